@@ -1,0 +1,37 @@
+const esmOnly = [
+  '@scure', '@noble', 'micro-key-producer', 'micro-packed', '@solana', 'uuid',
+  'rpc-websockets', 'superstruct', 'jayson', '@babel/runtime', 'standard-navigation',
+  '(jest-)?react-native', '@react-native(-community)?', 'expo(nent)?', '@expo(nent)?/.*',
+  '@expo-google-fonts/.*', 'react-navigation', '@react-navigation/.*', 'react-native-svg',
+  'expo-router', 'fast-check', 'pure-rand',
+];
+const transformIgnorePatterns = [`node_modules/(?!(?:${esmOnly.join('|')}))`];
+
+const expoPreset = require('jest-expo/jest-preset');
+const babelJs = expoPreset.transform['\\.[jt]sx?$'];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      transformIgnorePatterns,
+      transform: { ...expoPreset.transform, '\\.mjs$': babelJs },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      testEnvironmentOptions: {
+        customExportConditions: ['require', 'react-native', 'node'],
+      },
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/sandbox', '<rootDir>/bench', '<rootDir>/scripts'],
+      transformIgnorePatterns,
+      transform: { '\\.(m?[jt]sx?)$': babelJs },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};
