@@ -1,8 +1,13 @@
 import { Buffer } from 'buffer';
 import { webcrypto } from 'crypto';
 
+import { installPlatformDoubles } from '../src/platform/doubles';
+
 const g = globalThis as unknown as { Buffer?: typeof Buffer; crypto?: Crypto };
 if (!g.Buffer) g.Buffer = Buffer;
 if (!g.crypto || typeof g.crypto.getRandomValues !== 'function') {
   Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
 }
+
+// Every test starts on in-memory facilities; a test that needs control calls installPlatformDoubles() itself.
+installPlatformDoubles();

@@ -1,0 +1,4 @@
+export function AlertHost(): null {
+  // The phone draws alerts natively.
+  return null;
+}
