@@ -1,0 +1,158 @@
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { MemorySyncStore } from '@/platform/doubles/memoryDocumentStore';
+
+import {
+  cacheClearAll,
+  cacheClearMemory,
+  cacheGet,
+  cacheGetSync,
+  cacheRemove,
+  cacheSet,
+  FAST_CACHE_FILE,
+  flushFastCache,
+  hydrateCache,
+  resetFastCacheForTests,
+} from './fastCache';
+
+let d: PlatformDoubles;
+
+beforeEach(() => {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+});
+
+const fileJson = () => JSON.parse(d.documents.files.get(FAST_CACHE_FILE) ?? 'null');
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('fast cache writes', () => {
+  it('serves a set value at once and writes the file about 20 ms later', async () => {
+    await cacheSet('a', '1');
+    expect(cacheGetSync('a')).toBe('1');
+    expect(d.documents.writes).toHaveLength(0);
+    await wait(40);
+    expect(fileJson()).toEqual({ a: '1' });
+  });
+
+  it('coalesces ten sets within the window into one write holding all ten', async () => {
+    for (let i = 0; i < 10; i++) await cacheSet(`k${i}`, `v${i}`);
+    await wait(40);
+    expect(d.documents.writes).toHaveLength(1);
+    expect(Object.keys(fileJson())).toHaveLength(10);
+    expect(fileJson().k9).toBe('v9');
+  });
+
+  it('lands writes in the order they begin even when the first one is slow', async () => {
+    d.documents.writeDelaysMs.push(60, 0);
+    await cacheSet('a', '1');
+    await wait(30); // first write has begun and is stalled
+    await cacheSet('b', '2');
+    await flushFastCache();
+    await wait(80);
+    expect(d.documents.writes.map((w) => Object.keys(JSON.parse(w.text)))).toEqual([['a'], ['a', 'b']]);
+    expect(fileJson()).toEqual({ a: '1', b: '2' });
+  });
+
+  it('keeps memory when a write fails and writes it again with the next change', async () => {
+    d.documents.behaviour.fail = true;
+    await cacheSet('a', '1');
+    await flushFastCache();
+    expect(cacheGetSync('a')).toBe('1');
+    d.documents.behaviour.fail = false;
+    await cacheSet('b', '2');
+    await flushFastCache();
+    expect(fileJson()).toEqual({ a: '1', b: '2' });
+  });
+});
+
+describe('hydration', () => {
+  it('merges the file without overriding values set or removed in this process', async () => {
+    d.documents.files.set(FAST_CACHE_FILE, JSON.stringify({ kept: 'file', set: 'old', gone: 'old' }));
+    d.documents.behaviour.delayMs = 30; // the file answers late
+    const pending = hydrateCache();
+    await cacheSet('set', 'new');
+    await cacheRemove('gone');
+    await pending;
+    expect(cacheGetSync('kept')).toBe('file');
+    expect(cacheGetSync('set')).toBe('new');
+    expect(await cacheGet('gone')).toBeNull();
+  });
+
+  it('returns null from the sync read before hydration and the value after', async () => {
+    d.documents.files.set(FAST_CACHE_FILE, JSON.stringify({ a: '1' }));
+    expect(cacheGetSync('a')).toBeNull();
+    expect(await cacheGet('a')).toBe('1');
+    expect(cacheGetSync('a')).toBe('1');
+  });
+
+  it.each([
+    ['a JSON array', '["a","b"]'],
+    ['invalid JSON', '{"a": "1"'],
+    ['a JSON string', '"text"'],
+    ['null', 'null'],
+  ])('reads %s as an empty cache and never loses memory', async (_n, content) => {
+    d.documents.files.set(FAST_CACHE_FILE, content);
+    await cacheSet('mine', 'x');
+    await hydrateCache();
+    expect(cacheGetSync('mine')).toBe('x');
+    await flushFastCache();
+    expect(fileJson()).toEqual({ mine: 'x' });
+  });
+
+  it('drops members whose values are not text', async () => {
+    d.documents.files.set(FAST_CACHE_FILE, JSON.stringify({ n: 5, o: { a: 1 }, s: 'ok' }));
+    await hydrateCache();
+    expect(cacheGetSync('n')).toBeNull();
+    expect(cacheGetSync('o')).toBeNull();
+    expect(cacheGetSync('s')).toBe('ok');
+  });
+
+  it('treats an unreadable file and a missing directory as empty', async () => {
+    d.documents.files.set(FAST_CACHE_FILE, '{"a":"1"}');
+    d.documents.behaviour.fail = true;
+    expect(await cacheGet('a')).toBeNull();
+    resetFastCacheForTests();
+    d.documents.behaviour.fail = false;
+    d.documents.directory = null;
+    expect(await cacheGet('a')).toBeNull();
+    await cacheSet('b', '2');
+    await flushFastCache();
+    expect(d.documents.files.get(FAST_CACHE_FILE)).toBe('{"a":"1"}');
+  });
+});
+
+describe('clearing', () => {
+  it('clearAll leaves an empty JSON object and former keys read as null', async () => {
+    d.documents.files.set(FAST_CACHE_FILE, JSON.stringify({ a: '1' }));
+    await cacheSet('b', '2');
+    await cacheClearAll();
+    expect(fileJson()).toEqual({});
+    expect(await cacheGet('a')).toBeNull();
+    expect(await cacheGet('b')).toBeNull();
+  });
+
+  it('clearMemory leaves the file, which the next hydration reads again', async () => {
+    await cacheSet('a', '1');
+    await flushFastCache();
+    cacheClearMemory();
+    expect(cacheGetSync('a')).toBeNull();
+    expect(await cacheGet('a')).toBe('1');
+  });
+});
+
+describe('browser store back end', () => {
+  it('writes through, reads back synchronously and clears only app keys', async () => {
+    const sync = new MemorySyncStore();
+    d.documents.syncStore = sync;
+    sync.setItem('pw_wallet_snapshot', 'old');
+    sync.setItem('lumbrel_fills_v1:x', 'fills');
+    expect(cacheGetSync('pw_wallet_snapshot')).toBe('old');
+    await cacheSet('tandry_x', '1');
+    expect(sync.getItem('tandry_x')).toBe('1');
+    await cacheRemove('pw_wallet_snapshot');
+    expect(cacheGetSync('pw_wallet_snapshot')).toBeNull();
+    await cacheSet('pw_pin_enabled_cache', 'true');
+    await cacheClearAll();
+    expect(sync.keys()).toEqual(['lumbrel_fills_v1:x']);
+    expect(d.documents.writes).toHaveLength(0);
+  });
+});

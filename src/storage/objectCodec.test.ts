@@ -1,0 +1,47 @@
+import fc from 'fast-check';
+
+import { decodeObject, decodeObjectBase64, encodeObject, encodeObjectBase64 } from './objectCodec';
+
+describe('object codec', () => {
+  it('round-trips the shapes the app stores', () => {
+    const record = {
+      publicKey: 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk',
+      secretKey: Array.from({ length: 64 }, (_, i) => i * 3),
+      seedPhrase: ['abandon', 'about'],
+      name: 'Wallet ✓',
+      createdAt: 1766484000000,
+      fee: 0.75,
+      negative: -42,
+      big: Number.MAX_SAFE_INTEGER,
+      flags: [true, false, null],
+    };
+    expect(decodeObjectBase64(encodeObjectBase64(record))).toEqual(record);
+  });
+
+  it('round-trips arbitrary JSON-like values', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), (v) => {
+        const normalised = JSON.parse(JSON.stringify(v));
+        expect(decodeObject(encodeObject(normalised))).toEqual(normalised);
+      }),
+    );
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['not base64', 'not*base64!'],
+    ['truncated record', encodeObjectBase64({ a: 'long text value' }).slice(0, 8)],
+    ['unknown tag', Buffer.from([0x7f]).toString('base64')],
+    ['trailing bytes', Buffer.from([0x00, 0x00]).toString('base64')],
+    ['length past the end', Buffer.from([0x05, 0xff, 0x01]).toString('base64')],
+  ])('rejects %s', (_name, text) => {
+    expect(() => decodeObjectBase64(text)).toThrow();
+  });
+
+  it('keeps a "__proto__" key as plain data', () => {
+    const bytes = encodeObject(JSON.parse('{"__proto__": {"polluted": 1}}'));
+    const out = decodeObject(bytes) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

@@ -1,0 +1,101 @@
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+
+import { cacheGetSync, resetFastCacheForTests } from './fastCache';
+import {
+  clearAll,
+  retrievePinEnabled,
+  retrievePinHash,
+  retrieveReferralCode,
+  retrieveUseDevnet,
+  retrieveValue,
+  SECURE_STORE_TIMEOUT_MS,
+  storePinEnabled,
+  storePinHash,
+  storeReferralCode,
+  storeValue,
+  WALLET_DATA_KEY,
+} from './secureStore';
+import { loadPinEnabledFlagSync, loadWalletSnapshotSync, persistBalanceCache, persistWalletSnapshot } from './walletCache';
+
+let d: PlatformDoubles;
+
+beforeEach(() => {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+});
+
+describe('guarded primitives', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives null after 4000 ms when the store answers after 4 s, and the late answer is ignored', async () => {
+    jest.useFakeTimers();
+    d.secureStorage.values.set('k', 'v');
+    d.secureStorage.behaviour.delayMs = SECURE_STORE_TIMEOUT_MS + 1000;
+    let result: string | null | undefined;
+    void retrieveValue('k').then((v) => (result = v));
+    await jest.advanceTimersByTimeAsync(SECURE_STORE_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(result).toBeNull();
+  });
+
+  it('finishes writes on a hanging store and on a failing one', async () => {
+    jest.useFakeTimers();
+    d.secureStorage.behaviour.hang = true;
+    let done = false;
+    void storeValue('k', 'v').then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(SECURE_STORE_TIMEOUT_MS);
+    expect(done).toBe(true);
+    d.secureStorage.behaviour.hang = false;
+    d.secureStorage.behaviour.fail = true;
+    await expect(storeValue('k', 'v')).resolves.toBeUndefined();
+    await expect(retrieveValue('k')).resolves.toBeNull();
+  });
+});
+
+describe('flags', () => {
+  it.each([
+    [undefined, false],
+    ['true', true],
+    ['TRUE', false],
+    ['True', false],
+    ['1', false],
+    ['false', false],
+  ])('stored %p reads as %p', async (stored, expected) => {
+    if (stored !== undefined) d.secureStorage.values.set('pw_use_devnet', stored);
+    expect(await retrieveUseDevnet()).toBe(expected);
+  });
+
+  it('storePinEnabled mirrors the flag into the fast cache', async () => {
+    await storePinEnabled(true);
+    expect(await retrievePinEnabled()).toBe(true);
+    expect(loadPinEnabledFlagSync()).toBe(true);
+  });
+});
+
+describe('clearAll', () => {
+  it('removes wallet data and UI caches but keeps referral, session and slippage', async () => {
+    await storeValue(WALLET_DATA_KEY, 'record');
+    await storePinHash('ab'.repeat(32));
+    await storeReferralCode('ST-ABCDEFGH');
+    await storeValue('phantom_session_v1', '{}');
+    await storeValue('lumbrel_slippage_bps', '50');
+    await persistWalletSnapshot({ publicKey: 'Pk1', name: 'W', createdAt: 1, phantom: false });
+    await persistBalanceCache({ publicKey: 'Pk1', lamports: 5, sol: 0.000000005 });
+    await storePinEnabled(true);
+
+    await clearAll();
+
+    expect(await retrieveValue(WALLET_DATA_KEY)).toBeNull();
+    expect(await retrievePinHash()).toBeNull();
+    expect(await retrievePinEnabled()).toBe(false);
+    expect(loadWalletSnapshotSync()).toBeNull();
+    expect(cacheGetSync('pw_balance_cache:Pk1')).toBeNull();
+    expect(loadPinEnabledFlagSync()).toBeNull();
+    expect(await retrieveReferralCode()).toBe('ST-ABCDEFGH');
+    expect(d.secureStorage.values.get('phantom_session_v1')).toBe('{}');
+    expect(d.secureStorage.values.get('lumbrel_slippage_bps')).toBe('50');
+  });
+});

@@ -1,0 +1,119 @@
+import { secureStorage } from '@/platform/secureStorage';
+
+import { clearWalletUiCache, persistPinEnabledFlag } from './walletCache';
+
+export const SECURE_STORE_TIMEOUT_MS = 4000;
+
+export const SECURE_KEYS = {
+  WALLET: 'pw_wallet',
+  SEED_PHRASE: 'pw_seed_phrase',
+  FEE_WALLET: 'pw_fee_wallet',
+  FEE_CONFIG: 'pw_fee_config',
+  SETTINGS: 'pw_settings',
+  HELIUS_API_KEY: 'pw_helius_api_key',
+  USE_DEVNET: 'pw_use_devnet',
+  PIN_HASH: 'pw_pin_hash',
+  PIN_ENABLED: 'pw_pin_enabled',
+  PHANTOM_PUBLIC_KEY: 'phantom_public_key',
+  REFERRAL_CODE: 'pw_referral_code',
+} as const;
+
+export const WALLET_DATA_KEY = 'solana_tandry_data';
+export const FEE_WALLET_KEY = 'phantom_fee_wallet';
+export const PHANTOM_SESSION_KEY = 'phantom_session_v1';
+export const SLIPPAGE_KEY = 'lumbrel_slippage_bps';
+
+const TIMED_OUT = Symbol('timed out');
+
+/** Races the platform call against the guard; a late answer is simply ignored. */
+async function guarded<T>(op: () => Promise<T>): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), SECURE_STORE_TIMEOUT_MS);
+  });
+  try {
+    const work = Promise.resolve().then(op);
+    // A platform failure that arrives after the guard fired must not surface as unhandled.
+    work.catch(() => {});
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function retrieveValue(key: string): Promise<string | null> {
+  try {
+    const v = await guarded(() => secureStorage().getItem(key));
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function storeValue(key: string, value: string): Promise<void> {
+  try {
+    await guarded(() => secureStorage().setItem(key, value));
+  } catch {
+    // Storage never raises; the write is dropped.
+  }
+}
+
+export async function deleteValue(key: string): Promise<void> {
+  try {
+    await guarded(() => secureStorage().deleteItem(key));
+  } catch {
+    // Dropped.
+  }
+}
+
+async function retrieveFlag(key: string): Promise<boolean> {
+  return (await retrieveValue(key)) === 'true';
+}
+
+export const storeSeedPhrase = (text: string) => storeValue(SECURE_KEYS.SEED_PHRASE, text);
+export const retrieveSeedPhrase = () => retrieveValue(SECURE_KEYS.SEED_PHRASE);
+export const storeFeeConfig = (text: string) => storeValue(SECURE_KEYS.FEE_CONFIG, text);
+export const retrieveFeeConfig = () => retrieveValue(SECURE_KEYS.FEE_CONFIG);
+export const storeHeliusApiKey = (text: string) => storeValue(SECURE_KEYS.HELIUS_API_KEY, text);
+export const retrieveHeliusApiKey = () => retrieveValue(SECURE_KEYS.HELIUS_API_KEY);
+export const storeUseDevnet = (flag: boolean) => storeValue(SECURE_KEYS.USE_DEVNET, flag ? 'true' : 'false');
+export const retrieveUseDevnet = () => retrieveFlag(SECURE_KEYS.USE_DEVNET);
+export const storePinHash = (text: string) => storeValue(SECURE_KEYS.PIN_HASH, text);
+export const retrievePinHash = () => retrieveValue(SECURE_KEYS.PIN_HASH);
+export const retrievePinEnabled = () => retrieveFlag(SECURE_KEYS.PIN_ENABLED);
+export const storeReferralCode = (text: string) => storeValue(SECURE_KEYS.REFERRAL_CODE, text);
+export const retrieveReferralCode = () => retrieveValue(SECURE_KEYS.REFERRAL_CODE);
+
+export async function storePinEnabled(flag: boolean): Promise<void> {
+  await storeValue(SECURE_KEYS.PIN_ENABLED, flag ? 'true' : 'false');
+  try {
+    await persistPinEnabledFlag(flag);
+  } catch {
+    // The mirror is only a start-up shortcut.
+  }
+}
+
+const CLEARED_KEYS = [
+  SECURE_KEYS.WALLET,
+  SECURE_KEYS.SEED_PHRASE,
+  SECURE_KEYS.FEE_WALLET,
+  SECURE_KEYS.FEE_CONFIG,
+  SECURE_KEYS.SETTINGS,
+  SECURE_KEYS.HELIUS_API_KEY,
+  SECURE_KEYS.USE_DEVNET,
+  SECURE_KEYS.PIN_HASH,
+  SECURE_KEYS.PIN_ENABLED,
+  SECURE_KEYS.PHANTOM_PUBLIC_KEY,
+  WALLET_DATA_KEY,
+  FEE_WALLET_KEY,
+];
+
+/** Removes every wallet secret and setting; keeps the referral code, Phantom session and slippage. */
+export async function clearAll(): Promise<void> {
+  for (const key of CLEARED_KEYS) await deleteValue(key);
+  try {
+    await clearWalletUiCache();
+  } catch {
+    // Cache clearing never raises, but clearing must finish regardless.
+  }
+}
