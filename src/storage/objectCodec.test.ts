@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeObject, decodeObjectBase64, encodeObject, encodeObjectBase64 } from './objectCodec';
 
