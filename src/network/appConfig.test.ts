@@ -1,0 +1,62 @@
+import { CONFIG_DEFAULTS, getAppConfig, isOwnerWallet, recordFeeWithBackend, setAppSettings } from './appConfig';
+
+afterEach(() => setAppSettings(null));
+
+describe('getAppConfig', () => {
+  it('gives exactly the defaults for an empty settings object', () => {
+    setAppSettings({});
+    expect(getAppConfig()).toEqual(CONFIG_DEFAULTS);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<typeof CONFIG_DEFAULTS>]>([
+    ['jito tip above the cap', { jitoTipLamports: 2000000 }, { jitoTipLamports: 1000000 }],
+    ['negative jito tip', { jitoTipLamports: -5 }, { jitoTipLamports: 0 }],
+    ['jito tip not a number', { jitoTipLamports: 'lots' }, { jitoTipLamports: 10000 }],
+    ['jito tip as text', { jitoTipLamports: ' 2500 ' }, { jitoTipLamports: 2500 }],
+    ['timeout given as a number', { rpcTimeoutMs: 5000 }, { rpcTimeoutMs: 2000 }],
+    ['timeout given as text', { rpcTimeoutMs: '5000' }, { rpcTimeoutMs: 5000 }],
+    ['blank backend', { backendUrl: '   ' }, { backendUrl: '' }],
+    ['backend with trailing slashes', { backendUrl: ' https://b.example/api/// ' }, { backendUrl: 'https://b.example/api' }],
+    ['group that is not an object', { jupiter: 'x', solana: [1] }, { jupiterApiUrl: CONFIG_DEFAULTS.jupiterApiUrl, mainnetRpc: CONFIG_DEFAULTS.mainnetRpc }],
+    ['nested values', { jupiter: { apiUrl: 'http://127.0.0.1:9/swap/v1/', slippageBps: '50', apiKey: 'k' }, priceFeed: { url: 'http://f/', wsUrl: 'ws://f/' } },
+      { jupiterApiUrl: 'http://127.0.0.1:9/swap/v1', slippageBps: 50, jupiterApiKey: 'k', priceFeedUrl: 'http://f', priceFeedWsUrl: 'ws://f/' }],
+    ['number field with text that is not a number', { stakingEstimatedApy: 'high' }, { stakingEstimatedApy: 6.5 }],
+    ['text field given a number', { feeWallet: 12345 }, { feeWallet: '' }],
+  ])('%s', (_name, settings, expected) => {
+    setAppSettings(settings);
+    expect(getAppConfig()).toMatchObject(expected);
+  });
+});
+
+describe('isOwnerWallet', () => {
+  it.each([
+    ['', 'Owner1', false],
+    ['Owner1', '', false],
+    ['Owner1', 'Owner1', true],
+    ['Other', 'Owner1', false],
+  ])('address %p with owner %p is %p', (address, owner, expected) => {
+    setAppSettings({ ownerWallet: owner });
+    expect(isOwnerWallet(address)).toBe(expected);
+  });
+});
+
+describe('recordFeeWithBackend', () => {
+  it('posts the record as JSON and swallows failures', async () => {
+    const calls: { url: string; init?: RequestInit }[] = [];
+    setAppSettings({ backendUrl: 'http://backend.test/' });
+    await recordFeeWithBackend('W', 1500n, 'sig', 'buy', async (url, init) => {
+      calls.push({ url, init });
+      throw new Error('down');
+    });
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.url).toBe('http://backend.test/fee/record');
+    expect(JSON.parse(String(calls[0]!.init?.body))).toEqual({ walletId: 'W', amount: 1500, signature: 'sig', type: 'buy' });
+  });
+
+  it('does nothing without a backend', async () => {
+    const http = jest.fn();
+    setAppSettings({});
+    await recordFeeWithBackend('W', 1, 's', 'send', http);
+    expect(http).not.toHaveBeenCalled();
+  });
+});
