@@ -1,0 +1,67 @@
+import { type Clock, systemClock } from '@/platform/clock';
+
+import { NATIVE_SOL_MINT, TRADE_LOCK_TTL_MS } from './engineConstants';
+
+export type LockListener = (key: string, locked: boolean) => void;
+
+/** Cooperative per-token guard against two trades in flight; expiry is checked lazily. */
+export class TradeLock {
+  private readonly locks = new Map<string, number>();
+  private readonly listeners = new Set<LockListener>();
+
+  constructor(private readonly clock: Pick<Clock, 'now'> = systemClock) {}
+
+  isLocked(key: string): boolean {
+    const expiry = this.locks.get(key);
+    if (expiry === undefined) return false;
+    if (this.clock.now() > expiry) {
+      this.locks.delete(key);
+      this.emit(key, false);
+      return false;
+    }
+    return true;
+  }
+
+  acquire(key: string, lifetimeMs: number = TRADE_LOCK_TTL_MS): boolean {
+    if (this.isLocked(key)) return false;
+    this.locks.set(key, this.clock.now() + lifetimeMs);
+    this.emit(key, true);
+    return true;
+  }
+
+  release(key: string): void {
+    if (!this.locks.delete(key)) return;
+    this.emit(key, false);
+  }
+
+  subscribe(listener: LockListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(key: string, locked: boolean): void {
+    // Copy first: a listener may unsubscribe itself while being told.
+    for (const listener of [...this.listeners]) listener(key, locked);
+  }
+}
+
+/** Buying and selling a token share one lock, and so do A→B and B→A. */
+export function lockKeyFor(inputMint: string, outputMint: string): string {
+  if (inputMint === NATIVE_SOL_MINT) return outputMint;
+  if (outputMint === NATIVE_SOL_MINT) return inputMint;
+  return [inputMint, outputMint].sort().join('|');
+}
+
+export interface TradeKeyParts {
+  inputMint: string;
+  outputMint: string;
+  amountIn: bigint;
+  user: string | { toBase58(): string };
+}
+
+export function tradeKey({ inputMint, outputMint, amountIn, user }: TradeKeyParts): string {
+  const who = typeof user === 'string' ? user : user.toBase58();
+  return `${inputMint}>${outputMint}:${amountIn.toString()}:${who}`;
+}
