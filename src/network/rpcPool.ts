@@ -1,0 +1,175 @@
+import { Connection, type Commitment, type FetchFn } from '@solana/web3.js';
+
+import { systemClock, type Clock } from '@/platform/clock';
+import { retrieveHeliusApiKey } from '@/storage/secureStore';
+
+import {
+  DEFAULT_CONFIRM_TIMEOUT_MS,
+  collectRpcInput,
+  resolveRpcEndpoints,
+  uniqueUrls,
+  type RpcEndpoints,
+  type RpcNetwork,
+} from './endpoints';
+import { createFailoverFetch } from './failover';
+import { defaultHttp, type HttpFn } from './http';
+
+export * from './endpoints';
+export { createFailoverFetch, firstFulfilled, isRetryableStatus } from './failover';
+export { RpcTimeoutError, fetchWithTimeout } from './fetchWithTimeout';
+export { redactRpcUrl } from './redact';
+
+export const POOL_IDLE_LIMIT_MS = 300000;
+
+/** The RPC WebSocket lives at the same address as its HTTP endpoint, under ws/wss. */
+export function rpcWebSocketUrl(httpUrl: string): string {
+  return httpUrl.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`);
+}
+
+export interface FailoverConnectionOptions {
+  transport?: HttpFn;
+  clock?: Clock;
+}
+
+export function createFailoverConnection(
+  endpoints: Pick<RpcEndpoints, 'endpoints' | 'timeoutMs'>,
+  commitment: Commitment = 'processed',
+  options: FailoverConnectionOptions = {},
+): Connection {
+  const urls = uniqueUrls(endpoints.endpoints);
+  const primary = urls[0];
+  if (primary === undefined) throw new Error('No RPC endpoints configured');
+  const failover = createFailoverFetch(urls, endpoints.timeoutMs, options.transport ?? defaultHttp, options.clock);
+  const fetch: FetchFn = (input, init) => failover(String(input), init);
+  return new Connection(primary, {
+    commitment,
+    confirmTransactionInitialTimeout: DEFAULT_CONFIRM_TIMEOUT_MS,
+    disableRetryOnRateLimit: true,
+    wsEndpoint: rpcWebSocketUrl(primary),
+    fetch,
+  });
+}
+
+/** Fixed endpoints and transport for the offline sandbox and tests, which must never reach a public RPC. */
+export interface ConnectionPoolOverrides {
+  endpoints?: Partial<Record<RpcNetwork, string[]>>;
+  transport?: HttpFn;
+  clock?: Clock;
+}
+
+interface Pooled {
+  connection: Connection;
+  heliusKey: string;
+}
+
+const pool: {
+  mainnet: Pooled | null;
+  devnet: Pooled | null;
+  heliusKey: string | null;
+  lastUsed: number;
+  generation: number;
+  keyLoad: Promise<string> | null;
+  overrides: ConnectionPoolOverrides;
+} = { mainnet: null, devnet: null, heliusKey: null, lastUsed: 0, generation: 0, keyLoad: null, overrides: {} };
+
+function clock(): Clock {
+  return pool.overrides.clock ?? systemClock;
+}
+
+/** The cached key, else the stored one (cached when non-empty), else "". */
+function loadHeliusKey(): Promise<string> {
+  if (pool.heliusKey !== null) return Promise.resolve(pool.heliusKey);
+  if (pool.keyLoad) return pool.keyLoad;
+  const generation = pool.generation;
+  const load = (async () => {
+    const stored = ((await retrieveHeliusApiKey()) ?? '').trim();
+    if (generation === pool.generation && stored && pool.heliusKey === null) {
+      pool.heliusKey = stored;
+      // Clients built before the key was known are rebuilt on next use.
+      if (pool.mainnet?.heliusKey !== stored) pool.mainnet = null;
+      if (pool.devnet?.heliusKey !== stored) pool.devnet = null;
+    }
+    return pool.heliusKey ?? '';
+  })().finally(() => {
+    if (pool.keyLoad === load) pool.keyLoad = null;
+  });
+  pool.keyLoad = load;
+  return load;
+}
+
+function endpointsFor(network: RpcNetwork, heliusKey: string): RpcEndpoints {
+  const fixed = pool.overrides.endpoints?.[network];
+  const resolved = resolveRpcEndpoints(collectRpcInput(network, heliusKey));
+  if (!fixed) return resolved;
+  const endpoints = uniqueUrls(fixed);
+  if (endpoints.length === 0) throw new Error('No RPC endpoints configured');
+  return { primary: endpoints[0] ?? '', failovers: endpoints.slice(1), timeoutMs: resolved.timeoutMs, endpoints };
+}
+
+function pooled(network: RpcNetwork): Connection {
+  const now = clock().now();
+  const held = pool[network];
+  if (held && now - pool.lastUsed <= POOL_IDLE_LIMIT_MS) {
+    pool.lastUsed = now;
+    return held.connection;
+  }
+  // The secure store answers asynchronously; until it has, the client is built without a Helius key.
+  const heliusKey = pool.heliusKey ?? '';
+  if (pool.heliusKey === null) void loadHeliusKey();
+  const connection = createFailoverConnection(endpointsFor(network, heliusKey), 'processed', {
+    transport: pool.overrides.transport,
+    clock: pool.overrides.clock,
+  });
+  pool[network] = { connection, heliusKey };
+  pool.lastUsed = now;
+  return connection;
+}
+
+export function getMainnetConnection(): Connection {
+  return pooled('mainnet');
+}
+
+export function getDevnetConnection(): Connection {
+  return pooled('devnet');
+}
+
+export function getConnection(useDevnet = false): Connection {
+  return useDevnet ? getDevnetConnection() : getMainnetConnection();
+}
+
+export async function getMainnetEndpoints(): Promise<RpcEndpoints> {
+  return endpointsFor('mainnet', await loadHeliusKey());
+}
+
+export function getHeliusApiKey(): string {
+  return pool.heliusKey ?? '';
+}
+
+/** Loads the stored Helius key now, so the first clients are built with it. */
+export async function primeConnectionPool(): Promise<void> {
+  await loadHeliusKey();
+}
+
+export function setHeliusApiKey(key: string): void {
+  const trimmed = key.trim();
+  pool.generation += 1;
+  pool.keyLoad = null;
+  pool.heliusKey = trimmed || null;
+  pool.mainnet = null;
+  pool.devnet = null;
+}
+
+export function resetConnectionPool(): void {
+  pool.generation += 1;
+  pool.keyLoad = null;
+  pool.heliusKey = null;
+  pool.mainnet = null;
+  pool.devnet = null;
+  pool.lastUsed = 0;
+}
+
+/** Replaces the pool's endpoints, transport or clock (null restores the configured ones) and resets it. */
+export function configureConnectionPool(overrides: ConnectionPoolOverrides | null): void {
+  pool.overrides = overrides ?? {};
+  resetConnectionPool();
+}
