@@ -1,0 +1,110 @@
+import { systemClock, type Clock } from '@/platform/clock';
+import { links } from '@/platform/links';
+
+import { decodePhantomCallback, type PhantomCallbackResult } from './callback';
+import {
+  CALLBACK_PATH,
+  PHANTOM_CALLBACK_TIMEOUT_MS,
+  PHANTOM_DETECT_URLS,
+  PHANTOM_SCHEME_BASE,
+  PHANTOM_STORE_URL,
+  PHANTOM_UNIVERSAL_BASE,
+} from './constants';
+
+export interface CallbackWait {
+  result: Promise<PhantomCallbackResult>;
+  /** Ends the wait without a result (the request never left the app). */
+  cancel(): void;
+}
+
+export function startCallbackWait(
+  dappSecretKey: Uint8Array,
+  timeoutMs: number = PHANTOM_CALLBACK_TIMEOUT_MS,
+  clock: Clock = systemClock,
+): CallbackWait {
+  let finished = false;
+  let stop = () => {};
+  const result = new Promise<PhantomCallbackResult>((resolve, reject) => {
+    const end = (settle: () => void) => {
+      if (finished) return;
+      finished = true;
+      stop();
+      settle();
+    };
+    const onLink = (url: string) => {
+      if (!url.includes(CALLBACK_PATH)) return;
+      end(() => {
+        let decoded: PhantomCallbackResult;
+        try {
+          decoded = decodePhantomCallback(url, dappSecretKey);
+        } catch (err) {
+          reject(err);
+          return;
+        }
+        if (decoded.kind === 'error') reject(new Error(decoded.error || 'Phantom returned an error'));
+        else resolve(decoded);
+      });
+    };
+    const unsubscribe = links().addUrlListener(onLink);
+    const timer = clock.setTimeout(() => end(() => reject(new Error('Phantom connection timed out'))), timeoutMs);
+    stop = () => {
+      clock.clearTimeout(timer);
+      unsubscribe();
+    };
+    links()
+      .getInitialUrl()
+      .then((url) => {
+        if (url) onLink(url);
+      })
+      .catch(() => {
+        // No launch link to look at.
+      });
+  });
+  return {
+    result,
+    cancel: () => {
+      if (finished) return;
+      finished = true;
+      stop();
+    },
+  };
+}
+
+export function waitForCallback(
+  dappSecretKey: Uint8Array,
+  timeoutMs: number = PHANTOM_CALLBACK_TIMEOUT_MS,
+  clock: Clock = systemClock,
+): Promise<PhantomCallbackResult> {
+  return startCallbackWait(dappSecretKey, timeoutMs, clock).result;
+}
+
+/** Prefers the installed app's own scheme; falls back to the https link, which the system routes. */
+export async function openPhantomUl(url: string): Promise<void> {
+  if (url.startsWith(PHANTOM_UNIVERSAL_BASE)) {
+    const custom = PHANTOM_SCHEME_BASE + url.slice(PHANTOM_UNIVERSAL_BASE.length);
+    try {
+      if ((await links().canOpenUrl('phantom://')) || (await links().canOpenUrl(custom))) {
+        await links().openUrl(custom);
+        return;
+      }
+    } catch {
+      // Fall through to the https link.
+    }
+  }
+  await links().openUrl(url);
+}
+
+export async function isPhantomInstalled(): Promise<boolean> {
+  for (const url of PHANTOM_DETECT_URLS) {
+    try {
+      if (await links().canOpenUrl(url)) return true;
+    } catch {
+      // A failed question counts as no.
+    }
+  }
+  return false;
+}
+
+export async function openPhantomStore(): Promise<void> {
+  await links().openUrl(PHANTOM_STORE_URL);
+}

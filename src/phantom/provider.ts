@@ -1,0 +1,57 @@
+import type { Transaction, VersionedTransaction } from '@solana/web3.js';
+
+/** The part of the Phantom browser extension's provider object that the app uses. */
+export interface InjectedPhantomProvider {
+  isPhantom?: boolean;
+  publicKey?: { toString(): string } | null;
+  connect(): Promise<{ publicKey?: { toString(): string } | null } | undefined | null>;
+  signAndSendTransaction?(transaction: Transaction | VersionedTransaction): Promise<{ signature?: unknown } | undefined | null>;
+}
+
+interface PhantomWindow {
+  phantom?: { solana?: unknown };
+  solana?: unknown;
+}
+
+function hasConnect(v: unknown): v is InjectedPhantomProvider {
+  return v !== null && typeof v === 'object' && typeof (v as { connect?: unknown }).connect === 'function';
+}
+
+/** A web page has a document; React Native has a window-like global but no document. */
+export function browserWindow(): PhantomWindow | null {
+  const g = globalThis as { window?: unknown; document?: unknown };
+  if (typeof g.document === 'undefined' || g.window === null || typeof g.window !== 'object') return null;
+  return g.window as PhantomWindow;
+}
+
+export function getInjectedPhantom(win: PhantomWindow | null = browserWindow()): InjectedPhantomProvider | null {
+  if (!win) return null;
+  const solana = win.solana as { isPhantom?: unknown } | undefined;
+  const chosen = win.phantom?.solana ?? (solana?.isPhantom ? solana : undefined) ?? solana;
+  return hasConnect(chosen) ? chosen : null;
+}
+
+function keyText(v: { toString(): string } | null | undefined): string {
+  return v ? v.toString() : '';
+}
+
+export async function connectInjectedPhantom(provider: InjectedPhantomProvider | null): Promise<string> {
+  if (!provider) throw new Error('Phantom is not available in this browser');
+  const answer = await provider.connect();
+  const publicKey = keyText(answer?.publicKey) || keyText(provider.publicKey);
+  if (!publicKey) throw new Error('Phantom did not return a public key');
+  return publicKey;
+}
+
+export async function signAndSendWithInjectedPhantom(
+  provider: InjectedPhantomProvider | null,
+  transaction: Transaction | VersionedTransaction,
+): Promise<{ signature: string }> {
+  if (!provider || typeof provider.signAndSendTransaction !== 'function') {
+    throw new Error('Phantom is not available in this browser');
+  }
+  const answer = await provider.signAndSendTransaction(transaction);
+  const signature = answer?.signature;
+  if (typeof signature !== 'string' || !signature) throw new Error('Phantom did not return a signature');
+  return { signature };
+}

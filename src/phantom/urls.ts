@@ -1,0 +1,60 @@
+import { APP_URL, DEFAULT_CLUSTER, PHANTOM_UNIVERSAL_BASE, REDIRECT_LINK } from './constants';
+
+export interface ConnectUrlOptions {
+  dappEncryptionPublicKey: string;
+  appUrl?: string;
+  redirectLink?: string;
+  cluster?: string;
+}
+
+export interface SignAndSendUrlOptions {
+  dappEncryptionPublicKey: string;
+  nonce: string;
+  payload: string;
+  redirectLink?: string;
+}
+
+/** Form encoding as URLSearchParams writes it: spaces as "+", everything but A-Z a-z 0-9 * - . _ escaped. */
+function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function query(pairs: [string, string][]): string {
+  return pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+}
+
+export function getRedirectLink(): string {
+  return REDIRECT_LINK;
+}
+
+export function getAppUrl(): string {
+  return APP_URL;
+}
+
+export function buildPhantomConnectUrl(options: ConnectUrlOptions): string {
+  return `${PHANTOM_UNIVERSAL_BASE}/connect?${query([
+    ['app_url', options.appUrl ?? APP_URL],
+    ['dapp_encryption_public_key', options.dappEncryptionPublicKey],
+    ['redirect_link', options.redirectLink ?? REDIRECT_LINK],
+    ['cluster', options.cluster ?? DEFAULT_CLUSTER],
+  ])}`;
+}
+
+export function buildPhantomSignAndSendUrl(options: SignAndSendUrlOptions): string {
+  return `${PHANTOM_UNIVERSAL_BASE}/signAndSendTransaction?${query([
+    ['dapp_encryption_public_key', options.dappEncryptionPublicKey],
+    ['nonce', options.nonce],
+    ['redirect_link', options.redirectLink ?? REDIRECT_LINK],
+    ['payload', options.payload],
+  ])}`;
+}
+
+export function buildPhantomSignInUrl(dappEncryptionPublicKey: string): string {
+  return buildPhantomConnectUrl({ dappEncryptionPublicKey });
+}
+
+export function buildPhantomUniversalUrl(dappEncryptionPublicKey: string): string {
+  return buildPhantomConnectUrl({ dappEncryptionPublicKey });
+}
