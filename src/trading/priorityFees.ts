@@ -1,11 +1,10 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
+import { type HttpFn, defaultHttp } from '@/network/http';
 import { type Clock, systemClock } from '@/platform/clock';
 
 import { PRIORITY_CACHE_MS } from './engineConstants';
 import { percentile } from './priorityPrice';
-
-export type HttpFn = (url: string, init?: RequestInit) => Promise<Response>;
 
 export type PriorityConnection = Pick<Connection, 'getRecentPrioritizationFees'>;
 
@@ -30,7 +29,7 @@ export class PriorityFeeEstimator {
 
   constructor(options: PriorityFeeEstimatorOptions = {}) {
     this.heliusUrl = options.heliusUrl ?? null;
-    this.http = options.http ?? ((url, init) => fetch(url, init));
+    this.http = options.http ?? defaultHttp;
     this.clock = options.clock ?? systemClock;
   }
 

@@ -1,0 +1,94 @@
+// Block engine transaction endpoints on the local chain: each endpoint forwards to the chain or
+// misbehaves as told, so the send fan-out can be shown against every kind of answer.
+import { PublicKey } from '@solana/web3.js';
+
+import type { LocalChain } from '../chain';
+import { JITO_TIP_ACCOUNTS } from '../../src/trading/jito';
+
+export type JitoBehaviour =
+  | { kind: 'accept'; latencyMs?: number }
+  | { kind: 'rpc-error'; message: string; latencyMs?: number }
+  | { kind: 'http'; status: number; body: string; latencyMs?: number }
+  | { kind: 'hang' };
+
+export interface JitoRequestLog { host: string; method: unknown; encoding: unknown; signature: string | null }
+
+const RENT_EXEMPT_SYSTEM_LAMPORTS = 890_880n;
+
+/** Tip accounts exist on mainnet; on a fresh chain a small tip into them would fail for rent. */
+export function seedJitoTipAccounts(chain: LocalChain): void {
+  for (const a of JITO_TIP_ACCOUNTS) {
+    const key = new PublicKey(a);
+    if (!chain.getAccount(key)) chain.airdrop(key, RENT_EXEMPT_SYSTEM_LAMPORTS);
+  }
+}
+
+export class FakeJito {
+  readonly requests: JitoRequestLog[] = [];
+  private readonly behaviours = new Map<string, JitoBehaviour>();
+  private readonly hung = new Set<() => void>();
+
+  constructor(private readonly chain: LocalChain) {
+    seedJitoTipAccounts(chain);
+  }
+
+  /** How the endpoint on `host` answers from now on (every host accepts by default). */
+  setBehaviour(host: string, behaviour: JitoBehaviour): void {
+    this.behaviours.set(host, behaviour);
+  }
+
+  /** Ends hung requests with a network failure. */
+  close(): void {
+    for (const end of [...this.hung]) end();
+  }
+
+  readonly fetch = async (url: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const target = new URL(typeof url === 'string' ? url : url instanceof URL ? url.href : url.url);
+    const answer = await this.handle(target.hostname, typeof init?.body === 'string' ? init.body : '', init?.signal);
+    return new Response(answer.body, { status: answer.status, headers: { 'content-type': 'application/json' } });
+  };
+
+  async handle(host: string, bodyText: string, signal?: AbortSignal | null): Promise<{ status: number; body: string }> {
+    let body: { id?: unknown; method?: unknown; params?: unknown[] } = {};
+    try {
+      body = JSON.parse(bodyText) as typeof body;
+    } catch {
+      // Logged below as a request without a method.
+    }
+    const [b64, config] = Array.isArray(body.params) ? body.params : [];
+    const entry: JitoRequestLog = {
+      host,
+      method: body.method,
+      encoding: (config as { encoding?: unknown } | undefined)?.encoding,
+      signature: null,
+    };
+    this.requests.push(entry);
+    const behaviour = this.behaviours.get(host) ?? { kind: 'accept' };
+    if (behaviour.kind === 'hang') {
+      await new Promise<never>((_, reject) => {
+        const end = () => {
+          this.hung.delete(end);
+          reject(new TypeError('fetch failed'));
+        };
+        this.hung.add(end);
+        signal?.addEventListener('abort', end, { once: true });
+      });
+    }
+    if ('latencyMs' in behaviour && behaviour.latencyMs) await new Promise((r) => setTimeout(r, behaviour.latencyMs));
+    const id = body.id ?? null;
+    if (behaviour.kind === 'http') return { status: behaviour.status, body: behaviour.body };
+    if (behaviour.kind === 'rpc-error') {
+      return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32602, message: behaviour.message } }) };
+    }
+    if (body.method !== 'sendTransaction' || typeof b64 !== 'string') {
+      return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'Invalid request' } }) };
+    }
+    try {
+      const signature = this.chain.submit(Buffer.from(b64, 'base64'), { skipPreflight: true });
+      entry.signature = signature;
+      return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, result: signature }) };
+    } catch (e) {
+      return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32602, message: (e as Error).message } }) };
+    }
+  }
+}

@@ -1,0 +1,102 @@
+import {
+  NATIVE_MINT, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, getAccount, getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
+import {
+  AddressLookupTableAccount, Connection, Keypair, PublicKey, TransactionInstruction, TransactionMessage,
+  VersionedTransaction,
+} from '@solana/web3.js';
+
+import { createLocalChain } from '../chain';
+import { FakeJupiter } from './fakeJupiter';
+
+interface Ix { programId: string; accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[]; data: string }
+
+const toIx = (r: Ix) => new TransactionInstruction({
+  programId: new PublicKey(r.programId),
+  keys: r.accounts.map((a) => ({ pubkey: new PublicKey(a.pubkey), isSigner: a.isSigner, isWritable: a.isWritable })),
+  data: Buffer.from(r.data, 'base64'),
+});
+
+const SOL = NATIVE_MINT.toBase58();
+
+function setup(programId = TOKEN_PROGRAM_ID) {
+  const chain = createLocalChain({ validators: 0 });
+  const connection = new Connection('http://local.chain', { fetch: chain.fetch as never, commitment: 'confirmed' });
+  const jupiter = new FakeJupiter(chain);
+  const mint = chain.createMint({ decimals: 6, programId });
+  jupiter.listToken(mint, 2_000_000_000n); // 2000 tokens per SOL
+  const user = chain.createFundedKeypair(5_000_000_000n);
+  const base = 'http://jup.test/swap/v1';
+  return { chain, connection, jupiter, mint, user, base };
+}
+
+async function swap(
+  s: ReturnType<typeof setup>, inputMint: string, outputMint: string, amount: bigint,
+  fee?: { bps: number; account: PublicKey },
+) {
+  const q = new URLSearchParams({ inputMint, outputMint, amount: amount.toString(), slippageBps: '50' });
+  if (fee) q.set('platformFeeBps', String(fee.bps));
+  const quote = (await (await s.jupiter.fetch(`${s.base}/quote?${q}`)).json()) as Record<string, unknown>;
+  const res = await s.jupiter.fetch(`${s.base}/swap-instructions`, {
+    method: 'POST',
+    body: JSON.stringify({ quoteResponse: quote, userPublicKey: s.user.publicKey.toBase58(), wrapAndUnwrapSol: true, ...(fee ? { feeAccount: fee.account.toBase58() } : {}) }),
+  });
+  const body = (await res.json()) as { setupInstructions: Ix[]; swapInstruction: Ix; cleanupInstruction: Ix | null; addressLookupTableAddresses: string[] };
+  const tables = await Promise.all(body.addressLookupTableAddresses.map(async (a) => {
+    const info = await s.connection.getAccountInfo(new PublicKey(a));
+    return new AddressLookupTableAccount({ key: new PublicKey(a), state: AddressLookupTableAccount.deserialize(info!.data) });
+  }));
+  const ixs = [...body.setupInstructions, body.swapInstruction, ...(body.cleanupInstruction ? [body.cleanupInstruction] : [])].map(toIx);
+  const message = new TransactionMessage({ payerKey: s.user.publicKey, recentBlockhash: s.chain.latestBlockhash.blockhash, instructions: ixs })
+    .compileToV0Message(tables);
+  const tx = new VersionedTransaction(message);
+  tx.sign([s.user]);
+  const signature = s.chain.submit(tx.serialize());
+  return { quote, signature, lookups: message.addressTableLookups.length, record: s.chain.getRecord(signature) };
+}
+
+describe('FakeJupiter routes on the local chain', () => {
+  it.each([['SPL Token', TOKEN_PROGRAM_ID], ['Token-2022', TOKEN_2022_PROGRAM_ID]])(
+    'buys and sells a %s token with only the user signing, through a lookup table',
+    async (_name, programId) => {
+      const s = setup(programId);
+      const solBefore = s.chain.getBalance(s.user.publicKey);
+      const buy = await swap(s, SOL, s.mint.toBase58(), 1_000_000_000n);
+      expect(buy.record?.err).toBeNull();
+      expect(buy.lookups).toBe(1);
+      expect(buy.quote.outAmount).toBe('2000000000');
+      const ata = getAssociatedTokenAddressSync(s.mint, s.user.publicKey, false, programId);
+      expect((await getAccount(s.connection, ata, 'confirmed', programId)).amount).toBe(2_000_000_000n);
+      expect(solBefore - s.chain.getBalance(s.user.publicKey)).toBeGreaterThan(1_000_000_000n);
+
+      const sell = await swap(s, s.mint.toBase58(), SOL, 1_000_000_000n);
+      expect(sell.record?.err).toBeNull();
+      expect((await getAccount(s.connection, ata, 'confirmed', programId)).amount).toBe(1_000_000_000n);
+      const wsol = getAssociatedTokenAddressSync(NATIVE_MINT, s.user.publicKey);
+      expect(s.chain.getAccount(wsol)).toBeNull();
+    },
+  );
+
+  it('pays the platform fee into a wrapped-SOL fee account on a buy and on a sell', async () => {
+    const s = setup();
+    const feeOwner = Keypair.generate().publicKey;
+    const feeAccount = s.chain.createTokenAccount(NATIVE_MINT, feeOwner);
+    const buy = await swap(s, SOL, s.mint.toBase58(), 1_000_000_000n, { bps: 75, account: feeAccount });
+    expect(buy.record?.err).toBeNull();
+    expect(buy.quote.platformFee).toEqual({ amount: '7500000', feeBps: 75 });
+    expect((await getAccount(s.connection, feeAccount)).amount).toBe(7_500_000n);
+
+    const sell = await swap(s, s.mint.toBase58(), SOL, 1_000_000_000n, { bps: 75, account: feeAccount });
+    expect(sell.record?.err).toBeNull();
+    const sellFee = BigInt((sell.quote.platformFee as { amount: string }).amount);
+    expect(sellFee).toBe(3_750_000n);
+    expect((await getAccount(s.connection, feeAccount)).amount).toBe(7_500_000n + sellFee);
+  });
+
+  it('answers a quote for an unknown token with an error code and no outAmount', async () => {
+    const s = setup();
+    const res = await s.jupiter.fetch(`${s.base}/quote?inputMint=${SOL}&outputMint=${Keypair.generate().publicKey.toBase58()}&amount=5`);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ errorCode: 'TOKEN_NOT_TRADABLE' });
+  });
+});

@@ -1,0 +1,383 @@
+// A Jupiter swap API stand-in whose routes really execute on the local chain with only the user's signature:
+// the pool pre-approves the user as delegate of a vault it keeps per user and mint, so the route's
+// token release is a TransferChecked signed by the user as delegate.
+import {
+  ACCOUNT_SIZE, ASSOCIATED_TOKEN_PROGRAM_ID, MINT_SIZE, MintLayout, NATIVE_MINT, TOKEN_PROGRAM_ID,
+  createApproveInstruction, createAssociatedTokenAccountIdempotentInstruction, createCloseAccountInstruction,
+  createInitializeAccount3Instruction, createSyncNativeInstruction, createTransferCheckedInstruction,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
+import {
+  AddressLookupTableAccount, ComputeBudgetProgram, Keypair, PublicKey, SystemProgram,
+  type TransactionInstruction, TransactionMessage, VersionedTransaction,
+} from '@solana/web3.js';
+
+import type { LocalChain } from '../chain';
+
+const SOL = NATIVE_MINT.toBase58();
+const LAMPORTS_PER_SOL = 1_000_000_000n;
+const U64_MAX = 2n ** 64n - 1n;
+const AMOUNT_OFFSET = 64;
+
+export type ComputeBudgetStyle = 'field' | 'instructions' | 'none';
+
+export interface FakeJupiterOptions {
+  /** Delay of every answer, as a remote API would add. */
+  latencyMs?: number;
+  computeUnitLimit?: number;
+  /** How the route's compute-unit limit is told: a field, only compute-budget records, or not at all. */
+  computeBudget?: ComputeBudgetStyle;
+  /** Extra read-only accounts outside the lookup table, to make a route too big for one packet. */
+  extraRouteAccounts?: number;
+  useLookupTable?: boolean;
+}
+
+export interface FakeJupiterRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface FakeAnswer { status: number; body: string }
+
+interface ListedToken { mint: PublicKey; programId: PublicKey; decimals: number; tokensPerSol: bigint }
+
+interface InstructionRecord {
+  programId: string;
+  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
+  data: string;
+}
+
+type FeeSide = 'input' | 'output' | null;
+
+const record = (ix: TransactionInstruction): InstructionRecord => ({
+  programId: ix.programId.toBase58(),
+  accounts: ix.keys.map((k) => ({ pubkey: k.pubkey.toBase58(), isSigner: k.isSigner, isWritable: k.isWritable })),
+  data: Buffer.from(ix.data).toString('base64'),
+});
+
+const json = (status: number, body: unknown): FakeAnswer => ({ status, body: JSON.stringify(body) });
+
+function headerMap(headers: RequestInit['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  new Headers(headers ?? {}).forEach((v, k) => {
+    out[k] = v;
+  });
+  return out;
+}
+
+/** Wrapped SOL's mint exists on every cluster; a fresh local chain may not have it yet. */
+export function ensureNativeMint(chain: LocalChain): void {
+  if (chain.getAccount(NATIVE_MINT)) return;
+  const data = Buffer.alloc(MINT_SIZE);
+  MintLayout.encode({
+    mintAuthorityOption: 0, mintAuthority: PublicKey.default, supply: 0n, decimals: 9,
+    isInitialized: true, freezeAuthorityOption: 0, freezeAuthority: PublicKey.default,
+  }, data);
+  chain.setAccount(NATIVE_MINT, {
+    lamports: chain.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE)),
+    data,
+    owner: TOKEN_PROGRAM_ID,
+  });
+}
+
+export class FakeJupiter {
+  readonly pool: Keypair;
+  readonly requests: FakeJupiterRequest[] = [];
+  options: Required<FakeJupiterOptions>;
+
+  private readonly tokens = new Map<string, ListedToken>();
+  private readonly vaults = new Map<string, PublicKey>();
+  private readonly tables = new Map<string, PublicKey>();
+  private readonly faults: { path: string; status: number; body: unknown }[] = [];
+
+  constructor(private readonly chain: LocalChain, options: FakeJupiterOptions = {}) {
+    this.pool = chain.createFundedKeypair();
+    ensureNativeMint(chain);
+    this.options = {
+      latencyMs: 0,
+      computeUnitLimit: 180_000,
+      computeBudget: 'field',
+      extraRouteAccounts: 0,
+      useLookupTable: true,
+      ...options,
+    };
+  }
+
+  /** Makes a chain mint tradable at a fixed price: base units of the token per whole SOL. */
+  listToken(mint: PublicKey, tokensPerSol: bigint): void {
+    const account = this.chain.getAccount(mint);
+    const decimals = this.chain.mintDecimals(mint);
+    if (!account || decimals === null) throw new Error(`Not a mint: ${mint.toBase58()}`);
+    this.tokens.set(mint.toBase58(), { mint, programId: account.owner, decimals, tokensPerSol });
+  }
+
+  /** The next answer on `path` ("quote", "swap-instructions" or "swap") is this status and body. */
+  failNext(path: string, status: number, body: unknown = { error: `HTTP ${status}` }): void {
+    this.faults.push({ path, status, body });
+  }
+
+  lookupTableFor(user: PublicKey, inputMint: string, outputMint: string): PublicKey | undefined {
+    return this.tables.get(`${user.toBase58()}:${inputMint}:${outputMint}`);
+  }
+
+  readonly fetch = async (url: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const target = new URL(typeof url === 'string' ? url : url instanceof URL ? url.href : url.url);
+    const text = typeof init?.body === 'string' ? init.body : null;
+    const answer = await this.handle(init?.method ?? 'GET', target, text, headerMap(init?.headers));
+    return new Response(answer.body, { status: answer.status, headers: { 'content-type': 'application/json' } });
+  };
+
+  async handle(method: string, url: URL, bodyText: string | null, headers: Record<string, string> = {}): Promise<FakeAnswer> {
+    const path = url.pathname.replace(/\/+$/, '').split('/').pop() ?? '';
+    let body: unknown = null;
+    if (bodyText) {
+      try {
+        body = JSON.parse(bodyText);
+      } catch {
+        return json(400, { error: 'Invalid JSON body' });
+      }
+    }
+    this.requests.push({ method, path, query: url.searchParams, headers, body });
+    if (this.options.latencyMs > 0) await new Promise((r) => setTimeout(r, this.options.latencyMs));
+    const faultAt = this.faults.findIndex((f) => f.path === path);
+    if (faultAt >= 0) {
+      const [fault] = this.faults.splice(faultAt, 1);
+      return json(fault!.status, fault!.body);
+    }
+    try {
+      if (method === 'GET' && path === 'quote') return this.quote(url.searchParams);
+      if (method === 'POST' && path === 'swap-instructions') return json(200, this.swapInstructions(body));
+      if (method === 'POST' && path === 'swap') return json(200, this.swapTransaction(body));
+      return json(404, { error: 'Not found' });
+    } catch (e) {
+      return json(400, { error: (e as Error).message });
+    }
+  }
+
+  // ---- pricing --------------------------------------------------------------------------------
+
+  private convert(inputMint: string, outputMint: string, amount: bigint): bigint {
+    const lamports = inputMint === SOL ? amount : (amount * LAMPORTS_PER_SOL) / this.token(inputMint).tokensPerSol;
+    return outputMint === SOL ? lamports : (lamports * this.token(outputMint).tokensPerSol) / LAMPORTS_PER_SOL;
+  }
+
+  private token(mint: string): ListedToken {
+    const t = this.tokens.get(mint);
+    if (!t) throw new Error(`Token ${mint} is not tradable`);
+    return t;
+  }
+
+  private decimalsOf(mint: string): number {
+    return mint === SOL ? 9 : this.token(mint).decimals;
+  }
+
+  private programOf(mint: string): PublicKey {
+    return mint === SOL ? TOKEN_PROGRAM_ID : this.token(mint).programId;
+  }
+
+  /** The amounts of a route: what goes into the pool, the fee and what comes out. */
+  private price(inputMint: string, outputMint: string, inAmount: bigint, feeBps: number, side: FeeSide) {
+    const bps = BigInt(feeBps);
+    if (side === 'input') {
+      const fee = (inAmount * bps) / 10_000n;
+      return { payIn: inAmount - fee, fee, out: this.convert(inputMint, outputMint, inAmount - fee) };
+    }
+    const gross = this.convert(inputMint, outputMint, inAmount);
+    const fee = side === 'output' ? (gross * bps) / 10_000n : 0n;
+    return { payIn: inAmount, fee, out: gross - fee };
+  }
+
+  private quote(q: URLSearchParams): FakeAnswer {
+    const inputMint = q.get('inputMint') ?? '';
+    const outputMint = q.get('outputMint') ?? '';
+    const amountText = q.get('amount') ?? '';
+    if (!/^\d+$/.test(amountText) || BigInt(amountText) <= 0n) return json(400, { error: 'Invalid amount', errorCode: 'INVALID_AMOUNT' });
+    if (inputMint === outputMint) return json(400, { error: 'Circular arbitrage is disabled', errorCode: 'CIRCULAR_ARBITRAGE_IS_DISABLED' });
+    for (const m of [inputMint, outputMint]) {
+      if (m !== SOL && !this.tokens.has(m)) return json(400, { error: `The token ${m} is not tradable`, errorCode: 'TOKEN_NOT_TRADABLE' });
+    }
+    const feeBps = Number(q.get('platformFeeBps') ?? '0');
+    const side: FeeSide = feeBps > 0 ? (outputMint === SOL ? 'output' : 'input') : null;
+    const amount = BigInt(amountText);
+    const { fee, out } = this.price(inputMint, outputMint, amount, feeBps, side);
+    if (out <= 0n) return json(400, { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' });
+    const slippageBps = Number(q.get('slippageBps') ?? '50');
+    return json(200, {
+      inputMint,
+      inAmount: amount.toString(),
+      outputMint,
+      outAmount: out.toString(),
+      otherAmountThreshold: ((out * BigInt(10_000 - slippageBps)) / 10_000n).toString(),
+      swapMode: 'ExactIn',
+      slippageBps,
+      platformFee: side ? { amount: fee.toString(), feeBps } : null,
+      priceImpactPct: '0',
+      routePlan: [{ swapInfo: { label: 'Local Pool', inputMint, outputMint }, percent: 100 }],
+      contextSlot: this.chain.slot,
+      timeTaken: 0.001,
+    });
+  }
+
+  // ---- routes ---------------------------------------------------------------------------------
+
+  private vaultFor(user: PublicKey, mint: string): PublicKey {
+    const key = `${user.toBase58()}:${mint}`;
+    const known = this.vaults.get(key);
+    if (known) return known;
+    const vault = Keypair.generate();
+    const programId = this.programOf(mint);
+    const mintKey = new PublicKey(mint);
+    this.chain.execute([
+      SystemProgram.createAccount({
+        fromPubkey: this.chain.keypair.publicKey,
+        newAccountPubkey: vault.publicKey,
+        lamports: Number(this.chain.svm.minimumBalanceForRentExemption(BigInt(ACCOUNT_SIZE))),
+        space: ACCOUNT_SIZE,
+        programId,
+      }),
+      createInitializeAccount3Instruction(vault.publicKey, mintKey, this.pool.publicKey, programId),
+      createApproveInstruction(vault.publicKey, user, this.pool.publicKey, U64_MAX, [], programId),
+    ], [vault, this.pool]);
+    this.vaults.set(key, vault.publicKey);
+    return vault.publicKey;
+  }
+
+  /** Puts at least `need` base units into the vault, bypassing the runtime (wrapped SOL gets the lamports too). */
+  private topUp(vault: PublicKey, mint: string, need: bigint): void {
+    const account = this.chain.getAccount(vault);
+    if (!account) throw new Error('vault vanished');
+    const data = Buffer.from(account.data);
+    const held = data.readBigUInt64LE(AMOUNT_OFFSET);
+    if (held >= need) return;
+    data.writeBigUInt64LE(need, AMOUNT_OFFSET);
+    const lamports = mint === SOL ? account.lamports + (need - held) : account.lamports;
+    this.chain.setAccount(vault, { lamports, data, owner: account.owner });
+  }
+
+  private receiverFor(mint: string): PublicKey {
+    if (mint === SOL) return this.pool.publicKey;
+    return this.chain.createTokenAccount(new PublicKey(mint), this.pool.publicKey);
+  }
+
+  private tableFor(user: PublicKey, inputMint: string, outputMint: string, addresses: PublicKey[]): PublicKey {
+    const key = `${user.toBase58()}:${inputMint}:${outputMint}`;
+    const known = this.tables.get(key);
+    if (known) return known;
+    const table = this.chain.createLookupTable(addresses);
+    this.tables.set(key, table);
+    return table;
+  }
+
+  private feeSideOf(feeAccount: string | undefined, inputMint: string, outputMint: string): FeeSide {
+    if (!feeAccount) return null;
+    const account = this.chain.getAccount(new PublicKey(feeAccount));
+    if (!account || account.data.length < ACCOUNT_SIZE) throw new Error('Invalid feeAccount');
+    const mint = new PublicKey(account.data.subarray(0, 32)).toBase58();
+    if (mint === inputMint) return 'input';
+    if (mint === outputMint) return 'output';
+    throw new Error('feeAccount mint must be the input or output mint');
+  }
+
+  private buildRoute(body: unknown) {
+    const req = (body ?? {}) as { quoteResponse?: Record<string, unknown>; userPublicKey?: unknown; feeAccount?: unknown };
+    const q = req.quoteResponse;
+    if (!q || typeof q.inputMint !== 'string' || typeof q.outputMint !== 'string' || typeof q.inAmount !== 'string') {
+      throw new Error('Invalid quoteResponse');
+    }
+    if (typeof req.userPublicKey !== 'string') throw new Error('Invalid userPublicKey');
+    const user = new PublicKey(req.userPublicKey);
+    const inputMint = q.inputMint;
+    const outputMint = q.outputMint;
+    const fee = q.platformFee as { feeBps?: number } | null | undefined;
+    const feeAccount = typeof req.feeAccount === 'string' ? req.feeAccount : undefined;
+    const side = fee?.feeBps ? this.feeSideOf(feeAccount, inputMint, outputMint) : null;
+    const amounts = this.price(inputMint, outputMint, BigInt(q.inAmount), fee?.feeBps ?? 0, side);
+
+    const inProgram = this.programOf(inputMint);
+    const outProgram = this.programOf(outputMint);
+    const inDecimals = this.decimalsOf(inputMint);
+    const outDecimals = this.decimalsOf(outputMint);
+    const inMint = new PublicKey(inputMint);
+    const outMint = new PublicKey(outputMint);
+    const userIn = getAssociatedTokenAddressSync(inMint, user, false, inProgram);
+    const userOut = getAssociatedTokenAddressSync(outMint, user, false, outProgram);
+    const receiver = this.receiverFor(inputMint);
+    const vault = this.vaultFor(user, outputMint);
+    this.topUp(vault, outputMint, amounts.out + (side === 'output' ? amounts.fee : 0n));
+
+    const setup: TransactionInstruction[] = [
+      createAssociatedTokenAccountIdempotentInstruction(user, userOut, user, outMint, outProgram, ASSOCIATED_TOKEN_PROGRAM_ID),
+      inputMint === SOL
+        ? SystemProgram.transfer({ fromPubkey: user, toPubkey: receiver, lamports: amounts.payIn })
+        : createTransferCheckedInstruction(userIn, inMint, receiver, user, amounts.payIn, inDecimals, [], inProgram),
+    ];
+    if (side && feeAccount && amounts.fee > 0n) {
+      const feeKey = new PublicKey(feeAccount);
+      if (side === 'output') {
+        setup.push(createTransferCheckedInstruction(vault, outMint, feeKey, user, amounts.fee, outDecimals, [], outProgram));
+      } else if (inputMint === SOL) {
+        setup.push(SystemProgram.transfer({ fromPubkey: user, toPubkey: feeKey, lamports: amounts.fee }));
+        setup.push(createSyncNativeInstruction(feeKey, TOKEN_PROGRAM_ID));
+      } else {
+        setup.push(createTransferCheckedInstruction(userIn, inMint, feeKey, user, amounts.fee, inDecimals, [], inProgram));
+      }
+    }
+    const swap = createTransferCheckedInstruction(vault, outMint, userOut, user, amounts.out, outDecimals, [], outProgram);
+    for (let i = 0; i < this.options.extraRouteAccounts; i += 1) {
+      swap.keys.push({ pubkey: Keypair.generate().publicKey, isSigner: false, isWritable: false });
+    }
+    const cleanup = outputMint === SOL ? createCloseAccountInstruction(userOut, user, user, [], TOKEN_PROGRAM_ID) : null;
+
+    const routeAccounts = [...new Map([this.pool.publicKey, receiver, vault, inMint, outMint].map((k) => [k.toBase58(), k])).values()];
+    const table = this.options.useLookupTable ? this.tableFor(user, inputMint, outputMint, routeAccounts) : null;
+    const cu = this.options.computeUnitLimit;
+    const budget = [ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000 }), ComputeBudgetProgram.setComputeUnitLimit({ units: cu })];
+    return { user, setup, swap, cleanup, table, cu, budget };
+  }
+
+  private swapInstructions(body: unknown): Record<string, unknown> {
+    const r = this.buildRoute(body);
+    const style = this.options.computeBudget;
+    return {
+      tokenLedgerInstruction: null,
+      computeBudgetInstructions: style === 'none' ? [] : r.budget.map(record),
+      ...(style === 'field' ? { computeUnitLimit: r.cu } : {}),
+      setupInstructions: r.setup.map(record),
+      swapInstruction: record(r.swap),
+      cleanupInstruction: r.cleanup ? record(r.cleanup) : null,
+      otherInstructions: [],
+      addressLookupTableAddresses: r.table ? [r.table.toBase58()] : [],
+      prioritizationFeeLamports: 0,
+    };
+  }
+
+  private swapTransaction(body: unknown): Record<string, unknown> {
+    const r = this.buildRoute(body);
+    const tables: AddressLookupTableAccount[] = [];
+    if (r.table) {
+      const account = this.chain.getAccount(r.table);
+      if (account) tables.push(new AddressLookupTableAccount({ key: r.table, state: AddressLookupTableAccount.deserialize(account.data) }));
+    }
+    const { blockhash, lastValidBlockHeight } = this.chain.latestBlockhash;
+    const message = new TransactionMessage({
+      payerKey: r.user,
+      recentBlockhash: blockhash,
+      instructions: [
+        ComputeBudgetProgram.setComputeUnitLimit({ units: r.cu }),
+        ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 50_000 }),
+        ...r.setup,
+        r.swap,
+        ...(r.cleanup ? [r.cleanup] : []),
+      ],
+    }).compileToV0Message(tables);
+    const tx = new VersionedTransaction(message);
+    return {
+      swapTransaction: Buffer.from(tx.serialize()).toString('base64'),
+      lastValidBlockHeight,
+      prioritizationFeeLamports: Math.floor((r.cu * 50_000) / 1_000_000),
+    };
+  }
+}

@@ -1,0 +1,41 @@
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeServer { url: string; close(): Promise<void> }
+
+type Handler = (method: string, url: URL, body: string | null, headers: Record<string, string>) => Promise<{ status: number; body: string }>;
+
+/** Serves a fake's handler on 127.0.0.1 (an ephemeral port unless one is given). */
+export function serveOnLoopback(handler: Handler, port = 0): Promise<FakeServer> {
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+      const body = chunks.length ? Buffer.concat(chunks).toString('utf8') : null;
+      handler(req.method ?? 'GET', url, body, headers)
+        .then((a) => {
+          res.writeHead(a.status, { 'content-type': 'application/json' });
+          res.end(a.body);
+        })
+        .catch((e: unknown) => {
+          res.writeHead(500, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: (e as Error).message }));
+        });
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(port, '127.0.0.1', () => {
+      const { port: actual } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${actual}`,
+        close: () => new Promise<void>((done) => {
+          server.closeAllConnections();
+          server.close(() => done());
+        }),
+      });
+    });
+  });
+}
