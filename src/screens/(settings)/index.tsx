@@ -1,0 +1,9 @@
+import { ScreenView, Title } from '@/views/kit';
+
+export default function SettingsScreen() {
+  return (
+    <ScreenView>
+      <Title>Settings</Title>
+    </ScreenView>
+  );
+}

@@ -1,0 +1,9 @@
+import { ScreenView, Title } from '@/views/kit';
+
+export default function BuyScreen() {
+  return (
+    <ScreenView>
+      <Title>Buy</Title>
+    </ScreenView>
+  );
+}

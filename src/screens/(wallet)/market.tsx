@@ -1,0 +1,9 @@
+import { ScreenView, Title } from '@/views/kit';
+
+export default function MarketScreen() {
+  return (
+    <ScreenView>
+      <Title>Market</Title>
+    </ScreenView>
+  );
+}

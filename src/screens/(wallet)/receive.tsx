@@ -1,0 +1,9 @@
+import { ScreenView, Title } from '@/views/kit';
+
+export default function ReceiveScreen() {
+  return (
+    <ScreenView>
+      <Title>Receive</Title>
+    </ScreenView>
+  );
+}

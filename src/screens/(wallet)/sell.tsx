@@ -1,0 +1,9 @@
+import { ScreenView, Title } from '@/views/kit';
+
+export default function SellScreen() {
+  return (
+    <ScreenView>
+      <Title>Sell</Title>
+    </ScreenView>
+  );
+}

@@ -1,0 +1,13 @@
+import { ScreenView, Title } from '@/views/kit';
+import { withLazyScreen } from '@/views/withLazyScreen';
+
+function StakingScreen() {
+  return (
+    <ScreenView>
+      <Title>Staking</Title>
+    </ScreenView>
+  );
+}
+
+// Built on first opening; the real screen's module replaces this loader when it lands.
+export default withLazyScreen(async () => ({ default: StakingScreen }));

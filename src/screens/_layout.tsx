@@ -1,0 +1,116 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AlertHost } from '@/platform/AlertHost';
+import { links } from '@/platform/links';
+import { appLog } from '@/platform/log';
+import { colors } from '@/theme';
+
+/** Every route, in the order the stack declares them; `index` (the start gate) comes first. */
+export const ROUTE_NAMES = [
+  'index',
+  '(auth)/login',
+  '(auth)/pin-lock',
+  '(wallet)/index',
+  '(wallet)/send',
+  '(wallet)/receive',
+  '(wallet)/transactions',
+  '(settings)/index',
+  '(settings)/revenue',
+  '(settings)/lumbrel-config',
+  '(wallet)/buy',
+  '(wallet)/sell',
+  '(wallet)/swap',
+  '(wallet)/launch',
+  '(wallet)/coins',
+  '(wallet)/claim',
+  '(wallet)/token',
+  '(wallet)/discover',
+  '(wallet)/mint',
+  '(wallet)/staking',
+  '(wallet)/nft-marketplace',
+  '(wallet)/fiat-buy',
+  '(wallet)/market',
+  '(wallet)/browser',
+  '(wallet)/analytics',
+] as const;
+
+interface GlobalErrorUtils {
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+interface ErrorEventSource {
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+}
+
+export interface ErrorLoggingTargets {
+  /** React Native's process-wide handler for uncaught errors, when the runtime has one. */
+  errorUtils?: GlobalErrorUtils;
+  /** Where the runtime delivers "error" and "unhandledrejection" events (the browser window). */
+  events?: ErrorEventSource;
+}
+
+function defaultTargets(): ErrorLoggingTargets {
+  const g = globalThis as { ErrorUtils?: GlobalErrorUtils; addEventListener?: unknown };
+  return {
+    errorUtils: g.ErrorUtils,
+    events: typeof g.addEventListener === 'function' ? (globalThis as unknown as ErrorEventSource) : undefined,
+  };
+}
+
+/**
+ * Logs uncaught errors and unhandled rejections without showing anything or stopping the app.
+ * Returns a function that removes the event listeners; the uncaught-error handler stays, since
+ * the runtime's own handler would show a red screen or end the process.
+ */
+export function installErrorLogging(targets: ErrorLoggingTargets = defaultTargets()): () => void {
+  targets.errorUtils?.setGlobalHandler((error) => {
+    appLog.error('Global error:', error);
+  });
+
+  const events = targets.events;
+  if (!events) return () => {};
+  const onError = (event: Event) => {
+    const e = event as ErrorEvent;
+    appLog.error('Global error:', e.error ?? e.message);
+  };
+  const onRejection = (event: Event) => {
+    appLog.error('Unhandled promise rejection:', (event as PromiseRejectionEvent).reason);
+  };
+  events.addEventListener('error', onError);
+  events.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    events.removeEventListener('error', onError);
+    events.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+export default function RootLayout() {
+  useEffect(() => installErrorLogging(), []);
+
+  // Incoming deep links (the Phantom wallet's callbacks) are handed on from here.
+  useEffect(() => links().addUrlListener(handleIncomingUrl), []);
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <Stack screenOptions={{ headerShown: false, contentStyle: styles.content }}>
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} />
+        ))}
+      </Stack>
+      <AlertHost />
+    </View>
+  );
+}
+
+// No link consumer is wired in yet; links that arrive are ignored.
+function handleIncomingUrl(_url: string): void {}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { backgroundColor: colors.background },
+});
