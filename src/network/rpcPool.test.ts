@@ -1,0 +1,120 @@
+import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
+
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { SECURE_KEYS } from '@/storage/secureStore';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { deadUrl, nodeHttp, startFakeEndpoint, type FakeEndpoint } from './__fixtures__/loopback';
+import { setAppSettings } from './appConfig';
+import {
+  configureConnectionPool,
+  createFailoverConnection,
+  getConnection,
+  getHeliusApiKey,
+  getMainnetEndpoints,
+  primeConnectionPool,
+  resetConnectionPool,
+  rpcWebSocketUrl,
+  setHeliusApiKey,
+} from './rpcPool';
+
+let doubles: PlatformDoubles;
+
+beforeEach(() => {
+  doubles = installPlatformDoubles();
+});
+
+afterEach(() => {
+  configureConnectionPool(null);
+  setAppSettings(null);
+});
+
+describe('pooled connection over the local chain', () => {
+  let chain: LocalChain;
+  let relay: FakeEndpoint;
+
+  beforeAll(async () => {
+    chain = createLocalChain({ validators: 0 });
+    // The chain behind a real loopback HTTP server, so the failover transport does real sockets.
+    relay = await startFakeEndpoint(async (body) => {
+      const res = await chain.fetch('http://chain', { body });
+      return { status: res.status, body: await res.text() };
+    });
+  });
+
+  afterAll(async () => {
+    await relay.close();
+    chain.close();
+  });
+
+  it('reads a balance through the failover transport while the primary is dead', async () => {
+    const owner = Keypair.generate().publicKey;
+    chain.airdrop(owner, 3n * BigInt(LAMPORTS_PER_SOL));
+    const dead = await deadUrl();
+    configureConnectionPool({ endpoints: { mainnet: [dead, relay.url] }, transport: nodeHttp });
+
+    const connection = getConnection(false);
+    expect(connection.rpcEndpoint).toBe(dead);
+    expect(connection.commitment).toBe('processed');
+    expect(await connection.getBalance(owner)).toBe(3 * LAMPORTS_PER_SOL);
+    expect(relay.bodies.at(-1)).toContain('"getBalance"');
+  });
+
+  it('reports the failure when no endpoint answers', async () => {
+    configureConnectionPool({ endpoints: { devnet: [await deadUrl()] }, transport: nodeHttp });
+    await expect(getConnection(true).getSlot()).rejects.toThrow();
+  });
+});
+
+describe('pool lifecycle', () => {
+  it('reuses a client used 299 s after its last use and rebuilds one used 301 s after', () => {
+    let now = 1_000_000;
+    const clock = { now: () => now, setTimeout, clearTimeout, setInterval, clearInterval };
+    configureConnectionPool({ endpoints: { mainnet: ['http://127.0.0.1:1'], devnet: ['http://127.0.0.1:2'] }, clock });
+
+    const first = getConnection();
+    now += 299_000;
+    expect(getConnection()).toBe(first);
+    now += 150_000;
+    getConnection(true); // using devnet keeps mainnet fresh too
+    now += 150_000;
+    expect(getConnection()).toBe(first);
+    now += 301_000;
+    expect(getConnection()).not.toBe(first);
+  });
+
+  it('picks up a stored Helius key and rebuilds the client built before it was read', async () => {
+    doubles.secureStorage.values.set(SECURE_KEYS.HELIUS_API_KEY, 'hk-1');
+    resetConnectionPool();
+    const before = getConnection();
+    expect(before.rpcEndpoint).not.toContain('helius');
+
+    const endpoints = await getMainnetEndpoints();
+    expect(endpoints.primary).toContain('helius-rpc.com/?api-key=hk-1');
+    expect(getHeliusApiKey()).toBe('hk-1');
+    const after = getConnection();
+    expect(after).not.toBe(before);
+    expect(after.rpcEndpoint).toBe(endpoints.primary);
+  });
+
+  it('reads the store again while no key is cached, and setHeliusApiKey takes over at once', async () => {
+    resetConnectionPool();
+    await primeConnectionPool();
+    expect(getHeliusApiKey()).toBe('');
+    doubles.secureStorage.values.set(SECURE_KEYS.HELIUS_API_KEY, 'later');
+    await primeConnectionPool();
+    expect(getHeliusApiKey()).toBe('later');
+
+    const held = getConnection();
+    setHeliusApiKey('typed');
+    expect(getConnection()).not.toBe(held);
+    expect((await getMainnetEndpoints()).primary).toContain('api-key=typed');
+  });
+});
+
+it('derives the WebSocket address from the RPC address on the same port', () => {
+  expect(rpcWebSocketUrl('https://rpc.example/?api-key=k')).toBe('wss://rpc.example/?api-key=k');
+  expect(rpcWebSocketUrl('http://127.0.0.1:8899')).toBe('ws://127.0.0.1:8899');
+  const c = createFailoverConnection({ endpoints: ['http://127.0.0.1:8899/'], timeoutMs: 500 });
+  expect((c as unknown as { _rpcWsEndpoint: string })._rpcWsEndpoint).toBe('ws://127.0.0.1:8899');
+});
