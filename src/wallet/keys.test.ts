@@ -1,4 +1,4 @@
-import { Keypair } from '@solana/web3.js';
+import { Keypair, Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -12,6 +12,7 @@ import {
   getActiveSigner,
   getFeeWallet,
   getStoredWallet,
+  getTradeSigner,
   importWallet,
   importWalletFromSecretKey,
   isValidAmount,
@@ -153,6 +154,8 @@ describe('parseSecretKey', () => {
     const seen = JSON.stringify(caught, Object.getOwnPropertyNames(caught as object)) + String((caught as Error).cause);
     expect((caught as Error).message).toBe(SECRET_KEY_ERROR.format);
     expect(seen).not.toContain(Array.from(PAIR.secretKey).slice(0, 6).join(','));
+    // JSON.parse quotes the text around the fault, here the last bytes.
+    expect(seen).not.toContain(Array.from(PAIR.secretKey).slice(-3).join(','));
   });
 });
 
@@ -265,6 +268,16 @@ describe('getActiveSigner', () => {
     const signer = await getActiveSigner();
     expect(signer.publicKey.toBase58()).toBe(PHANTOM);
     expect(signer.keypair).toBeNull();
+  });
+
+  it('hands a Phantom account to Phantom for signing', async () => {
+    d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, PHANTOM);
+    const signer = await getTradeSigner();
+    expect(signer.keypair).toBeNull();
+    const tx = new Transaction({ feePayer: signer.publicKey, recentBlockhash: PAIR.publicKey.toBase58() });
+    // Without a stored session the Phantom side refuses before opening any link.
+    await expect(signer.signAndSend(tx)).rejects.toThrow('Reconnect Phantom to sign transactions');
+    expect(d.links.opened).toEqual([]);
   });
 
   it.each([

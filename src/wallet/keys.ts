@@ -50,7 +50,7 @@ export {
   previewPublicKey,
   SECRET_KEY_ERROR,
 } from './secretKey';
-export { getActiveSigner, NO_WALLET_ERROR, type Signer } from './signer';
+export { getActiveSigner, getTradeSigner, NO_WALLET_ERROR, type Signer, type TradeSigner } from './signer';
 export {
   isValidAmount,
   isValidFeeConfig,

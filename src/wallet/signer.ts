@@ -1,6 +1,6 @@
-import { Keypair, PublicKey } from '@solana/web3.js';
+import { Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 
-import { retrieveValue, SECURE_KEYS } from '@/storage/secureStore';
+import { getPhantomPublicKey, signAndSendTransaction } from '@/phantom';
 
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
@@ -13,10 +13,9 @@ export interface Signer {
   keypair: Keypair | null;
 }
 
-/** The linked Phantom account's address; a missing or empty value means no link. */
-export async function readLinkedPhantomKey(): Promise<string | null> {
-  const key = await retrieveValue(SECURE_KEYS.PHANTOM_PUBLIC_KEY);
-  return key ? key : null;
+export interface TradeSigner extends Signer {
+  /** Hands the transaction to Phantom to sign and broadcast; only for a null `keypair`. */
+  signAndSend(transaction: Transaction | VersionedTransaction): Promise<string>;
 }
 
 /** A stored local key always wins over a Phantom link. */
@@ -30,7 +29,7 @@ export async function getActiveSigner(): Promise<Signer> {
       // A damaged local key falls through to the Phantom link, as if none were stored.
     }
   }
-  const phantomKey = await readLinkedPhantomKey();
+  const phantomKey = await getPhantomPublicKey();
   if (phantomKey) {
     try {
       return { publicKey: new PublicKey(phantomKey), keypair: null };
@@ -39,4 +38,12 @@ export async function getActiveSigner(): Promise<Signer> {
     }
   }
   throw userError(NO_WALLET_ERROR);
+}
+
+export async function getTradeSigner(): Promise<TradeSigner> {
+  const signer = await getActiveSigner();
+  return {
+    ...signer,
+    signAndSend: async (transaction) => (await signAndSendTransaction(transaction)).signature,
+  };
 }
