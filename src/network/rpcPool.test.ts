@@ -1,5 +1,6 @@
 import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 
+import { systemClock } from '@/platform/clock';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { SECURE_KEYS } from '@/storage/secureStore';
 
@@ -69,7 +70,7 @@ describe('pooled connection over the local chain', () => {
 describe('pool lifecycle', () => {
   it('reuses a client used 299 s after its last use and rebuilds one used 301 s after', () => {
     let now = 1_000_000;
-    const clock = { now: () => now, setTimeout, clearTimeout, setInterval, clearInterval };
+    const clock = { ...systemClock, now: () => now };
     configureConnectionPool({ endpoints: { mainnet: ['http://127.0.0.1:1'], devnet: ['http://127.0.0.1:2'] }, clock });
 
     const first = getConnection();
