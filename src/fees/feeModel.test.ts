@@ -1,0 +1,176 @@
+import { setAppSettings } from '@/network/appConfig';
+
+import {
+  calculateFee,
+  calculateFeePercentage,
+  calculateTransactionFee,
+  computeFee,
+  createFeeTransaction,
+  DEFAULT_FEE_CONFIG,
+  type FeeBounds,
+  type FeeConfig,
+  formatAppFee,
+  formatFeeLamports,
+  getDefaultFeeConfig,
+  getFeePercentage,
+  percentToBps,
+  validateFeeConfig,
+} from './feeModel';
+
+const FEE_WALLET = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+
+afterEach(() => setAppSettings(null));
+
+describe('computeFee', () => {
+  it.each<[bigint, number, FeeBounds, bigint]>([
+    [1_000_000n, 0.75, {}, 7500n],
+    [100n, 0.75, {}, 0n],
+    [100n, 0.75, { fixed: 5 }, 5n],
+    [0n, 0.75, { fixed: 5, min: 100 }, 0n],
+    [-10n, 1, { min: 100 }, 0n],
+    [1_000_000n, 0.75, { min: 20_000, max: 10_000 }, 10_000n],
+    [1n, 0.75, { min: 20_000, max: 10_000 }, 10_000n],
+    [1_000_000n, 0, { fixed: 300, min: 500, max: 1000 }, 500n],
+    [1_000_000n, 0, { fixed: 3000, min: 500, max: 1000 }, 1000n],
+    [1_000_000_000n, 1, {}, 10_000_000n],
+    [1_000_000n, 0.0001, {}, 1n],
+    [1_000_000n, 0.00005, {}, 1n], // 0.5 scaled rounds to 1
+    [1_000_000n, 100, {}, 1_000_000n],
+    // 2^53 + 1 is not a double; the fee must still be exact.
+    [2n ** 53n + 1n, 1, {}, (2n ** 53n + 1n) / 100n],
+    [18446744073709551615n, 0.75, {}, (18446744073709551615n * 7500n) / 1_000_000n],
+    [10n ** 30n, 0.75, { max: 10n ** 20n }, 10n ** 20n],
+    [1_000_000n, -1, { fixed: 10 }, 10n],
+    [1_000_000n, Number.NaN, {}, 0n],
+  ])('%p base units at %p %% with %p gives %p', (amount, percent, bounds, expected) => {
+    expect(computeFee(amount, percent, bounds)).toBe(expected);
+  });
+});
+
+describe('number wrappers', () => {
+  it.each<[number, number]>([
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [0, 0],
+    [-5, 0],
+    [1000.9, 7], // computed on 1000 at 0.75 %
+  ])('calculateTransactionFee(%p, 0.75) is %p', (amount, expected) => {
+    expect(calculateTransactionFee(amount, 0.75)).toBe(expected);
+  });
+
+  it('rounds the bounds of calculateTransactionFee down', () => {
+    expect(calculateTransactionFee(1000, 0, 2.9, 0, 0)).toBe(2);
+    expect(calculateTransactionFee(1000, 0, 0, 7.8, 0)).toBe(7);
+    expect(calculateTransactionFee(1000, 10, 0, 0, 50.5)).toBe(50);
+  });
+
+  it('calculateFee uses the record bounds and its general percentage by default', () => {
+    const config: FeeConfig = { ...DEFAULT_FEE_CONFIG, percentage: 1, fixedLamports: 5, minFeeLamports: 0, maxFeeLamports: 0 };
+    expect(calculateFee(1_000_000_000, config)).toBe(10_000_005);
+    expect(calculateFee(1_000_000_000, config, 2)).toBe(20_000_005);
+    expect(calculateFee(1_000_000_000, { ...config, maxFeeLamports: 1000 })).toBe(1000);
+    expect(calculateFee(10, { ...config, minFeeLamports: 400 })).toBe(400);
+    expect(calculateFee(Number.NaN, config)).toBe(0);
+  });
+
+  it('calculateFeePercentage', () => {
+    expect(calculateFeePercentage(0, 5)).toBe(0);
+    expect(calculateFeePercentage(200, 5)).toBe(2.5);
+  });
+});
+
+describe('percentToBps', () => {
+  it.each([
+    [0.75, 75],
+    [100, 10_000],
+    [0, 0],
+    [0.0051, 1],
+  ])('%p %% is %p bps', (percent, bps) => {
+    expect(percentToBps(percent)).toBe(bps);
+  });
+
+  it.each([-1, 100.5, Number.NaN])('%p fails', (percent) => {
+    expect(() => percentToBps(percent)).toThrow(new Error(`Invalid fee percentage: ${percent}`));
+  });
+});
+
+describe('validateFeeConfig', () => {
+  const valid: FeeConfig = { ...DEFAULT_FEE_CONFIG, feeWallet: FEE_WALLET };
+
+  it.each<[Partial<FeeConfig>, string | undefined]>([
+    [{}, undefined],
+    [{ feeWallet: '' }, 'Invalid fee wallet address'],
+    [{ feeWallet: 'short' }, 'Invalid fee wallet address'],
+    [{ minFeeLamports: 5000, maxFeeLamports: 0 }, undefined],
+    [{ sell: 101 }, 'Fee percentages must be between 0 and 100'],
+    [{ receive: -0.1 }, 'Fee percentages must be between 0 and 100'],
+    [{ percentage: 100.01 }, 'Fee percentage must be between 0 and 100'],
+    [{ minFeeLamports: -1 }, 'Min fee must be non-negative'],
+    [{ minFeeLamports: 5000, maxFeeLamports: 4999 }, 'Max fee must be greater than or equal to min fee'],
+    // The first failing check wins.
+    [{ swap: 200, percentage: 200, feeWallet: '' }, 'Fee percentages must be between 0 and 100'],
+  ])('%p gives %p', (change, error) => {
+    const result = validateFeeConfig({ ...valid, ...change });
+    expect(result).toEqual(error === undefined ? { valid: true } : { valid: false, error });
+  });
+
+  it('lets absent or non-numeric fields pass the range checks', () => {
+    const partial = { feeWallet: FEE_WALLET, swap: 'x' } as unknown as FeeConfig;
+    expect(validateFeeConfig(partial)).toEqual({ valid: true });
+  });
+});
+
+describe('defaults', () => {
+  it('takes the fee wallet and bounds from the app configuration', () => {
+    setAppSettings({ feeWallet: FEE_WALLET, minFeeLamports: '1000', maxFeeLamports: '90000' });
+    const config = getDefaultFeeConfig();
+    expect(config).toEqual({ ...DEFAULT_FEE_CONFIG, feeWallet: FEE_WALLET, minFeeLamports: 1000, maxFeeLamports: 90000 });
+    expect(getFeePercentage('buy', config)).toBe(0.75);
+    expect(getFeePercentage('send', config)).toBe(0);
+  });
+
+  it('built-in defaults with no configured fee wallet fail validation', () => {
+    setAppSettings({});
+    expect(validateFeeConfig(getDefaultFeeConfig())).toEqual({ valid: false, error: 'Invalid fee wallet address' });
+  });
+});
+
+describe('formatters', () => {
+  it.each<[number, string]>([
+    [1_500_000_000, '1.5000 SOL'],
+    [1_000_000_000, '1.0000 SOL'],
+    [5_000_000, '5.00 mSOL'],
+    [1_000_000, '1.00 mSOL'],
+    [999_999, '999999 lamports'],
+    [890_880, '890880 lamports'],
+  ])('formatFeeLamports(%p) is %p', (lamports, text) => {
+    expect(formatFeeLamports(lamports)).toBe(text);
+  });
+
+  it.each<[bigint | number | undefined, string | undefined, number | undefined, string]>([
+    [0, undefined, undefined, 'none'],
+    [undefined, undefined, undefined, 'none'],
+    [-3, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 6, 'none'],
+    [5000, '', undefined, '5000 lamports'],
+    [5000, 'So11111111111111111111111111111111111111112', 6, '5000 lamports'],
+    [2_500_000, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 6, `${(2.5).toLocaleString()} tokens`],
+    [1_234_567_890n, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 3, `${(1234567.89).toLocaleString(undefined, { maximumFractionDigits: 3 })} tokens`],
+    [42, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', undefined, '42 token base units'],
+  ])('formatAppFee(%p, %p, %p) is %p', (amount, mint, decimals, text) => {
+    expect(formatAppFee(amount, mint, decimals)).toBe(text);
+  });
+});
+
+it('createFeeTransaction stamps a v4 id, the time and "collected"', () => {
+  const record = createFeeTransaction('w1', 1000, 7, 0.75, 'sig', () => 1234);
+  expect(record).toEqual({
+    id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+    walletId: 'w1',
+    amount: 1000,
+    feeAmount: 7,
+    feePercentage: 0.75,
+    timestamp: 1234,
+    signature: 'sig',
+    status: 'collected',
+  });
+});

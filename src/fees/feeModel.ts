@@ -1,0 +1,182 @@
+import { getAppConfig } from '@/network/appConfig';
+import { randomUuid } from '@/platform/random';
+import { WSOL_MINT } from '@/wallet/tokens';
+
+export interface FeeConfig {
+  send: number;
+  receive: number;
+  swap: number;
+  mint: number;
+  buy: number;
+  sell: number;
+  fixedLamports: number;
+  feeWallet: string;
+  percentage: number;
+  minFeeLamports: number;
+  maxFeeLamports: number;
+}
+
+export type FeeType = 'send' | 'receive' | 'swap' | 'mint' | 'buy' | 'sell';
+
+export const DEFAULT_FEE_CONFIG: Readonly<FeeConfig> = Object.freeze({
+  send: 0,
+  receive: 0,
+  swap: 0.75,
+  mint: 0.5,
+  buy: 0.75,
+  sell: 0.75,
+  fixedLamports: 0,
+  feeWallet: '',
+  percentage: 0.75,
+  minFeeLamports: 0,
+  maxFeeLamports: 0,
+});
+
+const PERCENT_SCALE = 10_000;
+const FEE_DIVISOR = 1_000_000n;
+const LAMPORTS_PER_SOL = 1_000_000_000;
+
+export function getDefaultFeeConfig(): FeeConfig {
+  const app = getAppConfig();
+  return {
+    ...DEFAULT_FEE_CONFIG,
+    feeWallet: app.feeWallet || '',
+    minFeeLamports: app.minFeeLamports,
+    maxFeeLamports: app.maxFeeLamports,
+  };
+}
+
+export function getFeePercentage(type: FeeType, config: FeeConfig): number {
+  return config[type] || 0;
+}
+
+export interface FeeBounds {
+  fixed?: bigint | number;
+  min?: bigint | number;
+  max?: bigint | number;
+}
+
+function wholeBigInt(v: bigint | number | undefined): bigint {
+  if (typeof v === 'bigint') return v;
+  if (v === undefined || !Number.isFinite(v)) return 0n;
+  return BigInt(Math.trunc(v));
+}
+
+/**
+ * Percentage fee on whole base units, plus `fixed`, raised to `min`, then capped at `max` (0 = unbounded).
+ * Exact beyond 2^53: only the percentage is scaled in floating point.
+ */
+export function computeFee(amount: bigint, percent: number, bounds: FeeBounds = {}): bigint {
+  if (amount <= 0n) return 0n;
+  // A negative or non-numeric percentage would turn the fee into a payment to the user.
+  const scaled = Number.isFinite(percent) ? Math.max(0, Math.round(percent * PERCENT_SCALE)) : 0;
+  const min = wholeBigInt(bounds.min);
+  const max = wholeBigInt(bounds.max);
+  let fee = (amount * BigInt(scaled)) / FEE_DIVISOR + wholeBigInt(bounds.fixed);
+  if (min > 0n && fee < min) fee = min;
+  if (max > 0n && fee > max) fee = max;
+  return fee;
+}
+
+function floorOrZero(v: number | undefined): number {
+  return v !== undefined && Number.isFinite(v) && v !== 0 ? Math.floor(v) : 0;
+}
+
+export function calculateTransactionFee(amount: number, percent: number, fixed = 0, min = 0, max = 0): number {
+  if (!Number.isFinite(amount) || amount <= 0) return 0;
+  return Number(
+    computeFee(BigInt(Math.floor(amount)), percent, {
+      fixed: floorOrZero(fixed),
+      min: floorOrZero(min),
+      max: floorOrZero(max),
+    }),
+  );
+}
+
+export function calculateFee(amount: number, config: FeeConfig, percent: number = config.percentage): number {
+  if (!Number.isFinite(amount) || amount <= 0) return 0;
+  return Number(
+    computeFee(BigInt(Math.floor(amount)), percent, {
+      fixed: config.fixedLamports,
+      min: config.minFeeLamports,
+      max: config.maxFeeLamports,
+    }),
+  );
+}
+
+/** Jupiter's platform fee is in basis points. */
+export function percentToBps(percent: number): number {
+  if (!Number.isFinite(percent) || percent < 0 || percent > 100) {
+    throw new Error(`Invalid fee percentage: ${percent}`);
+  }
+  return Math.round(percent * 100);
+}
+
+export interface FeeConfigValidation {
+  valid: boolean;
+  error?: string;
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+const outOfPercentRange = (v: unknown) => isNumber(v) && (v < 0 || v > 100);
+
+export function validateFeeConfig(config: FeeConfig): FeeConfigValidation {
+  const perOperation: FeeType[] = ['send', 'receive', 'swap', 'mint', 'buy', 'sell'];
+  if (perOperation.some((type) => outOfPercentRange(config[type]))) {
+    return { valid: false, error: 'Fee percentages must be between 0 and 100' };
+  }
+  if (outOfPercentRange(config.percentage)) {
+    return { valid: false, error: 'Fee percentage must be between 0 and 100' };
+  }
+  const { minFeeLamports: min, maxFeeLamports: max } = config;
+  if (isNumber(min) && min < 0) return { valid: false, error: 'Min fee must be non-negative' };
+  if (isNumber(max) && max > 0 && isNumber(min) && max < min) {
+    return { valid: false, error: 'Max fee must be greater than or equal to min fee' };
+  }
+  if (typeof config.feeWallet === 'string' && config.feeWallet.length >= 32) return { valid: true };
+  return { valid: false, error: 'Invalid fee wallet address' };
+}
+
+export function formatFeeLamports(lamports: number): string {
+  const sol = lamports / LAMPORTS_PER_SOL;
+  if (sol >= 1) return `${sol.toFixed(4)} SOL`;
+  const milli = sol * 1000;
+  if (milli >= 1) return `${milli.toFixed(2)} mSOL`;
+  return `${lamports} lamports`;
+}
+
+export function formatAppFee(amount: bigint | number | null | undefined, feeMint?: string | null, decimals?: number): string {
+  if (amount === null || amount === undefined || amount <= 0) return 'none';
+  if (!feeMint || feeMint === WSOL_MINT) return formatFeeLamports(Number(amount));
+  if (decimals !== undefined && Number.isInteger(decimals) && decimals >= 0) {
+    const tokens = Number(amount) / 10 ** decimals;
+    return `${tokens.toLocaleString(undefined, { maximumFractionDigits: Math.min(decimals, 20) })} tokens`;
+  }
+  return `${amount} token base units`;
+}
+
+export function calculateFeePercentage(amount: number, fee: number): number {
+  return amount === 0 ? 0 : (fee / amount) * 100;
+}
+
+export interface FeeTransactionRecord {
+  id: string;
+  walletId: string;
+  amount: number;
+  feeAmount: number;
+  feePercentage: number;
+  timestamp: number;
+  signature: string;
+  status: 'collected';
+}
+
+export function createFeeTransaction(
+  walletId: string,
+  amount: number,
+  feeAmount: number,
+  feePercentage: number,
+  signature: string,
+  now: () => number = Date.now,
+): FeeTransactionRecord {
+  return { id: randomUuid(), walletId, amount, feeAmount, feePercentage, timestamp: now(), signature, status: 'collected' };
+}
