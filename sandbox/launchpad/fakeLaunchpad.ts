@@ -1,0 +1,263 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { MINT_SIZE, TOKEN_PROGRAM_ID, createInitializeMint2Instruction } from '@solana/spl-token';
+import { type Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+
+export interface FakeCoin {
+  mint: string;
+  name: string;
+  symbol: string;
+  image?: string;
+  creator: string;
+  pool: string;
+  isMigrated: boolean;
+  progress?: number;
+}
+
+export interface FakePoolFees {
+  unclaimedQuoteFee: string;
+  unclaimedBaseFee: string;
+}
+
+/** Changes to the next transactions the server builds, to show what the app must refuse. */
+export interface BuildTampering {
+  /** Build with this fee payer instead of the requesting wallet. */
+  feePayer?: PublicKey;
+  /** Leave out the server-side co-signer's signature. */
+  skipCosign?: boolean;
+}
+
+export interface CannedAnswer {
+  status: number;
+  body: string;
+  contentType?: string;
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface FakeLaunchpadOptions {
+  /** The chain the transactions are built for (its blockhash and rent). */
+  connection: Connection;
+  port?: number;
+  coins?: FakeCoin[];
+  poolFees?: Record<string, FakePoolFees>;
+  /** The launch config the health answer names; none by default. */
+  healthConfig?: string;
+  /** Pays creator fee claims; fund it on the chain for claims to land. */
+  treasury?: Keypair;
+  configFeeBps?: number;
+}
+
+export interface FakeLaunchpad {
+  /** Base address, ending in /lumbrel, as the app's setting expects. */
+  url: string;
+  requests: SeenRequest[];
+  coins: FakeCoin[];
+  poolFees: Record<string, FakePoolFees>;
+  tampering: BuildTampering;
+  healthConfig: string | undefined;
+  treasury: Keypair;
+  /** Answers the next request to `path` (below /lumbrel) with this, once. */
+  answerOnce(path: string, answer: CannedAnswer): void;
+  close(): Promise<void>;
+}
+
+/** The program that owns launch configs on the real server; nothing runs it here. */
+export const FAKE_CONFIG_PROGRAM = new PublicKey('dbcij3LWUppWqq96dh6gJWwBifmcGfLSB5D4DuSMaqN');
+const CONFIG_SPACE = 64;
+const SIGNATURE_FEE_LAMPORTS = 5000;
+const PREFIX = '/lumbrel';
+
+function json(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(value));
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function field(body: Record<string, unknown>, name: string): string {
+  const v = body[name];
+  if (typeof v !== 'string' || v.length === 0) throw new BadRequest(`${name} is required`);
+  return v;
+}
+
+function key(body: Record<string, unknown>, name: string): PublicKey {
+  try {
+    return new PublicKey(field(body, name));
+  } catch (err) {
+    if (err instanceof BadRequest) throw err;
+    throw new BadRequest(`${name} is not a valid address`);
+  }
+}
+
+class BadRequest extends Error {}
+
+/**
+ * The Lumbrel launch server's stand-in on 127.0.0.1: it builds real legacy transactions for the given
+ * chain, co-signed by the keys the server holds, with the requesting wallet as fee payer.
+ */
+export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promise<FakeLaunchpad> {
+  const { connection } = options;
+  const canned = new Map<string, CannedAnswer[]>();
+  const state: FakeLaunchpad = {
+    url: '',
+    requests: [],
+    coins: [...(options.coins ?? [])],
+    poolFees: { ...(options.poolFees ?? {}) },
+    tampering: {},
+    healthConfig: options.healthConfig,
+    treasury: options.treasury ?? Keypair.generate(),
+    answerOnce(path, answer) {
+      canned.set(path, [...(canned.get(path) ?? []), answer]);
+    },
+    close: async () => undefined,
+  };
+
+  async function finish(tx: Transaction, payer: PublicKey, cosigners: Keypair[]): Promise<string> {
+    const { blockhash } = await connection.getLatestBlockhash('processed');
+    tx.recentBlockhash = blockhash;
+    tx.feePayer = state.tampering.feePayer ?? payer;
+    if (!state.tampering.skipCosign && cosigners.length > 0) tx.partialSign(...cosigners);
+    return tx.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64');
+  }
+
+  async function buildLaunch(body: Record<string, unknown>) {
+    const creator = key(body, 'creator');
+    const name = field(body, 'name');
+    const symbol = field(body, 'symbol');
+    field(body, 'uri');
+    const devBuy = BigInt(typeof body.devBuyLamports === 'string' ? body.devBuyLamports : '0');
+    const mint = Keypair.generate();
+    const pool = Keypair.generate().publicKey;
+    const rent = await connection.getMinimumBalanceForRentExemption(MINT_SIZE);
+    const tx = new Transaction().add(
+      SystemProgram.createAccount({
+        fromPubkey: creator,
+        newAccountPubkey: mint.publicKey,
+        lamports: rent,
+        space: MINT_SIZE,
+        programId: TOKEN_PROGRAM_ID,
+      }),
+      createInitializeMint2Instruction(mint.publicKey, 6, state.treasury.publicKey, null),
+    );
+    // The first buy goes to the treasury, an existing account, so any amount stays rent-safe.
+    if (devBuy > 0n) {
+      tx.add(SystemProgram.transfer({ fromPubkey: creator, toPubkey: state.treasury.publicKey, lamports: devBuy }));
+    }
+    const txBase64 = await finish(tx, creator, [mint]);
+    state.coins.unshift({
+      mint: mint.publicKey.toBase58(), name, symbol, creator: creator.toBase58(), pool: pool.toBase58(),
+      isMigrated: false, progress: 0,
+    });
+    return { txBase64, mint: mint.publicKey.toBase58() };
+  }
+
+  async function buildCreateConfig(body: Record<string, unknown>) {
+    const payer = key(body, 'payer');
+    const config = Keypair.generate();
+    const rent = await connection.getMinimumBalanceForRentExemption(CONFIG_SPACE);
+    const tx = new Transaction().add(
+      SystemProgram.createAccount({
+        fromPubkey: payer, newAccountPubkey: config.publicKey, lamports: rent, space: CONFIG_SPACE, programId: FAKE_CONFIG_PROGRAM,
+      }),
+    );
+    const txBase64 = await finish(tx, payer, [config]);
+    const fee = SIGNATURE_FEE_LAMPORTS * 2;
+    return {
+      txBase64, config: config.publicKey.toBase58(), feeBps: options.configFeeBps ?? 100,
+      costLamports: { rent, fee, total: rent + fee },
+    };
+  }
+
+  async function buildClaimCreator(body: Record<string, unknown>) {
+    const pool = field(body, 'pool');
+    const creator = key(body, 'creator');
+    const fees = state.poolFees[pool];
+    const lamports = BigInt(fees?.unclaimedQuoteFee ?? '0');
+    if (lamports <= 0n) throw new BadRequest('Nothing to claim');
+    const tx = new Transaction().add(
+      SystemProgram.transfer({ fromPubkey: state.treasury.publicKey, toPubkey: creator, lamports }),
+    );
+    const txBase64 = await finish(tx, creator, [state.treasury]);
+    return { txBase64 };
+  }
+
+  async function route(method: string, path: string, url: URL, bodyText: string): Promise<[number, unknown]> {
+    const parse = (): Record<string, unknown> => {
+      try {
+        const v: unknown = JSON.parse(bodyText);
+        if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+      } catch {
+        // fall through
+      }
+      throw new BadRequest('Body must be a JSON object');
+    };
+    if (method === 'GET' && path === '/v1/health') return [200, { ok: true, config: state.healthConfig }];
+    if (method === 'GET' && path === '/v1/feed') {
+      const sort = url.searchParams.get('sort') ?? 'new';
+      const coins = state.coins.filter((c) => (sort === 'graduated' ? c.isMigrated : sort === 'graduating' ? !c.isMigrated : true));
+      return [200, { coins }];
+    }
+    if (method === 'GET' && path.startsWith('/v1/fees/')) {
+      const pool = path.slice('/v1/fees/'.length);
+      const fees = state.poolFees[pool] ?? { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
+      return [200, { pool, creator: fees }];
+    }
+    if (method === 'POST' && path === '/v1/upload') {
+      return [200, { uri: `${state.url}/media/${state.requests.length}.json` }];
+    }
+    if (method === 'POST' && path === '/v1/build-launch') return [200, await buildLaunch(parse())];
+    if (method === 'POST' && path === '/v1/build-create-config') return [200, await buildCreateConfig(parse())];
+    if (method === 'POST' && path === '/v1/build-claim-creator') return [200, await buildClaimCreator(parse())];
+    return [404, { error: `No route ${method} ${path}` }];
+  }
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const bodyText = await readBody(req);
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+      const method = req.method ?? 'GET';
+      if (!url.pathname.startsWith(`${PREFIX}/`)) return json(res, 404, { error: 'Not found' });
+      const path = url.pathname.slice(PREFIX.length);
+      state.requests.push({ method, path: path + url.search, headers, body: bodyText });
+      const queue = canned.get(path);
+      const once = queue?.shift();
+      if (once) {
+        res.writeHead(once.status, { 'content-type': once.contentType ?? 'application/json' });
+        res.end(once.body);
+        return;
+      }
+      try {
+        const [status, value] = await route(method, path, url, bodyText);
+        json(res, status, value);
+      } catch (err) {
+        json(res, err instanceof BadRequest ? 400 : 500, { error: (err as Error).message });
+      }
+    })();
+  });
+
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  state.url = `http://127.0.0.1:${port}${PREFIX}`;
+  state.close = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+  return state;
+}

@@ -1,0 +1,43 @@
+import { getBuildSettings } from '@/network/appConfig';
+
+export const DEFAULT_LUMBREL_API = 'https://api.solanatandry.app/lumbrel';
+
+/** The launchpad's anti-snipe launch config; a health answer naming another config means flat fees. */
+export const ANTI_SNIPE_CONFIG_ADDRESS = 'AntiSnipeCfg1111111111111111111111111111111';
+
+export interface LumbrelSettings {
+  api: string;
+  enabled: boolean;
+}
+
+/** Reads the launchpad base and switch from a build settings object. */
+export function resolveLumbrelSettings(settings: Readonly<Record<string, unknown>>): LumbrelSettings {
+  const raw = settings.lumbrelApi;
+  const base = typeof raw === 'string' ? raw.trim() : '';
+  const api = (base.length > 0 ? base : DEFAULT_LUMBREL_API).replace(/\/+$/, '');
+  const flag = settings.lumbrelEnabled;
+  const enabled = (flag === undefined || flag === null ? 'true' : String(flag)) === 'true' && api.length > 0;
+  return { api, enabled };
+}
+
+function readSettings(): Readonly<Record<string, unknown>> {
+  try {
+    return getBuildSettings();
+  } catch {
+    return {};
+  }
+}
+
+const initial = resolveLumbrelSettings(readSettings());
+
+// Fixed for the life of the app; exported as live bindings so the sandbox can re-read after setAppSettings.
+export let LUMBREL_API = initial.api;
+export let LUMBREL_ENABLED = initial.enabled;
+
+/** Re-reads the build settings; only the sandbox and tests call this, before any launchpad screen opens. */
+export function reloadLumbrelSettings(settings: Readonly<Record<string, unknown>> = readSettings()): LumbrelSettings {
+  const next = resolveLumbrelSettings(settings);
+  LUMBREL_API = next.api;
+  LUMBREL_ENABLED = next.enabled;
+  return next;
+}
