@@ -743,7 +743,7 @@ export class LocalChain {
   }
 
   /** A fetch-compatible function for `new Connection(url, { fetch: chain.fetch })`: no sockets. */
-  readonly fetch = async (_url: unknown, init?: { body?: unknown; signal?: AbortSignal | null }): Promise<Response> => {
+  readonly fetch: typeof globalThis.fetch = async (_url, init) => {
     const body = typeof init?.body === 'string' ? init.body
       : init?.body instanceof Uint8Array ? Buffer.from(init.body).toString('utf8') : '';
     const answer = await this.serveHttp(body, init?.signal);
