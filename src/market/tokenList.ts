@@ -1,0 +1,249 @@
+import { defaultHttp, type HttpFn } from '@/network/http';
+import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
+import { isValidSolanaAddress } from '@/wallet/keys';
+import { POPULAR_TOKENS, SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
+
+import { isRecord, parseJsonText, readJsonBody } from './httpJson';
+
+export interface ListedToken {
+  mint: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  verified: boolean;
+}
+
+export const TOKEN_LIST_CACHE_KEY = 'lumbrel_jup_verified_v2';
+export const JUPITER_TOKENS_V2 = 'https://api.jup.ag/tokens/v2';
+export const JUPITER_TOKENS_V2_LITE = 'https://lite-api.jup.ag/tokens/v2';
+export const TOKEN_LIST_TTL_MS = 43_200_000;
+
+const MAX_SYMBOL_CHARS = 32;
+const MAX_NAME_CHARS = 64;
+const MAX_DECIMALS = 18;
+
+const POPULAR_DECIMALS: Record<string, number> = {
+  [WSOL_MINT]: SOL_DECIMALS,
+  EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v: 6,
+  Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB: 6,
+  JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN: 6,
+  jtojtomepa8beP8AuQc6eXt5FriJwfFMwQx2v2f9mCL: 9,
+  J1toso1uCk3RLmjorhTtrVwY9HJ7X8V9yYac6Y7kGCPn: 9,
+};
+
+interface TokenListEntry {
+  fetchedAt: number;
+  tokens: ListedToken[];
+}
+
+let http: HttpFn = defaultHttp;
+let memory: TokenListEntry | null = null;
+let refreshing: Promise<ListedToken[]> | null = null;
+
+export function setTokenListFetch(fn: HttpFn | null): void {
+  http = fn ?? defaultHttp;
+}
+
+export function resetTokenListForTests(): void {
+  memory = null;
+  refreshing = null;
+  http = defaultHttp;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function normalizeListedToken(raw: unknown): ListedToken | null {
+  if (!isRecord(raw)) return null;
+  const mint =
+    typeof raw.id === 'string' ? raw.id : typeof raw.address === 'string' ? raw.address : typeof raw.mint === 'string' ? raw.mint : '';
+  if (!mint || !isValidSolanaAddress(mint)) return null;
+  let symbol = textOf(raw.symbol).trim() || mint.slice(0, 4);
+  let name = textOf(raw.name).trim() || symbol;
+  const given = typeof raw.decimals === 'number' ? raw.decimals : typeof raw.decimals === 'string' && raw.decimals.trim() ? Number(raw.decimals) : NaN;
+  const tags = Array.isArray(raw.tags) ? raw.tags.filter((t): t is string => typeof t === 'string') : [];
+  const verified = raw.isVerified === true || raw.verified === true || tags.includes('verified');
+  if (mint === WSOL_MINT) {
+    return { mint, symbol: 'SOL', name: 'Solana', decimals: Number.isFinite(given) ? given : SOL_DECIMALS, verified: true };
+  }
+  symbol = symbol.slice(0, MAX_SYMBOL_CHARS);
+  name = name.slice(0, MAX_NAME_CHARS);
+  const decimals = Number.isFinite(given) && given >= 0 && given <= MAX_DECIMALS ? given : 0;
+  return { mint, symbol, name, decimals, verified };
+}
+
+export function parseTokenListPayload(answer: unknown): ListedToken[] {
+  const list = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.tokens) ? answer.tokens : [];
+  const out: ListedToken[] = [];
+  const seen = new Set<string>();
+  for (const el of list as unknown[]) {
+    const t = normalizeListedToken(el);
+    if (!t || seen.has(t.mint)) continue;
+    seen.add(t.mint);
+    out.push(t);
+  }
+  return out;
+}
+
+export function popularTokenFallback(): ListedToken[] {
+  return POPULAR_TOKENS.map((t) => ({
+    mint: t.mint,
+    symbol: t.symbol,
+    name: t.name,
+    decimals: POPULAR_DECIMALS[t.mint] ?? 9,
+    verified: true,
+  }));
+}
+
+function entryFromText(text: string | null): TokenListEntry | null {
+  const parsed = parseJsonText(text);
+  if (!isRecord(parsed)) return null;
+  const at = Number(parsed.fetchedAt);
+  if (parsed.fetchedAt === null || parsed.fetchedAt === '' || !Number.isFinite(at)) return null;
+  const tokens = parseTokenListPayload(parsed.tokens);
+  return tokens.length > 0 ? { fetchedAt: at, tokens } : null;
+}
+
+export function getCachedVerifiedTokenList(): ListedToken[] | null {
+  if (memory) return memory.tokens;
+  const stored = entryFromText(cacheGetSync(TOKEN_LIST_CACHE_KEY));
+  if (stored) memory = stored;
+  return stored?.tokens ?? null;
+}
+
+async function readCache(): Promise<TokenListEntry | null> {
+  if (memory) return memory;
+  const stored = entryFromText(await cacheGet(TOKEN_LIST_CACHE_KEY));
+  if (stored) memory = stored;
+  return stored;
+}
+
+async function fetchList(base: string): Promise<ListedToken[]> {
+  const res = await http(`${base}/tag?query=verified`, { method: 'GET' });
+  if (!res.ok) throw new Error(`Token list HTTP ${res.status}`);
+  const tokens = parseTokenListPayload(await readJsonBody(res));
+  if (tokens.length === 0) throw new Error('Token list was empty');
+  return tokens;
+}
+
+async function runRefresh(): Promise<ListedToken[]> {
+  let last: unknown = null;
+  for (const base of [JUPITER_TOKENS_V2, JUPITER_TOKENS_V2_LITE]) {
+    try {
+      const tokens = await fetchList(base);
+      const entry = { fetchedAt: Date.now(), tokens };
+      memory = entry;
+      try {
+        await cacheSet(TOKEN_LIST_CACHE_KEY, JSON.stringify(entry));
+      } catch {
+        // The memory copy still serves; the file catches up on the next refresh.
+      }
+      return tokens;
+    } catch (err) {
+      last = err;
+    }
+  }
+  if (last instanceof Error && last.message) throw last;
+  throw new Error('Failed to load token list', { cause: last });
+}
+
+function refresh(): Promise<ListedToken[]> {
+  if (!refreshing) {
+    refreshing = runRefresh().finally(() => {
+      refreshing = null;
+    });
+  }
+  return refreshing;
+}
+
+export async function getVerifiedTokenList(options: { force?: boolean } = {}): Promise<ListedToken[]> {
+  const cached = await readCache();
+  const fresh = cached !== null && Date.now() - cached.fetchedAt < TOKEN_LIST_TTL_MS;
+  if (cached && fresh && !options.force) return cached.tokens;
+  if (!cached || options.force) {
+    try {
+      return await refresh();
+    } catch {
+      return cached?.tokens ?? popularTokenFallback();
+    }
+  }
+  // Stale: serve it now, refresh behind it; a failed refresh leaves the cache as it was.
+  refresh().catch(() => {});
+  return cached.tokens;
+}
+
+export async function searchTokenMetadata(query: string): Promise<ListedToken[]> {
+  const q = query.trim();
+  if (!q) return [];
+  let last: unknown = null;
+  for (const base of [JUPITER_TOKENS_V2, JUPITER_TOKENS_V2_LITE]) {
+    try {
+      const res = await http(`${base}/search?query=${encodeURIComponent(q)}`, { method: 'GET' });
+      if (!res.ok) {
+        last = new Error(`Token search HTTP ${res.status}`);
+        continue;
+      }
+      const body = await readJsonBody(res);
+      if (body === undefined) {
+        last = new Error('Token search failed');
+        continue;
+      }
+      return parseTokenListPayload(body);
+    } catch (err) {
+      last = err;
+    }
+  }
+  if (last instanceof Error && last.message) throw last;
+  throw new Error('Token search failed', { cause: last });
+}
+
+export async function lookupMintMetadata(mint: string): Promise<ListedToken | null> {
+  const m = mint.trim();
+  if (!isValidSolanaAddress(m)) return null;
+  const cached = getCachedVerifiedTokenList()?.find((t) => t.mint === m);
+  if (cached) return cached;
+  const popular = popularTokenFallback().find((t) => t.mint === m);
+  if (popular) return popular;
+  try {
+    const results = await searchTokenMetadata(m);
+    return results.find((t) => t.mint === m) ?? results[0] ?? null;
+  } catch {
+    return { mint: m, symbol: m.slice(0, 4), name: 'Unknown token', decimals: 0, verified: false };
+  }
+}
+
+const collator = new Intl.Collator();
+
+export function filterListedTokens(tokens: readonly ListedToken[], query: string): ListedToken[] {
+  const q = query.trim().toLowerCase();
+  if (!q) return [...tokens];
+  const ranked: { t: ListedToken; rank: number }[] = [];
+  for (const t of tokens) {
+    const sym = t.symbol.toLowerCase();
+    const name = t.name.toLowerCase();
+    const mint = t.mint.toLowerCase();
+    let rank: number;
+    if (sym === q || mint === q) rank = 0;
+    else if (sym.startsWith(q)) rank = 1;
+    else if (name.startsWith(q)) rank = 2;
+    else if (sym.includes(q)) rank = 3;
+    else if (name.includes(q)) rank = 4;
+    else if (mint.includes(q)) rank = 5;
+    else continue;
+    ranked.push({ t, rank });
+  }
+  ranked.sort((a, b) => a.rank - b.rank || collator.compare(a.t.symbol, b.t.symbol));
+  return ranked.map((r) => r.t);
+}
+
+export function mergeTokenResults(first: readonly ListedToken[], second: readonly ListedToken[]): ListedToken[] {
+  const out: ListedToken[] = [];
+  const seen = new Set<string>();
+  for (const t of [...first, ...second]) {
+    if (seen.has(t.mint)) continue;
+    seen.add(t.mint);
+    out.push(t);
+  }
+  return out;
+}
