@@ -1,0 +1,119 @@
+import {
+  Authorized,
+  type Connection,
+  Keypair,
+  Lockup,
+  PublicKey,
+  StakeProgram,
+  Transaction,
+  type VoteAccountInfo,
+} from '@solana/web3.js';
+
+export const STAKE_AMOUNT_ERROR = 'Stake amount must be a positive integer number of lamports';
+
+export const DEFAULT_VALIDATOR_LIMIT = 8;
+export const DEFAULT_MAX_COMMISSION_PERCENT = 10;
+export const DEFAULT_BASE_APY_PERCENT = 6.5;
+export const DEFAULT_SKIP_TOP = 20;
+
+/** The fields of one vote-account listing entry that the choice reads. */
+export type VoteAccountEntry = Pick<
+  VoteAccountInfo,
+  'votePubkey' | 'nodePubkey' | 'commission' | 'activatedStake' | 'epochVoteAccount'
+>;
+
+export interface ValidatorChoice {
+  votePubkey: string;
+  nodePubkey: string;
+  commission: number;
+  activatedStakeLamports: bigint;
+  estimatedApy: number;
+}
+
+export interface SelectionOptions {
+  limit?: number;
+  maxCommission?: number;
+  baseApy?: number;
+  skipTop?: number;
+}
+
+export interface StakeRequest {
+  owner: PublicKey | string;
+  votePubkey: PublicKey | string;
+  stakeLamports: bigint | number;
+  rentExemptLamports: bigint | number;
+  recentBlockhash: string;
+  stakeAccount?: Keypair;
+}
+
+export interface StakeBuild {
+  transaction: Transaction;
+  stakeAccount: Keypair;
+}
+
+/** baseApy x (1 - commission/100) to 2 decimals, halves upward, without binary-fraction drift. */
+export function estimateApy(baseApy: number, commission: number): number {
+  const hundredths = Number((baseApy * (100 - commission)).toPrecision(12));
+  return Math.round(hundredths) / 100;
+}
+
+/** Spreads stake outside the largest validators: eligible, by stake, past the top when the list is long. */
+export function selectValidators(entries: readonly VoteAccountEntry[], options: SelectionOptions = {}): ValidatorChoice[] {
+  const limit = options.limit ?? DEFAULT_VALIDATOR_LIMIT;
+  const maxCommission = options.maxCommission ?? DEFAULT_MAX_COMMISSION_PERCENT;
+  const baseApy = options.baseApy ?? DEFAULT_BASE_APY_PERCENT;
+  const skipTop = options.skipTop ?? DEFAULT_SKIP_TOP;
+  const eligible = entries
+    .filter((e) => e.epochVoteAccount === true && e.commission <= maxCommission && e.activatedStake > 0)
+    .sort((a, b) => b.activatedStake - a.activatedStake);
+  const start = eligible.length > skipTop + limit ? skipTop : 0;
+  return eligible.slice(start, start + limit).map((e) => ({
+    votePubkey: e.votePubkey,
+    nodePubkey: e.nodePubkey,
+    commission: e.commission,
+    activatedStakeLamports: BigInt(Math.trunc(e.activatedStake)),
+    estimatedApy: estimateApy(baseApy, e.commission),
+  }));
+}
+
+export async function fetchValidators(connection: Connection, options: SelectionOptions = {}): Promise<ValidatorChoice[]> {
+  const { current } = await connection.getVoteAccounts('confirmed');
+  return selectValidators(current, options);
+}
+
+export async function getStakeRentExemption(connection: Connection): Promise<bigint> {
+  return BigInt(await connection.getMinimumBalanceForRentExemption(StakeProgram.space));
+}
+
+function lamportsNumber(value: bigint | number): number | null {
+  if (typeof value === 'bigint') {
+    return value > 0n && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
+  }
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/** Create, initialise and delegate a new stake account in one transaction; the owner still has to sign. */
+export function buildStakeTransaction(request: StakeRequest): StakeBuild {
+  const stake = lamportsNumber(request.stakeLamports);
+  if (stake === null) throw new Error(STAKE_AMOUNT_ERROR);
+  const rent = Number(request.rentExemptLamports);
+  if (!Number.isSafeInteger(rent) || rent < 0) throw new Error('Stake account rent must be a whole number of lamports');
+  const owner = new PublicKey(request.owner);
+  const votePubkey = new PublicKey(request.votePubkey);
+  const stakeAccount = request.stakeAccount ?? Keypair.generate();
+
+  const transaction = new Transaction({ feePayer: owner, recentBlockhash: request.recentBlockhash });
+  // createAccount yields the System create-account followed by the Stake Initialize.
+  transaction.add(
+    StakeProgram.createAccount({
+      fromPubkey: owner,
+      stakePubkey: stakeAccount.publicKey,
+      authorized: new Authorized(owner, owner),
+      lockup: new Lockup(0, 0, PublicKey.default),
+      lamports: rent + stake,
+    }),
+    StakeProgram.delegate({ stakePubkey: stakeAccount.publicKey, authorizedPubkey: owner, votePubkey }),
+  );
+  transaction.partialSign(stakeAccount);
+  return { transaction, stakeAccount };
+}
