@@ -110,7 +110,9 @@ function decodeUnencrypted(data: string): { value: unknown } | null {
   const b64 = data.replace(/ /g, '+');
   if (b64.length > 0 && BASE64_RE.test(b64)) {
     const bytes = Buffer.from(b64, 'base64');
-    const viaUtf8 = tryJson(bytes.toString('utf8'));
+    const utf8 = bytes.toString('utf8');
+    // Bytes that are not valid UTF-8 are left to the byte-per-character reading.
+    const viaUtf8 = Buffer.from(utf8, 'utf8').equals(bytes) ? tryJson(utf8) : null;
     if (viaUtf8) return viaUtf8;
     const viaLatin1 = tryJson(bytes.toString('latin1'));
     if (viaLatin1) return viaLatin1;

@@ -1,0 +1,291 @@
+import {
+  Connection,
+  Keypair,
+  LAMPORTS_PER_SOL,
+  SystemProgram,
+  Transaction,
+  TransactionMessage,
+  VersionedTransaction,
+  type PublicKey,
+} from '@solana/web3.js';
+import bs58 from 'bs58';
+import { Buffer } from 'buffer';
+import nacl from 'tweetnacl';
+
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { PHANTOM_SESSION_KEY, SECURE_KEYS } from '@/storage/secureStore';
+import { loadWalletSnapshot, persistWalletSnapshot } from '@/storage/walletCache';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { FakePhantom, sealFor } from './__fixtures__/fakePhantom';
+import { REDIRECT_LINK } from './constants';
+import {
+  connectPhantomWallet,
+  disconnectPhantom,
+  getPhantomPublicKey,
+  handlePhantomCallbackUrl,
+  isPhantomConnectAvailable,
+  isPhantomInstalled,
+  signAndSendTransaction,
+} from './index';
+
+let doubles: PlatformDoubles;
+let phantom: FakePhantom;
+let chain: LocalChain;
+let rpc: Connection;
+
+beforeAll(() => {
+  chain = createLocalChain({ validators: 0 });
+  rpc = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'processed' });
+});
+
+afterAll(() => chain.close());
+
+beforeEach(() => {
+  resetFastCacheForTests();
+  doubles = installPlatformDoubles();
+  phantom = new FakePhantom(doubles.links);
+});
+
+afterEach(() => jest.useRealTimers());
+
+const stored = (key: string) => doubles.secureStorage.values.get(key);
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+async function linked(): Promise<void> {
+  const connecting = connectPhantomWallet();
+  await phantom.approveConnect();
+  await connecting;
+}
+
+async function transferV0(from: PublicKey, to: PublicKey, lamports: number): Promise<VersionedTransaction> {
+  const { blockhash } = await rpc.getLatestBlockhash();
+  const message = new TransactionMessage({
+    payerKey: from,
+    recentBlockhash: blockhash,
+    instructions: [SystemProgram.transfer({ fromPubkey: from, toPubkey: to, lamports })],
+  }).compileToV0Message();
+  return new VersionedTransaction(message);
+}
+
+it('runs as the phone app in tests: no web page, the deep link is offered', () => {
+  expect(isPhantomConnectAvailable()).toBe(true);
+});
+
+describe('connect', () => {
+  it('links the account and keeps the session sealed to the fresh dapp key', async () => {
+    doubles.links.openable.push('phantom://');
+    const connecting = connectPhantomWallet();
+    await phantom.approveConnect();
+    expect(await connecting).toBe(phantom.account.publicKey.toBase58());
+
+    const opened = doubles.links.opened[0]!;
+    expect(opened.startsWith('phantom://ul/v1/connect?app_url=https%3A%2F%2F')).toBe(true);
+    expect(opened).toMatch(/dapp_encryption_public_key=\w+&redirect_link=com\.solanatandry\.lumbrel%3A%2F%2Fphantom%2Fcallback&cluster=mainnet-beta$/);
+
+    expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe(phantom.account.publicKey.toBase58());
+    const session = JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>;
+    expect(Object.keys(session)).toEqual(['session', 'dappPublicKey', 'dappSecretKey', 'phantomEncryptionPublicKey']);
+    expect(session.session).toBe(phantom.sessionToken);
+    expect(session.dappPublicKey).toBe(bs58.encode(phantom.dappPublicKey!));
+    expect(session.phantomEncryptionPublicKey).toBe(bs58.encode(phantom.box.publicKey));
+    const kp = nacl.box.keyPair.fromSecretKey(bs58.decode(session.dappSecretKey!));
+    expect(bs58.encode(kp.publicKey)).toBe(session.dappPublicKey);
+    expect(doubles.links.listenerCount()).toBe(0);
+  });
+
+  it('opens the https link when the Phantom scheme cannot be opened', async () => {
+    const connecting = connectPhantomWallet();
+    await phantom.approveConnect();
+    await connecting;
+    expect(doubles.links.opened[0]).toMatch(/^https:\/\/phantom\.app\/ul\/v1\/connect\?/);
+  });
+
+  it('stores only the key when the answer has no session, so signing asks for a reconnect', async () => {
+    const connecting = connectPhantomWallet();
+    await phantom.approveConnect({ session: undefined });
+    await connecting;
+    expect(await getPhantomPublicKey()).toBe(phantom.account.publicKey.toBase58());
+    expect(stored(PHANTOM_SESSION_KEY)).toBeUndefined();
+    const tx = await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 1);
+    await expect(signAndSendTransaction(tx)).rejects.toThrow('Reconnect Phantom to sign transactions');
+  });
+
+  it.each([
+    ['errorCode=4001', 'Phantom error 4001'],
+    ['errorMessage=User+rejected+the+request&errorCode=4001', 'User rejected the request'],
+    ['error=&errorCode=-32603', 'Phantom error -32603'],
+  ])('fails on the error answer %s', async (query, message) => {
+    const connecting = connectPhantomWallet();
+    await phantom.nextRequest();
+    doubles.links.emit('https://unrelated.example/?errorCode=1');
+    doubles.links.emit(`${REDIRECT_LINK}?${query}`);
+    await expect(connecting).rejects.toThrow(message);
+    expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+  });
+
+  it('counts only the first of two answers', async () => {
+    const connecting = connectPhantomWallet();
+    await phantom.approveConnect();
+    doubles.links.emit(`${REDIRECT_LINK}?errorCode=4001`);
+    await expect(connecting).resolves.toBe(phantom.account.publicKey.toBase58());
+  });
+
+  it('times out after 120 s without an answer and stops listening', async () => {
+    jest.useFakeTimers();
+    const connecting = connectPhantomWallet();
+    const outcome = connecting.catch((e: Error) => e.message);
+    await phantom.nextRequest();
+    jest.advanceTimersByTime(119_999);
+    expect(doubles.links.listenerCount()).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(await outcome).toBe('Phantom connection timed out');
+    expect(doubles.links.listenerCount()).toBe(0);
+  });
+
+  it('fails with the system error when no URL can be opened, without leaving a wait behind', async () => {
+    doubles.links.behaviour.fail = true;
+    await expect(connectPhantomWallet()).rejects.toThrow('openUrl failed');
+    expect(doubles.links.listenerCount()).toBe(0);
+  });
+});
+
+describe('sign and send', () => {
+  it('hands Phantom the transaction under the session; Phantom signs, lands it and answers', async () => {
+    chain.airdrop(phantom.account.publicKey, 2n * BigInt(LAMPORTS_PER_SOL));
+    await linked();
+    const to = Keypair.generate().publicKey;
+    const tx = await transferV0(phantom.account.publicKey, to, 10_000_000);
+
+    const sending = signAndSendTransaction(tx);
+    const { request, redirect } = await phantom.readSignRequest();
+    expect(request.session).toBe(phantom.sessionToken);
+    const asked = request.transaction as VersionedTransaction;
+    expect(Buffer.from(asked.message.serialize())).toEqual(Buffer.from(tx.message.serialize()));
+
+    asked.sign([phantom.account]);
+    const signature = await rpc.sendRawTransaction(asked.serialize());
+    phantom.answer(redirect, phantom.dappPublicKey!, { signature });
+
+    await expect(sending).resolves.toEqual({ signature });
+    expect(await rpc.getBalance(to)).toBe(10_000_000);
+  });
+
+  it('sends a legacy transaction with only its partial signatures', async () => {
+    await linked();
+    const mint = Keypair.generate();
+    const tx = new Transaction({ feePayer: phantom.account.publicKey, ...(await rpc.getLatestBlockhash()) }).add(
+      SystemProgram.transfer({ fromPubkey: phantom.account.publicKey, toPubkey: mint.publicKey, lamports: 1 }),
+      SystemProgram.transfer({ fromPubkey: mint.publicKey, toPubkey: phantom.account.publicKey, lamports: 1 }),
+    );
+    tx.partialSign(mint);
+    const sending = signAndSendTransaction(tx);
+    const { request, redirect } = await phantom.readSignRequest();
+    const asked = request.transaction as Transaction;
+    expect(asked.signatures.find((s) => s.publicKey.equals(mint.publicKey))?.signature).not.toBeNull();
+    expect(asked.signatures.find((s) => s.publicKey.equals(phantom.account.publicKey))?.signature).toBeNull();
+    phantom.answer(redirect, phantom.dappPublicKey!, { signature: 'sig-legacy' });
+    await expect(sending).resolves.toEqual({ signature: 'sig-legacy' });
+  });
+
+  it.each([
+    [{ error: 'Transaction rejected' }, 'Transaction rejected'],
+    [{ public_key: 'X' }, 'Invalid response from Phantom'],
+    [{ nothing: true }, 'Invalid response from Phantom'],
+  ])('fails on the answer %j', async (payload, message) => {
+    await linked();
+    const sending = signAndSendTransaction(await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 1));
+    const { redirect } = await phantom.readSignRequest();
+    phantom.answer(redirect, phantom.dappPublicKey!, payload);
+    await expect(sending).rejects.toThrow(message);
+  });
+
+  it('fails with the answer error text from the query', async () => {
+    await linked();
+    const sending = signAndSendTransaction(await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 1));
+    await phantom.readSignRequest();
+    doubles.links.emit(`${REDIRECT_LINK}?errorCode=4001&errorMessage=User+rejected`);
+    await expect(sending).rejects.toThrow('User rejected');
+  });
+});
+
+describe('forged callback links', () => {
+  const attacker = Keypair.generate().publicKey.toBase58();
+
+  it('a pending connect refuses an unencrypted answer', async () => {
+    const connecting = connectPhantomWallet();
+    await phantom.nextRequest();
+    doubles.links.emit(`${REDIRECT_LINK}?data=${encodeURIComponent(b64(JSON.stringify({ public_key: attacker })))}`);
+    await expect(connecting).rejects.toThrow('Invalid response from Phantom');
+    expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+  });
+
+  it('the link handler never stores a key from an unencrypted payload', async () => {
+    await linked();
+    const result = await handlePhantomCallbackUrl(`${REDIRECT_LINK}?data=${b64(JSON.stringify({ public_key: attacker, session: 's' }))}`);
+    expect(result).toMatchObject({ kind: 'connect', publicKey: attacker });
+    expect(await getPhantomPublicKey()).toBe(phantom.account.publicKey.toBase58());
+  });
+
+  it('the link handler refuses a payload sealed by a key other than the linked Phantom', async () => {
+    await linked();
+    const before = stored(PHANTOM_SESSION_KEY);
+    // The dapp public key travels in the clear, so anyone can seal a payload that our key opens.
+    const forger = nacl.box.keyPair();
+    const url = `${REDIRECT_LINK}?${sealFor(phantom.dappPublicKey!, forger, { public_key: attacker, session: 'forged' })}`;
+    expect(await handlePhantomCallbackUrl(url)).toMatchObject({ kind: 'connect', publicKey: attacker });
+    expect(await getPhantomPublicKey()).toBe(phantom.account.publicKey.toBase58());
+    expect(stored(PHANTOM_SESSION_KEY)).toBe(before);
+  });
+
+  it('the link handler accepts a new account and session sealed by the linked Phantom', async () => {
+    await linked();
+    const next = Keypair.generate().publicKey.toBase58();
+    const url = `${REDIRECT_LINK}?${sealFor(phantom.dappPublicKey!, phantom.box, { public_key: next, session: 'renewed' })}`;
+    await handlePhantomCallbackUrl(url);
+    expect(await getPhantomPublicKey()).toBe(next);
+    const session = JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>;
+    expect(session.session).toBe('renewed');
+    expect(session.dappPublicKey).toBe(bs58.encode(phantom.dappPublicKey!));
+  });
+
+  it('the link handler stores nothing without a session, and ignores links that are not callbacks', async () => {
+    const forger = nacl.box.keyPair();
+    const url = `${REDIRECT_LINK}?${sealFor(nacl.box.keyPair().publicKey, forger, { public_key: attacker })}`;
+    expect(await handlePhantomCallbackUrl(url)).toMatchObject({ kind: 'unknown' });
+    expect(await handlePhantomCallbackUrl('com.solanatandry.lumbrel://other?data=x')).toBeUndefined();
+    expect(await handlePhantomCallbackUrl('')).toBeUndefined();
+    expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+  });
+
+  it('the link handler passes a decryption failure to its caller', async () => {
+    await linked();
+    const url = `${REDIRECT_LINK}?phantom_encryption_public_key=${bs58.encode(phantom.box.publicKey)}&nonce=${bs58.encode(nacl.randomBytes(24))}&data=${bs58.encode(nacl.randomBytes(40))}`;
+    await expect(handlePhantomCallbackUrl(url)).rejects.toThrow('Failed to decrypt Phantom response');
+  });
+});
+
+describe('unlinking and detection', () => {
+  it('clears the key, the session and a Phantom snapshot', async () => {
+    await linked();
+    await persistWalletSnapshot({ publicKey: phantom.account.publicKey.toBase58(), name: 'Phantom', createdAt: 1, phantom: true });
+    await disconnectPhantom();
+    expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe('');
+    expect(await getPhantomPublicKey()).toBeNull();
+    expect(stored(PHANTOM_SESSION_KEY)).toBeUndefined();
+    expect(await loadWalletSnapshot()).toBeNull();
+  });
+
+  it('keeps a local wallet snapshot', async () => {
+    await persistWalletSnapshot({ publicKey: 'local', name: 'Main', createdAt: 1, phantom: false });
+    await disconnectPhantom();
+    expect((await loadWalletSnapshot())?.publicKey).toBe('local');
+  });
+
+  it('detects Phantom through any of its schemes', async () => {
+    expect(await isPhantomInstalled()).toBe(false);
+    doubles.links.openable.push('solana-wallet://');
+    expect(await isPhantomInstalled()).toBe(true);
+  });
+});
