@@ -89,8 +89,12 @@ export class StartGate {
     return () => this.listeners.delete(fn);
   }
 
-  /** Runs the check; resolves when it has been applied (or dropped because the gate closed). */
+  /**
+   * Marks the gate shown and runs its check once; resolves when the answer has been
+   * applied, or dropped because the gate closed meanwhile.
+   */
   async start(): Promise<void> {
+    this.shown = true;
     if (this.started) return;
     this.started = true;
     let next: Partial<GateState>;
@@ -114,9 +118,9 @@ export class StartGate {
     this.set({ ...this.state, ...next, loading: false });
   }
 
+  /** The gate closed: a check still running changes nothing. */
   stop(): void {
     this.shown = false;
-    this.listeners.clear();
   }
 
   private set(s: GateState): void {
