@@ -16,6 +16,7 @@ export {
   type PhantomCallbackResult,
 } from './callback';
 export * from './constants';
+export { startPhantomLinkHandling } from './incomingLinks';
 export {
   createDappKeyPair,
   decryptPhantomPayload,

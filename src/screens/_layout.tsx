@@ -3,8 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { startPhantomLinkHandling } from '@/phantom';
 import { AlertHost } from '@/platform/AlertHost';
-import { links } from '@/platform/links';
 import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 
@@ -91,8 +91,8 @@ export function installErrorLogging(targets: ErrorLoggingTargets = defaultTarget
 export default function RootLayout() {
   useEffect(() => installErrorLogging(), []);
 
-  // Incoming deep links (the Phantom wallet's callbacks) are handed on from here.
-  useEffect(() => links().addUrlListener(handleIncomingUrl), []);
+  // Incoming deep links and the launch link go to the Phantom callback handler; failures are only logged.
+  useEffect(() => startPhantomLinkHandling(), []);
 
   return (
     <View style={styles.root}>
@@ -106,9 +106,6 @@ export default function RootLayout() {
     </View>
   );
 }
-
-// No link consumer is wired in yet; links that arrive are ignored.
-function handleIncomingUrl(_url: string): void {}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },

@@ -1,0 +1,59 @@
+import bs58 from 'bs58';
+import nacl from 'tweetnacl';
+
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { PHANTOM_SESSION_KEY, SECURE_KEYS } from '@/storage/secureStore';
+
+import { sealFor } from './__fixtures__/fakePhantom';
+import { REDIRECT_LINK } from './constants';
+import { startPhantomLinkHandling } from './incomingLinks';
+
+let doubles: PlatformDoubles;
+const phantomBox = nacl.box.keyPair();
+const dapp = nacl.box.keyPair();
+
+beforeEach(() => {
+  doubles = installPlatformDoubles();
+  doubles.secureStorage.values.set(
+    PHANTOM_SESSION_KEY,
+    JSON.stringify({
+      session: 's1',
+      dappPublicKey: bs58.encode(dapp.publicKey),
+      dappSecretKey: bs58.encode(dapp.secretKey),
+      phantomEncryptionPublicKey: bs58.encode(phantomBox.publicKey),
+    }),
+  );
+});
+
+const settle = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+};
+const genuine = (publicKey: string) => `${REDIRECT_LINK}?${sealFor(dapp.publicKey, phantomBox, { public_key: publicKey, session: 's2' })}`;
+const undecryptable = `${REDIRECT_LINK}?phantom_encryption_public_key=${bs58.encode(phantomBox.publicKey)}&nonce=${bs58.encode(nacl.randomBytes(24))}&data=${bs58.encode(nacl.randomBytes(48))}`;
+
+it('handles the launch link once, logging a failure and carrying on with later links', async () => {
+  doubles.links.initialUrl = undecryptable;
+  const stop = startPhantomLinkHandling();
+  await settle();
+  expect(doubles.log.lines).toEqual([
+    expect.objectContaining({ level: 'error', message: 'Failed to handle Phantom callback' }),
+  ]);
+  expect((doubles.log.lines[0]!.detail as Error).message).toBe('Failed to decrypt Phantom response');
+
+  doubles.links.emit('https://example.com/not-phantom');
+  doubles.links.emit(genuine('NEWKEY'));
+  await settle();
+  expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe('NEWKEY');
+  expect(doubles.log.lines).toHaveLength(1);
+  stop();
+});
+
+it('stops handling and listening when stopped, dropping a queued link', async () => {
+  const stop = startPhantomLinkHandling();
+  await settle();
+  doubles.links.emit(genuine('QUEUED'));
+  stop();
+  await settle();
+  expect(doubles.links.listenerCount()).toBe(0);
+  expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+});
