@@ -16,7 +16,13 @@ import { colors } from '@/theme';
 
 import { importWalletFromSecretKey } from './keys';
 import { hashPin, verifyPin } from './pin';
-import { GATE_CHECK_FAILED_LOG, StartGate, type WalletChecks } from './startGate';
+import {
+  checkPinLockState,
+  GATE_CHECK_FAILED_LOG,
+  LOCK_CHECK_FAILED_LOG,
+  StartGate,
+  type WalletChecks,
+} from './startGate';
 
 declare global {
   namespace jest {
@@ -197,6 +203,52 @@ describe('StartGate', () => {
     expect(gate.current.loading).toBe(true);
     expect(seen).toEqual([]);
     expect(loadPinEnabledFlagSync()).toBeNull();
+  });
+});
+
+describe('checkPinLockState', () => {
+  const shown = () => true;
+
+  it('asks for the Phantom key only when no local wallet is stored', async () => {
+    const asked: string[] = [];
+    const checks: WalletChecks = {
+      storedWallet: async () => ({}),
+      phantomKey: async () => {
+        asked.push('phantom');
+        return null;
+      },
+      pinEnabled: async () => true,
+    };
+    expect(await checkPinLockState(shown, checks)).toEqual({ hasWallet: true, pinEnabled: true });
+    expect(asked).toEqual([]);
+    expect(await checkPinLockState(shown, { ...checks, storedWallet: async () => null })).toEqual({
+      hasWallet: false,
+      pinEnabled: true,
+    });
+    expect(asked).toEqual(['phantom']);
+  });
+
+  it('logs a failure and keeps the safe initial answer', async () => {
+    const checks: WalletChecks = {
+      storedWallet: () => Promise.reject(new Error('store broke')),
+      phantomKey: async () => PHANTOM,
+      pinEnabled: async () => true,
+    };
+    expect(await checkPinLockState(shown, checks)).toEqual({ hasWallet: false, pinEnabled: false });
+    expect(d.log.lines.map((l) => l.message)).toEqual([LOCK_CHECK_FAILED_LOG]);
+  });
+
+  it('gives null once the screen has closed', async () => {
+    let open = true;
+    const checks: WalletChecks = {
+      storedWallet: async () => {
+        open = false;
+        return {};
+      },
+      phantomKey: async () => null,
+      pinEnabled: async () => true,
+    };
+    expect(await checkPinLockState(() => open, checks)).toBeNull();
   });
 });
 
