@@ -1,3 +1,7 @@
+/* global __dirname */
+const fs = require('fs');
+const path = require('path');
+
 const esmOnly = [
   '@scure', '@noble', 'micro-key-producer', 'micro-packed', '@solana', 'uuid',
   'rpc-websockets', 'superstruct', 'jayson', '@babel/runtime', 'standard-navigation',
@@ -28,7 +32,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/sandbox', '<rootDir>/bench', '<rootDir>/scripts'],
+      // A clean clone has no empty folders, and jest refuses a root that does not exist.
+      roots: ['sandbox', 'bench', 'scripts'].filter((d) => fs.existsSync(path.join(__dirname, d))).map((d) => `<rootDir>/${d}`),
       transformIgnorePatterns,
       transform: { '\\.(m?[jt]sx?)$': babelJs },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
