@@ -84,7 +84,7 @@ describe('the request routine against the fake server', () => {
   it('an unreachable server fails with the platform reason', async () => {
     const closed = 'http://127.0.0.1:1/lumbrel';
     await expect(getFeed('new', { baseUrl: closed, http: loopbackHttp }))
-      .rejects.toThrow(/^Could not reach the launch server \(.+\)$/);
+      .rejects.toThrow(/^Could not reach the launch server \(.*ECONNREFUSED.*\)$/);
     const silent: HttpFn = () => Promise.reject(new Error(''));
     await expect(getFeed('new', { baseUrl: closed, http: silent }))
       .rejects.toThrow('Could not reach the launch server (network error)');

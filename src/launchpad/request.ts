@@ -68,7 +68,9 @@ export async function call(path: string, request: LumbrelRequest = {}, options: 
       body: encodeBody(request.body, form),
     });
   } catch (err) {
-    const reason = err instanceof Error && err.message ? err.message : 'network error';
+    // The error may come from another realm (the platform's HTTP stack), so no `instanceof Error`.
+    const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+    const reason = typeof message === 'string' && message ? message : 'network error';
     throw new Error(`Could not reach the launch server (${reason})`, { cause: err });
   }
   let text = '';

@@ -1,0 +1,52 @@
+import bs58 from 'bs58';
+import nacl from 'tweetnacl';
+
+import { getOwnerWallet } from '@/network/appConfig';
+import { getStoredWallet, type WalletRecord } from '@/wallet/keys';
+
+import type { AdminHeaders } from './backendContract';
+
+export const ADMIN_MESSAGE_PREFIX = 'solana-tandry-admin';
+export const ADMIN_NEEDS_LOCAL_KEY_ERROR =
+  'Admin actions need the owner wallet imported in this app (Phantom signing is not supported here)';
+export const ADMIN_NOT_OWNER_ERROR = 'Only the owner wallet can perform this action';
+
+const SECRET_KEY_BYTES = 64;
+const SEED_BYTES = 32;
+
+export type AdminAction = 'withdraw' | 'auto-collect';
+
+export function buildAdminMessage(action: string, nowMs: number = Date.now()): string {
+  return `${ADMIN_MESSAGE_PREFIX}:${action}:${Math.trunc(nowMs)}`;
+}
+
+/** Ed25519 over the message's UTF-8 bytes with the key's 32-byte seed; the signature in base58. */
+export function signAdminMessage(message: string, secretKey: Uint8Array): string {
+  if (secretKey.length !== SECRET_KEY_BYTES) throw new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR);
+  const pair = nacl.sign.keyPair.fromSeed(secretKey.subarray(0, SEED_BYTES));
+  try {
+    return bs58.encode(nacl.sign.detached(new TextEncoder().encode(message), pair.secretKey));
+  } finally {
+    pair.secretKey.fill(0);
+  }
+}
+
+export interface AdminAuthDeps {
+  loadWallet?: () => Promise<WalletRecord | null>;
+  ownerWallet?: () => string;
+  now?: () => number;
+}
+
+/** Both refusals happen here, before any request exists. */
+export async function buildAdminHeaders(action: string, deps: AdminAuthDeps = {}): Promise<AdminHeaders> {
+  const wallet = await (deps.loadWallet ?? getStoredWallet)();
+  const owner = (deps.ownerWallet ?? getOwnerWallet)();
+  if (!wallet || wallet.secretKey.length !== SECRET_KEY_BYTES) throw new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR);
+  if (!owner || wallet.publicKey !== owner) throw new Error(ADMIN_NOT_OWNER_ERROR);
+  const message = buildAdminMessage(action, (deps.now ?? Date.now)());
+  return {
+    'x-admin-pubkey': wallet.publicKey,
+    'x-admin-message': message,
+    'x-admin-signature': signAdminMessage(message, wallet.secretKey),
+  };
+}

@@ -1,0 +1,193 @@
+import { getBackendUrl } from '@/network/appConfig';
+import { defaultHttp, type HttpFn } from '@/network/http';
+import { systemClock, type Clock } from '@/platform/clock';
+
+import { buildAdminHeaders } from './adminAuth';
+import {
+  BACKEND_PATHS,
+  type AdminHeaders,
+  type FeeBalanceAnswer,
+  type FeeStatsAnswer,
+  type FeeWithdrawAnswer,
+  type FiatBuyAnswer,
+  type FiatBuyRequest,
+  type FiatCheckoutStatusAnswer,
+} from './backendContract';
+
+export const BACKEND_TIMEOUT_MS = 15000;
+export const NETWORK_ERROR = 'Network error';
+export const BACKEND_NOT_CONFIGURED_ERROR = 'Backend is not configured';
+const LAMPORTS_PER_SOL = 1_000_000_000;
+
+export interface BackendClientOptions {
+  /** The configured backend base by default. */
+  baseUrl?: string;
+  http?: HttpFn;
+  clock?: Clock;
+  timeoutMs?: number;
+  /** Owner-only headers; built from the stored owner wallet by default. */
+  adminHeaders?: (action: 'withdraw') => Promise<AdminHeaders>;
+}
+
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+// Errors can come from another realm (the platform's HTTP stack), so `instanceof Error` is not enough.
+function messageOf(err: unknown): string {
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message ? message : NETWORK_ERROR;
+}
+
+function parse(text: string): unknown {
+  try {
+    return text.length > 0 ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function solToLamports(sol: number): number {
+  return Math.round(sol * LAMPORTS_PER_SOL);
+}
+
+export class BackendClient {
+  private readonly http: HttpFn;
+  private readonly clock: Clock;
+  private readonly timeoutMs: number;
+  private readonly adminHeaders: (action: 'withdraw') => Promise<AdminHeaders>;
+  private base: string | undefined;
+
+  constructor(options: BackendClientOptions = {}) {
+    this.http = options.http ?? defaultHttp;
+    this.clock = options.clock ?? systemClock;
+    this.timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
+    this.adminHeaders = options.adminHeaders ?? ((action) => buildAdminHeaders(action));
+    this.base = options.baseUrl;
+  }
+
+  // Read once, when first used, so a settings change needs a fresh client.
+  private baseUrl(): string {
+    if (this.base === undefined) this.base = getBackendUrl();
+    return this.base;
+  }
+
+  private async send<T>(request: Request): Promise<T> {
+    const base = this.baseUrl();
+    if (!base) throw new Error(BACKEND_NOT_CONFIGURED_ERROR);
+    const query = request.query && Object.keys(request.query).length > 0 ? `?${new URLSearchParams(request.query)}` : '';
+    const init: RequestInit = {
+      method: request.method,
+      headers: { 'Content-Type': 'application/json', ...request.headers },
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    };
+    const response = await this.withTimeout(`${base}${request.path}${query}`, init);
+    let text = '';
+    try {
+      text = await response.text();
+    } catch (err) {
+      throw new Error(messageOf(err), { cause: err });
+    }
+    const json = parse(text);
+    if (response.ok) return json as T;
+    const error = json && typeof json === 'object' ? (json as { error?: unknown }).error : undefined;
+    throw new Error(typeof error === 'string' && error ? error : `Request failed with status ${response.status}`);
+  }
+
+  private withTimeout(url: string, init: RequestInit): Promise<Response> {
+    const controller = new AbortController();
+    return new Promise<Response>((resolve, reject) => {
+      let done = false;
+      const timer = this.clock.setTimeout(() => {
+        if (done) return;
+        done = true;
+        controller.abort();
+        reject(new Error(`Request timed out after ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+      const settle = (fn: () => void) => {
+        this.clock.clearTimeout(timer);
+        if (done) return;
+        done = true;
+        fn();
+      };
+      let sent: Promise<Response>;
+      try {
+        sent = this.http(url, { ...init, signal: controller.signal });
+      } catch (err) {
+        sent = Promise.reject(err);
+      }
+      sent.then(
+        (res) => settle(() => resolve(res)),
+        (err: unknown) => settle(() => reject(new Error(messageOf(err), { cause: err }))),
+      );
+    });
+  }
+
+  calculateFee(amount: number): Promise<unknown> {
+    return this.send({ method: 'POST', path: BACKEND_PATHS.feeCalculate, body: { amount } });
+  }
+
+  getFeeConfig(): Promise<unknown> {
+    return this.send({ method: 'GET', path: BACKEND_PATHS.feeConfig });
+  }
+
+  getFeeBalance(): Promise<FeeBalanceAnswer> {
+    return this.send({ method: 'GET', path: BACKEND_PATHS.feeBalance });
+  }
+
+  getFeeStats(): Promise<FeeStatsAnswer> {
+    return this.send({ method: 'GET', path: BACKEND_PATHS.feeStats });
+  }
+
+  getFeeRecords(walletId?: string): Promise<unknown> {
+    const query: Record<string, string> = walletId ? { walletId } : {};
+    return this.send({ method: 'GET', path: BACKEND_PATHS.feeRecords, query });
+  }
+
+  recordFeeTransaction(walletId: string, amount: number | bigint, signature: string): Promise<unknown> {
+    return this.send({ method: 'POST', path: BACKEND_PATHS.feeRecord, body: { walletId, amount: Number(amount), signature } });
+  }
+
+  /** Owner-only: signed with the stored owner key, refused before sending when it is not there. */
+  async withdrawFees(ownerWallet: string, amountSol: number): Promise<FeeWithdrawAnswer> {
+    const headers = await this.adminHeaders('withdraw');
+    const body = { ownerWallet, amountLamports: solToLamports(amountSol) };
+    return this.send({ method: 'POST', path: BACKEND_PATHS.feeWithdraw, body, headers: { ...headers } });
+  }
+
+  createFiatBuyOrder(order: FiatBuyRequest): Promise<FiatBuyAnswer> {
+    return this.send({ method: 'POST', path: BACKEND_PATHS.fiatBuy, body: order });
+  }
+
+  getFiatCheckoutStatus(checkoutId: string): Promise<FiatCheckoutStatusAnswer> {
+    return this.send({ method: 'GET', path: BACKEND_PATHS.fiatOrder(checkoutId) });
+  }
+}
+
+let shared: BackendClient | null = null;
+
+/** The app's client; its base is read from the configuration on first use. */
+export function backendClient(): BackendClient {
+  if (!shared) shared = new BackendClient();
+  return shared;
+}
+
+/** Drops the shared client so the next use re-reads the configuration (sandbox and tests). */
+export function resetBackendClient(): void {
+  shared = null;
+}
+
+export const calculateFee = (amount: number) => backendClient().calculateFee(amount);
+export const getFeeConfig = () => backendClient().getFeeConfig();
+export const getFeeBalance = () => backendClient().getFeeBalance();
+export const getFeeStats = () => backendClient().getFeeStats();
+export const getFeeRecords = (walletId?: string) => backendClient().getFeeRecords(walletId);
+export const recordFeeTransaction = (walletId: string, amount: number | bigint, signature: string) =>
+  backendClient().recordFeeTransaction(walletId, amount, signature);
+export const withdrawFees = (ownerWallet: string, amountSol: number) => backendClient().withdrawFees(ownerWallet, amountSol);
+export const createFiatBuyOrder = (order: FiatBuyRequest) => backendClient().createFiatBuyOrder(order);
+export const getFiatCheckoutStatus = (checkoutId: string) => backendClient().getFiatCheckoutStatus(checkoutId);
