@@ -1,0 +1,122 @@
+import type { HttpFn } from '@/network/http';
+
+import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
+import { loopbackHttp } from '../../sandbox/launchpad';
+
+import {
+  broadcastMarketingMessage,
+  generateReferralCode,
+  getMarketingConfig,
+  getReferralUrl,
+  isMarketingConfigured,
+  postToDiscord,
+  postToTelegram,
+  postToTwitter,
+  trackReferral,
+  type MarketingConfig,
+} from './referral';
+
+const REFERRER = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
+const REFEREE = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+
+let backend: FakeBackend;
+beforeAll(async () => {
+  backend = await startBackendServer();
+});
+afterAll(() => backend.close());
+
+const base = getMarketingConfig({});
+const cfg = (over: Partial<MarketingConfig>): MarketingConfig => ({ ...base, ...over });
+
+/** Channel hosts answered in-process with the given status; the backend is the real fake on 127.0.0.1. */
+function channels(status: number | 'down' = 200) {
+  const seen: { url: string; init: RequestInit }[] = [];
+  const http: HttpFn = async (url, init = {}) => {
+    if (url.startsWith(backend.url)) return loopbackHttp(url, init);
+    seen.push({ url, init });
+    if (status === 'down') throw new Error('ENOTFOUND');
+    return new Response(null, { status });
+  };
+  return { seen, http };
+}
+
+describe('referral code and link', () => {
+  it('uses ST- and the first 8 address characters upper-cased', () => {
+    expect(generateReferralCode(REFERRER)).toBe('ST-7XKXTG2C');
+    expect(generateReferralCode(REFERRER)).toHaveLength(11);
+  });
+
+  it('builds the link on the configured base, without doubled slashes', () => {
+    expect(getReferralUrl('ST-7XKXTG2C', getMarketingConfig({ REFERRAL_BASE_URL: 'https://ref.example//' })))
+      .toBe('https://ref.example/ref/ST-7XKXTG2C');
+    expect(getReferralUrl('ST-1', base)).toBe('https://solanatandry.app/ref/ST-1');
+  });
+});
+
+describe('channel posters', () => {
+  it('post the documented bodies and headers', async () => {
+    const { seen, http } = channels(200);
+    const config = cfg({
+      discordWebhookUrl: 'https://discord.test/hook', twitterApiKey: 'k', twitterAccessToken: 'tok',
+      telegramBotToken: '123:abc', telegramChatId: '-100', twitterApiUrl: 'https://tw.test', telegramApiUrl: 'https://tg.test',
+    });
+    await expect(broadcastMarketingMessage('hi', { http, config })).resolves.toEqual({ discord: true, twitter: true, telegram: true });
+    const by = (host: string) => seen.find((s) => s.url.includes(host));
+    expect(by('discord')?.init.body).toBe('{"content":"hi"}');
+    expect(by('tw.test')?.url).toBe('https://tw.test/2/tweets');
+    expect(by('tw.test')?.init.headers).toMatchObject({ Authorization: 'Bearer tok' });
+    expect(by('tg.test')?.url).toBe('https://tg.test/bot123:abc/sendMessage');
+    expect(JSON.parse(String(by('tg.test')?.init.body))).toEqual({ chat_id: '-100', text: 'hi', parse_mode: 'HTML' });
+  });
+
+  it.each([
+    ['HTTP 204', 204, true],
+    ['HTTP 400', 400, false],
+    ['a network failure', 'down' as const, false],
+  ])('Discord answering %s gives %s', async (_name, status, delivered) => {
+    const { http } = channels(status);
+    await expect(postToDiscord('x', { http, config: cfg({ discordWebhookUrl: 'https://discord.test/hook' }) })).resolves.toBe(delivered);
+  });
+
+  it('post nothing without their settings', async () => {
+    const { seen, http } = channels();
+    expect(await postToDiscord('x', { http, config: base })).toBe(false);
+    expect(await postToTwitter('x', { http, config: base })).toBe(false);
+    expect(await postToTelegram('x', { http, config: base })).toBe(false);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('trackReferral', () => {
+  it('reports to the backend and returns false without posting when no channel is configured', async () => {
+    const { seen, http } = channels();
+    await expect(trackReferral(REFERRER, REFEREE, { http, config: base, backendUrl: backend.url })).resolves.toBe(false);
+    expect(backend.referrals.at(-1)).toEqual({ referrerWallet: REFERRER, refereeWallet: REFEREE, referralCode: 'ST-7XKXTG2C' });
+    expect(seen).toHaveLength(0);
+  });
+
+  it('with only a Twitter key posts nothing and returns false, though marketing counts as configured', async () => {
+    const { seen, http } = channels();
+    const config = cfg({ twitterApiKey: 'k' });
+    expect(isMarketingConfigured(config)).toBe(true);
+    await expect(trackReferral(REFERRER, REFEREE, { http, config, backendUrl: '' })).resolves.toBe(false);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('announces the shortened wallets and counts only Discord or Telegram', async () => {
+    const { seen, http } = channels(200);
+    const config = cfg({ telegramBotToken: 't', twitterApiKey: 'k' });
+    await expect(trackReferral(REFERRER, REFEREE, { http, config, backendUrl: '' })).resolves.toBe(true);
+    const tg = seen.find((s) => s.url.includes('/bott/sendMessage'));
+    expect(JSON.parse(String(tg?.init.body)).text).toBe('New referral! Referrer: 7xKXtg2C...... New wallet: 9WzDXwBb...');
+
+    const failing: HttpFn = async (url) => new Response(null, { status: url.includes('tweets') ? 200 : 500 });
+    await expect(trackReferral(REFERRER, REFEREE, { http: failing, config, backendUrl: '' })).resolves.toBe(false);
+  });
+
+  it('never fails, even with the backend and every channel down', async () => {
+    const { http } = channels('down');
+    const config = cfg({ discordWebhookUrl: 'https://discord.test/hook' });
+    await expect(trackReferral(REFERRER, REFEREE, { http, config, backendUrl: 'http://127.0.0.1:1' })).resolves.toBe(false);
+  });
+});
