@@ -1,0 +1,168 @@
+import { appLog } from '@/platform/log';
+import { getPhantomPublicKey } from '@/phantom';
+import { hydrateCache } from '@/storage/fastCache';
+import { retrieveUseDevnet } from '@/storage/secureStore';
+import {
+  loadBalanceCache,
+  loadBalanceCacheSync,
+  loadWalletSnapshot,
+  loadWalletSnapshotSync,
+  persistBalanceCache,
+  persistWalletSnapshot,
+  snapshotFromWallet,
+  walletFromSnapshot,
+  type BalanceCache,
+  type WalletSnapshot,
+} from '@/storage/walletCache';
+
+import { getStoredWallet, type WalletRecord } from './walletRecord';
+
+export const WALLET_LOAD_FAILED_LOG = 'Failed to load wallet';
+export const PHANTOM_WALLET_NAME = 'Phantom Wallet';
+
+/** The balance fields the wallet state shows and caches; a `WalletBalance` reading fits it. */
+export interface ShownBalance {
+  publicKey: string;
+  lamports: number;
+  sol: number;
+  solUsd: number;
+  tokens: readonly object[];
+}
+
+export interface WalletView<B extends ShownBalance = ShownBalance> {
+  wallet: WalletRecord | null;
+  balance: B | null;
+  loading: boolean;
+  refreshing: boolean;
+}
+
+export interface WalletStateDeps<B extends ShownBalance = ShownBalance> {
+  /** Reads a fresh balance; falls back to `previous` itself when the RPC half-fails. */
+  getWalletBalance: (publicKey: string, useDevnet: boolean, previous?: B) => Promise<B>;
+  hydrateCache?: () => Promise<void>;
+  loadWalletSnapshotSync?: () => WalletSnapshot | null;
+  loadWalletSnapshot?: () => Promise<WalletSnapshot | null>;
+  loadBalanceCacheSync?: (publicKey: string) => BalanceCache | null;
+  loadBalanceCache?: (publicKey: string) => Promise<BalanceCache | null>;
+  persistWalletSnapshot?: (snapshot: WalletSnapshot) => Promise<void>;
+  persistBalanceCache?: (balance: ShownBalance) => Promise<void>;
+  retrieveUseDevnet?: () => Promise<boolean>;
+  getStoredWallet?: () => Promise<WalletRecord | null>;
+  getPhantomPublicKey?: () => Promise<string | null>;
+  now?: () => number;
+}
+
+export function phantomWalletRecord(publicKey: string, now: number = Date.now()): WalletRecord {
+  return { publicKey, secretKey: new Uint8Array(0), privateKey: '', seedPhrase: [], createdAt: now, name: PHANTOM_WALLET_NAME, phantom: true };
+}
+
+/**
+ * One screen's view of the wallet: the cached snapshot and balance at once, then the stored wallet
+ * or the Phantom link and a fresh balance, written back to the cache. Instances share only the caches.
+ */
+export class WalletState<B extends ShownBalance = ShownBalance> {
+  private view: WalletView<B>;
+  private lastBalance: B | null;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: Required<WalletStateDeps<B>>;
+  private started = false;
+  private disposed = false;
+
+  constructor(deps: WalletStateDeps<B>) {
+    this.deps = {
+      hydrateCache,
+      loadWalletSnapshotSync,
+      loadWalletSnapshot,
+      loadBalanceCacheSync,
+      loadBalanceCache,
+      persistWalletSnapshot,
+      persistBalanceCache: (b) => persistBalanceCache({ ...b, tokens: [...b.tokens] }),
+      retrieveUseDevnet,
+      getStoredWallet,
+      getPhantomPublicKey,
+      now: Date.now,
+      ...deps,
+    };
+    const snapshot = this.deps.loadWalletSnapshotSync();
+    const cached = snapshot ? (this.deps.loadBalanceCacheSync(snapshot.publicKey) as B | null) : null;
+    this.view = {
+      wallet: snapshot ? walletFromSnapshot(snapshot) : null,
+      balance: cached,
+      loading: !snapshot,
+      refreshing: false,
+    };
+    this.lastBalance = cached;
+  }
+
+  getView = (): WalletView<B> => this.view;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Runs the first refresh; later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.refresh();
+  }
+
+  /** The screen closed: a refresh still running finishes without telling anyone. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private set(patch: Partial<WalletView<B>>): void {
+    this.view = { ...this.view, ...patch };
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The same function for the instance's whole life; refreshes are not queued. */
+  refresh = async (): Promise<void> => {
+    const d = this.deps;
+    this.set({ refreshing: true });
+    try {
+      await d.hydrateCache();
+      const snapshot = await d.loadWalletSnapshot();
+      if (snapshot) {
+        if (!this.view.wallet) this.set({ wallet: walletFromSnapshot(snapshot) });
+        const cached = (await d.loadBalanceCache(snapshot.publicKey)) as B | null;
+        if (cached && !this.view.balance) this.set({ balance: cached });
+        this.set({ loading: false });
+      }
+      const useDevnet = await d.retrieveUseDevnet();
+
+      // A local wallet always wins over a Phantom link.
+      const stored = await d.getStoredWallet();
+      const phantomKey = stored ? null : await d.getPhantomPublicKey();
+      const found = stored ?? (phantomKey ? phantomWalletRecord(phantomKey, d.now()) : null);
+      if (!found) {
+        // Without a snapshot there is nothing left to show; with one, the old wallet stays on screen.
+        if (!snapshot) this.set({ wallet: null, balance: null });
+        return;
+      }
+      this.set({ wallet: found });
+      await d.persistWalletSnapshot(snapshotFromWallet(found));
+
+      const shown = this.view.balance;
+      const cached = (await d.loadBalanceCache(found.publicKey)) as B | null;
+      // Another wallet's balance must never stand under this address, not even as a fallback.
+      if (shown && shown.publicKey !== found.publicKey) this.set({ balance: cached });
+      else if (cached && !shown) this.set({ balance: cached });
+      const remembered = this.lastBalance?.publicKey === found.publicKey ? this.lastBalance : null;
+      const fresh = await d.getWalletBalance(found.publicKey, useDevnet, cached ?? remembered ?? undefined);
+      this.lastBalance = fresh;
+      this.set({ balance: fresh });
+      await d.persistBalanceCache(fresh);
+    } catch (err) {
+      appLog.error(WALLET_LOAD_FAILED_LOG, err);
+    } finally {
+      this.set({ loading: false, refreshing: false });
+    }
+  };
+}
