@@ -13,6 +13,9 @@ import { buildCreateConfig, getFeed, getPoolFees, uploadCoinMedia } from './endp
 import { ANTI_SNIPE_FEE_COPY, FLAT_FEE_COPY, loadLaunchFeeCopy } from './feeCopy';
 import { TANDRY_PRESET } from './preset';
 import { call, isFormDataBody } from './request';
+import { setAppSettings } from '@/network/appConfig';
+
+import * as settings from './settings';
 import { ANTI_SNIPE_CONFIG_ADDRESS, DEFAULT_LUMBREL_API, resolveLumbrelSettings } from './settings';
 import { useLaunchFeeCopy } from './useLaunchFeeCopy';
 
@@ -49,6 +52,20 @@ describe('launchpad settings', () => {
     [{ lumbrelEnabled: 'TRUE' }, DEFAULT_LUMBREL_API, false],
   ])('%j gives %s, enabled %s', (settings, api, enabled) => {
     expect(resolveLumbrelSettings(settings)).toEqual({ api, enabled });
+  });
+
+  it('re-reads the build settings so the sandbox can aim the client at a fake server', async () => {
+    setAppSettings({ lumbrelApi: `${server.url}/`, lumbrelEnabled: 'true' });
+    try {
+      settings.reloadLumbrelSettings();
+      expect(settings.LUMBREL_API).toBe(server.url);
+      expect(settings.LUMBREL_ENABLED).toBe(true);
+      await expect(getFeed('new', { http: loopbackHttp })).resolves.toHaveProperty('coins');
+    } finally {
+      setAppSettings(null);
+      settings.reloadLumbrelSettings();
+    }
+    expect(settings.LUMBREL_API).toBe(DEFAULT_LUMBREL_API);
   });
 
   it('the default base ends in /lumbrel', () => {
