@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { LoginScreen } from '@/views/LoginScreen';
 
-export default function LoginScreen() {
-  return (
-    <ScreenView>
-      <Title>Login</Title>
-    </ScreenView>
-  );
+export default function LoginRoute() {
+  return <LoginScreen />;
 }

@@ -1,0 +1,360 @@
+import { useRouter } from 'expo-router';
+import { useMemo, useRef, useState, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { generateReferralCode, trackReferral } from '@/fees/referral';
+import type { HttpFn } from '@/network/http';
+import { connectPhantomWallet, isPhantomConnectAvailable, openPhantomStore } from '@/phantom';
+import { showAlert } from '@/platform/alert';
+import { storePinEnabled, storePinHash, storeReferralCode, storeSeedPhrase } from '@/storage/secureStore';
+import { colors } from '@/theme';
+import {
+  generateWallet,
+  importWallet,
+  importWalletFromSecretKey,
+  keypairFromSecretBytes,
+  parseSecretKey,
+  previewPublicKey,
+} from '@/wallet/keys';
+import { hashPin, MAX_PIN_LENGTH, MIN_PIN_LENGTH } from '@/wallet/pin';
+
+import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
+
+type Mode = 'create' | 'import' | 'phantom';
+type ImportMethod = 'seed' | 'key';
+
+const KEY_HINT = 'Phantom and Solflare export a base58 secret key. A solana-keygen JSON file also works.';
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : '';
+}
+
+export interface LoginScreenProps {
+  /** HTTP function for the referral announcement; the platform's by default. */
+  http?: HttpFn;
+  /** Whether Phantom can be linked here; asked of the Phantom module when the screen opens. */
+  phantomAvailable?: boolean;
+}
+
+/** Create, import or link a wallet, then set the PIN; ends on the wallet home. */
+export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
+  const router = useRouter();
+  const [mode, setMode] = useState<Mode>('create');
+  const [method, setMethod] = useState<ImportMethod>('seed');
+  const [seedText, setSeedText] = useState('');
+  const [keyText, setKeyText] = useState('');
+  const [walletName, setWalletName] = useState('My Wallet');
+  const [busy, setBusy] = useState(false);
+  const [stage, setStage] = useState<'setup' | null>(null);
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const keyPreview = useMemo(() => (method === 'key' ? previewPublicKey(keyText) : null), [method, keyText]);
+
+  const settle = () => {
+    if (shown.current) setBusy(false);
+  };
+
+  // The announcement never fails, but the PIN stage waits for it.
+  const registerReferral = async (address: string) => {
+    await storeReferralCode(generateReferralCode(address));
+    await trackReferral(address, address, http ? { http } : {});
+  };
+
+  const finishImport = async (address: string, phrase: string | null) => {
+    if (phrase !== null) await storeSeedPhrase(phrase);
+    await registerReferral(address);
+    if (!shown.current) return;
+    setSeedText('');
+    setKeyText('');
+    setStage('setup');
+  };
+
+  const create = async () => {
+    setBusy(true);
+    try {
+      const wallet = await generateWallet(walletName);
+      await storeSeedPhrase(wallet.seedPhrase.join(' '));
+      await registerReferral(wallet.publicKey);
+      if (shown.current) setStage('setup');
+    } catch (err) {
+      showAlert('Error', `Failed to create wallet: ${messageOf(err) || 'Unknown error'}`);
+    } finally {
+      settle();
+    }
+  };
+
+  const importSeed = async () => {
+    const words = seedText.trim().split(/\s+/).filter((w) => w.length > 0);
+    if (words.length !== 12 && words.length !== 24) {
+      showAlert('Invalid Seed Phrase', 'Must be 12 or 24 words');
+      return;
+    }
+    setBusy(true);
+    try {
+      const wallet = await importWallet(words, walletName);
+      await finishImport(wallet.publicKey, words.join(' '));
+    } catch (err) {
+      showAlert('Error', messageOf(err) || 'Failed to import wallet');
+    } finally {
+      settle();
+    }
+  };
+
+  const importKey = () => {
+    let bytes: Uint8Array;
+    let address: string;
+    try {
+      bytes = parseSecretKey(keyText);
+      address = keypairFromSecretBytes(bytes).publicKey.toBase58();
+    } catch (err) {
+      showAlert('Invalid Private Key', messageOf(err) || 'Invalid private key format');
+      return;
+    }
+    const confirmed = async () => {
+      setBusy(true);
+      try {
+        const wallet = await importWalletFromSecretKey(bytes, walletName);
+        await finishImport(wallet.publicKey, null);
+      } catch (err) {
+        showAlert('Error', messageOf(err) || 'Failed to import wallet');
+      } finally {
+        bytes.fill(0);
+        settle();
+      }
+    };
+    showAlert(
+      'Confirm import',
+      `This wallet address is:\n\n${address}\n\nImport it? The key is stored encrypted and protected by the PIN you set next.`,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => bytes.fill(0) },
+        { text: 'Import', onPress: () => void confirmed() },
+      ],
+    );
+  };
+
+  const openStore = async () => {
+    try {
+      await openPhantomStore();
+    } catch {
+      showAlert('Error', 'Failed to open the store');
+    }
+  };
+
+  const linkPhantom = async () => {
+    setBusy(true);
+    try {
+      const address = await connectPhantomWallet();
+      await registerReferral(address);
+      if (shown.current) setStage('setup');
+    } catch (err) {
+      showAlert('Could not open Phantom', messageOf(err) || 'Failed to connect to Phantom', [
+        { text: 'OK', style: 'cancel' },
+        { text: 'Get Phantom', onPress: () => void openStore() },
+      ]);
+    } finally {
+      settle();
+    }
+  };
+
+  const runMain = () => {
+    if (mode === 'create') void create();
+    else if (mode === 'phantom') void linkPhantom();
+    else if (method === 'seed') void importSeed();
+    else importKey();
+  };
+
+  const savePin = async () => {
+    if (pin.length < MIN_PIN_LENGTH) {
+      showAlert('Invalid PIN', 'PIN must be at least 4 digits');
+      return;
+    }
+    if (pin !== confirmPin) {
+      showAlert('Mismatch', 'PINs do not match');
+      return;
+    }
+    setBusy(true);
+    try {
+      await storePinHash(hashPin(pin));
+      await storePinEnabled(true);
+      showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
+      // Replace, so going back cannot return to the login screen.
+      router.replace('/(wallet)');
+    } catch {
+      showAlert('Error', 'Failed to set PIN');
+    } finally {
+      settle();
+    }
+  };
+
+  if (stage === 'setup') {
+    return (
+      <ScreenView testID="login-pin-setup">
+        <Title style={styles.center}>Set PIN</Title>
+        <Muted style={styles.center}>Create a 4+ digit PIN to secure your wallet</Muted>
+        <Field
+          value={pin}
+          onChangeText={setPin}
+          placeholder="Enter PIN"
+          keyboardType="number-pad"
+          maxLength={MAX_PIN_LENGTH}
+          secureTextEntry
+        />
+        <Field
+          value={confirmPin}
+          onChangeText={setConfirmPin}
+          placeholder="Confirm PIN"
+          keyboardType="number-pad"
+          maxLength={MAX_PIN_LENGTH}
+          secureTextEntry
+        />
+        <Button title="Set PIN" onPress={() => void savePin()} disabled={busy} />
+      </ScreenView>
+    );
+  }
+
+  const mainLabel = busy
+    ? 'Processing...'
+    : mode === 'create'
+      ? 'Create Wallet'
+      : mode === 'import'
+        ? 'Import Wallet'
+        : 'Connect Phantom';
+
+  return (
+    <ScreenView testID="login">
+      <Title style={styles.center}>Solana Tandry</Title>
+      <Muted style={styles.center}>Secure Solana Wallet</Muted>
+
+      <Toggle
+        options={[
+          ['create', 'Create Wallet'],
+          ['import', 'Import Wallet'],
+        ]}
+        value={mode}
+        onChange={setMode}
+      />
+
+      {mode !== 'phantom' ? <Field value={walletName} onChangeText={setWalletName} placeholder="Wallet Name" /> : null}
+
+      {mode === 'import' ? (
+        <>
+          <Toggle
+            options={[
+              ['seed', 'Seed phrase'],
+              ['key', 'Private key'],
+            ]}
+            value={method}
+            onChange={setMethod}
+          />
+          {method === 'seed' ? (
+            <Field
+              value={seedText}
+              onChangeText={setSeedText}
+              placeholder="Enter seed phrase (12 or 24 words)"
+              multiline
+              numberOfLines={3}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.multiline}
+            />
+          ) : (
+            <>
+              <Field
+                value={keyText}
+                onChangeText={setKeyText}
+                placeholder="Base58 secret key, or JSON array of 64 numbers"
+                multiline
+                numberOfLines={4}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                importantForAutofill="no"
+                spellCheck={false}
+                style={styles.multiline}
+              />
+              {keyPreview ? (
+                <Text style={[styles.preview, kitStyles.monospace]}>{`Wallet address: ${keyPreview}`}</Text>
+              ) : keyText.trim() ? (
+                <Muted>Enter a valid private key to preview the address</Muted>
+              ) : (
+                <Muted>{KEY_HINT}</Muted>
+              )}
+            </>
+          )}
+        </>
+      ) : null}
+
+      <Button title={mainLabel} onPress={runMain} disabled={busy} testID="login-main" />
+
+      {canLinkPhantom && mode !== 'phantom' ? (
+        <Button
+          title="Or connect Phantom (optional)"
+          variant="link"
+          color={colors.accent}
+          onPress={() => setMode('phantom')}
+          disabled={busy}
+        />
+      ) : null}
+    </ScreenView>
+  );
+}
+
+function Toggle<T extends string>({
+  options,
+  value,
+  onChange,
+}: {
+  options: readonly (readonly [T, string])[];
+  value: T | string;
+  onChange: (next: T) => void;
+}) {
+  return (
+    <View style={styles.toggle}>
+      {options.map(([key, label]) => {
+        const active = key === value;
+        return (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: active }}
+            onPress={() => onChange(key)}
+            testID={`toggle-${key}`}
+            style={[styles.toggleButton, active && styles.toggleActive]}
+          >
+            <Text style={[styles.toggleText, active && styles.toggleTextActive]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { textAlign: 'center' },
+  toggle: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 4,
+    gap: 4,
+  },
+  toggleButton: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
+  toggleActive: { backgroundColor: colors.accent },
+  toggleText: { color: colors.muted, fontWeight: '600' },
+  toggleTextActive: { color: colors.text },
+  multiline: { minHeight: 84, textAlignVertical: 'top' },
+  preview: { color: colors.text, fontSize: 12 },
+});
