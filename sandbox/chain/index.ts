@@ -10,6 +10,7 @@
  * LocalChain:
  *   svm                              the LiteSVM underneath
  *   handle(request) / fetch          one JSON-RPC request object / a fetch-compatible function
+ *   webSocketFactory(url?)           a WebSocket-shaped client on the same subscriptions, in process
  *   keypair                          a funded faucet (pays the helpers and requestAirdrop)
  *   airdrop(pubkey, lamports)        credit lamports directly
  *   createFundedKeypair(lamports?)   a new funded key pair: payer, or an extra signer (a pool authority)
@@ -37,5 +38,6 @@ export {
   type SeededValidator, type SetAccountFields, type ValidatorSeed,
 } from './localChain';
 export type { Fault } from './faults';
+export { MemorySocket } from './memorySocket';
 export type { TxRecord } from './ledger';
 export { startChainServer, type ChainServer, type ChainServerOptions } from './server';

@@ -17,6 +17,7 @@ import { Clock, FailedTransactionMetadata, LiteSVM, type TransactionMetadata } f
 import { type ChainAccount, decodeMint, decodeTokenAccount, uiTokenAmount } from './accountEncoding';
 import { type Fault, FaultRegistry, delay, faultBody, statusText } from './faults';
 import type { TxRecord } from './ledger';
+import { MemorySocket } from './memorySocket';
 import { dispatch } from './rpcMethods';
 import {
   INTERNAL_ERROR, INVALID_REQUEST, type JsonValue, PARSE_ERROR, RpcError,
@@ -741,6 +742,9 @@ export class LocalChain {
   private answer(body: JsonRpcResponse | JsonRpcResponse[]): HttpAnswer {
     return { status: 200, statusText: 'OK', body: JSON.stringify(body) };
   }
+
+  /** A WebSocket factory for code that takes one: subscriptions in process, no sockets. */
+  readonly webSocketFactory = (url?: string): MemorySocket => new MemorySocket(this, url);
 
   /** A fetch-compatible function for `new Connection(url, { fetch: chain.fetch })`: no sockets. */
   readonly fetch: typeof globalThis.fetch = async (_url, init) => {

@@ -241,3 +241,33 @@ describe('WebSocket protocol', () => {
     expect(typeof (await call('slotSubscribe', [])).result).toBe('number');
   });
 });
+
+describe('in-process WebSocket factory', () => {
+  it('speaks the same subscription protocol without a socket and closes on dropSockets', async () => {
+    const chain = createLocalChain({ validators: 0 });
+    const socket = chain.webSocketFactory('ws://local.chain');
+    const messages: Record<string, unknown>[] = [];
+    const got = (n: number): Promise<void> => new Promise((resolve) => {
+      const check = (): void => { if (messages.length >= n) resolve(); else setTimeout(check, 5); };
+      check();
+    });
+    socket.onmessage = (ev) => messages.push(JSON.parse(String(ev.data)) as Record<string, unknown>);
+    await new Promise((resolve) => { socket.onopen = resolve; });
+
+    const payer = chain.createFundedKeypair(SOL);
+    const pool = newAddress();
+    socket.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'logsSubscribe', params: [{ mentions: [pool.toBase58()] }, { commitment: 'processed' }] }));
+    await got(1);
+    const signature = chain.execute([transfer(payer, pool, SOL / 2)], [payer]);
+    await got(2);
+    expect(messages[1]).toMatchObject({
+      method: 'logsNotification',
+      params: { subscription: messages[0]?.result, result: { value: { signature, err: null } } },
+    });
+
+    const closed = new Promise<{ code: number }>((resolve) => { socket.onclose = resolve; });
+    chain.dropSockets();
+    expect((await closed).code).toBe(1006);
+    expect(socket.readyState).toBe(3);
+  });
+});
