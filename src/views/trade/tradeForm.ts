@@ -1,0 +1,40 @@
+import { findPopularToken, isSolMint } from '@/wallet/tokens';
+import { isValidSolanaAddress } from '@/wallet/validators';
+
+/** USDC: what the buy and sell screens show when opened without a token. */
+export const DEFAULT_TRADE_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+
+export const SELL_PRESETS: readonly { percent: number; label: string }[] = [
+  { percent: 25, label: '25%' },
+  { percent: 50, label: '50%' },
+  { percent: 75, label: '75%' },
+  { percent: 100, label: 'Max' },
+];
+
+/** A token the buy and sell screens can trade against SOL: an address, and not SOL itself. */
+export function isTradableMint(text: string): boolean {
+  const mint = text.trim();
+  return isValidSolanaAddress(mint) && !isSolMint(mint);
+}
+
+export function tradeSymbol(text: string, symbolParam?: string | null): string {
+  const mint = text.trim();
+  const popular = findPopularToken(mint);
+  if (popular) return popular.symbol;
+  if (symbolParam) return symbolParam;
+  if (isTradableMint(mint)) return `${mint.slice(0, 4)}…`;
+  return 'token';
+}
+
+/** The typed amount's value is above 0 (what makes a trade worth quoting). */
+export function amountAboveZero(text: string): boolean {
+  const value = Number(text.trim());
+  return Number.isFinite(value) && value > 0;
+}
+
+/** The amount text a sell preset writes: a share of the holding, never in exponent notation. */
+export function presetAmount(holding: number, percent: number, decimals: number): string {
+  const value = (holding * percent) / 100;
+  if (/e/i.test(String(value))) return value.toFixed(decimals);
+  return String(Number(value.toFixed(Math.min(decimals, 9))));
+}
