@@ -1,11 +1,11 @@
-import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, SystemProgram, Transaction } from '@solana/web3.js';
 
 import { systemClock } from '@/platform/clock';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { SECURE_KEYS } from '@/storage/secureStore';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { deadUrl, nodeHttp, startFakeEndpoint, type FakeEndpoint } from './__fixtures__/loopback';
+import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
+import { deadUrl, nodeHttp } from './__fixtures__/loopback';
 import { setAppSettings } from './appConfig';
 import {
   configureConnectionPool,
@@ -32,19 +32,15 @@ afterEach(() => {
 
 describe('pooled connection over the local chain', () => {
   let chain: LocalChain;
-  let relay: FakeEndpoint;
+  let server: ChainServer;
 
   beforeAll(async () => {
     chain = createLocalChain({ validators: 0 });
-    // The chain behind a real loopback HTTP server, so the failover transport does real sockets.
-    relay = await startFakeEndpoint(async (body) => {
-      const res = await chain.fetch('http://chain', { body });
-      return { status: res.status, body: await res.text() };
-    });
+    server = await startChainServer(chain);
   });
 
   afterAll(async () => {
-    await relay.close();
+    await server.close();
     chain.close();
   });
 
@@ -52,13 +48,30 @@ describe('pooled connection over the local chain', () => {
     const owner = Keypair.generate().publicKey;
     chain.airdrop(owner, 3n * BigInt(LAMPORTS_PER_SOL));
     const dead = await deadUrl();
-    configureConnectionPool({ endpoints: { mainnet: [dead, relay.url] }, transport: nodeHttp });
+    configureConnectionPool({ endpoints: { mainnet: [dead, server.httpUrl] }, transport: nodeHttp });
 
     const connection = getConnection(false);
     expect(connection.rpcEndpoint).toBe(dead);
     expect(connection.commitment).toBe('processed');
     expect(await connection.getBalance(owner)).toBe(3 * LAMPORTS_PER_SOL);
-    expect(relay.bodies.at(-1)).toContain('"getBalance"');
+  });
+
+  it('confirms over the WebSocket derived from the primary address', async () => {
+    configureConnectionPool({ endpoints: { mainnet: [server.httpUrl] }, transport: nodeHttp });
+    const connection = getConnection();
+    const payer = chain.createFundedKeypair(BigInt(LAMPORTS_PER_SOL));
+    const to = Keypair.generate().publicKey;
+    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash();
+    const tx = new Transaction({ feePayer: payer.publicKey, blockhash, lastValidBlockHeight }).add(
+      SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports: 5_000_000 }),
+    );
+    tx.sign(payer);
+    const signature = await connection.sendRawTransaction(tx.serialize());
+    const confirmed = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight });
+    expect(confirmed.value.err).toBeNull();
+    expect(await connection.getBalance(to)).toBe(5_000_000);
+    // web3.js closes an unused socket after 500 ms; closing the server first would leave it reconnecting.
+    await new Promise((r) => setTimeout(r, 700));
   });
 
   it('reports the failure when no endpoint answers', async () => {

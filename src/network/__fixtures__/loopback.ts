@@ -88,7 +88,7 @@ export const nodeHttp: HttpFn = (url, init) =>
       reject(new Error('aborted'));
       return;
     }
-    const req = http.request(url, { method: init?.method ?? 'GET', headers: headerPairs(init?.headers) }, (res) => {
+    const req = http.request(url, { method: init?.method ?? 'GET', headers: headerPairs(init?.headers), agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
