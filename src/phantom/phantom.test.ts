@@ -95,11 +95,15 @@ describe('connect', () => {
     expect(doubles.links.listenerCount()).toBe(0);
   });
 
-  it('opens the https link when the Phantom scheme cannot be opened', async () => {
+  it.each([
+    [[], /^https:\/\/phantom\.app\/ul\/v1\/connect\?/],
+    [['phantom://ul/v1/connect'], /^phantom:\/\/ul\/v1\/connect\?/],
+  ])('with %j openable, opens %s', async (openable, opened) => {
+    doubles.links.openable.push(...openable);
     const connecting = connectPhantomWallet();
     await phantom.approveConnect();
     await connecting;
-    expect(doubles.links.opened[0]).toMatch(/^https:\/\/phantom\.app\/ul\/v1\/connect\?/);
+    expect(doubles.links.opened[0]).toMatch(opened);
   });
 
   it('stores only the key when the answer has no session, so signing asks for a reconnect', async () => {
