@@ -4,7 +4,7 @@ import {
 } from '@solana/spl-token';
 import {
   Authorized, ComputeBudgetProgram, type Connection, Keypair, LAMPORTS_PER_SOL, Lockup, PublicKey,
-  SendTransactionError, StakeProgram, type TokenBalance, TransactionMessage, VersionedTransaction,
+  SendTransactionError, StakeProgram, SystemProgram, type TokenBalance, TransactionMessage, VersionedTransaction,
 } from '@solana/web3.js';
 import bs58 from 'bs58';
 
@@ -49,6 +49,26 @@ describe.each(TRANSPORTS)('web3.js Connection over $name', (transport) => {
 
     const history = await connection.getSignaturesForAddress(to, { limit: 20 });
     expect(history.map((h) => h.signature)).toEqual([signature]);
+
+    const parsed = await connection.getParsedTransaction(signature, { maxSupportedTransactionVersion: 0 });
+    expect(parsed?.transaction.message.accountKeys[0]).toMatchObject({ signer: true, writable: true });
+    expect(parsed?.transaction.message.instructions[0]?.programId.equals(SystemProgram.programId)).toBe(true);
+  });
+
+  it('executes a swap-like transaction co-signed by a key pair the chain helper holds', async () => {
+    const user = chain.createFundedKeypair(SOL);
+    const pool = chain.createFundedKeypair(SOL);
+    const mint = chain.createMint({ decimals: 6 });
+    const poolTokens = chain.mintTo(mint, pool.publicKey, 1_000_000n);
+    const userTokens = getAssociatedTokenAddressSync(mint, user.publicKey);
+    const tx = await signedTransaction(connection, user, [
+      createAssociatedTokenAccountIdempotentInstruction(user.publicKey, userTokens, user.publicKey, mint),
+      transfer(user, pool.publicKey, SOL / 10),
+      createTransferCheckedInstruction(poolTokens, mint, userTokens, pool.publicKey, 400_000n, 6),
+    ], [pool]);
+    await connection.sendRawTransaction(tx.serialize());
+    expect((await connection.getTokenAccountBalance(userTokens)).value.amount).toBe('400000');
+    expect(await connection.getBalance(pool.publicKey)).toBe(SOL + SOL / 10);
   });
 
   it('lists signatures newest first and pages with before/until', async () => {
@@ -93,6 +113,14 @@ describe.each(TRANSPORTS)('web3.js Connection over $name', (transport) => {
     const raw = byMint.value[0];
     expect(raw && unpackAccount(raw.pubkey, raw.account, TOKEN_2022_PROGRAM_ID).amount).toBe(1_500_000n);
     expect((await connection.getTokenAccountBalance(ata)).value.uiAmountString).toBe('1.5');
+
+    const [mintInfo, ataInfo] = (await connection.getMultipleParsedAccounts([mint, ata])).value;
+    expect(mintInfo?.data).toMatchObject({
+      program: 'spl-token-2022',
+      parsed: { type: 'mint', info: { decimals: 6, supply: '1500000', mintAuthority: owner.publicKey.toBase58() } },
+    });
+    expect(ataInfo?.data).toMatchObject({ parsed: { type: 'account', info: { tokenAmount: { amount: '1500000' } } } });
+    expect((await connection.getTokenSupply(mint)).value.uiAmount).toBe(1.5);
   });
 
   it.each([

@@ -208,7 +208,7 @@ export class LocalChain {
   advanceSlots(n = 1): void {
     if (!Number.isInteger(n) || n < 0) throw new Error('advanceSlots needs a whole number of slots');
     if (n === 0) return;
-    const first = Math.max(1, n - MAX_BLOCKHASHES_KEPT + 1);
+    const first = Math.max(1, n - MAX_SLOT_HASHES + 1);
     this.slotNow += first - 1;
     this.blockHeightNow += first - 1;
     for (let i = first; i <= n; i += 1) {
@@ -330,8 +330,13 @@ export class LocalChain {
     const readonly: PublicKey[] = [];
     for (const lookup of tx.message.addressTableLookups) {
       const account = this.getAccount(lookup.accountKey);
-      if (!account) return { writable: [], readonly: [] };
-      const state = AddressLookupTableAccount.deserialize(account.data);
+      if (!account || !account.owner.equals(AddressLookupTableProgram.programId)) return { writable: [], readonly: [] };
+      let state: ReturnType<typeof AddressLookupTableAccount.deserialize>;
+      try {
+        state = AddressLookupTableAccount.deserialize(account.data);
+      } catch {
+        return { writable: [], readonly: [] }; // the runtime rejects the transaction itself
+      }
       for (const i of lookup.writableIndexes) {
         const key = state.addresses[i];
         if (!key) return { writable: [], readonly: [] };

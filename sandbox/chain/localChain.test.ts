@@ -1,0 +1,64 @@
+import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+
+import { createLocalChain } from './index';
+import { newAddress, transfer } from './testKit';
+
+describe('LocalChain clock and helpers', () => {
+  it('holds the slot still without autoAdvance until the test moves it', () => {
+    const chain = createLocalChain({ validators: 0, autoAdvance: false });
+    const { slot, blockHeight } = chain;
+    const first = chain.latestBlockhash;
+    const signature = chain.execute([transfer(chain.keypair, newAddress(), LAMPORTS_PER_SOL)]);
+    expect(chain.slot).toBe(slot);
+    expect(chain.getRecord(signature)?.slot).toBe(slot);
+
+    chain.advanceSlots(10);
+    expect(chain.slot).toBe(slot + 10);
+    expect(chain.blockHeight).toBe(blockHeight + 10);
+    expect(chain.latestBlockhash.blockhash).not.toBe(first.blockhash);
+    expect(chain.latestBlockhash.lastValidBlockHeight).toBe(first.lastValidBlockHeight + 10);
+    expect(chain.isBlockhashValid(first.blockhash)).toBe(true);
+    chain.advanceSlots(141);
+    expect(chain.isBlockhashValid(first.blockhash)).toBe(false);
+  });
+
+  it('keeps recent slots in SlotHashes, so lookup tables can be made from getSlot', () => {
+    const chain = createLocalChain({ validators: 0 });
+    chain.advanceSlots(600);
+    const hashes = chain.svm.getSlotHashes();
+    expect(hashes).toHaveLength(512);
+    expect(Number(hashes[0]?.slot)).toBe(chain.slot);
+    const table = chain.createLookupTable([newAddress()]);
+    expect(chain.getAccount(table)?.owner.toBase58()).toBe('AddressLookupTab1e1111111111111111111111111');
+  });
+
+  it('writes raw accounts and treats zero lamports as absent', () => {
+    const chain = createLocalChain({ validators: 0 });
+    const key = newAddress();
+    chain.setAccount(key, { lamports: 10, data: Uint8Array.of(1, 2, 3), owner: PublicKey.default });
+    expect(chain.getAccount(key)?.data).toEqual(Uint8Array.of(1, 2, 3));
+    chain.setAccount(key, { lamports: 0 });
+    expect(chain.getAccount(key)).toBeNull();
+    chain.airdrop(key, 7);
+    chain.airdrop(key, 8);
+    expect(chain.getBalance(key)).toBe(15n);
+  });
+
+  it('says clearly when a helper cannot do what it is asked', () => {
+    const chain = createLocalChain({ validators: 0 });
+    expect(() => chain.mintTo(newAddress(), newAddress(), 1n)).toThrow(/not created by this chain's createMint/);
+    expect(() => chain.createTokenAccount(newAddress(), newAddress())).toThrow(/Not a mint/);
+    const poor = newAddress();
+    expect(() => chain.execute([transfer(chain.keypair, poor, 1)])).toThrow(/insufficient funds for rent/);
+    expect(() => chain.advanceSlots(-1)).toThrow();
+  });
+
+  it('seeds the configured validators only when first asked for', () => {
+    const chain = createLocalChain({ validators: [{ commission: 7, activatedStake: 42n }] });
+    const before = chain.transactionCount;
+    expect(chain.validatorInfo).toEqual([expect.objectContaining({ commission: 7, activatedStake: 42n })]);
+    expect(chain.transactionCount).toBe(before + 1);
+    const vote = chain.getAccount(chain.validators[0] ?? PublicKey.default);
+    expect(vote?.owner.toBase58()).toBe('Vote111111111111111111111111111111111111111');
+  });
+});
