@@ -30,7 +30,7 @@ describe('fake backend owner checks', () => {
     ['a stale message', () => headers(owner, `solana-tandry-admin:auto-collect:${NOW - ADMIN_MESSAGE_MAX_AGE_MS - 1}`), 401],
     ['a forged signature', () => ({ ...headers(owner, `solana-tandry-admin:auto-collect:${NOW}`), 'x-admin-message': `solana-tandry-admin:auto-collect:${NOW + 1}` }), 401],
     ['the owner', () => headers(owner, `solana-tandry-admin:auto-collect:${NOW}`), 200],
-  ])('%s gets %d', async (_name, make, status) => {
+  ])('%s', async (_name, make, status) => {
     expect(await collect(make())).toBe(status);
   });
 });
