@@ -11,6 +11,14 @@ import {
   PHANTOM_UNIVERSAL_BASE,
 } from './constants';
 
+// The launch link stays the same for the life of the process; once any handler has read it,
+// a later wait must not take that old answer for its own.
+const seenCallbackLinks = new Set<string>();
+
+export function markCallbackLinkSeen(url: string): void {
+  seenCallbackLinks.add(url);
+}
+
 export interface CallbackWait {
   result: Promise<PhantomCallbackResult>;
   /** Ends the wait without a result (the request never left the app). */
@@ -34,6 +42,7 @@ export function startCallbackWait(
     const onLink = (url: string) => {
       if (!url.includes(CALLBACK_PATH)) return;
       end(() => {
+        markCallbackLinkSeen(url);
         let decoded: PhantomCallbackResult;
         try {
           decoded = decodePhantomCallback(url, dappSecretKey);
@@ -54,7 +63,7 @@ export function startCallbackWait(
     links()
       .getInitialUrl()
       .then((url) => {
-        if (url) onLink(url);
+        if (url && !seenCallbackLinks.has(url)) onLink(url);
       })
       .catch(() => {
         // No launch link to look at.

@@ -148,6 +148,20 @@ describe('connect', () => {
     expect(doubles.links.listenerCount()).toBe(0);
   });
 
+  it('takes an unread launch link as its answer', async () => {
+    doubles.links.initialUrl = `${REDIRECT_LINK}?errorCode=5`;
+    await expect(connectPhantomWallet()).rejects.toThrow('Phantom error 5');
+  });
+
+  it('is not ended by a launch link the root layout has already handled', async () => {
+    // The process was started by an old answer, which stays the launch link for the life of the process.
+    doubles.links.initialUrl = `${REDIRECT_LINK}?errorCode=9`;
+    await handlePhantomCallbackUrl(doubles.links.initialUrl);
+    const connecting = connectPhantomWallet();
+    await phantom.approveConnect();
+    await expect(connecting).resolves.toBe(phantom.account.publicKey.toBase58());
+  });
+
   it('fails with the system error when no URL can be opened, without leaving a wait behind', async () => {
     doubles.links.behaviour.fail = true;
     await expect(connectPhantomWallet()).rejects.toThrow('openUrl failed');

@@ -7,7 +7,7 @@ import { clearWalletSnapshot, loadWalletSnapshot } from '@/storage/walletCache';
 import { decodePhantomCallback, type PhantomCallbackResult } from './callback';
 import { CALLBACK_PATH } from './constants';
 import { createDappKeyPair, encryptPhantomPayload, sharedSecretFrom } from './crypto';
-import { openPhantomUl, startCallbackWait } from './deepLink';
+import { markCallbackLinkSeen, openPhantomUl, startCallbackWait } from './deepLink';
 import {
   browserWindow,
   connectInjectedPhantom,
@@ -72,6 +72,7 @@ function decodeSecret(text: string): Uint8Array | null {
 /** Every incoming link passes through here; only links sealed by the linked Phantom may change the address. */
 export async function handlePhantomCallbackUrl(url: string): Promise<PhantomCallbackResult | undefined> {
   if (!url || !url.includes(CALLBACK_PATH)) return undefined;
+  markCallbackLinkSeen(url);
   const stored = await loadPhantomSession();
   const result = decodePhantomCallback(url, stored ? decodeSecret(stored.dappSecretKey) : null);
   if (
