@@ -1,0 +1,319 @@
+import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import {
+  ComputeBudgetProgram,
+  Connection,
+  Keypair,
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  SystemProgram,
+  TransactionMessage,
+  VersionedTransaction,
+} from '@solana/web3.js';
+import { Buffer } from 'buffer';
+
+import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
+import { setAppSettings } from '@/network/appConfig';
+import type { HttpFn } from '@/network/http';
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import {
+  buildQuoteUrl,
+  COMPUTE_BUDGET_PROGRAM,
+  deserializeSwapTransaction,
+  feeMintCandidates,
+  getJupiterQuote,
+  getJupiterSwapInstructions,
+  getJupiterSwapTransaction,
+  getTokenProgramForMint,
+  type JupiterInstruction,
+  parseComputeUnitLimit,
+  resolvePlatformFeeAccount,
+  signAndSendVersioned,
+  toTransactionInstruction,
+} from './jupiter';
+
+const BASE = 'http://127.0.0.1:9/swap/v1';
+const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+
+interface Recorded {
+  url: string;
+  method: string | undefined;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** An HttpFn that records each request and answers with the next canned reply. */
+function recordingHttp(...replies: { status: number; body: unknown }[]) {
+  const requests: Recorded[] = [];
+  const http: HttpFn = async (url, init) => {
+    requests.push({
+      url,
+      method: init?.method,
+      headers: { ...(init?.headers as Record<string, string> | undefined) },
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    });
+    const reply = replies.shift() ?? { status: 500, body: {} };
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    return new Response(text, { status: reply.status });
+  };
+  return { http, requests };
+}
+
+beforeEach(() => setAppSettings({ jupiter: { apiUrl: BASE, slippageBps: '50' } }));
+afterEach(() => setAppSettings(null));
+
+describe('buildQuoteUrl', () => {
+  const params = { inputMint: WSOL_MINT, outputMint: USDC, amount: 123456789012345678901n };
+
+  it('orders the parameters and adds the platform fee pair only for a positive fee', () => {
+    const plain = new URL(buildQuoteUrl(BASE, params));
+    expect([...plain.searchParams.entries()]).toEqual([
+      ['inputMint', WSOL_MINT],
+      ['outputMint', USDC],
+      ['amount', '123456789012345678901'],
+      ['slippageBps', '50'],
+      ['restrictIntermediateTokens', 'true'],
+    ]);
+    expect(buildQuoteUrl(BASE, { ...params, platformFeeBps: 0 })).toBe(buildQuoteUrl(BASE, params));
+    const withFee = buildQuoteUrl(BASE, { ...params, slippageBps: 300, platformFeeBps: 75 });
+    expect(withFee).toMatch(/slippageBps=300&restrictIntermediateTokens=true&platformFeeBps=75&instructionVersion=V2$/);
+  });
+
+  it('puts a single slash before quote', () => {
+    expect(buildQuoteUrl('https://jup.example/swap/v1///', params)).toMatch(/^https:\/\/jup\.example\/swap\/v1\/quote\?/);
+  });
+
+  it.each([0n, -1n])('refuses amount %p', (amount) => {
+    expect(() => buildQuoteUrl(BASE, { ...params, amount })).toThrow('Swap amount must be greater than zero');
+  });
+});
+
+describe('getJupiterQuote', () => {
+  const params = { inputMint: WSOL_MINT, outputMint: USDC, amount: 1000n };
+
+  it('GETs the quote with no headers beyond the API key, and returns the body whole', async () => {
+    const quote = { outAmount: '42', inAmount: '1000', routePlan: [{ x: 1 }] };
+    const { http, requests } = recordingHttp({ status: 200, body: quote });
+    await expect(getJupiterQuote(params, http)).resolves.toEqual(quote);
+    expect(requests).toEqual([{ url: buildQuoteUrl(BASE, params), method: 'GET', headers: {}, body: undefined }]);
+  });
+
+  it('sends "x-api-key" when a key is configured', async () => {
+    setAppSettings({ jupiter: { apiUrl: BASE, apiKey: 'k-123' } });
+    const { http, requests } = recordingHttp({ status: 200, body: { outAmount: '1' } });
+    await getJupiterQuote(params, http);
+    expect(requests[0]?.headers).toEqual({ 'x-api-key': 'k-123' });
+  });
+
+  it('makes no request for a zero amount', async () => {
+    const { http, requests } = recordingHttp();
+    await expect(getJupiterQuote({ ...params, amount: 0n }, http)).rejects.toThrow('Swap amount must be greater than zero');
+    expect(requests).toHaveLength(0);
+  });
+
+  it.each<[number, unknown, string]>([
+    [200, {}, 'Jupiter quote failed (200): no route'],
+    [200, { outAmount: '' }, 'Jupiter quote failed (200): no route'],
+    [200, { errorCode: 'COULD_NOT_FIND_ANY_ROUTE' }, 'Jupiter quote failed (200): COULD_NOT_FIND_ANY_ROUTE'],
+    [400, { error: 'bad mint', errorCode: 'X', outAmount: '5' }, 'Jupiter quote failed (400): bad mint'],
+    [429, { errorCode: 'RATE' }, 'Jupiter quote failed (429): RATE'],
+  ])('status %p with %p fails with %p', async (status, body, message) => {
+    const { http } = recordingHttp({ status, body });
+    await expect(getJupiterQuote(params, http)).rejects.toThrow(new Error(message));
+  });
+
+  it('passes the JSON parser error of a body that is not JSON', async () => {
+    const { http } = recordingHttp({ status: 502, body: '<html>' });
+    await expect(getJupiterQuote(params, http)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('swap-instructions and full-transaction requests', () => {
+  const quote = { outAmount: '42', extra: { kept: true } };
+  const user = Keypair.generate().publicKey.toBase58();
+  const swapInstruction: JupiterInstruction = { programId: SystemProgram.programId.toBase58(), accounts: [], data: '' };
+
+  it('POSTs the quote unchanged with a JSON body in order, feeAccount only when given', async () => {
+    setAppSettings({ jupiter: { apiUrl: `${BASE}/`, apiKey: 'k' } });
+    const { http, requests } = recordingHttp(
+      { status: 200, body: { swapInstruction } },
+      { status: 200, body: { swapInstruction } },
+    );
+    await getJupiterSwapInstructions({ quote, userPublicKey: user }, http);
+    await getJupiterSwapInstructions({ quote, userPublicKey: user, feeAccount: 'FEE' }, http);
+    expect(requests[0]).toEqual({
+      url: `${BASE}/swap-instructions`,
+      method: 'POST',
+      headers: { 'x-api-key': 'k', 'Content-Type': 'application/json' },
+      body: { quoteResponse: quote, userPublicKey: user, wrapAndUnwrapSol: true, dynamicComputeUnitLimit: true },
+    });
+    expect(Object.keys(requests[1]?.body as object)).toEqual([
+      'quoteResponse', 'userPublicKey', 'wrapAndUnwrapSol', 'dynamicComputeUnitLimit', 'feeAccount',
+    ]);
+  });
+
+  it.each<[number, unknown, string]>([
+    [429, { error: 'Too many requests' }, 'Jupiter swap-instructions failed (429): Too many requests'],
+    [200, {}, 'Jupiter swap-instructions failed (200): no instructions'],
+  ])('status %p fails with %p and carries the status', async (status, body, message) => {
+    const { http } = recordingHttp({ status, body });
+    const failure = await getJupiterSwapInstructions({ quote, userPublicKey: user }, http).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect((failure as { status?: number }).status).toBe(status);
+  });
+
+  it('builds the full-transaction request and reports a missing transaction', async () => {
+    const { http, requests } = recordingHttp({ status: 200, body: { swapTransaction: 'AAAA' } }, { status: 500, body: {} });
+    await expect(getJupiterSwapTransaction({ quote, userPublicKey: user, feeAccount: 'FEE' }, http)).resolves.toEqual({
+      swapTransaction: 'AAAA',
+    });
+    expect(requests[0]?.url).toBe(`${BASE}/swap`);
+    expect(requests[0]?.body).toEqual({
+      quoteResponse: quote,
+      userPublicKey: user,
+      wrapAndUnwrapSol: true,
+      dynamicComputeUnitLimit: true,
+      dynamicSlippage: false,
+      prioritizationFeeLamports: { priorityLevelWithMaxLamports: { maxLamports: 1000000, priorityLevel: 'high' } },
+      feeAccount: 'FEE',
+    });
+    await expect(getJupiterSwapTransaction({ quote, userPublicKey: user }, http)).rejects.toThrow(
+      new Error('Jupiter swap build failed (500): no transaction returned'),
+    );
+  });
+});
+
+describe('instruction records', () => {
+  const record = (ix: { programId: PublicKey; data: Buffer | Uint8Array }): JupiterInstruction => ({
+    programId: ix.programId.toBase58(),
+    accounts: [],
+    data: Buffer.from(ix.data).toString('base64'),
+  });
+
+  it('parseComputeUnitLimit skips unit prices and other programs and reads the first limit', () => {
+    const price = record(ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 5 }));
+    const limit = record(ComputeBudgetProgram.setComputeUnitLimit({ units: 345_678 }));
+    const later = record(ComputeBudgetProgram.setComputeUnitLimit({ units: 1 }));
+    const lookalike = { ...limit, programId: SystemProgram.programId.toBase58() };
+    const short = { programId: COMPUTE_BUDGET_PROGRAM, accounts: [], data: Buffer.from([2, 1, 0]).toString('base64') };
+    expect(parseComputeUnitLimit([price, lookalike, short, limit, later])).toBe(345_678);
+    expect(parseComputeUnitLimit([price])).toBeNull();
+    expect(parseComputeUnitLimit(undefined)).toBeNull();
+    expect(parseComputeUnitLimit(null)).toBeNull();
+  });
+
+  it('toTransactionInstruction keeps metas in order and decodes the data', () => {
+    const a = Keypair.generate().publicKey;
+    const b = Keypair.generate().publicKey;
+    const ix = toTransactionInstruction({
+      programId: TOKEN_PROGRAM_ID.toBase58(),
+      accounts: [
+        { pubkey: a.toBase58(), isSigner: true, isWritable: false },
+        { pubkey: b.toBase58(), isSigner: false, isWritable: true },
+      ],
+      data: Buffer.from([9, 8, 7]).toString('base64'),
+    });
+    expect(ix.programId.equals(TOKEN_PROGRAM_ID)).toBe(true);
+    expect(ix.keys).toEqual([
+      { pubkey: a, isSigner: true, isWritable: false },
+      { pubkey: b, isSigner: false, isWritable: true },
+    ]);
+    expect([...ix.data]).toEqual([9, 8, 7]);
+  });
+});
+
+it.each<[string, string, string[]]>([
+  [WSOL_MINT, 'X', [WSOL_MINT, 'X']],
+  ['X', WSOL_MINT, [WSOL_MINT, 'X']],
+  ['A', 'B', ['A', 'B']],
+  ['A', 'A', ['A']],
+])('feeMintCandidates(%p, %p) is %p', (input, output, expected) => {
+  expect(feeMintCandidates(input, output)).toEqual(expected);
+});
+
+describe('on the local chain', () => {
+  let chain: LocalChain;
+  let connection: Connection;
+  let rpcCalls: string[];
+
+  beforeEach(() => {
+    chain = createLocalChain({ validators: 0 });
+    rpcCalls = [];
+    const fetch: typeof globalThis.fetch = (url, init) => {
+      rpcCalls.push((JSON.parse(String(init?.body)) as { method: string }).method);
+      return chain.fetch(url, init);
+    };
+    connection = new Connection('http://local.chain', { fetch, commitment: 'confirmed' });
+  });
+  afterEach(() => chain.close());
+
+  it('tells the token program of a mint, and refuses missing and non-token accounts', async () => {
+    const spl = chain.createMint({ decimals: 6 });
+    const t22 = chain.createMint({ decimals: 2, programId: TOKEN_2022_PROGRAM_ID });
+    const wallet = chain.createFundedKeypair().publicKey;
+    const missing = Keypair.generate().publicKey;
+
+    await expect(getTokenProgramForMint(connection, WSOL_MINT)).resolves.toBe(TOKEN_PROGRAM_ID);
+    expect(rpcCalls).toEqual([]);
+    await expect(getTokenProgramForMint(connection, spl.toBase58())).resolves.toEqual(TOKEN_PROGRAM_ID);
+    await expect(getTokenProgramForMint(connection, t22)).resolves.toEqual(TOKEN_2022_PROGRAM_ID);
+    await expect(getTokenProgramForMint(connection, missing.toBase58())).rejects.toThrow(
+      new Error(`Mint ${missing.toBase58()} not found`),
+    );
+    await expect(getTokenProgramForMint(connection, wallet.toBase58())).rejects.toThrow(
+      new Error(`Account ${wallet.toBase58()} is not a token mint`),
+    );
+  });
+
+  it('resolvePlatformFeeAccount takes the first candidate whose fee account exists', async () => {
+    const feeWallet = Keypair.generate().publicKey;
+    const tokenA = chain.createMint({ decimals: 6, programId: TOKEN_2022_PROGRAM_ID });
+    const tokenB = chain.createMint({ decimals: 6 });
+
+    await expect(resolvePlatformFeeAccount(connection, feeWallet.toBase58(), WSOL_MINT, tokenA.toBase58())).resolves.toBeNull();
+
+    const ataA = chain.createTokenAccount(tokenA, feeWallet);
+    await expect(
+      resolvePlatformFeeAccount(connection, feeWallet.toBase58(), WSOL_MINT, tokenA.toBase58()),
+    ).resolves.toEqual({ feeAccount: ataA.toBase58(), feeMint: tokenA.toBase58() });
+    expect(ataA.equals(getAssociatedTokenAddressSync(tokenA, feeWallet, true, TOKEN_2022_PROGRAM_ID))).toBe(true);
+
+    // An input that is not a mint is skipped, not fatal.
+    const ataB = chain.createTokenAccount(tokenB, feeWallet);
+    await expect(
+      resolvePlatformFeeAccount(connection, feeWallet.toBase58(), Keypair.generate().publicKey.toBase58(), tokenB.toBase58()),
+    ).resolves.toEqual({ feeAccount: ataB.toBase58(), feeMint: tokenB.toBase58() });
+  });
+
+  it('signs, sends and confirms a versioned transaction, and reports one failing on chain', async () => {
+    // Confirmation listens on the RPC socket, so this one needs the served chain.
+    const server: ChainServer = await startChainServer(chain);
+    const served = new Connection(server.httpUrl, { fetch: chain.fetch, wsEndpoint: server.wsUrl, commitment: 'confirmed' });
+    const payer = chain.createFundedKeypair(BigInt(LAMPORTS_PER_SOL));
+    const to = Keypair.generate().publicKey;
+    const build = (lamports: number) => {
+      const { blockhash } = chain.latestBlockhash;
+      const message = new TransactionMessage({
+        payerKey: payer.publicKey,
+        recentBlockhash: blockhash,
+        instructions: [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })],
+      }).compileToV0Message();
+      // Round trip through base64, as a transaction from Jupiter would arrive.
+      return deserializeSwapTransaction(Buffer.from(new VersionedTransaction(message).serialize()).toString('base64'));
+    };
+
+    try {
+      const signature = await signAndSendVersioned(served, build(1_000_000), [payer]);
+      expect(chain.getRecord(signature)).toBeDefined();
+      expect(await connection.getBalance(to)).toBe(1_000_000);
+      // More than the payer holds: refused in preflight.
+      await expect(signAndSendVersioned(served, build(5 * LAMPORTS_PER_SOL), [payer])).rejects.toThrow();
+      expect(await connection.getBalance(to)).toBe(1_000_000);
+    } finally {
+      // web3.js closes its idle socket itself after 500 ms; closing the server first makes it reconnect.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await server.close();
+    }
+  });
+});
