@@ -84,7 +84,8 @@ export class PriceSocket {
       s.onopen = null;
       s.onmessage = null;
       s.onclose = null;
-      s.onerror = null;
+      // A socket closed while connecting still reports an error; keep a listener so nothing throws.
+      s.onerror = () => {};
       try {
         s.close();
       } catch {
