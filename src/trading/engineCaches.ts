@@ -3,6 +3,7 @@ import type { Connection } from '@solana/web3.js';
 import { getConnection, getMainnetEndpoints } from '@/network/rpcPool';
 
 import { AltCache } from './altCache';
+import type { EngineDeps } from './engineTypes';
 import { BlockhashCache } from './blockhashCache';
 import { FeeAccountCache } from './feeAccountCache';
 import { PriorityFeeEstimator } from './priorityFees';
@@ -10,6 +11,7 @@ import { TradeLock } from './tradeLock';
 
 export * from './engineConstants';
 export { AltCache } from './altCache';
+export type { EngineDeps } from './engineTypes';
 export { BlockhashCache, type BlockhashRecord } from './blockhashCache';
 export { FeeAccountCache, type FeeAccountMatch } from './feeAccountCache';
 export { PriorityFeeEstimator } from './priorityFees';
@@ -17,16 +19,6 @@ export { clampPriorityPrice, percentile } from './priorityPrice';
 export { TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 
 const HELIUS_RPC_DOMAIN = 'helius-rpc.com';
-
-export interface EngineDeps {
-  getConnection: () => Connection;
-  blockhash: BlockhashCache;
-  priority: PriorityFeeEstimator;
-  alts: AltCache;
-  feeAccounts: FeeAccountCache;
-  /** Clock for stage timings and ages; the system clock when absent. */
-  now?: () => number;
-}
 
 const mainnet = (): Connection => getConnection(false);
 

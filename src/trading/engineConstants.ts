@@ -7,5 +7,3 @@ export const TRADE_LOCK_TTL_MS = 90_000;
 export const ALT_TTL_MS = 300_000;
 export const FEE_ACCOUNT_NEGATIVE_TTL_MS = 60_000;
 
-/** The native SOL mint; kept here so the pure engine helpers load without the wallet modules. */
-export const NATIVE_SOL_MINT = 'So11111111111111111111111111111111111111112';

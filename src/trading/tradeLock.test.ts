@@ -1,7 +1,8 @@
-import { NATIVE_SOL_MINT } from './engineConstants';
+import { WSOL_MINT } from '@/wallet/tokens';
+
 import { TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 
-const SOL = NATIVE_SOL_MINT;
+const SOL = WSOL_MINT;
 const A = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 const B = 'BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB';
 

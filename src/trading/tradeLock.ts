@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from '@/platform/clock';
+import { WSOL_MINT } from '@/wallet/tokens';
 
-import { NATIVE_SOL_MINT, TRADE_LOCK_TTL_MS } from './engineConstants';
+import { TRADE_LOCK_TTL_MS } from './engineConstants';
 
 export type LockListener = (key: string, locked: boolean) => void;
 
@@ -49,8 +50,8 @@ export class TradeLock {
 
 /** Buying and selling a token share one lock, and so do A→B and B→A. */
 export function lockKeyFor(inputMint: string, outputMint: string): string {
-  if (inputMint === NATIVE_SOL_MINT) return outputMint;
-  if (outputMint === NATIVE_SOL_MINT) return inputMint;
+  if (inputMint === WSOL_MINT) return outputMint;
+  if (outputMint === WSOL_MINT) return inputMint;
   return [inputMint, outputMint].sort().join('|');
 }
 

@@ -1,0 +1,168 @@
+import {
+  Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, TransactionMessage, VersionedTransaction,
+} from '@solana/web3.js';
+
+import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
+import { FakeJito } from '../../sandbox/jito';
+import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendFanout, signatureOf } from './execute';
+import type { PreparedTrade } from './prepare';
+
+const MAINNET = JITO_TX_ENDPOINTS[0]!;
+const NY = JITO_TX_ENDPOINTS[1]!;
+
+let chain: LocalChain;
+let server: ChainServer;
+let connection: Connection;
+let jito: FakeJito;
+let user: Keypair;
+
+beforeEach(async () => {
+  chain = createLocalChain({ validators: 0 });
+  server = await startChainServer(chain);
+  connection = new Connection(server.httpUrl, { wsEndpoint: server.wsUrl, commitment: 'confirmed', fetch: chain.fetch as never });
+  jito = new FakeJito(chain);
+  user = chain.createFundedKeypair(2n * BigInt(LAMPORTS_PER_SOL));
+});
+
+afterEach(async () => {
+  jito.close();
+  await new Promise((r) => setTimeout(r, 100));
+  // Let removed subscriptions finish unsubscribing; code 1000 then keeps web3.js's socket client from reconnecting to the closed server.
+  (connection as unknown as { _rpcWebSocket: { close(): void } })._rpcWebSocket.close();
+  await new Promise((r) => setTimeout(r, 50));
+  await server.close();
+  chain.close();
+});
+
+function prepared(lamports: number, to = Keypair.generate().publicKey, blockhash = chain.latestBlockhash.blockhash): PreparedTrade {
+  const message = new TransactionMessage({
+    payerKey: user.publicKey,
+    recentBlockhash: blockhash,
+    instructions: [SystemProgram.transfer({ fromPubkey: user.publicKey, toPubkey: to, lamports })],
+  }).compileToV0Message();
+  return {
+    key: 'k', tx: new VersionedTransaction(message), quote: {}, fee: { mode: 'none', feeBps: 0 }, feeAmount: 0n,
+    swapAmount: BigInt(lamports), blockhash: { blockhash, lastValidBlockHeight: 0, fetchedAt: Date.now() },
+    builtAt: Date.now(), quotedAt: Date.now(), cuLimit: 0, cuPriceMicroLamports: 0, tipLamports: 0, timings: {}, lookupTables: [],
+  };
+}
+
+const signer = () => ({ publicKey: user.publicKey, keypair: user });
+const fast = { http: (url: string, init?: RequestInit) => jito.fetch(url, init), confirmTimeoutMs: 3000 };
+
+describe('executePrepared with a local key', () => {
+  it('lands on every route, reports callbacks in order and reads back the balance', async () => {
+    const to = Keypair.generate().publicKey;
+    const events: string[] = [];
+    const result = await executePrepared(prepared(1_000_000, to), signer(), connection, {
+      onSigned: (sig) => events.push(`signed ${sig.slice(0, 4)}`),
+      onSent: (_sig, route) => events.push(`sent ${route.ok}`),
+    }, { http: jito.fetch, tapAt: Date.now() - 5 });
+    expect(result.outcome.status).toBe('confirmed');
+    expect(events).toEqual([`signed ${result.signature.slice(0, 4)}`, 'sent true']);
+    expect(result.routes.map((r) => [r.route, r.ok])).toEqual([['rpc', true], ['mainnet', true], ['ny', true]]);
+    expect(await connection.getBalance(to, 'confirmed')).toBe(1_000_000);
+    expect(result.timings.tapToSentMs).toBeGreaterThanOrEqual(5);
+    expect(result.timings.tapToConfirmMs).toBeGreaterThanOrEqual(result.timings.tapToSentMs);
+  });
+
+  it('gives "failed" with the runtime error when the transaction lands with an error', async () => {
+    const result = await executePrepared(prepared(5 * LAMPORTS_PER_SOL), signer(), connection, {}, fast);
+    expect(result.outcome.status).toBe('failed');
+    expect(result.outcome.err).toEqual({ InstructionError: [0, { Custom: 1 }] });
+  });
+
+  it('gives "expired" after the time-out when nothing lands, and stops re-sending at the outcome', async () => {
+    const send = jest.spyOn(connection, 'sendRawTransaction');
+    const stale = prepared(1_000_000, undefined, new Keypair().publicKey.toBase58());
+    const result = await executePrepared(stale, signer(), connection, {}, { ...fast, confirmTimeoutMs: 450, rebroadcastMs: 100 });
+    expect(result.outcome.status).toBe('expired');
+    expect(result.outcome.ms).toBeGreaterThanOrEqual(450);
+    const sends = send.mock.calls.length;
+    expect(sends).toBeGreaterThanOrEqual(4);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(send.mock.calls.length).toBe(sends);
+  });
+
+  it('fails with every route in failure order, after removing the listener', async () => {
+    chain.injectFault('sendTransaction', { status: 503, latencyMs: 80 });
+    jito.setBehaviour(new URL(MAINNET).hostname, { kind: 'rpc-error', message: 'bundle rejected', latencyMs: 40 });
+    jito.setBehaviour(new URL(NY).hostname, { kind: 'http', status: 503, body: '<html>busy</html>' });
+    const removed = jest.spyOn(connection, 'removeSignatureListener');
+    const p = executePrepared(prepared(1_000_000), signer(), connection, {}, fast);
+    await expect(p).rejects.toThrow(/^All send routes failed: ny: Jito HTTP 503; mainnet: bundle rejected; rpc: .*503/);
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the RPC route when the only Jito endpoint answers 200 with an error object', async () => {
+    jito.setBehaviour(new URL(NY).hostname, { kind: 'rpc-error', message: 'Transaction already processed' });
+    const tx = prepared(1_000_000).tx;
+    tx.sign([user]);
+    const { first, all } = sendFanout(connection, tx.serialize(), { http: jito.fetch, jitoEndpoints: [NY] });
+    await expect(first).resolves.toMatchObject({ route: 'rpc', ok: true });
+    const list = await all;
+    expect(list.map((r) => r.route)).toEqual(['rpc', 'ny']);
+    expect(list[1]).toMatchObject({ ok: false, error: 'Transaction already processed' });
+  });
+});
+
+describe('confirmViaWebSocket', () => {
+  it('settles "confirmed" from the status read at the time-out when the notification never came', async () => {
+    const tx = prepared(1_000_000).tx;
+    tx.sign([user]);
+    const sig = chain.submit(tx.serialize());
+    const quiet = Object.assign(Object.create(connection) as Connection, { onSignature: () => 0, removeSignatureListener: async () => undefined });
+    const outcome = await confirmViaWebSocket(quiet, sig, 200).promise;
+    expect(outcome.status).toBe('confirmed');
+    expect(outcome.ms).toBeGreaterThanOrEqual(200);
+  });
+
+  it('settles "expired" carrying the failure when the status read fails', async () => {
+    chain.injectFault('getSignatureStatuses', { status: 500 });
+    const quiet = Object.assign(Object.create(connection) as Connection, { onSignature: () => 0, removeSignatureListener: async () => undefined });
+    const outcome = await confirmViaWebSocket(quiet, bs58Signature(), 100).promise;
+    expect(outcome.status).toBe('expired');
+    expect(outcome.err).toBeInstanceOf(Error);
+  });
+
+  it('settles "expired" at once on cancel and ignores what comes later', async () => {
+    const c = confirmViaWebSocket(connection, bs58Signature(), 60_000);
+    c.cancel();
+    c.cancel();
+    await expect(c.promise).resolves.toMatchObject({ status: 'expired' });
+  });
+});
+
+describe('executePrepared with Phantom', () => {
+  it('signs and sends through Phantom, then only confirms', async () => {
+    const send = jest.spyOn(connection, 'sendRawTransaction');
+    const phantom = {
+      publicKey: user.publicKey,
+      keypair: null,
+      signAndSend: async (tx: VersionedTransaction) => {
+        tx.sign([user]);
+        return chain.submit(tx.serialize());
+      },
+    };
+    const result = await executePrepared(prepared(1_000_000), phantom, connection, {}, fast);
+    expect(result.outcome.status).toBe('confirmed');
+    expect(result.routes).toEqual([{ route: 'phantom', ok: true, ms: result.timings.signMs }]);
+    expect(result.timings.sendMs).toBe(0);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('refuses a signer without a key or Phantom', async () => {
+    await expect(executePrepared(prepared(1_000_000), { publicKey: user.publicKey, keypair: null }, connection)).rejects.toThrow('No signer available');
+  });
+});
+
+describe('signatureOf', () => {
+  it('refuses an unsigned transaction', () => {
+    expect(() => signatureOf(prepared(1_000_000).tx)).toThrow('Transaction is not signed');
+    expect(() => signatureOf({ signatures: [] })).toThrow('Transaction is not signed');
+  });
+});
+
+function bs58Signature(): string {
+  return new PublicKey(Keypair.generate().publicKey).toBase58() + new PublicKey(Keypair.generate().publicKey).toBase58().slice(0, 20);
+}
