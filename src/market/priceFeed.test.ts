@@ -104,6 +104,15 @@ describe('PriceFeed without feed settings', () => {
     expect(feed.getPriceUsd(WSOL_MINT)).toBe(150);
   });
 
+  it('takes only the asked mints from an oversized answer', async () => {
+    const extra = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`junk${i}`, { usdPrice: i }]));
+    const http = httpStub(() => ({ body: { ...extra, [X]: { usdPrice: 4 } } }));
+    const feed = makeFeed({ http, config: config(), mints: [X] });
+    await jest.advanceTimersByTimeAsync(0);
+    doubles.frames.flush();
+    expect([...feed.prices.keys()]).toEqual([X]);
+  });
+
   it('stops its timers and listeners when disposed', async () => {
     const http = jupiter();
     const feed = makeFeed({ http, config: config() });

@@ -141,6 +141,10 @@ export class PriceFeed {
     return (this.socket?.isConnected ?? false) || this.polling;
   }
 
+  get isPolling(): boolean {
+    return this.polling;
+  }
+
   get subscribedMints(): string[] {
     return [...this.subscribed];
   }
@@ -209,10 +213,12 @@ export class PriceFeed {
       return;
     }
     if (this.disposed) return;
+    // Entries the service added unasked are dropped: every flush copies the whole map.
+    const asked = new Set(list);
     let any = false;
     for (const r of records) {
       const key = mintKey(r.mint);
-      if (!key) continue;
+      if (!asked.has(key)) continue;
       this.pending.set(key, { ...r, mint: key });
       any = true;
     }
