@@ -1,4 +1,4 @@
-import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { Connection, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
 import { createLocalChain } from './index';
 import { newAddress, transfer } from './testKit';
@@ -53,12 +53,20 @@ describe('LocalChain clock and helpers', () => {
     expect(() => chain.advanceSlots(-1)).toThrow();
   });
 
-  it('seeds the configured validators only when first asked for', () => {
-    const chain = createLocalChain({ validators: [{ commission: 7, activatedStake: 42n }] });
+  it('seeds the configured validators only when first asked for', async () => {
+    const chain = createLocalChain({ validators: [{ commission: 7, activatedStake: 42n }, { delinquent: true }] });
     const before = chain.transactionCount;
-    expect(chain.validatorInfo).toEqual([expect.objectContaining({ commission: 7, activatedStake: 42n })]);
-    expect(chain.transactionCount).toBe(before + 1);
+    expect(chain.validatorInfo).toEqual([
+      expect.objectContaining({ commission: 7, activatedStake: 42n, delinquent: false }),
+      expect.objectContaining({ delinquent: true }),
+    ]);
+    expect(chain.transactionCount).toBe(before + 2);
     const vote = chain.getAccount(chain.validators[0] ?? PublicKey.default);
     expect(vote?.owner.toBase58()).toBe('Vote111111111111111111111111111111111111111');
+
+    const { current, delinquent } = await new Connection('http://local.chain', { fetch: chain.fetch }).getVoteAccounts();
+    expect(current.map((v) => [v.votePubkey, v.commission, v.activatedStake])).toEqual([[chain.validators[0]?.toBase58(), 7, 42]]);
+    expect(delinquent.map((v) => v.votePubkey)).toEqual([chain.validators[1]?.toBase58()]);
+    expect(delinquent[0]?.lastVote).toBeLessThan(chain.slot);
   });
 });

@@ -44,6 +44,9 @@ export interface ValidatorSeed {
   commission?: number;
   /** Stake shown in getVoteAccounts on top of the real delegations to it. */
   activatedStake?: bigint;
+  /** Listed under `delinquent` instead of `current`. */
+  delinquent?: boolean;
+  epochVoteAccount?: boolean;
 }
 
 export interface SeededValidator {
@@ -51,6 +54,8 @@ export interface SeededValidator {
   nodePubkey: PublicKey;
   commission: number;
   activatedStake: bigint;
+  delinquent: boolean;
+  epochVoteAccount: boolean;
 }
 
 export interface LocalChainOptions {
@@ -624,6 +629,8 @@ export class LocalChain {
         nodePubkey: node.publicKey,
         commission,
         activatedStake: seed.activatedStake ?? DEFAULT_VALIDATOR_STAKE_LAMPORTS - BigInt(index) * BigInt(LAMPORTS_PER_SOL),
+        delinquent: seed.delinquent ?? false,
+        epochVoteAccount: seed.epochVoteAccount ?? true,
       });
     });
     this.seeded = seeded;

@@ -22,6 +22,7 @@ const MAX_MULTIPLE_ACCOUNTS = 100;
 const MAX_SIGNATURES_LIMIT = 1000;
 const MAX_PRIORITY_FEE_ACCOUNTS = 128;
 const ROOT_DISTANCE_SLOTS = 32;
+const DELINQUENT_DISTANCE_SLOTS = 256;
 const GENESIS_HASH = '5eykt4UsFv8P8NJdTREpY1vzqKqZKvdpKuc147dw2N9d';
 const COMMITMENTS = new Set(['processed', 'confirmed', 'finalized', 'recent', 'single', 'singleGossip', 'root', 'max']);
 
@@ -349,19 +350,29 @@ const methods: Record<string, Method> = {
     const only = c.votePubkey === undefined ? null : pubkey(c.votePubkey).toBase58();
     const delegated = chain.delegatedStake();
     const { epoch } = chain.epochInfo;
-    const current = chain.validatorInfo
+    const entries = chain.validatorInfo
       .filter((v) => only === null || v.votePubkey.toBase58() === only)
-      .map((v) => ({
-        votePubkey: v.votePubkey.toBase58(),
-        nodePubkey: v.nodePubkey.toBase58(),
-        activatedStake: Number(v.activatedStake + (delegated.get(v.votePubkey.toBase58()) ?? 0n)),
-        epochVoteAccount: true,
-        commission: v.commission,
-        lastVote: chain.slot,
-        epochCredits: [[epoch, 0, 0]],
-        rootSlot: Math.max(0, chain.slot - ROOT_DISTANCE_SLOTS),
-      }));
-    return { current, delinquent: [] };
+      .map((v) => {
+        // A delinquent validator's last vote lies well behind the tip.
+        const lastVote = v.delinquent ? Math.max(0, chain.slot - DELINQUENT_DISTANCE_SLOTS) : chain.slot;
+        return {
+          delinquent: v.delinquent,
+          entry: {
+            votePubkey: v.votePubkey.toBase58(),
+            nodePubkey: v.nodePubkey.toBase58(),
+            activatedStake: Number(v.activatedStake + (delegated.get(v.votePubkey.toBase58()) ?? 0n)),
+            epochVoteAccount: v.epochVoteAccount,
+            commission: v.commission,
+            lastVote,
+            epochCredits: [[epoch, 0, 0]],
+            rootSlot: Math.max(0, lastVote - ROOT_DISTANCE_SLOTS),
+          },
+        };
+      });
+    return {
+      current: entries.filter((e) => !e.delinquent).map((e) => e.entry),
+      delinquent: entries.filter((e) => e.delinquent).map((e) => e.entry),
+    };
   },
   getStakeMinimumDelegation: (chain, [cfg]) => withContext(chain, config(cfg), STAKE_MINIMUM_DELEGATION_LAMPORTS),
 };
