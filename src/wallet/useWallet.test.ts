@@ -1,0 +1,34 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { Keypair } from '@solana/web3.js';
+
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { persistBalanceCache, persistWalletSnapshot } from '@/storage/walletCache';
+
+import type { WalletBalance } from './balances';
+import { importFromSecretKey } from './keys';
+import { useWallet } from './useWallet';
+
+beforeEach(() => resetFastCacheForTests());
+
+const reading = (publicKey: string, lamports: number): WalletBalance =>
+  ({ publicKey, lamports, sol: lamports / 1e9, solUsd: 0, tokens: [] }) as WalletBalance;
+
+describe('useWallet', () => {
+  it('renders the cached wallet first, then the fresh balance, with a stable refresh', async () => {
+    const stored = await importFromSecretKey(Keypair.generate().secretKey);
+    await persistWalletSnapshot({ publicKey: stored.publicKey, name: 'W', createdAt: 1, phantom: false });
+    await persistBalanceCache(reading(stored.publicKey, 10));
+    let lamports = 20;
+    const getWalletBalance = async (pk: string) => reading(pk, lamports);
+
+    const { result } = renderHook(() => useWallet({ getWalletBalance }));
+    expect(result.current).toMatchObject({ loading: false, balance: { lamports: 10 } });
+    const firstRefresh = result.current.refresh;
+    await waitFor(() => expect(result.current).toMatchObject({ refreshing: false, balance: { lamports: 20 } }));
+
+    lamports = 30;
+    await act(() => result.current.refresh());
+    expect(result.current.balance?.lamports).toBe(30);
+    expect(result.current.refresh).toBe(firstRefresh);
+  });
+});
