@@ -1,0 +1,123 @@
+import { getMint, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { type AccountInfo, type Connection, type ParsedAccountData, PublicKey } from '@solana/web3.js';
+
+import { getConnection } from '@/network/rpcPool';
+import { getTokenProgramForMint } from '@/trading/jupiter';
+
+import { findPopularToken, LAMPORTS_PER_SOL, SOL_DECIMALS, WSOL_MINT } from './tokens';
+
+export interface TokenHolding {
+  mint: string;
+  symbol: string;
+  name: string;
+  /** Whole tokens, as the RPC server's decimal amount of the account. */
+  amount: number;
+  decimals: number;
+  usdValue: number;
+  priceUsd: number;
+}
+
+export interface WalletBalance {
+  publicKey: string;
+  lamports: number;
+  sol: number;
+  solUsd: number;
+  tokens: TokenHolding[];
+}
+
+export const BALANCE_UNAVAILABLE_ERROR = 'Balance unavailable: RPC request failed';
+
+type ParsedTokenAccount = { pubkey: PublicKey; account: AccountInfo<ParsedAccountData> };
+
+interface ParsedTokenAmount {
+  amount?: string;
+  decimals?: number;
+  uiAmount?: number | null;
+  uiAmountString?: string;
+}
+
+function tokenInfo(entry: ParsedTokenAccount): { mint?: string; tokenAmount?: ParsedTokenAmount; mintDecimals?: number } {
+  const parsed: unknown = entry.account.data?.parsed;
+  if (!parsed || typeof parsed !== 'object') return {};
+  const info = (parsed as { info?: unknown }).info;
+  return info && typeof info === 'object' ? (info as ReturnType<typeof tokenInfo>) : {};
+}
+
+function decimalAmount(t: ParsedTokenAmount | undefined): number {
+  if (!t) return 0;
+  if (typeof t.uiAmount === 'number' && Number.isFinite(t.uiAmount)) return t.uiAmount;
+  const fromText = t.uiAmountString !== undefined ? Number(t.uiAmountString) : NaN;
+  return Number.isFinite(fromText) ? fromText : 0;
+}
+
+function toHoldings(entries: readonly ParsedTokenAccount[], programName: string): TokenHolding[] {
+  const holdings: TokenHolding[] = [];
+  for (const entry of entries) {
+    const info = tokenInfo(entry);
+    const mint = info.mint;
+    const amount = decimalAmount(info.tokenAmount);
+    if (!mint || amount <= 0 || mint === WSOL_MINT) continue;
+    const decimals = info.tokenAmount?.decimals ?? info.mintDecimals ?? 0;
+    const known = findPopularToken(mint);
+    holdings.push({
+      mint,
+      symbol: known?.symbol ?? `${mint.slice(0, 4)}…`,
+      name: known?.name ?? programName,
+      amount,
+      decimals,
+      usdValue: 0,
+      priceUsd: 0,
+    });
+  }
+  return holdings;
+}
+
+/**
+ * SOL and every token account of both token programs, read in parallel. A failed read falls back to the
+ * previous reading of the same wallet; the token list is taken whole from one reading, never mixed.
+ */
+export async function getWalletBalance(
+  publicKey: string,
+  useDevnet = false,
+  previous?: WalletBalance | null,
+  connection: Connection = getConnection(useDevnet),
+): Promise<WalletBalance> {
+  const owner = new PublicKey(publicKey);
+  const usable = previous && previous.publicKey === publicKey ? previous : null;
+  const [sol, spl, t22] = await Promise.allSettled([
+    connection.getBalance(owner, 'processed'),
+    connection.getParsedTokenAccountsByOwner(owner, { programId: TOKEN_PROGRAM_ID }, 'processed'),
+    connection.getParsedTokenAccountsByOwner(owner, { programId: TOKEN_2022_PROGRAM_ID }, 'processed'),
+  ]);
+
+  let lamports: number;
+  if (sol.status === 'fulfilled') lamports = sol.value;
+  else if (usable) lamports = usable.lamports;
+  else throw new Error(BALANCE_UNAVAILABLE_ERROR, { cause: sol.reason });
+
+  let tokens: TokenHolding[];
+  if (spl.status === 'fulfilled' && t22.status === 'fulfilled') {
+    tokens = [...toHoldings(spl.value.value, 'SPL Token'), ...toHoldings(t22.value.value, 'Token-2022')];
+  } else if (usable) {
+    tokens = usable.tokens;
+  } else {
+    const failed = spl.status === 'rejected' ? spl : (t22 as PromiseRejectedResult);
+    throw new Error(BALANCE_UNAVAILABLE_ERROR, { cause: failed.reason });
+  }
+
+  return { publicKey, lamports, sol: lamports / LAMPORTS_PER_SOL, solUsd: 0, tokens };
+}
+
+const decimalsByMint = new Map<string, number>();
+
+/** Decimals of a mint, remembered for the process; always read on mainnet, whatever the devnet setting. */
+export async function getTokenDecimals(mint: string, connection?: Connection): Promise<number> {
+  if (mint === WSOL_MINT) return SOL_DECIMALS;
+  const known = decimalsByMint.get(mint);
+  if (known !== undefined) return known;
+  const client = connection ?? getConnection(false);
+  const programId = await getTokenProgramForMint(client, mint);
+  const info = await getMint(client, new PublicKey(mint), 'confirmed', programId);
+  decimalsByMint.set(mint, info.decimals);
+  return info.decimals;
+}
