@@ -21,9 +21,16 @@
  *   setAccount(pubkey, { lamports, data?, owner?, executable? })  raw account state
  *   advanceSlots(n)                  new slots and blockhashes: expires blockhashes after 150 blocks
  *   slot, blockHeight, latestBlockhash
- *   validators / validatorInfo       seeded validators with real vote accounts (created on first use)
+ *   validators / validatorInfo       seeded validators with real vote accounts (created on first use);
+ *                                    options.validators: a count or [{ commission?, activatedStake?,
+ *                                    delinquent?, epochVoteAccount? }]; getVoteAccounts adds real delegations
+ *   submit(bytes, { skipPreflight }) / execute(instructions, signers)   send from code, no RPC
+ *   getRecord(signature)             what the chain recorded of a landed transaction
  *   injectFault(method | '*', { latencyMs?, status?, hang?, times? }), clearFaults(), dropSockets()
  *   close()                          ends hung requests
+ *
+ * The HTTP server ignores the URL path and query, so it can also stand in for a Jito block engine
+ * (`/api/v1/transactions`, sendTransaction) or a keyed provider URL (`/?api-key=...`).
  *
  * Transactions land one per slot (autoAdvance, default on) and are final at once: every status is
  * "finalized". Failed transactions sent with skipPreflight land with `err` and the fee charged, as on a
