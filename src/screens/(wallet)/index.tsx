@@ -1,9 +1,6 @@
-import { ScreenView, Title } from '@/views/kit';
+import { useWallet } from '@/wallet/useWallet';
+import { WalletScreen } from '@/views/WalletScreen';
 
-export default function WalletScreen() {
-  return (
-    <ScreenView>
-      <Title>Wallet</Title>
-    </ScreenView>
-  );
+export default function WalletHomeRoute() {
+  return <WalletScreen useWalletState={useWallet} />;
 }

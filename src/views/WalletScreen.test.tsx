@@ -1,0 +1,461 @@
+import { Keypair } from '@solana/web3.js';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, Text } from 'react-native';
+
+import { ADMIN_NEEDS_LOCAL_KEY_ERROR, ADMIN_NOT_OWNER_ERROR } from '@/fees/adminAuth';
+import { reloadLumbrelSettings } from '@/launchpad';
+import { addFill, resetFillsForTests, type Fill } from '@/market/fills';
+import { FLAT_COLOR, GAIN_COLOR } from '@/market/pnlFormat';
+import { getAppConfig, setAppSettings } from '@/network/appConfig';
+import type { HttpFn } from '@/network/http';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { SECURE_KEYS } from '@/storage/secureStore';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+import { WSOL_MINT } from '@/wallet/tokens';
+import { WalletState } from '@/wallet/walletState';
+
+import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
+import { loopbackHttp } from '../../sandbox/launchpad';
+
+import { estimatedFeeLamports } from './FeeDisplay';
+import type { HeldToken } from './HoldingsList';
+import { WalletScreen, type HomeWalletState } from './WalletScreen';
+
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toHavePathname(expected: string): R;
+      toHaveSearchParams(expected: Record<string, string>): R;
+    }
+  }
+}
+
+const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 11));
+const OTHER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 200 - i));
+const MINT = {
+  priced: 'Mint1PricedWithFills111111111111111111111111',
+  unpriced: 'Mint2NoPriceWithFills11111111111111111111111',
+  elsewhere: 'Mint3BoughtElsewhere111111111111111111111111',
+  over: 'Mint4HeldAboveTheFills1111111111111111111111',
+};
+const LAMPORTS_PER_SOL = 1_000_000_000;
+
+interface Balance {
+  publicKey: string;
+  lamports: number;
+  sol: number;
+  solUsd: number;
+  tokens: HeldToken[];
+}
+
+const balanceOf = (publicKey: string, sol: number, tokens: HeldToken[] = []): Balance => ({
+  publicKey,
+  lamports: Math.round(sol * LAMPORTS_PER_SOL),
+  sol,
+  solUsd: 0,
+  tokens,
+});
+
+let d: PlatformDoubles;
+let backend: FakeBackend;
+let prices: Record<string, number>;
+let readings: number;
+let nextBalance: (publicKey: string) => Balance;
+
+/** The app's wallet state over the device doubles, with the balance read answered here. */
+function useTestWallet(): HomeWalletState {
+  const [state] = useState(
+    () =>
+      new WalletState<Balance>({
+        getWalletBalance: async (publicKey) => {
+          readings += 1;
+          return nextBalance(publicKey);
+        },
+      }),
+  );
+  const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return { ...view, refresh: state.refresh };
+}
+
+/** Jupiter's price API answered in-process from `prices`. */
+const priceHttp: HttpFn = async (url) => {
+  const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
+  const body: Record<string, { usdPrice: number }> = {};
+  for (const id of ids) if (prices[id] !== undefined) body[id] = { usdPrice: prices[id]! };
+  return new Response(JSON.stringify(body), { status: 200 });
+};
+
+const priceFeed = { http: priceHttp, webSocket: null, config: () => ({ ...getAppConfig(), priceFeedUrl: '', priceFeedWsUrl: '' }) };
+
+function renderHome() {
+  renderRouter(
+    {
+      '(wallet)/index': () => <WalletScreen useWalletState={useTestWallet} http={loopbackHttp} priceFeed={priceFeed} />,
+      '(wallet)/token': () => <Text>Token screen</Text>,
+      '(wallet)/buy': () => <Text>Buy screen</Text>,
+      '(auth)/login': () => <Text>Login screen</Text>,
+    },
+    { initialUrl: '/(wallet)' },
+  );
+  // The router's render helper turns on fake timers; the backend and price fetches here need real ones.
+  jest.useRealTimers();
+}
+
+/** Lets the price fetch land, then runs the display frame that publishes it. */
+async function settlePrices() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    d.frames.flush();
+  });
+}
+
+async function shown() {
+  await screen.findByTestId('wallet-home');
+  await waitFor(() => expect(readings).toBeGreaterThan(0));
+  await settlePrices();
+}
+
+const fill = (mint: string, side: Fill['side'], tokens: number, sol: number, solUsd: number, t: number): Fill => ({
+  id: `${mint}-${t}`,
+  t,
+  mint,
+  side,
+  tokens,
+  sol,
+  solUsd,
+  signature: `sig-${mint}-${t}`,
+});
+
+const rowText = (mint: string) =>
+  within(screen.getByTestId(`holding-${mint}`))
+    .getAllByText(/.*/)
+    .map((n) => n.props.children as string);
+/** The second line of a row. */
+const pnlOf = (mint: string) => within(screen.getByTestId(`holding-${mint}`)).getAllByText(/.*/).at(-1);
+
+beforeAll(async () => {
+  backend = await startBackendServer({ ownerWallet: OWNER.publicKey.toBase58(), feeBalanceSol: 0.25 });
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+  resetFillsForTests();
+  backend.requests.length = 0;
+  backend.state.feeBalanceSol = 0.25;
+  prices = { [WSOL_MINT]: 200 };
+  readings = 0;
+  nextBalance = (pk) => balanceOf(pk, 2);
+  setAppSettings({});
+  reloadLumbrelSettings({});
+});
+afterEach(() => {
+  setAppSettings(null);
+  reloadLumbrelSettings({});
+});
+
+describe('header and states', () => {
+  it('titles a local wallet "Solana Tandry" and shows its name, address and balance', async () => {
+    const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'Savings');
+    renderHome();
+    await shown();
+    expect(screen.getByRole('header')).toHaveTextContent('Solana Tandry');
+    expect(screen.getByText('Savings')).toBeTruthy();
+    expect(screen.getByText(`${wallet.publicKey}  ·  tap to copy`)).toBeTruthy();
+    expect(screen.getByText('2.0000 SOL')).toBeTruthy();
+    expect(screen.getByText('$400.00')).toBeTruthy();
+    expect(screen.queryByText('Tokens')).toBeNull();
+  });
+
+  it('titles a Phantom-linked wallet "Phantom Wallet"', async () => {
+    d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, OTHER.publicKey.toBase58());
+    renderHome();
+    await shown();
+    expect(screen.getByRole('header')).toHaveTextContent('Phantom Wallet');
+  });
+
+  it('without a wallet offers login, replacing the home', async () => {
+    renderHome();
+    await screen.findByText('No wallet found');
+    fireEvent.press(screen.getByRole('button', { name: 'Create or Import Wallet' }));
+    await screen.findByText('Login screen');
+    expect(screen).toHavePathname('/login');
+  });
+
+  it('copies the address, and says so when the clipboard fails', async () => {
+    const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'Savings');
+    renderHome();
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy wallet address' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copied', message: 'Wallet address copied.' }));
+    expect(d.clipboard.text).toBe(wallet.publicKey);
+    d.clipboard.behaviour.fail = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Copy wallet address' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copy failed', message: 'Could not copy the address.' }));
+  });
+});
+
+describe('holdings and profit-and-loss', () => {
+  async function seed() {
+    const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'Trader');
+    const pk = wallet.publicKey;
+    await addFill(pk, fill(MINT.priced, 'buy', 100, 1, 100, 1));
+    await addFill(pk, fill(MINT.unpriced, 'buy', 50, 0.5, 100, 2));
+    await addFill(pk, fill(MINT.over, 'buy', 100, 1, 100, 3));
+    nextBalance = (key) =>
+      balanceOf(key, 2, [
+        { mint: MINT.priced, symbol: 'PRC', amount: 100 },
+        { mint: MINT.unpriced, symbol: 'UNP', amount: 50 },
+        { mint: MINT.elsewhere, symbol: 'ELS', amount: 7 },
+        // 2.5 % above what the fills account for.
+        { mint: MINT.over, symbol: 'OVR', amount: 102.5 },
+      ]);
+    prices = { [WSOL_MINT]: 200, [MINT.priced]: 1.5, [MINT.elsewhere]: 2, [MINT.over]: 1.5 };
+    return pk;
+  }
+
+  it('shows each row with its value and P&L line, in the balance order', async () => {
+    await seed();
+    renderHome();
+    await shown();
+    expect(screen.getByText('Tokens')).toBeTruthy();
+    // Cost $100 (1 SOL at $100); now 100 × $1.5 = $150, which is 0.75 SOL at $200.
+    expect(rowText(MINT.priced)).toEqual(['PRC', '100.0000', '$150.00', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)']);
+    expect(pnlOf(MINT.priced)).toHaveStyle({ color: GAIN_COLOR });
+    expect(rowText(MINT.unpriced)).toEqual(['UNP', '50.0000', ' ', 'waiting for price']);
+    expect(pnlOf(MINT.unpriced)).toHaveStyle({ color: FLAT_COLOR });
+    expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7.0000', '$14.00', 'no entry data']);
+    expect(rowText(MINT.over)).toEqual(['OVR', '102.5000', '$153.75', 'no entry data']);
+    expect(screen.getAllByRole('button', { name: /^Open / }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Open PRC',
+      'Open UNP',
+      'Open ELS',
+      'Open OVR',
+    ]);
+  });
+
+  it('without a SOL price shows only the USD part', async () => {
+    await seed();
+    delete prices[WSOL_MINT];
+    renderHome();
+    await shown();
+    expect(rowText(MINT.priced)[3]).toBe('+$50.00 (+50.0%)');
+    expect(screen.queryByText(/\$400/)).toBeNull();
+  });
+
+  it('follows a new fill without a refresh, and totals the realized line', async () => {
+    const pk = await seed();
+    renderHome();
+    await shown();
+    expect(screen.getByTestId('realized-line')).toHaveTextContent('Realized P&L 0.0000 SOL · $0.00');
+    expect(screen.getByTestId('realized-line')).toHaveStyle({ color: FLAT_COLOR });
+    // Sells half at 0.75 SOL with SOL at $200: $150 for tokens that cost $50.
+    await act(() => addFill(pk, fill(MINT.priced, 'sell', 50, 0.75, 200, 10)));
+    expect(screen.getByTestId('realized-line')).toHaveTextContent('Realized P&L +0.2500 SOL · +$100.00');
+    expect(screen.getByTestId('realized-line')).toHaveStyle({ color: GAIN_COLOR });
+  });
+
+  it('leaves the realized line empty for a wallet without fills', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'Fresh');
+    nextBalance = (key) => balanceOf(key, 1, [{ mint: MINT.elsewhere, symbol: 'ELS', amount: 3 }]);
+    renderHome();
+    await shown();
+    expect(screen.getByTestId('realized-line')).toHaveTextContent('');
+    expect(screen.getByTestId('realized-line')).toHaveStyle({ color: FLAT_COLOR });
+  });
+
+  it('opens the token screen with the mint and symbol', async () => {
+    await seed();
+    renderHome();
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Open ELS' }));
+    await screen.findByText('Token screen');
+    expect(screen).toHavePathname('/token');
+    expect(screen).toHaveSearchParams({ mint: MINT.elsewhere, symbol: 'ELS' });
+  });
+});
+
+describe('buttons', () => {
+  it.each([
+    ['enabled', 'true', true],
+    ['disabled', 'false', false],
+  ])('launchpad rows while %s', async (_, flag, present) => {
+    reloadLumbrelSettings({ lumbrelEnabled: flag });
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    for (const label of ['Buy', 'Sell', 'Swap', 'Trending tokens', 'Receive', 'Send', 'History']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+    for (const label of ['Launch coin', 'New coins', 'Claim creator fees']) {
+      expect(screen.queryByRole('button', { name: label }) !== null).toBe(present);
+    }
+  });
+
+  it('pushes the trade screen over the home', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Buy' }));
+    await screen.findByText('Buy screen');
+    expect(screen).toHavePathname('/buy');
+    act(() => router.back());
+    await screen.findByTestId('wallet-home');
+  });
+});
+
+describe('fee information', () => {
+  it.each([
+    // 0.75 % of 2 SOL with no maximum.
+    [2, { percentage: 0.75, fixedLamports: 0, minFeeLamports: 0, maxFeeLamports: 0 }, 15_000_000n],
+    [0, { percentage: 0.75, fixedLamports: 0, minFeeLamports: 5000, maxFeeLamports: 0 }, 0n],
+    [1, { percentage: 0.75, fixedLamports: 1000, minFeeLamports: 0, maxFeeLamports: 5_000_000 }, 5_000_000n],
+    [0.0001, { percentage: 0.75, fixedLamports: 0, minFeeLamports: 20_000, maxFeeLamports: 0 }, 20_000n],
+  ])('%s SOL gives the estimated fee', (sol, config, fee) => {
+    expect(estimatedFeeLamports(Math.round(sol * LAMPORTS_PER_SOL), config)).toBe(fee);
+  });
+
+  it('shows rate, bounds, balance and the estimate on the balance', async () => {
+    setAppSettings({ minFeeLamports: '5000' });
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    expect(screen.getByTestId('fee-Fee Rate')).toHaveTextContent('0.75%');
+    expect(screen.getByTestId('fee-Min Fee')).toHaveTextContent('5000 lamports');
+    expect(screen.getByTestId('fee-Max Fee')).toHaveTextContent('0 lamports');
+    expect(screen.getByTestId('fee-Balance')).toHaveTextContent('2.0000 SOL (~$400.00)');
+    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('15.00 mSOL (~$3.00)');
+  });
+
+  it('an empty balance estimates no fee and no USD', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    nextBalance = (pk) => balanceOf(pk, 0);
+    renderHome();
+    await shown();
+    expect(screen.getByTestId('fee-Balance')).toHaveTextContent('0.0000 SOL (~$0.00)');
+    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0 lamports');
+  });
+});
+
+describe('fee wallet and collection', () => {
+  async function asOwnerOf(pair: Keypair, settings: Record<string, unknown> = {}) {
+    setAppSettings({ backendUrl: backend.url, ownerWallet: OWNER.publicKey.toBase58(), ...settings });
+    await importWalletFromSecretKey(pair.secretKey, 'W');
+    renderHome();
+    await shown();
+  }
+
+  const collectButton = () => within(screen.getByTestId('fee-wallet')).getByRole('button', { name: 'Collect Fees' });
+  const collectRequests = () => backend.requests.filter((r) => r.path === '/fee/auto-collect');
+
+  it('is never shown without a backend address', async () => {
+    await importWalletFromSecretKey(OWNER.secretKey, 'W');
+    renderHome();
+    await shown();
+    await act(async () => {});
+    expect(screen.queryByText('Fee Wallet')).toBeNull();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('the owner collects; the balance reloads', async () => {
+    await asOwnerOf(OWNER);
+    await screen.findByText('0.250000 SOL');
+    expect(screen.getByText('Fee Wallet')).toBeTruthy();
+    fireEvent.press(collectButton());
+    await waitFor(() =>
+      expect(d.alerts.last()).toMatchObject({ title: 'Fees Collected', message: 'Collected 0.25 SOL to owner wallet' }),
+    );
+    await screen.findByText('0.000000 SOL');
+    const [request] = collectRequests();
+    expect(request?.method).toBe('POST');
+    expect(request?.headers['x-admin-pubkey']).toBe(OWNER.publicKey.toBase58());
+    expect(collectButton()).toBeEnabled();
+  });
+
+  it('an empty fee wallet gives "Insufficient Balance" with the backend message', async () => {
+    backend.state.feeBalanceSol = 0;
+    await asOwnerOf(OWNER);
+    await screen.findByText('0.000000 SOL');
+    fireEvent.press(collectButton());
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Insufficient Balance', message: 'Nothing to collect' }));
+  });
+
+  it.each([
+    ['a failure answer without a text', 500, '{"success":false}', 'Auto-collect failed'],
+    ['a failure answer with a text', 403, '{"success":false,"error":"Not the owner wallet"}', 'Not the owner wallet'],
+  ])('%s gives "Error"', async (_, status, body, message) => {
+    await asOwnerOf(OWNER);
+    await screen.findByText('0.250000 SOL');
+    backend.answerOnce('/fee/auto-collect', status, body);
+    fireEvent.press(collectButton());
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message }));
+    expect(collectButton()).toBeEnabled();
+  });
+
+  it('an answer that is not JSON gives "Error" and clears busy', async () => {
+    await asOwnerOf(OWNER);
+    await screen.findByText('0.250000 SOL');
+    backend.answerOnce('/fee/auto-collect', 502, '<html>bad gateway</html>');
+    fireEvent.press(collectButton());
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Error'));
+    expect(collectButton()).toBeEnabled();
+  });
+
+  it('a wallet that is not the owner is refused before anything is sent', async () => {
+    await asOwnerOf(OTHER);
+    await screen.findByText('0.250000 SOL');
+    fireEvent.press(collectButton());
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: ADMIN_NOT_OWNER_ERROR }));
+    expect(collectRequests()).toEqual([]);
+  });
+
+  it('a Phantom-linked owner is refused: admin requests need the local key', async () => {
+    setAppSettings({ backendUrl: backend.url, ownerWallet: OWNER.publicKey.toBase58() });
+    d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, OWNER.publicKey.toBase58());
+    renderHome();
+    await shown();
+    await screen.findByText('0.250000 SOL');
+    fireEvent.press(collectButton());
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: ADMIN_NEEDS_LOCAL_KEY_ERROR }));
+    expect(collectRequests()).toEqual([]);
+  });
+
+  it('a failed fee-balance read keeps the section as it was', async () => {
+    await asOwnerOf(OWNER);
+    await screen.findByText('0.250000 SOL');
+    backend.answerOnce('/fee/balance', 500, '{"error":"down"}');
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(backend.requests.filter((r) => r.path === '/fee/balance')).toHaveLength(2));
+    expect(screen.getByText('0.250000 SOL')).toBeTruthy();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('reloads the balance through the wallet state, then the fee balance', async () => {
+    setAppSettings({ backendUrl: backend.url });
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    await screen.findByText('0.250000 SOL');
+    nextBalance = (pk) => balanceOf(pk, 3.5);
+    backend.state.feeBalanceSol = 0.5;
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    await screen.findByText('3.5000 SOL');
+    await screen.findByText('0.500000 SOL');
+    await waitFor(() => expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.refreshing).toBe(false));
+  });
+});
