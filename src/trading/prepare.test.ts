@@ -1,0 +1,139 @@
+import { NATIVE_MINT, getAccount } from '@solana/spl-token';
+import { ComputeBudgetProgram, Keypair, LAMPORTS_PER_SOL, type PublicKey, SystemProgram } from '@solana/web3.js';
+
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import { JITO_TIP_ACCOUNTS } from './jito';
+import { MAX_QUOTE_AGE_MS, type SwapRequest, isPreparedFresh, pickTipAccount, prepareSwap, writableAccounts } from './prepare';
+import { type EngineHarness, startEngineHarness } from './testing/engineHarness';
+
+let h: EngineHarness;
+let mint: PublicKey;
+
+beforeEach(async () => {
+  h = await startEngineHarness();
+  mint = h.chain.createMint({ decimals: 6 });
+  h.jupiter.listToken(mint, 2_000_000_000n);
+});
+afterEach(() => h.close());
+
+const buy = (over: Partial<SwapRequest> = {}): SwapRequest => ({
+  inputMint: WSOL_MINT,
+  outputMint: mint.toBase58(),
+  amountIn: BigInt(LAMPORTS_PER_SOL),
+  user: h.user.publicKey,
+  feeWallet: null,
+  feePercent: 0.75,
+  jitoTipLamports: 10_000,
+  ...over,
+});
+
+/** Compute-budget and tip instructions of a compiled trade, read back from its message. */
+function budgetOf(tx: Awaited<ReturnType<typeof prepareSwap>>['tx']) {
+  const m = tx.message;
+  const out = { limit: -1, tips: [] as string[] };
+  for (const ix of m.compiledInstructions) {
+    const program = m.staticAccountKeys[ix.programIdIndex];
+    if (program?.equals(ComputeBudgetProgram.programId) && ix.data[0] === 2) out.limit = Buffer.from(ix.data).readUInt32LE(1);
+    if (program?.equals(SystemProgram.programId)) {
+      // Tip accounts are never in a route's lookup table, so they sit among the static keys.
+      const to = m.staticAccountKeys[ix.accountKeyIndexes[1] ?? -1]?.toBase58();
+      if (to && JITO_TIP_ACCOUNTS.includes(to)) out.tips.push(to);
+    }
+  }
+  return out;
+}
+
+describe('prepareSwap', () => {
+  it('takes no fee when the fee wallet is the user', async () => {
+    const p = await prepareSwap(buy({ feeWallet: h.user.publicKey.toBase58() }), h.deps());
+    expect(p.fee).toEqual({ mode: 'none', feeBps: 0, reason: 'self' });
+    expect(p.feeAmount).toBe(0n);
+    expect(p.swapAmount).toBe(BigInt(LAMPORTS_PER_SOL));
+    expect(h.jupiter.requests[0]?.query.get('platformFeeBps')).toBeNull();
+  });
+
+  it('plans a platform fee in SOL when the fee wallet holds wrapped SOL, and compiles with the lookup table', async () => {
+    const feeWallet = Keypair.generate().publicKey;
+    h.chain.createTokenAccount(NATIVE_MINT, feeWallet);
+    const p = await prepareSwap(buy({ feeWallet: feeWallet.toBase58() }), h.deps());
+    expect(p.fee).toMatchObject({ mode: 'platform', feeBps: 75, feeMint: WSOL_MINT });
+    expect(h.jupiter.requests[0]?.query.get('platformFeeBps')).toBe('75');
+    expect(p.feeAmount).toBe(7_500_000n);
+    const table = h.jupiter.lookupTableFor(h.user.publicKey, WSOL_MINT, mint.toBase58());
+    expect(p.tx.message.addressTableLookups.map((l) => l.accountKey.toBase58())).toEqual([table?.toBase58()]);
+    expect(Object.keys(p.timings)).toEqual(['fee', 'quote', 'instructions', 'alt+priority+blockhash', 'compile']);
+  });
+
+  it.each([
+    ['Jupiter\'s field', 'field', 180_000 + 1000],
+    ['the parsed compute-budget record', 'instructions', 180_000 + 1000],
+    ['the default', 'none', 300_000 + 1000],
+  ] as const)('sets the limit from %s', async (_name, style, expected) => {
+    h.jupiter.options.computeBudget = style;
+    const p = await prepareSwap(buy(), h.deps());
+    expect(budgetOf(p.tx).limit).toBe(expected);
+    expect(p.cuLimit).toBe(expected);
+  });
+
+  it('adds 30000 units for a fee transfer and none for a zero tip', async () => {
+    h.jupiter.options.computeBudget = 'none';
+    const feeWallet = h.chain.createFundedKeypair(LAMPORTS_PER_SOL).publicKey;
+    const p = await prepareSwap(buy({ feeWallet: feeWallet.toBase58(), jitoTipLamports: 0 }), h.deps());
+    expect(p.fee.mode).toBe('transfer');
+    expect(budgetOf(p.tx)).toEqual({ limit: 330_000, tips: [] });
+    expect(p.tipLamports).toBe(0);
+  });
+
+  it('caps the limit at 1400000 with a tip on a route near the ceiling', async () => {
+    h.jupiter.options.computeUnitLimit = 1_399_500;
+    const p = await prepareSwap(buy(), h.deps());
+    expect(p.cuLimit).toBe(1_400_000);
+    expect(budgetOf(p.tx).tips).toHaveLength(1);
+  });
+
+  it.each([
+    ['same mints', { outputMint: WSOL_MINT }, 'Input and output token must differ'],
+    ['a zero amount', { amountIn: 0n }, 'Amount must be greater than zero'],
+    ['a 100 % fee taken by transfer', { feePercent: 100, feeWallet: Keypair.generate().publicKey.toBase58() }, 'Amount too small after fees'],
+    ['a fee above 100 %', { feePercent: 101, feeWallet: Keypair.generate().publicKey.toBase58() }, 'Invalid fee percentage: 101'],
+  ])('refuses %s', async (_name, over, message) => {
+    await expect(prepareSwap(buy(over), h.deps())).rejects.toThrow(message);
+  });
+
+  it('fails a route larger than one packet with a clear message', async () => {
+    h.jupiter.options.extraRouteAccounts = 40;
+    await expect(prepareSwap(buy(), h.deps())).rejects.toThrow(/^Route too large for one transaction$/);
+  });
+});
+
+describe('isPreparedFresh', () => {
+  it('holds for exactly 3000 ms after the quote and for the same key only', async () => {
+    const p = await prepareSwap(buy(), h.deps());
+    expect(isPreparedFresh(p, p.key, () => p.quotedAt + MAX_QUOTE_AGE_MS)).toBe(true);
+    expect(isPreparedFresh(p, p.key, () => p.quotedAt + MAX_QUOTE_AGE_MS + 1)).toBe(false);
+    expect(isPreparedFresh(p, `${p.key}x`, () => p.quotedAt)).toBe(false);
+    expect(isPreparedFresh(null, p.key)).toBe(false);
+    const old = { ...p, blockhash: { ...p.blockhash, fetchedAt: p.quotedAt - 30_001 } };
+    expect(isPreparedFresh(old, p.key, () => p.quotedAt)).toBe(false);
+  });
+});
+
+describe('writableAccounts and pickTipAccount', () => {
+  it('keeps writable non-signers once, in order', () => {
+    const a = (pubkey: string, isSigner: boolean, isWritable: boolean) => ({ pubkey, isSigner, isWritable });
+    const swapInstruction = { programId: 'p', data: '', accounts: [a('A', false, true), a('U', true, true), a('B', false, false), a('C', false, true), a('A', false, true)] };
+    expect(writableAccounts({ swapInstruction })).toEqual(['A', 'C']);
+  });
+
+  it.each([[0, 0], [0.124, 0], [0.125, 1], [0.99, 7]])('maps %d to tip account %d', (r, i) => {
+    expect(pickTipAccount(() => r)).toBe(JITO_TIP_ACCOUNTS[i]);
+  });
+});
+
+it('reads the wrapped-SOL fee account with the spl-token client', async () => {
+  // Guards the harness itself: fee accounts made by the chain are real token accounts.
+  const owner = Keypair.generate().publicKey;
+  const ata = h.chain.createTokenAccount(NATIVE_MINT, owner);
+  await expect(getAccount(h.connection, ata)).resolves.toMatchObject({ amount: 0n });
+});
