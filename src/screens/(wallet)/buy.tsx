@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { BuyScreen } from '@/views/BuyScreen';
 
-export default function BuyScreen() {
-  return (
-    <ScreenView>
-      <Title>Buy</Title>
-    </ScreenView>
-  );
+export default function BuyRoute() {
+  return <BuyScreen />;
 }

@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { SellScreen } from '@/views/SellScreen';
 
-export default function SellScreen() {
-  return (
-    <ScreenView>
-      <Title>Sell</Title>
-    </ScreenView>
-  );
+export default function SellRoute() {
+  return <SellScreen />;
 }

@@ -1,13 +1,4 @@
-import { ScreenView, Title } from '@/views/kit';
 import { withLazyScreen } from '@/views/withLazyScreen';
 
-function SwapScreen() {
-  return (
-    <ScreenView>
-      <Title>Swap</Title>
-    </ScreenView>
-  );
-}
-
-// Built on first opening; the real screen's module replaces this loader when it lands.
-export default withLazyScreen(async () => ({ default: SwapScreen }));
+// Built on first opening: the picker and the trade engine load only when a swap is wanted.
+export default withLazyScreen(() => import('@/views/SwapScreen'));

@@ -1,0 +1,85 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import { Button, Field, Label, Row, ScreenView, Title } from './kit';
+import { TradePanel, type TradePanelProps } from './TradePanel';
+import { routeParam, type TradeScreenProps } from './trade/screenProps';
+import { amountAboveZero, DEFAULT_TRADE_MINT, isTradableMint, presetAmount, SELL_PRESETS, tradeSymbol } from './trade/tradeForm';
+import { useTokenDecimals } from './trade/useTokenDecimals';
+import { useTradeWallet } from './trade/useTradeWallet';
+
+export const SELL_COLOR = '#00cc66';
+
+/** Turn a token into SOL with one tap. */
+export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
+  const params = useLocalSearchParams<{ mint?: string; symbol?: string }>();
+  const symbolParam = routeParam(params.symbol);
+  const [mintText, setMintText] = useState(() => routeParam(params.mint) || DEFAULT_TRADE_MINT);
+  const [amount, setAmount] = useState('');
+  const wallet = useTradeWallet(walletDeps);
+  const decimals = useTokenDecimals(mintText, getDecimals);
+
+  const mint = mintText.trim();
+  const symbol = tradeSymbol(mint, symbolParam);
+  const ready = isTradableMint(mint) && decimals !== null && amountAboveZero(amount);
+  const holding = wallet.balance?.tokens.find((t) => t.mint === mint);
+  const held = holding && holding.amount > 0 ? holding.amount : 0;
+  const presetsOff = held === 0 || decimals === null;
+
+  const panel: TradePanelProps = {
+    type: 'sell',
+    inputMint: mint,
+    outputMint: WSOL_MINT,
+    inputSymbol: symbol,
+    outputSymbol: 'SOL',
+    inputDecimals: decimals,
+    outputDecimals: 9,
+    amount,
+    ready,
+    actionLabel: wallet.phantom ? `Sign & Sell ${symbol}` : `Sell ${symbol}`,
+    color: SELL_COLOR,
+    walletAddress: wallet.address,
+    useTrade,
+    feeRecordHttp,
+  };
+
+  return (
+    <ScreenView>
+      <Title>{wallet.phantom ? 'Phantom - Sell' : 'Sell'}</Title>
+      <Label>Token mint</Label>
+      <Field
+        value={mintText}
+        onChangeText={setMintText}
+        placeholder="Token mint address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <Label>
+        {`${symbol} to sell`}
+        {holding ? ` · bal ${holding.amount}` : ''}
+      </Label>
+      <Row>
+        {SELL_PRESETS.map((p) => (
+          <Button
+            key={p.percent}
+            title={p.label}
+            variant="outline"
+            color={SELL_COLOR}
+            disabled={presetsOff}
+            onPress={() => decimals !== null && setAmount(presetAmount(held, p.percent, decimals))}
+            style={styles.preset}
+          />
+        ))}
+      </Row>
+      <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
+      <TradePanel {...panel} />
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  preset: { flex: 1, paddingVertical: 8 },
+});

@@ -1,0 +1,141 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { popularTokenFallback, type ListedToken } from '@/market/tokenList';
+import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
+import { colors } from '@/theme';
+import { isValidSolanaAddress } from '@/wallet/validators';
+
+import { Field, Label, ScreenView, Title } from './kit';
+import { TokenPicker, UNVERIFIED_WARNING } from './TokenPicker';
+import { TradePanel } from './TradePanel';
+import { heldTokens } from './trade/heldTokens';
+import type { TradeScreenProps } from './trade/screenProps';
+import type { TokenLookupDeps } from './trade/tokenLookup';
+import { amountAboveZero } from './trade/tradeForm';
+import { useTokenDecimals, type DecimalsLookup } from './trade/useTokenDecimals';
+import { useTradeWallet } from './trade/useTradeWallet';
+
+export const SWAP_COLOR = '#9945FF';
+
+type Side = 'from' | 'to';
+
+export interface SwapScreenProps extends TradeScreenProps {
+  lookupDeps?: TokenLookupDeps;
+}
+
+/**
+ * A token's decimals as the panel may use them: a verified entry's own, otherwise read from the
+ * mint itself, since a pasted or unlisted token's metadata can be a guess.
+ */
+function useSideDecimals(token: ListedToken, lookup?: DecimalsLookup): number | null {
+  const fromChain = useTokenDecimals(token.mint, lookup, !token.verified && isValidSolanaAddress(token.mint));
+  return token.verified ? token.decimals : fromChain;
+}
+
+/** Any token for any other, chosen in the token picker, through the one-tap trade panel. */
+export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, lookupDeps }: SwapScreenProps) {
+  const [from, setFrom] = useState<ListedToken>(() => popularTokenFallback()[0]!);
+  const [to, setTo] = useState<ListedToken>(() => popularTokenFallback()[1]!);
+  const [amount, setAmount] = useState('');
+  const [choosing, setChoosing] = useState<Side | null>(null);
+  const wallet = useTradeWallet(walletDeps);
+  const catalog = useVerifiedTokenList();
+  const held = useMemo(() => heldTokens(wallet.balance, catalog.tokens), [wallet.balance, catalog.tokens]);
+
+  const fromDecimals = useSideDecimals(from, getDecimals);
+  const toDecimals = useSideDecimals(to, getDecimals);
+  const ready = from.mint !== to.mint && amountAboveZero(amount) && fromDecimals !== null && toDecimals !== null;
+
+  const flip = () => {
+    setFrom(to);
+    setTo(from);
+  };
+  const choose = (token: ListedToken) => {
+    if (choosing === 'to') setTo(token);
+    else setFrom(token);
+    setChoosing(null);
+  };
+
+  return (
+    <ScreenView>
+      <Title>{wallet.phantom ? 'Phantom - Swap' : 'Swap'}</Title>
+      <View style={styles.pair}>
+        <Pressable
+          style={styles.token}
+          accessibilityRole="button"
+          accessibilityLabel="Choose source token"
+          onPress={() => setChoosing('from')}
+        >
+          <Text style={styles.tokenText}>{from.symbol}</Text>
+        </Pressable>
+        <Pressable style={styles.flip} accessibilityRole="button" onPress={flip}>
+          <Text style={styles.flipText}>⇄</Text>
+        </Pressable>
+        <Pressable
+          style={styles.token}
+          accessibilityRole="button"
+          accessibilityLabel="Choose destination token"
+          onPress={() => setChoosing('to')}
+        >
+          <Text style={styles.tokenText}>{to.symbol}</Text>
+        </Pressable>
+      </View>
+      {!from.verified || !to.verified ? <Text style={styles.warning}>{UNVERIFIED_WARNING}</Text> : null}
+      <Label>{`Amount (${from.symbol})`}</Label>
+      <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
+      <TradePanel
+        type="swap"
+        inputMint={from.mint}
+        outputMint={to.mint}
+        inputSymbol={from.symbol}
+        outputSymbol={to.symbol}
+        inputDecimals={fromDecimals}
+        outputDecimals={toDecimals}
+        amount={amount}
+        ready={ready}
+        actionLabel={wallet.phantom ? 'Sign & Swap' : 'Swap'}
+        color={SWAP_COLOR}
+        walletAddress={wallet.address}
+        useTrade={useTrade}
+        feeRecordHttp={feeRecordHttp}
+      />
+      <TokenPicker
+        visible={choosing !== null}
+        title={choosing === 'to' ? 'You receive' : 'You pay'}
+        held={held}
+        catalog={catalog.tokens}
+        catalogLoading={catalog.loading}
+        onSelect={choose}
+        onClose={() => setChoosing(null)}
+        lookupDeps={lookupDeps}
+      />
+    </ScreenView>
+  );
+}
+
+export default SwapScreen;
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  token: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+  },
+  tokenText: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  flip: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  flipText: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  warning: { color: colors.warning, fontSize: 13 },
+});

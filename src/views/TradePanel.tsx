@@ -1,0 +1,211 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getDefaultFeeConfig, getFeePercentage } from '@/fees/feeModel';
+import { getSolUsd } from '@/market/solUsd';
+import { recordSwapFill } from '@/market/swapFill';
+import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
+import { showAlert } from '@/platform/alert';
+import { colors } from '@/theme';
+import { formatTimings, loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS, useFastTrade } from './trade/engine';
+import { toBaseUnits } from '@/wallet/amounts';
+import { getFeeWallet } from '@/wallet/keys';
+
+import { Button, Card, Label, Row } from './kit';
+import type { UseTradeController } from './trade/tradeController';
+import { feeLine, quoteLine, statusColor, statusLine, STATUS_RED, type TradeType } from './trade/tradeDisplay';
+
+export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
+
+export interface TradePanelProps {
+  type: TradeType;
+  inputMint: string;
+  outputMint: string;
+  inputSymbol: string;
+  outputSymbol: string;
+  inputDecimals: number | null;
+  outputDecimals: number | null;
+  amount: string;
+  ready: boolean;
+  actionLabel: string;
+  color: string;
+  /** The wallet's address; null while the wallet state has none. */
+  walletAddress: string | null;
+  /** The fast-trade controller hook; the trading module's by default. */
+  useTrade?: UseTradeController;
+  /** HTTP function for the backend fee record; the platform's by default. */
+  feeRecordHttp?: FeeRecordHttp;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'Unknown error';
+}
+
+/** The one-tap trade block shared by buy, sell and swap: live quote, fee, slippage, status and the button. */
+export function TradePanel(props: TradePanelProps) {
+  const { type, inputMint, outputMint, inputSymbol, outputSymbol, inputDecimals, outputDecimals, amount, ready } = props;
+  const { actionLabel, color, walletAddress, useTrade = useFastTrade, feeRecordHttp } = props;
+
+  const [feeWallet, setFeeWallet] = useState<string | null>(null);
+  const [slippageBps, setSlippageBps] = useState(DEFAULT_PANEL_SLIPPAGE_BPS);
+  const [feeConfig] = useState(getDefaultFeeConfig);
+
+  useEffect(() => {
+    let open = true;
+    getFeeWallet().then(
+      (w) => open && setFeeWallet(w || null),
+      () => {},
+    );
+    loadSlippageBps().then(
+      (bps) => open && setSlippageBps(bps),
+      () => {},
+    );
+    // Warms the rate the fill ledger will ask for after a trade.
+    getSolUsd().catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const feePercent = getFeePercentage(type, feeConfig);
+  const ownerWallet = isOwnerWallet(walletAddress);
+  const trade = useTrade({
+    inputMint,
+    outputMint,
+    amount,
+    inputDecimals,
+    feePercent,
+    feeWallet,
+    skipFee: ownerWallet || !feeWallet,
+    enabled: ready && !!walletAddress,
+    slippageBps,
+  });
+
+  const chooseSlippage = (bps: number) => {
+    setSlippageBps(bps);
+    saveSlippageBps(bps).catch(() => {});
+  };
+
+  const onTap = async () => {
+    let result;
+    try {
+      result = await trade.execute();
+    } catch (err) {
+      showAlert('Trade failed', messageOf(err));
+      return;
+    }
+    if (!result || result.outcome.status !== 'confirmed' || !walletAddress) return;
+    const { prep, signature } = result;
+    if (!ownerWallet && inputDecimals !== null) {
+      try {
+        void recordFeeWithBackend(walletAddress, toBaseUnits(amount, inputDecimals), signature, type, feeRecordHttp);
+      } catch {
+        // The trade went through with this amount, so it converts; a record is never worth a failure.
+      }
+    }
+    if (inputDecimals !== null && outputDecimals !== null) {
+      recordSwapFill({
+        wallet: walletAddress,
+        signature,
+        inputMint,
+        outputMint,
+        inputDecimals,
+        outputDecimals,
+        swapAmount: prep.swapAmount,
+        outAmount: BigInt(prep.quote.outAmount ?? '0'),
+        feeAmount: prep.feeAmount,
+        feeMint: prep.fee.feeMint ?? null,
+        feeMode: prep.fee.mode,
+      }).catch(() => {});
+    }
+  };
+
+  const disabled = !ready || !walletAddress || trade.locked;
+
+  return (
+    <View style={styles.panel}>
+      <Card>
+        <Label>You receive (live)</Label>
+        <Text style={styles.quote} testID="trade-quote">
+          {quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError })}
+        </Text>
+        <Text style={styles.fee} testID="trade-fee">
+          {feeLine({
+            ownerWallet,
+            feePercent,
+            feeAmount: trade.feeAmount,
+            feeMint: trade.feeMint,
+            inputMint,
+            outputMint,
+            inputSymbol,
+            outputSymbol,
+            inputDecimals,
+            outputDecimals,
+          })}
+        </Text>
+      </Card>
+
+      <Row style={styles.slippage}>
+        <Label>Slippage</Label>
+        {SLIPPAGE_PRESETS.map((p) => {
+          const current = p.bps === slippageBps;
+          return (
+            <Pressable
+              key={p.bps}
+              accessibilityRole="button"
+              accessibilityState={{ selected: current }}
+              onPress={() => chooseSlippage(p.bps)}
+              style={[styles.chip, current && styles.chipCurrent]}
+            >
+              <Text style={[styles.chipText, current && styles.chipTextCurrent]}>{p.label}</Text>
+            </Pressable>
+          );
+        })}
+      </Row>
+
+      <Card>
+        <Text style={[styles.status, { color: statusColor(trade.status) }]} testID="trade-status">
+          {statusLine(trade.status, trade.signature)}
+        </Text>
+        <Text style={styles.error} testID="trade-error">
+          {trade.errorText || ' '}
+        </Text>
+        <Text style={styles.timing} testID="trade-timing">
+          {formatTimings(trade.timings)}
+        </Text>
+      </Card>
+
+      <Button
+        title={actionLabel}
+        color={color}
+        onPress={() => void onTap()}
+        disabled={disabled}
+        busy={trade.locked}
+        testID="trade-action"
+        style={disabled ? styles.halfOpacity : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 12 },
+  quote: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  fee: { color: colors.muted, fontSize: 12 },
+  slippage: { flexWrap: 'wrap' },
+  chip: {
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: colors.surface,
+  },
+  chipCurrent: { borderColor: colors.accent, backgroundColor: colors.accent },
+  chipText: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  chipTextCurrent: { color: colors.text },
+  status: { fontSize: 14, fontWeight: '600' },
+  error: { color: STATUS_RED, fontSize: 12 },
+  timing: { color: colors.muted, fontSize: 11, fontFamily: 'monospace' },
+  halfOpacity: { opacity: 0.5 },
+});

@@ -1,0 +1,19 @@
+import type { FeeRecordHttp } from '@/network/appConfig';
+import type { WalletBalance } from '@/wallet/balances';
+import type { WalletStateDeps } from '@/wallet/walletState';
+
+import type { UseTradeController } from './tradeController';
+import type { DecimalsLookup } from './useTokenDecimals';
+
+/** What the trade screens let a caller replace: the wallet's readers, the decimals lookup, the controller. */
+export interface TradeScreenProps {
+  walletDeps?: Partial<WalletStateDeps<WalletBalance>>;
+  getDecimals?: DecimalsLookup;
+  useTrade?: UseTradeController;
+  feeRecordHttp?: FeeRecordHttp;
+}
+
+/** A route parameter as one text; a repeated parameter counts by its first value. */
+export function routeParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}

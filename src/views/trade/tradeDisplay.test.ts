@@ -1,0 +1,49 @@
+import { feeLine, quoteLine, statusColor, statusLine, type FeeLineInput } from './tradeDisplay';
+
+const SOL = 'So11111111111111111111111111111111111111112';
+const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+
+describe('status line', () => {
+  it.each([
+    ['idle', '', ' ', '#cccccc'],
+    ['signing', '', 'Signing…', '#cccccc'],
+    ['sent', '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnb', 'Sent ✓ waiting for confirmation…  5VERv8NM…', '#cccccc'],
+    ['confirmed', 'abcdefghij', 'Confirmed ✓  abcdefgh…', '#00cc66'],
+    ['failed', '', 'Failed', '#ff5577'],
+    ['expired', 'x', 'Expired (not landed)  x…', '#ff5577'],
+  ])('%s', (status, signature, text, color) => {
+    expect(statusLine(status, signature)).toBe(text);
+    expect(statusColor(status)).toBe(color);
+  });
+});
+
+describe('quote line', () => {
+  const base = { outAmount: null, outputDecimals: 6, outputSymbol: 'USDC', ready: true, quoteError: '' };
+  it.each([
+    ['a quote with known decimals', { outAmount: 1_234_500n }, '1.2345 USDC'],
+    ['a quote while decimals are unknown', { outAmount: 1n, outputDecimals: null }, 'Fetching live quote…'],
+    ['a failure and no quote', { quoteError: 'Quote unavailable' }, 'Quote unavailable'],
+    ['a quote despite a later failure', { outAmount: 5_000_000n, quoteError: 'HTTP 500' }, '5 USDC'],
+    ['nothing ready', { ready: false, quoteError: 'x' }, 'Enter an amount'],
+  ])('%s', (_name, patch, text) => {
+    expect(quoteLine({ ...base, ...patch })).toBe(text);
+  });
+});
+
+describe('fee line', () => {
+  const base: FeeLineInput = {
+    ownerWallet: false, feePercent: 0.75, feeAmount: null, feeMint: null,
+    inputMint: SOL, outputMint: USDC, inputSymbol: 'SOL', outputSymbol: 'USDC', inputDecimals: 9, outputDecimals: 6,
+  };
+  it.each([
+    ['the owner wallet, whatever the trade carries', { ownerWallet: true, feeAmount: 5n, feeMint: SOL }, 'No app fee (owner wallet)'],
+    ['no prepared fee yet', {}, '0.75% app fee · plus Solana network fee'],
+    ['a zero fee', { feeAmount: 0n, feeMint: SOL }, '0.75% app fee · plus Solana network fee'],
+    ['a SOL fee', { feeAmount: 7_500_000n, feeMint: SOL }, 'App fee 0.0075 SOL (0.75%) · plus network fee'],
+    ['an output-side fee', { feeAmount: 1_500n, feeMint: USDC }, 'App fee 0.0015 USDC (0.75%) · plus network fee'],
+    ['an output fee with unknown decimals', { feeAmount: 1_500n, feeMint: USDC, outputDecimals: null }, '0.75% app fee · plus Solana network fee'],
+    ['an input-side token fee', { inputMint: USDC, outputMint: SOL, inputSymbol: 'USDC', inputDecimals: 6, feeAmount: 20n, feeMint: USDC }, 'App fee 0.00002 USDC (0.75%) · plus network fee'],
+  ])('%s', (_name, patch, text) => {
+    expect(feeLine({ ...base, ...patch })).toBe(text);
+  });
+});

@@ -1,0 +1,73 @@
+import { fromBaseUnits } from '@/wallet/amounts';
+import { isSolMint, SOL_DECIMALS } from '@/wallet/tokens';
+
+export type TradeType = 'buy' | 'sell' | 'swap';
+
+const STATUS_TEXT: Record<string, string> = {
+  idle: ' ',
+  signing: 'Signing…',
+  sent: 'Sent ✓ waiting for confirmation…',
+  confirmed: 'Confirmed ✓',
+  failed: 'Failed',
+  expired: 'Expired (not landed)',
+};
+
+export const STATUS_GREEN = '#00cc66';
+export const STATUS_RED = '#ff5577';
+export const STATUS_GREY = '#cccccc';
+
+export function statusLine(status: string, signature: string): string {
+  const text = STATUS_TEXT[status] ?? ' ';
+  return signature ? `${text}  ${signature.slice(0, 8)}…` : text;
+}
+
+export function statusColor(status: string): string {
+  if (status === 'confirmed') return STATUS_GREEN;
+  if (status === 'failed' || status === 'expired') return STATUS_RED;
+  return STATUS_GREY;
+}
+
+export interface QuoteLineInput {
+  outAmount: bigint | null;
+  outputDecimals: number | null;
+  outputSymbol: string;
+  ready: boolean;
+  quoteError: string;
+}
+
+export function quoteLine({ outAmount, outputDecimals, outputSymbol, ready, quoteError }: QuoteLineInput): string {
+  if (outAmount !== null && outputDecimals !== null) return `${fromBaseUnits(outAmount, outputDecimals)} ${outputSymbol}`;
+  if (ready) return quoteError || 'Fetching live quote…';
+  return 'Enter an amount';
+}
+
+export interface FeeLineInput {
+  ownerWallet: boolean;
+  feePercent: number;
+  feeAmount: bigint | null;
+  feeMint: string | null;
+  inputMint: string;
+  outputMint: string;
+  inputSymbol: string;
+  outputSymbol: string;
+  inputDecimals: number | null;
+  outputDecimals: number | null;
+}
+
+/** Which token a fee is taken in, and how to write it; null when its decimals are not known yet. */
+function feeUnit(f: FeeLineInput): { decimals: number; symbol: string } | null {
+  if (!f.feeMint) return null;
+  if (isSolMint(f.feeMint)) return { decimals: SOL_DECIMALS, symbol: 'SOL' };
+  if (f.feeMint === f.inputMint && f.inputDecimals !== null) return { decimals: f.inputDecimals, symbol: f.inputSymbol };
+  if (f.feeMint === f.outputMint && f.outputDecimals !== null) return { decimals: f.outputDecimals, symbol: f.outputSymbol };
+  return null;
+}
+
+export function feeLine(f: FeeLineInput): string {
+  if (f.ownerWallet) return 'No app fee (owner wallet)';
+  const unit = f.feeAmount !== null && f.feeAmount > 0n ? feeUnit(f) : null;
+  if (unit && f.feeAmount !== null) {
+    return `App fee ${fromBaseUnits(f.feeAmount, unit.decimals)} ${unit.symbol} (${f.feePercent}%) · plus network fee`;
+  }
+  return `${f.feePercent}% app fee · plus Solana network fee`;
+}

@@ -1,0 +1,44 @@
+import { amountAboveZero, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
+
+const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+const SOL = 'So11111111111111111111111111111111111111112';
+const OTHER = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
+
+describe('trade form rules', () => {
+  it.each([
+    [` ${USDC} `, undefined, 'USDC', true],
+    [SOL, undefined, 'SOL', false],
+    [OTHER, 'WIF', 'WIF', true],
+    [OTHER, undefined, '7xKX…', true],
+    ['not-a-mint', undefined, 'token', false],
+    ['not-a-mint', 'PARAM', 'PARAM', false],
+    ['', undefined, 'token', false],
+  ])('mint %p with symbol %p reads %p, tradable %p', (text, param, symbol, tradable) => {
+    expect(tradeSymbol(text, param)).toBe(symbol);
+    expect(isTradableMint(text)).toBe(tradable);
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['0.000', false],
+    ['abc', false],
+    ['-1', false],
+    ['0.01', true],
+    [' 2 ', true],
+  ])('amount %p is above zero: %p', (text, above) => {
+    expect(amountAboveZero(text)).toBe(above);
+  });
+
+  it.each([
+    [0.1, 25, 6, '0.025'],
+    [1e-7, 100, 9, '0.000000100'],
+    [3, 50, 9, '1.5'],
+    [2.5, 75, 0, '2'],
+    [1.123456789123, 100, 12, '1.123456789'],
+    [0.00000123, 100, 9, '0.00000123'],
+    [1.2e-7, 50, 9, '0.000000060'],
+  ])('holding %p at %p%% with %p decimals writes %p', (holding, percent, decimals, text) => {
+    expect(presetAmount(holding, percent, decimals)).toBe(text);
+  });
+});
