@@ -52,7 +52,9 @@ export interface FakeMarket {
   /** Sends raw text to every feed socket. */
   pushRaw(text: string): void;
   feedSubscriptions(): string[][];
-  /** An HTTP function that sends requests for the real services' hosts here instead. */
+  /** Real service prefixes and the fake prefixes that stand in for them. */
+  rewrites: readonly (readonly [string, string])[];
+  /** An HTTP function (over node:http) that sends requests for the real services' hosts here instead. */
   http: (url: string, init?: RequestInit) => Promise<Response>;
   close(): Promise<void>;
 }
@@ -261,13 +263,13 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
-  const hosts: [string, string][] = [
+  const rewrites: [string, string][] = [
     ['https://api.jup.ag/price/', `${url}/jupiter/price/`],
     ['https://lite-api.jup.ag/price/', `${url}/jupiter/price/`],
     ['https://api.jup.ag/tokens/', `${url}/jupiter/tokens/`],
     ['https://lite-api.jup.ag/tokens/', `${url}/jupiter-lite/tokens/`],
     ['https://api.geckoterminal.com/', `${url}/gecko/`],
-    ['https://lumbrel.fun/', `${url}/safety/`],
+    ['https://api.solanatandry.app/lumbrel/v1/safety/', `${url}/safety/lumbrel/v1/safety/`],
   ];
 
   const market: FakeMarket = {
@@ -299,16 +301,8 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
     feedSubscriptions() {
       return [...feedSockets.values()].map((s) => [...s]);
     },
-    http(target, init) {
-      let rewritten = target;
-      for (const [from, to] of hosts) {
-        if (target.startsWith(from)) {
-          rewritten = to + target.slice(from.length);
-          break;
-        }
-      }
-      return loopbackHttp(rewritten, init);
-    },
+    rewrites,
+    http: rewritingHttp(rewrites, loopbackHttp),
     async close() {
       for (const ws of feedSockets.keys()) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
@@ -317,4 +311,17 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
     },
   };
   return market;
+}
+
+/** Wraps an HTTP function so URLs under a real service prefix go to its stand-in (for browsers: pass fetch). */
+export function rewritingHttp(
+  rewrites: readonly (readonly [string, string])[],
+  inner: (url: string, init?: RequestInit) => Promise<Response>,
+): (url: string, init?: RequestInit) => Promise<Response> {
+  return (target, init) => {
+    for (const [from, to] of rewrites) {
+      if (target.startsWith(from)) return inner(to + target.slice(from.length), init);
+    }
+    return inner(target, init);
+  };
 }

@@ -18,7 +18,7 @@ export type SafetyParse =
   | { kind: 'pending' }
   | { kind: 'error' };
 
-export const SAFETY_BASE = 'https://lumbrel.fun';
+export const SAFETY_BASE = 'https://api.solanatandry.app';
 export const SAFETY_CACHE_KEY = 'lumbrel_safety_v2';
 export const CONCURRENCY = 4;
 export const SAFETY_FRESH_MS = 21_600_000;
