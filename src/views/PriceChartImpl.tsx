@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
   topLeft: { top: 0, left: 6 },
   bottomLeft: { bottom: 0, left: 6 },
   topRight: { top: 0, right: 6, fontWeight: '700' },
-  centre: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   hint: { color: CHART_COLORS.neutral, fontSize: 13 },
 });
