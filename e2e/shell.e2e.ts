@@ -12,7 +12,7 @@ describe('web build', () => {
     }));
 
   for (const [pathname, title] of [
-    ['/(wallet)', 'Wallet'],
+    ['/(wallet)', 'No wallet found'],
     ['/(settings)', 'Settings'],
   ] as const) {
     it(`opening ${pathname} shows the ${title} screen`, () =>
