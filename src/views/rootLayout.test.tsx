@@ -35,12 +35,12 @@ const routes = {
 
 describe('root layout routes', () => {
   it.each([
-    ['/(wallet)', ['(wallet)'], 'Wallet'],
+    ['/(wallet)', ['(wallet)'], 'No wallet found'],
     ['/(settings)', ['(settings)'], 'Settings'],
-  ])('opening %s shows that group’s index screen without a navigator header', (url, segments, title) => {
+  ])('opening %s shows that group’s index screen without a navigator header', async (url, segments, title) => {
     renderRouter(routes, { initialUrl: url });
     expect(screen).toHaveSegments(segments);
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(await screen.findByText(title)).toBeTruthy();
     // A visible header would carry the route's name as its title.
     expect(screen.queryByText(/\(wallet\)|\(settings\)/)).toBeNull();
   });
