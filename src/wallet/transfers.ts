@@ -1,0 +1,191 @@
+import {
+  createAssociatedTokenAccountIdempotentInstruction,
+  createTransferCheckedInstruction,
+  getAccount,
+  getAssociatedTokenAddressSync,
+  getMint,
+  TokenAccountNotFoundError,
+} from '@solana/spl-token';
+import {
+  type Connection,
+  type Keypair,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  type TransactionInstruction,
+} from '@solana/web3.js';
+
+import { calculateFee, computeFee, type FeeConfig } from '@/fees/feeModel';
+import { getConnection } from '@/network/rpcPool';
+import { signAndSendTransaction } from '@/phantom';
+import { retrieveUseDevnet } from '@/storage/secureStore';
+import { getTokenProgramForMint } from '@/trading/jupiter';
+
+import { parseRawAmount, type RawAmount } from './amounts';
+import { getActiveSigner, type Signer } from './keys';
+import { sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
+import { isSolMint, WSOL_MINT } from './tokens';
+import { userError } from './userError';
+
+export const NETWORK_FEE_RESERVE_LAMPORTS = 10_000;
+
+export const INVALID_SOL_AMOUNT_ERROR = 'Invalid SOL amount';
+export const INSUFFICIENT_SOL_ERROR = 'Insufficient balance to cover amount, app fee and network fee';
+export const INVALID_TOKEN_AMOUNT_ERROR = 'Invalid token amount';
+export const INSUFFICIENT_TOKEN_ERROR = 'Insufficient token balance to cover amount and fees';
+export const INVALID_RECIPIENT_ERROR = 'Invalid recipient address';
+export const INVALID_FEE_WALLET_ERROR = 'Invalid fee wallet address';
+
+export interface TransferRequest {
+  /** Informational: the sender is always the active signer. */
+  from: string;
+  to: string;
+  /** Lamports for SOL, base units for a token. */
+  amount: RawAmount;
+  feeConfig: FeeConfig;
+  mint?: string;
+  skipFee?: boolean;
+}
+
+export interface TransferResult {
+  signature: string;
+  amount: number;
+  fee: number;
+  /** Equal to `amount`: the fee is charged on top. */
+  netAmount: number;
+  feeMint: string;
+  status: 'submitted';
+}
+
+/** What a send reaches outside itself; each part defaults to the app's own. */
+export interface SendDeps {
+  signer?: Signer;
+  connection?: Connection;
+  /** Hands a transaction to Phantom to sign and broadcast. */
+  phantomSend?: (transaction: Transaction) => Promise<string>;
+  sendOptions?: SendLegacyOptions;
+}
+
+interface Resolved {
+  signer: Signer;
+  client: Connection;
+}
+
+export async function resolveSender(deps: SendDeps, useDevnet?: boolean): Promise<Resolved> {
+  const signer = deps.signer ?? (await getActiveSigner());
+  const client = deps.connection ?? getConnection(useDevnet ?? (await retrieveUseDevnet()) === true);
+  return { signer, client };
+}
+
+export function parseAddress(text: string, message: string): PublicKey {
+  try {
+    return new PublicKey(text.trim());
+  } catch (err) {
+    throw userError(message, err);
+  }
+}
+
+function feeApplies(request: { skipFee?: boolean; feeConfig: FeeConfig }): boolean {
+  return !request.skipFee && !!request.feeConfig.feeWallet && request.feeConfig.send > 0;
+}
+
+/** Lamports as an exact, safe whole number above 0; anything else is refused. */
+function solLamports(amount: RawAmount): number | null {
+  if (typeof amount === 'number') return Number.isSafeInteger(amount) && amount > 0 ? amount : null;
+  const raw = parseRawAmount(amount);
+  return raw !== null && raw > 0n && raw <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(raw) : null;
+}
+
+export async function signAndSendLegacy(
+  client: Connection,
+  signer: Signer,
+  transaction: Transaction,
+  extraSigners: Keypair[] = [],
+  deps: SendDeps = {},
+): Promise<string> {
+  if (signer.keypair) {
+    return sendLegacyFast(client, transaction, [signer.keypair, ...extraSigners], deps.sendOptions);
+  }
+  // Phantom signs and broadcasts itself: no priority fee and no retries on this path.
+  if (extraSigners.length > 0) transaction.partialSign(...extraSigners);
+  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendTransaction(tx)).signature);
+  return send(transaction);
+}
+
+async function legacyTransaction(client: Connection, payer: PublicKey, instructions: TransactionInstruction[]) {
+  const { blockhash, lastValidBlockHeight } = await client.getLatestBlockhash();
+  return new Transaction({ feePayer: payer, blockhash, lastValidBlockHeight }).add(...instructions);
+}
+
+/** Sends SOL, or a token when the request names a non-SOL mint; the app fee travels in the same transaction. */
+export async function sendTransaction(request: TransferRequest, deps: SendDeps = {}): Promise<TransferResult> {
+  if (!isSolMint(request.mint)) return sendSPLToken(request, deps);
+  const { signer, client } = await resolveSender(deps);
+
+  const lamports = solLamports(request.amount);
+  if (lamports === null) throw userError(INVALID_SOL_AMOUNT_ERROR);
+  const to = parseAddress(request.to, INVALID_RECIPIENT_ERROR);
+  const withFee = feeApplies(request);
+  const feeWallet = withFee ? parseAddress(request.feeConfig.feeWallet, INVALID_FEE_WALLET_ERROR) : null;
+  const fee = withFee ? calculateFee(lamports, request.feeConfig, request.feeConfig.send) : 0;
+
+  const balance = await client.getBalance(signer.publicKey);
+  if (lamports + fee + NETWORK_FEE_RESERVE_LAMPORTS > balance) throw userError(INSUFFICIENT_SOL_ERROR);
+
+  const instructions = [SystemProgram.transfer({ fromPubkey: signer.publicKey, toPubkey: to, lamports })];
+  if (feeWallet && fee > 0) {
+    instructions.push(SystemProgram.transfer({ fromPubkey: signer.publicKey, toPubkey: feeWallet, lamports: fee }));
+  }
+  const transaction = await legacyTransaction(client, signer.publicKey, instructions);
+  const signature = await signAndSendLegacy(client, signer, transaction, [], deps);
+  return { signature, amount: lamports, fee, netAmount: lamports, feeMint: WSOL_MINT, status: 'submitted' };
+}
+
+/** Sends an SPL Token or Token-2022 token, creating the recipient's and fee wallet's accounts when missing. */
+export async function sendSPLToken(request: TransferRequest, deps: SendDeps = {}): Promise<TransferResult> {
+  const { signer, client } = await resolveSender(deps);
+
+  const raw = parseRawAmount(request.amount);
+  if (raw === null || raw <= 0n) throw userError(INVALID_TOKEN_AMOUNT_ERROR);
+  const to = parseAddress(request.to, INVALID_RECIPIENT_ERROR);
+  const withFee = feeApplies(request);
+  const feeWallet = withFee ? parseAddress(request.feeConfig.feeWallet, INVALID_FEE_WALLET_ERROR) : null;
+
+  const mintText = request.mint ?? '';
+  const programId = await getTokenProgramForMint(client, mintText);
+  const mint = new PublicKey(mintText);
+  const { decimals } = await getMint(client, mint, 'processed', programId);
+  const fee = withFee ? computeFee(raw, request.feeConfig.send) : 0n;
+
+  const source = getAssociatedTokenAddressSync(mint, signer.publicKey, false, programId);
+  const destination = getAssociatedTokenAddressSync(mint, to, true, programId);
+  let held: bigint;
+  try {
+    held = (await getAccount(client, source, 'processed', programId)).amount;
+  } catch (err) {
+    // No token account is a balance of zero, not an error without a message.
+    if (!(err instanceof TokenAccountNotFoundError)) throw err;
+    throw userError(INSUFFICIENT_TOKEN_ERROR, err);
+  }
+  if (held < raw + fee) throw userError(INSUFFICIENT_TOKEN_ERROR);
+
+  const payer = signer.publicKey;
+  const instructions: TransactionInstruction[] = [
+    createAssociatedTokenAccountIdempotentInstruction(payer, destination, to, mint, programId),
+    createTransferCheckedInstruction(source, mint, destination, payer, raw, decimals, [], programId),
+  ];
+  if (feeWallet && fee > 0n) {
+    const feeAccount = getAssociatedTokenAddressSync(mint, feeWallet, true, programId);
+    instructions.push(
+      createAssociatedTokenAccountIdempotentInstruction(payer, feeAccount, feeWallet, mint, programId),
+      createTransferCheckedInstruction(source, mint, feeAccount, payer, fee, decimals, [], programId),
+    );
+  }
+  const transaction = await legacyTransaction(client, payer, instructions);
+  const signature = await signAndSendLegacy(client, signer, transaction, [], deps);
+  const amount = Number(raw);
+  return { signature, amount, fee: Number(fee), netAmount: amount, feeMint: mint.toBase58(), status: 'submitted' };
+}
+
+/** The same operation as `sendSPLToken`: the program is found from the mint. */
+export const sendToken2022 = sendSPLToken;
