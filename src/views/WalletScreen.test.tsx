@@ -380,6 +380,25 @@ describe('fee wallet and collection', () => {
     expect(collectButton()).toBeEnabled();
   });
 
+  it('shows a spinner in place of "Collect Fees" and refuses presses while collection runs', async () => {
+    await asOwnerOf(OWNER);
+    await screen.findByText('0.250000 SOL');
+    backend.hang.add('/fee/auto-collect');
+    try {
+      fireEvent.press(collectButton());
+      await waitFor(() => expect(collectRequests()).toHaveLength(1));
+      const button = within(screen.getByTestId('fee-wallet')).getByRole('button');
+      expect(button).toBeDisabled();
+      expect(button).toHaveStyle({ opacity: 0.5 });
+      expect(within(button).queryByText('Collect Fees')).toBeNull();
+      fireEvent.press(button);
+      await act(async () => {});
+      expect(collectRequests()).toHaveLength(1);
+    } finally {
+      backend.hang.delete('/fee/auto-collect');
+    }
+  });
+
   it('an empty fee wallet gives "Insufficient Balance" with the backend message', async () => {
     backend.state.feeBalanceSol = 0;
     await asOwnerOf(OWNER);
