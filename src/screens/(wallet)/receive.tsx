@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { ReceiveScreen } from '@/views/ReceiveScreen';
 
-export default function ReceiveScreen() {
-  return (
-    <ScreenView>
-      <Title>Receive</Title>
-    </ScreenView>
-  );
+export default function ReceiveRoute() {
+  return <ReceiveScreen />;
 }

@@ -1,0 +1,21 @@
+import { useMemo } from 'react';
+import { View } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { qrDrawing, qrMatrix } from './qr/qrMatrix';
+
+export const QR_SIZE = 220;
+
+/** A QR code drawn on the device, so the encoded text never leaves the phone. */
+export function QrCode({ value, size = QR_SIZE }: { value: string; size?: number }) {
+  const drawing = useMemo(() => qrDrawing(qrMatrix(value)), [value]);
+  const box = drawing.viewBoxSize;
+  return (
+    <View style={{ width: size, height: size, backgroundColor: '#ffffff' }} testID="qr-code" accessibilityLabel="QR code">
+      <Svg width={size} height={size} viewBox={`0 0 ${box} ${box}`} shapeRendering="crispEdges">
+        <Rect x={0} y={0} width={box} height={box} fill="#ffffff" />
+        <Path d={drawing.path} fill="#000000" testID="qr-modules" />
+      </Svg>
+    </View>
+  );
+}
