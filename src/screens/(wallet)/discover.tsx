@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { DiscoverScreen } from '@/views/DiscoverScreen';
 
-export default function DiscoverScreen() {
-  return (
-    <ScreenView>
-      <Title>Discover</Title>
-    </ScreenView>
-  );
+export default function DiscoverRoute() {
+  return <DiscoverScreen />;
 }

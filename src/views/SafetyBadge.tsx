@@ -1,0 +1,50 @@
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getCachedSafety, subscribeSafety, type SafetyInfo, type SafetyLevel } from '@/market/safety';
+
+export const SAFETY_BADGE_COLORS: Readonly<Record<SafetyLevel | 'none', { text: string; background: string }>> = {
+  low: { text: '#14F195', background: '#14F19522' },
+  medium: { text: '#FFB347', background: '#FFB34722' },
+  high: { text: '#FF5C5C', background: '#FF5C5C22' },
+  critical: { text: '#FF5C5C', background: '#FF5C5C33' },
+  none: { text: '#777', background: '#ffffff10' },
+};
+
+export function safetyBadgeText(info: SafetyInfo | undefined): string {
+  if (!info) return 'CHECKING…';
+  return `${info.level.toUpperCase()} ${info.score}${info.partial ? '*' : ''}`;
+}
+
+export function safetyBadgeLabel(info: SafetyInfo | undefined): string {
+  return info ? `Safety ${info.level}, score ${info.score}` : 'Safety check pending';
+}
+
+/** Shows the stored score of a mint; it only listens, the list asks for scores. */
+export const SafetyBadge = memo(function SafetyBadge({ mint }: { mint: string }) {
+  const [info, setInfo] = useState<SafetyInfo | undefined>(() => getCachedSafety(mint));
+
+  useEffect(() => {
+    setInfo(getCachedSafety(mint));
+    return subscribeSafety(mint, () => setInfo(getCachedSafety(mint)));
+  }, [mint]);
+
+  const colors = SAFETY_BADGE_COLORS[info?.level ?? 'none'];
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: colors.background }]}
+      accessible
+      accessibilityLabel={safetyBadgeLabel(info)}
+      testID={`safety-${mint}`}
+    >
+      <Text style={[styles.text, { color: colors.text }]} numberOfLines={1}>
+        {safetyBadgeText(info)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  badge: { width: 76, height: 20, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 11, fontWeight: '700' },
+});
