@@ -12,7 +12,7 @@ export function QrCode({ value, size = QR_SIZE }: { value: string; size?: number
   const box = drawing.viewBoxSize;
   return (
     <View style={{ width: size, height: size, backgroundColor: '#ffffff' }} testID="qr-code" accessibilityLabel="QR code">
-      <Svg width={size} height={size} viewBox={`0 0 ${box} ${box}`} shapeRendering="crispEdges">
+      <Svg width={size} height={size} viewBox={`0 0 ${box} ${box}`}>
         <Rect x={0} y={0} width={box} height={box} fill="#ffffff" />
         <Path d={drawing.path} fill="#000000" testID="qr-modules" />
       </Svg>

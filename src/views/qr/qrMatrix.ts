@@ -1,11 +1,11 @@
-import qrcode from 'qrcode-generator';
+import makeQrCode from 'qrcode-generator';
 
 /** Light modules kept around the code so scanners find its edges. */
 export const QR_QUIET_ZONE_MODULES = 4;
 
 /** Dark modules of a QR code for the text, row by row; the version is the smallest that fits. */
 export function qrMatrix(text: string): boolean[][] {
-  const code = qrcode(0, 'M');
+  const code = makeQrCode(0, 'M');
   code.addData(text, 'Byte');
   code.make();
   const count = code.getModuleCount();
