@@ -7,6 +7,7 @@ import { FakeJito } from '../../../sandbox/jito';
 import { FakeJupiter, type FakeJupiterOptions } from '../../../sandbox/jupiter';
 import type { HttpFn } from '@/network/http';
 import { setAppSettings } from '@/network/appConfig';
+import { type Clock, systemClock } from '@/platform/clock';
 
 import { AltCache } from '../altCache';
 import { BlockhashCache } from '../blockhashCache';
@@ -24,7 +25,7 @@ export interface EngineHarness {
   jito: FakeJito;
   http: HttpFn;
   user: Keypair;
-  deps: () => EngineDeps;
+  deps: (clock?: Clock) => EngineDeps;
   close: () => Promise<void>;
 }
 
@@ -42,12 +43,12 @@ export async function startEngineHarness(jupiterOptions: FakeJupiterOptions = {}
     new URL(url).hostname === 'jupiter.test' ? jupiter.fetch(url, init) : jito.fetch(url, init);
   setAppSettings({ jupiter: { apiUrl: JUPITER_TEST_URL } });
   const user = chain.createFundedKeypair(10n * BigInt(LAMPORTS_PER_SOL));
-  const deps = (): EngineDeps => ({
+  const deps = (clock: Clock = systemClock): EngineDeps => ({
     getConnection: () => connection,
-    blockhash: new BlockhashCache(() => connection),
-    priority: new PriorityFeeEstimator(),
-    alts: new AltCache(),
-    feeAccounts: new FeeAccountCache(),
+    blockhash: new BlockhashCache(() => connection, undefined, clock),
+    priority: new PriorityFeeEstimator({ clock }),
+    alts: new AltCache(undefined, clock),
+    feeAccounts: new FeeAccountCache(clock),
     http,
   });
   return {

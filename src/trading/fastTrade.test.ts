@@ -1,0 +1,201 @@
+import type { PublicKey } from '@solana/web3.js';
+
+import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import { FastTradeController, type FastTradeOptions, formatTimings } from './fastTrade';
+import { TradeLock, lockKeyFor } from './tradeLock';
+import { type EngineHarness, keypairSigner, startEngineHarness } from './testing/engineHarness';
+import { ManualClock, until } from './testing/manualClock';
+
+let h: EngineHarness;
+let mint: PublicKey;
+let clock: ManualClock;
+let foreground: MemoryAppForeground;
+let lock: TradeLock;
+const controllers: FastTradeController[] = [];
+
+beforeEach(async () => {
+  h = await startEngineHarness();
+  mint = h.chain.createMint({ decimals: 6 });
+  h.jupiter.listToken(mint, 2_000_000_000n);
+  clock = new ManualClock();
+  foreground = new MemoryAppForeground();
+  lock = new TradeLock(clock);
+});
+afterEach(async () => {
+  controllers.splice(0).forEach((c) => c.stop());
+  await h.close();
+});
+
+function controller(options: Partial<FastTradeOptions> = {}, shared = lock): FastTradeController {
+  const c = new FastTradeController({
+    clock,
+    engine: h.deps(clock),
+    lock: shared,
+    foreground,
+    getSigner: async () => keypairSigner(h.user),
+    getConnection: () => h.connection,
+    jitoHttp: h.http,
+    jitoTipLamports: () => 10_000,
+    holdBlockhash: () => () => undefined,
+    ensurePriorityFeeSource: async () => undefined,
+  });
+  c.setOptions({
+    inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '1', inputDecimals: 9, feePercent: 0.75,
+    feeWallet: null, skipFee: false, enabled: true, slippageBps: 100, ...options,
+  });
+  controllers.push(c);
+  return c;
+}
+
+const quotes = () => h.jupiter.requests.filter((r) => r.path === 'quote').length;
+
+async function started(c: FastTradeController): Promise<void> {
+  c.start();
+  await until(() => c.getState().prepared !== null);
+}
+
+describe('the quote loop', () => {
+  it('prepares every 1500 ms, 3000 ms after a failure and 5000 ms after a 429', async () => {
+    const c = controller();
+    await started(c);
+    expect(quotes()).toBe(1);
+    await clock.advance(1499);
+    expect(quotes()).toBe(1);
+    await clock.advance(1);
+    await until(() => quotes() === 2);
+
+    h.jupiter.failNext('quote', 500, { error: 'pool offline' });
+    await clock.advance(1500);
+    await until(() => c.getState().quoteError !== '');
+    expect(c.getState().quoteError).toBe('Jupiter quote failed (500): pool offline');
+    expect(c.getState().prepared).not.toBeNull();
+    await clock.advance(2999);
+    expect(quotes()).toBe(3);
+    await clock.advance(1);
+    await until(() => c.getState().quoteError === '');
+
+    h.jupiter.failNext('swap-instructions', 429, { error: 'Too many requests' });
+    await clock.advance(1500);
+    await until(() => c.getState().quoteError.includes('429'));
+    const before = quotes();
+    await clock.advance(4999);
+    expect(quotes()).toBe(before);
+    await clock.advance(1);
+    await until(() => quotes() === before + 1);
+  });
+
+  it('fails a route too large for one packet on its tick and builds again on a later one', async () => {
+    h.jupiter.options.extraRouteAccounts = 40;
+    const c = controller();
+    c.start();
+    await until(() => c.getState().quoteError !== '');
+    expect(c.getState().quoteError).toBe('Route too large for one transaction');
+    expect(c.getState().prepared).toBeNull();
+    h.jupiter.options.extraRouteAccounts = 0;
+    await clock.advance(3000);
+    await until(() => c.getState().prepared !== null);
+    expect(c.getState().quoteError).toBe('');
+  });
+
+  it('prepares nothing in the background but keeps its rhythm', async () => {
+    const c = controller();
+    await started(c);
+    foreground.set(false);
+    await clock.advance(4500);
+    expect(quotes()).toBe(1);
+    foreground.set(true);
+    await clock.advance(1500);
+    await until(() => quotes() === 2);
+  });
+
+  it.each([['0', 9], ['', 9], ['abc', 9], ['1', null]] as const)(
+    'forms no trade from amount %p with decimals %p and refuses the tap',
+    async (amount, inputDecimals) => {
+      const c = controller({ amount, inputDecimals });
+      c.start();
+      await clock.advance(1500);
+      expect(c.getState().prepared).toBeNull();
+      expect(quotes()).toBe(0);
+      await expect(c.execute()).rejects.toThrow('Enter a valid amount');
+      expect(c.getState().status).toBe('idle');
+    },
+  );
+});
+
+describe('the tap', () => {
+  it('sends the waiting trade without a new quote', async () => {
+    const c = controller();
+    await started(c);
+    await clock.advance(800);
+    const result = await c.execute();
+    expect(result?.outcome.status).toBe('confirmed');
+    expect(quotes()).toBe(1);
+    const s = c.getState();
+    expect(s.status).toBe('confirmed');
+    expect(s.signature).toBe(result?.signature);
+    // The manual clock stands still during the tap, so only the pieces that do not depend on elapsed time are fixed.
+    expect(s.timings).toMatchObject({ prepared: true, quoteAgeMs: 800, tapToConfirmMs: 0 });
+    expect(['rpc', 'mainnet', 'ny']).toContain(s.timings?.route);
+    expect(formatTimings(s.timings)).toMatch(/^prebuilt · quote 0\.8s old · sign 0ms · /);
+  });
+
+  it('rebuilds a trade whose quote went stale after a failed tick', async () => {
+    const c = controller();
+    await started(c);
+    h.jupiter.failNext('quote', 500);
+    await clock.advance(1500);
+    await until(() => c.getState().quoteError !== '');
+    await clock.advance(2000);
+    const result = await c.execute();
+    expect(result?.outcome.status).toBe('confirmed');
+    expect(quotes()).toBe(3);
+    expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt · quote 0\.0s old/);
+  });
+
+  it('returns null for a second tap while the first executes', async () => {
+    const c = controller();
+    await started(c);
+    const first = c.execute();
+    expect(c.getState()).toMatchObject({ status: 'signing', locked: true });
+    await expect(c.execute()).resolves.toBeNull();
+    expect(c.getState().status).toBe('signing');
+    await expect(first).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+    expect(c.getState().locked).toBe(false);
+  });
+
+  it('checks a recent balance snapshot against the amount and the SOL reserve', async () => {
+    // 9.999 SOL plus the 0.003 SOL reserve is more than the 10 SOL the harness gives the user.
+    const c = controller({ amount: '9.999' });
+    await started(c);
+    await expect(c.execute()).rejects.toThrow('Insufficient SOL: keep ~0.003 SOL for network fees and token account rent');
+    expect(c.getState()).toMatchObject({ status: 'failed', locked: false });
+    expect(lock.isLocked(lockKeyFor(WSOL_MINT, mint.toBase58()))).toBe(false);
+  });
+
+  it('shares the lock with another controller in the same token', async () => {
+    const a = controller();
+    const b = controller();
+    await started(a);
+    await started(b);
+    const tap = a.execute();
+    expect(b.getState().locked).toBe(true);
+    await expect(b.execute()).resolves.toBeNull();
+    await tap;
+    expect(b.getState().locked).toBe(false);
+  });
+});
+
+describe('formatTimings', () => {
+  it.each([
+    [null, ' '],
+    [{ prepared: true, signMs: 3, tapToSentMs: 142, tapToConfirmMs: 1370, quoteAgeMs: 800, route: 'rpc' },
+      'prebuilt · quote 0.8s old · sign 3ms · sent 142ms (rpc) · confirmed 1.37s'],
+    [{ prepared: false, signMs: 2, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs: 40 }, 'rebuilt · quote 0.0s old · sign 2ms · sending…'],
+    [{ prepared: true, signMs: 1, tapToSentMs: 30, tapToConfirmMs: 75_012, quoteAgeMs: 1250 },
+      'prebuilt · quote 1.3s old · sign 1ms · sent 30ms · confirmed 75.01s'],
+  ])('%j', (timings, text) => {
+    expect(formatTimings(timings)).toBe(text);
+  });
+});
