@@ -70,7 +70,6 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
 
   const load = useCallback(
     async (force = false) => {
-      if (force) setRefreshing(true);
       try {
         const list = await getTrending({ force, onRefresh: (later) => apply(later, false) });
         apply(list, force);
@@ -136,7 +135,14 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
           <Text style={styles.empty}>{loading ? 'Loading…' : 'Nothing trending right now.'}</Text>
         }
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void load(true)} tintColor={colors.accent} />
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => {
+              setRefreshing(true);
+              void load(true);
+            }}
+            tintColor={colors.accent}
+          />
         }
       />
     </ScreenView>
