@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { TransactionsScreen } from '@/views/TransactionsScreen';
 
-export default function TransactionsScreen() {
-  return (
-    <ScreenView>
-      <Title>Transactions</Title>
-    </ScreenView>
-  );
+export default function TransactionsRoute() {
+  return <TransactionsScreen />;
 }

@@ -1,0 +1,190 @@
+import { Connection, Keypair, LAMPORTS_PER_SOL, SystemProgram, Transaction } from '@solana/web3.js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import type { PriceFeedOptions } from '@/market/priceFeed';
+import type { HistoryDeps } from '@/market/transactionHistory';
+import { getAppConfig } from '@/network/appConfig';
+import type { HttpFn } from '@/network/http';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import { RECEIVE_COLOR, SEND_COLOR, shortDecimal, solscanTxUrl } from './TransactionItem';
+import { TransactionsScreen } from './TransactionsScreen';
+
+let d: PlatformDoubles;
+let chain: LocalChain;
+let connection: Connection;
+let wallet: Keypair;
+let solPrice: number | null;
+let sig: { send: string; receive: string; newest: string };
+
+/** Jupiter's price API answered in-process. */
+const priceHttp: HttpFn = async (url) => {
+  const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
+  const body: Record<string, { usdPrice: number }> = {};
+  if (solPrice !== null && ids.includes(WSOL_MINT)) body[WSOL_MINT] = { usdPrice: solPrice };
+  return new Response(JSON.stringify(body), { status: 200 });
+};
+
+const priceFeed: PriceFeedOptions = {
+  http: priceHttp,
+  webSocket: null,
+  config: () => ({ ...getAppConfig(), priceFeedUrl: '', priceFeedWsUrl: '' }),
+};
+
+async function land(tx: Transaction, ...signers: Keypair[]): Promise<string> {
+  tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+  tx.feePayer = wallet.publicKey;
+  tx.sign(wallet, ...signers);
+  return connection.sendRawTransaction(tx.serialize());
+}
+
+beforeAll(async () => {
+  chain = createLocalChain();
+  connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'confirmed' });
+  wallet = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
+  const friend = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
+  const other = Keypair.generate().publicKey;
+  const send = await land(
+    new Transaction().add(SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: other, lamports: LAMPORTS_PER_SOL / 2 })),
+  );
+  // The friend co-signs a transfer into the wallet, which pays the network fee.
+  const receive = await land(
+    new Transaction().add(
+      SystemProgram.transfer({ fromPubkey: friend.publicKey, toPubkey: wallet.publicKey, lamports: 2 * LAMPORTS_PER_SOL }),
+    ),
+    friend,
+  );
+  const newest = await land(
+    new Transaction().add(SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: other, lamports: 1_000 })),
+  );
+  sig = { send, receive, newest };
+});
+
+afterAll(() => chain.close());
+
+beforeEach(() => {
+  d = installPlatformDoubles();
+  solPrice = 150;
+  chain.clearFaults();
+});
+
+const history = (): HistoryDeps => ({
+  walletAddress: async () => wallet.publicKey.toBase58(),
+  connection: async () => connection,
+});
+
+/** Lets the price fetch land, then runs the display frame that publishes it. */
+async function settlePrices() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    d.frames.flush();
+  });
+}
+
+const card = (signature: string) => within(screen.getByTestId(`tx-${signature}`));
+const cardOrder = () => screen.queryAllByTestId(/^tx-/).map((n) => String(n.props.testID).slice(3));
+
+describe('TransactionsScreen', () => {
+  it('shows only a spinner until the first load ends, then the cards newest first', async () => {
+    render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
+    expect(screen.getByTestId('transactions-loading')).toBeTruthy();
+    expect(screen.queryByText('Transactions')).toBeNull();
+
+    await screen.findByText('Transactions');
+    expect(cardOrder()).toEqual([sig.newest, sig.receive, sig.send]);
+    await settlePrices();
+
+    const send = card(sig.send);
+    expect(send.getByText('→')).toBeTruthy();
+    expect(send.getByText('Send')).toBeTruthy();
+    expect(send.getByText(sig.send)).toBeTruthy();
+    const sent = send.getByText('-0.500005 SOL');
+    expect(sent.props.style).toEqual(expect.arrayContaining([{ color: SEND_COLOR }]));
+    expect(send.getByText('($75.00)')).toBeTruthy();
+    expect(send.getByText('Fee: 5000 lamports')).toBeTruthy();
+    expect(send.getByText('confirmed')).toBeTruthy();
+    expect(send.getByText('Open on Solscan')).toBeTruthy();
+
+    const receive = card(sig.receive);
+    expect(receive.getByText('←')).toBeTruthy();
+    expect(receive.getByText('Receive')).toBeTruthy();
+    expect(receive.getByText('+1.99999 SOL').props.style).toEqual(
+      expect.arrayContaining([{ color: RECEIVE_COLOR }]),
+    );
+    expect(receive.getByText('($300.00)')).toBeTruthy();
+    expect(receive.getByText('Fee: 10000 lamports')).toBeTruthy();
+  });
+
+  it('shows an unreadable entry as a failed Send of -0 SOL without a USD value', async () => {
+    chain.injectFault('getTransaction', { status: 500, times: 1 });
+    render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
+    await screen.findByText('Transactions');
+    await settlePrices();
+    const placeholder = card(sig.newest);
+    expect(placeholder.getByText('Send')).toBeTruthy();
+    expect(placeholder.getByText('-0 SOL').props.style).toEqual(expect.arrayContaining([{ color: SEND_COLOR }]));
+    expect(placeholder.getByText('Fee: 0 lamports')).toBeTruthy();
+    expect(placeholder.getByText('failed')).toBeTruthy();
+    expect(placeholder.queryByText(/^\(\$/)).toBeNull();
+  });
+
+  it('hides the USD value while there is no SOL price', async () => {
+    solPrice = null;
+    render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
+    await screen.findByText('Transactions');
+    await settlePrices();
+    expect(card(sig.send).getByText('-0.500005 SOL')).toBeTruthy();
+    expect(screen.queryByText(/^\(\$/)).toBeNull();
+  });
+
+  it('pulling to refresh twice shows each transaction once', async () => {
+    render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
+    await screen.findByText('Transactions');
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => refresh.props.onRefresh());
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(cardOrder()).toEqual([sig.newest, sig.receive, sig.send]);
+  });
+
+  it('says so when there are no transactions, and keeps the list when a refresh fails', async () => {
+    const empty = Keypair.generate().publicKey.toBase58();
+    render(<TransactionsScreen history={{ ...history(), walletAddress: async () => empty }} priceFeed={priceFeed} />);
+    expect(await screen.findByText('No transactions found')).toBeTruthy();
+    screen.unmount();
+
+    render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
+    await screen.findByText('Transactions');
+    chain.injectFault('getSignaturesForAddress', { status: 500, times: 1 });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(cardOrder()).toEqual([sig.newest, sig.receive, sig.send]);
+  });
+
+  it('opens the transaction on Solscan and ignores a failure to open', async () => {
+    render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
+    await screen.findByText('Transactions');
+    fireEvent.press(screen.getByTestId(`tx-${sig.receive}`));
+    await waitFor(() => expect(d.links.opened).toEqual([solscanTxUrl(sig.receive)]));
+    expect(solscanTxUrl(sig.receive)).toBe(`https://solscan.io/tx/${sig.receive}`);
+
+    d.links.behaviour.fail = true;
+    fireEvent.press(screen.getByTestId(`tx-${sig.send}`));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(d.alerts.shown).toEqual([]);
+  });
+});
+
+describe('shortDecimal', () => {
+  it.each([
+    [0, '0'],
+    [0.5, '0.5'],
+    [1.999995, '1.999995'],
+    [0.0000001, '0.0000001'],
+    [0.000000001, '0.000000001'],
+  ])('%p reads %p', (amount, text) => expect(shortDecimal(amount)).toBe(text));
+});
