@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { SettingsScreen } from '@/views/SettingsScreen';
 
-export default function SettingsScreen() {
-  return (
-    <ScreenView>
-      <Title>Settings</Title>
-    </ScreenView>
-  );
+export default function SettingsRoute() {
+  return <SettingsScreen />;
 }

@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { RevenueScreen } from '@/views/RevenueScreen';
 
-export default function RevenueScreen() {
-  return (
-    <ScreenView>
-      <Title>Revenue</Title>
-    </ScreenView>
-  );
+export default function RevenueRoute() {
+  return <RevenueScreen />;
 }

@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { AnalyticsScreen } from '@/views/AnalyticsScreen';
 
-export default function AnalyticsScreen() {
-  return (
-    <ScreenView>
-      <Title>Analytics</Title>
-    </ScreenView>
-  );
+export default function AnalyticsRoute() {
+  return <AnalyticsScreen />;
 }

@@ -1,9 +1,8 @@
-import { ScreenView, Title } from '@/views/kit';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function FiatBuyScreen() {
-  return (
-    <ScreenView>
-      <Title>Buy Crypto</Title>
-    </ScreenView>
-  );
+import { FiatBuyScreen } from '@/views/FiatBuyScreen';
+
+export default function FiatBuyRoute() {
+  const { symbol } = useLocalSearchParams<{ symbol?: string | string[] }>();
+  return <FiatBuyScreen symbol={symbol} />;
 }

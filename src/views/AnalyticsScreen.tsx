@@ -1,0 +1,246 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PriceFeedOptions } from '@/market/priceFeed';
+import { usePriceFeed } from '@/market/usePriceFeed';
+import { getBackendUrl } from '@/network/appConfig';
+import { defaultHttp, type HttpFn } from '@/network/http';
+import { showAlert } from '@/platform/alert';
+import { documentStore } from '@/platform/documentStore';
+import { shareSheet } from '@/platform/share';
+import { colors } from '@/theme';
+import { useWallet } from '@/wallet/useWallet';
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import { Button, Card, Muted, Row, ScreenView, Spinner, Title } from './kit';
+
+/** The build setting that supplies the backend address. */
+export const BACKEND_URL_SETTING = 'backendUrl';
+
+export interface AnalyticsRecord {
+  totalTransactions?: unknown;
+  totalVolumeSol?: unknown;
+  totalFeesPaid?: unknown;
+  winRate?: unknown;
+  totalBuys?: unknown;
+  totalSells?: unknown;
+  totalSwaps?: unknown;
+  avgBuySize?: unknown;
+  avgSellSize?: unknown;
+  firstTransactionDate?: unknown;
+}
+
+export interface AnalyticsWalletState {
+  wallet: { publicKey: string } | null;
+  balance: { sol: number } | null;
+  loading: boolean;
+}
+
+export interface AnalyticsScreenProps {
+  useWalletState?: () => AnalyticsWalletState;
+  http?: HttpFn;
+  priceFeed?: PriceFeedOptions;
+  now?: () => number;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** A missing or malformed number counts as 0. */
+const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export function analyticsFileName(date: string): string {
+  return `solanatandry-analytics-${date}.csv`;
+}
+
+/** The four-line summary; a balance not yet loaded counts as 0. */
+export function buildAnalyticsCsv(record: AnalyticsRecord, solBalance: number, date: string): string {
+  return [
+    'Date,Type,Amount,Fee,Sol Price,USD Value',
+    `${date},Portfolio Value,${solBalance.toFixed(4)},0,N/A,N/A`,
+    `Total Transactions,${n(record.totalTransactions)},Total Volume,${n(record.totalVolumeSol).toFixed(4)} SOL,Fees Paid,${n(record.totalFeesPaid).toFixed(6)} SOL`,
+    `Win Rate,${n(record.winRate).toFixed(1)}%,Avg Buy,${n(record.avgBuySize).toFixed(4)} SOL,Avg Sell,${n(record.avgSellSize).toFixed(4)} SOL`,
+  ].join('\n');
+}
+
+function firstDate(v: unknown): string {
+  if (typeof v !== 'string' && typeof v !== 'number') return 'N/A';
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? 'N/A' : d.toLocaleDateString();
+}
+
+async function shareAvailable(): Promise<boolean> {
+  const sheet = shareSheet();
+  return sheet.isAvailable ? sheet.isAvailable() : true;
+}
+
+export function AnalyticsScreen({ useWalletState = useWallet, http = defaultHttp, priceFeed, now = Date.now }: AnalyticsScreenProps) {
+  const router = useRouter();
+  const { wallet, balance, loading: walletLoading } = useWalletState();
+  const prices = usePriceFeed({ ...priceFeed, mints: [WSOL_MINT] });
+  const [backendUrl] = useState(() => getBackendUrl());
+  // The answer for one key; a different key means that key's answer is still on its way.
+  const [result, setResult] = useState<{ key: string; record: AnalyticsRecord | null; notice: string } | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const publicKey = wallet?.publicKey ?? '';
+
+  useEffect(() => {
+    if (!publicKey || !backendUrl) return;
+    let live = true;
+    const settle = (record: AnalyticsRecord | null, notice: string) => {
+      if (live) setResult({ key: publicKey, record, notice });
+    };
+    void (async () => {
+      try {
+        const res = await http(`${backendUrl}/analytics?wallet=${encodeURIComponent(publicKey)}`);
+        if (res.status >= 200 && res.status < 300) {
+          const body: unknown = await res.json();
+          settle(isRecord(body) ? body : {}, '');
+        } else {
+          settle(null, `Analytics unavailable (HTTP ${res.status}).`);
+        }
+      } catch {
+        settle(null, 'Analytics unavailable: could not reach the backend.');
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [backendUrl, http, publicKey]);
+
+  const loading = publicKey ? !!backendUrl && result?.key !== publicKey : walletLoading;
+  const current = result?.key === publicKey ? result : null;
+  const record = current?.record ?? null;
+  const notice = !backendUrl ? `Analytics backend not configured (set ${BACKEND_URL_SETTING}).` : (current?.notice ?? '');
+
+  const solBalance = balance?.sol ?? 0;
+  const solPrice = prices.getPriceUsd(WSOL_MINT);
+
+  const exportCsv = useCallback(async () => {
+    if (!record || exporting) return;
+    setExporting(true);
+    try {
+      const date = utcDate(now());
+      const fileName = analyticsFileName(date);
+      const uri = await documentStore().writeDocument(fileName, buildAnalyticsCsv(record, solBalance, date));
+      if (await shareAvailable()) {
+        await shareSheet().shareFile(uri, 'text/csv', 'Export Analytics');
+      } else {
+        showAlert('Export Ready', `CSV saved to: ${fileName}`);
+      }
+    } catch {
+      showAlert('Error', 'Failed to export data');
+    } finally {
+      setExporting(false);
+    }
+  }, [exporting, now, record, solBalance]);
+
+  if (loading) {
+    return (
+      <ScreenView scroll={false} testID="analytics-loading" contentStyle={styles.center}>
+        <Spinner />
+      </ScreenView>
+    );
+  }
+
+  if (!publicKey) {
+    return (
+      <ScreenView scroll={false} contentStyle={styles.center}>
+        <Text style={styles.heading}>No wallet found</Text>
+        <Button title="Create or Import Wallet" onPress={() => router.replace('/(auth)/login')} />
+      </ScreenView>
+    );
+  }
+
+  const r = record ?? {};
+  const feesPaid = n(r.totalFeesPaid).toFixed(4);
+
+  return (
+    <ScreenView testID="analytics">
+      <Title>Portfolio Analytics</Title>
+
+      <Card>
+        <Muted>Total Portfolio Value</Muted>
+        <Text style={styles.big}>{`${solBalance.toFixed(4)} SOL`}</Text>
+        <Muted>{solPrice > 0 ? `~$${(solBalance * solPrice).toFixed(2)} USD` : 'USD price unavailable'}</Muted>
+      </Card>
+
+      {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+
+      <View style={styles.tiles}>
+        <Tile label="Transactions" value={String(n(r.totalTransactions))} />
+        <Tile label="Volume (SOL)" value={n(r.totalVolumeSol).toFixed(2)} />
+        <Tile label="Fees Paid (SOL)" value={feesPaid} />
+        <Tile label="Win Rate" value={`${n(r.winRate).toFixed(1)}%`} />
+      </View>
+
+      <Card>
+        <Text style={styles.section}>Trading Breakdown</Text>
+        <Line label="Total Buys" value={String(n(r.totalBuys))} color={colors.gain} />
+        <Line label="Total Sells" value={String(n(r.totalSells))} color={colors.loss} />
+        <Line label="Swaps" value={String(n(r.totalSwaps))} />
+        <Line label="Avg Buy Size" value={`${n(r.avgBuySize).toFixed(4)} SOL`} />
+        <Line label="Avg Sell Size" value={`${n(r.avgSellSize).toFixed(4)} SOL`} />
+        <Line label="First Transaction" value={firstDate(r.firstTransactionDate)} />
+      </Card>
+
+      <Card>
+        <Text style={styles.section}>Tax Reports</Text>
+        <Muted>Export your transaction history for tax reporting.</Muted>
+        <Button title="Export CSV" onPress={() => void exportCsv()} busy={exporting} />
+        <Button
+          title="Export for TurboTax"
+          variant="outline"
+          onPress={() => showAlert('TurboTax', 'TurboTax export would be generated here.')}
+        />
+      </Card>
+
+      <Card>
+        <Text style={styles.section}>Performance Insights</Text>
+        <Text style={styles.insightTitle}>💡 Fee Optimization</Text>
+        <Muted>{`You paid ${feesPaid} SOL in fees.`}</Muted>
+        <Text style={styles.insightTitle}>📊 Diversification</Text>
+        <Muted>Consider adding more tokens to your portfolio to reduce volatility.</Muted>
+      </Card>
+    </ScreenView>
+  );
+}
+
+function Tile({ label, value }: { label: string; value: string }) {
+  return (
+    <Card style={styles.tile}>
+      <Text testID={`tile-${label}`} style={styles.tileValue}>
+        {value}
+      </Text>
+      <Muted>{label}</Muted>
+    </Card>
+  );
+}
+
+function Line({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <Row style={styles.line}>
+      <Muted>{label}</Muted>
+      <Text testID={`line-${label}`} style={[styles.value, color ? { color } : null]}>
+        {value}
+      </Text>
+    </Row>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { justifyContent: 'center', alignItems: 'center' },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  big: { color: colors.text, fontSize: 28, fontWeight: '700' },
+  notice: { color: colors.warning, fontSize: 13 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: { flexBasis: '46%', flexGrow: 1, alignItems: 'center' },
+  tileValue: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  line: { justifyContent: 'space-between' },
+  value: { color: colors.text, fontSize: 14 },
+  insightTitle: { color: colors.text, fontSize: 15, fontWeight: '600', marginTop: 4 },
+});

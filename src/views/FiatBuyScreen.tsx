@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { backendClient } from '@/fees/backend';
+import type { FiatBuyAnswer, FiatBuyRequest, FiatCheckoutStatusAnswer } from '@/fees/backendContract';
+import { showAlert } from '@/platform/alert';
+import { links } from '@/platform/links';
+import { colors } from '@/theme';
+
+import { isValidAddressForChain } from './fiatAddress';
+import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from './kit';
+
+export interface FiatCryptoOption {
+  symbol: string;
+  name: string;
+  currency: string;
+  network: string;
+  chain: string;
+}
+
+export const FIAT_CRYPTO_OPTIONS: readonly FiatCryptoOption[] = [
+  { symbol: 'BTC', name: 'Bitcoin', currency: 'BTC', network: 'Bitcoin', chain: 'Bitcoin' },
+  { symbol: 'ETH', name: 'Ethereum', currency: 'ETH', network: 'Ethereum', chain: 'Ethereum' },
+  { symbol: 'USDT', name: 'Tether USD', currency: 'USDT', network: 'Tron', chain: 'TRC20' },
+  { symbol: 'USDC', name: 'USD Coin', currency: 'USDC', network: 'Solana', chain: 'Solana' },
+  { symbol: 'SOL', name: 'Solana', currency: 'SOL', network: 'Solana', chain: 'Solana' },
+  { symbol: 'XRP', name: 'Ripple', currency: 'XRP', network: 'XRP Ledger', chain: 'XRP' },
+  { symbol: 'ADA', name: 'Cardano', currency: 'ADA', network: 'Cardano', chain: 'Cardano' },
+  { symbol: 'DOGE', name: 'Dogecoin', currency: 'DOGE', network: 'Dogecoin', chain: 'Dogecoin' },
+];
+
+export const FIAT_STATUS_POLL_MS = 5000;
+const FIAT_CURRENCY = 'USD';
+const PAYMENT_METHOD = 'card';
+const PAYMENT_METHOD_LABELS: Record<string, string> = { card: 'Bank Card (Visa/Mastercard)' };
+const DONE_STATUSES = new Set(['completed', 'successful']);
+const COMPLETED_COLOR = colors.gain;
+const PENDING_COLOR = '#ffaa00';
+
+export interface FiatBackend {
+  createFiatBuyOrder(order: FiatBuyRequest): Promise<FiatBuyAnswer>;
+  getFiatCheckoutStatus(checkoutId: string): Promise<FiatCheckoutStatusAnswer>;
+}
+
+export interface FiatBuyScreenProps {
+  /** The route's `symbol` parameter (a list counts by its first value). */
+  symbol?: string | string[];
+  backend?: FiatBackend;
+}
+
+function initialOption(symbol: string | string[] | undefined): FiatCryptoOption {
+  const wanted = Array.isArray(symbol) ? symbol[0] : symbol;
+  return FIAT_CRYPTO_OPTIONS.find((o) => o.symbol === wanted) ?? FIAT_CRYPTO_OPTIONS[0]!;
+}
+
+/** A strict decimal: "12abc" is not 12. */
+function parseAmount(text: string): number {
+  const t = text.trim();
+  if (!t) return NaN;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+const optionLabel = (o: FiatCryptoOption) => `${o.symbol} - ${o.name}`;
+
+async function openPayment(url: string): Promise<void> {
+  try {
+    await links().openUrl(url);
+  } catch {
+    showAlert('Error', 'Unable to open the payment page');
+  }
+}
+
+export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
+  const [api] = useState<FiatBackend>(() => backend ?? backendClient());
+  const [amount, setAmount] = useState('');
+  const [currency, setCurrency] = useState(() => initialOption(symbol).currency);
+  const [chain, setChain] = useState(() => initialOption(symbol).chain);
+  const [walletAddress, setWalletAddress] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [checkoutId, setCheckoutId] = useState<string | null>(null);
+  const [checkoutUrl, setCheckoutUrl] = useState<string | null>(null);
+  const [status, setStatus] = useState('');
+  const [pickerVisible, setPickerVisible] = useState(false);
+  const [orderedAmount, setOrderedAmount] = useState('');
+
+  const shown = FIAT_CRYPTO_OPTIONS.find((o) => o.currency === currency) ?? FIAT_CRYPTO_OPTIONS[0]!;
+  const done = DONE_STATUSES.has(status);
+
+  useEffect(() => {
+    if (!checkoutId || done) return;
+    let inFlight = false;
+    let live = true;
+    const timer = setInterval(() => {
+      if (inFlight) return;
+      inFlight = true;
+      api
+        .getFiatCheckoutStatus(checkoutId)
+        .then((answer) => {
+          if (live && answer && typeof answer.status === 'string') setStatus(answer.status);
+        })
+        // A missed poll is retried on the next tick.
+        .catch(() => {})
+        .finally(() => {
+          inFlight = false;
+        });
+    }, FIAT_STATUS_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [api, checkoutId, done]);
+
+  const buy = useCallback(async () => {
+    const value = parseAmount(amount);
+    if (!(value > 0)) {
+      showAlert('Invalid Amount', 'Please enter a valid fiat amount');
+      return;
+    }
+    if (!isValidAddressForChain(chain, walletAddress)) {
+      showAlert('Invalid Wallet', `Please enter a valid ${chain} wallet address`);
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await api.createFiatBuyOrder({
+        fiatCurrency: FIAT_CURRENCY,
+        amount: value,
+        cryptoCurrency: currency,
+        paymentMethod: PAYMENT_METHOD,
+        userWalletAddress: walletAddress.trim(),
+      });
+      if (answer && answer.success && answer.checkoutUrl) {
+        const url = answer.checkoutUrl;
+        setCheckoutId(answer.checkoutId ?? '');
+        setCheckoutUrl(url);
+        setStatus(typeof answer.status === 'string' ? answer.status : '');
+        setOrderedAmount(amount.trim());
+        showAlert('Checkout Created', 'Your checkout URL is ready. Tap "Open Payment" to complete your purchase.', [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Open Payment', onPress: () => void openPayment(url) },
+        ]);
+      } else {
+        showAlert('Order Failed', 'Could not create fiat buy order');
+      }
+    } catch (err) {
+      showAlert('Error', err instanceof Error && err.message ? err.message : 'Failed to create order');
+    } finally {
+      setBusy(false);
+    }
+  }, [amount, api, chain, currency, walletAddress]);
+
+  const choose = (o: FiatCryptoOption) => {
+    setCurrency(o.currency);
+    setChain(o.chain);
+    setPickerVisible(false);
+  };
+
+  return (
+    <ScreenView testID="fiat-buy">
+      <Title>Buy Crypto with Card</Title>
+      <Card>
+        <Label>Fiat Currency</Label>
+        <Text style={styles.value}>{FIAT_CURRENCY}</Text>
+        <Label>Fiat Amount</Label>
+        <Field value={amount} onChangeText={setAmount} placeholder="e.g. 100" keyboardType="numeric" />
+        <Label>Cryptocurrency</Label>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cryptocurrency"
+          style={styles.selector}
+          onPress={() => setPickerVisible(true)}
+        >
+          <Text style={styles.value}>{optionLabel(shown)}</Text>
+        </Pressable>
+        <Label>Payment Method</Label>
+        <Text style={styles.value}>{PAYMENT_METHOD_LABELS[PAYMENT_METHOD]}</Text>
+        <Label>Your Solana Wallet Address</Label>
+        <Field
+          value={walletAddress}
+          onChangeText={setWalletAddress}
+          placeholder="Enter your Solana wallet address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </Card>
+      <Button title="Buy Crypto" onPress={() => void buy()} busy={busy} />
+
+      {checkoutId !== null ? (
+        <Card>
+          <Text style={styles.section}>Checkout Status</Text>
+          <StatusRow label="Checkout ID" value={checkoutId} mono />
+          <StatusRow
+            label="Status"
+            value={status || 'pending'}
+            color={status === 'completed' ? COMPLETED_COLOR : PENDING_COLOR}
+          />
+          <StatusRow label="Amount" value={`${orderedAmount} ${FIAT_CURRENCY}`} />
+          <StatusRow label="Crypto" value={`${currency} (${chain})`} />
+          {checkoutUrl ? (
+            <Button title="Open Payment Page" variant="outline" onPress={() => void openPayment(checkoutUrl)} />
+          ) : null}
+        </Card>
+      ) : null}
+
+      <Modal visible={pickerVisible} transparent animationType="slide" onRequestClose={() => setPickerVisible(false)}>
+        <View style={styles.backdrop}>
+          <View style={styles.sheet}>
+            <Title>Select Cryptocurrency</Title>
+            {FIAT_CRYPTO_OPTIONS.map((o) => (
+              <Pressable
+                key={o.symbol}
+                accessibilityRole="button"
+                accessibilityLabel={optionLabel(o)}
+                style={styles.option}
+                onPress={() => choose(o)}
+              >
+                <Text style={styles.value}>{optionLabel(o)}</Text>
+                <Muted>{o.network}</Muted>
+              </Pressable>
+            ))}
+            <Button title="Close" variant="outline" onPress={() => setPickerVisible(false)} />
+          </View>
+        </View>
+      </Modal>
+    </ScreenView>
+  );
+}
+
+function StatusRow({ label, value, color, mono }: { label: string; value: string; color?: string; mono?: boolean }) {
+  return (
+    <Row style={styles.statusRow}>
+      <Muted>{label}</Muted>
+      <Text
+        testID={`status-${label}`}
+        numberOfLines={1}
+        style={[styles.statusValue, mono && kitStyles.monospace, color ? { color } : null]}
+      >
+        {value}
+      </Text>
+    </Row>
+  );
+}
+
+const styles = StyleSheet.create({
+  value: { color: colors.text, fontSize: 15 },
+  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  selector: {
+    backgroundColor: colors.background,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  statusRow: { justifyContent: 'space-between' },
+  statusValue: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderTopWidth: 1,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+    gap: 8,
+  },
+  option: { paddingVertical: 10, borderBottomColor: colors.border, borderBottomWidth: 1 },
+});

@@ -1,0 +1,61 @@
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { copyToClipboard } from '@/platform/clipboard';
+import { colors } from '@/theme';
+
+import { Button, kitStyles, Label, Title } from '../kit';
+
+export const NO_SEED_TEXT = 'No seed phrase — this wallet was imported from a private key.';
+export const NO_KEY_TEXT = 'Not available';
+
+async function copy(text: string): Promise<void> {
+  showAlert((await copyToClipboard(text)) ? 'Copied' : 'Copy failed');
+}
+
+/** The wallet's secrets, shown only while the panel is open; the parent drops them on close. */
+export function BackupPanel({ seedText, keyText, onClose }: { seedText: string; keyText: string; onClose: () => void }) {
+  const canCopySeed = seedText.length > 0 && !seedText.startsWith('No seed phrase');
+  const canCopyKey = keyText.length > 0 && keyText !== NO_KEY_TEXT;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} testID="backup-panel">
+          <Title>Wallet Backup</Title>
+          <Label>Seed Phrase</Label>
+          <Text selectable style={styles.secret}>
+            {seedText}
+          </Text>
+          {canCopySeed ? <Button title="Copy seed phrase" variant="outline" onPress={() => void copy(seedText)} /> : null}
+          <Label>Private Key</Label>
+          <Text selectable style={[styles.secret, kitStyles.monospace]}>
+            {keyText}
+          </Text>
+          {canCopyKey ? <Button title="Copy private key" variant="outline" onPress={() => void copy(keyText)} /> : null}
+          <Button title="Close" onPress={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', padding: 16, backgroundColor: 'rgba(0,0,0,0.7)' },
+  panel: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 16,
+    gap: 10,
+  },
+  secret: {
+    color: colors.text,
+    fontSize: 14,
+    backgroundColor: colors.background,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 10,
+  },
+});

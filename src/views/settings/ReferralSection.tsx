@@ -1,0 +1,63 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { getReferralUrl } from '@/fees/referral';
+import { showAlert } from '@/platform/alert';
+import { shareSheet } from '@/platform/share';
+import { colors } from '@/theme';
+
+import { Button, Card, Muted, Row } from '../kit';
+
+export interface ReferralStats {
+  totalReferrals?: unknown;
+  activeReferrals?: unknown;
+  totalRewards?: unknown;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export function referralShareMessage(code: string, url: string): string {
+  return `Join Solana Tandry using my referral code: ${code}\n${url}`;
+}
+
+async function shareReferral(code: string): Promise<void> {
+  try {
+    // The link rides in the message: the phone's share sheet passes a separate url on iOS only.
+    await shareSheet().shareText(referralShareMessage(code, getReferralUrl(code)), 'Solana Tandry Referral');
+  } catch {
+    showAlert('Error', 'Failed to share referral');
+  }
+}
+
+export function ReferralSection({ code, stats }: { code: string; stats: ReferralStats | null }) {
+  return (
+    <Card>
+      <Text style={styles.section}>Referral Program</Text>
+      <Line label="Your Code" value={code} />
+      {stats ? (
+        <>
+          <Line label="Total Referrals" value={String(num(stats.totalReferrals))} />
+          <Line label="Active Referrals" value={String(num(stats.activeReferrals))} />
+          <Line label="Total Rewards" value={`${num(stats.totalRewards).toFixed(4)} SOL`} />
+        </>
+      ) : null}
+      <Button title="Share Referral" variant="outline" onPress={() => void shareReferral(code)} />
+    </Card>
+  );
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <Row style={styles.line}>
+      <Muted>{label}</Muted>
+      <Text testID={`referral-${label}`} style={styles.value}>
+        {value}
+      </Text>
+    </Row>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  line: { justifyContent: 'space-between' },
+  value: { color: colors.text, fontSize: 14, fontWeight: '600' },
+});
