@@ -1,0 +1,220 @@
+import { getAccount, getAssociatedTokenAddressSync, getMint } from '@solana/spl-token';
+import { type Connection, PublicKey } from '@solana/web3.js';
+
+import type { FeeConfig } from '@/fees/feeModel';
+import { getAppConfig } from '@/network/appConfig';
+import type { HttpFn } from '@/network/http';
+import { getConnection } from '@/network/rpcPool';
+import { toBaseUnits } from '@/wallet/amounts';
+import { getTradeSigner } from '@/wallet/keys';
+import { SOL_DECIMALS, WSOL_MINT, isSolMint } from '@/wallet/tokens';
+import { getTokenProgramForMint } from '@/trading/jupiter';
+
+import { engineDeps, ensurePriorityFeeSource, tradeLock } from './engineCaches';
+import type { EngineDeps } from './engineTypes';
+import { type ExecutionSigner, executePrepared } from './execute';
+import type { FeeMode } from './prepare';
+import { prepareSwap } from './prepare';
+import { type TradeLock, lockKeyFor } from './tradeLock';
+import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
+
+export const DEVNET_SWAP_ERROR = 'Swaps use Jupiter, which only supports mainnet. Switch off devnet to swap.';
+export const TRADE_IN_FLIGHT_ERROR = 'A trade for this token is already in flight';
+
+export interface ExecuteSwapRequest {
+  inputMint: string;
+  outputMint: string;
+  amountIn: bigint;
+  feePercent: number;
+  feeConfig?: FeeConfig;
+  feeWallet: string;
+  useDevnet: boolean;
+  skipFee: boolean;
+}
+
+export interface SwapResult {
+  signature: string;
+  inAmount: bigint;
+  outAmount: bigint;
+  feeAmount: bigint;
+  feeMint: string | null;
+  feeMode: FeeMode;
+  feeCollected: boolean;
+}
+
+export interface TradeRequest {
+  mint: string;
+  amount: number | string;
+  feeConfig: FeeConfig;
+  feeWallet: string;
+  useDevnet: boolean;
+  skipFee: boolean;
+}
+
+export interface SwapTradeRequest extends Omit<TradeRequest, 'mint'> {
+  inputMint: string;
+  outputMint: string;
+  amountDecimals?: number;
+}
+
+export interface TradeResult {
+  signature: string;
+  amount: number;
+  fee: number;
+  netAmount: number;
+  feeMint?: string;
+  feeCollected: boolean;
+  outAmount: string;
+}
+
+/** Replaceable pieces of the one-call path; the process-wide ones by default. */
+export interface SwapDeps {
+  engine?: EngineDeps;
+  lock?: TradeLock;
+  getSigner?: () => Promise<ExecutionSigner>;
+  getConnection?: () => Connection;
+  jitoHttp?: HttpFn;
+  jitoEndpoints?: readonly string[];
+  confirmTimeoutMs?: number;
+}
+
+const mainnet = (deps: SwapDeps): Connection => (deps.getConnection ?? (() => getConnection(false)))();
+
+export async function assertSwapBalance(connection: Connection, owner: PublicKey, mint: string, amount: bigint): Promise<void> {
+  if (isSolMint(mint)) {
+    const balance = BigInt(await connection.getBalance(owner));
+    if (amount + SOL_RESERVE_LAMPORTS > balance) throw new Error(INSUFFICIENT_SOL_ERROR);
+    return;
+  }
+  const programId = await getTokenProgramForMint(connection, mint);
+  const ata = getAssociatedTokenAddressSync(new PublicKey(mint), owner, false, programId);
+  const account = await getAccount(connection, ata, 'confirmed', programId);
+  if (account.amount < amount) throw new Error(INSUFFICIENT_TOKEN_ERROR);
+}
+
+export async function getMintDecimals(connection: Connection, mint: string): Promise<number> {
+  if (isSolMint(mint)) return SOL_DECIMALS;
+  const programId = await getTokenProgramForMint(connection, mint);
+  return (await getMint(connection, new PublicKey(mint), 'confirmed', programId)).decimals;
+}
+
+export async function executeSwap(req: ExecuteSwapRequest, deps: SwapDeps = {}): Promise<SwapResult> {
+  if (req.useDevnet) throw new Error(DEVNET_SWAP_ERROR);
+  if (req.inputMint === req.outputMint) throw new Error('Input and output token must differ');
+  if (req.amountIn <= 0n) throw new Error('Amount must be greater than zero');
+  const signer = await (deps.getSigner ?? getTradeSigner)();
+  const connection = mainnet(deps);
+  await assertSwapBalance(connection, signer.publicKey, req.inputMint, req.amountIn);
+  const engine = deps.engine ?? engineDeps;
+  await ensurePriorityFeeSource(engine.priority);
+
+  const lock = deps.lock ?? tradeLock;
+  const key = lockKeyFor(req.inputMint, req.outputMint);
+  if (!lock.acquire(key)) throw new Error(TRADE_IN_FLIGHT_ERROR);
+  try {
+    const prepared = await prepareSwap(
+      {
+        inputMint: req.inputMint,
+        outputMint: req.outputMint,
+        amountIn: req.amountIn,
+        user: signer.publicKey,
+        feeWallet: req.feeWallet,
+        feePercent: req.feePercent,
+        skipFee: req.skipFee,
+        jitoTipLamports: getAppConfig().jitoTipLamports,
+      },
+      engine,
+    );
+    const result = await executePrepared(prepared, signer, connection, {}, {
+      http: deps.jitoHttp,
+      jitoEndpoints: deps.jitoEndpoints,
+      confirmTimeoutMs: deps.confirmTimeoutMs,
+    });
+    const { outcome } = result;
+    if (outcome.status === 'failed') throw new Error(`Swap failed on-chain: ${JSON.stringify(outcome.err ?? null)}`);
+    if (outcome.status === 'expired') {
+      throw new Error(`Swap not confirmed before the blockhash expired (signature ${result.signature})`);
+    }
+    const charged = prepared.feeAmount > 0n;
+    return {
+      signature: result.signature,
+      inAmount: BigInt(prepared.quote.inAmount ?? '0'),
+      outAmount: BigInt(prepared.quote.outAmount ?? '0'),
+      feeAmount: prepared.feeAmount,
+      feeMint: charged ? prepared.fee.feeMint ?? null : null,
+      feeMode: charged ? prepared.fee.mode : 'none',
+      feeCollected: charged,
+    };
+  } finally {
+    lock.release(key);
+  }
+}
+
+function tradeResult(amount: number | string, swap: SwapResult): TradeResult {
+  const n = Number(amount);
+  return {
+    signature: swap.signature,
+    amount: n,
+    fee: Number(swap.feeAmount),
+    netAmount: n,
+    ...(swap.feeMint ? { feeMint: swap.feeMint } : {}),
+    feeCollected: swap.feeCollected,
+    outAmount: swap.outAmount.toString(),
+  };
+}
+
+export async function buyToken(req: TradeRequest, deps: SwapDeps = {}): Promise<TradeResult> {
+  if (req.useDevnet) throw new Error(DEVNET_SWAP_ERROR);
+  const swap = await executeSwap(
+    {
+      inputMint: WSOL_MINT,
+      outputMint: req.mint,
+      amountIn: toBaseUnits(req.amount, SOL_DECIMALS),
+      feePercent: req.feeConfig.buy,
+      feeConfig: req.feeConfig,
+      feeWallet: req.feeWallet,
+      useDevnet: false,
+      skipFee: req.skipFee,
+    },
+    deps,
+  );
+  return tradeResult(req.amount, swap);
+}
+
+export async function sellToken(req: TradeRequest, deps: SwapDeps = {}): Promise<TradeResult> {
+  if (req.useDevnet) throw new Error(DEVNET_SWAP_ERROR);
+  const decimals = await getMintDecimals(mainnet(deps), req.mint);
+  const swap = await executeSwap(
+    {
+      inputMint: req.mint,
+      outputMint: WSOL_MINT,
+      amountIn: toBaseUnits(req.amount, decimals),
+      feePercent: req.feeConfig.sell,
+      feeConfig: req.feeConfig,
+      feeWallet: req.feeWallet,
+      useDevnet: false,
+      skipFee: req.skipFee,
+    },
+    deps,
+  );
+  return tradeResult(req.amount, swap);
+}
+
+export async function swapTokens(req: SwapTradeRequest, deps: SwapDeps = {}): Promise<TradeResult> {
+  if (req.useDevnet) throw new Error(DEVNET_SWAP_ERROR);
+  const decimals = req.amountDecimals ?? (await getMintDecimals(mainnet(deps), req.inputMint));
+  const swap = await executeSwap(
+    {
+      inputMint: req.inputMint,
+      outputMint: req.outputMint,
+      amountIn: toBaseUnits(req.amount, decimals),
+      feePercent: req.feeConfig.swap,
+      feeConfig: req.feeConfig,
+      feeWallet: req.feeWallet,
+      useDevnet: false,
+      skipFee: req.skipFee,
+    },
+    deps,
+  );
+  return tradeResult(req.amount, swap);
+}
