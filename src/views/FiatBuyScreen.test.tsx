@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { BackendClient } from '@/fees/backend';
+import type { FiatBuyAnswer, FiatBuyRequest } from '@/fees/backendContract';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { colors } from '@/theme';
+
+import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
+import { loopbackHttp } from '../../sandbox/launchpad';
+
+import { FIAT_STATUS_POLL_MS, FiatBuyScreen, type FiatBackend } from './FiatBuyScreen';
+
+const SOL_ADDRESS = 'So11111111111111111111111111111111111111112';
+
+let d: PlatformDoubles;
+let backend: FakeBackend;
+
+beforeAll(async () => {
+  backend = await startBackendServer();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  d = installPlatformDoubles();
+  backend.requests.length = 0;
+});
+
+const overHttp = () => new BackendClient({ baseUrl: backend.url, http: loopbackHttp });
+
+function fill(amount: string, address: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('e.g. 100'), amount);
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your Solana wallet address'), address);
+}
+
+const buy = () => fireEvent.press(screen.getByRole('button', { name: 'Buy Crypto' }));
+const statusText = (label: string) => screen.getByTestId(`status-${label}`);
+
+describe('currency choice', () => {
+  it.each([
+    ['SOL', 'SOL - Solana'],
+    [['ETH', 'SOL'], 'ETH - Ethereum'],
+    ['BONK', 'BTC - Bitcoin'],
+    [undefined, 'BTC - Bitcoin'],
+  ])('symbol %j preselects %s', (symbol, shown) => {
+    render(<FiatBuyScreen symbol={symbol} backend={overHttp()} />);
+    expect(screen.getByRole('button', { name: 'Cryptocurrency' })).toHaveTextContent(shown);
+  });
+
+  it('picks a row from the list, which sets the chain its address is checked on', async () => {
+    render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Cryptocurrency' }));
+    expect(screen.getByText('Select Cryptocurrency')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'USDT - Tether USD' }));
+    expect(screen.queryByText('Select Cryptocurrency')).toBeNull();
+    fill('50', SOL_ADDRESS);
+    buy();
+    expect(d.alerts.last()).toMatchObject({ title: 'Invalid Wallet', message: 'Please enter a valid TRC20 wallet address' });
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('creating the order', () => {
+  it.each(['', '0', '-5', 'abc', '12abc'])('amount %j is refused before anything is sent', (amount) => {
+    render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+    fill(amount, SOL_ADDRESS);
+    buy();
+    expect(d.alerts.last()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid fiat amount' });
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('orders at the backend, shows the checkout and opens the payment page', async () => {
+    render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+    fill('100', ` ${SOL_ADDRESS} `);
+    buy();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
+    expect(d.alerts.last()).toMatchObject({
+      message: 'Your checkout URL is ready. Tap "Open Payment" to complete your purchase.',
+      buttons: [{ text: 'Cancel' }, { text: 'Open Payment' }],
+    });
+    expect(backend.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/fiat-buy',
+      body: { fiatCurrency: 'USD', amount: 100, cryptoCurrency: 'SOL', paymentMethod: 'card', userWalletAddress: SOL_ADDRESS },
+    });
+    expect(statusText('Checkout ID')).toHaveTextContent('chk_1');
+    expect(statusText('Status')).toHaveTextContent('pending');
+    expect(statusText('Amount')).toHaveTextContent('100 USD');
+    expect(statusText('Crypto')).toHaveTextContent('SOL (Solana)');
+
+    await act(async () => d.alerts.press('Open Payment'));
+    expect(d.links.opened).toEqual([`${backend.url}/checkout/chk_1`]);
+
+    d.links.behaviour.fail = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Open Payment Page' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Unable to open the payment page' }));
+  });
+
+  it.each([
+    [200, '{"success":false}', 'Order Failed', 'Could not create fiat buy order'],
+    [200, '{"success":true,"checkoutId":"x"}', 'Order Failed', 'Could not create fiat buy order'],
+    [502, '{"error":"Provider down"}', 'Error', 'Provider down'],
+  ])('a %d answer %s shows "%s"', async (status, body, title, message) => {
+    backend.answerOnce('/fiat-buy', status, body);
+    render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+    fill('20', SOL_ADDRESS);
+    buy();
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title, message }));
+    expect(screen.queryByText('Checkout Status')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Buy Crypto' })).toBeEnabled();
+  });
+
+  it('an error without a message falls back to "Failed to create order"', async () => {
+    const failing: FiatBackend = {
+      createFiatBuyOrder: () => Promise.reject(new Error('')),
+      getFiatCheckoutStatus: () => Promise.reject(new Error('unused')),
+    };
+    render(<FiatBuyScreen symbol="SOL" backend={failing} />);
+    fill('20', SOL_ADDRESS);
+    buy();
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Failed to create order' }));
+  });
+});
+
+describe('status polling', () => {
+  /** A backend in process, answering status polls from a script; a thrown entry is a failed poll. */
+  function scripted(statuses: (string | Error)[]) {
+    const polls: string[] = [];
+    const api: FiatBackend = {
+      createFiatBuyOrder: async (_: FiatBuyRequest): Promise<FiatBuyAnswer> => ({
+        success: true,
+        checkoutUrl: 'https://pay.example/chk_9',
+        checkoutId: 'chk_9',
+        status: 'pending',
+      }),
+      getFiatCheckoutStatus: async (id) => {
+        polls.push(id);
+        const next = statuses.shift() ?? 'pending';
+        if (next instanceof Error) throw next;
+        return { status: next };
+      },
+    };
+    return { api, polls };
+  }
+
+  async function order(api: FiatBackend) {
+    const view = render(<FiatBuyScreen symbol="SOL" backend={api} />);
+    fill('10', SOL_ADDRESS);
+    await act(async () => buy());
+    expect(statusText('Status')).toHaveTextContent('pending');
+    return view;
+  }
+
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it(`polls every ${FIAT_STATUS_POLL_MS} ms through a failed poll and stops at "successful", shown in amber`, async () => {
+    const { api, polls } = scripted(['processing', new Error('timeout'), 'successful']);
+    await order(api);
+    await advance(FIAT_STATUS_POLL_MS - 1);
+    expect(polls).toHaveLength(0);
+    await advance(1);
+    expect(polls).toEqual(['chk_9']);
+    expect(statusText('Status')).toHaveTextContent('processing');
+    await advance(FIAT_STATUS_POLL_MS);
+    expect(polls).toHaveLength(2);
+    expect(statusText('Status')).toHaveTextContent('processing');
+    await advance(FIAT_STATUS_POLL_MS);
+    expect(statusText('Status')).toHaveTextContent('successful');
+    expect(statusText('Status')).not.toHaveStyle({ color: colors.gain });
+    await advance(FIAT_STATUS_POLL_MS * 4);
+    expect(polls).toHaveLength(3);
+  });
+
+  it('stops at "completed", shown in green', async () => {
+    const { api, polls } = scripted(['completed']);
+    await order(api);
+    await advance(FIAT_STATUS_POLL_MS * 5);
+    expect(polls).toHaveLength(1);
+    expect(statusText('Status')).toHaveStyle({ color: colors.gain });
+  });
+
+  it('stops when the screen closes', async () => {
+    const { api, polls } = scripted([]);
+    const view = await order(api);
+    await advance(FIAT_STATUS_POLL_MS);
+    expect(polls).toHaveLength(1);
+    view.unmount();
+    await advance(FIAT_STATUS_POLL_MS * 5);
+    expect(polls).toHaveLength(1);
+  });
+});
