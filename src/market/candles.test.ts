@@ -132,6 +132,21 @@ describe('candles', () => {
     const old: Candle[] = [{ t: 60, o: 1, h: 1, l: 1, c: 1, v: 0 }];
     await cacheSet(ohlcvCacheKey(WIF, ONE_HOUR), JSON.stringify({ fetchedAt: 0, candles: old }));
     expect(await getCandles(WIF, ONE_HOUR)).toEqual(old);
+    // Let the background refresh finish here rather than in the next test.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(peekCandles(WIF, ONE_HOUR)).toEqual(old);
+  });
+
+  it('keeps an oversized candle answer in time order and never grows it with live prices', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => [(5000 - i) * 60, 1, 1, 1, 1, i]);
+    market.override('ohlcv', { body: { data: { attributes: { ohlcv_list: rows } } } }, 1);
+    const candles = await getCandles(WIF, ONE_HOUR);
+    expect(candles).toHaveLength(5000);
+    expect(candles[0]!.t).toBe(60);
+    let live = candles;
+    for (let k = 1; k <= 10; k++) live = applyLivePrice(live, 2, 5000 * 60 + k * 60, 60);
+    expect(live).toHaveLength(5000);
+    expect(live[live.length - 1]).toMatchObject({ t: 5010 * 60, c: 2 });
   });
 
   it('ignores unreadable cache texts', async () => {

@@ -129,6 +129,16 @@ describe('SafetyScores queue', () => {
     scores.dispose();
   });
 
+  it('keeps an old score when its refresh fails', async () => {
+    await cacheSet(SAFETY_CACHE_KEY, JSON.stringify({ old: { score: 90, level: 'critical', partial: false, at: Date.now() - 7 * HOUR } }));
+    const http = httpStub(() => ({ body: { score: 'high', level: 'low' } }));
+    const scores = new SafetyScores({ http, base: 'https://s.test' });
+    scores.requestSafety(['old']);
+    await new Promise((r) => setImmediate(r));
+    expect(http.requests).toHaveLength(1);
+    expect(scores.getCachedSafety('old')).toMatchObject({ score: 90, level: 'critical' });
+  });
+
   it('ignores an unreadable stored cache', async () => {
     await cacheSet(SAFETY_CACHE_KEY, '{nope');
     const scores = new SafetyScores({ http: httpStub(() => ({ status: 500 })) });

@@ -116,6 +116,16 @@ describe('verified token list', () => {
     expect(tokenRequests()).toHaveLength(1);
   });
 
+  it('takes an oversized answer with every entry checked, cut and de-duplicated', async () => {
+    const huge = Array.from({ length: 20_000 }, (_, i) => ({ id: i % 2 ? BONK : WIF, symbol: 'S'.repeat(500), name: 'N'.repeat(5000), decimals: '6' }));
+    market.override('jupiterMainTokens', { body: { tokens: [...huge, ...Array.from({ length: 5000 }, () => ({ id: 'x'.repeat(10_000) }))] } });
+    const tokens = await getVerifiedTokenList();
+    expect(tokens.map((t) => [t.mint, t.symbol.length, t.name.length])).toEqual([
+      [WIF, 32, 64],
+      [BONK, 32, 64],
+    ]);
+  });
+
   it('treats a cache entry whose tokens all fail as missing', async () => {
     await cacheSet(TOKEN_LIST_CACHE_KEY, JSON.stringify({ fetchedAt: Date.now(), tokens: [{ id: 'x' }] }));
     expect(getCachedVerifiedTokenList()).toBeNull();

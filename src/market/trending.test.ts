@@ -75,6 +75,15 @@ describe('parseTrending', () => {
     expect(parseTrending(null)).toEqual([]);
   });
 
+  it('keeps one token per mint from an oversized answer', () => {
+    const data = Array.from({ length: 10_000 }, (_, i) => pool(i % 3 ? WIF : BONK, 'X / SOL', { base_token_price_usd: String(i) }));
+    const tokens = parseTrending({ data, included: Array.from({ length: 10_000 }, () => ({ attributes: {} })) });
+    expect(tokens.map((t) => [t.mint, t.priceUsd])).toEqual([
+      [BONK, 0],
+      [WIF, 1],
+    ]);
+  });
+
   it('reads the fake GeckoTerminal answer in its real form', async () => {
     const tokens = await getTrending();
     expect(tokens.map((t) => t.mint)).toEqual([WIF, BONK]);
