@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { LaunchScreen } from '@/views/LaunchScreen';
 
-export default function LaunchScreen() {
-  return (
-    <ScreenView>
-      <Title>Launch</Title>
-    </ScreenView>
-  );
+export default function LaunchRoute() {
+  return <LaunchScreen />;
 }
