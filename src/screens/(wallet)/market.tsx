@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { MarketScreen } from '@/views/MarketScreen';
 
-export default function MarketScreen() {
-  return (
-    <ScreenView>
-      <Title>Market</Title>
-    </ScreenView>
-  );
+export default function MarketRoute() {
+  return <MarketScreen />;
 }
