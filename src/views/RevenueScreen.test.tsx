@@ -1,0 +1,146 @@
+import { Keypair } from '@solana/web3.js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { ADMIN_NEEDS_LOCAL_KEY_ERROR, ADMIN_NOT_OWNER_ERROR } from '@/fees/adminAuth';
+import { setAppSettings } from '@/network/appConfig';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { SECURE_KEYS } from '@/storage/secureStore';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+
+import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
+import { loopbackHttp } from '../../sandbox/launchpad';
+
+import { REVENUE_LOAD_FAILED_LOG, RevenueScreen, withdrawalLamports } from './RevenueScreen';
+
+const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
+const OTHER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));
+const FEE_WALLET = 'FeeWa11et1111111111111111111111111111111111';
+
+let d: PlatformDoubles;
+let backend: FakeBackend;
+
+beforeAll(async () => {
+  backend = await startBackendServer({ ownerWallet: OWNER.publicKey.toBase58(), feeWallet: FEE_WALLET });
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  d = installPlatformDoubles();
+  backend.requests.length = 0;
+  backend.state.ownerWallet = OWNER.publicKey.toBase58();
+  backend.state.feeBalanceSol = 2;
+  backend.state.collectedFeesSol = 0;
+  backend.state.records = [
+    { walletId: 'a', amount: 5000, signature: 's1', at: 1 },
+    { walletId: 'b', amount: 15000, signature: 's2', at: 2 },
+  ];
+  setAppSettings({ ownerWallet: OWNER.publicKey.toBase58() });
+});
+afterEach(() => setAppSettings(null));
+
+const value = (label: string) => screen.getByTestId(`revenue-${label}`);
+
+async function open() {
+  render(<RevenueScreen http={loopbackHttp} backendUrl={backend.url} />);
+  await screen.findByText('Revenue Dashboard');
+}
+
+function withdraw(address: string, amount: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter your wallet address'), address);
+  fireEvent.changeText(screen.getByPlaceholderText('0.0'), amount);
+  fireEvent.press(screen.getByRole('button', { name: 'Withdraw SOL' }));
+}
+
+const withdrawRequests = () => backend.requests.filter((r) => r.path === '/fee/withdraw');
+
+describe('statistics', () => {
+  it('shows the fee statistics and the fee wallet balance', async () => {
+    await open();
+    expect(value('Fee Rate')).toHaveTextContent('0.75%');
+    expect(value('Total Transactions')).toHaveTextContent('2');
+    expect(value('Total Fees Collected')).toHaveTextContent('0.000020 SOL');
+    expect(value('Total Fees Collected')).toHaveStyle({ color: '#44ff44' });
+    expect(value('Available to Withdraw')).toHaveTextContent('0.000000 SOL');
+    expect(value('Average Fee per Tx')).toHaveTextContent('0.000010 SOL');
+    expect(value('Fee Wallet')).toHaveTextContent(FEE_WALLET);
+    expect(value('Owner Wallet')).toHaveTextContent(OWNER.publicKey.toBase58());
+    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+  });
+
+  it('leaves what the backend did not send blank, "Not configured" for empty wallets and "0" for no average', async () => {
+    backend.answerOnce('/fee/stats', 200, JSON.stringify({ feeWallet: '', totalTransactions: 0 }));
+    backend.answerOnce('/fee/balance', 200, '{}');
+    await open();
+    expect(value('Fee Rate')).toHaveTextContent('%', { exact: true });
+    expect(value('Total Fees Collected')).toHaveTextContent('SOL', { exact: true });
+    expect(value('Average Fee per Tx')).toHaveTextContent('0 SOL', { exact: true });
+    expect(value('Fee Wallet')).toHaveTextContent('Not configured');
+    expect(value('Owner Wallet')).toHaveTextContent('', { exact: true });
+    expect(value('Fee Wallet Balance')).toHaveTextContent('SOL', { exact: true });
+  });
+
+  it('keeps the shown numbers when a reload fails, and logs it', async () => {
+    await open();
+    backend.answerOnce('/fee/stats', 500, '{"error":"down"}');
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh Data' }));
+    await waitFor(() => expect(d.log.lines.some((l) => l.message === REVENUE_LOAD_FAILED_LOG)).toBe(true));
+    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+    expect(value('Total Transactions')).toHaveTextContent('2');
+  });
+});
+
+describe('withdrawal', () => {
+  it('sends the owner-signed request, which the backend accepts, and reloads on OK', async () => {
+    await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
+    await open();
+    withdraw(OWNER.publicKey.toBase58(), '1.5');
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Withdrawal Successful'));
+    const [sent] = withdrawRequests();
+    expect(sent?.body).toEqual({ ownerWallet: OWNER.publicKey.toBase58(), amountLamports: 1_500_000_000 });
+    expect(sent?.headers['x-admin-pubkey']).toBe(OWNER.publicKey.toBase58());
+    expect(sent?.headers['x-admin-message']).toMatch(/^solana-tandry-admin:withdraw:\d+$/);
+    expect(d.alerts.last()?.message).toMatch(/^Withdrawal sent\nSignature: fakeWithdraw\d+$/);
+    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+    await act(async () => d.alerts.press('OK'));
+    await waitFor(() => expect(value('Fee Wallet Balance')).toHaveTextContent('0.500000 SOL'));
+    expect(value('Available to Withdraw')).toHaveTextContent('1.500000 SOL');
+  });
+
+  it.each([
+    ['a wallet that is not the owner', async () => void (await importWalletFromSecretKey(OTHER.secretKey, 'Other')), ADMIN_NOT_OWNER_ERROR],
+    ['no local key (Phantom only)', async () => d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, OWNER.publicKey.toBase58()), ADMIN_NEEDS_LOCAL_KEY_ERROR],
+  ])('from %s is refused before any request', async (_, arrange, message) => {
+    await arrange();
+    await open();
+    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+    withdraw(OWNER.publicKey.toBase58(), '1');
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message }));
+    expect(withdrawRequests()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Withdraw SOL' })).toBeEnabled();
+  });
+
+  it.each(['', '0', 'abc', '-1', '0.0000000001'])('amount %j shows "Invalid Amount" and sends nothing', async (amount) => {
+    await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
+    await open();
+    withdraw(OWNER.publicKey.toBase58(), amount);
+    expect(d.alerts.last()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid SOL amount' });
+    expect(withdrawRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['more than the fee wallet holds', () => undefined, '3', 'Insufficient fee balance'],
+    ['a backend that knows another owner', () => void (backend.state.ownerWallet = OTHER.publicKey.toBase58()), '1', 'Not the owner wallet'],
+  ])('refused by the backend (%s) shows "Withdrawal Failed"', async (_, arrange, amount, message) => {
+    await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
+    arrange();
+    await open();
+    withdraw(OWNER.publicKey.toBase58(), amount);
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Withdrawal Failed', message }));
+    expect(withdrawRequests()).toHaveLength(1);
+  });
+
+  it('rounds the amount to whole lamports', () => {
+    expect(withdrawalLamports('1.5')).toBe(1_500_000_000);
+    expect(withdrawalLamports('0.1234567896')).toBe(123_456_790);
+    expect(withdrawalLamports(' 2 ')).toBe(2_000_000_000);
+  });
+});
