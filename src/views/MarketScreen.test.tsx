@@ -127,9 +127,9 @@ describe('MarketScreen', () => {
   });
 
   it.each([
-    ['the row', '/buy', (m: string) => fireEvent.press(screen.getByTestId(`market-row-${m}`)), { name: 'Jupiter' }],
-    ['Sell', '/sell', (m: string) => fireEvent.press(row(m).getByText('Sell')), {}],
-    ['Buy', '/fiat-buy', (m: string) => fireEvent.press(row(m).getByText('Buy')), {}],
+    ['the row', '/buy', (m: string): void => fireEvent.press(screen.getByTestId(`market-row-${m}`)), { name: 'Jupiter' }],
+    ['Sell', '/sell', (m: string): void => fireEvent.press(row(m).getByText('Sell')), {}],
+    ['Buy', '/fiat-buy', (m: string): void => fireEvent.press(row(m).getByText('Buy')), {}],
   ] as const)('%s leads to %s with the token', async (_what, pathname, press, extra) => {
     renderMarket({ config: () => ({ ...getAppConfig(), priceFeedUrl: '' }) });
     press(JUP);
