@@ -1,0 +1,326 @@
+import { Keypair } from '@solana/web3.js';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
+import { getReferralUrl } from '@/fees/referral';
+import { setAppSettings } from '@/network/appConfig';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { decodeObjectBase64 } from '@/storage/objectCodec';
+import { FEE_WALLET_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
+import { importWallet, importWalletFromSecretKey } from '@/wallet/keys';
+
+import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
+import { loopbackHttp } from '../../sandbox/launchpad';
+
+import { NO_SEED_TEXT } from './settings/BackupPanel';
+import { encodeFeeConfig } from './settings/storedFeeConfig';
+import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toHavePathname(expected: string): R;
+    }
+  }
+}
+
+const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 40));
+const FEE_WALLET = 'FeeCo11ect1on11111111111111111111111111111111';
+const OTHER_FEE_WALLET = 'AnotherFeeWa11et111111111111111111111111111';
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+let d: PlatformDoubles;
+let backend: FakeBackend;
+
+beforeAll(async () => {
+  backend = await startBackendServer();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+  backend.requests.length = 0;
+  backend.state.referralStats = {};
+  setAppSettings({});
+});
+afterEach(() => setAppSettings(null));
+
+const stored = (key: string) => d.secureStorage.values.get(key);
+const store = (key: string, value: string) => d.secureStorage.values.set(key, value);
+const storedConfig = (overrides: Partial<FeeConfig> = {}) => encodeFeeConfig({ ...DEFAULT_FEE_CONFIG, feeWallet: FEE_WALLET, ...overrides });
+
+function open(props: SettingsScreenProps = {}) {
+  renderRouter(
+    {
+      '(settings)/index': () => <SettingsScreen http={loopbackHttp} backendUrl={backend.url} configOwner="" {...props} />,
+      '(settings)/revenue': () => <Text>Revenue screen</Text>,
+      '(settings)/lumbrel-config': () => <Text>Config screen</Text>,
+      '(auth)/login': () => <Text>Login screen</Text>,
+    },
+    { initialUrl: '/(settings)' },
+  );
+  // The router's render helper turns on fake timers; the loopback backend needs real ones.
+  jest.useRealTimers();
+}
+
+/** Lets the one-time load finish: it reads only the in-memory store and the loopback backend. */
+const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+const labelled = (label: string) => screen.getByLabelText(label);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('loading and saving', () => {
+  it('fills every field from storage', async () => {
+    store(SECURE_KEYS.FEE_CONFIG, storedConfig({ percentage: 1.25, minFeeLamports: 5000, maxFeeLamports: 90000 }));
+    store(FEE_WALLET_KEY, FEE_WALLET);
+    store(SECURE_KEYS.USE_DEVNET, 'true');
+    store(SECURE_KEYS.HELIUS_API_KEY, 'helius-123');
+    open();
+    await waitFor(() => expect(field('Enter your Helius API key')).toHaveDisplayValue('helius-123'));
+    expect(labelled('Fee Percentage (%)')).toHaveDisplayValue('1.25');
+    expect(labelled('Min Fee (lamports)')).toHaveDisplayValue('5000');
+    expect(labelled('Max Fee (lamports, 0 = no cap)')).toHaveDisplayValue('90000');
+    expect(field('Enter fee collection wallet')).toHaveDisplayValue(FEE_WALLET);
+    expect(labelled('Use Devnet')).toHaveProp('value', true);
+  });
+
+  it('an unreadable stored fee configuration keeps the defaults but the other settings still load', async () => {
+    store(SECURE_KEYS.FEE_CONFIG, 'not base64!');
+    store(SECURE_KEYS.USE_DEVNET, 'true');
+    store(SECURE_KEYS.HELIUS_API_KEY, 'helius-123');
+    open();
+    await waitFor(() => expect(field('Enter your Helius API key')).toHaveDisplayValue('helius-123'));
+    expect(labelled('Fee Percentage (%)')).toHaveDisplayValue(String(DEFAULT_FEE_CONFIG.percentage));
+    expect(labelled('Use Devnet')).toHaveProp('value', true);
+  });
+
+  it('saving with emptied Helius and fee wallet fields keeps the stored key and wallet', async () => {
+    store(SECURE_KEYS.FEE_CONFIG, storedConfig());
+    store(FEE_WALLET_KEY, FEE_WALLET);
+    store(SECURE_KEYS.HELIUS_API_KEY, 'helius-123');
+    open();
+    await waitFor(() => expect(field('Enter your Helius API key')).toHaveDisplayValue('helius-123'));
+    fireEvent.changeText(field('Enter your Helius API key'), '');
+    fireEvent.changeText(field('Enter fee collection wallet'), '');
+    fireEvent(labelled('Use Devnet'), 'valueChange', true);
+    press('Save Settings');
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Settings Saved', message: 'Fee configuration has been updated' }));
+    expect(stored(SECURE_KEYS.HELIUS_API_KEY)).toBe('helius-123');
+    expect(stored(FEE_WALLET_KEY)).toBe(FEE_WALLET);
+    expect(stored(SECURE_KEYS.USE_DEVNET)).toBe('true');
+  });
+
+  it('stores the edited fee configuration through the object codec, with the typed fee wallet', async () => {
+    open();
+    await settle();
+    fireEvent.changeText(labelled('Fee Percentage (%)'), '1.5');
+    fireEvent.changeText(labelled('Min Fee (lamports)'), '7000');
+    fireEvent.changeText(labelled('Max Fee (lamports, 0 = no cap)'), 'lots');
+    fireEvent.changeText(field('Enter fee collection wallet'), OTHER_FEE_WALLET);
+    fireEvent.changeText(field('Enter your Helius API key'), 'new-key');
+    press('Save Settings');
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Settings Saved'));
+    expect(decodeObjectBase64(stored(SECURE_KEYS.FEE_CONFIG) ?? '')).toMatchObject({
+      percentage: 1.5,
+      minFeeLamports: 7000,
+      maxFeeLamports: 0,
+      feeWallet: OTHER_FEE_WALLET,
+      swap: DEFAULT_FEE_CONFIG.swap,
+    });
+    expect(stored(FEE_WALLET_KEY)).toBe(OTHER_FEE_WALLET);
+    expect(stored(SECURE_KEYS.HELIUS_API_KEY)).toBe('new-key');
+    expect(stored(SECURE_KEYS.USE_DEVNET)).toBe('false');
+  });
+
+  it.each([
+    ['a percentage over 100', '150', '0', FEE_WALLET, 'Fee percentage must be between 0 and 100'],
+    ['a negative minimum', '1', '-5', FEE_WALLET, 'Min fee must be non-negative'],
+    ['no fee wallet anywhere', '1', '0', '', 'Invalid fee wallet address'],
+  ])('%s shows "Invalid Config" and stores nothing', async (_, percent, min, wallet, message) => {
+    open();
+    await settle();
+    fireEvent.changeText(labelled('Fee Percentage (%)'), percent);
+    fireEvent.changeText(labelled('Min Fee (lamports)'), min);
+    fireEvent.changeText(field('Enter fee collection wallet'), wallet);
+    fireEvent.changeText(field('Enter your Helius API key'), 'new-key');
+    press('Save Settings');
+    expect(d.alerts.last()).toMatchObject({ title: 'Invalid Config', message });
+    await settle();
+    expect([...d.secureStorage.values.keys()]).toEqual([]);
+  });
+});
+
+describe('backup', () => {
+  it('a wallet imported from a secret key offers only its private key', async () => {
+    const wallet = await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    open();
+    await settle();
+    press('Backup Wallet');
+    await screen.findByText('Wallet Backup');
+    expect(screen.getByText(NO_SEED_TEXT)).toBeTruthy();
+    expect(screen.getByText(wallet.privateKey)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Copy seed phrase' })).toBeNull();
+    press('Copy private key');
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Copied'));
+    expect(d.clipboard.text).toBe(wallet.privateKey);
+    d.clipboard.behaviour.fail = true;
+    press('Copy private key');
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Copy failed'));
+    press('Close');
+    expect(screen.queryByText('Wallet Backup')).toBeNull();
+    expect(screen.queryByText(wallet.privateKey)).toBeNull();
+  });
+
+  it('shows the stored seed phrase, else the record words', async () => {
+    await importWallet(PHRASE.split(' '), 'Words');
+    open();
+    await settle();
+    press('Backup Wallet');
+    await screen.findByText(PHRASE);
+    press('Copy seed phrase');
+    await waitFor(() => expect(d.clipboard.text).toBe(PHRASE));
+    press('Close');
+    store(SECURE_KEYS.SEED_PHRASE, 'stored words win');
+    press('Backup Wallet');
+    await screen.findByText('stored words win');
+  });
+
+  it('without a wallet says so', async () => {
+    open();
+    await settle();
+    press('Backup Wallet');
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'No Wallet', message: 'Please create or import a wallet first' }));
+    expect(screen.queryByText('Wallet Backup')).toBeNull();
+  });
+});
+
+describe('clearing and Phantom', () => {
+  it('clears after confirmation and lands on login; Cancel keeps everything', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    open();
+    await settle();
+    press('Clear Wallet Data');
+    expect(d.alerts.last()).toMatchObject({
+      title: 'Clear Wallet',
+      message: 'This will remove all wallet data from this device. Are you sure?',
+      buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Clear', style: 'destructive' }],
+    });
+    d.alerts.press('Cancel');
+    await settle();
+    expect(stored(WALLET_DATA_KEY)).toBeDefined();
+    expect(screen).toHavePathname('/');
+
+    press('Clear Wallet Data');
+    await act(async () => d.alerts.press('Clear'));
+    await screen.findByText('Login screen');
+    expect(stored(WALLET_DATA_KEY)).toBeUndefined();
+    expect(d.alerts.shown.map((a) => a.title)).toContain('Cleared');
+    expect(d.alerts.last()).toMatchObject({ title: 'Cleared', message: 'Wallet data has been removed' });
+    expect(screen).toHavePathname('/login');
+  });
+
+  it('disconnects Phantom after confirmation', async () => {
+    store(SECURE_KEYS.PHANTOM_PUBLIC_KEY, KEY.publicKey.toBase58());
+    open();
+    await screen.findByRole('button', { name: 'Disconnect Phantom' });
+    press('Disconnect Phantom');
+    expect(d.alerts.last()).toMatchObject({
+      title: 'Disconnect Phantom',
+      message: 'This will remove the Phantom wallet connection from this app.',
+    });
+    await act(async () => d.alerts.press('Disconnect'));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Disconnected', message: 'Phantom wallet has been disconnected' }));
+    expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe('');
+    expect(screen.queryByRole('button', { name: 'Disconnect Phantom' })).toBeNull();
+  });
+
+  it('offers no disconnect without a Phantom link', async () => {
+    open();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Disconnect Phantom' })).toBeNull();
+  });
+});
+
+describe('owner entries and navigation', () => {
+  it('"Revenue Dashboard" opens the revenue screen', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    open({ configOwner: KEY.publicKey.toBase58() });
+    press('Revenue Dashboard');
+    await screen.findByText('Revenue screen');
+    expect(screen).toHavePathname('/revenue');
+  });
+
+  it('the owner, recognised through a Phantom link too, opens the config screen', async () => {
+    store(SECURE_KEYS.PHANTOM_PUBLIC_KEY, KEY.publicKey.toBase58());
+    open({ configOwner: KEY.publicKey.toBase58() });
+    fireEvent.press(await screen.findByRole('button', { name: 'Create launch config' }));
+    await screen.findByText('Config screen');
+    expect(screen).toHavePathname('/lumbrel-config');
+  });
+
+  it('hides the config entry from other wallets', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    open({ configOwner: OTHER_FEE_WALLET });
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Create launch config' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Revenue Dashboard' })).toBeTruthy();
+  });
+});
+
+describe('referral program', () => {
+  it('shows the code with the backend statistics and shares it', async () => {
+    const wallet = await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    store(SECURE_KEYS.REFERRAL_CODE, 'ST-ABCDEFGH');
+    backend.state.referralStats[wallet.publicKey] = { totalReferrals: 5, activeReferrals: 3, totalRewards: 1.23456 };
+    open();
+    await waitFor(() => expect(screen.getByTestId('referral-Total Rewards')).toHaveTextContent('1.2346 SOL'));
+    expect(screen.getByText('Referral Program')).toBeTruthy();
+    expect(screen.getByTestId('referral-Your Code')).toHaveTextContent('ST-ABCDEFGH');
+    expect(screen.getByTestId('referral-Total Referrals')).toHaveTextContent('5');
+    expect(screen.getByTestId('referral-Active Referrals')).toHaveTextContent('3');
+    expect(backend.requests.at(-1)).toMatchObject({ path: '/referral/stats', query: { wallet: wallet.publicKey } });
+
+    press('Share Referral');
+    await waitFor(() => expect(d.share.shared).toHaveLength(1));
+    expect(d.share.shared[0]).toEqual({
+      kind: 'text',
+      value: `Join Solana Tandry using my referral code: ST-ABCDEFGH\n${getReferralUrl('ST-ABCDEFGH')}`,
+      extra: 'Solana Tandry Referral',
+    });
+    d.share.behaviour.fail = true;
+    press('Share Referral');
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Failed to share referral' }));
+  });
+
+  it('without a backend asks nothing and shows only the code and the share button', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    store(SECURE_KEYS.REFERRAL_CODE, 'ST-ABCDEFGH');
+    open({ backendUrl: '' });
+    await screen.findByText('Referral Program');
+    await settle();
+    expect(backend.requests).toHaveLength(0);
+    expect(screen.queryByText('Total Referrals')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Share Referral' })).toBeTruthy();
+  });
+
+  it('a failing statistics request shows no error', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    store(SECURE_KEYS.REFERRAL_CODE, 'ST-ABCDEFGH');
+    backend.answerOnce('/referral/stats', 500, '{"error":"down"}');
+    open();
+    await screen.findByText('Referral Program');
+    await waitFor(() => expect(backend.requests.some((r) => r.path === '/referral/stats')).toBe(true));
+    await settle();
+    expect(screen.queryByText('Total Referrals')).toBeNull();
+    expect(d.alerts.shown).toHaveLength(0);
+  });
+
+  it('hides the section without a referral code', async () => {
+    open();
+    await settle();
+    expect(screen.queryByText('Referral Program')).toBeNull();
+  });
+});
