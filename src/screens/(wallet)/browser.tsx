@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { DAppBrowserScreen } from '@/views/DAppBrowserScreen';
 
-export default function DAppBrowserScreen() {
-  return (
-    <ScreenView>
-      <Title>Browser</Title>
-    </ScreenView>
-  );
+export default function BrowserRoute() {
+  return <DAppBrowserScreen />;
 }

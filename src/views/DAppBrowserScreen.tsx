@@ -1,0 +1,138 @@
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { getBackendUrl } from '@/network/appConfig';
+import { defaultHttp, type HttpFn } from '@/network/http';
+import { showAlert } from '@/platform/alert';
+import { links } from '@/platform/links';
+import { colors } from '@/theme';
+
+import { Button, Field, ScreenView } from './kit';
+import { WebFrame } from './WebFrame';
+
+export interface Bookmark {
+  id: string;
+  name: string;
+  url: string;
+  category: string;
+  description: string;
+  affiliate: boolean;
+}
+
+export const BOOKMARKS: readonly Bookmark[] = [
+  { id: '1', name: 'Jupiter', url: 'https://jup.ag', category: 'DEX', description: 'Best swap aggregator on Solana', affiliate: true },
+  { id: '2', name: 'Raydium', url: 'https://raydium.io', category: 'DEX', description: 'AMM and liquidity provider', affiliate: true },
+  { id: '3', name: 'Marinade', url: 'https://marinade.finance', category: 'Staking', description: 'Liquid staking for SOL', affiliate: true },
+  { id: '4', name: 'Phantom', url: 'https://phantom.app', category: 'Wallet', description: 'Crypto wallet for Solana', affiliate: false },
+];
+
+const START_URL = BOOKMARKS[0]?.url ?? 'https://jup.ag';
+
+/** What the URL bar loads: trimmed, and over https unless the user named a scheme. */
+export function normalizeBrowserUrl(text: string): string {
+  const t = text.trim();
+  return t.startsWith('http://') || t.startsWith('https://') ? t : `https://${t}`;
+}
+
+/** The first bookmark whose address (without "https://") occurs in the visited URL. */
+export function bookmarkForUrl(url: string, bookmarks: readonly Bookmark[] = BOOKMARKS): Bookmark | undefined {
+  return bookmarks.find((b) => url.includes(b.url.replace('https://', '')));
+}
+
+export async function reportAffiliateClick(url: string, http: HttpFn, backendUrl: string): Promise<void> {
+  const bookmark = bookmarkForUrl(url);
+  if (!bookmark?.affiliate || !backendUrl) return;
+  try {
+    await http(`${backendUrl}/affiliate/click`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ dappId: bookmark.id, url }),
+    });
+  } catch {
+    // A lost click report costs the partner count, never the user's page.
+  }
+}
+
+export interface DAppBrowserScreenProps {
+  http?: HttpFn;
+  backendUrl?: () => string;
+}
+
+export function DAppBrowserScreen({ http = defaultHttp, backendUrl = getBackendUrl }: DAppBrowserScreenProps) {
+  const [urlText, setUrlText] = useState(START_URL);
+  const [address, setAddress] = useState(START_URL);
+
+  const visit = useCallback(
+    (url: string) => {
+      setUrlText(url);
+      setAddress(url);
+      void reportAffiliateClick(url, http, backendUrl());
+      links()
+        .openUrl(url)
+        .catch(() => showAlert('Error', 'Unable to open URL'));
+    },
+    [http, backendUrl],
+  );
+
+  const go = () => visit(normalizeBrowserUrl(urlText));
+
+  return (
+    <ScreenView scroll={false} testID="browser-screen" contentStyle={styles.content}>
+      <View style={styles.bar}>
+        <Field
+          style={styles.urlField}
+          value={urlText}
+          onChangeText={setUrlText}
+          onSubmitEditing={go}
+          placeholder="Enter URL..."
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          returnKeyType="go"
+        />
+        <Button title="Go" onPress={go} style={styles.go} />
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.bookmarks} contentContainerStyle={styles.bookmarkRow}>
+        {BOOKMARKS.map((b) => (
+          <Pressable
+            key={b.id}
+            style={styles.bookmark}
+            onPress={() => visit(b.url)}
+            accessibilityRole="button"
+            testID={`bookmark-${b.id}`}
+          >
+            <Text style={styles.bookmarkName}>{b.name}</Text>
+            <Text style={styles.bookmarkCategory}>{b.category}</Text>
+            {b.affiliate && <Text style={styles.partner}>Partner</Text>}
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={styles.page}>
+        <WebFrame url={address} testID="browser-frame" />
+      </View>
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 0 },
+  bar: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  urlField: { flex: 1 },
+  go: { paddingVertical: 10 },
+  bookmarks: { flexGrow: 0 },
+  bookmarkRow: { gap: 8 },
+  bookmark: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    minWidth: 96,
+    gap: 2,
+  },
+  bookmarkName: { color: colors.text, fontWeight: '700' },
+  bookmarkCategory: { color: colors.muted, fontSize: 12 },
+  partner: { color: colors.accent, fontSize: 11, fontWeight: '700' },
+  page: { flex: 1, borderRadius: 10, overflow: 'hidden', borderColor: colors.border, borderWidth: 1 },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { colors } from '@/theme';
+
+import { Spinner } from './kit';
+
+export interface WebFrameProps {
+  url: string;
+  testID?: string;
+}
+
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <Spinner size="large" />
+    </View>
+  );
+}
+
+/** The page itself, in the phone's web view: scripts and page storage on, scaled to fit. */
+export function WebFrame({ url, testID }: WebFrameProps) {
+  return (
+    <WebView
+      testID={testID}
+      source={{ uri: url }}
+      style={styles.frame}
+      javaScriptEnabled
+      domStorageEnabled
+      scalesPageToFit
+      startInLoadingState
+      renderLoading={Loading}
+      originWhitelist={['https://*', 'http://*']}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.background },
+  loading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,33 @@
+import { createElement, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '@/theme';
+
+import { Spinner } from './kit';
+import type { WebFrameProps } from './WebFrame';
+
+/** The page in an iframe for the web build; the spinner stays until the frame reports its load. */
+export function WebFrame({ url, testID }: WebFrameProps) {
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  return (
+    <View style={styles.frame} testID={testID}>
+      {createElement('iframe', {
+        key: url,
+        src: url,
+        title: 'dApp',
+        onLoad: () => setLoadedUrl(url),
+        style: { border: 'none', width: '100%', height: '100%', backgroundColor: '#fff' },
+      })}
+      {loadedUrl !== url && (
+        <View style={styles.loading} pointerEvents="none">
+          <Spinner size="large" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.background },
+  loading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});
