@@ -2,6 +2,7 @@ import { Keypair } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ADMIN_NEEDS_LOCAL_KEY_ERROR, ADMIN_NOT_OWNER_ERROR } from '@/fees/adminAuth';
+import { BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
 import { setAppSettings } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { SECURE_KEYS } from '@/storage/secureStore';
@@ -136,6 +137,16 @@ describe('withdrawal', () => {
     withdraw(OWNER.publicKey.toBase58(), amount);
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Withdrawal Failed', message }));
     expect(withdrawRequests()).toHaveLength(1);
+  });
+
+  it('without a backend asks nothing and says so on a withdrawal', async () => {
+    await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
+    render(<RevenueScreen http={loopbackHttp} backendUrl="" />);
+    await screen.findByText('Revenue Dashboard');
+    expect(value('Fee Wallet Balance')).toHaveTextContent('SOL', { exact: true });
+    withdraw(OWNER.publicKey.toBase58(), '1');
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: BACKEND_NOT_CONFIGURED_ERROR }));
+    expect(backend.requests).toHaveLength(0);
   });
 
   it('rounds the amount to whole lamports', () => {

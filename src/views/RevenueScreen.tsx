@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildAdminHeaders } from '@/fees/adminAuth';
+import { BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
@@ -86,6 +87,11 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
+    // No backend, nothing to ask.
+    if (!base) {
+      if (mounted.current) setLoading(false);
+      return;
+    }
     try {
       const [s, b] = await Promise.all([getJson(http, `${base}/fee/stats`), getJson(http, `${base}/fee/balance`)]);
       if (!mounted.current) return;
@@ -116,6 +122,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     setBusy(true);
     try {
       const headers = await adminHeaders('withdraw');
+      if (!base) throw new Error(BACKEND_NOT_CONFIGURED_ERROR);
       const res = await http(`${base}/fee/withdraw`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...headers },
