@@ -1,12 +1,14 @@
 // Block engine transaction endpoints on the local chain: each endpoint forwards to the chain or
 // misbehaves as told, so the send fan-out can be shown against every kind of answer.
-import { PublicKey } from '@solana/web3.js';
+import { PublicKey, VersionedTransaction } from '@solana/web3.js';
+import bs58 from 'bs58';
 
 import type { LocalChain } from '../chain';
 import { JITO_TIP_ACCOUNTS } from '../../src/trading/jito';
 
 export type JitoBehaviour =
-  | { kind: 'accept'; latencyMs?: number }
+  /** `deferSubmit` answers first and lands the transaction on the next turn, as a relay that forwards it. */
+  | { kind: 'accept'; latencyMs?: number; deferSubmit?: boolean }
   | { kind: 'rpc-error'; message: string; latencyMs?: number }
   | { kind: 'http'; status: number; body: string; latencyMs?: number }
   | { kind: 'hang' };
@@ -82,6 +84,19 @@ export class FakeJito {
     }
     if (body.method !== 'sendTransaction' || typeof b64 !== 'string') {
       return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'Invalid request' } }) };
+    }
+    if (behaviour.kind === 'accept' && behaviour.deferSubmit) {
+      const bytes = Buffer.from(b64, 'base64');
+      const signature = bs58.encode(VersionedTransaction.deserialize(bytes).signatures[0] ?? new Uint8Array(64));
+      entry.signature = signature;
+      setTimeout(() => {
+        try {
+          this.chain.submit(bytes, { skipPreflight: true });
+        } catch {
+          // A relay that already forwarded the bytes ignores a refused duplicate.
+        }
+      }, 0);
+      return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, result: signature }) };
     }
     try {
       const signature = this.chain.submit(Buffer.from(b64, 'base64'), { skipPreflight: true });

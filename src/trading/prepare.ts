@@ -18,7 +18,6 @@ import {
 
 import { computeFee, percentToBps } from '@/fees/feeModel';
 import {
-  type JupiterInstruction,
   type JupiterQuote,
   type JupiterSwapInstructions,
   getJupiterQuote,
@@ -187,6 +186,53 @@ export function compileSwapMessage(
   return tx;
 }
 
+export interface SwapTransactionParts {
+  user: PublicKey;
+  instructions: JupiterSwapInstructions;
+  baseLimit: number;
+  feeInstructions: TransactionInstruction[];
+  tipLamports?: number;
+  priorityEstimate: number;
+  blockhash: string;
+  tables: AddressLookupTableAccount[];
+  random?: () => number;
+}
+
+/** The compile stage: compute budget, Jupiter's instructions in order, the fee and the tip, as one v0 message. */
+export function buildSwapTransaction(p: SwapTransactionParts): {
+  tx: VersionedTransaction;
+  cuLimit: number;
+  cuPrice: number;
+  tip: number;
+} {
+  const tip = Math.max(0, Math.floor(p.tipLamports ?? 0));
+  const cuLimit = Math.min(
+    MAX_CU_LIMIT,
+    p.baseLimit + (p.feeInstructions.length > 0 ? FEE_TRANSFER_CU : 0) + (tip > 0 ? TIP_CU : 0),
+  );
+  const cuPrice = clampPriorityPrice(p.priorityEstimate, cuLimit);
+  const j = p.instructions;
+  const ixs: TransactionInstruction[] = [
+    ComputeBudgetProgram.setComputeUnitLimit({ units: cuLimit }),
+    ComputeBudgetProgram.setComputeUnitPrice({ microLamports: cuPrice }),
+    ...(j.otherInstructions ?? []).map(toTransactionInstruction),
+    ...(j.setupInstructions ?? []).map(toTransactionInstruction),
+    toTransactionInstruction(j.swapInstruction),
+    ...(j.cleanupInstruction ? [toTransactionInstruction(j.cleanupInstruction)] : []),
+    ...p.feeInstructions,
+  ];
+  if (tip > 0) {
+    ixs.push(
+      SystemProgram.transfer({
+        fromPubkey: p.user,
+        toPubkey: new PublicKey(pickTipAccount(p.random)),
+        lamports: tip,
+      }),
+    );
+  }
+  return { tx: compileSwapMessage(p.user, p.blockhash, ixs, p.tables), cuLimit, cuPrice, tip };
+}
+
 export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<PreparedTrade> {
   const now = deps.now ?? Date.now;
   if (req.inputMint === req.outputMint) throw userFacing('Input and output token must differ');
@@ -261,32 +307,19 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     ]),
   );
 
-  const compiled = await stage('compile', () => {
-    const tip = Math.max(0, Math.floor(req.jitoTipLamports ?? 0));
-    const cuLimit = Math.min(MAX_CU_LIMIT, baseLimit + (feeIxs.length > 0 ? FEE_TRANSFER_CU : 0) + (tip > 0 ? TIP_CU : 0));
-    const cuPrice = clampPriorityPrice(estimate, cuLimit);
-    const toIx = (r: JupiterInstruction) => toTransactionInstruction(r);
-    const ixs: TransactionInstruction[] = [
-      ComputeBudgetProgram.setComputeUnitLimit({ units: cuLimit }),
-      ComputeBudgetProgram.setComputeUnitPrice({ microLamports: cuPrice }),
-      ...(instructions.otherInstructions ?? []).map(toIx),
-      ...(instructions.setupInstructions ?? []).map(toIx),
-      toIx(instructions.swapInstruction),
-      ...(instructions.cleanupInstruction ? [toIx(instructions.cleanupInstruction)] : []),
-      ...feeIxs,
-    ];
-    if (tip > 0) {
-      ixs.push(
-        SystemProgram.transfer({
-          fromPubkey: req.user,
-          toPubkey: new PublicKey(pickTipAccount(deps.random)),
-          lamports: tip,
-        }),
-      );
-    }
-    const tx = compileSwapMessage(req.user, blockhash.blockhash, ixs, tables);
-    return { tx, cuLimit, cuPrice, tip };
-  });
+  const compiled = await stage('compile', () =>
+    buildSwapTransaction({
+      user: req.user,
+      instructions,
+      baseLimit,
+      feeInstructions: feeIxs,
+      tipLamports: req.jitoTipLamports,
+      priorityEstimate: estimate,
+      blockhash: blockhash.blockhash,
+      tables,
+      random: deps.random,
+    }),
+  );
 
   let feeAmount = 0n;
   const plan: FeePlan = { ...fee };
