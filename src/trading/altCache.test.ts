@@ -1,0 +1,31 @@
+import { Keypair } from '@solana/web3.js';
+
+import { createLocalChain } from '../../sandbox/chain';
+
+import { AltCache } from './altCache';
+import { countingConnection } from './testing/countingChain';
+
+describe('AltCache', () => {
+  it('reads stale and unknown tables in one call, cached ones first, and leaves out missing ones', async () => {
+    const chain = createLocalChain({ validators: 0 });
+    const { connection, calls } = countingConnection(chain);
+    const clock = { t: 0, now: () => clock.t };
+    const cache = new AltCache(300_000, clock);
+    const keys = [Keypair.generate().publicKey, Keypair.generate().publicKey];
+    const t1 = chain.createLookupTable(keys).toBase58();
+    const t2 = chain.createLookupTable(keys.slice(0, 1)).toBase58();
+    const missing = Keypair.generate().publicKey.toBase58();
+
+    const first = await cache.load(connection, [t1]);
+    expect(first.map((t) => t.state.addresses.length)).toEqual([2]);
+    clock.t = 299_999;
+    const second = await cache.load(connection, [missing, t2, t1]);
+    expect(second.map((t) => t.key.toBase58())).toEqual([t1, t2]);
+    expect(calls).toEqual(['getMultipleAccounts', 'getMultipleAccounts']);
+    clock.t = 300_000;
+    await cache.load(connection, [t1]);
+    expect(calls).toHaveLength(3);
+    await cache.load(connection, []);
+    expect(calls).toHaveLength(3);
+  });
+});
