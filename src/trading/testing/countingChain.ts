@@ -5,7 +5,7 @@ import type { LocalChain } from '../../../sandbox/chain';
 /** A connection to the in-process chain that counts the RPC methods it calls. */
 export function countingConnection(chain: LocalChain): { connection: Connection; calls: string[] } {
   const calls: string[] = [];
-  const fetch = (url: unknown, init?: { body?: unknown }) => {
+  const fetch = (url: string, init?: { body?: unknown }) => {
     const body = typeof init?.body === 'string' ? init.body : '';
     const parsed = JSON.parse(body) as { method?: string } | { method?: string }[];
     for (const r of Array.isArray(parsed) ? parsed : [parsed]) calls.push(r.method ?? '?');
