@@ -32,7 +32,8 @@ export async function loadSlippageBps(): Promise<number> {
 }
 
 export async function saveSlippageBps(bps: number): Promise<void> {
-  const whole = Math.round(bps);
-  const bounded = Math.min(MAX_SLIPPAGE_BPS, Math.max(MIN_SLIPPAGE_BPS, Number.isFinite(whole) ? whole : MIN_SLIPPAGE_BPS));
+  // Not a number at all stores the default rather than the text "NaN".
+  const whole = Number.isNaN(bps) ? defaultSlippageBps() : Math.round(bps);
+  const bounded = Math.min(MAX_SLIPPAGE_BPS, Math.max(MIN_SLIPPAGE_BPS, whole));
   await secureStorage().setItem(SLIPPAGE_KEY, String(bounded));
 }

@@ -162,7 +162,7 @@ describe('slippage', () => {
     await expect(loadSlippageBps()).resolves.toBe(100);
   });
 
-  it.each([[2.6, '10'], [299.5, '300'], [7000, '5000'], [250, '250']])('saves %d as %p', async (bps, text) => {
+  it.each([[2.6, '10'], [299.5, '300'], [7000, '5000'], [Infinity, '5000'], [250, '250'], [NaN, '100']])('saves %d as %p', async (bps, text) => {
     const d = installPlatformDoubles();
     await saveSlippageBps(bps);
     await expect(d.secureStorage.getItem(SLIPPAGE_KEY)).resolves.toBe(text);
