@@ -1,0 +1,153 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatFeeLamports, getDefaultFeeConfig, type FeeConfig } from '@/fees/feeModel';
+import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
+import { showAlert } from '@/platform/alert';
+import { retrieveUseDevnet } from '@/storage/secureStore';
+import { colors } from '@/theme';
+import { getFeeWallet } from '@/wallet/keys';
+import { getMintFeeLamports, mintToken, type MintRequest } from '@/wallet/mint';
+import type { SendDeps } from '@/wallet/transfers';
+import { useWallet } from '@/wallet/useWallet';
+import type { WalletRecord } from '@/wallet/walletRecord';
+
+import { Button, Card, Field, Label, ScreenView, Title } from './kit';
+
+/** The part of the wallet state the mint screens read. */
+export type MintWalletState = () => { wallet: WalletRecord | null };
+
+export interface MintScreenProps {
+  useWalletState?: MintWalletState;
+  /** Signer, connection and Phantom hand-off of the mint; the active wallet and pooled RPC by default. */
+  mintDeps?: SendDeps;
+  /** HTTP function of the fee record. */
+  http?: FeeRecordHttp;
+}
+
+export function errorText(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'Unknown error';
+}
+
+/** The request both mint screens send: the fee is skipped for the owner and while no fee wallet is known. */
+export async function buildMintRequest(
+  fields: { name: string; symbol: string; decimals: number; amount: string },
+  publicKey: string,
+  feeConfig: FeeConfig,
+): Promise<MintRequest> {
+  const feeWallet = (await getFeeWallet()) ?? '';
+  const useDevnet = await retrieveUseDevnet();
+  return {
+    name: fields.name,
+    symbol: fields.symbol,
+    decimals: fields.decimals,
+    amount: fields.amount.trim(),
+    feeConfig: { ...feeConfig, feeWallet },
+    feeWallet,
+    useDevnet,
+    skipFee: isOwnerWallet(publicKey) || feeWallet === '',
+  };
+}
+
+/** The fee wallet as known when the screen opened, for the estimate; the mint reads it again. */
+export function useKnownFeeWallet(): string | null {
+  const [feeWallet, setFeeWallet] = useState<string | null>(null);
+  useEffect(() => {
+    let open = true;
+    getFeeWallet().then(
+      (w) => open && setFeeWallet(w ?? ''),
+      () => open && setFeeWallet(''),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return feeWallet;
+}
+
+const positiveNumber = (text: string): boolean => {
+  const t = text.trim();
+  const n = Number(t);
+  return t.length > 0 && Number.isFinite(n) && n > 0;
+};
+
+export function estimateMintFee(amount: string, owner: boolean, feeWallet: string | null, feeConfig: FeeConfig): number {
+  if (!positiveNumber(amount) || owner || feeWallet === '') return 0;
+  return getMintFeeLamports(feeConfig);
+}
+
+export function MintScreen({ useWalletState = useWallet, mintDeps, http }: MintScreenProps) {
+  const router = useRouter();
+  const { wallet } = useWalletState();
+  const publicKey = wallet?.publicKey ?? '';
+  const phantom = wallet?.phantom === true;
+  const owner = isOwnerWallet(publicKey);
+  const knownFeeWallet = useKnownFeeWallet();
+  const [feeConfig] = useState(getDefaultFeeConfig);
+  const [name, setName] = useState('');
+  const [symbol, setSymbol] = useState('');
+  const [decimals, setDecimals] = useState('9');
+  const [amount, setAmount] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const estimate = estimateMintFee(amount, owner, knownFeeWallet, feeConfig);
+
+  const mint = async () => {
+    if (!publicKey) return showAlert('No Wallet', 'Please connect or create a wallet first');
+    if (!name.trim() || !symbol.trim() || !amount.trim()) {
+      return showAlert('Missing Fields', 'Please enter token name, symbol, and amount');
+    }
+    if (!positiveNumber(amount)) return showAlert('Invalid Amount', 'Please enter a valid token amount');
+    const d = decimals.trim();
+    if (!/^\d+$/.test(d) || Number(d) > 9) return showAlert('Invalid Decimals', 'Decimals must be between 0 and 9');
+
+    setBusy(true);
+    try {
+      const request = await buildMintRequest({ name, symbol, decimals: Number(d), amount }, publicKey, feeConfig);
+      const result = await mintToken(request, mintDeps);
+      showAlert('Token Minted', `Signature: ${result.signature}\nMint: ${result.mint}\nAmount: ${request.amount} ${symbol}`, [
+        { text: 'OK', onPress: () => router.back() },
+      ]);
+      // The record carries the minted supply in base units, exactly as minted.
+      if (!owner) void recordFeeWithBackend(publicKey, BigInt(result.rawAmount), result.signature, 'mint', http);
+    } catch (err) {
+      showAlert('Mint Failed', errorText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenView testID="mint-screen">
+      <Title>{phantom ? 'Phantom - Mint Token' : 'Mint Token'}</Title>
+      {phantom && <Text style={styles.note}>Mint transactions will be signed via Phantom.</Text>}
+      <Card>
+        <Label>Token Name</Label>
+        <Field placeholder="e.g. My Token" value={name} onChangeText={setName} />
+        <Label>Token Symbol</Label>
+        <Field placeholder="e.g. MTK" value={symbol} onChangeText={setSymbol} autoCapitalize="characters" />
+        <Label>Decimals</Label>
+        <Field placeholder="9" value={decimals} onChangeText={setDecimals} keyboardType="numeric" />
+        <Label>Amount</Label>
+        <Field placeholder="Amount to mint" value={amount} onChangeText={setAmount} keyboardType="numeric" />
+      </Card>
+      {estimate > 0 && (
+        <View style={styles.fee} testID="mint-fee">
+          <Text style={styles.feeLabel}>Estimated Fee:</Text>
+          <Text style={styles.feeValue}>{formatFeeLamports(estimate)}</Text>
+        </View>
+      )}
+      <Button title={phantom ? 'Sign & Mint' : 'Mint Token'} onPress={() => void mint()} busy={busy} testID="mint-button" />
+    </ScreenView>
+  );
+}
+
+export default MintScreen;
+
+const styles = StyleSheet.create({
+  note: { color: colors.accent, fontSize: 13 },
+  fee: { flexDirection: 'row', justifyContent: 'space-between' },
+  feeLabel: { color: colors.muted },
+  feeValue: { color: colors.text, fontWeight: '600' },
+});
