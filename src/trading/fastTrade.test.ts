@@ -174,6 +174,39 @@ describe('the tap', () => {
     expect(lock.isLocked(lockKeyFor(WSOL_MINT, mint.toBase58()))).toBe(false);
   });
 
+  it('ignores a balance snapshot older than 15 s and lets the network decide', async () => {
+    const c = controller({ amount: '9.999' });
+    await started(c);
+    foreground.set(false);
+    await clock.advance(16_000);
+    const result = await c.execute();
+    expect(result?.outcome.status).toBe('failed');
+    expect(c.getState().errorText).toMatch(/^Failed on-chain: \{"InstructionError":/);
+    expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt · /);
+  });
+
+  it('reports an expired trade with the timing line still ending in the confirmation time', async () => {
+    const engine = h.deps(clock);
+    const c = new FastTradeController({
+      clock, engine, lock, foreground, getSigner: async () => keypairSigner(h.user), getConnection: () => h.connection,
+      jitoHttp: h.http, jitoTipLamports: () => 0, holdBlockhash: () => () => undefined, ensurePriorityFeeSource: async () => undefined,
+    });
+    controllers.push(c);
+    // A blockhash the chain never produced: the transaction is accepted and never lands.
+    engine.blockhash.get = async () => ({ blockhash: '11111111111111111111111111111111', lastValidBlockHeight: 0, fetchedAt: clock.now() });
+    c.setOptions({
+      inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '0.5', inputDecimals: 9, feePercent: 0,
+      feeWallet: null, skipFee: true, enabled: false, slippageBps: 100,
+    });
+    c.start();
+    const tap = c.execute();
+    await until(() => c.getState().status === 'sent');
+    await clock.advance(75_000);
+    await expect(tap).resolves.toMatchObject({ outcome: { status: 'expired' } });
+    expect(c.getState().errorText).toBe('Not confirmed before the blockhash expired');
+    expect(formatTimings(c.getState().timings)).toMatch(/ · confirmed 75\.\d\ds$/);
+  });
+
   it('shares the lock with another controller in the same token', async () => {
     const a = controller();
     const b = controller();
