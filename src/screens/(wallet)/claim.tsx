@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { ClaimFeesScreen } from '@/views/ClaimFeesScreen';
 
-export default function ClaimFeesScreen() {
-  return (
-    <ScreenView>
-      <Title>Claim Fees</Title>
-    </ScreenView>
-  );
+export default function ClaimRoute() {
+  return <ClaimFeesScreen />;
 }

@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { CoinsScreen } from '@/views/CoinsScreen';
 
-export default function CoinsScreen() {
-  return (
-    <ScreenView>
-      <Title>Coins</Title>
-    </ScreenView>
-  );
+export default function CoinsRoute() {
+  return <CoinsScreen />;
 }

@@ -1,0 +1,174 @@
+import { Connection, Keypair } from '@solana/web3.js';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { HttpFn } from '@/network/http';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { loopbackHttp, startLaunchpadServer, type FakeLaunchpad } from '../../sandbox/launchpad';
+import { ClaimFeesScreen, lamportsLabel } from './ClaimFeesScreen';
+
+let chain: LocalChain;
+let connection: Connection;
+let server: FakeLaunchpad;
+let wallet: Keypair;
+let d: PlatformDoubles;
+let poolA: string;
+let poolB: string;
+let onClaimBuilt: () => void;
+
+const address = () => wallet.publicKey.toBase58();
+const newAddress = () => Keypair.generate().publicKey.toBase58();
+
+// Passes everything to the fake server, and lets a test change the server's books once a claim is built.
+const http: HttpFn = async (url, init) => {
+  const response = await loopbackHttp(url, init);
+  if (url.endsWith('/v1/build-claim-creator') && response.ok) onClaimBuilt();
+  return response;
+};
+
+beforeAll(async () => {
+  chain = createLocalChain({ validators: 0 });
+  connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'processed' });
+  server = await startLaunchpadServer({ connection, treasury: chain.createFundedKeypair() });
+});
+
+afterAll(async () => {
+  await server.close();
+  chain.close();
+});
+
+beforeEach(async () => {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+  wallet = chain.createFundedKeypair();
+  await importWalletFromSecretKey(wallet.secretKey);
+  poolA = newAddress();
+  poolB = newAddress();
+  server.tampering = {};
+  server.requests.length = 0;
+  server.coins.splice(0, server.coins.length,
+    { mint: 'MintX', name: 'Other', symbol: 'OTH', creator: newAddress(), pool: newAddress(), isMigrated: false },
+    { mint: 'MintA', name: 'Alpha', symbol: 'ALP', creator: address(), pool: poolA, isMigrated: false },
+    { mint: 'MintB', name: 'Beta', symbol: 'BET', creator: address(), pool: poolB, isMigrated: true });
+  server.poolFees[poolA] = { unclaimedQuoteFee: '1500000', unclaimedBaseFee: '42' };
+  server.poolFees[poolB] = { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
+  onClaimBuilt = () => undefined;
+});
+
+function renderClaim(walletAddress: string | null = address()) {
+  const useWalletState = () => ({ wallet: walletAddress ? { publicKey: walletAddress } : null });
+  render(<ClaimFeesScreen launchpad={{ baseUrl: server.url, http }} prebuilt={{ connection }} useWalletState={useWalletState} />);
+}
+
+const poolField = () => screen.getByPlaceholderText('Paste a DBC pool address');
+
+describe('lamportsLabel', () => {
+  it.each([
+    ['1500000', '0.001500 SOL'],
+    ['0', '0.000000 SOL'],
+    [undefined, '0'],
+    ['', '0'],
+    ['123456789012345678901', '123456789012.345679 SOL'],
+    ['2500.5', '0.000003 SOL'],
+    ['n/a', 'n/a'],
+  ])('%s shows %s', (value, shown) => {
+    expect(lamportsLabel(value)).toBe(shown);
+  });
+});
+
+describe('ClaimFeesScreen', () => {
+  it('lists the user’s own coins, picks the first pool and shows its unclaimed fees', async () => {
+    renderClaim();
+    expect(screen.getByText('Claim creator fees')).toBeTruthy();
+    expect(screen.getByText('Fees you earned as the coin creator (0.6% of trading volume) can be claimed to this wallet.')).toBeTruthy();
+    await waitFor(() => expect(poolField().props.value).toBe(poolA));
+    expect(screen.getByText('Your coins')).toBeTruthy();
+    expect(screen.getByText(/^Alpha · \$ALP/)).toBeTruthy();
+    expect(screen.getByText(/^Beta · \$BET/)).toBeTruthy();
+    expect(screen.queryByText(/^Other/)).toBeNull();
+    expect(await screen.findByText('0.001500 SOL')).toBeTruthy();
+    expect(screen.getByText('Unclaimed (quote / SOL side)')).toBeTruthy();
+    expect(screen.getByText('Also unclaimed in the coin itself: 42')).toBeTruthy();
+
+    fireEvent.press(screen.getByText(/^Beta · \$BET/));
+    expect(await screen.findByText('0.000000 SOL')).toBeTruthy();
+    expect(screen.queryByText(/Also unclaimed in the coin itself/)).toBeNull();
+    expect(poolField().props.value).toBe(poolB);
+  });
+
+  it('claims to the wallet on the chain, links the transaction and refreshes the fee box', async () => {
+    renderClaim();
+    await screen.findByText('0.001500 SOL');
+    onClaimBuilt = () => {
+      server.poolFees[poolA] = { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
+    };
+    const before = await connection.getBalance(wallet.publicKey);
+    fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
+    const [sigLine, link] = (d.alerts.last()?.message ?? '').split('\n');
+    const signature = sigLine?.replace(/^Signature: /, '') ?? '';
+    expect(link).toBe(`https://solscan.io/tx/${signature}`);
+    await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
+    // The wallet paid the network fee and received the claimed lamports.
+    expect(await connection.getBalance(wallet.publicKey)).toBe(before + 1_500_000 - 10_000);
+    expect(await screen.findByText('0.000000 SOL')).toBeTruthy();
+    expect(JSON.parse(server.requests.filter((r) => r.path === '/v1/build-claim-creator').at(-1)?.body ?? '{}'))
+      .toEqual({ pool: poolA, creator: address() });
+  });
+
+  it('trims the pool text for the lookup and the claim; an invalid address clears the box and needs a pool', async () => {
+    server.coins.splice(0, server.coins.length);
+    renderClaim();
+    await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/v1/feed?sort=new'));
+    fireEvent.changeText(poolField(), `  ${poolA}  `);
+    expect(await screen.findByText('0.001500 SOL')).toBeTruthy();
+    expect(server.requests.at(-1)?.path).toBe(`/v1/fees/${poolA}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
+    expect(JSON.parse(server.requests.find((r) => r.path === '/v1/build-claim-creator')?.body ?? '{}')).toMatchObject({ pool: poolA });
+
+    fireEvent.changeText(poolField(), 'not-a-pool');
+    await waitFor(() => expect(screen.queryByText('Unclaimed (quote / SOL side)')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    expect(d.alerts.last()).toMatchObject({ title: 'Pool required', message: 'Paste a pool address, or pick one of your coins.' });
+    expect(screen.queryByText(/Could not/)).toBeNull();
+  });
+
+  it.each([
+    ['a claim built for another wallet', () => { server.tampering = { feePayer: Keypair.generate().publicKey }; },
+      'Transaction fee payer does not match this wallet'],
+    ['a server refusal', () => server.answerOnce('/v1/build-claim-creator', { status: 400, body: '{"error":"Nothing to claim"}' }),
+      'Nothing to claim'],
+  ])('%s shows "Claim failed" and nothing is signed', async (_name, arrange, message) => {
+    renderClaim();
+    await screen.findByText('0.001500 SOL');
+    arrange();
+    const before = await connection.getBalance(wallet.publicKey);
+    fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Claim failed', message }));
+    expect(await connection.getBalance(wallet.publicKey)).toBe(before);
+    expect(screen.getByText('Claim fees')).toBeTruthy();
+  });
+
+  it('shows feed and fee-lookup failures in the error line', async () => {
+    server.answerOnce('/v1/feed', { status: 503, body: '' });
+    renderClaim();
+    expect(await screen.findByText('Lumbrel API 503')).toHaveStyle({ color: '#ef4444' });
+    server.answerOnce(`/v1/fees/${poolB}`, { status: 500, body: '{"error":"Pool not indexed"}' });
+    fireEvent.changeText(poolField(), poolB);
+    expect(await screen.findByText('Pool not indexed')).toBeTruthy();
+    expect(screen.queryByText('Unclaimed (quote / SOL side)')).toBeNull();
+  });
+
+  it('without a wallet loads nothing and does not claim', async () => {
+    renderClaim(null);
+    fireEvent.changeText(poolField(), poolA);
+    await screen.findByText('0.001500 SOL');
+    fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    expect(d.alerts.shown).toEqual([]);
+    expect(server.requests.some((r) => r.path.startsWith('/v1/feed') || r.path === '/v1/build-claim-creator')).toBe(false);
+  });
+});

@@ -1,0 +1,266 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  buildClaimCreator,
+  getFeed,
+  getPoolFees,
+  signAndSendPrebuilt,
+  type LaunchpadCoin,
+  type LumbrelCallOptions,
+  type PoolFeesResponse,
+  type PrebuiltDeps,
+} from '@/launchpad';
+import { showAlert } from '@/platform/alert';
+import { colors } from '@/theme';
+import { useWallet } from '@/wallet/useWallet';
+import { isValidSolanaAddress } from '@/wallet/validators';
+
+import type { WalletAddressState } from './CoinsScreen';
+import { Card, Field, Label, Muted, ScreenView, Title } from './kit';
+
+export const SOLSCAN_TX_URL = 'https://solscan.io/tx/';
+const SOL_SHOWN_DECIMALS = 6;
+const LAMPORTS_PER_SOL = 1_000_000_000;
+const LAMPORTS_PER_MICRO_SOL = 1000n;
+const MICRO_PER_SOL = 1_000_000n;
+
+type ClaimStep = 'Building claim…' | 'Sign in your wallet…';
+
+export interface ClaimFeesScreenProps {
+  launchpad?: LumbrelCallOptions;
+  prebuilt?: PrebuiltDeps;
+  useWalletState?: WalletAddressState;
+}
+
+/** A fee amount in lamports as SOL with 6 decimals; other text is shown as it came. */
+export function lamportsLabel(value: string | null | undefined): string {
+  if (value === null || value === undefined || value.trim() === '') return '0';
+  const text = value.trim();
+  if (/^\d+$/.test(text)) {
+    // Whole lamports are shown exactly however large, halves of the last shown digit upward.
+    const micro = (BigInt(text) + LAMPORTS_PER_MICRO_SOL / 2n) / LAMPORTS_PER_MICRO_SOL;
+    const whole = micro / MICRO_PER_SOL;
+    const fraction = (micro % MICRO_PER_SOL).toString().padStart(SOL_SHOWN_DECIMALS, '0');
+    return `${whole}.${fraction} SOL`;
+  }
+  const n = Number(text);
+  if (!Number.isFinite(n)) return value;
+  return `${(n / LAMPORTS_PER_SOL).toFixed(SOL_SHOWN_DECIMALS)} SOL`;
+}
+
+function messageOf(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
+export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWallet }: ClaimFeesScreenProps) {
+  const { wallet } = useWalletState();
+  const address = wallet?.publicKey ?? null;
+  const [ownCoins, setOwnCoins] = useState<LaunchpadCoin[]>([]);
+  const [pool, setPool] = useState('');
+  const [fees, setFees] = useState<PoolFeesResponse | null>(null);
+  const [step, setStep] = useState<ClaimStep | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const open = useRef(true);
+  const poolRef = useRef('');
+  const lookupTicket = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const baseUrl = launchpad?.baseUrl;
+  const http = launchpad?.http;
+
+  const lookUpFees = useCallback(
+    async (text: string) => {
+      const target = text.trim();
+      // Only the latest pool text may fill the box.
+      const ticket = ++lookupTicket.current;
+      if (!isValidSolanaAddress(target)) {
+        setFees(null);
+        return;
+      }
+      try {
+        const answer = await getPoolFees(target, { baseUrl, http });
+        if (open.current && ticket === lookupTicket.current) setFees(answer ?? null);
+      } catch (err) {
+        if (open.current && ticket === lookupTicket.current) {
+          setFees(null);
+          setError(messageOf(err, 'Could not load fees'));
+        }
+      }
+    },
+    [baseUrl, http],
+  );
+
+  const choosePool = useCallback(
+    (text: string) => {
+      poolRef.current = text;
+      setPool(text);
+      void lookUpFees(text);
+    },
+    [lookUpFees],
+  );
+
+  const fetchOwnCoins = useCallback(async () => {
+    const feed = await getFeed('new', { baseUrl, http });
+    return (feed?.coins ?? []).filter((c) => c.creator === address);
+  }, [address, baseUrl, http]);
+
+  const showOwnCoins = useCallback(
+    (mine: LaunchpadCoin[]) => {
+      if (!open.current) return;
+      setOwnCoins(mine);
+      const first = mine[0];
+      // The automatic pick never overwrites what the user typed or picked.
+      if (poolRef.current === '' && first) choosePool(first.pool);
+    },
+    [choosePool],
+  );
+
+  const showLoadError = useCallback((err: unknown) => {
+    if (open.current) setError(messageOf(err, 'Could not load your coins'));
+  }, []);
+
+  const endLoad = useCallback(() => {
+    if (open.current) setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    if (!address) return;
+    fetchOwnCoins().then(showOwnCoins, showLoadError).finally(endLoad);
+  }, [address, fetchOwnCoins, showOwnCoins, showLoadError, endLoad]);
+
+  const refresh = () => {
+    if (!address) return;
+    setRefreshing(true);
+    setError(null);
+    fetchOwnCoins().then(showOwnCoins, showLoadError).finally(endLoad);
+  };
+
+  const claim = useCallback(async () => {
+    if (!address || step) return;
+    const target = pool.trim();
+    if (!isValidSolanaAddress(target)) {
+      showAlert('Pool required', 'Paste a pool address, or pick one of your coins.');
+      return;
+    }
+    setStep('Building claim…');
+    setError(null);
+    let signature: string;
+    try {
+      const built = await buildClaimCreator({ pool: target, creator: address }, { baseUrl, http });
+      if (!built?.txBase64) throw new Error('The launch server returned no transaction');
+      setStep('Sign in your wallet…');
+      signature = await signAndSendPrebuilt(built.txBase64, prebuilt);
+    } catch (err) {
+      if (open.current) setStep(null);
+      showAlert('Claim failed', messageOf(err, 'Could not claim fees'));
+      return;
+    }
+    if (open.current) setStep(null);
+    showAlert('Claim sent', `Signature: ${signature}\n${SOLSCAN_TX_URL}${signature}`);
+    if (open.current) await lookUpFees(target);
+  }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees]);
+
+  const creatorFees = fees?.creator;
+  const baseFee = creatorFees?.unclaimedBaseFee;
+
+  return (
+    <ScreenView refreshing={refreshing} onRefresh={refresh}>
+      <Title>Claim creator fees</Title>
+      <Muted>Fees you earned as the coin creator (0.6% of trading volume) can be claimed to this wallet.</Muted>
+
+      {ownCoins.length > 0 ? (
+        <>
+          <Label>Your coins</Label>
+          {ownCoins.map((coin) => {
+            const picked = coin.pool === pool;
+            return (
+              <Pressable
+                key={coin.mint}
+                accessibilityRole="button"
+                accessibilityState={{ selected: picked }}
+                onPress={() => choosePool(coin.pool)}
+                style={[styles.coin, picked && styles.coinPicked]}
+              >
+                <Text style={styles.coinText} numberOfLines={1}>
+                  {`${coin.name} · $${coin.symbol}  `}
+                  <Text style={styles.coinPool}>{coin.pool}</Text>
+                </Text>
+              </Pressable>
+            );
+          })}
+        </>
+      ) : null}
+
+      <Label>Pool address</Label>
+      <Field
+        placeholder="Paste a DBC pool address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={pool}
+        onChangeText={choosePool}
+      />
+
+      {creatorFees ? (
+        <Card>
+          <Label>Unclaimed (quote / SOL side)</Label>
+          <Text style={styles.amount}>{lamportsLabel(creatorFees.unclaimedQuoteFee)}</Text>
+          {baseFee !== undefined && baseFee !== null && baseFee !== '' && baseFee !== '0' ? (
+            <Muted>{`Also unclaimed in the coin itself: ${baseFee}`}</Muted>
+          ) : null}
+        </Card>
+      ) : null}
+
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Claim fees"
+        accessibilityState={{ disabled: step !== null, busy: step !== null }}
+        disabled={step !== null}
+        onPress={() => void claim()}
+        style={[styles.claim, step !== null && styles.busy]}
+      >
+        {step ? <ActivityIndicator color={colors.text} /> : <Text style={styles.claimText}>Claim fees</Text>}
+      </Pressable>
+      {step ? (
+        <View>
+          <Muted style={styles.step}>{step}</Muted>
+        </View>
+      ) : null}
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  coin: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  coinPicked: { borderColor: colors.accent },
+  coinText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  coinPool: { color: colors.muted, fontSize: 12, fontWeight: '400' },
+  amount: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  error: { color: colors.loss, fontSize: 13 },
+  claim: {
+    backgroundColor: colors.accent,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.6 },
+  claimText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  step: { textAlign: 'center' },
+});

@@ -1,0 +1,135 @@
+import { Connection } from '@solana/web3.js';
+import { render } from '@testing-library/react-native';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { loopbackHttp, startLaunchpadServer, type FakeCoin, type FakeLaunchpad } from '../../sandbox/launchpad';
+import { CoinsScreen, coinProgressText } from './CoinsScreen';
+
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toHavePathname(expected: string): R;
+      toHaveSearchParams(expected: Record<string, string>): R;
+    }
+  }
+}
+
+const ME = 'Me11111111111111111111111111111111111111111';
+const COINS: FakeCoin[] = [
+  { mint: 'MintA', name: 'Alpha', symbol: 'ALP', creator: ME, pool: 'PoolA', isMigrated: false, progress: 99.6 },
+  { mint: 'MintB', name: 'Beta', symbol: 'BET', creator: 'Someone', pool: 'PoolB', isMigrated: true, progress: 12 },
+  { mint: 'MintC', name: 'Gamma', symbol: 'GAM', creator: 'Someone', pool: 'PoolC', isMigrated: false },
+];
+
+let chain: LocalChain;
+let server: FakeLaunchpad;
+
+beforeAll(async () => {
+  chain = createLocalChain({ validators: 0 });
+  const connection = new Connection('http://local.chain', { fetch: chain.fetch });
+  server = await startLaunchpadServer({ connection, coins: COINS });
+});
+
+afterAll(async () => {
+  await server.close();
+  chain.close();
+});
+
+beforeEach(() => {
+  server.coins.splice(0, server.coins.length, ...COINS);
+  server.requests.length = 0;
+});
+
+function renderCoins(address: string | null) {
+  const useWalletState = () => ({ wallet: address ? { publicKey: address } : null });
+  renderRouter(
+    {
+      index: () => <Text>Home</Text>,
+      '(wallet)/coins': () => <CoinsScreen launchpad={{ baseUrl: server.url, http: loopbackHttp }} useWalletState={useWalletState} />,
+      '(wallet)/buy': () => <Text>Buy screen</Text>,
+      '(wallet)/sell': () => <Text>Sell screen</Text>,
+      '(wallet)/claim': () => <Text>Claim screen</Text>,
+    },
+    { initialUrl: '/coins' },
+  );
+  jest.useRealTimers();
+}
+
+// Row ids only: a failing match on a whole element takes seconds to print and stalls the polling.
+const shownMints = () => screen.queryAllByTestId(/^coin-/).map((n) => n.props.testID as string);
+
+describe('coinProgressText', () => {
+  it.each([
+    [{ isMigrated: false, progress: 99.6 }, '100% to graduation'],
+    [{ isMigrated: false, progress: 12.4 }, '12% to graduation'],
+    [{ isMigrated: false }, '0% to graduation'],
+    [{ isMigrated: true, progress: 40 }, 'graduated'],
+  ])('%j shows %s', (fields, text) => {
+    expect(coinProgressText({ mint: 'm', name: 'n', symbol: 's', creator: 'c', pool: 'p', ...fields })).toBe(text);
+  });
+});
+
+describe('CoinsScreen', () => {
+  it('lists the feed with progress, Buy and Sell on every row and Claim only on the user’s own coins', async () => {
+    renderCoins(ME);
+    const alpha = await screen.findByTestId('coin-MintA');
+    expect(within(alpha).getByText('Alpha · $ALP')).toBeTruthy();
+    expect(within(alpha).getByText('100% to graduation')).toBeTruthy();
+    expect(within(alpha).getByRole('button', { name: 'Claim ALP' })).toBeTruthy();
+    const beta = screen.getByTestId('coin-MintB');
+    expect(within(beta).getByText('graduated')).toBeTruthy();
+    expect(within(beta).queryByRole('button', { name: 'Claim BET' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Buy / })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Sell / })).toHaveLength(3);
+    expect(screen.getAllByRole('tab').map((t) => within(t).getByText(/./).props.children)).toEqual([
+      'New', 'Trending', 'Graduating', 'Graduated',
+    ]);
+    expect(screen.getByTestId('coin-MintA')).toHaveStyle({ height: 72 });
+  });
+
+  it('shows no Claim anywhere without a wallet', async () => {
+    renderCoins(null);
+    await screen.findByTestId('coin-MintA');
+    expect(screen.queryAllByRole('button', { name: /^Claim / })).toHaveLength(0);
+  });
+
+  it('reloads on each tab, and a failed load keeps the last list with the message in red', async () => {
+    // Outside a navigator: the tab reloads need real timers from the first render on.
+    render(<CoinsScreen launchpad={{ baseUrl: server.url, http: loopbackHttp }} useWalletState={() => ({ wallet: null })} />);
+    await screen.findByTestId('coin-MintA');
+    fireEvent.press(screen.getByRole('tab', { name: 'Graduated' }));
+    await waitFor(() => expect(shownMints()).toEqual(['coin-MintB']));
+    expect(server.requests.map((r) => r.path)).toEqual(['/v1/feed?sort=new', '/v1/feed?sort=graduated']);
+
+    server.answerOnce('/v1/feed', { status: 500, body: '{"error":"Feed is down"}' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Trending' }));
+    expect(await screen.findByText('Feed is down')).toHaveStyle({ color: '#ef4444' });
+    expect(shownMints()).toEqual(['coin-MintB']);
+
+    server.coins.splice(0, server.coins.length);
+    fireEvent.press(screen.getByRole('tab', { name: 'New' }));
+    await screen.findByText('No coins yet.');
+    expect(screen.queryByText('Feed is down')).toBeNull();
+  });
+
+  it.each([
+    ['Buy ALP', '/buy'],
+    ['Sell ALP', '/sell'],
+  ])('%s opens %s with the coin’s mint and symbol', async (button, pathname) => {
+    renderCoins(ME);
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    await screen.findByText(/screen$/);
+    expect(screen).toHavePathname(pathname);
+    expect(screen).toHaveSearchParams({ mint: 'MintA', symbol: 'ALP' });
+  });
+
+  it('Claim opens the claim screen without parameters', async () => {
+    renderCoins(ME);
+    fireEvent.press(await screen.findByRole('button', { name: 'Claim ALP' }));
+    await screen.findByText('Claim screen');
+    expect(screen).toHavePathname('/claim');
+    expect(screen).toHaveSearchParams({});
+  });
+});

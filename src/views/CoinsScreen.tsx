@@ -1,0 +1,193 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
+import { colors } from '@/theme';
+import { useWallet } from '@/wallet/useWallet';
+
+import { Title } from './kit';
+
+export const COIN_ROW_HEIGHT = 72;
+export const FEED_SORTS: readonly FeedSort[] = ['new', 'trending', 'graduating', 'graduated'];
+const COIN_IMAGE = 44;
+
+export type WalletAddressState = () => { wallet: { publicKey: string } | null };
+
+export interface CoinsScreenProps {
+  launchpad?: LumbrelCallOptions;
+  useWalletState?: WalletAddressState;
+}
+
+export function coinProgressText(coin: LaunchpadCoin): string {
+  if (coin.isMigrated) return 'graduated';
+  const p = typeof coin.progress === 'number' && Number.isFinite(coin.progress) ? coin.progress : 0;
+  return `${Math.round(p)}% to graduation`;
+}
+
+const sortLabel = (sort: FeedSort) => sort.charAt(0).toUpperCase() + sort.slice(1);
+
+function messageOf(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
+export function CoinsScreen({ launchpad, useWalletState = useWallet }: CoinsScreenProps) {
+  const router = useRouter();
+  const { wallet } = useWalletState();
+  const address = wallet?.publicKey ?? null;
+  const [sort, setSort] = useState<FeedSort>('new');
+  const [coins, setCoins] = useState<LaunchpadCoin[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const open = useRef(true);
+  const latest = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Keyed on the parts, so a caller passing a fresh options object each render does not reload the feed.
+  const baseUrl = launchpad?.baseUrl;
+  const http = launchpad?.http;
+  const load = useCallback(
+    async (which: FeedSort) => {
+      // Only the newest request may fill the list: a slow answer for an old tab must not land under a new one.
+      const ticket = ++latest.current;
+      setRefreshing(true);
+      try {
+        const feed = await getFeed(which, { baseUrl, http });
+        if (!open.current || ticket !== latest.current) return;
+        setCoins(feed?.coins ?? []);
+        setError(null);
+      } catch (err) {
+        if (open.current && ticket === latest.current) setError(messageOf(err, 'Could not load coins'));
+      } finally {
+        if (open.current && ticket === latest.current) setRefreshing(false);
+      }
+    },
+    [baseUrl, http],
+  );
+
+  // The first load only; tab presses and pull-to-refresh load their sort themselves.
+  const firstSort = useRef(sort);
+  useEffect(() => {
+    void load(firstSort.current);
+  }, [load]);
+
+  const selectSort = (next: FeedSort) => {
+    setSort(next);
+    void load(next);
+  };
+
+  const renderCoin = useCallback(
+    ({ item }: { item: LaunchpadCoin }) => (
+      <View style={styles.row} testID={`coin-${item.mint}`}>
+        {item.image ? (
+          <Image source={{ uri: item.image }} style={styles.image} />
+        ) : (
+          <View style={styles.image} />
+        )}
+        <View style={styles.rowText}>
+          <Text style={styles.name} numberOfLines={1}>{`${item.name} · $${item.symbol}`}</Text>
+          <Text style={styles.progress}>{coinProgressText(item)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Buy ${item.symbol}`}
+          style={[styles.action, { backgroundColor: colors.gain }]}
+          onPress={() => router.push({ pathname: '/(wallet)/buy', params: { mint: item.mint, symbol: item.symbol } })}
+        >
+          <Text style={styles.actionText}>Buy</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Sell ${item.symbol}`}
+          style={[styles.action, { backgroundColor: colors.loss }]}
+          onPress={() => router.push({ pathname: '/(wallet)/sell', params: { mint: item.mint, symbol: item.symbol } })}
+        >
+          <Text style={styles.actionText}>Sell</Text>
+        </Pressable>
+        {address !== null && item.creator === address ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Claim ${item.symbol}`}
+            style={[styles.action, { backgroundColor: colors.accent }]}
+            onPress={() => router.push('/(wallet)/claim')}
+          >
+            <Text style={styles.actionText}>Claim</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    ),
+    [address, router],
+  );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.header}>
+        <Title>New coins</Title>
+        <View style={styles.tabs}>
+          {FEED_SORTS.map((s) => (
+            <Pressable
+              key={s}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: s === sort }}
+              onPress={() => selectSort(s)}
+              style={[styles.tab, s === sort && styles.tabSelected]}
+            >
+              <Text style={[styles.tabText, s === sort && styles.tabTextSelected]}>{sortLabel(s)}</Text>
+            </Pressable>
+          ))}
+        </View>
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+      </View>
+      <FlatList
+        data={coins}
+        keyExtractor={(c) => c.mint}
+        renderItem={renderCoin}
+        getItemLayout={(_data, index) => ({ length: COIN_ROW_HEIGHT, offset: COIN_ROW_HEIGHT * index, index })}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Text style={styles.empty}>No coins yet.</Text>}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(sort)} tintColor={colors.accent} />}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: { padding: 16, paddingBottom: 8, gap: 10 },
+  tabs: { flexDirection: 'row', gap: 8 },
+  tab: {
+    paddingVertical: 7,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  tabSelected: { borderColor: colors.accent, backgroundColor: colors.accent },
+  tabText: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  tabTextSelected: { color: colors.text },
+  error: { color: colors.loss, fontSize: 13 },
+  list: { paddingHorizontal: 16, paddingBottom: 40 },
+  row: {
+    height: COIN_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  image: { width: COIN_IMAGE, height: COIN_IMAGE, borderRadius: 8, backgroundColor: colors.surface },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  progress: { color: colors.muted, fontSize: 12, marginTop: 2 },
+  action: { paddingVertical: 7, paddingHorizontal: 10, borderRadius: 8 },
+  actionText: { color: colors.text, fontSize: 13, fontWeight: '700' },
+  empty: { color: colors.muted, textAlign: 'center', marginTop: 32 },
+});
