@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { LumbrelConfigScreen } from '@/views/LumbrelConfigScreen';
 
-export default function LumbrelConfigScreen() {
-  return (
-    <ScreenView>
-      <Title>Launchpad Config</Title>
-    </ScreenView>
-  );
+export default function LumbrelConfigRoute() {
+  return <LumbrelConfigScreen />;
 }
