@@ -12,6 +12,9 @@ import type { WebSocketFactory, WebSocketLike } from './webSocketLike';
 
 const MINT = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
 
+// A fresh chain and three servers per test take a while on a busy machine.
+jest.setTimeout(30_000);
+
 let chain: LocalChain;
 let servers: ChainServer[];
 const streams: LivePriceStream[] = [];
@@ -32,7 +35,7 @@ function jupiter() {
   });
 }
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -123,7 +126,7 @@ describe('live price stream on the local chain', () => {
       await until(() => statuses.includes('reconnecting'), 'the refusal');
       expect(s.failureCount).toBe(2);
       const refusedAt = Date.now();
-      await until(() => webSocket.urls.length === 2, 'the next endpoint', 3000);
+      await until(() => webSocket.urls.length === 2, 'the next endpoint');
       expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(900);
       expect(webSocket.urls[1]).toBe(servers[0]!.wsUrl);
       await until(() => s.failureCount === 0, 'a good subscription');

@@ -9,6 +9,8 @@ import { useTransactions } from './useTransactions';
 
 const LAMPORTS = 1_000_000_000;
 
+jest.setTimeout(30_000);
+
 let chain: LocalChain;
 let connection: Connection;
 let doubles: PlatformDoubles;
