@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { SendScreen } from '@/views/SendScreen';
 
-export default function SendScreen() {
-  return (
-    <ScreenView>
-      <Title>Send</Title>
-    </ScreenView>
-  );
+export default function SendRoute() {
+  return <SendScreen />;
 }

@@ -1,0 +1,255 @@
+import { getAccount, getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
+import { Connection, Keypair, PublicKey } from '@solana/web3.js';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
+import { setAppSettings } from '@/network/appConfig';
+import { configureConnectionPool } from '@/network/rpcPool';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { SECURE_KEYS } from '@/storage/secureStore';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
+import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
+import { loopbackHttp } from '../../sandbox/launchpad';
+
+import { SendScreen, type SendScreenProps } from './SendScreen';
+
+declare global {
+  namespace jest {
+    interface Matchers<R> {
+      toHavePathname(expected: string): R;
+    }
+  }
+}
+
+const SOL = 1_000_000_000;
+const ONE_PERCENT: FeeConfig = { ...DEFAULT_FEE_CONFIG, send: 1 };
+
+let chain: LocalChain;
+let server: ChainServer;
+let backend: FakeBackend;
+let rpc: Connection;
+let d: PlatformDoubles;
+let sender: Keypair;
+let recipient: string;
+let feeWallet: string;
+
+const lamportsOf = (key: string | PublicKey) => rpc.getBalance(new PublicKey(key));
+const feeRecords = () => backend.requests.filter((r) => r.path === '/fee/record').map((r) => r.body);
+
+/** A device that never held the wallet imported in beforeEach. */
+function forgetWallet() {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+}
+
+function renderSend(props: SendScreenProps = {}) {
+  renderRouter(
+    {
+      index: () => <Text>Home</Text>,
+      '(wallet)/send': () => <SendScreen http={loopbackHttp} {...props} />,
+    },
+    { initialUrl: '/' },
+  );
+  // The router's helper turns on fake timers; the chain server and backend run on real ones.
+  jest.useRealTimers();
+  const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+  act(() => router.push('/send'));
+}
+
+async function fill(to: string, amount: string) {
+  await screen.findByPlaceholderText('Recipient Address');
+  fireEvent.changeText(screen.getByPlaceholderText('Recipient Address'), to);
+  fireEvent.changeText(screen.getByPlaceholderText(/^Amount \(/), amount);
+}
+
+async function pressSend(label = 'Send') {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await waitFor(() => expect(d.alerts.shown.length).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.getByRole('button', { name: label })).not.toBeDisabled());
+  return d.alerts.last()!;
+}
+
+beforeAll(async () => {
+  chain = createLocalChain();
+  server = await startChainServer(chain);
+  backend = await startBackendServer({});
+  rpc = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'processed' });
+});
+afterAll(async () => {
+  // web3.js drops its confirmation socket after a short idle time; let it go before the server does.
+  await new Promise((r) => setTimeout(r, 1500));
+  await server.close();
+  await backend.close();
+  chain.close();
+});
+
+beforeEach(async () => {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+  configureConnectionPool({ endpoints: { mainnet: [server.httpUrl] }, transport: loopbackHttp });
+  backend.requests.length = 0;
+  sender = chain.createFundedKeypair(5 * SOL);
+  recipient = Keypair.generate().publicKey.toBase58();
+  feeWallet = chain.createFundedKeypair(SOL).publicKey.toBase58();
+  setAppSettings({ backendUrl: backend.url, feeWallet });
+  await importWalletFromSecretKey(sender.secretKey);
+});
+afterEach(() => {
+  setAppSettings(null);
+  configureConnectionPool(null);
+});
+
+describe('sending SOL on the local chain', () => {
+  it('sends the exact amount with the app fee beside it, reports it, and closes on OK', async () => {
+    const feeBefore = await lamportsOf(feeWallet);
+    renderSend({ feeConfig: () => ONE_PERCENT });
+    await fill(recipient, '1.5000000000');
+    expect(screen.getByRole('header')).toHaveTextContent('Send SOL');
+    expect(screen.getByText('Estimated Fee:')).toBeTruthy();
+    expect(screen.getByText('15.00 mSOL')).toBeTruthy();
+
+    const alert = await pressSend();
+    expect(alert.title).toBe('Transaction Submitted');
+    const [first, ...rest] = alert.message!.split('\n');
+    expect(rest).toEqual(['Amount: 1.5000000000 SOL', 'App fee: 15.00 mSOL', 'Confirmation continues in the background.']);
+    const signature = first!.replace('Signature: ', '');
+
+    expect(await lamportsOf(recipient)).toBe(1.5 * SOL);
+    expect((await lamportsOf(feeWallet)) - feeBefore).toBe(0.015 * SOL);
+    const tx = await rpc.getTransaction(signature, { commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
+    expect(tx?.meta?.err).toBeNull();
+    await waitFor(() => expect(feeRecords()).toEqual([{ walletId: sender.publicKey.toBase58(), amount: 1.5 * SOL, signature, type: 'send' }]));
+
+    act(() => d.alerts.press('OK'));
+    await screen.findByText('Home');
+    expect(screen).toHavePathname('/');
+  });
+
+  it.each(['0.0000000001', 'abc', '.', '-1', '1,5', '0', '1e-3'])('refuses the amount %p as "Invalid Amount" and sends nothing', async (amount) => {
+    renderSend();
+    await fill(recipient, amount);
+    expect(await pressSend()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid SOL amount (max 9 decimals)' });
+    expect(await lamportsOf(recipient)).toBe(0);
+    expect(feeRecords()).toEqual([]);
+  });
+
+  it('charges the owner wallet no fee and reports nothing; reads a leading point as 0.5', async () => {
+    setAppSettings({ backendUrl: backend.url, feeWallet, ownerWallet: sender.publicKey.toBase58() });
+    const feeBefore = await lamportsOf(feeWallet);
+    renderSend({ feeConfig: () => ONE_PERCENT });
+    await fill(recipient, '.5');
+    expect((await pressSend()).message).toContain('App fee: none');
+    expect(await lamportsOf(recipient)).toBe(0.5 * SOL);
+    expect(await lamportsOf(feeWallet)).toBe(feeBefore);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(feeRecords()).toEqual([]);
+  });
+
+  it('without a fee wallet charges no fee but still reports the send', async () => {
+    setAppSettings({ backendUrl: backend.url });
+    renderSend({ feeConfig: () => ONE_PERCENT });
+    await fill(recipient, '0.25');
+    const before = await lamportsOf(sender.publicKey);
+    expect((await pressSend()).message).toContain('App fee: none');
+    // Only the transfer and the network fee leave the sender.
+    expect(before - (await lamportsOf(sender.publicKey))).toBeLessThan(0.25 * SOL + 100_000);
+    await waitFor(() => expect(feeRecords()).toEqual([expect.objectContaining({ amount: 0.25 * SOL, type: 'send' })]));
+  });
+
+  it('shows the send failure, keeps the inputs and is ready again', async () => {
+    renderSend();
+    await fill(recipient, '5');
+    expect(await pressSend()).toMatchObject({
+      title: 'Transaction Failed',
+      message: 'Insufficient balance to cover amount, app fee and network fee',
+    });
+    expect(screen.getByDisplayValue(recipient)).toBeTruthy();
+    expect(screen.getByDisplayValue('5')).toBeTruthy();
+    expect(await lamportsOf(recipient)).toBe(0);
+  });
+
+  it('is busy and refuses a second tap while the send runs', async () => {
+    chain.injectFault('sendTransaction', { latencyMs: 300, times: 1 });
+    renderSend();
+    await fill(recipient, '0.1');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
+    expect(d.alerts.shown).toHaveLength(1);
+    expect(await lamportsOf(recipient)).toBe(0.1 * SOL);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['an empty amount', 'r', '', 'Missing Fields'],
+    ['an empty recipient', '', '1', 'Missing Fields'],
+    ['a recipient that is not an address', 'not-an-address', '1', 'Invalid Address'],
+  ])('stops at %s', async (_name, to, amount, title) => {
+    renderSend();
+    await fill(to === 'r' ? recipient : to, amount);
+    const message = title === 'Missing Fields' ? 'Please enter a recipient address and amount' : 'Please enter a valid Solana wallet address';
+    expect(await pressSend()).toMatchObject({ title, message });
+  });
+
+  it('never shows the fee row with the default configuration', async () => {
+    renderSend();
+    await fill(recipient, '3');
+    expect(screen.queryByTestId('send-fee-row')).toBeNull();
+  });
+});
+
+describe('sending a token on the local chain', () => {
+  it('lists held tokens after SOL and sends exact base units with the token decimals', async () => {
+    const mint = chain.createMint({ decimals: 6, programId: TOKEN_2022_PROGRAM_ID });
+    chain.mintTo(mint, sender.publicKey, 5_000_000n);
+    renderSend();
+    await screen.findByPlaceholderText('Recipient Address');
+    fireEvent.press(screen.getByRole('button', { name: 'Token: SOL' }));
+    const token = await screen.findByTestId(`pick-${mint.toBase58()}`);
+    expect(screen.getByTestId(`pick-${WSOL_MINT}`)).toBeSelected();
+    fireEvent.press(token);
+    expect(screen.queryByTestId('send-token-picker')).toBeNull();
+    const symbol = `${mint.toBase58().slice(0, 4)}…`;
+    expect(screen.getByRole('header')).toHaveTextContent(`Send ${symbol}`);
+    expect(screen.getByPlaceholderText(`Amount (${symbol})`)).toBeTruthy();
+
+    await fill(recipient, '1.2345678');
+    expect(await pressSend()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid token amount (max 6 decimals)' });
+
+    fireEvent.changeText(screen.getByPlaceholderText(`Amount (${symbol})`), '1.5');
+    expect((await pressSend()).title).toBe('Transaction Submitted');
+    const ata = getAssociatedTokenAddressSync(mint, new PublicKey(recipient), true, TOKEN_2022_PROGRAM_ID);
+    expect((await getAccount(rpc, ata, 'processed', TOKEN_2022_PROGRAM_ID)).amount).toBe(1_500_000n);
+    await waitFor(() => expect(feeRecords()).toEqual([expect.objectContaining({ amount: 1_500_000 })]));
+  });
+});
+
+describe('a Phantom-linked wallet', () => {
+  it('offers only SOL and signs through Phantom', async () => {
+    forgetWallet();
+    d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, sender.publicKey.toBase58());
+    const mint = chain.createMint({ decimals: 6 });
+    chain.mintTo(mint, sender.publicKey, 1_000_000n);
+    renderSend();
+    expect(await screen.findByText('Transactions will be signed and sent via Phantom.')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('Phantom Wallet SOL');
+    expect(screen.getByRole('button', { name: 'Sign & Send' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Token: SOL' }));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getAllByTestId(/^pick-/).map((n) => n.props.testID)).toEqual([`pick-${WSOL_MINT}`]);
+  });
+});
+
+describe('without a wallet', () => {
+  it('says so and goes back', async () => {
+    forgetWallet();
+    renderSend();
+    fireEvent.press(await screen.findByRole('button', { name: 'Go Back' }));
+    await screen.findByText('Home');
+  });
+});

@@ -1,0 +1,271 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  calculateTransactionFee,
+  formatAppFee,
+  getDefaultFeeConfig,
+  getFeePercentage,
+  type FeeConfig,
+} from '@/fees/feeModel';
+import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
+import { showAlert } from '@/platform/alert';
+import { appLog } from '@/platform/log';
+import { retrieveUseDevnet } from '@/storage/secureStore';
+import { colors } from '@/theme';
+import { toBaseUnits } from '@/wallet/amounts';
+import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
+import { getFeeWallet } from '@/wallet/feeWallet';
+import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
+import { sendTransaction, type TransferRequest, type TransferResult } from '@/wallet/transfers';
+import { useWallet } from '@/wallet/useWallet';
+import { isValidSolanaAddress } from '@/wallet/validators';
+
+import { Button, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
+
+export interface PickerEntry {
+  mint: string;
+  symbol: string;
+  decimals: number;
+}
+
+export const SOL_ENTRY: PickerEntry = { mint: WSOL_MINT, symbol: 'SOL', decimals: SOL_DECIMALS };
+export const TOKENS_LOAD_FAILED_LOG = 'Failed to load tokens';
+const PICKER_MAX_HEIGHT = 200;
+
+interface SendWallet {
+  publicKey: string;
+  phantom?: boolean;
+}
+
+export interface SendScreenProps {
+  useWalletState?: () => { wallet: SendWallet | null; loading: boolean };
+  getWalletBalance?: (publicKey: string, useDevnet: boolean) => Promise<Pick<WalletBalance, 'tokens'>>;
+  sendTransaction?: (request: TransferRequest) => Promise<TransferResult>;
+  getFeeWallet?: () => Promise<string | null>;
+  /** Read once when the screen opens. */
+  feeConfig?: () => FeeConfig;
+  /** Carries the fee record to the backend. */
+  http?: FeeRecordHttp;
+}
+
+/** Exact base units of the typed amount, or 0 for anything that is not a plain decimal within the token's places. */
+export function exactUnits(text: string, decimals: number): bigint {
+  try {
+    return toBaseUnits(text, decimals);
+  } catch {
+    return 0n;
+  }
+}
+
+/** The fee shown while typing; display only, so the float reading of the text is good enough. */
+export function estimatedSendFee(text: string, token: PickerEntry, config: FeeConfig): number {
+  const value = Number(text === '' ? 0 : text);
+  const units = Number.isFinite(value) ? Math.round(value * 10 ** token.decimals) : 0;
+  if (!(units > 0)) return 0;
+  const pct = getFeePercentage('send', config);
+  if (token.mint === WSOL_MINT) {
+    return calculateTransactionFee(units, pct, config.fixedLamports, config.minFeeLamports, config.maxFeeLamports);
+  }
+  return calculateTransactionFee(units, pct);
+}
+
+export function SendScreen({
+  useWalletState = useWallet,
+  getWalletBalance: loadBalance = getWalletBalance,
+  sendTransaction: send = sendTransaction,
+  getFeeWallet: loadFeeWallet = getFeeWallet,
+  feeConfig: readFeeConfig = getDefaultFeeConfig,
+  http,
+}: SendScreenProps) {
+  const router = useRouter();
+  const { wallet, loading } = useWalletState();
+  const address = wallet?.publicKey ?? '';
+  const phantom = !!wallet?.phantom;
+
+  const [recipient, setRecipient] = useState('');
+  const [amount, setAmount] = useState('');
+  const [selected, setSelected] = useState<PickerEntry>(SOL_ENTRY);
+  // Held tokens carry the address they were read for, so another wallet's list never shows.
+  const [heldFor, setHeldFor] = useState<{ owner: string; tokens: PickerEntry[] } | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [feeConfig] = useState(readFeeConfig);
+
+  useEffect(() => {
+    if (!address || phantom) return;
+    let live = true;
+    (async () => {
+      try {
+        const balance = await loadBalance(address, (await retrieveUseDevnet()) === true);
+        if (!live) return;
+        setHeldFor({
+          owner: address,
+          tokens: balance.tokens
+            .filter((t) => t.mint !== WSOL_MINT && t.amount > 0)
+            .map((t) => ({ mint: t.mint, symbol: t.symbol, decimals: t.decimals })),
+        });
+      } catch (err) {
+        appLog.error(TOKENS_LOAD_FAILED_LOG, err);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [address, phantom, loadBalance]);
+
+  const held = !phantom && heldFor?.owner === address ? heldFor.tokens : null;
+  const entries = useMemo(() => [SOL_ENTRY, ...(held ?? [])], [held]);
+  const estimatedFee = estimatedSendFee(amount, selected, feeConfig);
+
+  const handleSend = async () => {
+    if (!address) {
+      showAlert('No Wallet', 'Please connect or create a wallet first');
+      return;
+    }
+    const to = recipient.trim();
+    if (!to || !amount) {
+      showAlert('Missing Fields', 'Please enter a recipient address and amount');
+      return;
+    }
+    if (!isValidSolanaAddress(to)) {
+      showAlert('Invalid Address', 'Please enter a valid Solana wallet address');
+      return;
+    }
+    const token = selected;
+    const isSol = token.mint === WSOL_MINT;
+    setBusy(true);
+    try {
+      const feeWallet = (await loadFeeWallet().catch(() => null)) ?? '';
+      const owner = isOwnerWallet(address);
+      const units = exactUnits(amount, token.decimals);
+      if (units <= 0n) {
+        showAlert(
+          'Invalid Amount',
+          isSol
+            ? 'Please enter a valid SOL amount (max 9 decimals)'
+            : `Please enter a valid token amount (max ${token.decimals} decimals)`,
+        );
+        return;
+      }
+      const result = await send({
+        from: address,
+        to,
+        amount: units,
+        feeConfig: { ...feeConfig, feeWallet },
+        ...(isSol ? {} : { mint: token.mint }),
+        skipFee: owner || !feeWallet,
+      });
+      showAlert(
+        'Transaction Submitted',
+        `Signature: ${result.signature}\nAmount: ${amount} ${token.symbol}\nApp fee: ${formatAppFee(result.fee, result.feeMint, token.decimals)}\nConfirmation continues in the background.`,
+        [{ text: 'OK', onPress: () => router.back() }],
+      );
+      if (!owner) void recordFeeWithBackend(address, units, result.signature, 'send', http);
+    } catch (err) {
+      showAlert('Transaction Failed', err instanceof Error && err.message ? err.message : 'Unknown error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!wallet) {
+    return (
+      <ScreenView testID="send-screen">
+        {loading ? (
+          <Spinner />
+        ) : (
+          <>
+            <Muted>No wallet found</Muted>
+            <Button title="Go Back" onPress={() => router.back()} />
+          </>
+        )}
+      </ScreenView>
+    );
+  }
+
+  return (
+    <ScreenView testID="send-screen">
+      <Title>{phantom ? `Phantom Wallet ${selected.symbol}` : `Send ${selected.symbol}`}</Title>
+      {phantom && <Muted>Transactions will be signed and sent via Phantom.</Muted>}
+      <Field
+        placeholder="Recipient Address"
+        value={recipient}
+        onChangeText={setRecipient}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <Field
+        placeholder={`Amount (${selected.symbol})`}
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="decimal-pad"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Token: ${selected.symbol}`}
+        onPress={() => setPickerOpen((open) => !open)}
+        style={styles.selector}
+      >
+        <Text style={styles.selectorText}>{`Token: ${selected.symbol}`}</Text>
+        <Text style={styles.selectorText}>▼</Text>
+      </Pressable>
+      {pickerOpen && (
+        <ScrollView style={styles.picker} nestedScrollEnabled testID="send-token-picker">
+          {entries.map((entry) => {
+            const active = entry.mint === selected.mint;
+            return (
+              <Pressable
+                key={entry.mint}
+                accessibilityRole="button"
+                accessibilityState={{ selected: active }}
+                testID={`pick-${entry.mint}`}
+                onPress={() => {
+                  setSelected(entry);
+                  setPickerOpen(false);
+                }}
+                style={[styles.entry, active && styles.entryActive]}
+              >
+                <Text style={styles.entryText}>{entry.symbol}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      )}
+      {estimatedFee > 0 && (
+        <View style={styles.feeRow} testID="send-fee-row">
+          <Label>Estimated Fee:</Label>
+          <Text style={styles.feeText}>{formatAppFee(estimatedFee, selected.mint, selected.decimals)}</Text>
+        </View>
+      )}
+      <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy} />
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  selector: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  selectorText: { color: colors.text, fontSize: 15 },
+  picker: {
+    maxHeight: PICKER_MAX_HEIGHT,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+  },
+  entry: { paddingHorizontal: 12, paddingVertical: 10 },
+  entryActive: { backgroundColor: colors.accent },
+  entryText: { color: colors.text, fontSize: 15 },
+  feeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  feeText: { color: colors.text, fontSize: 14 },
+});
