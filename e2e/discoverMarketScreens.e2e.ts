@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { withBrowser } from './browser';
+
+// Each route with a text its screen always shows, whatever the network answers.
+const ROUTES = [
+  ['/(wallet)/discover', 'Trending'],
+  ['/(wallet)/transactions', null],
+  ['/(wallet)/market', 'Market'],
+  ['/(wallet)/browser', 'Jupiter'],
+  ['/(wallet)/mint', 'Token Name'],
+  ['/(wallet)/nft-marketplace', 'NFT Marketplace'],
+] as const;
+
+describe('discover, transactions, market, browser, mint and NFT routes', () => {
+  for (const [pathname, text] of ROUTES) {
+    it(`${pathname} opens without a page error`, () =>
+      withBrowser(async (browser) => {
+        await browser.open(pathname);
+        if (text) {
+          await browser.page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+        } else {
+          // Spinner first, then the list once the history load gives up or answers.
+          await browser.page.getByText(/Transactions|No transactions found/).first().waitFor({ timeout: 20_000 });
+        }
+        await browser.page.waitForTimeout(500);
+        assert.deepEqual(browser.pageErrors.map((e) => e.message), []);
+      }));
+  }
+
+  it('the dApp browser shows the page in an iframe', () =>
+    withBrowser(async (browser) => {
+      await browser.open('/(wallet)/browser');
+      const frame = browser.page.locator('iframe');
+      await frame.waitFor({ state: 'attached', timeout: 15_000 });
+      assert.equal(await frame.getAttribute('src'), 'https://jup.ag');
+    }));
+});
