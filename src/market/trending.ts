@@ -80,10 +80,12 @@ export function parseTrending(answer: unknown): TrendingToken[] {
     const token = included.get(mint);
     const poolName = textOf(attrs.name).split(' / ')[0] ?? '';
     const image = textOf(token?.image_url);
+    // Built in stored field order; the image is left out unless it is a web address.
     const t: TrendingToken = {
       mint,
       symbol: textOf(token?.symbol) || poolName || `${mint.slice(0, 4)}…`,
       name: textOf(token?.name) || poolName,
+      ...(image.startsWith('http') ? { image } : {}),
       priceUsd: numberOrNone(attrs.base_token_price_usd),
       change24h: numberOrNone(path(attrs, 'price_change_percentage', 'h24')),
       volume24h: numberOrNone(path(attrs, 'volume_usd', 'h24')),
@@ -91,7 +93,6 @@ export function parseTrending(answer: unknown): TrendingToken[] {
       liquidity: numberOrNone(attrs.reserve_in_usd),
       createdAt: createdAtMs(attrs.pool_created_at),
     };
-    if (image.startsWith('http')) t.image = image;
     out.push(t);
   }
   return out;
