@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Timeframe } from './candles';
+import { peekCandles, type Timeframe } from './candles';
 import { LiveChart, type LiveChartDeps, type LiveChartState } from './liveChart';
 
 /**
@@ -10,13 +10,11 @@ import { LiveChart, type LiveChartDeps, type LiveChartState } from './liveChart'
 export function useLiveChart(mint: string, timeframe: Timeframe, focused = true, deps?: LiveChartDeps): LiveChartState {
   const chartRef = useRef<LiveChart | null>(null);
   const depsRef = useRef(deps);
-  const [state, setState] = useState<LiveChartState>(() => ({
-    candles: null,
-    loading: true,
-    error: null,
-    livePrice: null,
-    status: 'stopped',
-  }));
+  // Cached candles show on the first render, before the chart object exists.
+  const [state, setState] = useState<LiveChartState>(() => {
+    const candles = mint ? (deps?.peekCandles ?? peekCandles)(mint, timeframe) : null;
+    return { candles, loading: !candles, error: null, livePrice: null, status: 'stopped' };
+  });
   const initial = useRef({ mint, timeframe });
 
   useEffect(() => {
