@@ -12,7 +12,11 @@ const esmOnly = [
 const transformIgnorePatterns = [`node_modules/(?!(?:${esmOnly.join('|')}))`];
 
 const expoPreset = require('jest-expo/jest-preset');
-const babelJs = expoPreset.transform['\\.[jt]sx?$'];
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+const babelJs = [
+  babelJest,
+  { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./jest/dynamicImportToRequire')] },
+];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -22,7 +26,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       transformIgnorePatterns,
-      transform: { ...expoPreset.transform, '\\.mjs$': babelJs },
+      transform: { ...expoPreset.transform, '\\.[jt]sx?$': babelJs, '\\.mjs$': babelJs },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       testEnvironmentOptions: {
         customExportConditions: ['require', 'react-native', 'node'],
