@@ -1,13 +1,4 @@
-import { ScreenView, Title } from '@/views/kit';
 import { withLazyScreen } from '@/views/withLazyScreen';
 
-function StakingScreen() {
-  return (
-    <ScreenView>
-      <Title>Staking</Title>
-    </ScreenView>
-  );
-}
-
-// Built on first opening; the real screen's module replaces this loader when it lands.
-export default withLazyScreen(async () => ({ default: StakingScreen }));
+// Built on first opening, behind the shared fallback.
+export default withLazyScreen(() => import('@/views/StakingScreen'));
