@@ -1,9 +1,5 @@
-import { ScreenView, Title } from '@/views/kit';
+import { TokenDetailScreen } from '@/views/TokenDetailScreen';
 
-export default function TokenDetailScreen() {
-  return (
-    <ScreenView>
-      <Title>Token</Title>
-    </ScreenView>
-  );
+export default function TokenRoute() {
+  return <TokenDetailScreen />;
 }

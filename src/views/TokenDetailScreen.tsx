@@ -1,0 +1,281 @@
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DEFAULT_TIMEFRAME, TIMEFRAMES, type Timeframe } from '@/market/candles';
+import type { Fill } from '@/market/fills';
+import type { LiveChartDeps } from '@/market/liveChart';
+import { computePosition, hasEntryData, realizedPct, unrealizedPnl, type Position, type UnrealizedPnl } from '@/market/pnl';
+import { fmtSigned, fmtUsdPrice, pnlColor } from '@/market/pnlFormat';
+import type { PriceFeedOptions } from '@/market/priceFeed';
+import { getSolUsd } from '@/market/solUsd';
+import { useFills } from '@/market/useFills';
+import { useLiveChart } from '@/market/useLiveChart';
+import { usePriceFeed } from '@/market/usePriceFeed';
+import { colors } from '@/theme';
+import { WSOL_MINT } from '@/wallet/tokens';
+import { useWallet } from '@/wallet/useWallet';
+
+import type { ChartMarker, ChartMode } from './chartGeometry';
+import { Button, Card, Muted, ScreenView } from './kit';
+import { PriceChartImpl } from './PriceChartImpl';
+
+const WHITE = '#ffffff';
+const GREY = '#888';
+
+export const ENTRY_FOOTNOTE = 'Cost basis from fills made in this app (average cost).';
+export const NO_FILLS_FOOTNOTE = 'No fills recorded in this app for this token. Buys made elsewhere have no entry data.';
+
+interface DetailHolding {
+  mint: string;
+  symbol: string;
+  amount: number;
+}
+
+export interface TokenDetailScreenProps {
+  useWalletState?: () => {
+    wallet: { publicKey: string } | null;
+    balance: { tokens: readonly DetailHolding[] } | null;
+  };
+  priceFeed?: PriceFeedOptions;
+  chartDeps?: LiveChartDeps;
+  getSolUsd?: () => Promise<number | null>;
+}
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/** Four significant digits, spelled out without an exponent however small the number. */
+export function fourSignificant(value: number): string {
+  if (!Number.isFinite(value) || value === 0) return '0';
+  const rounded = Number(value.toPrecision(4));
+  const magnitude = Math.floor(Math.log10(Math.abs(rounded)));
+  return rounded.toFixed(Math.max(0, 3 - magnitude));
+}
+
+/** The user's own buys and sells, at the USD price each fill paid per token. */
+export function fillMarkers(fills: readonly Fill[], mint: string): ChartMarker[] {
+  return fills
+    .filter((f) => f.mint === mint && f.tokens > 0)
+    .map((f) => ({ time: Math.floor(f.t / 1000), priceUsd: (f.sol * f.solUsd) / f.tokens, side: f.side }));
+}
+
+interface CardRow {
+  label: string;
+  value: string;
+  valueColor: string;
+  second: string;
+  secondColor: string;
+}
+
+export function cardRows(input: {
+  symbol: string;
+  held: number;
+  value: number;
+  position: Position;
+  entryKnown: boolean;
+  unrealized: UnrealizedPnl | null;
+}): CardRow[] {
+  const { symbol, held, value, position, entryKnown, unrealized } = input;
+  const rp = realizedPct(position);
+  const hasRealized = position.soldCostSol > 0;
+  const pct = (v: number | null) => (v !== null ? ` (${fmtSigned(v, 1)}%)` : '');
+  const dollars = (v: number) => `$${v.toFixed(2)}`;
+  return [
+    {
+      label: 'Held',
+      value: held > 0 ? `${held.toFixed(4)} ${symbol}` : `0 ${symbol}`,
+      valueColor: WHITE,
+      second: value > 0 ? dollars(value) : '',
+      secondColor: GREY,
+    },
+    {
+      label: 'Avg entry',
+      value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : 'no entry data',
+      valueColor: entryKnown ? WHITE : GREY,
+      second: entryKnown ? `${fourSignificant(position.avgEntrySol)} SOL` : '',
+      secondColor: GREY,
+    },
+    {
+      label: 'Current value',
+      value: unrealized ? dollars(unrealized.valueUsd) : value > 0 ? dollars(value) : '',
+      valueColor: WHITE,
+      second: unrealized && unrealized.valueSol !== null ? `${unrealized.valueSol.toFixed(4)} SOL` : '',
+      secondColor: GREY,
+    },
+    {
+      label: 'Unrealized P&L',
+      value: unrealized ? `${fmtSigned(unrealized.pnlUsd, 2, '$')}${pct(unrealized.pnlPctUsd)}` : 'no entry data',
+      valueColor: unrealized ? pnlColor(unrealized.pnlUsd) : GREY,
+      second: !unrealized
+        ? ''
+        : unrealized.pnlSol !== null
+          ? `${fmtSigned(unrealized.pnlSol, 4)} SOL${pct(unrealized.pnlPctSol ?? 0)}`
+          : 'SOL price unavailable',
+      secondColor: unrealized && unrealized.pnlSol !== null ? pnlColor(unrealized.pnlSol) : GREY,
+    },
+    {
+      label: 'Realized P&L',
+      value: hasRealized ? `${fmtSigned(position.realizedUsd, 2, '$')}${pct(rp.usd)}` : '—',
+      valueColor: hasRealized ? pnlColor(position.realizedUsd) : GREY,
+      second: hasRealized ? `${fmtSigned(position.realizedSol, 4)} SOL${pct(rp.sol)}` : '',
+      secondColor: hasRealized ? pnlColor(position.realizedSol) : GREY,
+    },
+  ];
+}
+
+export function TokenDetailScreen({
+  useWalletState = useWallet,
+  priceFeed,
+  chartDeps,
+  getSolUsd: readSolUsd = getSolUsd,
+}: TokenDetailScreenProps) {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ mint?: string | string[]; symbol?: string | string[] }>();
+  const mint = firstParam(params.mint).trim();
+  const symbolParam = firstParam(params.symbol);
+  const focused = useIsFocused();
+
+  const [timeframe, setTimeframe] = useState<Timeframe>(DEFAULT_TIMEFRAME);
+  const [mode, setMode] = useState<ChartMode>('line');
+  const [openingRate, setOpeningRate] = useState<number | null>(null);
+
+  const { wallet, balance } = useWalletState();
+  const fills = useFills(wallet?.publicKey);
+  const feed = usePriceFeed({ ...priceFeed, mints: mint ? [WSOL_MINT, mint] : [WSOL_MINT] });
+  const chart = useLiveChart(mint, timeframe, focused, chartDeps);
+
+  useEffect(() => {
+    let live = true;
+    readSolUsd()
+      .then((rate) => {
+        if (live && rate !== null && rate > 0) setOpeningRate(rate);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+    // One rate per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const holding = balance?.tokens.find((t) => t.mint === mint);
+  const held = holding?.amount ?? 0;
+  const symbol = symbolParam || holding?.symbol || `${mint.slice(0, 4)}…`;
+  const lastClose = chart.candles?.[chart.candles.length - 1]?.c;
+  const price = chart.livePrice || feed.getPriceUsd(mint) || lastClose || 0;
+  const solRate = feed.getPriceUsd(WSOL_MINT) || openingRate;
+
+  const position = useMemo(() => computePosition(fills.filter((f) => f.mint === mint)), [fills, mint]);
+  const markers = useMemo(() => fillMarkers(fills, mint), [fills, mint]);
+  const entryKnown = hasEntryData(position, held);
+  const unrealized = unrealizedPnl(position, held, price, solRate);
+  const value = held * price;
+  const rows = cardRows({ symbol, held, value, position, entryKnown, unrealized });
+  const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : NO_FILLS_FOOTNOTE;
+
+  return (
+    <ScreenView testID="token-detail">
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" onPress={() => router.back()}>
+          <Text style={styles.back}>‹ Back</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {symbol}
+        </Text>
+        <Text style={styles.price} testID="token-price">
+          {price > 0 ? fmtUsdPrice(price) : ''}
+        </Text>
+      </View>
+
+      <View style={styles.controls}>
+        {TIMEFRAMES.map((tf) => {
+          const active = tf.key === timeframe.key;
+          return (
+            <Pressable
+              key={tf.key}
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              onPress={() => setTimeframe(tf)}
+              style={[styles.chip, active && styles.chipActive]}
+            >
+              <Text style={styles.chipText}>{tf.label}</Text>
+            </Pressable>
+          );
+        })}
+        <Pressable
+          accessibilityRole="button"
+          testID="chart-mode"
+          onPress={() => setMode((m) => (m === 'line' ? 'candle' : 'line'))}
+          style={styles.chip}
+        >
+          <Text style={styles.chipText}>{mode === 'line' ? 'Line' : 'Candles'}</Text>
+        </Pressable>
+      </View>
+
+      <PriceChartImpl
+        candles={chart.candles}
+        mode={mode}
+        entryUsd={entryKnown ? position.avgEntryUsd : null}
+        markers={markers}
+        loading={chart.loading}
+        error={chart.error}
+        labelPct={unrealized ? unrealized.pnlPctUsd : null}
+      />
+
+      <Card>
+        {rows.map((row) => (
+          <View key={row.label} style={styles.cardRow} testID={`card-${row.label}`}>
+            <Text style={styles.cardLabel}>{row.label}</Text>
+            <View style={styles.cardValues}>
+              <Text style={[styles.cardValue, { color: row.valueColor }]}>{row.value}</Text>
+              {row.second ? <Text style={[styles.cardSecond, { color: row.secondColor }]}>{row.second}</Text> : null}
+            </View>
+          </View>
+        ))}
+      </Card>
+      <Muted>{footnote}</Muted>
+
+      <View style={styles.bottomBar}>
+        <Button
+          title="Buy"
+          color={colors.gain}
+          style={styles.bottomButton}
+          onPress={() => router.push({ pathname: '/(wallet)/buy', params: { mint, symbol } })}
+        />
+        <Button
+          title="Sell"
+          color={colors.loss}
+          style={styles.bottomButton}
+          onPress={() => router.push({ pathname: '/(wallet)/sell', params: { mint, symbol } })}
+        />
+      </View>
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  back: { color: colors.accent, fontSize: 16 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700', flexShrink: 1 },
+  price: { color: colors.text, fontSize: 16, fontWeight: '600', minWidth: 60, textAlign: 'right' },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  chipActive: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chipText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  cardRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  cardLabel: { color: GREY, fontSize: 13 },
+  cardValues: { alignItems: 'flex-end' },
+  cardValue: { fontSize: 14, fontWeight: '600' },
+  cardSecond: { fontSize: 12 },
+  bottomBar: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  bottomButton: { flex: 1 },
+});
