@@ -110,7 +110,7 @@ describe('StakingScreen', () => {
   it.each([
     ['of exactly', 0, 'Stake Submitted'],
     ['one lamport short of', -1, 'Insufficient Balance'],
-  ])('a balance %s amount + rent + 10000 lamports gives "%s"', async (_name, offset, title) => {
+  ])('a balance %s amount + rent + 10000 lamports (%i) gives "%s"', async (_name, offset, title) => {
     chain.setAccount(wallet.publicKey, { lamports: SOL + rent + 10_000 + offset });
     await importWalletFromSecretKey(wallet.secretKey);
     renderStaking();
