@@ -231,7 +231,7 @@ describe('price and chart', () => {
     await settle();
     await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$1.400'));
     await waitFor(() => expect(live).not.toBeNull());
-    act(() => live!.onPrice({ priceUsd: 2.25, source: 'pool', receivedAt: Date.now() } as Parameters<LivePriceOptions['onPrice']>[0]));
+    act(() => live!.onPrice({ priceUsd: 2.25, source: 'ws', receivedAt: Date.now() }));
     expect(screen.getByTestId('token-price')).toHaveTextContent('$2.250');
   });
 
