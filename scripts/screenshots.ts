@@ -21,6 +21,7 @@ const SHOTS: readonly (readonly [string, string])[] = [
   ['coins', '/(wallet)/coins'],
   ['claim', '/(wallet)/claim'],
   ['token', '/(wallet)/token'],
+  ['token-sol', '/(wallet)/token?mint=So11111111111111111111111111111111111111112&symbol=SOL'],
   ['discover', '/(wallet)/discover'],
   ['mint', '/(wallet)/mint'],
   ['staking', '/(wallet)/staking'],
