@@ -19,8 +19,36 @@ export interface SendBench {
   close(): Promise<void>;
 }
 
-// web3.js closes its idle socket 500 ms after the last subscription; closing the server first makes it reconnect.
-const SOCKET_IDLE_CLOSE_MS = 700;
+const SOCKET_POLL_MS = 50;
+const SOCKET_SETTLE_LIMIT_MS = 3000;
+
+interface SocketInternals {
+  _rpcWebSocket: { socket?: { readyState: number } | null; setAutoReconnect(on: boolean): void };
+  _rpcWebSocketIdleTimeout: unknown;
+}
+
+/**
+ * Background confirmations hold web3.js's socket; it closes 500 ms after the last one ends. Closing the server
+ * before that makes the client reconnect forever, so wait for both and then switch reconnection off.
+ */
+function trackConfirmations(connection: Connection): () => Promise<void> {
+  const pending = new Set<Promise<unknown>>();
+  const confirm = connection.confirmTransaction.bind(connection) as (...args: unknown[]) => Promise<unknown>;
+  (connection as unknown as { confirmTransaction: typeof confirm }).confirmTransaction = (...args) => {
+    const task = confirm(...args);
+    pending.add(task);
+    void task.catch(() => undefined).finally(() => pending.delete(task));
+    return task;
+  };
+  return async () => {
+    await Promise.allSettled([...pending]);
+    const c = connection as unknown as SocketInternals;
+    const deadline = Date.now() + SOCKET_SETTLE_LIMIT_MS;
+    const open = () => (c._rpcWebSocket.socket?.readyState ?? 3) < 2 || c._rpcWebSocketIdleTimeout != null;
+    while (open() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, SOCKET_POLL_MS));
+    c._rpcWebSocket.setAutoReconnect(false);
+  };
+}
 
 export async function startSendBench(userLamports = 5n * BigInt(LAMPORTS_PER_SOL)): Promise<SendBench> {
   const chain = createLocalChain({ validators: 0 });
@@ -37,6 +65,7 @@ export async function startSendBench(userLamports = 5n * BigInt(LAMPORTS_PER_SOL
   };
   // HTTP goes in process; the socket (for confirmations) goes to the served chain.
   const connection = new Connection(server.httpUrl, { fetch, wsEndpoint: server.wsUrl, commitment: 'processed' });
+  const settled = trackConfirmations(connection);
   const user = chain.createFundedKeypair(userLamports);
   return {
     chain,
@@ -47,7 +76,7 @@ export async function startSendBench(userLamports = 5n * BigInt(LAMPORTS_PER_SOL
     user,
     signer: { publicKey: user.publicKey, keypair: user },
     async close() {
-      if (sent.length > 0) await new Promise((resolve) => setTimeout(resolve, SOCKET_IDLE_CLOSE_MS));
+      await settled();
       await server.close();
       chain.close();
     },
