@@ -32,7 +32,7 @@ const http: HttpFn = async (url, init) => {
   const body = init?.body as unknown;
   if (body && typeof body === 'object') {
     const parts = (body as { _parts?: unknown[][] })._parts;
-    forms.push(parts ?? Array.from((body as FormData).entries()));
+    forms.push(parts ?? [['unreadable form']]);
     return loopbackHttp(url, { ...init, body: 'multipart' });
   }
   return loopbackHttp(url, init);
