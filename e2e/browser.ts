@@ -58,8 +58,8 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** A headless Chromium on a fresh profile of its own, removed on close. */
-export async function startBrowser(): Promise<BrowserSession> {
+/** A headless Chromium on a fresh profile of its own, removed on close; `base` replaces E2E_BASE_URL. */
+export async function startBrowser(base?: string): Promise<BrowserSession> {
   const profile = mkdtempSync(path.join(tmpdir(), 'tandry-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -75,7 +75,7 @@ export async function startBrowser(): Promise<BrowserSession> {
     page,
     pageErrors,
     async open(pathname) {
-      await page.goto(baseUrl() + pathname, { waitUntil: 'load' });
+      await page.goto((base ?? baseUrl()) + pathname, { waitUntil: 'load' });
     },
     async close() {
       await context.close();

@@ -1,11 +1,31 @@
 // npm run test:e2e: build the web app once, serve it on 127.0.0.1 and run e2e/*.e2e.ts against it
 // in headless Chromium. `-- --no-build` reuses dist/; extra arguments name test files.
+// The build talks to the sandbox on SANDBOX_PORT, which tests start and stop one at a time.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { sandboxBuildEnv } from '../sandbox/run/webBuild.ts';
 import { exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
 import { serveStatic } from './serveStatic.mjs';
+
+// A fixed port keeps the build (and its Metro cache) the same from run to run; a busy one is skipped.
+const PREFERRED_SANDBOX_PORT = 18787;
+
+function freePort(preferred) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => {
+      if (preferred === 0) resolve(0);
+      else freePort(0).then(resolve);
+    });
+    probe.listen(preferred, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build');
@@ -23,7 +43,8 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-if (!skipBuild) await exportWeb();
+const sandboxPort = Number(process.env.SANDBOX_PORT) || (await freePort(PREFERRED_SANDBOX_PORT));
+if (!skipBuild) await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(sandboxPort) });
 const server = await serveStatic(WEB_DIST_DIR);
 console.log(`Serving ${path.relative(PROJECT_ROOT, WEB_DIST_DIR)}/ at ${server.url}`);
 
@@ -31,7 +52,7 @@ const code = await new Promise((resolve) => {
   const child = spawn('npx', ['tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.url },
+    env: { ...process.env, E2E_BASE_URL: server.url, SANDBOX_PORT: String(sandboxPort), SANDBOX_WEB_DIR: WEB_DIST_DIR },
   });
   child.on('error', (err) => {
     console.error(err);

@@ -1,3 +1,3 @@
 export const PROJECT_ROOT: string;
 export const WEB_DIST_DIR: string;
-export function exportWeb(outDir?: string): Promise<string>;
+export function exportWeb(outDir?: string, options?: { env?: Record<string, string> }): Promise<string>;

@@ -1,0 +1,92 @@
+// Browser tests against the offline sandbox: every test gets a freshly seeded sandbox on the port the
+// web build was made for, and a fresh browser profile; both are closed however the test ends.
+import type { Page } from 'playwright-core';
+
+import { type Sandbox, startSandbox } from '../sandbox';
+import { type BrowserSession, startBrowser } from './browser';
+
+export const UI_TIMEOUT_MS = 20_000;
+/** Long enough for a trade on the local chain: quote, tap, send and confirm. */
+export const TRADE_TIMEOUT_MS = 45_000;
+
+function sandboxEnv(): { port: number; webDir: string } {
+  const port = Number(process.env.SANDBOX_PORT);
+  const webDir = process.env.SANDBOX_WEB_DIR;
+  if (!Number.isInteger(port) || port <= 0 || !webDir) {
+    throw new Error('SANDBOX_PORT and SANDBOX_WEB_DIR are not set; run the browser tests with `npm run test:e2e`');
+  }
+  return { port, webDir };
+}
+
+export interface SandboxRun {
+  sandbox: Sandbox;
+  browser: BrowserSession;
+  page: Page;
+  /** A second browser on its own fresh profile, closed with the run. */
+  freshBrowser(): Promise<BrowserSession>;
+}
+
+export async function withSandbox<T>(test: (run: SandboxRun) => Promise<T>): Promise<T> {
+  const { port, webDir } = sandboxEnv();
+  const sandbox = await startSandbox({ port, webDir });
+  const browsers: BrowserSession[] = [];
+  try {
+    const browser = await startBrowser(sandbox.url);
+    browsers.push(browser);
+    return await test({
+      sandbox,
+      browser,
+      page: browser.page,
+      freshBrowser: async () => {
+        const b = await startBrowser(sandbox.url);
+        browsers.push(b);
+        return b;
+      },
+    });
+  } finally {
+    for (const b of browsers) await b.close().catch(() => undefined);
+    await sandbox.close();
+  }
+}
+
+/** Presses the button of the alert on top, after checking its title. */
+export async function answerAlert(page: Page, title: string | RegExp, button = 'OK'): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByText(title).first().waitFor({ timeout: UI_TIMEOUT_MS });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+}
+
+/** Creates a wallet through the login screen and sets its PIN; ends on the wallet home. */
+export async function createWallet(browser: BrowserSession, name: string, pin: string): Promise<void> {
+  const { page } = browser;
+  await browser.open('/');
+  await page.waitForURL((url) => url.pathname === '/login', { timeout: UI_TIMEOUT_MS });
+  await page.getByPlaceholder('Wallet Name').fill(name);
+  await page.getByTestId('login-main').click();
+  await setPin(page, pin);
+}
+
+export async function setPin(page: Page, pin: string): Promise<void> {
+  await page.getByPlaceholder('Enter PIN').waitFor({ timeout: UI_TIMEOUT_MS });
+  await page.getByPlaceholder('Enter PIN').fill(pin);
+  await page.getByPlaceholder('Confirm PIN').fill(pin);
+  await page.getByRole('button', { name: 'Set PIN' }).click();
+  await answerAlert(page, 'PIN Set');
+  await page.getByText('Fee Information').waitFor({ timeout: UI_TIMEOUT_MS });
+}
+
+/** The wallet's address, read from the wallet home's card. */
+export async function walletAddress(page: Page): Promise<string> {
+  const line = page.getByText(/^[1-9A-HJ-NP-Za-km-z]{32,44} {2}· {2}tap to copy$/).first();
+  await line.waitFor({ timeout: UI_TIMEOUT_MS });
+  const text = (await line.textContent()) ?? '';
+  return text.split(' ')[0] ?? '';
+}
+
+/** Unlocks the PIN lock the start gate shows. */
+export async function unlock(page: Page, pin: string): Promise<void> {
+  await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
+  await page.getByPlaceholder('Enter PIN').fill(pin);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByText('Fee Information').waitFor({ timeout: UI_TIMEOUT_MS });
+}

@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { UI_TIMEOUT_MS, createWallet, unlock, walletAddress, withSandbox } from './sandbox';
+
+describe('wallet on the sandbox', () => {
+  it('creates a wallet with a PIN; after a reload the start gate asks for the PIN', () =>
+    withSandbox(async ({ browser, page }) => {
+      await createWallet(browser, 'Sandbox wallet', '2468');
+      await page.getByText('Sandbox wallet', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.reload();
+      await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByText('Fee Information').count(), 0);
+      await page.getByPlaceholder('Enter PIN').fill('1357');
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await page.getByText('Incorrect PIN', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByText('Fee Information').count(), 0);
+      await unlock(page, '2468');
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('shows the SOL balance and its USD value once the faucet funds the wallet', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Funded', '2468');
+      const address = await walletAddress(page);
+      const answer = await fetch(`${sandbox.url}/faucet`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ address, sol: 2 }),
+      });
+      assert.equal(answer.status, 200);
+      await page.reload();
+      await unlock(page, '2468');
+      await page.getByText('2.0000 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // The sandbox's SOL price is $150.
+      await page.getByText('$300.00', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});

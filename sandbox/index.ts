@@ -1,0 +1,23 @@
+/**
+ * The offline sandbox: the app's whole outside world on 127.0.0.1, for `npm run sandbox` and the
+ * browser tests.
+ *
+ *   const sandbox = await startSandbox({ port, webDir });   // fresh, seeded state every start
+ *   sandbox.url                                             // the web app and every service, one origin
+ *   sandbox.faucet(address, 2)  or  POST {url}/faucet {"address": "...", "sol": 2}
+ *   await sandbox.close()
+ *
+ * Routes of the gateway: /rpc (chain, HTTP and WebSocket), /jupiter/swap/v1, /jito/<route>/api/v1/...,
+ * /market/... (Jupiter price and tokens, price feed, GeckoTerminal, safety), /lumbrel, /backend,
+ * /faucet, /__sandbox/info; anything else is the web build, with a script in front that sends the real
+ * services' hosts to these routes and refuses other remote hosts.
+ *
+ * The web build must be made for the gateway's port: `buildSandboxWeb(port, outDir)` sets the build
+ * settings (see sandboxSettings) and keeps a Metro cache per settings, since Metro caches the inlined
+ * settings with the file that reads them.
+ */
+export { startSandbox, parseFaucetRequest, MAX_FAUCET_SOL, type Sandbox, type SandboxOptions, type FaucetResult } from './run/sandbox';
+export { sandboxSettings, sandboxOrigin, DEFAULT_SANDBOX_PORT, SETTINGS_ENV } from './run/settings';
+export { buildSandboxWeb } from './run/webBuild';
+export { demoKeypair, type DemoName } from './run/demoKeys';
+export type { DemoAccount, SeededToken } from './run/seed';

@@ -1,0 +1,189 @@
+// The whole offline world in one process: local chain, fake Jupiter and Jito, market services,
+// launchpad and backend, seeded, behind one gateway port that also serves a web build made for it.
+import { Connection, PublicKey, SystemProgram } from '@solana/web3.js';
+
+import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
+import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../chain';
+import { FakeJito } from '../jito';
+import { FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
+import { type FakeBackend, startBackendServer } from '../backend';
+import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
+import { type FakeMarket, startFakeMarket } from '../market';
+import { demoKeypair } from './demoKeys';
+import { type Gateway, type JsonAnswer, startGateway } from './gateway';
+import { netShimScript } from './netShim';
+import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } from './seed';
+
+/** The most one faucet request hands out. */
+export const MAX_FAUCET_SOL = 1000;
+export const NET_SHIM_PATH = '/__sandbox/net.js';
+
+export interface SandboxOptions {
+  /** The gateway's port: the one the web build was made for. 0 picks a free one. */
+  port?: number;
+  /** A web build to serve; without one only the services run. */
+  webDir?: string;
+  /** Latency of the fake Jupiter, as a remote API would add. */
+  jupiterLatencyMs?: number;
+}
+
+export interface FaucetResult {
+  signature: string;
+  lamports: string;
+}
+
+export interface Sandbox {
+  url: string;
+  port: number;
+  chain: LocalChain;
+  jupiter: FakeJupiter;
+  jito: FakeJito;
+  market: FakeMarket;
+  launchpad: FakeLaunchpad;
+  backend: FakeBackend;
+  accounts: DemoAccount[];
+  tokens: SeededToken[];
+  /** Sends SOL from the chain's faucet in a real transfer, so it shows in the history. */
+  faucet(address: string, sol: number): FaucetResult;
+  close(): Promise<void>;
+}
+
+/** The faucet's request body, or the reason it is refused. */
+export function parseFaucetRequest(body: string): { address: PublicKey; lamports: bigint } | { error: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return { error: 'Body must be JSON: {"address": "...", "sol": 1}' };
+  }
+  if (!value || typeof value !== 'object') return { error: 'Body must be a JSON object' };
+  const { address, sol } = value as { address?: unknown; sol?: unknown };
+  let key: PublicKey;
+  try {
+    if (typeof address !== 'string') throw new Error();
+    key = new PublicKey(address);
+  } catch {
+    return { error: 'address must be a base58 Solana address' };
+  }
+  const amount = sol === undefined ? 1 : sol;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > MAX_FAUCET_SOL) {
+    return { error: `sol must be a number above 0 and at most ${MAX_FAUCET_SOL}` };
+  }
+  const lamports = BigInt(Math.round(amount * Number(LAMPORTS_PER_SOL)));
+  if (lamports <= 0n) return { error: 'sol is less than one lamport' };
+  return { address: key, lamports };
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const started: { close(): Promise<void> | void }[] = [];
+  try {
+    const chain = createLocalChain({ validators: 3 });
+    started.push(chain);
+    const jupiter = new FakeJupiter(chain, { latencyMs: options.jupiterLatencyMs ?? 0 });
+    const jito = new FakeJito(chain);
+    started.push(jito);
+    const seed = seedSandbox(chain, jupiter);
+
+    const chainServer: ChainServer = await startChainServer(chain);
+    started.push(chainServer);
+    const jupiterServer: FakeServer = await startFakeJupiterServer(jupiter);
+    started.push(jupiterServer);
+    const market = await startFakeMarket({ seed: seed.market });
+    started.push(market);
+    const connection = new Connection(chainServer.httpUrl, 'processed');
+    const launchpad = await startLaunchpadServer({ connection, coins: seed.coins, poolFees: seed.poolFees, treasury: seed.treasury });
+    started.push(launchpad);
+    const backend = await startBackendServer({
+      ownerWallet: demoKeypair('owner').publicKey.toBase58(),
+      feeWallet: demoKeypair('fee').publicKey.toBase58(),
+    });
+    started.push(backend);
+    const web: StaticServer | null = options.webDir ? await serveStatic(options.webDir) : null;
+    if (web) started.push(web);
+
+    const faucet = (address: string, sol: number): FaucetResult => {
+      const parsed = parseFaucetRequest(JSON.stringify({ address, sol }));
+      if ('error' in parsed) throw new Error(parsed.error);
+      const signature = chain.execute([
+        SystemProgram.transfer({ fromPubkey: chain.keypair.publicKey, toPubkey: parsed.address, lamports: parsed.lamports }),
+      ]);
+      return { signature, lamports: parsed.lamports.toString() };
+    };
+
+    const onFaucet = async (method: string, _rest: string, body: string): Promise<JsonAnswer> => {
+      if (method !== 'POST') return { status: 405, body: { error: 'POST {"address": "...", "sol": 1}' } };
+      const parsed = parseFaucetRequest(body);
+      if ('error' in parsed) return { status: 400, body: { error: parsed.error } };
+      const sol = Number(parsed.lamports) / Number(LAMPORTS_PER_SOL);
+      return { status: 200, body: faucet(parsed.address.toBase58(), sol) };
+    };
+
+    const port = options.port ?? 0;
+    // With port 0 the origin is known only once the gateway listens; the shim reads it late.
+    let origin = '';
+    const gateway: Gateway = await startGateway({
+      port,
+      fallback: web?.url ?? 'http://127.0.0.1:9',
+      headHtml: `<script src="${NET_SHIM_PATH}"></script>`,
+      routes: [
+        { kind: 'proxy', prefix: '/rpc', target: chainServer.httpUrl },
+        { kind: 'proxy', prefix: '/jupiter', target: jupiterServer.url },
+        { kind: 'proxy', prefix: '/market', target: market.url },
+        { kind: 'proxy', prefix: '/lumbrel', target: launchpad.url },
+        { kind: 'proxy', prefix: '/backend', target: backend.url },
+        {
+          kind: 'handler',
+          prefix: '/jito',
+          handle: async (_method, rest, body) => {
+            const host = rest.split('/')[1] ?? '';
+            const answer = await jito.handle(host, body);
+            return { status: answer.status, body: JSON.parse(answer.body) as unknown };
+          },
+        },
+        { kind: 'handler', prefix: '/faucet', handle: onFaucet },
+        {
+          kind: 'handler',
+          prefix: '/__sandbox/info',
+          handle: async () => ({
+            status: 200,
+            body: {
+              accounts: seed.accounts.map((a) => ({ name: a.name, address: a.keypair.publicKey.toBase58() })),
+              tokens: seed.tokens,
+            },
+          }),
+        },
+        {
+          kind: 'handler',
+          prefix: NET_SHIM_PATH,
+          handle: async () => ({ status: 200, text: netShimScript(origin), contentType: 'text/javascript; charset=utf-8' }),
+        },
+      ],
+    });
+    started.push(gateway);
+    origin = gateway.url;
+
+    return {
+      url: gateway.url,
+      port: gateway.port,
+      chain, jupiter, jito, market, launchpad, backend,
+      accounts: seed.accounts,
+      tokens: seed.tokens,
+      faucet,
+      close: () => closeAll(started),
+    };
+  } catch (e) {
+    await closeAll(started);
+    throw e;
+  }
+}
+
+async function closeAll(started: { close(): Promise<void> | void }[]): Promise<void> {
+  // Newest first: the gateway stops taking requests before the services behind it go away.
+  for (const s of [...started].reverse()) {
+    try {
+      await s.close();
+    } catch {
+      // One service failing to stop must not keep the others running.
+    }
+  }
+}

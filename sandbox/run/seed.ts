@@ -1,0 +1,122 @@
+// What a fresh sandbox holds: demo accounts with SOL and tokens, the fee wallet, token mints at the
+// addresses the market data names, tradable on the fake Jupiter at the market's prices, and a coin on
+// the launchpad with creator fees waiting.
+import {
+  MINT_SIZE, MintLayout, TOKEN_PROGRAM_ID, createAssociatedTokenAccountIdempotentInstruction,
+  createMintToInstruction, getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
+import { type Keypair, PublicKey } from '@solana/web3.js';
+
+import type { LocalChain } from '../chain';
+import type { FakeJupiter } from '../jupiter';
+import type { FakeCoin, FakePoolFees } from '../launchpad';
+import { BONK, type FakeMarketSeed, USDC, WIF, defaultMarketSeed } from '../market';
+import { type DemoName, demoKeypair } from './demoKeys';
+
+export const LAMPORTS_PER_SOL = 1_000_000_000n;
+export const DEMO_SOL = 100n;
+/** Enough for the fee wallet to receive fee transfers smaller than an account's rent. */
+const FEE_WALLET_LAMPORTS = LAMPORTS_PER_SOL / 100n;
+
+export interface DemoAccount {
+  name: string;
+  keypair: Keypair;
+}
+
+export interface SeededToken {
+  mint: string;
+  symbol: string;
+  decimals: number;
+  priceUsd: number;
+}
+
+export interface SandboxSeed {
+  accounts: DemoAccount[];
+  tokens: SeededToken[];
+  market: FakeMarketSeed;
+  coins: FakeCoin[];
+  poolFees: Record<string, FakePoolFees>;
+  treasury: Keypair;
+}
+
+function solPriceOf(market: FakeMarketSeed): number {
+  return market.tokens.find((t) => t.symbol === 'SOL')?.priceUsd ?? 150;
+}
+
+/** A mint account at a fixed address (real mints keep their mainnet addresses here). */
+function placeMint(chain: LocalChain, mint: PublicKey, decimals: number, authority: PublicKey): void {
+  const data = Buffer.alloc(MINT_SIZE);
+  MintLayout.encode({
+    mintAuthorityOption: 1, mintAuthority: authority, supply: 0n, decimals,
+    isInitialized: true, freezeAuthorityOption: 0, freezeAuthority: PublicKey.default,
+  }, data);
+  chain.setAccount(mint, {
+    lamports: chain.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE)),
+    data,
+    owner: TOKEN_PROGRAM_ID,
+  });
+}
+
+function mintTo(chain: LocalChain, mint: PublicKey, owner: PublicKey, amount: bigint, authority: Keypair): void {
+  const ata = getAssociatedTokenAddressSync(mint, owner, false, TOKEN_PROGRAM_ID);
+  chain.execute([
+    createAssociatedTokenAccountIdempotentInstruction(chain.keypair.publicKey, ata, owner, mint, TOKEN_PROGRAM_ID),
+    createMintToInstruction(mint, ata, authority.publicKey, amount, [], TOKEN_PROGRAM_ID),
+  ], [authority]);
+}
+
+/** Base units of a token per whole SOL at the two USD prices. */
+export function tokensPerSol(solUsd: number, tokenUsd: number, decimals: number): bigint {
+  return BigInt(Math.round((solUsd / tokenUsd) * 10 ** decimals));
+}
+
+export function seedSandbox(chain: LocalChain, jupiter: FakeJupiter, nowMs: number = Date.now()): SandboxSeed {
+  const market = defaultMarketSeed(nowMs);
+  const solUsd = solPriceOf(market);
+  const authority = demoKeypair('mint-authority');
+  chain.airdrop(authority.publicKey, LAMPORTS_PER_SOL);
+  chain.airdrop(demoKeypair('fee').publicKey, FEE_WALLET_LAMPORTS);
+
+  const names: DemoName[] = ['alice', 'bob', 'owner'];
+  const accounts = names.map((name) => {
+    const keypair = demoKeypair(name);
+    chain.airdrop(keypair.publicKey, DEMO_SOL * LAMPORTS_PER_SOL);
+    return { name, keypair };
+  });
+
+  // A launchpad coin of Alice's, tradable like the others.
+  const coinMint = chain.createMint({ decimals: 6, authority });
+  market.tokens.push({
+    mint: coinMint.toBase58(), symbol: 'SBOX', name: 'Sandbox Coin', decimals: 6, verified: false,
+    priceUsd: 0.015, change24h: 42, volume24h: 120_000,
+  });
+
+  const tokens: SeededToken[] = [];
+  for (const t of market.tokens) {
+    if (t.symbol === 'SOL' || t.priceUsd === undefined) continue;
+    const mint = new PublicKey(t.mint);
+    if (!chain.getAccount(mint)) placeMint(chain, mint, t.decimals, authority.publicKey);
+    jupiter.listToken(mint, tokensPerSol(solUsd, t.priceUsd, t.decimals));
+    tokens.push({ mint: t.mint, symbol: t.symbol, decimals: t.decimals, priceUsd: t.priceUsd });
+  }
+
+  const alice = accounts[0]!.keypair.publicKey;
+  mintTo(chain, new PublicKey(USDC), alice, 250n * 10n ** 6n, authority);
+  mintTo(chain, new PublicKey(BONK), alice, 5_000_000n * 10n ** 5n, authority);
+  mintTo(chain, new PublicKey(WIF), accounts[1]!.keypair.publicKey, 40n * 10n ** 6n, authority);
+
+  const pool = new PublicKey(demoKeypair('launch-treasury').publicKey.toBytes().map((b) => b ^ 0x5a)).toBase58();
+  const coins: FakeCoin[] = [{
+    mint: coinMint.toBase58(), name: 'Sandbox Coin', symbol: 'SBOX', creator: alice.toBase58(),
+    pool, isMigrated: false, progress: 37,
+  }];
+  const treasury = demoKeypair('launch-treasury');
+  chain.airdrop(treasury.publicKey, 10n * LAMPORTS_PER_SOL);
+  // The safety service knows the coin too.
+  market.safety[coinMint.toBase58()] = { score: 71, level: 'high' };
+
+  return {
+    accounts, tokens, market, coins, treasury,
+    poolFees: { [pool]: { unclaimedQuoteFee: String(LAMPORTS_PER_SOL / 20n), unclaimedBaseFee: '0' } },
+  };
+}
