@@ -41,3 +41,13 @@ export function reloadLumbrelSettings(settings: Readonly<Record<string, unknown>
   LUMBREL_ENABLED = next.enabled;
   return next;
 }
+
+export const CONFIG_OWNER_SETTING = 'lumbrelConfigOwner';
+/** A valid address nobody holds: without a configured owner, no wallet may create launch configs. */
+export const DEFAULT_CONFIG_OWNER_WALLET = 'LumbreLaunchpadwner111111111111111111111111';
+
+/** The launchpad owner's wallet, fixed by the build; the only wallet allowed to create launch configs. */
+export function configOwnerWallet(settings: Readonly<Record<string, unknown>> = readSettings()): string {
+  const v = settings[CONFIG_OWNER_SETTING];
+  return typeof v === 'string' && v.trim() ? v.trim() : DEFAULT_CONFIG_OWNER_WALLET;
+}

@@ -5,12 +5,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import {
   buildCreateConfig,
+  configOwnerWallet,
   decodePrebuilt,
   signAndSendPrebuilt,
   type LumbrelCallOptions,
   type PrebuiltDeps,
 } from '@/launchpad';
-import { getBuildSettings } from '@/network/appConfig';
 import { getMainnetConnection } from '@/network/rpcPool';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
@@ -19,7 +19,6 @@ import { getStoredWallet } from '@/wallet/walletRecord';
 import { Button, Card, Muted, ScreenView, Spinner, Title } from './kit';
 
 /** The launchpad owner's wallet; a build setting may name another one. */
-export const DEFAULT_CONFIG_OWNER_WALLET = 'LumbreLaunchpadwner111111111111111111111111';
 export const CONFIG_ALLOWED_PROGRAMS: ReadonlySet<string> = new Set([
   'ComputeBudget111111111111111111111111111111',
   'dbcij3LWUppWqq96dh6gJWwBifmcGfLSB5D4DuSMaqN',
@@ -32,10 +31,6 @@ const LAMPORTS_PER_SOL = 1_000_000_000;
 export const UNEXPECTED_FEE_PAYER_ERROR = 'Unexpected fee payer in transaction';
 export const UNEXPECTED_INSTRUCTION_ERROR = 'Unexpected instruction in transaction';
 
-export function configOwnerWallet(): string {
-  const setting = getBuildSettings().lumbrelConfigOwner;
-  return typeof setting === 'string' && setting.trim() ? setting.trim() : DEFAULT_CONFIG_OWNER_WALLET;
-}
 
 export interface PreparedConfig {
   txBase64: string;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text } from 'react-native';
 
 import { getDefaultFeeConfig, validateFeeConfig, type FeeConfig } from '@/fees/feeModel';
+import { configOwnerWallet } from '@/launchpad';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { disconnectPhantom, getPhantomPublicKey } from '@/phantom';
@@ -23,7 +24,6 @@ import { getFeeWallet, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
 
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
-import { configOwnerWallet } from './settings/configOwner';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
 
