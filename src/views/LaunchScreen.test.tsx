@@ -9,7 +9,7 @@ import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { loopbackHttp, startLaunchpadServer, type FakeLaunchpad } from '../../sandbox/launchpad';
-import { LaunchScreen } from './LaunchScreen';
+import { buildLaunchForm, LaunchScreen } from './LaunchScreen';
 import { cleanTicker, devBuyLamportsFromText, failureReason, uploadFileUri } from './launchpad/launchForm';
 
 declare global {
@@ -124,6 +124,19 @@ describe('launch form rules', () => {
     expect([failureReason(new Error('boom')), failureReason(nameless), failureReason('plain'), failureReason(undefined)])
       .toEqual(['boom', 'AbortError', 'plain', 'Unknown error']);
   });
+
+  it('sends a picked image without a name or type as coin.png, image/jpeg', async () => {
+    const form = await buildLaunchForm({
+      image: { uri: 'content://media/7' },
+      name: 'N',
+      symbol: 'S',
+      description: '',
+      twitter: '',
+      website: '',
+    });
+    const parts = (form as unknown as { _parts: unknown[][] })._parts;
+    expect(parts[0]).toEqual(['image', { uri: 'content://media/7', name: 'coin.png', type: 'image/jpeg' }]);
+  });
 });
 
 describe('LaunchScreen', () => {
@@ -187,6 +200,7 @@ describe('LaunchScreen', () => {
       uri: expect.stringMatching(/\/media\/\d+\.json$/),
       devBuyLamports: '3',
     });
+    expect(d.imagePicker.picks).toEqual([{ allowsEditing: true, aspect: [1, 1], quality: 0.8 }]);
     expect(forms).toEqual([
       [
         ['image', { uri: 'file:///data/x.jpg', name: 'x.jpg', type: 'image/jpeg' }],

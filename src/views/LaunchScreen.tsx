@@ -123,7 +123,7 @@ export function LaunchScreen({
         showAlert('Photos permission needed', 'Allow access to your photos so you can set the coin image.');
         return;
       }
-      const picked = await picker.pickImage();
+      const picked = await picker.pickImage({ allowsEditing: true, aspect: [1, 1], quality: 0.8 });
       if (picked) {
         setImage({
           uri: picked.uri,
