@@ -12,6 +12,7 @@ import { type FakeMarket, startFakeMarket } from '../market';
 import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
 import { netShimScript } from './netShim';
+import { startPriceTicker } from './priceTicker';
 import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } from './seed';
 
 /** The most one faucet request hands out. */
@@ -90,6 +91,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     started.push(jupiterServer);
     const market = await startFakeMarket({ seed: seed.market });
     started.push(market);
+    const ticker = startPriceTicker(market);
+    started.push({ close: () => ticker.stop() });
     const connection = new Connection(chainServer.httpUrl, 'processed');
     const launchpad = await startLaunchpadServer({ connection, coins: seed.coins, poolFees: seed.poolFees, treasury: seed.treasury });
     started.push(launchpad);

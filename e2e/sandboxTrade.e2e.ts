@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { WIF } from '../sandbox/market';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, walletAddress, withSandbox } from './sandbox';
+
+describe('trading on the sandbox', () => {
+  it('buys with the prebuilt transaction, shows the holding with P&L and its chart marker, then sells part', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Trader', '2468');
+      sandbox.faucet(await walletAddress(page), 5);
+
+      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await page.getByPlaceholder('0.0').fill('0.5');
+      const quote = page.getByTestId('trade-quote');
+      await quote.filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // Let the quote loop have a transaction waiting, so the tap only signs and sends.
+      await page.waitForTimeout(2_000);
+      await page.getByTestId('trade-action').click();
+      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const timing = (await page.getByTestId('trade-timing').textContent()) ?? '';
+      assert.match(timing, /^prebuilt/);
+
+      // 0.5 SOL at $150 is $75 of WIF at $2.50, less the app fee: a little under 30 WIF.
+      await browser.open('/(wallet)');
+      const row = page.getByTestId(`holding-${WIF}`);
+      await row.filter({ hasText: /\$-?[0-9.]+ \([+-]?[0-9.]+%\)/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+
+      await row.click();
+      await page.getByTestId('token-detail').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('chart-marker-buy').first().waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
+
+      await browser.open(`/(wallet)/sell?mint=${WIF}&symbol=WIF`);
+      await page.getByPlaceholder('0.0').fill('10');
+      await page.getByTestId('trade-quote').filter({ hasText: /SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('trade-action').click();
+      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});
