@@ -1,0 +1,173 @@
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { loadFills, resetFillsForTests } from '@/market/fills';
+import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from '@/market/solUsd';
+import { setAppSettings } from '@/network/appConfig';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { lockKeyFor } from '@/trading/engineCaches';
+import { WSOL_MINT } from '@/wallet/tokens';
+
+import { BuyScreen } from './BuyScreen';
+import { SOL_LAMPORTS, startTradeWorld, type TradeWorld } from './trade/tradeWorld';
+
+jest.setTimeout(30_000);
+
+const TIMING = /^(prebuilt|rebuilt) · quote \d+\.\ds old · sign \d+ms · sent \d+ms \((rpc|mainnet|ny)\) · confirmed \d+\.\d\ds$/;
+
+const BACKEND = 'http://backend.test';
+
+let d: PlatformDoubles;
+let world: TradeWorld;
+
+beforeEach(async () => {
+  d = installPlatformDoubles();
+  resetFastCacheForTests();
+  resetFillsForTests();
+  resetSolUsdForTests();
+  setSolUsdFetch(async () => {
+    throw new Error('no network in tests');
+  });
+  await getSolUsd(150);
+  setAppSettings({ backendUrl: BACKEND });
+  world = await startTradeWorld();
+});
+
+afterEach(async () => {
+  // The screen's controller and blockhash refresh must stop before the chain server closes.
+  cleanup();
+  // renderRouter runs on fake timers; closing the chain needs real ones.
+  jest.useRealTimers();
+  setAppSettings(null);
+  await world.close();
+});
+
+function openBuy(query = '') {
+  renderRouter({ '(wallet)/buy': () => <BuyScreen {...world.props} /> }, { initialUrl: `/(wallet)/buy${query}` });
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children as string;
+const amountField = () => screen.getByPlaceholderText('0.0');
+const mintField = () => screen.getByPlaceholderText('Paste a token mint address');
+
+describe('BuyScreen', () => {
+  it('opens on USDC with nothing to quote yet', async () => {
+    openBuy();
+    expect(screen.getByText('Buy')).toBeTruthy();
+    expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
+    expect(screen.getByRole('button', { name: 'Buy USDC' })).toBeDisabled();
+    expect(text('trade-quote')).toBe('Enter an amount');
+    expect(text('trade-status')).toBe(' ');
+    expect(text('trade-timing')).toBe(' ');
+    await waitFor(() => expect(text('trade-fee')).toBe('0.75% app fee · plus Solana network fee'));
+  });
+
+  it.each([
+    [WSOL_MINT, 'Buy SOL'],
+    ['not a mint', 'Buy token'],
+  ])('keeps the panel not ready for %p (%s)', async (mint, label) => {
+    openBuy();
+    fireEvent.changeText(mintField(), mint);
+    fireEvent.changeText(amountField(), '1');
+    expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    expect(text('trade-quote')).toBe('Enter an amount');
+  });
+
+  it('pastes a trimmed mint from the clipboard and ignores an empty clipboard', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    openBuy();
+    await d.clipboard.setText('   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await act(async () => {});
+    expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
+    await d.clipboard.setText(`  ${mint.toBase58()}\n`);
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(mintField().props.value).toBe(mint.toBase58()));
+    expect(screen.getByRole('button', { name: `Buy ${mint.toBase58().slice(0, 4)}…` })).toBeTruthy();
+  });
+
+  it('buys on the local chain: live quote, fee line, Confirmed with the timing line, the fill and the fee record', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    fireEvent.changeText(amountField(), '0.5');
+    // 0.5 SOL less the 0.75 % fee, at 2000 tokens per SOL.
+    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+    expect(text('trade-fee')).toBe('App fee 0.00375 SOL (0.75%) · plus network fee');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
+    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓ {2}\w{8}…$/), { timeout: 15_000 });
+    expect(text('trade-timing')).toMatch(TIMING);
+    expect(text('trade-error')).toBe(' ');
+
+    const ata = getAssociatedTokenAddressSync(mint, world.user.publicKey);
+    const held = await world.connection.getTokenAccountBalance(ata, 'confirmed');
+    expect(held.value.amount).toBe('992500000');
+    expect(await world.connection.getBalance(world.feeWallet.publicKey, 'confirmed')).toBe(Number(SOL_LAMPORTS) + 3_750_000);
+
+    const wallet = world.user.publicKey.toBase58();
+    await waitFor(() => expect(world.feeRecords).toHaveLength(1));
+    expect(world.feeRecords[0]!.url).toBe(`${BACKEND}/fee/record`);
+    expect(world.feeRecords[0]!.body).toMatchObject({ walletId: wallet, amount: 500_000_000, type: 'buy' });
+    expect(String(world.feeRecords[0]!.body.signature).slice(0, 8)).toBe(text('trade-status').slice(13, 21));
+    await waitFor(async () => expect(await loadFills(wallet)).toHaveLength(1));
+    expect((await loadFills(wallet))[0]).toMatchObject({ mint: mint.toBase58(), side: 'buy', tokens: 992.5, sol: 0.5, solUsd: 150 });
+  });
+
+  it('takes no fee and sends no fee record for the owner wallet', async () => {
+    setAppSettings({ backendUrl: BACKEND, ownerWallet: world.user.publicKey.toBase58() });
+    const mint = world.listToken(6, 2_000_000_000n);
+    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    fireEvent.changeText(amountField(), '0.5');
+    await waitFor(() => expect(text('trade-quote')).toBe('1000 TST'), { timeout: 10_000 });
+    expect(text('trade-fee')).toBe('No app fee (owner wallet)');
+    fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
+    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
+    await waitFor(async () => expect(await loadFills(world.user.publicKey.toBase58())).toHaveLength(1));
+    expect(world.feeRecords).toEqual([]);
+    expect(await world.connection.getBalance(world.feeWallet.publicKey, 'confirmed')).toBe(Number(SOL_LAMPORTS));
+  });
+
+  it('shows a quote failure until a quote arrives', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    world.jupiter.failNext('quote', 500, { error: 'route engine down' });
+    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    fireEvent.changeText(amountField(), '0.5');
+    await waitFor(() => expect(text('trade-quote')).toMatch(/route engine down|500/), { timeout: 10_000 });
+    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+  });
+
+  it('shows the spinner and ignores taps while a trade in the same token holds the lock', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    fireEvent.changeText(amountField(), '0.5');
+    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+    const key = lockKeyFor(WSOL_MINT, mint.toBase58());
+    act(() => {
+      world.lock.acquire(key);
+    });
+    const button = screen.getByTestId('trade-action');
+    expect(button).toBeDisabled();
+    expect(button.props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent.press(button);
+    await act(async () => {});
+    expect(text('trade-status')).toBe(' ');
+    expect(d.alerts.shown).toEqual([]);
+    act(() => world.lock.release(key));
+    expect(screen.getByRole('button', { name: 'Buy TST' })).toBeEnabled();
+  });
+
+  it('alerts "Trade failed" with the reason when the balance cannot cover the trade', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    fireEvent.changeText(amountField(), '4.999');
+    await waitFor(() => expect(text('trade-quote')).toMatch(/ TST$/), { timeout: 10_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({
+      title: 'Trade failed',
+      message: 'Insufficient SOL: keep ~0.003 SOL for network fees and token account rent',
+    }));
+    expect(text('trade-status')).toBe('Failed');
+    expect(world.feeRecords).toEqual([]);
+  });
+});
