@@ -1,0 +1,108 @@
+import { cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { loadFills, resetFillsForTests } from '@/market/fills';
+import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from '@/market/solUsd';
+import { setAppSettings } from '@/network/appConfig';
+import { installPlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+
+import { SellScreen } from './SellScreen';
+import type { TradeScreenProps } from './trade/screenProps';
+import { startTradeWorld, type TradeWorld } from './trade/tradeWorld';
+
+jest.setTimeout(30_000);
+
+const BACKEND = 'http://backend.test';
+let world: TradeWorld;
+
+beforeEach(async () => {
+  installPlatformDoubles();
+  resetFastCacheForTests();
+  resetFillsForTests();
+  resetSolUsdForTests();
+  setSolUsdFetch(async () => {
+    throw new Error('no network in tests');
+  });
+  await getSolUsd(150);
+  setAppSettings({ backendUrl: BACKEND });
+  world = await startTradeWorld();
+});
+
+afterEach(async () => {
+  cleanup();
+  // renderRouter runs on fake timers; closing the chain needs real ones.
+  jest.useRealTimers();
+  setAppSettings(null);
+  await world.close();
+});
+
+function openSell(query: string, props: TradeScreenProps = world.props) {
+  renderRouter({ '(wallet)/sell': () => <SellScreen {...props} /> }, { initialUrl: `/(wallet)/sell${query}` });
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children as string;
+const amount = () => screen.getByPlaceholderText('0.0').props.value as string;
+
+describe('SellScreen presets', () => {
+  it.each([
+    [6, 100_000n, '25%', '0.1', '0.025'],
+    [9, 100n, 'Max', '1e-7', '0.000000100'],
+    [6, 2_500_000n, '50%', '2.5', '1.25'],
+  ])('with %p decimals and %p base units held, %s writes the amount', async (decimals, raw, preset, balance, written) => {
+    const mint = world.listToken(decimals, 1_000_000_000n);
+    world.chain.mintTo(mint, world.user.publicKey, raw);
+    openSell(`?mint=${mint.toBase58()}&symbol=TST`);
+    await waitFor(() => expect(screen.getByText(`TST to sell · bal ${balance}`)).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: preset })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: preset }));
+    expect(amount()).toBe(written);
+  });
+
+  it('keeps the presets off without a holding', async () => {
+    const mint = world.listToken(6, 1_000_000_000n);
+    openSell(`?mint=${mint.toBase58()}`);
+    const symbol = `${mint.toBase58().slice(0, 4)}…`;
+    await waitFor(() => expect(screen.getByRole('button', { name: `Sell ${symbol}` })).toBeTruthy());
+    expect(screen.getByText(`${symbol} to sell`)).toBeTruthy();
+    for (const label of ['25%', '50%', '75%', 'Max']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Max' }));
+    expect(amount()).toBe('');
+  });
+});
+
+describe('SellScreen trade', () => {
+  it('sells on the local chain and records a sell fill and a sell fee record', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    world.chain.mintTo(mint, world.user.publicKey, 100_000_000n);
+    openSell(`?mint=${mint.toBase58()}&symbol=TST`);
+    await waitFor(() => expect(screen.getByText('TST to sell · bal 100')).toBeTruthy());
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '20');
+    await waitFor(() => expect(text('trade-quote')).toMatch(/^0\.\d+ SOL$/), { timeout: 10_000 });
+    const before = await world.connection.getBalance(world.user.publicKey, 'confirmed');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sell TST' }));
+    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
+
+    expect(await world.connection.getBalance(world.user.publicKey, 'confirmed')).toBeGreaterThan(before);
+    const wallet = world.user.publicKey.toBase58();
+    await waitFor(() => expect(world.feeRecords.map((r) => r.body)).toEqual([
+      expect.objectContaining({ walletId: wallet, amount: 20_000_000, type: 'sell' }),
+    ]));
+    await waitFor(async () => expect(await loadFills(wallet)).toEqual([expect.objectContaining({ side: 'sell', mint: mint.toBase58(), tokens: 20 })]));
+  });
+
+  it('names the Phantom wallet in the title and the button', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    const phantom: TradeScreenProps = {
+      ...world.props,
+      walletDeps: {
+        ...world.props.walletDeps,
+        getStoredWallet: async () => null,
+        getPhantomPublicKey: async () => world.user.publicKey.toBase58(),
+      },
+    };
+    openSell(`?mint=${mint.toBase58()}&symbol=TST`, phantom);
+    await waitFor(() => expect(screen.getByText('Phantom - Sell')).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Sign & Sell TST' })).toBeTruthy();
+  });
+});
