@@ -93,11 +93,15 @@ export async function loadTransactionHistory(deps: HistoryDeps = {}): Promise<Tr
     const address = await (deps.walletAddress ?? activeWalletAddress)();
     if (!address) return null;
     const connection = await (deps.connection ?? pooledConnection)();
-    const sigs = await connection.getSignaturesForAddress(new PublicKey(address), { limit: HISTORY_SIGNATURES });
+    // The pooled connection defaults to "processed", which web3.js refuses for history reads.
+    const sigs = await connection.getSignaturesForAddress(new PublicKey(address), { limit: HISTORY_SIGNATURES }, 'confirmed');
     const items = await Promise.all(
       sigs.map(async (sig) => {
         try {
-          const tx = await connection.getTransaction(sig.signature, { maxSupportedTransactionVersion: 0 });
+          const tx = await connection.getTransaction(sig.signature, {
+            maxSupportedTransactionVersion: 0,
+            commitment: 'confirmed',
+          });
           return transactionListItem(sig, tx, now());
         } catch {
           return placeholder(sig, now());
