@@ -90,3 +90,27 @@ export async function unlock(page: Page, pin: string): Promise<void> {
   await page.getByRole('button', { name: 'Unlock' }).click();
   await page.getByText('Fee Information').waitFor({ timeout: UI_TIMEOUT_MS });
 }
+
+/** Imports a wallet from a base58 secret key through the login screen and sets its PIN. */
+export async function importSecretKey(browser: BrowserSession, name: string, secretKey: string, pin: string): Promise<void> {
+  const { page } = browser;
+  await browser.open('/login');
+  await page.getByPlaceholder('Wallet Name').fill(name);
+  await page.getByTestId('toggle-import').click();
+  await page.getByRole('button', { name: 'Private key' }).click();
+  await page.getByPlaceholder('Base58 secret key, or JSON array of 64 numbers').fill(secretKey);
+  await page.getByTestId('login-main').click();
+  await answerAlert(page, 'Confirm import', 'Import');
+  await setPin(page, pin);
+}
+
+/** Imports a wallet from its seed phrase through the login screen and sets its PIN. */
+export async function importSeedPhrase(browser: BrowserSession, name: string, phrase: string, pin: string): Promise<void> {
+  const { page } = browser;
+  await browser.open('/login');
+  await page.getByPlaceholder('Wallet Name').fill(name);
+  await page.getByTestId('toggle-import').click();
+  await page.getByPlaceholder('Enter seed phrase (12 or 24 words)').fill(phrase);
+  await page.getByTestId('login-main').click();
+  await setPin(page, pin);
+}

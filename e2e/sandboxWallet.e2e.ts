@@ -1,9 +1,26 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { UI_TIMEOUT_MS, createWallet, unlock, walletAddress, withSandbox } from './sandbox';
+import { UI_TIMEOUT_MS, createWallet, importSeedPhrase, unlock, walletAddress, withSandbox } from './sandbox';
 
 describe('wallet on the sandbox', () => {
+  it('notes the seed phrase of a new wallet, which restores the same address in a fresh profile', () =>
+    withSandbox(async ({ browser, page, freshBrowser }) => {
+      await createWallet(browser, 'Phrase wallet', '2468');
+      const address = await walletAddress(page);
+      await browser.open('/(settings)');
+      await page.getByRole('button', { name: 'Backup Wallet' }).click();
+      const panel = page.getByTestId('backup-panel');
+      await panel.waitFor({ timeout: UI_TIMEOUT_MS });
+      const phrase = (await panel.getByText(/^([a-z]+ ){11}[a-z]+$/).textContent())?.trim() ?? '';
+      assert.equal(phrase.split(' ').length, 12);
+
+      const other = await freshBrowser();
+      await importSeedPhrase(other, 'Restored', phrase, '1357');
+      assert.equal(await walletAddress(other.page), address);
+      assert.deepEqual([...browser.pageErrors, ...other.pageErrors], []);
+    }));
+
   it('creates a wallet with a PIN; after a reload the start gate asks for the PIN', () =>
     withSandbox(async ({ browser, page }) => {
       await createWallet(browser, 'Sandbox wallet', '2468');

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import bs58 from 'bs58';
+
+import { USDC } from '../sandbox/market';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, walletAddress, withSandbox } from './sandbox';
+
+const LAMPORTS_PER_SOL = 1_000_000_000n;
+
+describe('accounts on the sandbox', () => {
+  it('sends SOL to another address and lists the send in the transactions', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Sender', '2468');
+      sandbox.faucet(await walletAddress(page), 3);
+      const bob = sandbox.accounts.find((a) => a.name === 'bob')!.keypair.publicKey;
+      const before = sandbox.chain.getBalance(bob);
+
+      await browser.open('/(wallet)/send');
+      await page.getByPlaceholder('Recipient Address').fill(bob.toBase58());
+      await page.getByPlaceholder('Amount (SOL)').fill('0.25');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      const dialog = page.getByTestId('alert-dialog');
+      await dialog.getByText('Transaction Submitted').waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const message = (await dialog.getByText(/^Signature: /).textContent()) ?? '';
+      const signature = /^Signature: ([1-9A-HJ-NP-Za-km-z]+)/.exec(message)?.[1] ?? '';
+      assert.ok(signature, `no signature in "${message}"`);
+      await answerAlert(page, 'Transaction Submitted');
+      assert.equal(sandbox.chain.getBalance(bob) - before, LAMPORTS_PER_SOL / 4n);
+
+      await browser.open('/(wallet)/transactions');
+      const card = page.getByTestId(`tx-${signature}`);
+      await card.waitFor({ timeout: UI_TIMEOUT_MS });
+      const text = (await card.textContent()) ?? '';
+      assert.match(text, /Send/);
+      assert.match(text, /-0\.25\d* SOL/);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('imports a demo account from its secret key in a fresh profile and shows its holdings', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
+      await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
+      assert.equal(await walletAddress(page), alice.publicKey.toBase58());
+      await page.getByText('100.0000 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId(`holding-${USDC}`).filter({ hasText: '250.0000' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('clears the wallet from the settings and lands on the login screen', () =>
+    withSandbox(async ({ browser, page }) => {
+      await createWallet(browser, 'Short-lived', '2468');
+      await browser.open('/(settings)');
+      await page.getByRole('button', { name: 'Clear Wallet Data' }).click();
+      await answerAlert(page, 'Clear Wallet', 'Clear');
+      await answerAlert(page, 'Cleared');
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: UI_TIMEOUT_MS });
+      await page.reload();
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});
