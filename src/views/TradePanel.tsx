@@ -7,7 +7,9 @@ import { recordSwapFill } from '@/market/swapFill';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { formatTimings, loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS, useFastTrade } from './trade/engine';
+import { formatTimings } from '@/trading/fastTrade';
+import { loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS } from '@/trading/slippage';
+import { useFastTrade } from '@/trading/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
 
@@ -182,7 +184,6 @@ export function TradePanel(props: TradePanelProps) {
         disabled={disabled}
         busy={trade.locked}
         testID="trade-action"
-        style={disabled ? styles.halfOpacity : undefined}
       />
     </View>
   );
@@ -207,5 +208,4 @@ const styles = StyleSheet.create({
   status: { fontSize: 14, fontWeight: '600' },
   error: { color: STATUS_RED, fontSize: 12 },
   timing: { color: colors.muted, fontSize: 11, fontFamily: 'monospace' },
-  halfOpacity: { opacity: 0.5 },
 });

@@ -6,6 +6,8 @@ import type { FeeRecordHttp } from '@/network/appConfig';
 import {
   AltCache, BlockhashCache, FeeAccountCache, PriorityFeeEstimator, TradeLock, type EngineDeps,
 } from '@/trading/engineCaches';
+import type { FastTradeDeps } from '@/trading/fastTrade';
+import { useFastTrade } from '@/trading/useFastTrade';
 import { getTokenDecimals, getWalletBalance } from '@/wallet/balances';
 import { importFromSecretKey, storeFeeWallet } from '@/wallet/keys';
 
@@ -13,7 +15,6 @@ import { createLocalChain, startChainServer, type ChainServer, type LocalChain }
 import { FakeJito } from '../../../sandbox/jito';
 import { FakeJupiter } from '../../../sandbox/jupiter';
 import type { TradeScreenProps } from './screenProps';
-import { useFastTrade, type FastTradeDeps } from './engine';
 
 export const SOL_LAMPORTS = 1_000_000_000n;
 
@@ -57,7 +58,11 @@ export async function startTradeWorld(userLamports: bigint = 5n * SOL_LAMPORTS):
     engine,
     lock,
     getConnection: () => connection,
-    execute: { http: jito.fetch, confirmTimeoutMs: 10_000 },
+    jitoHttp: jito.fetch,
+    confirmTimeoutMs: 10_000,
+    // The process-wide blockhash refresh and priority source would reach for mainnet.
+    holdBlockhash: () => engine.blockhash.start(),
+    ensurePriorityFeeSource: async () => undefined,
   };
   const feeRecords: TradeWorld['feeRecords'] = [];
   const feeRecordHttp: FeeRecordHttp = async (url, init) => {
