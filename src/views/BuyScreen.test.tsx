@@ -128,6 +128,23 @@ describe('BuyScreen', () => {
     expect(await world.connection.getBalance(world.feeWallet.publicKey, 'confirmed')).toBe(Number(SOL_LAMPORTS));
   });
 
+  it('starts from the saved slippage, and a chip saves its choice and requotes with it', async () => {
+    await d.secureStorage.setItem('lumbrel_slippage_bps', '300');
+    const mint = world.listToken(6, 2_000_000_000n);
+    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    const chip = (label: string) => screen.getByRole('button', { name: label });
+    await waitFor(() => expect(chip('3%')).toBeSelected());
+    expect(chip('1%')).not.toBeSelected();
+    fireEvent.changeText(amountField(), '0.5');
+    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+    expect(world.jupiter.requests.filter((r) => r.path === 'quote').at(-1)?.query.get('slippageBps')).toBe('300');
+
+    fireEvent.press(chip('0.5%'));
+    expect(chip('0.5%')).toBeSelected();
+    await waitFor(() => expect(d.secureStorage.values.get('lumbrel_slippage_bps')).toBe('50'));
+    await waitFor(() => expect(world.jupiter.requests.filter((r) => r.path === 'quote').at(-1)?.query.get('slippageBps')).toBe('50'), { timeout: 10_000 });
+  });
+
   it('shows a quote failure until a quote arrives', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     world.jupiter.failNext('quote', 500, { error: 'route engine down' });
