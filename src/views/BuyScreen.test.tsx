@@ -43,8 +43,11 @@ afterEach(async () => {
   await world.close();
 });
 
-function openBuy(query = '') {
+async function openBuy(query = '') {
   renderRouter({ '(wallet)/buy': () => <BuyScreen {...world.props} /> }, { initialUrl: `/(wallet)/buy${query}` });
+  // Let the panel's loads (fee wallet, slippage) and the wallet state settle inside act.
+  await waitFor(() => expect(screen.getByTestId('trade-fee')).toBeTruthy());
+  await act(async () => {});
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;
@@ -53,7 +56,7 @@ const mintField = () => screen.getByPlaceholderText('Paste a token mint address'
 
 describe('BuyScreen', () => {
   it('opens on USDC with nothing to quote yet', async () => {
-    openBuy();
+    await openBuy();
     expect(screen.getByText('Buy')).toBeTruthy();
     expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
     expect(screen.getByRole('button', { name: 'Buy USDC' })).toBeDisabled();
@@ -67,7 +70,7 @@ describe('BuyScreen', () => {
     [WSOL_MINT, 'Buy SOL'],
     ['not a mint', 'Buy token'],
   ])('keeps the panel not ready for %p (%s)', async (mint, label) => {
-    openBuy();
+    await openBuy();
     fireEvent.changeText(mintField(), mint);
     fireEvent.changeText(amountField(), '1');
     expect(screen.getByRole('button', { name: label })).toBeDisabled();
@@ -76,7 +79,7 @@ describe('BuyScreen', () => {
 
   it('pastes a trimmed mint from the clipboard and ignores an empty clipboard', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
-    openBuy();
+    await openBuy();
     await d.clipboard.setText('   ');
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
     await act(async () => {});
@@ -89,7 +92,7 @@ describe('BuyScreen', () => {
 
   it('buys on the local chain: live quote, fee line, Confirmed with the timing line, the fill and the fee record', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
-    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     // 0.5 SOL less the 0.75 % fee, at 2000 tokens per SOL.
     await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
@@ -117,7 +120,7 @@ describe('BuyScreen', () => {
   it('takes no fee and sends no fee record for the owner wallet', async () => {
     setAppSettings({ backendUrl: BACKEND, ownerWallet: world.user.publicKey.toBase58() });
     const mint = world.listToken(6, 2_000_000_000n);
-    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toBe('1000 TST'), { timeout: 10_000 });
     expect(text('trade-fee')).toBe('No app fee (owner wallet)');
@@ -131,7 +134,7 @@ describe('BuyScreen', () => {
   it('starts from the saved slippage, and a chip saves its choice and requotes with it', async () => {
     await d.secureStorage.setItem('lumbrel_slippage_bps', '300');
     const mint = world.listToken(6, 2_000_000_000n);
-    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     const chip = (label: string) => screen.getByRole('button', { name: label });
     await waitFor(() => expect(chip('3%')).toBeSelected());
     expect(chip('1%')).not.toBeSelected();
@@ -148,7 +151,7 @@ describe('BuyScreen', () => {
   it('shows a quote failure until a quote arrives', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     world.jupiter.failNext('quote', 500, { error: 'route engine down' });
-    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toMatch(/route engine down|500/), { timeout: 10_000 });
     await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
@@ -156,7 +159,7 @@ describe('BuyScreen', () => {
 
   it('shows the spinner and ignores taps while a trade in the same token holds the lock', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
-    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
     const key = lockKeyFor(WSOL_MINT, mint.toBase58());
@@ -176,7 +179,7 @@ describe('BuyScreen', () => {
 
   it('alerts "Trade failed" with the reason when the balance cannot cover the trade', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
-    openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '4.999');
     await waitFor(() => expect(text('trade-quote')).toMatch(/ TST$/), { timeout: 10_000 });
     fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));

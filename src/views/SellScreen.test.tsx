@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { loadFills, resetFillsForTests } from '@/market/fills';
 import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from '@/market/solUsd';
@@ -36,8 +36,11 @@ afterEach(async () => {
   await world.close();
 });
 
-function openSell(query: string, props: TradeScreenProps = world.props) {
+async function openSell(query: string, props: TradeScreenProps = world.props) {
   renderRouter({ '(wallet)/sell': () => <SellScreen {...props} /> }, { initialUrl: `/(wallet)/sell${query}` });
+  // Let the panel's loads (fee wallet, slippage) and the wallet state settle inside act.
+  await waitFor(() => expect(screen.getByTestId('trade-fee')).toBeTruthy());
+  await act(async () => {});
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;
@@ -51,7 +54,7 @@ describe('SellScreen presets', () => {
   ])('with %p decimals and %p base units held, %s writes the amount', async (decimals, raw, preset, balance, written) => {
     const mint = world.listToken(decimals, 1_000_000_000n);
     world.chain.mintTo(mint, world.user.publicKey, raw);
-    openSell(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openSell(`?mint=${mint.toBase58()}&symbol=TST`);
     await waitFor(() => expect(screen.getByText(`TST to sell · bal ${balance}`)).toBeTruthy());
     await waitFor(() => expect(screen.getByRole('button', { name: preset })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: preset }));
@@ -60,7 +63,7 @@ describe('SellScreen presets', () => {
 
   it('keeps the presets off without a holding', async () => {
     const mint = world.listToken(6, 1_000_000_000n);
-    openSell(`?mint=${mint.toBase58()}`);
+    await openSell(`?mint=${mint.toBase58()}`);
     const symbol = `${mint.toBase58().slice(0, 4)}…`;
     await waitFor(() => expect(screen.getByRole('button', { name: `Sell ${symbol}` })).toBeTruthy());
     expect(screen.getByText(`${symbol} to sell`)).toBeTruthy();
@@ -74,7 +77,7 @@ describe('SellScreen trade', () => {
   it('sells on the local chain and records a sell fill and a sell fee record', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     world.chain.mintTo(mint, world.user.publicKey, 100_000_000n);
-    openSell(`?mint=${mint.toBase58()}&symbol=TST`);
+    await openSell(`?mint=${mint.toBase58()}&symbol=TST`);
     await waitFor(() => expect(screen.getByText('TST to sell · bal 100')).toBeTruthy());
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '20');
     await waitFor(() => expect(text('trade-quote')).toMatch(/^0\.\d+ SOL$/), { timeout: 10_000 });
@@ -101,7 +104,7 @@ describe('SellScreen trade', () => {
         getPhantomPublicKey: async () => world.user.publicKey.toBase58(),
       },
     };
-    openSell(`?mint=${mint.toBase58()}&symbol=TST`, phantom);
+    await openSell(`?mint=${mint.toBase58()}&symbol=TST`, phantom);
     await waitFor(() => expect(screen.getByText('Phantom - Sell')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Sign & Sell TST' })).toBeTruthy();
   });
