@@ -3,29 +3,12 @@
 // The build talks to the sandbox on SANDBOX_PORT, which tests start and stop one at a time.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { sandboxBuildEnv } from '../sandbox/run/webBuild.ts';
+import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports.ts';
+import { sandboxBuildEnv } from '../sandbox/run/buildEnv.ts';
 import { exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
 import { serveStatic } from './serveStatic.mjs';
-
-// A fixed port keeps the build (and its Metro cache) the same from run to run; a busy one is skipped.
-const PREFERRED_SANDBOX_PORT = 18787;
-
-function freePort(preferred) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => {
-      if (preferred === 0) resolve(0);
-      else freePort(0).then(resolve);
-    });
-    probe.listen(preferred, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build');
@@ -43,7 +26,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const sandboxPort = Number(process.env.SANDBOX_PORT) || (await freePort(PREFERRED_SANDBOX_PORT));
+const sandboxPort = Number(process.env.SANDBOX_PORT) || (await freePort(TEST_SANDBOX_PORT));
 if (!skipBuild) await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(sandboxPort) });
 const server = await serveStatic(WEB_DIST_DIR);
 console.log(`Serving ${path.relative(PROJECT_ROOT, WEB_DIST_DIR)}/ at ${server.url}`);

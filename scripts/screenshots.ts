@@ -1,27 +1,37 @@
-// npm run screenshots: build the web app, open every route in headless Chromium and save a PNG
-// of each under screenshots/. `-- --no-build` reuses dist/.
+// npm run screenshots: build the web app for the offline sandbox, start it, import the demo account
+// "alice" (SOL, USDC and Bonk), open every route in headless Chromium and save a PNG of each under
+// screenshots/. The login screen is shot before the import. `-- --no-build` reuses dist/ as the
+// browser tests built it.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import bs58 from 'bs58';
+
 import { startBrowser } from '../e2e/browser';
+import { importSecretKey } from '../e2e/sandbox';
+import { startSandbox } from '../sandbox';
+import { BONK, WIF } from '../sandbox/market';
+import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports';
+import { sandboxBuildEnv } from '../sandbox/run/buildEnv';
 import { exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
-import { serveStatic } from './serveStatic.mjs';
 
 /** [file name, path to open]; screens add their routes here. */
 const SHOTS: readonly (readonly [string, string])[] = [
-  ['login', '/login'],
   ['wallet', '/(wallet)'],
   ['send', '/(wallet)/send'],
   ['receive', '/(wallet)/receive'],
   ['transactions', '/(wallet)/transactions'],
   ['buy', '/(wallet)/buy'],
+  ['buy-wif', `/(wallet)/buy?mint=${WIF}&symbol=WIF`],
   ['sell', '/(wallet)/sell'],
+  ['sell-bonk', `/(wallet)/sell?mint=${BONK}&symbol=Bonk`],
   ['swap', '/(wallet)/swap'],
   ['launch', '/(wallet)/launch'],
   ['coins', '/(wallet)/coins'],
   ['claim', '/(wallet)/claim'],
   ['token', '/(wallet)/token'],
   ['token-sol', '/(wallet)/token?mint=So11111111111111111111111111111111111111112&symbol=SOL'],
+  ['token-bonk', `/(wallet)/token?mint=${BONK}&symbol=Bonk`],
   ['discover', '/(wallet)/discover'],
   ['mint', '/(wallet)/mint'],
   ['staking', '/(wallet)/staking'],
@@ -38,14 +48,20 @@ const SHOTS: readonly (readonly [string, string])[] = [
 const SETTLE_MS = 1500;
 
 async function main() {
-  if (!process.argv.includes('--no-build')) await exportWeb();
-  const server = await serveStatic(WEB_DIST_DIR);
-  process.env.E2E_BASE_URL = server.url;
+  const port = Number(process.env.SANDBOX_PORT) || (await freePort(TEST_SANDBOX_PORT));
+  if (!process.argv.includes('--no-build')) await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(port) });
+  const sandbox = await startSandbox({ port, webDir: WEB_DIST_DIR });
   const outDir = path.join(PROJECT_ROOT, 'screenshots');
   mkdirSync(outDir, { recursive: true });
-  const browser = await startBrowser();
+  const browser = await startBrowser(sandbox.url);
   let failed = 0;
   try {
+    await browser.open('/login');
+    await browser.page.waitForTimeout(SETTLE_MS);
+    await browser.page.screenshot({ path: path.join(outDir, 'login.png') });
+    const alice = sandbox.accounts.find((a) => a.name === 'alice');
+    if (!alice) throw new Error('The sandbox has no demo account "alice"');
+    await importSecretKey(browser, 'Alice', bs58.encode(alice.keypair.secretKey), '2468');
     for (const [name, route] of SHOTS) {
       const before = browser.pageErrors.length;
       await browser.open(route);
@@ -59,7 +75,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.close();
+    await sandbox.close();
   }
   if (failed) process.exitCode = 1;
 }

@@ -20,39 +20,32 @@ export function serviceRewrites(origin: string): Rewrites {
     ['https://api.solanatandry.app/lumbrel', `${origin}/lumbrel`],
     ['https://mainnet.block-engine.jito.wtf/', `${origin}/jito/mainnet/`],
     ['https://ny.mainnet.block-engine.jito.wtf/', `${origin}/jito/ny/`],
-    ['https://api.mainnet-beta.solana.com', `${origin}/rpc`],
-    ['https://solana-rpc.publicnode.com', `${origin}/rpc`],
-    ['wss://api.mainnet-beta.solana.com', `${ws}/rpc`],
-    ['wss://solana-rpc.publicnode.com', `${ws}/rpc`],
-    ['wss://solana.drpc.org', `${ws}/rpc`],
+    ['https://api.mainnet-beta.solana.com/', `${origin}/rpc/`],
+    ['https://solana-rpc.publicnode.com/', `${origin}/rpc/`],
+    ['wss://api.mainnet-beta.solana.com/', `${ws}/rpc/`],
+    ['wss://solana-rpc.publicnode.com/', `${ws}/rpc/`],
+    ['wss://solana.drpc.org/', `${ws}/rpc/`],
   ];
 }
 
 /**
- * Where a URL really goes: the stand-in for a known service, the URL itself for the sandbox's own
- * origin or a non-network scheme, or null for any other remote host.
+ * The script's source, plain browser JavaScript. A known service goes to its stand-in; the sandbox's
+ * own origin and non-network schemes (data:, blob:) pass; any other remote host fails as if offline.
  */
-export function redirectUrl(rewrites: Rewrites, origin: string, url: string): string | null {
-  for (const [from, to] of rewrites) if (url.startsWith(from)) return to + url.slice(from.length);
-  if (!/^(https?|wss?):/i.test(url)) return url;
-  const own = new URL(origin);
-  try {
-    const u = new URL(url);
-    return u.hostname === own.hostname && u.port === own.port ? url : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The script's source; `redirectUrl` travels as its own text so browser and tests share one rule. */
 export function netShimScript(origin: string, rewrites: Rewrites = serviceRewrites(origin)): string {
   return `(function () {
   var rewrites = ${JSON.stringify(rewrites)};
-  var origin = ${JSON.stringify(origin)};
-  var redirectUrl = ${redirectUrl.toString()};
+  var own = new URL(${JSON.stringify(origin)});
+  var blockedHttp = own.origin + '/__sandbox/blocked';
+  var blockedWs = blockedHttp.replace(/^http/, 'ws');
   function target(input) {
     var url = new URL(String(input), location.href).href;
-    return redirectUrl(rewrites, origin, url);
+    for (var i = 0; i < rewrites.length; i++) {
+      if (url.indexOf(rewrites[i][0]) === 0) return rewrites[i][1] + url.slice(rewrites[i][0].length);
+    }
+    if (!/^(https?|wss?):/i.test(url)) return url;
+    var u = new URL(url);
+    return u.hostname === own.hostname && u.port === own.port ? url : null;
   }
   var realFetch = window.fetch.bind(window);
   window.fetch = function (input, init) {
@@ -64,7 +57,7 @@ export function netShimScript(origin: string, rewrites: Rewrites = serviceRewrit
   var RealSocket = window.WebSocket;
   function SandboxSocket(url, protocols) {
     var to = target(url);
-    return new RealSocket(to === null ? origin.replace(/^http/, 'ws') + '/blocked' : to, protocols);
+    return new RealSocket(to === null ? blockedWs : to, protocols);
   }
   SandboxSocket.prototype = RealSocket.prototype;
   ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED'].forEach(function (k) { SandboxSocket[k] = RealSocket[k]; });
@@ -73,7 +66,7 @@ export function netShimScript(origin: string, rewrites: Rewrites = serviceRewrit
   XMLHttpRequest.prototype.open = function (method, url) {
     var args = Array.prototype.slice.call(arguments);
     var to = target(url);
-    args[1] = to === null ? origin + '/blocked' : to;
+    args[1] = to === null ? blockedHttp : to;
     return realOpen.apply(this, args);
   };
 })();`;

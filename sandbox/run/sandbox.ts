@@ -18,6 +18,7 @@ import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } fro
 /** The most one faucet request hands out. */
 export const MAX_FAUCET_SOL = 1000;
 export const NET_SHIM_PATH = '/__sandbox/net.js';
+const CLOSE_SETTLE_MS = 20;
 
 export interface SandboxOptions {
   /** The gateway's port: the one the web build was made for. 0 picks a free one. */
@@ -157,6 +158,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         },
         {
           kind: 'handler',
+          prefix: '/__sandbox/blocked',
+          handle: async () => ({ status: 502, body: { error: 'The offline sandbox reaches no remote host' } }),
+        },
+        {
+          kind: 'handler',
           prefix: NET_SHIM_PATH,
           handle: async () => ({ status: 200, text: netShimScript(origin), contentType: 'text/javascript; charset=utf-8' }),
         },
@@ -189,4 +195,7 @@ async function closeAll(started: { close(): Promise<void> | void }[]): Promise<v
       // One service failing to stop must not keep the others running.
     }
   }
+  // Let in-process clients see their closed keep-alive sockets before a restart on the same port
+  // blocks the loop while it seeds the chain, or their next request goes out on a dead socket.
+  await new Promise((resolve) => setTimeout(resolve, CLOSE_SETTLE_MS));
 }

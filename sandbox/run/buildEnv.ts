@@ -1,0 +1,19 @@
+// The environment of an `expo export` made for a sandbox port. Metro caches the settings it inlines
+// together with the file that reads them and does not see them change, so each settings object gets a
+// Metro cache of its own (Metro keeps its cache under the temp directory).
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { SETTINGS_ENV, sandboxOrigin, sandboxSettings } from './settings';
+
+export const SANDBOX_STATE_DIR = path.resolve(__dirname, '..', '..', '.sandbox');
+export const SANDBOX_WEB_DIR = path.join(SANDBOX_STATE_DIR, 'web');
+
+export function sandboxBuildEnv(port: number): Record<string, string> {
+  const settings = JSON.stringify(sandboxSettings(sandboxOrigin(port)));
+  const key = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+  const tmp = path.join(SANDBOX_STATE_DIR, 'metro', key);
+  mkdirSync(tmp, { recursive: true });
+  return { [SETTINGS_ENV]: settings, TMPDIR: tmp };
+}

@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
+import WebSocket from 'ws';
+
+import { type Sandbox, parseFaucetRequest, startSandbox } from './sandbox';
+import { netShimScript } from './netShim';
+import { WIF } from '../market';
+
+const ORIGIN = 'http://127.0.0.1:8787';
+
+/** Runs the shim against a fake window and reports where each fetch and socket really went. */
+function shimmed() {
+  const fetched: string[] = [];
+  const sockets: string[] = [];
+  class FakeSocket {
+    static OPEN = 1;
+    constructor(url: string) {
+      sockets.push(url);
+    }
+  }
+  class FakeXhr {
+    opened = '';
+    open(_method: string, url: string) {
+      this.opened = url;
+    }
+  }
+  const window = {
+    fetch: (url: string) => {
+      fetched.push(url);
+      return Promise.resolve('ok');
+    },
+    WebSocket: FakeSocket,
+  };
+  runInNewContext(netShimScript(ORIGIN), { window, XMLHttpRequest: FakeXhr, URL, location: { href: `${ORIGIN}/` } });
+  const w = window as unknown as { fetch(url: string): Promise<unknown>; WebSocket: new (url: string) => unknown };
+  return { window: w, fetched, sockets, FakeXhr };
+}
+
+describe('network shim', () => {
+  it.each([
+    ['https://lite-api.jup.ag/price/v3?ids=a', `${ORIGIN}/market/jupiter/price/v3?ids=a`],
+    ['https://api.geckoterminal.com/api/v2/networks/solana/trending_pools', `${ORIGIN}/market/gecko/api/v2/networks/solana/trending_pools`],
+    ['https://api.solanatandry.app/lumbrel/v1/safety/Mint1', `${ORIGIN}/market/safety/lumbrel/v1/safety/Mint1`],
+    ['https://api.solanatandry.app/lumbrel/v1/feed?sort=new', `${ORIGIN}/lumbrel/v1/feed?sort=new`],
+    ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions', `${ORIGIN}/jito/ny/api/v1/transactions`],
+    ['https://api.mainnet-beta.solana.com', `${ORIGIN}/rpc/`],
+    [`${ORIGIN}/rpc`, `${ORIGIN}/rpc`],
+    ['/faucet', `${ORIGIN}/faucet`],
+    ['data:text/plain,hi', 'data:text/plain,hi'],
+  ])('sends a fetch of %s to %s', async (url, to) => {
+    const { window, fetched } = shimmed();
+    await window.fetch(url);
+    expect(fetched).toEqual([to]);
+  });
+
+  it('refuses other remote hosts, including other ports of 127.0.0.1, for fetch, sockets and XHR', async () => {
+    const { window, fetched, sockets, FakeXhr } = shimmed();
+    await expect(window.fetch('https://example.com/x')).rejects.toThrow('Failed to fetch');
+    await expect(window.fetch('http://127.0.0.1:9/x')).rejects.toThrow('Failed to fetch');
+    expect(fetched).toEqual([]);
+
+    new window.WebSocket('wss://solana.drpc.org');
+    new window.WebSocket('wss://evil.example');
+    expect(sockets).toEqual(['ws://127.0.0.1:8787/rpc/', 'ws://127.0.0.1:8787/__sandbox/blocked']);
+
+    const xhr = new FakeXhr();
+    (xhr as unknown as { open(m: string, u: string): void }).open('GET', 'https://example.com/');
+    expect(xhr.opened).toBe(`${ORIGIN}/__sandbox/blocked`);
+  });
+});
+
+describe('faucet request', () => {
+  const address = Keypair.generate().publicKey.toBase58();
+  it.each([
+    ['not json', 'Body must be JSON'],
+    [JSON.stringify({ address: 'nope', sol: 1 }), 'address must be a base58 Solana address'],
+    [JSON.stringify({ address, sol: 0 }), 'sol must be a number above 0'],
+    [JSON.stringify({ address, sol: 1001 }), 'sol must be a number above 0'],
+    [JSON.stringify({ address, sol: '5' }), 'sol must be a number above 0'],
+    [JSON.stringify({ address, sol: 1e-12 }), 'sol is less than one lamport'],
+  ])('refuses %s', (body, error) => {
+    const parsed = parseFaucetRequest(body);
+    expect('error' in parsed && parsed.error).toContain(error);
+  });
+
+  it('reads lamports exactly', () => {
+    const parsed = parseFaucetRequest(JSON.stringify({ address, sol: 0.000000001 }));
+    expect('lamports' in parsed && parsed.lamports).toBe(1n);
+  });
+});
+
+describe('sandbox gateway', () => {
+  let webDir: string;
+  let sandbox: Sandbox | null = null;
+
+  beforeAll(() => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'sandbox-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><head><title>t</title></head><body></body></html>');
+  });
+  afterEach(async () => {
+    await sandbox?.close();
+    sandbox = null;
+  });
+  afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+
+  async function rpc(url: string, method: string, params: unknown[]): Promise<{ result?: unknown; error?: unknown }> {
+    const res = await fetch(`${url}/rpc`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    return (await res.json()) as { result?: unknown };
+  }
+
+  it('serves the app with the shim first, funds through the faucet, and starts fresh on the same port', async () => {
+    sandbox = await startSandbox({ webDir });
+    const { url, port } = sandbox;
+    const html = await (await fetch(`${url}/(wallet)/send`)).text();
+    expect(html).toMatch(/^<!DOCTYPE html><html><head><script src="\/__sandbox\/net\.js"><\/script><title>/);
+    const shim = await fetch(`${url}/__sandbox/net.js`);
+    expect(shim.headers.get('content-type')).toContain('javascript');
+    expect(await shim.text()).toContain(`${url}/market/gecko/`);
+
+    const user = Keypair.generate().publicKey.toBase58();
+    const refused = await fetch(`${url}/faucet`, { method: 'POST', body: JSON.stringify({ address: user, sol: -1 }) });
+    expect(refused.status).toBe(400);
+    const funded = await fetch(`${url}/faucet`, { method: 'POST', body: JSON.stringify({ address: user, sol: 2.5 }) });
+    expect(funded.status).toBe(200);
+    const { signature } = (await funded.json()) as { signature: string };
+    expect(sandbox.chain.getRecord(signature)).toBeDefined();
+    const balance = (await rpc(url, 'getBalance', [user])).result as { value: number };
+    expect(balance.value).toBe(2.5 * LAMPORTS_PER_SOL);
+
+    await sandbox.close();
+    sandbox = await startSandbox({ port, webDir });
+    const fresh = (await rpc(sandbox.url, 'getBalance', [user])).result as { value: number };
+    expect(fresh.value).toBe(0);
+  });
+
+  it('quotes a seeded token at the market price and pushes feed prices over the proxied socket', async () => {
+    sandbox = await startSandbox();
+    const { url } = sandbox;
+    // 1 SOL at $150 buys 60 WIF at $2.50 (6 decimals).
+    const quote = await fetch(`${url}/jupiter/swap/v1/quote?inputMint=So11111111111111111111111111111111111111112&outputMint=${WIF}&amount=1000000000`);
+    expect(((await quote.json()) as { outAmount: string }).outAmount).toBe('60000000');
+
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/market/feed/ws`);
+    const message = new Promise<{ type: string; data: { mint: string; priceUsd: number } }>((resolve, reject) => {
+      socket.once('message', (data) => resolve(JSON.parse(String(data))));
+      socket.once('error', reject);
+    });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'subscribe', mint: WIF }));
+    expect(await message).toMatchObject({ type: 'priceUpdate', data: { mint: WIF, priceUsd: 2.5 } });
+    socket.close();
+  });
+
+  it('lands a transaction sent to a block engine route and answers blocked hosts with an error', async () => {
+    sandbox = await startSandbox();
+    const { url, chain } = sandbox;
+    const { SystemProgram, Transaction } = await import('@solana/web3.js');
+    const payer = sandbox.accounts[0]!.keypair;
+    const tx = new Transaction({ feePayer: payer.publicKey, recentBlockhash: chain.latestBlockhash.blockhash })
+      .add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: Keypair.generate().publicKey, lamports: LAMPORTS_PER_SOL }));
+    tx.sign(payer);
+    const res = await fetch(`${url}/jito/mainnet/api/v1/transactions`, {
+      method: 'POST',
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'sendTransaction', params: [tx.serialize().toString('base64'), { encoding: 'base64' }] }),
+    });
+    const { result } = (await res.json()) as { result: string };
+    expect(chain.getRecord(result)).toBeDefined();
+    expect(sandbox.jito.requests.map((r) => r.host)).toEqual(['mainnet']);
+
+    expect((await fetch(`${url}/__sandbox/blocked`)).status).toBe(502);
+  });
+});
