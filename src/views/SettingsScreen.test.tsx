@@ -30,6 +30,8 @@ const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 40));
 const FEE_WALLET = 'FeeCo11ect1on11111111111111111111111111111111';
 const OTHER_FEE_WALLET = 'AnotherFeeWa11et111111111111111111111111111';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+// A valid phrase of another wallet, as a private-key import leaves it in the store.
+const EARLIER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
 let d: PlatformDoubles;
 let backend: FakeBackend;
@@ -174,18 +176,16 @@ describe('backup', () => {
     expect(screen.queryByText(wallet.privateKey)).toBeNull();
   });
 
-  it('shows the stored seed phrase, else the record words', async () => {
+  it("shows this wallet's own seed phrase, never one the store kept from an earlier wallet", async () => {
     await importWallet(PHRASE.split(' '), 'Words');
+    store(SECURE_KEYS.SEED_PHRASE, EARLIER_PHRASE);
     open();
     await settle();
     press('Backup Wallet');
     await screen.findByText(PHRASE);
+    expect(screen.queryByText(EARLIER_PHRASE)).toBeNull();
     press('Copy seed phrase');
     await waitFor(() => expect(d.clipboard.text).toBe(PHRASE));
-    press('Close');
-    store(SECURE_KEYS.SEED_PHRASE, 'stored words win');
-    press('Backup Wallet');
-    await screen.findByText('stored words win');
   });
 
   it('without a wallet says so', async () => {

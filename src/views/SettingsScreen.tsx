@@ -13,13 +13,13 @@ import {
   retrieveFeeConfig,
   retrieveHeliusApiKey,
   retrieveReferralCode,
-  retrieveSeedPhrase,
   retrieveUseDevnet,
   storeFeeConfig,
   storeHeliusApiKey,
   storeUseDevnet,
 } from '@/storage/secureStore';
 import { colors } from '@/theme';
+import { backupSeedPhrase } from '@/wallet/backup';
 import { getFeeWallet, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
 
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
@@ -158,8 +158,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         showAlert('No Wallet', 'Please create or import a wallet first');
         return;
       }
-      const phrase = await retrieveSeedPhrase();
-      const seed = phrase || (wallet.seedPhrase.length > 0 ? wallet.seedPhrase.join(' ') : NO_SEED_TEXT);
+      const seed = (await backupSeedPhrase(wallet)) ?? NO_SEED_TEXT;
       if (mounted.current) setBackup({ seed, key: wallet.privateKey || NO_KEY_TEXT });
     } catch {
       showAlert('Error', 'Failed to load wallet secrets');
