@@ -9,4 +9,4 @@ export {
   type FakePoolFees,
   type SeenRequest,
 } from './fakeLaunchpad';
-export { loopbackHttp } from './loopbackHttp';
+export { loopbackHttp } from '../loopbackHttp';

@@ -1,4 +1,5 @@
-import { deadUrl, nodeHttp, startFakeEndpoint, type FakeAnswer, type FakeEndpoint } from './__fixtures__/loopback';
+import { loopbackHttp } from '../../sandbox/loopbackHttp';
+import { deadUrl, startFakeEndpoint, type FakeAnswer, type FakeEndpoint } from './__fixtures__/loopback';
 import { createFailoverFetch, firstFulfilled, isRetryableStatus } from './failover';
 import { RpcTimeoutError, fetchWithTimeout } from './fetchWithTimeout';
 
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 async function post(urls: string[]): Promise<Response> {
-  const fetch = createFailoverFetch(urls, TIMEOUT_MS, nodeHttp);
+  const fetch = createFailoverFetch(urls, TIMEOUT_MS, loopbackHttp);
   return fetch('http://ignored.example/', { method: 'POST', body: RPC_BODY, headers: { 'Content-Type': 'application/json' } });
 }
 
@@ -88,7 +89,7 @@ describe('fetchWithTimeout', () => {
   it('aborts a hung request and reports the time-out with the address masked', async () => {
     const [hung] = await endpoints({ hang: true });
     const url = `${hung!.url}?api-key=abc`;
-    await expect(fetchWithTimeout(nodeHttp, url, { method: 'POST', body: '{}' }, TIMEOUT_MS)).rejects.toThrow(
+    await expect(fetchWithTimeout(loopbackHttp, url, { method: 'POST', body: '{}' }, TIMEOUT_MS)).rejects.toThrow(
       `RPC timeout after ${TIMEOUT_MS}ms (${hung!.url}?api-key=REDACTED)`,
     );
     await new Promise((r) => setTimeout(r, 50));

@@ -5,7 +5,8 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { SECURE_KEYS } from '@/storage/secureStore';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
-import { deadUrl, nodeHttp } from './__fixtures__/loopback';
+import { loopbackHttp } from '../../sandbox/loopbackHttp';
+import { deadUrl } from './__fixtures__/loopback';
 import { setAppSettings } from './appConfig';
 import {
   configureConnectionPool,
@@ -48,7 +49,7 @@ describe('pooled connection over the local chain', () => {
     const owner = Keypair.generate().publicKey;
     chain.airdrop(owner, 3n * BigInt(LAMPORTS_PER_SOL));
     const dead = await deadUrl();
-    configureConnectionPool({ endpoints: { mainnet: [dead, server.httpUrl] }, transport: nodeHttp });
+    configureConnectionPool({ endpoints: { mainnet: [dead, server.httpUrl] }, transport: loopbackHttp });
 
     const connection = getConnection(false);
     expect(connection.rpcEndpoint).toBe(dead);
@@ -57,7 +58,7 @@ describe('pooled connection over the local chain', () => {
   });
 
   it('confirms over the WebSocket derived from the primary address', async () => {
-    configureConnectionPool({ endpoints: { mainnet: [server.httpUrl] }, transport: nodeHttp });
+    configureConnectionPool({ endpoints: { mainnet: [server.httpUrl] }, transport: loopbackHttp });
     const connection = getConnection();
     const payer = chain.createFundedKeypair(BigInt(LAMPORTS_PER_SOL));
     const to = Keypair.generate().publicKey;
@@ -75,7 +76,7 @@ describe('pooled connection over the local chain', () => {
   });
 
   it('reports the failure when no endpoint answers', async () => {
-    configureConnectionPool({ endpoints: { devnet: [await deadUrl()] }, transport: nodeHttp });
+    configureConnectionPool({ endpoints: { devnet: [await deadUrl()] }, transport: loopbackHttp });
     await expect(getConnection(true).getSlot()).rejects.toThrow();
   });
 });

@@ -1,8 +1,6 @@
-// Test-only: real HTTP on 127.0.0.1 for the network tests (the jest React Native fetch cannot reach a socket).
+// Test-only: throwaway HTTP endpoints on 127.0.0.1 for the network tests; sandbox/loopbackHttp reaches them.
 import http from 'http';
 import type { AddressInfo } from 'net';
-
-import type { HttpFn } from '../http';
 
 export type FakeAnswer =
   | { status: number; body?: string }
@@ -70,34 +68,3 @@ export async function deadUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
-
-function headerPairs(h: RequestInit['headers']): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!h) return out;
-  if (Array.isArray(h)) for (const [k, v] of h) out[k] = v;
-  else if (typeof (h as Headers).forEach === 'function') (h as Headers).forEach((v, k) => (out[k] = v));
-  else Object.assign(out, h);
-  return out;
-}
-
-/** A fetch-compatible function over node's http module, honouring the abort signal. */
-export const nodeHttp: HttpFn = (url, init) =>
-  new Promise<Response>((resolve, reject) => {
-    const signal = init?.signal;
-    if (signal?.aborted) {
-      reject(new Error('aborted'));
-      return;
-    }
-    const req = http.request(url, { method: init?.method ?? 'GET', headers: headerPairs(init?.headers), agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve(new Response(Buffer.concat(chunks).toString('utf8'), { status: res.statusCode ?? 0 })),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-    if (typeof init?.body === 'string') req.write(init.body);
-    req.end();
-  });
