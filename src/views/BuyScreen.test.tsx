@@ -1,47 +1,27 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { loadFills, resetFillsForTests } from '@/market/fills';
-import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from '@/market/solUsd';
+import { loadFills } from '@/market/fills';
 import { setAppSettings } from '@/network/appConfig';
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
-import { resetFastCacheForTests } from '@/storage/fastCache';
+import type { PlatformDoubles } from '@/platform/doubles';
 import { lockKeyFor } from '@/trading/engineCaches';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { BuyScreen } from './BuyScreen';
-import { SOL_LAMPORTS, startTradeWorld, type TradeWorld } from './trade/tradeWorld';
+import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from './testing/tradeScreenTest';
+import { SOL_LAMPORTS, type TradeWorld } from './trade/tradeWorld';
 
 jest.setTimeout(30_000);
 
 const TIMING = /^(prebuilt|rebuilt) · quote \d+\.\ds old · sign \d+ms · sent \d+ms \((rpc|mainnet|ny)\) · confirmed \d+\.\d\ds$/;
 
-const BACKEND = 'http://backend.test';
-
 let d: PlatformDoubles;
 let world: TradeWorld;
 
 beforeEach(async () => {
-  d = installPlatformDoubles();
-  resetFastCacheForTests();
-  resetFillsForTests();
-  resetSolUsdForTests();
-  setSolUsdFetch(async () => {
-    throw new Error('no network in tests');
-  });
-  await getSolUsd(150);
-  setAppSettings({ backendUrl: BACKEND });
-  world = await startTradeWorld();
+  ({ doubles: d, world } = await startTradeScreenTest());
 });
-
-afterEach(async () => {
-  // The screen's controller and blockhash refresh must stop before the chain server closes.
-  cleanup();
-  // renderRouter runs on fake timers; closing the chain needs real ones.
-  jest.useRealTimers();
-  setAppSettings(null);
-  await world.close();
-});
+afterEach(() => endTradeScreenTest(world));
 
 async function openBuy(query = '') {
   renderRouter({ '(wallet)/buy': () => <BuyScreen {...world.props} /> }, { initialUrl: `/(wallet)/buy${query}` });

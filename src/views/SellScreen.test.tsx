@@ -1,40 +1,20 @@
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { loadFills, resetFillsForTests } from '@/market/fills';
-import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from '@/market/solUsd';
-import { setAppSettings } from '@/network/appConfig';
-import { installPlatformDoubles } from '@/platform/doubles';
-import { resetFastCacheForTests } from '@/storage/fastCache';
+import { loadFills } from '@/market/fills';
 
 import { SellScreen } from './SellScreen';
+import { endTradeScreenTest, startTradeScreenTest } from './testing/tradeScreenTest';
 import type { TradeScreenProps } from './trade/screenProps';
-import { startTradeWorld, type TradeWorld } from './trade/tradeWorld';
+import type { TradeWorld } from './trade/tradeWorld';
 
 jest.setTimeout(30_000);
 
-const BACKEND = 'http://backend.test';
 let world: TradeWorld;
 
 beforeEach(async () => {
-  installPlatformDoubles();
-  resetFastCacheForTests();
-  resetFillsForTests();
-  resetSolUsdForTests();
-  setSolUsdFetch(async () => {
-    throw new Error('no network in tests');
-  });
-  await getSolUsd(150);
-  setAppSettings({ backendUrl: BACKEND });
-  world = await startTradeWorld();
+  ({ world } = await startTradeScreenTest());
 });
-
-afterEach(async () => {
-  cleanup();
-  // renderRouter runs on fake timers; closing the chain needs real ones.
-  jest.useRealTimers();
-  setAppSettings(null);
-  await world.close();
-});
+afterEach(() => endTradeScreenTest(world));
 
 async function openSell(query: string, props: TradeScreenProps = world.props) {
   renderRouter({ '(wallet)/sell': () => <SellScreen {...props} /> }, { initialUrl: `/(wallet)/sell${query}` });

@@ -1,17 +1,13 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import type { PublicKey } from '@solana/web3.js';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { resetFillsForTests } from '@/market/fills';
-import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from '@/market/solUsd';
 import { resetTokenListForTests, setTokenListFetch } from '@/market/tokenList';
-import { setAppSettings } from '@/network/appConfig';
-import { installPlatformDoubles } from '@/platform/doubles';
-import { resetFastCacheForTests } from '@/storage/fastCache';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { SwapScreen } from './SwapScreen';
-import { startTradeWorld, type TradeWorld } from './trade/tradeWorld';
+import { endTradeScreenTest, startTradeScreenTest } from './testing/tradeScreenTest';
+import type { TradeWorld } from './trade/tradeWorld';
 
 jest.setTimeout(30_000);
 
@@ -21,17 +17,8 @@ let world: TradeWorld;
 let tst: PublicKey;
 
 beforeEach(async () => {
-  installPlatformDoubles();
-  resetFastCacheForTests();
-  resetFillsForTests();
-  resetSolUsdForTests();
   resetTokenListForTests();
-  setSolUsdFetch(async () => {
-    throw new Error('no network in tests');
-  });
-  await getSolUsd(150);
-  setAppSettings({ backendUrl: 'http://backend.test' });
-  world = await startTradeWorld();
+  ({ world } = await startTradeScreenTest());
   tst = world.listToken(6, 2_000_000_000n);
   const verified = [
     { id: WSOL_MINT, symbol: 'SOL', name: 'Wrapped SOL', decimals: 9, isVerified: true },
@@ -42,10 +29,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
-  setAppSettings(null);
   resetTokenListForTests();
-  await world.close();
+  await endTradeScreenTest(world);
 });
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;
