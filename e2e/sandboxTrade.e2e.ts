@@ -1,14 +1,28 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { PublicKey } from '@solana/web3.js';
+
+import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, walletAddress, withSandbox } from './sandbox';
+
+const AMOUNT_OFFSET = 64;
+
+/** Base units of WIF the owner holds on the sandbox chain. */
+function wifHeld(sandbox: Sandbox, owner: string): bigint {
+  const ata = getAssociatedTokenAddressSync(new PublicKey(WIF), new PublicKey(owner));
+  const account = sandbox.chain.getAccount(ata);
+  return account ? Buffer.from(account.data).readBigUInt64LE(AMOUNT_OFFSET) : 0n;
+}
 
 describe('trading on the sandbox', () => {
   it('buys with the prebuilt transaction, shows the holding with P&L and its chart marker, then sells part', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Trader', '2468');
-      sandbox.faucet(await walletAddress(page), 5);
+      const address = await walletAddress(page);
+      sandbox.faucet(address, 5);
 
       await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
       await page.getByPlaceholder('0.0').fill('0.5');
@@ -20,8 +34,10 @@ describe('trading on the sandbox', () => {
       await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       const timing = (await page.getByTestId('trade-timing').textContent()) ?? '';
       assert.match(timing, /^prebuilt/);
+      // 0.5 SOL at $150 is $75 of WIF at $2.50: 30 WIF, less the app fee.
+      const bought = wifHeld(sandbox, address);
+      assert.ok(bought > 29_000_000n && bought < 30_000_000n, `bought ${bought}`);
 
-      // 0.5 SOL at $150 is $75 of WIF at $2.50, less the app fee: a little under 30 WIF.
       await browser.open('/(wallet)');
       const row = page.getByTestId(`holding-${WIF}`);
       await row.filter({ hasText: /\$-?[0-9.]+ \([+-]?[0-9.]+%\)/ }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -35,6 +51,7 @@ describe('trading on the sandbox', () => {
       await page.getByTestId('trade-quote').filter({ hasText: /SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('trade-action').click();
       await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      assert.equal(wifHeld(sandbox, address), bought - 10_000_000n);
       assert.deepEqual(browser.pageErrors, []);
     }));
 });

@@ -1,0 +1,19 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { UI_TIMEOUT_MS, createWallet, withSandbox } from './sandbox';
+
+describe('market data on the sandbox', () => {
+  it('lists the trending tokens with their safety badges and the launchpad coin', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Browser', '2468');
+      await page.getByRole('button', { name: 'Trending tokens' }).click();
+      await page.getByText('Sandbox Coin · $SBOX').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByText('MEDIUM 48*').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByText('LOW 12').waitFor({ timeout: UI_TIMEOUT_MS });
+      // Reached at their real addresses, answered by the sandbox.
+      const routes = new Set(sandbox.market.requests.map((r) => r.route));
+      assert.ok(routes.has('trending') && routes.has('safety'), [...routes].join(', '));
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});
