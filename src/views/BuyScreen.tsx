@@ -1,5 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { readClipboard } from '@/platform/clipboard';
@@ -7,25 +5,14 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import { Button, Field, Label, Row, ScreenView, Title } from './kit';
 import { TradePanel, type TradePanelProps } from './TradePanel';
-import { routeParam, type TradeScreenProps } from './trade/screenProps';
-import { amountAboveZero, DEFAULT_TRADE_MINT, isTradableMint, tradeSymbol } from './trade/tradeForm';
-import { useTokenDecimals } from './trade/useTokenDecimals';
-import { useTradeWallet } from './trade/useTradeWallet';
+import type { TradeScreenProps } from './trade/screenProps';
+import { useTradeForm } from './trade/useTradeForm';
 
 export const BUY_COLOR = '#9945FF';
 
 /** Spend SOL on a token with one tap. */
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
-  const params = useLocalSearchParams<{ mint?: string; symbol?: string }>();
-  const symbolParam = routeParam(params.symbol);
-  const [mintText, setMintText] = useState(() => routeParam(params.mint) || DEFAULT_TRADE_MINT);
-  const [amount, setAmount] = useState('');
-  const wallet = useTradeWallet(walletDeps);
-  const decimals = useTokenDecimals(mintText, getDecimals);
-
-  const mint = mintText.trim();
-  const symbol = tradeSymbol(mint, symbolParam);
-  const ready = isTradableMint(mint) && decimals !== null && amountAboveZero(amount);
+  const { mintText, setMintText, amount, setAmount, mint, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
 
   const paste = async () => {
     const text = (await readClipboard()).trim();

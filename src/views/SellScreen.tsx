@@ -1,30 +1,18 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { Button, Field, Label, Row, ScreenView, Title } from './kit';
 import { TradePanel, type TradePanelProps } from './TradePanel';
-import { routeParam, type TradeScreenProps } from './trade/screenProps';
-import { amountAboveZero, DEFAULT_TRADE_MINT, isTradableMint, presetAmount, SELL_PRESETS, tradeSymbol } from './trade/tradeForm';
-import { useTokenDecimals } from './trade/useTokenDecimals';
-import { useTradeWallet } from './trade/useTradeWallet';
+import type { TradeScreenProps } from './trade/screenProps';
+import { presetAmount, SELL_PRESETS } from './trade/tradeForm';
+import { useTradeForm } from './trade/useTradeForm';
 
 export const SELL_COLOR = '#00cc66';
 
 /** Turn a token into SOL with one tap. */
 export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
-  const params = useLocalSearchParams<{ mint?: string; symbol?: string }>();
-  const symbolParam = routeParam(params.symbol);
-  const [mintText, setMintText] = useState(() => routeParam(params.mint) || DEFAULT_TRADE_MINT);
-  const [amount, setAmount] = useState('');
-  const wallet = useTradeWallet(walletDeps);
-  const decimals = useTokenDecimals(mintText, getDecimals);
-
-  const mint = mintText.trim();
-  const symbol = tradeSymbol(mint, symbolParam);
-  const ready = isTradableMint(mint) && decimals !== null && amountAboveZero(amount);
+  const { mintText, setMintText, amount, setAmount, mint, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
   const holding = wallet.balance?.tokens.find((t) => t.mint === mint);
   const held = holding && holding.amount > 0 ? holding.amount : 0;
   const presetsOff = held === 0 || decimals === null;
