@@ -1,7 +1,7 @@
 // One 127.0.0.1 port in front of every sandbox service: path prefixes are proxied (HTTP and WebSocket
 // upgrades) to the fakes behind them, a few routes are answered in process, and everything else is the
-// web app. One origin means the browser needs no cross-origin allowances, and the port can outlive the
-// services behind it, so a web build made for it keeps working when the sandbox restarts.
+// web app. One origin means the browser needs no cross-origin allowances, so none are given; and one
+// fixed port means a web build made for it works with every later sandbox started on that port.
 import { type IncomingMessage, type Server, type ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 
@@ -46,11 +46,6 @@ export interface Gateway {
 }
 
 const MAX_BODY_BYTES = 5 * 1024 * 1024;
-const CORS_HEADERS: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': '*',
-};
 // Headers that describe one hop only; node sets its own.
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer']);
 
@@ -113,7 +108,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       target,
       { method: req.method, headers: forwardHeaders(req.headers, target.host) },
       (answer) => {
-        const headers: Record<string, string | string[]> = { ...CORS_HEADERS };
+        const headers: Record<string, string | string[]> = {};
         for (const [k, v] of Object.entries(answer.headers)) if (v !== undefined && !HOP_HEADERS.has(k)) headers[k] = v;
         const type = String(answer.headers['content-type'] ?? '');
         if (rewriteHtml && headHtml && type.startsWith('text/html') && req.method === 'GET') {
@@ -132,7 +127,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       },
     );
     up.on('error', () => {
-      if (!res.headersSent) res.writeHead(502, { ...CORS_HEADERS, 'content-type': 'application/json' });
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ error: 'sandbox service unavailable' }));
     });
     req.pipe(up);
@@ -140,10 +135,6 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = req.url ?? '/';
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS).end();
-      return;
-    }
     const hit = resolveProxy(routes, path);
     if (!hit) {
       proxy(req, res, upstream(fallback, path), true);
@@ -155,7 +146,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
     const body = await readBody(req);
     if (body === null) {
-      res.writeHead(413, CORS_HEADERS).end();
+      res.writeHead(413).end();
       return;
     }
     let answer: JsonAnswer;
@@ -165,7 +156,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       answer = { status: 500, body: { error: (e as Error).message } };
     }
     const type = answer.contentType ?? 'application/json';
-    res.writeHead(answer.status, { ...CORS_HEADERS, 'content-type': type }).end(answer.text ?? JSON.stringify(answer.body ?? null));
+    res.writeHead(answer.status, { 'content-type': type }).end(answer.text ?? JSON.stringify(answer.body ?? null));
   }
 
   // WebSocket upgrades are passed through as raw bytes once the request line is rewritten.
