@@ -17,7 +17,9 @@ import { useWallet } from '@/wallet/useWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 import type { WalletAddressState } from './CoinsScreen';
+import { errorMessage } from './errorMessage';
 import { Card, Field, Label, Muted, ScreenView, Title } from './kit';
+import { useMountedRef } from './useMountedRef';
 
 export const SOLSCAN_TX_URL = 'https://solscan.io/tx/';
 const SOL_SHOWN_DECIMALS = 6;
@@ -49,10 +51,6 @@ export function lamportsLabel(value: string | null | undefined): string {
   return `${(n / LAMPORTS_PER_SOL).toFixed(SOL_SHOWN_DECIMALS)} SOL`;
 }
 
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
-
 export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWallet }: ClaimFeesScreenProps) {
   const { wallet } = useWalletState();
   const address = wallet?.publicKey ?? null;
@@ -62,16 +60,9 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
   const [step, setStep] = useState<ClaimStep | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const open = useRef(true);
+  const mountedRef = useMountedRef();
   const poolRef = useRef('');
   const lookupTicket = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const baseUrl = launchpad?.baseUrl;
   const http = launchpad?.http;
@@ -87,15 +78,15 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
       }
       try {
         const answer = await getPoolFees(target, { baseUrl, http });
-        if (open.current && ticket === lookupTicket.current) setFees(answer ?? null);
+        if (mountedRef.current && ticket === lookupTicket.current) setFees(answer ?? null);
       } catch (err) {
-        if (open.current && ticket === lookupTicket.current) {
+        if (mountedRef.current && ticket === lookupTicket.current) {
           setFees(null);
-          setError(messageOf(err, 'Could not load fees'));
+          setError(errorMessage(err, 'Could not load fees'));
         }
       }
     },
-    [baseUrl, http],
+    [baseUrl, http, mountedRef],
   );
 
   const choosePool = useCallback(
@@ -114,22 +105,22 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
 
   const showOwnCoins = useCallback(
     (mine: LaunchpadCoin[]) => {
-      if (!open.current) return;
+      if (!mountedRef.current) return;
       setOwnCoins(mine);
       const first = mine[0];
       // The automatic pick never overwrites what the user typed or picked.
       if (poolRef.current === '' && first) choosePool(first.pool);
     },
-    [choosePool],
+    [choosePool, mountedRef],
   );
 
   const showLoadError = useCallback((err: unknown) => {
-    if (open.current) setError(messageOf(err, 'Could not load your coins'));
-  }, []);
+    if (mountedRef.current) setError(errorMessage(err, 'Could not load your coins'));
+  }, [mountedRef]);
 
   const endLoad = useCallback(() => {
-    if (open.current) setRefreshing(false);
-  }, []);
+    if (mountedRef.current) setRefreshing(false);
+  }, [mountedRef]);
 
   useEffect(() => {
     if (!address) return;
@@ -159,14 +150,14 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
       setStep('Sign in your wallet…');
       signature = await signAndSendPrebuilt(built.txBase64, prebuilt);
     } catch (err) {
-      if (open.current) setStep(null);
-      showAlert('Claim failed', messageOf(err, 'Could not claim fees'));
+      if (mountedRef.current) setStep(null);
+      showAlert('Claim failed', errorMessage(err, 'Could not claim fees'));
       return;
     }
-    if (open.current) setStep(null);
+    if (mountedRef.current) setStep(null);
     showAlert('Claim sent', `Signature: ${signature}\n${SOLSCAN_TX_URL}${signature}`);
-    if (open.current) await lookUpFees(target);
-  }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees]);
+    if (mountedRef.current) await lookUpFees(target);
+  }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef]);
 
   const creatorFees = fees?.creator;
   const baseFee = creatorFees?.unclaimedBaseFee;

@@ -7,7 +7,9 @@ import { getFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } f
 import { colors } from '@/theme';
 import { useWallet } from '@/wallet/useWallet';
 
+import { errorMessage } from './errorMessage';
 import { Title } from './kit';
+import { useMountedRef } from './useMountedRef';
 
 export const COIN_ROW_HEIGHT = 72;
 export const FEED_SORTS: readonly FeedSort[] = ['new', 'trending', 'graduating', 'graduated'];
@@ -28,10 +30,6 @@ export function coinProgressText(coin: LaunchpadCoin): string {
 
 const sortLabel = (sort: FeedSort) => sort.charAt(0).toUpperCase() + sort.slice(1);
 
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
-
 export function CoinsScreen({ launchpad, useWalletState = useWallet }: CoinsScreenProps) {
   const router = useRouter();
   const { wallet } = useWalletState();
@@ -40,15 +38,8 @@ export function CoinsScreen({ launchpad, useWalletState = useWallet }: CoinsScre
   const [coins, setCoins] = useState<LaunchpadCoin[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const open = useRef(true);
+  const mountedRef = useMountedRef();
   const latest = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   // Keyed on the parts, so a caller passing a fresh options object each render does not reload the feed.
   const baseUrl = launchpad?.baseUrl;
@@ -60,16 +51,16 @@ export function CoinsScreen({ launchpad, useWalletState = useWallet }: CoinsScre
       setRefreshing(true);
       try {
         const feed = await getFeed(which, { baseUrl, http });
-        if (!open.current || ticket !== latest.current) return;
+        if (!mountedRef.current || ticket !== latest.current) return;
         setCoins(feed?.coins ?? []);
         setError(null);
       } catch (err) {
-        if (open.current && ticket === latest.current) setError(messageOf(err, 'Could not load coins'));
+        if (mountedRef.current && ticket === latest.current) setError(errorMessage(err, 'Could not load coins'));
       } finally {
-        if (open.current && ticket === latest.current) setRefreshing(false);
+        if (mountedRef.current && ticket === latest.current) setRefreshing(false);
       }
     },
-    [baseUrl, http],
+    [baseUrl, http, mountedRef],
   );
 
   // The first load only; tab presses and pull-to-refresh load their sort themselves.

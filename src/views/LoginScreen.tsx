@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useMemo, useRef, useState, useEffect } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { generateReferralCode, trackReferral } from '@/fees/referral';
@@ -18,16 +18,14 @@ import {
 } from '@/wallet/keys';
 import { hashPin, MAX_PIN_LENGTH, MIN_PIN_LENGTH } from '@/wallet/pin';
 
+import { errorMessage } from './errorMessage';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
+import { useMountedRef } from './useMountedRef';
 
 type Mode = 'create' | 'import' | 'phantom';
 type ImportMethod = 'seed' | 'key';
 
 const KEY_HINT = 'Phantom and Solflare export a base58 secret key. A solana-keygen JSON file also works.';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : '';
-}
 
 export interface LoginScreenProps {
   /** HTTP function for the referral announcement; the platform's by default. */
@@ -49,19 +47,12 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const keyPreview = useMemo(() => (method === 'key' ? previewPublicKey(keyText) : null), [method, keyText]);
 
   const settle = () => {
-    if (shown.current) setBusy(false);
+    if (mountedRef.current) setBusy(false);
   };
 
   // The announcement never fails, but the PIN stage waits for it.
@@ -73,7 +64,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
   const finishImport = async (address: string, phrase: string | null) => {
     if (phrase !== null) await storeSeedPhrase(phrase);
     await registerReferral(address);
-    if (!shown.current) return;
+    if (!mountedRef.current) return;
     setSeedText('');
     setKeyText('');
     setStage('setup');
@@ -85,9 +76,9 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
       const wallet = await generateWallet(walletName);
       await storeSeedPhrase(wallet.seedPhrase.join(' '));
       await registerReferral(wallet.publicKey);
-      if (shown.current) setStage('setup');
+      if (mountedRef.current) setStage('setup');
     } catch (err) {
-      showAlert('Error', `Failed to create wallet: ${messageOf(err) || 'Unknown error'}`);
+      showAlert('Error', `Failed to create wallet: ${errorMessage(err, 'Unknown error')}`);
     } finally {
       settle();
     }
@@ -104,7 +95,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
       const wallet = await importWallet(words, walletName);
       await finishImport(wallet.publicKey, words.join(' '));
     } catch (err) {
-      showAlert('Error', messageOf(err) || 'Failed to import wallet');
+      showAlert('Error', errorMessage(err, 'Failed to import wallet'));
     } finally {
       settle();
     }
@@ -117,7 +108,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
       bytes = parseSecretKey(keyText);
       address = keypairFromSecretBytes(bytes).publicKey.toBase58();
     } catch (err) {
-      showAlert('Invalid Private Key', messageOf(err) || 'Invalid private key format');
+      showAlert('Invalid Private Key', errorMessage(err, 'Invalid private key format'));
       return;
     }
     const confirmed = async () => {
@@ -126,7 +117,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
         const wallet = await importWalletFromSecretKey(bytes, walletName);
         await finishImport(wallet.publicKey, null);
       } catch (err) {
-        showAlert('Error', messageOf(err) || 'Failed to import wallet');
+        showAlert('Error', errorMessage(err, 'Failed to import wallet'));
       } finally {
         bytes.fill(0);
         settle();
@@ -155,9 +146,9 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
     try {
       const address = await connectPhantomWallet();
       await registerReferral(address);
-      if (shown.current) setStage('setup');
+      if (mountedRef.current) setStage('setup');
     } catch (err) {
-      showAlert('Could not open Phantom', messageOf(err) || 'Failed to connect to Phantom', [
+      showAlert('Could not open Phantom', errorMessage(err, 'Failed to connect to Phantom'), [
         { text: 'OK', style: 'cancel' },
         { text: 'Get Phantom', onPress: () => void openStore() },
       ]);

@@ -15,6 +15,7 @@ import { SOL_DECIMALS } from '@/wallet/tokens';
 import { useWallet } from '@/wallet/useWallet';
 import { getStoredWallet } from '@/wallet/walletRecord';
 
+import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
 import { waitForConfirmed } from './staking/confirmSignature';
 
@@ -65,10 +66,6 @@ export function estimatedRewards(amountText: string, validator: ValidatorChoice 
   return ((amount * validator.estimatedApy) / 100).toFixed(4);
 }
 
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
-
 export function StakingScreen({
   useWalletState = useWallet,
   connect = defaultConnect,
@@ -99,7 +96,7 @@ export function StakingScreen({
           if (list.length === 0) setMessage('No eligible validators returned by the RPC node');
         },
         (err: unknown) => {
-          if (open.current) setMessage(messageOf(err, 'Failed to load validators'));
+          if (open.current) setMessage(errorMessage(err, 'Failed to load validators'));
         },
       )
       .finally(() => {
@@ -170,7 +167,7 @@ export function StakingScreen({
         `Delegated ${amount} SOL to ${shortAddress(selected.votePubkey)}\nStake account: ${stakeAccount.publicKey.toBase58()}\nStake activates at the next epoch boundary.\nSignature: ${signature}`,
       );
     } catch (err) {
-      showAlert('Staking Failed', messageOf(err, 'Unknown error'));
+      showAlert('Staking Failed', errorMessage(err, 'Unknown error'));
     } finally {
       if (open.current) setBusy(false);
     }

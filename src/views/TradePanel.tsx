@@ -13,6 +13,7 @@ import { useFastTrade } from '@/trading/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
 
+import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
 import { feeLine, quoteLine, statusColor, statusLine, STATUS_RED, type TradeType } from './trade/tradeDisplay';
@@ -37,10 +38,6 @@ export interface TradePanelProps {
   useTrade?: UseTradeController;
   /** HTTP function for the backend fee record; the platform's by default. */
   feeRecordHttp?: FeeRecordHttp;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Unknown error';
 }
 
 /** The one-tap trade block shared by buy, sell and swap: live quote, fee, slippage, status and the button. */
@@ -93,7 +90,7 @@ export function TradePanel(props: TradePanelProps) {
     try {
       result = await trade.execute();
     } catch (err) {
-      showAlert('Trade failed', messageOf(err));
+      showAlert('Trade failed', errorMessage(err, 'Unknown error'));
       return;
     }
     if (!result || result.outcome.status !== 'confirmed' || !walletAddress) return;
