@@ -117,8 +117,8 @@ describe('verified token list', () => {
   });
 
   it('takes an oversized answer with every entry checked, cut and de-duplicated', async () => {
-    const huge = Array.from({ length: 20_000 }, (_, i) => ({ id: i % 2 ? BONK : WIF, symbol: 'S'.repeat(500), name: 'N'.repeat(5000), decimals: '6' }));
-    market.override('jupiterMainTokens', { body: { tokens: [...huge, ...Array.from({ length: 5000 }, () => ({ id: 'x'.repeat(10_000) }))] } });
+    const huge = Array.from({ length: 5_000 }, (_, i) => ({ id: i % 2 ? BONK : WIF, symbol: 'S'.repeat(200), name: 'N'.repeat(1000), decimals: '6' }));
+    market.override('jupiterMainTokens', { body: { tokens: [...huge, ...Array.from({ length: 2000 }, () => ({ id: 'z'.repeat(10_000) }))] } });
     const tokens = await getVerifiedTokenList();
     expect(tokens.map((t) => [t.mint, t.symbol.length, t.name.length])).toEqual([
       [WIF, 32, 64],

@@ -21,6 +21,7 @@ export const TOKEN_LIST_TTL_MS = 43_200_000;
 const MAX_SYMBOL_CHARS = 32;
 const MAX_NAME_CHARS = 64;
 const MAX_DECIMALS = 18;
+const MAX_ADDRESS_CHARS = 44;
 
 const POPULAR_DECIMALS: Record<string, number> = {
   [WSOL_MINT]: SOL_DECIMALS,
@@ -50,6 +51,11 @@ export function resetTokenListForTests(): void {
   http = defaultHttp;
 }
 
+// A 32-byte key is at most 44 base58 characters; longer texts are refused before the costly decode.
+function isMintAddress(text: string): boolean {
+  return text.length > 0 && text.length <= MAX_ADDRESS_CHARS && isValidSolanaAddress(text);
+}
+
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
@@ -58,7 +64,7 @@ export function normalizeListedToken(raw: unknown): ListedToken | null {
   if (!isRecord(raw)) return null;
   const mint =
     typeof raw.id === 'string' ? raw.id : typeof raw.address === 'string' ? raw.address : typeof raw.mint === 'string' ? raw.mint : '';
-  if (!mint || !isValidSolanaAddress(mint)) return null;
+  if (!isMintAddress(mint)) return null;
   let symbol = textOf(raw.symbol).trim() || mint.slice(0, 4);
   let name = textOf(raw.name).trim() || symbol;
   const given = typeof raw.decimals === 'number' ? raw.decimals : typeof raw.decimals === 'string' && raw.decimals.trim() ? Number(raw.decimals) : NaN;
@@ -200,7 +206,7 @@ export async function searchTokenMetadata(query: string): Promise<ListedToken[]>
 
 export async function lookupMintMetadata(mint: string): Promise<ListedToken | null> {
   const m = mint.trim();
-  if (!isValidSolanaAddress(m)) return null;
+  if (!isMintAddress(m)) return null;
   const cached = getCachedVerifiedTokenList()?.find((t) => t.mint === m);
   if (cached) return cached;
   const popular = popularTokenFallback().find((t) => t.mint === m);
