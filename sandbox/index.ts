@@ -12,12 +12,13 @@
  * /faucet, /__sandbox/info; anything else is the web build, with a script in front that sends the real
  * services' hosts to these routes and refuses other remote hosts.
  *
- * The web build must be made for the gateway's port: `buildSandboxWeb(port, outDir)` sets the build
- * settings (see sandboxSettings) and keeps a Metro cache per settings, since Metro caches the inlined
- * settings with the file that reads them.
+ * The web build must be made for the gateway's port: `sandboxBuildEnv(port)` is the environment of an
+ * `expo export` that sets the build settings (see sandboxSettings) and keeps a Metro cache per
+ * settings, since Metro caches the inlined settings with the file that reads them
+ * (`buildSandboxWeb` in ./run/webBuild runs the export).
  */
 export { startSandbox, parseFaucetRequest, MAX_FAUCET_SOL, type Sandbox, type SandboxOptions, type FaucetResult } from './run/sandbox';
 export { sandboxSettings, sandboxOrigin, DEFAULT_SANDBOX_PORT, SETTINGS_ENV } from './run/settings';
-export { buildSandboxWeb } from './run/webBuild';
+export { sandboxBuildEnv } from './run/buildEnv';
 export { demoKeypair, type DemoName } from './run/demoKeys';
 export type { DemoAccount, SeededToken } from './run/seed';

@@ -1,11 +1,17 @@
 // `npm run sandbox`: the app running offline. Builds the web app for the sandbox's port, starts every
 // service with fresh seeded state, serves it all on 127.0.0.1 and prints where.
 // SANDBOX_PORT picks the port (8787 by default); `-- --no-build` reuses the last build for that port.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import bs58 from 'bs58';
 
 import { startSandbox } from './sandbox';
 import { DEFAULT_SANDBOX_PORT } from './settings';
-import { SANDBOX_WEB_DIR, buildSandboxWeb } from './webBuild';
+import { SANDBOX_STATE_DIR, SANDBOX_WEB_DIR, buildSandboxWeb } from './webBuild';
+
+// Which port the build in .sandbox/web was made for.
+const BUILT_PORT_FILE = path.join(SANDBOX_STATE_DIR, 'web-port');
 
 function portFromEnv(): number {
   const raw = process.env.SANDBOX_PORT;
@@ -17,8 +23,18 @@ function portFromEnv(): number {
 
 async function main(): Promise<void> {
   const port = portFromEnv();
-  if (!process.argv.includes('--no-build')) await buildSandboxWeb(port, SANDBOX_WEB_DIR);
-  const sandbox = await startSandbox({ port, webDir: SANDBOX_WEB_DIR, jupiterLatencyMs: 120 });
+  const built = existsSync(BUILT_PORT_FILE) ? Number(readFileSync(BUILT_PORT_FILE, 'utf8')) : null;
+  if (!process.argv.includes('--no-build') || built !== port) {
+    if (process.argv.includes('--no-build')) process.stdout.write(`No build for port ${port} yet; building one.\n`);
+    await buildSandboxWeb(port, SANDBOX_WEB_DIR);
+    writeFileSync(BUILT_PORT_FILE, String(port));
+  }
+  const sandbox = await startSandbox({ port, webDir: SANDBOX_WEB_DIR, jupiterLatencyMs: 120 }).catch((e: unknown) => {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(`Port ${port} is in use (another sandbox?); pick one with SANDBOX_PORT=...`, { cause: e });
+    }
+    throw e;
+  });
   const lines = [
     '',
     `Solana Tandry sandbox: ${sandbox.url}`,
