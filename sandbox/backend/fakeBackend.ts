@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
+
+import { serveOnLoopback, type LoopbackAnswer } from '../loopbackServer';
 
 export interface FakeFeeRecord {
   walletId: string;
@@ -57,18 +56,8 @@ class HttpError extends Error {
   }
 }
 
-function send(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(value === undefined ? '' : JSON.stringify(value));
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+function jsonAnswer(status: number, value: unknown): LoopbackAnswer {
+  return { status, body: value === undefined ? '' : JSON.stringify(value) };
 }
 
 function text(body: Record<string, unknown>, name: string): string {
@@ -86,7 +75,6 @@ function num(body: Record<string, unknown>, name: string): number {
 /** The maker's backend on 127.0.0.1, answering the fields the app relies on, with seedable data. */
 export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, now: () => number = Date.now): Promise<FakeBackend> {
   const canned = new Map<string, { status: number; body: string }[]>();
-  const hung: ServerResponse[] = [];
   const backend: FakeBackend = {
     url: '',
     requests: [],
@@ -207,48 +195,27 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
     return [404, { error: `No route ${method} ${path}` }];
   }
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const raw = await readBody(req);
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
-      const query = Object.fromEntries(url.searchParams.entries());
-      let body: unknown = undefined;
-      try {
-        body = raw ? JSON.parse(raw) : undefined;
-      } catch {
-        body = raw;
-      }
-      const method = req.method ?? 'GET';
-      backend.requests.push({ method, path: url.pathname, query, headers, body });
-      if (backend.hang.has(url.pathname)) {
-        hung.push(res);
-        return;
-      }
-      const once = canned.get(url.pathname)?.shift();
-      if (once) {
-        res.writeHead(once.status, { 'content-type': 'application/json' });
-        res.end(once.body);
-        return;
-      }
-      try {
-        const obj = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-        const [status, value] = route(method, url.pathname, query, headers, obj);
-        send(res, status, value);
-      } catch (err) {
-        send(res, err instanceof HttpError ? err.status : 500, { error: (err as Error).message });
-      }
-    })();
-  });
-
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
-  backend.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  backend.close = () =>
-    new Promise<void>((done) => {
-      for (const res of hung.splice(0)) res.destroy();
-      server.closeAllConnections();
-      server.close(() => done());
-    });
+  const server = await serveOnLoopback(async (method, url, raw, headers) => {
+    const query = Object.fromEntries(url.searchParams.entries());
+    let body: unknown = undefined;
+    try {
+      body = raw ? JSON.parse(raw) : undefined;
+    } catch {
+      body = raw;
+    }
+    backend.requests.push({ method, path: url.pathname, query, headers, body });
+    if (backend.hang.has(url.pathname)) return new Promise<never>(() => {});
+    const once = canned.get(url.pathname)?.shift();
+    if (once) return once;
+    try {
+      const obj = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+      const [status, value] = route(method, url.pathname, query, headers, obj);
+      return jsonAnswer(status, value);
+    } catch (err) {
+      return jsonAnswer(err instanceof HttpError ? err.status : 500, { error: (err as Error).message });
+    }
+  }, port);
+  backend.url = server.url;
+  backend.close = server.close;
   return backend;
 }

@@ -4,7 +4,7 @@
  * `startFakeJitoServer` serves one host's behaviour on 127.0.0.1.
  */
 import { FakeJito } from './fakeJito';
-import { type FakeServer, serveOnLoopback } from '../jupiter/server';
+import { type FakeServer, serveOnLoopback } from '../loopbackServer';
 
 export { FakeJito, seedJitoTipAccounts, type JitoBehaviour, type JitoRequestLog } from './fakeJito';
 

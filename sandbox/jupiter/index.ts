@@ -7,10 +7,10 @@
  *   const server = await startFakeJupiterServer(jupiter);   // server.url + '/swap/v1' on 127.0.0.1
  */
 import { FakeJupiter } from './fakeJupiter';
-import { type FakeServer, serveOnLoopback } from './server';
+import { type FakeServer, serveOnLoopback } from '../loopbackServer';
 
 export { FakeJupiter, type FakeJupiterOptions, type FakeJupiterRequest, type ComputeBudgetStyle } from './fakeJupiter';
-export { serveOnLoopback, type FakeServer } from './server';
+export { serveOnLoopback, type FakeServer } from '../loopbackServer';
 
 export function startFakeJupiterServer(jupiter: FakeJupiter, port?: number): Promise<FakeServer> {
   return serveOnLoopback((method, url, body, headers) => jupiter.handle(method, url, body, headers), port);

@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { MINT_SIZE, TOKEN_PROGRAM_ID, createInitializeMint2Instruction } from '@solana/spl-token';
 import { type Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+
+import { serveOnLoopback, type LoopbackAnswer } from '../loopbackServer';
 
 export interface FakeCoin {
   mint: string;
@@ -74,18 +73,8 @@ const CONFIG_SPACE = 64;
 const SIGNATURE_FEE_LAMPORTS = 5000;
 const PREFIX = '/lumbrel';
 
-function json(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(value));
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+function json(status: number, value: unknown): LoopbackAnswer {
+  return { status, body: JSON.stringify(value) };
 }
 
 function field(body: Record<string, unknown>, name: string): string {
@@ -225,39 +214,21 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
     return [404, { error: `No route ${method} ${path}` }];
   }
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const bodyText = await readBody(req);
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
-      const method = req.method ?? 'GET';
-      if (!url.pathname.startsWith(`${PREFIX}/`)) return json(res, 404, { error: 'Not found' });
-      const path = url.pathname.slice(PREFIX.length);
-      state.requests.push({ method, path: path + url.search, headers, body: bodyText });
-      const queue = canned.get(path);
-      const once = queue?.shift();
-      if (once) {
-        res.writeHead(once.status, { 'content-type': once.contentType ?? 'application/json' });
-        res.end(once.body);
-        return;
-      }
-      try {
-        const [status, value] = await route(method, path, url, bodyText);
-        json(res, status, value);
-      } catch (err) {
-        json(res, err instanceof BadRequest ? 400 : 500, { error: (err as Error).message });
-      }
-    })();
-  });
-
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  state.url = `http://127.0.0.1:${port}${PREFIX}`;
-  state.close = () =>
-    new Promise<void>((done) => {
-      server.closeAllConnections();
-      server.close(() => done());
-    });
+  const server = await serveOnLoopback(async (method, url, body, headers) => {
+    const bodyText = body ?? '';
+    if (!url.pathname.startsWith(`${PREFIX}/`)) return json(404, { error: 'Not found' });
+    const path = url.pathname.slice(PREFIX.length);
+    state.requests.push({ method, path: path + url.search, headers, body: bodyText });
+    const once = canned.get(path)?.shift();
+    if (once) return once;
+    try {
+      const [status, value] = await route(method, path, url, bodyText);
+      return json(status, value);
+    } catch (err) {
+      return json(err instanceof BadRequest ? 400 : 500, { error: (err as Error).message });
+    }
+  }, options.port ?? 0);
+  state.url = `${server.url}${PREFIX}`;
+  state.close = server.close;
   return state;
 }

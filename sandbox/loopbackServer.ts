@@ -3,10 +3,18 @@ import type { AddressInfo } from 'node:net';
 
 export interface FakeServer { url: string; close(): Promise<void> }
 
-type Handler = (method: string, url: URL, body: string | null, headers: Record<string, string>) => Promise<{ status: number; body: string }>;
+export interface LoopbackAnswer {
+  status: number;
+  body: string;
+  /** JSON unless given. */
+  contentType?: string;
+}
+
+/** A handler that never settles leaves the request hanging until the server closes. */
+export type LoopbackHandler = (method: string, url: URL, body: string | null, headers: Record<string, string>) => Promise<LoopbackAnswer>;
 
 /** Serves a fake's handler on 127.0.0.1 (an ephemeral port unless one is given). */
-export function serveOnLoopback(handler: Handler, port = 0): Promise<FakeServer> {
+export function serveOnLoopback(handler: LoopbackHandler, port = 0): Promise<FakeServer> {
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -17,7 +25,7 @@ export function serveOnLoopback(handler: Handler, port = 0): Promise<FakeServer>
       const body = chunks.length ? Buffer.concat(chunks).toString('utf8') : null;
       handler(req.method ?? 'GET', url, body, headers)
         .then((a) => {
-          res.writeHead(a.status, { 'content-type': 'application/json' });
+          res.writeHead(a.status, { 'content-type': a.contentType ?? 'application/json' });
           res.end(a.body);
         })
         .catch((e: unknown) => {
@@ -32,6 +40,7 @@ export function serveOnLoopback(handler: Handler, port = 0): Promise<FakeServer>
       resolve({
         url: `http://127.0.0.1:${actual}`,
         close: () => new Promise<void>((done) => {
+          // Drops hung requests and idle keep-alive sockets, so close never waits on a client.
           server.closeAllConnections();
           server.close(() => done());
         }),
