@@ -15,6 +15,8 @@ const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
+const REMOTE_URL = /^(https?|wss?):\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/;
+
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first known name on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const explicit = env.CHROMIUM_PATH;
@@ -67,6 +69,9 @@ export async function startBrowser(base?: string): Promise<BrowserSession> {
     args: CHROMIUM_ARGS,
     viewport: { width: 420, height: 860 },
   });
+  // Tests never reach the internet: anything but 127.0.0.1 fails as if offline.
+  await context.route(REMOTE_URL, (route) => route.abort('internetdisconnected'));
+  await context.routeWebSocket(REMOTE_URL, (ws) => ws.close());
   const page = context.pages()[0] ?? (await context.newPage());
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
