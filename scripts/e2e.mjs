@@ -2,7 +2,7 @@
 // in headless Chromium. `-- --no-build` reuses dist/; extra arguments name test files.
 // The build talks to the sandbox on SANDBOX_PORT, which tests start and stop one at a time.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports.ts';
@@ -27,7 +27,18 @@ if (files.length === 0) {
 }
 
 const sandboxPort = Number(process.env.SANDBOX_PORT) || (await freePort(TEST_SANDBOX_PORT));
-if (!skipBuild) await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(sandboxPort) });
+// A reused dist/ must have been built for this sandbox port (npm run web builds it without one).
+function builtForPort(port) {
+  const jsDir = path.join(WEB_DIST_DIR, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) return false;
+  const needle = `http://127.0.0.1:${port}/rpc`;
+  return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(needle));
+}
+
+if (!skipBuild || !builtForPort(sandboxPort)) {
+  if (skipBuild) console.log(`dist/ was not built for the sandbox on port ${sandboxPort}; building it.`);
+  await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(sandboxPort) });
+}
 const server = await serveStatic(WEB_DIST_DIR);
 console.log(`Serving ${path.relative(PROJECT_ROOT, WEB_DIST_DIR)}/ at ${server.url}`);
 
