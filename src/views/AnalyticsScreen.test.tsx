@@ -13,14 +13,6 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { AnalyticsScreen, buildAnalyticsCsv, type AnalyticsScreenProps, type AnalyticsWalletState } from './AnalyticsScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-    }
-  }
-}
-
 const WALLET = 'AnaLyt1csWa11et11111111111111111111111111111';
 const NOW = Date.parse('2026-03-04T23:30:00Z');
 const FILE = 'solanatandry-analytics-2026-03-04.csv';

@@ -7,15 +7,6 @@ import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { loopbackHttp, startLaunchpadServer, type FakeCoin, type FakeLaunchpad } from '../../sandbox/launchpad';
 import { CoinsScreen, coinProgressText } from './CoinsScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-      toHaveSearchParams(expected: Record<string, string>): R;
-    }
-  }
-}
-
 const ME = 'Me11111111111111111111111111111111111111111';
 const COINS: FakeCoin[] = [
   { mint: 'MintA', name: 'Alpha', symbol: 'ALP', creator: ME, pool: 'PoolA', isMigrated: false, progress: 99.6 },

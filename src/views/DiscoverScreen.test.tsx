@@ -11,15 +11,6 @@ import { cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 
 import { DISCOVER_REFRESH_MS, DiscoverScreen, type DiscoverScreenProps } from './DiscoverScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-      toHaveSearchParams(expected: Record<string, string>): R;
-    }
-  }
-}
-
 const GONE = 'GoneMint11111111111111111111111111111111111';
 
 /** A clock whose interval the test fires by hand. */

@@ -12,14 +12,6 @@ import { loopbackHttp, startLaunchpadServer, type FakeLaunchpad } from '../../sa
 import { buildLaunchForm, LaunchScreen } from './LaunchScreen';
 import { cleanTicker, devBuyLamportsFromText, failureReason, uploadFileUri } from './launchpad/launchForm';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-    }
-  }
-}
-
 let chain: LocalChain;
 let connection: Connection;
 let server: FakeLaunchpad;

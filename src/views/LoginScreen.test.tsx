@@ -18,14 +18,6 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { LoginScreen } from './LoginScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-    }
-  }
-}
-
 const PHRASE = [...Array<string>(11).fill('abandon'), 'about'];
 const PHRASE_ADDRESS = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
 const PAIR = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => (i * 5 + 1) & 0xff));

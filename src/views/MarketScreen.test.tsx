@@ -10,15 +10,6 @@ import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 
 import { MarketScreen, type MarketScreenProps } from './MarketScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-      toHaveSearchParams(expected: Record<string, string>): R;
-    }
-  }
-}
-
 const USDC = POPULAR_TOKENS[1]!.mint;
 const JUP = POPULAR_TOKENS[3]!.mint;
 

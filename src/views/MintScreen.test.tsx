@@ -16,14 +16,6 @@ import type { WalletRecord } from '@/wallet/walletRecord';
 
 import { MintScreen } from './MintScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-    }
-  }
-}
-
 let d: PlatformDoubles;
 let bench: SendBench;
 let backend: FakeBackend;

@@ -10,14 +10,6 @@ import { useWallet } from '@/wallet/useWallet';
 import { qrDrawing, qrMatrix } from './qr/qrMatrix';
 import { ReceiveScreen } from './ReceiveScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-    }
-  }
-}
-
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
 let d: PlatformDoubles;
 

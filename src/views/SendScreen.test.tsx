@@ -18,14 +18,6 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { SendScreen, type SendScreenProps } from './SendScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-    }
-  }
-}
-
 const SOL = 1_000_000_000;
 const ONE_PERCENT: FeeConfig = { ...DEFAULT_FEE_CONFIG, send: 1 };
 

@@ -18,14 +18,6 @@ import { NO_SEED_TEXT } from './settings/BackupPanel';
 import { encodeFeeConfig } from './settings/storedFeeConfig';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-    }
-  }
-}
-
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 40));
 const FEE_WALLET = 'FeeCo11ect1on11111111111111111111111111111111';
 const OTHER_FEE_WALLET = 'AnotherFeeWa11et111111111111111111111111111';

@@ -18,15 +18,6 @@ import { WalletState } from '@/wallet/walletState';
 
 import { ENTRY_FOOTNOTE, fourSignificant, NO_FILLS_FOOTNOTE, TokenDetailScreen, type TokenDetailScreenProps } from './TokenDetailScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-      toHaveSearchParams(expected: Record<string, string>): R;
-    }
-  }
-}
-
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));
 const MINT = 'TokenDetai1Mint111111111111111111111111111111';
 const T0 = 1_700_000_000; // seconds

@@ -24,15 +24,6 @@ import { estimatedFeeLamports } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';
 import { WalletScreen, type HomeWalletState } from './WalletScreen';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHavePathname(expected: string): R;
-      toHaveSearchParams(expected: Record<string, string>): R;
-    }
-  }
-}
-
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 11));
 const OTHER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 200 - i));
 const MINT = {

@@ -11,15 +11,6 @@ import StakingRoute from '@/screens/(wallet)/staking';
 import SwapRoute from '@/screens/(wallet)/swap';
 import WalletScreen from '@/screens/(wallet)/index';
 
-// expo-router registers these matchers at run time but ships no types for them.
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHaveSegments(expected: string[]): R;
-    }
-  }
-}
-
 // Routes these tests do not open are empty, so the layout's declarations all resolve.
 const Empty = () => null;
 const routes = {

@@ -24,14 +24,6 @@ import {
   type WalletChecks,
 } from './startGate';
 
-declare global {
-  namespace jest {
-    interface Matchers<R> {
-      toHaveSegments(expected: string[]): R;
-    }
-  }
-}
-
 const PIN = '4821';
 const PHANTOM = Keypair.generate().publicKey.toBase58();
 const SEED = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
