@@ -30,6 +30,14 @@ export interface TxRecord {
 
 export type TransactionEncoding = 'json' | 'base64' | 'base58' | 'jsonParsed';
 
+function encodeLookups(m: VersionedMessage): JsonValue[] {
+  return m.addressTableLookups.map((l) => ({
+    accountKey: l.accountKey.toBase58(),
+    writableIndexes: [...l.writableIndexes],
+    readonlyIndexes: [...l.readonlyIndexes],
+  }));
+}
+
 export function encodeMessageJson(record: TxRecord): { [key: string]: JsonValue } {
   const m = record.message;
   const message: { [key: string]: JsonValue } = {
@@ -43,13 +51,7 @@ export function encodeMessageJson(record: TxRecord): { [key: string]: JsonValue 
       stackHeight: null,
     })),
   };
-  if (record.version === 0) {
-    message.addressTableLookups = m.addressTableLookups.map((l) => ({
-      accountKey: l.accountKey.toBase58(),
-      writableIndexes: [...l.writableIndexes],
-      readonlyIndexes: [...l.readonlyIndexes],
-    }));
-  }
+  if (record.version === 0) message.addressTableLookups = encodeLookups(record.message);
   return message;
 }
 
@@ -74,13 +76,7 @@ function encodeMessageParsed(record: TxRecord): { [key: string]: JsonValue } {
       stackHeight: null,
     })),
   };
-  if (record.version === 0) {
-    message.addressTableLookups = m.addressTableLookups.map((l) => ({
-      accountKey: l.accountKey.toBase58(),
-      writableIndexes: [...l.writableIndexes],
-      readonlyIndexes: [...l.readonlyIndexes],
-    }));
-  }
+  if (record.version === 0) message.addressTableLookups = encodeLookups(record.message);
   return message;
 }
 
