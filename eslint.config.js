@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'screenshots/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'screenshots/*', 'coverage/*', '.sandbox/*'] },
 ]);
