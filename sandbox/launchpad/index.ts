@@ -10,3 +10,4 @@ export {
   type SeenRequest,
 } from './fakeLaunchpad';
 export { loopbackHttp } from '../loopbackHttp';
+export { startLaunchpadOnLocalChain, type LaunchpadOnChain } from './onLocalChain';

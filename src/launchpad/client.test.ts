@@ -2,12 +2,11 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { Connection } from '@solana/web3.js';
 
 import type { HttpFn } from '@/network/http';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadServer, type FakeLaunchpad } from '../../sandbox/launchpad';
+import type { LocalChain } from '../../sandbox/chain';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 
 import { buildCreateConfig, getFeed, getPoolFees, uploadCoinMedia } from './endpoints';
 import { ANTI_SNIPE_FEE_COPY, FLAT_FEE_COPY, loadLaunchFeeCopy } from './feeCopy';
@@ -22,20 +21,16 @@ import { useLaunchFeeCopy } from './useLaunchFeeCopy';
 let chain: LocalChain;
 let server: FakeLaunchpad;
 
+let launchpad: LaunchpadOnChain;
+
 beforeAll(async () => {
-  chain = createLocalChain({ validators: 0 });
-  const connection = new Connection('http://local.chain', { fetch: chain.fetch });
-  server = await startLaunchpadServer({
-    connection,
+  launchpad = await startLaunchpadOnLocalChain({
     coins: [{ mint: 'M1', name: 'One', symbol: 'ONE', creator: 'C', pool: 'P1', isMigrated: true, progress: 100 }],
     poolFees: { P1: { unclaimedQuoteFee: '1500', unclaimedBaseFee: '42' } },
   });
+  ({ chain, server } = launchpad);
 });
-
-afterAll(async () => {
-  await server.close();
-  chain.close();
-});
+afterAll(() => launchpad.close());
 
 const api = () => ({ baseUrl: server.url, http: loopbackHttp });
 

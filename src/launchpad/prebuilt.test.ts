@@ -3,8 +3,8 @@ import { Buffer } from 'buffer';
 import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadServer, type FakeLaunchpad } from '../../sandbox/launchpad';
+import type { LocalChain } from '../../sandbox/chain';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 
 import { buildClaimCreator, buildLaunch } from './endpoints';
 import {
@@ -18,20 +18,16 @@ import {
 let chain: LocalChain;
 let connection: Connection;
 let server: FakeLaunchpad;
+let launchpad: LaunchpadOnChain;
 let wallet: Keypair;
 let sent: Uint8Array[];
 let sendingConnection: Connection;
 
 beforeAll(async () => {
-  chain = createLocalChain({ validators: 0 });
-  connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'processed' });
-  server = await startLaunchpadServer({ connection, treasury: chain.createFundedKeypair() });
+  launchpad = await startLaunchpadOnLocalChain();
+  ({ chain, connection, server } = launchpad);
 });
-
-afterAll(async () => {
-  await server.close();
-  chain.close();
-});
+afterAll(() => launchpad.close());
 
 beforeEach(() => {
   wallet = chain.createFundedKeypair();

@@ -6,13 +6,14 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadServer, type FakeLaunchpad } from '../../sandbox/launchpad';
+import type { LocalChain } from '../../sandbox/chain';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 import { ClaimFeesScreen, lamportsLabel } from './ClaimFeesScreen';
 
 let chain: LocalChain;
 let connection: Connection;
 let server: FakeLaunchpad;
+let launchpad: LaunchpadOnChain;
 let wallet: Keypair;
 let d: PlatformDoubles;
 let poolA: string;
@@ -30,15 +31,10 @@ const http: HttpFn = async (url, init) => {
 };
 
 beforeAll(async () => {
-  chain = createLocalChain({ validators: 0 });
-  connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'processed' });
-  server = await startLaunchpadServer({ connection, treasury: chain.createFundedKeypair() });
+  launchpad = await startLaunchpadOnLocalChain();
+  ({ chain, connection, server } = launchpad);
 });
-
-afterAll(async () => {
-  await server.close();
-  chain.close();
-});
+afterAll(() => launchpad.close());
 
 beforeEach(async () => {
   d = installPlatformDoubles();

@@ -1,10 +1,8 @@
-import { Connection } from '@solana/web3.js';
 import { render } from '@testing-library/react-native';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadServer, type FakeCoin, type FakeLaunchpad } from '../../sandbox/launchpad';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeCoin, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 import { CoinsScreen, coinProgressText } from './CoinsScreen';
 
 const ME = 'Me11111111111111111111111111111111111111111';
@@ -14,19 +12,14 @@ const COINS: FakeCoin[] = [
   { mint: 'MintC', name: 'Gamma', symbol: 'GAM', creator: 'Someone', pool: 'PoolC', isMigrated: false },
 ];
 
-let chain: LocalChain;
+let launchpad: LaunchpadOnChain;
 let server: FakeLaunchpad;
 
 beforeAll(async () => {
-  chain = createLocalChain({ validators: 0 });
-  const connection = new Connection('http://local.chain', { fetch: chain.fetch });
-  server = await startLaunchpadServer({ connection, coins: COINS });
+  launchpad = await startLaunchpadOnLocalChain({ coins: COINS });
+  server = launchpad.server;
 });
-
-afterAll(async () => {
-  await server.close();
-  chain.close();
-});
+afterAll(() => launchpad.close());
 
 beforeEach(() => {
   server.coins.splice(0, server.coins.length, ...COINS);

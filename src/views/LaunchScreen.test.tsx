@@ -7,14 +7,15 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadServer, type FakeLaunchpad } from '../../sandbox/launchpad';
+import type { LocalChain } from '../../sandbox/chain';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 import { buildLaunchForm, LaunchScreen } from './LaunchScreen';
 import { cleanTicker, devBuyLamportsFromText, failureReason, uploadFileUri } from './launchpad/launchForm';
 
 let chain: LocalChain;
 let connection: Connection;
 let server: FakeLaunchpad;
+let launchpad: LaunchpadOnChain;
 let wallet: Keypair;
 let d: PlatformDoubles;
 let forms: unknown[][];
@@ -35,15 +36,13 @@ const nodeFormData = globalThis.FormData;
 
 beforeAll(async () => {
   globalThis.FormData = jest.requireActual<{ default: typeof FormData }>('react-native/Libraries/Network/FormData').default;
-  chain = createLocalChain({ validators: 0 });
-  connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'processed' });
-  server = await startLaunchpadServer({ connection, treasury: chain.createFundedKeypair() });
+  launchpad = await startLaunchpadOnLocalChain();
+  ({ chain, connection, server } = launchpad);
 });
 
 afterAll(async () => {
   globalThis.FormData = nodeFormData;
-  await server.close();
-  chain.close();
+  await launchpad.close();
 });
 
 beforeEach(async () => {
