@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import bs58 from 'bs58';
+
+import { UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, walletAddress, withSandbox } from './sandbox';
+
+const LAMPORTS_PER_SOL = 1_000_000_000n;
+
+describe('staking and the launchpad on the sandbox', () => {
+  it('delegates SOL to the chosen validator', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Staker', '2468');
+      sandbox.faucet(await walletAddress(page), 5);
+      await browser.open('/(wallet)/staking');
+      await page.getByText('5.0000 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByPlaceholder('0.0').fill('2');
+      await page.getByRole('button', { name: 'Stake SOL' }).click();
+      await answerAlert(page, 'Stake Submitted');
+      // The first validator is picked when the screen opens.
+      const staked = [...sandbox.chain.delegatedStake().values()];
+      assert.deepEqual(staked, [2n * LAMPORTS_PER_SOL]);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it("claims the creator fees of the demo account's launchpad coin", () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
+      await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
+      const before = sandbox.chain.getBalance(alice.publicKey);
+      await browser.open('/(wallet)/claim');
+      await page.getByText(/^Sandbox Coin · \$SBOX/).click({ timeout: UI_TIMEOUT_MS });
+      await page.getByText('Claim fees', { exact: true }).click();
+      await answerAlert(page, 'Claim sent');
+      // 0.05 SOL of fees paid by the launchpad's treasury, less the network fee Alice pays.
+      const gained = sandbox.chain.getBalance(alice.publicKey) - before;
+      assert.ok(gained > LAMPORTS_PER_SOL / 20n - 100_000n && gained <= LAMPORTS_PER_SOL / 20n, `gained ${gained}`);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});
