@@ -13,6 +13,7 @@ import type { SendDeps } from '@/wallet/transfers';
 import { useWallet } from '@/wallet/useWallet';
 import type { WalletRecord } from '@/wallet/walletRecord';
 
+import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, ScreenView, Title } from './kit';
 
 /** The part of the wallet state the mint screens read. */
@@ -24,10 +25,6 @@ export interface MintScreenProps {
   mintDeps?: SendDeps;
   /** HTTP function of the fee record. */
   http?: FeeRecordHttp;
-}
-
-export function errorText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Unknown error';
 }
 
 /** The request both mint screens send: the fee is skipped for the owner and while no fee wallet is known. */
@@ -112,7 +109,7 @@ export function MintScreen({ useWalletState = useWallet, mintDeps, http }: MintS
       // The record carries the minted supply in base units, exactly as minted.
       if (!owner) void recordFeeWithBackend(publicKey, BigInt(result.rawAmount), result.signature, 'mint', http);
     } catch (err) {
-      showAlert('Mint Failed', errorText(err));
+      showAlert('Mint Failed', errorMessage(err, 'Unknown error'));
     } finally {
       setBusy(false);
     }

@@ -8,8 +8,9 @@ import { mintToken } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
 import { useWallet } from '@/wallet/useWallet';
 
+import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
-import { buildMintRequest, errorText, type MintWalletState } from './MintScreen';
+import { buildMintRequest, type MintWalletState } from './MintScreen';
 
 export interface DemoListing {
   id: string;
@@ -75,7 +76,7 @@ export function NFTMarketplaceScreen({ useWalletState = useWallet, mintDeps }: N
         { text: 'OK', onPress: () => setPanel(false) },
       ]);
     } catch (err) {
-      showAlert('Minting Failed', errorText(err));
+      showAlert('Minting Failed', errorMessage(err, 'Unknown error'));
     } finally {
       setBusy(false);
     }
