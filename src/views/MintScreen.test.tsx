@@ -11,7 +11,7 @@ import { setAppSettings } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { FEE_WALLET_KEY, storeValue } from '@/storage/secureStore';
 import { INVALID_FEE_WALLET_ERROR, type SendDeps } from '@/wallet/transfers';
-import { startSendBench, type SendBench } from '@/wallet/transfers.testkit';
+import { phantomOnBench, startSendBench, type SendBench } from '@/wallet/transfers.testkit';
 import type { WalletRecord } from '@/wallet/walletRecord';
 
 import { MintScreen } from './MintScreen';
@@ -165,12 +165,8 @@ describe('MintScreen', () => {
   });
 
   it('a Phantom-linked wallet signs via Phantom, which gets the mint already partially signed', async () => {
-    const handed: Transaction[] = [];
-    const phantomSend = async (tx: Transaction) => {
-      handed.push(tx);
-      return 'phantom-signature';
-    };
-    renderMint(record(user(), true), { signer: { publicKey: bench.user.publicKey, keypair: null }, connection: bench.connection, phantomSend });
+    const { handed, deps: phantom } = phantomOnBench(bench);
+    renderMint(record(user(), true), phantom);
     expect(screen.getByText('Phantom - Mint Token')).toBeTruthy();
     expect(screen.getByText('Mint transactions will be signed via Phantom.')).toBeTruthy();
     expect(screen.getByText('Sign & Mint')).toBeTruthy();

@@ -1,11 +1,11 @@
 import { getAccount, getAssociatedTokenAddressSync, getMint, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
-import { Keypair, PublicKey, type Transaction } from '@solana/web3.js';
+import { Keypair, PublicKey } from '@solana/web3.js';
 import nacl from 'tweetnacl';
 
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
 
 import { buildMintInstructions, getMintFeeLamports, type MintRequest, mintToken } from './mint';
-import { type SendBench, startSendBench } from './transfers.testkit';
+import { PHANTOM_SIGNATURE, phantomOnBench, type SendBench, startSendBench } from './transfers.testkit';
 
 let bench: SendBench;
 let feeWallet: PublicKey;
@@ -72,15 +72,10 @@ it.each<[string, Partial<MintRequest>, string]>([
 });
 
 it('hands a Phantom-linked mint to Phantom already signed by the new mint key', async () => {
-  const handed: Transaction[] = [];
-  const phantomSend = async (tx: Transaction) => {
-    handed.push(tx);
-    return 'phantom-signature';
-  };
-  const signer = { publicKey: bench.user.publicKey, keypair: null };
-  const result = await mintToken(request(), { signer, connection: bench.connection, phantomSend });
+  const { handed, deps: phantom } = phantomOnBench(bench);
+  const result = await mintToken(request(), phantom);
 
-  expect(result.signature).toBe('phantom-signature');
+  expect(result.signature).toBe(PHANTOM_SIGNATURE);
   const tx = handed[0]!;
   const message = tx.serializeMessage();
   const byKey = new Map(tx.signatures.map((s) => [s.publicKey.toBase58(), s.signature]));

@@ -1,5 +1,5 @@
 import { getAccount, getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
-import { Keypair, LAMPORTS_PER_SOL, type PublicKey, type Transaction } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, type PublicKey } from '@solana/web3.js';
 
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
 
@@ -16,7 +16,7 @@ import {
   sendTransaction,
   type TransferRequest,
 } from './transfers';
-import { type SendBench, startSendBench } from './transfers.testkit';
+import { PHANTOM_SIGNATURE, phantomOnBench, type SendBench, startSendBench } from './transfers.testkit';
 import { WSOL_MINT } from './tokens';
 
 let bench: SendBench;
@@ -202,15 +202,10 @@ describe('token sends', () => {
 });
 
 it('hands a Phantom-linked send to Phantom unsigned and without a priority fee', async () => {
-  const handed: Transaction[] = [];
-  const phantomSend = async (tx: Transaction) => {
-    handed.push(tx);
-    return 'phantom-signature';
-  };
-  const signer = { publicKey: bench.user.publicKey, keypair: null };
-  const result = await sendTransaction(request(), { signer, connection: bench.connection, phantomSend });
+  const { handed, deps: phantom } = phantomOnBench(bench);
+  const result = await sendTransaction(request(), phantom);
 
-  expect(result.signature).toBe('phantom-signature');
+  expect(result.signature).toBe(PHANTOM_SIGNATURE);
   expect(handed).toHaveLength(1);
   expect(handed[0]!.feePayer?.equals(bench.user.publicKey)).toBe(true);
   expect(handed[0]!.recentBlockhash).toBeTruthy();

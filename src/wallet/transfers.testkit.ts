@@ -5,6 +5,7 @@ import { Buffer } from 'buffer';
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 
 import type { Signer } from './keys';
+import type { SendDeps } from './transfers';
 
 export interface SendBench {
   chain: LocalChain;
@@ -81,4 +82,16 @@ export async function startSendBench(userLamports = 5n * BigInt(LAMPORTS_PER_SOL
       chain.close();
     },
   };
+}
+
+export const PHANTOM_SIGNATURE = 'phantom-signature';
+
+/** Phantom in place of the bench's key: keeps every transaction it is handed, answers PHANTOM_SIGNATURE. */
+export function phantomOnBench(bench: SendBench): { handed: Transaction[]; deps: SendDeps } {
+  const handed: Transaction[] = [];
+  const phantomSend = async (tx: Transaction) => {
+    handed.push(tx);
+    return PHANTOM_SIGNATURE;
+  };
+  return { handed, deps: { signer: { publicKey: bench.user.publicKey, keypair: null }, connection: bench.connection, phantomSend } };
 }
