@@ -97,21 +97,22 @@ async function postJson(path: string, payload: Record<string, unknown>, http: Ht
   return { res, body };
 }
 
+/** The fields both swap builders send. */
+function swapRequest(params: SwapInstructionsParams): Record<string, unknown> {
+  return {
+    quoteResponse: params.quote,
+    userPublicKey: params.userPublicKey,
+    wrapAndUnwrapSol: true,
+    dynamicComputeUnitLimit: true,
+    ...(params.feeAccount ? { feeAccount: params.feeAccount } : {}),
+  };
+}
+
 export async function getJupiterSwapInstructions(
   params: SwapInstructionsParams,
   http: HttpFn = defaultHttp,
 ): Promise<JupiterSwapInstructions> {
-  const { res, body } = await postJson(
-    '/swap-instructions',
-    {
-      quoteResponse: params.quote,
-      userPublicKey: params.userPublicKey,
-      wrapAndUnwrapSol: true,
-      dynamicComputeUnitLimit: true,
-      ...(params.feeAccount ? { feeAccount: params.feeAccount } : {}),
-    },
-    http,
-  );
+  const { res, body } = await postJson('/swap-instructions', swapRequest(params), http);
   if (res.ok && hasField(body, 'swapInstruction')) return body as JupiterSwapInstructions;
   const detail = textField(body, 'error') ?? 'no instructions';
   throw new JupiterHttpError(`Jupiter swap-instructions failed (${res.status}): ${detail}`, res.status);
@@ -185,15 +186,11 @@ export async function getJupiterSwapTransaction(
   const { res, body } = await postJson(
     '/swap',
     {
-      quoteResponse: params.quote,
-      userPublicKey: params.userPublicKey,
-      wrapAndUnwrapSol: true,
-      dynamicComputeUnitLimit: true,
+      ...swapRequest(params),
       dynamicSlippage: false,
       prioritizationFeeLamports: {
         priorityLevelWithMaxLamports: { maxLamports: SWAP_MAX_PRIORITY_LAMPORTS, priorityLevel: 'high' },
       },
-      ...(params.feeAccount ? { feeAccount: params.feeAccount } : {}),
     },
     http,
   );
