@@ -163,14 +163,22 @@ function tradeResult(amount: number | string, swap: SwapResult): TradeResult {
   };
 }
 
-export async function buyToken(req: TradeRequest, deps: SwapDeps = {}): Promise<TradeResult> {
+/** One trade through Jupiter; the decimals are read only after the devnet refusal, so it costs no call. */
+async function trade(
+  req: Omit<TradeRequest, 'mint'>,
+  side: 'buy' | 'sell' | 'swap',
+  inputMint: string,
+  outputMint: string,
+  inputDecimals: () => Promise<number>,
+  deps: SwapDeps,
+): Promise<TradeResult> {
   if (req.useDevnet) throw new Error(DEVNET_SWAP_ERROR);
   const swap = await executeSwap(
     {
-      inputMint: WSOL_MINT,
-      outputMint: req.mint,
-      amountIn: toBaseUnits(req.amount, SOL_DECIMALS),
-      feePercent: req.feeConfig.buy,
+      inputMint,
+      outputMint,
+      amountIn: toBaseUnits(req.amount, await inputDecimals()),
+      feePercent: req.feeConfig[side],
       feeConfig: req.feeConfig,
       feeWallet: req.feeWallet,
       useDevnet: false,
@@ -179,42 +187,18 @@ export async function buyToken(req: TradeRequest, deps: SwapDeps = {}): Promise<
     deps,
   );
   return tradeResult(req.amount, swap);
+}
+
+export async function buyToken(req: TradeRequest, deps: SwapDeps = {}): Promise<TradeResult> {
+  return trade(req, 'buy', WSOL_MINT, req.mint, async () => SOL_DECIMALS, deps);
 }
 
 export async function sellToken(req: TradeRequest, deps: SwapDeps = {}): Promise<TradeResult> {
-  if (req.useDevnet) throw new Error(DEVNET_SWAP_ERROR);
-  const decimals = await getMintDecimals(mainnet(deps), req.mint);
-  const swap = await executeSwap(
-    {
-      inputMint: req.mint,
-      outputMint: WSOL_MINT,
-      amountIn: toBaseUnits(req.amount, decimals),
-      feePercent: req.feeConfig.sell,
-      feeConfig: req.feeConfig,
-      feeWallet: req.feeWallet,
-      useDevnet: false,
-      skipFee: req.skipFee,
-    },
-    deps,
-  );
-  return tradeResult(req.amount, swap);
+  return trade(req, 'sell', req.mint, WSOL_MINT, () => getMintDecimals(mainnet(deps), req.mint), deps);
 }
 
 export async function swapTokens(req: SwapTradeRequest, deps: SwapDeps = {}): Promise<TradeResult> {
-  if (req.useDevnet) throw new Error(DEVNET_SWAP_ERROR);
-  const decimals = req.amountDecimals ?? (await getMintDecimals(mainnet(deps), req.inputMint));
-  const swap = await executeSwap(
-    {
-      inputMint: req.inputMint,
-      outputMint: req.outputMint,
-      amountIn: toBaseUnits(req.amount, decimals),
-      feePercent: req.feeConfig.swap,
-      feeConfig: req.feeConfig,
-      feeWallet: req.feeWallet,
-      useDevnet: false,
-      skipFee: req.skipFee,
-    },
-    deps,
-  );
-  return tradeResult(req.amount, swap);
+  const { amountDecimals } = req;
+  const decimals = amountDecimals === undefined ? () => getMintDecimals(mainnet(deps), req.inputMint) : async () => amountDecimals;
+  return trade(req, 'swap', req.inputMint, req.outputMint, decimals, deps);
 }
