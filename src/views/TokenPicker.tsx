@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { filterListedTokens, type ListedToken } from '@/market/tokenList';
 import { colors } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
-import { Spinner } from './kit';
+import { Field, Spinner } from './kit';
 import { formatBalance } from './trade/formatBalance';
 import type { HeldToken } from './trade/heldTokens';
 import { TokenLookup, type TokenLookupDeps } from './trade/tokenLookup';
@@ -112,12 +112,11 @@ export function TokenPicker({ visible, title, held, catalog, catalogLoading, onS
             <Text style={styles.close}>Close</Text>
           </Pressable>
         </View>
-        <TextInput
+        <Field
           style={styles.search}
           value={search}
           onChangeText={setSearch}
           placeholder="Search name, ticker, or paste mint"
-          placeholderTextColor={colors.muted}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
@@ -194,17 +193,7 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   close: { color: colors.accent, fontSize: 16, fontWeight: '600' },
-  search: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.text,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    marginBottom: 8,
-  },
+  search: { marginBottom: 8 },
   warning: { color: colors.warning, fontSize: 13, marginVertical: 4 },
   busy: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 4 },
   busyText: { color: colors.muted, fontSize: 13 },
