@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { loopbackHttp } from './loopbackHttp';
+import { loopbackHttp } from '../loopbackHttp';
 import { defaultMarketSeed, type FakeMarketSeed, type FakePool, type FakeToken } from './seed';
 
 /** The services this fake stands in for, each under its own path prefix on one 127.0.0.1 port. */

@@ -13,4 +13,4 @@ export * from './seed';
 export { httpStub, stubResponse, type HttpStub, type StubAnswer } from './httpStub';
 export { FakeSocket, fakeSocketFactory, type FakeSocketFactory } from './fakeSocket';
 export { bondingCurveData } from './bondingCurveData';
-export { loopbackHttp } from './loopbackHttp';
+export { loopbackHttp } from '../loopbackHttp';
