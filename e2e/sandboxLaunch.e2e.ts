@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { PublicKey } from '@solana/web3.js';
+import bs58 from 'bs58';
+
+import { UI_TIMEOUT_MS, answerAlert, importSecretKey, withSandbox } from './sandbox';
+
+const LAMPORTS_PER_SOL = 1_000_000_000n;
+const LOGO = readFileSync(path.join(__dirname, '..', 'assets', 'launchpad', 'tandry-logo.png'));
+
+describe('launching a coin on the sandbox', () => {
+  it('launches a coin with an image from the file chooser and a first buy, then finds it in the coins list', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
+      await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
+      const treasuryBefore = sandbox.chain.getBalance(sandbox.launchpad.treasury.publicKey);
+
+      await page.getByRole('button', { name: 'Launch coin', exact: true }).click();
+      await page.getByText('Launch a coin', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      const launch = page.getByRole('button', { name: 'Launch', exact: true });
+      assert.equal(await launch.isDisabled(), true);
+      const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Coin image' }).click();
+      await (await chooser).setFiles({ name: 'moon.png', mimeType: 'image/png', buffer: LOGO });
+      await page.getByTestId('launch-image').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByPlaceholder('My Coin', { exact: true }).fill('  Moon Cat ');
+      // The ticker field keeps capitals and digits only.
+      await page.getByPlaceholder('COIN', { exact: true }).fill('moon-c 1');
+      assert.equal(await page.getByPlaceholder('COIN', { exact: true }).inputValue(), 'MOONC1');
+      await page.getByLabel('Description').fill('A cat on the moon');
+      await page.getByLabel('Your first buy (SOL)').fill('0.25');
+
+      await launch.click();
+      const dialog = page.getByTestId('alert-dialog');
+      const message = dialog.getByText(/^Mint: /);
+      await message.waitFor({ timeout: UI_TIMEOUT_MS });
+      const [, mint, signature] = /^Mint: (\S+)\s+Tx: (\S+)$/.exec((await message.textContent()) ?? '') ?? [];
+      assert.ok(mint && signature, 'the alert names the mint and the signature');
+      await answerAlert(page, 'MOONC1 is live');
+
+      // The launch really landed: the mint exists and the first buy reached the launchpad.
+      const account = sandbox.chain.getAccount(new PublicKey(mint));
+      assert.ok(account, 'mint account on chain');
+      assert.ok(new PublicKey(account.owner).equals(TOKEN_PROGRAM_ID));
+      const treasuryGain = sandbox.chain.getBalance(sandbox.launchpad.treasury.publicKey) - treasuryBefore;
+      assert.equal(treasuryGain, LAMPORTS_PER_SOL / 4n);
+      const upload = sandbox.launchpad.requests.find((r) => r.path === '/v1/upload');
+      assert.match(upload?.body ?? '', /Content-Type: image\/png\r\n\r\n\uFFFDPNG/);
+      assert.match(upload?.body ?? '', /name="name"\r\n\r\nMoon Cat\r\n/);
+      const built = sandbox.launchpad.requests.find((r) => r.path === '/v1/build-launch');
+      assert.deepEqual(
+        { ...JSON.parse(built?.body ?? '{}'), uri: undefined },
+        { creator: alice.publicKey.toBase58(), name: 'Moon Cat', symbol: 'MOONC1', devBuyLamports: '250000000', uri: undefined },
+      );
+
+      await page.waitForURL((url) => url.pathname === '/coins', { timeout: UI_TIMEOUT_MS });
+      const row = page.getByTestId(`coin-${mint}`);
+      await row.getByText('Moon Cat · $MOONC1', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await row.getByRole('button', { name: 'Claim MOONC1' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});
