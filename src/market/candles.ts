@@ -1,7 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheSet } from '@/storage/fastCache';
 
-import { isRecord, parseJsonText, readJsonBody } from './httpJson';
+import { isRecord, parseJsonText, pathOf, readJsonBody } from './httpJson';
 
 export interface Candle {
   t: number;
@@ -84,26 +84,17 @@ export function ohlcvUrl(pool: string, tf: Timeframe, mint: string): string {
   return `${GECKO_BASE}/pools/${encodeURIComponent(pool)}/ohlcv/${tf.unit}?aggregate=${tf.aggregate}&limit=${tf.limit}&currency=usd&token=${encodeURIComponent(mint)}`;
 }
 
-function path(obj: unknown, ...keys: string[]): unknown {
-  let cur = obj;
-  for (const k of keys) {
-    if (!isRecord(cur)) return undefined;
-    cur = cur[k];
-  }
-  return cur;
-}
-
 export function pickTopPoolRef(pools: unknown): PoolRef | null {
   if (!Array.isArray(pools)) return null;
   let best: { ref: PoolRef; liquidity: number } | null = null;
   for (const p of pools as unknown[]) {
-    const address = path(p, 'attributes', 'address');
+    const address = pathOf(p, 'attributes', 'address');
     if (typeof address !== 'string' || !address) continue;
-    const raw = path(p, 'attributes', 'reserve_in_usd');
+    const raw = pathOf(p, 'attributes', 'reserve_in_usd');
     const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN;
     const liquidity = Number.isFinite(n) ? n : 0;
-    const relDex = path(p, 'relationships', 'dex', 'data', 'id');
-    const attrDex = path(p, 'attributes', 'dex_id');
+    const relDex = pathOf(p, 'relationships', 'dex', 'data', 'id');
+    const attrDex = pathOf(p, 'attributes', 'dex_id');
     const dexId = typeof relDex === 'string' && relDex ? relDex : typeof attrDex === 'string' && attrDex ? attrDex : undefined;
     if (!best || liquidity > best.liquidity) {
       best = { ref: dexId === undefined ? { address } : { address, dexId }, liquidity };
@@ -132,7 +123,7 @@ export async function getPoolRef(mint: string): Promise<PoolRef> {
   const res = await http(poolsUrl(mint), { method: 'GET', headers: HEADERS });
   if (!res.ok) throw new Error(`Pool lookup HTTP ${res.status}`);
   const body = await readJsonBody(res);
-  const ref = pickTopPoolRef(path(body, 'data'));
+  const ref = pickTopPoolRef(pathOf(body, 'data'));
   if (!ref) throw new Error('No trading pool found for this token');
   poolMemory.set(mint, ref);
   void cacheSet(poolCacheKey(mint), JSON.stringify(ref)).catch(() => {});
@@ -163,7 +154,7 @@ async function fetchCandles(mint: string, tf: Timeframe): Promise<Candle[]> {
   const pool = await getPoolRef(mint);
   const res = await http(ohlcvUrl(pool.address, tf, mint), { method: 'GET', headers: HEADERS });
   if (!res.ok) throw new Error(`Chart data HTTP ${res.status}`);
-  const candles = parseOhlcv(path(await readJsonBody(res), 'data', 'attributes', 'ohlcv_list'));
+  const candles = parseOhlcv(pathOf(await readJsonBody(res), 'data', 'attributes', 'ohlcv_list'));
   if (candles.length === 0) throw new Error('No chart data for this timeframe');
   const entry = { fetchedAt: Date.now(), candles };
   candleMemory.set(`${mint}:${tf.key}`, entry);

@@ -1,7 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 
-import { isRecord, parseJsonText, readJsonBody } from './httpJson';
+import { isRecord, parseJsonText, pathOf, readJsonBody } from './httpJson';
 
 export interface TrendingToken {
   mint: string;
@@ -51,29 +51,20 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function path(obj: unknown, ...keys: string[]): unknown {
-  let cur = obj;
-  for (const k of keys) {
-    if (!isRecord(cur)) return undefined;
-    cur = cur[k];
-  }
-  return cur;
-}
-
 export function parseTrending(answer: unknown): TrendingToken[] {
   const pools = isRecord(answer) && Array.isArray(answer.data) ? (answer.data as unknown[]) : [];
   const included = new Map<string, Record<string, unknown>>();
   if (isRecord(answer) && Array.isArray(answer.included)) {
     for (const inc of answer.included as unknown[]) {
-      const attrs = path(inc, 'attributes');
+      const attrs = pathOf(inc, 'attributes');
       if (isRecord(attrs) && attrs.address !== undefined && attrs.address !== null) included.set(String(attrs.address), attrs);
     }
   }
   const out: TrendingToken[] = [];
   const taken = new Set<string>();
   for (const pool of pools) {
-    const attrs = path(pool, 'attributes');
-    const id = textOf(path(pool, 'relationships', 'base_token', 'data', 'id'));
+    const attrs = pathOf(pool, 'attributes');
+    const id = textOf(pathOf(pool, 'relationships', 'base_token', 'data', 'id'));
     const mint = id.startsWith('solana_') ? id.slice('solana_'.length) : id;
     if (!isRecord(attrs) || !mint || taken.has(mint) || NEVER_TRENDING.has(mint)) continue;
     taken.add(mint);
@@ -87,8 +78,8 @@ export function parseTrending(answer: unknown): TrendingToken[] {
       name: textOf(token?.name) || poolName,
       ...(image.startsWith('http') ? { image } : {}),
       priceUsd: numberOrNone(attrs.base_token_price_usd),
-      change24h: numberOrNone(path(attrs, 'price_change_percentage', 'h24')),
-      volume24h: numberOrNone(path(attrs, 'volume_usd', 'h24')),
+      change24h: numberOrNone(pathOf(attrs, 'price_change_percentage', 'h24')),
+      volume24h: numberOrNone(pathOf(attrs, 'volume_usd', 'h24')),
       marketCap: numberOrNone(attrs.market_cap_usd) ?? numberOrNone(attrs.fdv_usd),
       liquidity: numberOrNone(attrs.reserve_in_usd),
       createdAt: createdAtMs(attrs.pool_created_at),
