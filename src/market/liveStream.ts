@@ -7,7 +7,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { decodeAccountPriceUsd, isPumpBondingDex } from './bondingCurve';
 import { isRecord } from './httpJson';
 import { DEFAULT_JUPITER_PRICE_URL, fetchJupiterPrices, mintKey } from './priceSources';
-import { platformWebSocketFactory, type WebSocketFactory, type WebSocketLike } from './webSocketLike';
+import { closeQuietly, platformWebSocketFactory, type WebSocketFactory, type WebSocketLike } from './webSocketLike';
 
 export const FREE_CHART_WS: readonly string[] = [
   'wss://api.mainnet-beta.solana.com',
@@ -120,17 +120,7 @@ export class LivePriceStream {
   private dropSocket(): void {
     const s = this.socket;
     this.socket = null;
-    if (!s) return;
-    s.onopen = null;
-    s.onmessage = null;
-    s.onclose = null;
-    // A socket closed while connecting still reports an error; keep a listener so nothing throws.
-    s.onerror = () => {};
-    try {
-      s.close();
-    } catch {
-      // Already closing.
-    }
+    if (s) closeQuietly(s);
   }
 
   private connect(): void {

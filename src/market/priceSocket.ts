@@ -2,7 +2,7 @@ import { appLog } from '@/platform/log';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 
 import { parseWsPriceMessage, type PriceData } from './priceSources';
-import { platformWebSocketFactory, WS_CONNECTING, WS_OPEN, type WebSocketFactory, type WebSocketLike } from './webSocketLike';
+import { closeQuietly, platformWebSocketFactory, WS_CONNECTING, WS_OPEN, type WebSocketFactory, type WebSocketLike } from './webSocketLike';
 
 export const MAX_RECONNECT_ATTEMPTS = 20;
 export const RECONNECT_BASE_MS = 500;
@@ -80,18 +80,7 @@ export class PriceSocket {
     const s = this.socket;
     this.socket = null;
     this.connected = false;
-    if (s) {
-      s.onopen = null;
-      s.onmessage = null;
-      s.onclose = null;
-      // A socket closed while connecting still reports an error; keep a listener so nothing throws.
-      s.onerror = () => {};
-      try {
-        s.close();
-      } catch {
-        // Closing a dying socket may throw; it is dropped either way.
-      }
-    }
+    if (s) closeQuietly(s);
   }
 
   private connect(): void {

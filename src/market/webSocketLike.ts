@@ -14,6 +14,20 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 export const WS_CONNECTING = 0;
 export const WS_OPEN = 1;
 
+/** Detaches a socket from its owner and closes it. */
+export function closeQuietly(s: WebSocketLike): void {
+  s.onopen = null;
+  s.onmessage = null;
+  s.onclose = null;
+  // A socket closed while connecting still reports an error; keep a listener so nothing throws.
+  s.onerror = () => {};
+  try {
+    s.close();
+  } catch {
+    // Closing a dying socket may throw; it is dropped either way.
+  }
+}
+
 /** The platform WebSocket, or null where none exists. */
 export function platformWebSocketFactory(): WebSocketFactory | null {
   const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
