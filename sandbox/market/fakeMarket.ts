@@ -47,6 +47,8 @@ export interface FakeMarket {
   requests: FakeRequest[];
   /** Replaces the answers of one route (the next `times` requests, or all when omitted); null restores. */
   override(route: FakeRoute, answer: FakeAnswer | ((req: FakeRequest) => FakeAnswer) | null, times?: number): void;
+  /** Forgets the request log and every override, so each test starts from the seed's answers. */
+  reset(): void;
   /** Pushes a price update to every feed socket subscribed to the mint (or all with `broadcast`). */
   pushPrice(mint: string, priceUsd: number, opts?: { broadcast?: boolean }): void;
   /** Sends raw text to every feed socket. */
@@ -286,6 +288,10 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
     override(r, a, times) {
       if (a === null) overrides.delete(r);
       else overrides.set(r, { answer: a, left: times ?? Number.POSITIVE_INFINITY });
+    },
+    reset() {
+      requests.length = 0;
+      overrides.clear();
     },
     pushPrice(mint, priceUsd, opts = {}) {
       const t = tokenBy(mint);

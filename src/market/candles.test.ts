@@ -35,9 +35,7 @@ beforeEach(() => {
   resetFastCacheForTests();
   resetCandlesForTests();
   setOhlcvFetch(market.http);
-  market.requests.length = 0;
-  market.override('pools', null);
-  market.override('ohlcv', null);
+  market.reset();
 });
 
 const routes = () => market.requests.map((r) => r.route);

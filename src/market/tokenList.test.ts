@@ -34,8 +34,7 @@ beforeEach(() => {
   resetFastCacheForTests();
   resetTokenListForTests();
   setTokenListFetch(market.http);
-  market.requests.length = 0;
-  for (const r of ['jupiterMainTokens', 'jupiterLiteTokens'] as const) market.override(r, null);
+  market.reset();
 });
 
 const tokenRequests = () => market.requests.filter((r) => r.route === 'jupiterMainTokens' || r.route === 'jupiterLiteTokens');

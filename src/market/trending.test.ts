@@ -29,8 +29,7 @@ beforeEach(() => {
   resetFastCacheForTests();
   resetTrendingForTests();
   setTrendingFetch(market.http);
-  market.requests.length = 0;
-  market.override('trending', null);
+  market.reset();
 });
 
 const trendingRequests = () => market.requests.filter((r) => r.route === 'trending');

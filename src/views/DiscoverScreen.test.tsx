@@ -81,9 +81,7 @@ beforeEach(() => {
   resetTrendingForTests();
   setTrendingFetch(market.http);
   setSafetyFetch(market.http);
-  market.requests.length = 0;
-  market.override('trending', null);
-  market.override('safety', null);
+  market.reset();
   feed = httpStub(() => ({ body: { coins: [] } }));
 });
 

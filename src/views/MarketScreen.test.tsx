@@ -37,7 +37,7 @@ afterAll(() => market.close());
 
 beforeEach(() => {
   d = installPlatformDoubles();
-  market.requests.length = 0;
+  market.reset();
   jupiterPrices = {};
 });
 
