@@ -54,9 +54,9 @@ const defaultPresetLogo = () => bundledAssetUri(TANDRY_PRESET.logo);
 async function imagePart(image: LaunchImage, http: HttpFn | undefined): Promise<unknown> {
   const name = image.fileName || 'coin.png';
   const type = image.mimeType || 'image/jpeg';
-  const uri = uploadFileUri(image.uri);
-  if (Platform.OS !== 'web') return { uri, name, type };
-  const response = await (http ?? globalThis.fetch)(uri);
+  if (Platform.OS !== 'web') return { uri: uploadFileUri(image.uri), name, type };
+  // In a browser a bare path is a site path (a bundled asset), not a file on disk.
+  const response = await (http ?? globalThis.fetch)(image.uri);
   return new File([await response.blob()], name, { type });
 }
 
