@@ -42,6 +42,8 @@ export interface FakeBackend {
   /** Requests to these paths never get an answer (a hung backend). */
   hang: Set<string>;
   answerOnce(path: string, status: number, body: string): void;
+  /** Back to the seed: empty logs, no hung paths or canned answers, the seeded books. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -75,25 +77,35 @@ function num(body: Record<string, unknown>, name: string): number {
 /** The maker's backend on 127.0.0.1, answering the fields the app relies on, with seedable data. */
 export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, now: () => number = Date.now): Promise<FakeBackend> {
   const canned = new Map<string, { status: number; body: string }[]>();
+  const seeded = (): FakeBackend['state'] => ({
+    ownerWallet: seed.ownerWallet ?? '',
+    feeWallet: seed.feeWallet ?? '',
+    feePercentage: seed.feePercentage ?? 0.75,
+    feeBalanceSol: seed.feeBalanceSol ?? 0,
+    collectedFeesSol: seed.collectedFeesSol ?? 0,
+    records: [...(seed.records ?? [])],
+    referralStats: { ...(seed.referralStats ?? {}) },
+    analytics: { ...(seed.analytics ?? {}) },
+    fiatOrders: { ...(seed.fiatOrders ?? {}) },
+  });
   const backend: FakeBackend = {
     url: '',
     requests: [],
-    state: {
-      ownerWallet: seed.ownerWallet ?? '',
-      feeWallet: seed.feeWallet ?? '',
-      feePercentage: seed.feePercentage ?? 0.75,
-      feeBalanceSol: seed.feeBalanceSol ?? 0,
-      collectedFeesSol: seed.collectedFeesSol ?? 0,
-      records: [...(seed.records ?? [])],
-      referralStats: { ...(seed.referralStats ?? {}) },
-      analytics: { ...(seed.analytics ?? {}) },
-      fiatOrders: { ...(seed.fiatOrders ?? {}) },
-    },
+    state: seeded(),
     referrals: [],
     affiliateClicks: [],
     hang: new Set(),
     answerOnce(path, status, body) {
       canned.set(path, [...(canned.get(path) ?? []), { status, body }]);
+    },
+    reset() {
+      // In place: the routes hold this state object.
+      Object.assign(backend.state, seeded());
+      backend.requests.length = 0;
+      backend.referrals.length = 0;
+      backend.affiliateClicks.length = 0;
+      backend.hang.clear();
+      canned.clear();
     },
     close: async () => undefined,
   };

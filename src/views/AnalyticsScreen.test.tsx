@@ -51,7 +51,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => {
   d = installPlatformDoubles();
-  backend.requests.length = 0;
+  backend.reset();
   solPrice = 200;
   setAppSettings({ backendUrl: backend.url });
 });

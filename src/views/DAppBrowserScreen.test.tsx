@@ -23,8 +23,7 @@ afterAll(() => backend.close());
 
 beforeEach(() => {
   d = installPlatformDoubles();
-  backend.affiliateClicks.length = 0;
-  backend.requests.length = 0;
+  backend.reset();
 });
 
 function renderBrowser(backendUrl = () => backend.url) {

@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => {
   d = installPlatformDoubles();
-  backend.requests.length = 0;
+  backend.reset();
 });
 
 const overHttp = () => new BackendClient({ baseUrl: backend.url, http: loopbackHttp });

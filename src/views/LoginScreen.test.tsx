@@ -34,7 +34,7 @@ afterAll(() => backend.close());
 beforeEach(() => {
   d = installPlatformDoubles();
   resetFastCacheForTests();
-  backend.referrals.length = 0;
+  backend.reset();
   setAppSettings({ backendUrl: backend.url });
 });
 afterEach(() => setAppSettings(null));

@@ -42,8 +42,7 @@ beforeEach(async () => {
   feeWallet = Keypair.generate().publicKey;
   // A funded fee wallet, so a 100000-lamport fee does not fall below the rent minimum of a new account.
   bench.chain.airdrop(feeWallet, LAMPORTS_PER_SOL);
-  backend.state.records.length = 0;
-  backend.requests.length = 0;
+  backend.reset();
   setAppSettings({ backendUrl: backend.url, feeWallet: feeWallet.toBase58() });
 });
 

@@ -33,7 +33,7 @@ beforeEach(async () => {
   bench = await startSendBench();
   feeWallet = Keypair.generate().publicKey;
   bench.chain.airdrop(feeWallet, LAMPORTS_PER_SOL);
-  backend.requests.length = 0;
+  backend.reset();
   setAppSettings({ backendUrl: backend.url, feeWallet: feeWallet.toBase58() });
 });
 

@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => {
   d = installPlatformDoubles();
-  backend.requests.length = 0;
+  backend.reset();
   backend.state.ownerWallet = OWNER.publicKey.toBase58();
   backend.state.feeBalanceSol = 2;
   backend.state.collectedFeesSol = 0;

@@ -84,7 +84,7 @@ beforeEach(async () => {
   d = installPlatformDoubles();
   resetFastCacheForTests();
   configureConnectionPool({ endpoints: { mainnet: [server.httpUrl] }, transport: loopbackHttp });
-  backend.requests.length = 0;
+  backend.reset();
   sender = chain.createFundedKeypair(5 * SOL);
   recipient = Keypair.generate().publicKey.toBase58();
   feeWallet = chain.createFundedKeypair(SOL).publicKey.toBase58();

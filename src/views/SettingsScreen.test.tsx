@@ -35,8 +35,7 @@ afterAll(() => backend.close());
 beforeEach(() => {
   d = installPlatformDoubles();
   resetFastCacheForTests();
-  backend.requests.length = 0;
-  backend.state.referralStats = {};
+  backend.reset();
   setAppSettings({});
 });
 afterEach(() => setAppSettings(null));

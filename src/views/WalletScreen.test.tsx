@@ -140,8 +140,7 @@ beforeEach(() => {
   d = installPlatformDoubles();
   resetFastCacheForTests();
   resetFillsForTests();
-  backend.requests.length = 0;
-  backend.state.feeBalanceSol = 0.25;
+  backend.reset();
   prices = { [WSOL_MINT]: 200 };
   readings = 0;
   nextBalance = (pk) => balanceOf(pk, 2);
