@@ -67,7 +67,8 @@ export async function startBrowser(base?: string): Promise<BrowserSession> {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
-    viewport: { width: 420, height: 860 },
+    // A common phone screen in CSS pixels.
+    viewport: { width: 390, height: 844 },
   });
   // Tests never reach the internet: anything but 127.0.0.1 fails as if offline.
   await context.route(REMOTE_URL, (route) => route.abort('internetdisconnected'));
