@@ -29,7 +29,7 @@ const amount = () => screen.getByPlaceholderText('0.0').props.value as string;
 describe('SellScreen presets', () => {
   it.each([
     [6, 100_000n, '25%', '0.1', '0.025'],
-    [9, 100n, 'Max', '1e-7', '0.000000100'],
+    [9, 100n, 'Max', '0.0000001', '0.000000100'],
     [6, 2_500_000n, '50%', '2.5', '1.25'],
   ])('with %p decimals and %p base units held, %s writes the amount', async (decimals, raw, preset, balance, written) => {
     const mint = world.listToken(decimals, 1_000_000_000n);

@@ -5,7 +5,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { Button, Field, Label, Row, ScreenView, Title } from './kit';
 import { TradePanel, type TradePanelProps } from './TradePanel';
 import type { TradeScreenProps } from './trade/screenProps';
-import { presetAmount, SELL_PRESETS } from './trade/tradeForm';
+import { plainAmount, presetAmount, SELL_PRESETS } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
 
 export const SELL_COLOR = '#00cc66';
@@ -47,7 +47,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
       />
       <Label>
         {`${symbol} to sell`}
-        {holding ? ` · bal ${holding.amount}` : ''}
+        {holding ? ` · bal ${plainAmount(holding.amount, decimals)}` : ''}
       </Label>
       <Row>
         {SELL_PRESETS.map((p) => (

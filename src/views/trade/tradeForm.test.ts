@@ -1,4 +1,4 @@
-import { amountAboveZero, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
+import { amountAboveZero, isTradableMint, plainAmount, presetAmount, tradeSymbol } from './tradeForm';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const SOL = 'So11111111111111111111111111111111111111112';
@@ -40,5 +40,14 @@ describe('trade form rules', () => {
     [1.2e-7, 50, 9, '0.000000060'],
   ])('holding %p at %p%% with %p decimals writes %p', (holding, percent, decimals, text) => {
     expect(presetAmount(holding, percent, decimals)).toBe(text);
+  });
+
+  it.each([
+    [1e-7, 9, '0.0000001'],
+    [1.5e-8, 9, '0.000000015'],
+    [2.5, 6, '2.5'],
+    [1e-7, null, '0.0000001'],
+  ])('labels a holding of %p with %p decimals as %p', (amount, decimals, text) => {
+    expect(plainAmount(amount, decimals)).toBe(text);
   });
 });
