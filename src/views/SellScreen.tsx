@@ -15,6 +15,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
   const { mintText, setMintText, amount, setAmount, mint, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
   const holding = wallet.balance?.tokens.find((t) => t.mint === mint);
   const held = holding && holding.amount > 0 ? holding.amount : 0;
+  const heldRaw = holding?.rawAmount !== undefined && holding.decimals === decimals ? BigInt(holding.rawAmount) : undefined;
   const presetsOff = held === 0 || decimals === null;
 
   const panel: TradePanelProps = {
@@ -57,7 +58,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
             variant="outline"
             color={SELL_COLOR}
             disabled={presetsOff}
-            onPress={() => decimals !== null && setAmount(presetAmount(held, p.percent, decimals))}
+            onPress={() => decimals !== null && setAmount(presetAmount(held, p.percent, decimals, heldRaw))}
             style={styles.preset}
           />
         ))}

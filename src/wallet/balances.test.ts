@@ -74,13 +74,13 @@ describe('getWalletBalance', () => {
     const splHoldings = balance.tokens.slice(0, 2);
     expect(splHoldings).toEqual(
       expect.arrayContaining([
-        { mint: spl, symbol: `${spl.slice(0, 4)}…`, name: 'SPL Token', amount: 2.5, decimals: 6, usdValue: 0, priceUsd: 0 },
-        { mint: USDC.toBase58(), symbol: 'USDC', name: 'USD Coin', amount: 7, decimals: 6, usdValue: 0, priceUsd: 0 },
+        { mint: spl, symbol: `${spl.slice(0, 4)}…`, name: 'SPL Token', amount: 2.5, decimals: 6, rawAmount: '2500000', usdValue: 0, priceUsd: 0 },
+        { mint: USDC.toBase58(), symbol: 'USDC', name: 'USD Coin', amount: 7, decimals: 6, rawAmount: '7000000', usdValue: 0, priceUsd: 0 },
       ]),
     );
     // Token-2022 holdings come after the SPL Token ones.
     expect(balance.tokens[2]).toEqual({
-      mint: t22, symbol: `${t22.slice(0, 4)}…`, name: 'Token-2022', amount: 12.34, decimals: 2, usdValue: 0, priceUsd: 0,
+      mint: t22, symbol: `${t22.slice(0, 4)}…`, name: 'Token-2022', amount: 12.34, decimals: 2, rawAmount: '1234', usdValue: 0, priceUsd: 0,
     });
     expect(balance.tokens).toHaveLength(3);
   });

@@ -13,6 +13,8 @@ export interface TokenHolding {
   /** Whole tokens, as the RPC server's decimal amount of the account. */
   amount: number;
   decimals: number;
+  /** Exact base units as decimal text (JSON-safe for the balance cache), when the server gave them. */
+  rawAmount?: string;
   usdValue: number;
   priceUsd: number;
 }
@@ -65,6 +67,9 @@ function toHoldings(entries: readonly ParsedTokenAccount[], programName: string)
       name: known?.name ?? programName,
       amount,
       decimals,
+      ...(typeof info.tokenAmount?.amount === 'string' && /^\d+$/.test(info.tokenAmount.amount)
+        ? { rawAmount: info.tokenAmount.amount }
+        : {}),
       usdValue: 0,
       priceUsd: 0,
     });

@@ -1,3 +1,4 @@
+import { fromBaseUnits, toBaseUnits } from '@/wallet/amounts';
 import { findPopularToken, isSolMint } from '@/wallet/tokens';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
@@ -33,10 +34,22 @@ export function amountAboveZero(text: string): boolean {
 }
 
 /** The amount text a sell preset writes: a share of the holding, never in exponent notation. */
-export function presetAmount(holding: number, percent: number, decimals: number): string {
+export function presetAmount(holding: number, percent: number, decimals: number, raw?: bigint): string {
   const value = (holding * percent) / 100;
-  if (/e/i.test(String(value))) return value.toFixed(decimals);
-  return String(Number(value.toFixed(Math.min(decimals, 9))));
+  const text = /e/i.test(String(value))
+    ? value.toFixed(decimals)
+    : String(Number(value.toFixed(Math.min(decimals, 9))));
+  // A large balance loses digits as a float, and "Max" could then ask for more than is held.
+  if (raw !== undefined && percent === 100 && exceeds(text, decimals, raw)) return fromBaseUnits(raw, decimals);
+  return text;
+}
+
+function exceeds(text: string, decimals: number, raw: bigint): boolean {
+  try {
+    return toBaseUnits(text, decimals) > raw;
+  } catch {
+    return false;
+  }
 }
 
 /** A whole-token amount as plain decimal text: never exponent notation, which reads as noise in a label. */
