@@ -19,6 +19,7 @@ import { useWallet } from '@/wallet/useWallet';
 import type { ChartMarker, ChartMode } from './chartGeometry';
 import { Button, Card, Muted, ScreenView } from './kit';
 import { PriceChartImpl } from './PriceChartImpl';
+import { routeParam } from './trade/screenProps';
 
 const WHITE = '#ffffff';
 const GREY = '#888';
@@ -40,10 +41,6 @@ export interface TokenDetailScreenProps {
   priceFeed?: PriceFeedOptions;
   chartDeps?: LiveChartDeps;
   getSolUsd?: () => Promise<number | null>;
-}
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
 /** Four significant digits, spelled out without an exponent however small the number. */
@@ -133,8 +130,8 @@ export function TokenDetailScreen({
 }: TokenDetailScreenProps) {
   const router = useRouter();
   const params = useLocalSearchParams<{ mint?: string | string[]; symbol?: string | string[] }>();
-  const mint = firstParam(params.mint).trim();
-  const symbolParam = firstParam(params.symbol);
+  const mint = routeParam(params.mint).trim();
+  const symbolParam = routeParam(params.symbol);
   const focused = useIsFocused();
 
   const [timeframe, setTimeframe] = useState<Timeframe>(DEFAULT_TIMEFRAME);
