@@ -1,4 +1,5 @@
 import { getBackendUrl } from '@/network/appConfig';
+import { fetchWithTimeout, RpcTimeoutError } from '@/network/fetchWithTimeout';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { systemClock, type Clock } from '@/platform/clock';
 
@@ -98,33 +99,13 @@ export class BackendClient {
     throw new Error(typeof error === 'string' && error ? error : `Request failed with status ${response.status}`);
   }
 
-  private withTimeout(url: string, init: RequestInit): Promise<Response> {
-    const controller = new AbortController();
-    return new Promise<Response>((resolve, reject) => {
-      let done = false;
-      const timer = this.clock.setTimeout(() => {
-        if (done) return;
-        done = true;
-        controller.abort();
-        reject(new Error(`Request timed out after ${this.timeoutMs} ms`));
-      }, this.timeoutMs);
-      const settle = (fn: () => void) => {
-        this.clock.clearTimeout(timer);
-        if (done) return;
-        done = true;
-        fn();
-      };
-      let sent: Promise<Response>;
-      try {
-        sent = this.http(url, { ...init, signal: controller.signal });
-      } catch (err) {
-        sent = Promise.reject(err);
-      }
-      sent.then(
-        (res) => settle(() => resolve(res)),
-        (err: unknown) => settle(() => reject(new Error(messageOf(err), { cause: err }))),
-      );
-    });
+  private async withTimeout(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await fetchWithTimeout(this.http, url, init, this.timeoutMs, this.clock);
+    } catch (err) {
+      if (err instanceof RpcTimeoutError) throw new Error(`Request timed out after ${this.timeoutMs} ms`);
+      throw new Error(messageOf(err), { cause: err });
+    }
   }
 
   calculateFee(amount: number): Promise<unknown> {
