@@ -62,18 +62,6 @@ export interface UploadResponse {
   uri: string;
 }
 
-const SYMBOL_PATTERN = /^[A-Z0-9]{1,10}$/;
-
-export function isValidLaunchSymbol(symbol: string): boolean {
-  return SYMBOL_PATTERN.test(symbol);
-}
-
-/** SOL amount to the decimal lamport text the server expects, rounded to the nearest lamport. */
-export function devBuyLamportsText(sol: number): string {
-  if (!Number.isFinite(sol) || sol <= 0) return '0';
-  return BigInt(Math.round(sol * 1_000_000_000)).toString();
-}
-
 // A 2xx answer that is not JSON comes back as undefined; the caller's field reads then fail on their own.
 export function buildLaunch(request: BuildLaunchRequest, options?: LumbrelCallOptions) {
   const body = { ...request, name: request.name.trim() };
