@@ -386,5 +386,3 @@ export function dispatch(chain: LocalChain, method: string, params: unknown): Js
   }
   return fn(chain, (params ?? []) as Params);
 }
-
-export const RPC_METHODS: readonly string[] = Object.keys(methods);
