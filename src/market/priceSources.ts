@@ -1,6 +1,8 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 
+import { readJsonBody } from './httpJson';
+
 export interface PriceData {
   mint: string;
   symbol: string;
@@ -124,14 +126,6 @@ export function parseWsPriceMessage(message: unknown, now = Date.now()): PriceDa
   return [];
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  try {
-    return (await res.json()) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function fetchConfiguredPrices(
   mints: readonly string[],
   baseUrl: string,
@@ -141,7 +135,7 @@ export async function fetchConfiguredPrices(
   if (keys.length === 0 || !baseUrl) return [];
   const res = await http(buildFeedPricesUrl(baseUrl, keys), { method: 'GET' });
   if (!res.ok) return [];
-  const body = await readJson(res);
+  const body = await readJsonBody(res);
   return body === undefined ? [] : parseFeedPriceResponse(body);
 }
 
@@ -154,6 +148,6 @@ export async function fetchJupiterPrices(
   const ids = keys.length > 0 ? keys : defaultPrefetchMints([]);
   const res = await http(buildJupiterPriceUrl(baseUrl, ids), { method: 'GET' });
   if (!res.ok) return [];
-  const body = await readJson(res);
+  const body = await readJsonBody(res);
   return body === undefined ? [] : parseJupiterPriceResponse(body);
 }
