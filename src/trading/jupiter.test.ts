@@ -27,6 +27,7 @@ import {
   getTokenProgramForMint,
   type JupiterInstruction,
   parseComputeUnitLimit,
+  readTokenMint,
   resolvePlatformFeeAccount,
   signAndSendVersioned,
   toTransactionInstruction,
@@ -262,6 +263,26 @@ describe('on the local chain', () => {
       new Error(`Mint ${missing.toBase58()} not found`),
     );
     await expect(getTokenProgramForMint(connection, wallet.toBase58())).rejects.toThrow(
+      new Error(`Account ${wallet.toBase58()} is not a token mint`),
+    );
+  });
+
+  it('reads a mint\'s program and decimals with one account read, with the same refusals', async () => {
+    const spl = chain.createMint({ decimals: 6 });
+    const t22 = chain.createMint({ decimals: 2, programId: TOKEN_2022_PROGRAM_ID });
+    const wallet = chain.createFundedKeypair().publicKey;
+    const missing = Keypair.generate().publicKey;
+
+    await expect(readTokenMint(connection, spl.toBase58())).resolves.toEqual({ programId: TOKEN_PROGRAM_ID, decimals: 6 });
+    expect(rpcCalls).toEqual(['getAccountInfo']);
+    await expect(readTokenMint(connection, t22.toBase58())).resolves.toEqual({
+      programId: TOKEN_2022_PROGRAM_ID,
+      decimals: 2,
+    });
+    await expect(readTokenMint(connection, missing.toBase58())).rejects.toThrow(
+      new Error(`Mint ${missing.toBase58()} not found`),
+    );
+    await expect(readTokenMint(connection, wallet.toBase58())).rejects.toThrow(
       new Error(`Account ${wallet.toBase58()} is not a token mint`),
     );
   });

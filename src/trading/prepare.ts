@@ -2,7 +2,6 @@ import {
   createAssociatedTokenAccountIdempotentInstruction,
   createTransferCheckedInstruction,
   getAssociatedTokenAddressSync,
-  getMint,
 } from '@solana/spl-token';
 import {
   type AddressLookupTableAccount,
@@ -22,8 +21,8 @@ import {
   type JupiterSwapInstructions,
   getJupiterQuote,
   getJupiterSwapInstructions,
-  getTokenProgramForMint,
   parseComputeUnitLimit,
+  readTokenMint,
   toTransactionInstruction,
 } from '@/trading/jupiter';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -136,8 +135,7 @@ async function feeTransferInstructions(
     return [SystemProgram.transfer({ fromPubkey: user, toPubkey: wallet, lamports: amount })];
   }
   const mint = new PublicKey(feeMint);
-  const programId = await getTokenProgramForMint(connection, feeMint);
-  const { decimals } = await getMint(connection, mint, 'confirmed', programId);
+  const { programId, decimals } = await readTokenMint(connection, feeMint);
   const source = getAssociatedTokenAddressSync(mint, user, false, programId);
   const destination = getAssociatedTokenAddressSync(mint, wallet, true, programId);
   return [

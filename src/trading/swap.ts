@@ -1,4 +1,4 @@
-import { getAccount, getAssociatedTokenAddressSync, getMint } from '@solana/spl-token';
+import { getAccount, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import type { FeeConfig } from '@/fees/feeModel';
@@ -8,7 +8,7 @@ import { getConnection } from '@/network/rpcPool';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getTradeSigner } from '@/wallet/keys';
 import { SOL_DECIMALS, WSOL_MINT, isSolMint } from '@/wallet/tokens';
-import { getTokenProgramForMint } from '@/trading/jupiter';
+import { getTokenProgramForMint, readTokenMint } from '@/trading/jupiter';
 
 import { engineDeps, ensurePriorityFeeSource, tradeLock } from './engineCaches';
 import type { EngineDeps } from './engineTypes';
@@ -94,8 +94,7 @@ export async function assertSwapBalance(connection: Connection, owner: PublicKey
 
 export async function getMintDecimals(connection: Connection, mint: string): Promise<number> {
   if (isSolMint(mint)) return SOL_DECIMALS;
-  const programId = await getTokenProgramForMint(connection, mint);
-  return (await getMint(connection, new PublicKey(mint), 'confirmed', programId)).decimals;
+  return (await readTokenMint(connection, mint)).decimals;
 }
 
 export async function executeSwap(req: ExecuteSwapRequest, deps: SwapDeps = {}): Promise<SwapResult> {
