@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildAdminHeaders } from '@/fees/adminAuth';
+import { BackendClient } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
 import { getDefaultFeeConfig } from '@/fees/feeModel';
 import { LUMBREL_ENABLED } from '@/launchpad';
@@ -48,9 +49,7 @@ const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.len
 export async function loadFeeBalance(backendUrl: string, http: HttpFn): Promise<FeeBalanceAnswer | null> {
   if (!backendUrl) return null;
   try {
-    const res = await http(`${backendUrl}/fee/balance`);
-    if (res.status < 200 || res.status >= 300) return null;
-    const body: unknown = await res.json();
+    const body: unknown = await new BackendClient({ baseUrl: backendUrl, http }).getFeeBalance();
     return isRecord(body) ? body : null;
   } catch {
     return null;
