@@ -10,6 +10,7 @@ import type { HttpFn } from '@/network/http';
 import { systemClock, type Clock } from '@/platform/clock';
 import { colors } from '@/theme';
 
+import { errorMessage } from './errorMessage';
 import { ScreenView, Title } from './kit';
 import { SafetyBadge } from './SafetyBadge';
 
@@ -42,10 +43,6 @@ export interface DiscoverScreenProps {
   launchpadEnabled?: boolean;
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Trending unavailable';
-}
-
 export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEnabled = LUMBREL_ENABLED }: DiscoverScreenProps) {
   const router = useRouter();
   const [initial] = useState(() => peekTrending());
@@ -74,7 +71,7 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
         const list = await getTrending({ force, onRefresh: (later) => apply(later, false) });
         apply(list, force);
       } catch (err) {
-        if (open.current) setError(shownCount.current > 0 ? null : errorMessage(err));
+        if (open.current) setError(shownCount.current > 0 ? null : errorMessage(err, 'Trending unavailable'));
       } finally {
         if (open.current) {
           setLoading(false);

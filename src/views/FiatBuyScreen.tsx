@@ -7,6 +7,7 @@ import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import { colors } from '@/theme';
 
+import { errorMessage } from './errorMessage';
 import { isValidAddressForChain } from './fiatAddress';
 import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from './kit';
 
@@ -144,7 +145,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
         showAlert('Order Failed', 'Could not create fiat buy order');
       }
     } catch (err) {
-      showAlert('Error', err instanceof Error && err.message ? err.message : 'Failed to create order');
+      showAlert('Error', errorMessage(err, 'Failed to create order'));
     } finally {
       setBusy(false);
     }

@@ -18,6 +18,7 @@ import { imagePicker } from '@/platform/imagePicker';
 import { colors } from '@/theme';
 import { getTradeSigner } from '@/wallet/keys';
 
+import { errorMessage } from './errorMessage';
 import { Card, Field, Label, Muted, ScreenView, Title } from './kit';
 import {
   cleanTicker,
@@ -112,7 +113,7 @@ export function LaunchScreen({
         mimeType: TANDRY_PRESET.mimeType,
       });
     } catch (err) {
-      showAlert('Could not load preset', err instanceof Error && err.message ? err.message : 'Preset failed');
+      showAlert('Could not load preset', errorMessage(err, 'Preset failed'));
     }
   }, [loadPresetLogo]);
 
@@ -134,7 +135,7 @@ export function LaunchScreen({
         });
       }
     } catch (err) {
-      showAlert('Could not open photos', err instanceof Error && err.message ? err.message : 'Image picker failed');
+      showAlert('Could not open photos', errorMessage(err, 'Image picker failed'));
     }
   }, []);
 

@@ -16,7 +16,9 @@ import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
 import { getStoredWallet } from '@/wallet/walletRecord';
 
+import { errorMessage } from './errorMessage';
 import { Button, Card, Muted, ScreenView, Spinner, Title } from './kit';
+import { failureReason } from './launchpad/launchForm';
 
 /** The launchpad owner's wallet; a build setting may name another one. */
 export const CONFIG_ALLOWED_PROGRAMS: ReadonlySet<string> = new Set([
@@ -105,7 +107,7 @@ export function LumbrelConfigScreen({
       const cost = answer.costLamports;
       setPrepared({ txBase64: answer.txBase64, config: answer.config, rent: cost.rent, fee: cost.fee, total: cost.total });
     } catch (err) {
-      showAlert('Could not prepare', err instanceof Error && err.message ? err.message : 'Unknown error');
+      showAlert('Could not prepare', errorMessage(err, 'Unknown error'));
     } finally {
       setBusy(false);
     }
@@ -123,9 +125,7 @@ export function LumbrelConfigScreen({
       setResult(`Config address:\n${prepared.config}\n\nTransaction:\n${signature}`);
       setPrepared(null);
     } catch (err) {
-      const e = err as { message?: unknown; name?: unknown } | null;
-      const message = typeof e?.message === 'string' && e.message ? e.message : typeof e?.name === 'string' && e.name ? e.name : 'Unknown error';
-      showAlert('Create config failed', message);
+      showAlert('Create config failed', failureReason(err));
     } finally {
       setBusy(false);
     }
