@@ -1,10 +1,11 @@
+import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
+
 export const PUMP_FUN_PROGRAM = '6EF8rrecthR5Dkzon8Nwu78hRvfCKubJ14M5uBEwF6P';
 
 const PUMP_DEX_IDS = new Set(['pump-fun', 'pumpfun', 'pump_fun', 'pump.fun']);
 const BONDING_CURVE_MIN_BYTES = 49;
 const TOKEN_RESERVE_OFFSET = 8;
 const SOL_RESERVE_OFFSET = 16;
-const LAMPORTS_PER_SOL = 1_000_000_000;
 const DEFAULT_TOKEN_DECIMALS = 6;
 
 export function isPumpBondingDex(dexId: string | null | undefined): boolean {

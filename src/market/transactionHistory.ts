@@ -5,6 +5,7 @@ import { getPhantomPublicKey } from '@/phantom';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { getStoredWallet } from '@/wallet/keys';
+import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
 import { RingBuffer } from './ringBuffer';
 
@@ -22,7 +23,6 @@ export interface TransactionListItem {
 
 export const HISTORY_SIGNATURES = 20;
 export const HISTORY_CAPACITY = 64;
-const LAMPORTS_PER_SOL = 1_000_000_000;
 
 type HistoryConnection = Pick<Connection, 'getSignaturesForAddress' | 'getTransaction'>;
 
