@@ -2,6 +2,7 @@ import { getBackendUrl } from '@/network/appConfig';
 import { fetchWithTimeout, RpcTimeoutError } from '@/network/fetchWithTimeout';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { systemClock, type Clock } from '@/platform/clock';
+import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
 import { buildAdminHeaders } from './adminAuth';
 import {
@@ -18,7 +19,6 @@ import {
 export const BACKEND_TIMEOUT_MS = 15000;
 export const NETWORK_ERROR = 'Network error';
 export const BACKEND_NOT_CONFIGURED_ERROR = 'Backend is not configured';
-const LAMPORTS_PER_SOL = 1_000_000_000;
 
 export interface BackendClientOptions {
   /** The configured backend base by default. */

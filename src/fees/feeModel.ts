@@ -1,6 +1,6 @@
 import { getAppConfig } from '@/network/appConfig';
 import { randomUuid } from '@/platform/random';
-import { WSOL_MINT } from '@/wallet/tokens';
+import { LAMPORTS_PER_SOL, WSOL_MINT } from '@/wallet/tokens';
 
 export interface FeeConfig {
   send: number;
@@ -34,7 +34,6 @@ export const DEFAULT_FEE_CONFIG: Readonly<FeeConfig> = Object.freeze({
 
 const PERCENT_SCALE = 10_000;
 const FEE_DIVISOR = 1_000_000n;
-const LAMPORTS_PER_SOL = 1_000_000_000;
 
 export function getDefaultFeeConfig(): FeeConfig {
   const app = getAppConfig();
