@@ -10,6 +10,7 @@ import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 
+import { errorMessage } from './errorMessage';
 import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner, Title } from './kit';
 
 export const REVENUE_LOAD_FAILED_LOG = 'Failed to load revenue data';
@@ -143,7 +144,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
         showAlert('Withdrawal Failed', textOf(reply.message) || textOf(reply.error) || 'Withdrawal failed');
       }
     } catch (err) {
-      showAlert('Error', err instanceof Error && err.message ? err.message : 'Withdrawal failed');
+      showAlert('Error', errorMessage(err, 'Withdrawal failed'));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -22,6 +22,7 @@ import { sendTransaction, type TransferRequest, type TransferResult } from '@/wa
 import { useWallet } from '@/wallet/useWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
+import { errorMessage } from './errorMessage';
 import { Button, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
 
 export interface PickerEntry {
@@ -164,7 +165,7 @@ export function SendScreen({
       );
       if (!owner) void recordFeeWithBackend(address, units, result.signature, 'send', http);
     } catch (err) {
-      showAlert('Transaction Failed', err instanceof Error && err.message ? err.message : 'Unknown error');
+      showAlert('Transaction Failed', errorMessage(err, 'Unknown error'));
     } finally {
       setBusy(false);
     }

@@ -18,6 +18,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';
+import { errorMessage } from './errorMessage';
 import { Button, Row, ScreenView, Spinner, Title } from './kit';
 import { WalletCard, type CardBalance } from './WalletCard';
 
@@ -71,7 +72,7 @@ export async function handleAutoCollect({ backendUrl, http, adminHeaders }: Auto
     const body: unknown = await res.json();
     reply = isRecord(body) ? body : {};
   } catch (err) {
-    showAlert('Error', err instanceof Error && err.message ? err.message : 'Failed to collect fees');
+    showAlert('Error', errorMessage(err, 'Failed to collect fees'));
     return false;
   }
   if (reply.success === true && reply.collected === true) {
