@@ -1,8 +1,7 @@
-import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { type Clock, systemClock } from '@/platform/clock';
-import { feeMintCandidates, getTokenProgramForMint } from '@/trading/jupiter';
+import { feeMintCandidates, probeFeeAccount } from '@/trading/jupiter';
 
 import { FEE_ACCOUNT_NEGATIVE_TTL_MS } from './engineConstants';
 
@@ -13,7 +12,7 @@ export interface FeeAccountMatch {
 
 interface Entry {
   exists: boolean;
-  programId: PublicKey;
+  feeAccount: PublicKey;
   at: number;
 }
 
@@ -43,23 +42,14 @@ export class FeeAccountCache {
         if (!entry) continue;
         this.entries.set(key, entry);
       }
-      if (entry?.exists) {
-        const mintKey = new PublicKey(mint);
-        return {
-          feeAccount: getAssociatedTokenAddressSync(mintKey, owner, true, entry.programId),
-          feeMint: mint,
-        };
-      }
+      if (entry?.exists) return { feeAccount: entry.feeAccount, feeMint: mint };
     }
     return null;
   }
 
   private async lookUp(connection: Connection, owner: PublicKey, mint: string): Promise<Entry | undefined> {
     try {
-      const programId = await getTokenProgramForMint(connection, mint);
-      const ata = getAssociatedTokenAddressSync(new PublicKey(mint), owner, true, programId);
-      const info = await connection.getAccountInfo(ata, 'confirmed');
-      return { exists: !!info && info.owner.equals(programId), programId, at: this.clock.now() };
+      return { ...(await probeFeeAccount(connection, owner, mint)), at: this.clock.now() };
     } catch {
       // Not a mint, not a token mint or an RPC failure: try the next candidate.
       return undefined;

@@ -174,6 +174,18 @@ export function toTransactionInstruction(record: JupiterInstruction): Transactio
   });
 }
 
+/** The fee wallet's associated token account for one mint, and whether it exists under the mint's program. */
+export async function probeFeeAccount(
+  connection: Connection,
+  feeWallet: PublicKey,
+  mint: string,
+): Promise<{ feeAccount: PublicKey; exists: boolean }> {
+  const programId = await getTokenProgramForMint(connection, mint);
+  const feeAccount = getAssociatedTokenAddressSync(new PublicKey(mint), feeWallet, true, programId);
+  const info = await connection.getAccountInfo(feeAccount, 'confirmed');
+  return { feeAccount, exists: !!info && info.owner.equals(programId) };
+}
+
 /** The fee wallet's token account for the first candidate mint that has one. */
 export async function resolvePlatformFeeAccount(
   connection: Connection,
@@ -183,10 +195,8 @@ export async function resolvePlatformFeeAccount(
 ): Promise<PlatformFeeAccount | null> {
   for (const mint of feeMintCandidates(inputMint, outputMint)) {
     try {
-      const programId = await getTokenProgramForMint(connection, mint);
-      const ata = getAssociatedTokenAddressSync(new PublicKey(mint), new PublicKey(feeWallet), true, programId);
-      const info = await connection.getAccountInfo(ata, 'confirmed');
-      if (info && info.owner.equals(programId)) return { feeAccount: ata.toBase58(), feeMint: mint };
+      const { feeAccount, exists } = await probeFeeAccount(connection, new PublicKey(feeWallet), mint);
+      if (exists) return { feeAccount: feeAccount.toBase58(), feeMint: mint };
     } catch {
       // This mint cannot carry the fee; try the next.
     }
