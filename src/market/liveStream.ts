@@ -42,15 +42,6 @@ export interface LivePriceOptions {
   clock?: Clock;
 }
 
-export type LiveStreamDefaults = Pick<LivePriceOptions, 'endpoints' | 'webSocket' | 'fetchImpl'>;
-
-let defaults: LiveStreamDefaults = {};
-
-/** Replaces the endpoints, socket factory or HTTP function streams use when their options name none. */
-export function setLiveStreamDefaults(next: LiveStreamDefaults | null): void {
-  defaults = next ?? {};
-}
-
 const RATE_LIMITED = /429|too many|rate limit/i;
 const UNSUPPORTED = /not available|not supported|method not found/i;
 
@@ -79,11 +70,9 @@ export class LivePriceStream {
     this.mint = mintKey(opts.mint);
     this.pool = mintKey(opts.pool);
     this.pump = isPumpBondingDex(opts.dexId);
-    const endpoints = opts.endpoints ?? defaults.endpoints;
-    this.endpoints = endpoints && endpoints.length > 0 ? [...endpoints] : FREE_CHART_WS;
-    const factory = opts.webSocket !== undefined ? opts.webSocket : defaults.webSocket;
-    this.factory = factory === undefined ? platformWebSocketFactory() : factory;
-    this.http = opts.fetchImpl ?? defaults.fetchImpl ?? defaultHttp;
+    this.endpoints = opts.endpoints && opts.endpoints.length > 0 ? [...opts.endpoints] : FREE_CHART_WS;
+    this.factory = opts.webSocket === undefined ? platformWebSocketFactory() : opts.webSocket;
+    this.http = opts.fetchImpl ?? defaultHttp;
     this.clock = opts.clock ?? systemClock;
     this.solUsd = opts.solUsd !== undefined && opts.solUsd > 0 ? opts.solUsd : 0;
   }

@@ -36,16 +36,11 @@ export class PriceSocket {
 
   constructor(
     private readonly url: string,
-    private handlers: PriceSocketHandlers,
+    private readonly handlers: PriceSocketHandlers,
     deps: PriceSocketDeps = {},
   ) {
     this.factory = deps.webSocket === undefined ? platformWebSocketFactory() : deps.webSocket;
     this.clock = deps.clock ?? systemClock;
-  }
-
-  /** Later handlers replace earlier ones without reconnecting. */
-  setHandlers(handlers: PriceSocketHandlers): void {
-    this.handlers = handlers;
   }
 
   get isConnected(): boolean {
