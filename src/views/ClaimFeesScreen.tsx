@@ -19,9 +19,9 @@ import { isValidSolanaAddress } from '@/wallet/validators';
 import type { WalletAddressState } from './CoinsScreen';
 import { errorMessage } from './errorMessage';
 import { Card, Field, Label, Muted, ScreenView, Title } from './kit';
+import { solscanTxUrl } from './TransactionItem';
 import { useMountedRef } from './useMountedRef';
 
-export const SOLSCAN_TX_URL = 'https://solscan.io/tx/';
 const SOL_SHOWN_DECIMALS = 6;
 const LAMPORTS_PER_SOL = 1_000_000_000;
 const LAMPORTS_PER_MICRO_SOL = 1000n;
@@ -155,7 +155,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
       return;
     }
     if (mountedRef.current) setStep(null);
-    showAlert('Claim sent', `Signature: ${signature}\n${SOLSCAN_TX_URL}${signature}`);
+    showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
     if (mountedRef.current) await lookUpFees(target);
   }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef]);
 
