@@ -1,8 +1,8 @@
-import { getMint, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { type AccountInfo, type Connection, type ParsedAccountData, PublicKey } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
-import { getTokenProgramForMint } from '@/trading/jupiter';
+import { readTokenMint } from '@/trading/jupiter';
 
 import { findPopularToken, LAMPORTS_PER_SOL, SOL_DECIMALS, WSOL_MINT } from './tokens';
 
@@ -121,8 +121,7 @@ export async function getTokenDecimals(mint: string, connection?: Connection): P
   const known = decimalsByMint.get(mint);
   if (known !== undefined) return known;
   const client = connection ?? getConnection(false);
-  const programId = await getTokenProgramForMint(client, mint);
-  const info = await getMint(client, new PublicKey(mint), 'confirmed', programId);
-  decimalsByMint.set(mint, info.decimals);
-  return info.decimals;
+  const { decimals } = await readTokenMint(client, mint);
+  decimalsByMint.set(mint, decimals);
+  return decimals;
 }

@@ -3,7 +3,6 @@ import {
   createTransferCheckedInstruction,
   getAccount,
   getAssociatedTokenAddressSync,
-  getMint,
   TokenAccountNotFoundError,
 } from '@solana/spl-token';
 import {
@@ -19,7 +18,7 @@ import { calculateFee, computeFee, type FeeConfig } from '@/fees/feeModel';
 import { getConnection } from '@/network/rpcPool';
 import { signAndSendTransaction } from '@/phantom';
 import { retrieveUseDevnet } from '@/storage/secureStore';
-import { getTokenProgramForMint } from '@/trading/jupiter';
+import { readTokenMint } from '@/trading/jupiter';
 
 import { parseRawAmount, type RawAmount } from './amounts';
 import { getActiveSigner, type Signer } from './keys';
@@ -152,9 +151,8 @@ export async function sendSPLToken(request: TransferRequest, deps: SendDeps = {}
   const feeWallet = withFee ? parseAddress(request.feeConfig.feeWallet, INVALID_FEE_WALLET_ERROR) : null;
 
   const mintText = request.mint ?? '';
-  const programId = await getTokenProgramForMint(client, mintText);
+  const { programId, decimals } = await readTokenMint(client, mintText);
   const mint = new PublicKey(mintText);
-  const { decimals } = await getMint(client, mint, 'processed', programId);
   const fee = withFee ? computeFee(raw, request.feeConfig.send) : 0n;
 
   const source = getAssociatedTokenAddressSync(mint, signer.publicKey, false, programId);
