@@ -16,7 +16,7 @@ import {
   parseSecretKey,
   previewPublicKey,
 } from '@/wallet/keys';
-import { hashPin, MAX_PIN_LENGTH, MIN_PIN_LENGTH } from '@/wallet/pin';
+import { hashPin, MAX_PIN_LENGTH, MIN_PIN_LENGTH, PIN_TOO_SHORT } from '@/wallet/pin';
 
 import { errorMessage } from './errorMessage';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
@@ -166,7 +166,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
 
   const savePin = async () => {
     if (pin.length < MIN_PIN_LENGTH) {
-      showAlert('Invalid PIN', 'PIN must be at least 4 digits');
+      showAlert('Invalid PIN', PIN_TOO_SHORT);
       return;
     }
     if (pin !== confirmPin) {
