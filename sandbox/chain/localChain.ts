@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 
 import {
-  ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID,
+  ASSOCIATED_TOKEN_PROGRAM_ID, MINT_SIZE, MintLayout, TOKEN_PROGRAM_ID,
   createAssociatedTokenAccountIdempotentInstruction, createInitializeMint2Instruction,
   createMintToInstruction, getAssociatedTokenAddressSync, getMintLen,
 } from '@solana/spl-token';
@@ -563,6 +563,24 @@ export class LocalChain {
     ], [mint]);
     this.mintAuthorities.set(mint.publicKey.toBase58(), authority);
     return mint.publicKey;
+  }
+
+  /**
+   * A mint written at a fixed address, as real mints keep their mainnet addresses here. With an authority,
+   * mintTo works on it as on one from createMint; without, nobody can mint more.
+   */
+  placeMint(address: PublicKey, decimals: number, authority: Keypair | null): void {
+    const data = Buffer.alloc(MINT_SIZE);
+    MintLayout.encode({
+      mintAuthorityOption: authority ? 1 : 0, mintAuthority: authority?.publicKey ?? PublicKey.default, supply: 0n,
+      decimals, isInitialized: true, freezeAuthorityOption: 0, freezeAuthority: PublicKey.default,
+    }, data);
+    this.setAccount(address, {
+      lamports: this.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE)),
+      data,
+      owner: TOKEN_PROGRAM_ID,
+    });
+    if (authority) this.mintAuthorities.set(address.toBase58(), authority);
   }
 
   private tokenProgramOf(mint: PublicKey): PublicKey {

@@ -2,7 +2,7 @@
 // the pool pre-approves the user as delegate of a vault it keeps per user and mint, so the route's
 // token release is a TransferChecked signed by the user as delegate.
 import {
-  ACCOUNT_SIZE, ASSOCIATED_TOKEN_PROGRAM_ID, MINT_SIZE, MintLayout, NATIVE_MINT, TOKEN_PROGRAM_ID,
+  ACCOUNT_SIZE, ASSOCIATED_TOKEN_PROGRAM_ID, NATIVE_MINT, TOKEN_PROGRAM_ID,
   createApproveInstruction, createAssociatedTokenAccountIdempotentInstruction, createCloseAccountInstruction,
   createInitializeAccount3Instruction, createSyncNativeInstruction, createTransferCheckedInstruction,
   getAssociatedTokenAddressSync,
@@ -70,17 +70,7 @@ function headerMap(headers: RequestInit['headers']): Record<string, string> {
 
 /** Wrapped SOL's mint exists on every cluster; a fresh local chain may not have it yet. */
 export function ensureNativeMint(chain: LocalChain): void {
-  if (chain.getAccount(NATIVE_MINT)) return;
-  const data = Buffer.alloc(MINT_SIZE);
-  MintLayout.encode({
-    mintAuthorityOption: 0, mintAuthority: PublicKey.default, supply: 0n, decimals: 9,
-    isInitialized: true, freezeAuthorityOption: 0, freezeAuthority: PublicKey.default,
-  }, data);
-  chain.setAccount(NATIVE_MINT, {
-    lamports: chain.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE)),
-    data,
-    owner: TOKEN_PROGRAM_ID,
-  });
+  if (!chain.getAccount(NATIVE_MINT)) chain.placeMint(NATIVE_MINT, 9, null);
 }
 
 export class FakeJupiter {

@@ -1,10 +1,6 @@
 // What a fresh sandbox holds: demo accounts with SOL and tokens, the fee wallet, token mints at the
 // addresses the market data names, tradable on the fake Jupiter at the market's prices, and a coin on
 // the launchpad with creator fees waiting.
-import {
-  MINT_SIZE, MintLayout, TOKEN_PROGRAM_ID, createAssociatedTokenAccountIdempotentInstruction,
-  createMintToInstruction, getAssociatedTokenAddressSync,
-} from '@solana/spl-token';
 import { type Keypair, PublicKey } from '@solana/web3.js';
 
 import type { LocalChain } from '../chain';
@@ -43,28 +39,6 @@ function solPriceOf(market: FakeMarketSeed): number {
   return market.tokens.find((t) => t.symbol === 'SOL')?.priceUsd ?? 150;
 }
 
-/** A mint account at a fixed address (real mints keep their mainnet addresses here). */
-function placeMint(chain: LocalChain, mint: PublicKey, decimals: number, authority: PublicKey): void {
-  const data = Buffer.alloc(MINT_SIZE);
-  MintLayout.encode({
-    mintAuthorityOption: 1, mintAuthority: authority, supply: 0n, decimals,
-    isInitialized: true, freezeAuthorityOption: 0, freezeAuthority: PublicKey.default,
-  }, data);
-  chain.setAccount(mint, {
-    lamports: chain.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE)),
-    data,
-    owner: TOKEN_PROGRAM_ID,
-  });
-}
-
-function mintTo(chain: LocalChain, mint: PublicKey, owner: PublicKey, amount: bigint, authority: Keypair): void {
-  const ata = getAssociatedTokenAddressSync(mint, owner, false, TOKEN_PROGRAM_ID);
-  chain.execute([
-    createAssociatedTokenAccountIdempotentInstruction(chain.keypair.publicKey, ata, owner, mint, TOKEN_PROGRAM_ID),
-    createMintToInstruction(mint, ata, authority.publicKey, amount, [], TOKEN_PROGRAM_ID),
-  ], [authority]);
-}
-
 /** Base units of a token per whole SOL at the two USD prices. */
 export function tokensPerSol(solUsd: number, tokenUsd: number, decimals: number): bigint {
   return BigInt(Math.round((solUsd / tokenUsd) * 10 ** decimals));
@@ -95,15 +69,15 @@ export function seedSandbox(chain: LocalChain, jupiter: FakeJupiter, nowMs: numb
   for (const t of market.tokens) {
     if (t.symbol === 'SOL' || t.priceUsd === undefined) continue;
     const mint = new PublicKey(t.mint);
-    if (!chain.getAccount(mint)) placeMint(chain, mint, t.decimals, authority.publicKey);
+    if (!chain.getAccount(mint)) chain.placeMint(mint, t.decimals, authority);
     jupiter.listToken(mint, tokensPerSol(solUsd, t.priceUsd, t.decimals));
     tokens.push({ mint: t.mint, symbol: t.symbol, decimals: t.decimals, priceUsd: t.priceUsd });
   }
 
   const alice = accounts[0]!.keypair.publicKey;
-  mintTo(chain, new PublicKey(USDC), alice, 250n * 10n ** 6n, authority);
-  mintTo(chain, new PublicKey(BONK), alice, 5_000_000n * 10n ** 5n, authority);
-  mintTo(chain, new PublicKey(WIF), accounts[1]!.keypair.publicKey, 40n * 10n ** 6n, authority);
+  chain.mintTo(new PublicKey(USDC), alice, 250n * 10n ** 6n);
+  chain.mintTo(new PublicKey(BONK), alice, 5_000_000n * 10n ** 5n);
+  chain.mintTo(new PublicKey(WIF), accounts[1]!.keypair.publicKey, 40n * 10n ** 6n);
 
   const pool = new PublicKey(demoKeypair('launch-treasury').publicKey.toBytes().map((b) => b ^ 0x5a)).toBase58();
   const coins: FakeCoin[] = [{
