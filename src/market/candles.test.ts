@@ -65,6 +65,12 @@ describe('pool choice', () => {
     expect(JSON.parse((await cacheGet(poolCacheKey(BONK)))!)).toEqual({ address: BONK_POOL, dexId: 'raydium' });
   });
 
+  it('shares one lookup between a chart load and a live stream opening together', async () => {
+    const [ref] = await Promise.all([getPoolRef(BONK), getCandles(BONK, DEFAULT_TIMEFRAME)]);
+    expect(ref).toEqual({ address: BONK_POOL, dexId: 'raydium' });
+    expect(routes()).toEqual(['pools', 'ohlcv']);
+  });
+
   it('accepts a stored bare address and ignores a stored object without one', async () => {
     await cacheSet(legacyPoolCacheKey(BONK), 'BareAddress111');
     expect(await getPoolRef(BONK)).toEqual({ address: 'BareAddress111' });

@@ -52,6 +52,7 @@ let http: HttpFn = defaultHttp;
 const candleMemory = new Map<string, CandleEntry>();
 const inFlight = new Map<string, Promise<Candle[]>>();
 const poolMemory = new Map<string, PoolRef>();
+const poolInFlight = new Map<string, Promise<PoolRef>>();
 
 export function setOhlcvFetch(fn: HttpFn | null): void {
   http = fn ?? defaultHttp;
@@ -62,6 +63,7 @@ export function resetCandlesForTests(): void {
   candleMemory.clear();
   inFlight.clear();
   poolMemory.clear();
+  poolInFlight.clear();
 }
 
 export function ohlcvCacheKey(mint: string, tf: Timeframe): string {
@@ -114,6 +116,16 @@ function storedPoolRef(text: string | null): PoolRef | null {
 export async function getPoolRef(mint: string): Promise<PoolRef> {
   const held = poolMemory.get(mint);
   if (held) return held;
+  // A chart's candle load and its live stream ask at the same moment; one lookup serves both.
+  let finding = poolInFlight.get(mint);
+  if (!finding) {
+    finding = findPoolRef(mint).finally(() => poolInFlight.delete(mint));
+    poolInFlight.set(mint, finding);
+  }
+  return finding;
+}
+
+async function findPoolRef(mint: string): Promise<PoolRef> {
   const v2 = await cacheGet(poolCacheKey(mint));
   const stored = storedPoolRef(v2 ? v2 : await cacheGet(legacyPoolCacheKey(mint)));
   if (stored) {
