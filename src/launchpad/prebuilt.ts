@@ -3,8 +3,7 @@ import { Buffer } from 'buffer';
 import { type Connection, type Keypair, type PublicKey, Transaction } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
-import { signAndSendTransaction } from '@/phantom';
-import { getActiveSigner } from '@/wallet/keys';
+import { getTradeSigner } from '@/wallet/keys';
 
 export const FEE_PAYER_MISMATCH_ERROR = 'Transaction fee payer does not match this wallet';
 export const SIGNATURE_CHECK_ERROR = 'Signature check failed';
@@ -26,15 +25,6 @@ export interface PrebuiltDeps {
   connection?: Connection;
 }
 
-export async function defaultPrebuiltSigner(): Promise<PrebuiltSigner> {
-  const signer = await getActiveSigner();
-  return {
-    publicKey: signer.publicKey,
-    keypair: signer.keypair,
-    signAndSend: async (transaction) => (await signAndSendTransaction(transaction)).signature,
-  };
-}
-
 /** Reads a server-built legacy transaction; anything else is refused before a signer is even looked up. */
 export function decodePrebuilt(txBase64: unknown): Transaction {
   const text = typeof txBase64 === 'string' ? txBase64.replace(/\s+/g, '') : '';
@@ -54,7 +44,7 @@ export function decodePrebuilt(txBase64: unknown): Transaction {
  */
 export async function signAndSendPrebuilt(txBase64: string, deps: PrebuiltDeps = {}): Promise<string> {
   const transaction = decodePrebuilt(txBase64);
-  const signer = await (deps.getSigner ?? defaultPrebuiltSigner)();
+  const signer = await (deps.getSigner ?? getTradeSigner)();
   const feePayer = transaction.feePayer;
   if (!feePayer || !feePayer.equals(signer.publicKey)) throw new Error(FEE_PAYER_MISMATCH_ERROR);
 
