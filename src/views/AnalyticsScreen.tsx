@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BACKEND_PATHS } from '@/fees/backendContract';
+import { isRecord } from '@/market/httpJson';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { usePriceFeed } from '@/market/usePriceFeed';
 import { getBackendUrl } from '@/network/appConfig';
@@ -44,7 +46,6 @@ export interface AnalyticsScreenProps {
   now?: () => number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 /** A missing or malformed number counts as 0. */
 const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -95,7 +96,7 @@ export function AnalyticsScreen({ useWalletState = useWallet, http = defaultHttp
     };
     void (async () => {
       try {
-        const res = await http(`${backendUrl}/analytics?wallet=${encodeURIComponent(publicKey)}`);
+        const res = await http(`${backendUrl}${BACKEND_PATHS.analytics}?wallet=${encodeURIComponent(publicKey)}`);
         if (res.status >= 200 && res.status < 300) {
           const body: unknown = await res.json();
           settle(isRecord(body) ? body : {}, '');

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BACKEND_PATHS, type AffiliateClickRequest } from '@/fees/backendContract';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
@@ -43,10 +44,11 @@ export async function reportAffiliateClick(url: string, http: HttpFn, backendUrl
   const bookmark = bookmarkForUrl(url);
   if (!bookmark?.affiliate || !backendUrl) return;
   try {
-    await http(`${backendUrl}/affiliate/click`, {
+    const click: AffiliateClickRequest = { dappId: bookmark.id, url };
+    await http(`${backendUrl}${BACKEND_PATHS.affiliateClick}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ dappId: bookmark.id, url }),
+      body: JSON.stringify(click),
     });
   } catch {
     // A lost click report costs the partner count, never the user's page.
