@@ -32,6 +32,7 @@ import {
   signAndSendVersioned,
   toTransactionInstruction,
 } from './jupiter';
+import { countingConnection } from './testing/countingChain';
 
 const BASE = 'http://127.0.0.1:9/swap/v1';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -240,12 +241,7 @@ describe('on the local chain', () => {
 
   beforeEach(() => {
     chain = createLocalChain({ validators: 0 });
-    rpcCalls = [];
-    const fetch: typeof globalThis.fetch = (url, init) => {
-      rpcCalls.push((JSON.parse(String(init?.body)) as { method: string }).method);
-      return chain.fetch(url, init);
-    };
-    connection = new Connection('http://local.chain', { fetch, commitment: 'confirmed' });
+    ({ connection, calls: rpcCalls } = countingConnection(chain));
   });
   afterEach(() => chain.close());
 
