@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildAdminHeaders } from '@/fees/adminAuth';
@@ -12,6 +12,7 @@ import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { useMountedRef } from './useMountedRef';
 
 export const REVENUE_LOAD_FAILED_LOG = 'Failed to load revenue data';
 const LAMPORTS_PER_SOL = 1_000_000_000;
@@ -85,7 +86,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
   const [amount, setAmount] = useState('');
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const load = useCallback(async () => {
     // No backend, nothing to ask.
@@ -104,14 +105,10 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [base, http]);
+  }, [base, http, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void Promise.resolve().then(load);
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const withdraw = useCallback(async () => {
@@ -148,7 +145,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [address, adminHeaders, amount, base, http, load]);
+  }, [address, adminHeaders, amount, base, http, load, mounted]);
 
   if (loading) {
     return (

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text } from 'react-native';
 
 import { getDefaultFeeConfig, validateFeeConfig, type FeeConfig } from '@/fees/feeModel';
@@ -26,6 +26,7 @@ import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
+import { useMountedRef } from './useMountedRef';
 
 let moduleBackendUrl: string | undefined;
 // Read once, when the screen is first used.
@@ -72,10 +73,9 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [phantomConnected, setPhantomConnected] = useState(false);
   const [referralCode, setReferralCode] = useState('');
   const [referralStats, setReferralStats] = useState<ReferralStats | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     const alive = () => mounted.current;
     void (async () => {
       // Never shows an error: whatever cannot be read keeps its initial value.
@@ -121,10 +121,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         // Storage reads never raise; nothing else here should either.
       }
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, [base, http, owner]);
+  }, [base, http, owner, mounted]);
 
   // The typed fee wallet is the one being configured, so it is what the check looks at.
   const configToSave = (): FeeConfig => ({ ...feeConfig, feeWallet: feeWallet.trim() || feeConfig.feeWallet });

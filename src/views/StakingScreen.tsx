@@ -1,5 +1,5 @@
 import { Keypair, PublicKey, type Connection, type Transaction } from '@solana/web3.js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getAppConfig } from '@/network/appConfig';
@@ -18,6 +18,7 @@ import { getStoredWallet } from '@/wallet/walletRecord';
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
 import { waitForConfirmed } from './staking/confirmSignature';
+import { useMountedRef } from './useMountedRef';
 
 export const STAKE_FEE_RESERVE_LAMPORTS = 10_000n;
 const FALLBACK_MIN_DELEGATION_LAMPORTS = 1n;
@@ -81,10 +82,9 @@ export function StakingScreen({
   const [listLoading, setListLoading] = useState(true);
   const [selected, setSelected] = useState<ValidatorChoice | null>(null);
   const [busy, setBusy] = useState(false);
-  const open = useRef(true);
+  const open = useMountedRef();
 
   useEffect(() => {
-    open.current = true;
     const baseApy = getAppConfig().stakingEstimatedApy;
     connect()
       .then((connection) => fetchValidators(connection, { baseApy }))
@@ -102,10 +102,7 @@ export function StakingScreen({
       .finally(() => {
         if (open.current) setListLoading(false);
       });
-    return () => {
-      open.current = false;
-    };
-  }, [connect]);
+  }, [connect, open]);
 
   const handleStake = useCallback(async () => {
     if (!address) {
@@ -171,7 +168,7 @@ export function StakingScreen({
     } finally {
       if (open.current) setBusy(false);
     }
-  }, [address, selected, amount, connect, loadSigningKey, phantomSignAndSend, clock]);
+  }, [address, selected, amount, connect, loadSigningKey, phantomSignAndSend, clock, open]);
 
   if (loading) {
     return (
