@@ -75,8 +75,8 @@ async function openPayment(url: string): Promise<void> {
 export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   const [api] = useState<FiatBackend>(() => backend ?? backendClient());
   const [amount, setAmount] = useState('');
-  const [currency, setCurrency] = useState(() => initialOption(symbol).currency);
-  const [chain, setChain] = useState(() => initialOption(symbol).chain);
+  const [option, setOption] = useState(() => initialOption(symbol));
+  const { currency, chain } = option;
   const [walletAddress, setWalletAddress] = useState('');
   const [busy, setBusy] = useState(false);
   const [checkoutId, setCheckoutId] = useState<string | null>(null);
@@ -85,7 +85,6 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   const [pickerVisible, setPickerVisible] = useState(false);
   const [orderedAmount, setOrderedAmount] = useState('');
 
-  const shown = FIAT_CRYPTO_OPTIONS.find((o) => o.currency === currency) ?? FIAT_CRYPTO_OPTIONS[0]!;
   const done = DONE_STATUSES.has(status);
 
   useEffect(() => {
@@ -152,8 +151,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   }, [amount, api, chain, currency, walletAddress]);
 
   const choose = (o: FiatCryptoOption) => {
-    setCurrency(o.currency);
-    setChain(o.chain);
+    setOption(o);
     setPickerVisible(false);
   };
 
@@ -172,7 +170,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
           style={styles.selector}
           onPress={() => setPickerVisible(true)}
         >
-          <Text style={styles.value}>{optionLabel(shown)}</Text>
+          <Text style={styles.value}>{optionLabel(option)}</Text>
         </Pressable>
         <Label>Payment Method</Label>
         <Text style={styles.value}>{PAYMENT_METHOD_LABELS[PAYMENT_METHOD]}</Text>
