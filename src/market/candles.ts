@@ -1,7 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheSet } from '@/storage/fastCache';
 
-import { isRecord, parseJsonText, pathOf, readJsonBody } from './httpJson';
+import { isRecord, numberFrom, parseJsonText, pathOf, readJsonBody } from './httpJson';
 
 export interface Candle {
   t: number;
@@ -92,8 +92,7 @@ export function pickTopPoolRef(pools: unknown): PoolRef | null {
   for (const p of pools as unknown[]) {
     const address = pathOf(p, 'attributes', 'address');
     if (typeof address !== 'string' || !address) continue;
-    const raw = pathOf(p, 'attributes', 'reserve_in_usd');
-    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN;
+    const n = numberFrom(pathOf(p, 'attributes', 'reserve_in_usd'));
     const liquidity = Number.isFinite(n) ? n : 0;
     const relDex = pathOf(p, 'relationships', 'dex', 'data', 'id');
     const attrDex = pathOf(p, 'attributes', 'dex_id');
@@ -147,7 +146,7 @@ export function parseOhlcv(list: unknown): Candle[] {
   const out: Candle[] = [];
   for (const row of list as unknown[]) {
     if (!Array.isArray(row) || row.length < 5) continue;
-    const n = row.map((x: unknown) => (typeof x === 'number' ? x : typeof x === 'string' && x.trim() ? Number(x) : NaN));
+    const n = row.map(numberFrom);
     const [t, o, h, l, c, v] = n as [number, number, number, number, number, number | undefined];
     if (![t, o, h, l, c].every(Number.isFinite) || !(c > 0)) continue;
     out.push({ t, o, h, l, c, v: v !== undefined && Number.isFinite(v) ? v : 0 });

@@ -30,6 +30,15 @@ export function pathOf(obj: unknown, ...keys: string[]): unknown {
   return cur;
 }
 
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A JSON number or numeric text as a number; anything else, blank text included, is NaN. */
+export function numberFrom(v: unknown): number {
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+}
+
 export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
 }

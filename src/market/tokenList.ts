@@ -3,7 +3,7 @@ import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 import { isValidSolanaAddress } from '@/wallet/keys';
 import { POPULAR_TOKENS, SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 
-import { isRecord, parseJsonText, readJsonBody } from './httpJson';
+import { isRecord, numberFrom, parseJsonText, readJsonBody, textOf } from './httpJson';
 
 export interface ListedToken {
   mint: string;
@@ -56,10 +56,6 @@ function isMintAddress(text: string): boolean {
   return text.length > 0 && text.length <= MAX_ADDRESS_CHARS && isValidSolanaAddress(text);
 }
 
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function normalizeListedToken(raw: unknown): ListedToken | null {
   if (!isRecord(raw)) return null;
   const mint =
@@ -67,7 +63,7 @@ export function normalizeListedToken(raw: unknown): ListedToken | null {
   if (!isMintAddress(mint)) return null;
   let symbol = textOf(raw.symbol).trim() || mint.slice(0, 4);
   let name = textOf(raw.name).trim() || symbol;
-  const given = typeof raw.decimals === 'number' ? raw.decimals : typeof raw.decimals === 'string' && raw.decimals.trim() ? Number(raw.decimals) : NaN;
+  const given = numberFrom(raw.decimals);
   const tags = Array.isArray(raw.tags) ? raw.tags.filter((t): t is string => typeof t === 'string') : [];
   const verified = raw.isVerified === true || raw.verified === true || tags.includes('verified');
   if (mint === WSOL_MINT) {

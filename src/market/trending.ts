@@ -1,7 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 
-import { isRecord, parseJsonText, pathOf, readJsonBody } from './httpJson';
+import { isRecord, parseJsonText, pathOf, readJsonBody, textOf } from './httpJson';
 
 export interface TrendingToken {
   mint: string;
@@ -45,10 +45,6 @@ export function numberOrNone(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : null;
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 export function parseTrending(answer: unknown): TrendingToken[] {
