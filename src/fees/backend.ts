@@ -1,6 +1,6 @@
 import { getBackendUrl } from '@/network/appConfig';
 import { fetchWithTimeout, RpcTimeoutError } from '@/network/fetchWithTimeout';
-import { defaultHttp, type HttpFn } from '@/network/http';
+import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http';
 import { systemClock, type Clock } from '@/platform/clock';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
@@ -38,10 +38,8 @@ interface Request {
   headers?: Record<string, string>;
 }
 
-// Errors can come from another realm (the platform's HTTP stack), so `instanceof Error` is not enough.
 function messageOf(err: unknown): string {
-  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : NETWORK_ERROR;
+  return transportErrorMessage(err, NETWORK_ERROR);
 }
 
 function parse(text: string): unknown {

@@ -1,4 +1,4 @@
-import { defaultHttp, type HttpFn } from '@/network/http';
+import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http';
 
 import { LUMBREL_API } from './settings';
 
@@ -68,9 +68,7 @@ export async function call(path: string, request: LumbrelRequest = {}, options: 
       body: encodeBody(request.body, form),
     });
   } catch (err) {
-    // The error may come from another realm (the platform's HTTP stack), so no `instanceof Error`.
-    const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-    const reason = typeof message === 'string' && message ? message : 'network error';
+    const reason = transportErrorMessage(err, 'network error');
     throw new Error(`Could not reach the launch server (${reason})`, { cause: err });
   }
   let text = '';
