@@ -31,10 +31,9 @@ export function choosePriceSources(config: AppConfig, http: HttpFn): PriceFeedSo
   const socketUrl = wsSetting ? wsSetting.replace(/^http/i, 'ws') : '';
   const jupiterUrl = config.jupiterPriceUrl;
   const pollTarget = feedUrl ? feedUrl : configured ? '' : jupiterUrl;
-  const fetch =
-    configured && feedUrl
-      ? (mints: string[]) => fetchConfiguredPrices(mints, feedUrl, http)
-      : (mints: string[]) => fetchJupiterPrices(mints, jupiterUrl, http);
+  const fetch = feedUrl
+    ? (mints: string[]) => fetchConfiguredPrices(mints, feedUrl, http)
+    : (mints: string[]) => fetchJupiterPrices(mints, jupiterUrl, http);
   return { socketUrl, pollTarget, fetch };
 }
 
