@@ -1,7 +1,7 @@
 import { PublicKey, type Connection } from '@solana/web3.js';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   buildCreateConfig,
@@ -20,7 +20,7 @@ import { errorMessage } from './errorMessage';
 import { Button, Card, Muted, ScreenView, Spinner, Title } from './kit';
 import { failureReason } from './launchpad/launchForm';
 
-/** The launchpad owner's wallet; a build setting may name another one. */
+/** The config transaction may touch only the compute budget and the launchpad's curve program. */
 export const CONFIG_ALLOWED_PROGRAMS: ReadonlySet<string> = new Set([
   'ComputeBudget111111111111111111111111111111',
   'dbcij3LWUppWqq96dh6gJWwBifmcGfLSB5D4DuSMaqN',
@@ -32,7 +32,6 @@ const LAMPORTS_PER_SOL = 1_000_000_000;
 
 export const UNEXPECTED_FEE_PAYER_ERROR = 'Unexpected fee payer in transaction';
 export const UNEXPECTED_INSTRUCTION_ERROR = 'Unexpected instruction in transaction';
-
 
 export interface PreparedConfig {
   txBase64: string;
@@ -153,7 +152,7 @@ export function LumbrelConfigScreen({
           <Text style={styles.text}>• Same curve, graduates at 85 SOL into a Meteora pool, liquidity locked forever.</Text>
           <Text style={styles.text}>• Existing coins like $TANDRY keep their current config.</Text>
           {balance !== null ? <Muted>{`Wallet balance: ${solText(balance)} SOL`}</Muted> : null}
-          {!prepared && !result ? <ActionButton title="Review cost" busy={busy} onPress={() => void prepare()} /> : null}
+          {!prepared && !result ? <Button title="Review cost" busy={busy} disabled={busy} onPress={() => void prepare()} /> : null}
           {prepared ? (
             <>
               <Card>
@@ -162,7 +161,12 @@ export function LumbrelConfigScreen({
                 <Text style={styles.text}>{`Network fee ${solText(prepared.fee)} SOL`}</Text>
                 <Text style={styles.text}>{`Total ${solText(prepared.total)} SOL`}</Text>
               </Card>
-              <ActionButton title={`Sign & create (${solText(prepared.total)} SOL)`} busy={busy} onPress={() => void sign()} />
+              <Button
+                title={`Sign & create (${solText(prepared.total)} SOL)`}
+                busy={busy}
+                disabled={busy}
+                onPress={() => void sign()}
+              />
             </>
           ) : null}
           {result ? (
@@ -178,33 +182,9 @@ export function LumbrelConfigScreen({
   );
 }
 
-function ActionButton({ title, busy, onPress }: { title: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={[styles.action, busy && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.actionText}>{title}</Text>}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   back: { alignSelf: 'flex-start', paddingVertical: 4 },
   text: { color: colors.text, fontSize: 14, lineHeight: 20 },
   result: { color: colors.text, fontSize: 13, fontFamily: 'monospace' },
-  action: {
-    backgroundColor: colors.accent,
-    borderRadius: 10,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dimmed: { opacity: 0.5 },
-  actionText: { color: colors.text, fontSize: 16, fontWeight: '700' },
 });
