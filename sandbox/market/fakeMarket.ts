@@ -265,14 +265,7 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
-  const rewrites: [string, string][] = [
-    ['https://api.jup.ag/price/', `${url}/jupiter/price/`],
-    ['https://lite-api.jup.ag/price/', `${url}/jupiter/price/`],
-    ['https://api.jup.ag/tokens/', `${url}/jupiter/tokens/`],
-    ['https://lite-api.jup.ag/tokens/', `${url}/jupiter-lite/tokens/`],
-    ['https://api.geckoterminal.com/', `${url}/gecko/`],
-    ['https://api.solanatandry.app/lumbrel/v1/safety/', `${url}/safety/lumbrel/v1/safety/`],
-  ];
+  const rewrites = marketRewrites(url);
 
   const market: FakeMarket = {
     url,
@@ -317,6 +310,18 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
     },
   };
   return market;
+}
+
+/** The real market services' prefixes and where they go when this server is reached at `base`. */
+export function marketRewrites(base: string): [string, string][] {
+  return [
+    ['https://api.jup.ag/price/', `${base}/jupiter/price/`],
+    ['https://lite-api.jup.ag/price/', `${base}/jupiter/price/`],
+    ['https://api.jup.ag/tokens/', `${base}/jupiter/tokens/`],
+    ['https://lite-api.jup.ag/tokens/', `${base}/jupiter-lite/tokens/`],
+    ['https://api.geckoterminal.com/', `${base}/gecko/`],
+    ['https://api.solanatandry.app/lumbrel/v1/safety/', `${base}/safety/lumbrel/v1/safety/`],
+  ];
 }
 
 /** Wraps an HTTP function so URLs under a real service prefix go to its stand-in (for browsers: pass fetch). */

@@ -8,7 +8,7 @@
  *   setTrendingFetch(market.http);                 // real hosts are rewritten to the fake
  *   market.override('trending', { text: '<html>' }, 1);   // one malformed answer
  */
-export { rewritingHttp, startFakeMarket, type FakeAnswer, type FakeMarket, type FakeMarketOptions, type FakeRequest, type FakeRoute } from './fakeMarket';
+export { marketRewrites, rewritingHttp, startFakeMarket, type FakeAnswer, type FakeMarket, type FakeMarketOptions, type FakeRequest, type FakeRoute } from './fakeMarket';
 export * from './seed';
 export { httpStub, stubResponse, type HttpStub, type StubAnswer } from './httpStub';
 export { FakeSocket, fakeSocketFactory, type FakeSocketFactory } from './fakeSocket';

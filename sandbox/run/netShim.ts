@@ -1,6 +1,7 @@
 // The browser side of the sandbox's network: a script the gateway puts in front of the web app that
 // sends requests for the real services' hosts to their stand-ins and refuses every other remote host,
 // as a hosts file and a firewall would on a machine. The app's own code is untouched.
+import { marketRewrites } from '../market';
 
 /** Real service address prefixes and the sandbox addresses that answer for them. */
 export type Rewrites = readonly (readonly [from: string, to: string])[];
@@ -9,14 +10,10 @@ export type Rewrites = readonly (readonly [from: string, to: string])[];
 export function serviceRewrites(origin: string): Rewrites {
   const ws = origin.replace(/^http/, 'ws');
   return [
-    ['https://api.jup.ag/price/', `${origin}/market/jupiter/price/`],
-    ['https://lite-api.jup.ag/price/', `${origin}/market/jupiter/price/`],
-    ['https://api.jup.ag/tokens/', `${origin}/market/jupiter/tokens/`],
-    ['https://lite-api.jup.ag/tokens/', `${origin}/market/jupiter-lite/tokens/`],
+    // The market's safety prefix sits under the launchpad's, so it has to come first.
+    ...marketRewrites(`${origin}/market`),
     ['https://api.jup.ag/swap/', `${origin}/jupiter/swap/`],
     ['https://lite-api.jup.ag/swap/', `${origin}/jupiter/swap/`],
-    ['https://api.geckoterminal.com/', `${origin}/market/gecko/`],
-    ['https://api.solanatandry.app/lumbrel/v1/safety/', `${origin}/market/safety/lumbrel/v1/safety/`],
     ['https://api.solanatandry.app/lumbrel', `${origin}/lumbrel`],
     ['https://mainnet.block-engine.jito.wtf/', `${origin}/jito/mainnet/`],
     ['https://ny.mainnet.block-engine.jito.wtf/', `${origin}/jito/ny/`],
