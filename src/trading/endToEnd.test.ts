@@ -72,6 +72,16 @@ describe('a buy and a sell on the local chain', () => {
     expect(await tokenBalance(h.user.publicKey)).toBe((496_250_000n * TOKENS_PER_SOL) / SOL);
   });
 
+  it('moves a token fee itself on a sell, opening the fee wallet\'s token account', async () => {
+    const feeWallet = Keypair.generate().publicKey;
+    h.chain.mintTo(mint, h.user.publicKey, 1_000_000n);
+    const { prepared } = await trade(mint.toBase58(), WSOL_MINT, 1_000_000n, feeWallet);
+    expect(prepared.fee).toMatchObject({ mode: 'transfer', feeMint: mint.toBase58(), transferAmount: 7_500n });
+    expect(prepared.feeAmount).toBe(7_500n);
+    expect(await tokenBalance(feeWallet)).toBe(7_500n);
+    expect(await tokenBalance(h.user.publicKey)).toBe(0n);
+  });
+
   it.each([
     ['skips a fee below the rent-exempt minimum to an empty fee wallet', SOL / 10n, 0n],
     ['always transfers a fee of at least the rent-exempt minimum', SOL, 7_500_000n],
