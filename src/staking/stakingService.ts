@@ -9,6 +9,8 @@ import {
   type VoteAccountInfo,
 } from '@solana/web3.js';
 
+import { positiveSafeLamports } from '@/wallet/amounts';
+
 export const STAKE_AMOUNT_ERROR = 'Stake amount must be a positive integer number of lamports';
 
 export const DEFAULT_VALIDATOR_LIMIT = 8;
@@ -85,16 +87,9 @@ export async function getStakeRentExemption(connection: Connection): Promise<big
   return BigInt(await connection.getMinimumBalanceForRentExemption(StakeProgram.space));
 }
 
-function lamportsNumber(value: bigint | number): number | null {
-  if (typeof value === 'bigint') {
-    return value > 0n && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  }
-  return Number.isSafeInteger(value) && value > 0 ? value : null;
-}
-
 /** Create, initialise and delegate a new stake account in one transaction; the owner still has to sign. */
 export function buildStakeTransaction(request: StakeRequest): StakeBuild {
-  const stake = lamportsNumber(request.stakeLamports);
+  const stake = positiveSafeLamports(request.stakeLamports);
   if (stake === null) throw new Error(STAKE_AMOUNT_ERROR);
   const rent = Number(request.rentExemptLamports);
   if (!Number.isSafeInteger(rent) || rent < 0) throw new Error('Stake account rent must be a whole number of lamports');

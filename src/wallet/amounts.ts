@@ -79,3 +79,9 @@ export function parseRawAmount(raw: RawAmount): bigint | null {
     return null;
   }
 }
+
+/** Lamports as an exact, safe whole number above 0 (what a system transfer takes); null for anything else. */
+export function positiveSafeLamports(amount: RawAmount): number | null {
+  const raw = parseRawAmount(amount);
+  return raw !== null && raw > 0n && raw <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(raw) : null;
+}

@@ -20,7 +20,7 @@ import { signAndSendTransaction } from '@/phantom';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { readTokenMint } from '@/trading/jupiter';
 
-import { parseRawAmount, type RawAmount } from './amounts';
+import { parseRawAmount, positiveSafeLamports, type RawAmount } from './amounts';
 import { getActiveSigner, type Signer } from './keys';
 import { sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
 import { isSolMint, WSOL_MINT } from './tokens';
@@ -88,13 +88,6 @@ function feeApplies(request: { skipFee?: boolean; feeConfig: FeeConfig }): boole
   return !request.skipFee && !!request.feeConfig.feeWallet && request.feeConfig.send > 0;
 }
 
-/** Lamports as an exact, safe whole number above 0; anything else is refused. */
-function solLamports(amount: RawAmount): number | null {
-  if (typeof amount === 'number') return Number.isSafeInteger(amount) && amount > 0 ? amount : null;
-  const raw = parseRawAmount(amount);
-  return raw !== null && raw > 0n && raw <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(raw) : null;
-}
-
 export async function signAndSendLegacy(
   client: Connection,
   signer: Signer,
@@ -121,7 +114,7 @@ export async function sendTransaction(request: TransferRequest, deps: SendDeps =
   if (!isSolMint(request.mint)) return sendSPLToken(request, deps);
   const { signer, client } = await resolveSender(deps);
 
-  const lamports = solLamports(request.amount);
+  const lamports = positiveSafeLamports(request.amount);
   if (lamports === null) throw userError(INVALID_SOL_AMOUNT_ERROR);
   const to = parseAddress(request.to, INVALID_RECIPIENT_ERROR);
   const withFee = feeApplies(request);
