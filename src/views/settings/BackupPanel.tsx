@@ -15,7 +15,7 @@ async function copy(text: string): Promise<void> {
 
 /** The wallet's secrets, shown only while the panel is open; the parent drops them on close. */
 export function BackupPanel({ seedText, keyText, onClose }: { seedText: string; keyText: string; onClose: () => void }) {
-  const canCopySeed = seedText.length > 0 && !seedText.startsWith('No seed phrase');
+  const canCopySeed = seedText.length > 0 && seedText !== NO_SEED_TEXT;
   const canCopyKey = keyText.length > 0 && keyText !== NO_KEY_TEXT;
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
