@@ -34,17 +34,23 @@ export function serveOnLoopback(handler: LoopbackHandler, port = 0): Promise<Fak
         });
     });
   });
-  return new Promise((resolve) => {
+  return listenOnLoopback(server, port).then((actual) => ({
+    url: `http://127.0.0.1:${actual}`,
+    close: () => new Promise<void>((done) => {
+      // Drops hung requests and idle keep-alive sockets, so close never waits on a client.
+      server.closeAllConnections();
+      server.close(() => done());
+    }),
+  }));
+}
+
+/** Listens on 127.0.0.1 (an ephemeral port for 0) and gives the port; a taken port rejects. */
+export function listenOnLoopback(server: Server, port = 0): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
-      const { port: actual } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${actual}`,
-        close: () => new Promise<void>((done) => {
-          // Drops hung requests and idle keep-alive sockets, so close never waits on a client.
-          server.closeAllConnections();
-          server.close(() => done());
-        }),
-      });
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
     });
   });
 }

@@ -1,9 +1,9 @@
 // The chain over real sockets: HTTP JSON-RPC and WebSocket subscriptions on one 127.0.0.1 port.
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { listenOnLoopback } from '../loopbackServer';
 import type { LocalChain } from './localChain';
 import { SubscriptionHub } from './subscriptions';
 
@@ -92,14 +92,7 @@ export async function startChainServer(chain: LocalChain, options: ChainServerOp
     for (const ws of sockets) ws.terminate();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = http.address() as AddressInfo;
+  const port = await listenOnLoopback(http, options.port);
 
   return {
     httpUrl: `http://127.0.0.1:${port}`,

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { loopbackHttp } from '../loopbackHttp';
+import { listenOnLoopback } from '../loopbackServer';
 import { defaultMarketSeed, type FakeMarketSeed, type FakePool, type FakeToken } from './seed';
 
 /** The services this fake stands in for, each under its own path prefix on one 127.0.0.1 port. */
@@ -261,8 +261,7 @@ export async function startFakeMarket(options: FakeMarketOptions = {}): Promise<
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   const url = `http://127.0.0.1:${port}`;
 
   const rewrites = marketRewrites(url);

@@ -3,7 +3,9 @@
 // web app. One origin means the browser needs no cross-origin allowances, so none are given; and one
 // fixed port means a web build made for it works with every later sandbox started on that port.
 import { type IncomingMessage, type Server, type ServerResponse, createServer, request as httpRequest } from 'node:http';
-import { type AddressInfo, type Socket, connect } from 'node:net';
+import { type Socket, connect } from 'node:net';
+
+import { listenOnLoopback } from '../loopbackServer';
 
 export interface ProxyRoute {
   kind: 'proxy';
@@ -196,14 +198,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     onRequest(req, res).catch(() => res.destroy());
   });
   http.on('upgrade', onUpgrade);
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = http.address() as AddressInfo;
+  const port = await listenOnLoopback(http, options.port);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
