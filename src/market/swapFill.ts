@@ -43,9 +43,9 @@ export function fillFromSwap(swap: SwapDescription): Fill | null {
   return { id: `${swap.signature}:sell`, t, mint: swap.inputMint, side: 'sell', tokens, sol, solUsd: swap.solUsd, signature: swap.signature };
 }
 
-/** Records a confirmed swap in the wallet's ledger at the shared SOL/USD rate (a given `solUsd` is not used). */
+/** Records a confirmed swap in the wallet's ledger at the shared SOL/USD rate. */
 export async function recordSwapFill(
-  swap: Omit<SwapDescription, 'solUsd'> & { solUsd?: number; wallet: string; solUsdHint?: number | null },
+  swap: Omit<SwapDescription, 'solUsd'> & { wallet: string; solUsdHint?: number | null },
 ): Promise<Fill | null> {
   const rate = await getSolUsd(swap.solUsdHint);
   if (!rate) return null;
