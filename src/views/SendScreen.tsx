@@ -14,7 +14,6 @@ import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
-import { toBaseUnits } from '@/wallet/amounts';
 import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
 import { getFeeWallet } from '@/wallet/feeWallet';
 import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
@@ -23,6 +22,7 @@ import { useWallet } from '@/wallet/useWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 import { errorMessage } from './errorMessage';
+import { exactUnits } from './exactUnits';
 import { Button, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
 
 export interface PickerEntry {
@@ -49,15 +49,6 @@ export interface SendScreenProps {
   feeConfig?: () => FeeConfig;
   /** Carries the fee record to the backend. */
   http?: FeeRecordHttp;
-}
-
-/** Exact base units of the typed amount, or 0 for anything that is not a plain decimal within the token's places. */
-export function exactUnits(text: string, decimals: number): bigint {
-  try {
-    return toBaseUnits(text, decimals);
-  } catch {
-    return 0n;
-  }
 }
 
 /** The fee shown while typing; display only, so the float reading of the text is good enough. */

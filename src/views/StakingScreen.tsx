@@ -10,12 +10,13 @@ import { systemClock, type Clock } from '@/platform/clock';
 import { buildStakeTransaction, fetchValidators, getStakeRentExemption, type ValidatorChoice } from '@/staking';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
-import { fromBaseUnits, toBaseUnits } from '@/wallet/amounts';
+import { fromBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 import { useWallet } from '@/wallet/useWallet';
 import { getStoredWallet } from '@/wallet/walletRecord';
 
 import { errorMessage } from './errorMessage';
+import { exactUnits } from './exactUnits';
 import { Button, Card, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
 import { waitForConfirmed } from './staking/confirmSignature';
 import { useMountedRef } from './useMountedRef';
@@ -54,11 +55,7 @@ export const shortAddress = (address: string) => `${address.slice(0, 4)}…${add
 
 /** Exact lamports of the typed amount; anything unreadable, or finer than a lamport, is 0. */
 export function stakeLamports(text: string): bigint {
-  try {
-    return toBaseUnits(text, SOL_DECIMALS);
-  } catch {
-    return 0n;
-  }
+  return exactUnits(text, SOL_DECIMALS);
 }
 
 export function estimatedRewards(amountText: string, validator: ValidatorChoice | null): string {

@@ -1,6 +1,8 @@
-import { fromBaseUnits, toBaseUnits } from '@/wallet/amounts';
+import { fromBaseUnits } from '@/wallet/amounts';
 import { findPopularToken, isSolMint } from '@/wallet/tokens';
 import { isValidSolanaAddress } from '@/wallet/validators';
+
+import { exactUnits } from '../exactUnits';
 
 /** USDC: what the buy and sell screens show when opened without a token. */
 export const DEFAULT_TRADE_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -40,16 +42,8 @@ export function presetAmount(holding: number, percent: number, decimals: number,
     ? value.toFixed(decimals)
     : String(Number(value.toFixed(Math.min(decimals, 9))));
   // A large balance loses digits as a float, and "Max" could then ask for more than is held.
-  if (raw !== undefined && percent === 100 && exceeds(text, decimals, raw)) return fromBaseUnits(raw, decimals);
+  if (raw !== undefined && percent === 100 && exactUnits(text, decimals) > raw) return fromBaseUnits(raw, decimals);
   return text;
-}
-
-function exceeds(text: string, decimals: number, raw: bigint): boolean {
-  try {
-    return toBaseUnits(text, decimals) > raw;
-  } catch {
-    return false;
-  }
 }
 
 /** A whole-token amount as plain decimal text: never exponent notation, which reads as noise in a label. */
