@@ -15,6 +15,7 @@
  *   airdrop(pubkey, lamports)        credit lamports directly
  *   createFundedKeypair(lamports?)   a new funded key pair: payer, or an extra signer (a pool authority)
  *   createMint({ decimals, authority?, freezeAuthority?, programId? })  SPL Token or Token-2022 mint
+ *   placeMint(address, decimals, authority | null)  an SPL Token mint at a fixed address (USDC's, ...)
  *   createTokenAccount(mint, owner)  the owner's ATA (idempotent)
  *   mintTo(mint, owner, amount)      mint base units (bigint) into the owner's ATA
  *   createLookupTable(addresses)     an address lookup table, already usable
