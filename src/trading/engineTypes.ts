@@ -4,8 +4,10 @@ import type { HttpFn } from '@/network/http';
 
 import type { AltCache } from './altCache';
 import type { BlockhashCache } from './blockhashCache';
+import type { ExecutionSigner } from './execute';
 import type { FeeAccountCache } from './feeAccountCache';
 import type { PriorityFeeEstimator } from './priorityFees';
+import type { TradeLock } from './tradeLock';
 
 /** What a preparation needs around Jupiter; the process-wide bundle is `engineDeps`. */
 export interface EngineDeps {
@@ -20,4 +22,17 @@ export interface EngineDeps {
   http?: HttpFn;
   /** Random source for the tip account. */
   random?: () => number;
+}
+
+/** Replaceable pieces of a trade, shared by the one-call path and the fast-trade controller; process-wide ones by default. */
+export interface TradeDeps {
+  engine?: EngineDeps;
+  lock?: TradeLock;
+  getSigner?: () => Promise<ExecutionSigner>;
+  /** The mainnet connection used for the balance check and the send. */
+  getConnection?: () => Connection;
+  /** HTTP function for the block engine requests. */
+  jitoHttp?: HttpFn;
+  jitoEndpoints?: readonly string[];
+  confirmTimeoutMs?: number;
 }

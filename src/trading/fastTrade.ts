@@ -1,7 +1,6 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { getAppConfig } from '@/network/appConfig';
-import type { HttpFn } from '@/network/http';
 import { getConnection } from '@/network/rpcPool';
 import { type AppForeground, appForeground } from '@/platform/appState';
 import { type Clock, type TimerHandle, systemClock } from '@/platform/clock';
@@ -10,7 +9,7 @@ import { getTradeSigner } from '@/wallet/keys';
 import { isSolMint } from '@/wallet/tokens';
 
 import { blockhashCache, engineDeps, ensurePriorityFeeSource, tradeLock } from './engineCaches';
-import type { EngineDeps } from './engineTypes';
+import type { EngineDeps, TradeDeps } from './engineTypes';
 import { type ExecutionResult, type ExecutionSigner, executePrepared } from './execute';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
@@ -60,22 +59,13 @@ export interface FastTradeState {
 
 export type TapResult = ExecutionResult & { prep: PreparedTrade };
 
-export interface FastTradeDeps {
+export interface FastTradeDeps extends TradeDeps {
   clock?: Clock;
-  engine?: EngineDeps;
-  lock?: TradeLock;
   foreground?: AppForeground;
-  getSigner?: () => Promise<ExecutionSigner>;
-  /** The mainnet connection used for the balance snapshot and the send. */
-  getConnection?: () => Connection;
-  /** HTTP function for the block engine requests. */
-  jitoHttp?: HttpFn;
-  jitoEndpoints?: readonly string[];
   jitoTipLamports?: () => number;
   /** Holds one user of the background blockhash refresh; returns its stop. */
   holdBlockhash?: () => () => void;
   ensurePriorityFeeSource?: () => Promise<void>;
-  confirmTimeoutMs?: number;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [

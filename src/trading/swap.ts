@@ -3,7 +3,6 @@ import { type Connection, PublicKey } from '@solana/web3.js';
 
 import type { FeeConfig } from '@/fees/feeModel';
 import { getAppConfig } from '@/network/appConfig';
-import type { HttpFn } from '@/network/http';
 import { getConnection } from '@/network/rpcPool';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getTradeSigner } from '@/wallet/keys';
@@ -11,11 +10,11 @@ import { SOL_DECIMALS, WSOL_MINT, isSolMint } from '@/wallet/tokens';
 import { getTokenProgramForMint, readTokenMint } from '@/trading/jupiter';
 
 import { engineDeps, ensurePriorityFeeSource, tradeLock } from './engineCaches';
-import type { EngineDeps } from './engineTypes';
-import { type ExecutionSigner, executePrepared } from './execute';
+import type { TradeDeps } from './engineTypes';
+import { executePrepared } from './execute';
 import type { FeeMode } from './prepare';
 import { prepareSwap } from './prepare';
-import { type TradeLock, lockKeyFor } from './tradeLock';
+import { lockKeyFor } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
 
 export const DEVNET_SWAP_ERROR = 'Swaps use Jupiter, which only supports mainnet. Switch off devnet to swap.';
@@ -67,16 +66,7 @@ export interface TradeResult {
   outAmount: string;
 }
 
-/** Replaceable pieces of the one-call path; the process-wide ones by default. */
-export interface SwapDeps {
-  engine?: EngineDeps;
-  lock?: TradeLock;
-  getSigner?: () => Promise<ExecutionSigner>;
-  getConnection?: () => Connection;
-  jitoHttp?: HttpFn;
-  jitoEndpoints?: readonly string[];
-  confirmTimeoutMs?: number;
-}
+export type SwapDeps = TradeDeps;
 
 const mainnet = (deps: SwapDeps): Connection => (deps.getConnection ?? (() => getConnection(false)))();
 
