@@ -13,16 +13,12 @@ export type FastTrade = FastTradeState & { execute: () => Promise<TapResult | nu
 /** Subscribes a trade screen to its own controller, started while the screen is mounted. */
 export function useFastTrade(options: FastTradeOptions, deps?: FastTradeDeps): FastTrade {
   const [controller] = useState(() => new FastTradeController(deps));
-  const {
-    inputMint, outputMint, amount, inputDecimals, feePercent, feeWallet, skipFee, enabled, slippageBps,
-  } = options;
 
-  // Declared before the start effect so the first tick already sees the screen's options.
+  // Declared before the start effect so the first tick already sees the screen's options. Runs on every
+  // render: the controller itself ignores options that change nothing a trade is made of.
   useEffect(() => {
-    controller.setOptions({
-      inputMint, outputMint, amount, inputDecimals, feePercent, feeWallet, skipFee, enabled, slippageBps,
-    });
-  }, [controller, inputMint, outputMint, amount, inputDecimals, feePercent, feeWallet, skipFee, enabled, slippageBps]);
+    controller.setOptions(options);
+  });
 
   useEffect(() => {
     controller.start();
