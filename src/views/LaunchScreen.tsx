@@ -11,7 +11,7 @@ import {
   type LumbrelCallOptions,
   type PrebuiltDeps,
 } from '@/launchpad';
-import type { HttpFn } from '@/network/http';
+import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { bundledAssetUri } from '@/platform/bundledAsset';
 import { imagePicker } from '@/platform/imagePicker';
@@ -57,7 +57,7 @@ async function imagePart(image: LaunchImage, http: HttpFn | undefined): Promise<
   const type = image.mimeType || 'image/jpeg';
   if (Platform.OS !== 'web') return { uri: uploadFileUri(image.uri), name, type };
   // In a browser a bare path is a site path (a bundled asset), not a file on disk.
-  const response = await (http ?? globalThis.fetch)(image.uri);
+  const response = await (http ?? defaultHttp)(image.uri);
   return new File([await response.blob()], name, { type });
 }
 
