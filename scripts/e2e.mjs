@@ -2,12 +2,12 @@
 // in headless Chromium. `-- --no-build` reuses dist/; extra arguments name test files.
 // The build talks to the sandbox on SANDBOX_PORT, which tests start and stop one at a time.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports.ts';
 import { sandboxBuildEnv } from '../sandbox/run/buildEnv.ts';
-import { exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
+import { builtForSandboxPort, exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const args = process.argv.slice(2);
@@ -28,14 +28,7 @@ if (files.length === 0) {
 
 const sandboxPort = Number(process.env.SANDBOX_PORT) || (await freePort(TEST_SANDBOX_PORT));
 // A reused dist/ must have been built for this sandbox port (npm run web builds it without one).
-function builtForPort(port) {
-  const jsDir = path.join(WEB_DIST_DIR, '_expo', 'static', 'js', 'web');
-  if (!existsSync(jsDir)) return false;
-  const needle = `http://127.0.0.1:${port}/rpc`;
-  return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(needle));
-}
-
-if (!skipBuild || !builtForPort(sandboxPort)) {
+if (!skipBuild || !builtForSandboxPort(sandboxPort)) {
   if (skipBuild) console.log(`dist/ was not built for the sandbox on port ${sandboxPort}; building it.`);
   await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(sandboxPort) });
 }

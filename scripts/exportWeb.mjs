@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,4 +20,12 @@ export function exportWeb(outDir = WEB_DIST_DIR, { env = {} } = {}) {
       else reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
     });
   });
+}
+
+/** Whether the web build in dir was made for the sandbox on port: its bundle names that port's RPC. */
+export function builtForSandboxPort(port, dir = WEB_DIST_DIR) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) return false;
+  const needle = `http://127.0.0.1:${port}/rpc`;
+  return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(needle));
 }

@@ -1,7 +1,7 @@
 // npm run screenshots: build the web app for the offline sandbox, start it, import the demo account
 // "alice" (SOL, USDC and Bonk), open every route in headless Chromium and save a PNG of each under
 // screenshots/. The login screen is shot before the import. `-- --no-build` reuses dist/ as the
-// browser tests built it.
+// browser tests built it, when it was built for the same port.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,7 +13,7 @@ import { startSandbox } from '../sandbox';
 import { BONK, WIF } from '../sandbox/market';
 import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports';
 import { sandboxBuildEnv } from '../sandbox/run/buildEnv';
-import { exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
+import { builtForSandboxPort, exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
 
 /** [file name, path to open]; screens add their routes here. */
 const SHOTS: readonly (readonly [string, string])[] = [
@@ -49,7 +49,10 @@ const SETTLE_MS = 1500;
 
 async function main() {
   const port = Number(process.env.SANDBOX_PORT) || (await freePort(TEST_SANDBOX_PORT));
-  if (!process.argv.includes('--no-build')) await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(port) });
+  // A reused dist/ must have been built for this port, or the app would talk to no sandbox.
+  if (!process.argv.includes('--no-build') || !builtForSandboxPort(port)) {
+    await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(port) });
+  }
   const sandbox = await startSandbox({ port, webDir: WEB_DIST_DIR });
   const outDir = path.join(PROJECT_ROOT, 'screenshots');
   mkdirSync(outDir, { recursive: true });
