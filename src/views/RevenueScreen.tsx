@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildAdminHeaders } from '@/fees/adminAuth';
-import { BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
+import { BackendClient, BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
@@ -53,10 +53,7 @@ function revenueBackendUrl(): string {
   return moduleBackendUrl;
 }
 
-async function getJson(http: HttpFn, url: string): Promise<Record<string, unknown>> {
-  const res = await http(url);
-  if (res.status < 200 || res.status >= 300) throw new Error(`Request failed with status ${res.status}`);
-  const body: unknown = await res.json();
+function record(body: unknown): Record<string, unknown> {
   if (!isRecord(body)) throw new Error('Unexpected answer');
   return body;
 }
@@ -95,7 +92,10 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
       return;
     }
     try {
-      const [s, b] = await Promise.all([getJson(http, `${base}/fee/stats`), getJson(http, `${base}/fee/balance`)]);
+      const client = new BackendClient({ baseUrl: base, http });
+      const [statsAnswer, balanceAnswer] = await Promise.all([client.getFeeStats(), client.getFeeBalance()]);
+      const s = record(statsAnswer);
+      const b = record(balanceAnswer);
       if (!mounted.current) return;
       setStats(s);
       setBalance(b);
