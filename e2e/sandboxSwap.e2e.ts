@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
@@ -9,12 +8,9 @@ import type { Sandbox } from '../sandbox';
 import { USDC, WIF } from '../sandbox/market';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, importSecretKey, withSandbox } from './sandbox';
 
-const AMOUNT_OFFSET = 64;
-
 /** Base units of a token the owner holds on the sandbox chain. */
 function held(sandbox: Sandbox, mint: string, owner: PublicKey): bigint {
-  const account = sandbox.chain.getAccount(getAssociatedTokenAddressSync(new PublicKey(mint), owner));
-  return account ? Buffer.from(account.data).readBigUInt64LE(AMOUNT_OFFSET) : 0n;
+  return sandbox.chain.tokenBalance(new PublicKey(mint), owner);
 }
 
 describe('swapping on the sandbox', () => {

@@ -1,20 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
 
 import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, walletAddress, withSandbox } from './sandbox';
 
-const AMOUNT_OFFSET = 64;
-
 /** Base units of WIF the owner holds on the sandbox chain. */
 function wifHeld(sandbox: Sandbox, owner: string): bigint {
-  const ata = getAssociatedTokenAddressSync(new PublicKey(WIF), new PublicKey(owner));
-  const account = sandbox.chain.getAccount(ata);
-  return account ? Buffer.from(account.data).readBigUInt64LE(AMOUNT_OFFSET) : 0n;
+  return sandbox.chain.tokenBalance(new PublicKey(WIF), new PublicKey(owner));
 }
 
 describe('trading on the sandbox', () => {

@@ -18,6 +18,7 @@
  *   placeMint(address, decimals, authority | null)  an SPL Token mint at a fixed address (USDC's, ...)
  *   createTokenAccount(mint, owner)  the owner's ATA (idempotent)
  *   mintTo(mint, owner, amount)      mint base units (bigint) into the owner's ATA
+ *   tokenBalance(mint, owner)        base units in the owner's ATA (0n when it has none)
  *   createLookupTable(addresses)     an address lookup table, already usable
  *   setAccount(pubkey, { lamports, data?, owner?, executable? })  raw account state
  *   advanceSlots(n)                  new slots and blockhashes: expires blockhashes after 150 blocks

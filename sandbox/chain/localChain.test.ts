@@ -1,4 +1,4 @@
-import { Connection, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 
 import { createLocalChain } from './index';
 import { newAddress, transfer } from './testKit';
@@ -42,6 +42,19 @@ describe('LocalChain clock and helpers', () => {
     chain.airdrop(key, 7);
     chain.airdrop(key, 8);
     expect(chain.getBalance(key)).toBe(15n);
+  });
+
+  it('places mints at fixed addresses, minting only with an authority', () => {
+    const chain = createLocalChain({ validators: 0 });
+    const [minted, locked, owner] = [newAddress(), newAddress(), newAddress()];
+    chain.placeMint(minted, 6, Keypair.generate());
+    chain.placeMint(locked, 9, null);
+    expect([chain.mintDecimals(minted), chain.mintDecimals(locked)]).toEqual([6, 9]);
+    expect(chain.tokenBalance(minted, owner)).toBe(0n);
+    chain.mintTo(minted, owner, 2_500_000n);
+    chain.mintTo(minted, owner, 1n);
+    expect(chain.tokenBalance(minted, owner)).toBe(2_500_001n);
+    expect(() => chain.mintTo(locked, owner, 1n)).toThrow(/not created by this chain's createMint/);
   });
 
   it('says clearly when a helper cannot do what it is asked', () => {

@@ -609,6 +609,13 @@ export class LocalChain {
     return ata;
   }
 
+  /** Base units in the owner's associated token account for the mint; 0 when there is none. */
+  tokenBalance(mint: PublicKey, owner: PublicKey): bigint {
+    const programId = this.getAccount(mint)?.owner ?? TOKEN_PROGRAM_ID;
+    const account = this.getAccount(getAssociatedTokenAddressSync(mint, owner, true, programId, ASSOCIATED_TOKEN_PROGRAM_ID));
+    return (account ? decodeTokenAccount(account)?.amount : undefined) ?? 0n;
+  }
+
   /** An address lookup table holding `addresses`, already usable (the chain is one slot past its extension). */
   createLookupTable(addresses: PublicKey[], authority: Keypair = this.keypair): PublicKey {
     const [create, table] = AddressLookupTableProgram.createLookupTable({
