@@ -83,14 +83,17 @@ describe('create', () => {
 
   it('asks for the PIN without waiting for a referral report that does not answer', async () => {
     const reports: string[] = [];
+    const answers: ((r: Response) => void)[] = [];
     const silent: HttpFn = (url) => {
       reports.push(url);
-      return new Promise<Response>(() => undefined);
+      return new Promise<Response>((resolve) => answers.push(resolve));
     };
     renderLogin(true, silent);
     pressMain();
     await screen.findByTestId('login-pin-setup');
     expect(reports).toEqual([`${backend.url}/referral/record`]);
+    // Answer at last, so the report's time-out does not outlive the test.
+    for (const answer of answers) answer(new Response(null, { status: 204 }));
   });
 });
 
