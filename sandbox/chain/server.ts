@@ -5,7 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { listenOnLoopback } from '../loopbackServer';
 import type { LocalChain } from './localChain';
-import { SubscriptionHub } from './subscriptions';
+import { SubscriptionHub, type Subscription } from './subscriptions';
 
 export interface ChainServerOptions {
   /** 0 (the default) picks a free port. */
@@ -17,6 +17,7 @@ export interface ChainServer {
   wsUrl: string;
   /** Subscriptions this server holds right now, so tests can wait for one to be registered. */
   subscriptionCount(): number;
+  subscriptions(): Subscription[];
   close(): Promise<void>;
 }
 
@@ -103,6 +104,7 @@ export async function startChainServer(chain: LocalChain, options: ChainServerOp
     httpUrl: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}`,
     subscriptionCount: () => [...hubs].reduce((n, hub) => n + hub.size, 0),
+    subscriptions: () => [...hubs].flatMap((hub) => hub.list()),
     close: async () => {
       unregister();
       for (const ws of sockets) ws.terminate();
