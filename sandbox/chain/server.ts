@@ -5,7 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { listenOnLoopback } from '../loopbackServer';
 import type { LocalChain } from './localChain';
-import { SubscriptionHub } from './subscriptions';
+import { SubscriptionHub, type Subscription } from './subscriptions';
 
 export interface ChainServerOptions {
   /** 0 (the default) picks a free port. */
@@ -15,6 +15,9 @@ export interface ChainServerOptions {
 export interface ChainServer {
   httpUrl: string;
   wsUrl: string;
+  /** Subscriptions this server holds right now, so tests can wait for one to be registered. */
+  subscriptionCount(): number;
+  subscriptions(): Subscription[];
   close(): Promise<void>;
 }
 
@@ -40,6 +43,7 @@ async function readBody(req: IncomingMessage): Promise<string | null> {
 
 export async function startChainServer(chain: LocalChain, options: ChainServerOptions = {}): Promise<ChainServer> {
   const sockets = new Set<WebSocket>();
+  const hubs = new Set<SubscriptionHub>();
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method === 'OPTIONS') {
@@ -77,11 +81,13 @@ export async function startChainServer(chain: LocalChain, options: ChainServerOp
     const hub = new SubscriptionHub(chain, (text) => {
       if (ws.readyState === WebSocket.OPEN) ws.send(text);
     });
+    hubs.add(hub);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       hub.receive(data.toString()).catch(() => undefined);
     });
     ws.on('close', () => {
+      hubs.delete(hub);
       hub.dispose();
       sockets.delete(ws);
     });
@@ -97,6 +103,8 @@ export async function startChainServer(chain: LocalChain, options: ChainServerOp
   return {
     httpUrl: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}`,
+    subscriptionCount: () => [...hubs].reduce((n, hub) => n + hub.size, 0),
+    subscriptions: () => [...hubs].flatMap((hub) => hub.list()),
     close: async () => {
       unregister();
       for (const ws of sockets) ws.terminate();

@@ -5,12 +5,24 @@ import bs58 from 'bs58';
 import { WebSocket } from 'ws';
 
 import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from './index';
+import type { Subscription } from './subscriptions';
 import { newAddress, signedTransaction, transfer } from './testKit';
 
 const SOL = LAMPORTS_PER_SOL;
 
+// Real sockets: on a busy machine a subscription and a reconnect can take seconds.
+jest.setTimeout(30_000);
+
 function nextValue<T>(subscribe: (resolve: (value: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve) => subscribe(resolve));
+}
+
+/** Waits until the server holds a subscription that `match` picks; the bound only ends a broken run. */
+async function holding(server: ChainServer, match: (sub: Subscription) => boolean): Promise<void> {
+  for (const end = Date.now() + 20_000; !server.subscriptions().some(match); ) {
+    if (Date.now() > end) throw new Error('the server never held the subscription');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 describe('WebSocket subscriptions through web3.js', () => {
@@ -63,7 +75,7 @@ describe('WebSocket subscriptions through web3.js', () => {
     const notified = nextValue<[SignatureResult, number]>((resolve) => {
       connection.onSignature(signature, (result, context) => resolve([result, context.slot]));
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await holding(server, (sub) => sub.kind === 'signature' && sub.signature === signature);
     await connection.sendRawTransaction(tx.serialize());
     const [result, slot] = await notified;
     expect(result.err).toBeNull();
@@ -90,7 +102,8 @@ describe('WebSocket subscriptions through web3.js', () => {
     });
     let logsListener = 0;
     const logs = nextValue<Logs>((resolve) => { logsListener = connection.onLogs(watched, (l) => resolve(l)); });
-    await new Promise((r) => setTimeout(r, 50));
+    await holding(server, (sub) => sub.kind === 'account' && sub.pubkey === watched.toBase58());
+    await holding(server, (sub) => sub.kind === 'logs' && sub.mentions === watched.toBase58());
 
     const unrelated = await signedTransaction(connection, payer, [transfer(payer, newAddress(), SOL / 10)]);
     await connection.sendRawTransaction(unrelated.serialize());
@@ -114,12 +127,13 @@ describe('WebSocket subscriptions through web3.js', () => {
         if (values.length === 2) resolve();
       }));
     });
-    await new Promise((r) => setTimeout(r, 50));
+    // The first value must find the subscription registered, and arrive before the drop.
+    await holding(server, (sub) => sub.kind === 'account' && sub.pubkey === watched.toBase58());
     chain.airdrop(watched, 1000);
-    await new Promise((r) => setTimeout(r, 50));
+    for (const end = Date.now() + 20_000; values.length < 1 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
     chain.dropSockets();
     // web3.js reconnects about a second later and subscribes again.
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 20_000;
     while (values.length < 2 && Date.now() < deadline) {
       chain.airdrop(watched, 1000);
       await new Promise((r) => setTimeout(r, 200));

@@ -10,7 +10,7 @@ import {
   invalidParams,
 } from './rpcErrors';
 
-type Subscription =
+export type Subscription =
   | { kind: 'signature'; signature: string }
   | { kind: 'account'; pubkey: string; encoding: DataEncoding }
   | { kind: 'logs'; mentions: string | null }
@@ -57,6 +57,9 @@ export class SubscriptionHub {
   }
 
   get size(): number { return this.subs.size; }
+
+  /** What this hub is subscribed to right now. */
+  list(): Subscription[] { return [...this.subs.values()]; }
 
   dispose(): void {
     this.closed = true;

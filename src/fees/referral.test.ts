@@ -9,6 +9,7 @@ import {
   getMarketingConfig,
   getReferralUrl,
   isMarketingConfigured,
+  MARKETING_TIMEOUT_MS,
   postToDiscord,
   postToTelegram,
   postToTwitter,
@@ -112,6 +113,29 @@ describe('trackReferral', () => {
 
     const failing: HttpFn = async (url) => new Response(null, { status: url.includes('tweets') ? 200 : 500 });
     await expect(trackReferral(REFERRER, REFEREE, { http: failing, config, backendUrl: '' })).resolves.toBe(false);
+  });
+
+  it('gives up on a report or post that does not answer within 8 s, aborting it', async () => {
+    jest.useFakeTimers();
+    try {
+      const signals: (AbortSignal | null | undefined)[] = [];
+      const silent: HttpFn = (_url, init) => {
+        signals.push(init?.signal);
+        return new Promise<Response>(() => undefined);
+      };
+      const config = cfg({ discordWebhookUrl: 'https://discord.test/hook', telegramBotToken: 't' });
+      let result: boolean | undefined;
+      void trackReferral(REFERRER, REFEREE, { http: silent, config, backendUrl: 'http://backend.test' }).then((r) => (result = r));
+      await jest.advanceTimersByTimeAsync(MARKETING_TIMEOUT_MS - 1);
+      expect(result).toBeUndefined();
+      // The report and the posts run side by side, so one cap bounds the whole call.
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toBe(false);
+      expect(signals).toHaveLength(3);
+      expect(signals.every((sig) => sig?.aborted)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('never fails, even with the backend and every channel down', async () => {

@@ -1,4 +1,5 @@
 import { getBackendUrl, getBuildSettings } from '@/network/appConfig';
+import { fetchWithTimeout } from '@/network/fetchWithTimeout';
 import { defaultHttp, type HttpFn } from '@/network/http';
 
 import { BACKEND_PATHS, type ReferralRecordRequest } from './backendContract';
@@ -6,6 +7,9 @@ import { BACKEND_PATHS, type ReferralRecordRequest } from './backendContract';
 export const DEFAULT_REFERRAL_BASE_URL = 'https://solanatandry.app';
 export const DEFAULT_TWITTER_API_URL = 'https://api.twitter.com';
 export const DEFAULT_TELEGRAM_API_URL = 'https://api.telegram.org';
+
+/** Cap of the referral report and of each channel post; none of them may hold the user up. */
+export const MARKETING_TIMEOUT_MS = 8000;
 
 const REFERRAL_CODE_PREFIX = 'ST-';
 const REFERRAL_CODE_ADDRESS_CHARS = 8;
@@ -69,11 +73,8 @@ export function getReferralUrl(code: string, config: MarketingConfig = getMarket
 
 async function postJson(http: HttpFn, url: string, body: unknown, headers: Record<string, string> = {}): Promise<boolean> {
   try {
-    const response = await http(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) };
+    const response = await fetchWithTimeout(http, url, init, MARKETING_TIMEOUT_MS);
     return response.status >= 200 && response.status < 300;
   } catch {
     return false;
@@ -128,13 +129,14 @@ export async function trackReferral(referrerWallet: string, refereeWallet: strin
   } catch {
     backend = '';
   }
-  if (backend) {
-    const report: ReferralRecordRequest = { referrerWallet, refereeWallet, referralCode };
-    // The report is best effort: its answer is not read and its failure is not the user's concern.
-    await postJson(http, `${backend}${BACKEND_PATHS.referralRecord}`, report);
+  // The report is best effort: its answer is not read and its failure is not the user's concern.
+  const report: ReferralRecordRequest = { referrerWallet, refereeWallet, referralCode };
+  const reported = backend ? postJson(http, `${backend}${BACKEND_PATHS.referralRecord}`, report) : Promise.resolve(false);
+  if (!config.discordWebhookUrl && !config.telegramBotToken) {
+    await reported;
+    return false;
   }
-  if (!config.discordWebhookUrl && !config.telegramBotToken) return false;
   const message = `New referral! Referrer: ${referrerWallet.slice(0, 8)}...... New wallet: ${refereeWallet.slice(0, 8)}...`;
-  const sent = await broadcastMarketingMessage(message, { http, config });
+  const [sent] = await Promise.all([broadcastMarketingMessage(message, { http, config }), reported]);
   return sent.discord || sent.telegram;
 }

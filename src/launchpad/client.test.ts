@@ -116,6 +116,37 @@ describe('the request routine against the fake server', () => {
     server.answerOnce('/v1/build-create-config', { status: 200, body: JSON.stringify({ txBase64: 'AA==', config: 'C', feeBps: 100 }) });
     await expect(buildCreateConfig({ payer: 'P' }, api())).resolves.toMatchObject({ costLamports: { rent: 0, fee: 0, total: 0 } });
   });
+
+  it.each([
+    ['a fee sent as a JSON number', { creator: { unclaimedQuoteFee: 1500000, unclaimedBaseFee: 7 } }, { unclaimedQuoteFee: '1500000', unclaimedBaseFee: '7' }],
+    ['missing fee parts', { creator: {} }, { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' }],
+    ['a fee that is neither text nor number', { creator: { unclaimedQuoteFee: { x: 1 }, unclaimedBaseFee: null } }, { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' }],
+  ])('reads pool fees as text from %s', async (_name, body, creator) => {
+    server.answerOnce('/v1/fees/P1', { status: 200, body: JSON.stringify(body) });
+    await expect(getPoolFees('P1', api())).resolves.toEqual({ creator });
+  });
+
+  it('gives no creator part when the fee answer has none', async () => {
+    server.answerOnce('/v1/fees/P1', { status: 200, body: JSON.stringify({ creator: 'nope' }) });
+    await expect(getPoolFees('P1', api())).resolves.toEqual({});
+  });
+
+  it.each([
+    ['a cost that is not whole', { txBase64: 'AA==', config: 'C', costLamports: { rent: 1, fee: 2, total: 3.5 } }, 'The launch server sent an invalid cost'],
+    ['a negative cost', { txBase64: 'AA==', config: 'C', costLamports: { rent: -1 } }, 'The launch server sent an invalid cost'],
+    ['a cost in words', { txBase64: 'AA==', config: 'C', costLamports: { total: 'lots' } }, 'The launch server sent an invalid cost'],
+    ['no config address', { txBase64: 'AA==', costLamports: { total: 1 } }, 'The launch server sent no config address'],
+    ['no transaction', { config: 'C' }, 'The launch server returned no transaction'],
+  ])('refuses a create-config answer with %s', async (_name, body, message) => {
+    server.answerOnce('/v1/build-create-config', { status: 200, body: JSON.stringify(body) });
+    await expect(buildCreateConfig({ payer: 'P' }, api())).rejects.toThrow(message);
+  });
+
+  it('reads whole costs given as text', async () => {
+    const body = { txBase64: 'AA==', config: 'C', costLamports: { rent: '2039280', fee: 5000, total: '2044280' } };
+    server.answerOnce('/v1/build-create-config', { status: 200, body: JSON.stringify(body) });
+    await expect(buildCreateConfig({ payer: 'P' }, api())).resolves.toMatchObject({ costLamports: { rent: 2039280, fee: 5000, total: 2044280 } });
+  });
 });
 
 describe('request headers', () => {
@@ -176,6 +207,10 @@ describe('launch fee copy', () => {
     server.answerOnce('/v1/health', { status: 200, body: '<html>', contentType: 'text/html' });
     await expect(loadLaunchFeeCopy(api())).resolves.toEqual(ANTI_SNIPE_FEE_COPY);
     await expect(loadLaunchFeeCopy({ baseUrl: 'http://127.0.0.1:1/lumbrel', http: loopbackHttp })).resolves.toEqual(ANTI_SNIPE_FEE_COPY);
+    // An error page that happens to name another config does not switch the copy.
+    const failing = JSON.stringify({ config: 'FlatCfg111111111111111111111111111111111111', error: 'maintenance' });
+    server.answerOnce('/v1/health', { status: 503, body: failing });
+    await expect(loadLaunchFeeCopy(api())).resolves.toEqual(ANTI_SNIPE_FEE_COPY);
   });
 
   it('the hook starts anti-snipe, switches once, and drops an answer after unmount', async () => {

@@ -50,7 +50,8 @@ export interface FeedResponse {
 }
 
 export interface PoolFeesResponse {
-  creator: {
+  /** Absent when the server's answer has no readable creator part. */
+  creator?: {
     /** Lamports, decimal text. */
     unclaimedQuoteFee: string;
     /** The coin's base units, decimal text. */
@@ -68,16 +69,32 @@ export function buildLaunch(request: BuildLaunchRequest, options?: LumbrelCallOp
   return call('/v1/build-launch', { method: 'POST', body }, options) as Promise<BuildLaunchResponse | undefined>;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Whole, non-negative lamports from a number or decimal text; missing is 0. */
+function costPart(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error('The launch server sent an invalid cost');
+  return n;
+}
+
+// The cost is shown before the owner signs and compared with the balance as bigint, so a part
+// that is not whole lamports is refused here rather than shown or thrown later.
 export async function buildCreateConfig(request: { payer: string }, options?: LumbrelCallOptions) {
-  const answer = (await call('/v1/build-create-config', { method: 'POST', body: { payer: request.payer } }, options)) as
-    | (Omit<BuildCreateConfigResponse, 'costLamports'> & { costLamports?: Partial<CostLamports> })
-    | undefined;
-  if (!answer || typeof answer !== 'object') return undefined;
-  const cost = answer.costLamports ?? {};
+  const answer: unknown = await call('/v1/build-create-config', { method: 'POST', body: { payer: request.payer } }, options);
+  if (!isRecord(answer) || typeof answer.txBase64 !== 'string' || answer.txBase64 === '') {
+    throw new Error('The launch server returned no transaction');
+  }
+  if (typeof answer.config !== 'string' || answer.config.trim() === '') throw new Error('The launch server sent no config address');
+  const cost = isRecord(answer.costLamports) ? answer.costLamports : {};
   return {
     ...answer,
-    costLamports: { rent: Number(cost.rent ?? 0), fee: Number(cost.fee ?? 0), total: Number(cost.total ?? 0) },
-  } as BuildCreateConfigResponse;
+    txBase64: answer.txBase64,
+    config: answer.config,
+    feeBps: Number(answer.feeBps ?? 0),
+    costLamports: { rent: costPart(cost.rent), fee: costPart(cost.fee), total: costPart(cost.total) },
+  } satisfies BuildCreateConfigResponse;
 }
 
 export function buildClaimCreator(request: { pool: string; creator: string }, options?: LumbrelCallOptions) {
@@ -89,8 +106,19 @@ export function getFeed(sort: FeedSort = 'new', options?: LumbrelCallOptions) {
   return call(`/v1/feed?sort=${sort}`, {}, options) as Promise<FeedResponse | undefined>;
 }
 
-export function getPoolFees(pool: string, options?: LumbrelCallOptions) {
-  return call(`/v1/fees/${pool}`, {}, options) as Promise<PoolFeesResponse | undefined>;
+/** Decimal text of a fee the server may send as text or as a JSON number; anything else is "0". */
+function feeText(value: unknown): string {
+  if (typeof value === 'string') return value.trim() === '' ? '0' : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'bigint') return value.toString();
+  return '0';
+}
+
+export async function getPoolFees(pool: string, options?: LumbrelCallOptions): Promise<PoolFeesResponse | undefined> {
+  const answer: unknown = await call(`/v1/fees/${pool}`, {}, options);
+  if (!isRecord(answer)) return undefined;
+  if (!isRecord(answer.creator)) return {};
+  return { creator: { unclaimedQuoteFee: feeText(answer.creator.unclaimedQuoteFee), unclaimedBaseFee: feeText(answer.creator.unclaimedBaseFee) } };
 }
 
 /** The form is built by the launch screen; its own Content-Type is never forced here. */

@@ -31,6 +31,8 @@ export async function loadLaunchFeeCopy(options: FeeCopyOptions = {}): Promise<R
       headers: { Accept: 'application/json' },
       signal: options.signal,
     });
+    // An error page may carry any text; only a healthy answer names the config in use.
+    if (!response.ok) return ANTI_SNIPE_FEE_COPY;
     const json: unknown = JSON.parse(await response.text());
     const config = json && typeof json === 'object' ? (json as { config?: unknown }).config : undefined;
     if (typeof config === 'string' && config.length > 0 && config !== ANTI_SNIPE_CONFIG_ADDRESS) return FLAT_FEE_COPY;

@@ -122,6 +122,25 @@ describe('LiveChart', () => {
     expect(c.state.candles).toHaveLength(4);
   });
 
+  it('starts a new mint without the previous mint\'s live price', async () => {
+    const OTHER = 'EKpQGSJtjMFqKZ9KQanSqYXRcF8fBopzLHYxdM65zcjm';
+    const c = chart();
+    c.setFocused(true);
+    await jest.advanceTimersByTimeAsync(0);
+    const oldSocket = ws.last();
+    oldSocket.open();
+    oldSocket.message(curve(6));
+    expect(c.state.livePrice).toBeCloseTo(6, 6);
+
+    c.setTarget(OTHER, D1);
+    expect(c.state.livePrice).toBeNull();
+    // A tick the old stream had in flight must not land on the new chart either.
+    oldSocket.message(curve(7));
+    await jest.advanceTimersByTimeAsync(250);
+    expect(c.state.livePrice).toBeNull();
+    expect(c.state.candles!.map((k) => k.c)).toEqual([1, 1, 1, 1]);
+  });
+
   it('drops the answer of a superseded load and keeps the newest', async () => {
     const slow: ((a: StubAnswer) => void)[] = [];
     ohlcvAnswer = (url) =>

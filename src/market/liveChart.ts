@@ -83,6 +83,11 @@ export class LiveChart {
 
   setTarget(mint: string, timeframe: Timeframe): void {
     if (mint === this.mint && timeframe.key === this.timeframe.key) return;
+    if (mint !== this.mint) {
+      // A live price belongs to its token: the new one starts without any.
+      this.lastLive = null;
+      if (this.s.livePrice !== null) this.set({ livePrice: null });
+    }
     this.mint = mint;
     this.timeframe = timeframe;
     this.load();
@@ -157,8 +162,12 @@ export class LiveChart {
     const base = {
       ...this.deps.stream,
       mint,
-      onPrice: (tick: { priceUsd: number }) => this.onLivePrice(tick.priceUsd),
-      onStatus: (status: LiveStatus) => this.set({ status }),
+      onPrice: (tick: { priceUsd: number }) => {
+        if (!token.stopped) this.onLivePrice(tick.priceUsd);
+      },
+      onStatus: (status: LiveStatus) => {
+        if (!token.stopped) this.set({ status });
+      },
     };
     const poolOf = this.deps.getPoolRef ?? getPoolRef;
     const solOf = this.deps.getSolUsd ?? (() => getSolUsd());

@@ -4,6 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { bondingCurveData } from '../../sandbox/market/bondingCurveData';
 import { httpStub } from '../../sandbox/market/httpStub';
+import { systemClock, type Clock } from '@/platform/clock';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { PUMP_FUN_PROGRAM } from './bondingCurve';
@@ -19,12 +20,14 @@ let chain: LocalChain;
 let servers: ChainServer[];
 const streams: LivePriceStream[] = [];
 
-function recordingFactory(): WebSocketFactory & { urls: string[] } {
+function recordingFactory(): WebSocketFactory & { urls: string[]; times: number[] } {
   const f = ((url: string) => {
     f.urls.push(url);
+    f.times.push(Date.now());
     return new WebSocket(url) as unknown as WebSocketLike;
-  }) as WebSocketFactory & { urls: string[] };
+  }) as WebSocketFactory & { urls: string[]; times: number[] };
   f.urls = [];
+  f.times = [];
   return f;
 }
 
@@ -35,7 +38,10 @@ function jupiter() {
   });
 }
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+// Bounds a wait on an event; the jest time-out above leaves room for a slow machine.
+const subscriptions = () => servers.reduce((n, x) => n + x.subscriptionCount(), 0);
+
+async function until(check: () => boolean, what: string, ms = 25_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -46,6 +52,7 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 function stream(opts: Partial<ConstructorParameters<typeof LivePriceStream>[0]> & { pool: string }) {
   const ticks: LivePriceTick[] = [];
   const statuses: string[] = [];
+  const statusTimes: number[] = [];
   const webSocket = recordingFactory();
   const http = jupiter();
   const s = new LivePriceStream({
@@ -54,12 +61,15 @@ function stream(opts: Partial<ConstructorParameters<typeof LivePriceStream>[0]> 
     webSocket,
     fetchImpl: http,
     onPrice: (t) => ticks.push(t),
-    onStatus: (st) => statuses.push(st),
+    onStatus: (st) => {
+      statuses.push(st);
+      statusTimes.push(Date.now());
+    },
     ...opts,
   });
   streams.push(s);
   s.start();
-  return { s, ticks, statuses, webSocket, http };
+  return { s, ticks, statuses, statusTimes, webSocket, http };
 }
 
 beforeEach(async () => {
@@ -76,8 +86,9 @@ afterEach(async () => {
 describe('live price stream on the local chain', () => {
   it('decodes a bonding-curve account written on the chain to its price', async () => {
     const pool = Keypair.generate().publicKey;
-    const { ticks, statuses } = stream({ pool: pool.toBase58(), dexId: 'pump-fun', solUsd: 150 });
-    await until(() => statuses.includes('ws'), 'the account subscription');
+    const { ticks } = stream({ pool: pool.toBase58(), dexId: 'pump-fun', solUsd: 150 });
+    // "ws" is reported when the socket opens; the write must wait until the server holds the subscription.
+    await until(() => subscriptions() === 1, 'the account subscription');
     chain.setAccount(pool, { lamports: 1_000_000n, data: bondingCurveData(10n ** 12n, 3n * 10n ** 10n), owner: new PublicKey(PUMP_FUN_PROGRAM) });
     await until(() => ticks.some((t) => t.source === 'ws' && Math.abs(t.priceUsd - 0.0045) < 1e-12), 'a decoded price');
   });
@@ -85,8 +96,12 @@ describe('live price stream on the local chain', () => {
   it('makes one Jupiter request for a logs notification of the pool', async () => {
     const payer = chain.createFundedKeypair();
     const pool = Keypair.generate().publicKey;
-    const { ticks, http, webSocket } = stream({ pool: pool.toBase58(), dexId: 'raydium', solUsd: 150 });
-    await until(() => webSocket.urls.length === 1 && http.requests.length >= 2, 'the socket and the polling start');
+    // Polls every second and the 200 ms spacing of requests would make a notification's request
+    // depend on when it lands; this clock never polls and jumps past the spacing before the swap.
+    let skew = 0;
+    const clock: Clock = { ...systemClock, now: () => Date.now() + skew, setInterval: () => setTimeout(() => undefined, 0) };
+    const { ticks, http, webSocket } = stream({ pool: pool.toBase58(), dexId: 'raydium', solUsd: 150, clock });
+    await until(() => webSocket.urls.length === 1 && subscriptions() === 1 && http.requests.length >= 1, 'the logs subscription');
     // Polls ask for the token and SOL; a notification with a known SOL rate asks for the token alone.
     const notificationRequests = () => http.requests.filter((r) => new URL(r.url).searchParams.get('ids') === MINT);
     expect(notificationRequests()).toHaveLength(0);
@@ -95,10 +110,9 @@ describe('live price stream on the local chain', () => {
     tx.feePayer = payer.publicKey;
     tx.recentBlockhash = (await conn.getLatestBlockhash()).blockhash;
     tx.sign(payer);
-    await new Promise((r) => setTimeout(r, 250));
+    skew += 10_000;
     await conn.sendRawTransaction(tx.serialize());
     await until(() => notificationRequests().length === 1 && ticks.some((t) => t.source === 'ws'), 'the notification request');
-    await new Promise((r) => setTimeout(r, 300));
     expect(notificationRequests()).toHaveLength(1);
   });
 
@@ -122,12 +136,13 @@ describe('live price stream on the local chain', () => {
     const refusingUrl = `ws://127.0.0.1:${(refusing.address() as { port: number }).port}`;
     try {
       const pool = Keypair.generate().publicKey.toBase58();
-      const { s, webSocket, statuses } = stream({ pool, dexId: 'pump-fun', solUsd: 150, endpoints: [refusingUrl, servers[0]!.wsUrl] });
+      const { s, webSocket, statuses, statusTimes } = stream({ pool, dexId: 'pump-fun', solUsd: 150, endpoints: [refusingUrl, servers[0]!.wsUrl] });
       await until(() => statuses.includes('reconnecting'), 'the refusal');
       expect(s.failureCount).toBe(2);
-      const refusedAt = Date.now();
       await until(() => webSocket.urls.length === 2, 'the next endpoint');
-      expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(900);
+      // Both times are taken where the events happen, so a slow poll here cannot shorten the gap.
+      const refusedAt = statusTimes[statuses.indexOf('reconnecting')]!;
+      expect(webSocket.times[1]! - refusedAt).toBeGreaterThanOrEqual(900);
       expect(webSocket.urls[1]).toBe(servers[0]!.wsUrl);
       await until(() => s.failureCount === 0, 'a good subscription');
     } finally {

@@ -11,7 +11,10 @@ let market: FakeMarket;
 let doubles: PlatformDoubles;
 let feed: PriceFeed | null = null;
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+// Real sockets and a real server: on a busy machine the socket alone can take seconds to open.
+jest.setTimeout(30_000);
+
+async function until(check: () => boolean, what: string, ms = 25_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

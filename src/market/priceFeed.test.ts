@@ -147,7 +147,7 @@ describe('PriceFeed with a feed server', () => {
 
   it('publishes one new map for many pushed updates within a frame', async () => {
     const ws = fakeSocketFactory();
-    const feed = makeFeed({ http: httpStub(() => ({ status: 500 })), config: feedConfig, webSocket: ws });
+    const feed = makeFeed({ http: httpStub(() => ({ status: 500 })), config: feedConfig, webSocket: ws, mints: [X, 'A'] });
     ws.last().open();
     let published = 0;
     feed.onChange(() => (published += 1));
@@ -161,6 +161,29 @@ describe('PriceFeed with a feed server', () => {
     expect(feed.getPriceUsd('A')).toBe(3);
     expect([...feed.prices.keys()]).not.toContain('');
     expect(before.size).toBe(0);
+  });
+
+  it('holds prices only for subscribed mints and the base mints', async () => {
+    const ws = fakeSocketFactory();
+    const feed = makeFeed({ http: httpStub(() => ({ status: 500 })), config: feedConfig, webSocket: ws, mints: [X] });
+    ws.last().open();
+    const push = (mint: string, priceUsd: number) => ws.last().message({ type: 'priceUpdate', data: { mint, priceUsd } });
+    push(X, 2);
+    push(WSOL_MINT, 150);
+    push('NOBODY-ASKED', 9);
+    doubles.frames.flush();
+    expect([...feed.prices.keys()].sort()).toEqual([WSOL_MINT, X].sort());
+
+    feed.unsubscribe(X);
+    push(X, 3);
+    doubles.frames.flush();
+    expect(feed.getPrice(X)).toBeUndefined();
+    expect([...feed.prices.keys()]).toEqual([WSOL_MINT]);
+
+    // A base mint keeps its price even when a screen lets go of it.
+    feed.unsubscribe(WSOL_MINT);
+    doubles.frames.flush();
+    expect(feed.getPriceUsd(WSOL_MINT)).toBe(150);
   });
 
   it('drops a malformed message with a log line and keeps the connection', () => {

@@ -16,6 +16,9 @@ import type { WebSocketFactory } from './webSocketLike';
 
 export const PRICE_POLL_MS = 3000;
 
+// SOL and USDC are always fetched, so their prices stay whoever lets go of them.
+const BASE_MINTS: ReadonlySet<string> = new Set(defaultPrefetchMints());
+
 export type PriceMap = ReadonlyMap<string, PriceData>;
 
 export interface PriceFeedSources {
@@ -157,6 +160,19 @@ export class PriceFeed {
     if (!key) return;
     this.subscribed.delete(key);
     if (this.socket?.isConnected) this.socket.send(JSON.stringify({ type: 'unsubscribe', mint: key }));
+    if (BASE_MINTS.has(key)) return;
+    // The map is copied every frame, so a mint nobody follows any more leaves it.
+    this.pending.delete(key);
+    if (this.current.has(key)) {
+      const next = new Map(this.current);
+      next.delete(key);
+      this.current = next;
+      this.notify();
+    }
+  }
+
+  private follows(key: string): boolean {
+    return this.subscribed.has(key) || BASE_MINTS.has(key);
   }
 
   // Start-up lists are added together so a closed socket costs one fetch, not one per mint.
@@ -226,7 +242,8 @@ export class PriceFeed {
 
   private acceptPushed(record: PriceData): void {
     const key = mintKey(record.mint);
-    if (!key || this.disposed) return;
+    // Pushes for mints this feed does not follow would only grow the map.
+    if (!key || this.disposed || !this.follows(key)) return;
     this.pending.set(key, { ...record, mint: key });
     this.requestFlush();
   }

@@ -17,11 +17,15 @@ describe('RingBuffer', () => {
     expect(b.toArray()).toEqual([9]);
   });
 
-  it('counts an empty item but leaves it out of the list; capacity 1 works', () => {
+  it('leaves an empty item out of both the count and the list; capacity 1 works', () => {
     const b = new RingBuffer<string>(2);
     b.push(undefined);
+    b.push(null as unknown as string);
     b.push('a');
-    expect([b.length, b.toArray()]).toEqual([2, ['a']]);
+    expect([b.length, b.toArray(), b.peek(0)]).toEqual([1, ['a'], 'a']);
+    b.push('b');
+    b.push(undefined);
+    expect([b.length, b.toArray(), b.isFull()]).toEqual([2, ['a', 'b'], true]);
     const one = new RingBuffer<string>(1);
     one.push('x');
     one.push('y');

@@ -13,7 +13,9 @@ export class RingBuffer<T> {
     this.mask = capacity - 1;
   }
 
-  push(item: T | undefined): void {
+  /** An empty item is not kept, so `length` always matches what `toArray` gives. */
+  push(item: T | undefined | null): void {
+    if (item === undefined || item === null) return;
     this.slots[this.head] = item;
     this.head = (this.head + 1) & this.mask;
     if (this.count < this.slots.length) this.count += 1;
@@ -23,8 +25,7 @@ export class RingBuffer<T> {
     const out: T[] = [];
     const start = this.isFull() ? this.head : 0;
     for (let i = 0; i < this.count; i++) {
-      const item = this.slots[(start + i) & this.mask];
-      if (item !== undefined && item !== null) out.push(item);
+      out.push(this.slots[(start + i) & this.mask] as T);
     }
     return out;
   }

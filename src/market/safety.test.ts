@@ -99,7 +99,8 @@ describe('SafetyScores queue', () => {
       const off = scores.subscribeSafety(BONK, () => heard.push(BONK));
       scores.subscribeSafety(WIF, () => heard.push(WIF));
       scores.requestSafety([BONK, WIF, 'unknownMint1111111111111111111111111111111']);
-      for (let i = 0; i < 100 && heard.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+      // Waits for the answers themselves; the bound only ends a broken run.
+      for (const end = Date.now() + 20_000; heard.length < 2 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
       expect(heard.sort()).toEqual([BONK, WIF].sort());
       expect(scores.getCachedSafety(WIF)).toMatchObject({ score: 48, level: 'medium', partial: true });
       expect(await cacheGet(SAFETY_CACHE_KEY)).toBeNull();

@@ -24,7 +24,7 @@ export interface TransactionListItem {
 export const HISTORY_SIGNATURES = 20;
 export const HISTORY_CAPACITY = 64;
 
-type HistoryConnection = Pick<Connection, 'getSignaturesForAddress' | 'getTransaction'>;
+type HistoryConnection = Pick<Connection, 'getSignaturesForAddress' | 'getTransaction' | 'getTransactions'>;
 
 export interface HistoryDeps {
   walletAddress?: () => Promise<string | null>;
@@ -59,28 +59,61 @@ function placeholder(sig: ConfirmedSignatureInfo, now: number): TransactionListI
   };
 }
 
+/** Every account of the message in balance order: static keys, then loaded writable, then loaded read-only. */
+function accountKeys(tx: VersionedTransactionResponse): string[] {
+  const loaded = tx.meta?.loadedAddresses;
+  return [...tx.transaction.message.staticAccountKeys, ...(loaded?.writable ?? []), ...(loaded?.readonly ?? [])].map((k) =>
+    typeof k === 'string' ? k : k.toBase58(),
+  );
+}
+
+/** One list entry from the wallet's point of view: its own balance change, and the fee only when it paid. */
 export function transactionListItem(
   sig: ConfirmedSignatureInfo,
-  tx: VersionedTransactionResponse | null,
+  tx: VersionedTransactionResponse | null | undefined,
   now: number,
+  wallet: string,
 ): TransactionListItem {
   if (!tx) return placeholder(sig, now);
   const meta = tx.meta;
-  const pre = meta?.preBalances?.[0];
-  const post = meta?.postBalances?.[0] ?? pre;
-  const change = pre === undefined ? 0 : pre - (post ?? pre);
-  const keys = tx.transaction.message.staticAccountKeys;
+  const keys = accountKeys(tx);
+  const index = keys.indexOf(wallet);
+  const pre = index >= 0 ? meta?.preBalances?.[index] : undefined;
+  const post = index >= 0 ? (meta?.postBalances?.[index] ?? pre) : undefined;
+  // Positive when the wallet's balance went down.
+  const spent = pre === undefined ? 0 : pre - (post ?? pre);
   return {
     signature: sig.signature,
-    from: keys[0]?.toBase58() ?? '',
-    to: keys[1]?.toBase58() ?? '',
-    amount: Math.abs(change) / LAMPORTS_PER_SOL,
-    fee: meta?.fee ?? 0,
-    type: change >= 0 ? 'send' : 'receive',
+    from: keys[0] ?? '',
+    to: tx.transaction.message.staticAccountKeys[1]?.toBase58() ?? '',
+    amount: Math.abs(spent) / LAMPORTS_PER_SOL,
+    fee: index === 0 ? (meta?.fee ?? 0) : 0,
+    type: spent >= 0 ? 'send' : 'receive',
     timestamp: sig.blockTime ? sig.blockTime * 1000 : now,
     slot: sig.slot,
     status: meta?.err ? 'failed' : 'confirmed',
   };
+}
+
+const TX_CONFIG = { maxSupportedTransactionVersion: 0, commitment: 'confirmed' } as const;
+
+/**
+ * One batched request for the whole page; a node that refuses batches is asked one by one,
+ * and what still fails becomes a placeholder.
+ */
+async function fetchTransactions(
+  connection: HistoryConnection,
+  sigs: ConfirmedSignatureInfo[],
+): Promise<(VersionedTransactionResponse | null | undefined)[]> {
+  if (sigs.length === 0) return [];
+  try {
+    return await connection.getTransactions(
+      sigs.map((s) => s.signature),
+      TX_CONFIG,
+    );
+  } catch {
+    return Promise.all(sigs.map((s) => connection.getTransaction(s.signature, TX_CONFIG).catch(() => undefined)));
+  }
 }
 
 /**
@@ -95,19 +128,8 @@ export async function loadTransactionHistory(deps: HistoryDeps = {}): Promise<Tr
     const connection = await (deps.connection ?? pooledConnection)();
     // The pooled connection defaults to "processed", which web3.js refuses for history reads.
     const sigs = await connection.getSignaturesForAddress(new PublicKey(address), { limit: HISTORY_SIGNATURES }, 'confirmed');
-    const items = await Promise.all(
-      sigs.map(async (sig) => {
-        try {
-          const tx = await connection.getTransaction(sig.signature, {
-            maxSupportedTransactionVersion: 0,
-            commitment: 'confirmed',
-          });
-          return transactionListItem(sig, tx, now());
-        } catch {
-          return placeholder(sig, now());
-        }
-      }),
-    );
+    const txs = await fetchTransactions(connection, sigs);
+    const items = sigs.map((sig, i) => transactionListItem(sig, txs[i], now(), address));
     historyBuffer.clear();
     for (const item of items) historyBuffer.push(item);
     return historyBuffer.toArray();

@@ -14,6 +14,7 @@ import {
   getConnection,
   getHeliusApiKey,
   getMainnetEndpoints,
+  HELIUS_KEY_WAIT_MS,
   primeConnectionPool,
   resetConnectionPool,
   rpcWebSocketUrl,
@@ -110,6 +111,45 @@ describe('pool lifecycle', () => {
     const after = getConnection();
     expect(after).not.toBe(before);
     expect(after.rpcEndpoint).toBe(endpoints.primary);
+  });
+
+  it.each([
+    ['a key stored', 'hk-first', 'api-key=hk-first'],
+    ['no key stored', null, 'api.mainnet-beta.solana.com'],
+  ])('sends the very first request with what the store holds: %s', async (_name, key, expected) => {
+    if (key) doubles.secureStorage.values.set(SECURE_KEYS.HELIUS_API_KEY, key);
+    doubles.secureStorage.behaviour.delayMs = 20;
+    const urls: string[] = [];
+    configureConnectionPool({
+      transport: async (url, init) => {
+        urls.push(url);
+        const { id } = JSON.parse(String(init?.body)) as { id: string };
+        return new Response(JSON.stringify({ jsonrpc: '2.0', id, result: 7 }), { status: 200 });
+      },
+    });
+    expect(await getConnection().getSlot()).toBe(7);
+    expect(urls[0]).toContain(expected);
+  });
+
+  it('does not hold the first request long for a store that never answers', async () => {
+    doubles.secureStorage.behaviour.hang = true;
+    jest.useFakeTimers();
+    try {
+      const urls: string[] = [];
+      configureConnectionPool({
+        transport: async (url, init) => {
+          urls.push(url);
+          const { id } = JSON.parse(String(init?.body)) as { id: string };
+          return new Response(JSON.stringify({ jsonrpc: '2.0', id, result: 8 }), { status: 200 });
+        },
+      });
+      const slot = getConnection().getSlot();
+      await jest.advanceTimersByTimeAsync(HELIUS_KEY_WAIT_MS);
+      await expect(slot).resolves.toBe(8);
+      expect(urls).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reads the store again while no key is cached, and setHeliusApiKey takes over at once', async () => {

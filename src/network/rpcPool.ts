@@ -20,6 +20,8 @@ export { RpcTimeoutError, fetchWithTimeout } from './fetchWithTimeout';
 export { redactRpcUrl } from './redact';
 
 export const POOL_IDLE_LIMIT_MS = 300000;
+/** How long a first request waits for the secure store to give the Helius key. */
+export const HELIUS_KEY_WAIT_MS = 2000;
 
 /** The RPC WebSocket lives at the same address as its HTTP endpoint, under ws/wss. */
 export function rpcWebSocketUrl(httpUrl: string): string {
@@ -29,6 +31,8 @@ export function rpcWebSocketUrl(httpUrl: string): string {
 export interface FailoverConnectionOptions {
   transport?: HttpFn;
   clock?: Clock;
+  /** Endpoints the first request waits for (the given ones serve if this fails). */
+  resolveEndpoints?: () => Promise<readonly string[]>;
 }
 
 export function createFailoverConnection(
@@ -39,8 +43,16 @@ export function createFailoverConnection(
   const urls = uniqueUrls(endpoints.endpoints);
   const primary = urls[0];
   if (primary === undefined) throw new Error('No RPC endpoints configured');
-  const failover = createFailoverFetch(urls, endpoints.timeoutMs, options.transport ?? defaultHttp, options.clock);
-  const fetch: FetchFn = (input, init) => failover(String(input), init);
+  const over = (list: readonly string[]) => createFailoverFetch(list, endpoints.timeoutMs, options.transport ?? defaultHttp, options.clock);
+  const resolve = options.resolveEndpoints;
+  let ready: Promise<HttpFn> | null = resolve ? null : Promise.resolve(over(urls));
+  const fetch: FetchFn = (input, init) => {
+    ready ??= resolve!().then(
+      (list) => over(uniqueUrls(list).length > 0 ? list : urls),
+      () => over(urls),
+    );
+    return ready.then((failover) => failover(String(input), init));
+  };
   return new Connection(primary, {
     commitment,
     confirmTransactionInitialTimeout: DEFAULT_CONFIRM_TIMEOUT_MS,
@@ -97,6 +109,23 @@ function loadHeliusKey(): Promise<string> {
   return load;
 }
 
+/** The Helius key, or "" when the store has not answered within `ms`. */
+function keyWithin(ms: number): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const timer = clock().setTimeout(() => resolve(pool.heliusKey ?? ''), ms);
+    loadHeliusKey().then(
+      (key) => {
+        clock().clearTimeout(timer);
+        resolve(key);
+      },
+      () => {
+        clock().clearTimeout(timer);
+        resolve('');
+      },
+    );
+  });
+}
+
 function endpointsFor(network: RpcNetwork, heliusKey: string): RpcEndpoints {
   const fixed = pool.overrides.endpoints?.[network];
   const resolved = resolveRpcEndpoints(collectRpcInput(network, heliusKey));
@@ -113,12 +142,15 @@ function pooled(network: RpcNetwork): Connection {
     pool.lastUsed = now;
     return held.connection;
   }
-  // The secure store answers asynchronously; until it has, the client is built without a Helius key.
+  // The secure store answers asynchronously: a client built before it has waits (briefly) for the
+  // stored Helius key before its first request, so that request already goes to the user's endpoint.
   const heliusKey = pool.heliusKey ?? '';
-  if (pool.heliusKey === null) void loadHeliusKey();
+  const keyUnknown = pool.heliusKey === null;
+  if (keyUnknown) void loadHeliusKey();
   const connection = createFailoverConnection(endpointsFor(network, heliusKey), 'processed', {
     transport: pool.overrides.transport,
     clock: pool.overrides.clock,
+    resolveEndpoints: keyUnknown ? async () => endpointsFor(network, await keyWithin(HELIUS_KEY_WAIT_MS)).endpoints : undefined,
   });
   pool[network] = { connection, heliusKey };
   pool.lastUsed = now;

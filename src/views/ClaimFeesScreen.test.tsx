@@ -95,6 +95,13 @@ describe('ClaimFeesScreen', () => {
     expect(poolField().props.value).toBe(poolB);
   });
 
+  it('shows a fee the server sent as a JSON number', async () => {
+    server.answerOnce(`/v1/fees/${poolA}`, { status: 200, body: JSON.stringify({ creator: { unclaimedQuoteFee: 1500000, unclaimedBaseFee: 42 } }) });
+    renderClaim();
+    expect(await screen.findByText('0.001500 SOL')).toBeTruthy();
+    expect(screen.getByText('Also unclaimed in the coin itself: 42')).toBeTruthy();
+  });
+
   it('claims to the wallet on the chain, links the transaction and refreshes the fee box', async () => {
     renderClaim();
     await screen.findByText('0.001500 SOL');

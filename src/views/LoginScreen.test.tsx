@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { setAppSettings } from '@/network/appConfig';
+import type { HttpFn } from '@/network/http';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
@@ -39,10 +40,10 @@ beforeEach(() => {
 });
 afterEach(() => setAppSettings(null));
 
-function renderLogin(phantomAvailable = true) {
+function renderLogin(phantomAvailable = true, http: HttpFn = loopbackHttp) {
   renderRouter(
     {
-      '(auth)/login': () => <LoginScreen http={loopbackHttp} phantomAvailable={phantomAvailable} />,
+      '(auth)/login': () => <LoginScreen http={http} phantomAvailable={phantomAvailable} />,
       '(wallet)/index': () => <Text>Wallet home</Text>,
     },
     { initialUrl: '/(auth)/login' },
@@ -75,7 +76,24 @@ describe('create', () => {
     expect(secure(SECURE_KEYS.SEED_PHRASE)?.split(' ')).toHaveLength(12);
     const code = `ST-${wallet!.publicKey.slice(0, 8).toUpperCase()}`;
     expect(secure(SECURE_KEYS.REFERRAL_CODE)).toBe(code);
-    expect(backend.referrals).toEqual([{ referrerWallet: wallet!.publicKey, refereeWallet: wallet!.publicKey, referralCode: code }]);
+    await waitFor(() =>
+      expect(backend.referrals).toEqual([{ referrerWallet: wallet!.publicKey, refereeWallet: wallet!.publicKey, referralCode: code }]),
+    );
+  });
+
+  it('asks for the PIN without waiting for a referral report that does not answer', async () => {
+    const reports: string[] = [];
+    const answers: ((r: Response) => void)[] = [];
+    const silent: HttpFn = (url) => {
+      reports.push(url);
+      return new Promise<Response>((resolve) => answers.push(resolve));
+    };
+    renderLogin(true, silent);
+    pressMain();
+    await screen.findByTestId('login-pin-setup');
+    expect(reports).toEqual([`${backend.url}/referral/record`]);
+    // Answer at last, so the report's time-out does not outlive the test.
+    for (const answer of answers) answer(new Response(null, { status: 204 }));
   });
 });
 

@@ -55,10 +55,10 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
     if (mountedRef.current) setBusy(false);
   };
 
-  // The announcement never fails, but the PIN stage waits for it.
+  // The announcement never fails and is capped; the PIN stage does not wait for it.
   const registerReferral = async (address: string) => {
     await storeReferralCode(generateReferralCode(address));
-    await trackReferral(address, address, http ? { http } : {});
+    void trackReferral(address, address, http ? { http } : {});
   };
 
   const finishImport = async (address: string, phrase: string | null) => {

@@ -35,11 +35,15 @@ beforeEach(async () => {
 });
 
 /** A create-config answer built here, so each test decides the fee payer and the instructions. */
-async function answerConfig(instructions: TransactionInstruction[], opts: { feePayer?: Keypair; cost?: object | null } = {}) {
+async function answerConfig(
+  instructions: TransactionInstruction[],
+  opts: { feePayer?: Keypair; cost?: object | null; config?: string | null } = {},
+) {
   const { blockhash } = await connection.getLatestBlockhash();
   const tx = new Transaction({ feePayer: (opts.feePayer ?? owner).publicKey, recentBlockhash: blockhash }).add(...instructions);
   const txBase64 = tx.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64');
-  const body: Record<string, unknown> = { txBase64, config: 'NewConfig1111111111111111111111111111111111', feeBps: 100 };
+  const body: Record<string, unknown> = { txBase64, feeBps: 100 };
+  if (opts.config !== null) body.config = opts.config ?? 'NewConfig1111111111111111111111111111111111';
   if (opts.cost !== null) body.costLamports = opts.cost ?? { rent: RENT, fee: FEE, total: TOTAL };
   server.answerOnce('/v1/build-create-config', { status: 200, body: JSON.stringify(body) });
 }
@@ -104,6 +108,9 @@ describe('LumbrelConfigScreen', () => {
     ['another fee payer', () => answerConfig([budget()], { feePayer: Keypair.generate() }), 'Unexpected fee payer in transaction'],
     ['a server error', async () => server.answerOnce('/v1/build-create-config', { status: 500, body: '{"error":"Config program paused"}' }),
       'Config program paused'],
+    ['a cost that is not whole lamports', () => answerConfig([budget()], { cost: { rent: 1, fee: 1, total: 2.5 } }),
+      'The launch server sent an invalid cost'],
+    ['an answer without the config address', () => answerConfig([budget()], { config: null }), 'The launch server sent no config address'],
   ])('refuses %s before any signing', async (_name, arrange, message) => {
     await openAsOwner();
     await arrange();

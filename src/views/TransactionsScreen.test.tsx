@@ -119,7 +119,8 @@ describe('TransactionsScreen', () => {
   });
 
   it('shows an unreadable entry as a failed Send of -0 SOL without a USD value', async () => {
-    chain.injectFault('getTransaction', { status: 500, times: 1 });
+    // The page's batch fails, then the first of the one-by-one reads (the newest) fails too.
+    chain.injectFault('getTransaction', { status: 500, times: 2 });
     render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
     await screen.findByText('Transactions');
     await settlePrices();

@@ -409,6 +409,18 @@ describe('fee wallet and collection', () => {
     expect(collectButton()).toBeEnabled();
   });
 
+  it.each([
+    ['without an amount', '{"success":true,"collected":true}', 'Collected fees to owner wallet'],
+    ['with an amount as text', '{"success":true,"collected":true,"amountSol":"0.5"}', 'Collected 0.5 SOL to owner wallet'],
+    ['with an amount that is no number', '{"success":true,"collected":true,"amountSol":{"sol":1}}', 'Collected fees to owner wallet'],
+  ])('a collected answer %s says so plainly', async (_, body, message) => {
+    await asOwnerOf(OWNER);
+    await screen.findByText('0.250000 SOL');
+    backend.answerOnce('/fee/auto-collect', 200, body);
+    fireEvent.press(collectButton());
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Fees Collected', message }));
+  });
+
   it('an answer that is not JSON gives "Error" and clears busy', async () => {
     await asOwnerOf(OWNER);
     await screen.findByText('0.250000 SOL');

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildAdminHeaders } from '@/fees/adminAuth';
+import { collectedFeesMessage } from '@/fees/autoCollect';
 import { BackendClient } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
 import { getDefaultFeeConfig } from '@/fees/feeModel';
@@ -76,7 +77,7 @@ export async function handleAutoCollect({ backendUrl, http, adminHeaders }: Auto
     return false;
   }
   if (reply.success === true && reply.collected === true) {
-    showAlert('Fees Collected', `Collected ${String(reply.amountSol)} SOL to owner wallet`);
+    showAlert('Fees Collected', collectedFeesMessage(reply.amountSol));
     return true;
   }
   if (reply.success === true) {

@@ -1,3 +1,4 @@
+import { primeConnectionPool } from '@/network/rpcPool';
 import { getPhantomPublicKey } from '@/phantom';
 import { systemClock, type Clock } from '@/platform/clock';
 import { appLog } from '@/platform/log';
@@ -97,6 +98,8 @@ export class StartGate {
     this.shown = true;
     if (this.started) return;
     this.started = true;
+    // The Helius key is read alongside the checks, so the first RPC clients are built with it.
+    void primeConnectionPool().catch(() => undefined);
     let next: Partial<GateState>;
     try {
       const [wallet, phantom, pin] = await Promise.all([
