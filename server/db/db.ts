@@ -56,6 +56,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const worker = new Worker(path.join(__dirname, 'pgliteWorker.cjs'), { workerData: { dataDir: dataDir ?? null } });
   let next = 1;
+  let closing: Promise<void> | null = null;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const fail = (err: Error) => {
     for (const w of waiting.values()) w.reject(err);
@@ -72,13 +73,22 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   worker.on('exit', () => fail(new Error('The embedded database stopped')));
   const call = <T>(msg: Record<string, unknown>) =>
     new Promise<T>((resolve, reject) => {
+      if (closing && msg.op !== 'close') {
+        reject(new Error('The embedded database is closed'));
+        return;
+      }
       const id = next++;
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ ...msg, id });
     });
   const query = <T extends object>(sql: string, params: readonly SqlValue[] = [], tx?: number) =>
     call<T[]>({ op: 'query', sql, params: [...params], tx });
-  await query('SELECT 1');
+  try {
+    await query('SELECT 1');
+  } catch (err) {
+    await worker.terminate();
+    throw err;
+  }
   return {
     kind: 'pglite',
     query: (sql, params) => query(sql, params),
@@ -94,9 +104,12 @@ export async function openPglite(dataDir?: string): Promise<Database> {
         throw err;
       }
     },
-    close: async () => {
-      await call({ op: 'close' }).catch(() => undefined);
-      await worker.terminate();
+    close: () => {
+      closing ??= (async () => {
+        await call({ op: 'close' }).catch(() => undefined);
+        await worker.terminate();
+      })();
+      return closing;
     },
   };
 }

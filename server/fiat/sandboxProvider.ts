@@ -3,10 +3,12 @@ import type { FiatOrder, FiatProvider } from './provider';
 
 export const SANDBOX_PROVIDER = 'sandbox';
 
-export function sandboxProvider(publicUrl: string): FiatProvider {
+/** `publicUrl` may be a function for a service whose outside address is known only once it serves. */
+export function sandboxProvider(publicUrl: string | (() => string)): FiatProvider {
+  const base = typeof publicUrl === 'string' ? () => publicUrl : publicUrl;
   return {
     name: SANDBOX_PROVIDER,
-    createCheckout: async (checkoutId) => ({ checkoutUrl: `${publicUrl}/checkout/${checkoutId}` }),
+    createCheckout: async (checkoutId) => ({ checkoutUrl: `${base()}/checkout/${checkoutId}` }),
     // The status changes only through the page's button, which writes it to the database.
     fetchStatus: async () => null,
   };
