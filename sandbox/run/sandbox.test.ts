@@ -11,6 +11,8 @@ import { netShimScript } from './netShim';
 import { WIF } from '../market';
 
 const ORIGIN = 'http://127.0.0.1:8787';
+// Each sandbox start brings up the backend's embedded database as well.
+const SANDBOX_TEST_TIMEOUT_MS = 30_000;
 
 /** Runs the shim against a fake window and reports where each fetch and socket really went. */
 function shimmed() {
@@ -94,6 +96,7 @@ describe('faucet request', () => {
 });
 
 describe('sandbox gateway', () => {
+  jest.setTimeout(SANDBOX_TEST_TIMEOUT_MS);
   let webDir: string;
   let sandbox: Sandbox | null = null;
 
@@ -176,5 +179,37 @@ describe('sandbox gateway', () => {
     expect(sandbox.jito.requests.map((r) => r.host)).toEqual(['mainnet']);
 
     expect((await fetch(`${url}/__sandbox/blocked`)).status).toBe(502);
+  });
+});
+
+describe('sandbox backend', () => {
+  jest.setTimeout(SANDBOX_TEST_TIMEOUT_MS);
+  let sandbox: Sandbox | null = null;
+  afterEach(async () => {
+    await sandbox?.close();
+    sandbox = null;
+  });
+
+  it('is the real service: counts a fee paid on the sandbox chain and links checkouts through the gateway', async () => {
+    sandbox = await startSandbox();
+    const { url, chain } = sandbox;
+    const { SystemProgram } = await import('@solana/web3.js');
+    const { demoKeypair } = await import('./demoKeys');
+    const payer = sandbox.accounts[0]!.keypair;
+    const signature = chain.execute(
+      [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: demoKeypair('fee').publicKey, lamports: 7_500_000 })],
+      [payer],
+    );
+    const post = (path: string, body: unknown) =>
+      fetch(`${url}/backend${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const recorded = await post('/fee/record', { walletId: payer.publicKey.toBase58(), amount: LAMPORTS_PER_SOL, signature, type: 'buy' });
+    expect(recorded.status).toBe(200);
+    const stats = (await (await fetch(`${url}/backend/fee/stats`)).json()) as { totalTransactions: number; feeWallet: string };
+    expect(stats).toMatchObject({ totalTransactions: 1, feeWallet: demoKeypair('fee').publicKey.toBase58() });
+
+    const order = await post('/fiat-buy', { fiatCurrency: 'USD', amount: '25', cryptoCurrency: 'SOL', paymentMethod: 'card', userWalletAddress: payer.publicKey.toBase58() });
+    const { checkoutUrl } = (await order.json()) as { checkoutUrl: string };
+    expect(checkoutUrl.startsWith(`${url}/backend/checkout/`)).toBe(true);
+    expect((await fetch(checkoutUrl)).status).toBe(200);
   });
 });

@@ -1,14 +1,18 @@
 // The whole offline world in one process: local chain, fake Jupiter and Jito, market services,
 // launchpad and backend, seeded, behind one gateway port that also serves a web build made for it.
 import { Connection, PublicKey, SystemProgram } from '@solana/web3.js';
+import bs58 from 'bs58';
 
 import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
 import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../chain';
 import { FakeJito } from '../jito';
 import { FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
-import { type FakeBackend, startBackendServer } from '../backend';
+import { readConfig } from '../../server/config';
+import { sandboxProvider } from '../../server/fiat/sandboxProvider';
+import { type RunningService, startService } from '../../server/service';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
+import { openSandboxDatabase } from './backendDb';
 import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
 import { netShimScript } from './netShim';
@@ -42,7 +46,8 @@ export interface Sandbox {
   jito: FakeJito;
   market: FakeMarket;
   launchpad: FakeLaunchpad;
-  backend: FakeBackend;
+  /** The real backend service, on an embedded database in a temporary folder. */
+  backend: RunningService;
   accounts: DemoAccount[];
   tokens: SeededToken[];
   /** Sends SOL from the chain's faucet in a real transfer, so it shows in the history. */
@@ -78,6 +83,9 @@ export function parseFaucetRequest(body: string): { address: PublicKey; lamports
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const started: { close(): Promise<void> | void }[] = [];
+  // The embedded database starts on its own thread while the chain is seeded.
+  const opening = openSandboxDatabase();
+  opening.catch(() => undefined);
   try {
     const chain = createLocalChain({ validators: 3 });
     started.push(chain);
@@ -97,10 +105,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const connection = new Connection(chainServer.httpUrl, 'processed');
     const launchpad = await startLaunchpadServer({ connection, coins: seed.coins, poolFees: seed.poolFees, treasury: seed.treasury });
     started.push(launchpad);
-    const backend = await startBackendServer({
-      ownerWallet: demoKeypair('owner').publicKey.toBase58(),
-      feeWallet: demoKeypair('fee').publicKey.toBase58(),
-    });
+    const { db, close: closeDb } = await opening;
+    started.push({ close: closeDb });
+    // With port 0 the gateway's origin, the base of checkout links, is known only once it listens.
+    let origin = '';
+    const backend = await startService(
+      readConfig({
+        PORT: '0',
+        SOLANA_RPC_URL: chainServer.httpUrl,
+        FEE_WALLET_SECRET_KEY: bs58.encode(demoKeypair('fee').secretKey),
+        OWNER_WALLET: demoKeypair('owner').publicKey.toBase58(),
+        RATE_LIMIT_PER_MINUTE: '100000',
+        AUTO_COLLECT_MIN_LAMPORTS: '1000000',
+        PENDING_RECHECK_MS: '2000',
+      }),
+      { db, logger: false, fiat: sandboxProvider(() => `${origin}/backend`) },
+    );
     started.push(backend);
     const web: StaticServer | null = options.webDir ? await serveStatic(options.webDir) : null;
     if (web) started.push(web);
@@ -123,8 +143,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     };
 
     const port = options.port ?? 0;
-    // With port 0 the origin is known only once the gateway listens; the shim reads it late.
-    let origin = '';
     const gateway: Gateway = await startGateway({
       port,
       fallback: web?.url ?? 'http://127.0.0.1:9',
@@ -182,6 +200,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     };
   } catch (e) {
     await closeAll(started);
+    await opening.then((d) => d.close(), () => undefined);
     throw e;
   }
 }

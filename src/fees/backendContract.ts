@@ -115,6 +115,8 @@ export const BACKEND_PATHS = {
   fiatOrder: (checkoutId: string) => `/fiat-order/${encodeURIComponent(checkoutId)}`,
   referralRecord: '/referral/record',
   referralStats: '/referral/stats',
+  /** The wallet that registered a referral code. */
+  referralCode: (code: string) => `/referral/code/${encodeURIComponent(code)}`,
   analytics: '/analytics',
   affiliateClick: '/affiliate/click',
 } as const;

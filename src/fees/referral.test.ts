@@ -13,6 +13,7 @@ import {
   postToDiscord,
   postToTelegram,
   postToTwitter,
+  reportNewWallet,
   trackReferral,
   type MarketingConfig,
 } from './referral';
@@ -144,3 +145,45 @@ describe('trackReferral', () => {
     await expect(trackReferral(REFERRER, REFEREE, { http, config, backendUrl: 'http://127.0.0.1:1' })).resolves.toBe(false);
   });
 });
+
+describe('reportNewWallet', () => {
+  const BACKEND = 'http://backend.test';
+  /** A backend that knows one registered code, answered in-process; records every request. */
+  function backendKnowing(code: string, wallet: string) {
+    const seen: { url: string; body?: unknown }[] = [];
+    const http: HttpFn = async (url, init = {}) => {
+      seen.push({ url, body: init.body ? JSON.parse(String(init.body)) : undefined });
+      if (url === `${BACKEND}/referral/code/${code}`) return Response.json({ code, wallet });
+      if (url.startsWith(`${BACKEND}/referral/code/`)) return Response.json({ error: 'Unknown referral code' }, { status: 404 });
+      return Response.json({ success: true });
+    };
+    return { seen, http };
+  }
+  const reports = (seen: { url: string; body?: unknown }[]) => seen.filter((s) => s.url.endsWith('/referral/record')).map((s) => s.body);
+  const self = { referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) };
+
+  it('names the wallet behind the link code as referrer and registers the new wallet\'s own code', async () => {
+    const { seen, http } = backendKnowing('ST-7XKXTG2C', REFERRER);
+    await reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http, config: base, backendUrl: BACKEND });
+    expect(reports(seen)).toEqual([self, { referrerWallet: REFERRER, refereeWallet: REFEREE, referralCode: 'ST-7XKXTG2C' }]);
+  });
+
+  it.each([
+    ['no link code', undefined, 0],
+    ['a code the backend does not know', 'ST-AAAAAAAA', 1],
+    ['the new wallet\'s own code', generateReferralCode(REFEREE), 1],
+  ])('with %s reports only the wallet itself', async (_name, code, lookups) => {
+    const { seen, http } = backendKnowing(generateReferralCode(REFEREE), REFEREE);
+    await reportNewWallet(REFEREE, code, { http, config: base, backendUrl: BACKEND });
+    expect(reports(seen)).toEqual([self]);
+    expect(seen.filter((s) => s.url.includes('/referral/code/'))).toHaveLength(lookups);
+  });
+
+  it('never fails with the backend down', async () => {
+    const down: HttpFn = async () => {
+      throw new Error('ECONNREFUSED');
+    };
+    await expect(reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http: down, config: base, backendUrl: BACKEND })).resolves.toBe(false);
+  });
+});
+

@@ -140,3 +140,39 @@ export async function trackReferral(referrerWallet: string, refereeWallet: strin
   const [sent] = await Promise.all([broadcastMarketingMessage(message, { http, config }), reported]);
   return sent.discord || sent.telegram;
 }
+
+function backendBase(deps: MarketingDeps): string {
+  try {
+    return deps.backendUrl ?? getBackendUrl();
+  } catch {
+    return '';
+  }
+}
+
+/** The wallet behind a referral link's code, or null when the backend does not know it or is unreachable. */
+export async function resolveReferralCode(code: string, deps: MarketingDeps = {}): Promise<string | null> {
+  const backend = backendBase(deps);
+  if (!backend || !code) return null;
+  try {
+    const response = await (deps.http ?? defaultHttp)(`${backend}${BACKEND_PATHS.referralCode(code)}`);
+    if (!response.ok) return null;
+    const body = (await response.json()) as { wallet?: unknown };
+    return typeof body.wallet === 'string' && body.wallet ? body.wallet : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A new wallet's referral report: with a link code whose wallet the backend knows, that wallet is the
+ * referrer (and the new wallet's own code is registered too); otherwise the wallet reports itself, which
+ * registers its code for the links it will share. Never fails.
+ */
+export async function reportNewWallet(address: string, linkCode: string | undefined, deps: MarketingDeps = {}): Promise<boolean> {
+  const referrer = linkCode ? await resolveReferralCode(linkCode, deps) : null;
+  if (!referrer || referrer === address) return trackReferral(address, address, deps);
+  const backend = backendBase(deps);
+  const own: ReferralRecordRequest = { referrerWallet: address, refereeWallet: address, referralCode: generateReferralCode(address) };
+  if (backend) await postJson(deps.http ?? defaultHttp, `${backend}${BACKEND_PATHS.referralRecord}`, own);
+  return trackReferral(referrer, address, deps);
+}

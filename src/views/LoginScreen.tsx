@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { generateReferralCode, trackReferral } from '@/fees/referral';
+import { generateReferralCode, reportNewWallet } from '@/fees/referral';
 import type { HttpFn } from '@/network/http';
 import { connectPhantomWallet, isPhantomConnectAvailable, openPhantomStore } from '@/phantom';
 import { showAlert } from '@/platform/alert';
@@ -32,10 +32,12 @@ export interface LoginScreenProps {
   http?: HttpFn;
   /** Whether Phantom can be linked here; asked of the Phantom module when the screen opens. */
   phantomAvailable?: boolean;
+  /** The code of the referral link that opened the app, if any. */
+  referralCode?: string;
 }
 
 /** Create, import or link a wallet, then set the PIN; ends on the wallet home. */
-export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
+export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScreenProps) {
   const router = useRouter();
   const [mode, setMode] = useState<Mode>('create');
   const [method, setMethod] = useState<ImportMethod>('seed');
@@ -58,7 +60,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
   // The announcement never fails and is capped; the PIN stage does not wait for it.
   const registerReferral = async (address: string) => {
     await storeReferralCode(generateReferralCode(address));
-    void trackReferral(address, address, http ? { http } : {});
+    void reportNewWallet(address, referralCode, http ? { http } : {});
   };
 
   const finishImport = async (address: string, phrase: string | null) => {

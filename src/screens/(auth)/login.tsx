@@ -1,5 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
 import { LoginScreen } from '@/views/LoginScreen';
 
 export default function LoginRoute() {
-  return <LoginScreen />;
+  // A referral link opens the app at /login?ref={code}.
+  const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
+  return <LoginScreen referralCode={Array.isArray(ref) ? ref[0] : ref} />;
 }

@@ -1,0 +1,81 @@
+// The HTTP service: plugins, the JSON body rules, the error shape, and the routes of each area.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { HttpError } from './http/validate';
+import type { ServiceContext } from './routes/context';
+import { communityRoutes } from './routes/community';
+import { feeRoutes } from './routes/fee';
+import { fiatRoutes } from './routes/fiat';
+import { ownerRoutes } from './routes/owner';
+
+export interface AppOptions {
+  /** A pino logger configuration, or false for none (tests). */
+  logger?: boolean | { level: string };
+}
+
+// Headers that carry owner signatures never reach a log line.
+const REDACT = ['req.headers["x-admin-signature"]', 'req.headers["x-admin-message"]', 'req.headers.authorization'];
+
+export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logger === undefined ? { level: ctx.config.logLevel } : options.logger;
+  const app = Fastify({
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: REDACT },
+    bodyLimit: ctx.config.bodyLimitBytes,
+    trustProxy: ctx.config.trustProxy,
+  });
+
+  // The app sends "Content-Type: application/json" on every request, bodiless ones included.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'Body must be JSON'), undefined);
+    }
+  });
+  // The sandbox checkout page's form; its fields are not read.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, undefined));
+
+  await app.register(cors, {
+    origin: ctx.config.corsOrigins.length > 0 ? ctx.config.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'x-admin-pubkey', 'x-admin-message', 'x-admin-signature'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    max: ctx.config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests, try again in a minute'),
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ ...err.extra, error: err.message });
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    const known: Record<number, string> = {
+      413: 'Request body is too large',
+      415: 'Content-Type must be application/json',
+    };
+    return reply.code(status).send({ error: known[status] ?? (status === 500 ? 'Internal error' : err.message) });
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `No route ${req.method} ${req.url.split('?')[0]}` }));
+
+  app.get('/healthz', { config: { rateLimit: false } }, async (_req, reply) => {
+    try {
+      await ctx.db.query('SELECT 1');
+      return { ok: true, database: ctx.db.kind };
+    } catch {
+      return reply.code(503).send({ ok: false, error: 'Database unavailable' });
+    }
+  });
+
+  feeRoutes(app, ctx);
+  ownerRoutes(app, ctx);
+  communityRoutes(app, ctx);
+  fiatRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,87 @@
+// The whole service for a configuration: database opened and migrated, routes served, pending fee claims
+// re-checked in the background, and one close that stops all of it in order.
+import type { FastifyInstance } from 'fastify';
+
+import { pruneAdminMessages } from './auth/adminAuth';
+import { type ChainAccess, rpcChain } from './chain/chain';
+import type { ServiceConfig } from './config';
+import { type Database, openDatabase } from './db/db';
+import { migrate } from './db/migrate';
+import { hostedProvider } from './fiat/hostedProvider';
+import type { FiatProvider } from './fiat/provider';
+import { sandboxProvider } from './fiat/sandboxProvider';
+import { recheckPending } from './fees/ledger';
+import { type AppOptions, buildApp } from './app';
+import type { ServiceContext } from './routes/context';
+
+export interface ServiceOverrides extends AppOptions {
+  db?: Database;
+  chain?: ChainAccess;
+  fiat?: FiatProvider;
+  now?: () => number;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** One re-check pass over due pending claims (the timer runs these too). */
+  recheck(): Promise<{ verified: number; dropped: number }>;
+  close(): Promise<void>;
+}
+
+function fiatFor(config: ServiceConfig): FiatProvider {
+  return config.fiat.provider === 'hosted' ? hostedProvider(config.fiat) : sandboxProvider(config.publicUrl);
+}
+
+export async function startService(config: ServiceConfig, overrides: ServiceOverrides = {}): Promise<RunningService> {
+  const db = overrides.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const ownsDb = !overrides.db;
+  try {
+    await migrate(db);
+    const ctx: ServiceContext = {
+      db,
+      chain: overrides.chain ?? rpcChain(config.rpcUrl),
+      config,
+      fiat: overrides.fiat ?? fiatFor(config),
+      now: overrides.now ?? Date.now,
+      log: { warn: () => undefined, info: () => undefined },
+    };
+    const app = await buildApp(ctx, overrides);
+    ctx.log = { warn: (o, m) => app.log.warn(o, m), info: (o, m) => app.log.info(o, m) };
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+
+    let running: Promise<unknown> = Promise.resolve();
+    const recheck = () => {
+      const pass = recheckPending(ctx);
+      running = pass.catch(() => undefined);
+      return pass;
+    };
+    const timer = setInterval(() => {
+      recheck().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'pending fee re-check failed'));
+      pruneAdminMessages(db, ctx.now()).catch(() => undefined);
+    }, config.pendingRecheckMs);
+    (timer as unknown as NodeJS.Timeout).unref();
+
+    return {
+      url: `http://${config.host}:${port}`,
+      port,
+      app,
+      ctx,
+      recheck,
+      close: async () => {
+        clearInterval(timer);
+        // In-flight requests finish before the database goes away.
+        await app.close();
+        await running;
+        if (ownsDb) await db.close();
+      },
+    };
+  } catch (err) {
+    if (ownsDb) await db.close().catch(() => undefined);
+    throw err;
+  }
+}

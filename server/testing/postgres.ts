@@ -1,0 +1,75 @@
+// A throwaway Postgres cluster for tests and benchmarks: initdb into a temp folder, started on a free port,
+// removed on stop. Postgres refuses to run as root, so under root the cluster runs as the `postgres` user.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface TestPostgres {
+  url: string;
+  stop(): void;
+}
+
+const BIN_DIRS = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin', '/usr/local/bin', '/usr/bin'];
+
+/** The folder holding initdb and pg_ctl, or null when this machine has no Postgres. */
+export function findPostgresBin(): string | null {
+  const fromEnv = process.env.POSTGRES_BIN;
+  const dirs = fromEnv ? [fromEnv, ...BIN_DIRS] : BIN_DIRS;
+  return dirs.find((d) => existsSync(path.join(d, 'initdb')) && existsSync(path.join(d, 'pg_ctl'))) ?? null;
+}
+
+export const NO_POSTGRES_MESSAGE =
+  'No Postgres binaries (initdb, pg_ctl) on this machine: the Postgres half of the backend tests is skipped. Install Debian\'s postgresql package to run it.';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startTestPostgres(): Promise<TestPostgres> {
+  const bin = findPostgresBin();
+  if (!bin) throw new Error(NO_POSTGRES_MESSAGE);
+  const asRoot = process.getuid?.() === 0;
+  const root = mkdtempSync(path.join(tmpdir(), 'tandry-pg-'));
+  const data = path.join(root, 'data');
+  // The unprivileged user must reach the folder it writes into.
+  if (asRoot) chmodSync(root, 0o777);
+  const run = (tool: string, args: string[]) => {
+    const cmd = path.join(bin, tool);
+    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
+    const r = spawnSync(file, argv, { encoding: 'utf8', cwd: root });
+    if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
+  };
+  const port = await freePort();
+  try {
+    run('initdb', ['-D', data, '-U', 'tandry', '--auth=trust', '--no-sync', '-E', 'UTF8']);
+    // fsync off: a test cluster's data needs no durability, and it is much faster so.
+    const opts = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(root, 'log'), '-w', '-t', '60', 'start']);
+  } catch (err) {
+    rmSync(root, { recursive: true, force: true });
+    throw err;
+  }
+  let stopped = false;
+  return {
+    url: `postgres://tandry@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  };
+}
