@@ -157,6 +157,9 @@ describe('swap-instructions and full-transaction requests', () => {
   it.each<[number, unknown, string]>([
     [429, { error: 'Too many requests' }, 'Jupiter swap-instructions failed (429): Too many requests'],
     [200, {}, 'Jupiter swap-instructions failed (200): no instructions'],
+    // A gateway's rate limit page is not JSON; the status must survive for the loop's back-off.
+    [429, 'Too Many Requests', 'Jupiter swap-instructions failed (429): no instructions'],
+    [502, '<html>Bad gateway</html>', 'Jupiter swap-instructions failed (502): no instructions'],
   ])('status %p fails with %p and carries the status', async (status, body, message) => {
     const { http } = recordingHttp({ status, body });
     const failure = await getJupiterSwapInstructions({ quote, userPublicKey: user }, http).catch((e: unknown) => e);
