@@ -136,8 +136,9 @@ export class RequestBudget {
     const pause = Math.max(0, this.pausedUntil - now);
     const { windowMs } = this.limits();
     const over = this.used(now) - this.ceiling(priority);
-    const sorted = [...this.finished].sort((a, b) => a - b);
-    const freeing = sorted[Math.max(0, over)];
+    if (over < 0) return pause;
+    // The slot that must leave the window first; when only in-flight ones are over, their answers wake us.
+    const freeing = [...this.finished].sort((a, b) => a - b)[over];
     return Math.max(pause, freeing === undefined ? windowMs : freeing + windowMs - now);
   }
 
