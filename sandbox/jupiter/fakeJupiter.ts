@@ -36,6 +36,8 @@ export interface FakeJupiterOptions {
   rateLimit?: { limit: number; windowMs: number } | null;
   /** Refuse requests without an `x-api-key` header with 401, as api.jup.ag does. */
   requireKey?: boolean;
+  /** When set, only these keys are valid; any other key is refused with 401. */
+  acceptedKeys?: readonly string[] | null;
   /** Clock of the rate window (tests run it by hand). */
   now?: () => number;
   /** Tokens for the price (v3) and token (v2) APIs, read on every request so live prices show. */
@@ -135,6 +137,7 @@ export class FakeJupiter {
       useLookupTable: true,
       rateLimit: null,
       requireKey: false,
+      acceptedKeys: null,
       now: () => Date.now(),
       catalog: () => [],
       ...options,
@@ -196,7 +199,10 @@ export class FakeJupiter {
     this.requests.push({ method, path, query: url.searchParams, headers, body });
     if (this.options.latencyMs > 0) await new Promise((r) => setTimeout(r, this.options.latencyMs));
     const key = headers['x-api-key'] ?? '';
-    if (this.options.requireKey && !key) return json(401, { code: 401, message: 'Unauthorized' });
+    const accepted = this.options.acceptedKeys;
+    if ((this.options.requireKey && !key) || (key && accepted && !accepted.includes(key))) {
+      return json(401, { code: 401, message: 'Unauthorized' });
+    }
     if (this.overLimit(key || 'keyless')) {
       this.rateLimited.set(key, (this.rateLimited.get(key) ?? 0) + 1);
       return { ...json(429, { code: 429, message: 'Rate limit exceeded' }), headers: { 'retry-after': String(this.retryAfterSeconds(key || 'keyless')) } };

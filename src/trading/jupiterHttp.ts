@@ -2,9 +2,12 @@ import { getAppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 
 import { type JupiterPriority, RequestBudget } from './jupiterBudget';
-import { jupiterApiKey, setJupiterKeyRejected } from './jupiterKey';
+import { currentJupiterApiKey, setJupiterKeyRejected } from './jupiterKey';
 
 export type { JupiterPriority } from './jupiterBudget';
+
+// Start reading the user's key now, so the first request of a session already carries it.
+void currentJupiterApiKey();
 
 let budget = new RequestBudget(() => {
   const c = getAppConfig();
@@ -46,11 +49,12 @@ export interface JupiterRequestOptions {
  */
 export async function jupiterFetch(url: string, init: RequestInit, o: JupiterRequestOptions): Promise<Response | null> {
   const b = o.budget ?? budget;
-  const release = o.skipWhenShort ? b.tryAcquire(o.priority) : await b.acquire(o.priority);
+  // With a slot free the request leaves in this same turn, so a caller that stops right after sees it sent.
+  const release = b.tryAcquire(o.priority) ?? (o.skipWhenShort ? null : await b.acquire(o.priority));
   if (!release) return null;
   let res: Response;
   try {
-    const key = await jupiterApiKey();
+    const key = currentJupiterApiKey();
     // Lowercase so it replaces rather than doubles any caller-supplied spelling.
     const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
     if (key) headers['x-api-key'] = key;

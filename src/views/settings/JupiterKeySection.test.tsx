@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 import {
   JUPITER_API_KEY_STORE_KEY,
+  JUPITER_KEY_REFUSED_CACHE_KEY,
   jupiterApiKey,
   resetJupiterKeyForTests,
   setJupiterKeyRejected,
@@ -14,6 +16,7 @@ let d: PlatformDoubles;
 
 beforeEach(() => {
   d = installPlatformDoubles();
+  resetFastCacheForTests();
   resetJupiterKeyForTests();
 });
 
@@ -55,5 +58,11 @@ describe('JupiterKeySection', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save Jupiter key' }));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Jupiter key saved'));
     expect(screen.queryByText('Jupiter needs an API key: add one in Settings')).toBeNull();
+  });
+
+  it('remembers a refusal from an earlier run', async () => {
+    await cacheSet(JUPITER_KEY_REFUSED_CACHE_KEY, '1');
+    render(<JupiterKeySection />);
+    expect(await screen.findByText('Jupiter needs an API key: add one in Settings')).toBeTruthy();
   });
 });

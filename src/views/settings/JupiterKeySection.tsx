@@ -7,6 +7,7 @@ import {
   JUPITER_KEY_NEEDED_ERROR,
   hasStoredJupiterApiKey,
   isJupiterKeyRejected,
+  recallJupiterKeyRejected,
   saveJupiterApiKey,
   subscribeJupiterKey,
 } from '@/trading/jupiterKey';
@@ -25,6 +26,7 @@ export function JupiterKeySection() {
 
   useEffect(() => {
     let alive = true;
+    void recallJupiterKeyRejected();
     void hasStoredJupiterApiKey().then((has) => {
       if (alive) setSaved(has);
     });
