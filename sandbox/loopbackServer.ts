@@ -8,6 +8,7 @@ export interface LoopbackAnswer {
   body: string;
   /** JSON unless given. */
   contentType?: string;
+  headers?: Record<string, string>;
 }
 
 /** A handler that never settles leaves the request hanging until the server closes. */
@@ -25,7 +26,7 @@ export function serveOnLoopback(handler: LoopbackHandler, port = 0): Promise<Fak
       const body = chunks.length ? Buffer.concat(chunks).toString('utf8') : null;
       handler(req.method ?? 'GET', url, body, headers)
         .then((a) => {
-          res.writeHead(a.status, { 'content-type': a.contentType ?? 'application/json' });
+          res.writeHead(a.status, { ...a.headers, 'content-type': a.contentType ?? 'application/json' });
           res.end(a.body);
         })
         .catch((e: unknown) => {

@@ -100,3 +100,43 @@ describe('FakeJupiter routes on the local chain', () => {
     expect(await res.json()).toMatchObject({ errorCode: 'TOKEN_NOT_TRADABLE' });
   });
 });
+
+describe('FakeJupiter as the keyed free tier', () => {
+  function tier(requireKey = false) {
+    const chain = createLocalChain({ validators: 0 });
+    const clock = { t: 0 };
+    const jupiter = new FakeJupiter(chain, {
+      rateLimit: { limit: 60, windowMs: 60_000 },
+      requireKey,
+      now: () => clock.t,
+      catalog: () => [{ mint: SOL, symbol: 'SOL', name: 'Solana', decimals: 9, priceUsd: 150, verified: true }],
+    });
+    const price = (key?: string) => jupiter.fetch(`http://jup.test/price/v3?ids=${SOL}`, key ? { headers: { 'x-api-key': key } } : {});
+    return { chain, clock, jupiter, price };
+  }
+
+  it('answers 429 with Retry-After past 60 requests in 60 s per key, over every endpoint', async () => {
+    const s = tier();
+    for (let i = 0; i < 59; i += 1) expect((await s.price('a')).status).toBe(200);
+    s.clock.t = 20_000;
+    // The build, price and token APIs draw on one window.
+    expect((await s.jupiter.fetch('http://jup.test/tokens/v2/tag?query=verified', { headers: { 'x-api-key': 'a' } })).status).toBe(200);
+    const refused = await s.price('a');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('40');
+    expect((await s.price('b')).status).toBe(200);
+    s.clock.t = 60_000;
+    expect((await s.price('a')).status).toBe(200);
+    expect(s.jupiter.rateLimited.get('a')).toBe(1);
+    s.chain.close();
+  });
+
+  it('refuses requests without a key when asked to, and serves price v3 and tokens v2 with one', async () => {
+    const s = tier(true);
+    expect((await s.price()).status).toBe(401);
+    expect(await (await s.price('k')).json()).toEqual({ [SOL]: expect.objectContaining({ usdPrice: 150 }) });
+    const search = await s.jupiter.fetch('http://jup.test/tokens/v2/search?query=sol', { headers: { 'x-api-key': 'k' } });
+    expect(await search.json()).toEqual([expect.objectContaining({ id: SOL, symbol: 'SOL', isVerified: true, decimals: 9 })]);
+    s.chain.close();
+  });
+});

@@ -12,6 +12,8 @@ import {
   type TransactionInstruction, TransactionMessage, VersionedTransaction,
 } from '@solana/web3.js';
 
+import bs58 from 'bs58';
+
 import type { LocalChain } from '../chain';
 
 const SOL = NATIVE_MINT.toBase58();
@@ -30,6 +32,28 @@ export interface FakeJupiterOptions {
   /** Extra read-only accounts outside the lookup table, to make a route too big for one packet. */
   extraRouteAccounts?: number;
   useLookupTable?: boolean;
+  /** The free tier's sliding window per API key: past `limit` requests in `windowMs` the answer is 429. */
+  rateLimit?: { limit: number; windowMs: number } | null;
+  /** Refuse requests without an `x-api-key` header with 401, as api.jup.ag does. */
+  requireKey?: boolean;
+  /** When set, only these keys are valid; any other key is refused with 401. */
+  acceptedKeys?: readonly string[] | null;
+  /** Clock of the rate window (tests run it by hand). */
+  now?: () => number;
+  /** Tokens for the price (v3) and token (v2) APIs, read on every request so live prices show. */
+  catalog?: () => readonly CatalogToken[];
+}
+
+/** A token as Jupiter's price and token APIs describe it. */
+export interface CatalogToken {
+  mint: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  priceUsd?: number;
+  change24h?: number;
+  verified?: boolean;
+  image?: string;
 }
 
 export interface FakeJupiterRequest {
@@ -40,7 +64,22 @@ export interface FakeJupiterRequest {
   body: unknown;
 }
 
-export interface FakeAnswer { status: number; body: string }
+export interface FakeAnswer { status: number; body: string; headers?: Record<string, string> }
+
+/** Which endpoint a request reached, by path: v1's three, v2's build, price v3 and tokens v2. */
+export type FakeJupiterRoute = 'quote' | 'swap-instructions' | 'swap' | 'build' | 'price' | 'tokens/tag' | 'tokens/search' | 'unknown';
+
+export function routeOf(pathname: string): FakeJupiterRoute {
+  const p = pathname.replace(/\/+$/, '');
+  if (/\/swap\/v1\/quote$/.test(p) || p.endsWith('/quote')) return 'quote';
+  if (p.endsWith('/swap-instructions')) return 'swap-instructions';
+  if (/\/v2\/build$/.test(p) || p.endsWith('/build')) return 'build';
+  if (p.endsWith('/swap')) return 'swap';
+  if (/\/price\/v3$/.test(p)) return 'price';
+  if (/\/tokens\/v2\/tag$/.test(p)) return 'tokens/tag';
+  if (/\/tokens\/v2\/search$/.test(p)) return 'tokens/search';
+  return 'unknown';
+}
 
 interface ListedToken { mint: PublicKey; programId: PublicKey; decimals: number; tokensPerSol: bigint }
 
@@ -81,7 +120,11 @@ export class FakeJupiter {
   private readonly tokens = new Map<string, ListedToken>();
   private readonly vaults = new Map<string, PublicKey>();
   private readonly tables = new Map<string, PublicKey>();
-  private readonly faults: { path: string; status: number; body: unknown }[] = [];
+  private readonly faults: { path: string; status: number; body: unknown; headers?: Record<string, string> }[] = [];
+  /** Arrival times per API key inside the rate window. */
+  private readonly windows = new Map<string, number[]>();
+  /** Answers of 429 given by the rate window, per key. */
+  readonly rateLimited = new Map<string, number>();
 
   constructor(private readonly chain: LocalChain, options: FakeJupiterOptions = {}) {
     this.pool = chain.createFundedKeypair();
@@ -92,6 +135,11 @@ export class FakeJupiter {
       computeBudget: 'field',
       extraRouteAccounts: 0,
       useLookupTable: true,
+      rateLimit: null,
+      requireKey: false,
+      acceptedKeys: null,
+      now: () => Date.now(),
+      catalog: () => [],
       ...options,
     };
   }
@@ -104,9 +152,27 @@ export class FakeJupiter {
     this.tokens.set(mint.toBase58(), { mint, programId: account.owner, decimals, tokensPerSol });
   }
 
-  /** The next answer on `path` ("quote", "swap-instructions" or "swap") is this status and body. */
-  failNext(path: string, status: number, body: unknown = { error: `HTTP ${status}` }): void {
-    this.faults.push({ path, status, body });
+  /** The next answer on `path` (a route such as "quote", "build" or "price") is this status and body. */
+  failNext(path: string, status: number, body: unknown = { error: `HTTP ${status}` }, headers?: Record<string, string>): void {
+    this.faults.push({ path, status, body, headers });
+  }
+
+  /** Counts the request in its key's window; true when the free tier would refuse it. */
+  private overLimit(key: string): boolean {
+    const limit = this.options.rateLimit;
+    if (!limit) return false;
+    const now = this.options.now();
+    const times = (this.windows.get(key) ?? []).filter((t) => t > now - limit.windowMs);
+    times.push(now);
+    this.windows.set(key, times);
+    return times.length > limit.limit;
+  }
+
+  private retryAfterSeconds(key: string): number {
+    const limit = this.options.rateLimit;
+    const times = this.windows.get(key) ?? [];
+    if (!limit || times.length === 0) return 1;
+    return Math.max(1, Math.ceil((times[0]! + limit.windowMs - this.options.now()) / 1000));
   }
 
   lookupTableFor(user: PublicKey, inputMint: string, outputMint: string): PublicKey | undefined {
@@ -117,11 +183,11 @@ export class FakeJupiter {
     const target = new URL(typeof url === 'string' ? url : url instanceof URL ? url.href : url.url);
     const text = typeof init?.body === 'string' ? init.body : null;
     const answer = await this.handle(init?.method ?? 'GET', target, text, headerMap(init?.headers));
-    return new Response(answer.body, { status: answer.status, headers: { 'content-type': 'application/json' } });
+    return new Response(answer.body, { status: answer.status, headers: { 'content-type': 'application/json', ...answer.headers } });
   };
 
   async handle(method: string, url: URL, bodyText: string | null, headers: Record<string, string> = {}): Promise<FakeAnswer> {
-    const path = url.pathname.replace(/\/+$/, '').split('/').pop() ?? '';
+    const path = routeOf(url.pathname);
     let body: unknown = null;
     if (bodyText) {
       try {
@@ -132,13 +198,26 @@ export class FakeJupiter {
     }
     this.requests.push({ method, path, query: url.searchParams, headers, body });
     if (this.options.latencyMs > 0) await new Promise((r) => setTimeout(r, this.options.latencyMs));
+    const key = headers['x-api-key'] ?? '';
+    const accepted = this.options.acceptedKeys;
+    if ((this.options.requireKey && !key) || (key && accepted && !accepted.includes(key))) {
+      return json(401, { code: 401, message: 'Unauthorized' });
+    }
+    if (this.overLimit(key || 'keyless')) {
+      this.rateLimited.set(key, (this.rateLimited.get(key) ?? 0) + 1);
+      return { ...json(429, { code: 429, message: 'Rate limit exceeded' }), headers: { 'retry-after': String(this.retryAfterSeconds(key || 'keyless')) } };
+    }
     const faultAt = this.faults.findIndex((f) => f.path === path);
     if (faultAt >= 0) {
       const [fault] = this.faults.splice(faultAt, 1);
-      return json(fault!.status, fault!.body);
+      const text = typeof fault!.body === 'string' ? fault!.body : JSON.stringify(fault!.body);
+      return { status: fault!.status, body: text, headers: fault!.headers };
     }
     try {
       if (method === 'GET' && path === 'quote') return this.quote(url.searchParams);
+      if (method === 'GET' && path === 'build') return this.build(url.searchParams);
+      if (method === 'GET' && path === 'price') return this.prices(url.searchParams);
+      if (method === 'GET' && (path === 'tokens/tag' || path === 'tokens/search')) return this.tokenList(path, url.searchParams);
       if (method === 'POST' && path === 'swap-instructions') return json(200, this.swapInstructions(body));
       if (method === 'POST' && path === 'swap') return json(200, this.swapTransaction(body));
       return json(404, { error: 'Not found' });
@@ -205,7 +284,15 @@ export class FakeJupiter {
       slippageBps,
       platformFee: side ? { amount: fee.toString(), feeBps } : null,
       priceImpactPct: '0',
-      routePlan: [{ swapInfo: { label: 'Local Pool', inputMint, outputMint }, percent: 100 }],
+      routePlan: [{
+        swapInfo: {
+          ammKey: this.pool.publicKey.toBase58(), label: 'Local Pool', inputMint, outputMint,
+          inAmount: amount.toString(), outAmount: out.toString(),
+          feeAmount: '0', feeMint: inputMint,
+        },
+        percent: 100,
+        bps: 10_000,
+      }],
       contextSlot: this.chain.slot,
       timeTaken: 0.001,
     });
@@ -342,6 +429,69 @@ export class FakeJupiter {
       addressLookupTableAddresses: r.table ? [r.table.toBase58()] : [],
       prioritizationFeeLamports: 0,
     };
+  }
+
+  /** v2's one call: the quote's fields and the route's instructions, with the lookup tables' contents. */
+  private build(q: URLSearchParams): FakeAnswer {
+    const taker = q.get('taker');
+    if (!taker) return json(400, { error: 'taker is required', errorCode: 'INVALID_TAKER' });
+    const feeBps = Number(q.get('platformFeeBps') ?? '0');
+    const feeAccount = q.get('feeAccount') ?? undefined;
+    if (feeBps > 0 && !feeAccount) return json(400, { error: 'feeAccount is required when platformFeeBps is set', errorCode: 'INVALID_FEE_ACCOUNT' });
+    const quoted = this.quote(q);
+    if (quoted.status !== 200) return quoted;
+    const quote = JSON.parse(quoted.body) as Record<string, unknown>;
+    const r = this.buildRoute({ quoteResponse: quote, userPublicKey: taker, feeAccount });
+    const tables: Record<string, string[]> = {};
+    if (r.table) {
+      const account = this.chain.getAccount(r.table);
+      if (account) {
+        tables[r.table.toBase58()] = AddressLookupTableAccount.deserialize(account.data).addresses.map((a) => a.toBase58());
+      }
+    }
+    const { blockhash, lastValidBlockHeight } = this.chain.latestBlockhash;
+    const { routePlan, ...fields } = quote;
+    return json(200, {
+      ...fields,
+      routePlan: (routePlan as { swapInfo: unknown }[]).map((step) => ({ swapInfo: step.swapInfo, bps: 10_000 })),
+      // v2 sends only the price; the limit is the integrator's to set.
+      computeBudgetInstructions: [record(ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000 }))],
+      setupInstructions: r.setup.map(record),
+      swapInstruction: record(r.swap),
+      cleanupInstruction: r.cleanup ? record(r.cleanup) : null,
+      otherInstructions: [],
+      tipInstruction: null,
+      addressesByLookupTableAddress: r.table ? tables : null,
+      blockhashWithMetadata: { blockhash: [...bs58.decode(blockhash)], lastValidBlockHeight },
+    });
+  }
+
+  /** Price API v3: an object keyed by mint; mints without a price are left out. */
+  private prices(q: URLSearchParams): FakeAnswer {
+    const ids = (q.get('ids') ?? '').split(',').filter(Boolean);
+    const out: Record<string, unknown> = {};
+    for (const id of ids) {
+      const t = this.options.catalog().find((c) => c.mint === id);
+      if (t?.priceUsd === undefined) continue;
+      out[id] = { usdPrice: t.priceUsd, blockId: this.chain.slot, decimals: t.decimals, priceChange24h: t.change24h ?? 0 };
+    }
+    return json(200, out);
+  }
+
+  /** Tokens API v2: the verified tag and the text search, as arrays of token objects. */
+  private tokenList(path: 'tokens/tag' | 'tokens/search', q: URLSearchParams): FakeAnswer {
+    const catalog = this.options.catalog();
+    const query = (q.get('query') ?? '').trim();
+    const hits = path === 'tokens/tag'
+      ? query === 'verified' ? catalog.filter((t) => t.verified) : []
+      : catalog.filter((t) => {
+        const s = query.toLowerCase();
+        return s.length > 0 && (t.mint.toLowerCase() === s || t.symbol.toLowerCase().includes(s) || t.name.toLowerCase().includes(s));
+      });
+    return json(200, hits.map((t) => ({
+      id: t.mint, name: t.name, symbol: t.symbol, icon: t.image ?? null, decimals: t.decimals,
+      isVerified: t.verified === true, tags: t.verified ? ['verified'] : [], usdPrice: t.priceUsd ?? null,
+    })));
   }
 
   private swapTransaction(body: unknown): Record<string, unknown> {

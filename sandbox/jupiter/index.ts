@@ -9,7 +9,9 @@
 import { FakeJupiter } from './fakeJupiter';
 import { type FakeServer, serveOnLoopback } from '../loopbackServer';
 
-export { FakeJupiter, type FakeJupiterOptions, type FakeJupiterRequest, type ComputeBudgetStyle } from './fakeJupiter';
+export {
+  FakeJupiter, type FakeJupiterOptions, type FakeJupiterRequest, type ComputeBudgetStyle, type CatalogToken, type FakeJupiterRoute, routeOf,
+} from './fakeJupiter';
 export { serveOnLoopback, type FakeServer } from '../loopbackServer';
 
 export function startFakeJupiterServer(jupiter: FakeJupiter, port?: number): Promise<FakeServer> {

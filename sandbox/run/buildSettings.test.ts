@@ -28,7 +28,7 @@ describe('build settings from the environment', () => {
   it('merges groups key by key, keeping what the variable does not name', () => {
     const { extra } = withEnv(JSON.stringify({ jupiter: { apiUrl: 'http://127.0.0.1:1/swap/v1' }, lumbrelApi: 'http://x' }), () =>
       appConfig({ config: appJson.expo }));
-    expect(extra.jupiter).toMatchObject({ apiUrl: 'http://127.0.0.1:1/swap/v1', priceUrl: 'https://lite-api.jup.ag/price/v3' });
+    expect(extra.jupiter).toMatchObject({ apiUrl: 'http://127.0.0.1:1/swap/v1', priceUrl: 'https://api.jup.ag/price/v3' });
     expect(extra.lumbrelApi).toBe('http://x');
     expect(extra.solana).toEqual((appJson.expo.extra as Record<string, unknown>).solana);
   });

@@ -10,6 +10,9 @@ export type Rewrites = readonly (readonly [from: string, to: string])[];
 export function serviceRewrites(origin: string): Rewrites {
   const ws = origin.replace(/^http/, 'ws');
   return [
+    // Jupiter's price and token APIs share the swap API's request window, so the same fake answers them.
+    ['https://api.jup.ag/price/', `${origin}/jupiter/price/`],
+    ['https://api.jup.ag/tokens/', `${origin}/jupiter/tokens/`],
     // The market's safety prefix sits under the launchpad's, so it has to come first.
     ...marketRewrites(`${origin}/market`),
     ['https://api.jup.ag/swap/', `${origin}/jupiter/swap/`],

@@ -6,7 +6,7 @@ import bs58 from 'bs58';
 import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
 import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../chain';
 import { FakeJito } from '../jito';
-import { FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
+import { type CatalogToken, FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
 import { readConfig } from '../../server/config';
 import { sandboxProvider } from '../../server/fiat/sandboxProvider';
 import { type RunningService, startService } from '../../server/service';
@@ -31,6 +31,10 @@ export interface SandboxOptions {
   webDir?: string;
   /** Latency of the fake Jupiter, as a remote API would add. */
   jupiterLatencyMs?: number;
+  /** The fake Jupiter's free-tier window; the real 60 per 60 s unless a test asks otherwise (null: none). */
+  jupiterRateLimit?: { limit: number; windowMs: number } | null;
+  /** Refuse Jupiter requests without a key, as api.jup.ag does. */
+  jupiterRequireKey?: boolean;
 }
 
 export interface FaucetResult {
@@ -89,10 +93,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     const chain = createLocalChain({ validators: 3 });
     started.push(chain);
-    const jupiter = new FakeJupiter(chain, { latencyMs: options.jupiterLatencyMs ?? 0 });
+    let marketSeed: { tokens: readonly CatalogToken[] } = { tokens: [] };
+    const jupiter = new FakeJupiter(chain, {
+      latencyMs: options.jupiterLatencyMs ?? 0,
+      rateLimit: options.jupiterRateLimit === undefined ? { limit: 60, windowMs: 60_000 } : options.jupiterRateLimit,
+      requireKey: options.jupiterRequireKey ?? false,
+      // Read on every request, so the ticker's moving prices show.
+      catalog: () => marketSeed.tokens,
+    });
     const jito = new FakeJito(chain);
     started.push(jito);
     const seed = seedSandbox(chain, jupiter);
+    marketSeed = seed.market;
 
     const chainServer: ChainServer = await startChainServer(chain);
     started.push(chainServer);

@@ -8,6 +8,9 @@ export const DEFAULT_SANDBOX_PORT = 8787;
 
 export const SETTINGS_ENV = 'TANDRY_BUILD_SETTINGS';
 
+/** The demo key the sandbox's Jupiter accepts; its free-tier window counts against it. */
+export const SANDBOX_JUPITER_API_KEY = 'sandbox-demo-key';
+
 export function sandboxOrigin(port: number): string {
   return `http://127.0.0.1:${port}`;
 }
@@ -18,10 +21,13 @@ export function sandboxSettings(origin: string): Record<string, unknown> {
     backendUrl: `${origin}/backend`,
     priceFeed: { url: `${origin}/market/feed`, wsUrl: `${ws}/market/feed/ws` },
     jupiter: {
-      apiUrl: `${origin}/jupiter/swap/v1`,
-      apiKey: '',
+      apiUrl: `${origin}/jupiter/swap/v2`,
+      flavor: 'v2',
+      apiKey: SANDBOX_JUPITER_API_KEY,
       slippageBps: '100',
-      priceUrl: `${origin}/market/jupiter/price/v3`,
+      priceUrl: `${origin}/jupiter/price/v3`,
+      rateLimit: '60',
+      rateWindowMs: '60000',
     },
     jitoTipLamports: 10000,
     feeWallet: demoKeypair('fee').publicKey.toBase58(),

@@ -24,7 +24,7 @@ describe('price sources', () => {
   it.each([
     ['https://p.test/price/v3//', [WSOL_MINT, X], `https://p.test/price/v3?ids=${WSOL_MINT}%2C${X}`],
     ['https://p.test/price/v3?x=1', [X], `https://p.test/price/v3?x=1&ids=${X}`],
-    ['', [X, ' '], `https://lite-api.jup.ag/price/v3?ids=${X}`],
+    ['', [X, ' '], `https://api.jup.ag/price/v3?ids=${X}`],
   ])('builds the Jupiter URL from %s', (base, mints, url) => {
     expect(buildJupiterPriceUrl(base, mints)).toBe(url);
   });

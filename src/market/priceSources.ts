@@ -1,6 +1,8 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 
+import { jupiterFetch } from '@/trading/jupiterHttp';
+
 import { readJsonBody } from './httpJson';
 
 export interface PriceData {
@@ -13,7 +15,7 @@ export interface PriceData {
   lastUpdated: number;
 }
 
-export const DEFAULT_JUPITER_PRICE_URL = 'https://lite-api.jup.ag/price/v3';
+export const DEFAULT_JUPITER_PRICE_URL = 'https://api.jup.ag/price/v3';
 
 export const USDC_MINT: string =
   POPULAR_TOKENS.find((t) => t.symbol === 'USDC')?.mint ?? 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -146,8 +148,9 @@ export async function fetchJupiterPrices(
 ): Promise<PriceData[]> {
   const keys = [...new Set(nonEmptyKeys(mints))];
   const ids = keys.length > 0 ? keys : defaultPrefetchMints([]);
-  const res = await http(buildJupiterPriceUrl(baseUrl, ids), { method: 'GET' });
-  if (!res.ok) return [];
+  // Prices yield to trades: when Jupiter's budget is short this poll is skipped, the held prices stay.
+  const res = await jupiterFetch(buildJupiterPriceUrl(baseUrl, ids), { method: 'GET' }, { priority: 'prices', http, skipWhenShort: true });
+  if (!res?.ok) return [];
   const body = await readJsonBody(res);
   return body === undefined ? [] : parseJupiterPriceResponse(body);
 }

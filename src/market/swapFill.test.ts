@@ -69,7 +69,7 @@ describe('SOL/USD rate and recording', () => {
       price = 141;
       expect(await getSolUsd()).toBe(140);
       expect(http.requests).toHaveLength(1);
-      expect(http.requests[0]!.url).toBe(`https://lite-api.jup.ag/price/v3?ids=${WSOL_MINT}`);
+      expect(http.requests[0]!.url).toBe(`https://api.jup.ag/price/v3?ids=${WSOL_MINT}`);
       expect(await getSolUsd(155)).toBe(155);
       expect(await getSolUsd()).toBe(155);
       jest.advanceTimersByTime(30_001);

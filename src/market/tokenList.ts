@@ -3,6 +3,8 @@ import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 import { isValidSolanaAddress } from '@/wallet/keys';
 import { POPULAR_TOKENS, SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 
+import { jupiterFetch } from '@/trading/jupiterHttp';
+
 import { isRecord, numberFrom, parseJsonText, readJsonBody, textOf } from './httpJson';
 
 export interface ListedToken {
@@ -122,7 +124,7 @@ async function readCache(): Promise<TokenListEntry | null> {
 }
 
 async function fetchList(base: string): Promise<ListedToken[]> {
-  const res = await http(`${base}/tag?query=verified`, { method: 'GET' });
+  const res = (await jupiterFetch(`${base}/tag?query=verified`, { method: 'GET' }, { priority: 'lists', http }))!;
   if (!res.ok) throw new Error(`Token list HTTP ${res.status}`);
   const tokens = parseTokenListPayload(await readJsonBody(res));
   if (tokens.length === 0) throw new Error('Token list was empty');
@@ -181,7 +183,7 @@ export async function searchTokenMetadata(query: string): Promise<ListedToken[]>
   let last: unknown = null;
   for (const base of [JUPITER_TOKENS_V2, JUPITER_TOKENS_V2_LITE]) {
     try {
-      const res = await http(`${base}/search?query=${encodeURIComponent(q)}`, { method: 'GET' });
+      const res = (await jupiterFetch(`${base}/search?query=${encodeURIComponent(q)}`, { method: 'GET' }, { priority: 'lists', http }))!;
       if (!res.ok) {
         last = new Error(`Token search HTTP ${res.status}`);
         continue;

@@ -6,6 +6,11 @@ export interface AppConfig {
   priceFeedWsUrl: string;
   jupiterApiUrl: string;
   jupiterApiKey: string;
+  /** "v2": one `/build` call per trade; "v1": the Metis `/quote` + `/swap-instructions` pair. */
+  jupiterFlavor: JupiterFlavor;
+  /** Jupiter's request allowance per window, shared by every endpoint (the free tier's 60 per 60 s). */
+  jupiterRateLimit: number;
+  jupiterRateWindowMs: number;
   slippageBps: number;
   jitoTipLamports: number;
   feeWallet: string;
@@ -19,12 +24,19 @@ export interface AppConfig {
   rpcTimeoutMs: number;
 }
 
+export type JupiterFlavor = 'v1' | 'v2';
+
+export const JUPITER_V1_API_URL = 'https://api.jup.ag/swap/v1';
+
 export const CONFIG_DEFAULTS: Readonly<AppConfig> = Object.freeze({
   backendUrl: '',
   priceFeedUrl: '',
   priceFeedWsUrl: '',
-  jupiterApiUrl: 'https://lite-api.jup.ag/swap/v1',
+  jupiterApiUrl: 'https://api.jup.ag/swap/v2',
   jupiterApiKey: '',
+  jupiterFlavor: 'v2',
+  jupiterRateLimit: 60,
+  jupiterRateWindowMs: 60_000,
   slippageBps: 100,
   jitoTipLamports: 10000,
   feeWallet: '',
@@ -32,7 +44,7 @@ export const CONFIG_DEFAULTS: Readonly<AppConfig> = Object.freeze({
   maxFeeLamports: 0,
   minFeeLamports: 0,
   stakingEstimatedApy: 6.5,
-  jupiterPriceUrl: 'https://lite-api.jup.ag/price/v3',
+  jupiterPriceUrl: 'https://api.jup.ag/price/v3',
   mainnetRpc: 'https://api.mainnet-beta.solana.com',
   devnetRpc: 'https://api.devnet.solana.com',
   rpcTimeoutMs: 2000,
@@ -99,16 +111,33 @@ function jitoTip(v: unknown): number {
   return Math.min(MAX_JITO_TIP_LAMPORTS, Math.max(0, n));
 }
 
+/** The flavor named by the setting, else the one a configured base's path names, else v2. */
+function jupiterFlavor(v: unknown, apiUrl: string | null): JupiterFlavor {
+  const t = text(v)?.toLowerCase();
+  if (t === 'v1' || t === 'v2') return t;
+  return apiUrl !== null && /\/v1\/*$/.test(apiUrl) ? 'v1' : CONFIG_DEFAULTS.jupiterFlavor;
+}
+
+function positiveOr(v: unknown, fallback: number): number {
+  const n = numberOr(v, fallback);
+  return n > 0 ? Math.floor(n) : fallback;
+}
+
 /** Built afresh on every call from the build's settings object; malformed fields fall back one by one. */
 export function getAppConfig(): AppConfig {
   const s = readSettings();
   const d = CONFIG_DEFAULTS;
+  const givenApiUrl = text(member(s, 'jupiter', 'apiUrl'));
+  const flavor = jupiterFlavor(member(s, 'jupiter', 'flavor'), givenApiUrl);
   return {
     backendUrl: baseOr(member(s, null, 'backendUrl'), d.backendUrl),
     priceFeedUrl: baseOr(member(s, 'priceFeed', 'url'), d.priceFeedUrl),
     priceFeedWsUrl: textOr(member(s, 'priceFeed', 'wsUrl'), d.priceFeedWsUrl),
-    jupiterApiUrl: baseOr(member(s, 'jupiter', 'apiUrl'), d.jupiterApiUrl),
+    jupiterApiUrl: baseOr(givenApiUrl, flavor === 'v1' ? JUPITER_V1_API_URL : d.jupiterApiUrl),
     jupiterApiKey: textOr(member(s, 'jupiter', 'apiKey'), d.jupiterApiKey),
+    jupiterFlavor: flavor,
+    jupiterRateLimit: positiveOr(member(s, 'jupiter', 'rateLimit'), d.jupiterRateLimit),
+    jupiterRateWindowMs: positiveOr(member(s, 'jupiter', 'rateWindowMs'), d.jupiterRateWindowMs),
     slippageBps: numberOr(member(s, 'jupiter', 'slippageBps'), d.slippageBps),
     jitoTipLamports: jitoTip(member(s, null, 'jitoTipLamports')),
     feeWallet: textOr(member(s, null, 'feeWallet'), d.feeWallet),

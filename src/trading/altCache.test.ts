@@ -28,4 +28,23 @@ describe('AltCache', () => {
     await cache.load(connection, []);
     expect(calls).toHaveLength(3);
   });
+
+  it('takes tables by content without a read, keeps a known one and replaces an extended one', async () => {
+    const chain = createLocalChain({ validators: 0 });
+    const { connection, calls } = countingConnection(chain);
+    const cache = new AltCache(300_000, { now: () => 0 });
+    const [a, b, c] = [0, 1, 2].map(() => Keypair.generate().publicKey.toBase58()) as [string, string, string];
+    const table = Keypair.generate().publicKey.toBase58();
+
+    const [first] = cache.fromContents({ [table]: [a, b] });
+    expect(first?.state.addresses.map((k) => k.toBase58())).toEqual([a, b]);
+    expect(first?.isActive()).toBe(true);
+    expect(cache.fromContents({ [table]: [a, b] })[0]).toBe(first);
+    const [extended] = cache.fromContents({ [table]: [a, b, c] });
+    expect(extended).not.toBe(first);
+    expect(extended?.state.addresses).toHaveLength(3);
+    // A later v1 answer naming the same table is served from what v2 handed over.
+    expect(await cache.load(connection, [table])).toEqual([extended]);
+    expect(calls).toEqual([]);
+  });
 });

@@ -8,6 +8,9 @@ import { type Clock, systemClock } from '@/platform/clock';
 
 import { ALT_TTL_MS } from './engineConstants';
 
+// An active table's deactivation slot.
+const U64_MAX = 2n ** 64n - 1n;
+
 export type AltConnection = Pick<Connection, 'getMultipleAccountsInfo'>;
 
 /** Address lookup tables of Jupiter's routes; stale entries are replaced, never dropped. */
@@ -18,6 +21,33 @@ export class AltCache {
     private readonly ttlMs: number = ALT_TTL_MS,
     private readonly clock: Pick<Clock, 'now'> = systemClock,
   ) {}
+
+  /**
+   * Tables whose contents came with Jupiter's answer: no RPC read. A table seen before with the same
+   * contents is reused as it is; an extended one (more addresses) replaces the old entry.
+   */
+  fromContents(contents: Readonly<Record<string, readonly string[]>>): AddressLookupTableAccount[] {
+    const now = this.clock.now();
+    return Object.entries(contents).map(([address, addresses]) => {
+      const entry = this.tables.get(address);
+      const known = entry?.value.state.addresses;
+      if (entry && known && known.length === addresses.length && known.every((k, i) => k.toBase58() === addresses[i])) {
+        return entry.value;
+      }
+      const table = new AddressLookupTableAccount({
+        key: new PublicKey(address),
+        state: {
+          addresses: addresses.map((a) => new PublicKey(a)),
+          authority: undefined,
+          deactivationSlot: U64_MAX,
+          lastExtendedSlot: 0,
+          lastExtendedSlotStartIndex: 0,
+        },
+      });
+      this.tables.set(address, { value: table, at: now });
+      return table;
+    });
+  }
 
   async load(connection: AltConnection, addresses: readonly string[]): Promise<AddressLookupTableAccount[]> {
     const now = this.clock.now();

@@ -1,11 +1,13 @@
 import type { Connection } from '@solana/web3.js';
 
+import type { JupiterFlavor } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 
 import type { AltCache } from './altCache';
 import type { BlockhashCache } from './blockhashCache';
 import type { ExecutionSigner } from './execute';
 import type { FeeAccountCache } from './feeAccountCache';
+import type { RequestBudget } from './jupiterBudget';
 import type { PriorityFeeEstimator } from './priorityFees';
 import type { TradeLock } from './tradeLock';
 
@@ -20,6 +22,10 @@ export interface EngineDeps {
   now?: () => number;
   /** HTTP function for the Jupiter requests; the platform's when absent. */
   http?: HttpFn;
+  /** Jupiter's request budget; the process-wide one when absent. */
+  budget?: RequestBudget;
+  /** Which Jupiter API to speak; the configured `jupiterFlavor` when absent. */
+  flavor?: JupiterFlavor;
   /** Random source for the tip account. */
   random?: () => number;
 }

@@ -11,6 +11,8 @@ import { isSolMint } from '@/wallet/tokens';
 import { blockhashCache, engineDeps, ensurePriorityFeeSource, tradeLock } from './engineCaches';
 import type { EngineDeps, TradeDeps } from './engineTypes';
 import { type ExecutionResult, type ExecutionSigner, executePrepared } from './execute';
+import type { JupiterPriority, RequestBudget } from './jupiterBudget';
+import { jupiterBudget } from './jupiterHttp';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
@@ -55,6 +57,8 @@ export interface FastTradeState {
   timings: DisplayTimings | null;
   errorText: string;
   locked: boolean;
+  /** The quote refreshes less often than usual to stay inside Jupiter's request budget. */
+  quoteSlowedMs: number;
 }
 
 export type TapResult = ExecutionResult & { prep: PreparedTrade };
@@ -66,6 +70,8 @@ export interface FastTradeDeps extends TradeDeps {
   /** Holds one user of the background blockhash refresh; returns its stop. */
   holdBlockhash?: () => () => void;
   ensurePriorityFeeSource?: () => Promise<void>;
+  /** Jupiter's request budget; the process-wide one when absent. */
+  budget?: RequestBudget;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
@@ -104,7 +110,7 @@ export class FastTradeController {
   private state: FastTradeState = {
     prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null,
     quoteAgeLimitMs: MAX_QUOTE_AGE_MS, quoteError: '', status: 'idle', signature: '', timings: null,
-    errorText: '', locked: false,
+    errorText: '', locked: false, quoteSlowedMs: 0,
   };
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
@@ -126,7 +132,8 @@ export class FastTradeController {
   constructor(deps: FastTradeDeps = {}) {
     this.deps = deps;
     this.clock = deps.clock ?? systemClock;
-    this.engine = { ...(deps.engine ?? engineDeps), now: () => this.clock.now() };
+    const engine = deps.engine ?? engineDeps;
+    this.engine = { ...engine, budget: deps.budget ?? engine.budget, now: () => this.clock.now() };
     this.lock = deps.lock ?? tradeLock;
   }
 
@@ -165,6 +172,7 @@ export class FastTradeController {
     this.started = true;
     this.foreground = true;
     this.stops.push((this.deps.holdBlockhash ?? (() => blockhashCache.start()))());
+    this.stops.push(this.budget().holdTrading());
     void (this.deps.ensurePriorityFeeSource ?? (() => ensurePriorityFeeSource()))();
     const fg = this.deps.foreground ?? appForeground();
     this.stops.push(fg.subscribe((active) => {
@@ -211,7 +219,17 @@ export class FastTradeController {
     return (this.deps.getConnection ?? (() => getConnection(false)))();
   }
 
-  private async build(signer: ExecutionSigner): Promise<PreparedTrade | null> {
+  private budget(): RequestBudget {
+    return this.engine.budget ?? jupiterBudget();
+  }
+
+  /** The loop's period: 1.5 s, or longer when that many Jupiter requests would not fit the budget. */
+  private period(): number {
+    const flavor = this.engine.flavor ?? getAppConfig().jupiterFlavor;
+    return Math.max(QUOTE_REFRESH_MS, this.budget().paceMs(flavor === 'v2' ? 1 : 2));
+  }
+
+  private async build(signer: ExecutionSigner, priority: JupiterPriority): Promise<PreparedTrade | null> {
     const o = this.options;
     const amountIn = formAmount(o.amount, o.inputDecimals);
     if (amountIn === null || o.inputMint === o.outputMint) return null;
@@ -226,6 +244,7 @@ export class FastTradeController {
         skipFee: o.skipFee,
         jitoTipLamports: (this.deps.jitoTipLamports ?? (() => getAppConfig().jitoTipLamports))(),
         slippageBps: o.slippageBps,
+        priority,
       },
       this.engine,
     );
@@ -251,13 +270,14 @@ export class FastTradeController {
   }
 
   private async tick(generation: number): Promise<void> {
-    let delay = QUOTE_REFRESH_MS;
+    const period = this.period();
+    let delay = period;
     const o = this.options;
     if (o.enabled && this.foreground && !this.executing && !this.lock.isLocked(this.lockKey())) {
       const tapsBefore = this.taps;
       try {
         const signer = await this.getSigner();
-        const [trade] = await Promise.all([this.build(signer), this.refreshSnapshot(signer.publicKey, o.inputMint)]);
+        const [trade] = await Promise.all([this.build(signer, 'trade'), this.refreshSnapshot(signer.publicKey, o.inputMint)]);
         if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
           this.latest = trade;
           this.set({
@@ -267,6 +287,7 @@ export class FastTradeController {
             feeAmount: trade?.feeAmount ?? null,
             feeMint: trade?.fee.feeMint ?? null,
             quoteError: '',
+            quoteSlowedMs: period > QUOTE_REFRESH_MS ? period : 0,
           });
         }
       } catch (e) {
@@ -300,7 +321,7 @@ export class FastTradeController {
       }
       const wanted = tradeKey({ inputMint: o.inputMint, outputMint: o.outputMint, amountIn, user: signer.publicKey });
       const prebuilt = isPreparedFresh(this.latest, wanted, () => this.clock.now());
-      const trade = prebuilt ? this.latest : await this.build(signer);
+      const trade = prebuilt ? this.latest : await this.build(signer, 'tap');
       if (!trade) throw new Error('Could not build the trade');
       this.latest = null;
       const quoteAgeMs = this.clock.now() - trade.quotedAt;

@@ -18,7 +18,10 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import {
   buildQuoteUrl,
+  buildSwapBuildUrl,
   COMPUTE_BUDGET_PROGRAM,
+  getJupiterBuild,
+  planFromBuild,
   deserializeSwapTransaction,
   feeMintCandidates,
   getJupiterQuote,
@@ -32,6 +35,7 @@ import {
   signAndSendVersioned,
   toTransactionInstruction,
 } from './jupiter';
+import { isJupiterKeyRejected, resetJupiterKeyForTests } from './jupiterKey';
 import { countingConnection } from './testing/countingChain';
 
 const BASE = 'http://127.0.0.1:9/swap/v1';
@@ -61,7 +65,10 @@ function recordingHttp(...replies: { status: number; body: unknown }[]) {
   return { http, requests };
 }
 
-beforeEach(() => setAppSettings({ jupiter: { apiUrl: BASE, slippageBps: '50' } }));
+beforeEach(() => {
+  resetJupiterKeyForTests();
+  setAppSettings({ jupiter: { apiUrl: BASE, slippageBps: '50' } });
+});
 afterEach(() => setAppSettings(null));
 
 describe('buildQuoteUrl', () => {
@@ -157,6 +164,9 @@ describe('swap-instructions and full-transaction requests', () => {
   it.each<[number, unknown, string]>([
     [429, { error: 'Too many requests' }, 'Jupiter swap-instructions failed (429): Too many requests'],
     [200, {}, 'Jupiter swap-instructions failed (200): no instructions'],
+    // A gateway's rate limit page is not JSON; the status must survive for the loop's back-off.
+    [429, 'Too Many Requests', 'Jupiter swap-instructions failed (429): no instructions'],
+    [502, '<html>Bad gateway</html>', 'Jupiter swap-instructions failed (502): no instructions'],
   ])('status %p fails with %p and carries the status', async (status, body, message) => {
     const { http } = recordingHttp({ status, body });
     const failure = await getJupiterSwapInstructions({ quote, userPublicKey: user }, http).catch((e: unknown) => e);
@@ -183,6 +193,83 @@ describe('swap-instructions and full-transaction requests', () => {
     await expect(getJupiterSwapTransaction({ quote, userPublicKey: user }, http)).rejects.toThrow(
       new Error('Jupiter swap build failed (500): no transaction returned'),
     );
+  });
+});
+
+describe('v2 /build', () => {
+  const V2 = 'http://127.0.0.1:9/swap/v2';
+  const taker = Keypair.generate().publicKey.toBase58();
+  const params = { inputMint: WSOL_MINT, outputMint: USDC, amount: 5000n, taker };
+  const ix = (programId: string): JupiterInstruction => ({ programId, accounts: [], data: '' });
+  const answer = {
+    inputMint: WSOL_MINT, outputMint: USDC, inAmount: '5000', outAmount: '9950', otherAmountThreshold: '9900',
+    swapMode: 'ExactIn', slippageBps: 50, routePlan: [{ swapInfo: { ammKey: 'A' }, bps: 10_000 }],
+    computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], setupInstructions: [ix('S')], swapInstruction: ix('W'),
+    cleanupInstruction: null, otherInstructions: [ix('O')], tipInstruction: null,
+    addressesByLookupTableAddress: { T1: ['a', 'b'] },
+    blockhashWithMetadata: { blockhash: Array.from({ length: 32 }, () => 1), lastValidBlockHeight: 9 },
+  };
+
+  beforeEach(() => setAppSettings({ jupiter: { apiUrl: `${V2}//`, slippageBps: '50' } }));
+
+  it('asks once with the taker, the fee pair only with its account, and mode=fast', () => {
+    expect([...new URL(buildSwapBuildUrl(V2, params)).searchParams.entries()]).toEqual([
+      ['inputMint', WSOL_MINT], ['outputMint', USDC], ['amount', '5000'], ['taker', taker], ['slippageBps', '50'], ['mode', 'fast'],
+    ]);
+    const withFee = new URL(buildSwapBuildUrl(V2, { ...params, slippageBps: 300, platformFeeBps: 75, feeAccount: 'FEE' }));
+    expect(withFee.searchParams.get('platformFeeBps')).toBe('75');
+    expect(withFee.searchParams.get('feeAccount')).toBe('FEE');
+    expect(new URL(buildSwapBuildUrl(V2, { ...params, platformFeeBps: 75 })).searchParams.has('platformFeeBps')).toBe(false);
+    expect(() => buildSwapBuildUrl(V2, { ...params, amount: 0n })).toThrow('Swap amount must be greater than zero');
+  });
+
+  it('maps the answer onto the quote and instructions the engine reads', async () => {
+    const { http, requests } = recordingHttp({ status: 200, body: answer });
+    const plan = await getJupiterBuild(params, http);
+    expect(requests[0]?.url).toBe(buildSwapBuildUrl(V2, params));
+    expect(requests[0]?.headers).toEqual({});
+    expect(plan.quote).toEqual({
+      inputMint: WSOL_MINT, outputMint: USDC, inAmount: '5000', outAmount: '9950', otherAmountThreshold: '9900',
+      swapMode: 'ExactIn', slippageBps: 50, routePlan: answer.routePlan,
+    });
+    expect(plan.instructions).toEqual({
+      swapInstruction: ix('W'), setupInstructions: [ix('S')], cleanupInstruction: null, otherInstructions: [ix('O')],
+      computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], computeUnitLimit: null, addressLookupTableAddresses: ['T1'],
+    });
+    expect(plan.lookupTables).toEqual({ T1: ['a', 'b'] });
+  });
+
+  it('reads null members as empty, and derives an output-side platform fee the answer leaves out', () => {
+    const bare = { ...answer, setupInstructions: null, otherInstructions: null, computeBudgetInstructions: null, addressesByLookupTableAddress: null };
+    const plan = planFromBuild(bare, { platformFeeBps: 100, feeAccount: 'FEE' });
+    expect(plan.instructions).toMatchObject({ setupInstructions: [], otherInstructions: [], computeBudgetInstructions: [], addressLookupTableAddresses: [] });
+    // 9950 out after a 1 % fee means 10050.5 gross: the fee is 100 (rounded down).
+    expect(plan.quote.platformFee).toEqual({ amount: '100', feeBps: 100 });
+    expect(planFromBuild({ ...answer, platformFee: { amount: '7', feeBps: 100 } }, { platformFeeBps: 100, feeAccount: 'FEE' }).quote.platformFee)
+      .toEqual({ amount: '7', feeBps: 100 });
+    expect(planFromBuild(answer, {}).quote.platformFee).toBeUndefined();
+  });
+
+  it.each<[number, unknown, string]>([
+    [429, 'Too Many Requests', 'Jupiter build failed (429): no route'],
+    [400, { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' }, 'Jupiter build failed (400): Could not find any route'],
+    [200, { outAmount: '5' }, 'Jupiter build failed (200): no route'],
+  ])('status %p with %p fails with %p and carries the status', async (status, body, message) => {
+    const { http } = recordingHttp({ status, body });
+    const failure = (await getJupiterBuild(params, http).catch((e: unknown) => e)) as Error & { status?: number };
+    expect([failure.message, failure.status]).toEqual([message, status]);
+  });
+});
+
+describe('a refused key', () => {
+  it.each([401, 403])('%p asks for a key in Settings and never repeats the key', async (status) => {
+    setAppSettings({ jupiter: { apiUrl: 'http://127.0.0.1:9/swap/v2', apiKey: 'secret-key-123' } });
+    const { http, requests } = recordingHttp({ status, body: { message: 'Invalid API key secret-key-123' } });
+    const failure = (await getJupiterBuild({ inputMint: WSOL_MINT, outputMint: USDC, amount: 1n, taker: 'T' }, http).catch((e: unknown) => e)) as Error;
+    expect(requests[0]?.headers).toEqual({ 'x-api-key': 'secret-key-123' });
+    expect(failure.message).toBe('Jupiter needs an API key: add one in Settings');
+    expect(JSON.stringify({ message: failure.message, stack: failure.stack, cause: String(failure.cause) })).not.toContain('secret-key-123');
+    expect(isJupiterKeyRejected()).toBe(true);
   });
 });
 

@@ -11,10 +11,15 @@ import {
 import { Buffer } from 'buffer';
 
 import { getAppConfig } from '@/network/appConfig';
-import { defaultHttp, type HttpFn } from '@/network/http';
+import type { HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
 
+import type { JupiterPriority, RequestBudget } from './jupiterBudget';
+import { jupiterFetch } from './jupiterHttp';
+import { JUPITER_KEY_NEEDED_ERROR } from './jupiterKey';
 import type {
+  BuildParams,
+  JupiterBuildAnswer,
   JupiterInstruction,
   JupiterQuote,
   JupiterSwapInstructions,
@@ -22,6 +27,7 @@ import type {
   PlatformFeeAccount,
   QuoteParams,
   SwapInstructionsParams,
+  SwapPlan,
 } from './jupiterTypes';
 
 export type * from './jupiterTypes';
@@ -31,7 +37,7 @@ export const SWAP_MAX_PRIORITY_LAMPORTS = 1_000_000;
 const SET_COMPUTE_UNIT_LIMIT = 2;
 const SEND_MAX_RETRIES = 3;
 
-/** A failed swap-instructions request; the quote loop backs off on `status` 429. */
+/** A failed Jupiter request; the quote loop backs off on `status` 429. */
 export class JupiterHttpError extends Error {
   constructor(
     message: string,
@@ -40,14 +46,6 @@ export class JupiterHttpError extends Error {
     super(message);
     this.name = 'JupiterHttpError';
   }
-}
-
-function headers(withBody: boolean): Record<string, string> {
-  const h: Record<string, string> = {};
-  const key = getAppConfig().jupiterApiKey;
-  if (key) h['x-api-key'] = key;
-  if (withBody) h['Content-Type'] = 'application/json';
-  return h;
 }
 
 function trimBase(base: string): string {
@@ -62,6 +60,28 @@ function textField(body: unknown, field: string): string | undefined {
 
 function hasField(body: unknown, field: string): boolean {
   return body !== null && typeof body === 'object' && (body as Record<string, unknown>)[field] != null;
+}
+
+/** A body that is not JSON (a gateway's error page) reads as nothing, so the status still tells what happened. */
+function jsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+async function send(url: string, init: RequestInit, priority: JupiterPriority, http: HttpFn | undefined, budget?: RequestBudget) {
+  const res = (await jupiterFetch(url, init, { priority, http, budget })) as Response;
+  if (res.status === 401 || res.status === 403) {
+    throw new JupiterHttpError(JUPITER_KEY_NEEDED_ERROR, res.status);
+  }
+  return res;
+}
+
+export interface JupiterCallOptions {
+  priority?: JupiterPriority;
+  budget?: RequestBudget;
 }
 
 export function buildQuoteUrl(base: string, params: QuoteParams): string {
@@ -79,23 +99,33 @@ export function buildQuoteUrl(base: string, params: QuoteParams): string {
   return `${trimBase(base)}/quote?${query.toString()}`;
 }
 
-export async function getJupiterQuote(params: QuoteParams, http: HttpFn = defaultHttp): Promise<JupiterQuote> {
+export async function getJupiterQuote(
+  params: QuoteParams,
+  http?: HttpFn,
+  call: JupiterCallOptions = {},
+): Promise<JupiterQuote> {
   const url = buildQuoteUrl(getAppConfig().jupiterApiUrl, params);
-  const res = await http(url, { method: 'GET', headers: headers(false) });
+  const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call.budget);
   const body: unknown = JSON.parse(await res.text());
   if (res.ok && textField(body, 'outAmount')) return body as JupiterQuote;
   const detail = textField(body, 'error') ?? textField(body, 'errorCode') ?? 'no route';
-  throw new Error(`Jupiter quote failed (${res.status}): ${detail}`);
+  throw new JupiterHttpError(`Jupiter quote failed (${res.status}): ${detail}`, res.status);
 }
 
-async function postJson(path: string, payload: Record<string, unknown>, http: HttpFn) {
-  const res = await http(`${trimBase(getAppConfig().jupiterApiUrl)}${path}`, {
-    method: 'POST',
-    headers: headers(true),
-    body: JSON.stringify(payload),
-  });
-  const body: unknown = JSON.parse(await res.text());
-  return { res, body };
+async function postJson(
+  path: string,
+  payload: Record<string, unknown>,
+  http: HttpFn | undefined,
+  call: JupiterCallOptions,
+) {
+  const res = await send(
+    `${trimBase(getAppConfig().jupiterApiUrl)}${path}`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
+    call.priority ?? 'trade',
+    http,
+    call.budget,
+  );
+  return { res, body: jsonOrNull(await res.text()) };
 }
 
 /** The fields both swap builders send. */
@@ -111,12 +141,74 @@ function swapRequest(params: SwapInstructionsParams): Record<string, unknown> {
 
 export async function getJupiterSwapInstructions(
   params: SwapInstructionsParams,
-  http: HttpFn = defaultHttp,
+  http?: HttpFn,
+  call: JupiterCallOptions = {},
 ): Promise<JupiterSwapInstructions> {
-  const { res, body } = await postJson('/swap-instructions', swapRequest(params), http);
+  const { res, body } = await postJson('/swap-instructions', swapRequest(params), http, call);
   if (res.ok && hasField(body, 'swapInstruction')) return body as JupiterSwapInstructions;
   const detail = textField(body, 'error') ?? 'no instructions';
   throw new JupiterHttpError(`Jupiter swap-instructions failed (${res.status}): ${detail}`, res.status);
+}
+
+export function buildSwapBuildUrl(base: string, params: BuildParams): string {
+  if (params.amount <= 0n) throw new Error('Swap amount must be greater than zero');
+  const query = new URLSearchParams();
+  query.append('inputMint', params.inputMint);
+  query.append('outputMint', params.outputMint);
+  query.append('amount', params.amount.toString());
+  query.append('taker', params.taker);
+  query.append('slippageBps', String(params.slippageBps ?? getAppConfig().slippageBps));
+  if (params.platformFeeBps !== undefined && params.platformFeeBps > 0 && params.feeAccount) {
+    query.append('platformFeeBps', String(params.platformFeeBps));
+    query.append('feeAccount', params.feeAccount);
+  }
+  query.append('mode', 'fast');
+  return `${trimBase(base)}/build?${query.toString()}`;
+}
+
+/** One `/build` call: the quote and the route's instructions together, adapted to what the engine reads. */
+export async function getJupiterBuild(params: BuildParams, http?: HttpFn, call: JupiterCallOptions = {}): Promise<SwapPlan> {
+  const url = buildSwapBuildUrl(getAppConfig().jupiterApiUrl, params);
+  const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call.budget);
+  const body = jsonOrNull(await res.text());
+  if (res.ok && textField(body, 'outAmount') && hasField(body, 'swapInstruction')) {
+    return planFromBuild(body as JupiterBuildAnswer, params);
+  }
+  const detail = textField(body, 'error') ?? textField(body, 'errorCode') ?? 'no route';
+  throw new JupiterHttpError(`Jupiter build failed (${res.status}): ${detail}`, res.status);
+}
+
+const QUOTE_FIELDS = [
+  'inputMint', 'inAmount', 'outputMint', 'outAmount', 'otherAmountThreshold', 'swapMode', 'slippageBps',
+  'platformFee', 'priceImpactPct', 'routePlan', 'contextSlot', 'timeTaken',
+] as const;
+
+/**
+ * Where v2 differs from the v1 shapes the engine reads, in one place: the quote is the answer's quote
+ * fields, the tables come by content instead of by address, there is no compute-unit limit (the engine's
+ * default applies), and the platform fee taken from the output is derived when the answer does not say it.
+ */
+export function planFromBuild(answer: JupiterBuildAnswer, params: Pick<BuildParams, 'platformFeeBps' | 'feeAccount'>): SwapPlan {
+  const quote: JupiterQuote = {};
+  const fields = quote as Record<string, unknown>;
+  for (const f of QUOTE_FIELDS) if (answer[f] !== undefined) fields[f] = answer[f];
+  const bps = params.feeAccount ? params.platformFeeBps ?? 0 : 0;
+  if (quote.platformFee == null && bps > 0 && bps < 10_000 && quote.outAmount) {
+    // out = gross - gross * bps / 10000, so the fee is out * bps / (10000 - bps).
+    const out = BigInt(quote.outAmount);
+    quote.platformFee = { amount: ((out * BigInt(bps)) / BigInt(10_000 - bps)).toString(), feeBps: bps };
+  }
+  const tables = answer.addressesByLookupTableAddress ?? {};
+  const instructions: JupiterSwapInstructions = {
+    swapInstruction: answer.swapInstruction,
+    setupInstructions: answer.setupInstructions ?? [],
+    cleanupInstruction: answer.cleanupInstruction ?? null,
+    otherInstructions: answer.otherInstructions ?? [],
+    computeBudgetInstructions: answer.computeBudgetInstructions ?? [],
+    computeUnitLimit: null,
+    addressLookupTableAddresses: Object.keys(tables),
+  };
+  return { quote, instructions, lookupTables: tables };
 }
 
 function tokenProgramOf(mintText: string, info: AccountInfo<Buffer> | null): PublicKey {
@@ -206,7 +298,7 @@ export async function resolvePlatformFeeAccount(
 
 export async function getJupiterSwapTransaction(
   params: SwapInstructionsParams,
-  http: HttpFn = defaultHttp,
+  http?: HttpFn,
 ): Promise<JupiterSwapResponse> {
   const { res, body } = await postJson(
     '/swap',
@@ -218,6 +310,7 @@ export async function getJupiterSwapTransaction(
       },
     },
     http,
+    { priority: 'tap' },
   );
   if (res.ok && textField(body, 'swapTransaction')) return body as JupiterSwapResponse;
   const detail = textField(body, 'error') ?? 'no transaction returned';

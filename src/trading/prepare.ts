@@ -16,9 +16,12 @@ import {
 } from '@solana/web3.js';
 
 import { computeFee, percentToBps } from '@/fees/feeModel';
+import { getAppConfig } from '@/network/appConfig';
 import {
   type JupiterQuote,
   type JupiterSwapInstructions,
+  type SwapPlan,
+  getJupiterBuild,
   getJupiterQuote,
   getJupiterSwapInstructions,
   parseComputeUnitLimit,
@@ -31,6 +34,7 @@ import type { BlockhashRecord } from './blockhashCache';
 import { BLOCKHASH_REFRESH_MS } from './engineConstants';
 import type { EngineDeps } from './engineTypes';
 import type { FeeAccountCache } from './feeAccountCache';
+import type { JupiterPriority } from './jupiterBudget';
 import { pickTipAccount } from './jito';
 import { clampPriorityPrice } from './priorityPrice';
 import { tradeKey } from './tradeLock';
@@ -59,6 +63,8 @@ export interface SwapRequest {
   skipFee?: boolean;
   jitoTipLamports?: number;
   slippageBps?: number;
+  /** Whose request this is in Jupiter's request budget: a tap's rebuild, or the loop's tick by default. */
+  priority?: JupiterPriority;
 }
 
 export type FeeMode = 'none' | 'platform' | 'transfer';
@@ -264,39 +270,64 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   const pendingBlockhash = deps.blockhash.get(BLOCKHASH_REFRESH_MS);
   // Observed now so a failure before step 6 is not reported as unhandled; step 6 still sees it.
   pendingBlockhash.catch(() => undefined);
-  const quote = await stage('quote', async () => {
-    const q = await getJupiterQuote(
-      {
-        inputMint: req.inputMint,
-        outputMint: req.outputMint,
-        amount: swapAmount,
-        ...(req.slippageBps !== undefined ? { slippageBps: req.slippageBps } : {}),
-        ...(fee.mode === 'platform' ? { platformFeeBps: fee.feeBps } : {}),
-      },
-      deps.http,
+  const priority = req.priority ?? 'trade';
+  const call = { priority, budget: deps.budget };
+  const platformFeeAccount = fee.mode === 'platform' && fee.feeAccount ? fee.feeAccount.toBase58() : undefined;
+  const slippage = req.slippageBps !== undefined ? { slippageBps: req.slippageBps } : {};
+  let answer: SwapPlan;
+  if ((deps.flavor ?? getAppConfig().jupiterFlavor) === 'v2') {
+    // One round trip: the quote, the route's instructions and the tables' contents together.
+    answer = await stage('quote', async () => {
+      const built = await getJupiterBuild(
+        {
+          inputMint: req.inputMint,
+          outputMint: req.outputMint,
+          amount: swapAmount,
+          taker: req.user.toBase58(),
+          ...slippage,
+          ...(platformFeeAccount ? { platformFeeBps: fee.feeBps, feeAccount: platformFeeAccount } : {}),
+        },
+        deps.http,
+        call,
+      );
+      quotedAt = now();
+      return built;
+    });
+  } else {
+    const quote = await stage('quote', async () => {
+      const q = await getJupiterQuote(
+        {
+          inputMint: req.inputMint,
+          outputMint: req.outputMint,
+          amount: swapAmount,
+          ...slippage,
+          ...(fee.mode === 'platform' ? { platformFeeBps: fee.feeBps } : {}),
+        },
+        deps.http,
+        call,
+      );
+      quotedAt = now();
+      return q;
+    });
+    const swapIxs = await stage('instructions', () =>
+      getJupiterSwapInstructions(
+        { quote, userPublicKey: req.user.toBase58(), ...(platformFeeAccount ? { feeAccount: platformFeeAccount } : {}) },
+        deps.http,
+        call,
+      ),
     );
-    quotedAt = now();
-    return q;
-  });
-
-  const instructions = await stage('instructions', () =>
-    getJupiterSwapInstructions(
-      {
-        quote,
-        userPublicKey: req.user.toBase58(),
-        ...(fee.mode === 'platform' && fee.feeAccount ? { feeAccount: fee.feeAccount.toBase58() } : {}),
-      },
-      deps.http,
-    ),
-  );
+    answer = { quote, instructions: swapIxs };
+  }
+  const { quote, instructions } = answer;
+  const tables = answer.lookupTables ? deps.alts.fromContents(answer.lookupTables) : null;
 
   const baseLimit =
     instructions.computeUnitLimit ??
     parseComputeUnitLimit(instructions.computeBudgetInstructions) ??
     DEFAULT_CU_LIMIT;
-  const [tables, estimate, blockhash, feeIxs] = await stage('alt+priority+blockhash', () =>
+  const [loadedTables, estimate, blockhash, feeIxs] = await stage('alt+priority+blockhash', () =>
     Promise.all([
-      deps.alts.load(connection, instructions.addressLookupTableAddresses ?? []),
+      tables ?? deps.alts.load(connection, instructions.addressLookupTableAddresses ?? []),
       deps.priority.estimate(connection, writableAccounts(instructions)),
       pendingBlockhash,
       fee.mode === 'transfer' && req.feeWallet
@@ -314,7 +345,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
       tipLamports: req.jitoTipLamports,
       priorityEstimate: estimate,
       blockhash: blockhash.blockhash,
-      tables,
+      tables: loadedTables,
       random: deps.random,
     }),
   );
@@ -345,7 +376,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     cuPriceMicroLamports: compiled.cuPrice,
     tipLamports: compiled.tip,
     timings,
-    lookupTables: tables.map((t) => t.key.toBase58()),
+    lookupTables: loadedTables.map((t) => t.key.toBase58()),
   };
 }
 

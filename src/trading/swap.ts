@@ -111,6 +111,7 @@ export async function executeSwap(req: ExecuteSwapRequest, deps: SwapDeps = {}):
         feePercent: req.feePercent,
         skipFee: req.skipFee,
         jitoTipLamports: getAppConfig().jitoTipLamports,
+        priority: 'tap',
       },
       engine,
     );

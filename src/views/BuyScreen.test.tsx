@@ -120,17 +120,17 @@ describe('BuyScreen', () => {
     expect(chip('1%')).not.toBeSelected();
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
-    expect(world.jupiter.requests.filter((r) => r.path === 'quote').at(-1)?.query.get('slippageBps')).toBe('300');
+    expect(world.jupiter.requests.filter((r) => r.path === 'build').at(-1)?.query.get('slippageBps')).toBe('300');
 
     fireEvent.press(chip('0.5%'));
     expect(chip('0.5%')).toBeSelected();
     await waitFor(() => expect(d.secureStorage.values.get('lumbrel_slippage_bps')).toBe('50'));
-    await waitFor(() => expect(world.jupiter.requests.filter((r) => r.path === 'quote').at(-1)?.query.get('slippageBps')).toBe('50'), { timeout: 10_000 });
+    await waitFor(() => expect(world.jupiter.requests.filter((r) => r.path === 'build').at(-1)?.query.get('slippageBps')).toBe('50'), { timeout: 10_000 });
   });
 
   it('shows a quote failure until a quote arrives', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
-    world.jupiter.failNext('quote', 500, { error: 'route engine down' });
+    world.jupiter.failNext('build', 500, { error: 'route engine down' });
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toMatch(/route engine down|500/), { timeout: 10_000 });

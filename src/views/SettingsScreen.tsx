@@ -24,6 +24,7 @@ import { getFeeWallet, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
 
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
+import { JupiterKeySection } from './settings/JupiterKeySection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
 import { useMountedRef } from './useMountedRef';
@@ -197,6 +198,8 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   return (
     <ScreenView testID="settings">
       <Title>Settings</Title>
+
+      <JupiterKeySection />
 
       <Card>
         <Text style={styles.section}>Helius RPC</Text>

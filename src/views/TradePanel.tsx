@@ -16,7 +16,7 @@ import { getFeeWallet } from '@/wallet/keys';
 import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
-import { feeLine, quoteLine, statusColor, statusLine, STATUS_RED, type TradeType } from './trade/tradeDisplay';
+import { budgetLine, feeLine, quoteLine, statusColor, statusLine, STATUS_RED, type TradeType } from './trade/tradeDisplay';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -128,6 +128,11 @@ export function TradePanel(props: TradePanelProps) {
         <Text style={styles.quote} testID="trade-quote">
           {quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError })}
         </Text>
+        {trade.quoteSlowedMs > 0 ? (
+          <Text style={styles.fee} testID="trade-quote-slowed">
+            {budgetLine(trade.quoteSlowedMs)}
+          </Text>
+        ) : null}
         <Text style={styles.fee} testID="trade-fee">
           {feeLine({
             ownerWallet,

@@ -13,6 +13,7 @@ import { AltCache } from '../altCache';
 import { BlockhashCache } from '../blockhashCache';
 import type { EngineDeps } from '../engineTypes';
 import { FeeAccountCache } from '../feeAccountCache';
+import { RequestBudget } from '../jupiterBudget';
 import { PriorityFeeEstimator } from '../priorityFees';
 
 export const JUPITER_TEST_URL = 'http://jupiter.test/swap/v1';
@@ -49,6 +50,8 @@ export async function startEngineHarness(jupiterOptions: FakeJupiterOptions = {}
     priority: new PriorityFeeEstimator({ clock }),
     alts: new AltCache(undefined, clock),
     feeAccounts: new FeeAccountCache(clock),
+    // A paid tier's room, so tests about other things never wait on the budget; budget tests bring their own.
+    budget: new RequestBudget(() => ({ requests: 100_000, windowMs: 60_000 }), clock),
     http,
   });
   return {

@@ -41,6 +41,11 @@ export function quoteLine({ outAmount, outputDecimals, outputSymbol, ready, quot
   return 'Enter an amount';
 }
 
+/** Why the quote refreshes less often than usual: Jupiter's request budget. */
+export function budgetLine(periodMs: number): string {
+  return `Quote refreshes every ${(periodMs / 1000).toFixed(1)}s to stay within Jupiter's request limit`;
+}
+
 export interface FeeLineInput {
   ownerWallet: boolean;
   feePercent: number;

@@ -14,6 +14,7 @@ import { importFromSecretKey, storeFeeWallet } from '@/wallet/keys';
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../../sandbox/chain';
 import { FakeJito } from '../../../sandbox/jito';
 import { FakeJupiter } from '../../../sandbox/jupiter';
+import { RequestBudget } from '@/trading/jupiterBudget';
 import type { TradeScreenProps } from './screenProps';
 
 export const SOL_LAMPORTS = 1_000_000_000n;
@@ -51,6 +52,8 @@ export async function startTradeWorld(userLamports: bigint = 5n * SOL_LAMPORTS):
     priority: new PriorityFeeEstimator(),
     alts: new AltCache(),
     feeAccounts: new FeeAccountCache(),
+    // A paid tier's room: screen tests are about the screens, the budget has its own tests.
+    budget: new RequestBudget(() => ({ requests: 100_000, windowMs: 60_000 })),
     http: jupiter.fetch,
   };
   const lock = new TradeLock();

@@ -1,0 +1,72 @@
+import { getAppConfig } from '@/network/appConfig';
+import { defaultHttp, type HttpFn } from '@/network/http';
+
+import { type JupiterPriority, RequestBudget } from './jupiterBudget';
+import { currentJupiterApiKey, setJupiterKeyRejected } from './jupiterKey';
+
+export type { JupiterPriority } from './jupiterBudget';
+
+// Start reading the user's key now, so the first request of a session already carries it.
+void currentJupiterApiKey();
+
+let budget = new RequestBudget(() => {
+  const c = getAppConfig();
+  return { requests: c.jupiterRateLimit, windowMs: c.jupiterRateWindowMs };
+});
+
+/** The one budget every Jupiter request draws on. */
+export function jupiterBudget(): RequestBudget {
+  return budget;
+}
+
+/** Replaces the process-wide budget (tests under a manual clock); returns the previous one. */
+export function setJupiterBudget(next: RequestBudget): RequestBudget {
+  const before = budget;
+  budget = next;
+  return before;
+}
+
+/** Retry-After in ms: delta seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number = Date.now()): number | null {
+  if (!header) return null;
+  const text = header.trim();
+  if (/^\d+(\.\d+)?$/.test(text)) return Math.ceil(Number(text) * 1000);
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, at - now) : null;
+}
+
+export interface JupiterRequestOptions {
+  priority: JupiterPriority;
+  http?: HttpFn;
+  budget?: RequestBudget;
+  /** Skip instead of waiting when the budget is short (price polling yields); the answer is then null. */
+  skipWhenShort?: boolean;
+}
+
+/**
+ * Sends one request to Jupiter: the API key header, a slot from the shared budget, and the bookkeeping of
+ * its answer (a 429's Retry-After, a refused key). Callers read the answer as they always did.
+ */
+export async function jupiterFetch(url: string, init: RequestInit, o: JupiterRequestOptions): Promise<Response | null> {
+  const b = o.budget ?? budget;
+  // With a slot free the request leaves in this same turn, so a caller that stops right after sees it sent.
+  const release = b.tryAcquire(o.priority) ?? (o.skipWhenShort ? null : await b.acquire(o.priority));
+  if (!release) return null;
+  let res: Response;
+  try {
+    const key = currentJupiterApiKey();
+    // Lowercase so it replaces rather than doubles any caller-supplied spelling.
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+    if (key) headers['x-api-key'] = key;
+    res = await (o.http ?? defaultHttp)(url, { ...init, headers });
+  } finally {
+    release();
+  }
+  if (res.status === 429) {
+    const wait = retryAfterMs(res.headers.get('retry-after'));
+    if (wait !== null) b.pause(wait);
+  }
+  if (res.status === 401 || res.status === 403) setJupiterKeyRejected(true);
+  else if (res.ok) setJupiterKeyRejected(false);
+  return res;
+}
