@@ -90,7 +90,8 @@ for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
 interface Sample { local: number; tapToSent: number; renders: number; listeners: number; logs: number }
 
 async function main(): Promise<void> {
-  const chain = createLocalChain({ validators: 0 });
+  // Slots stand still: hundreds of taps a minute would otherwise age the cached blockhash past 150 blocks.
+  const chain = createLocalChain({ validators: 0, autoAdvance: false });
   const server = await startChainServer(chain);
   const jupiter = new FakeJupiter(chain);
   const jito = new FakeJito(chain);
@@ -109,7 +110,12 @@ async function main(): Promise<void> {
     if (!config?.skipPreflight) return chain.fetch(url, init as never);
     const bytes = config?.encoding === 'base64' ? Buffer.from(encoded, 'base64') : bs58.decode(encoded);
     const signature = bs58.encode(VersionedTransaction.deserialize(bytes).signatures[0] ?? new Uint8Array(64));
-    setTimeout(() => void chain.fetch(url, init as never), 0);
+    setTimeout(() => {
+      void chain.fetch(url, init as never).then(async (res) => {
+        const answer = (await res.json()) as { error?: { message?: string } };
+        if (answer.error) console.error(`bench: the chain refused ${signature.slice(0, 8)}: ${answer.error.message}`);
+      });
+    }, 0);
     return new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: signature }), { headers: { 'content-type': 'application/json' } });
   };
   const connection = new Connection(server.httpUrl, { wsEndpoint: server.wsUrl, commitment: 'confirmed', fetch: rpcFetch as never });
@@ -153,6 +159,7 @@ async function main(): Promise<void> {
   const controller = new FastTradeController({
     clock, engine, lock: new TradeLock(clock), getSigner: async () => signer, getConnection: () => connection, jitoHttp: jitoFetch,
     jitoTipLamports: () => 10_000, holdBlockhash: () => () => undefined, ensurePriorityFeeSource: async () => undefined,
+    confirmTimeoutMs: 10_000,
   });
   controller.subscribe(() => {
     if (probe.tapAt !== null && probe.sentAt === null && controller.getState().status === 'sent') probe.sentAt = performance.now();
@@ -199,7 +206,10 @@ async function main(): Promise<void> {
     const result = await pending;
     const tapAt = probe.tapAt;
     probe.tapAt = null;
-    if (!result || result.outcome.status !== 'confirmed') throw new Error(`bench tap did not confirm: ${JSON.stringify(result?.outcome)}`);
+    if (!result || result.outcome.status !== 'confirmed') {
+      const landed = result ? chain.getRecord(result.signature) : undefined;
+      throw new Error(`bench tap ${tapNumber} did not confirm: ${JSON.stringify(result?.outcome)}; on chain: ${landed ? JSON.stringify(landed.err ?? 'ok') : 'no'}`);
+    }
     if (!controller.getState().timings?.prepared) throw new Error('expected a prebuilt tap');
     if (result.prep.fee.mode !== feeMode) throw new Error(`expected fee mode ${feeMode}, got ${result.prep.fee.mode}`);
     const firstSendAt = probe.firstSendAt ?? NaN;
@@ -235,12 +245,13 @@ async function main(): Promise<void> {
 
   // The peer at each send round trip: quote already on screen; the tap builds on the server, signs, sends with preflight.
   const peer = new Map<number, number[]>();
+  let peerTaps = 0;
   if (!JITLESS_CHILD) {
     for (const rtt of SEND_RTTS_MS) {
       sendRttMs = rtt;
       const times: number[] = [];
       for (let i = 0; i < TAPS; i += 1) {
-        const quote = await getJupiterQuote({ inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: 100_000_000n + BigInt(i) }, http);
+        const quote = await getJupiterQuote({ inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: 100_000_000n + BigInt((peerTaps += 1)) }, http);
         const tapAt = performance.now();
         const { swapTransaction } = await getJupiterSwapTransaction({ quote, userPublicKey: user.publicKey.toBase58() }, peerHttp);
         const tx = deserializeSwapTransaction(swapTransaction);
