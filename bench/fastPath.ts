@@ -67,16 +67,22 @@ const busy = (ms: number) => {
 interface Probe {
   tapAt: number | null;
   firstSendAt: number | null;
+  /** When a fake handed back its first accepting answer: the network wait ends there. */
+  firstAnswerAt: number | null;
   sentAt: number | null;
   renders: number[];
   listeners: number[];
   logs: number[];
 }
 
-const probe: Probe = { tapAt: null, firstSendAt: null, sentAt: null, renders: [], listeners: [], logs: [] };
+const probe: Probe = { tapAt: null, firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [] };
 const isSend = (body: unknown) => typeof body === 'string' && body.includes('"sendTransaction"');
 const noteSend = () => {
   if (probe.tapAt !== null && probe.firstSendAt === null) probe.firstSendAt = performance.now();
+};
+const noteAnswer = (res: Response) => {
+  if (probe.tapAt !== null && probe.firstAnswerAt === null && res.ok) probe.firstAnswerAt = performance.now();
+  return res;
 };
 
 for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -87,7 +93,7 @@ for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
   };
 }
 
-interface Sample { local: number; tapToSent: number; renders: number; listeners: number; logs: number }
+interface Sample { local: number; tapToSent: number; network: number; renders: number; listeners: number; logs: number }
 
 async function main(): Promise<void> {
   // Slots stand still: hundreds of taps a minute would otherwise age the cached blockhash past 150 blocks.
@@ -104,9 +110,9 @@ async function main(): Promise<void> {
     const body = typeof init?.body === 'string' ? init.body : '';
     if (!isSend(body)) return chain.fetch(url, init as never);
     noteSend();
+    await sleep(sendRttMs);
     const request = JSON.parse(body) as { id?: unknown; params: [string, { encoding?: string; skipPreflight?: boolean }] };
     const [encoded, config] = request.params;
-    await sleep(sendRttMs);
     if (!config?.skipPreflight) return chain.fetch(url, init as never);
     const bytes = config?.encoding === 'base64' ? Buffer.from(encoded, 'base64') : bs58.decode(encoded);
     const signature = bs58.encode(VersionedTransaction.deserialize(bytes).signatures[0] ?? new Uint8Array(64));
@@ -116,7 +122,7 @@ async function main(): Promise<void> {
         if (answer.error) console.error(`bench: the chain refused ${signature.slice(0, 8)}: ${answer.error.message}`);
       });
     }, 0);
-    return new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: signature }), { headers: { 'content-type': 'application/json' } });
+    return noteAnswer(new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: signature }), { headers: { 'content-type': 'application/json' } }));
   };
   const connection = new Connection(server.httpUrl, { wsEndpoint: server.wsUrl, commitment: 'confirmed', fetch: rpcFetch as never });
   // Newer engines send the prepared request bodies through the connection's own HTTP function.
@@ -129,8 +135,9 @@ async function main(): Promise<void> {
   }) as Connection['onSignature'];
 
   const jitoFetch: HttpFn = (url, init) => {
-    if (isSend(init?.body)) noteSend();
-    return jito.fetch(url, init);
+    if (!isSend(init?.body)) return jito.fetch(url, init);
+    noteSend();
+    return jito.fetch(url, init).then(noteAnswer);
   };
   const http: HttpFn = (url, init) => (new URL(url).hostname === 'jupiter.bench' ? jupiter.fetch(url, init) : jitoFetch(url, init));
   const peerHttp: HttpFn = async (url, init) => {
@@ -200,7 +207,7 @@ async function main(): Promise<void> {
     while (controller.getState().prepared === null) await sleep(1);
     // Let the screen show the quote before the finger lands.
     for (let i = 0; i < 3; i += 1) await turn();
-    Object.assign(probe, { firstSendAt: null, sentAt: null, renders: [], listeners: [], logs: [] });
+    Object.assign(probe, { firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [] });
     probe.tapAt = performance.now();
     const pending = controller.execute();
     const result = await pending;
@@ -217,6 +224,7 @@ async function main(): Promise<void> {
     return {
       local: firstSendAt - tapAt,
       tapToSent: (probe.sentAt ?? NaN) - tapAt,
+      network: (probe.firstAnswerAt ?? NaN) - firstSendAt,
       renders: before(probe.renders),
       listeners: before(probe.listeners),
       logs: before(probe.logs),
@@ -306,6 +314,8 @@ async function main(): Promise<void> {
       localMedian: median(r.samples.map((s) => s.local)),
       localP95: quantile(r.samples.map((s) => s.local), 0.95),
       sentMedian: median(r.samples.map((s) => s.tapToSent)),
+      networkMedian: median(r.samples.map((s) => s.network)),
+      overMedian: median(r.samples.map((s) => s.tapToSent - s.network)),
       renders: r.samples.reduce((n, s) => n + s.renders, 0),
       listeners: r.samples.reduce((n, s) => n + s.listeners, 0),
       logs: r.samples.reduce((n, s) => n + s.logs, 0),
@@ -320,9 +330,10 @@ async function main(): Promise<void> {
   const f = (n: number, w = 8, d = 3) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a').padStart(w);
   console.log(`\nOne-tap trade, ${TAPS} taps per row; a subscribed trade screen rendered with React; fees on; performance.now clock`);
   console.log('local = tap to the first send request leaving the app; before send = renders / signature listeners / log lines before it\n');
-  console.log(`${'send rtt'.padEnd(9)}${'render'.padEnd(8)}${'fee'.padEnd(10)}${'local med'.padStart(10)}${'local p95'.padStart(10)}${'tap→sent'.padStart(10)}  before send`);
+  console.log('network = the fake route\'s own wait as it ran (its timer fires late by up to a millisecond); over = tap→sent minus network\n');
+  console.log(`${'send rtt'.padEnd(9)}${'render'.padEnd(8)}${'fee'.padEnd(10)}${'local med'.padStart(10)}${'local p95'.padStart(10)}${'tap→sent'.padStart(10)}${'network'.padStart(9)}${'over'.padStart(8)}  before send`);
   for (const r of summary.rows) {
-    console.log(`${`${r.rtt} ms`.padEnd(9)}${`${r.cost} ms`.padEnd(8)}${r.feeMode.padEnd(10)}${f(r.localMedian, 10)}${f(r.localP95, 10)}${f(r.sentMedian, 10, 1)}  ${r.renders} / ${r.listeners} / ${r.logs}`);
+    console.log(`${`${r.rtt} ms`.padEnd(9)}${`${r.cost} ms`.padEnd(8)}${r.feeMode.padEnd(10)}${f(r.localMedian, 10)}${f(r.localP95, 10)}${f(r.sentMedian, 10, 2)}${f(r.networkMedian, 9, 2)}${f(r.overMedian, 8, 2)}  ${r.renders} / ${r.listeners} / ${r.logs}`);
   }
   console.log(`\nlocal work, all rows: median ${f(summary.localMedian, 0)} ms, p95 ${f(summary.localP95, 0)} ms; floor (native ed25519 sign + message serialize) ${f(floor, 0)} ms`);
   if (jitless) {
@@ -340,14 +351,15 @@ async function main(): Promise<void> {
   }
 
   const noneBefore = summary.rows.every((r) => r.renders + r.listeners + r.logs === 0);
-  const worstOver = Math.max(...summary.rows.map((r) => r.sentMedian - r.rtt));
+  const worstOver = Math.max(...summary.rows.map((r) => r.overMedian));
+  const worstOverNominal = Math.max(...summary.rows.map((r) => r.sentMedian - r.rtt));
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log('\ngoals');
   console.log(`  local work median <= 0.15 ms on node: ${verdict(summary.localMedian <= 0.15)} (${f(summary.localMedian, 0)} ms)`);
   console.log(`  local work median <= 1 ms with --jitless: ${verdict(!!jitless && jitless.localMedian <= 1)} (${jitless ? f(jitless.localMedian, 0) : 'n/a'} ms)`);
   console.log(`  p95 <= 3x median: ${verdict(summary.localP95 <= 3 * summary.localMedian)} (node ${f(summary.localP95 / summary.localMedian, 0, 1)}x${jitless ? `, jitless ${f(jitless.localP95 / jitless.localMedian, 0, 1)}x` : ''})`);
   console.log(`  no render, listener or log before the first send: ${verdict(noneBefore)}`);
-  console.log(`  tap-to-sent <= send rtt + 1 ms at 30/80/150: ${verdict(worstOver <= 1)} (worst row ${f(worstOver, 0, 2)} ms over)`);
+  console.log(`  tap-to-sent <= send rtt + 1 ms at 30/80/150: ${verdict(worstOver <= 1)} (worst row ${f(worstOver, 0, 2)} ms over the round trip as it ran; ${f(worstOverNominal, 0, 2)} ms over the nominal one)`);
   console.log(`  >= 5.5x the peer at 30 ms: ${verdict((ratios.get(30) ?? 0) >= 5.5)}; >= 2.8x at 80 ms: ${verdict((ratios.get(80) ?? 0) >= 2.8)}`);
 }
 

@@ -13,11 +13,13 @@ import {
 } from './endpoints';
 import { createFailoverFetch } from './failover';
 import { defaultHttp, type HttpFn } from './http';
+import { registerRpcTransport } from './rpcTransport';
 
 export * from './endpoints';
 export { createFailoverFetch, firstFulfilled, isRetryableStatus } from './failover';
 export { RpcTimeoutError, fetchWithTimeout } from './fetchWithTimeout';
 export { redactRpcUrl } from './redact';
+export { registerRpcTransport, rpcPosterOf } from './rpcTransport';
 
 export const POOL_IDLE_LIMIT_MS = 300000;
 
@@ -41,13 +43,15 @@ export function createFailoverConnection(
   if (primary === undefined) throw new Error('No RPC endpoints configured');
   const failover = createFailoverFetch(urls, endpoints.timeoutMs, options.transport ?? defaultHttp, options.clock);
   const fetch: FetchFn = (input, init) => failover(String(input), init);
-  return new Connection(primary, {
+  const connection = new Connection(primary, {
     commitment,
     confirmTransactionInitialTimeout: DEFAULT_CONFIRM_TIMEOUT_MS,
     disableRetryOnRateLimit: true,
     wsEndpoint: rpcWebSocketUrl(primary),
     fetch,
   });
+  registerRpcTransport(connection, failover);
+  return connection;
 }
 
 /** Fixed endpoints and transport for the offline sandbox and tests, which must never reach a public RPC. */

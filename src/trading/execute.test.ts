@@ -94,6 +94,31 @@ describe('executePrepared with a local key', () => {
     expect(removed).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves no signature listener behind when the signed transaction cannot be serialized', async () => {
+    const trade = prepared(1_000_000);
+    jest.spyOn(trade.tx, 'serialize').mockImplementation(() => {
+      throw new Error('encoding overruns Uint8Array');
+    });
+    const listened = jest.spyOn(connection, 'onSignature');
+    const removed = jest.spyOn(connection, 'removeSignatureListener');
+    await expect(executePrepared(trade, signer(), connection, {}, fast)).rejects.toThrow('encoding overruns Uint8Array');
+    await new Promise((r) => setImmediate(r));
+    expect(removed).toHaveBeenCalledTimes(listened.mock.calls.length);
+  });
+
+  it('refuses to report a signature already sent in this run as a new trade', async () => {
+    const to = Keypair.generate().publicKey;
+    const blockhash = chain.latestBlockhash.blockhash;
+    const first = await executePrepared(prepared(1_000_000, to, blockhash), signer(), connection, {}, fast);
+    expect(first.outcome.status).toBe('confirmed');
+    const send = jest.spyOn(connection, 'sendRawTransaction');
+    await expect(executePrepared(prepared(1_000_000, to, blockhash), signer(), connection, {}, fast))
+      .rejects.toThrow('This trade was already sent. Tap again for a new one.');
+    expect(send).not.toHaveBeenCalled();
+    expect(jito.requests.filter((r) => r.signature === first.signature)).toHaveLength(2);
+    expect(await connection.getBalance(to, 'confirmed')).toBe(1_000_000);
+  });
+
   it('takes the RPC route when the only Jito endpoint answers 200 with an error object', async () => {
     jito.setBehaviour(new URL(NY).hostname, { kind: 'rpc-error', message: 'Transaction already processed' });
     const tx = prepared(1_000_000).tx;

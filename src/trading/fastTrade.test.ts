@@ -1,9 +1,9 @@
-import type { PublicKey } from '@solana/web3.js';
+import type { Connection, PublicKey } from '@solana/web3.js';
 
 import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { FastTradeController, type FastTradeOptions, formatTimings } from './fastTrade';
+import { FastTradeController, type FastTradeDeps, type FastTradeOptions, formatTimings } from './fastTrade';
 import { TradeLock, lockKeyFor } from './tradeLock';
 import { type EngineHarness, keypairSigner, startEngineHarness } from './testing/engineHarness';
 import { ManualClock, until } from './testing/manualClock';
@@ -28,7 +28,7 @@ afterEach(async () => {
   await h.close();
 });
 
-function controller(options: Partial<FastTradeOptions> = {}, shared = lock): FastTradeController {
+function controller(options: Partial<FastTradeOptions> = {}, shared = lock, deps: Partial<FastTradeDeps> = {}): FastTradeController {
   const c = new FastTradeController({
     clock,
     engine: h.deps(clock),
@@ -40,6 +40,7 @@ function controller(options: Partial<FastTradeOptions> = {}, shared = lock): Fas
     jitoTipLamports: () => 10_000,
     holdBlockhash: () => () => undefined,
     ensurePriorityFeeSource: async () => undefined,
+    ...deps,
   });
   c.setOptions({
     inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '1', inputDecimals: 9, feePercent: 0.75,
@@ -217,6 +218,55 @@ describe('the tap', () => {
     await expect(b.execute()).resolves.toBeNull();
     await tap;
     expect(b.getState().locked).toBe(false);
+  });
+});
+
+describe('faults', () => {
+  it('drops a balance read that a pair change overtook, so the new pair is checked against its own balance', async () => {
+    // 30000 X in base units (3e10) is more than the 10 SOL (1e10 lamports) the harness gives the user.
+    h.chain.mintTo(mint, h.user.publicKey, 30_000_000_000n);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let reads = 0;
+    let staleLanded = false;
+    const slow = Object.assign(Object.create(h.connection) as Connection, {
+      getBalance: async (...args: Parameters<Connection['getBalance']>) => {
+        reads += 1;
+        await gate;
+        const lamports = await h.connection.getBalance(...args);
+        staleLanded = true;
+        return lamports;
+      },
+    });
+    const c = controller({}, lock, { getConnection: () => slow });
+    c.start();
+    await until(() => reads === 1);
+    c.setOptions({
+      inputMint: mint.toBase58(), outputMint: WSOL_MINT, amount: '20000', inputDecimals: 6, feePercent: 0,
+      feeWallet: null, skipFee: true, enabled: true, slippageBps: 100,
+    });
+    await until(() => c.getState().prepared?.key.startsWith(mint.toBase58()) === true);
+    release();
+    await until(() => staleLanded);
+    await new Promise((r) => setImmediate(r));
+    await expect(c.execute()).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+  });
+
+  it('makes two identical taps inside one blockhash two transactions that both execute', async () => {
+    // A fixed tip account, so nothing but the engine itself can tell the two builds apart.
+    const c = controller({ amount: '0.5', skipFee: true }, lock, { engine: { ...h.deps(clock), random: () => 0 } });
+    await started(c);
+    const first = await c.execute();
+    const second = await c.execute();
+    expect(first?.prep.blockhash.blockhash).toBe(second?.prep.blockhash.blockhash);
+    expect(first?.outcome.status).toBe('confirmed');
+    expect(second?.outcome.status).toBe('confirmed');
+    expect(second?.signature).not.toBe(first?.signature);
+    expect(h.chain.getRecord(first!.signature)).toBeDefined();
+    expect(h.chain.getRecord(second!.signature)).toBeDefined();
+    expect(h.chain.tokenBalance(mint, h.user.publicKey)).toBe(2n * BigInt(first!.prep.quote.outAmount as string));
   });
 });
 
