@@ -1,4 +1,6 @@
-import type { Connection, PublicKey } from '@solana/web3.js';
+import type { Connection, PublicKey, VersionedTransaction } from '@solana/web3.js';
+
+import { registerRpcTransport } from '@/network/rpcTransport';
 
 import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -28,6 +30,11 @@ afterEach(async () => {
   await h.close();
 });
 
+const optionsWith = (options: Partial<FastTradeOptions> = {}): FastTradeOptions => ({
+  inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '1', inputDecimals: 9, feePercent: 0.75,
+  feeWallet: null, skipFee: false, enabled: true, slippageBps: 100, ...options,
+});
+
 function controller(options: Partial<FastTradeOptions> = {}, shared = lock, deps: Partial<FastTradeDeps> = {}): FastTradeController {
   const c = new FastTradeController({
     clock,
@@ -42,10 +49,7 @@ function controller(options: Partial<FastTradeOptions> = {}, shared = lock, deps
     ensurePriorityFeeSource: async () => undefined,
     ...deps,
   });
-  c.setOptions({
-    inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '1', inputDecimals: 9, feePercent: 0.75,
-    feeWallet: null, skipFee: false, enabled: true, slippageBps: 100, ...options,
-  });
+  c.setOptions(optionsWith(options));
   controllers.push(c);
   return c;
 }
@@ -218,6 +222,71 @@ describe('the tap', () => {
     await expect(b.execute()).resolves.toBeNull();
     await tap;
     expect(b.getState().locked).toBe(false);
+  });
+});
+
+describe('the presigned tap', () => {
+  it('writes every route\'s request before any state change, lock event or listener, inside the tap call', async () => {
+    const c = controller();
+    await started(c);
+    const events: string[] = [];
+    registerRpcTransport(h.connection, (url, init) => {
+      if (String(init?.body).includes('sendTransaction')) events.push('send');
+      return h.chain.fetch(url, init);
+    });
+    const jitoHttp = (url: string, init?: RequestInit) => {
+      events.push('send');
+      return h.http(url, init);
+    };
+    const tapper = controller({}, lock, { jitoHttp });
+    await started(tapper);
+    tapper.subscribe(() => events.push('state'));
+    c.subscribe(() => events.push('other screen'));
+    lock.subscribe(() => events.push('lock'));
+    const listen = h.connection.onSignature.bind(h.connection);
+    jest.spyOn(h.connection, 'onSignature').mockImplementation((...args) => {
+      events.push('listener');
+      return listen(...args);
+    });
+    const tap = tapper.execute();
+    events.push('tap returned');
+    expect(events.slice(0, 3)).toEqual(['send', 'send', 'send']);
+    expect(events).toEqual(expect.arrayContaining(['state', 'lock', 'other screen', 'listener']));
+    expect(events.indexOf('tap returned')).toBeGreaterThan(events.indexOf('listener'));
+    await expect(tap).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+    expect(tapper.getState().timings).toMatchObject({ prepared: true, signMs: 0 });
+  });
+
+  it('never sends bytes signed for an amount the screen has since changed', async () => {
+    const c = controller({ amount: '1' });
+    await started(c);
+    c.setOptions(optionsWith({ amount: '0.7' }));
+    const result = await c.execute();
+    expect(result?.prep.swapAmount).toBe(700_000_000n);
+    expect(result?.outcome.status).toBe('confirmed');
+    expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt · /);
+  });
+
+  it('leaves a Phantom wallet\'s trade unsigned until the tap and lets Phantom sign it', async () => {
+    const signed: string[] = [];
+    const phantom = {
+      publicKey: h.user.publicKey,
+      keypair: null,
+      signAndSend: async (tx: VersionedTransaction) => {
+        signed.push('phantom');
+        tx.sign([h.user]);
+        return h.chain.submit(tx.serialize());
+      },
+    };
+    const c = controller({}, lock, { getSigner: async () => phantom });
+    await started(c);
+    expect(c.getState().prepared?.tx.signatures[0]?.every((b) => b === 0)).toBe(true);
+    const tap = c.execute();
+    expect(c.getState().status).toBe('signing');
+    const result = await tap;
+    expect(signed).toEqual(['phantom']);
+    expect(result?.routes.map((r) => r.route)).toEqual(['phantom']);
+    expect(result?.outcome.status).toBe('confirmed');
   });
 });
 
