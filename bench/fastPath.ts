@@ -1,172 +1,382 @@
-// Tap-to-sent of the one-tap trade against the usual wallet path, on the local chain with a fake Jupiter
-// answering in 150 ms and send routes that accept in 30 ms; plus the CPU time of the compile stage.
-import { Connection, LAMPORTS_PER_SOL, PublicKey, VersionedTransaction } from '@solana/web3.js';
+// The one-tap trade, measured as a user feels it: a trade screen rendered with React subscribes to the
+// controller (render cost 0, 2 and 5 ms), fees are on (platform and transfer), the send routes answer after
+// 30, 80 and 150 ms, and the clock is performance.now. Reported: the app's local work from the tap to the
+// first send request leaving (median, p95), how many renders, signature listeners and log lines ran before
+// it, tap-to-sent, and the same local work under `node --jitless` (the closest proxy for Hermes), next to
+// the floor measured in this run: one native ed25519 signature plus serializing the message.
+// The peer is a wallet as they work: its quote is on screen before the tap, and its tap is one server build
+// round trip (Jupiter /swap), sign, and a send with preflight.
+import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync, sign as nativeSign } from 'node:crypto';
+import path from 'node:path';
+
+import { NATIVE_MINT } from '@solana/spl-token';
+import { Connection, Keypair, LAMPORTS_PER_SOL, VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
+import { createElement, useSyncExternalStore } from 'react';
+import { type ReactTestRenderer, act, create } from 'react-test-renderer';
 
 import { createLocalChain, startChainServer } from '../sandbox/chain';
 import { FakeJito } from '../sandbox/jito';
 import { FakeJupiter } from '../sandbox/jupiter';
 import { setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
+import * as rpcPool from '@/network/rpcPool';
+import type { Clock } from '@/platform/clock';
+import { systemClock } from '@/platform/clock';
 import { AltCache } from '@/trading/altCache';
 import { BlockhashCache } from '@/trading/blockhashCache';
 import type { EngineDeps } from '@/trading/engineTypes';
 import { FastTradeController, type FastTradeOptions } from '@/trading/fastTrade';
 import { FeeAccountCache } from '@/trading/feeAccountCache';
 import { JITO_TX_ENDPOINTS } from '@/trading/jito';
-import {
-  deserializeSwapTransaction, getJupiterQuote, getJupiterSwapInstructions, getJupiterSwapTransaction,
-  parseComputeUnitLimit,
-} from '@/trading/jupiter';
-import { DEFAULT_CU_LIMIT, buildSwapTransaction, writableAccounts } from '@/trading/prepare';
+import { deserializeSwapTransaction, getJupiterQuote, getJupiterSwapTransaction } from '@/trading/jupiter';
 import { PriorityFeeEstimator } from '@/trading/priorityFees';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-const TAPS = Number(process.env.BENCH_TAPS ?? 30);
-const JUPITER_MS = 150;
-const SEND_MS = 30;
-const COMPILE_RUNS = 300;
+const JITLESS_CHILD = process.env.FAST_PATH_CHILD === 'jitless';
+const TAPS = Number(process.env.BENCH_TAPS ?? (JITLESS_CHILD ? 12 : 20));
+const SEND_RTTS_MS = JITLESS_CHILD ? [30] : [30, 80, 150];
+const RENDER_COSTS_MS = [0, 2, 5];
+const FEE_MODES = ['platform', 'transfer'] as const;
+const PEER_BUILD_RTT_MS = 150;
+const FLOOR_RUNS = 300;
 const JUPITER_URL = 'http://jupiter.bench/swap/v1';
 
+type FeeMode = (typeof FEE_MODES)[number];
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const turn = () => new Promise((r) => setImmediate(r));
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))] ?? NaN;
+};
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.9) - 1)]!;
+const busy = (ms: number) => {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // a render that costs this much
+  }
+};
+
+interface Probe {
+  tapAt: number | null;
+  firstSendAt: number | null;
+  /** When a fake handed back its first accepting answer: the network wait ends there. */
+  firstAnswerAt: number | null;
+  sentAt: number | null;
+  renders: number[];
+  listeners: number[];
+  logs: number[];
+}
+
+const probe: Probe = { tapAt: null, firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [] };
+const isSend = (body: unknown) => typeof body === 'string' && body.includes('"sendTransaction"');
+const noteSend = () => {
+  if (probe.tapAt !== null && probe.firstSendAt === null) probe.firstSendAt = performance.now();
+};
+const noteAnswer = (res: Response) => {
+  if (probe.tapAt !== null && probe.firstAnswerAt === null && res.ok) probe.firstAnswerAt = performance.now();
+  return res;
+};
+
+for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+  const original = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    probe.logs.push(performance.now());
+    original(...args);
+  };
+}
+
+interface Sample { local: number; tapToSent: number; network: number; renders: number; listeners: number; logs: number }
 
 async function main(): Promise<void> {
-  const chain = createLocalChain({ validators: 0 });
+  // Slots stand still: hundreds of taps a minute would otherwise age the cached blockhash past 150 blocks.
+  const chain = createLocalChain({ validators: 0, autoAdvance: false });
   const server = await startChainServer(chain);
-  const jupiter = new FakeJupiter(chain, { latencyMs: JUPITER_MS });
+  const jupiter = new FakeJupiter(chain);
   const jito = new FakeJito(chain);
-  for (const e of JITO_TX_ENDPOINTS) jito.setBehaviour(new URL(e).hostname, { kind: 'accept', latencyMs: SEND_MS, deferSubmit: true });
   setAppSettings({ jupiter: { apiUrl: JUPITER_URL } });
+  let sendRttMs = SEND_RTTS_MS[0]!;
 
-  // The RPC node: the chain in-process. sendTransaction is accepted after the injected round trip and the
-  // transaction then runs on the chain, as a node answers before the leader executes it.
-  const rpcFetch = async (url: string, init?: { body?: unknown }) => {
+  // The RPC node: the chain in-process, its send answered after the round trip and then run, as a node answers
+  // before the leader executes. A send with preflight simulates first, as a node does.
+  const rpcFetch = async (url: string, init?: RequestInit): Promise<Response> => {
     const body = typeof init?.body === 'string' ? init.body : '';
-    const request = body.startsWith('{') ? (JSON.parse(body) as { id?: unknown; method?: string; params?: unknown[] }) : null;
-    if (request?.method !== 'sendTransaction') return chain.fetch(url, init as never);
-    const [encoded, config] = request.params as [string, { encoding?: string; skipPreflight?: boolean }];
+    if (!isSend(body)) return chain.fetch(url, init as never);
+    noteSend();
+    await sleep(sendRttMs);
+    const request = JSON.parse(body) as { id?: unknown; params: [string, { encoding?: string; skipPreflight?: boolean }] };
+    const [encoded, config] = request.params;
+    if (!config?.skipPreflight) return chain.fetch(url, init as never);
     const bytes = config?.encoding === 'base64' ? Buffer.from(encoded, 'base64') : bs58.decode(encoded);
-    if (!config?.skipPreflight) return sleep(SEND_MS).then(() => chain.fetch(url, init as never));
-    await sleep(SEND_MS);
     const signature = bs58.encode(VersionedTransaction.deserialize(bytes).signatures[0] ?? new Uint8Array(64));
-    setTimeout(() => void chain.fetch(url, init as never), 0);
-    return new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: signature }), { headers: { 'content-type': 'application/json' } });
+    setTimeout(() => {
+      void chain.fetch(url, init as never).then(async (res) => {
+        const answer = (await res.json()) as { error?: { message?: string } };
+        if (answer.error) console.error(`bench: the chain refused ${signature.slice(0, 8)}: ${answer.error.message}`);
+      });
+    }, 0);
+    return noteAnswer(new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: signature }), { headers: { 'content-type': 'application/json' } }));
   };
   const connection = new Connection(server.httpUrl, { wsEndpoint: server.wsUrl, commitment: 'confirmed', fetch: rpcFetch as never });
-  const http: HttpFn = (url, init) => (new URL(url).hostname === 'jupiter.bench' ? jupiter.fetch(url, init) : jito.fetch(url, init));
+  // Newer engines send the prepared request bodies through the connection's own HTTP function.
+  const register = (rpcPool as { registerRpcTransport?: (c: Connection, http: HttpFn) => void }).registerRpcTransport;
+  register?.(connection, rpcFetch);
+  const onSignature = connection.onSignature.bind(connection);
+  connection.onSignature = ((...args: Parameters<Connection['onSignature']>) => {
+    probe.listeners.push(performance.now());
+    return onSignature(...args);
+  }) as Connection['onSignature'];
+
+  const jitoFetch: HttpFn = (url, init) => {
+    if (!isSend(init?.body)) return jito.fetch(url, init);
+    noteSend();
+    return jito.fetch(url, init).then(noteAnswer);
+  };
+  const http: HttpFn = (url, init) => (new URL(url).hostname === 'jupiter.bench' ? jupiter.fetch(url, init) : jitoFetch(url, init));
+  const peerHttp: HttpFn = async (url, init) => {
+    await sleep(PEER_BUILD_RTT_MS);
+    return jupiter.fetch(url, init);
+  };
 
   const mint = chain.createMint({ decimals: 6 });
   jupiter.listToken(mint, 2_000_000_000n);
-  const user = chain.createFundedKeypair(1000n * BigInt(LAMPORTS_PER_SOL));
+  const user = chain.createFundedKeypair(5000n * BigInt(LAMPORTS_PER_SOL));
   const signer = { publicKey: user.publicKey, keypair: user };
-  const blockhash = new BlockhashCache(() => connection);
+  // Platform mode: the fee wallet holds wrapped SOL, so Jupiter pays the fee. Transfer mode: it holds none.
+  const platformWallet = Keypair.generate().publicKey;
+  chain.airdrop(platformWallet, LAMPORTS_PER_SOL);
+  chain.createTokenAccount(NATIVE_MINT, platformWallet);
+  const transferWallet = Keypair.generate().publicKey;
+  chain.airdrop(transferWallet, LAMPORTS_PER_SOL);
+
+  const clock: Clock = { ...systemClock, now: () => performance.timeOrigin + performance.now() };
+  const blockhash = new BlockhashCache(() => connection, undefined, clock);
   const stopBlockhash = blockhash.start();
   const engine: EngineDeps = {
-    getConnection: () => connection, blockhash, priority: new PriorityFeeEstimator(), alts: new AltCache(),
-    feeAccounts: new FeeAccountCache(), http,
+    getConnection: () => connection, blockhash, priority: new PriorityFeeEstimator({ clock }), alts: new AltCache(undefined, clock),
+    feeAccounts: new FeeAccountCache(clock), http,
   };
   const controller = new FastTradeController({
-    engine, lock: new TradeLock(), getSigner: async () => signer, getConnection: () => connection, jitoHttp: http,
+    clock, engine, lock: new TradeLock(clock), getSigner: async () => signer, getConnection: () => connection, jitoHttp: jitoFetch,
     jitoTipLamports: () => 10_000, holdBlockhash: () => () => undefined, ensurePriorityFeeSource: async () => undefined,
+    confirmTimeoutMs: 10_000,
   });
-  const base: FastTradeOptions = {
-    inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '0.1', inputDecimals: 9, feePercent: 0,
-    feeWallet: null, skipFee: true, enabled: true, slippageBps: 100,
-  };
-  controller.start();
+  controller.subscribe(() => {
+    if (probe.tapAt !== null && probe.sentAt === null && controller.getState().status === 'sent') probe.sentAt = performance.now();
+  });
 
-  const prebuilt: number[] = [];
-  const rebuilt: number[] = [];
-  const usual: number[] = [];
-  const signTimes: number[] = [];
+  // The trade screen: subscribes as useFastTrade does, and each render costs `renderCost` ms.
+  let renderCost = 0;
+  let shown = '';
+  function TradeScreen(): ReturnType<typeof createElement> {
+    const state = useSyncExternalStore((l) => controller.subscribe(l), () => controller.getState());
+    probe.renders.push(performance.now());
+    busy(renderCost);
+    shown = `${state.status} ${state.outAmount ?? ''} ${state.signature}`;
+    return createElement('screen', null, shown);
+  }
+  let root: ReactTestRenderer | null = null;
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  act(() => {
+    root = create(createElement(TradeScreen), { unstable_isConcurrent: true });
+  });
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  // React Native (and react-dom) flush a store update's sync render in a microtask; the test renderer waits for
+  // a Scheduler task instead. Flushing it in a microtask here puts the render where it runs on the phone.
+  controller.subscribe(() => {
+    queueMicrotask(() => (root as ReactTestRenderer | null)?.unstable_flushSync?.(() => undefined));
+  });
 
-  // Warm-up: creates the pool's vault and lookup table for this user and fills the caches.
-  for (let i = 0; i < 2; i += 1) await tapFast(`0.0${i + 1}`, true);
+  let tapNumber = 0;
+  const options = (feeMode: FeeMode): FastTradeOptions => ({
+    inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '0.1', inputDecimals: 9, feePercent: 0.75,
+    feeWallet: (feeMode === 'platform' ? platformWallet : transferWallet).toBase58(), skipFee: false, enabled: true, slippageBps: 100,
+  });
 
-  async function tapFast(amount: string, enabled: boolean): Promise<{ ms: number; prepared: boolean }> {
-    controller.setOptions({ ...base, amount, enabled });
-    if (enabled) {
-      while (controller.getState().prepared === null) await sleep(2);
+  async function tap(feeMode: FeeMode): Promise<Sample> {
+    tapNumber += 1;
+    // A new amount restarts the loop at once, so every tap finds a freshly prepared trade.
+    controller.setOptions({ ...options(feeMode), amount: `0.1${String(tapNumber).padStart(4, '0')}` });
+    while (controller.getState().prepared === null) await sleep(1);
+    // Let the screen show the quote before the finger lands.
+    for (let i = 0; i < 3; i += 1) await turn();
+    Object.assign(probe, { firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [] });
+    probe.tapAt = performance.now();
+    const pending = controller.execute();
+    const result = await pending;
+    const tapAt = probe.tapAt;
+    probe.tapAt = null;
+    if (!result || result.outcome.status !== 'confirmed') {
+      const landed = result ? chain.getRecord(result.signature) : undefined;
+      throw new Error(`bench tap ${tapNumber} did not confirm: ${JSON.stringify(result?.outcome)}; on chain: ${landed ? JSON.stringify(landed.err ?? 'ok') : 'no'}`);
     }
-    const result = await controller.execute();
-    if (!result || result.outcome.status !== 'confirmed') throw new Error(`bench tap did not confirm: ${JSON.stringify(result?.outcome)}`);
-    const t = controller.getState().timings;
-    if (!t) throw new Error('no timings');
-    signTimes.push(t.signMs);
-    return { ms: t.tapToSentMs, prepared: t.prepared };
+    if (!controller.getState().timings?.prepared) throw new Error('expected a prebuilt tap');
+    if (result.prep.fee.mode !== feeMode) throw new Error(`expected fee mode ${feeMode}, got ${result.prep.fee.mode}`);
+    const firstSendAt = probe.firstSendAt ?? NaN;
+    const before = (xs: number[]) => xs.filter((t) => t < firstSendAt).length;
+    return {
+      local: firstSendAt - tapAt,
+      tapToSent: (probe.sentAt ?? NaN) - tapAt,
+      network: (probe.firstAnswerAt ?? NaN) - firstSendAt,
+      renders: before(probe.renders),
+      listeners: before(probe.listeners),
+      logs: before(probe.logs),
+    };
   }
 
-  for (let i = 0; i < TAPS; i += 1) {
-    const r = await tapFast(`0.1${String(i).padStart(3, '0')}`, true);
-    if (!r.prepared) throw new Error('expected a prebuilt tap');
-    prebuilt.push(r.ms);
-  }
-  for (let i = 0; i < TAPS; i += 1) {
-    const r = await tapFast(`0.2${String(i).padStart(3, '0')}`, false);
-    if (r.prepared) throw new Error('expected a rebuilt tap');
-    rebuilt.push(r.ms);
+  controller.start();
+  // Warm-up: creates the pool's vault and lookup table for this user and fills the caches.
+  for (const feeMode of FEE_MODES) for (let i = 0; i < 3; i += 1) await tap(feeMode);
+
+  const rows: { rtt: number; cost: number; feeMode: FeeMode; samples: Sample[] }[] = [];
+  for (const rtt of SEND_RTTS_MS) {
+    sendRttMs = rtt;
+    for (const id of JITO_TX_ENDPOINTS) jito.setBehaviour(new URL(id).hostname, { kind: 'accept', latencyMs: rtt, deferSubmit: true });
+    for (const cost of RENDER_COSTS_MS) {
+      renderCost = cost;
+      for (const feeMode of FEE_MODES) {
+        const samples: Sample[] = [];
+        for (let i = 0; i < TAPS; i += 1) samples.push(await tap(feeMode));
+        rows.push({ rtt, cost, feeMode, samples });
+      }
+    }
   }
   controller.stop();
+  renderCost = 0;
 
-  // The usual wallet path: quote, Jupiter's whole /swap transaction, deserialize, sign, send with preflight.
-  for (let i = 0; i < TAPS; i += 1) {
-    const tapAt = performance.now();
-    const quote = await getJupiterQuote({ inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: 100_000_000n + BigInt(i) }, http);
-    const { swapTransaction } = await getJupiterSwapTransaction({ quote, userPublicKey: user.publicKey.toBase58() }, http);
-    const tx = deserializeSwapTransaction(swapTransaction);
-    tx.sign([user]);
-    const signature = await connection.sendRawTransaction(tx.serialize(), { preflightCommitment: 'confirmed', maxRetries: 3 });
-    usual.push(performance.now() - tapAt);
-    if (!chain.getRecord(signature) || chain.getRecord(signature)?.err) throw new Error('usual path trade did not land');
+  // The peer at each send round trip: quote already on screen; the tap builds on the server, signs, sends with preflight.
+  const peer = new Map<number, number[]>();
+  let peerTaps = 0;
+  if (!JITLESS_CHILD) {
+    for (const rtt of SEND_RTTS_MS) {
+      sendRttMs = rtt;
+      const times: number[] = [];
+      for (let i = 0; i < TAPS; i += 1) {
+        const quote = await getJupiterQuote({ inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: 100_000_000n + BigInt((peerTaps += 1)) }, http);
+        const tapAt = performance.now();
+        const { swapTransaction } = await getJupiterSwapTransaction({ quote, userPublicKey: user.publicKey.toBase58() }, peerHttp);
+        const tx = deserializeSwapTransaction(swapTransaction);
+        tx.sign([user]);
+        const signature = await connection.sendRawTransaction(tx.serialize(), { preflightCommitment: 'confirmed', maxRetries: 3 });
+        times.push(performance.now() - tapAt);
+        if (!chain.getRecord(signature) || chain.getRecord(signature)?.err) throw new Error('peer trade did not land');
+      }
+      peer.set(rtt, times);
+    }
   }
 
-  // Compile stage with warm caches: the same inputs a preparation hands to it.
-  const quote = await getJupiterQuote({ inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: 100_000_000n }, http);
-  const instructions = await getJupiterSwapInstructions({ quote, userPublicKey: user.publicKey.toBase58() }, http);
-  const tables = await engine.alts.load(connection, instructions.addressLookupTableAddresses ?? []);
-  const estimate = await engine.priority.estimate(connection, writableAccounts(instructions));
-  const hash = await blockhash.get();
-  const baseLimit = instructions.computeUnitLimit ?? parseComputeUnitLimit(instructions.computeBudgetInstructions) ?? DEFAULT_CU_LIMIT;
-  const compileCpu: number[] = [];
-  for (let i = 0; i < COMPILE_RUNS; i += 1) {
-    const before = process.cpuUsage();
-    buildSwapTransaction({
-      user: user.publicKey, instructions, baseLimit, feeInstructions: [], tipLamports: 10_000,
-      priorityEstimate: estimate, blockhash: hash.blockhash, tables,
-    });
-    const spent = process.cpuUsage(before);
-    compileCpu.push((spent.user + spent.system) / 1000);
+  // The floor: one native ed25519 signature and serializing the message of a trade as the engine builds it.
+  const message = controller.getState().prepared?.tx.message ?? (await prepareOnce());
+  async function prepareOnce() {
+    controller.start();
+    controller.setOptions(options('platform'));
+    while (controller.getState().prepared === null) await sleep(1);
+    const m = controller.getState().prepared!.tx.message;
+    controller.stop();
+    return m;
   }
-  if (tables.length === 0 || !(tables[0]?.key instanceof PublicKey)) throw new Error('compile ran without the lookup table');
+  const { privateKey } = generateKeyPairSync('ed25519');
+  const signs: number[] = [];
+  const serializes: number[] = [];
+  for (let i = 0; i < FLOOR_RUNS; i += 1) {
+    const t0 = performance.now();
+    const bytes = message.serialize();
+    const t1 = performance.now();
+    nativeSign(null, bytes, privateKey);
+    const t2 = performance.now();
+    serializes.push(t1 - t0);
+    signs.push(t2 - t1);
+  }
+  const floor = median(signs) + median(serializes);
 
   stopBlockhash();
+  act(() => root?.unmount());
   jito.close();
   (connection as unknown as { _rpcWebSocket: { close(): void } })._rpcWebSocket.close();
   await sleep(50);
   await server.close();
   chain.close();
 
-  const rows: [string, number[]][] = [['prebuilt tap', prebuilt], ['rebuilt tap', rebuilt], ['usual wallet path', usual]];
-  const fmt = (n: number) => n.toFixed(1).padStart(8);
-  console.log(`\nTap to sent, ${TAPS} taps each; fake Jupiter ${JUPITER_MS} ms, send routes accept in ${SEND_MS} ms\n`);
-  console.log(`${'path'.padEnd(20)}${'median ms'.padStart(10)}${'p90 ms'.padStart(10)}${'min ms'.padStart(10)}`);
-  for (const [name, xs] of rows) console.log(`${name.padEnd(20)}${fmt(median(xs))}  ${fmt(p90(xs))}  ${fmt(Math.min(...xs))}`);
-  const ratio = median(usual) / median(prebuilt);
-  const compile = median(compileCpu);
-  console.log(`\nsign time at the tap (median): ${median(signTimes).toFixed(1)} ms`);
-  console.log(`ratio usual / prebuilt: ${ratio.toFixed(1)}x`);
-  console.log(`compile stage CPU time, warm caches (median of ${COMPILE_RUNS}): ${compile.toFixed(3)} ms`);
+  const all = rows.flatMap((r) => r.samples);
+  const summary = {
+    floor,
+    localMedian: median(all.map((s) => s.local)),
+    localP95: quantile(all.map((s) => s.local), 0.95),
+    rows: rows.map((r) => ({
+      rtt: r.rtt, cost: r.cost, feeMode: r.feeMode,
+      localMedian: median(r.samples.map((s) => s.local)),
+      localP95: quantile(r.samples.map((s) => s.local), 0.95),
+      sentMedian: median(r.samples.map((s) => s.tapToSent)),
+      networkMedian: median(r.samples.map((s) => s.network)),
+      overMedian: median(r.samples.map((s) => s.tapToSent - s.network)),
+      renders: r.samples.reduce((n, s) => n + s.renders, 0),
+      listeners: r.samples.reduce((n, s) => n + s.listeners, 0),
+      logs: r.samples.reduce((n, s) => n + s.logs, 0),
+    })),
+  };
+  if (JITLESS_CHILD) {
+    process.stdout.write(`FAST_PATH_RESULT ${JSON.stringify(summary)}\n`);
+    return;
+  }
+
+  const jitless = runJitless();
+  const f = (n: number, w = 8, d = 3) => (Number.isFinite(n) ? n.toFixed(d) : 'n/a').padStart(w);
+  console.log(`\nOne-tap trade, ${TAPS} taps per row; a subscribed trade screen rendered with React; fees on; performance.now clock`);
+  console.log('local = tap to the first send request leaving the app; before send = renders / signature listeners / log lines before it\n');
+  console.log('network = the fake route\'s own wait as it ran (its timer fires late by up to a millisecond); over = tap→sent minus network\n');
+  console.log(`${'send rtt'.padEnd(9)}${'render'.padEnd(8)}${'fee'.padEnd(10)}${'local med'.padStart(10)}${'local p95'.padStart(10)}${'tap→sent'.padStart(10)}${'network'.padStart(9)}${'over'.padStart(8)}  before send`);
+  for (const r of summary.rows) {
+    console.log(`${`${r.rtt} ms`.padEnd(9)}${`${r.cost} ms`.padEnd(8)}${r.feeMode.padEnd(10)}${f(r.localMedian, 10)}${f(r.localP95, 10)}${f(r.sentMedian, 10, 2)}${f(r.networkMedian, 9, 2)}${f(r.overMedian, 8, 2)}  ${r.renders} / ${r.listeners} / ${r.logs}`);
+  }
+  console.log(`\nlocal work, all rows: median ${f(summary.localMedian, 0)} ms, p95 ${f(summary.localP95, 0)} ms; floor (native ed25519 sign + message serialize) ${f(floor, 0)} ms`);
+  if (jitless) {
+    console.log(`local work under --jitless (${jitless.rows.length} rows at 30 ms): median ${f(jitless.localMedian, 0)} ms, p95 ${f(jitless.localP95, 0)} ms; floor ${f(jitless.floor, 0)} ms`);
+  } else {
+    console.log('local work under --jitless: the child run failed');
+  }
+  console.log(`\npeer wallet (quote on screen before the tap; tap = /swap build ${PEER_BUILD_RTT_MS} ms + sign + send with preflight)`);
+  const ratios = new Map<number, number>();
+  for (const rtt of SEND_RTTS_MS) {
+    const peerMedian = median(peer.get(rtt) ?? []);
+    const ours = median(summary.rows.filter((r) => r.rtt === rtt).map((r) => r.sentMedian));
+    ratios.set(rtt, peerMedian / ours);
+    console.log(`  send rtt ${String(rtt).padStart(3)} ms: peer ${f(peerMedian, 7, 1)} ms, this app ${f(ours, 7, 1)} ms, ${f(peerMedian / ours, 0, 2)}x faster`);
+  }
+
+  const noneBefore = summary.rows.every((r) => r.renders + r.listeners + r.logs === 0);
+  const worstOver = Math.max(...summary.rows.map((r) => r.overMedian));
+  const worstOverNominal = Math.max(...summary.rows.map((r) => r.sentMedian - r.rtt));
+  const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log('\ngoals');
-  console.log(`  prebuilt within 5 ms of the ${SEND_MS} ms send: ${median(prebuilt) - SEND_MS <= 5 ? 'met' : 'missed'} (${(median(prebuilt) - SEND_MS).toFixed(1)} ms over)`);
-  console.log(`  8x or more faster than the usual path: ${ratio >= 8 ? 'met' : 'missed'}`);
-  console.log(`  compile stage under 5 ms: ${compile < 5 ? 'met' : 'missed'}`);
+  console.log(`  local work median <= 0.15 ms on node: ${verdict(summary.localMedian <= 0.15)} (${f(summary.localMedian, 0)} ms)`);
+  console.log(`  local work median <= 1 ms with --jitless: ${verdict(!!jitless && jitless.localMedian <= 1)} (${jitless ? f(jitless.localMedian, 0) : 'n/a'} ms)`);
+  console.log(`  p95 <= 3x median: ${verdict(summary.localP95 <= 3 * summary.localMedian)} (node ${f(summary.localP95 / summary.localMedian, 0, 1)}x${jitless ? `, jitless ${f(jitless.localP95 / jitless.localMedian, 0, 1)}x` : ''})`);
+  console.log(`  no render, listener or log before the first send: ${verdict(noneBefore)}`);
+  console.log(`  tap-to-sent <= send rtt + 1 ms at 30/80/150: ${verdict(worstOver <= 1)} (worst row ${f(worstOver, 0, 2)} ms over the round trip as it ran; ${f(worstOverNominal, 0, 2)} ms over the nominal one)`);
+  console.log(`  >= 5.5x the peer at 30 ms: ${verdict((ratios.get(30) ?? 0) >= 5.5)}; >= 2.8x at 80 ms: ${verdict((ratios.get(80) ?? 0) >= 2.8)}`);
+}
+
+/** The same local-work rows in a second Node with the JIT off. */
+function runJitless(): { floor: number; localMedian: number; localP95: number; rows: unknown[] } | null {
+  const root = path.join(__dirname, '..');
+  const run = spawnSync(
+    process.execPath,
+    ['--jitless', '-r', path.join(__dirname, 'shims', 'jitlessResponse.cjs'), '-r', path.join(__dirname, 'shims', 'register.cjs'), '-e', `require(${JSON.stringify(path.join(__dirname, 'fastPath.ts'))})`],
+    { cwd: root, env: { ...process.env, FAST_PATH_CHILD: 'jitless' }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const line = run.stdout.split('\n').find((l) => l.startsWith('FAST_PATH_RESULT '));
+  if (!line) {
+    process.stderr.write(run.stderr.slice(-4000));
+    return null;
+  }
+  return JSON.parse(line.slice('FAST_PATH_RESULT '.length)) as { floor: number; localMedian: number; localP95: number; rows: unknown[] };
 }
 
 main().then(

@@ -13,11 +13,13 @@ import {
 } from './endpoints';
 import { createFailoverFetch } from './failover';
 import { defaultHttp, type HttpFn } from './http';
+import { registerRpcTransport } from './rpcTransport';
 
 export * from './endpoints';
 export { createFailoverFetch, firstFulfilled, isRetryableStatus } from './failover';
 export { RpcTimeoutError, fetchWithTimeout } from './fetchWithTimeout';
 export { redactRpcUrl } from './redact';
+export { registerRpcTransport, rpcPosterOf } from './rpcTransport';
 
 export const POOL_IDLE_LIMIT_MS = 300000;
 /** How long a first request waits for the secure store to give the Helius key. */
@@ -45,21 +47,28 @@ export function createFailoverConnection(
   if (primary === undefined) throw new Error('No RPC endpoints configured');
   const over = (list: readonly string[]) => createFailoverFetch(list, endpoints.timeoutMs, options.transport ?? defaultHttp, options.clock);
   const resolve = options.resolveEndpoints;
-  let ready: Promise<HttpFn> | null = resolve ? null : Promise.resolve(over(urls));
-  const fetch: FetchFn = (input, init) => {
+  // Once the endpoint list is known, requests go straight to the failover with no extra turn of the
+  // event loop: a presigned send must not wait behind a settled promise.
+  let failover: HttpFn | null = resolve ? null : over(urls);
+  let ready: Promise<HttpFn> | null = null;
+  const http: HttpFn = (url, init) => {
+    if (failover) return failover(url, init);
     ready ??= resolve!().then(
-      (list) => over(uniqueUrls(list).length > 0 ? list : urls),
-      () => over(urls),
+      (list) => (failover = over(uniqueUrls(list).length > 0 ? list : urls)),
+      () => (failover = over(urls)),
     );
-    return ready.then((failover) => failover(String(input), init));
+    return ready.then((f) => f(url, init));
   };
-  return new Connection(primary, {
+  const fetch: FetchFn = (input, init) => http(String(input), init);
+  const connection = new Connection(primary, {
     commitment,
     confirmTransactionInitialTimeout: DEFAULT_CONFIRM_TIMEOUT_MS,
     disableRetryOnRateLimit: true,
     wsEndpoint: rpcWebSocketUrl(primary),
     fetch,
   });
+  registerRpcTransport(connection, http);
+  return connection;
 }
 
 /** Fixed endpoints and transport for the offline sandbox and tests, which must never reach a public RPC. */

@@ -4,8 +4,12 @@ import {
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { FakeJito } from '../../sandbox/jito';
-import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendFanout, signatureOf } from './execute';
+import { until } from './testing/manualClock';
+import { registerRpcTransport } from '@/network/rpcTransport';
+
+import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendFanout, sendWireFanout, signatureOf } from './execute';
 import type { PreparedTrade } from './prepare';
+import { presignTrade, toSignedWire } from './signedWire';
 
 const MAINNET = JITO_TX_ENDPOINTS[0]!;
 const NY = JITO_TX_ENDPOINTS[1]!;
@@ -94,6 +98,31 @@ describe('executePrepared with a local key', () => {
     expect(removed).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves no signature listener behind when the signed transaction cannot be serialized', async () => {
+    const trade = prepared(1_000_000);
+    jest.spyOn(trade.tx, 'serialize').mockImplementation(() => {
+      throw new Error('encoding overruns Uint8Array');
+    });
+    const listened = jest.spyOn(connection, 'onSignature');
+    const removed = jest.spyOn(connection, 'removeSignatureListener');
+    await expect(executePrepared(trade, signer(), connection, {}, fast)).rejects.toThrow('encoding overruns Uint8Array');
+    await new Promise((r) => setImmediate(r));
+    expect(removed).toHaveBeenCalledTimes(listened.mock.calls.length);
+  });
+
+  it('refuses to report a signature already sent in this run as a new trade', async () => {
+    const to = Keypair.generate().publicKey;
+    const blockhash = chain.latestBlockhash.blockhash;
+    const first = await executePrepared(prepared(1_000_000, to, blockhash), signer(), connection, {}, fast);
+    expect(first.outcome.status).toBe('confirmed');
+    const send = jest.spyOn(connection, 'sendRawTransaction');
+    await expect(executePrepared(prepared(1_000_000, to, blockhash), signer(), connection, {}, fast))
+      .rejects.toThrow('This trade was already sent. Tap again for a new one.');
+    expect(send).not.toHaveBeenCalled();
+    expect(jito.requests.filter((r) => r.signature === first.signature)).toHaveLength(2);
+    expect(await connection.getBalance(to, 'confirmed')).toBe(1_000_000);
+  });
+
   it('takes the RPC route when the only Jito endpoint answers 200 with an error object', async () => {
     jito.setBehaviour(new URL(NY).hostname, { kind: 'rpc-error', message: 'Transaction already processed' });
     const tx = prepared(1_000_000).tx;
@@ -106,7 +135,76 @@ describe('executePrepared with a local key', () => {
   });
 });
 
+describe('the send of a presigned trade', () => {
+  it('writes the ready requests to every route before the callbacks and the listener, signing nothing at the tap', async () => {
+    const events: string[] = [];
+    const bodies: string[] = [];
+    registerRpcTransport(connection, (url, init) => {
+      events.push('rpc');
+      bodies.push(String(init?.body));
+      return chain.fetch(url, init);
+    });
+    const listen = connection.onSignature.bind(connection);
+    jest.spyOn(connection, 'onSignature').mockImplementation((...args) => {
+      events.push('listener');
+      return listen(...args);
+    });
+    const trade = prepared(1_000_000);
+    const presigned = presignTrade(trade, user);
+    const http = (url: string, init?: RequestInit) => {
+      events.push(`jito ${new URL(url).hostname.split('.')[0]}`);
+      return jito.fetch(url, init);
+    };
+    const result = await executePrepared(trade, signer(), connection, {
+      onSigned: () => events.push('signed'),
+      onSent: () => events.push('sent'),
+    }, { ...fast, http, presigned });
+    expect(events.slice(0, 5)).toEqual(['rpc', 'jito mainnet', 'jito ny', 'signed', 'listener']);
+    expect(result).toMatchObject({ signature: presigned.wire.signature, outcome: { status: 'confirmed' }, timings: { signMs: 0 } });
+    expect(bodies[0]).toBe(presigned.wire.rpcBody);
+    expect(trade.tx.signatures[0]?.every((b) => b === 0)).toBe(true);
+  });
+
+  it.each([
+    ['an error object', 200, JSON.stringify({ jsonrpc: '2.0', id: 1, error: { code: -32002, message: 'Blockhash not found' } }), 'rpc: Blockhash not found'],
+    ['a busy page', 503, '<html>busy</html>', 'rpc: RPC HTTP 503'],
+  ])('fails the RPC route on %s from its transport', async (_name, status, body, failure) => {
+    registerRpcTransport(connection, async () => new Response(body, { status }));
+    const tx = prepared(1_000_000).tx;
+    tx.sign([user]);
+    const { first } = sendWireFanout(connection, toSignedWire(tx), { http: jito.fetch, jitoEndpoints: [] });
+    await expect(first).rejects.toThrow(`All send routes failed: ${failure}`);
+  });
+});
+
 describe('confirmViaWebSocket', () => {
+  it('settles "confirmed" from a status read when the signature landed before the listener', async () => {
+    const tx = prepared(1_000_000).tx;
+    tx.sign([user]);
+    const sig = chain.submit(tx.serialize());
+    const quiet = Object.assign(Object.create(connection) as Connection, { onSignature: () => 0, removeSignatureListener: async () => undefined });
+    const c = confirmViaWebSocket(quiet, sig, 60_000);
+    c.check();
+    await expect(c.promise).resolves.toMatchObject({ status: 'confirmed' });
+  });
+
+  it('keeps listening when the status read finds nothing yet', async () => {
+    const quiet = Object.assign(Object.create(connection) as Connection, { onSignature: () => 0, removeSignatureListener: async () => undefined });
+    const c = confirmViaWebSocket(quiet, bs58Signature(), 60_000);
+    const read = jest.spyOn(quiet, 'getSignatureStatuses');
+    c.check();
+    await until(() => read.mock.results.length === 1);
+    await read.mock.results[0]?.value;
+    await new Promise((r) => setImmediate(r));
+    let settled = false;
+    void c.promise.then(() => {
+      settled = true;
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    c.cancel();
+  });
+
   it('settles "confirmed" from the status read at the time-out when the notification never came', async () => {
     const tx = prepared(1_000_000).tx;
     tx.sign([user]);

@@ -1,11 +1,15 @@
-import type { Connection, Keypair, PublicKey, TransactionError, VersionedTransaction } from '@solana/web3.js';
-import bs58 from 'bs58';
+import { type Connection, type Keypair, type PublicKey, type TransactionError, VersionedTransaction } from '@solana/web3.js';
 
 import { type HttpFn, defaultHttp } from '@/network/http';
+import { rpcPosterOf } from '@/network/rpcTransport';
 import { type Clock, type TimerHandle, systemClock } from '@/platform/clock';
 
 import { JITO_TX_ENDPOINTS, jitoRouteName } from './jito';
 import type { PreparedTrade } from './prepare';
+import { type SentSignatures, sentSignatures } from './sentSignatures';
+import { type PresignedTrade, type SignedWire, toSignedWire } from './signedWire';
+
+export { signatureOf } from './signedWire';
 
 export { JITO_TX_ENDPOINTS } from './jito';
 export const REBROADCAST_MS = 2000;
@@ -65,54 +69,89 @@ export interface ExecuteOptions extends SendOptions {
   clock?: Clock;
   confirmTimeoutMs?: number;
   rebroadcastMs?: number;
+  /** The same trade signed ahead of the tap; used as is when it belongs to `prepared`. */
+  presigned?: PresignedTrade | null;
+  /** Signatures already sent in this run; the process-wide record by default. */
+  sent?: SentSignatures;
 }
 
-type SendConnection = Pick<Connection, 'sendRawTransaction'>;
+type SendConnection = Pick<Connection, 'sendRawTransaction' | 'rpcEndpoint'>;
 type ConfirmConnection = Pick<Connection, 'onSignature' | 'removeSignatureListener' | 'getSignatureStatuses'>;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export function signatureOf(tx: Pick<VersionedTransaction, 'signatures'>): string {
-  const first = tx.signatures[0];
-  if (!first || first.every((b) => b === 0)) throw new Error('Transaction is not signed');
-  return bs58.encode(first);
+/** Runs `start` now; a synchronous throw becomes a failed route, not a failed fan-out. */
+function issue<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (e) {
+    return Promise.reject(e);
+  }
 }
 
-async function sendToJito(http: HttpFn, endpoint: string, base64: string): Promise<void> {
-  const res = await http(endpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'sendTransaction', params: [base64, { encoding: 'base64' }] }),
-  });
-  let body: { error?: { message?: unknown } } = {};
+async function readJson(res: Response): Promise<{ error?: { message?: unknown } }> {
   try {
     const parsed: unknown = await res.json();
-    if (parsed && typeof parsed === 'object') body = parsed as typeof body;
+    if (parsed && typeof parsed === 'object') return parsed as { error?: { message?: unknown } };
   } catch {
     // A body that is not JSON counts as empty; the status decides.
   }
+  return {};
+}
+
+async function readJitoAnswer(res: Response): Promise<void> {
+  const body = await readJson(res);
   if (res.ok && !body.error) return;
   const message = body.error?.message;
   throw new Error(typeof message === 'string' && message ? message : `Jito HTTP ${res.status}`);
 }
 
-/** Sends the bytes on every route at once; `first` is the first acceptance, `all` every answer in route order. */
-export function sendFanout(
+async function readRpcAnswer(res: Response): Promise<void> {
+  const body = await readJson(res);
+  const message = body.error?.message;
+  if (body.error) throw new Error(typeof message === 'string' && message ? message : 'RPC send failed');
+  if (!res.ok) throw new Error(`RPC HTTP ${res.status}`);
+}
+
+const routeNames = new Map<string, string>();
+function routeNameOf(endpoint: string): string {
+  let name = routeNames.get(endpoint);
+  if (name === undefined) {
+    name = jitoRouteName(endpoint);
+    routeNames.set(endpoint, name);
+  }
+  return name;
+}
+
+export interface Fanout {
+  first: Promise<RouteResult>;
+  all: Promise<RouteResult[]>;
+}
+
+/**
+ * Writes a signed transaction to every route at once: the RPC (its ready body on the connection's own
+ * transport) and each block engine endpoint. Every request has left when this returns.
+ */
+export function sendWireFanout(
   connection: SendConnection,
-  bytes: Uint8Array,
+  wire: SignedWire,
   options: SendOptions = {},
-): { first: Promise<RouteResult>; all: Promise<RouteResult[]> } {
-  const now = options.now ?? Date.now;
+  now: () => number = options.now ?? Date.now,
+): Fanout {
   const http = options.http ?? defaultHttp;
-  const base64 = Buffer.from(bytes).toString('base64');
   const started = now();
-  const routes: { name: string; run: () => Promise<unknown> }[] = [
-    { name: 'rpc', run: () => connection.sendRawTransaction(bytes, { skipPreflight: true, maxRetries: 0 }) },
-    ...(options.jitoEndpoints ?? JITO_TX_ENDPOINTS).map((endpoint) => ({
-      name: jitoRouteName(endpoint),
-      run: () => sendToJito(http, endpoint, base64),
-    })),
+  const post = rpcPosterOf(connection as Connection);
+  const sends: { name: string; pending: Promise<unknown> }[] = [
+    {
+      name: 'rpc',
+      pending: post
+        ? issue(() => post(wire.rpcInit)).then(readRpcAnswer)
+        : issue(() => connection.sendRawTransaction(wire.bytes, { skipPreflight: true, maxRetries: 0 })),
+    },
   ];
+  for (const endpoint of options.jitoEndpoints ?? JITO_TX_ENDPOINTS) {
+    sends.push({ name: routeNameOf(endpoint), pending: issue(() => http(endpoint, wire.jitoInit)).then(readJitoAnswer) });
+  }
 
   const failures: string[] = [];
   let settled = false;
@@ -122,10 +161,10 @@ export function sendFanout(
     resolveFirst = res;
     rejectFirst = rej;
   });
-  const results = routes.map(async ({ name, run }): Promise<RouteResult> => {
+  const results = sends.map(async ({ name, pending }): Promise<RouteResult> => {
     let result: RouteResult;
     try {
-      await Promise.resolve().then(run);
+      await pending;
       result = { route: name, ok: true, ms: Math.round(now() - started) };
     } catch (e) {
       result = { route: name, ok: false, ms: Math.round(now() - started), error: messageOf(e) };
@@ -135,11 +174,24 @@ export function sendFanout(
       resolveFirst(result);
     } else if (!result.ok) {
       failures.push(`${name}: ${result.error}`);
-      if (failures.length === routes.length) rejectFirst(new Error(`All send routes failed: ${failures.join('; ')}`));
+      if (failures.length === sends.length) rejectFirst(new Error(`All send routes failed: ${failures.join('; ')}`));
     }
     return result;
   });
   return { first, all: Promise.all(results) };
+}
+
+/** Sends the bytes on every route at once; `first` is the first acceptance, `all` every answer in route order. */
+export function sendFanout(connection: SendConnection, bytes: Uint8Array, options: SendOptions = {}): Fanout {
+  const tx = VersionedTransaction.deserialize(bytes);
+  return sendWireFanout(connection, toSignedWire(tx), options);
+}
+
+export interface Confirmation {
+  promise: Promise<Outcome>;
+  cancel: () => void;
+  /** One status read now: settles when the signature is already confirmed (a landing before the listener). */
+  check: () => void;
 }
 
 /** Listens for the signature at "confirmed"; at the time-out one status read decides. Never fails. */
@@ -148,7 +200,7 @@ export function confirmViaWebSocket(
   signature: string,
   timeoutMs: number = CONFIRM_TIMEOUT_MS,
   clock: Clock = systemClock,
-): { promise: Promise<Outcome>; cancel: () => void } {
+): Confirmation {
   const started = clock.now();
   let done = false;
   let notified = false;
@@ -191,7 +243,7 @@ export function confirmViaWebSocket(
   } catch {
     // Without a socket the time-out's status read still decides.
   }
-  timer = clock.setTimeout(() => {
+  const readStatus = (final: boolean) => {
     if (done) return;
     connection
       .getSignatureStatuses([signature], { searchTransactionHistory: false })
@@ -200,14 +252,17 @@ export function confirmViaWebSocket(
         if (status && (status.confirmationStatus === 'confirmed' || status.confirmationStatus === 'finalized')) {
           if (status.err) finish('failed', status.err);
           else finish('confirmed');
-        } else {
+        } else if (final) {
           finish('expired');
         }
       })
-      .catch((e: unknown) => finish('expired', e));
-  }, timeoutMs);
+      .catch((e: unknown) => {
+        if (final) finish('expired', e);
+      });
+  };
+  timer = clock.setTimeout(() => readStatus(true), timeoutMs);
 
-  return { promise, cancel: () => finish('expired') };
+  return { promise, cancel: () => finish('expired'), check: () => readStatus(false) };
 }
 
 export async function executePrepared(
@@ -245,15 +300,42 @@ export async function executePrepared(
     };
   }
 
-  prepared.tx.sign([signer.keypair]);
-  const signature = signatureOf(prepared.tx);
-  const signMs = Math.round(now() - startedAt);
-  callbacks.onSigned?.(signature, signMs);
+  let wire: SignedWire;
+  let signMs = 0;
+  if (options.presigned && options.presigned.trade === prepared) {
+    wire = options.presigned.wire;
+  } else {
+    prepared.tx.sign([signer.keypair]);
+    wire = toSignedWire(prepared.tx);
+    signMs = Math.round(now() - startedAt);
+  }
+  return sendSignedWire(wire, connection, callbacks, options, { tapAt, signMs });
+}
 
-  const confirmation = confirmViaWebSocket(connection, signature, timeoutMs, clock);
-  const bytes = prepared.tx.serialize();
+/**
+ * The send of a signed transaction: every route first, then (with the requests already out) the callbacks,
+ * the confirmation listener, and re-sending every 2 s until the outcome. A signature already sent in this
+ * run is refused: it is the same transaction and cannot execute again.
+ */
+export async function sendSignedWire(
+  wire: SignedWire,
+  connection: SendConnection & ConfirmConnection,
+  callbacks: ExecuteCallbacks = {},
+  options: ExecuteOptions = {},
+  /** The tap's time and how long signing took (0 when it was done before the tap). */
+  timing: { tapAt?: number; signMs?: number } = {},
+): Promise<ExecutionResult> {
+  const clock = options.clock ?? systemClock;
+  const now = options.now ?? (() => clock.now());
+  const tapAt = timing.tapAt ?? options.tapAt ?? now();
+  const signMs = timing.signMs ?? 0;
+  const { signature, bytes } = wire;
+  (options.sent ?? sentSignatures).claim(signature);
   const sendStart = now();
-  const fanout = sendFanout(connection, bytes, options);
+  const fanout = sendWireFanout(connection, wire, options, now);
+
+  callbacks.onSigned?.(signature, signMs);
+  const confirmation = confirmViaWebSocket(connection, signature, options.confirmTimeoutMs ?? CONFIRM_TIMEOUT_MS, clock);
   let first: RouteResult;
   try {
     first = await fanout.first;
@@ -263,6 +345,8 @@ export async function executePrepared(
   }
   const sendMs = Math.round(now() - sendStart);
   callbacks.onSent?.(signature, first, Math.round(now() - tapAt));
+  // The listener started after the sends; a landing in between shows in the status.
+  confirmation.check();
   let routes: RouteResult[] | null = null;
   void fanout.all.then((list) => {
     routes = list;
@@ -270,6 +354,7 @@ export async function executePrepared(
 
   const rebroadcast = clock.setInterval(() => {
     connection.sendRawTransaction(bytes, { skipPreflight: true, maxRetries: 0 }).catch(() => undefined);
+    confirmation.check();
   }, options.rebroadcastMs ?? REBROADCAST_MS);
   let outcome: Outcome;
   try {

@@ -1,9 +1,11 @@
-import type { PublicKey } from '@solana/web3.js';
+import type { Connection, PublicKey, VersionedTransaction } from '@solana/web3.js';
+
+import { registerRpcTransport } from '@/network/rpcTransport';
 
 import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { FastTradeController, type FastTradeOptions, formatTimings } from './fastTrade';
+import { FastTradeController, type FastTradeDeps, type FastTradeOptions, formatTimings } from './fastTrade';
 import { TradeLock, lockKeyFor } from './tradeLock';
 import { type EngineHarness, keypairSigner, startEngineHarness } from './testing/engineHarness';
 import { ManualClock, until } from './testing/manualClock';
@@ -28,7 +30,12 @@ afterEach(async () => {
   await h.close();
 });
 
-function controller(options: Partial<FastTradeOptions> = {}, shared = lock): FastTradeController {
+const optionsWith = (options: Partial<FastTradeOptions> = {}): FastTradeOptions => ({
+  inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '1', inputDecimals: 9, feePercent: 0.75,
+  feeWallet: null, skipFee: false, enabled: true, slippageBps: 100, ...options,
+});
+
+function controller(options: Partial<FastTradeOptions> = {}, shared = lock, deps: Partial<FastTradeDeps> = {}): FastTradeController {
   const c = new FastTradeController({
     clock,
     engine: h.deps(clock),
@@ -40,11 +47,9 @@ function controller(options: Partial<FastTradeOptions> = {}, shared = lock): Fas
     jitoTipLamports: () => 10_000,
     holdBlockhash: () => () => undefined,
     ensurePriorityFeeSource: async () => undefined,
+    ...deps,
   });
-  c.setOptions({
-    inputMint: WSOL_MINT, outputMint: mint.toBase58(), amount: '1', inputDecimals: 9, feePercent: 0.75,
-    feeWallet: null, skipFee: false, enabled: true, slippageBps: 100, ...options,
-  });
+  c.setOptions(optionsWith(options));
   controllers.push(c);
   return c;
 }
@@ -217,6 +222,120 @@ describe('the tap', () => {
     await expect(b.execute()).resolves.toBeNull();
     await tap;
     expect(b.getState().locked).toBe(false);
+  });
+});
+
+describe('the presigned tap', () => {
+  it('writes every route\'s request before any state change, lock event or listener, inside the tap call', async () => {
+    const c = controller();
+    await started(c);
+    const events: string[] = [];
+    registerRpcTransport(h.connection, (url, init) => {
+      if (String(init?.body).includes('sendTransaction')) events.push('send');
+      return h.chain.fetch(url, init);
+    });
+    const jitoHttp = (url: string, init?: RequestInit) => {
+      events.push('send');
+      return h.http(url, init);
+    };
+    const tapper = controller({}, lock, { jitoHttp });
+    await started(tapper);
+    tapper.subscribe(() => events.push('state'));
+    c.subscribe(() => events.push('other screen'));
+    lock.subscribe(() => events.push('lock'));
+    const listen = h.connection.onSignature.bind(h.connection);
+    jest.spyOn(h.connection, 'onSignature').mockImplementation((...args) => {
+      events.push('listener');
+      return listen(...args);
+    });
+    const tap = tapper.execute();
+    events.push('tap returned');
+    expect(events.slice(0, 3)).toEqual(['send', 'send', 'send']);
+    expect(events).toEqual(expect.arrayContaining(['state', 'lock', 'other screen', 'listener']));
+    expect(events.indexOf('tap returned')).toBeGreaterThan(events.indexOf('listener'));
+    await expect(tap).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+    expect(tapper.getState().timings).toMatchObject({ prepared: true, signMs: 0 });
+  });
+
+  it('never sends bytes signed for an amount the screen has since changed', async () => {
+    const c = controller({ amount: '1' });
+    await started(c);
+    c.setOptions(optionsWith({ amount: '0.7' }));
+    const result = await c.execute();
+    expect(result?.prep.swapAmount).toBe(700_000_000n);
+    expect(result?.outcome.status).toBe('confirmed');
+    expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt · /);
+  });
+
+  it('leaves a Phantom wallet\'s trade unsigned until the tap and lets Phantom sign it', async () => {
+    const signed: string[] = [];
+    const phantom = {
+      publicKey: h.user.publicKey,
+      keypair: null,
+      signAndSend: async (tx: VersionedTransaction) => {
+        signed.push('phantom');
+        tx.sign([h.user]);
+        return h.chain.submit(tx.serialize());
+      },
+    };
+    const c = controller({}, lock, { getSigner: async () => phantom });
+    await started(c);
+    expect(c.getState().prepared?.tx.signatures[0]?.every((b) => b === 0)).toBe(true);
+    const tap = c.execute();
+    expect(c.getState().status).toBe('signing');
+    const result = await tap;
+    expect(signed).toEqual(['phantom']);
+    expect(result?.routes.map((r) => r.route)).toEqual(['phantom']);
+    expect(result?.outcome.status).toBe('confirmed');
+  });
+});
+
+describe('faults', () => {
+  it('drops a balance read that a pair change overtook, so the new pair is checked against its own balance', async () => {
+    // 30000 X in base units (3e10) is more than the 10 SOL (1e10 lamports) the harness gives the user.
+    h.chain.mintTo(mint, h.user.publicKey, 30_000_000_000n);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let reads = 0;
+    let staleLanded = false;
+    const slow = Object.assign(Object.create(h.connection) as Connection, {
+      getBalance: async (...args: Parameters<Connection['getBalance']>) => {
+        reads += 1;
+        await gate;
+        const lamports = await h.connection.getBalance(...args);
+        staleLanded = true;
+        return lamports;
+      },
+    });
+    const c = controller({}, lock, { getConnection: () => slow });
+    c.start();
+    await until(() => reads === 1);
+    c.setOptions({
+      inputMint: mint.toBase58(), outputMint: WSOL_MINT, amount: '20000', inputDecimals: 6, feePercent: 0,
+      feeWallet: null, skipFee: true, enabled: true, slippageBps: 100,
+    });
+    await until(() => c.getState().prepared?.key.startsWith(mint.toBase58()) === true);
+    release();
+    await until(() => staleLanded);
+    await new Promise((r) => setImmediate(r));
+    await expect(c.execute()).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+  });
+
+  it('makes two identical taps inside one blockhash two transactions that both execute', async () => {
+    // A fixed tip account, so nothing but the engine itself can tell the two builds apart.
+    const c = controller({ amount: '0.5', skipFee: true }, lock, { engine: { ...h.deps(clock), random: () => 0 } });
+    await started(c);
+    const first = await c.execute();
+    const second = await c.execute();
+    expect(first?.prep.blockhash.blockhash).toBe(second?.prep.blockhash.blockhash);
+    expect(first?.outcome.status).toBe('confirmed');
+    expect(second?.outcome.status).toBe('confirmed');
+    expect(second?.signature).not.toBe(first?.signature);
+    expect(h.chain.getRecord(first!.signature)).toBeDefined();
+    expect(h.chain.getRecord(second!.signature)).toBeDefined();
+    expect(h.chain.tokenBalance(mint, h.user.publicKey)).toBe(2n * BigInt(first!.prep.quote.outAmount as string));
   });
 });
 

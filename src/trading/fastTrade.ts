@@ -14,6 +14,7 @@ import { type ExecutionResult, type ExecutionSigner, executePrepared } from './e
 import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { jupiterBudget } from './jupiterHttp';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
+import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
 
@@ -119,7 +120,14 @@ export class FastTradeController {
   private readonly deps: FastTradeDeps;
 
   private latest: PreparedTrade | null = null;
+  /** `latest` signed ahead of the tap (local key only); dropped with it. */
+  private presigned: PresignedTrade | null = null;
   private signer: Promise<ExecutionSigner> | null = null;
+  /** The signer once known, so a tap on a presigned trade needs no await before its sends. */
+  private signerValue: { signer: ExecutionSigner; address: string } | null = null;
+  // The tap's amount and trade key for the current options, worked out once rather than at each tap.
+  private formed: { text: string; decimals: number | null; amountIn: bigint | null } | null = null;
+  private keyed: { inputMint: string; outputMint: string; amountIn: bigint; address: string; key: string } | null = null;
   private snapshot: { raw: bigint; at: number } | null = null;
   private foreground = true;
   private executing = false;
@@ -190,14 +198,21 @@ export class FastTradeController {
     this.generation += 1;
     this.clock.clearTimeout(this.timer);
     this.timer = null;
+    this.drop();
     for (const s of this.stops.splice(0)) s();
+  }
+
+  /** Forgets the waiting trade and its signed bytes. */
+  private drop(): void {
+    this.latest = null;
+    this.presigned = null;
   }
 
   private restart(): void {
     this.generation += 1;
     this.clock.clearTimeout(this.timer);
     this.timer = null;
-    this.latest = null;
+    this.drop();
     this.snapshot = null;
     this.set({ prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null, quoteError: '' });
     void this.tick(this.generation);
@@ -207,9 +222,14 @@ export class FastTradeController {
     if (!this.signer) {
       const pending = (this.deps.getSigner ?? getTradeSigner)();
       // A failed lookup is retried on the next use rather than remembered.
-      pending.catch(() => {
-        if (this.signer === pending) this.signer = null;
-      });
+      pending.then(
+        (signer) => {
+          if (this.signer === pending) this.signerValue = { signer, address: signer.publicKey.toBase58() };
+        },
+        () => {
+          if (this.signer === pending) this.signer = null;
+        },
+      );
       this.signer = pending;
     }
     return this.signer;
@@ -231,7 +251,7 @@ export class FastTradeController {
 
   private async build(signer: ExecutionSigner, priority: JupiterPriority): Promise<PreparedTrade | null> {
     const o = this.options;
-    const amountIn = formAmount(o.amount, o.inputDecimals);
+    const amountIn = this.amountFor(o);
     if (amountIn === null || o.inputMint === o.outputMint) return null;
     return prepareSwap(
       {
@@ -250,7 +270,7 @@ export class FastTradeController {
     );
   }
 
-  private async refreshSnapshot(owner: PublicKey, mint: string): Promise<void> {
+  private async refreshSnapshot(owner: PublicKey, mint: string, generation: number): Promise<void> {
     try {
       const connection = this.connection();
       let raw: bigint;
@@ -263,7 +283,8 @@ export class FastTradeController {
           return sum + BigInt(amount ?? '0');
         }, 0n);
       }
-      this.snapshot = { raw, at: this.clock.now() };
+      // A read that a restart overtook belongs to the previous pair.
+      if (generation === this.generation) this.snapshot = { raw, at: this.clock.now() };
     } catch {
       // A failed read keeps the previous snapshot; the network decides at the tap.
     }
@@ -273,13 +294,19 @@ export class FastTradeController {
     const period = this.period();
     let delay = period;
     const o = this.options;
+    const now = () => this.clock.now();
+    if (this.latest && !isPreparedFresh(this.latest, this.latest.key, now)) this.drop();
     if (o.enabled && this.foreground && !this.executing && !this.lock.isLocked(this.lockKey())) {
       const tapsBefore = this.taps;
       try {
         const signer = await this.getSigner();
-        const [trade] = await Promise.all([this.build(signer, 'trade'), this.refreshSnapshot(signer.publicKey, o.inputMint)]);
+        const [trade] = await Promise.all([
+          this.build(signer, 'trade'),
+          this.refreshSnapshot(signer.publicKey, o.inputMint, generation),
+        ]);
         if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
           this.latest = trade;
+          this.presigned = trade && signer.keypair ? presignTrade(trade, signer.keypair, now) : null;
           this.set({
             prepared: trade,
             quote: trade?.quote ?? null,
@@ -300,40 +327,92 @@ export class FastTradeController {
     this.timer = this.clock.setTimeout(() => void this.tick(generation), delay);
   }
 
-  /** The tap: null when a trade in this token is already running. */
+  private checkSnapshot(inputMint: string, amountIn: bigint): void {
+    const snap = this.snapshot;
+    if (!snap || this.clock.now() - snap.at >= BALANCE_SNAPSHOT_MS) return;
+    const sol = isSolMint(inputMint);
+    const need = sol ? amountIn + SOL_RESERVE_LAMPORTS : amountIn;
+    if (snap.raw < need) throw new Error(sol ? INSUFFICIENT_SOL_ERROR : INSUFFICIENT_TOKEN_ERROR);
+  }
+
+  private amountFor(o: FastTradeOptions): bigint | null {
+    const f = this.formed;
+    if (f && f.text === o.amount && f.decimals === o.inputDecimals) return f.amountIn;
+    const amountIn = formAmount(o.amount, o.inputDecimals);
+    this.formed = { text: o.amount, decimals: o.inputDecimals, amountIn };
+    return amountIn;
+  }
+
+  private keyFor(o: FastTradeOptions, amountIn: bigint, address: string): string {
+    const k = this.keyed;
+    if (k && k.amountIn === amountIn && k.address === address && k.inputMint === o.inputMint && k.outputMint === o.outputMint) {
+      return k.key;
+    }
+    const key = tradeKey({ inputMint: o.inputMint, outputMint: o.outputMint, amountIn, user: address });
+    this.keyed = { inputMint: o.inputMint, outputMint: o.outputMint, amountIn, address, key };
+    return key;
+  }
+
+  /**
+   * The tap: null when a trade in this token is already running. With a fresh presigned trade waiting, its
+   * bytes are written to every route before anything else happens: no state change, no lock event, no await.
+   */
   async execute(): Promise<TapResult | null> {
     const tapAt = this.clock.now();
+    const now = () => this.clock.now();
     const o = this.options;
-    const amountIn = formAmount(o.amount, o.inputDecimals);
+    const amountIn = this.amountFor(o);
     if (amountIn === null) throw new Error('Enter a valid amount');
     const key = lockKeyFor(o.inputMint, o.outputMint);
-    if (!this.lock.acquire(key)) return null;
+    if (!this.lock.acquireQuietly(key)) return null;
     this.executing = true;
     this.taps += 1;
-    this.set({ errorText: '', signature: '', status: 'signing' });
+    let announced = false;
+    const announce = () => {
+      if (announced) return;
+      announced = true;
+      this.lock.announce(key);
+    };
     try {
-      const signer = await this.getSigner();
-      const sol = isSolMint(o.inputMint);
-      const snap = this.snapshot;
-      if (snap && this.clock.now() - snap.at < BALANCE_SNAPSHOT_MS) {
-        const need = sol ? amountIn + SOL_RESERVE_LAMPORTS : amountIn;
-        if (snap.raw < need) throw new Error(sol ? INSUFFICIENT_SOL_ERROR : INSUFFICIENT_TOKEN_ERROR);
+      const known = this.signerValue;
+      let presigned: PresignedTrade | null = null;
+      if (known) {
+        this.checkSnapshot(o.inputMint, amountIn);
+        const wanted = this.keyFor(o, amountIn, known.address);
+        if (this.presigned && isPreparedFresh(this.presigned.trade, wanted, now)) presigned = this.presigned;
       }
-      const wanted = tradeKey({ inputMint: o.inputMint, outputMint: o.outputMint, amountIn, user: signer.publicKey });
-      const prebuilt = isPreparedFresh(this.latest, wanted, () => this.clock.now());
-      const trade = prebuilt ? this.latest : await this.build(signer, 'tap');
+      let signer: ExecutionSigner;
+      let trade: PreparedTrade | null;
+      let prebuilt: boolean;
+      if (presigned && known) {
+        signer = known.signer;
+        trade = presigned.trade;
+        prebuilt = true;
+      } else {
+        // Nothing signed waits: show the tap at once, the rest takes a while.
+        announce();
+        this.set({ errorText: '', signature: '', status: 'signing' });
+        signer = await this.getSigner();
+        this.checkSnapshot(o.inputMint, amountIn);
+        const wanted = tradeKey({ inputMint: o.inputMint, outputMint: o.outputMint, amountIn, user: signer.publicKey });
+        prebuilt = isPreparedFresh(this.latest, wanted, now);
+        trade = prebuilt ? this.latest : await this.build(signer, 'tap');
+      }
       if (!trade) throw new Error('Could not build the trade');
-      this.latest = null;
-      const quoteAgeMs = this.clock.now() - trade.quotedAt;
+      this.drop();
+      const used = trade;
+      const quoteAgeMs = now() - used.quotedAt;
       let timings: DisplayTimings | null = null;
-      const result = await executePrepared(
-        trade,
+      const running = executePrepared(
+        used,
         signer,
         this.connection(),
         {
+          // On the local-key path these run once every route has its request.
           onSigned: (signature, signMs) => {
             timings = { prepared: prebuilt, signMs, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs };
-            this.set({ signature, timings });
+            announce();
+            this.set({ errorText: '', signature, status: 'signing', timings });
           },
           onSent: (_signature, route, ms) => {
             timings = { ...(timings as DisplayTimings), tapToSentMs: ms, route: route.route };
@@ -346,8 +425,11 @@ export class FastTradeController {
           http: this.deps.jitoHttp,
           jitoEndpoints: this.deps.jitoEndpoints,
           confirmTimeoutMs: this.deps.confirmTimeoutMs,
+          presigned,
         },
       );
+      announce();
+      const result = await running;
       const outcome = result.outcome;
       this.set({
         status: outcome.status,
@@ -359,8 +441,9 @@ export class FastTradeController {
               ? 'Not confirmed before the blockhash expired'
               : '',
       });
-      return { ...result, prep: trade };
+      return { ...result, prep: used };
     } catch (e) {
+      announce();
       this.set({ status: 'failed', errorText: messageOf(e) || 'Trade failed' });
       throw e;
     } finally {

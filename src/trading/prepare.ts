@@ -36,7 +36,7 @@ import type { EngineDeps } from './engineTypes';
 import type { FeeAccountCache } from './feeAccountCache';
 import type { JupiterPriority } from './jupiterBudget';
 import { pickTipAccount } from './jito';
-import { clampPriorityPrice } from './priorityPrice';
+import { clampPriorityPrice, nextPriceNonce, withPriceNonce } from './priorityPrice';
 import { tradeKey } from './tradeLock';
 
 export const MAX_QUOTE_AGE_MS = 3000;
@@ -200,6 +200,8 @@ export interface SwapTransactionParts {
   blockhash: string;
   tables: AddressLookupTableAccount[];
   random?: () => number;
+  /** Added to the unit price so the build is unique; the next of the process-wide sequence when absent. */
+  priceNonce?: number;
 }
 
 /** The compile stage: compute budget, Jupiter's instructions in order, the fee and the tip, as one v0 message. */
@@ -214,7 +216,7 @@ export function buildSwapTransaction(p: SwapTransactionParts): {
     MAX_CU_LIMIT,
     p.baseLimit + (p.feeInstructions.length > 0 ? FEE_TRANSFER_CU : 0) + (tip > 0 ? TIP_CU : 0),
   );
-  const cuPrice = clampPriorityPrice(p.priorityEstimate, cuLimit);
+  const cuPrice = withPriceNonce(clampPriorityPrice(p.priorityEstimate, cuLimit), cuLimit, p.priceNonce ?? nextPriceNonce());
   const j = p.instructions;
   const ixs: TransactionInstruction[] = [
     ComputeBudgetProgram.setComputeUnitLimit({ units: cuLimit }),

@@ -1,4 +1,4 @@
-import { clampPriorityPrice, percentile } from './priorityPrice';
+import { PRICE_NONCE_SPAN, clampPriorityPrice, nextPriceNonce, percentile, withPriceNonce } from './priorityPrice';
 
 describe('percentile', () => {
   it.each([
@@ -33,5 +33,25 @@ describe('clampPriorityPrice', () => {
     [50_000, 0, 50_000],
   ])('of %p with %d units is %d', (price, units, expected) => {
     expect(clampPriorityPrice(price, units)).toBe(expected);
+  });
+});
+
+describe('withPriceNonce', () => {
+  const cap1400k = Math.floor(1e12 / 1_400_000);
+  it.each([
+    ['adds the nonce above the floor', 20_000, 300_000, 7, 20_007],
+    ['steps down at the ceiling', 2_000_000, 300_000, 7, 1_999_993],
+    ['steps down at the whole-fee cap', cap1400k, 1_400_000, 1000, cap1400k - 1000],
+  ])('%s', (_name, clamped, units, nonce, expected) => {
+    const price = withPriceNonce(clamped, units, nonce);
+    expect(price).toBe(expected);
+    expect(price * units).toBeLessThanOrEqual(1e12);
+  });
+
+  it('gives a different nonce to each build of a span in a row', () => {
+    const nonces = Array.from({ length: PRICE_NONCE_SPAN }, nextPriceNonce);
+    expect(new Set(nonces).size).toBe(PRICE_NONCE_SPAN);
+    expect(Math.min(...nonces)).toBe(1);
+    expect(Math.max(...nonces)).toBe(PRICE_NONCE_SPAN);
   });
 });

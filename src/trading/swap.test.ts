@@ -67,10 +67,18 @@ describe('executeSwap', () => {
     const other = h.chain.createMint({ decimals: 6 });
     h.jupiter.listToken(other, 1_000_000n);
     const deps = depsFor();
-    const first = executeSwap(request(), deps);
+    // The first trade's quote waits until the other two have run, so it is surely in flight meanwhile.
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => {
+      answer = r;
+    });
+    const engine = deps.engine!;
+    const held = { ...deps, engine: { ...engine, http: async (url: string, init?: RequestInit) => gate.then(() => h.http(url, init)) } };
+    const first = executeSwap(request(), held);
     await until(() => lock.isLocked(mint.toBase58()));
     await expect(executeSwap(request(), deps)).rejects.toThrow('A trade for this token is already in flight');
     await expect(executeSwap(request({ outputMint: other.toBase58() }), deps)).resolves.toMatchObject({ feeCollected: false });
+    answer();
     await expect(first).resolves.toMatchObject({ feeCollected: false });
     expect(lock.isLocked(mint.toBase58())).toBe(false);
   });

@@ -24,10 +24,24 @@ export class TradeLock {
   }
 
   acquire(key: string, lifetimeMs: number = TRADE_LOCK_TTL_MS): boolean {
-    if (this.isLocked(key)) return false;
-    this.locks.set(key, this.clock.now() + lifetimeMs);
+    if (!this.acquireQuietly(key, lifetimeMs)) return false;
     this.emit(key, true);
     return true;
+  }
+
+  /**
+   * Takes the lock without telling the listeners yet, for a tap whose sends must leave before any screen
+   * reacts; `announce` tells them afterwards. The lock itself holds from this call on.
+   */
+  acquireQuietly(key: string, lifetimeMs: number = TRADE_LOCK_TTL_MS): boolean {
+    if (this.isLocked(key)) return false;
+    this.locks.set(key, this.clock.now() + lifetimeMs);
+    return true;
+  }
+
+  /** Tells the listeners the key's current state (after `acquireQuietly`). */
+  announce(key: string): void {
+    this.emit(key, this.locks.has(key));
   }
 
   release(key: string): void {
