@@ -14,8 +14,10 @@ export interface Signer {
 }
 
 export interface TradeSigner extends Signer {
-  /** Hands the transaction to Phantom to sign and broadcast; only for a null `keypair`. */
+  /** Phantom signs and the app broadcasts; only for a null `keypair`. */
   signAndSend(transaction: Transaction | VersionedTransaction): Promise<string>;
+  /** Phantom signs only and hands the transaction back, checked, for the app to send itself. */
+  signTransaction?<T extends Transaction | VersionedTransaction>(transaction: T): Promise<T>;
 }
 
 /** A stored local key always wins over a Phantom link. */
