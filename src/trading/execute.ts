@@ -45,7 +45,8 @@ export interface ExecutionResult {
 export interface ExecutionSigner {
   publicKey: PublicKey;
   keypair: Keypair | null;
-  signAndSend?: (tx: VersionedTransaction) => Promise<string>;
+  /** Phantom signs only and returns the checked transaction; the app sends it like a local one. */
+  signTransaction?: (tx: VersionedTransaction) => Promise<VersionedTransaction>;
 }
 
 export interface ExecuteCallbacks {
@@ -223,35 +224,19 @@ export async function executePrepared(
   const startedAt = now();
   const timeoutMs = options.confirmTimeoutMs ?? CONFIRM_TIMEOUT_MS;
 
-  if (!signer.keypair) {
-    if (!signer.signAndSend) throw new Error('No signer available');
-    const signature = await signer.signAndSend(prepared.tx);
-    const signMs = Math.round(now() - startedAt);
-    callbacks.onSigned?.(signature, signMs);
-    const route: RouteResult = { route: 'phantom', ok: true, ms: signMs };
-    callbacks.onSent?.(signature, route, Math.round(now() - tapAt));
-    const outcome = await confirmViaWebSocket(connection, signature, timeoutMs, clock).promise;
-    return {
-      signature,
-      outcome,
-      routes: [route],
-      timings: {
-        signMs,
-        sendMs: 0,
-        confirmMs: outcome.ms,
-        tapToSentMs: Math.round(startedAt + signMs - tapAt),
-        tapToConfirmMs: Math.round(now() - tapAt),
-      },
-    };
+  let tx = prepared.tx;
+  if (signer.keypair) {
+    tx.sign([signer.keypair]);
+  } else {
+    if (!signer.signTransaction) throw new Error('No signer available');
+    tx = await signer.signTransaction(tx);
   }
-
-  prepared.tx.sign([signer.keypair]);
-  const signature = signatureOf(prepared.tx);
+  const signature = signatureOf(tx);
   const signMs = Math.round(now() - startedAt);
   callbacks.onSigned?.(signature, signMs);
 
   const confirmation = confirmViaWebSocket(connection, signature, timeoutMs, clock);
-  const bytes = prepared.tx.serialize();
+  const bytes = tx.serialize();
   const sendStart = now();
   const fanout = sendFanout(connection, bytes, options);
   let first: RouteResult;

@@ -1,6 +1,6 @@
 import { Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 
-import { getPhantomPublicKey, signAndSendTransaction } from '@/phantom';
+import { getPhantomPublicKey, signAndSendTransaction, signTransactionWithPhantom } from '@/phantom';
 
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
@@ -47,5 +47,6 @@ export async function getTradeSigner(): Promise<TradeSigner> {
   return {
     ...signer,
     signAndSend: async (transaction) => (await signAndSendTransaction(transaction)).signature,
+    signTransaction: signTransactionWithPhantom,
   };
 }
