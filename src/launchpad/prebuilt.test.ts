@@ -6,7 +6,12 @@ import {
   createAssociatedTokenAccountIdempotentInstruction,
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
-import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+
+import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
+import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
+import { installPlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import type { LocalChain } from '../../sandbox/chain';
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
@@ -283,6 +288,44 @@ describe('signAndSendPrebuilt on the local chain', () => {
     const { txBase64 } = await launchTx(poor);
     await expect(send(txBase64, launchFlow, localSigner(poor))).rejects.toThrow(/^This launch transaction fails when tried/);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('the Phantom path through the deep links', () => {
+  let phantom: FakePhantom;
+
+  beforeEach(async () => {
+    resetFastCacheForTests();
+    const doubles = installPlatformDoubles();
+    phantom = new FakePhantom(doubles.links);
+    const linking = connectPhantomWallet();
+    await phantom.approveConnect();
+    await linking;
+    chain.airdrop(phantom.account.publicKey, 10n * BigInt(LAMPORTS_PER_SOL));
+  });
+
+  const phantomPath = (): PrebuiltSigner => ({
+    publicKey: phantom.account.publicKey, keypair: null, signTransaction: signTransactionWithPhantom,
+  });
+
+  it('lands an honest launch that Phantom signed and the app sent', async () => {
+    const { txBase64, mint } = await launchTx(phantom.account);
+    const sending = send(txBase64, launchFlow, phantomPath());
+    await phantom.approveSign();
+    const signature = await sending;
+    expect((await connection.getSignatureStatus(signature)).value?.err).toBeNull();
+    expect(await connection.getAccountInfo(new PublicKey(mint))).not.toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('never opens Phantom for a hostile launch', async () => {
+    server.tampering = { hostile: 'drain' };
+    const before = await connection.getBalance(phantom.account.publicKey);
+    const { txBase64 } = await launchTx(phantom.account);
+    await expect(send(txBase64, launchFlow, phantomPath())).rejects.toThrow(/^This transaction would take/);
+    expect(phantom.signRequests).toHaveLength(0);
+    expect(sent).toHaveLength(0);
+    expect(await connection.getBalance(phantom.account.publicKey)).toBe(before);
   });
 });
 

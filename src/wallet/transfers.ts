@@ -98,9 +98,9 @@ export async function signAndSendLegacy(
   if (signer.keypair) {
     return sendLegacyFast(client, transaction, [signer.keypair, ...extraSigners], deps.sendOptions);
   }
-  // Phantom signs and broadcasts itself: no priority fee and no retries on this path.
+  // Phantom signs only; the app sends it on the same network as a local key would.
   if (extraSigners.length > 0) transaction.partialSign(...extraSigners);
-  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendTransaction(tx)).signature);
+  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendTransaction(tx, client)).signature);
   return send(transaction);
 }
 
