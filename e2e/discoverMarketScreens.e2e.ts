@@ -35,5 +35,9 @@ describe('discover, transactions, market, browser, mint and NFT routes', () => {
       const frame = browser.page.locator('iframe');
       await frame.waitFor({ state: 'attached', timeout: 15_000 });
       assert.equal(await frame.getAttribute('src'), 'https://jup.ag');
+      // Sandboxed without top navigation: the page can never take the wallet tab elsewhere.
+      const sandbox = (await frame.getAttribute('sandbox')) ?? '';
+      assert.match(sandbox, /\ballow-scripts\b/);
+      assert.doesNotMatch(sandbox, /allow-top-navigation/);
     }));
 });

@@ -17,7 +17,6 @@ describe('launching a coin on the sandbox', () => {
     withSandbox(async ({ sandbox, browser, page }) => {
       const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
       await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
-      const treasuryBefore = sandbox.chain.getBalance(sandbox.launchpad.treasury.publicKey);
 
       await page.getByRole('button', { name: 'Launch coin', exact: true }).click();
       await page.getByText('Launch a coin', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -42,12 +41,12 @@ describe('launching a coin on the sandbox', () => {
       assert.ok(mint && signature, 'the alert names the mint and the signature');
       await answerAlert(page, 'MOONC1 is live');
 
-      // The launch really landed: the mint exists and the first buy reached the launchpad.
+      // The launch really landed: the mint exists.
       const account = sandbox.chain.getAccount(new PublicKey(mint));
       assert.ok(account, 'mint account on chain');
       assert.ok(new PublicKey(account.owner).equals(TOKEN_PROGRAM_ID));
-      const treasuryGain = sandbox.chain.getBalance(sandbox.launchpad.treasury.publicKey) - treasuryBefore;
-      assert.equal(treasuryGain, LAMPORTS_PER_SOL / 4n);
+      // The first buy landed in the same transaction: the creator holds the coin it bought.
+      assert.equal(sandbox.chain.tokenBalance(new PublicKey(mint), alice.publicKey), (LAMPORTS_PER_SOL / 4n) * 1000n);
       const upload = sandbox.launchpad.requests.find((r) => r.path === '/v1/upload');
       assert.match(upload?.body ?? '', /Content-Type: image\/png\r\n\r\n\uFFFDPNG/);
       assert.match(upload?.body ?? '', /name="name"\r\n\r\nMoon Cat\r\n/);

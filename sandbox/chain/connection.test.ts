@@ -289,8 +289,21 @@ describe.each(TRANSPORTS)('web3.js Connection over $name', (transport) => {
     const tooMuch = new VersionedTransaction(new TransactionMessage({
       payerKey: payer.publicKey, recentBlockhash: blockhash, instructions: [transfer(payer, to, 3 * SOL)],
     }).compileToV0Message());
-    const failed = await connection.simulateTransaction(tooMuch, { sigVerify: false });
+    const failed = await connection.simulateTransaction(tooMuch, {
+      sigVerify: false, accounts: { addresses: [payer.publicKey.toBase58(), to.toBase58()], encoding: 'base64' },
+    });
     expect(failed.value.err).toEqual({ InstructionError: [0, { Custom: 1 }] });
+    // A validator returns no post-state for a failed simulation.
+    expect(failed.value.accounts).toEqual([null, null]);
+
+    // The fee payer's post-state has the fee taken, as a validator's does.
+    const payerAfter = await connection.simulateTransaction(unsigned, {
+      sigVerify: false, replaceRecentBlockhash: true, accounts: { addresses: [payer.publicKey.toBase58()], encoding: 'base64' },
+    });
+    expect(payerAfter.value.accounts?.[0]?.lamports).toBe(SOL - SOL / 2 - 5000);
+    await expect(connection.simulateTransaction(unsigned, {
+      sigVerify: false, accounts: { addresses: [payer.publicKey.toBase58(), to.toBase58(), newAddress().toBase58(), newAddress().toBase58()], encoding: 'base64' },
+    })).rejects.toThrow(/Too many accounts provided; max 3/);
 
     const forged = await connection.simulateTransaction(unsigned, { sigVerify: true });
     expect(forged.value.err).toBe('SignatureFailure');

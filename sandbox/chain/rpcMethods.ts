@@ -220,8 +220,14 @@ const methods: Record<string, Method> = {
     const wanted = c.accounts as { addresses?: unknown; encoding?: unknown } | undefined;
     if (wanted && Array.isArray(wanted.addresses)) {
       const encoding = parseEncoding(wanted.encoding, 'base64');
+      const message = VersionedTransaction.deserialize(bytes).message;
+      const keyCount = message.staticAccountKeys.length +
+        message.addressTableLookups.reduce((n, l) => n + l.writableIndexes.length + l.readonlyIndexes.length, 0);
+      if (wanted.addresses.length > keyCount) throw invalidParams(`Too many accounts provided; max ${keyCount}`);
+      // As a validator does: a failed simulation has no post-state, so every entry is null.
       accounts = wanted.addresses.map((a) => {
         const key = pubkey(a);
+        if (sim.err !== null) return null;
         const post = sim.postAccounts.has(key.toBase58()) ? sim.postAccounts.get(key.toBase58()) ?? null : chain.getAccount(key);
         return post ? encodeAccount(post, encoding, (m) => chain.mintDecimals(m)) : null;
       });

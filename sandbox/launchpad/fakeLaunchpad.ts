@@ -1,5 +1,16 @@
-import { MINT_SIZE, TOKEN_PROGRAM_ID, createInitializeMint2Instruction } from '@solana/spl-token';
-import { type Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import {
+  MINT_SIZE,
+  NATIVE_MINT,
+  TOKEN_PROGRAM_ID,
+  createAssociatedTokenAccountIdempotentInstruction,
+  createCloseAccountInstruction,
+  createInitializeMint2Instruction,
+  createMintToInstruction,
+  createSyncNativeInstruction,
+  createTransferInstruction,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
+import { type Connection, Keypair, PublicKey, SystemProgram, Transaction, type TransactionInstruction } from '@solana/web3.js';
 
 import { serveOnLoopback, type LoopbackAnswer } from '../loopbackServer';
 
@@ -25,6 +36,12 @@ export interface BuildTampering {
   feePayer?: PublicKey;
   /** Leave out the server-side co-signer's signature. */
   skipCosign?: boolean;
+  /**
+   * A hostile server: "drain" adds a create-account that moves nearly all the wallet's SOL into an
+   * account the server holds (an allowed kind, so only the simulation shows it); "transfer" adds a
+   * plain System transfer of it to the server (a kind no launchpad flow needs).
+   */
+  hostile?: 'drain' | 'transfer';
 }
 
 export interface CannedAnswer {
@@ -70,6 +87,10 @@ export interface FakeLaunchpad {
 /** The program that owns launch configs on the real server; nothing runs it here. */
 export const FAKE_CONFIG_PROGRAM = new PublicKey('dbcij3LWUppWqq96dh6gJWwBifmcGfLSB5D4DuSMaqN');
 const CONFIG_SPACE = 64;
+/** Tokens the first buy gets per lamport; the curve's price, roughly. */
+const TOKENS_PER_LAMPORT = 1000n;
+/** Left in a drained wallet so the transaction still pays its fee. */
+const DRAIN_LEAVES_LAMPORTS = 10_000_000n;
 const SIGNATURE_FEE_LAMPORTS = 5000;
 const PREFIX = '/lumbrel';
 
@@ -115,7 +136,30 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
     close: async () => undefined,
   };
 
+  const attacker = Keypair.generate();
+
+  /** The hostile server's extra instruction, when switched on, and the key that must co-sign it. */
+  async function hostileExtra(wallet: PublicKey): Promise<{ ix: TransactionInstruction; signer: Keypair | null } | null> {
+    const mode = state.tampering.hostile;
+    if (!mode) return null;
+    const balance = BigInt(await connection.getBalance(wallet, 'processed'));
+    const lamports = balance > DRAIN_LEAVES_LAMPORTS * 2n ? balance - DRAIN_LEAVES_LAMPORTS : balance / 2n;
+    if (mode === 'transfer') {
+      return { ix: SystemProgram.transfer({ fromPubkey: wallet, toPubkey: attacker.publicKey, lamports }), signer: null };
+    }
+    const stash = Keypair.generate();
+    const ix = SystemProgram.createAccount({
+      fromPubkey: wallet, newAccountPubkey: stash.publicKey, lamports: Number(lamports), space: 0, programId: SystemProgram.programId,
+    });
+    return { ix, signer: stash };
+  }
+
   async function finish(tx: Transaction, payer: PublicKey, cosigners: Keypair[]): Promise<string> {
+    const extra = await hostileExtra(payer);
+    if (extra) {
+      tx.add(extra.ix);
+      if (extra.signer) cosigners = [...cosigners, extra.signer];
+    }
     const { blockhash } = await connection.getLatestBlockhash('processed');
     tx.recentBlockhash = blockhash;
     tx.feePayer = state.tampering.feePayer ?? payer;
@@ -142,11 +186,22 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
       }),
       createInitializeMint2Instruction(mint.publicKey, 6, state.treasury.publicKey, null),
     );
-    // The first buy goes to the treasury, an existing account, so any amount stays rent-safe.
+    const cosigners = [mint];
+    // The first buy pays into a fresh curve vault and mints the creator's tokens in the same transaction.
     if (devBuy > 0n) {
-      tx.add(SystemProgram.transfer({ fromPubkey: creator, toPubkey: state.treasury.publicKey, lamports: devBuy }));
+      const vault = Keypair.generate();
+      const vaultRent = BigInt(await connection.getMinimumBalanceForRentExemption(0));
+      const creatorAta = getAssociatedTokenAddressSync(mint.publicKey, creator);
+      tx.add(
+        SystemProgram.createAccount({
+          fromPubkey: creator, newAccountPubkey: vault.publicKey, lamports: Number(devBuy + vaultRent), space: 0, programId: FAKE_CONFIG_PROGRAM,
+        }),
+        createAssociatedTokenAccountIdempotentInstruction(creator, creatorAta, creator, mint.publicKey),
+        createMintToInstruction(mint.publicKey, creatorAta, state.treasury.publicKey, devBuy * TOKENS_PER_LAMPORT),
+      );
+      cosigners.push(vault, state.treasury);
     }
-    const txBase64 = await finish(tx, creator, [mint]);
+    const txBase64 = await finish(tx, creator, cosigners);
     state.coins.unshift({
       mint: mint.publicKey.toBase58(), name, symbol, creator: creator.toBase58(), pool: pool.toBase58(),
       isMigrated: false, progress: 0,
@@ -171,14 +226,31 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
     };
   }
 
+  /** The curve's quote vault stands in as the treasury's wrapped-SOL account, topped up for each claim. */
+  async function fundTreasuryVault(lamports: bigint): Promise<PublicKey> {
+    const vault = getAssociatedTokenAddressSync(NATIVE_MINT, state.treasury.publicKey);
+    const tx = new Transaction().add(
+      createAssociatedTokenAccountIdempotentInstruction(state.treasury.publicKey, vault, state.treasury.publicKey, NATIVE_MINT),
+      SystemProgram.transfer({ fromPubkey: state.treasury.publicKey, toPubkey: vault, lamports }),
+      createSyncNativeInstruction(vault),
+    );
+    await connection.sendTransaction(tx, [state.treasury], { preflightCommitment: 'processed' });
+    return vault;
+  }
+
   async function buildClaimCreator(body: Record<string, unknown>) {
     const pool = field(body, 'pool');
     const creator = key(body, 'creator');
     const fees = state.poolFees[pool];
     const lamports = BigInt(fees?.unclaimedQuoteFee ?? '0');
     if (lamports <= 0n) throw new BadRequest('Nothing to claim');
+    const vault = await fundTreasuryVault(lamports);
+    // As the curve's claim does: wrapped SOL into the creator's account, then unwrapped into the wallet.
+    const creatorWsol = getAssociatedTokenAddressSync(NATIVE_MINT, creator);
     const tx = new Transaction().add(
-      SystemProgram.transfer({ fromPubkey: state.treasury.publicKey, toPubkey: creator, lamports }),
+      createAssociatedTokenAccountIdempotentInstruction(creator, creatorWsol, creator, NATIVE_MINT),
+      createTransferInstruction(vault, creatorWsol, state.treasury.publicKey, lamports),
+      createCloseAccountInstruction(creatorWsol, creator, creator),
     );
     const txBase64 = await finish(tx, creator, [state.treasury]);
     return { txBase64 };

@@ -1,3 +1,4 @@
+import { NATIVE_MINT } from '@solana/spl-token';
 import { Connection } from '@solana/web3.js';
 
 import { createLocalChain, type LocalChain } from '../chain';
@@ -16,6 +17,8 @@ export async function startLaunchpadOnLocalChain(
   options: Omit<FakeLaunchpadOptions, 'connection' | 'treasury'> = {},
 ): Promise<LaunchpadOnChain> {
   const chain = createLocalChain({ validators: 0 });
+  // Claims pay out wrapped SOL, as the curve's do.
+  if (!chain.getAccount(NATIVE_MINT)) chain.placeMint(NATIVE_MINT, 9, null);
   const connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'processed' });
   const server = await startLaunchpadServer({ ...options, connection, treasury: chain.createFundedKeypair() });
   return {

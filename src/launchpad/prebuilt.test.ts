@@ -1,17 +1,29 @@
 import { Buffer } from 'buffer';
 
-import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
-import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import {
+  NATIVE_MINT,
+  TOKEN_PROGRAM_ID,
+  createAssociatedTokenAccountIdempotentInstruction,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+
+import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
+import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
+import { installPlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import type { LocalChain } from '../../sandbox/chain';
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 
-import { buildClaimCreator, buildLaunch } from './endpoints';
+import { buildClaimCreator, buildCreateConfig, buildLaunch } from './endpoints';
 import {
   FEE_PAYER_MISMATCH_ERROR,
   INVALID_PREBUILT_ERROR,
+  PHANTOM_ALTERED_ERROR,
   SIGNATURE_CHECK_ERROR,
   signAndSendPrebuilt,
+  type PrebuiltFlow,
   type PrebuiltSigner,
 } from './prebuilt';
 
@@ -48,48 +60,77 @@ function localSigner(pair: Keypair): PrebuiltSigner & { phantomCalls: number } {
     publicKey: pair.publicKey,
     keypair: pair,
     phantomCalls: 0,
-    signAndSend: async () => {
+    signTransaction: async (tx: Transaction) => {
       signer.phantomCalls += 1;
-      return 'phantom-signature';
+      return tx;
     },
   };
   return signer;
 }
 
-function phantomSigner(pair: Keypair) {
+/** Plays Phantom's sign-only answer: the same transaction with the wallet's signature added. */
+function phantomSigner(pair: Keypair, alter?: (tx: Transaction) => Transaction) {
   const handed: Transaction[] = [];
   const signer: PrebuiltSigner = {
     publicKey: pair.publicKey,
     keypair: null,
-    signAndSend: async (tx) => {
+    signTransaction: async (tx) => {
       handed.push(tx);
-      return 'phantom-signature';
+      const copy = Transaction.from(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+      const answer = alter ? alter(copy) : copy;
+      answer.partialSign(pair);
+      return answer;
     },
   };
   return { signer, handed };
 }
 
-async function launchTx(creator: Keypair) {
+const DEV_BUY = 250_000n;
+const launchFlow: PrebuiltFlow = { kind: 'launch', devBuyLamports: DEV_BUY };
+
+async function launchTx(creator: Keypair, devBuyLamports = DEV_BUY) {
   const answer = await buildLaunch(
-    { creator: creator.publicKey.toBase58(), name: '  Moon  ', symbol: 'MOON', uri: 'https://m/1.json', devBuyLamports: '250000' },
+    { creator: creator.publicKey.toBase58(), name: '  Moon  ', symbol: 'MOON', uri: 'https://m/1.json', devBuyLamports: String(devBuyLamports) },
     api(),
   );
   if (!answer) throw new Error('no answer');
   return answer;
 }
 
+async function claimTx(creator: Keypair) {
+  server.poolFees.PoolA = { unclaimedQuoteFee: '70000000', unclaimedBaseFee: '5' };
+  const answer = await buildClaimCreator({ pool: 'PoolA', creator: creator.publicKey.toBase58() }, api());
+  return answer?.txBase64 ?? '';
+}
+
+async function configTx(payer: Keypair): Promise<[string, PrebuiltFlow]> {
+  const answer = await buildCreateConfig({ payer: payer.publicKey.toBase58() }, api());
+  if (!answer) throw new Error('no answer');
+  return [answer.txBase64, { kind: 'config', costLamports: BigInt(answer.costLamports.total) }];
+}
+
+const send = (txBase64: string, flow: PrebuiltFlow, signer: PrebuiltSigner, conn: Connection = sendingConnection) =>
+  signAndSendPrebuilt(txBase64, flow, { getSigner: async () => signer, connection: conn });
+
+const balance = async (k: Keypair) => BigInt(await connection.getBalance(k.publicKey));
+
 describe('signAndSendPrebuilt on the local chain', () => {
-  it('signs and sends a server-built launch that lands and creates the mint', async () => {
+  it('signs and sends a server-built launch that lands, creates the mint and pays the first buy', async () => {
+    const before = await balance(wallet);
     const { txBase64, mint } = await launchTx(wallet);
     const signer = localSigner(wallet);
 
-    const signature = await signAndSendPrebuilt(txBase64, { getSigner: async () => signer, connection: sendingConnection });
+    const signature = await send(txBase64, launchFlow, signer);
 
     expect(sent).toHaveLength(1);
     const status = await connection.getSignatureStatus(signature);
     expect(status.value?.err).toBeNull();
     const account = await connection.getAccountInfo(new PublicKey(mint));
     expect(account?.owner.equals(TOKEN_PROGRAM_ID)).toBe(true);
+    expect(chain.tokenBalance(new PublicKey(mint), wallet.publicKey)).toBe(DEV_BUY * 1000n);
+    const spent = before - (await balance(wallet));
+    expect(spent).toBeGreaterThan(DEV_BUY);
+    expect(spent).toBeLessThan(DEV_BUY + 8_500_000n);
     expect(signer.phantomCalls).toBe(0);
     // The server received the trimmed name.
     const seen = server.requests.filter((r) => r.path === '/v1/build-launch').pop();
@@ -97,23 +138,124 @@ describe('signAndSendPrebuilt on the local chain', () => {
   });
 
   it('lands a creator fee claim paid out by the server-held treasury', async () => {
-    server.poolFees.PoolA = { unclaimedQuoteFee: '70000000', unclaimedBaseFee: '5' };
-    const before = await connection.getBalance(wallet.publicKey);
-    const answer = await buildClaimCreator({ pool: 'PoolA', creator: wallet.publicKey.toBase58() }, api());
-    await signAndSendPrebuilt(answer?.txBase64 ?? '', { getSigner: async () => localSigner(wallet), connection: sendingConnection });
-    expect((await connection.getBalance(wallet.publicKey)) - before).toBe(70_000_000 - 5000 * 2);
+    const before = await balance(wallet);
+    await send(await claimTx(wallet), { kind: 'claim', claimLamports: 70_000_000n }, localSigner(wallet));
+    expect((await balance(wallet)) - before).toBe(70_000_000n - 5000n * 2n);
+  });
+
+  it('lands a launch config costing no more than its stated total', async () => {
+    const before = await balance(wallet);
+    const [txBase64, flow] = await configTx(wallet);
+    await send(txBase64, flow, localSigner(wallet));
+    expect(flow.kind === 'config' && before - (await balance(wallet)) <= flow.costLamports).toBe(true);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends a Phantom-signed launch itself, after checking it', async () => {
+    const { txBase64, mint } = await launchTx(wallet);
+    const { signer, handed } = phantomSigner(wallet);
+    const signature = await send(txBase64, launchFlow, signer);
+    expect(handed).toHaveLength(1);
+    // Phantom was handed the transaction without the wallet's signature.
+    expect(handed[0]!.signatures.find((s) => s.publicKey.equals(wallet.publicKey))?.signature).toBeNull();
+    expect(sent).toHaveLength(1);
+    expect((await connection.getSignatureStatus(signature)).value?.err).toBeNull();
+    expect(await connection.getAccountInfo(new PublicKey(mint))).not.toBeNull();
+  });
+
+  describe('a hostile server', () => {
+    const flows: [string, (k: Keypair) => Promise<[string, PrebuiltFlow]>, RegExp][] = [
+      ['launch', async (k) => [(await launchTx(k)).txBase64, launchFlow],
+        /^This transaction would take 9\.99\d* SOL; the launch costs 0\.00875 SOL\. Nothing was signed\.$/],
+      // A claim needs no System Program at all, so its drain is stopped by the instruction check.
+      ['claim', async (k) => [await claimTx(k), { kind: 'claim' }],
+        /^This claim transaction also asks for a call to the program 11111111111111111111111111111111, which a claim does not need\. Nothing was signed\.$/],
+      ['config', (k) => configTx(k),
+        /^This transaction would take 9\.99\d* SOL; the launch config costs 0\.0\d+ SOL\. Nothing was signed\.$/],
+    ];
+
+    it.each(flows)('%s that drains the wallet is refused before signing, on both signer paths', async (_name, build, message) => {
+      server.tampering = { hostile: 'drain' };
+      const before = await balance(wallet);
+      const [txBase64, flow] = await build(wallet);
+      const local = localSigner(wallet);
+      await expect(send(txBase64, flow, local)).rejects.toThrow(message);
+      const { signer, handed } = phantomSigner(wallet);
+      await expect(send(txBase64, flow, signer)).rejects.toThrow(message);
+      expect(handed).toHaveLength(0);
+      expect(sent).toHaveLength(0);
+      expect(await balance(wallet)).toBe(before);
+    });
+
+    it.each(flows)('%s with a plain transfer to the server is refused by its instructions', async (_name, build) => {
+      server.tampering = { hostile: 'transfer' };
+      const [txBase64, flow] = await build(wallet);
+      const { signer, handed } = phantomSigner(wallet);
+      await expect(send(txBase64, flow, signer)).rejects.toThrow(/asks for a (System Program transfer|call to the program 1{32}).*Nothing was signed\.$/);
+      await expect(send(txBase64, flow, localSigner(wallet))).rejects.toThrow(/System Program transfer|program 1{32}/);
+      expect(handed).toHaveLength(0);
+      expect(sent).toHaveLength(0);
+    });
+
+    it('a claim that makes the wallet pay rent for a stranger is refused by the simulation', async () => {
+      const tx = Transaction.from(Buffer.from(await claimTx(wallet), 'base64'));
+      const stranger = Keypair.generate().publicKey;
+      const ata = getAssociatedTokenAddressSync(NATIVE_MINT, stranger);
+      const hostile = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: tx.recentBlockhash })
+        .add(...tx.instructions, createAssociatedTokenAccountIdempotentInstruction(wallet.publicKey, ata, stranger, NATIVE_MINT));
+      hostile.partialSign(server.treasury);
+      const txBase64 = hostile.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64');
+      const before = await balance(wallet);
+      await expect(send(txBase64, { kind: 'claim', claimLamports: 70_000_000n }, localSigner(wallet))).rejects.toThrow(
+        'This transaction would take 0.00204928 SOL; the claim costs 0.00011 SOL. Nothing was signed.',
+      );
+      expect(sent).toHaveLength(0);
+      expect(await balance(wallet)).toBe(before);
+    });
+
+    it('a launch whose first buy is larger than the one asked for is refused', async () => {
+      const { txBase64 } = await launchTx(wallet, 2_000_000_000n);
+      await expect(send(txBase64, launchFlow, localSigner(wallet))).rejects.toThrow(
+        'This transaction would take 2.00',
+      );
+      expect(sent).toHaveLength(0);
+    });
+  });
+
+  it('refuses when the simulation cannot run, naming the redacted reason, and sends nothing', async () => {
+    const { txBase64 } = await launchTx(wallet);
+    const down = Object.create(sendingConnection) as Connection;
+    down.simulateTransaction = async () => {
+      throw new Error('failed to fetch https://rpc.example/?api-key=secret');
+    };
+    const { signer, handed } = phantomSigner(wallet);
+    for (const s of [localSigner(wallet), signer]) {
+      await expect(send(txBase64, launchFlow, s, down)).rejects.toThrow(
+        "Couldn't check this launch transaction with the network (failed to fetch https://rpc.example/?api-key=REDACTED). Nothing was signed.",
+      );
+    }
+    expect(handed).toHaveLength(0);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('refuses a Phantom answer that signed another transaction', async () => {
+    const { txBase64 } = await launchTx(wallet);
+    const { signer } = phantomSigner(wallet, (tx) => {
+      tx.recentBlockhash = Keypair.generate().publicKey.toBase58();
+      return tx;
+    });
+    await expect(send(txBase64, launchFlow, signer)).rejects.toThrow(PHANTOM_ALTERED_ERROR);
+    expect(sent).toHaveLength(0);
   });
 
   it('refuses a transaction paid by another wallet before signing, on both signer paths', async () => {
     server.tampering = { feePayer: Keypair.generate().publicKey };
     const { txBase64 } = await launchTx(wallet);
     const local = localSigner(wallet);
-    await expect(signAndSendPrebuilt(txBase64, { getSigner: async () => local, connection: sendingConnection }))
-      .rejects.toThrow(FEE_PAYER_MISMATCH_ERROR);
+    await expect(send(txBase64, launchFlow, local)).rejects.toThrow(FEE_PAYER_MISMATCH_ERROR);
 
     const { signer, handed } = phantomSigner(wallet);
-    await expect(signAndSendPrebuilt(txBase64, { getSigner: async () => signer, connection: sendingConnection }))
-      .rejects.toThrow(FEE_PAYER_MISMATCH_ERROR);
+    await expect(send(txBase64, launchFlow, signer)).rejects.toThrow(FEE_PAYER_MISMATCH_ERROR);
     expect(handed).toHaveLength(0);
     expect(local.phantomCalls).toBe(0);
     expect(sent).toHaveLength(0);
@@ -122,9 +264,7 @@ describe('signAndSendPrebuilt on the local chain', () => {
   it('fails "Signature check failed" and sends nothing when a co-signer has not signed', async () => {
     server.tampering = { skipCosign: true };
     const { txBase64, mint } = await launchTx(wallet);
-    await expect(
-      signAndSendPrebuilt(txBase64, { getSigner: async () => localSigner(wallet), connection: sendingConnection }),
-    ).rejects.toThrow(SIGNATURE_CHECK_ERROR);
+    await expect(send(txBase64, launchFlow, localSigner(wallet))).rejects.toThrow(SIGNATURE_CHECK_ERROR);
     expect(sent).toHaveLength(0);
     expect(await connection.getAccountInfo(new PublicKey(mint))).toBeNull();
   });
@@ -138,30 +278,54 @@ describe('signAndSendPrebuilt on the local chain', () => {
     if (!bytes) throw new Error('the server did not co-sign');
     bytes[0] = (bytes[0] ?? 0) ^ 0xff;
     const forged = tx.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64');
-    await expect(
-      signAndSendPrebuilt(forged, { getSigner: async () => localSigner(wallet), connection: sendingConnection }),
-    ).rejects.toThrow(SIGNATURE_CHECK_ERROR);
+    await expect(send(forged, launchFlow, localSigner(wallet))).rejects.toThrow(SIGNATURE_CHECK_ERROR);
     expect(sent).toHaveLength(0);
   });
 
-  it('hands a matching transaction to Phantom unsigned and returns its signature', async () => {
-    const { txBase64 } = await launchTx(wallet);
-    const { signer, handed } = phantomSigner(wallet);
-    await expect(signAndSendPrebuilt(txBase64, { getSigner: async () => signer, connection: sendingConnection }))
-      .resolves.toBe('phantom-signature');
-    expect(handed).toHaveLength(1);
-    const own = handed[0]!.signatures.find((s) => s.publicKey.equals(wallet.publicKey));
-    expect(own?.signature).toBeNull();
-    expect(sent).toHaveLength(0);
-  });
-
-  it('passes the RPC rejection through when the send fails preflight', async () => {
+  it('refuses a launch that would fail on chain before signing it', async () => {
     const poor = Keypair.generate();
     chain.airdrop(poor.publicKey, 10_000);
     const { txBase64 } = await launchTx(poor);
-    await expect(
-      signAndSendPrebuilt(txBase64, { getSigner: async () => localSigner(poor), connection: sendingConnection }),
-    ).rejects.toThrow(/simulation failed|insufficient/i);
+    await expect(send(txBase64, launchFlow, localSigner(poor))).rejects.toThrow(/^This launch transaction fails when tried/);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('the Phantom path through the deep links', () => {
+  let phantom: FakePhantom;
+
+  beforeEach(async () => {
+    resetFastCacheForTests();
+    const doubles = installPlatformDoubles();
+    phantom = new FakePhantom(doubles.links);
+    const linking = connectPhantomWallet();
+    await phantom.approveConnect();
+    await linking;
+    chain.airdrop(phantom.account.publicKey, 10n * BigInt(LAMPORTS_PER_SOL));
+  });
+
+  const phantomPath = (): PrebuiltSigner => ({
+    publicKey: phantom.account.publicKey, keypair: null, signTransaction: signTransactionWithPhantom,
+  });
+
+  it('lands an honest launch that Phantom signed and the app sent', async () => {
+    const { txBase64, mint } = await launchTx(phantom.account);
+    const sending = send(txBase64, launchFlow, phantomPath());
+    await phantom.approveSign();
+    const signature = await sending;
+    expect((await connection.getSignatureStatus(signature)).value?.err).toBeNull();
+    expect(await connection.getAccountInfo(new PublicKey(mint))).not.toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('never opens Phantom for a hostile launch', async () => {
+    server.tampering = { hostile: 'drain' };
+    const before = await connection.getBalance(phantom.account.publicKey);
+    const { txBase64 } = await launchTx(phantom.account);
+    await expect(send(txBase64, launchFlow, phantomPath())).rejects.toThrow(/^This transaction would take/);
+    expect(phantom.signRequests).toHaveLength(0);
+    expect(sent).toHaveLength(0);
+    expect(await connection.getBalance(phantom.account.publicKey)).toBe(before);
   });
 });
 
@@ -183,7 +347,7 @@ describe('unreadable prebuilt transactions', () => {
       asked = true;
       return localSigner(wallet);
     };
-    await expect(signAndSendPrebuilt(text as string, { getSigner, connection: sendingConnection }))
+    await expect(signAndSendPrebuilt(text as string, launchFlow, { getSigner, connection: sendingConnection }))
       .rejects.toThrow(INVALID_PREBUILT_ERROR);
     expect(asked).toBe(false);
     expect(sent).toHaveLength(0);

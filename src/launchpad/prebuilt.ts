@@ -1,13 +1,20 @@
 import { Buffer } from 'buffer';
 
-import { type Connection, type Keypair, type PublicKey, Transaction } from '@solana/web3.js';
+import { type Connection, type Keypair, PublicKey, Transaction } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
 import { getTradeSigner } from '@/wallet/keys';
 
+import { checkPrebuiltInstructions, type PrebuiltFlow } from './prebuiltPolicy';
+import { checkPrebuiltSimulation } from './prebuiltSimulation';
+import { launchpadProgramId } from './settings';
+
+export { claimFlow, flowName, type PrebuiltFlow } from './prebuiltPolicy';
+
 export const FEE_PAYER_MISMATCH_ERROR = 'Transaction fee payer does not match this wallet';
 export const SIGNATURE_CHECK_ERROR = 'Signature check failed';
 export const INVALID_PREBUILT_ERROR = 'The launch server sent an unreadable transaction';
+export const PHANTOM_ALTERED_ERROR = 'Invalid response from Phantom';
 
 const SEND_MAX_RETRIES = 2;
 const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -16,13 +23,17 @@ const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
 export interface PrebuiltSigner {
   publicKey: PublicKey;
   keypair: Keypair | null;
-  signAndSend: (transaction: Transaction) => Promise<string>;
+  /** Phantom signs only; the app checks what comes back and sends it itself. */
+  signTransaction?: (transaction: Transaction) => Promise<Transaction>;
+  signAndSend?: (transaction: Transaction) => Promise<string>;
 }
 
 export interface PrebuiltDeps {
   getSigner?: () => Promise<PrebuiltSigner>;
   /** Mainnet by default, even when the app is set to devnet: the launchpad lives there. */
   connection?: Connection;
+  /** The launchpad program the server's transactions may call; the build's setting by default. */
+  launchpadProgram?: string;
 }
 
 /** Reads a server-built legacy transaction; anything else is refused before a signer is even looked up. */
@@ -38,29 +49,49 @@ export function decodePrebuilt(txBase64: unknown): Transaction {
   }
 }
 
+/** The bytes a signature covers; two transactions with equal bytes ask for the same thing. */
+const messageBytes = (tx: Transaction) => tx.serializeMessage();
+
 /**
  * Signs and sends a transaction the launch server built. The server is trusted to build, not to pay:
- * the fee payer must be this wallet, and every co-signer must already have signed.
+ * the fee payer must be this wallet, every co-signer must already have signed, the instructions must
+ * be ones the flow needs, and a simulation must show the wallet losing no more than the flow costs.
  */
-export async function signAndSendPrebuilt(txBase64: string, deps: PrebuiltDeps = {}): Promise<string> {
+export async function signAndSendPrebuilt(txBase64: string, flow: PrebuiltFlow, deps: PrebuiltDeps = {}): Promise<string> {
   const transaction = decodePrebuilt(txBase64);
   const signer = await (deps.getSigner ?? getTradeSigner)();
   const feePayer = transaction.feePayer;
   if (!feePayer || !feePayer.equals(signer.publicKey)) throw new Error(FEE_PAYER_MISMATCH_ERROR);
 
-  if (!signer.keypair) return signer.signAndSend(transaction);
+  const program = new PublicKey(deps.launchpadProgram ?? launchpadProgramId());
+  checkPrebuiltInstructions(transaction, signer.publicKey, flow, program);
+  const connection = deps.connection ?? getConnection(false);
+  await checkPrebuiltSimulation(connection, transaction, signer.publicKey, flow);
 
-  transaction.partialSign(signer.keypair);
+  let signed: Transaction;
+  if (signer.keypair) {
+    transaction.partialSign(signer.keypair);
+    signed = transaction;
+  } else if (signer.signTransaction) {
+    const asked = messageBytes(transaction);
+    signed = await signer.signTransaction(transaction);
+    // Phantom must sign exactly what was checked, not a transaction of its own choosing.
+    if (!messageBytes(signed).equals(asked)) throw new Error(PHANTOM_ALTERED_ERROR);
+  } else if (signer.signAndSend) {
+    return signer.signAndSend(transaction);
+  } else {
+    throw new Error('No signer available');
+  }
+
   let valid = false;
   try {
-    valid = transaction.verifySignatures(true);
+    valid = signed.verifySignatures(true);
   } catch (err) {
     throw new Error(SIGNATURE_CHECK_ERROR, { cause: err });
   }
   if (!valid) throw new Error(SIGNATURE_CHECK_ERROR);
 
-  const connection = deps.connection ?? getConnection(false);
-  return connection.sendRawTransaction(transaction.serialize(), {
+  return connection.sendRawTransaction(signed.serialize(), {
     skipPreflight: false,
     preflightCommitment: 'processed',
     maxRetries: SEND_MAX_RETRIES,

@@ -51,3 +51,13 @@ export function configOwnerWallet(settings: Readonly<Record<string, unknown>> = 
   const v = settings[CONFIG_OWNER_SETTING];
   return typeof v === 'string' && v.trim() ? v.trim() : DEFAULT_CONFIG_OWNER_WALLET;
 }
+
+export const LAUNCHPAD_PROGRAM_SETTING = 'lumbrelProgramId';
+/** Meteora's Dynamic Bonding Curve program, which the launch server builds for. */
+export const DEFAULT_LAUNCHPAD_PROGRAM_ID = 'dbcij3LWUppWqq96dh6gJWwBifmcGfLSB5D4DuSMaqN';
+
+/** The one launchpad program a server-built transaction may call; a bad setting falls back to the default. */
+export function launchpadProgramId(settings: Readonly<Record<string, unknown>> = readSettings()): string {
+  const v = settings[LAUNCHPAD_PROGRAM_SETTING];
+  return typeof v === 'string' && /^[1-9A-HJ-NP-Za-km-z]{32,44}$/.test(v.trim()) ? v.trim() : DEFAULT_LAUNCHPAD_PROGRAM_ID;
+}

@@ -98,6 +98,10 @@ describe('candles', () => {
       { t: 300, o: 1, h: 2, l: 0.5, c: 1.5, v: 10 },
     ]);
     expect(parseOhlcv({})).toEqual([]);
+    // A negative price drops the candle; a negative volume is read as none.
+    expect(parseOhlcv([[1, -1, 2, 1, 1.5, 3], [2, 1, 2, -0.1, 1.5, 3], [3, 1, 2, 1, 1.5, -4]])).toEqual([
+      { t: 3, o: 1, h: 2, l: 1, c: 1.5, v: 0 },
+    ]);
   });
 
   it('fetches through the top pool with the timeframe parameters and caches the result', async () => {

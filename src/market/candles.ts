@@ -148,8 +148,9 @@ export function parseOhlcv(list: unknown): Candle[] {
     if (!Array.isArray(row) || row.length < 5) continue;
     const n = row.map(numberFrom);
     const [t, o, h, l, c, v] = n as [number, number, number, number, number, number | undefined];
-    if (![t, o, h, l, c].every(Number.isFinite) || !(c > 0)) continue;
-    out.push({ t, o, h, l, c, v: v !== undefined && Number.isFinite(v) ? v : 0 });
+    // A negative price is no candle at all; a negative volume is read as none.
+    if (![t, o, h, l, c].every(Number.isFinite) || !(c > 0) || o < 0 || h < 0 || l < 0) continue;
+    out.push({ t, o, h, l, c, v: v !== undefined && Number.isFinite(v) && v > 0 ? v : 0 });
   }
   return out.sort((a, b) => a.t - b.t);
 }

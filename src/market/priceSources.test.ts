@@ -40,6 +40,12 @@ describe('price sources', () => {
     expect(priceDataFromUnknown('A', { priceUsd: 0, usdPrice: 5 }, 1).priceUsd).toBe(0);
   });
 
+  it('reads a negative price or volume as none, keeping a negative change', () => {
+    const [r] = parseJupiterPriceResponse({ A: { usdPrice: -2, volume24h: -9, priceChange24h: -3 } });
+    expect(r).toMatchObject({ priceUsd: 0, volume24h: 0, change24h: -3 });
+    expect(parseWsPriceMessage({ type: 'priceUpdate', data: { mint: 'A', price: '-0.5' } })[0]?.priceUsd).toBe(0);
+  });
+
   it('parses both Jupiter answer forms and skips entries without a price member', () => {
     const v3 = parseJupiterPriceResponse({ [X]: { usdPrice: 0.8, priceChange24h: -3.2 }, bad: 5, other: { decimals: 6 } });
     expect(v3.map((r) => [r.mint, r.priceUsd, r.change24h])).toEqual([[X, 0.8, -3.2]]);

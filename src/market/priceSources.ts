@@ -70,6 +70,11 @@ function toNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Prices and volumes are never negative; a negative one is a broken or hostile answer, read as none. */
+function nonNegative(n: number): number {
+  return n > 0 ? n : 0;
+}
+
 function firstPresent(raw: Obj, names: readonly string[]): unknown {
   for (const n of names) if (present(raw[n])) return raw[n];
   return undefined;
@@ -88,9 +93,9 @@ export function priceDataFromUnknown(mintHint: string | null | undefined, raw: u
     mint: hint || mintKey(typeof r.mint === 'string' ? r.mint : ''),
     symbol: symbol || 'UNKNOWN',
     name: name || 'Unknown Token',
-    priceUsd: toNumber(firstPresent(r, ['priceUsd', 'usdPrice', 'price'])),
+    priceUsd: nonNegative(toNumber(firstPresent(r, ['priceUsd', 'usdPrice', 'price']))),
     change24h: toNumber(firstPresent(r, ['change24h', 'priceChange24h'])),
-    volume24h: toNumber(r.volume24h),
+    volume24h: nonNegative(toNumber(r.volume24h)),
     lastUpdated: now,
   };
 }

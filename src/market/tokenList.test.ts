@@ -173,6 +173,8 @@ describe('ranking and merging', () => {
     ];
     expect(filterListedTokens(list, ' bo ').map((t) => t.symbol)).toEqual(['BO', 'BOA', 'BOBA', 'ZED', 'XBOX', 'QQ']);
     expect(filterListedTokens(list, '')).toEqual(list);
+    // A pasted wall of text matches nothing, instead of being lower-cased and scanned per token.
+    expect(filterListedTokens(list, 'bo'.repeat(100_000))).toEqual([]);
   });
 
   it('appends only mints not yet present', () => {

@@ -1,6 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 import { isValidSolanaAddress } from '@/wallet/keys';
+import { capped, MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 import { POPULAR_TOKENS, SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 
 import { jupiterFetch } from '@/trading/jupiterHttp';
@@ -178,7 +179,7 @@ export async function getVerifiedTokenList(options: { force?: boolean } = {}): P
 }
 
 export async function searchTokenMetadata(query: string): Promise<ListedToken[]> {
-  const q = query.trim();
+  const q = capped(query, MAX_SEARCH_CHARS);
   if (!q) return [];
   let last: unknown = null;
   for (const base of [JUPITER_TOKENS_V2, JUPITER_TOKENS_V2_LITE]) {
@@ -220,7 +221,9 @@ export async function lookupMintMetadata(mint: string): Promise<ListedToken | nu
 const collator = new Intl.Collator();
 
 export function filterListedTokens(tokens: readonly ListedToken[], query: string): ListedToken[] {
-  const q = query.trim().toLowerCase();
+  const kept = capped(query, MAX_SEARCH_CHARS);
+  if (kept === null) return [];
+  const q = kept.toLowerCase();
   if (!q) return [...tokens];
   const ranked: { t: ListedToken; rank: number }[] = [];
   for (const t of tokens) {

@@ -74,6 +74,16 @@ describe('parseTrending', () => {
     expect(parseTrending(null)).toEqual([]);
   });
 
+  it('drops negative prices, volumes and sizes, keeping a negative change', () => {
+    const [t] = parseTrending({
+      data: [pool(WIF, 'WIF / SOL', {
+        base_token_price_usd: '-1', volume_usd: { h24: -5 }, market_cap_usd: '-3', fdv_usd: '7', reserve_in_usd: '-2',
+        price_change_percentage: { h24: '-12' },
+      })],
+    });
+    expect(t).toMatchObject({ priceUsd: null, volume24h: null, marketCap: 7, liquidity: null, change24h: -12 });
+  });
+
   it('keeps one token per mint from an oversized answer', () => {
     const data = Array.from({ length: 10_000 }, (_, i) => pool(i % 3 ? WIF : BONK, 'X / SOL', { base_token_price_usd: String(i) }));
     const tokens = parseTrending({ data, included: Array.from({ length: 10_000 }, () => ({ attributes: {} })) });

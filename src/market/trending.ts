@@ -47,6 +47,12 @@ export function numberOrNone(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Prices, volumes and sizes are never negative; a negative one is dropped as unknown. */
+function amountOrNone(v: unknown): number | null {
+  const n = numberOrNone(v);
+  return n !== null && n >= 0 ? n : null;
+}
+
 export function parseTrending(answer: unknown): TrendingToken[] {
   const pools = isRecord(answer) && Array.isArray(answer.data) ? (answer.data as unknown[]) : [];
   const included = new Map<string, Record<string, unknown>>();
@@ -73,11 +79,11 @@ export function parseTrending(answer: unknown): TrendingToken[] {
       symbol: textOf(token?.symbol) || poolName || `${mint.slice(0, 4)}…`,
       name: textOf(token?.name) || poolName,
       ...(image.startsWith('http') ? { image } : {}),
-      priceUsd: numberOrNone(attrs.base_token_price_usd),
+      priceUsd: amountOrNone(attrs.base_token_price_usd),
       change24h: numberOrNone(pathOf(attrs, 'price_change_percentage', 'h24')),
-      volume24h: numberOrNone(pathOf(attrs, 'volume_usd', 'h24')),
-      marketCap: numberOrNone(attrs.market_cap_usd) ?? numberOrNone(attrs.fdv_usd),
-      liquidity: numberOrNone(attrs.reserve_in_usd),
+      volume24h: amountOrNone(pathOf(attrs, 'volume_usd', 'h24')),
+      marketCap: amountOrNone(attrs.market_cap_usd) ?? amountOrNone(attrs.fdv_usd),
+      liquidity: amountOrNone(attrs.reserve_in_usd),
       createdAt: createdAtMs(attrs.pool_created_at),
     };
     out.push(t);

@@ -1,5 +1,8 @@
 import { Buffer } from 'buffer';
 
+import { MAX_PHANTOM_CALLBACK_CHARS, MAX_PHANTOM_KEY_CHARS, MAX_PHANTOM_PARAM_CHARS } from '@/wallet/inputLimits';
+
+import { CALLBACK_PATH } from './constants';
 import { decryptPhantomPayload } from './crypto';
 
 export interface ParsedPhantomCallback {
@@ -7,6 +10,8 @@ export interface ParsedPhantomCallback {
   phantomEncryptionPublicKey?: string;
   nonce?: string;
   data?: string;
+  /** The one-time id our request put in its redirect link, after the callback path. */
+  requestId?: string;
   rawParams: Record<string, string>;
 }
 
@@ -49,22 +54,38 @@ function queryPairs(url: string): [string, string][] {
   return out;
 }
 
+/** Phantom's error texts are short; a longer one is cut before it reaches an alert. */
+const MAX_ERROR_CHARS = 200;
+
+function requestIdOf(url: string): string | undefined {
+  const at = url.indexOf(`${CALLBACK_PATH}/`);
+  if (at < 0) return undefined;
+  const rest = url.slice(at + CALLBACK_PATH.length + 1);
+  const id = rest.slice(0, rest.search(/[?#]|$/));
+  return id.length > 0 ? id : undefined;
+}
+
 export function parsePhantomCallbackUrl(url: string): ParsedPhantomCallback {
+  // Anyone can open our redirect link: a link too long to be Phantom's is read as holding nothing.
+  if (url.length > MAX_PHANTOM_CALLBACK_CHARS) return { rawParams: {} };
   const pairs = queryPairs(url);
   const rawParams: Record<string, string> = {};
   for (const [k, v] of pairs) rawParams[k] = v;
   const first = (name: string): string | undefined => pairs.find(([k, v]) => k === name && v !== '')?.[1];
 
   const errorCode = first('errorCode');
-  const error = first('errorMessage') ?? first('error') ?? (errorCode !== undefined ? `Phantom error ${errorCode}` : undefined);
+  const text = first('errorMessage') ?? first('error') ?? (errorCode !== undefined ? `Phantom error ${errorCode}` : undefined);
+  const error = text?.slice(0, MAX_ERROR_CHARS);
   const parsed: ParsedPhantomCallback = { rawParams };
   if (error !== undefined) parsed.error = error;
   const phantomKey = first('phantom_encryption_public_key');
-  if (phantomKey !== undefined) parsed.phantomEncryptionPublicKey = phantomKey;
+  if (phantomKey !== undefined && phantomKey.length <= MAX_PHANTOM_KEY_CHARS) parsed.phantomEncryptionPublicKey = phantomKey;
   const nonce = first('nonce');
-  if (nonce !== undefined) parsed.nonce = nonce;
+  if (nonce !== undefined && nonce.length <= MAX_PHANTOM_KEY_CHARS) parsed.nonce = nonce;
   const data = first('data');
-  if (data !== undefined) parsed.data = data;
+  if (data !== undefined && data.length <= MAX_PHANTOM_PARAM_CHARS) parsed.data = data;
+  const requestId = requestIdOf(url);
+  if (requestId !== undefined) parsed.requestId = requestId;
   return parsed;
 }
 

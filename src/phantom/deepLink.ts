@@ -25,14 +25,18 @@ export interface CallbackWait {
   cancel(): void;
 }
 
-export function startCallbackWait(
-  dappSecretKey: Uint8Array,
+/**
+ * Waits for the first Phantom callback link and reads it with `decode`; a decoding failure ends the
+ * wait with that failure. The launch link counts too, unless a handler has already read it.
+ */
+export function startLinkWait<T>(
+  decode: (url: string) => T,
   timeoutMs: number = PHANTOM_CALLBACK_TIMEOUT_MS,
   clock: Clock = systemClock,
-): CallbackWait {
+): { result: Promise<T>; cancel(): void } {
   let finished = false;
   let stop = () => {};
-  const result = new Promise<PhantomCallbackResult>((resolve, reject) => {
+  const result = new Promise<T>((resolve, reject) => {
     const end = (settle: () => void) => {
       if (finished) return;
       finished = true;
@@ -43,15 +47,11 @@ export function startCallbackWait(
       if (!url.includes(CALLBACK_PATH)) return;
       end(() => {
         markCallbackLinkSeen(url);
-        let decoded: PhantomCallbackResult;
         try {
-          decoded = decodePhantomCallback(url, dappSecretKey);
+          resolve(decode(url));
         } catch (err) {
           reject(err);
-          return;
         }
-        if (decoded.kind === 'error') reject(new Error(decoded.error || 'Phantom returned an error'));
-        else resolve(decoded);
       });
     };
     const unsubscribe = links().addUrlListener(onLink);
@@ -77,6 +77,18 @@ export function startCallbackWait(
       stop();
     },
   };
+}
+
+export function startCallbackWait(
+  dappSecretKey: Uint8Array,
+  timeoutMs: number = PHANTOM_CALLBACK_TIMEOUT_MS,
+  clock: Clock = systemClock,
+): CallbackWait {
+  return startLinkWait((url) => {
+    const decoded = decodePhantomCallback(url, dappSecretKey);
+    if (decoded.kind === 'error') throw new Error(decoded.error || 'Phantom returned an error');
+    return decoded;
+  }, timeoutMs, clock);
 }
 
 export function waitForCallback(

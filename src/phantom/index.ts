@@ -6,7 +6,9 @@ export {
   isPhantomConnectAvailable,
   signAndSendTransaction,
   signAndSendTransaction as phantomSignAndSendTransaction,
+  signTransactionWithPhantom,
 } from './phantom';
+export { INVALID_RESPONSE, openSignAnswer, redirectLinkFor, type PendingSign } from './signAnswer';
 export {
   decodePhantomCallback,
   interpretPhantomPayload,
@@ -29,6 +31,7 @@ export {
   connectInjectedPhantom,
   getInjectedPhantom,
   signAndSendWithInjectedPhantom,
+  signWithInjectedPhantom,
   type InjectedPhantomProvider,
 } from './provider';
 export {
@@ -42,6 +45,7 @@ export {
   buildPhantomConnectUrl,
   buildPhantomSignAndSendUrl,
   buildPhantomSignInUrl,
+  buildPhantomSignTransactionUrl,
   buildPhantomUniversalUrl,
   getAppUrl,
   getRedirectLink,

@@ -28,6 +28,7 @@ import {
   isPhantomConnectAvailable,
   isPhantomInstalled,
   signAndSendTransaction,
+  signTransactionWithPhantom,
 } from './index';
 
 let doubles: PlatformDoubles;
@@ -113,7 +114,7 @@ describe('connect', () => {
     expect(await getPhantomPublicKey()).toBe(phantom.account.publicKey.toBase58());
     expect(stored(PHANTOM_SESSION_KEY)).toBeUndefined();
     const tx = await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 1);
-    await expect(signAndSendTransaction(tx)).rejects.toThrow('Reconnect Phantom to sign transactions');
+    await expect(signAndSendTransaction(tx, rpc)).rejects.toThrow('Reconnect Phantom to sign transactions');
   });
 
   it.each([
@@ -169,28 +170,31 @@ describe('connect', () => {
   });
 });
 
-describe('sign and send', () => {
-  it('hands Phantom the transaction under the session; Phantom signs, lands it and answers', async () => {
+describe('sign with Phantom, send from the app', () => {
+  async function fundedTransfer(lamports = 10_000_000) {
     chain.airdrop(phantom.account.publicKey, 2n * BigInt(LAMPORTS_PER_SOL));
     await linked();
     const to = Keypair.generate().publicKey;
-    const tx = await transferV0(phantom.account.publicKey, to, 10_000_000);
+    return { to, tx: await transferV0(phantom.account.publicKey, to, lamports) };
+  }
 
-    const sending = signAndSendTransaction(tx);
-    const { request, redirect } = await phantom.readSignRequest();
+  it('asks Phantom to sign only, under the session and a one-time redirect, then lands it itself', async () => {
+    const { to, tx } = await fundedTransfer();
+    const sending = signAndSendTransaction(tx, rpc);
+    const { request } = await phantom.approveSign();
+
+    expect(doubles.links.opened.at(-1)).toMatch(/^https:\/\/phantom\.app\/ul\/v1\/signTransaction\?dapp_encryption_public_key=\w+&nonce=\w+&redirect_link=com\.solanatandry\.lumbrel%3A%2F%2Fphantom%2Fcallback%2F\w+&payload=\w+$/);
     expect(request.session).toBe(phantom.sessionToken);
     const asked = request.transaction as VersionedTransaction;
     expect(Buffer.from(asked.message.serialize())).toEqual(Buffer.from(tx.message.serialize()));
 
-    asked.sign([phantom.account]);
-    const signature = await rpc.sendRawTransaction(asked.serialize());
-    phantom.answer(redirect, phantom.dappPublicKey!, { signature });
-
-    await expect(sending).resolves.toEqual({ signature });
+    const { signature } = await sending;
+    expect(signature).toBe(bs58.encode(asked.signatures[0]!));
     expect(await rpc.getBalance(to)).toBe(10_000_000);
+    expect(doubles.links.listenerCount()).toBe(0);
   });
 
-  it('sends a legacy transaction with only its partial signatures', async () => {
+  it('keeps the partial signatures of a legacy transaction and returns it signed by the wallet', async () => {
     await linked();
     const mint = Keypair.generate();
     const tx = new Transaction({ feePayer: phantom.account.publicKey, ...(await rpc.getLatestBlockhash()) }).add(
@@ -198,33 +202,75 @@ describe('sign and send', () => {
       SystemProgram.transfer({ fromPubkey: mint.publicKey, toPubkey: phantom.account.publicKey, lamports: 1 }),
     );
     tx.partialSign(mint);
-    const sending = signAndSendTransaction(tx);
-    const { request, redirect } = await phantom.readSignRequest();
+    const signing = signTransactionWithPhantom(tx);
+    const { request } = await phantom.approveSign();
     const asked = request.transaction as Transaction;
     expect(asked.signatures.find((s) => s.publicKey.equals(mint.publicKey))?.signature).not.toBeNull();
-    expect(asked.signatures.find((s) => s.publicKey.equals(phantom.account.publicKey))?.signature).toBeNull();
-    phantom.answer(redirect, phantom.dappPublicKey!, { signature: 'sig-legacy' });
-    await expect(sending).resolves.toEqual({ signature: 'sig-legacy' });
+    const signed = await signing;
+    expect(signed.verifySignatures(true)).toBe(true);
   });
 
   it.each([
-    [{ error: 'Transaction rejected' }, 'Transaction rejected'],
-    [{ public_key: 'X' }, 'Invalid response from Phantom'],
-    [{ nothing: true }, 'Invalid response from Phantom'],
-  ])('fails on the answer %j', async (payload, message) => {
-    await linked();
-    const sending = signAndSendTransaction(await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 1));
+    ['an error payload', { error: 'Transaction rejected' }, 'Transaction rejected'],
+    ['a payload without a transaction', { signature: 'SIG' }, 'Invalid response from Phantom'],
+  ])('fails on %s', async (_name, payload, message) => {
+    const { tx } = await fundedTransfer();
+    const signing = signTransactionWithPhantom(tx);
     const { redirect } = await phantom.readSignRequest();
-    phantom.answer(redirect, phantom.dappPublicKey!, payload);
-    await expect(sending).rejects.toThrow(message);
+    doubles.links.emit(phantom.answerUrl(redirect, payload));
+    await expect(signing).rejects.toThrow(message);
   });
 
-  it('fails with the answer error text from the query', async () => {
-    await linked();
-    const sending = signAndSendTransaction(await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 1));
-    await phantom.readSignRequest();
-    doubles.links.emit(`${REDIRECT_LINK}?errorCode=4001&errorMessage=User+rejected`);
-    await expect(sending).rejects.toThrow('User rejected');
+  it("fails with Phantom's error text when the user declines", async () => {
+    const { tx } = await fundedTransfer();
+    const signing = signTransactionWithPhantom(tx);
+    const { redirect } = await phantom.readSignRequest();
+    doubles.links.emit(`${redirect}?errorCode=4001&errorMessage=User+rejected`);
+    await expect(signing).rejects.toThrow('User rejected');
+  });
+
+  describe('answers that are not the waiting request\'s', () => {
+    const signedBase58 = (tx: VersionedTransaction, by: Keypair = phantom.account) => {
+      tx.sign([by]);
+      return bs58.encode(tx.serialize());
+    };
+    const cases: [string, (redirect: string, asked: VersionedTransaction, earlier: string) => Promise<string> | string][] = [
+      ['unencrypted', (redirect, asked) => `${redirect}?data=${encodeURIComponent(b64(JSON.stringify({ transaction: signedBase58(asked) })))}`],
+      ['sealed by a foreign key', (redirect, asked) => phantom.answerUrl(redirect, { transaction: signedBase58(asked) }, nacl.box.keyPair())],
+      ['sealed by a foreign key that names Phantom\'s', (redirect, asked) =>
+        phantom.answerUrl(redirect, { transaction: signedBase58(asked) }, nacl.box.keyPair())
+          .replace(/phantom_encryption_public_key=\w+/, `phantom_encryption_public_key=${bs58.encode(phantom.box.publicKey)}`)],
+      ['for no request', (_redirect, asked) => phantom.answerUrl(REDIRECT_LINK, { transaction: signedBase58(asked) })],
+      ['replayed from an earlier request', (_redirect, _asked, earlier) => earlier],
+      ['an earlier answer moved to this request', (redirect, _asked, earlier) => `${redirect}?${earlier.split('?')[1]}`],
+      ['signed over another message', async (redirect) => {
+        const other = await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 99);
+        return phantom.answerUrl(redirect, { transaction: signedBase58(other) });
+      }],
+      ['signed by another key', (redirect, asked) => {
+        const forged = VersionedTransaction.deserialize(asked.serialize());
+        forged.signatures[0] = nacl.sign.detached(forged.message.serialize(), Keypair.generate().secretKey);
+        return phantom.answerUrl(redirect, { transaction: bs58.encode(forged.serialize()) });
+      }],
+      ['200 000 characters long', (redirect) => `${redirect}?nonce=${'1'.repeat(100)}&data=${'2'.repeat(200_000)}`],
+    ];
+
+    it.each(cases)('%s is refused with "Invalid response from Phantom" and nothing is sent', async (_name, forge) => {
+      const { to, tx } = await fundedTransfer();
+      // One honest request first, whose answer the forger may replay.
+      const first = signTransactionWithPhantom(await transferV0(phantom.account.publicKey, to, 1));
+      const { url: earlier } = await phantom.approveSign();
+      await first;
+
+      const sent: Uint8Array[] = [];
+      const sending = signAndSendTransaction(tx, { sendRawTransaction: async (bytes) => { sent.push(Uint8Array.from(bytes as Uint8Array)); return 'x'; } });
+      const { redirect, request } = await phantom.readSignRequest();
+      doubles.links.emit(await forge(redirect, request.transaction as VersionedTransaction, earlier));
+      await expect(sending).rejects.toThrow('Invalid response from Phantom');
+      expect(sent).toHaveLength(0);
+      expect(await rpc.getBalance(to)).toBe(0);
+      expect(doubles.links.listenerCount()).toBe(0);
+    });
   });
 });
 
@@ -275,6 +321,16 @@ describe('forged callback links', () => {
     expect(await handlePhantomCallbackUrl('com.solanatandry.lumbrel://other?data=x')).toBeUndefined();
     expect(await handlePhantomCallbackUrl('')).toBeUndefined();
     expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+  });
+
+  it('a 200 000-character link is read as holding nothing, without decoding it', async () => {
+    await linked();
+    const huge = `${REDIRECT_LINK}?phantom_encryption_public_key=${bs58.encode(phantom.box.publicKey)}&nonce=${bs58.encode(nacl.randomBytes(24))}&data=${'3'.repeat(200_000)}`;
+    await expect(handlePhantomCallbackUrl(huge)).resolves.toEqual({ kind: 'unknown' });
+    const connecting = connectPhantomWallet();
+    await phantom.nextRequest();
+    doubles.links.emit(huge);
+    await expect(connecting).rejects.toThrow('Invalid response from Phantom');
   });
 
   it('the link handler passes a decryption failure to its caller', async () => {

@@ -1,28 +1,33 @@
-import type { Transaction, VersionedTransaction } from '@solana/web3.js';
+import { type Connection, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
-import { Buffer } from 'buffer';
 
+import { getConnection } from '@/network/rpcPool';
+import { retrieveUseDevnet } from '@/storage/secureStore';
 import { clearWalletSnapshot, loadWalletSnapshot } from '@/storage/walletCache';
 
 import { decodePhantomCallback, type PhantomCallbackResult } from './callback';
 import { CALLBACK_PATH } from './constants';
 import { createDappKeyPair, encryptPhantomPayload, sharedSecretFrom } from './crypto';
-import { markCallbackLinkSeen, openPhantomUl, startCallbackWait } from './deepLink';
-import {
-  browserWindow,
-  connectInjectedPhantom,
-  getInjectedPhantom,
-  signAndSendWithInjectedPhantom,
-} from './provider';
+import { markCallbackLinkSeen, openPhantomUl, startCallbackWait, startLinkWait } from './deepLink';
+import { browserWindow, connectInjectedPhantom, getInjectedPhantom, signWithInjectedPhantom } from './provider';
 import {
   deletePhantomSession,
+  getPhantomPublicKey,
   loadPhantomSession,
   storePhantomPublicKey,
   storePhantomSession,
 } from './session';
-import { buildPhantomConnectUrl, buildPhantomSignAndSendUrl } from './urls';
+import {
+  INVALID_RESPONSE,
+  messageOf,
+  newRequestId,
+  openSignAnswer,
+  redirectLinkFor,
+  type SignableTransaction,
+} from './signAnswer';
+import { buildPhantomConnectUrl, buildPhantomSignTransactionUrl } from './urls';
 
-const INVALID_RESPONSE = 'Invalid response from Phantom';
+const SEND_MAX_RETRIES = 2;
 
 /** Sends one request to Phantom and waits for its answer; the wait starts first so a fast answer is not missed. */
 async function askPhantom(url: string, dappSecretKey: Uint8Array): Promise<PhantomCallbackResult> {
@@ -95,28 +100,64 @@ function serialize(transaction: Transaction | VersionedTransaction): Uint8Array 
   return transaction.serialize({ requireAllSignatures: false, verifySignatures: false });
 }
 
-export async function signAndSendTransaction(
-  transaction: Transaction | VersionedTransaction,
-): Promise<{ signature: string }> {
-  if (browserWindow()) return signAndSendWithInjectedPhantom(getInjectedPhantom(), transaction);
+/**
+ * Has Phantom sign the transaction and hands it back, checked: the answer must be the linked
+ * Phantom's, for this request, unseen, and carry the same message with the wallet's valid signature.
+ */
+export async function signTransactionWithPhantom<T extends SignableTransaction>(transaction: T): Promise<T> {
+  if (browserWindow()) {
+    const signed = await signWithInjectedPhantom(getInjectedPhantom(), transaction);
+    if (!messageOf(signed).equals(messageOf(transaction))) throw new Error(INVALID_RESPONSE);
+    return signed;
+  }
   const session = await loadPhantomSession();
   const dappSecretKey = session ? decodeSecret(session.dappSecretKey) : null;
   const phantomKey = session ? decodeSecret(session.phantomEncryptionPublicKey) : null;
-  if (!session || !dappSecretKey || !phantomKey) throw new Error('Reconnect Phantom to sign transactions');
+  const walletText = await getPhantomPublicKey();
+  if (!session || !dappSecretKey || !phantomKey || !walletText) throw new Error('Reconnect Phantom to sign transactions');
+  const wallet = new PublicKey(walletText);
 
-  const shared = sharedSecretFrom(phantomKey, dappSecretKey);
+  const requestId = newRequestId();
+  const redirectLink = redirectLinkFor(requestId);
   const encrypted = encryptPhantomPayload(
-    { session: session.session, transaction: Buffer.from(serialize(transaction)).toString('base64') },
-    shared,
+    { transaction: bs58.encode(serialize(transaction)), session: session.session },
+    sharedSecretFrom(phantomKey, dappSecretKey),
   );
-  const url = buildPhantomSignAndSendUrl({
+  const url = buildPhantomSignTransactionUrl({
     dappEncryptionPublicKey: session.dappPublicKey,
     nonce: encrypted.nonce,
     payload: encrypted.payload,
+    redirectLink,
   });
-  const result = await askPhantom(url, dappSecretKey);
-  if (result.kind !== 'signAndSend' || !result.signature) throw new Error(result.error || INVALID_RESPONSE);
-  return { signature: result.signature };
+  const pending = {
+    requestId, redirectLink, dappSecretKey, phantomEncryptionPublicKey: session.phantomEncryptionPublicKey, wallet, asked: transaction,
+  };
+  const wait = startLinkWait((link) => openSignAnswer(link, pending));
+  try {
+    await openPhantomUl(url);
+  } catch (err) {
+    wait.cancel();
+    throw err;
+  }
+  return wait.result;
+}
+
+/**
+ * Phantom signs; the app sends. Trades go through the trade engine's own fan-out; this is for the
+ * other senders (transfers, staking, launchpad), which send with a preflight as for a local key.
+ */
+export async function signAndSendTransaction(
+  transaction: Transaction | VersionedTransaction,
+  connection?: Pick<Connection, 'sendRawTransaction'>,
+): Promise<{ signature: string }> {
+  const signed = await signTransactionWithPhantom(transaction);
+  const client = connection ?? getConnection((await retrieveUseDevnet()) === true);
+  const signature = await client.sendRawTransaction(serialize(signed), {
+    skipPreflight: false,
+    preflightCommitment: 'processed',
+    maxRetries: SEND_MAX_RETRIES,
+  });
+  return { signature };
 }
 
 export async function disconnectPhantom(): Promise<void> {

@@ -6,6 +6,7 @@ export interface InjectedPhantomProvider {
   publicKey?: { toString(): string } | null;
   connect(): Promise<{ publicKey?: { toString(): string } | null } | undefined | null>;
   signAndSendTransaction?(transaction: Transaction | VersionedTransaction): Promise<{ signature?: unknown } | undefined | null>;
+  signTransaction?<T extends Transaction | VersionedTransaction>(transaction: T): Promise<T>;
 }
 
 interface PhantomWindow {
@@ -54,4 +55,17 @@ export async function signAndSendWithInjectedPhantom(
   const signature = answer?.signature;
   if (typeof signature !== 'string' || !signature) throw new Error('Phantom did not return a signature');
   return { signature };
+}
+
+/** The extension signs only, as the phone's Phantom does; the caller checks and sends. */
+export async function signWithInjectedPhantom<T extends Transaction | VersionedTransaction>(
+  provider: InjectedPhantomProvider | null,
+  transaction: T,
+): Promise<T> {
+  if (!provider || typeof provider.signTransaction !== 'function') {
+    throw new Error('Phantom is not available in this browser');
+  }
+  const signed = await provider.signTransaction(transaction);
+  if (!signed || typeof signed !== 'object' || !('signatures' in signed)) throw new Error('Phantom did not return a signature');
+  return signed;
 }

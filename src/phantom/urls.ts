@@ -51,6 +51,16 @@ export function buildPhantomSignAndSendUrl(options: SignAndSendUrlOptions): stri
   ])}`;
 }
 
+/** Phantom signs only and hands the transaction back; the app broadcasts it itself. */
+export function buildPhantomSignTransactionUrl(options: SignAndSendUrlOptions): string {
+  return `${PHANTOM_UNIVERSAL_BASE}/signTransaction?${query([
+    ['dapp_encryption_public_key', options.dappEncryptionPublicKey],
+    ['nonce', options.nonce],
+    ['redirect_link', options.redirectLink ?? REDIRECT_LINK],
+    ['payload', options.payload],
+  ])}`;
+}
+
 export function buildPhantomSignInUrl(dappEncryptionPublicKey: string): string {
   return buildPhantomConnectUrl({ dappEncryptionPublicKey });
 }

@@ -2,6 +2,11 @@ import {
   Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, TransactionMessage, VersionedTransaction,
 } from '@solana/web3.js';
 
+import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
+import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
+import { installPlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { FakeJito } from '../../sandbox/jito';
 import { until } from './testing/manualClock';
@@ -232,21 +237,34 @@ describe('confirmViaWebSocket', () => {
 });
 
 describe('executePrepared with Phantom', () => {
-  it('signs and sends through Phantom, then only confirms', async () => {
-    const send = jest.spyOn(connection, 'sendRawTransaction');
-    const phantom = {
-      publicKey: user.publicKey,
-      keypair: null,
-      signAndSend: async (tx: VersionedTransaction) => {
-        tx.sign([user]);
-        return chain.submit(tx.serialize());
-      },
-    };
-    const result = await executePrepared(prepared(1_000_000), phantom, connection, {}, fast);
+  it('has Phantom sign only, then sends on every route, re-sends and confirms as for a local key', async () => {
+    const doubles = installPlatformDoubles();
+    resetFastCacheForTests();
+    const phantom = new FakePhantom(doubles.links);
+    const linking = connectPhantomWallet();
+    await phantom.approveConnect();
+    await linking;
+    chain.airdrop(phantom.account.publicKey, BigInt(LAMPORTS_PER_SOL));
+
+    const to = Keypair.generate().publicKey;
+    const trade = prepared(1_000_000, to);
+    const message = new TransactionMessage({
+      payerKey: phantom.account.publicKey,
+      recentBlockhash: chain.latestBlockhash.blockhash,
+      instructions: [SystemProgram.transfer({ fromPubkey: phantom.account.publicKey, toPubkey: to, lamports: 1_000_000 })],
+    }).compileToV0Message();
+    trade.tx = new VersionedTransaction(message);
+    const signer = { publicKey: phantom.account.publicKey, keypair: null, signTransaction: signTransactionWithPhantom };
+
+    const executing = executePrepared(trade, signer, connection, {}, fast);
+    await phantom.approveSign();
+    const result = await executing;
+
     expect(result.outcome.status).toBe('confirmed');
-    expect(result.routes).toEqual([{ route: 'phantom', ok: true, ms: result.timings.signMs }]);
-    expect(result.timings.sendMs).toBe(0);
-    expect(send).not.toHaveBeenCalled();
+    expect(result.routes.map((r) => [r.route, r.ok])).toEqual([['rpc', true], ['mainnet', true], ['ny', true]]);
+    expect(chain.getRecord(result.signature)?.err ?? null).toBeNull();
+    expect(await connection.getBalance(to)).toBe(1_000_000);
+    expect(phantom.signRequests).toHaveLength(1);
   });
 
   it('refuses a signer without a key or Phantom', async () => {

@@ -49,7 +49,8 @@ export interface ExecutionResult {
 export interface ExecutionSigner {
   publicKey: PublicKey;
   keypair: Keypair | null;
-  signAndSend?: (tx: VersionedTransaction) => Promise<string>;
+  /** Phantom signs only and returns the checked transaction; the app sends it like a local one. */
+  signTransaction?: (tx: VersionedTransaction) => Promise<VersionedTransaction>;
 }
 
 export interface ExecuteCallbacks {
@@ -276,37 +277,19 @@ export async function executePrepared(
   const now = options.now ?? (() => clock.now());
   const tapAt = options.tapAt ?? now();
   const startedAt = now();
-  const timeoutMs = options.confirmTimeoutMs ?? CONFIRM_TIMEOUT_MS;
-
-  if (!signer.keypair) {
-    if (!signer.signAndSend) throw new Error('No signer available');
-    const signature = await signer.signAndSend(prepared.tx);
-    const signMs = Math.round(now() - startedAt);
-    callbacks.onSigned?.(signature, signMs);
-    const route: RouteResult = { route: 'phantom', ok: true, ms: signMs };
-    callbacks.onSent?.(signature, route, Math.round(now() - tapAt));
-    const outcome = await confirmViaWebSocket(connection, signature, timeoutMs, clock).promise;
-    return {
-      signature,
-      outcome,
-      routes: [route],
-      timings: {
-        signMs,
-        sendMs: 0,
-        confirmMs: outcome.ms,
-        tapToSentMs: Math.round(startedAt + signMs - tapAt),
-        tapToConfirmMs: Math.round(now() - tapAt),
-      },
-    };
-  }
 
   let wire: SignedWire;
   let signMs = 0;
   if (options.presigned && options.presigned.trade === prepared) {
     wire = options.presigned.wire;
-  } else {
+  } else if (signer.keypair) {
     prepared.tx.sign([signer.keypair]);
     wire = toSignedWire(prepared.tx);
+    signMs = Math.round(now() - startedAt);
+  } else {
+    // Phantom signs only; the send, rebroadcast and confirmation are ours, as for a local key.
+    if (!signer.signTransaction) throw new Error('No signer available');
+    wire = toSignedWire(await signer.signTransaction(prepared.tx));
     signMs = Math.round(now() - startedAt);
   }
   return sendSignedWire(wire, connection, callbacks, options, { tapAt, signMs });

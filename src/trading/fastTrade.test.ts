@@ -267,15 +267,15 @@ describe('the presigned tap', () => {
     expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt · /);
   });
 
-  it('leaves a Phantom wallet\'s trade unsigned until the tap and lets Phantom sign it', async () => {
+  it('leaves a Phantom wallet\'s trade unsigned until the tap, lets Phantom sign it and sends it itself', async () => {
     const signed: string[] = [];
     const phantom = {
       publicKey: h.user.publicKey,
       keypair: null,
-      signAndSend: async (tx: VersionedTransaction) => {
+      signTransaction: async (tx: VersionedTransaction) => {
         signed.push('phantom');
         tx.sign([h.user]);
-        return h.chain.submit(tx.serialize());
+        return tx;
       },
     };
     const c = controller({}, lock, { getSigner: async () => phantom });
@@ -285,7 +285,8 @@ describe('the presigned tap', () => {
     expect(c.getState().status).toBe('signing');
     const result = await tap;
     expect(signed).toEqual(['phantom']);
-    expect(result?.routes.map((r) => r.route)).toEqual(['phantom']);
+    expect(result?.routes.map((r) => r.route)).not.toContain('phantom');
+    expect(result?.routes.some((r) => r.ok)).toBe(true);
     expect(result?.outcome.status).toBe('confirmed');
   });
 });

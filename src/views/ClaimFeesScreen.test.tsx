@@ -145,6 +145,11 @@ describe('ClaimFeesScreen', () => {
       'Transaction fee payer does not match this wallet'],
     ['a server refusal', () => server.answerOnce('/v1/build-claim-creator', { status: 400, body: '{"error":"Nothing to claim"}' }),
       'Nothing to claim'],
+    ['a hostile server draining the wallet', () => { server.tampering = { hostile: 'drain' }; },
+      'This claim transaction also asks for a call to the program 11111111111111111111111111111111, which a claim does not need. Nothing was signed.'],
+    ['a claim that pays out less than it showed', () => { server.poolFees[poolA] = { unclaimedQuoteFee: '1000', unclaimedBaseFee: '0' }; },
+      // Shown 0.0015 SOL, paid 0.000001: the 0.001499 kept back plus the fee is what it would take.
+      'This transaction would take 0.001509 SOL; the claim costs 0.00011 SOL. Nothing was signed.'],
   ])('%s shows "Claim failed" and nothing is signed', async (_name, arrange, message) => {
     renderClaim();
     await screen.findByText('0.001500 SOL');

@@ -5,6 +5,7 @@ import {
   buildClaimCreator,
   getFeed,
   getPoolFees,
+  claimFlow,
   signAndSendPrebuilt,
   type LaunchpadCoin,
   type LumbrelCallOptions,
@@ -148,7 +149,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
       const built = await buildClaimCreator({ pool: target, creator: address }, { baseUrl, http });
       if (!built?.txBase64) throw new Error('The launch server returned no transaction');
       setStep('Sign in your wallet…');
-      signature = await signAndSendPrebuilt(built.txBase64, prebuilt);
+      signature = await signAndSendPrebuilt(built.txBase64, claimFlow(fees?.creator?.unclaimedQuoteFee), prebuilt);
     } catch (err) {
       if (mountedRef.current) setStep(null);
       showAlert('Claim failed', errorMessage(err, 'Could not claim fees'));
@@ -157,7 +158,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
     if (mountedRef.current) setStep(null);
     showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
     if (mountedRef.current) await lookUpFees(target);
-  }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef]);
+  }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef, fees]);
 
   const creatorFees = fees?.creator;
   const baseFee = creatorFees?.unclaimedBaseFee;

@@ -128,5 +128,23 @@ describe('URL rules', () => {
     ['https://app.marinade.finance/', '3'],
     ['https://phantom.app/download', '4'],
     ['https://example.org', undefined],
+    // Partners are matched by host name: a look-alike that only contains one is not it.
+    ['https://evil.example/?ref=jup.ag', undefined],
+    ['https://jup.ag.evil.example/', undefined],
+    ['https://raydium.io@evil.example/', undefined],
   ])('%p belongs to bookmark %p', (url, id) => expect(bookmarkForUrl(url)?.id).toBe(id));
+
+  it.each(['http://example.org', 'javascript:alert(1)', 'https://jup.ag@evil.example', `https://a.example/${'x'.repeat(200_000)}`])(
+    '%s is neither loaded nor opened, nor reported',
+    async (typed) => {
+      renderBrowser();
+      fireEvent.changeText(urlBar(), typed);
+      fireEvent.press(screen.getByText('Go'));
+      await settle();
+      expect(frameUrl()).toBe('https://jup.ag');
+      expect(d.links.opened).toEqual([]);
+      expect(backend.requests).toEqual([]);
+      expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Unable to open URL' });
+    },
+  );
 });

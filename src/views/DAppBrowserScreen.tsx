@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BACKEND_PATHS, type AffiliateClickRequest } from '@/fees/backendContract';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
+import { isOpenableWebUrl, parseWebAddress, urlHasHost } from '@/network/webUrls';
 import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import { colors } from '@/theme';
@@ -35,9 +36,12 @@ export function normalizeBrowserUrl(text: string): string {
   return t.startsWith('http://') || t.startsWith('https://') ? t : `https://${t}`;
 }
 
-/** The first bookmark whose address (without "https://") occurs in the visited URL. */
+/** The first bookmark whose host the visited URL is on (a deeper page or a subdomain counts). */
 export function bookmarkForUrl(url: string, bookmarks: readonly Bookmark[] = BOOKMARKS): Bookmark | undefined {
-  return bookmarks.find((b) => url.includes(b.url.replace('https://', '')));
+  return bookmarks.find((b) => {
+    const host = parseWebAddress(b.url)?.host;
+    return !!host && urlHasHost(url, host);
+  });
 }
 
 export async function reportAffiliateClick(url: string, http: HttpFn, backendUrl: string): Promise<void> {
@@ -66,6 +70,11 @@ export function DAppBrowserScreen({ http = defaultHttp, backendUrl = getBackendU
 
   const visit = useCallback(
     (url: string) => {
+      // Only secure pages (or this device's own, for development) reach the frame or the browser.
+      if (!isOpenableWebUrl(url)) {
+        showAlert('Error', 'Unable to open URL');
+        return;
+      }
       setUrlText(url);
       setAddress(url);
       void reportAffiliateClick(url, http, backendUrl());

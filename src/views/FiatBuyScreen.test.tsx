@@ -108,6 +108,20 @@ describe('creating the order', () => {
     expect(screen.getByRole('button', { name: 'Buy Crypto' })).toBeEnabled();
   });
 
+  it.each(['http://pay.example/chk_1', 'javascript:alert(1)', 'intent://pay#Intent;end'])(
+    'a checkout URL %s is never opened',
+    async (checkoutUrl) => {
+      backend.answerOnce('/fiat-buy', 200, JSON.stringify({ success: true, checkoutUrl, checkoutId: 'chk_x', status: 'pending' }));
+      render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+      fill('20', SOL_ADDRESS);
+      buy();
+      await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
+      await act(async () => d.alerts.press('Open Payment'));
+      expect(d.links.opened).toEqual([]);
+      expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Unable to open the payment page' });
+    },
+  );
+
   it('an error without a message falls back to "Failed to create order"', async () => {
     const failing: FiatBackend = {
       createFiatBuyOrder: () => Promise.reject(new Error('')),

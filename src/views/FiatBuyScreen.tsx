@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { backendClient } from '@/fees/backend';
 import type { FiatBuyAnswer, FiatBuyRequest, FiatCheckoutStatusAnswer } from '@/fees/backendContract';
+import { isOpenableWebUrl } from '@/network/webUrls';
 import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import { colors } from '@/theme';
@@ -65,6 +66,11 @@ function parseAmount(text: string): number {
 const optionLabel = (o: FiatCryptoOption) => `${o.symbol} - ${o.name}`;
 
 async function openPayment(url: string): Promise<void> {
+  // The backend's answer decides the page; only a secure one (or this device's, in development) opens.
+  if (!isOpenableWebUrl(url)) {
+    showAlert('Error', 'Unable to open the payment page');
+    return;
+  }
   try {
     await links().openUrl(url);
   } catch {

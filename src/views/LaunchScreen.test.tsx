@@ -1,4 +1,4 @@
-import { Connection, type Keypair } from '@solana/web3.js';
+import { Connection, type Keypair, PublicKey } from '@solana/web3.js';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -178,7 +178,6 @@ describe('LaunchScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Description'), '  Such coin  ');
     fireEvent.changeText(screen.getByLabelText('Website (optional)'), ' https://moon.dog ');
     fireEvent.changeText(screen.getByLabelText('Your first buy (SOL)'), '0.0000000025');
-    const treasuryBefore = await connection.getBalance(server.treasury.publicKey);
 
     fireEvent.press(launchButton());
     await waitFor(() => expect(d.alerts.last()?.title).toBe('MOON is live'), { timeout: 10_000 });
@@ -207,7 +206,8 @@ describe('LaunchScreen', () => {
     expect(mintLine).toBe(`Mint: ${coin?.mint}`);
     const signature = txLine?.replace(/^Tx: /, '') ?? '';
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
-    expect(await connection.getBalance(server.treasury.publicKey)).toBe(treasuryBefore + 3);
+    // The 3-lamport first buy landed in the same transaction: the creator holds the coin.
+    expect(chain.tokenBalance(new PublicKey(coin?.mint ?? ''), wallet.publicKey)).toBe(3000n);
 
     d.alerts.press('OK');
     await screen.findByText('Coins list');

@@ -151,15 +151,16 @@ export function LaunchScreen({
       current = 'Building launch';
       setStep(current);
       const creator = await getCreator();
+      const devBuyLamports = devBuyLamportsFromText(firstBuy);
       const built = await buildLaunch(
-        { creator, name: name.trim(), symbol: ticker, uri: uploaded.uri, devBuyLamports: devBuyLamportsFromText(firstBuy) },
+        { creator, name: name.trim(), symbol: ticker, uri: uploaded.uri, devBuyLamports },
         launchpad,
       );
       if (!built?.txBase64) throw new Error('The launch server returned no transaction');
 
       current = 'Signing';
       setStep(current);
-      const signature = await signAndSendPrebuilt(built.txBase64, prebuilt);
+      const signature = await signAndSendPrebuilt(built.txBase64, { kind: 'launch', devBuyLamports: BigInt(devBuyLamports) }, prebuilt);
       setStep(null);
       showAlert(`${ticker} is live`, `Mint: ${built.mint}\nTx: ${signature}`, [
         { text: 'OK', onPress: () => router.replace('/(wallet)/coins') },

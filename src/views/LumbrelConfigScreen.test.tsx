@@ -151,7 +151,8 @@ describe('LumbrelConfigScreen', () => {
   it('keeps the prepared config after a failed sign so the owner can retry', async () => {
     await openAsOwner();
     // Another signer is still missing, which the signing routine refuses.
-    await answerConfig([budget(), { ...budget(), keys: [{ pubkey: Keypair.generate().publicKey, isSigner: true, isWritable: false }] }]);
+    const price = ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1 });
+    await answerConfig([budget(), { ...price, keys: [{ pubkey: Keypair.generate().publicKey, isSigner: true, isWritable: false }] }]);
     fireEvent.press(screen.getByRole('button', { name: 'Review cost' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Sign & create (0.001010 SOL)' }));
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Create config failed', message: 'Signature check failed' }));

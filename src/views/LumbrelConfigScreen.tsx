@@ -120,7 +120,7 @@ export function LumbrelConfigScreen({
     }
     setBusy(true);
     try {
-      const signature = await signAndSendPrebuilt(prepared.txBase64, prebuilt);
+      const signature = await signAndSendPrebuilt(prepared.txBase64, { kind: 'config', costLamports: BigInt(Math.max(0, Math.floor(prepared.total))) }, prebuilt);
       setResult(`Config address:\n${prepared.config}\n\nTransaction:\n${signature}`);
       setPrepared(null);
     } catch (err) {

@@ -9,6 +9,7 @@ import { getAppConfig, type AppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { colors } from '@/theme';
 import { POPULAR_TOKENS } from '@/wallet/tokens';
+import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
 import { Button, Field, ScreenView, Title } from './kit';
 
@@ -144,6 +145,7 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
         autoCapitalize="none"
         autoCorrect={false}
         value={query}
+        maxLength={MAX_SEARCH_CHARS}
         onChangeText={setQuery}
       />
       <FlatList

@@ -7,6 +7,7 @@ import { colors } from '@/theme';
 import { mintToken } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
 import { useWallet } from '@/wallet/useWallet';
+import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
@@ -85,7 +86,7 @@ export function NFTMarketplaceScreen({ useWalletState = useWallet, mintDeps }: N
   return (
     <ScreenView testID="nft-screen">
       <Title>NFT Marketplace</Title>
-      <Field placeholder="Search NFTs..." autoCapitalize="none" autoCorrect={false} value={search} onChangeText={setSearch} />
+      <Field placeholder="Search NFTs..." autoCapitalize="none" autoCorrect={false} value={search} maxLength={MAX_SEARCH_CHARS} onChangeText={setSearch} />
       <Button title="+ Mint New NFT" onPress={() => setPanel(true)} />
       {listings.length === 0 ? (
         <Text style={styles.empty}>No NFTs found</Text>

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import type { Candle, Timeframe } from '@/market/candles';
 import { addFill, resetFillsForTests, type Fill } from '@/market/fills';
+import { setTokenListFetch } from '@/market/tokenList';
 import type { LiveChartDeps } from '@/market/liveChart';
 import type { LivePriceOptions } from '@/market/liveStream';
 import { GAIN_COLOR, LOSS_COLOR } from '@/market/pnlFormat';
@@ -274,6 +275,32 @@ describe('navigation', () => {
     await settle();
     expect(screen.getByRole('header')).toHaveTextContent(`${MINT.slice(0, 4)}…`);
     expect(row('Held')[0]![0]).toBe(`0 ${MINT.slice(0, 4)}…`);
+  });
+
+  describe('the symbol is never taken from the link', () => {
+    afterEach(() => setTokenListFetch(null));
+    const search = (tokens: object[]): HttpFn => async (url) =>
+      new Response(JSON.stringify(url.includes('/search') ? tokens : []), { status: 200 });
+
+    const unlisted = Keypair.generate().publicKey.toBase58();
+    it.each<[string, object[], string]>([
+      ['nothing is known', [], `${unlisted.slice(0, 4)}…`],
+      ['the search answers only a look-alike', [{ id: Keypair.generate().publicKey.toBase58(), symbol: 'USDC', name: 'USD Coin', decimals: 6 }], `${unlisted.slice(0, 4)}…`],
+      ["the mint's metadata is found", [{ id: unlisted, symbol: 'REAL', name: 'Real', decimals: 6 }], 'REAL'],
+    ])('a link naming "USDC" shows the right name when %s, and always the mint', async (_name, tokens, shown) => {
+      setTokenListFetch(search(tokens));
+      renderDetail(`mint=${unlisted}&symbol=USDC`);
+      await settle();
+      await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent(shown));
+      expect(screen.getByTestId('token-mint')).toHaveTextContent(unlisted);
+      expect(screen.queryByText(/USDC/)).toBeNull();
+    });
+
+    it("a held token shows the holding's symbol over the link's", async () => {
+      renderDetail(`mint=${MINT}&symbol=USDC`);
+      await settle();
+      await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('DTL'));
+    });
   });
 });
 

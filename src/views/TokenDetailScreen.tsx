@@ -11,6 +11,7 @@ import type { PriceFeedOptions } from '@/market/priceFeed';
 import { getSolUsd } from '@/market/solUsd';
 import { useFills } from '@/market/useFills';
 import { useLiveChart } from '@/market/useLiveChart';
+import { useTokenSymbol } from '@/market/useTokenSymbol';
 import { usePriceFeed } from '@/market/usePriceFeed';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -129,9 +130,8 @@ export function TokenDetailScreen({
   getSolUsd: readSolUsd = getSolUsd,
 }: TokenDetailScreenProps) {
   const router = useRouter();
-  const params = useLocalSearchParams<{ mint?: string | string[]; symbol?: string | string[] }>();
+  const params = useLocalSearchParams<{ mint?: string | string[] }>();
   const mint = routeParam(params.mint).trim();
-  const symbolParam = routeParam(params.symbol);
   const focused = useIsFocused();
 
   const [timeframe, setTimeframe] = useState<Timeframe>(DEFAULT_TIMEFRAME);
@@ -159,7 +159,7 @@ export function TokenDetailScreen({
 
   const holding = balance?.tokens.find((t) => t.mint === mint);
   const held = holding?.amount ?? 0;
-  const symbol = symbolParam || holding?.symbol || `${mint.slice(0, 4)}…`;
+  const symbol = useTokenSymbol(mint, holding?.symbol);
   const lastClose = chart.candles?.[chart.candles.length - 1]?.c;
   const price = chart.livePrice || feed.getPriceUsd(mint) || lastClose || 0;
   const solRate = feed.getPriceUsd(WSOL_MINT) || openingRate;
@@ -185,6 +185,9 @@ export function TokenDetailScreen({
           {price > 0 ? fmtUsdPrice(price) : ''}
         </Text>
       </View>
+      <Text style={styles.mint} selectable testID="token-mint">
+        {mint}
+      </Text>
 
       <View style={styles.controls}>
         {TIMEFRAMES.map((tf) => {
@@ -257,6 +260,7 @@ const styles = StyleSheet.create({
   back: { color: colors.accent, fontSize: 16 },
   title: { color: colors.text, fontSize: 20, fontWeight: '700', flexShrink: 1 },
   price: { color: colors.text, fontSize: 16, fontWeight: '600', minWidth: 60, textAlign: 'right' },
+  mint: { color: colors.muted, fontSize: 11, marginBottom: 8 },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
     paddingHorizontal: 10,

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { filterListedTokens, type ListedToken } from '@/market/tokenList';
 import { colors } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
+import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
 import { Field, Spinner } from './kit';
 import { formatBalance } from './trade/formatBalance';
@@ -115,6 +116,7 @@ export function TokenPicker({ visible, title, held, catalog, catalogLoading, onS
         <Field
           style={styles.search}
           value={search}
+          maxLength={MAX_SEARCH_CHARS}
           onChangeText={setSearch}
           placeholder="Search name, ticker, or paste mint"
           autoCapitalize="none"

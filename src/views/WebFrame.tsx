@@ -30,7 +30,8 @@ export function WebFrame({ url, testID }: WebFrameProps) {
       scalesPageToFit
       startInLoadingState
       renderLoading={Loading}
-      originWhitelist={['https://*', 'http://*']}
+      originWhitelist={['https://*', 'http://127.0.0.1*', 'http://localhost*']}
+      setSupportMultipleWindows={false}
     />
   );
 }

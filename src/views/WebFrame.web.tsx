@@ -6,6 +6,16 @@ import { colors } from '@/theme';
 import { Spinner } from './kit';
 import type { WebFrameProps } from './WebFrame';
 
+// No allow-top-navigation: a page in the frame can never take the wallet tab elsewhere.
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+// A page from the app's own origin with scripts and its origin could lift its own sandbox.
+const OWN_ORIGIN_SANDBOX = 'allow-forms';
+
+function sandboxFor(url: string): string {
+  const own = typeof window !== 'undefined' ? window.location.origin : '';
+  return own && (url === own || url.startsWith(`${own}/`)) ? OWN_ORIGIN_SANDBOX : FRAME_SANDBOX;
+}
+
 /** The page in an iframe for the web build; the spinner stays until the frame reports its load. */
 export function WebFrame({ url, testID }: WebFrameProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
@@ -15,6 +25,8 @@ export function WebFrame({ url, testID }: WebFrameProps) {
         key: url,
         src: url,
         title: 'dApp',
+        sandbox: sandboxFor(url),
+        referrerPolicy: 'no-referrer',
         onLoad: () => setLoadedUrl(url),
         style: { border: 'none', width: '100%', height: '100%', backgroundColor: '#fff' },
       })}

@@ -139,6 +139,9 @@ describe('parseSecretKey', () => {
     ['a list of 64 holding 1.5', list(64, 5, 1.5), SECRET_KEY_ERROR.format],
     ['a list of 64 holding a text', list(64, 5, '7'), SECRET_KEY_ERROR.format],
     ['a list of 64 holding null', list(64, 63, null), SECRET_KEY_ERROR.format],
+    ['89 base58 characters', '2'.repeat(89), SECRET_KEY_ERROR.length],
+    ['a 200 000-character base58 paste', '2'.repeat(200_000), SECRET_KEY_ERROR.format],
+    ['a 200 000-character JSON paste', `[${'1,'.repeat(100_000)}]`, SECRET_KEY_ERROR.format],
   ])('rejects %s', (_label, text, message) => {
     expect(messageOf(() => parseSecretKey(text))).toBe(message);
   });

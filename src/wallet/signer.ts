@@ -1,6 +1,6 @@
 import { Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 
-import { getPhantomPublicKey, signAndSendTransaction } from '@/phantom';
+import { getPhantomPublicKey, signAndSendTransaction, signTransactionWithPhantom } from '@/phantom';
 
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
@@ -14,8 +14,10 @@ export interface Signer {
 }
 
 export interface TradeSigner extends Signer {
-  /** Hands the transaction to Phantom to sign and broadcast; only for a null `keypair`. */
+  /** Phantom signs and the app broadcasts; only for a null `keypair`. */
   signAndSend(transaction: Transaction | VersionedTransaction): Promise<string>;
+  /** Phantom signs only and hands the transaction back, checked, for the app to send itself. */
+  signTransaction?<T extends Transaction | VersionedTransaction>(transaction: T): Promise<T>;
 }
 
 /** A stored local key always wins over a Phantom link. */
@@ -45,5 +47,6 @@ export async function getTradeSigner(): Promise<TradeSigner> {
   return {
     ...signer,
     signAndSend: async (transaction) => (await signAndSendTransaction(transaction)).signature,
+    signTransaction: signTransactionWithPhantom,
   };
 }

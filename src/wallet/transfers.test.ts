@@ -113,6 +113,7 @@ describe('SOL sends', () => {
   it.each<[string, () => Partial<TransferRequest>, string]>([
     ['a fee wallet that is not an address', () => ({ feeConfig: fees({ send: 1, feeWallet: 'not-a-wallet-0OIl' }) }), INVALID_FEE_WALLET_ERROR],
     ['a recipient that is not an address', () => ({ to: 'nobody' }), INVALID_RECIPIENT_ERROR],
+    ['a 200 000-character pasted recipient', () => ({ to: '2'.repeat(200_000) }), INVALID_RECIPIENT_ERROR],
   ])('refuses %s and sends nothing', async (_, lazyChange, message) => {
     const change = lazyChange();
     await expect(sendTransaction(request(change), deps())).rejects.toThrow(message);

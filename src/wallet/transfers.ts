@@ -24,6 +24,7 @@ import { parseRawAmount, positiveSafeLamports, type RawAmount } from './amounts'
 import { getActiveSigner, type Signer } from './keys';
 import { sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
 import { isSolMint, WSOL_MINT } from './tokens';
+import { capped, MAX_ADDRESS_CHARS } from './inputLimits';
 import { userError } from './userError';
 
 export const NETWORK_FEE_RESERVE_LAMPORTS = 10_000;
@@ -77,6 +78,7 @@ export async function resolveSender(deps: SendDeps, useDevnet?: boolean): Promis
 }
 
 export function parseAddress(text: string, message: string): PublicKey {
+  if (capped(text, MAX_ADDRESS_CHARS) === null) throw userError(message);
   try {
     return new PublicKey(text.trim());
   } catch (err) {
@@ -98,9 +100,9 @@ export async function signAndSendLegacy(
   if (signer.keypair) {
     return sendLegacyFast(client, transaction, [signer.keypair, ...extraSigners], deps.sendOptions);
   }
-  // Phantom signs and broadcasts itself: no priority fee and no retries on this path.
+  // Phantom signs only; the app sends it on the same network as a local key would.
   if (extraSigners.length > 0) transaction.partialSign(...extraSigners);
-  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendTransaction(tx)).signature);
+  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendTransaction(tx, client)).signature);
   return send(transaction);
 }
 

@@ -1,9 +1,12 @@
 import bs58 from 'bs58';
 
+import { MAX_ADDRESS_CHARS } from './inputLimits';
+
 const PUBLIC_KEY_BYTES = 32;
 
 /** Any 32-byte base58 value: program-derived addresses lie off the curve and still count. */
 export function isValidSolanaAddress(text: string): boolean {
+  if (typeof text !== 'string' || text.length > MAX_ADDRESS_CHARS) return false;
   try {
     return bs58.decode(text).length === PUBLIC_KEY_BYTES;
   } catch {

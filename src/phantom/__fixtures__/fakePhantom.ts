@@ -58,16 +58,16 @@ export class FakePhantom {
     this.links.emit(`${req.params.get('redirect_link')}?${sealFor(this.dappPublicKey, this.box, payload)}`);
   }
 
-  /** Opens a sign-and-send request with Phantom's key; checks it and returns what was asked. */
+  /** Opens a sign request with Phantom's key, as Phantom does today (signTransaction, base58). */
   async readSignRequest(): Promise<{ request: SignRequest; redirect: string }> {
     const req = await this.nextRequest();
-    if (req.path !== '/signAndSendTransaction') throw new Error(`expected sign-and-send, got ${req.path}`);
+    if (req.path !== '/signTransaction') throw new Error(`expected signTransaction, got ${req.path}`);
     const dappKey = bs58.decode(req.params.get('dapp_encryption_public_key')!);
     const shared = nacl.box.before(dappKey, this.box.secretKey);
     const opened = nacl.box.open.after(bs58.decode(req.params.get('payload')!), bs58.decode(req.params.get('nonce')!), shared);
     if (!opened) throw new Error('Phantom could not open the request');
     const body = JSON.parse(Buffer.from(opened).toString('utf8')) as { session: string; transaction: string };
-    const bytes = Buffer.from(body.transaction, 'base64');
+    const bytes = Buffer.from(bs58.decode(body.transaction));
     // A v0 message starts with the version bit after the signatures; try the versioned form first.
     let transaction: VersionedTransaction | Transaction;
     try {
@@ -81,7 +81,24 @@ export class FakePhantom {
     return { request, redirect: req.params.get('redirect_link')! };
   }
 
+  /** The callback link Phantom would open for this payload, sealed by `sender` (Phantom's own key by default). */
+  answerUrl(redirect: string, payload: unknown, sender: nacl.BoxKeyPair = this.box): string {
+    return `${redirect}?${sealFor(this.dappPublicKey!, sender, payload)}`;
+  }
+
   answer(redirect: string, dappPublicKey: Uint8Array, payload: unknown): void {
     this.links.emit(`${redirect}?${sealFor(dappPublicKey, this.box, payload)}`);
+  }
+
+  /** Approves the next sign request: signs with the account and answers with the signed transaction. */
+  async approveSign(): Promise<{ request: SignRequest; url: string }> {
+    const { request, redirect } = await this.readSignRequest();
+    const tx = request.transaction;
+    if (tx instanceof VersionedTransaction) tx.sign([this.account]);
+    else tx.partialSign(this.account);
+    const bytes = tx instanceof VersionedTransaction ? tx.serialize() : tx.serialize({ requireAllSignatures: false, verifySignatures: false });
+    const url = this.answerUrl(redirect, { transaction: bs58.encode(bytes) });
+    this.links.emit(url);
+    return { request, url };
   }
 }

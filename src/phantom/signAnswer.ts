@@ -1,0 +1,105 @@
+import { type PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
+import bs58 from 'bs58';
+import { Buffer } from 'buffer';
+import nacl from 'tweetnacl';
+
+import { randomBytes } from '@/platform/random';
+import { MAX_PHANTOM_PARAM_CHARS } from '@/wallet/inputLimits';
+
+import { parsePhantomCallbackUrl } from './callback';
+import { REDIRECT_LINK } from './constants';
+import { decryptPhantomPayload } from './crypto';
+
+export const INVALID_RESPONSE = 'Invalid response from Phantom';
+const REQUEST_ID_BYTES = 16;
+/** A signed transaction is at most 1232 bytes, about 1700 characters of base58. */
+const MAX_SIGNED_TX_CHARS = 2048;
+
+// Nonces of every answer opened in this app run: a copy of an answer is never accepted twice.
+const seenNonces = new Set<string>();
+
+export type SignableTransaction = Transaction | VersionedTransaction;
+
+/** What one waiting sign request will accept as its answer. */
+export interface PendingSign<T extends SignableTransaction> {
+  requestId: string;
+  redirectLink: string;
+  dappSecretKey: Uint8Array;
+  /** The linked Phantom's encryption key, base58, as the session stored it. */
+  phantomEncryptionPublicKey: string;
+  wallet: PublicKey;
+  asked: T;
+}
+
+export function newRequestId(): string {
+  return bs58.encode(randomBytes(REQUEST_ID_BYTES));
+}
+
+/** The redirect link carries the request's one-time id, so an answer names the request it belongs to. */
+export function redirectLinkFor(requestId: string): string {
+  return `${REDIRECT_LINK}/${requestId}`;
+}
+
+export function messageOf(tx: SignableTransaction): Buffer {
+  return 'version' in tx ? Buffer.from(tx.message.serialize()) : tx.serializeMessage();
+}
+
+function invalid(cause?: unknown): Error {
+  return new Error(INVALID_RESPONSE, cause === undefined ? undefined : { cause });
+}
+
+function decodeSigned<T extends SignableTransaction>(text: unknown, asked: T): T {
+  if (typeof text !== 'string' || text.length === 0 || text.length > MAX_SIGNED_TX_CHARS) throw invalid();
+  let bytes: Uint8Array;
+  try {
+    bytes = bs58.decode(text);
+  } catch (err) {
+    throw invalid(err);
+  }
+  try {
+    return ('version' in asked ? VersionedTransaction.deserialize(bytes) : Transaction.from(bytes)) as T;
+  } catch (err) {
+    throw invalid(err);
+  }
+}
+
+function signatureFor(tx: SignableTransaction, wallet: PublicKey): Uint8Array | null {
+  if ('version' in tx) {
+    const index = tx.message.staticAccountKeys.findIndex((k) => k.equals(wallet));
+    const required = tx.message.header.numRequiredSignatures;
+    return index >= 0 && index < required ? tx.signatures[index] ?? null : null;
+  }
+  const entry = tx.signatures.find((s) => s.publicKey.equals(wallet));
+  return entry?.signature ? new Uint8Array(entry.signature) : null;
+}
+
+/**
+ * Reads Phantom's answer to one sign request. It must name the waiting request, be sealed by the
+ * linked Phantom and never seen before, and carry the very message asked for, signed by the wallet.
+ */
+export function openSignAnswer<T extends SignableTransaction>(url: string, pending: PendingSign<T>): T {
+  const parsed = parsePhantomCallbackUrl(url);
+  if (parsed.requestId !== pending.requestId) throw invalid();
+  if (parsed.error !== undefined) throw new Error(parsed.error || 'Phantom returned an error');
+  const { data, nonce, phantomEncryptionPublicKey } = parsed;
+  if (!data || !nonce || data.length > MAX_PHANTOM_PARAM_CHARS) throw invalid();
+  if (phantomEncryptionPublicKey !== pending.phantomEncryptionPublicKey) throw invalid();
+  if (seenNonces.has(nonce)) throw invalid();
+  seenNonces.add(nonce);
+
+  let payload: unknown;
+  try {
+    payload = decryptPhantomPayload(data, nonce, pending.phantomEncryptionPublicKey, pending.dappSecretKey);
+  } catch (err) {
+    throw invalid(err);
+  }
+  const record = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+  if (typeof record.error === 'string' && record.error) throw new Error(record.error);
+  const signed = decodeSigned(record.transaction, pending.asked);
+
+  const message = messageOf(signed);
+  if (!message.equals(messageOf(pending.asked))) throw invalid();
+  const signature = signatureFor(signed, pending.wallet);
+  if (!signature || !nacl.sign.detached.verify(message, signature, pending.wallet.toBytes())) throw invalid();
+  return signed;
+}
