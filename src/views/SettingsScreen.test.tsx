@@ -9,7 +9,7 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { decodeObjectBase64 } from '@/storage/objectCodec';
 import { FEE_WALLET_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
-import { importWallet, importWalletFromSecretKey } from '@/wallet/keys';
+import { getStoredWallet, importWallet, importWalletFromSecretKey } from '@/wallet/keys';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
@@ -148,7 +148,8 @@ describe('loading and saving', () => {
 
 describe('backup', () => {
   it('a wallet imported from a secret key offers only its private key', async () => {
-    const wallet = await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    const wallet = (await getStoredWallet())!;
     open();
     await settle();
     press('Backup Wallet');

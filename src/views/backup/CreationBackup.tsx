@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { colors } from '@/theme';
+import { markBackupDone, readBackupPhrase } from '@/wallet/backup';
+
+import { Button, Card, Muted, ScreenView, Spinner, Title } from '../kit';
+import { useMountedRef } from '../useMountedRef';
+import { PhraseCheck } from './PhraseCheck';
+import { PhraseWords } from './PhraseWords';
+
+export const BACKUP_WARNING =
+  'Write these words down on paper, in order, and keep them offline. Anyone who has them can take everything in this wallet, and without them a lost phone means a lost wallet. They are shown only now.';
+
+/**
+ * The new wallet's phrase, shown once right after creation. It is read from the secure store when
+ * the step opens and lives only in this step's state.
+ */
+export function CreationBackup({ onFinished }: { onFinished: () => void }) {
+  const [phrase, setPhrase] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    void readBackupPhrase().then((p) => {
+      if (!mounted.current) return;
+      // Without a readable phrase there is nothing to show; the home's reminder stays.
+      if (p) setPhrase(p);
+      else onFinished();
+    });
+  }, [mounted, onFinished]);
+
+  const passed = async () => {
+    try {
+      await markBackupDone();
+    } catch {
+      // The reminder stays on the home; the phrase is written down all the same.
+    }
+    setPhrase(null);
+    onFinished();
+  };
+
+  const later = () =>
+    showAlert('Back up later?', 'Until you do, the home screen will remind you. Settings › Backup Wallet shows the phrase again.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Back up later',
+        onPress: () => {
+          setPhrase(null);
+          onFinished();
+        },
+      },
+    ]);
+
+  if (!phrase) {
+    return (
+      <ScreenView testID="creation-backup-loading">
+        <Spinner />
+      </ScreenView>
+    );
+  }
+  return (
+    <ScreenView testID="creation-backup">
+      <Title>Your recovery phrase</Title>
+      <Card style={styles.warning}>
+        <Text style={styles.warningText}>{BACKUP_WARNING}</Text>
+      </Card>
+      {checking ? (
+        <PhraseCheck phrase={phrase} onPassed={() => void passed()} onBack={() => setChecking(false)} />
+      ) : (
+        <>
+          <PhraseWords phrase={phrase} />
+          <Muted>Never type these words into a website or share them with anyone.</Muted>
+          <Button title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
+          <Button title="Back up later" variant="link" onPress={later} testID="backup-later" />
+        </>
+      )}
+    </ScreenView>
+  );
+}
+
+const styles = StyleSheet.create({
+  warning: { borderColor: colors.danger },
+  warningText: { color: colors.text, fontSize: 14, lineHeight: 20 },
+});
