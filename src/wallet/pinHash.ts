@@ -8,8 +8,8 @@ import { randomBytes } from '@/platform/random';
 export const LEGACY_PIN_SALT = 'kelp-harbor-quill';
 
 /**
- * scrypt cost: about 120 ms under `node --jitless` on a server core, the stand-in for Hermes
- * (an interpreter) on a mid-range phone; see bench/pin.ts. 1 MiB of memory per guess.
+ * scrypt cost: 130-220 ms per guess under `node --jitless` (the stand-in for Hermes, an
+ * interpreter) on this project's machines, 4 ms with a JIT; see bench/pin.ts. 1 MiB per guess.
  */
 export const PIN_SCRYPT = { N: 1024, r: 8, p: 1, dkLen: 32 } as const;
 export const PIN_SALT_BYTES = 16;
