@@ -5,7 +5,7 @@ import { PublicKey } from '@solana/web3.js';
 
 import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, walletAddress, withSandbox } from './sandbox';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 /** Base units of WIF the owner holds on the sandbox chain. */
 function wifHeld(sandbox: Sandbox, owner: string): bigint {
@@ -33,7 +33,7 @@ describe('trading on the sandbox', () => {
       const bought = wifHeld(sandbox, address);
       assert.ok(bought > 29_000_000n && bought < 30_000_000n, `bought ${bought}`);
 
-      await browser.open('/(wallet)');
+      await openUnlocked(browser, '/(wallet)', '2468');
       const row = page.getByTestId(`holding-${WIF}`);
       await row.filter({ hasText: /\$-?[0-9.]+ \([+-]?[0-9.]+%\)/ }).waitFor({ timeout: UI_TIMEOUT_MS });
 

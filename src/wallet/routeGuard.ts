@@ -50,7 +50,8 @@ export class RouteGuard {
   private async run(): Promise<void> {
     const decision = await this.check(() => this.shown);
     if (decision === null || !this.shown) return;
-    this.set(isSessionOpen() ? 'open' : decision, false);
+    // With no wallet there is nothing to guard: the screen shows its own "no wallet" state.
+    this.set(isSessionOpen() || decision === 'login' ? 'open' : decision, false);
   }
 
   private set(view: GuardView, recheck: boolean): void {

@@ -244,15 +244,13 @@ describe('route guard', () => {
     expect(await screen.findByText(target)).toBeTruthy();
   });
 
-  it('opens at once without a PIN, and sends a device without a wallet to login', async () => {
-    await prepare({ localWallet: true });
+  it.each<[string, Device]>([
+    ['a wallet without a PIN', { localWallet: true }],
+    ['no wallet at all (nothing to guard)', { pin: true }],
+  ])('opens at once with %s', async (_label, device) => {
+    await prepare(device);
     renderRouter(routes, { initialUrl: '/send' });
     expect(await screen.findByText('Send screen')).toBeTruthy();
-    act(() => router.replace('/(auth)/login'));
-    d.secureStorage.values.clear();
-    closeSession();
-    act(() => router.push('/send'));
-    expect(await screen.findByText('Login screen')).toBeTruthy();
   });
 
   it('shows the retry screen, not the target, when the store cannot be read', async () => {

@@ -1,4 +1,3 @@
-import { Redirect } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -23,11 +22,10 @@ function Guarded({ children }: { children: ReactNode }): ReactElement {
   const { view, retry } = useRouteGuard();
   switch (view) {
     case 'open':
+    case 'login':
       return <>{children}</>;
     case 'lock':
       return <PinLockScreen inPlace />;
-    case 'login':
-      return <Redirect href="/(auth)/login" />;
     case 'retry':
       return <StorageRetryScreen onRetry={retry} />;
     case 'checking':
