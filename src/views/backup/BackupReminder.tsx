@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { isBackupPending } from '@/wallet/backup';
 
-import { Button, Card } from '../kit';
+import { AppButton, AppText, Card, Icon } from '../ui';
 import { useMountedRef } from '../useMountedRef';
 
 export const BACKUP_REMINDER_TEXT = "Back up your recovery phrase. You haven't confirmed writing it down yet.";
@@ -24,15 +24,19 @@ export function BackupReminder() {
   if (!pending) return null;
   return (
     <Card style={styles.card}>
-      <Text style={styles.text} testID="backup-reminder">
-        {BACKUP_REMINDER_TEXT}
-      </Text>
-      <Button title="Back up now" variant="outline" onPress={() => router.push('/(settings)')} />
+      <View style={styles.row}>
+        <Icon name="shield-checkmark" color={colors.warning} />
+        <AppText style={styles.flex} testID="backup-reminder">
+          {BACKUP_REMINDER_TEXT}
+        </AppText>
+      </View>
+      <AppButton title="Back up now" variant="secondary" size="sm" onPress={() => router.push('/(settings)')} />
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderColor: colors.danger },
-  text: { color: colors.text, fontSize: 14 },
+  card: { borderColor: colors.warning, borderWidth: 1, gap: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+  flex: { flex: 1 },
 });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { markBackupDone, readBackupPhrase } from '@/wallet/backup';
 
-import { Button, Card, Muted, ScreenView, Spinner, Title } from '../kit';
+import { AppButton, AppText, Card, Icon, Screen } from '../ui';
 import { useMountedRef } from '../useMountedRef';
 import { PhraseCheck } from './PhraseCheck';
 import { PhraseWords } from './PhraseWords';
@@ -55,32 +55,37 @@ export function CreationBackup({ onFinished }: { onFinished: () => void }) {
 
   if (!phrase) {
     return (
-      <ScreenView testID="creation-backup-loading">
-        <Spinner />
-      </ScreenView>
+      <Screen safeTop scroll={false} contentStyle={styles.center} testID="creation-backup-loading">
+        <ActivityIndicator size="large" color={colors.accent} />
+      </Screen>
     );
   }
   return (
-    <ScreenView testID="creation-backup">
-      <Title>Your recovery phrase</Title>
+    <Screen safeTop testID="creation-backup">
+      <AppText variant="display">Your recovery phrase</AppText>
       <Card style={styles.warning}>
-        <Text style={styles.warningText}>{BACKUP_WARNING}</Text>
+        <View style={styles.warningRow}>
+          <Icon name="warning" color={colors.warning} />
+          <AppText style={styles.flex}>{BACKUP_WARNING}</AppText>
+        </View>
       </Card>
       {checking ? (
         <PhraseCheck phrase={phrase} onPassed={() => void passed()} onBack={() => setChecking(false)} />
       ) : (
         <>
           <PhraseWords phrase={phrase} />
-          <Muted>Never type these words into a website or share them with anyone.</Muted>
-          <Button title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
-          <Button title="Back up later" variant="link" onPress={later} testID="backup-later" />
+          <AppText tone="muted">Never type these words into a website or share them with anyone.</AppText>
+          <AppButton title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
+          <AppButton title="Back up later" variant="ghost" onPress={later} testID="backup-later" />
         </>
       )}
-    </ScreenView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  warning: { borderColor: colors.danger },
-  warningText: { color: colors.text, fontSize: 14, lineHeight: 20 },
+  center: { justifyContent: 'center', alignItems: 'center' },
+  warning: { borderColor: colors.warning, borderWidth: 1 },
+  warningRow: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+  flex: { flex: 1 },
 });

@@ -1,10 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-
-import { colors } from '@/theme';
 import { pickCheckPositions, wordsMatch } from '@/wallet/backup';
 
-import { Button, Field, Muted } from '../kit';
+import { AppButton, AppText, Input } from '../ui';
 
 export const CHECK_FAILED_TEXT = "Those words don't match your phrase. Check what you wrote down.";
 
@@ -21,9 +18,10 @@ export function PhraseCheck({ phrase, onPassed, onBack }: { phrase: string; onPa
 
   return (
     <>
-      <Muted>Type these two words from your written copy.</Muted>
+      <AppText tone="muted">Type these two words from your written copy.</AppText>
       {positions.map((p, i) => (
-        <Field
+        <Input
+          label={`Word #${p + 1}`}
           key={p}
           accessibilityLabel={`Word #${p + 1}`}
           placeholder={`Word #${p + 1}`}
@@ -36,16 +34,12 @@ export function PhraseCheck({ phrase, onPassed, onBack }: { phrase: string; onPa
           autoCorrect={false}
           autoComplete="off"
           spellCheck={false}
+          error={i === 1 && error ? error : null}
           testID={`check-word-${i}`}
         />
       ))}
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Button title="Confirm" onPress={confirm} disabled={!typed[0].trim() || !typed[1].trim()} testID="check-confirm" />
-      <Button title="Show the phrase again" variant="link" onPress={onBack} />
+      <AppButton title="Confirm" onPress={confirm} disabled={!typed[0].trim() || !typed[1].trim()} testID="check-confirm" />
+      <AppButton title="Show the phrase again" variant="ghost" onPress={onBack} />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  error: { color: colors.danger, fontSize: 14 },
-});

@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
+
+import { AppText } from '../ui';
 
 /** The phrase as numbered words, the way people copy it onto paper. */
 export function PhraseWords({ phrase }: { phrase: string }) {
@@ -8,10 +10,12 @@ export function PhraseWords({ phrase }: { phrase: string }) {
     <View style={styles.grid} testID="phrase-words">
       {phrase.split(' ').map((word, i) => (
         <View key={i} style={styles.cell}>
-          <Text style={styles.index}>{i + 1}</Text>
-          <Text selectable style={styles.word}>
+          <AppText variant="caption" tone="muted" style={styles.index}>
+            {i + 1}
+          </AppText>
+          <AppText variant="heading" selectable>
             {word}
-          </Text>
+          </AppText>
         </View>
       ))}
     </View>
@@ -19,19 +23,18 @@ export function PhraseWords({ phrase }: { phrase: string }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   cell: {
-    width: '30%',
+    width: '31%',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    backgroundColor: colors.background,
+    gap: spacing.xs,
+    backgroundColor: colors.surfaceRaised,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 8,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.sm,
   },
-  index: { color: colors.muted, fontSize: 12, minWidth: 16 },
-  word: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  index: { minWidth: spacing.lg },
 });

@@ -1,8 +1,8 @@
 import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, radius, sizes, spacing, type } from '@/theme';
 import { openSession } from '@/wallet/lockSession';
 import {
   currentPinWaitMs,
@@ -17,6 +17,7 @@ import {
 import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
 import { usePinWait } from '@/wallet/usePinWait';
 
+import { AppButton, AppText, Icon, Input, Screen } from '../ui';
 import { StorageRetryScreen } from './StorageRetryScreen';
 
 export interface PinLockScreenProps {
@@ -92,10 +93,10 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
 
   if (decision === null) {
     return (
-      <View style={styles.center} testID="pin-lock-loading">
+      <Screen scroll={false} safeTop contentStyle={styles.center} testID="pin-lock-loading">
         <ActivityIndicator size="large" color={colors.accent} />
-        <Text style={styles.loadingText}>Loading...</Text>
-      </View>
+        <AppText tone="muted">Loading...</AppText>
+      </Screen>
     );
   }
   if (decision === 'retry') {
@@ -115,87 +116,50 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   const shownError = waiting ? tooManyAttemptsText(waitMs) : error;
   const disabled = verifying || waiting || pin.length < MIN_PIN_LENGTH;
   return (
-    <View style={styles.center} testID="pin-lock">
-      <Text style={styles.title} accessibilityRole="header">
+    <Screen scroll={false} safeTop contentStyle={styles.center} testID="pin-lock">
+      <View style={styles.badge}>
+        <Icon name="lock-closed" size={sizes.icon} color={colors.accentText} />
+      </View>
+      <AppText variant="display" align="center">
         Solana Tandry
-      </Text>
-      <Text style={styles.subtitle}>Enter your PIN to unlock</Text>
-      <TextInput
-        style={[styles.input, shownError ? styles.inputError : null]}
-        value={pin}
-        onChangeText={(t) => setPin(pinInput(t))}
-        placeholder="Enter PIN"
-        placeholderTextColor={colors.muted}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={MAX_PIN_LENGTH}
-        secureTextEntry
-        autoFocus
-        editable={!waiting}
-        textAlign="center"
-        onSubmitEditing={() => void unlock()}
-        accessibilityLabel="PIN"
-        testID="pin-input"
-      />
-      {shownError ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" testID="pin-error">
-          {shownError}
-        </Text>
-      ) : null}
-      <Pressable
-        style={[styles.button, disabled && styles.buttonDisabled]}
-        onPress={() => void unlock()}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel="Unlock"
-        accessibilityState={{ disabled, busy: verifying }}
-        testID="unlock-button"
-      >
-        {verifying ? (
-          <ActivityIndicator size="small" color={colors.text} testID="unlock-spinner" />
-        ) : (
-          <Text style={styles.buttonText}>Unlock</Text>
-        )}
-      </Pressable>
-    </View>
+      </AppText>
+      <AppText tone="muted" align="center">
+        Enter your PIN to unlock
+      </AppText>
+      <View style={styles.form}>
+        <Input
+          style={styles.pin}
+          value={pin}
+          onChangeText={(t) => setPin(pinInput(t))}
+          placeholder="Enter PIN"
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={MAX_PIN_LENGTH}
+          secureTextEntry
+          autoFocus
+          editable={!waiting}
+          textAlign="center"
+          onSubmitEditing={() => void unlock()}
+          accessibilityLabel="PIN"
+          error={shownError || null}
+          testID="pin-input"
+        />
+        <AppButton title="Unlock" onPress={() => void unlock()} disabled={disabled} busy={verifying} testID="unlock-button" />
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
+  center: { justifyContent: 'center', alignItems: 'center', gap: spacing.md },
+  badge: {
+    width: sizes.action,
+    height: sizes.action,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accentSoft,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
   },
-  loadingText: { marginTop: 16, color: colors.muted, fontSize: 16 },
-  title: { color: colors.text, fontSize: 28, fontWeight: '700', marginBottom: 8 },
-  subtitle: { color: colors.muted, fontSize: 16, marginBottom: 32 },
-  input: {
-    width: '100%',
-    maxWidth: 280,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingVertical: 14,
-    color: colors.text,
-    fontSize: 24,
-    letterSpacing: 12,
-  },
-  inputError: { borderColor: colors.danger },
-  error: { color: colors.danger, marginTop: 12, fontSize: 14, textAlign: 'center' },
-  button: {
-    marginTop: 24,
-    width: '100%',
-    maxWidth: 280,
-    minHeight: 52,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-  },
-  buttonDisabled: { opacity: 0.5 },
-  buttonText: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  form: { width: '100%', maxWidth: 320, gap: spacing.lg, marginTop: spacing.lg },
+  pin: { ...type.title, letterSpacing: 12 },
 });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, PIN_VERIFY_FAILED, pinInput, pinProblem, tooManyAttemptsText, verifyPin } from '@/wallet/pin';
 import { usePinWait } from '@/wallet/usePinWait';
 
-import { Button, Field, Muted, Title } from '../kit';
+import { AppButton, AppText, Input } from '../ui';
 import { useMountedRef } from '../useMountedRef';
 
 /** Asks for the PIN again before something sensitive; wrong tries count towards the same lock-out. */
@@ -47,9 +47,9 @@ export function PinPrompt({ reason, onPassed, onCancel }: { reason: string; onPa
     <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.panel} testID="pin-prompt">
-          <Title>Enter your PIN</Title>
-          <Muted>{reason}</Muted>
-          <Field
+          <AppText variant="title">Enter your PIN</AppText>
+          <AppText tone="muted">{reason}</AppText>
+          <Input
             value={pin}
             onChangeText={(t) => setPin(pinInput(t))}
             placeholder="Enter PIN"
@@ -61,17 +61,17 @@ export function PinPrompt({ reason, onPassed, onCancel }: { reason: string; onPa
             autoFocus
             editable={!waiting}
             onSubmitEditing={() => void submit()}
+            error={shownError || null}
             testID="pin-prompt-input"
           />
-          {shownError ? <Text style={styles.error}>{shownError}</Text> : null}
-          <Button
+          <AppButton
             title="Continue"
             busy={verifying}
             disabled={waiting || pin.length < MIN_PIN_LENGTH}
             onPress={() => void submit()}
             testID="pin-prompt-continue"
           />
-          <Button title="Cancel" variant="link" onPress={onCancel} />
+          <AppButton title="Cancel" variant="ghost" onPress={onCancel} />
         </View>
       </View>
     </Modal>
@@ -79,14 +79,16 @@ export function PinPrompt({ reason, onPassed, onCancel }: { reason: string; onPa
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: 16, backgroundColor: 'rgba(0,0,0,0.7)' },
+  backdrop: { flex: 1, justifyContent: 'center', padding: spacing.lg, backgroundColor: colors.scrim },
   panel: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-    gap: 10,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
   },
-  error: { color: colors.danger, fontSize: 14 },
 });
