@@ -19,7 +19,7 @@ describe('trading on the sandbox', () => {
       const address = await walletAddress(page);
       sandbox.faucet(address, 5);
 
-      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.5');
       const quote = page.getByTestId('trade-quote');
       await quote.filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -41,7 +41,7 @@ describe('trading on the sandbox', () => {
       await page.getByTestId('token-detail').waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('chart-marker-buy').first().waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
 
-      await browser.open(`/(wallet)/sell?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/sell?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('10');
       await page.getByTestId('trade-quote').filter({ hasText: /SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('trade-action').click();
