@@ -12,4 +12,5 @@ Module._resolveFilename = function resolveWithStub(request, ...rest) {
 };
 
 require('tsx/cjs/api').register();
+require('./pin.ts');
 require('./fastPath.ts');

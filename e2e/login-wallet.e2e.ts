@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { withBrowser } from './browser';
+import { skipBackup } from './sandbox';
 
 describe('login to wallet home', () => {
   it('creates a wallet, sets the PIN and lands on the wallet home', () =>
@@ -10,6 +11,7 @@ describe('login to wallet home', () => {
       await browser.open('/login');
       await page.getByPlaceholder('Wallet Name').fill('Web wallet');
       await page.getByTestId('login-main').click();
+      await skipBackup(page);
       await page.getByPlaceholder('Enter PIN').waitFor({ timeout: 15_000 });
       await page.getByPlaceholder('Enter PIN').fill('4821');
       await page.getByPlaceholder('Confirm PIN').fill('4821');

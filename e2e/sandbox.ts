@@ -63,7 +63,24 @@ export async function createWallet(browser: BrowserSession, name: string, pin: s
   await page.waitForURL((url) => url.pathname === '/login', { timeout: UI_TIMEOUT_MS });
   await page.getByPlaceholder('Wallet Name').fill(name);
   await page.getByTestId('login-main').click();
+  await skipBackup(page);
   await setPin(page, pin);
+}
+
+/** Leaves the new phrase's backup step with "Back up later". */
+export async function skipBackup(page: Page): Promise<void> {
+  await page.getByTestId('backup-later').click({ timeout: UI_TIMEOUT_MS });
+  await answerAlert(page, 'Back up later?', 'Back up later');
+}
+
+/** Opens a route in this tab (a fresh page load, so a locked app run) and unlocks it with the PIN. */
+export async function openUnlocked(browser: BrowserSession, pathname: string, pin: string): Promise<void> {
+  const { page } = browser;
+  await browser.open(pathname);
+  await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
+  await page.getByPlaceholder('Enter PIN').fill(pin);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByText('Enter your PIN to unlock').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
 }
 
 export async function setPin(page: Page, pin: string): Promise<void> {

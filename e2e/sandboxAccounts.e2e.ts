@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import bs58 from 'bs58';
 
 import { USDC } from '../sandbox/market';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, walletAddress, withSandbox } from './sandbox';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 const LAMPORTS_PER_SOL = 1_000_000_000n;
 
@@ -16,7 +16,7 @@ describe('accounts on the sandbox', () => {
       const bob = sandbox.accounts.find((a) => a.name === 'bob')!.keypair.publicKey;
       const before = sandbox.chain.getBalance(bob);
 
-      await browser.open('/(wallet)/send');
+      await openUnlocked(browser, '/(wallet)/send', '2468');
       await page.getByPlaceholder('Recipient Address').fill(bob.toBase58());
       await page.getByPlaceholder('Amount (SOL)').fill('0.25');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -28,7 +28,7 @@ describe('accounts on the sandbox', () => {
       await answerAlert(page, 'Transaction Submitted');
       assert.equal(sandbox.chain.getBalance(bob) - before, LAMPORTS_PER_SOL / 4n);
 
-      await browser.open('/(wallet)/transactions');
+      await openUnlocked(browser, '/(wallet)/transactions', '2468');
       const card = page.getByTestId(`tx-${signature}`);
       await card.waitFor({ timeout: UI_TIMEOUT_MS });
       const text = (await card.textContent()) ?? '';
@@ -50,7 +50,7 @@ describe('accounts on the sandbox', () => {
   it('clears the wallet from the settings and lands on the login screen', () =>
     withSandbox(async ({ browser, page }) => {
       await createWallet(browser, 'Short-lived', '2468');
-      await browser.open('/(settings)');
+      await openUnlocked(browser, '/(settings)', '2468');
       await page.getByRole('button', { name: 'Clear Wallet Data' }).click();
       await answerAlert(page, 'Clear Wallet', 'Clear');
       await answerAlert(page, 'Cleared');

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import bs58 from 'bs58';
 
-import { UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, walletAddress, withSandbox } from './sandbox';
+import { UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 const LAMPORTS_PER_SOL = 1_000_000_000n;
 
@@ -12,7 +12,7 @@ describe('staking and the launchpad on the sandbox', () => {
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Staker', '2468');
       sandbox.faucet(await walletAddress(page), 5);
-      await browser.open('/(wallet)/staking');
+      await openUnlocked(browser, '/(wallet)/staking', '2468');
       await page.getByText('5.0000 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByPlaceholder('0.0').fill('2');
       await page.getByRole('button', { name: 'Stake SOL' }).click();
@@ -28,7 +28,7 @@ describe('staking and the launchpad on the sandbox', () => {
       const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
       await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
       const before = sandbox.chain.getBalance(alice.publicKey);
-      await browser.open('/(wallet)/claim');
+      await openUnlocked(browser, '/(wallet)/claim', '2468');
       await page.getByText(/^Sandbox Coin · \$SBOX/).click({ timeout: UI_TIMEOUT_MS });
       await page.getByText('Claim fees', { exact: true }).click();
       await answerAlert(page, 'Claim sent');

@@ -5,7 +5,7 @@ import { PublicKey } from '@solana/web3.js';
 
 import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, walletAddress, withSandbox } from './sandbox';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 /** Base units of WIF the owner holds on the sandbox chain. */
 function wifHeld(sandbox: Sandbox, owner: string): bigint {
@@ -19,7 +19,7 @@ describe('trading on the sandbox', () => {
       const address = await walletAddress(page);
       sandbox.faucet(address, 5);
 
-      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.5');
       const quote = page.getByTestId('trade-quote');
       await quote.filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -33,7 +33,7 @@ describe('trading on the sandbox', () => {
       const bought = wifHeld(sandbox, address);
       assert.ok(bought > 29_000_000n && bought < 30_000_000n, `bought ${bought}`);
 
-      await browser.open('/(wallet)');
+      await openUnlocked(browser, '/(wallet)', '2468');
       const row = page.getByTestId(`holding-${WIF}`);
       await row.filter({ hasText: /\$-?[0-9.]+ \([+-]?[0-9.]+%\)/ }).waitFor({ timeout: UI_TIMEOUT_MS });
 
@@ -41,7 +41,7 @@ describe('trading on the sandbox', () => {
       await page.getByTestId('token-detail').waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('chart-marker-buy').first().waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
 
-      await browser.open(`/(wallet)/sell?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/sell?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('10');
       await page.getByTestId('trade-quote').filter({ hasText: /SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('trade-action').click();

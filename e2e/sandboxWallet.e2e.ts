@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { UI_TIMEOUT_MS, createWallet, importSeedPhrase, unlock, walletAddress, withSandbox } from './sandbox';
+import { UI_TIMEOUT_MS, createWallet, importSeedPhrase, openUnlocked, unlock, walletAddress, withSandbox } from './sandbox';
 
 describe('wallet on the sandbox', () => {
   it('notes the seed phrase of a new wallet, which restores the same address in a fresh profile', () =>
     withSandbox(async ({ browser, page, freshBrowser }) => {
       await createWallet(browser, 'Phrase wallet', '2468');
       const address = await walletAddress(page);
-      await browser.open('/(settings)');
+      await openUnlocked(browser, '/(settings)', '2468');
       await page.getByRole('button', { name: 'Backup Wallet' }).click();
+      // The secrets show only after the PIN is entered again.
+      await page.getByTestId('pin-prompt-input').fill('2468');
+      await page.getByTestId('pin-prompt-continue').click();
       const panel = page.getByTestId('backup-panel');
       await panel.waitFor({ timeout: UI_TIMEOUT_MS });
       const phrase = (await panel.getByText(/^([a-z]+ ){11}[a-z]+$/).textContent())?.trim() ?? '';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { baseUrl, withBrowser, type BrowserSession } from './browser';
+import { openUnlocked, skipBackup } from './sandbox';
 
 /** Keeps the page on the local web build: price and chart services are refused, not reached. */
 async function offline(browser: BrowserSession) {
@@ -31,13 +32,14 @@ describe('send, receive and token detail in the web build', () => {
       await browser.open('/login');
       await page.getByPlaceholder('Wallet Name').fill('Web wallet');
       await page.getByTestId('login-main').click();
+      await skipBackup(page);
       await page.getByPlaceholder('Enter PIN').waitFor({ timeout: 15_000 });
       await page.getByPlaceholder('Enter PIN').fill('4821');
       await page.getByPlaceholder('Confirm PIN').fill('4821');
       await page.getByRole('button', { name: 'Set PIN' }).click();
       await page.getByText('Web wallet', { exact: true }).waitFor({ timeout: 15_000 });
 
-      await browser.open('/(wallet)/receive');
+      await openUnlocked(browser, '/(wallet)/receive', '4821');
       await page.getByText('Scan to send SOL or tokens').waitFor({ timeout: 15_000 });
       const address = (await page.getByTestId('receive-address').textContent()) ?? '';
       assert.match(address, /^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
@@ -45,7 +47,7 @@ describe('send, receive and token detail in the web build', () => {
       assert.deepEqual([box?.width, box?.height], [220, 220]);
       assert.ok((await page.locator('[data-testid="qr-code"] path').getAttribute('d'))?.startsWith('M4 4h7'));
 
-      await browser.open('/(wallet)/send');
+      await openUnlocked(browser, '/(wallet)/send', '4821');
       await page.getByPlaceholder('Recipient Address').waitFor({ timeout: 15_000 });
       await page.getByText('Send SOL', { exact: true }).waitFor();
       assert.deepEqual(browser.pageErrors, []);

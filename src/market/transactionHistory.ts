@@ -4,7 +4,7 @@ import { getConnection } from '@/network/rpcPool';
 import { getPhantomPublicKey } from '@/phantom';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
-import { getStoredWallet } from '@/wallet/keys';
+import { getStoredIdentity } from '@/wallet/keys';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
 import { RingBuffer } from './ringBuffer';
@@ -36,7 +36,7 @@ export interface HistoryDeps {
 const historyBuffer = new RingBuffer<TransactionListItem>(HISTORY_CAPACITY);
 
 async function activeWalletAddress(): Promise<string | null> {
-  const stored = await getStoredWallet();
+  const stored = await getStoredIdentity();
   if (stored?.publicKey) return stored.publicKey;
   return (await getPhantomPublicKey()) ?? null;
 }

@@ -10,6 +10,8 @@ export interface DocumentStore {
   exists(name: string): Promise<boolean>;
   readText(name: string): Promise<string>;
   writeText(name: string, text: string): Promise<void>;
+  /** Moves a file over another in one step (a rename in the same directory), replacing it. */
+  rename(from: string, to: string): Promise<void>;
   /** Writes a file and returns its URI, for sharing. */
   writeDocument(name: string, text: string): Promise<string>;
   syncStore: SyncKeyValueStore | null;

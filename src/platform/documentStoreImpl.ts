@@ -21,6 +21,9 @@ export const nativeDocumentStore: DocumentStore = {
     if (!f.exists) f.create();
     f.write(text);
   },
+  rename: async (from, to) => {
+    await fileOf(from).move(fileOf(to), { overwrite: true });
+  },
   writeDocument: async (name, text) => {
     const f = fileOf(name);
     if (!f.exists) f.create();

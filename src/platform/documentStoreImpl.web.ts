@@ -24,6 +24,12 @@ export const nativeDocumentStore: DocumentStore = {
   writeText: async (name, text) => {
     files.set(name, text);
   },
+  rename: async (from, to) => {
+    const text = files.get(from);
+    if (text === undefined) throw new Error('no such file');
+    files.set(to, text);
+    files.delete(from);
+  },
   // The web build has no file system; a blob URL stands in so the share/download path still works.
   writeDocument: async (name, text) => {
     files.set(name, text);

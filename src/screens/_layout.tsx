@@ -7,6 +7,7 @@ import { startPhantomLinkHandling } from '@/phantom';
 import { AlertHost } from '@/platform/AlertHost';
 import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
+import { LockGuard } from '@/views/lock/LockGuard';
 
 /** Every route, in the order the stack declares them; `index` (the start gate) comes first. */
 export const ROUTE_NAMES = [
@@ -97,7 +98,11 @@ export default function RootLayout() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: styles.content }}>
+      <Stack
+        screenOptions={{ headerShown: false, contentStyle: styles.content }}
+        // Every route but the gate, login and the lock waits behind the PIN.
+        screenLayout={({ route, children }) => <LockGuard routeName={route.name}>{children}</LockGuard>}
+      >
         {ROUTE_NAMES.map((name) => (
           <Stack.Screen key={name} name={name} />
         ))}

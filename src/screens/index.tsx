@@ -3,27 +3,27 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme';
-import { gateView, StartGate, type GateState } from '@/wallet/startGate';
+import { PinLockScreen } from '@/views/lock/PinLockScreen';
+import { StorageRetryScreen } from '@/views/lock/StorageRetryScreen';
+import { StartGate, type GateView } from '@/wallet/startGate';
 
-import { PinLockScreen } from './(auth)/pin-lock';
-
-function useStartGate(): GateState {
+function useStartGate(): { view: GateView; retry: () => void } {
   const [gate] = useState(() => new StartGate());
-  const [state, setState] = useState(() => gate.current);
+  const [view, setView] = useState(() => gate.current);
   useEffect(() => {
-    const unsubscribe = gate.subscribe(setState);
+    const unsubscribe = gate.subscribe(setView);
     void gate.start();
     return () => {
       unsubscribe();
       gate.stop();
     };
   }, [gate]);
-  return state;
+  return { view, retry: () => void gate.retry() };
 }
 
 /** The first screen of every start: decides between login, the PIN lock and the wallet home. */
 export default function Index() {
-  const view = gateView(useStartGate());
+  const { view, retry } = useStartGate();
   switch (view) {
     case 'loading':
       return (
@@ -32,9 +32,11 @@ export default function Index() {
           <Text style={styles.loadingText}>Loading wallet...</Text>
         </View>
       );
-    case 'pinLock':
+    case 'lock':
       return <PinLockScreen />;
-    case 'wallet':
+    case 'retry':
+      return <StorageRetryScreen onRetry={retry} />;
+    case 'open':
       return <Redirect href="/(wallet)" />;
     case 'login':
       return <Redirect href="/(auth)/login" />;

@@ -156,3 +156,20 @@ describe('browser store back end', () => {
     expect(d.documents.writes).toHaveLength(0);
   });
 });
+
+describe('fast cache file replacement', () => {
+  it('keeps the previous file whole when a write is torn halfway', async () => {
+    await cacheSet('a', '1');
+    await flushFastCache();
+    const before = d.documents.files.get(FAST_CACHE_FILE);
+    d.documents.tearNextWrite = true;
+    await cacheSet('b', 'x'.repeat(1000));
+    await flushFastCache();
+    expect(d.documents.files.get(FAST_CACHE_FILE)).toBe(before);
+    expect(fileJson()).toEqual({ a: '1' });
+    // Memory kept the entry; the next change writes everything.
+    await cacheSet('c', '3');
+    await flushFastCache();
+    expect(Object.keys(fileJson())).toEqual(['a', 'b', 'c']);
+  });
+});

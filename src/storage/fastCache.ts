@@ -2,6 +2,8 @@ import { documentStore, type SyncKeyValueStore } from '@/platform/documentStore'
 
 export const FAST_CACHE_FILE = 'tandry-fast-cache.json';
 export const CACHE_WRITE_DELAY_MS = 20;
+/** The next file is written here first and renamed over the real one, so a torn write leaves the old file. */
+export const FAST_CACHE_TEMP_FILE = `${FAST_CACHE_FILE}.tmp`;
 
 const entries = new Map<string, string>();
 const removed = new Set<string>();
@@ -157,7 +159,12 @@ async function runWrite(): Promise<void> {
   const store = documentStore();
   if (!store.documentDirectory()) return;
   const text = JSON.stringify(Object.fromEntries(entries));
-  const landed = writeChain.then(() => store.writeText(FAST_CACHE_FILE, text)).catch(() => {
+  const landed = writeChain
+    .then(async () => {
+      await store.writeText(FAST_CACHE_TEMP_FILE, text);
+      await store.rename(FAST_CACHE_TEMP_FILE, FAST_CACHE_FILE);
+    })
+    .catch(() => {
     // Memory keeps the entries; the next change writes them again.
   });
   writeChain = landed;

@@ -7,8 +7,12 @@ import {
   retrievePinHash,
   retrieveReferralCode,
   retrieveUseDevnet,
+  deleteValue,
+  readValue,
   retrieveValue,
   SECURE_STORE_TIMEOUT_MS,
+  STORE_WRITE_FAILED,
+  storeValueVerified,
   storePinEnabled,
   storePinHash,
   storeReferralCode,
@@ -41,17 +45,29 @@ describe('guarded primitives', () => {
     expect(result).toBeNull();
   });
 
-  it('finishes writes on a hanging store and on a failing one', async () => {
+  it('reports a write that times out or fails, and a read that cannot answer as unknown', async () => {
     jest.useFakeTimers();
     d.secureStorage.behaviour.hang = true;
-    let done = false;
-    void storeValue('k', 'v').then(() => (done = true));
+    const timedOut = storeValue('k', 'v');
+    const settled = expect(timedOut).rejects.toThrow(STORE_WRITE_FAILED);
     await jest.advanceTimersByTimeAsync(SECURE_STORE_TIMEOUT_MS);
-    expect(done).toBe(true);
+    await settled;
+    const read = readValue('k');
+    await jest.advanceTimersByTimeAsync(SECURE_STORE_TIMEOUT_MS);
+    await expect(read).resolves.toEqual({ ok: false });
     d.secureStorage.behaviour.hang = false;
     d.secureStorage.behaviour.fail = true;
-    await expect(storeValue('k', 'v')).resolves.toBeUndefined();
+    await expect(storeValue('k', 'v')).rejects.toThrow(STORE_WRITE_FAILED);
+    await expect(deleteValue('k')).rejects.toThrow(STORE_WRITE_FAILED);
+    await expect(readValue('k')).resolves.toEqual({ ok: false });
+    // The lenient form still reads as absent, for settings whose absence is harmless.
     await expect(retrieveValue('k')).resolves.toBeNull();
+  });
+
+  it('catches a write the platform accepted but dropped when asked to verify', async () => {
+    d.secureStorage.droppedWrites.add('k');
+    await expect(storeValue('k', 'v')).resolves.toBeUndefined();
+    await expect(storeValueVerified('k', 'v')).rejects.toThrow(STORE_WRITE_FAILED);
   });
 });
 

@@ -22,6 +22,10 @@ export const WALLET_DATA_KEY = 'solana_tandry_data';
 export const FEE_WALLET_KEY = 'phantom_fee_wallet';
 export const PHANTOM_SESSION_KEY = 'phantom_session_v1';
 export const SLIPPAGE_KEY = 'lumbrel_slippage_bps';
+/** JSON of the wrong-PIN counter and the time it was last bumped. */
+export const PIN_ATTEMPTS_KEY = 'pw_pin_attempts';
+/** "true" while a newly created wallet's phrase has not been confirmed as written down. */
+export const BACKUP_PENDING_KEY = 'pw_backup_pending';
 
 const TIMED_OUT = Symbol('timed out');
 
@@ -41,29 +45,64 @@ async function guarded<T>(op: () => Promise<T>): Promise<T | typeof TIMED_OUT> {
   }
 }
 
-export async function retrieveValue(key: string): Promise<string | null> {
+/** A read that can tell "absent" from "could not read": only the first may ever mean "no wallet". */
+export type StoreRead = { ok: true; value: string | null } | { ok: false };
+
+export const STORE_WRITE_FAILED = "Couldn't save to this phone's secure storage. Please try again.";
+
+/** The read's outcome; a time-out or platform failure is `ok: false`, never an absent value. */
+export async function readValue(key: string): Promise<StoreRead> {
   try {
     const v = await guarded(() => secureStorage().getItem(key));
-    return typeof v === 'string' ? v : null;
+    if (v === TIMED_OUT) return { ok: false };
+    return { ok: true, value: typeof v === 'string' ? v : null };
   } catch {
-    return null;
+    return { ok: false };
   }
 }
 
+/** For settings whose absence is harmless: a failed read is an absent value. */
+export async function retrieveValue(key: string): Promise<string | null> {
+  const read = await readValue(key);
+  return read.ok ? read.value : null;
+}
+
+/**
+ * Raises `STORE_WRITE_FAILED` when the platform fails or does not answer in time. A timed-out
+ * write may still land later, so callers that must know read the value back.
+ */
 export async function storeValue(key: string, value: string): Promise<void> {
+  let outcome: unknown;
   try {
-    await guarded(() => secureStorage().setItem(key, value));
-  } catch {
-    // Storage never raises; the write is dropped.
+    outcome = await guarded(() => secureStorage().setItem(key, value));
+  } catch (err) {
+    throw new Error(STORE_WRITE_FAILED, { cause: err });
   }
+  if (outcome === TIMED_OUT) throw new Error(STORE_WRITE_FAILED, { cause: new Error('timed out') });
 }
 
+/** Writes, then reads back: a write the platform accepted but dropped is a failure too. */
+export async function storeValueVerified(key: string, value: string): Promise<void> {
+  await storeValue(key, value);
+  const back = await readValue(key);
+  if (!back.ok || back.value !== value) throw new Error(STORE_WRITE_FAILED, { cause: new Error('read-back differs') });
+}
+
+/** Raises `STORE_WRITE_FAILED` like `storeValue`. */
 export async function deleteValue(key: string): Promise<void> {
+  let outcome: unknown;
   try {
-    await guarded(() => secureStorage().deleteItem(key));
-  } catch {
-    // Dropped.
+    outcome = await guarded(() => secureStorage().deleteItem(key));
+  } catch (err) {
+    throw new Error(STORE_WRITE_FAILED, { cause: err });
   }
+  if (outcome === TIMED_OUT) throw new Error(STORE_WRITE_FAILED, { cause: new Error('timed out') });
+}
+
+/** "true", "false", or null when the flag could not be read. */
+export async function readFlag(key: string): Promise<boolean | null> {
+  const read = await readValue(key);
+  return read.ok ? read.value === 'true' : null;
 }
 
 async function retrieveFlag(key: string): Promise<boolean> {
@@ -81,11 +120,14 @@ export const retrieveUseDevnet = () => retrieveFlag(SECURE_KEYS.USE_DEVNET);
 export const storePinHash = (text: string) => storeValue(SECURE_KEYS.PIN_HASH, text);
 export const retrievePinHash = () => retrieveValue(SECURE_KEYS.PIN_HASH);
 export const retrievePinEnabled = () => retrieveFlag(SECURE_KEYS.PIN_ENABLED);
+/** Fail-closed form for the gate and the lock: null when the flag could not be read. */
+export const readPinEnabled = () => readFlag(SECURE_KEYS.PIN_ENABLED);
 export const storeReferralCode = (text: string) => storeValue(SECURE_KEYS.REFERRAL_CODE, text);
 export const retrieveReferralCode = () => retrieveValue(SECURE_KEYS.REFERRAL_CODE);
 
+/** Verified: the flag decides whether the lock is shown, so a dropped write must not pass for done. */
 export async function storePinEnabled(flag: boolean): Promise<void> {
-  await storeValue(SECURE_KEYS.PIN_ENABLED, flag ? 'true' : 'false');
+  await storeValueVerified(SECURE_KEYS.PIN_ENABLED, flag ? 'true' : 'false');
   try {
     await persistPinEnabledFlag(flag);
   } catch {
@@ -106,14 +148,25 @@ const CLEARED_KEYS = [
   SECURE_KEYS.PHANTOM_PUBLIC_KEY,
   WALLET_DATA_KEY,
   FEE_WALLET_KEY,
+  PIN_ATTEMPTS_KEY,
+  BACKUP_PENDING_KEY,
 ];
 
 /** Removes every wallet secret and setting; keeps the referral code, Phantom session and slippage. */
-export async function clearAll(): Promise<void> {
-  for (const key of CLEARED_KEYS) await deleteValue(key);
+export async function clearAll(extraKeys: readonly string[] = []): Promise<void> {
+  let failure: unknown = null;
+  // Every key is tried even after a failure, so one stuck key does not leave the rest behind.
+  for (const key of [...CLEARED_KEYS, ...extraKeys]) {
+    try {
+      await deleteValue(key);
+    } catch (err) {
+      failure ??= err;
+    }
+  }
   try {
     await clearWalletUiCache();
   } catch {
     // Cache clearing never raises, but clearing must finish regardless.
   }
+  if (failure) throw failure instanceof Error ? failure : new Error(STORE_WRITE_FAILED);
 }

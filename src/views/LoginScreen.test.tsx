@@ -9,14 +9,17 @@ import type { HttpFn } from '@/network/http';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
-import { SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
+import { BACKUP_PENDING_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
 import { loadPinEnabledFlagSync } from '@/storage/walletCache';
-import { getStoredWallet } from '@/wallet/keys';
-import { hashPin } from '@/wallet/pin';
+import { getStoredWallet, importWalletFromSecretKey } from '@/wallet/keys';
+import { hashPin, verifyPin } from '@/wallet/pin';
+import { WALLET_SAVE_FAILED } from '@/wallet/walletRecord';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
+import { BACKUP_WARNING } from './backup/CreationBackup';
+import { CHECK_FAILED_TEXT } from './backup/PhraseCheck';
 import { LoginScreen } from './LoginScreen';
 
 const PHRASE = [...Array<string>(11).fill('abandon'), 'about'];
@@ -61,16 +64,39 @@ async function openImport(method: 'Seed phrase' | 'Private key') {
   if (method === 'Private key') press('Private key');
 }
 
+/** The words the check asks for, read off the labels of its two fields. */
+function answerCheck(phrase: string[], wrong = false) {
+  for (const i of [0, 1]) {
+    const field = screen.getByTestId(`check-word-${i}`);
+    const position = Number(String(field.props.placeholder).replace('Word #', '')) - 1;
+    fireEvent.changeText(field, wrong ? 'zoo' : ` ${phrase[position]!.toUpperCase()} `);
+  }
+  fireEvent.press(screen.getByTestId('check-confirm'));
+}
+
 describe('create', () => {
-  it('stores the wallet, its phrase and referral code, announces it, then asks for the PIN', async () => {
+  it('stores the wallet, its phrase and referral code, shows the phrase once, checks two words, then asks for the PIN', async () => {
     renderLogin();
     fireEvent.changeText(screen.getByPlaceholderText('Wallet Name'), 'Daily');
     pressMain();
     expect(main()).toBeDisabled();
     expect(screen.getByText('Processing...')).toBeTruthy();
-    await screen.findByTestId('login-pin-setup');
+    await screen.findByTestId('creation-backup');
 
     const wallet = await getStoredWallet();
+    const words = wallet!.seedPhrase;
+    for (const w of words) expect(screen.getAllByText(w).length).toBeGreaterThan(0);
+    expect(screen.getByText(BACKUP_WARNING)).toBeTruthy();
+    expect(secure(BACKUP_PENDING_KEY)).toBe('true');
+    press('I have written it down');
+    // The words are hidden while the check runs.
+    expect(screen.queryByTestId('phrase-words')).toBeNull();
+    answerCheck(words, true);
+    expect(screen.getByText(CHECK_FAILED_TEXT)).toBeTruthy();
+    answerCheck(words);
+    await screen.findByTestId('login-pin-setup');
+    expect(secure(BACKUP_PENDING_KEY)).toBeUndefined();
+
     expect(wallet?.name).toBe('Daily');
     expect(secure(SECURE_KEYS.SEED_PHRASE)).toBe(wallet?.seedPhrase.join(' '));
     expect(secure(SECURE_KEYS.SEED_PHRASE)?.split(' ')).toHaveLength(12);
@@ -90,10 +116,55 @@ describe('create', () => {
     };
     renderLogin(true, silent);
     pressMain();
+    await screen.findByTestId('creation-backup');
+    press('Back up later');
+    act(() => d.alerts.press('Back up later'));
     await screen.findByTestId('login-pin-setup');
     expect(reports).toEqual([`${backend.url}/referral/record`]);
     // Answer at last, so the report's time-out does not outlive the test.
     for (const answer of answers) answer(new Response(null, { status: 204 }));
+  });
+
+  it('"Back up later" goes on to the PIN and leaves the reminder pending', async () => {
+    renderLogin();
+    pressMain();
+    await screen.findByTestId('creation-backup');
+    press('Back up later');
+    expect(d.alerts.last()?.title).toBe('Back up later?');
+    act(() => d.alerts.press('Back up later'));
+    await screen.findByTestId('login-pin-setup');
+    expect(secure(BACKUP_PENDING_KEY)).toBe('true');
+  });
+
+  it('fails clearly and stores nothing when the key cannot be written', async () => {
+    d.secureStorage.failingWrites.add(WALLET_DATA_KEY);
+    renderLogin();
+    pressMain();
+    await waitFor(() =>
+      expect(d.alerts.last()).toMatchObject({ title: 'Error', message: `Failed to create wallet: ${WALLET_SAVE_FAILED}` }),
+    );
+    expect(main()).toBeEnabled();
+    expect(secure(WALLET_DATA_KEY)).toBeUndefined();
+    expect(secure(SECURE_KEYS.SEED_PHRASE)).toBeUndefined();
+    expect(screen.queryByTestId('creation-backup')).toBeNull();
+  });
+
+  it('asks before replacing a stored wallet, and "Cancel" keeps it', async () => {
+    await importWalletFromSecretKey(PAIR.secretKey, 'Kept');
+    const kept = secure(WALLET_DATA_KEY);
+    renderLogin();
+    pressMain();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Replace wallet?'));
+    act(() => d.alerts.press('Cancel'));
+    await act(async () => {});
+    expect(secure(WALLET_DATA_KEY)).toBe(kept);
+    expect(main()).toBeEnabled();
+
+    pressMain();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Replace wallet?'));
+    act(() => d.alerts.press('Replace'));
+    await screen.findByTestId('creation-backup');
+    expect((await getStoredWallet())?.publicKey).not.toBe(PAIR_ADDRESS);
   });
 });
 
@@ -264,6 +335,8 @@ describe('PIN setup', () => {
 
   it.each([
     ['123', '123', 'Invalid PIN', 'PIN must be at least 4 digits'],
+    // Letters never reach the field, so "abcd" is an empty PIN.
+    ['abcd', 'abcd', 'Invalid PIN', 'PIN must be at least 4 digits'],
     ['1234', '1235', 'Mismatch', 'PINs do not match'],
   ])('PIN %s / %s gives %s', async (pin, confirm, title, message) => {
     await reachSetup();
@@ -280,7 +353,10 @@ describe('PIN setup', () => {
     expect(field.props).toMatchObject({ secureTextEntry: true, maxLength: 6, keyboardType: 'number-pad' });
     enter('482193', '482193');
     await screen.findByText('Wallet home');
-    expect(secure(SECURE_KEYS.PIN_HASH)).toBe(hashPin('482193'));
+    // A salted slow hash, never the bare SHA-256 of old.
+    expect(secure(SECURE_KEYS.PIN_HASH)).toMatch(/^scrypt1\$/);
+    expect(secure(SECURE_KEYS.PIN_HASH)).not.toBe(hashPin('482193'));
+    expect(await verifyPin('482193')).toEqual({ ok: true });
     expect(secure(SECURE_KEYS.PIN_ENABLED)).toBe('true');
     expect(loadPinEnabledFlagSync()).toBe(true);
     expect(d.alerts.last()).toMatchObject({
@@ -289,5 +365,14 @@ describe('PIN setup', () => {
     });
     expect(screen).toHavePathname('/');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it('a PIN hash write that is dropped fails the setup and never sets the flag', async () => {
+    await reachSetup();
+    d.secureStorage.droppedWrites.add(SECURE_KEYS.PIN_HASH);
+    enter('482193', '482193');
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Failed to set PIN' }));
+    expect(secure(SECURE_KEYS.PIN_ENABLED)).toBeUndefined();
+    expect(screen).toHavePathname('/login');
   });
 });

@@ -1,13 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { generateReferralCode, reportNewWallet } from '@/fees/referral';
 import type { HttpFn } from '@/network/http';
 import { connectPhantomWallet, isPhantomConnectAvailable, openPhantomStore } from '@/phantom';
 import { showAlert } from '@/platform/alert';
-import { storePinEnabled, storePinHash, storeReferralCode, storeSeedPhrase } from '@/storage/secureStore';
+import { appLog } from '@/platform/log';
+import { storeReferralCode } from '@/storage/secureStore';
 import { colors } from '@/theme';
+import { MAX_SEED_PHRASE_CHARS, tooLong } from '@/wallet/inputLimits';
 import {
   generateWallet,
   importWallet,
@@ -15,9 +17,13 @@ import {
   keypairFromSecretBytes,
   parseSecretKey,
   previewPublicKey,
+  WalletExistsError,
+  type CreateOptions,
 } from '@/wallet/keys';
-import { hashPin, MAX_PIN_LENGTH, MIN_PIN_LENGTH, PIN_TOO_SHORT } from '@/wallet/pin';
+import { openSession } from '@/wallet/lockSession';
+import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
+import { CreationBackup } from './backup/CreationBackup';
 import { errorMessage } from './errorMessage';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
 import { useMountedRef } from './useMountedRef';
@@ -45,7 +51,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const [keyText, setKeyText] = useState('');
   const [walletName, setWalletName] = useState('My Wallet');
   const [busy, setBusy] = useState(false);
-  const [stage, setStage] = useState<'setup' | null>(null);
+  const [stage, setStage] = useState<'backup' | 'setup' | null>(null);
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
@@ -53,18 +59,24 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
 
   const keyPreview = useMemo(() => (method === 'key' ? previewPublicKey(keyText) : null), [method, keyText]);
 
+  const toSetup = useCallback(() => {
+    if (mountedRef.current) setStage('setup');
+  }, [mountedRef]);
+
   const settle = () => {
     if (mountedRef.current) setBusy(false);
   };
 
-  // The announcement never fails and is capped; the PIN stage does not wait for it.
+  // The announcement never fails and is capped; the PIN stage does not wait for it. A referral code
+  // that could not be saved is not worth failing a wallet that is already stored.
   const registerReferral = async (address: string) => {
-    await storeReferralCode(generateReferralCode(address));
+    await storeReferralCode(generateReferralCode(address)).catch((err: unknown) =>
+      appLog.warn('[Login] Failed to store referral code', err),
+    );
     void reportNewWallet(address, referralCode, http ? { http } : {});
   };
 
-  const finishImport = async (address: string, phrase: string | null) => {
-    if (phrase !== null) await storeSeedPhrase(phrase);
+  const finishImport = async (address: string) => {
     await registerReferral(address);
     if (!mountedRef.current) return;
     setSeedText('');
@@ -72,35 +84,72 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     setStage('setup');
   };
 
-  const create = async () => {
-    setBusy(true);
+  /**
+   * Runs a creator; when a wallet is already stored (or could not be read) it asks before
+   * replacing it, and runs again only on the user's "Replace".
+   */
+  const withReplaceCheck = async (run: (options: CreateOptions) => Promise<void>, onError: (err: unknown) => void) => {
     try {
-      const wallet = await generateWallet(walletName);
-      await storeSeedPhrase(wallet.seedPhrase.join(' '));
-      await registerReferral(wallet.publicKey);
-      if (mountedRef.current) setStage('setup');
+      await run({});
     } catch (err) {
-      showAlert('Error', `Failed to create wallet: ${errorMessage(err, 'Unknown error')}`);
-    } finally {
+      if (!(err instanceof WalletExistsError)) {
+        onError(err);
+        return;
+      }
       settle();
+      showAlert(
+        'Replace wallet?',
+        `${err.message} Replacing it removes it from this phone; it can only come back from its recovery phrase or private key.`,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          {
+            text: 'Replace',
+            style: 'destructive',
+            onPress: () =>
+              void (async () => {
+                setBusy(true);
+                try {
+                  await run({ replace: true });
+                } catch (again) {
+                  onError(again);
+                } finally {
+                  settle();
+                }
+              })(),
+          },
+        ],
+      );
     }
   };
 
+  const create = async () => {
+    setBusy(true);
+    await withReplaceCheck(
+      async (options) => {
+        const wallet = await generateWallet(walletName, options);
+        await registerReferral(wallet.publicKey);
+        if (mountedRef.current) setStage('backup');
+      },
+      (err) => showAlert('Error', `Failed to create wallet: ${errorMessage(err, 'Unknown error')}`),
+    );
+    settle();
+  };
+
   const importSeed = async () => {
-    const words = seedText.trim().split(/\s+/).filter((w) => w.length > 0);
+    const words = tooLong(seedText, MAX_SEED_PHRASE_CHARS) ? [] : seedText.trim().split(/\s+/).filter((w) => w.length > 0);
     if (words.length !== 12 && words.length !== 24) {
       showAlert('Invalid Seed Phrase', 'Must be 12 or 24 words');
       return;
     }
     setBusy(true);
-    try {
-      const wallet = await importWallet(words, walletName);
-      await finishImport(wallet.publicKey, words.join(' '));
-    } catch (err) {
-      showAlert('Error', errorMessage(err, 'Failed to import wallet'));
-    } finally {
-      settle();
-    }
+    await withReplaceCheck(
+      async (options) => {
+        const wallet = await importWallet(words, walletName, options);
+        await finishImport(wallet.publicKey);
+      },
+      (err) => showAlert('Error', errorMessage(err, 'Failed to import wallet')),
+    );
+    settle();
   };
 
   const importKey = () => {
@@ -115,15 +164,18 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     }
     const confirmed = async () => {
       setBusy(true);
-      try {
-        const wallet = await importWalletFromSecretKey(bytes, walletName);
-        await finishImport(wallet.publicKey, null);
-      } catch (err) {
-        showAlert('Error', errorMessage(err, 'Failed to import wallet'));
-      } finally {
-        bytes.fill(0);
-        settle();
-      }
+      await withReplaceCheck(
+        async (options) => {
+          const wallet = await importWalletFromSecretKey(bytes, walletName, options);
+          bytes.fill(0);
+          await finishImport(wallet.publicKey);
+        },
+        (err) => {
+          bytes.fill(0);
+          showAlert('Error', errorMessage(err, 'Failed to import wallet'));
+        },
+      );
+      settle();
     };
     showAlert(
       'Confirm import',
@@ -167,8 +219,9 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   };
 
   const savePin = async () => {
-    if (pin.length < MIN_PIN_LENGTH) {
-      showAlert('Invalid PIN', PIN_TOO_SHORT);
+    const problem = pinProblem(pin);
+    if (problem) {
+      showAlert('Invalid PIN', problem);
       return;
     }
     if (pin !== confirmPin) {
@@ -177,17 +230,22 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     }
     setBusy(true);
     try {
-      await storePinHash(hashPin(pin));
-      await storePinEnabled(true);
+      await storePin(pin);
+      setPin('');
+      setConfirmPin('');
+      // The user has just chosen the PIN: this run counts as unlocked.
+      openSession();
       showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
       // Replace, so going back cannot return to the login screen.
       router.replace('/(wallet)');
     } catch {
-      showAlert('Error', 'Failed to set PIN');
+      showAlert('Error', PIN_SET_FAILED);
     } finally {
       settle();
     }
   };
+
+  if (stage === 'backup') return <CreationBackup onFinished={toSetup} />;
 
   if (stage === 'setup') {
     return (
@@ -196,17 +254,19 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
         <Muted style={styles.center}>Create a 4+ digit PIN to secure your wallet</Muted>
         <Field
           value={pin}
-          onChangeText={setPin}
+          onChangeText={(t) => setPin(pinInput(t))}
           placeholder="Enter PIN"
           keyboardType="number-pad"
+          inputMode="numeric"
           maxLength={MAX_PIN_LENGTH}
           secureTextEntry
         />
         <Field
           value={confirmPin}
-          onChangeText={setConfirmPin}
+          onChangeText={(t) => setConfirmPin(pinInput(t))}
           placeholder="Confirm PIN"
           keyboardType="number-pad"
+          inputMode="numeric"
           maxLength={MAX_PIN_LENGTH}
           secureTextEntry
         />
@@ -266,14 +326,13 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
                 value={keyText}
                 onChangeText={setKeyText}
                 placeholder="Base58 secret key, or JSON array of 64 numbers"
-                multiline
-                numberOfLines={4}
+                // Masked, so one line: the platforms cannot hide the text of a multi-line field.
+                secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="off"
                 importantForAutofill="no"
                 spellCheck={false}
-                style={styles.multiline}
               />
               {keyPreview ? (
                 <Text style={[styles.preview, kitStyles.monospace]}>{`Wallet address: ${keyPreview}`}</Text>

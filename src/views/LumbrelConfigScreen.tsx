@@ -14,7 +14,7 @@ import {
 import { getMainnetConnection } from '@/network/rpcPool';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { getStoredWallet } from '@/wallet/walletRecord';
+import { getStoredIdentity } from '@/wallet/walletRecord';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Muted, ScreenView, Spinner, Title } from './kit';
@@ -61,7 +61,7 @@ export interface LumbrelConfigScreenProps {
   loadStoredAddress?: () => Promise<string | null>;
 }
 
-const storedAddress = async () => (await getStoredWallet())?.publicKey ?? null;
+const storedAddress = async () => (await getStoredIdentity())?.publicKey ?? null;
 
 export function LumbrelConfigScreen({
   ownerWallet = configOwnerWallet(),

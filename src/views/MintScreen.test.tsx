@@ -12,7 +12,7 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { FEE_WALLET_KEY, storeValue } from '@/storage/secureStore';
 import { INVALID_FEE_WALLET_ERROR, type SendDeps } from '@/wallet/transfers';
 import { phantomOnBench, startSendBench, type SendBench } from '@/wallet/transfers.testkit';
-import type { WalletRecord } from '@/wallet/walletRecord';
+import type { WalletIdentity } from '@/wallet/walletRecord';
 
 import { MintScreen } from './MintScreen';
 
@@ -21,11 +21,8 @@ let bench: SendBench;
 let backend: FakeBackend;
 let feeWallet: PublicKey;
 
-const record = (publicKey: string, phantom = false): WalletRecord => ({
+const record = (publicKey: string, phantom = false): WalletIdentity => ({
   publicKey,
-  secretKey: new Uint8Array(0),
-  privateKey: '',
-  seedPhrase: [],
   createdAt: 0,
   name: 'Test',
   phantom,
@@ -51,7 +48,7 @@ afterEach(async () => {
   await bench.close();
 });
 
-function renderMint(wallet: WalletRecord | null, deps: SendDeps = { signer: bench.signer, connection: bench.connection }) {
+function renderMint(wallet: WalletIdentity | null, deps: SendDeps = { signer: bench.signer, connection: bench.connection }) {
   renderRouter(
     {
       '(wallet)/index': () => <Text>Wallet home</Text>,
@@ -107,7 +104,7 @@ describe('MintScreen', () => {
     expect(screen.queryByText('Estimated Fee:')).toBeNull();
     fill({ amount: '1.5' });
     expect(await screen.findByText('Estimated Fee:')).toBeTruthy();
-    expect(screen.getByText('100000 lamports')).toBeTruthy();
+    expect(screen.getByText('0.0001 SOL')).toBeTruthy();
     const feeBefore = await bench.connection.getBalance(feeWallet);
 
     const alert = await pressMint();

@@ -11,13 +11,13 @@ import { getFeeWallet } from '@/wallet/keys';
 import { getMintFeeLamports, mintToken, type MintRequest } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
 import { useWallet } from '@/wallet/useWallet';
-import type { WalletRecord } from '@/wallet/walletRecord';
+import type { WalletIdentity } from '@/wallet/walletRecord';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, ScreenView, Title } from './kit';
 
 /** The part of the wallet state the mint screens read. */
-export type MintWalletState = () => { wallet: WalletRecord | null };
+export type MintWalletState = () => { wallet: WalletIdentity | null };
 
 export interface MintScreenProps {
   useWalletState?: MintWalletState;

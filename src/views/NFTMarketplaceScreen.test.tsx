@@ -5,7 +5,7 @@ import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { setAppSettings } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { startSendBench, type SendBench } from '@/wallet/transfers.testkit';
-import type { WalletRecord } from '@/wallet/walletRecord';
+import type { WalletIdentity } from '@/wallet/walletRecord';
 
 import { DEMO_LISTINGS, NFTMarketplaceScreen } from './NFTMarketplaceScreen';
 
@@ -14,13 +14,11 @@ let bench: SendBench;
 let backend: FakeBackend;
 let feeWallet: PublicKey;
 
-const record = (publicKey: string): WalletRecord => ({
+const record = (publicKey: string): WalletIdentity => ({
   publicKey,
-  secretKey: new Uint8Array(0),
-  privateKey: '',
-  seedPhrase: [],
   createdAt: 0,
   name: 'Test',
+  phantom: false,
 });
 
 beforeAll(async () => {
@@ -42,7 +40,7 @@ afterEach(async () => {
   await bench.close();
 });
 
-function renderNft(wallet: WalletRecord | null) {
+function renderNft(wallet: WalletIdentity | null) {
   render(
     <NFTMarketplaceScreen
       useWalletState={() => ({ wallet })}

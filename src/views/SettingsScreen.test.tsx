@@ -8,8 +8,10 @@ import { setAppSettings } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { decodeObjectBase64 } from '@/storage/objectCodec';
-import { FEE_WALLET_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
-import { importWallet, importWalletFromSecretKey } from '@/wallet/keys';
+import { BACKUP_PENDING_KEY, FEE_WALLET_KEY, PHANTOM_SESSION_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
+import { CLEAR_FAILED } from '@/wallet/clearWallet';
+import { getStoredWallet, importWallet, importWalletFromSecretKey } from '@/wallet/keys';
+import { setPin } from '@/wallet/pin';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
@@ -148,7 +150,8 @@ describe('loading and saving', () => {
 
 describe('backup', () => {
   it('a wallet imported from a secret key offers only its private key', async () => {
-    const wallet = await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    const wallet = (await getStoredWallet())!;
     open();
     await settle();
     press('Backup Wallet');
@@ -177,6 +180,52 @@ describe('backup', () => {
     expect(screen.queryByText(EARLIER_PHRASE)).toBeNull();
     press('Copy seed phrase');
     await waitFor(() => expect(d.clipboard.text).toBe(PHRASE));
+  });
+
+  it('with a PIN set, shows the secrets only after the PIN is entered again', async () => {
+    await importWallet(PHRASE.split(' '), 'Words');
+    await setPin('4821');
+    open();
+    await settle();
+    press('Backup Wallet');
+    const input = await screen.findByTestId('pin-prompt-input');
+    fireEvent.changeText(input, '1111');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pin-prompt-continue'));
+    });
+    expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
+    expect(screen.queryByText(PHRASE)).toBeNull();
+    expect(screen.queryByText('Wallet Backup')).toBeNull();
+    press('Cancel');
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
+
+    press('Backup Wallet');
+    fireEvent.changeText(await screen.findByTestId('pin-prompt-input'), '4821');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pin-prompt-continue'));
+    });
+    expect(await screen.findByText(PHRASE)).toBeTruthy();
+  });
+
+  it('a phrase still waiting for its check can be confirmed here, which ends the reminder', async () => {
+    await importWallet(PHRASE.split(' '), 'Words');
+    store(BACKUP_PENDING_KEY, 'true');
+    open();
+    await settle();
+    press('Backup Wallet');
+    await screen.findByText(PHRASE);
+    press('I have written it down');
+    expect(screen.queryByText(PHRASE)).toBeNull();
+    const words = PHRASE.split(' ');
+    for (const i of [0, 1]) {
+      const f = screen.getByTestId(`check-word-${i}`);
+      fireEvent.changeText(f, words[Number(String(f.props.placeholder).replace('Word #', '')) - 1]);
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('check-confirm'));
+    });
+    await waitFor(() => expect(stored(BACKUP_PENDING_KEY)).toBeUndefined());
+    expect(screen.queryByRole('button', { name: 'I have written it down' })).toBeNull();
   });
 
   it('without a wallet says so', async () => {
@@ -211,6 +260,36 @@ describe('clearing and Phantom', () => {
     expect(d.alerts.shown.map((a) => a.title)).toContain('Cleared');
     expect(d.alerts.last()).toMatchObject({ title: 'Cleared', message: 'Wallet data has been removed' });
     expect(screen).toHavePathname('/login');
+  });
+
+  it('clearing also removes the Phantom link, its session and its dapp key', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    store(SECURE_KEYS.PHANTOM_PUBLIC_KEY, KEY.publicKey.toBase58());
+    store(PHANTOM_SESSION_KEY, JSON.stringify({ session: 's', dappPublicKey: 'p', dappSecretKey: 'secret', phantomEncryptionPublicKey: 'e' }));
+    open();
+    await settle();
+    press('Clear Wallet Data');
+    await act(async () => d.alerts.press('Clear'));
+    await screen.findByText('Login screen');
+    expect(stored(PHANTOM_SESSION_KEY)).toBeUndefined();
+    expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY) ?? '').toBe('');
+  });
+
+  it('a clear that cannot delete everything says so and stays', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    open();
+    await settle();
+    d.secureStorage.behaviour.fail = true;
+    press('Clear Wallet Data');
+    await act(async () => d.alerts.press('Clear'));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: CLEAR_FAILED }));
+    expect(screen.queryByText('Login screen')).toBeNull();
+  });
+
+  it('masks the Helius key', async () => {
+    open();
+    await settle();
+    expect(field('Enter your Helius API key').props.secureTextEntry).toBe(true);
   });
 
   it('disconnects Phantom after confirmation', async () => {

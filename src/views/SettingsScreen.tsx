@@ -9,7 +9,7 @@ import { defaultHttp, type HttpFn } from '@/network/http';
 import { disconnectPhantom, getPhantomPublicKey } from '@/phantom';
 import { showAlert } from '@/platform/alert';
 import {
-  clearAll,
+  readPinEnabled,
   retrieveFeeConfig,
   retrieveHeliusApiKey,
   retrieveReferralCode,
@@ -19,10 +19,14 @@ import {
   storeUseDevnet,
 } from '@/storage/secureStore';
 import { colors } from '@/theme';
-import { backupSeedPhrase } from '@/wallet/backup';
-import { getFeeWallet, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
+import { backupSeedPhrase, isBackupPending, markBackupDone } from '@/wallet/backup';
+import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
+import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
+import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
+import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
+import { PinPrompt } from './lock/PinPrompt';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
@@ -70,7 +74,8 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [useDevnet, setUseDevnet] = useState(false);
   const [heliusApiKey, setHeliusApiKey] = useState('');
   const [saving, setSaving] = useState(false);
-  const [backup, setBackup] = useState<{ seed: string; key: string } | null>(null);
+  const [backup, setBackup] = useState<{ seed: string; key: string; pending: boolean } | null>(null);
+  const [askingPin, setAskingPin] = useState(false);
   const [phantomConnected, setPhantomConnected] = useState(false);
   const [referralCode, setReferralCode] = useState('');
   const [referralStats, setReferralStats] = useState<ReferralStats | null>(null);
@@ -103,7 +108,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         if (alive()) setPhantomConnected(!!phantomKey);
         const code = await retrieveReferralCode();
         if (code && alive()) setReferralCode(code);
-        const storedWallet = await getStoredWallet();
+        const storedWallet = await getStoredIdentity();
         const address = storedWallet?.publicKey || phantomKey || '';
         if (!alive()) return;
         setIsConfigOwner(!!address && !!owner && address === owner);
@@ -149,6 +154,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     }
   };
 
+  /** The secrets are read from the store only now, after the PIN, and dropped when the panel closes. */
   const openBackup = async () => {
     try {
       const wallet = await getStoredWallet();
@@ -157,9 +163,32 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         return;
       }
       const seed = (await backupSeedPhrase(wallet)) ?? NO_SEED_TEXT;
-      if (mounted.current) setBackup({ seed, key: wallet.privateKey || NO_KEY_TEXT });
+      const key = wallet.privateKey || NO_KEY_TEXT;
+      wallet.secretKey.fill(0);
+      const pending = seed !== NO_SEED_TEXT && (await isBackupPending());
+      if (mounted.current) setBackup({ seed, key, pending });
     } catch {
       showAlert('Error', 'Failed to load wallet secrets');
+    }
+  };
+
+  const askForBackup = async () => {
+    const pinOn = await readPinEnabled();
+    if (pinOn === null) {
+      showAlert('Error', STORAGE_UNREADABLE_TEXT);
+      return;
+    }
+    if (pinOn) setAskingPin(true);
+    else void openBackup();
+  };
+
+  const backupChecked = async () => {
+    try {
+      await markBackupDone();
+      setBackup((b) => (b ? { ...b, pending: false } : b));
+      showAlert('Backed up', 'Your recovery phrase is confirmed as written down.');
+    } catch (err) {
+      showAlert('Error', errorMessage(err, 'Failed to save'));
     }
   };
 
@@ -171,7 +200,12 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         style: 'destructive',
         onPress: () =>
           void (async () => {
-            await clearAll();
+            try {
+              await clearWallet();
+            } catch {
+              showAlert('Error', CLEAR_FAILED);
+              return;
+            }
             showAlert('Cleared', 'Wallet data has been removed');
             router.replace('/(auth)/login');
           })(),
@@ -186,7 +220,12 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         style: 'destructive',
         onPress: () =>
           void (async () => {
-            await disconnectPhantom();
+            try {
+              await disconnectPhantom();
+            } catch (err) {
+              showAlert('Error', errorMessage(err, 'Failed to disconnect Phantom'));
+              return;
+            }
             if (mounted.current) setPhantomConnected(false);
             showAlert('Disconnected', 'Phantom wallet has been disconnected');
           })(),
@@ -208,8 +247,11 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
           value={heliusApiKey}
           onChangeText={setHeliusApiKey}
           placeholder="Enter your Helius API key"
+          accessibilityLabel="Helius API Key"
+          secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
+          autoComplete="off"
         />
         <Row style={styles.switchRow}>
           <Label>Use Devnet</Label>
@@ -272,13 +314,30 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
 
       {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
 
-      <Button title="Backup Wallet" variant="outline" onPress={() => void openBackup()} />
+      <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
       <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
       {phantomConnected ? (
         <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
       ) : null}
 
-      {backup ? <BackupPanel seedText={backup.seed} keyText={backup.key} onClose={closeBackup} /> : null}
+      {askingPin ? (
+        <PinPrompt
+          reason="Your recovery phrase and private key are shown only after your PIN."
+          onCancel={() => setAskingPin(false)}
+          onPassed={() => {
+            setAskingPin(false);
+            void openBackup();
+          }}
+        />
+      ) : null}
+      {backup ? (
+        <BackupPanel
+          seedText={backup.seed}
+          keyText={backup.key}
+          onClose={closeBackup}
+          onChecked={backup.pending ? () => void backupChecked() : undefined}
+        />
+      ) : null}
     </ScreenView>
   );
 }

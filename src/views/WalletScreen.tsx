@@ -17,6 +17,7 @@ import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
+import { BackupReminder } from './backup/BackupReminder';
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';
 import { errorMessage } from './errorMessage';
@@ -176,6 +177,8 @@ export function WalletScreen({ useWalletState, http = defaultHttp, priceFeed, ad
           <Text style={styles.gear}>⚙</Text>
         </Pressable>
       </View>
+
+      {wallet.phantom ? null : <BackupReminder />}
 
       <WalletCard
         name={wallet.name}

@@ -10,6 +10,10 @@ import NftMarketplaceRoute from '@/screens/(wallet)/nft-marketplace';
 import StakingRoute from '@/screens/(wallet)/staking';
 import SwapRoute from '@/screens/(wallet)/swap';
 import WalletScreen from '@/screens/(wallet)/index';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+import { closeSession, openSession } from '@/wallet/lockSession';
+import { setPin } from '@/wallet/pin';
 
 // Routes these tests do not open are empty, so the layout's declarations all resolve.
 const Empty = () => null;
@@ -25,6 +29,25 @@ const routes = {
 };
 
 describe('root layout routes', () => {
+  // These open screens of an app run already past the lock.
+  beforeEach(() => openSession());
+  afterEach(() => {
+    closeSession();
+    installPlatformDoubles();
+    resetFastCacheForTests();
+  });
+
+  it('keeps every guarded route behind the lock until this run is unlocked', async () => {
+    closeSession();
+    installPlatformDoubles();
+    await importWalletFromSecretKey(Uint8Array.from({ length: 32 }, (_, i) => i + 7), 'Locked');
+    await setPin('4821');
+    renderRouter(routes, { initialUrl: '/(settings)' });
+    expect(await screen.findByText('Enter your PIN to unlock')).toBeTruthy();
+    expect(screen.queryByText('Settings')).toBeNull();
+    expect(screen).toHaveSegments(['(settings)']);
+  });
+
   it.each([
     ['/(wallet)', ['(wallet)'], 'No wallet found'],
     ['/(settings)', ['(settings)'], 'Settings'],

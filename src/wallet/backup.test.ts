@@ -1,32 +1,40 @@
-import { installPlatformDoubles } from '@/platform/doubles';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { storeSeedPhrase } from '@/storage/secureStore';
 
 import { backupSeedPhrase } from './backup';
-import { generateWallet, importWalletFromSecretKey } from './keys';
+import { generateWallet, getStoredWallet, importWalletFromSecretKey } from './keys';
+
+const created = async (name: string) => {
+  await generateWallet(name, { replace: true });
+  return (await getStoredWallet())!;
+};
+
+let d: PlatformDoubles;
 
 beforeEach(() => {
-  installPlatformDoubles();
+  d = installPlatformDoubles();
   resetFastCacheForTests();
 });
 
 describe('backupSeedPhrase', () => {
   it("gives the stored phrase of the wallet it derives", async () => {
-    const wallet = await generateWallet('A');
+    const wallet = await created('A');
     await storeSeedPhrase(wallet.seedPhrase.join(' '));
     expect(await backupSeedPhrase(wallet)).toBe(wallet.seedPhrase.join(' '));
   });
 
   it("never gives an earlier wallet's phrase for a wallet imported from a key", async () => {
-    const earlier = await generateWallet('A');
+    const earlier = await created('A');
+    const other = await created('B');
     await storeSeedPhrase(earlier.seedPhrase.join(' '));
-    const other = await generateWallet('B');
-    const imported = await importWalletFromSecretKey(other.secretKey, 'B');
-    expect(await backupSeedPhrase(imported)).toBeNull();
+    await importWalletFromSecretKey(other.secretKey, 'B', { replace: true });
+    expect(await backupSeedPhrase((await getStoredWallet())!)).toBeNull();
   });
 
   it("falls back to the record's own words when the store holds none", async () => {
-    const wallet = await generateWallet('A');
+    const wallet = await created('A');
+    d.secureStorage.values.delete('pw_seed_phrase');
     expect(await backupSeedPhrase(wallet)).toBe(wallet.seedPhrase.join(' '));
   });
 });

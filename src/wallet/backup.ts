@@ -1,7 +1,8 @@
-import { retrieveSeedPhrase } from '@/storage/secureStore';
+import { randomBytes } from '@/platform/random';
+import { BACKUP_PENDING_KEY, deleteValue, retrieveSeedPhrase, retrieveValue } from '@/storage/secureStore';
 
 import { deriveKeypair, isValidBip39Phrase } from './mnemonic';
-import type { WalletRecord } from './walletRecord';
+import { getStoredWallet, type WalletRecord } from './walletRecord';
 
 /**
  * The recovery phrase of this wallet, or null when the device holds none for it.
@@ -24,4 +25,42 @@ function derivesAddress(phrase: string, address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The phrase to show at backup time, read from the store now and held by the caller only while shown. */
+export async function readBackupPhrase(): Promise<string | null> {
+  const wallet = await getStoredWallet();
+  if (!wallet) return null;
+  try {
+    return await backupSeedPhrase(wallet);
+  } finally {
+    wallet.secretKey.fill(0);
+  }
+}
+
+export async function isBackupPending(): Promise<boolean> {
+  return (await retrieveValue(BACKUP_PENDING_KEY)) === 'true';
+}
+
+export async function markBackupDone(): Promise<void> {
+  await deleteValue(BACKUP_PENDING_KEY);
+}
+
+/** Two different word positions (0-based, ascending) for the "I have written it down" check. */
+export function pickCheckPositions(wordCount: number, random: () => number = secureUnit): [number, number] {
+  const first = Math.floor(random() * wordCount);
+  let second = Math.floor(random() * (wordCount - 1));
+  if (second >= first) second += 1;
+  return first < second ? [first, second] : [second, first];
+}
+
+function secureUnit(): number {
+  const b = randomBytes(4);
+  return (((b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!) >>> 0) / 2 ** 32;
+}
+
+/** Whether the typed words are the phrase's words at those positions (case and spaces forgiven). */
+export function wordsMatch(phrase: string, positions: readonly number[], typed: readonly string[]): boolean {
+  const words = phrase.split(' ');
+  return positions.every((p, i) => (typed[i] ?? '').trim().toLowerCase() === words[p]);
 }

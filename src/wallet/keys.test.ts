@@ -4,7 +4,8 @@ import bs58 from 'bs58';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { setAppSettings } from '@/network/appConfig';
 import { encodeObjectBase64 } from '@/storage/objectCodec';
-import { FEE_WALLET_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
+import { BACKUP_PENDING_KEY, FEE_WALLET_KEY, retrieveSeedPhrase, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
+import { resetFastCacheForTests } from '@/storage/fastCache';
 import { loadWalletSnapshotSync } from '@/storage/walletCache';
 
 import {
@@ -25,7 +26,10 @@ import {
   SECRET_KEY_ERROR,
   storeFeeWallet,
   validateRecipientAddress,
+  WALLET_EXISTS_ERROR,
+  WALLET_UNREADABLE_ERROR,
 } from './keys';
+import { WALLET_SAVE_FAILED } from './walletRecord';
 
 const TEST_PHRASE = [...Array<string>(11).fill('abandon'), 'about'];
 const TEST_ADDRESS = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';
@@ -49,6 +53,7 @@ function messageOf(fn: () => unknown): string | undefined {
 let d: PlatformDoubles;
 beforeEach(() => {
   d = installPlatformDoubles();
+  resetFastCacheForTests();
   setAppSettings({});
 });
 afterAll(() => setAppSettings(null));
@@ -58,15 +63,16 @@ describe('seed phrase import', () => {
     ['12 words (standard test phrase)', TEST_PHRASE],
     ['24 words', PHRASE_24],
   ])('imports %s and stores a record that loads back', async (_label, words) => {
-    const record = await importWallet(words);
+    const identity = await importWallet(words);
+    const record = (await getStoredWallet())!;
+    expect(identity).toEqual({ publicKey: record.publicKey, name: record.name, createdAt: record.createdAt, phantom: false });
     expect(record.seedPhrase).toEqual(words);
     expect(record.name).toBe('Imported Wallet');
     expect(record.secretKey).toHaveLength(64);
     expect(Keypair.fromSecretKey(record.secretKey).publicKey.toBase58()).toBe(record.publicKey);
     expect(record.privateKey).toBe(bs58.encode(record.secretKey));
 
-    const loaded = await getStoredWallet();
-    expect(loaded).toEqual(record);
+    expect(await retrieveSeedPhrase()).toBe(words.join(' '));
     expect(loadWalletSnapshotSync()).toEqual({
       publicKey: record.publicKey,
       name: record.name,
@@ -93,20 +99,81 @@ describe('seed phrase import', () => {
 
 describe('generateWallet', () => {
   it('makes a 12-word phrase that re-imports to the same address', async () => {
-    const created = await generateWallet();
-    expect(created.name).toBe('My Wallet');
+    const identity = await generateWallet();
+    const created = (await getStoredWallet())!;
+    expect(identity.name).toBe('My Wallet');
     expect(created.seedPhrase).toHaveLength(12);
-    expect((await getStoredWallet())?.publicKey).toBe(created.publicKey);
+    expect(created.publicKey).toBe(identity.publicKey);
+    expect(await retrieveSeedPhrase()).toBe(created.seedPhrase.join(' '));
 
-    const again = await importWallet(created.seedPhrase);
+    const again = await importWallet(created.seedPhrase, 'Again', { replace: true });
     expect(again.publicKey).toBe(created.publicKey);
-    expect(again.secretKey).toEqual(created.secretKey);
+    expect((await getStoredWallet())?.secretKey).toEqual(created.secretKey);
   });
 
   it('draws fresh entropy each time', async () => {
-    const a = await generateWallet();
-    const b = await generateWallet();
-    expect(a.seedPhrase).not.toEqual(b.seedPhrase);
+    await generateWallet();
+    const a = await retrieveSeedPhrase();
+    await generateWallet('B', { replace: true });
+    expect(await retrieveSeedPhrase()).not.toEqual(a);
+  });
+});
+
+describe('saving a new wallet on a failing store', () => {
+  it.each([
+    ['the record write fails', (x: PlatformDoubles) => x.secureStorage.failingWrites.add(WALLET_DATA_KEY)],
+    ['the record write is dropped', (x: PlatformDoubles) => x.secureStorage.droppedWrites.add(WALLET_DATA_KEY)],
+    ['the phrase write fails', (x: PlatformDoubles) => x.secureStorage.failingWrites.add(SECURE_KEYS.SEED_PHRASE)],
+  ])('fails clearly and stores nothing when %s', async (_label, breakStore) => {
+    breakStore(d);
+    const err: unknown = await generateWallet('New').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(WALLET_SAVE_FAILED);
+    expect(d.secureStorage.values.has(WALLET_DATA_KEY)).toBe(false);
+    expect(d.secureStorage.values.has(SECURE_KEYS.SEED_PHRASE)).toBe(false);
+    expect(d.secureStorage.values.has(BACKUP_PENDING_KEY)).toBe(false);
+    expect(loadWalletSnapshotSync()).toBeNull();
+  });
+
+  it('puts the earlier wallet back when a confirmed replacement fails halfway', async () => {
+    await importWallet(TEST_PHRASE, 'Old');
+    const before = new Map(d.secureStorage.values);
+    d.secureStorage.failingWrites.add(SECURE_KEYS.SEED_PHRASE);
+    await expect(generateWallet('New', { replace: true })).rejects.toThrow(WALLET_SAVE_FAILED);
+    expect(d.secureStorage.values).toEqual(before);
+  });
+
+  it('refuses to replace a stored, corrupt or unreadable record unless told to', async () => {
+    await importWalletFromSecretKey(SEED, 'Kept');
+    const kept = d.secureStorage.values.get(WALLET_DATA_KEY);
+    await expect(generateWallet('New')).rejects.toThrow(WALLET_EXISTS_ERROR);
+    await expect(importWallet(TEST_PHRASE)).rejects.toThrow(WALLET_EXISTS_ERROR);
+    expect(d.secureStorage.values.get(WALLET_DATA_KEY)).toBe(kept);
+
+    d.secureStorage.values.set(WALLET_DATA_KEY, 'not base64 of a record');
+    await expect(importWallet(TEST_PHRASE)).rejects.toThrow(WALLET_EXISTS_ERROR);
+
+    d.secureStorage.behaviour.fail = true;
+    await expect(importWallet(TEST_PHRASE)).rejects.toThrow(WALLET_UNREADABLE_ERROR);
+    d.secureStorage.behaviour.fail = false;
+
+    const replaced = await importWallet(TEST_PHRASE, 'New', { replace: true });
+    expect((await getStoredWallet())?.publicKey).toBe(replaced.publicKey);
+  });
+});
+
+describe('pasted key length caps', () => {
+  it.each([
+    ['200 000 base58 characters', '1'.repeat(200_000)],
+    ['200 000 characters of JSON', `[${'1,'.repeat(100_000)}1]`],
+    ['89 base58 characters', `${SECRET_B58}${'1'.repeat(89 - SECRET_B58.length)}`],
+  ])('refuses %s with the length error before decoding', (_label, text) => {
+    expect(messageOf(() => parseSecretKey(text))).toBe(SECRET_KEY_ERROR.length);
+    expect(previewPublicKey(text)).toBeNull();
+  });
+
+  it('still reads an 88-character key with white space and quotes around it', () => {
+    expect(parseSecretKey(`"${SECRET_B58.slice(0, 40)}\n${SECRET_B58.slice(40)}"`)).toEqual(PAIR.secretKey);
   });
 });
 
@@ -140,8 +207,8 @@ describe('parseSecretKey', () => {
     ['a list of 64 holding a text', list(64, 5, '7'), SECRET_KEY_ERROR.format],
     ['a list of 64 holding null', list(64, 63, null), SECRET_KEY_ERROR.format],
     ['89 base58 characters', '2'.repeat(89), SECRET_KEY_ERROR.length],
-    ['a 200 000-character base58 paste', '2'.repeat(200_000), SECRET_KEY_ERROR.format],
-    ['a 200 000-character JSON paste', `[${'1,'.repeat(100_000)}]`, SECRET_KEY_ERROR.format],
+    ['a 200 000-character base58 paste', '2'.repeat(200_000), SECRET_KEY_ERROR.length],
+    ['a 200 000-character JSON paste', `[${'1,'.repeat(100_000)}]`, SECRET_KEY_ERROR.length],
   ])('rejects %s', (_label, text, message) => {
     expect(messageOf(() => parseSecretKey(text))).toBe(message);
   });
@@ -166,15 +233,15 @@ describe('secret key import', () => {
   it('stores a 32-byte seed as its 64-byte secret key', async () => {
     const record = await importWalletFromSecretKey(SEED);
     expect(record.publicKey).toBe(PAIR.publicKey.toBase58());
-    expect(record.seedPhrase).toEqual([]);
     const stored = await getStoredWallet();
+    expect(stored?.seedPhrase).toEqual([]);
     expect(stored?.secretKey).toEqual(PAIR.secretKey);
     expect(stored?.privateKey).toBe(SECRET_B58);
   });
 
   it('keeps a 64-byte secret key as given', async () => {
-    const record = await importWalletFromSecretKey(parseSecretKey(SECRET_B58), 'Savings');
-    expect(record).toMatchObject({ publicKey: PAIR.publicKey.toBase58(), name: 'Savings', privateKey: SECRET_B58 });
+    await importWalletFromSecretKey(parseSecretKey(SECRET_B58), 'Savings');
+    expect(await getStoredWallet()).toMatchObject({ publicKey: PAIR.publicKey.toBase58(), name: 'Savings', privateKey: SECRET_B58 });
   });
 
   it.each([
@@ -245,7 +312,7 @@ describe('getStoredWallet', () => {
       d.secureStorage.values.set(WALLET_DATA_KEY, text);
       expect(await getStoredWallet()).toBeNull();
     }
-    await importWallet(TEST_PHRASE);
+    await importWallet(TEST_PHRASE, 'W', { replace: true });
     await getActiveSigner();
     const log = d.log.text();
     expect(d.log.lines).toHaveLength(3);

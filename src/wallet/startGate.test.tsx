@@ -1,8 +1,6 @@
 // Screen tests live beside the gate because every file under src/screens is taken as a route.
-import { createHash } from 'crypto';
-
 import { Keypair } from '@solana/web3.js';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -10,29 +8,35 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import Index from '@/screens/index';
 import { PinLockScreen } from '@/screens/(auth)/pin-lock';
 import { resetFastCacheForTests } from '@/storage/fastCache';
-import { SECURE_KEYS, storePinEnabled, storePinHash, storeValue } from '@/storage/secureStore';
+import { SECURE_KEYS, storeValue } from '@/storage/secureStore';
 import { loadPinEnabledFlagSync, persistPinEnabledFlag } from '@/storage/walletCache';
 import { colors } from '@/theme';
+import { LockGuard } from '@/views/lock/LockGuard';
 
 import { importWalletFromSecretKey } from './keys';
-import { hashPin, verifyPin } from './pin';
-import {
-  checkPinLockState,
-  GATE_CHECK_FAILED_LOG,
-  LOCK_CHECK_FAILED_LOG,
-  StartGate,
-  type WalletChecks,
-} from './startGate';
+import { closeSession, isSessionOpen } from './lockSession';
+import { setPin } from './pin';
+import { decide, GATE_CHECK_FAILED_LOG, StartGate, STORAGE_UNREADABLE_TEXT, type Presence, type WalletChecks } from './startGate';
 
 const PIN = '4821';
 const PHANTOM = Keypair.generate().publicKey.toBase58();
 const SEED = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
+const RETRY_TEXT = `${STORAGE_UNREADABLE_TEXT} — Retry`;
 
 const routes = {
+  // The root layout's guard, as the app wires it.
+  _layout: () => (
+    <Stack
+      screenOptions={{ headerShown: false }}
+      screenLayout={({ route, children }) => <LockGuard routeName={route.name}>{children}</LockGuard>}
+    />
+  ),
   index: Index,
   '(auth)/login': () => <Text>Login screen</Text>,
   '(auth)/pin-lock': PinLockScreen,
   '(wallet)/index': () => <Text>Wallet home</Text>,
+  '(wallet)/send': () => <Text>Send screen</Text>,
+  '(settings)/index': () => <Text>Settings screen</Text>,
 };
 
 interface Device {
@@ -47,24 +51,29 @@ interface Device {
 let d: PlatformDoubles;
 
 async function prepare(device: Device): Promise<void> {
-  if (device.localWallet) await importWalletFromSecretKey(SEED, 'Main');
+  if (device.localWallet || device.snapshot) await importWalletFromSecretKey(SEED, 'Main');
+  if (device.snapshot && !device.localWallet) d.secureStorage.values.delete('solana_tandry_data');
   if (device.phantom) await storeValue(SECURE_KEYS.PHANTOM_PUBLIC_KEY, PHANTOM);
-  if (device.pin) {
-    await storePinHash(hashPin(PIN));
-    await storePinEnabled(true);
-  }
-  // A cold start: the fast cache's memory is empty until something is written.
-  resetFastCacheForTests();
-  if (device.snapshot) {
-    await importWalletFromSecretKey(SEED, 'Main');
-    if (!device.localWallet) d.secureStorage.values.delete('solana_tandry_data');
-  }
+  if (device.pin) await setPin(PIN);
+  // A cold start: the fast cache's memory is empty unless the device says otherwise.
+  if (!device.snapshot) resetFastCacheForTests();
   if (device.cachedPin !== undefined) await persistPinEnabledFlag(device.cachedPin);
+  else if (device.snapshot) {
+    resetFastCacheForTests();
+    await importWalletSnapshotOnly();
+  }
+  closeSession();
+}
+
+async function importWalletSnapshotOnly() {
+  const { persistWalletSnapshot } = await import('@/storage/walletCache');
+  await persistWalletSnapshot({ publicKey: PHANTOM, name: 'Main', createdAt: 1, phantom: false });
 }
 
 beforeEach(() => {
   d = installPlatformDoubles();
   resetFastCacheForTests();
+  closeSession();
 });
 
 afterEach(() => {
@@ -82,22 +91,24 @@ function leaveWalletGroupAfterEach() {
   });
 }
 
-describe('hashPin', () => {
-  it('is the lower-case hex SHA-256 of the PIN followed by the salt', () => {
-    const expected = createHash('sha256').update(Buffer.from('1234kelp-harbor-quill', 'utf8')).digest('hex');
-    expect(Buffer.from('1234kelp-harbor-quill').length).toBe(21);
-    expect(hashPin('1234')).toBe(expected);
-    expect(hashPin('1234')).toMatch(/^[0-9a-f]{64}$/);
-    expect(hashPin('1235')).not.toBe(expected);
+async function typePin(pin: string) {
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter PIN'), pin);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('unlock-button'));
   });
+}
 
-  it('never unlocks without a stored hash', async () => {
-    expect(await verifyPin('1234', async () => null)).toEqual({ ok: false, error: 'Incorrect PIN' });
-    expect(await verifyPin('1234', async () => hashPin('1234'))).toEqual({ ok: true });
-    expect(await verifyPin('1234', () => Promise.reject(new Error('store')))).toEqual({
-      ok: false,
-      error: 'Failed to verify PIN',
-    });
+describe('decide', () => {
+  it.each<[Presence, Presence, Presence, ReturnType<typeof decide>]>([
+    ['no', 'no', 'unknown', 'login'],
+    ['unknown', 'no', 'no', 'retry'],
+    ['no', 'unknown', 'no', 'retry'],
+    ['yes', 'unknown', 'no', 'open'],
+    ['no', 'yes', 'yes', 'lock'],
+    ['yes', 'no', 'unknown', 'retry'],
+    ['unknown', 'yes', 'no', 'open'],
+  ])('wallet %s, Phantom %s, PIN %s: %s', (wallet, phantom, pin, outcome) => {
+    expect(decide(wallet, phantom, pin)).toBe(outcome);
   });
 });
 
@@ -111,7 +122,7 @@ describe('start gate', () => {
     ['only a linked Phantom key, no PIN', { phantom: true }, 'wallet'],
     ['only a linked Phantom key with a PIN', { phantom: true, pin: true }, 'lock'],
     ['a PIN flag but no wallet', { pin: true }, 'login'],
-  ])('cold start with %s: "Loading wallet..." and then the %s screen', async (_label, device, outcome) => {
+  ])('cold start with %s (%j): "Loading wallet..." and then the %s screen', async (_label, device, outcome) => {
     await prepare(device);
     renderRouter(routes, { initialUrl: '/' });
     expect(screen.getByText('Loading wallet...')).toBeTruthy();
@@ -127,120 +138,127 @@ describe('start gate', () => {
       // The lock is drawn in the gate's own place.
       expect(screen).toHaveSegments([]);
     }
-    expect(loadPinEnabledFlagSync()).toBe(Boolean(device.pin));
+    if (outcome !== 'login') expect(loadPinEnabledFlagSync()).toBe(Boolean(device.pin));
   });
 
-  it('decides at once from a snapshot in memory, without waiting for a hung store', async () => {
-    await prepare({ localWallet: true, snapshot: true, cachedPin: false });
-    d.secureStorage.behaviour.hang = true;
+  it('shows the lock when every read takes 2.5 s, and overwrites nothing', async () => {
+    await prepare({ localWallet: true, pin: true });
+    const before = new Map(d.secureStorage.values);
+    d.secureStorage.behaviour.delayMs = 2500;
     renderRouter(routes, { initialUrl: '/' });
-    expect(screen.queryByText('Loading wallet...')).toBeNull();
-    expect(screen.getByText('Wallet home')).toBeTruthy();
+    expect(screen.getByText('Loading wallet...')).toBeTruthy();
+    expect(await screen.findByText('Enter your PIN to unlock', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText('Wallet home')).toBeNull();
+    expect(d.secureStorage.values).toEqual(before);
+    expect(loadPinEnabledFlagSync()).toBe(true);
   });
 
-  it('shows the lock from the cached flag and lets the check correct it', async () => {
-    // Memory says "PIN on", the store says the PIN was switched off.
-    await prepare({ localWallet: true, snapshot: true, cachedPin: true });
+  it('on a failing store shows the retry screen, never the wallet or login, and writes no "false"', async () => {
+    await prepare({ localWallet: true, pin: true, snapshot: true, cachedPin: true });
+    const before = new Map(d.secureStorage.values);
+    d.secureStorage.behaviour.fail = true;
     renderRouter(routes, { initialUrl: '/' });
-    expect(screen.queryByText('Loading wallet...')).toBeNull();
-    // The lock, in the gate's place, running its own check.
-    expect(screen.getByTestId('pin-lock-loading')).toBeTruthy();
-    expect(await screen.findByText('Wallet home')).toBeTruthy();
-    expect(loadPinEnabledFlagSync()).toBe(false);
+    // The cached flag shows the lock at once; its own check then cannot read the store.
+    expect(await screen.findByText(RETRY_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Wallet home')).toBeNull();
+    expect(screen.queryByText('Login screen')).toBeNull();
+    expect(loadPinEnabledFlagSync()).toBe(true);
+    expect(d.secureStorage.values).toEqual(before);
+
+    d.secureStorage.behaviour.fail = false;
+    fireEvent.press(screen.getByTestId('storage-retry-button'));
+    expect(await screen.findByText('Enter your PIN to unlock')).toBeTruthy();
   });
 
-  it('caps a secure store that takes 4 s at 3000 ms and goes to the login screen', async () => {
+  it('a wallet read that times out leads to the retry screen, not to login', async () => {
     await prepare({ localWallet: true, pin: true });
     jest.useFakeTimers();
     d.secureStorage.behaviour.delayMs = 4000;
     renderRouter(routes, { initialUrl: '/' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Login screen')).toBeNull();
+  });
 
-    await act(async () => {
-      jest.advanceTimersByTime(2999);
-    });
-    expect(screen.getByText('Loading wallet...')).toBeTruthy();
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    expect(screen.getByText('Login screen')).toBeTruthy();
-    expect(screen).toHaveSegments(['(auth)', 'login']);
+  it('a snapshot with a cached "false" decides at once, and the route guard still checks the store', async () => {
+    // The cache file is not secret: it may claim "no PIN" while the store holds one.
+    await prepare({ localWallet: true, pin: true, snapshot: true, cachedPin: false });
+    renderRouter(routes, { initialUrl: '/' });
+    expect(screen.queryByText('Loading wallet...')).toBeNull();
+    expect(await screen.findByText('Enter your PIN to unlock')).toBeTruthy();
+    expect(screen.queryByText('Wallet home')).toBeNull();
+    await typePin(PIN);
+    expect(await screen.findByText('Wallet home')).toBeTruthy();
   });
 });
 
 describe('StartGate', () => {
   const found: WalletChecks = {
-    storedWallet: async () => ({}),
-    phantomKey: async () => null,
-    pinEnabled: async () => true,
+    storedWallet: async () => 'yes',
+    phantomKey: async () => 'no',
+    pinEnabled: async () => 'yes',
   };
 
-  it('logs a failed check, reads it as no wallet and keeps the PIN flag', async () => {
-    await prepare({ snapshot: true, cachedPin: true });
-    const gate = new StartGate({ ...found, phantomKey: () => Promise.reject(new Error('boom')) });
-    expect(gate.current).toEqual({ hasWallet: true, pinEnabled: true, loading: false });
+  it('logs a failed read and fails closed', async () => {
+    const gate = new StartGate({ ...found, pinEnabled: () => Promise.reject(new Error('boom')) });
     await gate.start();
-    expect(gate.current).toEqual({ hasWallet: false, pinEnabled: true, loading: false });
+    expect(gate.current).toBe('retry');
     expect(d.log.lines.map((l) => l.message)).toEqual([GATE_CHECK_FAILED_LOG]);
+    expect(loadPinEnabledFlagSync()).toBeNull();
+    expect(isSessionOpen()).toBe(false);
   });
 
   it('changes nothing once closed', async () => {
-    let answer: (v: boolean) => void = () => {};
+    let answer: (v: Presence) => void = () => {};
     const gate = new StartGate({ ...found, pinEnabled: () => new Promise((r) => (answer = r)) });
     const seen: unknown[] = [];
     gate.subscribe((s) => seen.push(s));
     const done = gate.start();
     gate.stop();
-    answer(true);
+    answer('no');
     await done;
-    expect(gate.current.loading).toBe(true);
+    expect(gate.current).toBe('loading');
     expect(seen).toEqual([]);
     expect(loadPinEnabledFlagSync()).toBeNull();
+    expect(isSessionOpen()).toBe(false);
   });
 });
 
-describe('checkPinLockState', () => {
-  const shown = () => true;
+describe('route guard', () => {
+  leaveWalletGroupAfterEach();
 
-  it('asks for the Phantom key only when no local wallet is stored', async () => {
-    const asked: string[] = [];
-    const checks: WalletChecks = {
-      storedWallet: async () => ({}),
-      phantomKey: async () => {
-        asked.push('phantom');
-        return null;
-      },
-      pinEnabled: async () => true,
-    };
-    expect(await checkPinLockState(shown, checks)).toEqual({ hasWallet: true, pinEnabled: true });
-    expect(asked).toEqual([]);
-    expect(await checkPinLockState(shown, { ...checks, storedWallet: async () => null })).toEqual({
-      hasWallet: false,
-      pinEnabled: true,
-    });
-    expect(asked).toEqual(['phantom']);
+  it.each([
+    ['/send', 'Send screen'],
+    ['/(settings)', 'Settings screen'],
+  ])('a deep link to %s shows the lock first, then its target after the right PIN', async (url, target) => {
+    await prepare({ localWallet: true, pin: true });
+    renderRouter(routes, { initialUrl: url });
+    expect(await screen.findByText('Enter your PIN to unlock')).toBeTruthy();
+    expect(screen.queryByText(target)).toBeNull();
+    await typePin('1111');
+    expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
+    expect(screen.queryByText(target)).toBeNull();
+    await typePin(PIN);
+    expect(await screen.findByText(target)).toBeTruthy();
   });
 
-  it('logs a failure and keeps the safe initial answer', async () => {
-    const checks: WalletChecks = {
-      storedWallet: () => Promise.reject(new Error('store broke')),
-      phantomKey: async () => PHANTOM,
-      pinEnabled: async () => true,
-    };
-    expect(await checkPinLockState(shown, checks)).toEqual({ hasWallet: false, pinEnabled: false });
-    expect(d.log.lines.map((l) => l.message)).toEqual([LOCK_CHECK_FAILED_LOG]);
+  it.each<[string, Device]>([
+    ['a wallet without a PIN', { localWallet: true }],
+    ['no wallet at all (nothing to guard)', { pin: true }],
+  ])('opens at once with %s', async (_label, device) => {
+    await prepare(device);
+    renderRouter(routes, { initialUrl: '/send' });
+    expect(await screen.findByText('Send screen')).toBeTruthy();
   });
 
-  it('gives null once the screen has closed', async () => {
-    let open = true;
-    const checks: WalletChecks = {
-      storedWallet: async () => {
-        open = false;
-        return {};
-      },
-      phantomKey: async () => null,
-      pinEnabled: async () => true,
-    };
-    expect(await checkPinLockState(() => open, checks)).toBeNull();
+  it('shows the retry screen, not the target, when the store cannot be read', async () => {
+    await prepare({ localWallet: true, pin: true });
+    d.secureStorage.behaviour.fail = true;
+    renderRouter(routes, { initialUrl: '/send' });
+    expect(await screen.findByText(RETRY_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Send screen')).toBeNull();
   });
 });
 
@@ -256,13 +274,15 @@ describe('PIN lock', () => {
   const button = () => screen.getByTestId('unlock-button');
   const input = () => screen.getByPlaceholderText('Enter PIN');
 
-  it('shows its texts and enables "Unlock" from four digits', async () => {
+  it('shows its texts, keeps digits only and enables "Unlock" from four digits', async () => {
     await openLock();
     expect(screen.getByText('Solana Tandry')).toBeTruthy();
     expect(input().props).toMatchObject({ maxLength: 6, secureTextEntry: true, keyboardType: 'number-pad', autoFocus: true });
-    expect(screen.getByText('Unlock')).toBeTruthy();
     expect(button()).toBeDisabled();
-    fireEvent.changeText(input(), '482');
+    fireEvent.changeText(input(), 'abcd');
+    expect(input().props.value).toBe('');
+    fireEvent.changeText(input(), '48a2');
+    expect(input().props.value).toBe('482');
     expect(button()).toBeDisabled();
     fireEvent.changeText(input(), PIN);
     expect(button()).toBeEnabled();
@@ -280,42 +300,32 @@ describe('PIN lock', () => {
 
   it('a wrong PIN gives "Incorrect PIN", keeps the typed PIN and marks the field', async () => {
     await openLock();
-    fireEvent.changeText(input(), '1111');
-    fireEvent.press(button());
+    await typePin('1111');
     expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
     expect(input().props.value).toBe('1111');
     expect(input()).toHaveStyle({ borderColor: colors.danger });
-    // The next attempt clears the old error first.
-    fireEvent.changeText(input(), '11');
-    await act(async () => {
-      fireEvent(input(), 'submitEditing');
-    });
-    expect(screen.queryByText('Incorrect PIN')).toBeNull();
   });
 
-  it('shows a spinner in place of the label while verifying, then opens the wallet for good', async () => {
+  it('five wrong PINs start the wait, which a fresh lock (a restart) still shows', async () => {
     await openLock();
-    fireEvent.changeText(input(), PIN);
-    d.secureStorage.behaviour.delayMs = 50;
-    fireEvent.press(button());
-    expect(await screen.findByTestId('unlock-spinner')).toBeTruthy();
-    expect(screen.queryByText('Unlock')).toBeNull();
+    for (let i = 0; i < 5; i++) await typePin('1111');
+    expect(await screen.findByText(/^Too many attempts\. Try again in 0:(30|29)$/)).toBeTruthy();
     expect(button()).toBeDisabled();
+    screen.unmount();
+    renderRouter(routes, { initialUrl: '/(auth)/pin-lock' });
+    expect(await screen.findByText(/^Too many attempts\. Try again in 0:[0-3]\d$/)).toBeTruthy();
+    expect(input().props.editable).toBe(false);
+  });
 
+  it('after a correct PIN opens the wallet for good', async () => {
+    await openLock();
+    await typePin(PIN);
     expect(await screen.findByText('Wallet home')).toBeTruthy();
     expect(screen).toHaveSegments(['(wallet)']);
     act(() => {
       if (router.canGoBack()) router.back();
     });
     expect(screen.queryByText('Enter your PIN to unlock')).toBeNull();
-  });
-
-  it('through the gate: a Phantom-only wallet with a PIN opens with the right PIN', async () => {
-    await prepare({ phantom: true, pin: true });
-    renderRouter(routes, { initialUrl: '/' });
-    fireEvent.changeText(await screen.findByPlaceholderText('Enter PIN'), PIN);
-    fireEvent.press(screen.getByTestId('unlock-button'));
-    expect(await screen.findByText('Wallet home')).toBeTruthy();
   });
 
   it.each<[string, Device, string]>([

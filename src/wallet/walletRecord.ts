@@ -2,7 +2,13 @@ import bs58 from 'bs58';
 
 import { appLog } from '@/platform/log';
 import { decodeObjectBase64, encodeObjectBase64 } from '@/storage/objectCodec';
-import { retrieveValue, storeValue, WALLET_DATA_KEY } from '@/storage/secureStore';
+import {
+  deleteValue,
+  readValue,
+  SECURE_KEYS,
+  storeValueVerified,
+  WALLET_DATA_KEY,
+} from '@/storage/secureStore';
 import { persistWalletSnapshot, snapshotFromWallet } from '@/storage/walletCache';
 
 export interface WalletRecord {
@@ -90,24 +96,85 @@ export function decodeWalletRecord(text: string): WalletRecord {
   };
 }
 
-/** Writes the record, then its snapshot so the next start can decide without the secure store. */
-export async function saveWallet(record: WalletRecord): Promise<void> {
-  await storeValue(WALLET_DATA_KEY, encodeWalletRecord(record));
+/** The public half of a wallet: what screens may hold. */
+export interface WalletIdentity {
+  publicKey: string;
+  name: string;
+  createdAt: number;
+  phantom: boolean;
+}
+
+export function identityOf(record: Pick<WalletRecord, 'publicKey' | 'name' | 'createdAt' | 'phantom'>): WalletIdentity {
+  return { publicKey: record.publicKey, name: record.name, createdAt: record.createdAt, phantom: Boolean(record.phantom) };
+}
+
+export const WALLET_SAVE_FAILED = "Couldn't save the wallet to this phone's secure storage. Nothing was changed.";
+
+/**
+ * Writes the record (and the phrase, when given), reading each back before it counts; on any
+ * failure it puts back what was there before, so a failed save leaves no half-made wallet.
+ */
+export async function saveWallet(record: WalletRecord, phrase: string | null = null): Promise<void> {
+  const before = await readValue(WALLET_DATA_KEY);
+  const phraseBefore = phrase === null ? null : await readValue(SECURE_KEYS.SEED_PHRASE);
+  if (!before.ok || (phraseBefore && !phraseBefore.ok)) {
+    throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
+  }
+  try {
+    await storeValueVerified(WALLET_DATA_KEY, encodeWalletRecord(record));
+    if (phrase !== null) await storeValueVerified(SECURE_KEYS.SEED_PHRASE, phrase);
+  } catch (err) {
+    await restore(WALLET_DATA_KEY, before.value);
+    if (phraseBefore?.ok) await restore(SECURE_KEYS.SEED_PHRASE, phraseBefore.value);
+    throw new Error(WALLET_SAVE_FAILED, { cause: err });
+  }
   await persistWalletSnapshot(snapshotFromWallet(record));
 }
 
-/** The stored wallet, read afresh each time; null when absent or unreadable. Never raises. */
-export async function getStoredWallet(): Promise<WalletRecord | null> {
-  const text = await retrieveValue(WALLET_DATA_KEY);
-  if (!text) return null;
+async function restore(key: string, value: string | null): Promise<void> {
   try {
-    const record = decodeWalletRecord(text);
+    if (value === null) await deleteValue(key);
+    else await storeValueVerified(key, value);
+  } catch {
+    // Best effort: the store is already failing; the caller reports the save as failed.
+  }
+}
+
+export type StoredWalletRead =
+  | { status: 'found'; wallet: WalletRecord }
+  | { status: 'absent' }
+  /** Something is stored but cannot be decoded: not "no wallet", and never silently replaced. */
+  | { status: 'corrupt' }
+  /** The store failed or did not answer. */
+  | { status: 'unknown' };
+
+/** The stored wallet, read afresh each time, telling a failed read from an absent wallet. */
+export async function readStoredWallet(): Promise<StoredWalletRead> {
+  const read = await readValue(WALLET_DATA_KEY);
+  if (!read.ok) return { status: 'unknown' };
+  if (!read.value) return { status: 'absent' };
+  try {
+    const record = decodeWalletRecord(read.value);
     persistWalletSnapshot(snapshotFromWallet(record)).catch(() => {
       // The snapshot is only a start-up shortcut.
     });
-    return record;
+    return { status: 'found', wallet: record };
   } catch (err) {
     appLog.error(LOAD_FAILED_LOG, err instanceof UnreadableRecord ? err : new Error('Stored wallet record is unreadable'));
-    return null;
+    return { status: 'corrupt' };
   }
+}
+
+/** The stored wallet, or null when absent or unreadable. Never raises. Only for signing and backup. */
+export async function getStoredWallet(): Promise<WalletRecord | null> {
+  const read = await readStoredWallet();
+  return read.status === 'found' ? read.wallet : null;
+}
+
+/** The stored wallet's public half: for screens that show or compare the address. */
+export async function getStoredIdentity(): Promise<WalletIdentity | null> {
+  const record = await getStoredWallet();
+  if (!record) return null;
+  record.secretKey.fill(0);
+  return identityOf(record);
 }

@@ -58,7 +58,7 @@ describe('WalletState', () => {
     state.start();
     const view = state.getView();
     expect(view.wallet?.publicKey).toBe(pair.publicKey.toBase58());
-    expect(view.wallet?.secretKey).toHaveLength(0);
+    expect(Object.keys(view.wallet ?? {}).sort()).toEqual(['createdAt', 'name', 'phantom', 'publicKey']);
     expect(view.balance?.lamports).toBe(5_000);
     expect(view.loading).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
@@ -80,7 +80,8 @@ describe('WalletState', () => {
     expect(seen.slice(0, -1).every((l) => l)).toBe(true);
     expect(view).toMatchObject({ loading: false, refreshing: false, balance: { lamports: 7_000 } });
     expect(view.wallet?.publicKey).toBe(stored.publicKey);
-    expect(view.wallet?.secretKey).toHaveLength(64);
+    // The state holds the public half only; the key stays in the secure store.
+    expect(Object.keys(view.wallet ?? {}).sort()).toEqual(['createdAt', 'name', 'phantom', 'publicKey']);
     expect(loadWalletSnapshotSync()).toMatchObject({ publicKey: stored.publicKey, phantom: false });
     expect(loadBalanceCacheSync(stored.publicKey)?.lamports).toBe(7_000);
   });
@@ -111,7 +112,7 @@ describe('WalletState', () => {
     const phantom = Keypair.generate().publicKey.toBase58();
     await storePhantomPublicKey(phantom);
     const view = await finished(new WalletState(balances(1)));
-    expect(view.wallet).toMatchObject({ publicKey: phantom, name: 'Phantom Wallet', phantom: true, privateKey: '' });
+    expect(view.wallet).toMatchObject({ publicKey: phantom, name: 'Phantom Wallet', phantom: true });
     expect(loadWalletSnapshotSync()).toMatchObject({ publicKey: phantom, phantom: true });
 
     const local = await importFromSecretKey(Keypair.generate().secretKey);

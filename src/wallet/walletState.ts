@@ -15,7 +15,7 @@ import {
   type WalletSnapshot,
 } from '@/storage/walletCache';
 
-import { getStoredWallet, type WalletRecord } from './walletRecord';
+import { getStoredIdentity, type WalletIdentity } from './walletRecord';
 
 export const WALLET_LOAD_FAILED_LOG = 'Failed to load wallet';
 export const PHANTOM_WALLET_NAME = 'Phantom Wallet';
@@ -30,7 +30,8 @@ export interface ShownBalance {
 }
 
 export interface WalletView<B extends ShownBalance = ShownBalance> {
-  wallet: WalletRecord | null;
+  /** The public half only: the secret key and phrase are read from the store when signing or backing up. */
+  wallet: WalletIdentity | null;
   balance: B | null;
   loading: boolean;
   refreshing: boolean;
@@ -47,14 +48,27 @@ export interface WalletStateDeps<B extends ShownBalance = ShownBalance> {
   persistWalletSnapshot?: (snapshot: WalletSnapshot) => Promise<void>;
   persistBalanceCache?: (balance: ShownBalance) => Promise<void>;
   retrieveUseDevnet?: () => Promise<boolean>;
-  getStoredWallet?: () => Promise<WalletRecord | null>;
+  getStoredWallet?: () => Promise<WalletIdentity | null>;
   getPhantomPublicKey?: () => Promise<string | null>;
   now?: () => number;
 }
 
-export function phantomWalletRecord(publicKey: string, now: number = Date.now()): WalletRecord {
-  return { publicKey, secretKey: new Uint8Array(0), privateKey: '', seedPhrase: [], createdAt: now, name: PHANTOM_WALLET_NAME, phantom: true };
+export function phantomWalletRecord(publicKey: string, now: number = Date.now()): WalletIdentity {
+  return { publicKey, createdAt: now, name: PHANTOM_WALLET_NAME, phantom: true };
 }
+
+const fromSnapshot = (snapshot: WalletSnapshot): WalletIdentity => {
+  const w = walletFromSnapshot(snapshot);
+  return { publicKey: w.publicKey, name: w.name, createdAt: w.createdAt, phantom: w.phantom };
+};
+
+/** Only the public fields survive, whatever the loader handed over. */
+const publicHalf = (w: WalletIdentity): WalletIdentity => ({
+  publicKey: w.publicKey,
+  name: w.name,
+  createdAt: w.createdAt,
+  phantom: Boolean(w.phantom),
+});
 
 /**
  * One screen's view of the wallet: the cached snapshot and balance at once, then the stored wallet
@@ -78,7 +92,7 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       persistWalletSnapshot,
       persistBalanceCache: (b) => persistBalanceCache({ ...b, tokens: [...b.tokens] }),
       retrieveUseDevnet,
-      getStoredWallet,
+      getStoredWallet: getStoredIdentity,
       getPhantomPublicKey,
       now: Date.now,
       ...deps,
@@ -86,7 +100,7 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
     const snapshot = this.deps.loadWalletSnapshotSync();
     const cached = snapshot ? (this.deps.loadBalanceCacheSync(snapshot.publicKey) as B | null) : null;
     this.view = {
-      wallet: snapshot ? walletFromSnapshot(snapshot) : null,
+      wallet: snapshot ? fromSnapshot(snapshot) : null,
       balance: cached,
       loading: !snapshot,
       refreshing: false,
@@ -130,7 +144,7 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       await d.hydrateCache();
       const snapshot = await d.loadWalletSnapshot();
       if (snapshot) {
-        if (!this.view.wallet) this.set({ wallet: walletFromSnapshot(snapshot) });
+        if (!this.view.wallet) this.set({ wallet: fromSnapshot(snapshot) });
         const cached = (await d.loadBalanceCache(snapshot.publicKey)) as B | null;
         if (cached && !this.view.balance) this.set({ balance: cached });
         this.set({ loading: false });
@@ -140,7 +154,7 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       // A local wallet always wins over a Phantom link.
       const stored = await d.getStoredWallet();
       const phantomKey = stored ? null : await d.getPhantomPublicKey();
-      const found = stored ?? (phantomKey ? phantomWalletRecord(phantomKey, d.now()) : null);
+      const found = stored ? publicHalf(stored) : phantomKey ? phantomWalletRecord(phantomKey, d.now()) : null;
       if (!found) {
         // Without a snapshot there is nothing left to show; with one, the old wallet stays on screen.
         if (!snapshot) this.set({ wallet: null, balance: null });

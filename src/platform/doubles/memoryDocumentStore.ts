@@ -27,12 +27,31 @@ export class MemoryDocumentStore implements DocumentStore {
     return text;
   }
 
+  /**
+   * The next write stops halfway: half the text lands, then the write fails, as when the
+   * process dies or the disk fills mid-write.
+   */
+  tearNextWrite = false;
+
   async writeText(name: string, text: string): Promise<void> {
     const delay = this.writeDelaysMs.shift() ?? 0;
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     await behave(this.behaviour, 'writeText');
+    if (this.tearNextWrite) {
+      this.tearNextWrite = false;
+      this.files.set(name, text.slice(0, Math.floor(text.length / 2)));
+      throw new Error('write torn');
+    }
     this.files.set(name, text);
     this.writes.push({ name, text });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await behave(this.behaviour, 'rename');
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error('no such file');
+    this.files.set(to, text);
+    this.files.delete(from);
   }
 
   async writeDocument(name: string, text: string): Promise<string> {

@@ -4,6 +4,9 @@ import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { colors } from '@/theme';
 
+import { useState } from 'react';
+
+import { PhraseCheck } from '../backup/PhraseCheck';
 import { Button, kitStyles, Label, Title } from '../kit';
 
 export const NO_SEED_TEXT = 'No seed phrase — this wallet was imported from a private key.';
@@ -14,7 +17,19 @@ async function copy(text: string): Promise<void> {
 }
 
 /** The wallet's secrets, shown only while the panel is open; the parent drops them on close. */
-export function BackupPanel({ seedText, keyText, onClose }: { seedText: string; keyText: string; onClose: () => void }) {
+export function BackupPanel({
+  seedText,
+  keyText,
+  onClose,
+  onChecked,
+}: {
+  seedText: string;
+  keyText: string;
+  onClose: () => void;
+  /** Offered while a new wallet's phrase still waits for its "written down" check. */
+  onChecked?: () => void;
+}) {
+  const [checking, setChecking] = useState(false);
   const canCopySeed = seedText.length > 0 && seedText !== NO_SEED_TEXT;
   const canCopyKey = keyText.length > 0 && keyText !== NO_KEY_TEXT;
   return (
@@ -22,16 +37,32 @@ export function BackupPanel({ seedText, keyText, onClose }: { seedText: string; 
       <View style={styles.backdrop}>
         <View style={styles.panel} testID="backup-panel">
           <Title>Wallet Backup</Title>
-          <Label>Seed Phrase</Label>
-          <Text selectable style={styles.secret}>
-            {seedText}
-          </Text>
-          {canCopySeed ? <Button title="Copy seed phrase" variant="outline" onPress={() => void copy(seedText)} /> : null}
-          <Label>Private Key</Label>
-          <Text selectable style={[styles.secret, kitStyles.monospace]}>
-            {keyText}
-          </Text>
-          {canCopyKey ? <Button title="Copy private key" variant="outline" onPress={() => void copy(keyText)} /> : null}
+          {checking && onChecked ? (
+            <PhraseCheck
+              phrase={seedText}
+              onBack={() => setChecking(false)}
+              onPassed={() => {
+                setChecking(false);
+                onChecked();
+              }}
+            />
+          ) : (
+            <>
+              <Label>Seed Phrase</Label>
+              <Text selectable style={styles.secret}>
+                {seedText}
+              </Text>
+              {canCopySeed ? <Button title="Copy seed phrase" variant="outline" onPress={() => void copy(seedText)} /> : null}
+              {onChecked && canCopySeed ? (
+                <Button title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
+              ) : null}
+              <Label>Private Key</Label>
+              <Text selectable style={[styles.secret, kitStyles.monospace]}>
+                {keyText}
+              </Text>
+              {canCopyKey ? <Button title="Copy private key" variant="outline" onPress={() => void copy(keyText)} /> : null}
+            </>
+          )}
           <Button title="Close" onPress={onClose} />
         </View>
       </View>

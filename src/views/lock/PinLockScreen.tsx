@@ -1,0 +1,165 @@
+import { Redirect, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors, radius, sizes, spacing, type } from '@/theme';
+import { openSession } from '@/wallet/lockSession';
+import {
+  currentPinWaitMs,
+  MAX_PIN_LENGTH,
+  MIN_PIN_LENGTH,
+  PIN_VERIFY_FAILED,
+  pinInput,
+  pinProblem,
+  tooManyAttemptsText,
+  verifyPin,
+} from '@/wallet/pin';
+import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
+import { usePinWait } from '@/wallet/usePinWait';
+
+import { AppButton, AppText, Icon, Input, Screen } from '../ui';
+import { StorageRetryScreen } from './StorageRetryScreen';
+
+export interface PinLockScreenProps {
+  /**
+   * Set when the lock stands in front of a route (the route guard): the route shows itself once
+   * the session opens. Without it the lock is a screen of its own and goes to the wallet home.
+   */
+  inPlace?: boolean;
+}
+
+/** Asks for the PIN; runs its own fail-closed check rather than trusting whoever showed it. */
+export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
+  const router = useRouter();
+  const shown = useRef(true);
+  const [decision, setDecision] = useState<LockDecision | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const [waitUntil, setWaitUntil] = useState(0);
+  const waitMs = usePinWait(waitUntil);
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      const result = await checkPinLockState(() => shown.current);
+      if (!shown.current || result === null) return;
+      if (result === 'lock') {
+        // A wait started before a restart or reload still runs.
+        const running = await currentPinWaitMs();
+        if (!shown.current) return;
+        if (running) setWaitUntil(Date.now() + running);
+      }
+      setDecision(result);
+    })();
+    return () => {
+      shown.current = false;
+    };
+  }, [attempt]);
+
+  const unlock = async () => {
+    setError('');
+    if (waitMs > 0) return;
+    const problem = pinProblem(pin);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setVerifying(true);
+    try {
+      const check = await verifyPin(pin);
+      if (!shown.current) return;
+      if (check.ok) {
+        setPin('');
+        openSession();
+        // Replace, so going back cannot return to the lock.
+        if (!inPlace) router.replace('/(wallet)');
+      } else {
+        if (check.waitMs) {
+          // The countdown shows the wait and clears itself when it ends.
+          setWaitUntil(Date.now() + check.waitMs);
+          setPin('');
+        } else {
+          setError(check.error);
+        }
+      }
+    } catch {
+      if (shown.current) setError(PIN_VERIFY_FAILED);
+    } finally {
+      if (shown.current) setVerifying(false);
+    }
+  };
+
+  if (decision === null) {
+    return (
+      <Screen scroll={false} safeTop contentStyle={styles.center} testID="pin-lock-loading">
+        <ActivityIndicator size="large" color={colors.accent} />
+        <AppText tone="muted">Loading...</AppText>
+      </Screen>
+    );
+  }
+  if (decision === 'retry') {
+    return (
+      <StorageRetryScreen
+        onRetry={() => {
+          setDecision(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  if (decision === 'login') return <Redirect href="/(auth)/login" />;
+  if (decision === 'open') return inPlace ? null : <Redirect href="/(wallet)" />;
+
+  const waiting = waitMs > 0;
+  const shownError = waiting ? tooManyAttemptsText(waitMs) : error;
+  const disabled = verifying || waiting || pin.length < MIN_PIN_LENGTH;
+  return (
+    <Screen scroll={false} safeTop contentStyle={styles.center} testID="pin-lock">
+      <View style={styles.badge}>
+        <Icon name="lock-closed" size={sizes.icon} color={colors.accentText} />
+      </View>
+      <AppText variant="display" align="center">
+        Solana Tandry
+      </AppText>
+      <AppText tone="muted" align="center">
+        Enter your PIN to unlock
+      </AppText>
+      <View style={styles.form}>
+        <Input
+          style={styles.pin}
+          value={pin}
+          onChangeText={(t) => setPin(pinInput(t))}
+          placeholder="Enter PIN"
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={MAX_PIN_LENGTH}
+          secureTextEntry
+          autoFocus
+          editable={!waiting}
+          textAlign="center"
+          onSubmitEditing={() => void unlock()}
+          accessibilityLabel="PIN"
+          error={shownError || null}
+          testID="pin-input"
+        />
+        <AppButton title="Unlock" onPress={() => void unlock()} disabled={disabled} busy={verifying} testID="unlock-button" />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { justifyContent: 'center', alignItems: 'center', gap: spacing.md },
+  badge: {
+    width: sizes.action,
+    height: sizes.action,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accentSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  form: { width: '100%', maxWidth: 320, gap: spacing.lg, marginTop: spacing.lg },
+  pin: { ...type.title, letterSpacing: 12 },
+});

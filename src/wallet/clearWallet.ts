@@ -1,0 +1,23 @@
+import { disconnectPhantom } from '@/phantom';
+import { clearAll } from '@/storage/secureStore';
+
+import { closeSession } from './lockSession';
+
+export const CLEAR_FAILED = "Couldn't remove all wallet data from this phone. Please try again.";
+
+/** Removes the wallet, the Phantom link with its session and dapp key, and ends this unlocked run. */
+export async function clearWallet(): Promise<void> {
+  let failure: unknown = null;
+  try {
+    await disconnectPhantom();
+  } catch (err) {
+    failure = err;
+  }
+  try {
+    await clearAll();
+  } catch (err) {
+    failure ??= err;
+  }
+  closeSession();
+  if (failure) throw new Error(CLEAR_FAILED, { cause: failure });
+}
