@@ -41,8 +41,9 @@ describe('BuyScreen', () => {
     expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
     expect(screen.getByRole('button', { name: 'Buy USDC' })).toBeDisabled();
     expect(text('trade-quote')).toBe('Enter an amount');
-    expect(text('trade-status')).toBe(' ');
-    expect(text('trade-timing')).toBe(' ');
+    // The status card waits for the first tap.
+    expect(screen.queryByTestId('trade-status')).toBeNull();
+    expect(screen.queryByTestId('trade-timing')).toBeNull();
     await waitFor(() => expect(text('trade-fee')).toBe('0.75% app fee · plus Solana network fee'));
   });
 
@@ -81,7 +82,10 @@ describe('BuyScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓ {2}\w{8}…$/), { timeout: 15_000 });
     expect(text('trade-timing')).toMatch(TIMING);
-    expect(text('trade-error')).toBe(' ');
+    expect(screen.queryByTestId('trade-error')).toBeNull();
+    // The same trade again needs a new amount and a new tap.
+    expect(amountField().props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Buy TST' })).toBeDisabled();
 
     const ata = getAssociatedTokenAddressSync(mint, world.user.publicKey);
     const held = await world.connection.getTokenAccountBalance(ata, 'confirmed');
@@ -151,7 +155,7 @@ describe('BuyScreen', () => {
     expect(button.props.accessibilityState).toMatchObject({ busy: true });
     fireEvent.press(button);
     await act(async () => {});
-    expect(text('trade-status')).toBe(' ');
+    expect(screen.queryByTestId('trade-status')).toBeNull();
     expect(d.alerts.shown).toEqual([]);
     act(() => world.lock.release(key));
     expect(screen.getByRole('button', { name: 'Buy TST' })).toBeEnabled();

@@ -34,6 +34,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
     walletAddress: wallet.address,
     useTrade,
     feeRecordHttp,
+    onConfirmed: () => setAmount(''),
   };
 
   return (

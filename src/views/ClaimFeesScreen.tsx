@@ -13,8 +13,9 @@ import {
 } from '@/launchpad';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import type { WalletAddressState } from './CoinsScreen';
 import { errorMessage } from './errorMessage';
@@ -51,7 +52,7 @@ export function lamportsLabel(value: string | null | undefined): string {
   return `${(n / LAMPORTS_PER_SOL).toFixed(SOL_SHOWN_DECIMALS)} SOL`;
 }
 
-export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWallet }: ClaimFeesScreenProps) {
+export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScreenWallet }: ClaimFeesScreenProps) {
   const { wallet } = useWalletState();
   const address = wallet?.publicKey ?? null;
   const [ownCoins, setOwnCoins] = useState<LaunchpadCoin[]>([]);
@@ -155,6 +156,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
       return;
     }
     if (mountedRef.current) setStep(null);
+    announceWalletChange();
     showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
     if (mountedRef.current) await lookUpFees(target);
   }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef]);

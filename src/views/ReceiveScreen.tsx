@@ -5,7 +5,7 @@ import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { Button, Card, kitStyles, Label, Muted, ScreenView, Spinner, Title } from './kit';
 import { QR_SIZE, QrCode } from './QrCode';
@@ -15,7 +15,7 @@ export interface ReceiveScreenProps {
   useWalletState?: () => { wallet: { publicKey: string } | null; loading: boolean };
 }
 
-export function ReceiveScreen({ useWalletState = useWallet }: ReceiveScreenProps) {
+export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScreenProps) {
   const router = useRouter();
   const { wallet, loading } = useWalletState();
   const address = wallet?.publicKey ?? '';

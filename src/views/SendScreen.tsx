@@ -18,8 +18,9 @@ import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
 import { getFeeWallet } from '@/wallet/feeWallet';
 import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 import { sendTransaction, type TransferRequest, type TransferResult } from '@/wallet/transfers';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { exactUnits } from './exactUnits';
@@ -64,7 +65,7 @@ export function estimatedSendFee(text: string, token: PickerEntry, config: FeeCo
 }
 
 export function SendScreen({
-  useWalletState = useWallet,
+  useWalletState = useScreenWallet,
   getWalletBalance: loadBalance = getWalletBalance,
   sendTransaction: send = sendTransaction,
   getFeeWallet: loadFeeWallet = getFeeWallet,
@@ -149,6 +150,7 @@ export function SendScreen({
         ...(isSol ? {} : { mint: token.mint }),
         skipFee: owner || !feeWallet,
       });
+      announceWalletChange();
       showAlert(
         'Transaction Submitted',
         `Signature: ${result.signature}\nAmount: ${amount} ${token.symbol}\nApp fee: ${formatAppFee(result.fee, result.feeMint, token.decimals)}\nConfirmation continues in the background.`,

@@ -12,8 +12,9 @@ import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 import { getStoredWallet } from '@/wallet/walletRecord';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { exactUnits } from './exactUnits';
@@ -65,7 +66,7 @@ export function estimatedRewards(amountText: string, validator: ValidatorChoice 
 }
 
 export function StakingScreen({
-  useWalletState = useWallet,
+  useWalletState = useScreenWallet,
   connect = defaultConnect,
   loadSigningKey = defaultSigningKey,
   phantomSignAndSend = defaultPhantomSend,
@@ -156,6 +157,7 @@ export function StakingScreen({
       } else {
         signature = await phantomSignAndSend(transaction);
       }
+      announceWalletChange();
       showAlert(
         'Stake Submitted',
         `Delegated ${amount} SOL to ${shortAddress(selected.votePubkey)}\nStake account: ${stakeAccount.publicKey.toBase58()}\nStake activates at the next epoch boundary.\nSignature: ${signature}`,
