@@ -9,6 +9,7 @@ import {
   getFeePercentage,
   type FeeConfig,
 } from '@/fees/feeModel';
+import { reviewFigures } from '@/fees/review';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
@@ -17,7 +18,13 @@ import { colors } from '@/theme';
 import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
 import { getFeeWallet } from '@/wallet/feeWallet';
 import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
-import { sendTransaction, type TransferRequest, type TransferResult } from '@/wallet/transfers';
+import {
+  quoteTransfer,
+  sendTransaction,
+  type TransferQuote,
+  type TransferRequest,
+  type TransferResult,
+} from '@/wallet/transfers';
 import { useScreenWallet } from './wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
@@ -25,6 +32,7 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 import { errorMessage } from './errorMessage';
 import { exactUnits } from './exactUnits';
 import { Button, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 
 export interface PickerEntry {
   mint: string;
@@ -45,6 +53,8 @@ export interface SendScreenProps {
   useWalletState?: () => { wallet: SendWallet | null; loading: boolean };
   getWalletBalance?: (publicKey: string, useDevnet: boolean) => Promise<Pick<WalletBalance, 'tokens'>>;
   sendTransaction?: (request: TransferRequest) => Promise<TransferResult>;
+  /** Reads the costs the review sheet shows before anything is signed. */
+  quoteTransfer?: (request: TransferRequest) => Promise<TransferQuote>;
   getFeeWallet?: () => Promise<string | null>;
   /** Read once when the screen opens. */
   feeConfig?: () => FeeConfig;
@@ -68,6 +78,7 @@ export function SendScreen({
   useWalletState = useScreenWallet,
   getWalletBalance: loadBalance = getWalletBalance,
   sendTransaction: send = sendTransaction,
+  quoteTransfer: quote = quoteTransfer,
   getFeeWallet: loadFeeWallet = getFeeWallet,
   feeConfig: readFeeConfig = getDefaultFeeConfig,
   http,
@@ -85,6 +96,7 @@ export function SendScreen({
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [feeConfig] = useState(readFeeConfig);
+  const review = useReview();
 
   useEffect(() => {
     if (!address || phantom) return;
@@ -142,14 +154,30 @@ export function SendScreen({
         );
         return;
       }
-      const result = await send({
+      const request: TransferRequest = {
         from: address,
         to,
         amount: units,
         feeConfig: { ...feeConfig, feeWallet },
         ...(isSol ? {} : { mint: token.mint }),
         skipFee: owner || !feeWallet,
-      });
+      };
+      const costs = await quote(request);
+      const confirmed = await review.ask(
+        reviewFigures({
+          action: `Send ${token.symbol}`,
+          to,
+          token: { symbol: token.symbol, decimals: costs.decimals },
+          amount: costs.amount,
+          appFee: costs.fee,
+          networkFeeLamports: costs.networkFeeLamports,
+          rentLamports: costs.rentLamports,
+          solBalance: costs.solBalance,
+          tokenBalance: costs.held,
+        }),
+      );
+      if (!confirmed) return;
+      const result = await send(request);
       announceWalletChange();
       showAlert(
         'Transaction Submitted',
@@ -234,6 +262,7 @@ export function SendScreen({
         </View>
       )}
       <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy} />
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }
