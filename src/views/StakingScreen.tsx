@@ -2,6 +2,7 @@ import { Keypair, PublicKey, type Connection, type Transaction } from '@solana/w
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { reviewFigures } from '@/fees/review';
 import { getAppConfig } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
 import { signAndSendTransaction } from '@/phantom';
@@ -19,6 +20,7 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 import { errorMessage } from './errorMessage';
 import { exactUnits } from './exactUnits';
 import { Button, Card, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { waitForConfirmed } from './staking/confirmSignature';
 import { useMountedRef } from './useMountedRef';
 
@@ -81,6 +83,7 @@ export function StakingScreen({
   const [selected, setSelected] = useState<ValidatorChoice | null>(null);
   const [busy, setBusy] = useState(false);
   const open = useMountedRef();
+  const review = useReview();
 
   useEffect(() => {
     const baseApy = getAppConfig().stakingEstimatedApy;
@@ -148,6 +151,20 @@ export function StakingScreen({
         rentExemptLamports: rent,
         recentBlockhash: latest.blockhash,
       });
+      const networkFee = (await connection.getFeeForMessage(transaction.compileMessage(), 'confirmed')).value;
+      if (networkFee === null) throw new Error('Could not read the network fee. Try again.');
+      const confirmed = await review.ask(
+        reviewFigures({
+          action: 'Stake SOL',
+          to: `Validator ${shortAddress(selected.votePubkey)}`,
+          amount: lamports,
+          appFee: 0n,
+          networkFeeLamports: BigInt(networkFee),
+          rentLamports: rent,
+          solBalance: walletLamports,
+        }),
+      );
+      if (!confirmed) return;
       const key = await loadSigningKey();
       let signature: string;
       if (key && key.publicKey.equals(owner)) {
@@ -167,7 +184,7 @@ export function StakingScreen({
     } finally {
       if (open.current) setBusy(false);
     }
-  }, [address, selected, amount, connect, loadSigningKey, phantomSignAndSend, clock, open]);
+  }, [address, selected, amount, connect, loadSigningKey, phantomSignAndSend, clock, open, review]);
 
   if (loading) {
     return (
@@ -241,6 +258,7 @@ export function StakingScreen({
         {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.stakeText}>Stake SOL</Text>}
       </Pressable>
       <View style={styles.spacer} />
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }
