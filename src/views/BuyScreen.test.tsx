@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { loadFills } from '@/market/fills';
 import { setAppSettings } from '@/network/appConfig';
+import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT } from '@/platform/clipboard';
 import type { PlatformDoubles } from '@/platform/doubles';
 import { lockKeyFor } from '@/trading/engineCaches';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -58,12 +59,16 @@ describe('BuyScreen', () => {
     expect(text('trade-quote')).toBe('Enter an amount');
   });
 
-  it('pastes a trimmed mint from the clipboard and ignores an empty clipboard', async () => {
+  it('pastes a trimmed mint from the clipboard, and says when the clipboard is empty or refused', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy();
     await d.clipboard.setText('   ');
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
-    await act(async () => {});
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_EMPTY_TEXT }));
+    d.clipboard.behaviour.fail = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_DENIED_TEXT }));
+    d.clipboard.behaviour.fail = false;
     expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
     await d.clipboard.setText(`  ${mint.toBase58()}\n`);
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));

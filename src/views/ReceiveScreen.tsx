@@ -27,9 +27,12 @@ export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScree
 
   const share = async () => {
     try {
-      await shareSheet().shareText(address, 'My Solana address');
+      // Without a share sheet (most desktop browsers) the address was copied instead: say so.
+      if ((await shareSheet().shareText(address, 'My Solana address')) === 'copied') {
+        showAlert('Copied', 'Sharing is not available here, so the address was copied to the clipboard.');
+      }
     } catch {
-      // A dismissed or failed share sheet needs no answer.
+      showAlert('Could not share', 'Sharing is not available here. Use Copy instead.');
     }
   };
 

@@ -12,6 +12,7 @@ import {
 import { reviewFigures } from '@/fees/review';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
+import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT, pasteFromClipboard } from '@/platform/clipboard';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
@@ -124,6 +125,12 @@ export function SendScreen({
   const entries = useMemo(() => [SOL_ENTRY, ...(held ?? [])], [held]);
   const estimatedFee = estimatedSendFee(amount, selected, feeConfig);
 
+  const pasteRecipient = async () => {
+    const pasted = await pasteFromClipboard();
+    if (pasted.status === 'pasted') setRecipient(pasted.text);
+    else showAlert('Paste', pasted.status === 'denied' ? PASTE_DENIED_TEXT : PASTE_EMPTY_TEXT);
+  };
+
   const handleSend = async () => {
     if (!address) {
       showAlert('No Wallet', 'Please connect or create a wallet first');
@@ -218,6 +225,7 @@ export function SendScreen({
         autoCapitalize="none"
         autoCorrect={false}
       />
+      <Button title="Paste" variant="outline" onPress={() => void pasteRecipient()} />
       <Field
         placeholder={`Amount (${selected.symbol})`}
         value={amount}
