@@ -26,6 +26,6 @@ export function exportWeb(outDir = WEB_DIST_DIR, { env = {} } = {}) {
 export function builtForSandboxPort(port, dir = WEB_DIST_DIR) {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir)) return false;
-  const needle = `http://127.0.0.1:${port}/rpc`;
+  const needle = `http://127.0.0.1:${port}/__sandbox/rpc`;
   return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(needle));
 }

@@ -3,25 +3,29 @@
 // as a hosts file and a firewall would on a machine. The app's own code is untouched.
 import { marketRewrites } from '../market';
 
+import { SERVICES_PREFIX, serviceUrl } from './settings';
+
 /** Real service address prefixes and the sandbox addresses that answer for them. */
 export type Rewrites = readonly (readonly [from: string, to: string])[];
 
 /** The rewrite table for a gateway origin such as "http://127.0.0.1:8787". */
 export function serviceRewrites(origin: string): Rewrites {
   const ws = origin.replace(/^http/, 'ws');
+  const svc = (name: string) => serviceUrl(origin, name);
+  const wsSvc = (name: string) => serviceUrl(ws, name);
   return [
     // The market's safety prefix sits under the launchpad's, so it has to come first.
-    ...marketRewrites(`${origin}/market`),
-    ['https://api.jup.ag/swap/', `${origin}/jupiter/swap/`],
-    ['https://lite-api.jup.ag/swap/', `${origin}/jupiter/swap/`],
-    ['https://api.solanatandry.app/lumbrel', `${origin}/lumbrel`],
-    ['https://mainnet.block-engine.jito.wtf/', `${origin}/jito/mainnet/`],
-    ['https://ny.mainnet.block-engine.jito.wtf/', `${origin}/jito/ny/`],
-    ['https://api.mainnet-beta.solana.com/', `${origin}/rpc/`],
-    ['https://solana-rpc.publicnode.com/', `${origin}/rpc/`],
-    ['wss://api.mainnet-beta.solana.com/', `${ws}/rpc/`],
-    ['wss://solana-rpc.publicnode.com/', `${ws}/rpc/`],
-    ['wss://solana.drpc.org/', `${ws}/rpc/`],
+    ...marketRewrites(svc('market')),
+    ['https://api.jup.ag/swap/', `${svc('jupiter')}/swap/`],
+    ['https://lite-api.jup.ag/swap/', `${svc('jupiter')}/swap/`],
+    ['https://api.solanatandry.app/lumbrel', svc('lumbrel')],
+    ['https://mainnet.block-engine.jito.wtf/', `${svc('jito')}/mainnet/`],
+    ['https://ny.mainnet.block-engine.jito.wtf/', `${svc('jito')}/ny/`],
+    ['https://api.mainnet-beta.solana.com/', `${svc('rpc')}/`],
+    ['https://solana-rpc.publicnode.com/', `${svc('rpc')}/`],
+    ['wss://api.mainnet-beta.solana.com/', `${wsSvc('rpc')}/`],
+    ['wss://solana-rpc.publicnode.com/', `${wsSvc('rpc')}/`],
+    ['wss://solana.drpc.org/', `${wsSvc('rpc')}/`],
   ];
 }
 
@@ -33,7 +37,7 @@ export function netShimScript(origin: string, rewrites: Rewrites = serviceRewrit
   return `(function () {
   var rewrites = ${JSON.stringify(rewrites)};
   var own = new URL(${JSON.stringify(origin)});
-  var blockedHttp = own.origin + '/__sandbox/blocked';
+  var blockedHttp = own.origin + ${JSON.stringify(`${SERVICES_PREFIX}/blocked`)};
   var blockedWs = blockedHttp.replace(/^http/, 'ws');
   function target(input) {
     var url = new URL(String(input), location.href).href;

@@ -42,13 +42,13 @@ function shimmed() {
 
 describe('network shim', () => {
   it.each([
-    ['https://lite-api.jup.ag/price/v3?ids=a', `${ORIGIN}/market/jupiter/price/v3?ids=a`],
-    ['https://api.geckoterminal.com/api/v2/networks/solana/trending_pools', `${ORIGIN}/market/gecko/api/v2/networks/solana/trending_pools`],
-    ['https://api.solanatandry.app/lumbrel/v1/safety/Mint1', `${ORIGIN}/market/safety/lumbrel/v1/safety/Mint1`],
-    ['https://api.solanatandry.app/lumbrel/v1/feed?sort=new', `${ORIGIN}/lumbrel/v1/feed?sort=new`],
-    ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions', `${ORIGIN}/jito/ny/api/v1/transactions`],
-    ['https://api.mainnet-beta.solana.com', `${ORIGIN}/rpc/`],
-    [`${ORIGIN}/rpc`, `${ORIGIN}/rpc`],
+    ['https://lite-api.jup.ag/price/v3?ids=a', `${ORIGIN}/__sandbox/market/jupiter/price/v3?ids=a`],
+    ['https://api.geckoterminal.com/api/v2/networks/solana/trending_pools', `${ORIGIN}/__sandbox/market/gecko/api/v2/networks/solana/trending_pools`],
+    ['https://api.solanatandry.app/lumbrel/v1/safety/Mint1', `${ORIGIN}/__sandbox/market/safety/lumbrel/v1/safety/Mint1`],
+    ['https://api.solanatandry.app/lumbrel/v1/feed?sort=new', `${ORIGIN}/__sandbox/lumbrel/v1/feed?sort=new`],
+    ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions', `${ORIGIN}/__sandbox/jito/ny/api/v1/transactions`],
+    ['https://api.mainnet-beta.solana.com', `${ORIGIN}/__sandbox/rpc/`],
+    [`${ORIGIN}/__sandbox/rpc`, `${ORIGIN}/__sandbox/rpc`],
     ['/faucet', `${ORIGIN}/faucet`],
     ['data:text/plain,hi', 'data:text/plain,hi'],
   ])('sends a fetch of %s to %s', async (url, to) => {
@@ -65,7 +65,7 @@ describe('network shim', () => {
 
     new window.WebSocket('wss://solana.drpc.org');
     new window.WebSocket('wss://evil.example');
-    expect(sockets).toEqual(['ws://127.0.0.1:8787/rpc/', 'ws://127.0.0.1:8787/__sandbox/blocked']);
+    expect(sockets).toEqual(['ws://127.0.0.1:8787/__sandbox/rpc/', 'ws://127.0.0.1:8787/__sandbox/blocked']);
 
     const xhr = new FakeXhr();
     (xhr as unknown as { open(m: string, u: string): void }).open('GET', 'https://example.com/');
@@ -108,7 +108,7 @@ describe('sandbox gateway', () => {
   afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
   async function rpc(url: string, method: string, params: unknown[]): Promise<{ result?: unknown; error?: unknown }> {
-    const res = await fetch(`${url}/rpc`, {
+    const res = await fetch(`${url}/__sandbox/rpc`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
@@ -121,9 +121,15 @@ describe('sandbox gateway', () => {
     const { url, port } = sandbox;
     const html = await (await fetch(`${url}/(wallet)/send`)).text();
     expect(html).toMatch(/^<!DOCTYPE html><html><head><script src="\/__sandbox\/net\.js"><\/script><title>/);
+    // App routes that share a name with a service reach the app, not the service.
+    for (const route of ['/market', '/settings', '/staking']) {
+      const page = await fetch(`${url}${route}`);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain('<script src="/__sandbox/net.js">');
+    }
     const shim = await fetch(`${url}/__sandbox/net.js`);
     expect(shim.headers.get('content-type')).toContain('javascript');
-    expect(await shim.text()).toContain(`${url}/market/gecko/`);
+    expect(await shim.text()).toContain(`${url}/__sandbox/market/gecko/`);
 
     const user = Keypair.generate().publicKey.toBase58();
     const refused = await fetch(`${url}/faucet`, { method: 'POST', body: JSON.stringify({ address: user, sol: -1 }) });
@@ -145,10 +151,10 @@ describe('sandbox gateway', () => {
     sandbox = await startSandbox();
     const { url } = sandbox;
     // 1 SOL at $150 buys 60 WIF at $2.50 (6 decimals).
-    const quote = await fetch(`${url}/jupiter/swap/v1/quote?inputMint=So11111111111111111111111111111111111111112&outputMint=${WIF}&amount=1000000000`);
+    const quote = await fetch(`${url}/__sandbox/jupiter/swap/v1/quote?inputMint=So11111111111111111111111111111111111111112&outputMint=${WIF}&amount=1000000000`);
     expect(((await quote.json()) as { outAmount: string }).outAmount).toBe('60000000');
 
-    const socket = new WebSocket(`${url.replace('http', 'ws')}/market/feed/ws`);
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/__sandbox/market/feed/ws`);
     const message = new Promise<{ type: string; data: { mint: string; priceUsd: number } }>((resolve, reject) => {
       socket.once('message', (data) => resolve(JSON.parse(String(data))));
       socket.once('error', reject);
@@ -167,7 +173,7 @@ describe('sandbox gateway', () => {
     const tx = new Transaction({ feePayer: payer.publicKey, recentBlockhash: chain.latestBlockhash.blockhash })
       .add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: Keypair.generate().publicKey, lamports: LAMPORTS_PER_SOL }));
     tx.sign(payer);
-    const res = await fetch(`${url}/jito/mainnet/api/v1/transactions`, {
+    const res = await fetch(`${url}/__sandbox/jito/mainnet/api/v1/transactions`, {
       method: 'POST',
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'sendTransaction', params: [tx.serialize().toString('base64'), { encoding: 'base64' }] }),
     });

@@ -13,11 +13,12 @@ import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
 import { netShimScript } from './netShim';
 import { startPriceTicker } from './priceTicker';
+import { SERVICES_PREFIX } from './settings';
 import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } from './seed';
 
 /** The most one faucet request hands out. */
 export const MAX_FAUCET_SOL = 1000;
-export const NET_SHIM_PATH = '/__sandbox/net.js';
+export const NET_SHIM_PATH = `${SERVICES_PREFIX}/net.js`;
 const CLOSE_SETTLE_MS = 20;
 
 export interface SandboxOptions {
@@ -130,14 +131,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       fallback: web?.url ?? 'http://127.0.0.1:9',
       headHtml: `<script src="${NET_SHIM_PATH}"></script>`,
       routes: [
-        { kind: 'proxy', prefix: '/rpc', target: chainServer.httpUrl },
-        { kind: 'proxy', prefix: '/jupiter', target: jupiterServer.url },
-        { kind: 'proxy', prefix: '/market', target: market.url },
-        { kind: 'proxy', prefix: '/lumbrel', target: launchpad.url },
-        { kind: 'proxy', prefix: '/backend', target: backend.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/rpc`, target: chainServer.httpUrl },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/jupiter`, target: jupiterServer.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/market`, target: market.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/lumbrel`, target: launchpad.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/backend`, target: backend.url },
         {
           kind: 'handler',
-          prefix: '/jito',
+          prefix: `${SERVICES_PREFIX}/jito`,
           handle: async (_method, rest, body) => {
             const host = rest.split('/')[1] ?? '';
             const answer = await jito.handle(host, body);
@@ -147,7 +148,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'handler', prefix: '/faucet', handle: onFaucet },
         {
           kind: 'handler',
-          prefix: '/__sandbox/info',
+          prefix: `${SERVICES_PREFIX}/info`,
           handle: async () => ({
             status: 200,
             body: {
@@ -158,7 +159,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         },
         {
           kind: 'handler',
-          prefix: '/__sandbox/blocked',
+          prefix: `${SERVICES_PREFIX}/blocked`,
           handle: async () => ({ status: 502, body: { error: 'The offline sandbox reaches no remote host' } }),
         },
         {

@@ -12,23 +12,34 @@ export function sandboxOrigin(port: number): string {
   return `http://127.0.0.1:${port}`;
 }
 
+/**
+ * Every service sits under this one path on the gateway, which no app route uses; a service at
+ * "/market" would answer a reload of the app's own /market screen.
+ */
+export const SERVICES_PREFIX = '/__sandbox';
+
+/** The gateway address of one service, e.g. serviceUrl(origin, 'rpc'). */
+export function serviceUrl(origin: string, service: string): string {
+  return `${origin}${SERVICES_PREFIX}/${service}`;
+}
+
 export function sandboxSettings(origin: string): Record<string, unknown> {
   const ws = origin.replace(/^http/, 'ws');
   return {
-    backendUrl: `${origin}/backend`,
-    priceFeed: { url: `${origin}/market/feed`, wsUrl: `${ws}/market/feed/ws` },
+    backendUrl: serviceUrl(origin, 'backend'),
+    priceFeed: { url: serviceUrl(origin, 'market/feed'), wsUrl: serviceUrl(ws, 'market/feed/ws') },
     jupiter: {
-      apiUrl: `${origin}/jupiter/swap/v1`,
+      apiUrl: serviceUrl(origin, 'jupiter/swap/v1'),
       apiKey: '',
       slippageBps: '100',
-      priceUrl: `${origin}/market/jupiter/price/v3`,
+      priceUrl: serviceUrl(origin, 'market/jupiter/price/v3'),
     },
     jitoTipLamports: 10000,
     feeWallet: demoKeypair('fee').publicKey.toBase58(),
     ownerWallet: demoKeypair('owner').publicKey.toBase58(),
-    solana: { mainnetRpc: `${origin}/rpc`, devnetRpc: `${origin}/rpc` },
+    solana: { mainnetRpc: serviceUrl(origin, 'rpc'), devnetRpc: serviceUrl(origin, 'rpc') },
     rpcTimeoutMs: '2000',
-    lumbrelApi: `${origin}/lumbrel`,
+    lumbrelApi: serviceUrl(origin, 'lumbrel'),
     lumbrelEnabled: 'true',
   };
 }

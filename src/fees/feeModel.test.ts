@@ -137,12 +137,13 @@ describe('defaults', () => {
 
 describe('formatters', () => {
   it.each<[number, string]>([
-    [1_500_000_000, '1.5000 SOL'],
-    [1_000_000_000, '1.0000 SOL'],
-    [5_000_000, '5.00 mSOL'],
-    [1_000_000, '1.00 mSOL'],
-    [999_999, '999999 lamports'],
-    [890_880, '890880 lamports'],
+    [1_500_000_000, '1.5 SOL'],
+    [1_000_000_000, '1 SOL'],
+    [5_000_000, '0.005 SOL'],
+    [1_000_000, '0.001 SOL'],
+    [999_999, '0.000999999 SOL'],
+    [890_880, '0.00089088 SOL'],
+    [5000, '0.000005 SOL'],
   ])('formatFeeLamports(%p) is %p', (lamports, text) => {
     expect(formatFeeLamports(lamports)).toBe(text);
   });
@@ -151,10 +152,10 @@ describe('formatters', () => {
     [0, undefined, undefined, 'none'],
     [undefined, undefined, undefined, 'none'],
     [-3, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 6, 'none'],
-    [5000, '', undefined, '5000 lamports'],
-    [5000, 'So11111111111111111111111111111111111111112', 6, '5000 lamports'],
-    [2_500_000, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 6, `${(2.5).toLocaleString()} tokens`],
-    [1_234_567_890n, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 3, `${(1234567.89).toLocaleString(undefined, { maximumFractionDigits: 3 })} tokens`],
+    [5000, '', undefined, '0.000005 SOL'],
+    [5000, 'So11111111111111111111111111111111111111112', 6, '0.000005 SOL'],
+    [2_500_000, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 6, '2.5 tokens'],
+    [1_234_567_890n, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 3, '1,234,567.89 tokens'],
     [42, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', undefined, '42 token base units'],
   ])('formatAppFee(%p, %p, %p) is %p', (amount, mint, decimals, text) => {
     expect(formatAppFee(amount, mint, decimals)).toBe(text);

@@ -1,6 +1,7 @@
+import { formatFeeSol, formatTokenAmountExact } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { randomUuid } from '@/platform/random';
-import { LAMPORTS_PER_SOL, WSOL_MINT } from '@/wallet/tokens';
+import { WSOL_MINT } from '@/wallet/tokens';
 
 export interface FeeConfig {
   send: number;
@@ -136,20 +137,17 @@ export function validateFeeConfig(config: FeeConfig): FeeConfigValidation {
   return { valid: false, error: 'Invalid fee wallet address' };
 }
 
-export function formatFeeLamports(lamports: number): string {
-  const sol = lamports / LAMPORTS_PER_SOL;
-  if (sol >= 1) return `${sol.toFixed(4)} SOL`;
-  const milli = sol * 1000;
-  if (milli >= 1) return `${milli.toFixed(2)} mSOL`;
-  return `${lamports} lamports`;
+/** A fee in lamports as SOL with every digit: "0.000005 SOL", never mSOL or lamports. */
+export function formatFeeLamports(lamports: number | bigint): string {
+  return formatFeeSol(lamports);
 }
 
 export function formatAppFee(amount: bigint | number | null | undefined, feeMint?: string | null, decimals?: number): string {
   if (amount === null || amount === undefined || amount <= 0) return 'none';
-  if (!feeMint || feeMint === WSOL_MINT) return formatFeeLamports(Number(amount));
+  const raw = typeof amount === 'bigint' ? amount : BigInt(Math.trunc(amount));
+  if (!feeMint || feeMint === WSOL_MINT) return formatFeeLamports(raw);
   if (decimals !== undefined && Number.isInteger(decimals) && decimals >= 0) {
-    const tokens = Number(amount) / 10 ** decimals;
-    return `${tokens.toLocaleString(undefined, { maximumFractionDigits: Math.min(decimals, 20) })} tokens`;
+    return `${formatTokenAmountExact(raw, decimals)} tokens`;
   }
   return `${amount} token base units`;
 }

@@ -1,3 +1,5 @@
+import { colors } from '@/theme';
+
 import type { Fill } from './fills';
 import { computePosition, hasEntryData, realizedPct, totalRealized, unrealizedPnl, type Position } from './pnl';
 import { fmtSigned, fmtUsdPrice, pnlColor } from './pnlFormat';
@@ -85,7 +87,9 @@ describe('unrealized P&L', () => {
 
 describe('P&L formatting', () => {
   it.each([
-    [-0.001, 2, '', '-0.00'],
+    // rounds to zero, so no sign
+    [-0.001, 2, '', '0.00'],
+    [12345.678, 2, '$', '+$12,345.68'],
     [0, 2, '$', '$0.00'],
     [1.5, 4, '', '+1.5000'],
     [-12.345, 2, '$', '-$12.35'],
@@ -95,11 +99,11 @@ describe('P&L formatting', () => {
 
   it.each([
     [150, '$150.00'],
-    [99.5, '$99.500'],
-    [0.5, '$0.5000'],
-    [0.0123456, '$0.0123'],
-    [0.001234, '$0.001230'],
-    [0.0000123456, '$0.00001230'],
+    [99.5, '$99.50'],
+    [0.5, '$0.50'],
+    [0.0123456, '$0.01235'],
+    [0.001234, '$0.001234'],
+    [0.0000123456, '$0.00001235'],
     [0, '$0'],
     [-1, '$0'],
     [NaN, '$0'],
@@ -108,10 +112,10 @@ describe('P&L formatting', () => {
   });
 
   it.each([
-    [0, '#888888'],
-    [null, '#888888'],
-    [0.01, '#22c55e'],
-    [-0.01, '#ef4444'],
+    [0, colors.neutral],
+    [null, colors.neutral],
+    [0.01, colors.gain],
+    [-0.01, colors.loss],
   ])('pnlColor(%p) is %p', (v, colour) => {
     expect(pnlColor(v)).toBe(colour);
   });

@@ -1,19 +1,19 @@
-export const GAIN_COLOR = '#22c55e';
-export const LOSS_COLOR = '#ef4444';
-export const FLAT_COLOR = '#888888';
+import { formatPrice, formatSigned } from '@/format/numberFormat';
+import { colors } from '@/theme';
 
+export const GAIN_COLOR = colors.gain;
+export const LOSS_COLOR = colors.loss;
+export const FLAT_COLOR = colors.neutral;
+
+/** A signed figure: "+1.2500", "-$0.40" with prefix "$"; 0 has no sign. */
 export function fmtSigned(value: number, decimals: number, prefix = ''): string {
-  const sign = value > 0 ? '+' : value < 0 ? '-' : '';
-  return `${sign}${prefix}${Math.abs(value).toFixed(decimals)}`;
+  return formatSigned(value, decimals, prefix);
 }
 
+/** A token's unit price; "$0" when there is none. */
 export function fmtUsdPrice(price: number): string {
   if (!(price > 0)) return '$0';
-  if (price >= 1) return `$${price.toFixed(price >= 100 ? 2 : 3)}`;
-  if (price >= 0.01) return `$${price.toFixed(4)}`;
-  const rounded = Number(price.toPrecision(3));
-  const d = Math.min(12, Math.max(4, 3 - Math.floor(Math.log10(price))));
-  return `$${rounded.toFixed(d)}`;
+  return formatPrice(price);
 }
 
 export function pnlColor(value: number | null | undefined): string {

@@ -1,5 +1,6 @@
 import { Connection, Keypair } from '@solana/web3.js';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { colors } from '@/theme';
 
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -152,7 +153,7 @@ describe('ClaimFeesScreen', () => {
   it('shows feed and fee-lookup failures in the error line', async () => {
     server.answerOnce('/v1/feed', { status: 503, body: '' });
     renderClaim();
-    expect(await screen.findByText('Lumbrel API 503')).toHaveStyle({ color: '#ef4444' });
+    expect(await screen.findByText('Lumbrel API 503')).toHaveStyle({ color: colors.loss });
     server.answerOnce(`/v1/fees/${poolB}`, { status: 500, body: '{"error":"Pool not indexed"}' });
     fireEvent.changeText(poolField(), poolB);
     expect(await screen.findByText('Pool not indexed')).toBeTruthy();

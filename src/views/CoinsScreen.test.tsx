@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { colors } from '@/theme';
 
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeCoin, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 import { CoinsScreen, coinProgressText } from './CoinsScreen';
@@ -89,7 +90,7 @@ describe('CoinsScreen', () => {
 
     server.answerOnce('/v1/feed', { status: 500, body: '{"error":"Feed is down"}' });
     fireEvent.press(screen.getByRole('tab', { name: 'Trending' }));
-    expect(await screen.findByText('Feed is down')).toHaveStyle({ color: '#ef4444' });
+    expect(await screen.findByText('Feed is down')).toHaveStyle({ color: colors.loss });
     expect(shownMints()).toEqual(['coin-MintB']);
 
     server.coins.splice(0, server.coins.length);

@@ -107,7 +107,7 @@ describe('MintScreen', () => {
     expect(screen.queryByText('Estimated Fee:')).toBeNull();
     fill({ amount: '1.5' });
     expect(await screen.findByText('Estimated Fee:')).toBeTruthy();
-    expect(screen.getByText('100000 lamports')).toBeTruthy();
+    expect(screen.getByText('0.0001 SOL')).toBeTruthy();
     const feeBefore = await bench.connection.getBalance(feeWallet);
 
     const alert = await pressMint();

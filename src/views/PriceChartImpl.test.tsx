@@ -19,8 +19,8 @@ describe('PriceChartImpl', () => {
     expect(screen.queryByText('No chart data')).toBeNull();
     measure(300);
     expect(screen.getByTestId('price-chart-svg')).toBeTruthy();
-    expect(screen.getByText('$2.500')).toBeTruthy();
-    expect(screen.getByText('$0.5000')).toBeTruthy();
+    expect(screen.getByText('$2.50')).toBeTruthy();
+    expect(screen.getByText('$0.50')).toBeTruthy();
     expect(screen.getByTestId('chart-pct')).toHaveTextContent('+100.0%');
     expect(screen.queryByText('Loading chart…')).toBeNull();
   });

@@ -110,12 +110,12 @@ describe('sending SOL on the local chain', () => {
     await fill(recipient, '1.5000000000');
     expect(screen.getByRole('header')).toHaveTextContent('Send SOL');
     expect(screen.getByText('Estimated Fee:')).toBeTruthy();
-    expect(screen.getByText('15.00 mSOL')).toBeTruthy();
+    expect(screen.getByText('0.015 SOL')).toBeTruthy();
 
     const alert = await pressSend();
     expect(alert.title).toBe('Transaction Submitted');
     const [first, ...rest] = alert.message!.split('\n');
-    expect(rest).toEqual(['Amount: 1.5000000000 SOL', 'App fee: 15.00 mSOL', 'Confirmation continues in the background.']);
+    expect(rest).toEqual(['Amount: 1.5000000000 SOL', 'App fee: 0.015 SOL', 'Confirmation continues in the background.']);
     const signature = first!.replace('Signature: ', '');
 
     expect(await lamportsOf(recipient)).toBe(1.5 * SOL);

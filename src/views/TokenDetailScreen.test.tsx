@@ -153,11 +153,11 @@ describe('position card', () => {
     await addFill(KEY.publicKey.toBase58(), fill('sell', 10, 0.1, 100, T0 - 86_000));
     renderDetail(`mint=${MINT}&symbol=DTL`);
     await settle();
-    await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$1.500'));
+    await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$1.50'));
     expect(screen.getByRole('header')).toHaveTextContent('DTL');
 
     expect(row('Held')).toEqual([['100.0000 DTL', '#ffffff'], ['$150.00', '#888']]);
-    expect(row('Avg entry')).toEqual([['$1.000', '#ffffff'], ['0.01000 SOL', '#888']]);
+    expect(row('Avg entry')).toEqual([['$1.00', '#ffffff'], ['0.01000 SOL', '#888']]);
     expect(row('Current value')).toEqual([['$150.00', '#ffffff'], ['0.7500 SOL', '#888']]);
     // Worth more dollars, fewer SOL: SOL rose from $100 to $200.
     expect(row('Unrealized P&L')).toEqual([['+$50.00 (+50.0%)', GAIN_COLOR], ['-0.2500 SOL (-25.0%)', LOSS_COLOR]]);
@@ -196,7 +196,7 @@ describe('position card', () => {
     await addFill(KEY.publicKey.toBase58(), fill('sell', 50, 1, 100, T0 + 900));
     renderDetail();
     await settle();
-    await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$3.000'));
+    await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$3.00'));
     expect(row('Realized P&L')).toEqual([['+$50.00 (+100.0%)', GAIN_COLOR], ['+0.5000 SOL (+100.0%)', GAIN_COLOR]]);
     expect(row('Unrealized P&L')).toEqual([['+$100.00 (+200.0%)', GAIN_COLOR], ['SOL price unavailable', '#888']]);
     expect(row('Current value')).toEqual([['$150.00', '#ffffff']]);
@@ -211,7 +211,7 @@ describe('position card', () => {
     await act(async () => {
       await addFill(KEY.publicKey.toBase58(), fill('buy', 100, 0.5, 200, T0 + 1800));
     });
-    await waitFor(() => expect(row('Avg entry')[0]![0]).toBe('$1.000'));
+    await waitFor(() => expect(row('Avg entry')[0]![0]).toBe('$1.00'));
   });
 });
 
@@ -220,10 +220,10 @@ describe('price and chart', () => {
     prices = { [WSOL_MINT]: 200 };
     renderDetail();
     await settle();
-    await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$1.400'));
+    await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$1.40'));
     await waitFor(() => expect(live).not.toBeNull());
     act(() => live!.onPrice({ priceUsd: 2.25, source: 'ws', receivedAt: Date.now() }));
-    expect(screen.getByTestId('token-price')).toHaveTextContent('$2.250');
+    expect(screen.getByTestId('token-price')).toHaveTextContent('$2.25');
   });
 
   it('leaves the price blank and the P&L without entry data when there is no price at all', async () => {
@@ -236,7 +236,7 @@ describe('price and chart', () => {
     expect(screen.getByTestId('token-price')).toHaveTextContent('');
     expect(row('Unrealized P&L')).toEqual([['no entry data', '#888']]);
     // Entry is known from the fills even without a price.
-    expect(row('Avg entry')[0]![0]).toBe('$1.000');
+    expect(row('Avg entry')[0]![0]).toBe('$1.00');
   });
 
   it('keeps the timeframe when switching mode, and the mode when switching timeframe', async () => {

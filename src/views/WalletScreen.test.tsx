@@ -319,10 +319,10 @@ describe('fee information', () => {
     renderHome();
     await shown();
     expect(screen.getByTestId('fee-Fee Rate')).toHaveTextContent('0.75%');
-    expect(screen.getByTestId('fee-Min Fee')).toHaveTextContent('5000 lamports');
-    expect(screen.getByTestId('fee-Max Fee')).toHaveTextContent('0 lamports');
+    expect(screen.getByTestId('fee-Min Fee')).toHaveTextContent('0.000005 SOL');
+    expect(screen.getByTestId('fee-Max Fee')).toHaveTextContent('0 SOL');
     expect(screen.getByTestId('fee-Balance')).toHaveTextContent('2.0000 SOL (~$400.00)');
-    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('15.00 mSOL (~$3.00)');
+    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0.015 SOL (~$3.00)');
   });
 
   it('an empty balance estimates no fee and no USD', async () => {
@@ -331,7 +331,7 @@ describe('fee information', () => {
     renderHome();
     await shown();
     expect(screen.getByTestId('fee-Balance')).toHaveTextContent('0.0000 SOL (~$0.00)');
-    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0 lamports');
+    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0 SOL');
   });
 });
 
@@ -379,7 +379,7 @@ describe('fee wallet and collection', () => {
       await waitFor(() => expect(collectRequests()).toHaveLength(1));
       const button = within(screen.getByTestId('fee-wallet')).getByRole('button');
       expect(button).toBeDisabled();
-      expect(button).toHaveStyle({ opacity: 0.5 });
+      expect(button).toHaveStyle({ opacity: 0.45 });
       expect(within(button).queryByText('Collect Fees')).toBeNull();
       fireEvent.press(button);
       await act(async () => {});

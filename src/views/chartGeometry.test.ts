@@ -152,7 +152,7 @@ describe('chart shapes', () => {
 describe('chart labels', () => {
   it('labels the range ends and the range change', () => {
     const g = geo({ candles: FOUR });
-    expect([g.highLabel, g.lowLabel]).toEqual(['$20.000', '$8.000']);
+    expect([g.highLabel, g.lowLabel]).toEqual(['$20.00', '$8.00']);
     expect(percentLabel(null, g)).toEqual({ text: '+90.0%', color: CHART_COLORS.up });
   });
 

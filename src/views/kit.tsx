@@ -1,21 +1,22 @@
+/**
+ * The first set of shared pieces, kept for the screens that still use them; they draw with the
+ * design system in ./ui, which new code uses directly.
+ */
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '@/theme';
+import { colors, fonts, radius, spacing } from '@/theme';
+
+import { AppButton, AppText, Card as UiCard, Input, Screen } from './ui';
 
 /** The dark full-screen page every screen draws on; scrolls, with optional pull-to-refresh. */
 export function ScreenView({
@@ -34,44 +35,38 @@ export function ScreenView({
   contentStyle?: StyleProp<ViewStyle>;
 }) {
   return (
-    <SafeAreaView style={styles.screen} testID={testID}>
-      {scroll ? (
-        <ScrollView
-          contentContainerStyle={[styles.content, contentStyle]}
-          keyboardShouldPersistTaps="handled"
-          refreshControl={
-            onRefresh ? (
-              <RefreshControl refreshing={!!refreshing} onRefresh={onRefresh} tintColor={colors.accent} />
-            ) : undefined
-          }
-        >
-          {children}
-        </ScrollView>
-      ) : (
-        <View style={[styles.content, styles.fill, contentStyle]}>{children}</View>
-      )}
-    </SafeAreaView>
+    <Screen scroll={scroll} refreshing={refreshing} onRefresh={onRefresh} testID={testID} contentStyle={contentStyle}>
+      {children}
+    </Screen>
   );
 }
 
 export function Title({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={[styles.title, style]} accessibilityRole="header">
+    <AppText variant="title" accessibilityRole="header" style={[styles.title, style]}>
       {children}
-    </Text>
+    </AppText>
   );
 }
 
 export function Label({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
-  return <Text style={[styles.label, style]}>{children}</Text>;
+  return (
+    <AppText variant="label" tone="muted" style={style}>
+      {children}
+    </AppText>
+  );
 }
 
 export function Muted({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
-  return <Text style={[styles.muted, style]}>{children}</Text>;
+  return (
+    <AppText variant="label" tone="muted" style={[styles.mutedWeight, style]}>
+      {children}
+    </AppText>
+  );
 }
 
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.card, style]}>{children}</View>;
+  return <UiCard style={style}>{children}</UiCard>;
 }
 
 export function Row({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -79,8 +74,8 @@ export function Row({ children, style }: { children: ReactNode; style?: StylePro
 }
 
 /**
- * A filled button. Disabled buttons are drawn at half opacity; a busy button shows a spinner in
- * place of its label and ignores presses.
+ * A button in the old props: `filled` in the accent (or `color`), `outline`, or `link`. Accent and
+ * danger colours map onto the design system's primary and destructive buttons.
  */
 export function Button({
   title,
@@ -101,13 +96,25 @@ export function Button({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  if (variant === 'link') return <AppButton title={title} onPress={onPress} disabled={disabled} busy={busy} variant="ghost" size="sm" style={style} testID={testID} />;
+  if (variant === 'outline') {
+    return (
+      <AppButton
+        title={title}
+        onPress={onPress}
+        disabled={disabled}
+        busy={busy}
+        variant="secondary"
+        style={[color !== colors.accent && { borderColor: color }, style]}
+        testID={testID}
+      />
+    );
+  }
+  if (color === colors.accent) return <AppButton title={title} onPress={onPress} disabled={disabled} busy={busy} style={style} testID={testID} />;
+  if (color === colors.danger || color === colors.loss) {
+    return <AppButton title={title} onPress={onPress} disabled={disabled} busy={busy} variant="destructive" style={style} testID={testID} />;
+  }
   const inactive = !!disabled || !!busy;
-  const base =
-    variant === 'filled'
-      ? { backgroundColor: color }
-      : variant === 'outline'
-        ? { borderColor: color, borderWidth: 1, backgroundColor: 'transparent' }
-        : { backgroundColor: 'transparent' };
   return (
     <Pressable
       accessibilityRole="button"
@@ -116,27 +123,21 @@ export function Button({
       disabled={inactive}
       onPress={onPress}
       testID={testID}
-      style={[variant === 'link' ? styles.link : styles.button, base, disabled && styles.disabled, style]}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed, disabled && styles.disabled, style]}
     >
       {busy ? (
-        <ActivityIndicator color={variant === 'filled' ? colors.text : color} />
+        <ActivityIndicator color={colors.background} />
       ) : (
-        <Text
-          style={[
-            styles.buttonText,
-            variant !== 'filled' && { color },
-            variant === 'link' && styles.linkText,
-          ]}
-        >
+        <AppText variant="heading" color={colors.background}>
           {title}
-        </Text>
+        </AppText>
       )}
     </Pressable>
   );
 }
 
 export function Field(props: TextInputProps) {
-  return <TextInput placeholderTextColor={colors.muted} {...props} style={[styles.input, props.style]} />;
+  return <Input {...props} />;
 }
 
 export function Spinner({ size = 'large' }: { size?: 'small' | 'large' }) {
@@ -144,38 +145,14 @@ export function Spinner({ size = 'large' }: { size?: 'small' | 'large' }) {
 }
 
 export const kitStyles = StyleSheet.create({
-  monospace: { fontFamily: 'monospace' },
+  monospace: { fontFamily: fonts.mono },
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 40, gap: 12 },
-  fill: { flex: 1 },
-  title: { color: colors.text, fontSize: 24, fontWeight: '700', marginBottom: 4 },
-  label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
-  muted: { color: colors.muted, fontSize: 13 },
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 8,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  button: { borderRadius: 10, paddingVertical: 13, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
-  link: { paddingVertical: 8, alignItems: 'center' },
-  linkText: { textDecorationLine: 'underline', fontWeight: '500' },
-  disabled: { opacity: 0.5 },
-  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  input: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.text,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
+  title: { marginBottom: spacing.xs },
+  mutedWeight: { fontWeight: '400' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  button: { minHeight: 50, borderRadius: radius.md, paddingHorizontal: spacing.lg, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.45 },
 });

@@ -1,0 +1,13 @@
+export { BottomSheet } from './BottomSheet';
+export { AppButton, type AppButtonProps, type ButtonVariant } from './Button';
+export { Card } from './Card';
+export { Chip } from './Chip';
+export { EmptyState } from './EmptyState';
+export { Icon, type IconName } from './Icon';
+export { ActionButton, IconButton } from './IconButton';
+export { Input, type InputProps } from './Input';
+export { ListRow, type ListRowProps } from './ListRow';
+export { Screen, ScreenHeader, type ScreenProps } from './Screen';
+export { Skeleton, SkeletonRows } from './Skeleton';
+export { AppText, toneColor, type AppTextProps, type Tone } from './Text';
+export { logoLetter, TokenLogo } from './TokenLogo';
