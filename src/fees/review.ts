@@ -1,4 +1,4 @@
-import { fromBaseUnits } from '@/wallet/amounts';
+import { formatTokenAmountExact } from '@/format/numberFormat';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 
 /** A token as the review writes it. */
@@ -47,7 +47,7 @@ export interface ReviewFigures {
 }
 
 const sameToken = (a: ReviewToken, b: ReviewToken) => a.symbol === b.symbol && a.decimals === b.decimals;
-const write = (raw: bigint, t: ReviewToken) => `${fromBaseUnits(raw, t.decimals)} ${t.symbol}`;
+const write = (raw: bigint, t: ReviewToken) => `${formatTokenAmountExact(raw, t.decimals)} ${t.symbol}`;
 
 /** The review sheet's lines: amount, app fee, network fee, total and what is left, exact to the base unit. */
 export function reviewFigures(input: ReviewInput): ReviewFigures {

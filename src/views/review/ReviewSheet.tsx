@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, radius, spacing } from '@/theme';
+import { colors, spacing } from '@/theme';
 
-import { Button } from '../kit';
+import { AppButton, AppText, BottomSheet } from '../ui';
 
 import { ReviewRequest } from './reviewRequest';
 
@@ -17,29 +17,28 @@ export function useReview(): { request: ReviewRequest; ask: ReviewRequest['ask']
   return { request, ask: request.ask };
 }
 
+const lineId = (label: string) => `review-${label.toLowerCase().replace(/ /g, '-')}`;
+
 /** The bottom sheet every payment passes through: what, to whom, each cost, the total and what is left. */
 export function ReviewSheet({ request }: { request: ReviewRequest }) {
   const { figures } = useSyncExternalStore(request.subscribe, request.getState, request.getState);
   if (!figures) return null;
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={request.cancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="review-sheet" accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            {figures.title}
-          </Text>
-          {figures.lines.map((line) => (
-            <View key={line.label} style={[styles.line, line.label === 'Total' && styles.totalLine]}>
-              <Text style={styles.label}>{line.label}</Text>
-              <Text style={styles.value} testID={`review-${line.label.toLowerCase().replace(/ /g, '-')}`} selectable>
-                {line.value}
-              </Text>
-            </View>
-          ))}
-          {figures.insufficient ? <Text style={styles.warning}>{INSUFFICIENT_REVIEW_TEXT}</Text> : null}
+    <BottomSheet
+      visible
+      onClose={request.cancel}
+      title={figures.title}
+      testID="review-sheet"
+      footer={
+        <>
+          {figures.insufficient ? (
+            <AppText tone="loss" variant="caption">
+              {INSUFFICIENT_REVIEW_TEXT}
+            </AppText>
+          ) : null}
           <View style={styles.actions}>
-            <Button title="Cancel" variant="outline" onPress={request.cancel} style={styles.action} testID="review-cancel" />
-            <Button
+            <AppButton title="Cancel" variant="secondary" onPress={request.cancel} style={styles.action} testID="review-cancel" />
+            <AppButton
               title="Confirm"
               onPress={request.confirm}
               disabled={figures.insufficient}
@@ -47,27 +46,30 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
               testID="review-confirm"
             />
           </View>
+        </>
+      }
+    >
+      {figures.lines.map((line) => (
+        <View key={line.label} style={[styles.line, line.label === 'Total' && styles.total]}>
+          <AppText tone="muted">{line.label}</AppText>
+          <AppText
+            variant={line.label === 'To' ? 'mono' : 'heading'}
+            style={styles.value}
+            testID={lineId(line.label)}
+            selectable
+          >
+            {line.value}
+          </AppText>
         </View>
-      </View>
-    </Modal>
+      ))}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.sm,
-  },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: spacing.sm },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
-  totalLine: { borderTopColor: colors.border, borderTopWidth: 1, paddingTop: spacing.sm },
-  label: { color: colors.muted, fontSize: 14 },
-  value: { color: colors.text, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
-  warning: { color: colors.danger, fontSize: 13 },
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
+  total: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: spacing.md },
+  value: { flexShrink: 1, textAlign: 'right' },
+  actions: { flexDirection: 'row', gap: spacing.md },
   action: { flex: 1 },
 });
