@@ -78,7 +78,7 @@ describe('StakingScreen', () => {
   it('lists the eligible validators by stake, selects the first and estimates rewards live', async () => {
     renderStaking();
     expect(screen.getByRole('header')).toHaveTextContent('Stake SOL');
-    expect(screen.getByText('10.0000 SOL')).toBeTruthy();
+    expect(screen.getByTestId('staking-available')).toHaveTextContent('10 SOL');
     await ready();
     const cards = screen.getAllByRole('button', { name: /^Validator / });
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([`Validator ${short(vote(1))}`, `Validator ${short(vote(0))}`]);

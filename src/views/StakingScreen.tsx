@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { reviewFigures } from '@/fees/review';
+import { formatSolAmount } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
 import { signAndSendTransaction } from '@/phantom';
@@ -213,7 +214,9 @@ export function StakingScreen({
       <Title>Stake SOL</Title>
       <Card>
         <Label>Available Balance</Label>
-        <Text style={styles.balance}>{`${balance ? balance.sol.toFixed(4) : '0.0000'} SOL`}</Text>
+        <Text style={styles.balance} testID="staking-available">
+          {formatSolAmount(balance?.sol ?? 0)}
+        </Text>
       </Card>
 
       <Label>Stake Amount (SOL)</Label>
