@@ -2,6 +2,7 @@ import { Buffer } from 'buffer';
 import { webcrypto } from 'crypto';
 
 import { installPlatformDoubles } from '../src/platform/doubles';
+import { setWalletActivityWatching } from '../src/wallet/walletActivity';
 
 const g = globalThis as unknown as { Buffer?: typeof Buffer; crypto?: Crypto };
 if (!g.Buffer) g.Buffer = Buffer;
@@ -11,3 +12,5 @@ if (!g.crypto || typeof g.crypto.getRandomValues !== 'function') {
 
 // Every test starts on in-memory facilities; a test that needs control calls installPlatformDoubles() itself.
 installPlatformDoubles();
+// Screens in tests refresh on announced changes; a chain socket per screen would outlive the test.
+setWalletActivityWatching(false);

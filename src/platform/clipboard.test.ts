@@ -1,4 +1,4 @@
-import { copyToClipboard, readClipboard } from './clipboard';
+import { copyToClipboard, pasteFromClipboard, readClipboard } from './clipboard';
 import { installPlatformDoubles } from './doubles';
 
 describe('clipboard helpers', () => {
@@ -21,5 +21,17 @@ describe('clipboard helpers', () => {
     d.clipboard.behaviour.fail = true;
     expect(await copyToClipboard('x')).toBe(false);
     expect(await readClipboard()).toBe('');
+  });
+});
+
+describe('pasteFromClipboard', () => {
+  it.each<[string, (d: ReturnType<typeof installPlatformDoubles>) => void, object]>([
+    ['trimmed text', (d) => (d.clipboard.text = '  abc\n'), { status: 'pasted', text: 'abc' }],
+    ['an empty clipboard', (d) => (d.clipboard.text = '   '), { status: 'empty' }],
+    ['a refused read', (d) => (d.clipboard.behaviour.fail = true), { status: 'denied' }],
+  ])('%s', async (_name, arrange, expected) => {
+    const d = installPlatformDoubles();
+    arrange(d);
+    expect(await pasteFromClipboard()).toEqual(expected);
   });
 });

@@ -1,24 +1,16 @@
-import { Share } from 'react-native';
-import * as Sharing from 'expo-sharing';
+import { platformShare } from './shareImpl';
+
+/** How a text share ended: sent through a share sheet, dismissed, or copied where no sheet exists. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 
 export interface ShareSheet {
-  shareText(message: string, title?: string): Promise<void>;
+  shareText(message: string, title?: string): Promise<ShareOutcome>;
   shareFile(uri: string, mimeType?: string, dialogTitle?: string): Promise<void>;
   /** Whether files can be shared here; taken as true when a sheet does not say. */
   isAvailable?(): Promise<boolean>;
 }
 
-const nativeShare: ShareSheet = {
-  shareText: async (message, title) => {
-    await Share.share(title ? { message, title } : { message });
-  },
-  shareFile: async (uri, mimeType, dialogTitle) => {
-    await Sharing.shareAsync(uri, { ...(mimeType ? { mimeType } : {}), ...(dialogTitle ? { dialogTitle } : {}) });
-  },
-  isAvailable: () => Sharing.isAvailableAsync(),
-};
-
-let current: ShareSheet = nativeShare;
+let current: ShareSheet = platformShare;
 
 export function installShareSheet(impl: ShareSheet): void {
   current = impl;

@@ -183,7 +183,7 @@ describe('export', () => {
   it('without a share sheet leaves the file and names it', async () => {
     const shared: string[] = [];
     installShareSheet({
-      shareText: async () => undefined,
+      shareText: async () => 'shared' as const,
       shareFile: async (uri) => void shared.push(uri),
       isAvailable: async () => false,
     });

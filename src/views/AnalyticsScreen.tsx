@@ -12,7 +12,7 @@ import { showAlert } from '@/platform/alert';
 import { documentStore } from '@/platform/documentStore';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { Button, Card, Muted, Row, ScreenView, Spinner, Title } from './kit';
@@ -78,7 +78,7 @@ async function shareAvailable(): Promise<boolean> {
   return sheet.isAvailable ? sheet.isAvailable() : true;
 }
 
-export function AnalyticsScreen({ useWalletState = useWallet, http = defaultHttp, priceFeed, now = Date.now }: AnalyticsScreenProps) {
+export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defaultHttp, priceFeed, now = Date.now }: AnalyticsScreenProps) {
   const router = useRouter();
   const { wallet, balance, loading: walletLoading } = useWalletState();
   const prices = usePriceFeed({ ...priceFeed, mints: [WSOL_MINT] });

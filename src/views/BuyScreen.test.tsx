@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { loadFills } from '@/market/fills';
 import { setAppSettings } from '@/network/appConfig';
+import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT } from '@/platform/clipboard';
 import type { PlatformDoubles } from '@/platform/doubles';
 import { lockKeyFor } from '@/trading/engineCaches';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -41,8 +42,9 @@ describe('BuyScreen', () => {
     expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
     expect(screen.getByRole('button', { name: 'Buy USDC' })).toBeDisabled();
     expect(text('trade-quote')).toBe('Enter an amount');
-    expect(text('trade-status')).toBe(' ');
-    expect(text('trade-timing')).toBe(' ');
+    // The status card waits for the first tap.
+    expect(screen.queryByTestId('trade-status')).toBeNull();
+    expect(screen.queryByTestId('trade-timing')).toBeNull();
     await waitFor(() => expect(text('trade-fee')).toBe('0.75% app fee · plus Solana network fee'));
   });
 
@@ -57,12 +59,16 @@ describe('BuyScreen', () => {
     expect(text('trade-quote')).toBe('Enter an amount');
   });
 
-  it('pastes a trimmed mint from the clipboard and ignores an empty clipboard', async () => {
+  it('pastes a trimmed mint from the clipboard, and says when the clipboard is empty or refused', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy();
     await d.clipboard.setText('   ');
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
-    await act(async () => {});
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_EMPTY_TEXT }));
+    d.clipboard.behaviour.fail = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_DENIED_TEXT }));
+    d.clipboard.behaviour.fail = false;
     expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
     await d.clipboard.setText(`  ${mint.toBase58()}\n`);
     fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
@@ -81,7 +87,10 @@ describe('BuyScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓ {2}\w{8}…$/), { timeout: 15_000 });
     expect(text('trade-timing')).toMatch(TIMING);
-    expect(text('trade-error')).toBe(' ');
+    expect(screen.queryByTestId('trade-error')).toBeNull();
+    // The same trade again needs a new amount and a new tap.
+    expect(amountField().props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Buy TST' })).toBeDisabled();
 
     const ata = getAssociatedTokenAddressSync(mint, world.user.publicKey);
     const held = await world.connection.getTokenAccountBalance(ata, 'confirmed');
@@ -151,7 +160,7 @@ describe('BuyScreen', () => {
     expect(button.props.accessibilityState).toMatchObject({ busy: true });
     fireEvent.press(button);
     await act(async () => {});
-    expect(text('trade-status')).toBe(' ');
+    expect(screen.queryByTestId('trade-status')).toBeNull();
     expect(d.alerts.shown).toEqual([]);
     act(() => world.lock.release(key));
     expect(screen.getByRole('button', { name: 'Buy TST' })).toBeEnabled();

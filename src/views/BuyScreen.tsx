@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { readClipboard } from '@/platform/clipboard';
+import { showAlert } from '@/platform/alert';
+import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT, pasteFromClipboard } from '@/platform/clipboard';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { Button, Field, Label, Row, ScreenView, Title } from './kit';
@@ -15,8 +16,9 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
   const { mintText, setMintText, amount, setAmount, mint, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
 
   const paste = async () => {
-    const text = (await readClipboard()).trim();
-    if (text) setMintText(text);
+    const pasted = await pasteFromClipboard();
+    if (pasted.status === 'pasted') setMintText(pasted.text);
+    else showAlert('Paste', pasted.status === 'denied' ? PASTE_DENIED_TEXT : PASTE_EMPTY_TEXT);
   };
 
   const panel: TradePanelProps = {
@@ -34,6 +36,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
     walletAddress: wallet.address,
     useTrade,
     feeRecordHttp,
+    onConfirmed: () => setAmount(''),
   };
 
   return (

@@ -9,7 +9,7 @@ import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import type { LocalChain } from '../../sandbox/chain';
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
-import { ClaimFeesScreen, lamportsLabel } from './ClaimFeesScreen';
+import { ClaimFeesScreen, lamportsLabel, NOTHING_TO_CLAIM_TEXT, POOL_HELP_TEXT } from './ClaimFeesScreen';
 
 let chain: LocalChain;
 let connection: Connection;
@@ -92,6 +92,8 @@ describe('ClaimFeesScreen', () => {
 
     fireEvent.press(screen.getByText(/^Beta · \$BET/));
     expect(await screen.findByText('0.000000 SOL')).toBeTruthy();
+    // Nothing left: the button says so and cannot be pressed.
+    expect(screen.getByRole('button', { name: NOTHING_TO_CLAIM_TEXT })).toBeDisabled();
     expect(screen.queryByText(/Also unclaimed in the coin itself/)).toBeNull();
     expect(poolField().props.value).toBe(poolB);
   });
@@ -119,6 +121,8 @@ describe('ClaimFeesScreen', () => {
     // The wallet paid the network fee and received the claimed lamports.
     expect(await connection.getBalance(wallet.publicKey)).toBe(before + 1_500_000 - 10_000);
     expect(await screen.findByText('0.000000 SOL')).toBeTruthy();
+    // Nothing left: the button says so and cannot be pressed.
+    expect(screen.getByRole('button', { name: NOTHING_TO_CLAIM_TEXT })).toBeDisabled();
     expect(JSON.parse(server.requests.filter((r) => r.path === '/v1/build-claim-creator').at(-1)?.body ?? '{}'))
       .toEqual({ pool: poolA, creator: address() });
   });
@@ -126,6 +130,7 @@ describe('ClaimFeesScreen', () => {
   it('trims the pool text for the lookup and the claim; an invalid address clears the box and needs a pool', async () => {
     server.coins.splice(0, server.coins.length);
     renderClaim();
+    expect(await screen.findByTestId('claim-pool-help')).toHaveTextContent(POOL_HELP_TEXT);
     await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/v1/feed?sort=new'));
     fireEvent.changeText(poolField(), `  ${poolA}  `);
     expect(await screen.findByText('0.001500 SOL')).toBeTruthy();

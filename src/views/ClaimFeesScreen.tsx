@@ -14,8 +14,9 @@ import {
 } from '@/launchpad';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import type { WalletAddressState } from './CoinsScreen';
 import { errorMessage } from './errorMessage';
@@ -36,6 +37,16 @@ export interface ClaimFeesScreenProps {
   useWalletState?: WalletAddressState;
 }
 
+export const NOTHING_TO_CLAIM_TEXT = 'Nothing to claim yet';
+export const POOL_HELP_TEXT =
+  'A pool address is the trading pool Lumbrel opens for each coin you launch. Launch a coin and its pool shows up here, or paste the pool address from the coin\u2019s page.';
+
+function isZeroAmount(value: string | null | undefined): boolean {
+  if (value === null || value === undefined) return true;
+  const text = value.trim();
+  return text === '' || (/^[\d.]+$/.test(text) && Number(text) === 0);
+}
+
 /** A fee amount in lamports as SOL with 6 decimals; other text is shown as it came. */
 export function lamportsLabel(value: string | null | undefined): string {
   if (value === null || value === undefined || value.trim() === '') return '0';
@@ -52,7 +63,7 @@ export function lamportsLabel(value: string | null | undefined): string {
   return `${(n / LAMPORTS_PER_SOL).toFixed(SOL_SHOWN_DECIMALS)} SOL`;
 }
 
-export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWallet }: ClaimFeesScreenProps) {
+export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScreenWallet }: ClaimFeesScreenProps) {
   const { wallet } = useWalletState();
   const address = wallet?.publicKey ?? null;
   const [ownCoins, setOwnCoins] = useState<LaunchpadCoin[]>([]);
@@ -156,12 +167,16 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
       return;
     }
     if (mountedRef.current) setStep(null);
+    announceWalletChange();
     showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
     if (mountedRef.current) await lookUpFees(target);
   }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef, fees]);
 
   const creatorFees = fees?.creator;
   const baseFee = creatorFees?.unclaimedBaseFee;
+  const nothing = !!creatorFees && isZeroAmount(creatorFees.unclaimedQuoteFee) && isZeroAmount(baseFee);
+  const claimOff = step !== null || nothing;
+  const claimLabel = nothing ? NOTHING_TO_CLAIM_TEXT : 'Claim fees';
 
   return (
     <ScreenView refreshing={refreshing} onRefresh={refresh}>
@@ -191,6 +206,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
         </>
       ) : null}
 
+      {ownCoins.length === 0 ? <Text style={styles.help} testID="claim-pool-help">{POOL_HELP_TEXT}</Text> : null}
       <Label>Pool address</Label>
       <Field
         placeholder="Paste a DBC pool address"
@@ -214,13 +230,13 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useWalle
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Claim fees"
-        accessibilityState={{ disabled: step !== null, busy: step !== null }}
-        disabled={step !== null}
+        accessibilityLabel={claimLabel}
+        accessibilityState={{ disabled: claimOff, busy: step !== null }}
+        disabled={claimOff}
         onPress={() => void claim()}
-        style={[styles.claim, step !== null && styles.busy]}
+        style={[styles.claim, claimOff && styles.busy]}
       >
-        {step ? <ActivityIndicator color={colors.text} /> : <Text style={styles.claimText}>Claim fees</Text>}
+        {step ? <ActivityIndicator color={colors.text} /> : <Text style={styles.claimText}>{claimLabel}</Text>}
       </Pressable>
       {step ? (
         <View>
@@ -244,6 +260,7 @@ const styles = StyleSheet.create({
   coinText: { color: colors.text, fontSize: 14, fontWeight: '600' },
   coinPool: { color: colors.muted, fontSize: 12, fontWeight: '400' },
   amount: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  help: { color: colors.muted, fontSize: 13 },
   error: { color: colors.loss, fontSize: 13 },
   claim: {
     backgroundColor: colors.accent,

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
 import { colors } from '@/theme';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
 import { Title } from './kit';
@@ -30,7 +30,7 @@ export function coinProgressText(coin: LaunchpadCoin): string {
 
 const sortLabel = (sort: FeedSort) => sort.charAt(0).toUpperCase() + sort.slice(1);
 
-export function CoinsScreen({ launchpad, useWalletState = useWallet }: CoinsScreenProps) {
+export function CoinsScreen({ launchpad, useWalletState = useScreenWallet }: CoinsScreenProps) {
   const router = useRouter();
   const { wallet } = useWalletState();
   const address = wallet?.publicKey ?? null;

@@ -17,6 +17,7 @@ import { bundledAssetUri } from '@/platform/bundledAsset';
 import { imagePicker } from '@/platform/imagePicker';
 import { colors } from '@/theme';
 import { getTradeSigner } from '@/wallet/keys';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { Card, Field, Label, Muted, ScreenView, Title } from './kit';
@@ -162,6 +163,7 @@ export function LaunchScreen({
       setStep(current);
       const signature = await signAndSendPrebuilt(built.txBase64, { kind: 'launch', devBuyLamports: BigInt(devBuyLamports) }, prebuilt);
       setStep(null);
+      announceWalletChange();
       showAlert(`${ticker} is live`, `Mint: ${built.mint}\nTx: ${signature}`, [
         { text: 'OK', onPress: () => router.replace('/(wallet)/coins') },
       ]);

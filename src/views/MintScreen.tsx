@@ -10,8 +10,10 @@ import { colors } from '@/theme';
 import { getFeeWallet } from '@/wallet/keys';
 import { getMintFeeLamports, mintToken, type MintRequest } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
-import { useWallet } from '@/wallet/useWallet';
 import type { WalletIdentity } from '@/wallet/walletRecord';
+import { announceWalletChange } from '@/wallet/walletRefresh';
+
+import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, ScreenView, Title } from './kit';
@@ -74,7 +76,7 @@ export function estimateMintFee(amount: string, owner: boolean, feeWallet: strin
   return getMintFeeLamports(feeConfig);
 }
 
-export function MintScreen({ useWalletState = useWallet, mintDeps, http }: MintScreenProps) {
+export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }: MintScreenProps) {
   const router = useRouter();
   const { wallet } = useWalletState();
   const publicKey = wallet?.publicKey ?? '';
@@ -103,6 +105,7 @@ export function MintScreen({ useWalletState = useWallet, mintDeps, http }: MintS
     try {
       const request = await buildMintRequest({ name, symbol, decimals: Number(d), amount }, publicKey, feeConfig);
       const result = await mintToken(request, mintDeps);
+      announceWalletChange();
       showAlert('Token Minted', `Signature: ${result.signature}\nMint: ${result.mint}\nAmount: ${request.amount} ${symbol}`, [
         { text: 'OK', onPress: () => router.back() },
       ]);

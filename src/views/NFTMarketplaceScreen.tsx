@@ -6,8 +6,10 @@ import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
 import { mintToken } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
-import { useWallet } from '@/wallet/useWallet';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
+import { announceWalletChange } from '@/wallet/walletRefresh';
+
+import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
@@ -51,7 +53,7 @@ export interface NFTMarketplaceScreenProps {
   mintDeps?: SendDeps;
 }
 
-export function NFTMarketplaceScreen({ useWalletState = useWallet, mintDeps }: NFTMarketplaceScreenProps) {
+export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDeps }: NFTMarketplaceScreenProps) {
   const { wallet } = useWalletState();
   const publicKey = wallet?.publicKey ?? '';
   const [feeConfig] = useState(getDefaultFeeConfig);
@@ -73,6 +75,7 @@ export function NFTMarketplaceScreen({ useWalletState = useWallet, mintDeps }: N
       // The decimals are checked by the mint itself, with its own message.
       const request = await buildMintRequest({ name, symbol, decimals: parseInt(decimals, 10), amount }, publicKey, feeConfig);
       const result = await mintToken(request, mintDeps);
+      announceWalletChange();
       showAlert('NFT Minted', `Name: ${name}\nSymbol: ${symbol}\nMint: ${result.mint}`, [
         { text: 'OK', onPress: () => setPanel(false) },
       ]);

@@ -54,18 +54,26 @@ describe('ReceiveScreen', () => {
     await waitFor(() => expect(d.share.shared).toEqual([{ kind: 'text', value: address, extra: 'My Solana address' }]));
   });
 
-  it('tells the user to copy by hand when the clipboard fails, and ignores a failed share', async () => {
+  it('says "Copied" when there is no share sheet and the address went to the clipboard instead', async () => {
+    await importWalletFromSecretKey(KEY.secretKey);
+    renderReceive();
+    await screen.findByTestId('receive-address');
+    d.share.outcome = 'copied';
+    fireEvent.press(screen.getByRole('button', { name: 'Share address' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copied' }));
+  });
+
+  it('tells the user to copy by hand when the clipboard fails, and says so when sharing fails', async () => {
     await importWalletFromSecretKey(KEY.secretKey);
     renderReceive();
     await screen.findByTestId('receive-address');
     d.clipboard.behaviour.fail = true;
     d.share.behaviour.fail = true;
     fireEvent.press(screen.getByRole('button', { name: 'Share address' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Could not share' }));
     fireEvent.press(screen.getByRole('button', { name: 'Copy address' }));
     await waitFor(() =>
-      expect(d.alerts.shown).toEqual([
-        expect.objectContaining({ title: 'Could not copy', message: 'Copy failed. Long-press the address and copy it manually.' }),
-      ]),
+      expect(d.alerts.last()).toMatchObject({ title: 'Could not copy', message: 'Copy failed. Long-press the address and copy it manually.' }),
     );
   });
 

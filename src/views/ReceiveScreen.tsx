@@ -5,7 +5,7 @@ import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { Button, Card, kitStyles, Label, Muted, ScreenView, Spinner, Title } from './kit';
 import { QR_SIZE, QrCode } from './QrCode';
@@ -15,7 +15,7 @@ export interface ReceiveScreenProps {
   useWalletState?: () => { wallet: { publicKey: string } | null; loading: boolean };
 }
 
-export function ReceiveScreen({ useWalletState = useWallet }: ReceiveScreenProps) {
+export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScreenProps) {
   const router = useRouter();
   const { wallet, loading } = useWalletState();
   const address = wallet?.publicKey ?? '';
@@ -27,9 +27,12 @@ export function ReceiveScreen({ useWalletState = useWallet }: ReceiveScreenProps
 
   const share = async () => {
     try {
-      await shareSheet().shareText(address, 'My Solana address');
+      // Without a share sheet (most desktop browsers) the address was copied instead: say so.
+      if ((await shareSheet().shareText(address, 'My Solana address')) === 'copied') {
+        showAlert('Copied', 'Sharing is not available here, so the address was copied to the clipboard.');
+      }
     } catch {
-      // A dismissed or failed share sheet needs no answer.
+      showAlert('Could not share', 'Sharing is not available here. Use Copy instead.');
     }
   };
 

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { Button, Field, Label, Row, ScreenView, Title } from './kit';
@@ -8,7 +9,8 @@ import type { TradeScreenProps } from './trade/screenProps';
 import { plainAmount, presetAmount, SELL_PRESETS } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
 
-export const SELL_COLOR = '#00cc66';
+// Selling reads as the loss side everywhere, never as a gain.
+export const SELL_COLOR = colors.loss;
 
 /** Turn a token into SOL with one tap. */
 export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
@@ -33,6 +35,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
     walletAddress: wallet.address,
     useTrade,
     feeRecordHttp,
+    onConfirmed: () => setAmount(''),
   };
 
   return (

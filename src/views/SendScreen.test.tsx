@@ -9,6 +9,7 @@ import { configureConnectionPool } from '@/network/rpcPool';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { SECURE_KEYS } from '@/storage/secureStore';
+import { fromBaseUnits } from '@/wallet/amounts';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -59,12 +60,18 @@ async function fill(to: string, amount: string) {
   fireEvent.changeText(screen.getByPlaceholderText(/^Amount \(/), amount);
 }
 
+/** Taps Send and, when the review sheet comes up, Confirm; returns the alert that follows. */
 async function pressSend(label = 'Send') {
+  const before = d.alerts.shown.length;
   fireEvent.press(screen.getByRole('button', { name: label }));
-  await waitFor(() => expect(d.alerts.shown.length).toBeGreaterThan(0));
+  await waitFor(() => expect(d.alerts.shown.length > before || !!screen.queryByTestId('review-sheet')).toBe(true));
+  if (screen.queryByTestId('review-sheet')) fireEvent.press(screen.getByTestId('review-confirm'));
+  await waitFor(() => expect(d.alerts.shown.length).toBeGreaterThan(before));
   await waitFor(() => expect(screen.getByRole('button', { name: label })).not.toBeDisabled());
   return d.alerts.last()!;
 }
+
+const reviewed = (line: string) => screen.getByTestId(`review-${line}`).props.children as string;
 
 beforeAll(async () => {
   chain = createLocalChain();
@@ -122,6 +129,36 @@ describe('sending SOL on the local chain', () => {
     expect(screen).toHavePathname('/');
   });
 
+  it('reviews before signing: the total on the sheet is what leaves the wallet, and Cancel sends nothing', async () => {
+    renderSend({ feeConfig: () => ONE_PERCENT });
+    await fill(recipient, '1.5');
+    const before = BigInt(await lamportsOf(sender.publicKey));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('to')).toBe(recipient);
+    expect(reviewed('amount')).toBe('1.5 SOL');
+    expect(reviewed('app-fee')).toBe('0.015 SOL');
+    fireEvent.press(screen.getByTestId('review-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('review-sheet')).toBeNull());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled());
+    expect(await lamportsOf(recipient)).toBe(0);
+    expect(BigInt(await lamportsOf(sender.publicKey))).toBe(before);
+    expect(d.alerts.shown).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByTestId('review-sheet');
+    const total = reviewed('total');
+    const left = reviewed('remaining-balance');
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
+    const signature = d.alerts.last()!.message!.split('\n')[0]!.replace('Signature: ', '');
+    await waitFor(async () => expect((await rpc.getSignatureStatus(signature)).value?.confirmationStatus).toBeTruthy());
+    const after = BigInt(await lamportsOf(sender.publicKey));
+    expect(`${fromBaseUnits(before - after, 9)} SOL`).toBe(total);
+    expect(`${fromBaseUnits(after, 9)} SOL`).toBe(left);
+  }, 20_000);
+
   it.each(['0.0000000001', 'abc', '.', '-1', '1,5', '0', '1e-3'])('refuses the amount %p as "Invalid Amount" and sends nothing', async (amount) => {
     renderSend();
     await fill(recipient, amount);
@@ -170,6 +207,7 @@ describe('sending SOL on the local chain', () => {
     renderSend();
     await fill(recipient, '0.1');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(await screen.findByTestId('review-confirm'));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled());
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));

@@ -9,21 +9,31 @@ import {
   getFeePercentage,
   type FeeConfig,
 } from '@/fees/feeModel';
+import { reviewFigures } from '@/fees/review';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
+import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT, pasteFromClipboard } from '@/platform/clipboard';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
 import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
 import { getFeeWallet } from '@/wallet/feeWallet';
 import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
-import { sendTransaction, type TransferRequest, type TransferResult } from '@/wallet/transfers';
-import { useWallet } from '@/wallet/useWallet';
+import {
+  quoteTransfer,
+  sendTransaction,
+  type TransferQuote,
+  type TransferRequest,
+  type TransferResult,
+} from '@/wallet/transfers';
+import { useScreenWallet } from './wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { exactUnits } from './exactUnits';
 import { Button, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 
 export interface PickerEntry {
   mint: string;
@@ -44,6 +54,8 @@ export interface SendScreenProps {
   useWalletState?: () => { wallet: SendWallet | null; loading: boolean };
   getWalletBalance?: (publicKey: string, useDevnet: boolean) => Promise<Pick<WalletBalance, 'tokens'>>;
   sendTransaction?: (request: TransferRequest) => Promise<TransferResult>;
+  /** Reads the costs the review sheet shows before anything is signed. */
+  quoteTransfer?: (request: TransferRequest) => Promise<TransferQuote>;
   getFeeWallet?: () => Promise<string | null>;
   /** Read once when the screen opens. */
   feeConfig?: () => FeeConfig;
@@ -64,9 +76,10 @@ export function estimatedSendFee(text: string, token: PickerEntry, config: FeeCo
 }
 
 export function SendScreen({
-  useWalletState = useWallet,
+  useWalletState = useScreenWallet,
   getWalletBalance: loadBalance = getWalletBalance,
   sendTransaction: send = sendTransaction,
+  quoteTransfer: quote = quoteTransfer,
   getFeeWallet: loadFeeWallet = getFeeWallet,
   feeConfig: readFeeConfig = getDefaultFeeConfig,
   http,
@@ -84,6 +97,7 @@ export function SendScreen({
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [feeConfig] = useState(readFeeConfig);
+  const review = useReview();
 
   useEffect(() => {
     if (!address || phantom) return;
@@ -110,6 +124,12 @@ export function SendScreen({
   const held = !phantom && heldFor?.owner === address ? heldFor.tokens : null;
   const entries = useMemo(() => [SOL_ENTRY, ...(held ?? [])], [held]);
   const estimatedFee = estimatedSendFee(amount, selected, feeConfig);
+
+  const pasteRecipient = async () => {
+    const pasted = await pasteFromClipboard();
+    if (pasted.status === 'pasted') setRecipient(pasted.text);
+    else showAlert('Paste', pasted.status === 'denied' ? PASTE_DENIED_TEXT : PASTE_EMPTY_TEXT);
+  };
 
   const handleSend = async () => {
     if (!address) {
@@ -141,14 +161,31 @@ export function SendScreen({
         );
         return;
       }
-      const result = await send({
+      const request: TransferRequest = {
         from: address,
         to,
         amount: units,
         feeConfig: { ...feeConfig, feeWallet },
         ...(isSol ? {} : { mint: token.mint }),
         skipFee: owner || !feeWallet,
-      });
+      };
+      const costs = await quote(request);
+      const confirmed = await review.ask(
+        reviewFigures({
+          action: `Send ${token.symbol}`,
+          to,
+          token: { symbol: token.symbol, decimals: costs.decimals },
+          amount: costs.amount,
+          appFee: costs.fee,
+          networkFeeLamports: costs.networkFeeLamports,
+          rentLamports: costs.rentLamports,
+          solBalance: costs.solBalance,
+          tokenBalance: costs.held,
+        }),
+      );
+      if (!confirmed) return;
+      const result = await send(request);
+      announceWalletChange();
       showAlert(
         'Transaction Submitted',
         `Signature: ${result.signature}\nAmount: ${amount} ${token.symbol}\nApp fee: ${formatAppFee(result.fee, result.feeMint, token.decimals)}\nConfirmation continues in the background.`,
@@ -188,6 +225,7 @@ export function SendScreen({
         autoCapitalize="none"
         autoCorrect={false}
       />
+      <Button title="Paste" variant="outline" onPress={() => void pasteRecipient()} />
       <Field
         placeholder={`Amount (${selected.symbol})`}
         value={amount}
@@ -232,6 +270,7 @@ export function SendScreen({
         </View>
       )}
       <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy} />
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
+import { fromBaseUnits } from '@/wallet/amounts';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
@@ -48,6 +49,8 @@ function renderStaking(overrides: Partial<Parameters<typeof StakingScreen>[0]> =
 
 const stakeButton = () => screen.getByRole('button', { name: 'Stake SOL' });
 
+const reviewed = (line: string) => screen.getByTestId(`review-${line}`).props.children as string;
+
 async function ready() {
   await screen.findByText(`~6.18% est. APY`);
 }
@@ -75,7 +78,7 @@ describe('StakingScreen', () => {
   it('lists the eligible validators by stake, selects the first and estimates rewards live', async () => {
     renderStaking();
     expect(screen.getByRole('header')).toHaveTextContent('Stake SOL');
-    expect(screen.getByText('10.0000 SOL')).toBeTruthy();
+    expect(screen.getByTestId('staking-available')).toHaveTextContent('10 SOL');
     await ready();
     const cards = screen.getAllByRole('button', { name: /^Validator / });
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([`Validator ${short(vote(1))}`, `Validator ${short(vote(0))}`]);
@@ -94,8 +97,15 @@ describe('StakingScreen', () => {
     renderStaking();
     await ready();
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1.5');
+    const before = BigInt(await connection.getBalance(wallet.publicKey));
     fireEvent.press(stakeButton());
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('to')).toBe(`Validator ${short(vote(1))}`);
+    expect(reviewed('account-rent')).toBe(`${fromBaseUnits(BigInt(rent), 9)} SOL`);
+    const total = reviewed('total');
+    fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Stake Submitted'), { timeout: 10_000 });
+    expect(`${fromBaseUnits(before - BigInt(await connection.getBalance(wallet.publicKey)), 9)} SOL`).toBe(total);
     const lines = (d.alerts.last()?.message ?? '').split('\n');
     expect(lines[0]).toBe(`Delegated 1.5 SOL to ${short(vote(1))}`);
     expect(lines[2]).toBe('Stake activates at the next epoch boundary.');
@@ -117,6 +127,7 @@ describe('StakingScreen', () => {
     await ready();
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1');
     fireEvent.press(stakeButton());
+    if (title === 'Stake Submitted') fireEvent.press(await screen.findByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe(title), { timeout: 10_000 });
     if (title === 'Insufficient Balance') {
       expect(d.alerts.last()?.message).toBe(
@@ -150,6 +161,7 @@ describe('StakingScreen', () => {
     await ready();
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '2');
     fireEvent.press(stakeButton());
+    fireEvent.press(await screen.findByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Stake Submitted'));
     expect(d.alerts.last()?.message).toMatch(/\nSignature: phantom-signature$/);
     const tx = handed[0]!;
@@ -160,6 +172,18 @@ describe('StakingScreen', () => {
     const owner = tx.signatures.find((s) => s.publicKey.equals(wallet.publicKey));
     expect(owner?.signature).toBeNull();
     expect(tx.signatures.filter((s) => s.signature !== null)).toHaveLength(1);
+  });
+
+  it('Cancel on the review signs and sends nothing, and Stake is ready again', async () => {
+    const handed: Transaction[] = [];
+    renderStaking({ loadSigningKey: async () => null, phantomSignAndSend: async (tx) => (handed.push(tx), 'x') });
+    await ready();
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '2');
+    fireEvent.press(stakeButton());
+    fireEvent.press(await screen.findByTestId('review-cancel'));
+    await waitFor(() => expect(stakeButton()).toBeEnabled());
+    expect(handed).toEqual([]);
+    expect(d.alerts.shown).toEqual([]);
   });
 
   it('a failed RPC read ends the attempt with "Staking Failed" and clears busy', async () => {

@@ -2,6 +2,8 @@ import { Keypair, PublicKey, type Connection, type Transaction } from '@solana/w
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { reviewFigures } from '@/fees/review';
+import { formatSolAmount } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
 import { signAndSendTransaction } from '@/phantom';
@@ -12,12 +14,14 @@ import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 import { getStoredWallet } from '@/wallet/walletRecord';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { exactUnits } from './exactUnits';
 import { Button, Card, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { waitForConfirmed } from './staking/confirmSignature';
 import { useMountedRef } from './useMountedRef';
 
@@ -65,7 +69,7 @@ export function estimatedRewards(amountText: string, validator: ValidatorChoice 
 }
 
 export function StakingScreen({
-  useWalletState = useWallet,
+  useWalletState = useScreenWallet,
   connect = defaultConnect,
   loadSigningKey = defaultSigningKey,
   phantomSignAndSend = defaultPhantomSend,
@@ -80,6 +84,7 @@ export function StakingScreen({
   const [selected, setSelected] = useState<ValidatorChoice | null>(null);
   const [busy, setBusy] = useState(false);
   const open = useMountedRef();
+  const review = useReview();
 
   useEffect(() => {
     const baseApy = getAppConfig().stakingEstimatedApy;
@@ -147,6 +152,20 @@ export function StakingScreen({
         rentExemptLamports: rent,
         recentBlockhash: latest.blockhash,
       });
+      const networkFee = (await connection.getFeeForMessage(transaction.compileMessage(), 'confirmed')).value;
+      if (networkFee === null) throw new Error('Could not read the network fee. Try again.');
+      const confirmed = await review.ask(
+        reviewFigures({
+          action: 'Stake SOL',
+          to: `Validator ${shortAddress(selected.votePubkey)}`,
+          amount: lamports,
+          appFee: 0n,
+          networkFeeLamports: BigInt(networkFee),
+          rentLamports: rent,
+          solBalance: walletLamports,
+        }),
+      );
+      if (!confirmed) return;
       const key = await loadSigningKey();
       let signature: string;
       if (key && key.publicKey.equals(owner)) {
@@ -156,6 +175,7 @@ export function StakingScreen({
       } else {
         signature = await phantomSignAndSend(transaction);
       }
+      announceWalletChange();
       showAlert(
         'Stake Submitted',
         `Delegated ${amount} SOL to ${shortAddress(selected.votePubkey)}\nStake account: ${stakeAccount.publicKey.toBase58()}\nStake activates at the next epoch boundary.\nSignature: ${signature}`,
@@ -165,7 +185,7 @@ export function StakingScreen({
     } finally {
       if (open.current) setBusy(false);
     }
-  }, [address, selected, amount, connect, loadSigningKey, phantomSignAndSend, clock, open]);
+  }, [address, selected, amount, connect, loadSigningKey, phantomSignAndSend, clock, open, review]);
 
   if (loading) {
     return (
@@ -194,7 +214,9 @@ export function StakingScreen({
       <Title>Stake SOL</Title>
       <Card>
         <Label>Available Balance</Label>
-        <Text style={styles.balance}>{`${balance ? balance.sol.toFixed(4) : '0.0000'} SOL`}</Text>
+        <Text style={styles.balance} testID="staking-available">
+          {formatSolAmount(balance?.sol ?? 0)}
+        </Text>
       </Card>
 
       <Label>Stake Amount (SOL)</Label>
@@ -239,6 +261,7 @@ export function StakingScreen({
         {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.stakeText}>Stake SOL</Text>}
       </Pressable>
       <View style={styles.spacer} />
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }

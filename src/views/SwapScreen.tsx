@@ -99,6 +99,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
         walletAddress={wallet.address}
         useTrade={useTrade}
         feeRecordHttp={feeRecordHttp}
+        onConfirmed={() => setAmount('')}
       />
       <TokenPicker
         visible={choosing !== null}

@@ -15,7 +15,7 @@ import { useTokenSymbol } from '@/market/useTokenSymbol';
 import { usePriceFeed } from '@/market/usePriceFeed';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from './wallet/useScreenWallet';
 
 import type { ChartMarker, ChartMode } from './chartGeometry';
 import { Button, Card, Muted, ScreenView } from './kit';
@@ -124,7 +124,7 @@ export function cardRows(input: {
 }
 
 export function TokenDetailScreen({
-  useWalletState = useWallet,
+  useWalletState = useScreenWallet,
   priceFeed,
   chartDeps,
   getSolUsd: readSolUsd = getSolUsd,

@@ -7,16 +7,16 @@ import { recordSwapFill } from '@/market/swapFill';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { formatTimings } from '@/trading/fastTrade';
 import { loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS } from '@/trading/slippage';
 import { useFastTrade } from '@/trading/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
-import { budgetLine, feeLine, quoteLine, statusColor, statusLine, STATUS_RED, type TradeType } from './trade/tradeDisplay';
+import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -38,12 +38,14 @@ export interface TradePanelProps {
   useTrade?: UseTradeController;
   /** HTTP function for the backend fee record; the platform's by default. */
   feeRecordHttp?: FeeRecordHttp;
+  /** A trade confirmed: the screen clears its amount, so the same trade again takes a new, deliberate tap. */
+  onConfirmed?: () => void;
 }
 
 /** The one-tap trade block shared by buy, sell and swap: live quote, fee, slippage, status and the button. */
 export function TradePanel(props: TradePanelProps) {
   const { type, inputMint, outputMint, inputSymbol, outputSymbol, inputDecimals, outputDecimals, amount, ready } = props;
-  const { actionLabel, color, walletAddress, useTrade = useFastTrade, feeRecordHttp } = props;
+  const { actionLabel, color, walletAddress, useTrade = useFastTrade, feeRecordHttp, onConfirmed } = props;
 
   const [feeWallet, setFeeWallet] = useState<string | null>(null);
   const [slippageBps, setSlippageBps] = useState(DEFAULT_PANEL_SLIPPAGE_BPS);
@@ -93,7 +95,11 @@ export function TradePanel(props: TradePanelProps) {
       showAlert('Trade failed', errorMessage(err, 'Unknown error'));
       return;
     }
-    if (!result || result.outcome.status !== 'confirmed' || !walletAddress) return;
+    if (!result) return;
+    // Even a failed trade paid its network fee, so every shown balance reads again.
+    announceWalletChange();
+    if (result.outcome.status !== 'confirmed' || !walletAddress) return;
+    onConfirmed?.();
     const { prep, signature } = result;
     if (!ownerWallet && inputDecimals !== null) {
       try {
@@ -120,6 +126,7 @@ export function TradePanel(props: TradePanelProps) {
   };
 
   const disabled = !ready || !walletAddress || trade.locked;
+  const statusView = tradeStatusView(trade.status, trade.signature, trade.timings);
 
   return (
     <View style={styles.panel}>
@@ -167,17 +174,23 @@ export function TradePanel(props: TradePanelProps) {
         })}
       </Row>
 
-      <Card>
-        <Text style={[styles.status, { color: statusColor(trade.status) }]} testID="trade-status">
-          {statusLine(trade.status, trade.signature)}
-        </Text>
-        <Text style={styles.error} testID="trade-error">
-          {trade.errorText || ' '}
-        </Text>
-        <Text style={styles.timing} testID="trade-timing">
-          {formatTimings(trade.timings)}
-        </Text>
-      </Card>
+      {statusView.shown ? (
+        <Card>
+          <Text style={[styles.status, { color: statusColor(trade.status) }]} testID="trade-status">
+            {statusView.headline}
+          </Text>
+          {trade.errorText ? (
+            <Text style={styles.error} testID="trade-error">
+              {trade.errorText}
+            </Text>
+          ) : null}
+          {statusView.details ? (
+            <Text style={styles.timing} testID="trade-timing">
+              {statusView.details}
+            </Text>
+          ) : null}
+        </Card>
+      ) : null}
 
       <Button
         title={actionLabel}

@@ -22,12 +22,14 @@ import { readTokenMint } from '@/trading/jupiter';
 
 import { parseRawAmount, positiveSafeLamports, type RawAmount } from './amounts';
 import { getActiveSigner, type Signer } from './keys';
-import { sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
+import { prependPriorityFee, sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
 import { isSolMint, WSOL_MINT } from './tokens';
 import { capped, MAX_ADDRESS_CHARS } from './inputLimits';
 import { userError } from './userError';
 
 export const NETWORK_FEE_RESERVE_LAMPORTS = 10_000;
+/** A token account without extensions; Token-2022 mints with extensions need more, so rent is a floor there. */
+const TOKEN_ACCOUNT_SIZE = 165;
 
 export const INVALID_SOL_AMOUNT_ERROR = 'Invalid SOL amount';
 export const INSUFFICIENT_SOL_ERROR = 'Insufficient balance to cover amount, app fee and network fee';
@@ -111,11 +113,22 @@ async function legacyTransaction(client: Connection, payer: PublicKey, instructi
   return new Transaction({ feePayer: payer, blockhash, lastValidBlockHeight }).add(...instructions);
 }
 
-/** Sends SOL, or a token when the request names a non-SOL mint; the app fee travels in the same transaction. */
-export async function sendTransaction(request: TransferRequest, deps: SendDeps = {}): Promise<TransferResult> {
-  if (!isSolMint(request.mint)) return sendSPLToken(request, deps);
-  const { signer, client } = await resolveSender(deps);
+interface TransferPlan {
+  signer: Signer;
+  client: Connection;
+  instructions: TransactionInstruction[];
+  amount: bigint;
+  fee: bigint;
+  feeMint: string;
+  decimals: number;
+  /** The wallet's balance of the moved token before (lamports for SOL). */
+  held: bigint;
+  /** Token accounts the transfer may create, paid for by the sender. */
+  createdAccounts: PublicKey[];
+}
 
+async function planSol(request: TransferRequest, deps: SendDeps): Promise<TransferPlan> {
+  const { signer, client } = await resolveSender(deps);
   const lamports = positiveSafeLamports(request.amount);
   if (lamports === null) throw userError(INVALID_SOL_AMOUNT_ERROR);
   const to = parseAddress(request.to, INVALID_RECIPIENT_ERROR);
@@ -130,13 +143,13 @@ export async function sendTransaction(request: TransferRequest, deps: SendDeps =
   if (feeWallet && fee > 0) {
     instructions.push(SystemProgram.transfer({ fromPubkey: signer.publicKey, toPubkey: feeWallet, lamports: fee }));
   }
-  const transaction = await legacyTransaction(client, signer.publicKey, instructions);
-  const signature = await signAndSendLegacy(client, signer, transaction, [], deps);
-  return { signature, amount: lamports, fee, netAmount: lamports, feeMint: WSOL_MINT, status: 'submitted' };
+  return {
+    signer, client, instructions, amount: BigInt(lamports), fee: BigInt(fee), feeMint: WSOL_MINT, decimals: 9,
+    held: BigInt(balance), createdAccounts: [],
+  };
 }
 
-/** Sends an SPL Token or Token-2022 token, creating the recipient's and fee wallet's accounts when missing. */
-export async function sendSPLToken(request: TransferRequest, deps: SendDeps = {}): Promise<TransferResult> {
+async function planSpl(request: TransferRequest, deps: SendDeps): Promise<TransferPlan> {
   const { signer, client } = await resolveSender(deps);
 
   const raw = parseRawAmount(request.amount);
@@ -167,17 +180,77 @@ export async function sendSPLToken(request: TransferRequest, deps: SendDeps = {}
     createAssociatedTokenAccountIdempotentInstruction(payer, destination, to, mint, programId),
     createTransferCheckedInstruction(source, mint, destination, payer, raw, decimals, [], programId),
   ];
+  const createdAccounts = [destination];
   if (feeWallet && fee > 0n) {
     const feeAccount = getAssociatedTokenAddressSync(mint, feeWallet, true, programId);
+    createdAccounts.push(feeAccount);
     instructions.push(
       createAssociatedTokenAccountIdempotentInstruction(payer, feeAccount, feeWallet, mint, programId),
       createTransferCheckedInstruction(source, mint, feeAccount, payer, fee, decimals, [], programId),
     );
   }
-  const transaction = await legacyTransaction(client, payer, instructions);
-  const signature = await signAndSendLegacy(client, signer, transaction, [], deps);
-  const amount = Number(raw);
-  return { signature, amount, fee: Number(fee), netAmount: amount, feeMint: mint.toBase58(), status: 'submitted' };
+  return { signer, client, instructions, amount: raw, fee, feeMint: mint.toBase58(), decimals, held, createdAccounts };
+}
+
+/** Sends SOL, or a token when the request names a non-SOL mint; the app fee travels in the same transaction. */
+export async function sendTransaction(request: TransferRequest, deps: SendDeps = {}): Promise<TransferResult> {
+  if (!isSolMint(request.mint)) return sendSPLToken(request, deps);
+  const plan = await planSol(request, deps);
+  const transaction = await legacyTransaction(plan.client, plan.signer.publicKey, plan.instructions);
+  const signature = await signAndSendLegacy(plan.client, plan.signer, transaction, [], deps);
+  const lamports = Number(plan.amount);
+  return { signature, amount: lamports, fee: Number(plan.fee), netAmount: lamports, feeMint: WSOL_MINT, status: 'submitted' };
+}
+
+/** Sends an SPL Token or Token-2022 token, creating the recipient's and fee wallet's accounts when missing. */
+export async function sendSPLToken(request: TransferRequest, deps: SendDeps = {}): Promise<TransferResult> {
+  const plan = await planSpl(request, deps);
+  const transaction = await legacyTransaction(plan.client, plan.signer.publicKey, plan.instructions);
+  const signature = await signAndSendLegacy(plan.client, plan.signer, transaction, [], deps);
+  const amount = Number(plan.amount);
+  return { signature, amount, fee: Number(plan.fee), netAmount: amount, feeMint: plan.feeMint, status: 'submitted' };
+}
+
+/** What a transfer will cost, read before anything is signed; the send itself builds the same instructions. */
+export interface TransferQuote {
+  amount: bigint;
+  fee: bigint;
+  feeMint: string;
+  decimals: number;
+  /** The network's fee for the message, priority fee included. */
+  networkFeeLamports: bigint;
+  /** Rent for the token accounts the transfer will create. */
+  rentLamports: bigint;
+  held: bigint;
+  solBalance: bigint;
+}
+
+export const NETWORK_FEE_UNAVAILABLE_ERROR = 'Could not read the network fee. Try again.';
+
+export async function quoteTransfer(request: TransferRequest, deps: SendDeps = {}): Promise<TransferQuote> {
+  const plan = isSolMint(request.mint) ? await planSol(request, deps) : await planSpl(request, deps);
+  const { client, signer } = plan;
+  const transaction = await legacyTransaction(client, signer.publicKey, plan.instructions);
+  // The local-key path adds the same priority fee when it sends; Phantom sets its own.
+  if (signer.keypair) prependPriorityFee(transaction);
+  const [feeReply, existing, rentEach, solBalance] = await Promise.all([
+    client.getFeeForMessage(transaction.compileMessage(), 'confirmed'),
+    plan.createdAccounts.length > 0 ? client.getMultipleAccountsInfo(plan.createdAccounts, 'confirmed') : Promise.resolve([]),
+    plan.createdAccounts.length > 0 ? client.getMinimumBalanceForRentExemption(TOKEN_ACCOUNT_SIZE) : Promise.resolve(0),
+    isSolMint(request.mint) ? Promise.resolve(Number(plan.held)) : client.getBalance(signer.publicKey),
+  ]);
+  if (feeReply.value === null) throw userError(NETWORK_FEE_UNAVAILABLE_ERROR);
+  const missing = existing.filter((a) => a === null).length;
+  return {
+    amount: plan.amount,
+    fee: plan.fee,
+    feeMint: plan.feeMint,
+    decimals: plan.decimals,
+    networkFeeLamports: BigInt(feeReply.value),
+    rentLamports: BigInt(rentEach) * BigInt(missing),
+    held: plan.held,
+    solBalance: BigInt(solBalance),
+  };
 }
 
 /** The same operation as `sendSPLToken`: the program is found from the mint. */

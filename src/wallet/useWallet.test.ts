@@ -7,6 +7,7 @@ import { persistBalanceCache, persistWalletSnapshot } from '@/storage/walletCach
 import type { WalletBalance } from './balances';
 import { importFromSecretKey } from './keys';
 import { useWallet } from './useWallet';
+import { announceWalletChange } from './walletRefresh';
 
 beforeEach(() => resetFastCacheForTests());
 
@@ -30,5 +31,22 @@ describe('useWallet', () => {
     await act(() => result.current.refresh());
     expect(result.current.balance?.lamports).toBe(30);
     expect(result.current.refresh).toBe(firstRefresh);
+  });
+});
+
+describe('useWallet and announced changes', () => {
+  it('reads the balance again when a transaction is announced, and stops listening once closed', async () => {
+    const stored = await importFromSecretKey(Keypair.generate().secretKey);
+    let reads = 0;
+    const getWalletBalance = async (pk: string) => reading(pk, ++reads);
+    const { result, unmount } = renderHook(() => useWallet({ getWalletBalance }));
+    await waitFor(() => expect(result.current.balance).toMatchObject({ publicKey: stored.publicKey, lamports: 1 }));
+
+    act(() => announceWalletChange());
+    await waitFor(() => expect(result.current.balance?.lamports).toBe(2));
+    unmount();
+    act(() => announceWalletChange());
+    await new Promise((r) => setImmediate(r));
+    expect(reads).toBe(2);
   });
 });

@@ -1,4 +1,6 @@
-import { feeLine, quoteLine, statusColor, statusLine, type FeeLineInput } from './tradeDisplay';
+import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
+
+import { feeLine, quoteLine, statusColor, statusLine, tradeStatusView, type FeeLineInput } from './tradeDisplay';
 
 const SOL = 'So11111111111111111111111111111111111111112';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -14,6 +16,19 @@ describe('status line', () => {
   ])('%s', (status, signature, text, color) => {
     expect(statusLine(status, signature)).toBe(text);
     expect(statusColor(status)).toBe(color);
+  });
+});
+
+describe('status card', () => {
+  const confirmedTimings: DisplayTimings = { prepared: true, signMs: 3, tapToSentMs: 20, tapToConfirmMs: 40, quoteAgeMs: 900, route: 'rpc' };
+  it.each<[string, TradeStatus, string, DisplayTimings | null, { shown: boolean; details: string }]>([
+    ['nothing before the first tap', 'idle', '', null, { shown: false, details: '' }],
+    ['no old timing while the next trade signs', 'signing', '', confirmedTimings, { shown: true, details: '' }],
+    ['no old timing under a failure before sending', 'failed', '', confirmedTimings, { shown: true, details: '' }],
+    ['no confirmation time under "Sent"', 'sent', 'sig1', confirmedTimings, { shown: true, details: 'prebuilt · quote 0.9s old · sign 3ms · sent 20ms (rpc)' }],
+    ['the confirmation time once confirmed', 'confirmed', 'sig1', confirmedTimings, { shown: true, details: 'prebuilt · quote 0.9s old · sign 3ms · sent 20ms (rpc) · confirmed 0.04s' }],
+  ])('%s', (_name, status, signature, timings, expected) => {
+    expect(tradeStatusView(status, signature, timings)).toMatchObject(expected);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
+import { formatTimings } from '@/trading/fastTrade';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { isSolMint, SOL_DECIMALS } from '@/wallet/tokens';
 
@@ -19,6 +21,26 @@ export const STATUS_GREY = '#cccccc';
 export function statusLine(status: string, signature: string): string {
   const text = STATUS_TEXT[status] ?? ' ';
   return signature ? `${text}  ${signature.slice(0, 8)}…` : text;
+}
+
+export interface TradeStatusView {
+  /** False before the first tap: the status area exists only during and after a trade. */
+  shown: boolean;
+  headline: string;
+  /** The timing line of this trade's own signature; empty when it has none yet. */
+  details: string;
+}
+
+/**
+ * The status card's lines, kept from contradicting each other: no timing under a trade that has
+ * no signature yet (signing, or failed before sending), and no confirmation time under "Sent".
+ */
+export function tradeStatusView(status: TradeStatus, signature: string, timings: DisplayTimings | null): TradeStatusView {
+  if (status === 'idle') return { shown: false, headline: '', details: '' };
+  const headline = statusLine(status, signature);
+  if (!signature || !timings || status === 'signing') return { shown: true, headline, details: '' };
+  const own = status === 'sent' ? { ...timings, tapToConfirmMs: null } : timings;
+  return { shown: true, headline, details: formatTimings(own) };
 }
 
 export function statusColor(status: string): string {

@@ -1,5 +1,5 @@
 import type { WalletBalance } from '@/wallet/balances';
-import { useWallet } from '@/wallet/useWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 import type { WalletStateDeps } from '@/wallet/walletState';
 
 export interface TradeWallet {
@@ -10,6 +10,6 @@ export interface TradeWallet {
 
 /** The wallet fields a trade screen needs, from the screen's own wallet state. */
 export function useTradeWallet(deps?: Partial<WalletStateDeps<WalletBalance>>): TradeWallet {
-  const { wallet, balance } = useWallet(deps);
+  const { wallet, balance } = useScreenWallet(deps);
   return { address: wallet?.publicKey ?? null, phantom: !!wallet?.phantom, balance };
 }

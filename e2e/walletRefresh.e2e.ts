@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { PublicKey } from '@solana/web3.js';
+import type { Page } from 'playwright-core';
+
+import type { Sandbox } from '../sandbox';
+import { WIF } from '../sandbox/market';
+import type { BrowserSession } from './browser';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, walletAddress, withSandbox } from './sandbox';
+
+/** A balance on screen must follow the chain this fast, with no reload. */
+const REFRESH_MS = 3_000;
+const LAMPORTS = 1_000_000_000;
+
+const lamportsOf = (sandbox: Sandbox, address: string) => sandbox.chain.getBalance(new PublicKey(address));
+const wifHeld = (sandbox: Sandbox, owner: string) => sandbox.chain.tokenBalance(new PublicKey(WIF), new PublicKey(owner));
+
+/** Digits of an exact amount as the review sheet writes it ("1,500.25 SOL" → 1500.25 in base units of 9). */
+function lamportsIn(text: string): bigint {
+  const [whole = '0', fraction = ''] = text.replace(/[^0-9.]/g, '').split('.');
+  return BigInt(whole) * BigInt(LAMPORTS) + BigInt(fraction.padEnd(9, '0').slice(0, 9));
+}
+
+/** Waits until the staking screen shows the chain's SOL balance (to its 4 shown decimals). */
+async function availableFollows(page: Page, sandbox: Sandbox, address: string): Promise<void> {
+  const expected = Number(lamportsOf(sandbox, address)) / LAMPORTS;
+  await page.waitForFunction(
+    (want) => {
+      const el = document.querySelector('[data-testid="staking-available"]');
+      const shown = Number((el?.textContent ?? '').replace(/[^0-9.]/g, ''));
+      return Math.abs(shown - want) < 0.00006;
+    },
+    expected,
+    { timeout: REFRESH_MS },
+  );
+}
+
+/** A new wallet with a PIN, ending on the wallet home, wherever the PIN screen hands over to. */
+async function createWallet(browser: BrowserSession, name: string, pin: string): Promise<void> {
+  const { page } = browser;
+  await browser.open('/');
+  await page.waitForURL((url) => url.pathname === '/login', { timeout: UI_TIMEOUT_MS });
+  await page.getByPlaceholder('Wallet Name').fill(name);
+  await page.getByTestId('login-main').click();
+  await page.getByPlaceholder('Enter PIN').fill(pin);
+  await page.getByPlaceholder('Confirm PIN').fill(pin);
+  await page.getByRole('button', { name: 'Set PIN' }).click();
+  await answerAlert(page, 'PIN Set');
+  await page.getByText('Home', { exact: true }).last().click();
+  await page.getByTestId('wallet-home').waitFor({ timeout: UI_TIMEOUT_MS });
+}
+
+async function review(page: Page): Promise<{ total: string; left: string }> {
+  const sheet = page.getByTestId('review-sheet');
+  await sheet.waitFor({ timeout: UI_TIMEOUT_MS });
+  return {
+    total: (await sheet.getByTestId('review-total').textContent()) ?? '',
+    left: (await sheet.getByTestId('review-remaining-balance').textContent()) ?? '',
+  };
+}
+
+describe('balances follow every transaction without a reload', () => {
+  it('staking: a faucet transfer and a reviewed stake show within 3 s; the review equals the chain', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Refresh', '2468');
+      const address = await walletAddress(page);
+      await browser.open('/(wallet)/staking');
+      await page.getByTestId('staking-available').waitFor({ timeout: UI_TIMEOUT_MS });
+      // The transfer comes from outside the app: only the chain watch can notice it.
+      await page.waitForTimeout(1_000);
+      sandbox.faucet(address, 5);
+      await availableFollows(page, sandbox, address);
+
+      await page.getByPlaceholder('0.0').fill('1');
+      await page.getByText(/est\. APY/).first().waitFor({ timeout: UI_TIMEOUT_MS });
+      const before = lamportsOf(sandbox, address);
+      await page.getByRole('button', { name: 'Stake SOL' }).last().click();
+      await review(page);
+      await page.getByTestId('review-cancel').click();
+      await page.getByTestId('review-sheet').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      assert.equal(lamportsOf(sandbox, address), before);
+
+      await page.getByRole('button', { name: 'Stake SOL' }).last().click();
+      const { total, left } = await review(page);
+      await page.getByTestId('review-confirm').click();
+      await answerAlert(page, 'Stake Submitted');
+      const after = lamportsOf(sandbox, address);
+      assert.equal(before - after, lamportsIn(total));
+      assert.equal(after, lamportsIn(left));
+      await availableFollows(page, sandbox, address);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('send: Cancel sends nothing, Confirm moves exactly the reviewed total, and the staking balance follows', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Sender', '2468');
+      const address = await walletAddress(page);
+      sandbox.faucet(address, 3);
+      const recipient = new PublicKey(Buffer.alloc(32, 7)).toBase58();
+
+      await browser.open('/(wallet)/send');
+      await page.getByPlaceholder('Recipient Address').fill(recipient);
+      await page.getByPlaceholder('Amount (SOL)').fill('0.25');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await review(page);
+      await page.getByTestId('review-cancel').click();
+      await page.getByTestId('review-sheet').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      assert.equal(lamportsOf(sandbox, recipient), 0n);
+
+      const before = lamportsOf(sandbox, address);
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      const { total } = await review(page);
+      await page.getByTestId('review-confirm').click();
+      await page.getByTestId('alert-dialog').getByText('Transaction Submitted').waitFor({ timeout: UI_TIMEOUT_MS });
+      // The send returns once accepted; the chain has it a moment later.
+      for (let i = 0; i < 50 && lamportsOf(sandbox, recipient) === 0n; i += 1) await page.waitForTimeout(100);
+      assert.equal(lamportsOf(sandbox, recipient), 250_000_000n);
+      assert.equal(before - lamportsOf(sandbox, address), lamportsIn(total));
+      await answerAlert(page, 'Transaction Submitted');
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('sell: the balance line and Max follow the holding after a buy and after a sell', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Trader', '2468');
+      const address = await walletAddress(page);
+      sandbox.faucet(address, 5);
+
+      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await page.getByPlaceholder('0.0').fill('0.5');
+      await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('trade-action').click();
+      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      assert.equal(await page.getByPlaceholder('0.0').inputValue(), '');
+
+      await browser.open(`/(wallet)/sell?mint=${WIF}&symbol=WIF`);
+      const held = wifHeld(sandbox, address);
+      const shown = (raw: bigint) => `bal ${Number(raw) / 1e6}`;
+      await page.getByText(shown(held)).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByPlaceholder('0.0').fill('10');
+      await page.getByTestId('trade-quote').filter({ hasText: /SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('trade-action').click();
+      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const left = wifHeld(sandbox, address);
+      assert.equal(left, held - 10_000_000n);
+      await page.getByText(shown(left)).waitFor({ timeout: REFRESH_MS });
+      await page.getByRole('button', { name: 'Max' }).click();
+      assert.equal(await page.getByPlaceholder('0.0').inputValue(), String(Number(left) / 1e6));
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});

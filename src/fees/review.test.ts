@@ -1,0 +1,57 @@
+import { reviewFigures, type ReviewInput } from './review';
+
+const SOL = 1_000_000_000n;
+const WIF = { symbol: 'WIF', decimals: 6 };
+const values = (input: ReviewInput) => Object.fromEntries(reviewFigures(input).lines.map((l) => [l.label, l.value]));
+
+describe('reviewFigures', () => {
+  it('adds a SOL send, its app fee and the network fee into one total and what is left', () => {
+    const input: ReviewInput = {
+      action: 'Send SOL', to: 'Bcaz…t545yh', amount: 1_500_000_000n, appFee: 15_000_000n,
+      networkFeeLamports: 15_000n, solBalance: 5n * SOL,
+    };
+    expect(values(input)).toEqual({
+      To: 'Bcaz…t545yh',
+      Amount: '1.5 SOL',
+      'App fee': '0.015 SOL',
+      'Network fee': '0.000015 SOL',
+      Total: '1.515015 SOL',
+      'Remaining balance': '3.484985 SOL',
+    });
+    expect(reviewFigures(input)).toMatchObject({ solSpent: 1_515_015_000n, insufficient: false });
+  });
+
+  it('keeps a token send in its own units, with the SOL it costs beside it', () => {
+    const input: ReviewInput = {
+      action: 'Send WIF', to: 'x', token: WIF, amount: 29_700_000n, appFee: 297_000n,
+      networkFeeLamports: 5_000n, rentLamports: 2_039_280n, solBalance: SOL, tokenBalance: 30_000_000n,
+    };
+    expect(values(input)).toMatchObject({
+      Amount: '29.7 WIF',
+      'App fee': '0.297 WIF',
+      'Account rent': '0.00203928 SOL',
+      Total: '29.997 WIF + 0.00204428 SOL',
+      'Remaining balance': '0.003 WIF · 0.99795572 SOL',
+    });
+  });
+
+  it.each<[string, Partial<ReviewInput>]>([
+    ['SOL short by one lamport', { amount: SOL - 5_000n + 1n, solBalance: SOL }],
+    ['tokens short', { token: WIF, amount: 2n, tokenBalance: 1n, solBalance: SOL }],
+    ['SOL short for a token send', { token: WIF, amount: 1n, tokenBalance: 1n, solBalance: 4_999n }],
+  ])('turns Confirm off when %s', (_name, patch) => {
+    const input: ReviewInput = { action: 'Send', to: '', amount: 0n, appFee: 0n, networkFeeLamports: 5_000n, solBalance: 0n, ...patch };
+    expect(reviewFigures(input).insufficient).toBe(true);
+  });
+
+  it('says "None" for no app fee, and writes a fee charged in SOL on a token payment in SOL', () => {
+    const input: ReviewInput = {
+      action: 'Stake SOL', to: 'Validator', amount: SOL, appFee: 0n, networkFeeLamports: 5_000n,
+      rentLamports: 2_282_880n, solBalance: 2n * SOL,
+    };
+    expect(values(input)['App fee']).toBe('None');
+    expect(values(input).Total).toBe('1.00228788 SOL');
+    const mixed = values({ ...input, token: WIF, amount: 1_000_000n, tokenBalance: 1_000_000n, appFee: 7_500_000n, appFeeToken: { symbol: 'SOL', decimals: 9 }, rentLamports: 0n });
+    expect(mixed).toMatchObject({ 'App fee': '0.0075 SOL', Total: '1 WIF + 0.007505 SOL' });
+  });
+});

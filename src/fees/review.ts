@@ -1,0 +1,81 @@
+import { formatTokenAmountExact } from '@/format/numberFormat';
+import { SOL_DECIMALS } from '@/wallet/tokens';
+
+/** A token as the review writes it. */
+export interface ReviewToken {
+  symbol: string;
+  decimals: number;
+}
+
+const SOL: ReviewToken = { symbol: 'SOL', decimals: SOL_DECIMALS };
+
+/** Everything a payment costs, in base units, read before anything is signed. */
+export interface ReviewInput {
+  /** What the user is about to do, e.g. "Send SOL", "Stake SOL". */
+  action: string;
+  /** Who receives it: an address, a validator, a pool; empty when nobody does. */
+  to: string;
+  /** The token moved; SOL when omitted. */
+  token?: ReviewToken;
+  amount: bigint;
+  /** The app's fee, in `appFeeToken` (the moved token unless said). */
+  appFee: bigint;
+  appFeeToken?: ReviewToken;
+  networkFeeLamports: bigint;
+  /** SOL locked in accounts the transaction creates (token accounts, a stake account). */
+  rentLamports?: bigint;
+  /** The wallet's SOL before. */
+  solBalance: bigint;
+  /** The wallet's balance of the moved token before; SOL's when it is SOL. */
+  tokenBalance?: bigint;
+}
+
+export interface ReviewLine {
+  label: string;
+  value: string;
+}
+
+export interface ReviewFigures {
+  title: string;
+  lines: ReviewLine[];
+  /** SOL the transaction takes from the wallet, everything included. */
+  solSpent: bigint;
+  /** The moved token the transaction takes (equal to `solSpent` for SOL). */
+  tokenSpent: bigint;
+  /** The wallet cannot cover it: Confirm stays off. */
+  insufficient: boolean;
+}
+
+const sameToken = (a: ReviewToken, b: ReviewToken) => a.symbol === b.symbol && a.decimals === b.decimals;
+const write = (raw: bigint, t: ReviewToken) => `${formatTokenAmountExact(raw, t.decimals)} ${t.symbol}`;
+
+/** The review sheet's lines: amount, app fee, network fee, total and what is left, exact to the base unit. */
+export function reviewFigures(input: ReviewInput): ReviewFigures {
+  const token = input.token ?? SOL;
+  const feeToken = input.appFeeToken ?? token;
+  const isSol = sameToken(token, SOL);
+  const rent = input.rentLamports ?? 0n;
+  const feeInSol = sameToken(feeToken, SOL) ? input.appFee : 0n;
+  const feeInToken = !isSol && sameToken(feeToken, token) ? input.appFee : 0n;
+
+  const solSpent = (isSol ? input.amount : 0n) + feeInSol + input.networkFeeLamports + rent;
+  const tokenSpent = isSol ? solSpent : input.amount + feeInToken;
+  const solLeft = input.solBalance - solSpent;
+  const tokenLeft = isSol ? solLeft : (input.tokenBalance ?? 0n) - tokenSpent;
+
+  const lines: ReviewLine[] = [];
+  if (input.to) lines.push({ label: 'To', value: input.to });
+  lines.push({ label: 'Amount', value: write(input.amount, token) });
+  lines.push({ label: 'App fee', value: input.appFee > 0n ? write(input.appFee, feeToken) : 'None' });
+  lines.push({ label: 'Network fee', value: write(input.networkFeeLamports, SOL) });
+  if (rent > 0n) lines.push({ label: 'Account rent', value: write(rent, SOL) });
+  lines.push({
+    label: 'Total',
+    value: isSol ? write(solSpent, SOL) : `${write(tokenSpent, token)} + ${write(solSpent, SOL)}`,
+  });
+  lines.push({
+    label: 'Remaining balance',
+    value: isSol ? write(solLeft, SOL) : `${write(tokenLeft, token)} · ${write(solLeft, SOL)}`,
+  });
+  return { title: input.action, lines, solSpent, tokenSpent, insufficient: solLeft < 0n || tokenLeft < 0n };
+}

@@ -1,0 +1,75 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors, spacing } from '@/theme';
+
+import { AppButton, AppText, BottomSheet } from '../ui';
+
+import { ReviewRequest } from './reviewRequest';
+
+export const INSUFFICIENT_REVIEW_TEXT = 'Not enough balance for this total';
+
+/** A screen's review: `ask(figures)` before signing, and the sheet to render. */
+export function useReview(): { request: ReviewRequest; ask: ReviewRequest['ask'] } {
+  const [request] = useState(() => new ReviewRequest());
+  // Leaving the screen is a Cancel: a payment never waits on a sheet nobody sees.
+  useEffect(() => () => request.cancel(), [request]);
+  return { request, ask: request.ask };
+}
+
+const lineId = (label: string) => `review-${label.toLowerCase().replace(/ /g, '-')}`;
+
+/** The bottom sheet every payment passes through: what, to whom, each cost, the total and what is left. */
+export function ReviewSheet({ request }: { request: ReviewRequest }) {
+  const { figures } = useSyncExternalStore(request.subscribe, request.getState, request.getState);
+  if (!figures) return null;
+  return (
+    <BottomSheet
+      visible
+      onClose={request.cancel}
+      title={figures.title}
+      testID="review-sheet"
+      footer={
+        <>
+          {figures.insufficient ? (
+            <AppText tone="loss" variant="caption">
+              {INSUFFICIENT_REVIEW_TEXT}
+            </AppText>
+          ) : null}
+          <View style={styles.actions}>
+            <AppButton title="Cancel" variant="secondary" onPress={request.cancel} style={styles.action} testID="review-cancel" />
+            <AppButton
+              title="Confirm"
+              onPress={request.confirm}
+              disabled={figures.insufficient}
+              style={styles.action}
+              testID="review-confirm"
+            />
+          </View>
+        </>
+      }
+    >
+      {figures.lines.map((line) => (
+        <View key={line.label} style={[styles.line, line.label === 'Total' && styles.total]}>
+          <AppText tone="muted">{line.label}</AppText>
+          <AppText
+            variant={line.label === 'To' ? 'mono' : 'heading'}
+            style={styles.value}
+            testID={lineId(line.label)}
+            selectable
+          >
+            {line.value}
+          </AppText>
+        </View>
+      ))}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
+  total: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: spacing.md },
+  value: { flexShrink: 1, textAlign: 'right' },
+  actions: { flexDirection: 'row', gap: spacing.md },
+  action: { flex: 1 },
+});
