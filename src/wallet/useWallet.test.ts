@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Keypair } from '@solana/web3.js';
 
+import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { persistBalanceCache, persistWalletSnapshot } from '@/storage/walletCache';
 
@@ -9,7 +10,10 @@ import { importFromSecretKey } from './keys';
 import { useWallet } from './useWallet';
 import { announceWalletChange } from './walletRefresh';
 
-beforeEach(() => resetFastCacheForTests());
+beforeEach(() => {
+  installPlatformDoubles();
+  resetFastCacheForTests();
+});
 
 const reading = (publicKey: string, lamports: number): WalletBalance =>
   ({ publicKey, lamports, sol: lamports / 1e9, solUsd: 0, tokens: [] }) as WalletBalance;
