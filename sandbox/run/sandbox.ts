@@ -6,6 +6,7 @@ import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
 import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../chain';
 import { FakeJito } from '../jito';
 import { FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
+import type { ConnectionStats } from '../loopbackServer';
 import { type FakeBackend, startBackendServer } from '../backend';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
@@ -47,6 +48,8 @@ export interface Sandbox {
   tokens: SeededToken[];
   /** Sends SOL from the chain's faucet in a real transfer, so it shows in the history. */
   faucet(address: string, sol: number): FaucetResult;
+  /** Connection reuse per route prefix, as the front door saw it. */
+  connectionStats(): Record<string, ConnectionStats>;
   close(): Promise<void>;
 }
 
@@ -147,6 +150,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'handler', prefix: '/faucet', handle: onFaucet },
         {
           kind: 'handler',
+          prefix: '/__sandbox/connections',
+          // Connection reuse per service as this front door saw it: warm connections show as reused requests.
+          handle: async () => ({ status: 200, body: gateway.connectionStats() }),
+        },
+        {
+          kind: 'handler',
           prefix: '/__sandbox/info',
           handle: async () => ({
             status: 200,
@@ -178,6 +187,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,
+      connectionStats: () => gateway.connectionStats(),
       close: () => closeAll(started),
     };
   } catch (e) {

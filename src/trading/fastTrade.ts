@@ -1,6 +1,9 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { getAppConfig } from '@/network/appConfig';
+import { ConnectionWarmer, type WarmTarget } from '@/network/connectionWarmer';
+import { defaultHttp } from '@/network/http';
+import { pingRpc } from '@/network/rpcTransport';
 import { getConnection } from '@/network/rpcPool';
 import { type AppForeground, appForeground } from '@/platform/appState';
 import { type Clock, type TimerHandle, systemClock } from '@/platform/clock';
@@ -11,6 +14,7 @@ import { isSolMint } from '@/wallet/tokens';
 import { blockhashCache, engineDeps, ensurePriorityFeeSource, tradeLock } from './engineCaches';
 import type { EngineDeps, TradeDeps } from './engineTypes';
 import { type ExecutionResult, type ExecutionSigner, executePrepared } from './execute';
+import { JITO_TX_ENDPOINTS, pingJito } from './jito';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
@@ -67,6 +71,8 @@ export interface FastTradeDeps extends TradeDeps {
   /** Holds one user of the background blockhash refresh; returns its stop. */
   holdBlockhash?: () => () => void;
   ensurePriorityFeeSource?: () => Promise<void>;
+  /** Keeps the send routes' connections warm while the screen is open; returns its stop. */
+  holdConnections?: () => () => void;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
@@ -112,6 +118,7 @@ export class FastTradeController {
   private readonly engine: EngineDeps;
   private readonly lock: TradeLock;
   private readonly deps: FastTradeDeps;
+  private readonly warmer: ConnectionWarmer;
 
   private latest: PreparedTrade | null = null;
   /** `latest` signed ahead of the tap (local key only); dropped with it. */
@@ -136,6 +143,16 @@ export class FastTradeController {
     this.clock = deps.clock ?? systemClock;
     this.engine = { ...(deps.engine ?? engineDeps), now: () => this.clock.now() };
     this.lock = deps.lock ?? tradeLock;
+    this.warmer = new ConnectionWarmer(() => this.warmTargets(), { clock: this.clock });
+  }
+
+  /** The connections a tap writes to: the RPC and every block engine endpoint. */
+  private warmTargets(): WarmTarget[] {
+    const http = this.deps.jitoHttp ?? defaultHttp;
+    return [
+      { name: 'rpc', ping: () => pingRpc(this.connection()) },
+      ...(this.deps.jitoEndpoints ?? JITO_TX_ENDPOINTS).map((endpoint) => ({ name: endpoint, ping: () => pingJito(http, endpoint) })),
+    ];
   }
 
   getState(): FastTradeState {
@@ -173,6 +190,7 @@ export class FastTradeController {
     this.started = true;
     this.foreground = true;
     this.stops.push((this.deps.holdBlockhash ?? (() => blockhashCache.start()))());
+    this.stops.push((this.deps.holdConnections ?? (() => this.warmer.start()))());
     void (this.deps.ensurePriorityFeeSource ?? (() => ensurePriorityFeeSource()))();
     const fg = this.deps.foreground ?? appForeground();
     this.stops.push(fg.subscribe((active) => {
