@@ -426,6 +426,9 @@ export class FastTradeController {
         },
       );
       announce();
+      // The sends just used every route's connection; no warm-up request is due for a while.
+      this.warmer.noteUse('rpc');
+      for (const endpoint of this.deps.jitoEndpoints ?? JITO_TX_ENDPOINTS) this.warmer.noteUse(endpoint);
       const result = await running;
       const outcome = result.outcome;
       this.set({
