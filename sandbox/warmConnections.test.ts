@@ -95,7 +95,7 @@ async function tap(): Promise<void> {
   expect(routes.map((r) => [r.route, r.ok])).toEqual([['rpc', true], ['127', true]]);
 }
 
-it('keeps the RPC and block engine connections open through several server idle time-outs', async () => {
+it('keeps the RPC and block engine connections open through two server idle time-outs', async () => {
   const stop = warmer().start();
   // Wait on what the servers saw: pings spanning more than three of their idle time-outs.
   const firstAt = Date.now();
