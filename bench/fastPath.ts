@@ -297,6 +297,7 @@ async function main(): Promise<void> {
   const floor = median(signs) + median(serializes);
 
   stopBlockhash();
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   act(() => root?.unmount());
   jito.close();
   (connection as unknown as { _rpcWebSocket: { close(): void } })._rpcWebSocket.close();

@@ -1,7 +1,19 @@
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface FakeServer { url: string; close(): Promise<void> }
+/** What a fake service saw of its HTTP connections: `reused` counts requests on a connection that served before. */
+export interface ConnectionStats { connections: number; requests: number; reused: number }
+
+export interface FakeServer {
+  url: string;
+  close(): Promise<void>;
+  connectionStats?: () => ConnectionStats;
+}
+
+export interface LoopbackOptions {
+  /** How long the server keeps an idle keep-alive connection (Node's default is 5 s). */
+  keepAliveTimeoutMs?: number;
+}
 
 export interface LoopbackAnswer {
   status: number;
@@ -15,8 +27,13 @@ export interface LoopbackAnswer {
 export type LoopbackHandler = (method: string, url: URL, body: string | null, headers: Record<string, string>) => Promise<LoopbackAnswer>;
 
 /** Serves a fake's handler on 127.0.0.1 (an ephemeral port unless one is given). */
-export function serveOnLoopback(handler: LoopbackHandler, port = 0): Promise<FakeServer> {
+export function serveOnLoopback(handler: LoopbackHandler, port = 0, options: LoopbackOptions = {}): Promise<FakeServer> {
+  const stats: ConnectionStats = { connections: 0, requests: 0, reused: 0 };
+  const served = new WeakSet<object>();
   const server: Server = createServer((req, res) => {
+    stats.requests += 1;
+    if (served.has(req.socket)) stats.reused += 1;
+    else served.add(req.socket);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -35,8 +52,13 @@ export function serveOnLoopback(handler: LoopbackHandler, port = 0): Promise<Fak
         });
     });
   });
+  server.on('connection', () => {
+    stats.connections += 1;
+  });
+  if (options.keepAliveTimeoutMs !== undefined) server.keepAliveTimeout = options.keepAliveTimeoutMs;
   return listenOnLoopback(server, port).then((actual) => ({
     url: `http://127.0.0.1:${actual}`,
+    connectionStats: () => ({ ...stats }),
     close: () => new Promise<void>((done) => {
       // Drops hung requests and idle keep-alive sockets, so close never waits on a client.
       server.closeAllConnections();

@@ -82,6 +82,9 @@ export class FakeJito {
     if (behaviour.kind === 'rpc-error') {
       return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32602, message: behaviour.message } }) };
     }
+    if (body.method === 'getTipAccounts') {
+      return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, result: [...JITO_TIP_ACCOUNTS] }) };
+    }
     if (body.method !== 'sendTransaction' || typeof b64 !== 'string') {
       return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, error: { code: -32600, message: 'Invalid request' } }) };
     }

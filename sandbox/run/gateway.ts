@@ -5,7 +5,7 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer, request as httpRequest } from 'node:http';
 import { type Socket, connect } from 'node:net';
 
-import { listenOnLoopback } from '../loopbackServer';
+import { type ConnectionStats, listenOnLoopback } from '../loopbackServer';
 
 export interface ProxyRoute {
   kind: 'proxy';
@@ -45,7 +45,13 @@ export interface Gateway {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Per route prefix ("app" for the web app): requests, and how many came on a connection that served before. */
+  connectionStats(): Record<string, ConnectionStats>;
 }
+
+// Idle keep-alive connections live this long, as behind a production load balancer (Node's own 5 s default
+// would close a browser's connection between two taps a few seconds apart).
+const KEEP_ALIVE_MS = 65_000;
 
 const MAX_BODY_BYTES = 5 * 1024 * 1024;
 // Headers that describe one hop only; node sets its own.
@@ -194,14 +200,29 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     client.on('close', end);
   }
 
+  const stats: Record<string, ConnectionStats> = {};
+  const served = new WeakSet<object>();
+  const newConnections = new WeakSet<object>();
   const http: Server = createServer((req, res) => {
+    const name = resolveProxy(routes, req.url ?? '/')?.route.prefix ?? 'app';
+    const entry = (stats[name] ??= { connections: 0, requests: 0, reused: 0 });
+    entry.requests += 1;
+    if (served.has(req.socket)) entry.reused += 1;
+    else served.add(req.socket);
+    if (newConnections.has(req.socket)) {
+      newConnections.delete(req.socket);
+      entry.connections += 1;
+    }
     onRequest(req, res).catch(() => res.destroy());
   });
+  http.on('connection', (socket) => newConnections.add(socket));
+  http.keepAliveTimeout = KEEP_ALIVE_MS;
   http.on('upgrade', onUpgrade);
   const port = await listenOnLoopback(http, options.port);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    connectionStats: () => Object.fromEntries(Object.entries(stats).map(([k, v]) => [k, { ...v }])),
     close: async () => {
       for (const s of sockets) s.destroy();
       sockets.clear();

@@ -3,12 +3,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, SystemProgram, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
 import WebSocket from 'ws';
+
+import { ConnectionWarmer } from '@/network/connectionWarmer';
+import { pingRpc, registerRpcTransport } from '@/network/rpcTransport';
+import { sendWireFanout } from '@/trading/execute';
+import { pingJito } from '@/trading/jito';
+import { toSignedWire } from '@/trading/signedWire';
 
 import { type Sandbox, parseFaucetRequest, startSandbox } from './sandbox';
 import { netShimScript } from './netShim';
-import { serviceUrl } from './settings';
+import { SERVICES_PREFIX, serviceUrl } from './settings';
 import { WIF } from '../market';
 
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -186,6 +192,37 @@ describe('sandbox gateway', () => {
     expect(sandbox.jito.requests.map((r) => r.host)).toEqual(['mainnet']);
 
     expect((await fetch(`${url}/__sandbox/blocked`)).status).toBe(502);
+  });
+
+  it('sees a warmed trade screen\'s tap arrive on the RPC and block engine connections already open', async () => {
+    sandbox = await startSandbox();
+    const { url, chain } = sandbox;
+    const connection = new Connection(serviceUrl(url, 'rpc'), { commitment: 'confirmed' });
+    registerRpcTransport(connection, (u, init) => fetch(u, init));
+    const endpoint = `${serviceUrl(url, 'jito')}/mainnet/api/v1/transactions`;
+    let warmed = 0;
+    const stop = new ConnectionWarmer(() => [
+      { name: 'rpc', ping: () => pingRpc(connection).finally(() => (warmed += 1)) },
+      { name: 'jito', ping: () => pingJito((u, init) => fetch(u, init), endpoint).finally(() => (warmed += 1)) },
+    ]).start();
+    const seen = (prefix: string) => sandbox?.connectionStats()[prefix] ?? { connections: 0, requests: 0, reused: 0 };
+    while (warmed < 2) await new Promise((r) => setTimeout(r, 10));
+    const opened = Object.values(sandbox.connectionStats()).reduce((n, s) => n + s.connections, 0);
+
+    const payer = sandbox.accounts[0]!.keypair;
+    const message = new TransactionMessage({
+      payerKey: payer.publicKey,
+      recentBlockhash: chain.latestBlockhash.blockhash,
+      instructions: [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: Keypair.generate().publicKey, lamports: 1000 })],
+    }).compileToV0Message();
+    const tx = new VersionedTransaction(message);
+    tx.sign([payer]);
+    const routes = await sendWireFanout(connection, toSignedWire(tx), { http: (u, init) => fetch(u, init), jitoEndpoints: [endpoint] }).all;
+    stop();
+    expect(routes.every((r) => r.ok)).toBe(true);
+    expect(Object.values(sandbox.connectionStats()).reduce((n, s) => n + s.connections, 0)).toBe(opened);
+    expect(seen(`${SERVICES_PREFIX}/rpc`)).toMatchObject({ requests: 2, reused: 1 });
+    expect(seen(`${SERVICES_PREFIX}/jito`)).toMatchObject({ requests: 2, reused: 1 });
   });
 });
 

@@ -10,6 +10,7 @@ import { type CatalogToken, FakeJupiter, type FakeServer, startFakeJupiterServer
 import { readConfig } from '../../server/config';
 import { sandboxProvider } from '../../server/fiat/sandboxProvider';
 import { type RunningService, startService } from '../../server/service';
+import type { ConnectionStats } from '../loopbackServer';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
 import { openSandboxDatabase } from './backendDb';
@@ -57,6 +58,8 @@ export interface Sandbox {
   tokens: SeededToken[];
   /** Sends SOL from the chain's faucet in a real transfer, so it shows in the history. */
   faucet(address: string, sol: number): FaucetResult;
+  /** Connection reuse per route prefix, as the front door saw it. */
+  connectionStats(): Record<string, ConnectionStats>;
   close(): Promise<void>;
 }
 
@@ -178,6 +181,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'handler', prefix: '/faucet', handle: onFaucet },
         {
           kind: 'handler',
+          prefix: `${SERVICES_PREFIX}/connections`,
+          // Connection reuse per service as this front door saw it: warm connections show as reused requests.
+          handle: async () => ({ status: 200, body: gateway.connectionStats() }),
+        },
+        {
+          kind: 'handler',
           prefix: `${SERVICES_PREFIX}/info`,
           handle: async () => ({
             status: 200,
@@ -209,6 +218,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,
+      connectionStats: () => gateway.connectionStats(),
       close: () => closeAll(started),
     };
   } catch (e) {

@@ -17,3 +17,21 @@ export function registerRpcTransport(connection: Connection, http: HttpFn): void
 export function rpcPosterOf(connection: Connection): RpcPoster | null {
   return posters.get(connection) ?? null;
 }
+
+const HEALTH_REQUEST: RequestInit = {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getHealth' }),
+};
+
+/** The lightest request on the connection, to keep it open; the answer is not needed. */
+export async function pingRpc(connection: Connection): Promise<void> {
+  const post = rpcPosterOf(connection);
+  if (!post) {
+    await connection.getSlot();
+    return;
+  }
+  const res = await post(HEALTH_REQUEST);
+  // Read the body so the connection goes back to the pool.
+  await res.text();
+}

@@ -1,6 +1,9 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { getAppConfig } from '@/network/appConfig';
+import { ConnectionWarmer, type WarmTarget } from '@/network/connectionWarmer';
+import { defaultHttp } from '@/network/http';
+import { pingRpc } from '@/network/rpcTransport';
 import { getConnection } from '@/network/rpcPool';
 import { type AppForeground, appForeground } from '@/platform/appState';
 import { type Clock, type TimerHandle, systemClock } from '@/platform/clock';
@@ -13,6 +16,7 @@ import type { EngineDeps, TradeDeps } from './engineTypes';
 import { type ExecutionResult, type ExecutionSigner, executePrepared } from './execute';
 import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { jupiterBudget } from './jupiterHttp';
+import { JITO_TX_ENDPOINTS, pingJito } from './jito';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
@@ -73,6 +77,8 @@ export interface FastTradeDeps extends TradeDeps {
   ensurePriorityFeeSource?: () => Promise<void>;
   /** Jupiter's request budget; the process-wide one when absent. */
   budget?: RequestBudget;
+  /** Keeps the send routes' connections warm while the screen is open; returns its stop. */
+  holdConnections?: () => () => void;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
@@ -118,6 +124,7 @@ export class FastTradeController {
   private readonly engine: EngineDeps;
   private readonly lock: TradeLock;
   private readonly deps: FastTradeDeps;
+  private readonly warmer: ConnectionWarmer;
 
   private latest: PreparedTrade | null = null;
   /** `latest` signed ahead of the tap (local key only); dropped with it. */
@@ -143,6 +150,16 @@ export class FastTradeController {
     const engine = deps.engine ?? engineDeps;
     this.engine = { ...engine, budget: deps.budget ?? engine.budget, now: () => this.clock.now() };
     this.lock = deps.lock ?? tradeLock;
+    this.warmer = new ConnectionWarmer(() => this.warmTargets(), { clock: this.clock });
+  }
+
+  /** The connections a tap writes to: the RPC and every block engine endpoint. */
+  private warmTargets(): WarmTarget[] {
+    const http = this.deps.jitoHttp ?? defaultHttp;
+    return [
+      { name: 'rpc', ping: () => pingRpc(this.connection()) },
+      ...(this.deps.jitoEndpoints ?? JITO_TX_ENDPOINTS).map((endpoint) => ({ name: endpoint, ping: () => pingJito(http, endpoint) })),
+    ];
   }
 
   getState(): FastTradeState {
@@ -181,6 +198,7 @@ export class FastTradeController {
     this.foreground = true;
     this.stops.push((this.deps.holdBlockhash ?? (() => blockhashCache.start()))());
     this.stops.push(this.budget().holdTrading());
+    this.stops.push((this.deps.holdConnections ?? (() => this.warmer.start()))());
     void (this.deps.ensurePriorityFeeSource ?? (() => ensurePriorityFeeSource()))();
     const fg = this.deps.foreground ?? appForeground();
     this.stops.push(fg.subscribe((active) => {
@@ -429,6 +447,9 @@ export class FastTradeController {
         },
       );
       announce();
+      // The sends just used every route's connection; no warm-up request is due for a while.
+      this.warmer.noteUse('rpc');
+      for (const endpoint of this.deps.jitoEndpoints ?? JITO_TX_ENDPOINTS) this.warmer.noteUse(endpoint);
       const result = await running;
       const outcome = result.outcome;
       this.set({

@@ -12,10 +12,10 @@ const options: FastTradeOptions = {
   feePercent: 0.75, feeWallet: null, skipFee: false, enabled: false, slippageBps: 100,
 };
 
-it('holds the blockhash refresh and its loop timer only while mounted, and follows the lock', () => {
+it('holds the blockhash refresh, the warm connections and its loop timer only while mounted, and follows the lock', () => {
   const clock = new ManualClock(0);
   const lock = new TradeLock(clock);
-  const holds = { active: 0 };
+  const holds = { active: 0, warm: 0 };
   const deps = {
     clock,
     lock,
@@ -26,17 +26,23 @@ it('holds the blockhash refresh and its loop timer only while mounted, and follo
         holds.active -= 1;
       };
     },
+    holdConnections: () => {
+      holds.warm += 1;
+      return () => {
+        holds.warm -= 1;
+      };
+    },
     ensurePriorityFeeSource: async () => undefined,
   };
   const { result, unmount } = renderHook(() => useFastTrade(options, deps));
   expect(result.current).toMatchObject({ status: 'idle', prepared: null, locked: false, quoteAgeLimitMs: 3000 });
-  expect(holds.active).toBe(1);
+  expect(holds).toEqual({ active: 1, warm: 1 });
   expect(clock.pending()).toBe(1);
   act(() => {
     lock.acquire('X');
   });
   expect(result.current.locked).toBe(true);
   unmount();
-  expect(holds.active).toBe(0);
+  expect(holds).toEqual({ active: 0, warm: 0 });
   expect(clock.pending()).toBe(0);
 });
