@@ -173,7 +173,7 @@ export function WalletScreen({ useWalletState, http = defaultHttp, priceFeed, ad
       <View style={styles.header}>
         <Title style={styles.flex}>{wallet.phantom ? 'Phantom Wallet' : 'Solana Tandry'}</Title>
         {refreshing ? <ActivityIndicator size="small" color={colors.accent} testID="wallet-refreshing" /> : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="Settings" onPress={() => go('/(settings)')} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Settings" onPress={() => go('/settings')} hitSlop={8}>
           <Text style={styles.gear}>⚙</Text>
         </Pressable>
       </View>

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { installPlatformDoubles } from '@/platform/doubles';
 import RootLayout, { installErrorLogging } from '@/screens/_layout';
-import SettingsRedirect from '@/screens/(wallet)/(settings)/index';
+import NotFoundRoute from '@/screens/+not-found';
 import TabsLayout from '@/screens/(wallet)/(tabs)/_layout';
 import WalletScreen from '@/screens/(wallet)/(tabs)/index';
 import SettingsScreen from '@/screens/(wallet)/(tabs)/settings';
@@ -40,7 +40,7 @@ const routes = {
   '(wallet)/(tabs)/index': WalletScreen,
   '(wallet)/(tabs)/settings': SettingsScreen,
   '(wallet)/(tabs)/swap': SwapRoute,
-  '(wallet)/(settings)/index': SettingsRedirect,
+  '+not-found': NotFoundRoute,
   '(wallet)/mint': MintRoute,
   '(wallet)/staking': StakingRoute,
   '(wallet)/nft-marketplace': NftMarketplaceRoute,

@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '@/views/nav/NotFoundScreen';
+
+export default NotFoundScreen;
