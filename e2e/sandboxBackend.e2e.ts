@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import bs58 from 'bs58';
 
 import { demoKeypair } from '../sandbox';
+import { WIF } from '../sandbox/market';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, setPin, walletAddress, withSandbox } from './sandbox';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
@@ -76,6 +77,26 @@ describe('the backend service in the sandbox', () => {
 
       // The screen polls every 5 s.
       await status.filter({ hasText: 'completed' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('counts the app fee of a buy only after reading it from the chain, and shows it in the revenue statistics', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Trader', '2468');
+      sandbox.faucet(await walletAddress(page), 2);
+      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await page.getByPlaceholder('0.0').fill('0.5');
+      await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-action').click();
+      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const answer = await reported;
+      assert.equal(answer.status(), 200, await answer.text());
+
+      await browser.open('/(settings)/revenue');
+      await page.getByTestId('revenue-Total Transactions').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // 0.75 % of 0.5 SOL.
+      await page.getByTestId('revenue-Total Fees Collected').filter({ hasText: '0.003750 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 });
