@@ -85,6 +85,10 @@ describe.each(KINDS)('backend service on %s', (kind) => {
       expect(res).toMatchObject({ status, body: fields });
     });
 
+    it('names the configured fee and owner wallets in the stats', async () => {
+      expect((await h.request('GET', '/fee/stats')).body).toMatchObject({ feeWallet: h.fee.publicKey.toBase58(), ownerWallet: h.owner.publicKey.toBase58() });
+    });
+
     it.each<[string, () => Promise<{ status: number; body: Record<string, unknown> }>, number, string | RegExp]>([
       ['a body field of the wrong type', () => h.request('POST', '/fee/record', { walletId: wallet, amount: 'x', signature: randomSignature() }), 400, 'amount: must be a whole number of base units'],
       ['a missing field', () => h.request('POST', '/affiliate/click', { url: 'https://x.y' }), 400, /^dappId/],
@@ -216,6 +220,17 @@ describe.each(KINDS)('backend service on %s', (kind) => {
       const replay = await h.request('POST', '/fee/withdraw', withdrawBody(), headers);
       expect(replay).toMatchObject({ status: 401, body: { error: ADMIN_ERRORS.replayed } });
       expect(h.chain.getBalance(h.fee.publicKey)).toBe(before);
+    });
+
+    it('lets one withdrawal run at a time across instances', async () => {
+      await h.db.query("INSERT INTO withdrawals (id, kind, destination, lamports, status, created_at) VALUES ('other', 'withdraw', $1, 5, 'sending', $2)",
+        [owner(), Date.now()]);
+      try {
+        const res = await h.request('POST', '/fee/withdraw', withdrawBody(), h.adminHeaders('withdraw'));
+        expect(res).toMatchObject({ status: 409, body: { error: 'Another withdrawal is in progress' } });
+      } finally {
+        await h.db.query("DELETE FROM withdrawals WHERE id = 'other'");
+      }
     });
 
     it('withdraws on chain to the owner only, and never below the rent-exempt minimum', async () => {
