@@ -5,6 +5,7 @@ import { ADMIN_ERRORS, ADMIN_MESSAGE_MAX_AGE_MS } from './auth/adminAuth';
 import { openPglite, openPostgres } from './db/db';
 import { migrate } from './db/migrate';
 import { computeFee } from './fees/feeMath';
+import { MAX_PENDING_PER_WALLET, TOO_MANY_PENDING_ERROR } from './fees/ledger';
 import { AMOUNT_MISMATCH_ERROR, NOT_SIGNED_ERROR, NO_FEE_ERROR } from './fees/verifyFee';
 import { type DatabaseKind, type Harness, SOL, startHarness } from './testing/harness';
 import { NO_POSTGRES_MESSAGE, findPostgresBin, startTestPostgres } from './testing/postgres';
@@ -171,6 +172,15 @@ describe.each(KINDS)('backend service on %s', (kind) => {
       expect((await h.request('GET', `/fee/records?walletId=${late.walletId}`)).body.records).toEqual([
         expect.objectContaining({ signature: late.signature, feeLamports: String(buyFee), type: 'buy' }),
       ]);
+    });
+
+    it('keeps only so many unknown signatures per wallet', async () => {
+      const walletId = h.user().publicKey.toBase58();
+      const claim = () => ({ walletId, amount: 1000, signature: randomSignature(), type: 'buy' });
+      for (let i = 0; i < MAX_PENDING_PER_WALLET; i += 1) expect((await h.request('POST', '/fee/record', claim())).status).toBe(202);
+      expect(await h.request('POST', '/fee/record', claim())).toMatchObject({ status: 429, body: { error: TOO_MANY_PENDING_ERROR } });
+      expect((await h.request('POST', '/fee/record', paidBuy())).status).toBe(200);
+      await h.db.query('DELETE FROM fee_pending WHERE wallet_id = $1', [walletId]);
     });
 
     it('computes a referrer\'s statistics and a wallet\'s analytics from the counted fees', async () => {
