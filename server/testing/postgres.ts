@@ -1,7 +1,7 @@
 // A throwaway Postgres cluster for tests and benchmarks: initdb into a temp folder, started on a free port,
 // removed on stop. Postgres refuses to run as root, so under root the cluster runs as the `postgres` user.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,12 +13,20 @@ export interface TestPostgres {
 }
 
 const TEST_POSTGRES_PORT = 25432;
-const BIN_DIRS = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin', '/usr/local/bin', '/usr/bin'];
+const DEBIAN_ROOT = '/usr/lib/postgresql';
+
+/** Debian's versioned folders, newest first, then the usual PATH folders. */
+function binDirs(): string[] {
+  const versions = existsSync(DEBIAN_ROOT)
+    ? readdirSync(DEBIAN_ROOT).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    : [];
+  return [...versions.map((v) => path.join(DEBIAN_ROOT, v, 'bin')), '/usr/local/bin', '/usr/bin'];
+}
 
 /** The folder holding initdb and pg_ctl, or null when this machine has no Postgres. */
 export function findPostgresBin(): string | null {
   const fromEnv = process.env.POSTGRES_BIN;
-  const dirs = fromEnv ? [fromEnv, ...BIN_DIRS] : BIN_DIRS;
+  const dirs = fromEnv ? [fromEnv, ...binDirs()] : binDirs();
   return dirs.find((d) => existsSync(path.join(d, 'initdb')) && existsSync(path.join(d, 'pg_ctl'))) ?? null;
 }
 
