@@ -8,7 +8,8 @@
  *   await sandbox.close()
  *
  * Routes of the gateway: /rpc (chain, HTTP and WebSocket), /jupiter/swap/v1, /jito/<route>/api/v1/...,
- * /market/... (Jupiter price and tokens, price feed, GeckoTerminal, safety), /lumbrel, /backend,
+ * /market/... (Jupiter price and tokens, price feed, GeckoTerminal, safety), /lumbrel, /backend (the real
+ * backend service of server/, on a fresh embedded database),
  * /faucet, /__sandbox/info; anything else is the web build, with a script in front that sends the real
  * services' hosts to these routes and refuses other remote hosts.
  *

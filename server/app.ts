@@ -13,6 +13,8 @@ import { ownerRoutes } from './routes/owner';
 export interface AppOptions {
   /** A pino logger configuration, or false for none (tests). */
   logger?: boolean | { level: string };
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 // Headers that carry owner signatures never reach a log line.
@@ -21,7 +23,7 @@ const REDACT = ['req.headers["x-admin-signature"]', 'req.headers["x-admin-messag
 export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const logger = options.logger === undefined ? { level: ctx.config.logLevel } : options.logger;
   const app = Fastify({
-    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: REDACT },
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: REDACT, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: ctx.config.trustProxy,
   });

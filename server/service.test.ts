@@ -5,6 +5,7 @@ import { ADMIN_ERRORS, ADMIN_MESSAGE_MAX_AGE_MS } from './auth/adminAuth';
 import { openPglite, openPostgres } from './db/db';
 import { migrate } from './db/migrate';
 import { computeFee } from './fees/feeMath';
+import { MAX_PENDING_PER_WALLET, TOO_MANY_PENDING_ERROR } from './fees/ledger';
 import { AMOUNT_MISMATCH_ERROR, NOT_SIGNED_ERROR, NO_FEE_ERROR } from './fees/verifyFee';
 import { type DatabaseKind, type Harness, SOL, startHarness } from './testing/harness';
 import { NO_POSTGRES_MESSAGE, findPostgresBin, startTestPostgres } from './testing/postgres';
@@ -83,6 +84,10 @@ describe.each(KINDS)('backend service on %s', (kind) => {
     ])('%s', async (_name, send, status, fields) => {
       const res = await send();
       expect(res).toMatchObject({ status, body: fields });
+    });
+
+    it('names the configured fee and owner wallets in the stats', async () => {
+      expect((await h.request('GET', '/fee/stats')).body).toMatchObject({ feeWallet: h.fee.publicKey.toBase58(), ownerWallet: h.owner.publicKey.toBase58() });
     });
 
     it.each<[string, () => Promise<{ status: number; body: Record<string, unknown> }>, number, string | RegExp]>([
@@ -169,6 +174,15 @@ describe.each(KINDS)('backend service on %s', (kind) => {
       ]);
     });
 
+    it('keeps only so many unknown signatures per wallet', async () => {
+      const walletId = h.user().publicKey.toBase58();
+      const claim = () => ({ walletId, amount: 1000, signature: randomSignature(), type: 'buy' });
+      for (let i = 0; i < MAX_PENDING_PER_WALLET; i += 1) expect((await h.request('POST', '/fee/record', claim())).status).toBe(202);
+      expect(await h.request('POST', '/fee/record', claim())).toMatchObject({ status: 429, body: { error: TOO_MANY_PENDING_ERROR } });
+      expect((await h.request('POST', '/fee/record', paidBuy())).status).toBe(200);
+      await h.db.query('DELETE FROM fee_pending WHERE wallet_id = $1', [walletId]);
+    });
+
     it('computes a referrer\'s statistics and a wallet\'s analytics from the counted fees', async () => {
       const referrer = Keypair.generate().publicKey.toBase58();
       const user = h.user();
@@ -216,6 +230,17 @@ describe.each(KINDS)('backend service on %s', (kind) => {
       const replay = await h.request('POST', '/fee/withdraw', withdrawBody(), headers);
       expect(replay).toMatchObject({ status: 401, body: { error: ADMIN_ERRORS.replayed } });
       expect(h.chain.getBalance(h.fee.publicKey)).toBe(before);
+    });
+
+    it('lets one withdrawal run at a time across instances', async () => {
+      await h.db.query("INSERT INTO withdrawals (id, kind, destination, lamports, status, created_at) VALUES ('other', 'withdraw', $1, 5, 'sending', $2)",
+        [owner(), Date.now()]);
+      try {
+        const res = await h.request('POST', '/fee/withdraw', withdrawBody(), h.adminHeaders('withdraw'));
+        expect(res).toMatchObject({ status: 409, body: { error: 'Another withdrawal is in progress' } });
+      } finally {
+        await h.db.query("DELETE FROM withdrawals WHERE id = 'other'");
+      }
     });
 
     it('withdraws on chain to the owner only, and never below the rent-exempt minimum', async () => {

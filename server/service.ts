@@ -14,6 +14,8 @@ import { recheckPending } from './fees/ledger';
 import { type AppOptions, buildApp } from './app';
 import type { ServiceContext } from './routes/context';
 
+const IDLE_SWEEP_MS = 50;
+
 export interface ServiceOverrides extends AppOptions {
   db?: Database;
   chain?: ChainAccess;
@@ -74,8 +76,14 @@ export async function startService(config: ServiceConfig, overrides: ServiceOver
       recheck,
       close: async () => {
         clearInterval(timer);
-        // In-flight requests finish before the database goes away.
-        await app.close();
+        // In-flight requests finish before the database goes away; their keep-alive sockets are closed as
+        // soon as they go idle rather than at the clients' leisure.
+        const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+        try {
+          await app.close();
+        } finally {
+          clearInterval(sweep);
+        }
         await running;
         if (ownsDb) await db.close();
       },

@@ -74,7 +74,10 @@ function num(body: Record<string, unknown>, name: string): number {
   return v;
 }
 
-/** The maker's backend on 127.0.0.1, answering the fields the app relies on, with seedable data. */
+/**
+ * A stand-in for the maker's backend on 127.0.0.1, with seedable data, canned and hung answers: for the
+ * screen tests that need a backend to misbehave. The sandbox runs the real service of server/.
+ */
 export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, now: () => number = Date.now): Promise<FakeBackend> {
   const canned = new Map<string, { status: number; body: string }[]>();
   const seeded = (): FakeBackend['state'] => ({

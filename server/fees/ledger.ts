@@ -17,12 +17,16 @@ export interface LedgerDeps {
 }
 
 export const DUPLICATE_SIGNATURE_ERROR = 'This signature is already recorded';
+export const TOO_MANY_PENDING_ERROR = 'Too many unconfirmed fee reports for this wallet';
+// Unknown signatures cost a row and RPC reads until dropped; a wallet gets only so many at once.
+export const MAX_PENDING_PER_WALLET = 20;
 
 export type RecordOutcome =
   | { status: 'verified'; record: FeeRecordRow }
   | { status: 'pending' }
   | { status: 'rejected'; error: string }
-  | { status: 'duplicate' };
+  | { status: 'duplicate' }
+  | { status: 'too-many-pending' };
 
 export interface FeeRecordRow {
   id: string;
@@ -94,6 +98,8 @@ export async function recordFee(deps: LedgerDeps, signature: string, claim: FeeC
   }
   if (!tx) {
     const now = deps.now();
+    const [held] = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM fee_pending WHERE wallet_id = $1', [claim.walletId]);
+    if (Number(held?.n ?? 0) >= MAX_PENDING_PER_WALLET) return { status: 'too-many-pending' };
     await db.query(
       `INSERT INTO fee_pending (signature, wallet_id, amount, type, attempts, next_check_at, created_at)
        VALUES ($1, $2, $3, $4, 0, $5, $6) ON CONFLICT (signature, wallet_id) DO NOTHING`,

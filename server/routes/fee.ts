@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { lamportsToSol } from '../fees/feeMath';
-import { DUPLICATE_SIGNATURE_ERROR, feeConfigAnswer, feeQuote, feeRecords, feeStats, recordFee } from '../fees/ledger';
+import { DUPLICATE_SIGNATURE_ERROR, TOO_MANY_PENDING_ERROR, feeConfigAnswer, feeQuote, feeRecords, feeStats, recordFee } from '../fees/ledger';
 import { withdrawableLamports } from '../fees/withdraw';
 import { HttpError, address, baseUnits, parse, signature } from '../http/validate';
 import type { ServiceContext } from './context';
@@ -30,6 +30,8 @@ export function feeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         throw new HttpError(409, DUPLICATE_SIGNATURE_ERROR);
       case 'rejected':
         throw new HttpError(422, outcome.error);
+      case 'too-many-pending':
+        throw new HttpError(429, TOO_MANY_PENDING_ERROR);
     }
   });
 

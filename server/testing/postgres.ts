@@ -1,39 +1,37 @@
 // A throwaway Postgres cluster for tests and benchmarks: initdb into a temp folder, started on a free port,
 // removed on stop. Postgres refuses to run as root, so under root the cluster runs as the `postgres` user.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { freePort } from '../../sandbox/run/ports';
 
 export interface TestPostgres {
   url: string;
   stop(): void;
 }
 
-const BIN_DIRS = ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin', '/usr/local/bin', '/usr/bin'];
+const TEST_POSTGRES_PORT = 25432;
+const DEBIAN_ROOT = '/usr/lib/postgresql';
+
+/** Debian's versioned folders, newest first, then the usual PATH folders. */
+function binDirs(): string[] {
+  const versions = existsSync(DEBIAN_ROOT)
+    ? readdirSync(DEBIAN_ROOT).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    : [];
+  return [...versions.map((v) => path.join(DEBIAN_ROOT, v, 'bin')), '/usr/local/bin', '/usr/bin'];
+}
 
 /** The folder holding initdb and pg_ctl, or null when this machine has no Postgres. */
 export function findPostgresBin(): string | null {
   const fromEnv = process.env.POSTGRES_BIN;
-  const dirs = fromEnv ? [fromEnv, ...BIN_DIRS] : BIN_DIRS;
+  const dirs = fromEnv ? [fromEnv, ...binDirs()] : binDirs();
   return dirs.find((d) => existsSync(path.join(d, 'initdb')) && existsSync(path.join(d, 'pg_ctl'))) ?? null;
 }
 
 export const NO_POSTGRES_MESSAGE =
   'No Postgres binaries (initdb, pg_ctl) on this machine: the Postgres half of the backend tests is skipped. Install Debian\'s postgresql package to run it.';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export async function startTestPostgres(): Promise<TestPostgres> {
   const bin = findPostgresBin();
@@ -49,7 +47,8 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     const r = spawnSync(file, argv, { encoding: 'utf8', cwd: root });
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
   };
-  const port = await freePort();
+  // A port outside the ephemeral range: no client socket can take it between the probe and the start.
+  const port = await freePort(TEST_POSTGRES_PORT);
   try {
     run('initdb', ['-D', data, '-U', 'tandry', '--auth=trust', '--no-sync', '-E', 'UTF8']);
     // fsync off: a test cluster's data needs no durability, and it is much faster so.

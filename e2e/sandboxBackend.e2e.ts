@@ -1,0 +1,102 @@
+// The owner screens, referrals and the fiat flow against the real backend service the sandbox runs.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import bs58 from 'bs58';
+
+import { demoKeypair } from '../sandbox';
+import { WIF } from '../sandbox/market';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, setPin, walletAddress, withSandbox } from './sandbox';
+
+const LAMPORTS_PER_SOL = 1_000_000_000;
+
+describe('the backend service in the sandbox', () => {
+  it('lets the owner withdraw from the revenue screen and shows the fee wallet balance move', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      const owner = demoKeypair('owner');
+      const fee = demoKeypair('fee').publicKey;
+      await importSecretKey(browser, 'Owner', bs58.encode(owner.secretKey), '2468');
+      const before = sandbox.chain.getBalance(fee);
+      const shown = (lamports: bigint) => `${(Number(lamports) / LAMPORTS_PER_SOL).toFixed(6)} SOL`;
+
+      await browser.open('/(settings)/revenue');
+      const balance = page.getByTestId('revenue-Fee Wallet Balance');
+      await balance.filter({ hasText: shown(before) }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByPlaceholder('Enter your wallet address').fill(owner.publicKey.toBase58());
+      await page.getByPlaceholder('0.0').fill('0.004');
+      await page.getByRole('button', { name: 'Withdraw SOL' }).click();
+      const dialog = page.getByTestId('alert-dialog');
+      await dialog.getByText('Withdrawal Successful').waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const text = (await dialog.getByText(/Signature: /).textContent()) ?? '';
+      const signature = /Signature: ([1-9A-HJ-NP-Za-km-z]+)/.exec(text)?.[1] ?? '';
+      assert.ok(sandbox.chain.getRecord(signature), `no landed withdrawal in "${text}"`);
+      await answerAlert(page, 'Withdrawal Successful');
+
+      // The fee wallet pays the network fee of its own transfer.
+      const after = before - 4_000_000n - 5000n;
+      assert.equal(sandbox.chain.getBalance(fee), after);
+      await balance.filter({ hasText: shown(after) }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('counts a wallet created from a referral link in the referrer\'s statistics', () =>
+    withSandbox(async ({ browser, page, freshBrowser }) => {
+      await createWallet(browser, 'Referrer', '2468');
+      const referrer = await walletAddress(page);
+      const code = `ST-${referrer.slice(0, 8).toUpperCase()}`;
+
+      const friend = await freshBrowser();
+      await friend.open(`/login?ref=${code}`);
+      await friend.page.getByPlaceholder('Wallet Name').fill('Friend');
+      await friend.page.getByTestId('login-main').click();
+      await setPin(friend.page, '1357');
+
+      await browser.open('/(settings)');
+      await page.getByTestId('referral-Total Referrals').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+      assert.deepEqual(friend.pageErrors, []);
+    }));
+
+  it('takes a card order from pending to completed through the sandbox checkout page', () =>
+    withSandbox(async ({ browser, page }) => {
+      await createWallet(browser, 'Buyer', '2468');
+      const address = await walletAddress(page);
+      await browser.open('/(wallet)/fiat-buy?symbol=SOL');
+      await page.getByPlaceholder('e.g. 100').fill('50');
+      await page.getByPlaceholder('Enter your Solana wallet address').fill(address);
+      await page.getByRole('button', { name: 'Buy Crypto' }).click();
+      await page.getByTestId('alert-dialog').getByText('Checkout Created').waitFor({ timeout: UI_TIMEOUT_MS });
+      const status = page.getByTestId('status-Status');
+      await status.filter({ hasText: 'pending' }).waitFor({ timeout: UI_TIMEOUT_MS });
+
+      const opened = browser.context.waitForEvent('page', { timeout: UI_TIMEOUT_MS });
+      await answerAlert(page, 'Checkout Created', 'Open Payment');
+      const checkout = await opened;
+      await checkout.getByRole('button', { name: 'Pay 50.00 USD' }).click();
+      await checkout.getByText('Payment completed').waitFor({ timeout: UI_TIMEOUT_MS });
+
+      // The screen polls every 5 s.
+      await status.filter({ hasText: 'completed' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('counts the app fee of a buy only after reading it from the chain, and shows it in the revenue statistics', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Trader', '2468');
+      sandbox.faucet(await walletAddress(page), 2);
+      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await page.getByPlaceholder('0.0').fill('0.5');
+      await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-action').click();
+      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const answer = await reported;
+      assert.equal(answer.status(), 200, await answer.text());
+
+      await browser.open('/(settings)/revenue');
+      await page.getByTestId('revenue-Total Transactions').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // 0.75 % of 0.5 SOL.
+      await page.getByTestId('revenue-Total Fees Collected').filter({ hasText: '0.003750 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+});
