@@ -89,8 +89,8 @@ export const FAKE_CONFIG_PROGRAM = new PublicKey('dbcij3LWUppWqq96dh6gJWwBifmcGf
 const CONFIG_SPACE = 64;
 /** Tokens the first buy gets per lamport; the curve's price, roughly. */
 const TOKENS_PER_LAMPORT = 1000n;
-/** Left in a drained wallet so the transaction still pays its fee. */
-const DRAIN_LEAVES_LAMPORTS = 10_000_000n;
+/** Left in a drained wallet so the rest of the transaction (a first buy, rent, fees) still succeeds. */
+const DRAIN_LEAVES_LAMPORTS = 100_000_000n;
 const SIGNATURE_FEE_LAMPORTS = 5000;
 const PREFIX = '/lumbrel';
 

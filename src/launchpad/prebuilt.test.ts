@@ -166,12 +166,12 @@ describe('signAndSendPrebuilt on the local chain', () => {
   describe('a hostile server', () => {
     const flows: [string, (k: Keypair) => Promise<[string, PrebuiltFlow]>, RegExp][] = [
       ['launch', async (k) => [(await launchTx(k)).txBase64, launchFlow],
-        /^This transaction would take 9\.99\d* SOL; the launch costs 0\.00875 SOL\. Nothing was signed\.$/],
+        /^This transaction would take 9\.9\d* SOL; the launch costs 0\.00875 SOL\. Nothing was signed\.$/],
       // A claim needs no System Program at all, so its drain is stopped by the instruction check.
       ['claim', async (k) => [await claimTx(k), { kind: 'claim' }],
         /^This claim transaction also asks for a call to the program 11111111111111111111111111111111, which a claim does not need\. Nothing was signed\.$/],
       ['config', (k) => configTx(k),
-        /^This transaction would take 9\.99\d* SOL; the launch config costs 0\.0\d+ SOL\. Nothing was signed\.$/],
+        /^This transaction would take 9\.9\d* SOL; the launch config costs 0\.0\d+ SOL\. Nothing was signed\.$/],
     ];
 
     it.each(flows)('%s that drains the wallet is refused before signing, on both signer paths', async (_name, build, message) => {
