@@ -6,7 +6,7 @@ import {
   createAssociatedTokenAccountIdempotentInstruction,
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { ComputeBudgetProgram, Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 
 import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
@@ -211,6 +211,19 @@ describe('signAndSendPrebuilt on the local chain', () => {
       );
       expect(sent).toHaveLength(0);
       expect(await balance(wallet)).toBe(before);
+    });
+
+    it('a launch that burns the wallet in priority fees is refused by the simulation', async () => {
+      const tx = Transaction.from(Buffer.from((await launchTx(wallet)).txBase64, 'base64'));
+      const costly = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: tx.recentBlockhash }).add(
+        ComputeBudgetProgram.setComputeUnitLimit({ units: 1_000_000 }),
+        // 1000 lamports a compute unit: a 1 SOL network fee.
+        ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000_000_000 }),
+        ...tx.instructions,
+      );
+      const txBase64 = costly.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64');
+      await expect(send(txBase64, launchFlow, localSigner(wallet))).rejects.toThrow(/^This transaction would take 1\.00\d* SOL; the launch costs 0\.00875 SOL/);
+      expect(sent).toHaveLength(0);
     });
 
     it('a launch whose first buy is larger than the one asked for is refused', async () => {
