@@ -226,6 +226,15 @@ describe('signAndSendPrebuilt on the local chain', () => {
       expect(sent).toHaveLength(0);
     });
 
+    it('can be switched on and off over HTTP, for people trying the sandbox', async () => {
+      const post = (body: string) => loopbackHttp(`${server.url}/_sandbox/tampering`, { method: 'POST', body });
+      expect((await post('{"hostile":"drain"}')).status).toBe(200);
+      expect(server.tampering).toEqual({ hostile: 'drain' });
+      expect((await post('{"hostile":"steal"}')).status).toBe(400);
+      expect((await post('{"hostile":null}')).status).toBe(200);
+      expect(server.tampering).toEqual({});
+    });
+
     it('a launch whose first buy is larger than the one asked for is refused', async () => {
       const { txBase64 } = await launchTx(wallet, 2_000_000_000n);
       await expect(send(txBase64, launchFlow, localSigner(wallet))).rejects.toThrow(
