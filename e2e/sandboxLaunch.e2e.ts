@@ -62,4 +62,33 @@ describe('launching a coin on the sandbox', () => {
       await row.getByRole('button', { name: 'Claim MOONC1' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
+
+  it('refuses a launch from a hostile server before signing it: nothing sent, no SOL gone', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
+      await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
+      const before = sandbox.chain.getBalance(alice.publicKey);
+      const seenBefore = sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length;
+      sandbox.launchpad.tampering = { hostile: 'drain' };
+
+      await page.getByRole('button', { name: 'Launch coin', exact: true }).click();
+      await page.getByText('Launch a coin', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Coin image' }).click();
+      await (await chooser).setFiles({ name: 'moon.png', mimeType: 'image/png', buffer: LOGO });
+      await page.getByTestId('launch-image').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByPlaceholder('My Coin', { exact: true }).fill('Drain');
+      await page.getByPlaceholder('COIN', { exact: true }).fill('DRAIN');
+      await page.getByRole('button', { name: 'Launch', exact: true }).click();
+
+      const dialog = page.getByTestId('alert-dialog');
+      await dialog.getByText('Launch failed').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.match(
+        (await dialog.getByText(/^Signing: /).textContent()) ?? '',
+        /^Signing: This transaction would take \d+(\.\d+)? SOL; the launch costs 0\.0585 SOL\. Nothing was signed\.$/,
+      );
+      assert.equal(sandbox.chain.getBalance(alice.publicKey), before);
+      assert.equal(sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length, seenBefore);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
 });

@@ -89,8 +89,8 @@ export const FAKE_CONFIG_PROGRAM = new PublicKey('dbcij3LWUppWqq96dh6gJWwBifmcGf
 const CONFIG_SPACE = 64;
 /** Tokens the first buy gets per lamport; the curve's price, roughly. */
 const TOKENS_PER_LAMPORT = 1000n;
-/** Left in a drained wallet so the transaction still pays its fee. */
-const DRAIN_LEAVES_LAMPORTS = 10_000_000n;
+/** Left in a drained wallet so the rest of the transaction (a first buy, rent, fees) still succeeds. */
+const DRAIN_LEAVES_LAMPORTS = 100_000_000n;
 const SIGNATURE_FEE_LAMPORTS = 5000;
 const PREFIX = '/lumbrel';
 
@@ -267,6 +267,13 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
       throw new BadRequest('Body must be a JSON object');
     };
     if (method === 'GET' && path === '/v1/health') return [200, { ok: true, config: state.healthConfig }];
+    // Lets a person trying the sandbox switch the hostile server on and off: {"hostile": "drain" | "transfer" | null}.
+    if (method === 'POST' && path === '/_sandbox/tampering') {
+      const mode = parse().hostile;
+      if (mode !== null && mode !== 'drain' && mode !== 'transfer') throw new BadRequest('hostile must be "drain", "transfer" or null');
+      state.tampering = mode ? { hostile: mode } : {};
+      return [200, { tampering: state.tampering }];
+    }
     if (method === 'GET' && path === '/v1/feed') {
       const sort = url.searchParams.get('sort') ?? 'new';
       const coins = state.coins.filter((c) => (sort === 'graduated' ? c.isMigrated : sort === 'graduating' ? !c.isMigrated : true));

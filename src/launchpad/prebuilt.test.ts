@@ -6,7 +6,7 @@ import {
   createAssociatedTokenAccountIdempotentInstruction,
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { ComputeBudgetProgram, Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 
 import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
@@ -166,12 +166,12 @@ describe('signAndSendPrebuilt on the local chain', () => {
   describe('a hostile server', () => {
     const flows: [string, (k: Keypair) => Promise<[string, PrebuiltFlow]>, RegExp][] = [
       ['launch', async (k) => [(await launchTx(k)).txBase64, launchFlow],
-        /^This transaction would take 9\.99\d* SOL; the launch costs 0\.00875 SOL\. Nothing was signed\.$/],
+        /^This transaction would take 9\.9\d* SOL; the launch costs 0\.00875 SOL\. Nothing was signed\.$/],
       // A claim needs no System Program at all, so its drain is stopped by the instruction check.
       ['claim', async (k) => [await claimTx(k), { kind: 'claim' }],
         /^This claim transaction also asks for a call to the program 11111111111111111111111111111111, which a claim does not need\. Nothing was signed\.$/],
       ['config', (k) => configTx(k),
-        /^This transaction would take 9\.99\d* SOL; the launch config costs 0\.0\d+ SOL\. Nothing was signed\.$/],
+        /^This transaction would take 9\.9\d* SOL; the launch config costs 0\.0\d+ SOL\. Nothing was signed\.$/],
     ];
 
     it.each(flows)('%s that drains the wallet is refused before signing, on both signer paths', async (_name, build, message) => {
@@ -211,6 +211,28 @@ describe('signAndSendPrebuilt on the local chain', () => {
       );
       expect(sent).toHaveLength(0);
       expect(await balance(wallet)).toBe(before);
+    });
+
+    it('a launch that burns the wallet in priority fees is refused by the simulation', async () => {
+      const tx = Transaction.from(Buffer.from((await launchTx(wallet)).txBase64, 'base64'));
+      const costly = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: tx.recentBlockhash }).add(
+        ComputeBudgetProgram.setComputeUnitLimit({ units: 1_000_000 }),
+        // 1000 lamports a compute unit: a 1 SOL network fee.
+        ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000_000_000 }),
+        ...tx.instructions,
+      );
+      const txBase64 = costly.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64');
+      await expect(send(txBase64, launchFlow, localSigner(wallet))).rejects.toThrow(/^This transaction would take 1\.00\d* SOL; the launch costs 0\.00875 SOL/);
+      expect(sent).toHaveLength(0);
+    });
+
+    it('can be switched on and off over HTTP, for people trying the sandbox', async () => {
+      const post = (body: string) => loopbackHttp(`${server.url}/_sandbox/tampering`, { method: 'POST', body });
+      expect((await post('{"hostile":"drain"}')).status).toBe(200);
+      expect(server.tampering).toEqual({ hostile: 'drain' });
+      expect((await post('{"hostile":"steal"}')).status).toBe(400);
+      expect((await post('{"hostile":null}')).status).toBe(200);
+      expect(server.tampering).toEqual({});
     });
 
     it('a launch whose first buy is larger than the one asked for is refused', async () => {

@@ -78,8 +78,11 @@ function holdings(accounts: (AccountState | null)[], wallet: PublicKey, addresse
   return { lamports, tokens, delegates };
 }
 
+/** A refusal already worded for the user, as opposed to a failure of the check itself. */
+class Refusal extends Error {}
+
 function cannotCheck(flow: PrebuiltFlow, reason: string, cause?: unknown): Error {
-  return new Error(`Couldn't check this ${flowName(flow)} transaction with the network (${reason}). Nothing was signed.`, { cause });
+  return new Refusal(`Couldn't check this ${flowName(flow)} transaction with the network (${reason}). Nothing was signed.`, { cause });
 }
 
 function decodeSimulated(
@@ -119,13 +122,13 @@ export async function checkPrebuiltSimulation(
       accounts: { encoding: 'base64', addresses: addresses.map((a) => a.toBase58()) },
     });
     if (sim.value.err) {
-      throw new Error(`This ${flowName(flow)} transaction fails when tried (${JSON.stringify(sim.value.err)}). Nothing was signed.`);
+      throw new Refusal(`This ${flowName(flow)} transaction fails when tried (${JSON.stringify(sim.value.err)}). Nothing was signed.`);
     }
     const returned = sim.value.accounts;
     if (!returned || returned.length !== addresses.length) throw cannotCheck(flow, 'no accounts in the simulation');
     after = returned.map(decodeSimulated);
   } catch (err) {
-    if (err instanceof Error && err.message.endsWith('Nothing was signed.')) throw err;
+    if (err instanceof Refusal) throw err;
     throw cannotCheck(flow, redactRpcUrl(err instanceof Error ? err.message : String(err)), err);
   }
 

@@ -158,6 +158,14 @@ describe('search and lookup', () => {
     const unknown = 'H3GNvwmHqQ3Gb5q2tCmxWqeV6cCZ8yJ3dDuAR5N1jtQ8';
     expect(await lookupMintMetadata(unknown)).toEqual({ mint: unknown, symbol: 'H3GN', name: 'Unknown token', decimals: 0, verified: false });
   });
+
+  it('never answers a pasted mint with another token the search put first', async () => {
+    const pasted = 'H3GNvwmHqQ3Gb5q2tCmxWqeV6cCZ8yJ3dDuAR5N1jtQ8';
+    const lookAlike = { body: [{ id: USDC, symbol: 'USDC', name: 'USD Coin', decimals: 6, isVerified: true }] };
+    market.override('jupiterMainTokens', lookAlike);
+    market.override('jupiterLiteTokens', lookAlike);
+    expect(await lookupMintMetadata(pasted)).toMatchObject({ mint: pasted, name: 'Unknown token', verified: false });
+  });
 });
 
 describe('ranking and merging', () => {

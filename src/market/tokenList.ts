@@ -210,11 +210,12 @@ export async function lookupMintMetadata(mint: string): Promise<ListedToken | nu
   if (cached) return cached;
   const popular = popularTokenFallback().find((t) => t.mint === m);
   if (popular) return popular;
+  const unknown: ListedToken = { mint: m, symbol: m.slice(0, 4), name: 'Unknown token', decimals: 0, verified: false };
   try {
-    const results = await searchTokenMetadata(m);
-    return results.find((t) => t.mint === m) ?? results[0] ?? null;
+    // Only the pasted mint's own entry: a search may answer with a look-alike first, which is another token.
+    return (await searchTokenMetadata(m)).find((t) => t.mint === m) ?? unknown;
   } catch {
-    return { mint: m, symbol: m.slice(0, 4), name: 'Unknown token', decimals: 0, verified: false };
+    return unknown;
   }
 }
 

@@ -2,7 +2,13 @@ import { Buffer } from 'buffer';
 
 import { decodePhantomCallback, interpretPhantomPayload, parsePhantomCallbackUrl } from './callback';
 import { REDIRECT_LINK } from './constants';
-import { connectInjectedPhantom, getInjectedPhantom, signAndSendWithInjectedPhantom, type InjectedPhantomProvider } from './provider';
+import {
+  connectInjectedPhantom,
+  getInjectedPhantom,
+  signAndSendWithInjectedPhantom,
+  signWithInjectedPhantom,
+  type InjectedPhantomProvider,
+} from './provider';
 import { parsePhantomSession } from './session';
 import { buildPhantomConnectUrl, buildPhantomSignAndSendUrl, buildPhantomSignInUrl } from './urls';
 
@@ -24,6 +30,23 @@ describe('parsePhantomCallbackUrl', () => {
     ['errorCode=', undefined],
   ])('error of %s', (query, error) => {
     expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}?${query}`).error).toBe(error);
+  });
+});
+
+describe('hostile callback links', () => {
+  it('reads the one-time request id from the path', () => {
+    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}/r1D?nonce=n`).requestId).toBe('r1D');
+    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}?nonce=n`).requestId).toBeUndefined();
+    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}/#x`).requestId).toBeUndefined();
+  });
+
+  it('reads nothing from a 200 000-character link, and drops oversized parameters', () => {
+    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}?data=${'a'.repeat(200_000)}&nonce=n`)).toEqual({ rawParams: {} });
+    const parsed = parsePhantomCallbackUrl(`${REDIRECT_LINK}?nonce=${'1'.repeat(49)}&phantom_encryption_public_key=${'1'.repeat(49)}&data=${'1'.repeat(6001)}`);
+    expect(parsed).not.toHaveProperty('nonce');
+    expect(parsed).not.toHaveProperty('phantomEncryptionPublicKey');
+    expect(parsed).not.toHaveProperty('data');
+    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}?errorMessage=${'x'.repeat(5000)}`).error).toHaveLength(200);
   });
 });
 
@@ -126,5 +149,15 @@ describe('browser extension provider', () => {
       'Phantom did not return a signature',
     );
     await expect(signAndSendWithInjectedPhantom(null, tx)).rejects.toThrow('Phantom is not available in this browser');
+  });
+
+  it('asks the extension to sign only', async () => {
+    const tx = { signatures: [] } as never;
+    const signed = { signatures: [new Uint8Array(64)] } as never;
+    await expect(signWithInjectedPhantom(provider({ signTransaction: async () => signed }), tx)).resolves.toBe(signed);
+    await expect(signWithInjectedPhantom(provider({ signTransaction: async () => null as never }), tx)).rejects.toThrow(
+      'Phantom did not return a signature',
+    );
+    await expect(signWithInjectedPhantom(provider(), tx)).rejects.toThrow('Phantom is not available in this browser');
   });
 });

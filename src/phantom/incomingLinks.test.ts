@@ -6,7 +6,7 @@ import { PHANTOM_SESSION_KEY, SECURE_KEYS } from '@/storage/secureStore';
 
 import { sealFor } from './__fixtures__/fakePhantom';
 import { REDIRECT_LINK } from './constants';
-import { startPhantomLinkHandling } from './incomingLinks';
+import { phantomAwareSystemPath, startPhantomLinkHandling } from './incomingLinks';
 
 let doubles: PlatformDoubles;
 const phantomBox = nacl.box.keyPair();
@@ -56,4 +56,14 @@ it('stops handling and listening when stopped, dropping a queued link', async ()
   await settle();
   expect(doubles.links.listenerCount()).toBe(0);
   expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+});
+
+describe('phantomAwareSystemPath', () => {
+  it.each<[string, boolean, string | null]>([
+    ['com.solanatandry.lumbrel://phantom/callback/abc?nonce=1&data=2', false, null],
+    ['com.solanatandry.lumbrel://phantom/callback?errorCode=4001', true, '/'],
+    ['/(wallet)/send', false, '/(wallet)/send'],
+  ])('%s (initial %s) routes to %s', (path, initial, routed) => {
+    expect(phantomAwareSystemPath(path, initial)).toBe(routed);
+  });
 });

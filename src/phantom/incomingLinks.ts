@@ -2,6 +2,7 @@ import { links } from '@/platform/links';
 import { appLog } from '@/platform/log';
 
 import { handlePhantomCallbackUrl } from './phantom';
+import { CALLBACK_PATH } from './constants';
 
 /**
  * Hands every incoming link, and the link that launched the app, to the Phantom callback handler,
@@ -33,4 +34,13 @@ export function startPhantomLinkHandling(): () => void {
     alive = false;
     unsubscribe();
   };
+}
+
+/**
+ * Where the router goes for a system link. Phantom's answers are read by the pending request and the
+ * link handler, never routed: while the app runs it stays where it is; a launch by one starts at the gate.
+ */
+export function phantomAwareSystemPath(path: string, initial: boolean): string | null {
+  if (!path.includes(CALLBACK_PATH)) return path;
+  return initial ? '/' : null;
 }

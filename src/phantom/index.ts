@@ -18,7 +18,7 @@ export {
   type PhantomCallbackResult,
 } from './callback';
 export * from './constants';
-export { startPhantomLinkHandling } from './incomingLinks';
+export { phantomAwareSystemPath, startPhantomLinkHandling } from './incomingLinks';
 export {
   createDappKeyPair,
   decryptPhantomPayload,

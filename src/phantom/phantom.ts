@@ -18,8 +18,8 @@ import {
   storePhantomSession,
 } from './session';
 import {
+  checkSignedBy,
   INVALID_RESPONSE,
-  messageOf,
   newRequestId,
   openSignAnswer,
   redirectLinkFor,
@@ -95,6 +95,16 @@ export async function handlePhantomCallbackUrl(url: string): Promise<PhantomCall
   return result;
 }
 
+const RECONNECT_ERROR = 'Reconnect Phantom to sign transactions';
+
+function linkedWallet(text: string | null): PublicKey | null {
+  try {
+    return text ? new PublicKey(text) : null;
+  } catch {
+    return null;
+  }
+}
+
 function serialize(transaction: Transaction | VersionedTransaction): Uint8Array {
   if ('version' in transaction) return transaction.serialize();
   return transaction.serialize({ requireAllSignatures: false, verifySignatures: false });
@@ -105,17 +115,15 @@ function serialize(transaction: Transaction | VersionedTransaction): Uint8Array 
  * Phantom's, for this request, unseen, and carry the same message with the wallet's valid signature.
  */
 export async function signTransactionWithPhantom<T extends SignableTransaction>(transaction: T): Promise<T> {
+  const wallet = linkedWallet(await getPhantomPublicKey());
   if (browserWindow()) {
-    const signed = await signWithInjectedPhantom(getInjectedPhantom(), transaction);
-    if (!messageOf(signed).equals(messageOf(transaction))) throw new Error(INVALID_RESPONSE);
-    return signed;
+    if (!wallet) throw new Error(RECONNECT_ERROR);
+    return checkSignedBy(await signWithInjectedPhantom(getInjectedPhantom(), transaction), transaction, wallet);
   }
   const session = await loadPhantomSession();
   const dappSecretKey = session ? decodeSecret(session.dappSecretKey) : null;
   const phantomKey = session ? decodeSecret(session.phantomEncryptionPublicKey) : null;
-  const walletText = await getPhantomPublicKey();
-  if (!session || !dappSecretKey || !phantomKey || !walletText) throw new Error('Reconnect Phantom to sign transactions');
-  const wallet = new PublicKey(walletText);
+  if (!session || !dappSecretKey || !phantomKey || !wallet) throw new Error(RECONNECT_ERROR);
 
   const requestId = newRequestId();
   const redirectLink = redirectLinkFor(requestId);
@@ -129,9 +137,7 @@ export async function signTransactionWithPhantom<T extends SignableTransaction>(
     payload: encrypted.payload,
     redirectLink,
   });
-  const pending = {
-    requestId, redirectLink, dappSecretKey, phantomEncryptionPublicKey: session.phantomEncryptionPublicKey, wallet, asked: transaction,
-  };
+  const pending = { requestId, dappSecretKey, phantomEncryptionPublicKey: session.phantomEncryptionPublicKey, wallet, asked: transaction };
   const wait = startLinkWait((link) => openSignAnswer(link, pending));
   try {
     await openPhantomUl(url);

@@ -23,7 +23,6 @@ export type SignableTransaction = Transaction | VersionedTransaction;
 /** What one waiting sign request will accept as its answer. */
 export interface PendingSign<T extends SignableTransaction> {
   requestId: string;
-  redirectLink: string;
   dappSecretKey: Uint8Array;
   /** The linked Phantom's encryption key, base58, as the session stored it. */
   phantomEncryptionPublicKey: string;
@@ -95,11 +94,14 @@ export function openSignAnswer<T extends SignableTransaction>(url: string, pendi
   }
   const record = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
   if (typeof record.error === 'string' && record.error) throw new Error(record.error);
-  const signed = decodeSigned(record.transaction, pending.asked);
+  return checkSignedBy(decodeSigned(record.transaction, pending.asked), pending.asked, pending.wallet);
+}
 
+/** The signed transaction must carry the very message asked for, with the wallet's valid signature. */
+export function checkSignedBy<T extends SignableTransaction>(signed: T, asked: T, wallet: PublicKey): T {
   const message = messageOf(signed);
-  if (!message.equals(messageOf(pending.asked))) throw invalid();
-  const signature = signatureFor(signed, pending.wallet);
-  if (!signature || !nacl.sign.detached.verify(message, signature, pending.wallet.toBytes())) throw invalid();
+  if (!message.equals(messageOf(asked))) throw invalid();
+  const signature = signatureFor(signed, wallet);
+  if (!signature || !nacl.sign.detached.verify(message, signature, wallet.toBytes())) throw invalid();
   return signed;
 }
