@@ -43,7 +43,8 @@ async function main(): Promise<void> {
   const jupiter = new FakeJupiter(chain, { latencyMs: JUPITER_MS });
   const jito = new FakeJito(chain);
   for (const e of JITO_TX_ENDPOINTS) jito.setBehaviour(new URL(e).hostname, { kind: 'accept', latencyMs: SEND_MS, deferSubmit: true });
-  setAppSettings({ jupiter: { apiUrl: JUPITER_URL } });
+  // A paid tier's room: this bench measures the tap, not Jupiter's request budget (bench/jupiterBuild.ts does).
+  setAppSettings({ jupiter: { apiUrl: JUPITER_URL, rateLimit: '1000000' } });
 
   // The RPC node: the chain in-process. sendTransaction is accepted after the injected round trip and the
   // transaction then runs on the chain, as a node answers before the leader executes it.
