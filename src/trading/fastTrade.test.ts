@@ -86,6 +86,20 @@ describe('the quote loop', () => {
     await until(() => quotes() === before + 1);
   });
 
+  it('backs off 5000 ms after a 429 whose body is not JSON, as a gateway\'s rate-limit page is', async () => {
+    const c = controller();
+    await started(c);
+    h.jupiter.failNext('swap-instructions', 429, 'Too Many Requests');
+    await clock.advance(1500);
+    await until(() => c.getState().quoteError !== '');
+    expect(c.getState().quoteError).toBe('Jupiter swap-instructions failed (429): no instructions');
+    const before = quotes();
+    await clock.advance(4999);
+    expect(quotes()).toBe(before);
+    await clock.advance(1);
+    await until(() => quotes() === before + 1);
+  });
+
   it('fails a route too large for one packet on its tick and builds again on a later one', async () => {
     h.jupiter.options.extraRouteAccounts = 40;
     const c = controller();
