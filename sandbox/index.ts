@@ -7,8 +7,9 @@
  *   sandbox.faucet(address, 2)  or  POST {url}/faucet {"address": "...", "sol": 2}
  *   await sandbox.close()
  *
- * Routes of the gateway: /rpc (chain, HTTP and WebSocket), /jupiter/swap/v1, /jito/<route>/api/v1/...,
- * /market/... (Jupiter price and tokens, price feed, GeckoTerminal, safety), /lumbrel, /backend,
+ * Routes of the gateway: /rpc (chain, HTTP and WebSocket), /jupiter/swap/v2 and /swap/v1, /jupiter/price/v3,
+ * /jupiter/tokens/v2 (one fake, one free-tier window per key), /jito/<route>/api/v1/...,
+ * /market/... (the keyless lite hosts' price and tokens, price feed, GeckoTerminal, safety), /lumbrel, /backend,
  * /faucet, /__sandbox/info; anything else is the web build, with a script in front that sends the real
  * services' hosts to these routes and refuses other remote hosts.
  *
