@@ -4,6 +4,7 @@ import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { FastTradeController, type FastTradeOptions, formatTimings } from './fastTrade';
+import { RequestBudget } from './jupiterBudget';
 import { TradeLock, lockKeyFor } from './tradeLock';
 import { type EngineHarness, keypairSigner, startEngineHarness } from './testing/engineHarness';
 import { ManualClock, until } from './testing/manualClock';
@@ -28,10 +29,10 @@ afterEach(async () => {
   await h.close();
 });
 
-function controller(options: Partial<FastTradeOptions> = {}, shared = lock): FastTradeController {
+function controller(options: Partial<FastTradeOptions> = {}, shared = lock, budget?: RequestBudget): FastTradeController {
   const c = new FastTradeController({
     clock,
-    engine: h.deps(clock),
+    engine: { ...h.deps(clock), ...(budget ? { budget } : {}) },
     lock: shared,
     foreground,
     getSigner: async () => keypairSigner(h.user),
@@ -98,6 +99,32 @@ describe('the quote loop', () => {
     expect(quotes()).toBe(before);
     await clock.advance(1);
     await until(() => quotes() === before + 1);
+  });
+
+  it('stretches its period to the free tier\'s budget and says how slow its quote is', async () => {
+    // v1 spends two requests a tick: 48 a minute beside a tap's reserve and prices' share is one every 2.5 s.
+    const c = controller({}, lock, new RequestBudget(() => ({ requests: 60, windowMs: 60_000 }), clock));
+    await started(c);
+    expect(c.getState().quoteSlowedMs).toBe(2500);
+    await clock.advance(2499);
+    expect(quotes()).toBe(1);
+    await clock.advance(1);
+    await until(() => quotes() === 2);
+    c.stop();
+
+    const roomy = new RequestBudget(() => ({ requests: 600, windowMs: 60_000 }), clock);
+    const d = controller({ amount: '0.5' }, new TradeLock(clock), roomy);
+    await started(d);
+    expect(d.getState().quoteSlowedMs).toBe(0);
+    // A Retry-After holds the next tick: its quote arrives late and the panel is told so.
+    roomy.pause(4000);
+    await clock.advance(1500);
+    const before = quotes();
+    await clock.advance(2499);
+    expect(quotes()).toBe(before);
+    await clock.advance(1);
+    await until(() => d.getState().quoteSlowedMs > 0);
+    expect(d.getState().quoteSlowedMs).toBe(4000);
   });
 
   it('fails a route too large for one packet on its tick and builds again on a later one', async () => {
