@@ -92,6 +92,8 @@ describe('RequestBudget', () => {
     // 48 loop requests a minute: one build every 1.25 s, or a v1 quote pair every 2.5 s.
     expect(budget.paceMs(1)).toBe(1250);
     expect(budget.paceMs(2)).toBe(2500);
+    budget.holdTrading();
+    expect(budget.paceMs(1)).toBe(2500);
     expect(new RequestBudget(limits(600, 60_000), new ManualClock(0)).paceMs(2)).toBe(201);
   });
 });
