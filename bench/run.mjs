@@ -18,7 +18,7 @@ require('tsx/cjs/api').register();
 const only = process.argv[2];
 if (only) require(only);
 else {
-  for (const file of ['./pin.ts', './fastPath.ts', './prebuiltCheck.ts']) {
+  for (const file of ['./pin.ts', './fastPath.ts', './prebuiltCheck.ts', './jupiterBuild.ts']) {
     const run = spawnSync(process.execPath, [fileURLToPath(import.meta.url), file], { stdio: 'inherit' });
     if (run.status !== 0) process.exit(run.status ?? 1);
   }

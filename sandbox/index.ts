@@ -7,11 +7,12 @@
  *   sandbox.faucet(address, 2)  or  POST {url}/faucet {"address": "...", "sol": 2}
  *   await sandbox.close()
  *
- * Routes of the gateway: /rpc (chain, HTTP and WebSocket), /jupiter/swap/v1, /jito/<route>/api/v1/...,
- * /market/... (Jupiter price and tokens, price feed, GeckoTerminal, safety), /lumbrel, /backend (the real
- * backend service of server/, on a fresh embedded database),
- * /faucet, /__sandbox/info; anything else is the web build, with a script in front that sends the real
- * services' hosts to these routes and refuses other remote hosts.
+ * Routes of the gateway, all under /__sandbox: /rpc (chain, HTTP and WebSocket), /jupiter/swap/v2 and
+ * /swap/v1, /jupiter/price/v3, /jupiter/tokens/v2 (one fake, one free-tier window per key),
+ * /jito/<route>/api/v1/..., /market/... (the keyless lite hosts' price and tokens, price feed,
+ * GeckoTerminal, safety), /lumbrel, /backend (the real backend service of server/, on a fresh embedded
+ * database), /info; then /faucet; anything else is the web build, with a script in front that sends the
+ * real services' hosts to these routes and refuses other remote hosts.
  *
  * The web build must be made for the gateway's port: `sandboxBuildEnv(port)` is the environment of an
  * `expo export` that sets the build settings (see sandboxSettings) and keeps a Metro cache per

@@ -1,10 +1,13 @@
 /**
- * A Jupiter swap API on the local chain (quote, swap-instructions and swap), for tests, the bench and the sandbox.
+ * Jupiter on the local chain, for tests, the bench and the sandbox: Swap API v2 (`/swap/v2/build`) and v1
+ * (quote, swap-instructions and swap) whose routes really execute, Price API v3 and Tokens API v2 from a
+ * catalog, and, when asked, the free tier's window (429 with Retry-After past the limit per key) and 401
+ * without a key. Its v1 answers are checked against Jupiter's published schema (swap-v1.openapi.yaml).
  *
- *   const jupiter = new FakeJupiter(chain, { latencyMs: 150 });
+ *   const jupiter = new FakeJupiter(chain, { latencyMs: 150, rateLimit: { limit: 60, windowMs: 60_000 } });
  *   jupiter.listToken(mint, 1_000_000_000n);   // base units per whole SOL
  *   http: jupiter.fetch                        // in-process HttpFn, or
- *   const server = await startFakeJupiterServer(jupiter);   // server.url + '/swap/v1' on 127.0.0.1
+ *   const server = await startFakeJupiterServer(jupiter);   // server.url + '/swap/v2' on 127.0.0.1
  */
 import { FakeJupiter } from './fakeJupiter';
 import { type FakeServer, serveOnLoopback } from '../loopbackServer';

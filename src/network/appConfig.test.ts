@@ -22,6 +22,15 @@ describe('getAppConfig', () => {
       { jupiterApiUrl: 'http://127.0.0.1:9/swap/v1', slippageBps: 50, jupiterApiKey: 'k', priceFeedUrl: 'http://f', priceFeedWsUrl: 'ws://f/' }],
     ['number field with text that is not a number', { stakingEstimatedApy: 'high' }, { stakingEstimatedApy: 6.5 }],
     ['text field given a number', { feeWallet: 12345 }, { feeWallet: '' }],
+    ['Jupiter defaults: v2 on api.jup.ag, the free tier', {}, {
+      jupiterApiUrl: 'https://api.jup.ag/swap/v2', jupiterFlavor: 'v2', jupiterPriceUrl: 'https://api.jup.ag/price/v3',
+      jupiterRateLimit: 60, jupiterRateWindowMs: 60_000 }],
+    ['v1 asked for without a base takes the v1 base', { jupiter: { flavor: ' V1 ' } }, { jupiterFlavor: 'v1', jupiterApiUrl: 'https://api.jup.ag/swap/v1' }],
+    ['a configured Metis base speaks v1 unless told', { jupiter: { apiUrl: 'https://metis.example/swap/v1/' } }, { jupiterFlavor: 'v1' }],
+    ['a flavor setting wins over the base\'s path', { jupiter: { apiUrl: 'https://x.example/v1', flavor: 'v2' } }, { jupiterFlavor: 'v2' }],
+    ['an unknown flavor on a v2 base', { jupiter: { apiUrl: 'https://x.example/swap/v2', flavor: 'v3' } }, { jupiterFlavor: 'v2' }],
+    ['a paid tier\'s window', { jupiter: { rateLimit: '600', rateWindowMs: '10000' } }, { jupiterRateLimit: 600, jupiterRateWindowMs: 10_000 }],
+    ['a window that is not a positive number', { jupiter: { rateLimit: '0', rateWindowMs: '-5' } }, { jupiterRateLimit: 60, jupiterRateWindowMs: 60_000 }],
   ])('%s', (_name, settings, expected) => {
     setAppSettings(settings);
     expect(getAppConfig()).toMatchObject(expected);

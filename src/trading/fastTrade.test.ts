@@ -6,6 +6,7 @@ import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { FastTradeController, type FastTradeDeps, type FastTradeOptions, formatTimings } from './fastTrade';
+import { RequestBudget } from './jupiterBudget';
 import { TradeLock, lockKeyFor } from './tradeLock';
 import { type EngineHarness, keypairSigner, startEngineHarness } from './testing/engineHarness';
 import { ManualClock, until } from './testing/manualClock';
@@ -35,10 +36,10 @@ const optionsWith = (options: Partial<FastTradeOptions> = {}): FastTradeOptions 
   feeWallet: null, skipFee: false, enabled: true, slippageBps: 100, ...options,
 });
 
-function controller(options: Partial<FastTradeOptions> = {}, shared = lock, deps: Partial<FastTradeDeps> = {}): FastTradeController {
+function controller(options: Partial<FastTradeOptions> = {}, shared = lock, deps: Partial<FastTradeDeps> = {}, budget?: RequestBudget): FastTradeController {
   const c = new FastTradeController({
     clock,
-    engine: h.deps(clock),
+    engine: { ...h.deps(clock), ...(budget ? { budget } : {}) },
     lock: shared,
     foreground,
     getSigner: async () => keypairSigner(h.user),
@@ -89,6 +90,46 @@ describe('the quote loop', () => {
     expect(quotes()).toBe(before);
     await clock.advance(1);
     await until(() => quotes() === before + 1);
+  });
+
+  it('backs off 5000 ms after a 429 whose body is not JSON, as a gateway\'s rate-limit page is', async () => {
+    const c = controller();
+    await started(c);
+    h.jupiter.failNext('swap-instructions', 429, 'Too Many Requests');
+    await clock.advance(1500);
+    await until(() => c.getState().quoteError !== '');
+    expect(c.getState().quoteError).toBe('Jupiter swap-instructions failed (429): no instructions');
+    const before = quotes();
+    await clock.advance(4999);
+    expect(quotes()).toBe(before);
+    await clock.advance(1);
+    await until(() => quotes() === before + 1);
+  });
+
+  it('stretches its period to the free tier\'s budget and says how slow its quote is', async () => {
+    // v1 spends two requests a tick: 48 a minute beside a tap's reserve and prices' share is one every 2.5 s.
+    const c = controller({}, lock, {}, new RequestBudget(() => ({ requests: 60, windowMs: 60_000 }), clock));
+    await started(c);
+    expect(c.getState().quoteSlowedMs).toBe(2500);
+    await clock.advance(2499);
+    expect(quotes()).toBe(1);
+    await clock.advance(1);
+    await until(() => quotes() === 2);
+    c.stop();
+
+    const roomy = new RequestBudget(() => ({ requests: 600, windowMs: 60_000 }), clock);
+    const d = controller({ amount: '0.5' }, new TradeLock(clock), {}, roomy);
+    await started(d);
+    expect(d.getState().quoteSlowedMs).toBe(0);
+    // A Retry-After holds the next tick: its quote arrives late and the panel is told so.
+    roomy.pause(4000);
+    await clock.advance(1500);
+    const before = quotes();
+    await clock.advance(2499);
+    expect(quotes()).toBe(before);
+    await clock.advance(1);
+    await until(() => d.getState().quoteSlowedMs > 0);
+    expect(d.getState().quoteSlowedMs).toBe(4000);
   });
 
   it('fails a route too large for one packet on its tick and builds again on a later one', async () => {

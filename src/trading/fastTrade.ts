@@ -310,6 +310,9 @@ export class FastTradeController {
 
   private async tick(generation: number): Promise<void> {
     const period = this.period();
+    // A tick that must first wait for a slot (a Retry-After, taps using the room) also makes the quote older.
+    const slowedMs = period > QUOTE_REFRESH_MS ? period : 0;
+    const waitMs = this.budget().waitMs('trade');
     let delay = period;
     const o = this.options;
     const now = () => this.clock.now();
@@ -332,7 +335,7 @@ export class FastTradeController {
             feeAmount: trade?.feeAmount ?? null,
             feeMint: trade?.fee.feeMint ?? null,
             quoteError: '',
-            quoteSlowedMs: period > QUOTE_REFRESH_MS ? period : 0,
+            quoteSlowedMs: waitMs > 0 ? Math.max(period, QUOTE_REFRESH_MS + waitMs) : slowedMs,
           });
         }
       } catch (e) {

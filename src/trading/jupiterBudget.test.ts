@@ -1,5 +1,8 @@
 import { type JupiterPriority, RequestBudget, TAP_RESERVE } from './jupiterBudget';
-import { retryAfterMs } from './jupiterHttp';
+import { setAppSettings } from '@/network/appConfig';
+
+import { configuredLimits, jupiterFetch, retryAfterMs } from './jupiterHttp';
+import { resetJupiterKeyForTests } from './jupiterKey';
 import { ManualClock } from './testing/manualClock';
 
 const limits = (requests = 60, windowMs = 60_000) => () => ({ requests, windowMs });
@@ -89,6 +92,8 @@ describe('RequestBudget', () => {
     // 48 loop requests a minute: one build every 1.25 s, or a v1 quote pair every 2.5 s.
     expect(budget.paceMs(1)).toBe(1250);
     expect(budget.paceMs(2)).toBe(2500);
+    budget.holdTrading();
+    expect(budget.paceMs(1)).toBe(2500);
     expect(new RequestBudget(limits(600, 60_000), new ManualClock(0)).paceMs(2)).toBe(201);
   });
 });
@@ -102,5 +107,35 @@ describe('retryAfterMs', () => {
     [null, null],
   ])('%p gives %p', (header, ms) => {
     expect(retryAfterMs(header, Date.parse('Thu, 24 Dec 2026 00:00:00 GMT'))).toBe(ms);
+  });
+});
+
+describe('jupiterFetch', () => {
+  afterEach(() => setAppSettings(null));
+
+  it('holds every further request for a 429\'s Retry-After', async () => {
+    const clock = new ManualClock(0);
+    const budget = new RequestBudget(limits(), clock);
+    const sent: number[] = [];
+    const http = async () => {
+      sent.push(clock.now());
+      return sent.length === 1 ? new Response('{}', { status: 429, headers: { 'retry-after': '7' } }) : new Response('{}');
+    };
+    expect((await jupiterFetch('http://j/x', {}, { priority: 'trade', http, budget }))?.status).toBe(429);
+    const next = jupiterFetch('http://j/x', {}, { priority: 'tap', http, budget });
+    expect(await jupiterFetch('http://j/p', {}, { priority: 'prices', http, budget, skipWhenShort: true })).toBeNull();
+    await clock.advance(6999);
+    expect(sent).toEqual([0]);
+    await clock.advance(1);
+    expect((await next)?.status).toBe(200);
+    expect(sent).toEqual([0, 7000]);
+  });
+
+  it('keeps to the keyless tier\'s 30 a minute until a key is known', () => {
+    resetJupiterKeyForTests();
+    setAppSettings({ jupiter: { rateLimit: '600' } });
+    expect(configuredLimits()).toEqual({ requests: 30, windowMs: 60_000 });
+    setAppSettings({ jupiter: { rateLimit: '600', apiKey: 'k' } });
+    expect(configuredLimits()).toEqual({ requests: 600, windowMs: 60_000 });
   });
 });

@@ -126,7 +126,9 @@ export class RequestBudget {
     const { requests, windowMs } = this.limits();
     const others = this.trading > 0 ? this.shareWhileTrading() : 0;
     const forLoop = Math.max(1, requests - TAP_RESERVE - others);
-    return Math.ceil((windowMs * perTick) / forLoop);
+    // Trade screens left open under another in the stack tick too; they share the loop's room.
+    const loops = Math.max(1, this.trading);
+    return Math.ceil((windowMs * perTick * loops) / forLoop);
   }
 
   /** When the next slot for this priority frees up, in ms from now (0 when one is free). */

@@ -1,7 +1,7 @@
 import { getAppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 
-import { type JupiterPriority, RequestBudget } from './jupiterBudget';
+import { type BudgetLimits, type JupiterPriority, RequestBudget } from './jupiterBudget';
 import { currentJupiterApiKey, setJupiterKeyRejected } from './jupiterKey';
 
 export type { JupiterPriority } from './jupiterBudget';
@@ -9,10 +9,17 @@ export type { JupiterPriority } from './jupiterBudget';
 // Start reading the user's key now, so the first request of a session already carries it.
 void currentJupiterApiKey();
 
-let budget = new RequestBudget(() => {
+/** Jupiter's keyless allowance per 60 s: half the free tier's. */
+export const KEYLESS_RATE_LIMIT = 30;
+
+/** The configured window, or the keyless tier's smaller one while no key is known. */
+export function configuredLimits(): BudgetLimits {
   const c = getAppConfig();
-  return { requests: c.jupiterRateLimit, windowMs: c.jupiterRateWindowMs };
-});
+  const requests = currentJupiterApiKey() ? c.jupiterRateLimit : Math.min(c.jupiterRateLimit, KEYLESS_RATE_LIMIT);
+  return { requests, windowMs: c.jupiterRateWindowMs };
+}
+
+let budget = new RequestBudget(configuredLimits);
 
 /** The one budget every Jupiter request draws on. */
 export function jupiterBudget(): RequestBudget {

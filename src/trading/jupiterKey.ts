@@ -1,9 +1,11 @@
 import { getAppConfig } from '@/network/appConfig';
 import { cacheGet, cacheSet } from '@/storage/fastCache';
-import { retrieveValue, storeValue } from '@/storage/secureStore';
+import { SECURE_KEYS, retrieveValue, storeValue } from '@/storage/secureStore';
 
-/** Secure-store key of the user's own Jupiter API key, entered in Settings. */
-export const JUPITER_API_KEY_STORE_KEY = 'pw_jupiter_api_key';
+/** Secure-store key of the user's own Jupiter API key, entered in Settings; cleared with the wallet data. */
+export const JUPITER_API_KEY_STORE_KEY = SECURE_KEYS.JUPITER_API_KEY;
+/** How long a read of the stored key serves, so clearing the wallet data forgets it without a restart. */
+export const JUPITER_KEY_REREAD_MS = 60_000;
 
 export const JUPITER_KEY_NEEDED_ERROR = 'Jupiter needs an API key: add one in Settings';
 
@@ -11,6 +13,7 @@ export const JUPITER_KEY_NEEDED_ERROR = 'Jupiter needs an API key: add one in Se
 export const JUPITER_KEY_REFUSED_CACHE_KEY = 'lumbrel_jupiter_key_refused_v1';
 
 let stored: Promise<string> | null = null;
+let readAt = 0;
 /** The stored key once read ('' for none), so a request never waits on the secure store. */
 let loaded: string | null = null;
 let rejected = false;
@@ -22,7 +25,9 @@ function notify(): void {
 }
 
 function readStored(): Promise<string> {
+  if (stored && Date.now() - readAt > JUPITER_KEY_REREAD_MS) stored = null;
   if (!stored) {
+    readAt = Date.now();
     const pending = retrieveValue(JUPITER_API_KEY_STORE_KEY).then((v) => (v ?? '').trim());
     stored = pending;
     void pending.then((key) => {
@@ -37,7 +42,7 @@ function readStored(): Promise<string> {
  * The read starts with the first Jupiter use, well before a trade screen's first tick.
  */
 export function currentJupiterApiKey(): string {
-  if (loaded === null) void readStored();
+  void readStored();
   return loaded || getAppConfig().jupiterApiKey;
 }
 
@@ -56,6 +61,7 @@ export async function saveJupiterApiKey(text: string): Promise<void> {
   if (!key) return;
   await storeValue(JUPITER_API_KEY_STORE_KEY, key);
   stored = Promise.resolve(key);
+  readAt = Date.now();
   loaded = key;
   setJupiterKeyRejected(false);
 }

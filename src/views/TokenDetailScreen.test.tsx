@@ -10,8 +10,6 @@ import type { LiveChartDeps } from '@/market/liveChart';
 import type { LivePriceOptions } from '@/market/liveStream';
 import { GAIN_COLOR, LOSS_COLOR } from '@/market/pnlFormat';
 import { getAppConfig } from '@/network/appConfig';
-import { RequestBudget } from '@/trading/jupiterBudget';
-import { setJupiterBudget } from '@/trading/jupiterHttp';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
@@ -136,8 +134,6 @@ const fill = (side: Fill['side'], tokens: number, sol: number, solUsd: number, t
 });
 
 beforeEach(async () => {
-  // Each test's price and token requests get a window of their own, as a fresh app start would.
-  setJupiterBudget(new RequestBudget(() => ({ requests: 60, windowMs: 60_000 })));
   d = installPlatformDoubles();
   resetFastCacheForTests();
   resetFillsForTests();
