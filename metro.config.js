@@ -1,4 +1,3 @@
-/* global __dirname */
 // Metro as Expo sets it up, with two resolution fixes:
 //  - copies of the same package version that npm could not hoist (the top level holds another
 //    version for the dev-only @solana/kit) are bundled once, from one folder;

@@ -25,6 +25,12 @@ const routes = {
 };
 
 describe('root layout routes', () => {
+  // Every screen behind the login sits in one lazy module; its first require takes seconds, so it
+  // is loaded once here rather than inside a wait meant for one render.
+  beforeAll(async () => {
+    await import('@/views/walletScreens');
+  });
+
   it.each([
     ['/(wallet)', ['(wallet)'], 'No wallet found'],
     ['/(settings)', ['(settings)'], 'Settings'],

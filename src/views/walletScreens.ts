@@ -1,7 +1,6 @@
 // Every screen behind the login, in one chunk: the web build loads it once, after the login or the
 // PIN lock, and separate chunks would only push their shared code into the start-up bundle.
 export { AnalyticsScreen } from './AnalyticsScreen';
-export { DAppBrowserScreen } from './DAppBrowserScreen';
 export { BuyScreen } from './BuyScreen';
 export { ClaimFeesScreen } from './ClaimFeesScreen';
 export { CoinsScreen } from './CoinsScreen';
