@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIST_DIR = path.join(PROJECT_ROOT, 'dist');
@@ -16,7 +17,10 @@ export function exportWeb(outDir = WEB_DIST_DIR, { env = {} } = {}) {
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve(outDir);
+      if (code === 0) {
+        precompress(outDir);
+        resolve(outDir);
+      }
       else reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));
     });
   });
@@ -28,4 +32,17 @@ export function builtForSandboxPort(port, dir = WEB_DIST_DIR) {
   if (!existsSync(jsDir)) return false;
   const needle = `http://127.0.0.1:${port}/__sandbox/rpc`;
   return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(needle));
+}
+
+const PRECOMPRESSED = /\.(js|css|json|svg)$/;
+
+/** Writes a brotli copy beside every script and style, once per build, for the static server to send. */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !PRECOMPRESSED.test(entry.name)) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    const bytes = readFileSync(file);
+    if (bytes.length < 1024) continue;
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+  }
 }

@@ -1,7 +1,18 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+
+const gzip = promisify(gzipCallback);
+
+// Text worth compressing; the page itself stays plain so a proxy in front can add to its head.
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.wasm']);
+const MIN_COMPRESS_BYTES = 1024;
+// Names carrying a content hash never change, so browsers may keep them for good.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -52,6 +63,17 @@ function resolveInside(root, urlPath) {
   return file;
 }
 
+/** The encodings a request accepts, by name; "br;q=0" refuses one. */
+function acceptedEncodings(header) {
+  const accepted = new Set();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
 /**
  * Serves a built single-page app from dir on 127.0.0.1. Paths without a file extension that
  * match no file get index.html so the client router can take them (e.g. "/(wallet)"); a missing
@@ -92,11 +114,21 @@ export async function serveStatic(dir, options = {}) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
-    });
+    const ext = path.extname(target).toLowerCase();
+    const headers = {
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': target !== index && HASHED_NAME.test(target) ? IMMUTABLE : 'no-cache',
+    };
+    if (COMPRESSIBLE.has(ext) && info.size >= MIN_COMPRESS_BYTES) {
+      headers.Vary = 'Accept-Encoding';
+      const encoded = await compressed(target, info, acceptedEncodings(req.headers['accept-encoding']));
+      if (encoded) {
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoded.encoding, 'Content-Length': encoded.body.length });
+        res.end(req.method === 'HEAD' ? undefined : encoded.body);
+        return;
+      }
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -105,6 +137,25 @@ export async function serveStatic(dir, options = {}) {
       .on('error', () => res.destroy())
       .pipe(res);
   });
+
+  // Copies the build wrote beside a file (".br", ".gz") win; otherwise gzip once and keep it.
+  const made = new Map();
+  async function compressed(file, info, accepted) {
+    for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']]) {
+      if (!accepted.has(encoding)) continue;
+      const copy = await fileAt(file + suffix);
+      if (copy && copy.mtimeMs >= info.mtimeMs) return { encoding, body: await readFile(file + suffix) };
+    }
+    if (!accepted.has('gzip')) return null;
+    const key = `${file}:${info.mtimeMs}:${info.size}`;
+    if (!made.has(key)) made.set(key, readFile(file).then((bytes) => gzip(bytes)));
+    try {
+      return { encoding: 'gzip', body: await made.get(key) };
+    } catch {
+      made.delete(key);
+      return null;
+    }
+  }
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);

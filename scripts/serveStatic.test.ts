@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { serveStatic, type StaticServer } from './serveStatic.mjs';
 
@@ -68,5 +69,76 @@ describe('serveStatic', () => {
   it('rejects malformed escapes and writes', async () => {
     expect((await get(server, '/%E0%A4%A')).status).toBe(400);
     expect((await get(server, '/', 'POST')).status).toBe(405);
+  });
+});
+
+describe('serveStatic compression and caching', () => {
+  const HASHED = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const code = `${'export const answer = 42;\n'.repeat(400)}`;
+  let root: string;
+  let server: StaticServer;
+
+  function fetchRaw(p: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path: p, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(tmpdir(), 'serve-static-z-'));
+    mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), `<html>${'shell '.repeat(400)}</html>`);
+    writeFileSync(path.join(root, HASHED), code);
+    // A build step writes a brotli copy beside each script; the server must prefer it.
+    writeFileSync(path.join(root, `${HASHED}.br`), brotliCompressSync(code));
+    writeFileSync(path.join(root, '_expo', 'plain.js'), code);
+    server = await serveStatic(root);
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('sends the brotli copy to a browser that takes it, with its length and a Vary header', async () => {
+    const res = await fetchRaw(HASHED, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(brotliDecompressSync(res.body).toString()).toBe(code);
+  });
+
+  it('gzips on the fly where no compressed copy was built, and sends plain bytes to a client that takes none', async () => {
+    const zipped = await fetchRaw('/_expo/plain.js', { 'accept-encoding': 'gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.body).toString()).toBe(code);
+    expect(zipped.body.length).toBeLessThan(code.length / 4);
+    const plain = await fetchRaw(HASHED);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(code);
+    const refused = await fetchRaw(HASHED, { 'accept-encoding': 'br;q=0, gzip;q=0' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    [HASHED, 'public, max-age=31536000, immutable'],
+    ['/_expo/plain.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/(wallet)', 'no-cache'],
+  ])('%s is cached as %s', async (p, cache) => {
+    const res = await fetchRaw(p, { 'accept-encoding': 'br' });
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('leaves the page itself uncompressed, so a proxy in front can still add to its head', async () => {
+    const res = await fetchRaw('/', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toContain('<html>');
   });
 });

@@ -1,5 +1,6 @@
 // Draws the Tandry coin logo (1024 x 1024 PNG): a violet disc with a light "T" on the app's dark ground.
 // Run with `node assets/launchpad/makeLogo.mjs`; it rewrites tandry-logo.png beside this file.
+// `node assets/launchpad/makeLogo.mjs 48 ../favicon.png` draws the same logo smaller (the web favicon).
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,9 @@ import { deflateSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 
 const SIZE = 1024;
+const OUT_SIZE = Number(process.argv[2] ?? SIZE);
+const OUT_NAME = process.argv[3] ?? 'tandry-logo.png';
+const SAMPLES = 4;
 const BACKGROUND = [0x1a, 0x1a, 0x2e];
 const DISC = [0x99, 0x45, 0xff];
 const DISC_EDGE = [0x14, 0xf1, 0x95];
@@ -52,12 +56,25 @@ function pixel(x, y) {
   return mix(BACKGROUND, colour, edge);
 }
 
-const raw = Buffer.alloc(SIZE * (SIZE * 3 + 1));
+/** A pixel of the smaller image: the mean of a few samples of the full-size drawing. */
+function scaledPixel(x, y) {
+  if (OUT_SIZE === SIZE) return pixel(x, y);
+  const sum = [0, 0, 0];
+  for (let sy = 0; sy < SAMPLES; sy++) {
+    for (let sx = 0; sx < SAMPLES; sx++) {
+      const p = pixel(Math.floor(((x + (sx + 0.5) / SAMPLES) * SIZE) / OUT_SIZE), Math.floor(((y + (sy + 0.5) / SAMPLES) * SIZE) / OUT_SIZE));
+      for (let i = 0; i < 3; i++) sum[i] += p[i];
+    }
+  }
+  return sum.map((v) => Math.round(v / (SAMPLES * SAMPLES)));
+}
+
+const raw = Buffer.alloc(OUT_SIZE * (OUT_SIZE * 3 + 1));
 let o = 0;
-for (let y = 0; y < SIZE; y++) {
+for (let y = 0; y < OUT_SIZE; y++) {
   raw[o++] = 0; // filter: none
-  for (let x = 0; x < SIZE; x++) {
-    const [r, g, b] = pixel(x, y);
+  for (let x = 0; x < OUT_SIZE; x++) {
+    const [r, g, b] = scaledPixel(x, y);
     raw[o++] = r;
     raw[o++] = g;
     raw[o++] = b;
@@ -65,8 +82,8 @@ for (let y = 0; y < SIZE; y++) {
 }
 
 const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(SIZE, 0);
-ihdr.writeUInt32BE(SIZE, 4);
+ihdr.writeUInt32BE(OUT_SIZE, 0);
+ihdr.writeUInt32BE(OUT_SIZE, 4);
 ihdr[8] = 8; // bit depth
 ihdr[9] = 2; // truecolour
 const png = Buffer.concat([
@@ -75,4 +92,4 @@ const png = Buffer.concat([
   chunk('IDAT', deflateSync(raw, { level: 9 })),
   chunk('IEND', Buffer.alloc(0)),
 ]);
-writeFileSync(join(dirname(fileURLToPath(import.meta.url)), 'tandry-logo.png'), png);
+writeFileSync(join(dirname(fileURLToPath(import.meta.url)), OUT_NAME), png);

@@ -47,6 +47,11 @@ const routes = {
 };
 
 describe('root layout routes', () => {
+  // Every screen behind the login sits in one lazy module; its first require takes seconds, so it
+  // is loaded once here rather than inside a wait meant for one render.
+  beforeAll(async () => {
+    await import('@/views/walletScreens');
+  });
   // These open screens of an app run already past the lock.
   beforeEach(() => openSession());
   afterEach(() => {

@@ -1,4 +1,4 @@
-import { AnalyticsScreen } from '@/views/AnalyticsScreen';
+import { AnalyticsScreen } from '@/views/lazyScreens';
 
 export default function AnalyticsRoute() {
   return <AnalyticsScreen />;

@@ -1,4 +1,4 @@
-import { DAppBrowserScreen } from '@/views/DAppBrowserScreen';
+import { DAppBrowserScreen } from '@/views/lazyScreens';
 
 export default function BrowserRoute() {
   return <DAppBrowserScreen />;

@@ -1,4 +1,4 @@
-import { BuyScreen } from '@/views/BuyScreen';
+import { BuyScreen } from '@/views/lazyScreens';
 
 export default function BuyRoute() {
   return <BuyScreen />;

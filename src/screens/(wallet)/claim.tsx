@@ -1,4 +1,4 @@
-import { ClaimFeesScreen } from '@/views/ClaimFeesScreen';
+import { ClaimFeesScreen } from '@/views/lazyScreens';
 
 export default function ClaimRoute() {
   return <ClaimFeesScreen />;

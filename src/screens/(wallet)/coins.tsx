@@ -1,4 +1,4 @@
-import { CoinsScreen } from '@/views/CoinsScreen';
+import { CoinsScreen } from '@/views/lazyScreens';
 
 export default function CoinsRoute() {
   return <CoinsScreen />;

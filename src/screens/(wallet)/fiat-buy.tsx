@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { FiatBuyScreen } from '@/views/FiatBuyScreen';
+import { FiatBuyScreen } from '@/views/lazyScreens';
 
 export default function FiatBuyRoute() {
   const { symbol } = useLocalSearchParams<{ symbol?: string | string[] }>();

@@ -1,4 +1,4 @@
-import { LaunchScreen } from '@/views/LaunchScreen';
+import { LaunchScreen } from '@/views/lazyScreens';
 
 export default function LaunchRoute() {
   return <LaunchScreen />;

@@ -1,4 +1,4 @@
-import { MarketScreen } from '@/views/MarketScreen';
+import { MarketScreen } from '@/views/lazyScreens';
 
 export default function MarketRoute() {
   return <MarketScreen />;

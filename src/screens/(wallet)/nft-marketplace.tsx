@@ -1,4 +1,2 @@
-import { withLazyScreen } from '@/views/withLazyScreen';
-
 // Built on first opening, behind the shared fallback.
-export default withLazyScreen(() => import('@/views/NFTMarketplaceScreen'));
+export { NFTMarketplaceScreen as default } from '@/views/lazyScreens';

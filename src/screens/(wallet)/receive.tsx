@@ -1,4 +1,4 @@
-import { ReceiveScreen } from '@/views/ReceiveScreen';
+import { ReceiveScreen } from '@/views/lazyScreens';
 
 export default function ReceiveRoute() {
   return <ReceiveScreen />;

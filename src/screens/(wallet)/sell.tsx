@@ -1,4 +1,4 @@
-import { SellScreen } from '@/views/SellScreen';
+import { SellScreen } from '@/views/lazyScreens';
 
 export default function SellRoute() {
   return <SellScreen />;

@@ -1,4 +1,4 @@
-import { SendScreen } from '@/views/SendScreen';
+import { SendScreen } from '@/views/lazyScreens';
 
 export default function SendRoute() {
   return <SendScreen />;

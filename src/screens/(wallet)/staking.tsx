@@ -1,4 +1,2 @@
-import { withLazyScreen } from '@/views/withLazyScreen';
-
 // Built on first opening, behind the shared fallback.
-export default withLazyScreen(() => import('@/views/StakingScreen'));
+export { StakingScreen as default } from '@/views/lazyScreens';

@@ -1,4 +1,4 @@
-import { TokenDetailScreen } from '@/views/TokenDetailScreen';
+import { TokenDetailScreen } from '@/views/lazyScreens';
 
 export default function TokenRoute() {
   return <TokenDetailScreen />;

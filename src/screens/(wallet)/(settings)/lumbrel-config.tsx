@@ -1,4 +1,4 @@
-import { LumbrelConfigScreen } from '@/views/LumbrelConfigScreen';
+import { LumbrelConfigScreen } from '@/views/lazyScreens';
 
 export default function LumbrelConfigRoute() {
   return <LumbrelConfigScreen />;

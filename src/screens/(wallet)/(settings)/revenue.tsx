@@ -1,4 +1,4 @@
-import { RevenueScreen } from '@/views/RevenueScreen';
+import { RevenueScreen } from '@/views/lazyScreens';
 
 export default function RevenueRoute() {
   return <RevenueScreen />;

@@ -1,4 +1,4 @@
-import { DiscoverScreen } from '@/views/DiscoverScreen';
+import { DiscoverScreen } from '@/views/lazyScreens';
 
 export default function DiscoverRoute() {
   return <DiscoverScreen />;

@@ -1,6 +1,5 @@
-import { useWallet } from '@/wallet/useWallet';
-import { WalletScreen } from '@/views/WalletScreen';
+import { WalletHomeScreen } from '@/views/lazyScreens';
 
 export default function WalletHomeRoute() {
-  return <WalletScreen useWalletState={useWallet} />;
+  return <WalletHomeScreen />;
 }

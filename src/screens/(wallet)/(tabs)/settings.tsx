@@ -1,4 +1,4 @@
-import { SettingsScreen } from '@/views/SettingsScreen';
+import { SettingsScreen } from '@/views/lazyScreens';
 
 export default function SettingsRoute() {
   return <SettingsScreen />;

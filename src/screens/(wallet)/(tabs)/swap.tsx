@@ -1,4 +1,2 @@
-import { withLazyScreen } from '@/views/withLazyScreen';
-
-// Built on first opening: the picker and the trade engine load only when a swap is wanted.
-export default withLazyScreen(() => import('@/views/SwapScreen'));
+// Built on first opening, behind the shared fallback.
+export { SwapScreen as default } from '@/views/lazyScreens';

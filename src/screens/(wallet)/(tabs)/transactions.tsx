@@ -1,4 +1,4 @@
-import { TransactionsScreen } from '@/views/TransactionsScreen';
+import { TransactionsScreen } from '@/views/lazyScreens';
 
 export default function TransactionsRoute() {
   return <TransactionsScreen />;

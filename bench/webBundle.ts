@@ -1,0 +1,133 @@
+// npm run bench:web: what the web build costs a phone browser. Builds the app (or takes `--dist <dir>`),
+// serves it the way the app is served, and reports
+//   - every JS chunk's raw, gzip and brotli size, and the whole app's total;
+//   - the JS a fresh profile fetches before the login screen shows (the login route's cost);
+//   - cold start to the login screen on a fresh profile with 4x CPU throttling (median of runs).
+// Usage: npm run bench:web [-- --dist dist --runs 7 --json out.json]
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/browser';
+import { exportWeb } from '../scripts/exportWeb.mjs';
+import { serveStatic } from '../scripts/serveStatic.mjs';
+
+const CPU_THROTTLE_RATE = 4;
+const LOGIN_SELECTOR = '[data-testid="login"]';
+const REMOTE_URL = /^(https?|wss?):\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/;
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+interface Chunk {
+  file: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+function jsFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...jsFiles(full));
+    else if (entry.name.endsWith('.js')) out.push(full);
+  }
+  return out;
+}
+
+function measureChunk(dist: string, file: string): Chunk {
+  const bytes = readFileSync(file);
+  return {
+    file: path.relative(dist, file),
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+/** One cold start on a fresh profile: ms from navigation to the login screen, and the JS files fetched. */
+async function coldStart(url: string): Promise<{ ms: number; scripts: string[] }> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'tandry-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    await context.route(REMOTE_URL, (route) => route.abort('internetdisconnected'));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const scripts: string[] = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') scripts.push(new URL(res.url()).pathname);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE_RATE });
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector(LOGIN_SELECTOR, { state: 'visible', timeout: 60_000 });
+    return { ms: Date.now() - started, scripts };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const runs = Number(arg('runs') ?? 7);
+  const given = arg('dist');
+  const dist = given ? path.resolve(given) : mkdtempSync(path.join(tmpdir(), 'tandry-web-'));
+  if (!given) await exportWeb(dist);
+  try {
+    const chunks = jsFiles(dist).map((f) => measureChunk(dist, f)).sort((a, b) => b.gzip - a.gzip);
+    const total = chunks.reduce((t, c) => ({ raw: t.raw + c.raw, gzip: t.gzip + c.gzip, brotli: t.brotli + c.brotli }), { raw: 0, gzip: 0, brotli: 0 });
+
+    const server = await serveStatic(dist);
+    const starts: number[] = [];
+    let loginScripts: string[] = [];
+    try {
+      for (let i = 0; i < runs; i++) {
+        const run = await coldStart(`${server.url}/`);
+        starts.push(run.ms);
+        loginScripts = run.scripts;
+      }
+    } finally {
+      await server.close();
+    }
+    const byPath = new Map(chunks.map((c) => [`/${c.file.split(path.sep).join('/')}`, c]));
+    const login = [...new Set(loginScripts)].map((p) => byPath.get(p)).filter((c): c is Chunk => c !== undefined);
+    const loginGzip = login.reduce((n, c) => n + c.gzip, 0);
+    const loginBrotli = login.reduce((n, c) => n + c.brotli, 0);
+
+    console.log('JS chunks (raw / gzip / brotli):');
+    for (const c of chunks) console.log(`  ${c.file}  ${kb(c.raw)} / ${kb(c.gzip)} / ${kb(c.brotli)}`);
+    console.log(`whole app JS: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip, ${kb(total.brotli)} brotli (${chunks.length} chunks)`);
+    console.log(`login route JS: ${kb(loginGzip)} gzip, ${kb(loginBrotli)} brotli (${login.map((c) => path.basename(c.file)).join(', ')})`);
+    console.log(`cold start to login, ${CPU_THROTTLE_RATE}x CPU throttling: median ${median(starts)} ms over ${runs} runs [${starts.join(', ')}]`);
+
+    const json = arg('json');
+    if (json) {
+      writeFileSync(json, JSON.stringify({ chunks, total, login: { files: login.map((c) => c.file), gzip: loginGzip, brotli: loginBrotli }, coldStartMs: starts }, null, 2));
+    }
+  } finally {
+    if (!given && statSync(dist, { throwIfNoEntry: false })) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,90 @@
+// Metro as Expo sets it up, with two resolution fixes:
+//  - copies of the same package version that npm could not hoist (the top level holds another
+//    version for the dev-only @solana/kit) are bundled once, from one folder;
+//  - on the phone, rpc-websockets (under web3.js) gets its browser build, which uses the global
+//    WebSocket; its exports name only "browser" and "node".
+const fs = require('fs');
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const DEDUPED = new Set([
+  '@solana/codecs',
+  '@solana/codecs-core',
+  '@solana/codecs-data-structures',
+  '@solana/codecs-numbers',
+  '@solana/codecs-strings',
+  '@solana/errors',
+  '@solana/options',
+]);
+const BROWSER_BUILD_ON_NATIVE = new Set(['rpc-websockets']);
+
+function packageName(request) {
+  const parts = request.split('/');
+  return request.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** "name@version" → the shortest folder holding that copy, over every nested node_modules. */
+function findCopies(root) {
+  const copies = new Map();
+  const visit = (modulesDir, depth) => {
+    if (depth > 6) return;
+    let entries;
+    try {
+      entries = fs.readdirSync(modulesDir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+      const dirs = entry.name.startsWith('@')
+        ? fs.readdirSync(path.join(modulesDir, entry.name)).map((n) => path.join(modulesDir, entry.name, n))
+        : [path.join(modulesDir, entry.name)];
+      for (const dir of dirs) {
+        const name = path.relative(modulesDir, dir).split(path.sep).join('/');
+        if (DEDUPED.has(name)) {
+          try {
+            const { version } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+            const key = `${name}@${version}`;
+            const held = copies.get(key);
+            if (!held || dir.length < held.length || (dir.length === held.length && dir < held)) copies.set(key, dir);
+          } catch {
+            // Not a package folder.
+          }
+        }
+        visit(path.join(dir, 'node_modules'), depth + 1);
+      }
+    }
+  };
+  visit(path.join(root, 'node_modules'), 0);
+  return copies;
+}
+
+const canonical = findCopies(__dirname);
+const versions = new Map();
+function versionOf(dir) {
+  if (!versions.has(dir)) versions.set(dir, JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).version);
+  return versions.get(dir);
+}
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  const name = packageName(moduleName);
+  if (platform !== 'web' && BROWSER_BUILD_ON_NATIVE.has(name)) {
+    return resolve({ ...context, unstable_conditionNames: ['browser', 'require', 'import'] }, moduleName, platform);
+  }
+  const result = resolve(context, moduleName, platform);
+  if (!DEDUPED.has(name) || result.type !== 'sourceFile') return result;
+  const marker = `${path.sep}node_modules${path.sep}${name.split('/').join(path.sep)}${path.sep}`;
+  const at = result.filePath.lastIndexOf(marker);
+  if (at < 0) return result;
+  const dir = result.filePath.slice(0, at + marker.length - 1);
+  const target = canonical.get(`${name}@${versionOf(dir)}`);
+  if (!target || target === dir) return result;
+  const filePath = path.join(target, result.filePath.slice(dir.length));
+  return fs.existsSync(filePath) ? { ...result, filePath } : result;
+};
+
+module.exports = config;

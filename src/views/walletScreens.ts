@@ -1,0 +1,24 @@
+// Every screen behind the login, in one chunk: the web build loads it once, after the login or the
+// PIN lock, and separate chunks would only push their shared code into the start-up bundle.
+export { AnalyticsScreen } from './AnalyticsScreen';
+export { BuyScreen } from './BuyScreen';
+export { ClaimFeesScreen } from './ClaimFeesScreen';
+export { CoinsScreen } from './CoinsScreen';
+export { DiscoverScreen } from './DiscoverScreen';
+export { FiatBuyScreen } from './FiatBuyScreen';
+export { LaunchScreen } from './LaunchScreen';
+export { MarketScreen } from './MarketScreen';
+export { ReceiveScreen } from './ReceiveScreen';
+export { SellScreen } from './SellScreen';
+export { SendScreen } from './SendScreen';
+export { TokenDetailScreen } from './TokenDetailScreen';
+export { TransactionsScreen } from './TransactionsScreen';
+export { SettingsScreen } from './SettingsScreen';
+export { LumbrelConfigScreen } from './LumbrelConfigScreen';
+export { RevenueScreen } from './RevenueScreen';
+export { MintScreen } from './MintScreen';
+export { NFTMarketplaceScreen } from './NFTMarketplaceScreen';
+export { StakingScreen } from './StakingScreen';
+export { SwapScreen } from './SwapScreen';
+export { WalletScreen } from './WalletScreen';
+export { useWallet } from '@/wallet/useWallet';
