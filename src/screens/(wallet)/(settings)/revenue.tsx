@@ -1,5 +1,10 @@
+import { OwnerOnly } from '@/views/owner/OwnerOnly';
 import { RevenueScreen } from '@/views/RevenueScreen';
 
 export default function RevenueRoute() {
-  return <RevenueScreen />;
+  return (
+    <OwnerOnly>
+      <RevenueScreen />
+    </OwnerOnly>
+  );
 }
