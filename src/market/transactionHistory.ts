@@ -7,6 +7,7 @@ import { retrieveUseDevnet } from '@/storage/secureStore';
 import { getStoredWallet } from '@/wallet/keys';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
+import { activityKind, walletActivity, type ActivityKind, type WalletActivity } from './activity';
 import { RingBuffer } from './ringBuffer';
 
 export interface TransactionListItem {
@@ -19,6 +20,9 @@ export interface TransactionListItem {
   timestamp: number;
   slot: number;
   status: 'confirmed' | 'failed';
+  /** What it did to the wallet, read from the wallet's own balances; absent for an unreadable entry. */
+  kind?: ActivityKind;
+  activity?: WalletActivity;
 }
 
 export const HISTORY_SIGNATURES = 20;
@@ -63,8 +67,10 @@ export function transactionListItem(
   sig: ConfirmedSignatureInfo,
   tx: VersionedTransactionResponse | null,
   now: number,
+  wallet?: string,
 ): TransactionListItem {
   if (!tx) return placeholder(sig, now);
+  const activity = wallet ? walletActivity(tx, wallet) : null;
   const meta = tx.meta;
   const pre = meta?.preBalances?.[0];
   const post = meta?.postBalances?.[0] ?? pre;
@@ -80,6 +86,7 @@ export function transactionListItem(
     timestamp: sig.blockTime ? sig.blockTime * 1000 : now,
     slot: sig.slot,
     status: meta?.err ? 'failed' : 'confirmed',
+    ...(activity ? { kind: activityKind(activity), activity } : {}),
   };
 }
 
@@ -102,7 +109,7 @@ export async function loadTransactionHistory(deps: HistoryDeps = {}): Promise<Tr
             maxSupportedTransactionVersion: 0,
             commitment: 'confirmed',
           });
-          return transactionListItem(sig, tx, now());
+          return transactionListItem(sig, tx, now(), address);
         } catch {
           return placeholder(sig, now());
         }
