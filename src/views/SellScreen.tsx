@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { Button, Field, Label, Row, ScreenView, Title } from './kit';
@@ -18,7 +19,12 @@ const NO_CATALOG: never[] = [];
 /** Turn a held token into SOL with one tap; the token comes from the route or the wallet's holdings. */
 export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
   const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
-  const holdings = useMemo(() => heldTokens(wallet.balance, []).filter((t) => !isSolMint(t.mint)), [wallet.balance]);
+  // The verified list only names the holdings here; nothing but what is held can be sold.
+  const catalog = useVerifiedTokenList();
+  const holdings = useMemo(
+    () => heldTokens(wallet.balance, catalog.tokens).filter((t) => !isSolMint(t.mint)),
+    [wallet.balance, catalog.tokens],
+  );
   const [choosing, setChoosing] = useState(() => mint === '');
   const holding = wallet.balance?.tokens.find((t) => t.mint === mint);
   const held = holding && holding.amount > 0 ? holding.amount : 0;
