@@ -89,7 +89,15 @@ export async function setPin(page: Page, pin: string): Promise<void> {
   await page.getByPlaceholder('Confirm PIN').fill(pin);
   await page.getByRole('button', { name: 'Set PIN' }).click();
   await answerAlert(page, 'PIN Set');
-  await page.getByText('Fee Information').waitFor({ timeout: UI_TIMEOUT_MS });
+  await toHome(page);
+}
+
+/** Ends on the wallet home, through its tab when the app landed on another one. */
+async function toHome(page: Page): Promise<void> {
+  const home = page.getByTestId('wallet-home');
+  await page.getByText('Home', { exact: true }).last().waitFor({ timeout: UI_TIMEOUT_MS });
+  if (!(await home.isVisible())) await page.getByText('Home', { exact: true }).last().click();
+  await home.waitFor({ timeout: UI_TIMEOUT_MS });
 }
 
 /** The wallet's address, read from the wallet home's card. */

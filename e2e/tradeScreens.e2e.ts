@@ -6,7 +6,7 @@ import { withBrowser } from './browser';
 describe('trade screens on the web build', () => {
   for (const [pathname, visible] of [
     ['/(wallet)/buy', 'SOL to spend'],
-    ['/(wallet)/sell', 'Token mint'],
+    ['/(wallet)/sell', 'Token to sell'],
     ['/(wallet)/swap', 'Amount (SOL)'],
   ] as const) {
     it(`${pathname} shows its form and the trade panel without a page error`, () =>

@@ -6,8 +6,7 @@ import type { Page } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
-import type { BrowserSession } from './browser';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, walletAddress, withSandbox } from './sandbox';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, walletAddress, withSandbox } from './sandbox';
 
 /** A balance on screen must follow the chain this fast, with no reload. */
 const REFRESH_MS = 3_000;
@@ -34,21 +33,6 @@ async function availableFollows(page: Page, sandbox: Sandbox, address: string): 
     expected,
     { timeout: REFRESH_MS },
   );
-}
-
-/** A new wallet with a PIN, ending on the wallet home, wherever the PIN screen hands over to. */
-async function createWallet(browser: BrowserSession, name: string, pin: string): Promise<void> {
-  const { page } = browser;
-  await browser.open('/');
-  await page.waitForURL((url) => url.pathname === '/login', { timeout: UI_TIMEOUT_MS });
-  await page.getByPlaceholder('Wallet Name').fill(name);
-  await page.getByTestId('login-main').click();
-  await page.getByPlaceholder('Enter PIN').fill(pin);
-  await page.getByPlaceholder('Confirm PIN').fill(pin);
-  await page.getByRole('button', { name: 'Set PIN' }).click();
-  await answerAlert(page, 'PIN Set');
-  await page.getByText('Home', { exact: true }).last().click();
-  await page.getByTestId('wallet-home').waitFor({ timeout: UI_TIMEOUT_MS });
 }
 
 async function review(page: Page): Promise<{ total: string; left: string }> {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import bs58 from 'bs58';
+import type { Page } from 'playwright-core';
 
 import { startBrowser } from '../e2e/browser';
 import { importSecretKey } from '../e2e/sandbox';
@@ -45,6 +46,22 @@ const SHOTS: readonly (readonly [string, string])[] = [
   ['lumbrel-config', '/(settings)/lumbrel-config'],
 ];
 
+/** Sheets opened by a few taps on a route: [file name, path, the taps]. */
+const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>])[] = [
+  ['review-send', '/(wallet)/send', async (page) => {
+    await page.getByPlaceholder('Recipient Address').fill('Bcaz4fdxg1bbBVGnVCnLN3GoZGYTSVxKxpTGQzt545yh');
+    await page.getByPlaceholder('Amount (SOL)').fill('0.25');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
+  ['review-stake', '/(wallet)/staking', async (page) => {
+    await page.getByText(/est\. APY/).first().waitFor();
+    await page.getByPlaceholder('0.0').fill('1');
+    await page.getByRole('button', { name: 'Stake SOL' }).last().click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
+];
+
 const SETTLE_MS = 1500;
 
 async function main() {
@@ -74,6 +91,22 @@ async function main() {
       const errors = browser.pageErrors.slice(before);
       if (errors.length) failed += 1;
       console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} -> ${path.relative(PROJECT_ROOT, file)}`);
+      for (const e of errors) console.log(`      ${e.message}`);
+    }
+    for (const [name, route, open] of SHEETS) {
+      const before = browser.pageErrors.length;
+      const file = path.join(outDir, `${name}.png`);
+      try {
+        await browser.open(route);
+        await open(browser.page);
+        await browser.page.waitForTimeout(SETTLE_MS);
+        await browser.page.screenshot({ path: file });
+      } catch (err) {
+        browser.pageErrors.push(err as Error);
+      }
+      const errors = browser.pageErrors.slice(before);
+      if (errors.length) failed += 1;
+      console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} (${name}) -> ${path.relative(PROJECT_ROOT, file)}`);
       for (const e of errors) console.log(`      ${e.message}`);
     }
   } finally {

@@ -7,6 +7,7 @@ import { retrieveUseDevnet } from '@/storage/secureStore';
 import { getStoredIdentity } from '@/wallet/keys';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
+import { activityKind, walletActivity, type ActivityKind, type WalletActivity } from './activity';
 import { RingBuffer } from './ringBuffer';
 
 export interface TransactionListItem {
@@ -19,6 +20,9 @@ export interface TransactionListItem {
   timestamp: number;
   slot: number;
   status: 'confirmed' | 'failed';
+  /** What it did to the wallet, read from the wallet's own balances; absent for an unreadable entry. */
+  kind?: ActivityKind;
+  activity?: WalletActivity;
 }
 
 export const HISTORY_SIGNATURES = 20;
@@ -75,6 +79,7 @@ export function transactionListItem(
   wallet: string,
 ): TransactionListItem {
   if (!tx) return placeholder(sig, now);
+  const activity = walletActivity(tx, wallet);
   const meta = tx.meta;
   const keys = accountKeys(tx);
   const index = keys.indexOf(wallet);
@@ -92,6 +97,7 @@ export function transactionListItem(
     timestamp: sig.blockTime ? sig.blockTime * 1000 : now,
     slot: sig.slot,
     status: meta?.err ? 'failed' : 'confirmed',
+    ...(activity ? { kind: activityKind(activity), activity } : {}),
   };
 }
 

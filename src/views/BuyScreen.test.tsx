@@ -3,12 +3,12 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { loadFills } from '@/market/fills';
 import { setAppSettings } from '@/network/appConfig';
-import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT } from '@/platform/clipboard';
 import type { PlatformDoubles } from '@/platform/doubles';
 import { lockKeyFor } from '@/trading/engineCaches';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { BuyScreen } from './BuyScreen';
+import { CHOOSE_TOKEN_TEXT } from './trade/TokenChoice';
 import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from './testing/tradeScreenTest';
 import { SOL_LAMPORTS, type TradeWorld } from './trade/tradeWorld';
 
@@ -33,14 +33,15 @@ async function openBuy(query = '') {
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;
 const amountField = () => screen.getByPlaceholderText('0.0');
-const mintField = () => screen.getByPlaceholderText('Paste a token mint address');
 
 describe('BuyScreen', () => {
-  it('opens on USDC with nothing to quote yet', async () => {
+  it('opened without a token asks for one in the picker, with nothing to quote yet', async () => {
     await openBuy();
     expect(screen.getByText('Buy')).toBeTruthy();
-    expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
-    expect(screen.getByRole('button', { name: 'Buy USDC' })).toBeDisabled();
+    expect(screen.getByText('Buy which token?')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Search name, ticker, or paste mint')).toBeTruthy();
+    expect(screen.getByRole('button', { name: CHOOSE_TOKEN_TEXT })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Buy token' })).toBeDisabled();
     expect(text('trade-quote')).toBe('Enter an amount');
     // The status card waits for the first tap.
     expect(screen.queryByTestId('trade-status')).toBeNull();
@@ -48,32 +49,14 @@ describe('BuyScreen', () => {
     await waitFor(() => expect(text('trade-fee')).toBe('0.75% app fee · plus Solana network fee'));
   });
 
-  it.each([
-    [WSOL_MINT, 'Buy SOL'],
-    ['not a mint', 'Buy token'],
-  ])('keeps the panel not ready for %p (%s)', async (mint, label) => {
-    await openBuy();
-    fireEvent.changeText(mintField(), mint);
-    fireEvent.changeText(amountField(), '1');
-    expect(screen.getByRole('button', { name: label })).toBeDisabled();
-    expect(text('trade-quote')).toBe('Enter an amount');
-  });
-
-  it('pastes a trimmed mint from the clipboard, and says when the clipboard is empty or refused', async () => {
+  it('buys the token chosen in the picker, named as the list names it', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy();
-    await d.clipboard.setText('   ');
-    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_EMPTY_TEXT }));
-    d.clipboard.behaviour.fail = true;
-    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_DENIED_TEXT }));
-    d.clipboard.behaviour.fail = false;
-    expect(mintField().props.value).toBe('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v');
-    await d.clipboard.setText(`  ${mint.toBase58()}\n`);
-    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
-    await waitFor(() => expect(mintField().props.value).toBe(mint.toBase58()));
-    expect(screen.getByRole('button', { name: `Buy ${mint.toBase58().slice(0, 4)}…` })).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Search name, ticker, or paste mint'), mint.toBase58());
+    fireEvent.press(await screen.findByTestId(`token-row-${mint.toBase58()}`));
+    await waitFor(() => expect(screen.getByTestId('trade-token')).toBeTruthy());
+    fireEvent.changeText(amountField(), '0.5');
+    await waitFor(() => expect(text('trade-quote')).toMatch(/^992\.5 /), { timeout: 10_000 });
   });
 
   it('buys on the local chain: live quote, fee line, Confirmed with the timing line, the fill and the fee record', async () => {

@@ -1,25 +1,28 @@
-import { StyleSheet } from 'react-native';
+import { useMemo, useState } from 'react';
 
-import { showAlert } from '@/platform/alert';
-import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT, pasteFromClipboard } from '@/platform/clipboard';
-import { WSOL_MINT } from '@/wallet/tokens';
+import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
+import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
-import { Button, Field, Label, Row, ScreenView, Title } from './kit';
+import { Field, Label, ScreenView, Title } from './kit';
+import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
+import { heldTokens } from './trade/heldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
+import { TokenChoice } from './trade/TokenChoice';
+import { BUY_COLOR } from './trade/tradeColors';
+import { isTradableMint } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
 
-export const BUY_COLOR = '#9945FF';
 
-/** Spend SOL on a token with one tap. */
+/** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
-  const { mintText, setMintText, amount, setAmount, mint, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
-
-  const paste = async () => {
-    const pasted = await pasteFromClipboard();
-    if (pasted.status === 'pasted') setMintText(pasted.text);
-    else showAlert('Paste', pasted.status === 'denied' ? PASTE_DENIED_TEXT : PASTE_EMPTY_TEXT);
-  };
+  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
+  const catalog = useVerifiedTokenList();
+  const held = useMemo(() => heldTokens(wallet.balance, catalog.tokens).filter((t) => !isSolMint(t.mint)), [wallet.balance, catalog.tokens]);
+  const buyable = useMemo(() => catalog.tokens.filter((t) => !isSolMint(t.mint)), [catalog.tokens]);
+  // Opened without a token, the picker comes up first.
+  const [choosing, setChoosing] = useState(() => mint === '');
+  const chosen = isTradableMint(mint);
 
   const panel: TradePanelProps = {
     type: 'buy',
@@ -42,25 +45,22 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
   return (
     <ScreenView>
       <Title>{wallet.phantom ? 'Phantom - Buy' : 'Buy'}</Title>
-      <Row style={styles.labelRow}>
-        <Label>Token mint</Label>
-        <Button title="Paste" variant="outline" onPress={() => void paste()} style={styles.paste} />
-      </Row>
-      <Field
-        value={mintText}
-        onChangeText={setMintText}
-        placeholder="Paste a token mint address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <TokenChoice label="Token to buy" symbol={chosen ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>SOL to spend</Label>
       <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel {...panel} />
+      <TokenPicker
+        visible={choosing}
+        title="Buy which token?"
+        held={held}
+        catalog={buyable}
+        catalogLoading={catalog.loading}
+        onSelect={(token) => {
+          pickToken(token);
+          setChoosing(false);
+        }}
+        onClose={() => setChoosing(false)}
+      />
     </ScreenView>
   );
 }
-
-const styles = StyleSheet.create({
-  labelRow: { justifyContent: 'space-between' },
-  paste: { paddingVertical: 4, paddingHorizontal: 12 },
-});

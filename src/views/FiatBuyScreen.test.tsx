@@ -1,9 +1,12 @@
+import { Keypair } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BackendClient } from '@/fees/backend';
 import type { FiatBuyAnswer, FiatBuyRequest } from '@/fees/backendContract';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
 import { colors } from '@/theme';
+import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
@@ -38,11 +41,22 @@ describe('currency choice', () => {
   it.each([
     ['SOL', 'SOL - Solana'],
     [['ETH', 'SOL'], 'ETH - Ethereum'],
-    ['BONK', 'BTC - Bitcoin'],
-    [undefined, 'BTC - Bitcoin'],
+    ['BONK', 'SOL - Solana'],
+    [undefined, 'SOL - Solana'],
   ])('symbol %j preselects %s', (symbol, shown) => {
     render(<FiatBuyScreen symbol={symbol} backend={overHttp()} />);
     expect(screen.getByRole('button', { name: 'Cryptocurrency' })).toHaveTextContent(shown);
+  });
+
+  it("fills in the wallet's own address until another is typed", async () => {
+    const key = Keypair.generate();
+    resetFastCacheForTests();
+    await importWalletFromSecretKey(key.secretKey);
+    render(<FiatBuyScreen backend={overHttp()} />);
+    const field = screen.getByPlaceholderText('Enter your Solana wallet address');
+    await waitFor(() => expect(field.props.value).toBe(key.publicKey.toBase58()));
+    fireEvent.changeText(field, '');
+    expect(screen.getByPlaceholderText('Enter your Solana wallet address').props.value).toBe('');
   });
 
   it('picks a row from the list, which sets the chain its address is checked on', async () => {

@@ -11,6 +11,7 @@ import { colors } from '@/theme';
 import { errorMessage } from './errorMessage';
 import { isValidAddressForChain } from './fiatAddress';
 import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from './kit';
+import { useScreenWallet } from './wallet/useScreenWallet';
 
 export interface FiatCryptoOption {
   symbol: string;
@@ -52,7 +53,8 @@ export interface FiatBuyScreenProps {
 
 function initialOption(symbol: string | string[] | undefined): FiatCryptoOption {
   const wanted = Array.isArray(symbol) ? symbol[0] : symbol;
-  return FIAT_CRYPTO_OPTIONS.find((o) => o.symbol === wanted) ?? FIAT_CRYPTO_OPTIONS[0]!;
+  // SOL unless the caller asked for another: the wallet's own coin is what a new user needs first.
+  return FIAT_CRYPTO_OPTIONS.find((o) => o.symbol === (wanted ?? 'SOL')) ?? FIAT_CRYPTO_OPTIONS.find((o) => o.symbol === 'SOL')!;
 }
 
 /** A strict decimal: "12abc" is not 12. */
@@ -83,7 +85,10 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   const [amount, setAmount] = useState('');
   const [option, setOption] = useState(() => initialOption(symbol));
   const { currency, chain } = option;
-  const [walletAddress, setWalletAddress] = useState('');
+  const { wallet } = useScreenWallet();
+  // The wallet's own address until the user types another.
+  const [typedAddress, setWalletAddress] = useState<string | null>(null);
+  const walletAddress = typedAddress ?? wallet?.publicKey ?? '';
   const [busy, setBusy] = useState(false);
   const [checkoutId, setCheckoutId] = useState<string | null>(null);
   const [checkoutUrl, setCheckoutUrl] = useState<string | null>(null);

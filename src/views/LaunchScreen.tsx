@@ -29,6 +29,7 @@ import {
   failureReason,
   firstBuyAmount,
   isLaunchFormValid,
+  missingLaunchField,
   NAME_MAX_CHARS,
   uploadFileUri,
   type LaunchImage,
@@ -98,6 +99,7 @@ export function LaunchScreen({
   const [step, setStep] = useState<LaunchStep | null>(null);
 
   const valid = isLaunchFormValid({ name, ticker, image, firstBuy });
+  const missing = missingLaunchField({ name, ticker, image, firstBuy });
   const buyingNothing = firstBuyAmount(firstBuy) === 0;
 
   const applyPreset = useCallback(async () => {
@@ -235,6 +237,11 @@ export function LaunchScreen({
         <Muted>Liquidity locks forever at graduation.</Muted>
       </Card>
 
+      {missing && step === null ? (
+        <Text style={styles.missing} testID="launch-missing">
+          {missing}
+        </Text>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Launch"
@@ -257,6 +264,7 @@ export function LaunchScreen({
 }
 
 const styles = StyleSheet.create({
+  missing: { color: colors.warning, fontSize: 13, textAlign: 'center' },
   preset: {
     borderColor: colors.accent,
     borderWidth: 1,

@@ -7,7 +7,7 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { startSendBench, type SendBench } from '@/wallet/transfers.testkit';
 import type { WalletIdentity } from '@/wallet/walletRecord';
 
-import { DEMO_LISTINGS, NFTMarketplaceScreen } from './NFTMarketplaceScreen';
+import { DEMO_LISTINGS, NFTMarketplaceScreen, SAMPLE_LISTINGS_TEXT } from './NFTMarketplaceScreen';
 
 let d: PlatformDoubles;
 let bench: SendBench;
@@ -77,7 +77,8 @@ describe('NFTMarketplaceScreen', () => {
     ]);
     expect(DEMO_LISTINGS[1]!.mint).toBe('ExampleMintAddress222222222222222222222222222');
     const ape = within(screen.getByTestId('listing-1'));
-    expect(ape.getByText('Solana Ape #1234')).toBeTruthy();
+    expect(ape.getByText('Solana Ape #1234 · Sample')).toBeTruthy();
+    expect(screen.getByTestId('nft-samples-label')).toHaveTextContent(SAMPLE_LISTINGS_TEXT);
     expect(ape.getByText('SAPE')).toBeTruthy();
     expect(ape.getByText('Seller: Seller11...')).toBeTruthy();
     expect(ape.getByText('2.5 SOL')).toBeTruthy();

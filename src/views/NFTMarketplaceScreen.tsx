@@ -42,6 +42,8 @@ export const DEMO_LISTINGS: readonly DemoListing[] = [
   demo('3', 'Mad Lads', 'MAD', 10),
 ];
 
+export const SAMPLE_LISTINGS_TEXT = 'Sample listings: a preview of the marketplace, not real NFTs for sale.';
+
 export function filterListings(text: string, listings: readonly DemoListing[] = DEMO_LISTINGS): readonly DemoListing[] {
   const q = text.trim().toLowerCase();
   if (!q) return listings;
@@ -91,13 +93,16 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
       <Title>NFT Marketplace</Title>
       <Field placeholder="Search NFTs..." autoCapitalize="none" autoCorrect={false} value={search} maxLength={MAX_SEARCH_CHARS} onChangeText={setSearch} />
       <Button title="+ Mint New NFT" onPress={() => setPanel(true)} />
+      <Text style={styles.muted} testID="nft-samples-label">
+        {SAMPLE_LISTINGS_TEXT}
+      </Text>
       {listings.length === 0 ? (
         <Text style={styles.empty}>No NFTs found</Text>
       ) : (
         listings.map((l) => (
           <Card key={l.id}>
             <View testID={`listing-${l.id}`} style={styles.listing}>
-              <Text style={styles.name}>{l.name}</Text>
+              <Text style={styles.name}>{`${l.name} · Sample`}</Text>
               <Text style={styles.symbol}>{l.symbol}</Text>
               <Text style={styles.muted}>{`Seller: ${l.seller.slice(0, 8)}...`}</Text>
               <Row style={styles.priceRow}>

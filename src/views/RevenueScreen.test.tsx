@@ -11,7 +11,7 @@ import { importWalletFromSecretKey } from '@/wallet/keys';
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
-import { REVENUE_LOAD_FAILED_LOG, RevenueScreen, withdrawalLamports } from './RevenueScreen';
+import { FIGURES_UNAVAILABLE_TITLE, NO_FEES_TITLE, REVENUE_LOAD_FAILED_LOG, RevenueScreen, withdrawalLamports } from './RevenueScreen';
 
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
 const OTHER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));
@@ -67,16 +67,22 @@ describe('statistics', () => {
     expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
   });
 
-  it('leaves what the backend did not send blank, "Not configured" for empty wallets and "0" for no average', async () => {
+  it('shows "No fees collected yet" before any fee, blanks what was not sent and "Not configured" for empty wallets', async () => {
     backend.answerOnce('/fee/stats', 200, JSON.stringify({ feeWallet: '', totalTransactions: 0 }));
     backend.answerOnce('/fee/balance', 200, '{}');
     await open();
-    expect(value('Fee Rate')).toHaveTextContent('%', { exact: true });
-    expect(value('Total Fees Collected')).toHaveTextContent('SOL', { exact: true });
-    expect(value('Average Fee per Tx')).toHaveTextContent('0 SOL', { exact: true });
+    expect(screen.getByTestId('revenue-empty')).toHaveTextContent(new RegExp(NO_FEES_TITLE));
+    expect(screen.queryByTestId('revenue-Total Fees Collected')).toBeNull();
     expect(value('Fee Wallet')).toHaveTextContent('Not configured');
     expect(value('Owner Wallet')).toHaveTextContent('', { exact: true });
     expect(value('Fee Wallet Balance')).toHaveTextContent('SOL', { exact: true });
+  });
+
+  it('hides totals that cannot all be true', async () => {
+    backend.answerOnce('/fee/stats', 200, JSON.stringify({ totalTransactions: 0, totalFeesSol: 12.5, collectedFeesSol: 12.5 }));
+    await open();
+    expect(screen.getByTestId('revenue-empty')).toHaveTextContent(new RegExp(FIGURES_UNAVAILABLE_TITLE));
+    expect(screen.queryByText(/12\.5/)).toBeNull();
   });
 
   it('keeps the shown numbers when a reload fails, and logs it', async () => {
@@ -103,7 +109,8 @@ describe('withdrawal', () => {
     expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
     await act(async () => d.alerts.press('OK'));
     await waitFor(() => expect(value('Fee Wallet Balance')).toHaveTextContent('0.500000 SOL'));
-    expect(value('Available to Withdraw')).toHaveTextContent('1.500000 SOL');
+    // The fake now says 1.5 SOL is available out of 0.00002 SOL ever collected: not shown as if true.
+    expect(screen.getByTestId('revenue-empty')).toHaveTextContent(new RegExp(FIGURES_UNAVAILABLE_TITLE));
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { buildAdminHeaders } from '@/fees/adminAuth';
 import { BackendClient, BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
+import { revenueShape } from '@/fees/revenueFigures';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
@@ -12,6 +13,7 @@ import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { EmptyState } from './ui';
 import { useMountedRef } from './useMountedRef';
 
 export const REVENUE_LOAD_FAILED_LOG = 'Failed to load revenue data';
@@ -74,6 +76,11 @@ export interface RevenueScreenProps {
   /** The configured backend by default. */
   backendUrl?: string;
 }
+
+export const NO_FEES_TITLE = 'No fees collected yet';
+export const NO_FEES_MESSAGE = 'App fees show here once users trade, send or mint.';
+export const FIGURES_UNAVAILABLE_TITLE = 'Figures unavailable';
+export const FIGURES_UNAVAILABLE_MESSAGE = 'The backend sent fee totals that do not add up, so they are not shown. Refresh once it is fixed.';
 
 export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHeaders, backendUrl }: RevenueScreenProps) {
   const [base] = useState(() => backendUrl ?? revenueBackendUrl());
@@ -160,20 +167,29 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
   const feeWallet = textOf(stats?.feeWallet);
   const ownerWallet = textOf(stats?.ownerWallet);
   const missing = (field: keyof FeeStats) => stats === null || stats[field] === undefined;
+  const shape = revenueShape(stats);
 
   return (
     <ScreenView testID="revenue">
       <Title>Revenue Dashboard</Title>
 
-      <Card>
-        <Text style={styles.section}>Fee Collection</Text>
-        <Line label="Fee Rate" value={missing('feePercentage') ? '%' : `${plain(stats?.feePercentage)}%`} />
-        <Line label="Total Transactions" value={plain(stats?.totalTransactions)} />
-        <Line label="Total Fees Collected" value={`${fixed6(stats?.totalFeesSol)} SOL`} color={FEE_GREEN} />
-        <Line label="Available to Withdraw" value={`${fixed6(stats?.collectedFeesSol)} SOL`} color={FEE_GREEN} />
-        <Line label="Average Fee per Tx" value={`${averageText} SOL`} />
-      </Card>
-
+      {shape === 'consistent' ? (
+        <Card>
+          <Text style={styles.section}>Fee Collection</Text>
+          <Line label="Fee Rate" value={missing('feePercentage') ? '%' : `${plain(stats?.feePercentage)}%`} />
+          <Line label="Total Transactions" value={plain(stats?.totalTransactions)} />
+          <Line label="Total Fees Collected" value={`${fixed6(stats?.totalFeesSol)} SOL`} color={FEE_GREEN} />
+          <Line label="Available to Withdraw" value={`${fixed6(stats?.collectedFeesSol)} SOL`} color={FEE_GREEN} />
+          <Line label="Average Fee per Tx" value={`${averageText} SOL`} />
+        </Card>
+      ) : (
+        <EmptyState
+          icon={shape === 'empty' ? 'receipt-outline' : 'alert-circle-outline'}
+          title={shape === 'empty' ? NO_FEES_TITLE : FIGURES_UNAVAILABLE_TITLE}
+          message={shape === 'empty' ? NO_FEES_MESSAGE : FIGURES_UNAVAILABLE_MESSAGE}
+          testID="revenue-empty"
+        />
+      )}
       <Card>
         <Text style={styles.section}>Wallet Addresses</Text>
         <Line label="Fee Wallet" value={missing('feeWallet') ? '' : feeWallet || 'Not configured'} mono />

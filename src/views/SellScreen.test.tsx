@@ -26,10 +26,23 @@ async function openSell(query: string, props: TradeScreenProps = world.props) {
 const text = (id: string) => screen.getByTestId(id).props.children as string;
 const amount = () => screen.getByPlaceholderText('0.0').props.value as string;
 
+describe('SellScreen token', () => {
+  it('opened without a token offers the holdings to pick from, and sells the one picked', async () => {
+    const mint = world.listToken(6, 1_000_000_000n);
+    world.chain.mintTo(mint, world.user.publicKey, 2_500_000n);
+    await openSell('');
+    expect(screen.getByText('Sell which token?')).toBeTruthy();
+    fireEvent.press(await screen.findByTestId(`token-row-${mint.toBase58()}`, {}, { timeout: 10_000 }));
+    await waitFor(() => expect(screen.getByText(/to sell · bal 2\.5$/)).toBeTruthy());
+    expect(screen.queryByTestId(`token-row-${world.user.publicKey.toBase58()}`)).toBeNull();
+  });
+});
+
 describe('SellScreen presets', () => {
   it.each([
     [6, 100_000n, '25%', '0.1', '0.025'],
-    [9, 100n, 'Max', '0.0000001', '0.000000100'],
+    [9, 100n, 'Max', '0.0000001', '0.0000001'],
+    [9, 100n, '75%', '0.0000001', '0.000000075'],
     [6, 2_500_000n, '50%', '2.5', '1.25'],
   ])('with %p decimals and %p base units held, %s writes the amount', async (decimals, raw, preset, balance, written) => {
     const mint = world.listToken(decimals, 1_000_000_000n);

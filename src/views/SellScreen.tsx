@@ -1,20 +1,31 @@
+import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/theme';
-import { WSOL_MINT } from '@/wallet/tokens';
+import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
+import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { Button, Field, Label, Row, ScreenView, Title } from './kit';
+import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
+import { heldTokens } from './trade/heldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
-import { plainAmount, presetAmount, SELL_PRESETS } from './trade/tradeForm';
+import { TokenChoice } from './trade/TokenChoice';
+import { SELL_COLOR } from './trade/tradeColors';
+import { isTradableMint, plainAmount, presetAmount, SELL_PRESETS } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
 
-// Selling reads as the loss side everywhere, never as a gain.
-export const SELL_COLOR = colors.loss;
+const NO_CATALOG: never[] = [];
 
-/** Turn a token into SOL with one tap. */
+/** Turn a held token into SOL with one tap; the token comes from the route or the wallet's holdings. */
 export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
-  const { mintText, setMintText, amount, setAmount, mint, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
+  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
+  // The verified list only names the holdings here; nothing but what is held can be sold.
+  const catalog = useVerifiedTokenList();
+  const holdings = useMemo(
+    () => heldTokens(wallet.balance, catalog.tokens).filter((t) => !isSolMint(t.mint)),
+    [wallet.balance, catalog.tokens],
+  );
+  const [choosing, setChoosing] = useState(() => mint === '');
   const holding = wallet.balance?.tokens.find((t) => t.mint === mint);
   const held = holding && holding.amount > 0 ? holding.amount : 0;
   const heldRaw = holding?.rawAmount !== undefined && holding.decimals === decimals ? BigInt(holding.rawAmount) : undefined;
@@ -41,14 +52,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
   return (
     <ScreenView>
       <Title>{wallet.phantom ? 'Phantom - Sell' : 'Sell'}</Title>
-      <Label>Token mint</Label>
-      <Field
-        value={mintText}
-        onChangeText={setMintText}
-        placeholder="Token mint address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
+      <TokenChoice label="Token to sell" symbol={isTradableMint(mint) ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>
         {`${symbol} to sell`}
         {holding ? ` · bal ${plainAmount(holding.amount, decimals)}` : ''}
@@ -68,6 +72,18 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
       </Row>
       <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel {...panel} />
+      <TokenPicker
+        visible={choosing}
+        title="Sell which token?"
+        held={holdings}
+        catalog={NO_CATALOG}
+        catalogLoading={false}
+        onSelect={(token) => {
+          pickToken(token);
+          setChoosing(false);
+        }}
+        onClose={() => setChoosing(false)}
+      />
     </ScreenView>
   );
 }

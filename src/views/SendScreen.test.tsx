@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
 import { setAppSettings } from '@/network/appConfig';
 import { configureConnectionPool } from '@/network/rpcPool';
+import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT } from '@/platform/clipboard';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { SECURE_KEYS } from '@/storage/secureStore';
@@ -158,6 +159,21 @@ describe('sending SOL on the local chain', () => {
     expect(`${fromBaseUnits(before - after, 9)} SOL`).toBe(total);
     expect(`${fromBaseUnits(after, 9)} SOL`).toBe(left);
   }, 20_000);
+
+  it('pastes the recipient, and says when the clipboard is empty or refused', async () => {
+    renderSend();
+    await screen.findByPlaceholderText('Recipient Address');
+    await d.clipboard.setText(`  ${recipient}\n`);
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(screen.getByPlaceholderText('Recipient Address').props.value).toBe(recipient));
+    await d.clipboard.setText(' ');
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_EMPTY_TEXT }));
+    d.clipboard.behaviour.fail = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Paste', message: PASTE_DENIED_TEXT }));
+    expect(screen.getByPlaceholderText('Recipient Address').props.value).toBe(recipient);
+  });
 
   it.each(['0.0000000001', 'abc', '.', '-1', '1,5', '0', '1e-3'])('refuses the amount %p as "Invalid Amount" and sends nothing', async (amount) => {
     renderSend();

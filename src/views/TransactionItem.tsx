@@ -1,15 +1,18 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { activityWords } from '@/market/activity';
 import type { TransactionListItem } from '@/market/transactionHistory';
+import { formatFeeSol, formatTokenAmount, formatUsd } from '@/format/numberFormat';
 import { links } from '@/platform/links';
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
+import { findPopularToken } from '@/wallet/tokens';
 
-import { kitStyles } from './kit';
+import { AppButton, AppText, BottomSheet, Icon, ListRow, type IconName } from './ui';
 
 export const SOLSCAN_BASE = 'https://solscan.io';
-export const RECEIVE_COLOR = '#44ff44';
-export const SEND_COLOR = '#ff4444';
+export const RECEIVE_COLOR = colors.gain;
+export const SEND_COLOR = colors.loss;
 
 export function solscanTxUrl(signature: string, base: string = SOLSCAN_BASE): string {
   return `${base}/tx/${encodeURIComponent(signature)}`;
@@ -31,11 +34,28 @@ function openOnSolscan(signature: string): void {
   links()
     .openUrl(solscanTxUrl(signature))
     .catch(() => {
-      // Nothing to tell the user: the card stays as it was.
+      // Nothing to tell the user: the row stays as it was.
     });
 }
 
-/** One transaction card; the USD value follows the SOL price the screen's feed holds. */
+const symbolOf = (mint: string) => findPopularToken(mint)?.symbol ?? `${mint.slice(0, 4)}…`;
+
+const ICONS: Record<string, IconName> = {
+  received: 'arrow-down',
+  sent: 'arrow-up',
+  bought: 'cart-outline',
+  sold: 'cash-outline',
+  swapped: 'swap-horizontal',
+};
+
+/** What happened, in words; an entry the wallet's balances do not explain falls back to its SOL move. */
+export function transactionTitle(t: TransactionListItem): string {
+  if (t.status === 'failed' && !t.activity) return 'Failed transaction';
+  if (t.activity && t.kind && t.kind !== 'other') return activityWords(t.activity, t.kind, formatTokenAmount, symbolOf);
+  return `${t.type === 'receive' ? 'Received' : 'Sent'} ${formatTokenAmount(t.amount)} SOL`;
+}
+
+/** One activity row: icon, words, time and its USD value; the signature and fee are in its detail sheet. */
 export const TransactionItem = memo(function TransactionItem({
   transaction,
   solPriceUsd,
@@ -43,59 +63,57 @@ export const TransactionItem = memo(function TransactionItem({
   transaction: TransactionListItem;
   solPriceUsd: number;
 }) {
-  const receive = transaction.type === 'receive';
-  const usd = transaction.amount * solPriceUsd;
-  const typeText = transaction.type.charAt(0).toUpperCase() + transaction.type.slice(1);
+  const [open, setOpen] = useState(false);
+  const incoming = transaction.activity ? transaction.activity.solLamports > 0n || transaction.kind === 'received' : transaction.type === 'receive';
+  const solMoved = transaction.activity ? Math.abs(Number(transaction.activity.solLamports)) / 1e9 : transaction.amount;
+  const usd = solMoved * solPriceUsd;
+  const title = transactionTitle(transaction);
+  const failed = transaction.status === 'failed';
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => openOnSolscan(transaction.signature)}
-      accessibilityRole="link"
-      testID={`tx-${transaction.signature}`}
-    >
-      <View style={styles.head}>
-        <Text style={styles.icon}>{receive ? '←' : '→'}</Text>
-        <View style={styles.headText}>
-          <Text style={styles.type}>{typeText}</Text>
-          <Text style={[styles.signature, kitStyles.monospace]} numberOfLines={1} ellipsizeMode="clip">
-            {transaction.signature}
-          </Text>
-        </View>
-      </View>
-      <View style={styles.line}>
-        <Text style={[styles.amount, { color: receive ? RECEIVE_COLOR : SEND_COLOR }]}>
-          {`${receive ? '+' : '-'}${shortDecimal(transaction.amount)} SOL`}
-        </Text>
-        {usd > 0 && <Text style={styles.usd}>{`($${usd.toFixed(2)})`}</Text>}
-        <Text style={styles.date}>{transactionDateText(transaction.timestamp)}</Text>
-      </View>
-      <View style={styles.line}>
-        <Text style={styles.muted}>{`Fee: ${transaction.fee} lamports`}</Text>
-        <Text style={styles.muted}>{transaction.status}</Text>
-      </View>
-      <Text style={styles.link}>Open on Solscan</Text>
-    </Pressable>
+    <>
+      <ListRow
+        title={title}
+        subtitle={transactionDateText(transaction.timestamp)}
+        leading={
+          <View style={styles.icon}>
+            <Icon
+              name={failed ? 'close-circle-outline' : (ICONS[transaction.kind ?? (incoming ? 'received' : 'sent')] ?? 'ellipse-outline')}
+              color={failed ? colors.loss : incoming ? colors.gain : colors.text}
+            />
+          </View>
+        }
+        value={usd > 0 ? `${incoming ? '+' : '-'}${formatUsd(usd)}` : undefined}
+        valueSub={failed ? 'Failed' : undefined}
+        onPress={() => setOpen(true)}
+        accessibilityLabel={`${title}, ${transactionDateText(transaction.timestamp)}`}
+        testID={`tx-${transaction.signature}`}
+      />
+      <BottomSheet visible={open} onClose={() => setOpen(false)} title={title} testID={`tx-detail-${transaction.signature}`}>
+        <Detail label="Status" value={failed ? 'Failed' : 'Confirmed'} />
+        <Detail label="Network fee" value={formatFeeSol(transaction.fee)} />
+        <Detail label="When" value={transactionDateText(transaction.timestamp)} />
+        <AppText variant="label" tone="muted">
+          Signature
+        </AppText>
+        <AppText variant="mono" selectable>
+          {transaction.signature}
+        </AppText>
+        <AppButton title="Open on Solscan" variant="secondary" icon="open-outline" onPress={() => openOnSolscan(transaction.signature)} />
+      </BottomSheet>
+    </>
   );
 });
 
+function Detail({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.detail}>
+      <AppText tone="muted">{label}</AppText>
+      <AppText>{value}</AppText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 6,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  headText: { flex: 1 },
-  icon: { color: colors.text, fontSize: 20 },
-  type: { color: colors.text, fontWeight: '700', fontSize: 15 },
-  signature: { color: colors.muted, fontSize: 11 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  amount: { fontWeight: '700', fontSize: 15 },
-  usd: { color: colors.muted, fontSize: 13 },
-  date: { color: colors.muted, fontSize: 12, marginLeft: 'auto' },
-  muted: { color: colors.muted, fontSize: 12 },
-  link: { color: colors.accent, fontSize: 13, fontWeight: '600' },
+  icon: { alignItems: 'center', justifyContent: 'center' },
+  detail: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
 });

@@ -1,4 +1,4 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, type PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
@@ -10,11 +10,12 @@ import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { RECEIVE_COLOR, SEND_COLOR, shortDecimal, solscanTxUrl } from './TransactionItem';
+import { shortDecimal, solscanTxUrl } from './TransactionItem';
 import { TransactionsScreen } from './TransactionsScreen';
 
 let d: PlatformDoubles;
 let chain: LocalChain;
+let other: PublicKey;
 let connection: Connection;
 let wallet: Keypair;
 let solPrice: number | null;
@@ -46,7 +47,7 @@ beforeAll(async () => {
   connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'confirmed' });
   wallet = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
   const friend = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
-  const other = Keypair.generate().publicKey;
+  other = Keypair.generate().publicKey;
   const send = await land(
     new Transaction().add(SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: other, lamports: LAMPORTS_PER_SOL / 2 })),
   );
@@ -97,39 +98,27 @@ describe('TransactionsScreen', () => {
     expect(cardOrder()).toEqual([sig.newest, sig.receive, sig.send]);
     await settlePrices();
 
+    // Rows say what happened, with the USD value; the fee waits in the detail.
+    const short = (a: PublicKey) => `${a.toBase58().slice(0, 4)}…${a.toBase58().slice(-6)}`;
     const send = card(sig.send);
-    expect(send.getByText('→')).toBeTruthy();
-    expect(send.getByText('Send')).toBeTruthy();
-    expect(send.getByText(sig.send)).toBeTruthy();
-    const sent = send.getByText('-0.500005 SOL');
-    expect(sent.props.style).toEqual(expect.arrayContaining([{ color: SEND_COLOR }]));
-    expect(send.getByText('($75.00)')).toBeTruthy();
-    expect(send.getByText('Fee: 5000 lamports')).toBeTruthy();
-    expect(send.getByText('confirmed')).toBeTruthy();
-    expect(send.getByText('Open on Solscan')).toBeTruthy();
-
+    expect(send.getByText(`Sent 0.5 SOL to ${short(other)}`)).toBeTruthy();
+    expect(send.getByText('-$75.00')).toBeTruthy();
+    expect(send.queryByText(sig.send)).toBeNull();
     const receive = card(sig.receive);
-    expect(receive.getByText('←')).toBeTruthy();
-    expect(receive.getByText('Receive')).toBeTruthy();
-    expect(receive.getByText('+1.99999 SOL').props.style).toEqual(
-      expect.arrayContaining([{ color: RECEIVE_COLOR }]),
-    );
-    expect(receive.getByText('($300.00)')).toBeTruthy();
-    expect(receive.getByText('Fee: 10000 lamports')).toBeTruthy();
+    expect(receive.getByText('Received 2 SOL')).toBeTruthy();
+    expect(receive.getByText('+$300.00')).toBeTruthy();
   });
 
-  it('shows an unreadable entry as a failed Send of -0 SOL without a USD value', async () => {
+  it('shows an unreadable entry as a failed transaction without a USD value', async () => {
     // The page's batch fails, then the first of the one-by-one reads (the newest) fails too.
     chain.injectFault('getTransaction', { status: 500, times: 2 });
     render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
     await screen.findByText('Transactions');
     await settlePrices();
     const placeholder = card(sig.newest);
-    expect(placeholder.getByText('Send')).toBeTruthy();
-    expect(placeholder.getByText('-0 SOL').props.style).toEqual(expect.arrayContaining([{ color: SEND_COLOR }]));
-    expect(placeholder.getByText('Fee: 0 lamports')).toBeTruthy();
-    expect(placeholder.getByText('failed')).toBeTruthy();
-    expect(placeholder.queryByText(/^\(\$/)).toBeNull();
+    expect(placeholder.getByText('Failed transaction')).toBeTruthy();
+    expect(placeholder.getByText('Failed')).toBeTruthy();
+    expect(placeholder.queryByText(/\$/)).toBeNull();
   });
 
   it('hides the USD value while there is no SOL price', async () => {
@@ -137,8 +126,8 @@ describe('TransactionsScreen', () => {
     render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
     await screen.findByText('Transactions');
     await settlePrices();
-    expect(card(sig.send).getByText('-0.500005 SOL')).toBeTruthy();
-    expect(screen.queryByText(/^\(\$/)).toBeNull();
+    expect(card(sig.send).getByText(/^Sent 0\.5 SOL to /)).toBeTruthy();
+    expect(screen.queryByText(/\$/)).toBeNull();
   });
 
   it('pulling to refresh twice shows each transaction once', async () => {
@@ -168,11 +157,15 @@ describe('TransactionsScreen', () => {
     render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
     await screen.findByText('Transactions');
     fireEvent.press(screen.getByTestId(`tx-${sig.receive}`));
+    const detail = within(await screen.findByTestId(`tx-detail-${sig.receive}`));
+    expect(detail.getByText(sig.receive)).toBeTruthy();
+    expect(detail.getByText('0.00001 SOL')).toBeTruthy();
+    fireEvent.press(detail.getByText('Open on Solscan'));
     await waitFor(() => expect(d.links.opened).toEqual([solscanTxUrl(sig.receive)]));
     expect(solscanTxUrl(sig.receive)).toBe(`https://solscan.io/tx/${sig.receive}`);
 
     d.links.behaviour.fail = true;
-    fireEvent.press(screen.getByTestId(`tx-${sig.send}`));
+    fireEvent.press(detail.getByText('Open on Solscan'));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
     });

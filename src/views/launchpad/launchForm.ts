@@ -38,6 +38,19 @@ export interface LaunchFormFields {
   firstBuy: string;
 }
 
+/** What stops Launch, in the order the form asks for it; null when the form is complete. */
+export function missingLaunchField(form: LaunchFormFields): string | null {
+  const name = form.name.trim();
+  if (name.length === 0) return 'Add a coin name';
+  if (name.length > NAME_MAX_CHARS) return `Keep the name to ${NAME_MAX_CHARS} characters`;
+  if (!TICKER_PATTERN.test(form.ticker)) return 'Add a ticker (letters and digits)';
+  if (form.image === null) return 'Pick a logo image';
+  const amount = firstBuyAmount(form.firstBuy);
+  if (amount === null || amount < 0) return 'Enter a first buy in SOL, or leave it empty';
+  if (amount > MAX_FIRST_BUY_SOL) return `The first buy can be at most ${MAX_FIRST_BUY_SOL} SOL`;
+  return null;
+}
+
 export function isLaunchFormValid(form: LaunchFormFields): boolean {
   const name = form.name.trim();
   const amount = firstBuyAmount(form.firstBuy);

@@ -50,11 +50,12 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
       }
     >
       {figures.lines.map((line) => (
-        <View key={line.label} style={[styles.line, line.label === 'Total' && styles.total]}>
+        // An address is read in full, so it gets a line of its own.
+        <View key={line.label} style={[line.label === 'To' ? styles.stacked : styles.line, line.label === 'Total' && styles.total]}>
           <AppText tone="muted">{line.label}</AppText>
           <AppText
             variant={line.label === 'To' ? 'mono' : 'heading'}
-            style={styles.value}
+            style={line.label === 'To' ? styles.address : styles.value}
             testID={lineId(line.label)}
             selectable
           >
@@ -70,6 +71,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   total: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: spacing.md },
   value: { flexShrink: 1, textAlign: 'right' },
+  stacked: { gap: spacing.xs },
+  address: { flexShrink: 1 },
   actions: { flexDirection: 'row', gap: spacing.md },
   action: { flex: 1 },
 });

@@ -42,14 +42,16 @@ describe('trade form rules', () => {
     expect(presetAmount(holding, percent, decimals)).toBe(text);
   });
 
-  it('never lets "Max" ask for more than the exact balance when the float has lost digits', () => {
+  it('takes every share from the exact balance when it is known, so no chip asks for more than is held', () => {
     const raw = 123_456_789_123_456_713n; // 123456789.123456713 at 9 decimals
     const asFloat = 123456789.123456713; // reads back as …73, above the balance
     expect(presetAmount(asFloat, 100, 9)).toBe('123456789.12345673');
     expect(presetAmount(asFloat, 100, 9, raw)).toBe('123456789.123456713');
-    expect(presetAmount(asFloat, 50, 9, raw)).toBe(presetAmount(asFloat, 50, 9));
+    expect(presetAmount(asFloat, 50, 9, raw)).toBe('61728394.561728356');
+    expect(presetAmount(asFloat, 25, 9, raw)).toBe('30864197.280864178');
     expect(presetAmount(0.1, 100, 6, 100_000n)).toBe('0.1');
-    expect(presetAmount(1e-7, 100, 9, 100n)).toBe('0.000000100');
+    expect(presetAmount(1e-7, 100, 9, 100n)).toBe('0.0000001');
+    expect(presetAmount(1e-7, 75, 9, 100n)).toBe('0.000000075');
   });
 
   it.each([

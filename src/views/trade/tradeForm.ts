@@ -37,6 +37,8 @@ export function amountAboveZero(text: string): boolean {
 
 /** The amount text a sell preset writes: a share of the holding, never in exponent notation. */
 export function presetAmount(holding: number, percent: number, decimals: number, raw?: bigint): string {
+  // Exact base units when the holding's are known: a float share can round above what is held.
+  if (raw !== undefined && raw > 0n) return fromBaseUnits((raw * BigInt(percent)) / 100n, decimals);
   const value = (holding * percent) / 100;
   const text = /e/i.test(String(value))
     ? value.toFixed(decimals)

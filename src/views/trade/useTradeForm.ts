@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
 import { routeParam, type TradeScreenProps } from './screenProps';
-import { amountAboveZero, DEFAULT_TRADE_MINT, isTradableMint, tradeSymbol } from './tradeForm';
+import { amountAboveZero, isTradableMint, tradeSymbol } from './tradeForm';
 import { useTokenDecimals } from './useTokenDecimals';
 import { useTradeWallet, type TradeWallet } from './useTradeWallet';
 
@@ -10,6 +10,8 @@ export interface TradeFormState {
   /** The mint field as typed; `mint` is the same text trimmed. */
   mintText: string;
   setMintText(text: string): void;
+  /** A token chosen in the picker: its mint and the symbol the picker knew it by. */
+  pickToken(token: { mint: string; symbol: string }): void;
   amount: string;
   setAmount(text: string): void;
   mint: string;
@@ -20,17 +22,23 @@ export interface TradeFormState {
   ready: boolean;
 }
 
-/** The buy and sell screens' shared form: the mint from the route (or the default), an amount, the wallet. */
+/** The buy and sell screens' shared form: the mint from the route or the picker, an amount, the wallet. */
 export function useTradeForm({ walletDeps, getDecimals }: Pick<TradeScreenProps, 'walletDeps' | 'getDecimals'>): TradeFormState {
   const params = useLocalSearchParams<{ mint?: string; symbol?: string }>();
   const symbolParam = routeParam(params.symbol);
-  const [mintText, setMintText] = useState(() => routeParam(params.mint) || DEFAULT_TRADE_MINT);
+  // Opened without a token (from the home), the screen asks for one rather than assuming USDC.
+  const [mintText, setMintText] = useState(() => routeParam(params.mint) || '');
+  const [picked, setPicked] = useState<{ mint: string; symbol: string } | null>(null);
   const [amount, setAmount] = useState('');
   const wallet = useTradeWallet(walletDeps);
   const decimals = useTokenDecimals(mintText, getDecimals);
 
   const mint = mintText.trim();
-  const symbol = tradeSymbol(mint, symbolParam);
+  const symbol = tradeSymbol(mint, picked?.mint === mint ? picked.symbol : symbolParam);
+  const pickToken = (token: { mint: string; symbol: string }) => {
+    setPicked(token);
+    setMintText(token.mint);
+  };
   const ready = isTradableMint(mint) && decimals !== null && amountAboveZero(amount);
-  return { mintText, setMintText, amount, setAmount, mint, symbol, decimals, wallet, ready };
+  return { mintText, setMintText, pickToken, amount, setAmount, mint, symbol, decimals, wallet, ready };
 }

@@ -1,5 +1,10 @@
 import { LumbrelConfigScreen } from '@/views/lazyScreens';
+import { OwnerOnly } from '@/views/owner/OwnerOnly';
 
 export default function LumbrelConfigRoute() {
-  return <LumbrelConfigScreen />;
+  return (
+    <OwnerOnly>
+      <LumbrelConfigScreen />
+    </OwnerOnly>
+  );
 }

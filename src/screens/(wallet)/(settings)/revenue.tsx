@@ -1,5 +1,10 @@
 import { RevenueScreen } from '@/views/lazyScreens';
+import { OwnerOnly } from '@/views/owner/OwnerOnly';
 
 export default function RevenueRoute() {
-  return <RevenueScreen />;
+  return (
+    <OwnerOnly>
+      <RevenueScreen />
+    </OwnerOnly>
+  );
 }

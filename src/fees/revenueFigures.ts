@@ -1,0 +1,34 @@
+/** The fee statistics the revenue screen shows, as the backend reports them. */
+export interface RevenueStats {
+  totalTransactions?: unknown;
+  totalFeesSol?: unknown;
+  collectedFeesSol?: unknown;
+  averageFee?: unknown;
+}
+
+export type RevenueShape = 'empty' | 'consistent' | 'inconsistent';
+
+const LAMPORTS_PER_SOL = 1_000_000_000;
+// Backends round each figure on its own; a few lamports apart still add up.
+const TOLERANCE_SOL = 0.000002;
+
+const count = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
+const amount = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+
+/**
+ * Whether the figures can be shown: nothing recorded yet, figures that add up, or figures that
+ * cannot all be true (fees without transactions, more to withdraw than was collected, an average
+ * that is not the total over the count).
+ */
+export function revenueShape(stats: RevenueStats | null): RevenueShape {
+  if (!stats) return 'empty';
+  const tx = count(stats.totalTransactions);
+  const total = amount(stats.totalFeesSol);
+  const available = amount(stats.collectedFeesSol);
+  if (tx === 0) return (total ?? 0) === 0 && (available ?? 0) === 0 ? 'empty' : 'inconsistent';
+  if (tx === null || total === null) return 'inconsistent';
+  if (available !== null && available > total + TOLERANCE_SOL) return 'inconsistent';
+  const average = amount(stats.averageFee);
+  if (average !== null && Math.abs((average / LAMPORTS_PER_SOL) * tx - total) > TOLERANCE_SOL * tx) return 'inconsistent';
+  return 'consistent';
+}

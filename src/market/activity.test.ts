@@ -1,0 +1,54 @@
+import { Keypair, PublicKey, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
+
+import { activityKind, activityWords, walletActivity } from './activity';
+
+const wallet = Keypair.generate().publicKey.toBase58();
+const other = Keypair.generate().publicKey.toBase58();
+const WIF = 'EKpQGSJtjMFqKZ9KQanSqYXRcF8fBopzLHYxdM65zcjm';
+
+function tx(keys: string[], pre: number[], post: number[], tokens: { pre?: TokenBalance[]; post?: TokenBalance[] } = {}): VersionedTransactionResponse {
+  return {
+    slot: 1,
+    blockTime: 1,
+    transaction: { message: { staticAccountKeys: keys.map((k) => new PublicKey(k)) }, signatures: ['s'] },
+    meta: { fee: 5_000, preBalances: pre, postBalances: post, preTokenBalances: tokens.pre ?? [], postTokenBalances: tokens.post ?? [], err: null },
+  } as unknown as VersionedTransactionResponse;
+}
+
+const wif = (amount: string): TokenBalance => ({
+  accountIndex: 2, mint: WIF, owner: wallet, uiTokenAmount: { amount, decimals: 6, uiAmount: null, uiAmountString: '' },
+});
+
+describe('walletActivity', () => {
+  it.each<[string, VersionedTransactionResponse, string, bigint, string]>([
+    ['a faucet payment, where the wallet is not the payer', tx([other, wallet], [10e9, 0], [5e9 - 5000, 5e9]), 'received', 5_000_000_000n, other],
+    ['a send, fee left out of the amount', tx([wallet, other], [5e9, 0], [4.75e9 - 5000, 0.25e9]), 'sent', -250_000_000n, other],
+    ['a buy: SOL out, WIF in', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [wif('29700000')] }), 'bought', -500_000_000n, other],
+    ['a sale: WIF out, SOL in', tx([wallet, other, other], [4e9, 0, 0], [4.1e9 - 5000, 0, 0], { pre: [wif('29700000')], post: [wif('19700000')] }), 'sold', 100_000_000n, other],
+  ])('%s', (_name, response, kind, sol, counterparty) => {
+    const a = walletActivity(response, wallet)!;
+    expect(activityKind(a)).toBe(kind);
+    expect(a.solLamports).toBe(sol);
+    expect(a.counterparty).toBe(counterparty);
+  });
+
+  it('reads the token change of the wallet only, and nothing for a transaction it is not in', () => {
+    const a = walletActivity(tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [wif('29700000'), { ...wif('5'), owner: other }] }), wallet)!;
+    expect(a.tokens).toEqual([{ mint: WIF, raw: 29_700_000n, decimals: 6 }]);
+    expect(walletActivity(tx([other, other], [1, 1], [1, 1]), wallet)).toBeNull();
+  });
+});
+
+describe('activityWords', () => {
+  const amount = (raw: bigint, decimals: number) => String(Number(raw) / 10 ** decimals);
+  const symbolOf = (mint: string) => (mint === WIF ? 'WIF' : mint.slice(0, 4));
+  const to = 'Bcaz4fdxg1bbBVGnVCnLN3GoZGYTSVxKxpTGQzt545yh';
+  it.each<[string, VersionedTransactionResponse, string]>([
+    ['a receipt', tx([other, wallet], [10e9, 0], [5e9 - 5000, 5e9]), 'Received 5 SOL'],
+    ['a buy', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [wif('29700000')] }), 'Bought 29.7 WIF'],
+    ['a send', tx([wallet, to], [5e9, 0], [4.75e9 - 5000, 0.25e9]), 'Sent 0.25 SOL to Bcaz…t545yh'],
+  ])('%s', (_name, response, words) => {
+    const a = walletActivity(response, wallet)!;
+    expect(activityWords(a, activityKind(a), amount, symbolOf)).toBe(words);
+  });
+});

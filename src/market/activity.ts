@@ -1,0 +1,102 @@
+import type { TokenBalance, VersionedTransactionResponse } from '@solana/web3.js';
+
+/** What one transaction did to the wallet: its SOL (fee excluded) and each token it moved. */
+export interface WalletActivity {
+  /** Net lamports in (+) or out (-), with the network fee added back when the wallet paid it. */
+  solLamports: bigint;
+  tokens: { mint: string; raw: bigint; decimals: number }[];
+  /** The other side of a plain transfer, when there is one. */
+  counterparty: string;
+  feeLamports: bigint;
+}
+
+export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | 'other';
+
+const raw = (b: TokenBalance | undefined) => BigInt(b?.uiTokenAmount.amount ?? '0');
+
+/** The wallet's own changes in a transaction; null when the wallet is not among its accounts. */
+export function walletActivity(tx: VersionedTransactionResponse, wallet: string): WalletActivity | null {
+  const meta = tx.meta;
+  const keys = tx.transaction.message.staticAccountKeys.map((k) => k.toBase58());
+  const loaded = [...(meta?.loadedAddresses?.writable ?? []), ...(meta?.loadedAddresses?.readonly ?? [])].map((k) => k.toBase58());
+  const all = [...keys, ...loaded];
+  const index = all.indexOf(wallet);
+  const fee = BigInt(meta?.fee ?? 0);
+  const paidFee = index === 0;
+  const pre = meta?.preBalances?.[index];
+  const post = meta?.postBalances?.[index];
+  const tokens = new Map<string, { mint: string; raw: bigint; decimals: number }>();
+  const own = (b: TokenBalance) => b.owner === wallet;
+  for (const b of meta?.preTokenBalances?.filter(own) ?? []) {
+    tokens.set(b.mint, { mint: b.mint, raw: -raw(b), decimals: b.uiTokenAmount.decimals });
+  }
+  for (const b of meta?.postTokenBalances?.filter(own) ?? []) {
+    const before = tokens.get(b.mint);
+    tokens.set(b.mint, { mint: b.mint, raw: (before?.raw ?? 0n) + raw(b), decimals: b.uiTokenAmount.decimals });
+  }
+  if (index < 0 && tokens.size === 0) return null;
+  const sol = index >= 0 && pre !== undefined && post !== undefined ? BigInt(post) - BigInt(pre) + (paidFee ? fee : 0n) : 0n;
+  const others = keys.filter((k, i) => k !== wallet && i > 0 && i < keys.length);
+  return {
+    solLamports: sol,
+    tokens: [...tokens.values()].filter((t) => t.raw !== 0n),
+    counterparty: paidFee ? (others[0] ?? '') : (keys[0] ?? ''),
+    feeLamports: paidFee ? fee : 0n,
+  };
+}
+
+/** The kind a person would name it by: a token in for SOL out is a buy, the reverse a sale. */
+export function activityKind(a: WalletActivity): ActivityKind {
+  const tokenIn = a.tokens.filter((t) => t.raw > 0n);
+  const tokenOut = a.tokens.filter((t) => t.raw < 0n);
+  if (tokenIn.length > 0 && tokenOut.length > 0) return 'swapped';
+  if (tokenIn.length > 0) return a.solLamports < 0n ? 'bought' : 'received';
+  if (tokenOut.length > 0) return a.solLamports > 0n ? 'sold' : 'sent';
+  if (a.solLamports > 0n) return 'received';
+  if (a.solLamports < 0n) return 'sent';
+  return 'other';
+}
+
+const verb: Record<ActivityKind, string> = {
+  received: 'Received',
+  sent: 'Sent',
+  bought: 'Bought',
+  sold: 'Sold',
+  swapped: 'Swapped',
+  other: 'Transaction',
+};
+
+export const shortAddress = (address: string) => (address.length > 12 ? `${address.slice(0, 4)}…${address.slice(-6)}` : address);
+
+/**
+ * The row's words: "Received 5 SOL", "Bought 29.7 WIF", "Sent 0.25 SOL to Bcaz…t545yh".
+ * `amount` writes base units of a token (the one formatter); `symbolOf` names a mint.
+ */
+export function activityWords(
+  a: WalletActivity,
+  kind: ActivityKind,
+  amount: (raw: bigint, decimals: number) => string,
+  symbolOf: (mint: string) => string,
+): string {
+  const abs = (v: bigint) => (v < 0n ? -v : v);
+  const token = (t: WalletActivity['tokens'][number]) => `${amount(abs(t.raw), t.decimals)} ${symbolOf(t.mint)}`;
+  const sol = `${amount(abs(a.solLamports), 9)} SOL`;
+  const tokenIn = a.tokens.find((t) => t.raw > 0n);
+  const tokenOut = a.tokens.find((t) => t.raw < 0n);
+  switch (kind) {
+    case 'bought':
+      return `${verb.bought} ${token(tokenIn!)}`;
+    case 'sold':
+      return `${verb.sold} ${token(tokenOut!)}`;
+    case 'swapped':
+      return `${verb.swapped} ${token(tokenOut!)} for ${token(tokenIn!)}`;
+    case 'received':
+      return `${verb.received} ${tokenIn ? token(tokenIn) : sol}`;
+    case 'sent': {
+      const what = tokenOut ? token(tokenOut) : sol;
+      return a.counterparty ? `${verb.sent} ${what} to ${shortAddress(a.counterparty)}` : `${verb.sent} ${what}`;
+    }
+    default:
+      return verb.other;
+  }
+}

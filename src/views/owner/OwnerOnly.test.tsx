@@ -1,0 +1,36 @@
+import { Keypair } from '@solana/web3.js';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { setAppSettings } from '@/network/appConfig';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+
+import { OWNER_ONLY_TITLE, OwnerOnly } from './OwnerOnly';
+
+const owner = Keypair.generate();
+
+beforeEach(() => resetFastCacheForTests());
+afterEach(() => setAppSettings(null));
+
+describe('OwnerOnly', () => {
+  it.each([
+    ['the owner wallet sees the panel', owner, true],
+    ['any other wallet sees the app fee as information', Keypair.generate(), false],
+  ])('%s', async (_name, key, shown) => {
+    setAppSettings({ ownerWallet: owner.publicKey.toBase58() });
+    await importWalletFromSecretKey(key.secretKey);
+    render(
+      <OwnerOnly>
+        <Text>Withdraw SOL</Text>
+      </OwnerOnly>,
+    );
+    if (shown) {
+      expect(await screen.findByText('Withdraw SOL')).toBeTruthy();
+    } else {
+      expect(await screen.findByText(OWNER_ONLY_TITLE)).toBeTruthy();
+      expect(screen.getByText(/app fee of [\d.]+% on buys/)).toBeTruthy();
+      expect(screen.queryByText('Withdraw SOL')).toBeNull();
+    }
+  });
+});

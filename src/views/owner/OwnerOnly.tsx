@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+
+import { getDefaultFeeConfig } from '@/fees/feeModel';
+import { isOwnerWallet } from '@/network/appConfig';
+
+import { Spinner } from '../kit';
+import { EmptyState, Screen } from '../ui';
+import { useScreenWallet } from '../wallet/useScreenWallet';
+
+export const OWNER_ONLY_TITLE = 'For the app owner';
+
+/** The app fee as a line of information for everyone who is not the owner. */
+export function appFeeInformation(): string {
+  const c = getDefaultFeeConfig();
+  return `Solana Tandry charges an app fee of ${c.buy}% on buys, ${c.sell}% on sells, ${c.swap}% on swaps and ${c.send}% on sends, shown on every trade and review before you confirm.`;
+}
+
+/** Shows `children` only to the owner wallet; everyone else sees what the app fee is. */
+export function OwnerOnly({ children }: { children: ReactNode }) {
+  const { wallet, loading } = useScreenWallet();
+  if (!wallet && loading) return <Spinner />;
+  if (isOwnerWallet(wallet?.publicKey)) return <>{children}</>;
+  return (
+    <Screen>
+      <EmptyState icon="lock-closed-outline" title={OWNER_ONLY_TITLE} message={appFeeInformation()} testID="owner-only" />
+    </Screen>
+  );
+}
