@@ -128,7 +128,8 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
       </AppText>
       <View style={styles.form}>
         <Input
-          style={styles.pin}
+          // Wide spacing for the dots only: a spaced-out placeholder reads badly.
+          style={[styles.pin, pin ? styles.pinFilled : null]}
           value={pin}
           onChangeText={(t) => setPin(pinInput(t))}
           placeholder="Enter PIN"
@@ -161,5 +162,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   form: { width: '100%', maxWidth: 320, gap: spacing.lg, marginTop: spacing.lg },
-  pin: { ...type.title, letterSpacing: 12 },
+  pin: { ...type.title, textAlign: 'center' },
+  pinFilled: { letterSpacing: 12 },
 });
