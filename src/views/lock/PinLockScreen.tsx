@@ -43,20 +43,20 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   useEffect(() => {
     shown.current = true;
     void (async () => {
-      const result = await checkPinLockState(() => shown.current);
-      if (!shown.current || result === null) return;
-      if (result === 'lock') {
+      // In front of a route the guard has just made the same fail-closed check.
+      const [result, running] = await Promise.all([
+        inPlace ? ('lock' as const) : checkPinLockState(() => shown.current),
         // A wait started before a restart or reload still runs.
-        const running = await currentPinWaitMs();
-        if (!shown.current) return;
-        if (running) setWaitUntil(Date.now() + running);
-      }
+        currentPinWaitMs(),
+      ]);
+      if (!shown.current || result === null) return;
+      if (result === 'lock' && running) setWaitUntil(Date.now() + running);
       setDecision(result);
     })();
     return () => {
       shown.current = false;
     };
-  }, [attempt]);
+  }, [attempt, inPlace]);
 
   const unlock = async () => {
     setError('');
