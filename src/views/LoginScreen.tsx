@@ -9,7 +9,7 @@ import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
 import { storeReferralCode } from '@/storage/secureStore';
 import { colors } from '@/theme';
-import { MAX_SEED_PHRASE_CHARS, tooLong } from '@/wallet/inputLimits';
+import { capped } from '@/wallet/inputLimits';
 import {
   generateWallet,
   importWallet,
@@ -17,6 +17,7 @@ import {
   keypairFromSecretBytes,
   parseSecretKey,
   previewPublicKey,
+  MAX_SEED_PHRASE_CHARS,
   WalletExistsError,
   type CreateOptions,
 } from '@/wallet/keys';
@@ -134,7 +135,8 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
   };
 
   const importSeed = async () => {
-    const words = tooLong(seedText, MAX_SEED_PHRASE_CHARS) ? [] : seedText.trim().split(/\s+/).filter((w) => w.length > 0);
+    // A huge paste is turned away by its length before it is split.
+    const words = (capped(seedText, MAX_SEED_PHRASE_CHARS) ?? '').split(/\s+/).filter((w) => w.length > 0);
     if (words.length !== 12 && words.length !== 24) {
       showAlert('Invalid Seed Phrase', 'Must be 12 or 24 words');
       return;

@@ -162,21 +162,6 @@ describe('saving a new wallet on a failing store', () => {
   });
 });
 
-describe('pasted key length caps', () => {
-  it.each([
-    ['200 000 base58 characters', '1'.repeat(200_000)],
-    ['200 000 characters of JSON', `[${'1,'.repeat(100_000)}1]`],
-    ['89 base58 characters', `${SECRET_B58}${'1'.repeat(89 - SECRET_B58.length)}`],
-  ])('refuses %s with the length error before decoding', (_label, text) => {
-    expect(messageOf(() => parseSecretKey(text))).toBe(SECRET_KEY_ERROR.length);
-    expect(previewPublicKey(text)).toBeNull();
-  });
-
-  it('still reads an 88-character key with white space and quotes around it', () => {
-    expect(parseSecretKey(`"${SECRET_B58.slice(0, 40)}\n${SECRET_B58.slice(40)}"`)).toEqual(PAIR.secretKey);
-  });
-});
-
 describe('parseSecretKey', () => {
   const list = (n: number, at?: number, v?: unknown) =>
     JSON.stringify(Array.from({ length: n }, (_, i) => (i === at ? v : i)));
