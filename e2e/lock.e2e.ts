@@ -74,7 +74,7 @@ describe('PIN lock in the browser', () => {
       await walletWithPin(browser);
       for (const [pathname, target] of [
         ['/(wallet)/send', 'Recipient Address'],
-        ['/(settings)', 'Backup Wallet'],
+        ['/settings', 'Backup Wallet'],
       ] as const) {
         const tab = await browser.context.newPage();
         await tab.goto(baseUrl() + pathname, { waitUntil: 'load' });

@@ -9,34 +9,11 @@ import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 import { LockGuard } from '@/views/lock/LockGuard';
 
-/** Every route, in the order the stack declares them; `index` (the start gate) comes first. */
-export const ROUTE_NAMES = [
-  'index',
-  '(auth)/login',
-  '(auth)/pin-lock',
-  '(wallet)/index',
-  '(wallet)/send',
-  '(wallet)/receive',
-  '(wallet)/transactions',
-  '(settings)/index',
-  '(settings)/revenue',
-  '(settings)/lumbrel-config',
-  '(wallet)/buy',
-  '(wallet)/sell',
-  '(wallet)/swap',
-  '(wallet)/launch',
-  '(wallet)/coins',
-  '(wallet)/claim',
-  '(wallet)/token',
-  '(wallet)/discover',
-  '(wallet)/mint',
-  '(wallet)/staking',
-  '(wallet)/nft-marketplace',
-  '(wallet)/fiat-buy',
-  '(wallet)/market',
-  '(wallet)/browser',
-  '(wallet)/analytics',
-] as const;
+/**
+ * The root stack, in the order it declares them; `index` (the start gate) comes first. `(wallet)`
+ * holds the tabs and every screen pushed over them, each with its own header.
+ */
+export const ROUTE_NAMES = ['index', '(auth)/login', '(auth)/pin-lock', '(wallet)'] as const;
 
 interface GlobalErrorUtils {
   setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;

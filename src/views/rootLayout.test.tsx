@@ -1,81 +1,141 @@
-// The root layout's tests live here because every file under src/screens is taken as a route.
+// The layouts' tests live here because every file under src/screens is taken as a route.
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { installPlatformDoubles } from '@/platform/doubles';
-import RootLayout, { installErrorLogging, ROUTE_NAMES } from '@/screens/_layout';
-import SettingsScreen from '@/screens/(settings)/index';
+import RootLayout, { installErrorLogging } from '@/screens/_layout';
+import SettingsRedirect from '@/screens/(wallet)/(settings)/index';
+import TabsLayout from '@/screens/(wallet)/(tabs)/_layout';
+import WalletScreen from '@/screens/(wallet)/(tabs)/index';
+import SettingsScreen from '@/screens/(wallet)/(tabs)/settings';
+import SwapRoute from '@/screens/(wallet)/(tabs)/swap';
+import WalletLayout from '@/screens/(wallet)/_layout';
 import MintRoute from '@/screens/(wallet)/mint';
 import NftMarketplaceRoute from '@/screens/(wallet)/nft-marketplace';
 import StakingRoute from '@/screens/(wallet)/staking';
-import SwapRoute from '@/screens/(wallet)/swap';
-import WalletScreen from '@/screens/(wallet)/index';
 import { resetFastCacheForTests } from '@/storage/fastCache';
+import { PUSHED_ROUTES, TABS } from '@/views/nav/walletRoutes';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import { closeSession, openSession } from '@/wallet/lockSession';
 import { setPin } from '@/wallet/pin';
 
-// Routes these tests do not open are empty, so the layout's declarations all resolve.
-const Empty = () => null;
+// Routes these tests do not open only name themselves, so every declaration resolves.
+const stand = (name: string) =>
+  function StandIn() {
+    return <Text>{`route ${name}`}</Text>;
+  };
+const leaves = [
+  'index',
+  '(auth)/login',
+  '(auth)/pin-lock',
+  ...TABS.map((t) => `(wallet)/(tabs)/${t.name}`),
+  ...PUSHED_ROUTES.map((r) => `(wallet)/${r.name}`),
+];
 const routes = {
-  ...Object.fromEntries(ROUTE_NAMES.map((name) => [name, Empty])),
+  ...Object.fromEntries(leaves.map((name) => [name, stand(name)])),
   _layout: RootLayout,
-  '(wallet)/index': WalletScreen,
-  '(settings)/index': SettingsScreen,
-  '(wallet)/swap': SwapRoute,
+  '(wallet)/_layout': WalletLayout,
+  '(wallet)/(tabs)/_layout': TabsLayout,
+  '(wallet)/(tabs)/index': WalletScreen,
+  '(wallet)/(tabs)/settings': SettingsScreen,
+  '(wallet)/(tabs)/swap': SwapRoute,
+  '(wallet)/(settings)/index': SettingsRedirect,
   '(wallet)/mint': MintRoute,
   '(wallet)/staking': StakingRoute,
   '(wallet)/nft-marketplace': NftMarketplaceRoute,
 };
 
-describe('root layout routes', () => {
-  // These open screens of an app run already past the lock.
-  beforeEach(() => openSession());
-  afterEach(() => {
-    closeSession();
-    installPlatformDoubles();
-    resetFastCacheForTests();
-  });
+beforeEach(() => {
+  installPlatformDoubles();
+  resetFastCacheForTests();
+});
 
-  it('keeps every guarded route behind the lock until this run is unlocked', async () => {
+describe('the lock in front of the wallet routes', () => {
+  afterEach(() => closeSession());
+
+  it.each([
+    ['/settings', 'Backup Wallet'],
+    ['/send', 'route (wallet)/send'],
+  ])('with a PIN set, %s shows the lock until the right PIN, then itself', async (url, target) => {
     closeSession();
-    installPlatformDoubles();
     await importWalletFromSecretKey(Uint8Array.from({ length: 32 }, (_, i) => i + 7), 'Locked');
     await setPin('4821');
-    renderRouter(routes, { initialUrl: '/(settings)' });
+    renderRouter(routes, { initialUrl: url });
     expect(await screen.findByText('Enter your PIN to unlock')).toBeTruthy();
-    expect(screen.queryByText('Settings')).toBeNull();
-    expect(screen).toHaveSegments(['(settings)']);
+    expect(screen.queryByText(target)).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '4821');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('unlock-button'));
+    });
+    expect(await screen.findByText(target)).toBeTruthy();
+  });
+});
+
+describe('routes', () => {
+  // These open screens of an app run already past the lock.
+  beforeEach(() => openSession());
+  afterEach(() => closeSession());
+
+  it.each([
+    ['/(wallet)', ['(wallet)', '(tabs)'], '/', 'No wallet found'],
+    ['/(settings)', ['(wallet)', '(tabs)', 'settings'], '/settings', 'Settings'],
+    ['/settings', ['(wallet)', '(tabs)', 'settings'], '/settings', 'Settings'],
+  ])('opening %s shows its screen under the tabs', async (url, segments, path, title) => {
+    renderRouter(routes, { initialUrl: url });
+    expect((await screen.findAllByText(title)).length).toBeGreaterThan(0);
+    expect(screen).toHaveSegments(segments);
+    expect(screen).toHavePathname(path);
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+    expect(screen.queryByTestId('header-back')).toBeNull();
   });
 
   it.each([
-    ['/(wallet)', ['(wallet)'], 'No wallet found'],
-    ['/(settings)', ['(settings)'], 'Settings'],
-  ])('opening %s shows that group’s index screen without a navigator header', async (url, segments, title) => {
+    ['/(wallet)/send', 'Send', '(wallet)/send'],
+    ['/send', 'Send', '(wallet)/send'],
+    ['/market', 'Market', '(wallet)/market'],
+    ['/(settings)/revenue', 'Revenue', '(wallet)/(settings)/revenue'],
+    ['/(wallet)/fiat-buy?symbol=SOL', 'Buy with card', '(wallet)/fiat-buy'],
+  ])('%s opened directly has its header, and back lands on the tabs', async (url, title, route) => {
     renderRouter(routes, { initialUrl: url });
-    expect(screen).toHaveSegments(segments);
-    expect(await screen.findByText(title)).toBeTruthy();
-    // A visible header would carry the route's name as its title.
-    expect(screen.queryByText(/\(wallet\)|\(settings\)/)).toBeNull();
+    expect(screen.getByText(`route ${route}`)).toBeTruthy();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect((screen as unknown as { getSegments(): string[] }).getSegments().slice(0, 2)).toEqual(['(wallet)', '(tabs)']));
+  });
+
+  it('a pushed screen goes back to where it was opened from, and the tabs switch', async () => {
+    renderRouter(routes, { initialUrl: '/settings' });
+    act(() => router.push('/(wallet)/analytics'));
+    expect(screen.getByRole('header', { name: 'Analytics' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen).toHaveSegments(['(wallet)', '(tabs)', 'settings']));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Activity' }));
+    await waitFor(() => expect(screen).toHaveSegments(['(wallet)', '(tabs)', 'transactions']));
+    fireEvent.press(screen.getByRole('button', { name: 'Trending' }));
+    await waitFor(() => expect(screen).toHaveSegments(['(wallet)', '(tabs)', 'discover']));
   });
 
   // Each lazy route keeps its loaded screen for the process, so each is opened here first.
-  it.each(['swap', 'mint', 'staking', 'nft-marketplace'])(
-    'first opening of /(wallet)/%s shows the spinner, then the screen; the next opening shows it at once',
-    async (name) => {
-      renderRouter(routes, { initialUrl: '/(wallet)' });
-      act(() => router.push(`/(wallet)/${name}`));
-      expect(screen).toHaveSegments(['(wallet)', name]);
-      expect(screen.getByTestId('screen-fallback')).toBeTruthy();
-      await waitFor(() => expect(screen.queryByTestId('screen-fallback')).toBeNull());
+  it.each([
+    ['mint', ['(wallet)', 'mint']],
+    ['staking', ['(wallet)', 'staking']],
+    ['nft-marketplace', ['(wallet)', 'nft-marketplace']],
+    ['swap', ['(wallet)', '(tabs)', 'swap']],
+  ])('first opening of /(wallet)/%s shows the spinner, then the screen; the next opening shows it at once', async (name, segments) => {
+    renderRouter(routes, { initialUrl: '/settings' });
+    act(() => router.push(`/(wallet)/${name}`));
+    expect(screen).toHaveSegments(segments);
+    expect(screen.getByTestId('screen-fallback')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('screen-fallback')).toBeNull());
 
-      act(() => router.back());
-      expect(screen).toHaveSegments(['(wallet)']);
-      act(() => router.push(`/(wallet)/${name}`));
-      expect(screen).toHaveSegments(['(wallet)', name]);
-      expect(screen.queryByTestId('screen-fallback')).toBeNull();
-    },
-  );
+    act(() => router.push('/settings'));
+    expect(screen).toHaveSegments(['(wallet)', '(tabs)', 'settings']);
+    act(() => router.push(`/(wallet)/${name}`));
+    expect(screen).toHaveSegments(segments);
+    expect(screen.queryByTestId('screen-fallback')).toBeNull();
+  });
 });
 
 describe('installErrorLogging', () => {

@@ -30,7 +30,7 @@ export function BackupReminder() {
           {BACKUP_REMINDER_TEXT}
         </AppText>
       </View>
-      <AppButton title="Back up now" variant="secondary" size="sm" onPress={() => router.push('/(settings)')} />
+      <AppButton title="Back up now" variant="secondary" size="sm" onPress={() => router.push('/settings')} />
     </Card>
   );
 }

@@ -1,0 +1,5 @@
+import { WalletTabs } from '@/views/nav/WalletTabs';
+
+export default function WalletTabsLayout() {
+  return <WalletTabs />;
+}

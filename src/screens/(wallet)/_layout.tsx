@@ -1,0 +1,5 @@
+import { WalletStack } from '@/views/nav/WalletStack';
+
+export default function WalletLayout() {
+  return <WalletStack />;
+}
