@@ -7,7 +7,7 @@ import type { HttpFn } from '@/network/http';
 import { connectPhantomWallet, isPhantomConnectAvailable, openPhantomStore } from '@/phantom';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
-import { storeReferralCode } from '@/storage/secureStore';
+import { readPinEnabled, storeReferralCode } from '@/storage/secureStore';
 import { colors } from '@/theme';
 import { capped } from '@/wallet/inputLimits';
 import {
@@ -21,11 +21,12 @@ import {
   WalletExistsError,
   type CreateOptions,
 } from '@/wallet/keys';
-import { openSession } from '@/wallet/lockSession';
+import { isSessionOpen, openSession } from '@/wallet/lockSession';
 import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
 import { CreationBackup } from './backup/CreationBackup';
 import { errorMessage } from './errorMessage';
+import { PinPrompt } from './lock/PinPrompt';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
 import { useMountedRef } from './useMountedRef';
 
@@ -53,6 +54,8 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
   const [stage, setStage] = useState<'backup' | 'setup' | null>(null);
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
+  /** Set while the PIN must be entered before a stored wallet may be replaced. */
+  const [pinThen, setPinThen] = useState<(() => Promise<void>) | null>(null);
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
   const mountedRef = useMountedRef();
 
@@ -104,8 +107,8 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
           {
             text: 'Replace',
             style: 'destructive',
-            onPress: () =>
-              void (async () => {
+            onPress: () => {
+              const replace = async () => {
                 setBusy(true);
                 try {
                   await run({ replace: true });
@@ -114,7 +117,14 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
                 } finally {
                   settle();
                 }
-              })(),
+              };
+              void (async () => {
+                // Whoever holds a locked phone must not be able to wipe its wallet from here.
+                const pinOn = isSessionOpen() ? false : await readPinEnabled();
+                if (pinOn === false) void replace();
+                else if (mountedRef.current) setPinThen(() => replace);
+              })();
+            },
           },
         ],
       );
@@ -275,6 +285,18 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
     );
   }
 
+  const replacePrompt = pinThen ? (
+    <PinPrompt
+      reason="Enter the PIN of the wallet on this phone to replace it."
+      onCancel={() => setPinThen(null)}
+      onPassed={() => {
+        const next = pinThen;
+        setPinThen(null);
+        void next();
+      }}
+    />
+  ) : null;
+
   const mainLabel = busy
     ? 'Processing...'
     : mode === 'create'
@@ -347,6 +369,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
       ) : null}
 
       <Button title={mainLabel} onPress={runMain} disabled={busy} testID="login-main" />
+      {replacePrompt}
 
       {canLinkPhantom && mode !== 'phantom' ? (
         <Button
