@@ -47,7 +47,7 @@ function renderLogin(phantomAvailable = true) {
   renderRouter(
     {
       '(auth)/login': () => <LoginScreen http={loopbackHttp} phantomAvailable={phantomAvailable} />,
-      '(wallet)/index': () => <Text>Wallet home</Text>,
+      '(wallet)/(tabs)/index': () => <Text>Wallet home</Text>,
     },
     { initialUrl: '/(auth)/login' },
   );

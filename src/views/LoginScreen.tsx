@@ -29,6 +29,7 @@ import { errorMessage } from './errorMessage';
 import { PinPrompt } from './lock/PinPrompt';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
 import { useMountedRef } from './useMountedRef';
+import { WALLET_HOME_HREF } from './lock/homeHref';
 
 type Mode = 'create' | 'import' | 'phantom';
 type ImportMethod = 'seed' | 'key';
@@ -247,7 +248,7 @@ export function LoginScreen({ http, phantomAvailable }: LoginScreenProps) {
       openSession();
       showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
       // Replace, so going back cannot return to the login screen.
-      router.replace('/(wallet)');
+      router.replace(WALLET_HOME_HREF);
     } catch {
       showAlert('Error', PIN_SET_FAILED);
     } finally {

@@ -19,6 +19,7 @@ import { usePinWait } from '@/wallet/usePinWait';
 
 import { AppButton, AppText, Icon, Input, Screen } from '../ui';
 import { StorageRetryScreen } from './StorageRetryScreen';
+import { WALLET_HOME_HREF } from './homeHref';
 
 export interface PinLockScreenProps {
   /**
@@ -74,7 +75,7 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
         setPin('');
         openSession();
         // Replace, so going back cannot return to the lock.
-        if (!inPlace) router.replace('/(wallet)');
+        if (!inPlace) router.replace(WALLET_HOME_HREF);
       } else {
         if (check.waitMs) {
           // The countdown shows the wait and clears itself when it ends.
@@ -110,7 +111,7 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
     );
   }
   if (decision === 'login') return <Redirect href="/(auth)/login" />;
-  if (decision === 'open') return inPlace ? null : <Redirect href="/(wallet)" />;
+  if (decision === 'open') return inPlace ? null : <Redirect href={WALLET_HOME_HREF} />;
 
   const waiting = waitMs > 0;
   const shownError = waiting ? tooManyAttemptsText(waitMs) : error;
