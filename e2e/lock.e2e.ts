@@ -74,7 +74,7 @@ describe('PIN lock in the browser', () => {
       await walletWithPin(browser);
       for (const [pathname, target] of [
         ['/(wallet)/send', 'Recipient Address'],
-        ['/(settings)', 'Backup Wallet'],
+        ['/settings', 'Backup Wallet'],
       ] as const) {
         const tab = await browser.context.newPage();
         await tab.goto(baseUrl() + pathname, { waitUntil: 'load' });
@@ -97,9 +97,12 @@ describe('PIN lock in the browser', () => {
       const { page } = browser;
       await page.reload();
       await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
+      // Each press clears the old error at once (a click's updates render before it returns), so
+      // waiting for the error again waits for this try's answer.
+      const answer = page.getByText(/^(Incorrect PIN|Too many attempts\. .*)$/);
       for (let i = 0; i < 5; i++) {
         await typePin(page, '1111');
-        await page.getByTestId('pin-error').waitFor({ timeout: UI_TIMEOUT_MS });
+        await answer.waitFor({ timeout: UI_TIMEOUT_MS });
       }
       const wait = page.getByText(/^Too many attempts\. Try again in 0:[0-3]\d$/);
       await wait.waitFor({ timeout: UI_TIMEOUT_MS });

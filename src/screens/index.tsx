@@ -6,6 +6,7 @@ import { colors } from '@/theme';
 import { PinLockScreen } from '@/views/lock/PinLockScreen';
 import { StorageRetryScreen } from '@/views/lock/StorageRetryScreen';
 import { StartGate, type GateView } from '@/wallet/startGate';
+import { WALLET_HOME_HREF } from '@/views/lock/homeHref';
 
 function useStartGate(): { view: GateView; retry: () => void } {
   const [gate] = useState(() => new StartGate());
@@ -37,7 +38,7 @@ export default function Index() {
     case 'retry':
       return <StorageRetryScreen onRetry={retry} />;
     case 'open':
-      return <Redirect href="/(wallet)" />;
+      return <Redirect href={WALLET_HOME_HREF} />;
     case 'login':
       return <Redirect href="/(auth)/login" />;
   }

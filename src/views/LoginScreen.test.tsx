@@ -12,7 +12,8 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { BACKUP_PENDING_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
 import { loadPinEnabledFlagSync } from '@/storage/walletCache';
 import { getStoredWallet, importWalletFromSecretKey } from '@/wallet/keys';
-import { hashPin, verifyPin } from '@/wallet/pin';
+import { closeSession } from '@/wallet/lockSession';
+import { hashPin, setPin, verifyPin } from '@/wallet/pin';
 import { WALLET_SAVE_FAILED } from '@/wallet/walletRecord';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
@@ -47,7 +48,7 @@ function renderLogin(phantomAvailable = true, http: HttpFn = loopbackHttp) {
   renderRouter(
     {
       '(auth)/login': () => <LoginScreen http={http} phantomAvailable={phantomAvailable} />,
-      '(wallet)/index': () => <Text>Wallet home</Text>,
+      '(wallet)/(tabs)/index': () => <Text>Wallet home</Text>,
     },
     { initialUrl: '/(auth)/login' },
   );
@@ -165,6 +166,39 @@ describe('create', () => {
     act(() => d.alerts.press('Replace'));
     await screen.findByTestId('creation-backup');
     expect((await getStoredWallet())?.publicKey).not.toBe(PAIR_ADDRESS);
+  });
+});
+
+describe('replacing a wallet behind a PIN', () => {
+  it('asks for that PIN first, so a locked phone cannot be wiped from the login screen', async () => {
+    await importWalletFromSecretKey(PAIR.secretKey, 'Kept');
+    await setPin('4821');
+    closeSession();
+    const kept = secure(WALLET_DATA_KEY);
+    renderLogin();
+    pressMain();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Replace wallet?'));
+    act(() => d.alerts.press('Replace'));
+    const input = await screen.findByTestId('pin-prompt-input');
+    fireEvent.changeText(input, '1111');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pin-prompt-continue'));
+    });
+    expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
+    expect(secure(WALLET_DATA_KEY)).toBe(kept);
+    press('Cancel');
+    expect(screen.queryByTestId('pin-prompt')).toBeNull();
+    expect(secure(WALLET_DATA_KEY)).toBe(kept);
+
+    pressMain();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Replace wallet?'));
+    act(() => d.alerts.press('Replace'));
+    fireEvent.changeText(await screen.findByTestId('pin-prompt-input'), '4821');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pin-prompt-continue'));
+    });
+    await screen.findByTestId('creation-backup');
+    expect(secure(WALLET_DATA_KEY)).not.toBe(kept);
   });
 });
 

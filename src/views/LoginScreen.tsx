@@ -7,9 +7,9 @@ import type { HttpFn } from '@/network/http';
 import { connectPhantomWallet, isPhantomConnectAvailable, openPhantomStore } from '@/phantom';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
-import { storeReferralCode } from '@/storage/secureStore';
+import { readPinEnabled, storeReferralCode } from '@/storage/secureStore';
 import { colors } from '@/theme';
-import { MAX_SEED_PHRASE_CHARS, tooLong } from '@/wallet/inputLimits';
+import { capped } from '@/wallet/inputLimits';
 import {
   generateWallet,
   importWallet,
@@ -17,16 +17,19 @@ import {
   keypairFromSecretBytes,
   parseSecretKey,
   previewPublicKey,
+  MAX_SEED_PHRASE_CHARS,
   WalletExistsError,
   type CreateOptions,
 } from '@/wallet/keys';
-import { openSession } from '@/wallet/lockSession';
+import { isSessionOpen, openSession } from '@/wallet/lockSession';
 import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
 import { CreationBackup } from './backup/CreationBackup';
 import { errorMessage } from './errorMessage';
+import { PinPrompt } from './lock/PinPrompt';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
 import { useMountedRef } from './useMountedRef';
+import { WALLET_HOME_HREF } from './lock/homeHref';
 
 type Mode = 'create' | 'import' | 'phantom';
 type ImportMethod = 'seed' | 'key';
@@ -54,6 +57,8 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const [stage, setStage] = useState<'backup' | 'setup' | null>(null);
   const [pin, setPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
+  /** Set while the PIN must be entered before a stored wallet may be replaced. */
+  const [pinThen, setPinThen] = useState<(() => Promise<void>) | null>(null);
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
   const mountedRef = useMountedRef();
 
@@ -105,8 +110,8 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
           {
             text: 'Replace',
             style: 'destructive',
-            onPress: () =>
-              void (async () => {
+            onPress: () => {
+              const replace = async () => {
                 setBusy(true);
                 try {
                   await run({ replace: true });
@@ -115,7 +120,14 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
                 } finally {
                   settle();
                 }
-              })(),
+              };
+              void (async () => {
+                // Whoever holds a locked phone must not be able to wipe its wallet from here.
+                const pinOn = isSessionOpen() ? false : await readPinEnabled();
+                if (pinOn === false) void replace();
+                else if (mountedRef.current) setPinThen(() => replace);
+              })();
+            },
           },
         ],
       );
@@ -136,7 +148,8 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   };
 
   const importSeed = async () => {
-    const words = tooLong(seedText, MAX_SEED_PHRASE_CHARS) ? [] : seedText.trim().split(/\s+/).filter((w) => w.length > 0);
+    // A huge paste is turned away by its length before it is split.
+    const words = (capped(seedText, MAX_SEED_PHRASE_CHARS) ?? '').split(/\s+/).filter((w) => w.length > 0);
     if (words.length !== 12 && words.length !== 24) {
       showAlert('Invalid Seed Phrase', 'Must be 12 or 24 words');
       return;
@@ -237,7 +250,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
       openSession();
       showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
       // Replace, so going back cannot return to the login screen.
-      router.replace('/(wallet)');
+      router.replace(WALLET_HOME_HREF);
     } catch {
       showAlert('Error', PIN_SET_FAILED);
     } finally {
@@ -274,6 +287,18 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
       </ScreenView>
     );
   }
+
+  const replacePrompt = pinThen ? (
+    <PinPrompt
+      reason="Enter the PIN of the wallet on this phone to replace it."
+      onCancel={() => setPinThen(null)}
+      onPassed={() => {
+        const next = pinThen;
+        setPinThen(null);
+        void next();
+      }}
+    />
+  ) : null;
 
   const mainLabel = busy
     ? 'Processing...'
@@ -347,6 +372,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
       ) : null}
 
       <Button title={mainLabel} onPress={runMain} disabled={busy} testID="login-main" />
+      {replacePrompt}
 
       {canLinkPhantom && mode !== 'phantom' ? (
         <Button

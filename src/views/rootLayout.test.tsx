@@ -46,7 +46,33 @@ const routes = {
   '(wallet)/nft-marketplace': NftMarketplaceRoute,
 };
 
-describe('root layout routes', () => {
+beforeEach(() => {
+  installPlatformDoubles();
+  resetFastCacheForTests();
+});
+
+describe('the lock in front of the wallet routes', () => {
+  afterEach(() => closeSession());
+
+  it.each([
+    ['/settings', 'Backup Wallet'],
+    ['/send', 'route (wallet)/send'],
+  ])('with a PIN set, %s shows the lock until the right PIN, then itself', async (url, target) => {
+    closeSession();
+    await importWalletFromSecretKey(Uint8Array.from({ length: 32 }, (_, i) => i + 7), 'Locked');
+    await setPin('4821');
+    renderRouter(routes, { initialUrl: url });
+    expect(await screen.findByText('Enter your PIN to unlock')).toBeTruthy();
+    expect(screen.queryByText(target)).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '4821');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('unlock-button'));
+    });
+    expect(await screen.findByText(target)).toBeTruthy();
+  });
+});
+
+describe('routes', () => {
   // Every screen behind the login sits in one lazy module; its first require takes seconds, so it
   // is loaded once here rather than inside a wait meant for one render.
   beforeAll(async () => {
@@ -54,11 +80,7 @@ describe('root layout routes', () => {
   });
   // These open screens of an app run already past the lock.
   beforeEach(() => openSession());
-  afterEach(() => {
-    closeSession();
-    installPlatformDoubles();
-    resetFastCacheForTests();
-  });
+  afterEach(() => closeSession());
 
   it.each([
     ['/(wallet)', ['(wallet)', '(tabs)'], '/', 'No wallet found'],

@@ -5,8 +5,8 @@
 export const MAX_ADDRESS_CHARS = 44;
 /** A 64-byte secret key in base58 is at most 88 characters. */
 export const MAX_SECRET_KEY_BASE58_CHARS = 88;
-/** A solana-keygen JSON file: 64 numbers of up to 3 digits, commas, and generous white space. */
-export const MAX_SECRET_KEY_JSON_CHARS = 2048;
+/** A JSON list of 64 numbers of at most three digits, one per indented line at most, with room to spare. */
+export const MAX_SECRET_KEY_JSON_CHARS = 64 * 8 + 16;
 /** Room for either form of a pasted secret key, with quotes and surrounding spaces. */
 export const MAX_SECRET_KEY_INPUT_CHARS = MAX_SECRET_KEY_JSON_CHARS + 16;
 /** A token search: names, symbols and a mint address all fit. */
@@ -25,12 +25,4 @@ export function capped(text: string, max: number): string | null {
   if (text.length > max + PASTE_SLACK_CHARS) return null;
   const trimmed = text.trim();
   return trimmed.length > max ? null : trimmed;
-}
-
-/** 24 words of at most 8 letters, with room for line breaks and double spaces. */
-export const MAX_SEED_PHRASE_CHARS = 512;
-
-/** True when the text is longer than `max`; a cheap test before any decoding. */
-export function tooLong(text: string, max: number): boolean {
-  return text.length > max;
 }

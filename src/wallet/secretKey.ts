@@ -1,7 +1,7 @@
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 
-import { MAX_SECRET_KEY_BASE58_CHARS, MAX_SECRET_KEY_JSON_CHARS, tooLong } from './inputLimits';
+import { MAX_SECRET_KEY_BASE58_CHARS, MAX_SECRET_KEY_INPUT_CHARS } from './inputLimits';
 import { userError } from './userError';
 
 export const SECRET_KEY_ERROR = {
@@ -32,14 +32,14 @@ const isKeyLength = (n: number) => n === SECRET_KEY_LENGTH || n === SEED_LENGTH;
  * Parser errors are never attached as cause: JSON.parse quotes the input in its message.
  */
 export function parseSecretKey(text: string): Uint8Array {
-  // Checked before trimming too: even a regex over a megabyte paste is work the user did not ask for.
-  if (tooLong(text, MAX_SECRET_KEY_JSON_CHARS)) throw userError(SECRET_KEY_ERROR.length);
+  // Length first: base58 decoding is quadratic, so a huge paste must never reach it.
+  if (text.length > MAX_SECRET_KEY_INPUT_CHARS) throw userError(SECRET_KEY_ERROR.length);
   const t = normalise(text);
   if (t.length === 0) throw userError(SECRET_KEY_ERROR.empty);
 
   if (!t.startsWith('[')) {
     const compact = t.replace(/\s+/g, '');
-    if (tooLong(compact, MAX_SECRET_KEY_BASE58_CHARS)) throw userError(SECRET_KEY_ERROR.length);
+    if (compact.length > MAX_SECRET_KEY_BASE58_CHARS) throw userError(SECRET_KEY_ERROR.length);
     let bytes: Uint8Array;
     try {
       bytes = bs58.decode(compact);

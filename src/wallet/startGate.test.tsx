@@ -34,9 +34,9 @@ const routes = {
   index: Index,
   '(auth)/login': () => <Text>Login screen</Text>,
   '(auth)/pin-lock': PinLockScreen,
-  '(wallet)/index': () => <Text>Wallet home</Text>,
+  '(wallet)/(tabs)/index': () => <Text>Wallet home</Text>,
   '(wallet)/send': () => <Text>Send screen</Text>,
-  '(settings)/index': () => <Text>Settings screen</Text>,
+  '(wallet)/(tabs)/settings': () => <Text>Settings screen</Text>,
 };
 
 interface Device {
@@ -132,7 +132,7 @@ describe('start gate', () => {
       expect(screen).toHaveSegments(['(auth)', 'login']);
     } else if (outcome === 'wallet') {
       expect(await screen.findByText('Wallet home')).toBeTruthy();
-      expect(screen).toHaveSegments(['(wallet)']);
+      expect(screen).toHaveSegments(['(wallet)', '(tabs)']);
     } else {
       expect(await screen.findByText('Enter your PIN to unlock')).toBeTruthy();
       // The lock is drawn in the gate's own place.
@@ -231,7 +231,7 @@ describe('route guard', () => {
 
   it.each([
     ['/send', 'Send screen'],
-    ['/(settings)', 'Settings screen'],
+    ['/settings', 'Settings screen'],
   ])('a deep link to %s shows the lock first, then its target after the right PIN', async (url, target) => {
     await prepare({ localWallet: true, pin: true });
     renderRouter(routes, { initialUrl: url });
@@ -321,7 +321,7 @@ describe('PIN lock', () => {
     await openLock();
     await typePin(PIN);
     expect(await screen.findByText('Wallet home')).toBeTruthy();
-    expect(screen).toHaveSegments(['(wallet)']);
+    expect(screen).toHaveSegments(['(wallet)', '(tabs)']);
     act(() => {
       if (router.canGoBack()) router.back();
     });

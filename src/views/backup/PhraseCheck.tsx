@@ -21,7 +21,6 @@ export function PhraseCheck({ phrase, onPassed, onBack }: { phrase: string; onPa
       <AppText tone="muted">Type these two words from your written copy.</AppText>
       {positions.map((p, i) => (
         <Input
-          label={`Word #${p + 1}`}
           key={p}
           accessibilityLabel={`Word #${p + 1}`}
           placeholder={`Word #${p + 1}`}

@@ -19,6 +19,7 @@ import { usePinWait } from '@/wallet/usePinWait';
 
 import { AppButton, AppText, Icon, Input, Screen } from '../ui';
 import { StorageRetryScreen } from './StorageRetryScreen';
+import { WALLET_HOME_HREF } from './homeHref';
 
 export interface PinLockScreenProps {
   /**
@@ -43,20 +44,20 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   useEffect(() => {
     shown.current = true;
     void (async () => {
-      const result = await checkPinLockState(() => shown.current);
-      if (!shown.current || result === null) return;
-      if (result === 'lock') {
+      // In front of a route the guard has just made the same fail-closed check.
+      const [result, running] = await Promise.all([
+        inPlace ? ('lock' as const) : checkPinLockState(() => shown.current),
         // A wait started before a restart or reload still runs.
-        const running = await currentPinWaitMs();
-        if (!shown.current) return;
-        if (running) setWaitUntil(Date.now() + running);
-      }
+        currentPinWaitMs(),
+      ]);
+      if (!shown.current || result === null) return;
+      if (result === 'lock' && running) setWaitUntil(Date.now() + running);
       setDecision(result);
     })();
     return () => {
       shown.current = false;
     };
-  }, [attempt]);
+  }, [attempt, inPlace]);
 
   const unlock = async () => {
     setError('');
@@ -74,7 +75,7 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
         setPin('');
         openSession();
         // Replace, so going back cannot return to the lock.
-        if (!inPlace) router.replace('/(wallet)');
+        if (!inPlace) router.replace(WALLET_HOME_HREF);
       } else {
         if (check.waitMs) {
           // The countdown shows the wait and clears itself when it ends.
@@ -110,7 +111,7 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
     );
   }
   if (decision === 'login') return <Redirect href="/(auth)/login" />;
-  if (decision === 'open') return inPlace ? null : <Redirect href="/(wallet)" />;
+  if (decision === 'open') return inPlace ? null : <Redirect href={WALLET_HOME_HREF} />;
 
   const waiting = waitMs > 0;
   const shownError = waiting ? tooManyAttemptsText(waitMs) : error;
@@ -128,7 +129,8 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
       </AppText>
       <View style={styles.form}>
         <Input
-          style={styles.pin}
+          // Wide spacing for the dots only: a spaced-out placeholder reads badly.
+          style={[styles.pin, pin ? styles.pinFilled : null]}
           value={pin}
           onChangeText={(t) => setPin(pinInput(t))}
           placeholder="Enter PIN"
@@ -161,5 +163,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   form: { width: '100%', maxWidth: 320, gap: spacing.lg, marginTop: spacing.lg },
-  pin: { ...type.title, letterSpacing: 12 },
+  pin: { ...type.title, textAlign: 'center' },
+  pinFilled: { letterSpacing: 12 },
 });
