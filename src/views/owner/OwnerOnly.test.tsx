@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setAppSettings } from '@/network/appConfig';
+import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
@@ -10,7 +11,10 @@ import { OWNER_ONLY_TITLE, OwnerOnly } from './OwnerOnly';
 
 const owner = Keypair.generate();
 
-beforeEach(() => resetFastCacheForTests());
+beforeEach(() => {
+  installPlatformDoubles();
+  resetFastCacheForTests();
+});
 afterEach(() => setAppSettings(null));
 
 describe('OwnerOnly', () => {
