@@ -32,6 +32,7 @@ module.exports = {
         customExportConditions: ['require', 'react-native', 'node'],
       },
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
     },
     {
       displayName: 'node',

@@ -1,5 +1,5 @@
 import { fakeSocketFactory } from '../../sandbox/market/fakeSocket';
-import { httpStub } from '../../sandbox/market/httpStub';
+import { httpStub, type StubAnswer } from '../../sandbox/market/httpStub';
 import { CONFIG_DEFAULTS, type AppConfig } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -183,6 +183,23 @@ describe('PriceFeed with a feed server', () => {
     // A base mint keeps its price even when a screen lets go of it.
     feed.unsubscribe(WSOL_MINT);
     doubles.frames.flush();
+    expect(feed.getPriceUsd(WSOL_MINT)).toBe(150);
+  });
+
+  it('keeps a pushed price over the answer of a poll that started before the push', async () => {
+    const ws = fakeSocketFactory();
+    const answers: ((a: StubAnswer) => void)[] = [];
+    const http = httpStub(() => new Promise<StubAnswer>((resolve) => answers.push(resolve)));
+    const feed = makeFeed({ http, config: feedConfig, webSocket: ws, mints: [X] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(answers).toHaveLength(1);
+    ws.last().open();
+    ws.last().message({ type: 'priceUpdate', data: { mint: X, priceUsd: 5 } });
+    answers[0]!({ body: { [X]: { priceUsd: 1 }, [WSOL_MINT]: { priceUsd: 150 } } });
+    await jest.advanceTimersByTimeAsync(0);
+    doubles.frames.flush();
+    expect(feed.getPriceUsd(X)).toBe(5);
+    // Mints the push did not touch still take the poll's answer.
     expect(feed.getPriceUsd(WSOL_MINT)).toBe(150);
   });
 

@@ -56,6 +56,9 @@ export class PriceFeed {
   private current: PriceMap = new Map();
   private readonly subscribed = new Set<string>();
   private readonly pending = new Map<string, PriceData>();
+  // Counts pushes, so a poll that started before a mint's last push cannot put an older price back.
+  private pushes = 0;
+  private readonly pushedAt = new Map<string, number>();
   private flushHandle: number | null = null;
   private pollTimer: TimerHandle | null = null;
   private polling = false;
@@ -163,6 +166,7 @@ export class PriceFeed {
     if (BASE_MINTS.has(key)) return;
     // The map is copied every frame, so a mint nobody follows any more leaves it.
     this.pending.delete(key);
+    this.pushedAt.delete(key);
     if (this.current.has(key)) {
       const next = new Map(this.current);
       next.delete(key);
@@ -220,6 +224,7 @@ export class PriceFeed {
   private async fetchPrices(): Promise<void> {
     const list = defaultPrefetchMints([...this.subscribed]);
     if (list.length === 0 || !this.sources) return;
+    const started = this.pushes;
     let records: PriceData[];
     try {
       records = await this.sources.fetch(list);
@@ -233,7 +238,7 @@ export class PriceFeed {
     let any = false;
     for (const r of records) {
       const key = mintKey(r.mint);
-      if (!asked.has(key)) continue;
+      if (!asked.has(key) || (this.pushedAt.get(key) ?? 0) > started) continue;
       this.pending.set(key, { ...r, mint: key });
       any = true;
     }
@@ -244,6 +249,7 @@ export class PriceFeed {
     const key = mintKey(record.mint);
     // Pushes for mints this feed does not follow would only grow the map.
     if (!key || this.disposed || !this.follows(key)) return;
+    this.pushedAt.set(key, ++this.pushes);
     this.pending.set(key, { ...record, mint: key });
     this.requestFlush();
   }
