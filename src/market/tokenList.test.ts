@@ -53,10 +53,22 @@ describe('normalizing token answers', () => {
     ['a 40-character symbol', { id: BONK, symbol: 'S'.repeat(40), name: ' ' }, { symbol: 'S'.repeat(32), name: 'S'.repeat(40) }],
     ['the verified tag', { id: BONK, tags: ['verified', 3] }, { verified: true }],
     ['something that is not an object', 'BONK', null],
+    ['an icon', { id: BONK, icon: 'https://img.test/bonk.png' }, { icon: 'https://img.test/bonk.png' }],
+    ['a logoURI', { id: BONK, logoURI: 'https://img.test/b.svg' }, { icon: 'https://img.test/b.svg' }],
   ])('handles %s', (_label, raw, want) => {
     const got = normalizeListedToken(raw);
     if (want === null) expect(got).toBeNull();
     else expect(got).toMatchObject(want);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:image/png;base64,AAAA'],
+    ['an address with spaces', 'https://img.test/a b.png'],
+    ['a very long address', `https://img.test/${'a'.repeat(600)}.png`],
+    ['no address', null],
+  ])('drops %s as an icon', (_label, icon) => {
+    expect(normalizeListedToken({ id: BONK, icon })).not.toHaveProperty('icon');
   });
 
   it('keeps the first of two entries for one mint, from a list or a tokens member', () => {

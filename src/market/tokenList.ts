@@ -11,6 +11,8 @@ export interface ListedToken {
   name: string;
   decimals: number;
   verified: boolean;
+  /** The logo's address, when the list has one (http or https only). */
+  icon?: string;
 }
 
 export const TOKEN_LIST_CACHE_KEY = 'lumbrel_jup_verified_v2';
@@ -22,6 +24,13 @@ const MAX_SYMBOL_CHARS = 32;
 const MAX_NAME_CHARS = 64;
 const MAX_DECIMALS = 18;
 const MAX_ADDRESS_CHARS = 44;
+const MAX_ICON_CHARS = 512;
+
+function iconOf(raw: Record<string, unknown>): { icon?: string } {
+  const given = typeof raw.icon === 'string' ? raw.icon : typeof raw.logoURI === 'string' ? raw.logoURI : '';
+  const icon = given.trim();
+  return icon.length <= MAX_ICON_CHARS && /^https?:\/\/\S+$/i.test(icon) ? { icon } : {};
+}
 
 const POPULAR_DECIMALS: Record<string, number> = {
   [WSOL_MINT]: SOL_DECIMALS,
@@ -72,7 +81,7 @@ export function normalizeListedToken(raw: unknown): ListedToken | null {
   symbol = symbol.slice(0, MAX_SYMBOL_CHARS);
   name = name.slice(0, MAX_NAME_CHARS);
   const decimals = Number.isFinite(given) && given >= 0 && given <= MAX_DECIMALS ? given : 0;
-  return { mint, symbol, name, decimals, verified };
+  return { mint, symbol, name, decimals, verified, ...iconOf(raw) };
 }
 
 export function parseTokenListPayload(answer: unknown): ListedToken[] {

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { computeFee, formatFeeLamports, type FeeConfig } from '@/fees/feeModel';
-import { colors } from '@/theme';
+import { formatSolAmount, formatUsd } from '@/format/numberFormat';
+import { colors, spacing, type } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { Card, Label } from './kit';
@@ -40,8 +41,8 @@ export function FeeDisplay({ config, lamports, sol, solPriceUsd, subscribe }: Fe
     ['Fee Rate', `${config.percentage}%`],
     ['Min Fee', formatFeeLamports(config.minFeeLamports)],
     ['Max Fee', formatFeeLamports(config.maxFeeLamports)],
-    ['Balance', `${sol.toFixed(4)} SOL (~$${(sol * solPriceUsd).toFixed(2)})`],
-    ['Est. Fee on Balance', `${formatFeeLamports(Number(fee))}${feeUsd > 0 ? ` (~$${feeUsd.toFixed(2)})` : ''}`],
+    ['Balance', `${formatSolAmount(sol)} (~${formatUsd(sol * solPriceUsd)})`],
+    ['Est. Fee on Balance', `${formatFeeLamports(fee)}${feeUsd > 0 ? ` (~${formatUsd(feeUsd)})` : ''}`],
   ];
   return (
     <Card>
@@ -59,7 +60,7 @@ export function FeeDisplay({ config, lamports, sol, solPriceUsd, subscribe }: Fe
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  value: { color: colors.text, fontSize: 14 },
+  title: { ...type.heading, color: colors.text },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.sm },
+  value: { ...type.body, color: colors.text, flexShrink: 1, textAlign: 'right' },
 });

@@ -1,10 +1,14 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { formatTokenAmount, formatUsd } from '@/format/numberFormat';
 import type { Fill } from '@/market/fills';
 import { computePosition, groupFills, totalRealized, unrealizedPnl } from '@/market/pnl';
 import { FLAT_COLOR, fmtSigned, pnlColor } from '@/market/pnlFormat';
-import { colors } from '@/theme';
+import type { TokenInfo } from '@/market/tokenInfoBook';
+import { spacing } from '@/theme';
+
+import { AppText, ListRow, TokenLogo } from './ui';
 
 /** The fields of a token holding that the list shows. */
 export interface HeldToken {
@@ -12,6 +16,7 @@ export interface HeldToken {
   symbol: string;
   /** Whole tokens. */
   amount: number;
+  name?: string;
 }
 
 export interface PnlLine {
@@ -52,59 +57,65 @@ export function realizedLine(fills: readonly Fill[]): PnlLine {
   };
 }
 
+/** What a row is called: the list's or the chain's name, never a mint prefix while one is known. */
+export function displayName(token: HeldToken, info: TokenInfo | undefined): { symbol: string; name: string } {
+  const symbol = info?.symbol || token.symbol;
+  const name = info?.name || token.name || symbol;
+  return { symbol, name };
+}
+
 export interface HoldingsListProps {
   tokens: readonly HeldToken[];
   fills: readonly Fill[];
   getPriceUsd: (mint: string) => number;
   solPriceUsd: number;
   onOpen: (token: HeldToken) => void;
+  tokenInfo?: (mint: string) => TokenInfo | undefined;
 }
 
-/** One row per holding with its USD value and P&L, then the wallet's realized line. */
-export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen }: HoldingsListProps) {
+/** One row per holding: logo, name, amount, USD value and P&L; then the wallet's realized line. */
+export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, tokenInfo }: HoldingsListProps) {
   const byMint = useMemo(() => groupFills(fills), [fills]);
   const realized = realizedLine(fills);
   return (
     <View style={styles.list}>
       {tokens.map((token, index) => {
+        const info = tokenInfo?.(token.mint);
+        const { symbol, name } = displayName(token, info);
         const price = getPriceUsd(token.mint);
         const value = token.amount * price;
         const line = holdingPnlLine(byMint.get(token.mint) ?? [], token.amount, price, solPriceUsd);
         return (
-          <Pressable
+          <ListRow
             // A wallet may hold several accounts of one mint.
             key={`${token.mint}:${index}`}
-            accessibilityRole="button"
-            accessibilityLabel={`Open ${token.symbol}`}
-            onPress={() => onOpen(token)}
-            style={styles.row}
             testID={`holding-${token.mint}`}
-          >
-            <View style={styles.firstLine}>
-              <Text style={styles.symbol}>{token.symbol}</Text>
-              <Text style={styles.amount}>{token.amount.toFixed(4)}</Text>
-              <Text style={styles.value}>{value > 0 ? `$${value.toFixed(2)}` : ' '}</Text>
-            </View>
-            <Text style={[styles.pnl, { color: line.color }]} numberOfLines={1}>
-              {line.text}
-            </Text>
-          </Pressable>
+            accessibilityLabel={`Open ${symbol}`}
+            onPress={() => onOpen({ ...token, symbol })}
+            leading={<TokenLogo uri={info?.icon} symbol={symbol} name={name} testID={`logo-${token.mint}`} />}
+            title={name}
+            subtitle={
+              <View>
+                <AppText variant="caption" tone="muted" numberOfLines={1}>
+                  {`${formatTokenAmount(token.amount)} ${symbol}`}
+                </AppText>
+                <AppText variant="caption" color={line.color} numberOfLines={1} testID={`pnl-${token.mint}`}>
+                  {line.text}
+                </AppText>
+              </View>
+            }
+            value={value > 0 ? formatUsd(value) : ' '}
+          />
         );
       })}
-      <Text style={[styles.realized, { color: realized.color }]} testID="realized-line">
+      <AppText variant="caption" color={realized.color} style={styles.realized} testID="realized-line">
         {realized.text}
-      </Text>
+      </AppText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 6 },
-  row: { paddingVertical: 8, borderTopColor: colors.border, borderTopWidth: 1, gap: 2 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  symbol: { color: colors.text, fontSize: 15, fontWeight: '700', flex: 1 },
-  amount: { color: colors.text, fontSize: 14 },
-  value: { color: colors.muted, fontSize: 14, minWidth: 72, textAlign: 'right' },
-  pnl: { fontSize: 12 },
-  realized: { fontSize: 12, minHeight: 16, marginTop: 4 },
+  list: { gap: spacing.xxs },
+  realized: { minHeight: 16, marginTop: spacing.xs, paddingHorizontal: spacing.sm },
 });

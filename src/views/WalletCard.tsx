@@ -1,14 +1,14 @@
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Fill } from '@/market/fills';
+import { formatPercent, formatSolAmount, formatUsd, formatUsdChange } from '@/format/numberFormat';
+import { pnlColor } from '@/market/pnlFormat';
 import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
-import { colors } from '@/theme';
-import { WSOL_MINT } from '@/wallet/tokens';
+import { colors, radius, sizes, spacing } from '@/theme';
 
-import { HoldingsList, type HeldToken } from './HoldingsList';
-import { Card, Label, kitStyles } from './kit';
+import type { HeldToken } from './HoldingsList';
+import type { PortfolioValue } from './home/portfolio';
+import { AppText, Card, Icon } from './ui';
 
 export interface CardBalance {
   publicKey: string;
@@ -17,62 +17,73 @@ export interface CardBalance {
   tokens: readonly HeldToken[];
 }
 
+/** "Bcaz…t545yh": enough of an address to recognise it, short enough for one line. */
+export function shortAddress(address: string): string {
+  return address.length > 12 ? `${address.slice(0, 4)}…${address.slice(-6)}` : address;
+}
+
 export interface WalletCardProps {
   name: string;
   address: string;
-  balance: CardBalance;
-  fills: readonly Fill[];
-  getPriceUsd: (mint: string) => number;
-  subscribe: (mint: string) => void;
-  onOpenToken: (token: HeldToken) => void;
+  sol: number;
+  solPriceUsd: number;
+  portfolio: PortfolioValue;
 }
 
-export function WalletCard({ name, address, balance, fills, getPriceUsd, subscribe, onOpenToken }: WalletCardProps) {
-  const solPrice = getPriceUsd(WSOL_MINT);
-  const usd = balance.sol * solPrice;
-  const mintsSig = balance.tokens.map((t) => t.mint).join('|');
-
-  useEffect(() => {
-    subscribe(WSOL_MINT);
-    for (const mint of mintsSig.split('|')) if (mint) subscribe(mint);
-  }, [mintsSig, subscribe]);
-
+/** The top of the home: what the wallet is worth, its 24-hour change, the SOL line and the address. */
+export function WalletCard({ name, address, sol, solPriceUsd, portfolio }: WalletCardProps) {
   const copyAddress = async () => {
     if (await copyToClipboard(address)) showAlert('Copied', 'Wallet address copied.');
     else showAlert('Copy failed', 'Could not copy the address.');
   };
-
+  const solUsd = sol * solPriceUsd;
+  const change = portfolio.changeUsd;
   return (
-    <Card>
-      <Text style={styles.name}>{name}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Copy wallet address" onPress={() => void copyAddress()}>
-        <Text style={[styles.address, kitStyles.monospace]} numberOfLines={1}>
-          {`${address}  ·  tap to copy`}
-        </Text>
-      </Pressable>
-      <Label>Balance</Label>
-      <Text style={styles.sol}>{`${balance.sol.toFixed(4)} SOL`}</Text>
-      {usd > 0 ? <Text style={styles.usd}>{`$${usd.toFixed(2)}`}</Text> : null}
-      {balance.tokens.length > 0 ? (
-        <>
-          <Label style={styles.tokensLabel}>Tokens</Label>
-          <HoldingsList
-            tokens={balance.tokens}
-            fills={fills}
-            getPriceUsd={getPriceUsd}
-            solPriceUsd={solPrice}
-            onOpen={onOpenToken}
-          />
-        </>
+    <Card style={styles.card} testID="balance-card">
+      <View style={styles.top}>
+        <AppText variant="label" tone="muted" numberOfLines={1} style={styles.name}>
+          {name}
+        </AppText>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy wallet address"
+          onPress={() => void copyAddress()}
+          style={({ pressed }) => [styles.address, pressed && styles.addressPressed]}
+          testID="copy-address"
+        >
+          <AppText variant="mono" tone="muted">
+            {shortAddress(address)}
+          </AppText>
+          <Icon name="copy-outline" size={sizes.iconSmall} color={colors.muted} />
+        </Pressable>
+      </View>
+      <AppText variant="display" accessibilityRole="text" testID="portfolio-total">
+        {formatUsd(portfolio.totalUsd)}
+      </AppText>
+      {change !== null ? (
+        <AppText variant="label" color={pnlColor(change)} testID="portfolio-change">
+          {`${formatUsdChange(change)} (${formatPercent(portfolio.changePct)}) · 24h`}
+        </AppText>
       ) : null}
+      <AppText variant="body" tone="muted" testID="sol-line">
+        {solUsd > 0 ? `${formatSolAmount(sol)} · ${formatUsd(solUsd)}` : formatSolAmount(sol)}
+      </AppText>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  name: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  address: { color: colors.muted, fontSize: 12 },
-  sol: { color: colors.text, fontSize: 28, fontWeight: '700' },
-  usd: { color: colors.muted, fontSize: 16 },
-  tokensLabel: { marginTop: 8 },
+  card: { gap: spacing.xs, paddingVertical: spacing.xl, backgroundColor: colors.surface },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm, marginBottom: spacing.sm },
+  name: { flexShrink: 1 },
+  address: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: sizes.tapTarget,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceRaised,
+  },
+  addressPressed: { backgroundColor: colors.secondaryPressed },
 });

@@ -1,5 +1,5 @@
 import { Keypair } from '@solana/web3.js';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, Text } from 'react-native';
@@ -7,6 +7,8 @@ import { ScrollView, Text } from 'react-native';
 import { ADMIN_NEEDS_LOCAL_KEY_ERROR, ADMIN_NOT_OWNER_ERROR } from '@/fees/adminAuth';
 import { reloadLumbrelSettings } from '@/launchpad';
 import { addFill, resetFillsForTests, type Fill } from '@/market/fills';
+import { TokenInfoBook } from '@/market/tokenInfoBook';
+import type { ListedToken } from '@/market/tokenList';
 import { FLAT_COLOR, GAIN_COLOR } from '@/market/pnlFormat';
 import { getAppConfig, setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
@@ -22,7 +24,8 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { estimatedFeeLamports } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';
-import { WalletScreen, type HomeWalletState } from './WalletScreen';
+import { shortAddress } from './WalletCard';
+import { handleAutoCollect, WalletScreen, type HomeWalletState } from './WalletScreen';
 
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 11));
 const OTHER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 200 - i));
@@ -55,6 +58,9 @@ let backend: FakeBackend;
 let prices: Record<string, number>;
 let readings: number;
 let nextBalance: (publicKey: string) => Balance;
+let listed: ListedToken[];
+let activity: (() => void) | null;
+let watchedKeys: string[];
 
 /** The app's wallet state over the device doubles, with the balance read answered here. */
 function useTestWallet(): HomeWalletState {
@@ -85,12 +91,34 @@ const priceHttp: HttpFn = async (url) => {
 
 const priceFeed = { http: priceHttp, webSocket: null, config: () => ({ ...getAppConfig(), priceFeedUrl: '', priceFeedWsUrl: '' }) };
 
-function renderHome() {
+/** The token API answered from `listed`; nothing else names a mint. */
+const testBook = () =>
+  new TokenInfoBook({ cachedList: () => null, loadList: async () => listed, lookup: async () => null, onChain: async () => null });
+
+const watchActivity = (publicKey: string, onActivity: () => void) => {
+  watchedKeys.push(publicKey);
+  activity = onActivity;
+  return () => {
+    activity = null;
+  };
+};
+
+function renderHome(useWalletState: () => HomeWalletState = useTestWallet) {
   renderRouter(
     {
-      '(wallet)/index': () => <WalletScreen useWalletState={useTestWallet} http={loopbackHttp} priceFeed={priceFeed} />,
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      '(wallet)/index': () => (
+        <WalletScreen
+          useWalletState={useWalletState}
+          http={loopbackHttp}
+          priceFeed={priceFeed}
+          tokenInfoBook={testBook()}
+          watchActivity={watchActivity}
+        />
+      ),
       '(wallet)/token': () => <Text>Token screen</Text>,
       '(wallet)/buy': () => <Text>Buy screen</Text>,
+      '(wallet)/receive': () => <Text>Receive screen</Text>,
       '(auth)/login': () => <Text>Login screen</Text>,
     },
     { initialUrl: '/(wallet)' },
@@ -124,12 +152,12 @@ const fill = (mint: string, side: Fill['side'], tokens: number, sol: number, sol
   signature: `sig-${mint}-${t}`,
 });
 
+/** A row's texts: name, amount, P&L line, USD value. */
 const rowText = (mint: string) =>
   within(screen.getByTestId(`holding-${mint}`))
     .getAllByText(/.*/)
     .map((n) => n.props.children as string);
-/** The second line of a row. */
-const pnlOf = (mint: string) => within(screen.getByTestId(`holding-${mint}`)).getAllByText(/.*/).at(-1);
+const pnlOf = (mint: string) => screen.getByTestId(`pnl-${mint}`);
 
 beforeAll(async () => {
   backend = await startBackendServer({ ownerWallet: OWNER.publicKey.toBase58(), feeBalanceSol: 0.25 });
@@ -144,6 +172,9 @@ beforeEach(() => {
   prices = { [WSOL_MINT]: 200 };
   readings = 0;
   nextBalance = (pk) => balanceOf(pk, 2);
+  listed = [];
+  activity = null;
+  watchedKeys = [];
   setAppSettings({});
   reloadLumbrelSettings({});
 });
@@ -157,19 +188,19 @@ describe('header and states', () => {
     const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'Savings');
     renderHome();
     await shown();
-    expect(screen.getByRole('header')).toHaveTextContent('Solana Tandry');
+    expect(screen.getByRole('header', { name: 'Solana Tandry' })).toBeTruthy();
     expect(screen.getByText('Savings')).toBeTruthy();
-    expect(screen.getByText(`${wallet.publicKey}  ·  tap to copy`)).toBeTruthy();
-    expect(screen.getByText('2.0000 SOL')).toBeTruthy();
-    expect(screen.getByText('$400.00')).toBeTruthy();
-    expect(screen.queryByText('Tokens')).toBeNull();
+    expect(screen.getByText(shortAddress(wallet.publicKey))).toBeTruthy();
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$400.00');
+    expect(screen.getByTestId('sol-line')).toHaveTextContent('2 SOL · $400.00');
+    expect(screen.queryByTestId('fund-wallet')).toBeNull();
   });
 
   it('titles a Phantom-linked wallet "Phantom Wallet"', async () => {
     d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, OTHER.publicKey.toBase58());
     renderHome();
     await shown();
-    expect(screen.getByRole('header')).toHaveTextContent('Phantom Wallet');
+    expect(screen.getByRole('header', { name: 'Phantom Wallet' })).toBeTruthy();
   });
 
   it('without a wallet offers login, replacing the home', async () => {
@@ -218,12 +249,14 @@ describe('holdings and profit-and-loss', () => {
     await shown();
     expect(screen.getByText('Tokens')).toBeTruthy();
     // Cost $100 (1 SOL at $100); now 100 × $1.5 = $150, which is 0.75 SOL at $200.
-    expect(rowText(MINT.priced)).toEqual(['PRC', '100.0000', '$150.00', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)']);
+    expect(rowText(MINT.priced)).toEqual(['PRC', '100 PRC', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)', '$150.00']);
     expect(pnlOf(MINT.priced)).toHaveStyle({ color: GAIN_COLOR });
-    expect(rowText(MINT.unpriced)).toEqual(['UNP', '50.0000', ' ', 'waiting for price']);
+    expect(rowText(MINT.unpriced)).toEqual(['UNP', '50 UNP', 'waiting for price', ' ']);
     expect(pnlOf(MINT.unpriced)).toHaveStyle({ color: FLAT_COLOR });
-    expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7.0000', '$14.00', 'no entry data']);
-    expect(rowText(MINT.over)).toEqual(['OVR', '102.5000', '$153.75', 'no entry data']);
+    expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7 ELS', 'no entry data', '$14.00']);
+    expect(rowText(MINT.over)).toEqual(['OVR', '102.5 OVR', 'no entry data', '$153.75']);
+    // 2 SOL at $200 plus the three priced holdings.
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$717.75');
     expect(screen.getAllByRole('button', { name: /^Open / }).map((b) => b.props.accessibilityLabel)).toEqual([
       'Open PRC',
       'Open UNP',
@@ -237,8 +270,10 @@ describe('holdings and profit-and-loss', () => {
     delete prices[WSOL_MINT];
     renderHome();
     await shown();
-    expect(rowText(MINT.priced)[3]).toBe('+$50.00 (+50.0%)');
-    expect(screen.queryByText(/\$400/)).toBeNull();
+    expect(rowText(MINT.priced)[2]).toBe('+$50.00 (+50.0%)');
+    expect(screen.getByTestId('sol-line')).toHaveTextContent('2 SOL');
+    // Without SOL's price the total counts what is priced, never SOL at $0 as a loss.
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$317.75');
   });
 
   it('follows a new fill without a refresh, and totals the realized line', async () => {
@@ -282,7 +317,7 @@ describe('buttons', () => {
     await importWalletFromSecretKey(OTHER.secretKey, 'W');
     renderHome();
     await shown();
-    for (const label of ['Buy', 'Sell', 'Swap', 'Trending tokens', 'Receive', 'Send', 'History']) {
+    for (const label of ['Receive', 'Send', 'Swap', 'Buy', 'Sell', 'Market', 'Staking', 'Buy with card', 'dApp browser', 'Mint', 'NFTs', 'Analytics']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
     for (const label of ['Launch coin', 'New coins', 'Claim creator fees']) {
@@ -313,25 +348,35 @@ describe('fee information', () => {
     expect(estimatedFeeLamports(Math.round(sol * LAMPORTS_PER_SOL), config)).toBe(fee);
   });
 
-  it('shows rate, bounds, balance and the estimate on the balance', async () => {
-    setAppSettings({ minFeeLamports: '5000' });
+  it('shows the owner rate, bounds, balance and the estimate on the balance', async () => {
+    setAppSettings({ minFeeLamports: '5000', ownerWallet: OTHER.publicKey.toBase58() });
     await importWalletFromSecretKey(OTHER.secretKey, 'W');
     renderHome();
     await shown();
     expect(screen.getByTestId('fee-Fee Rate')).toHaveTextContent('0.75%');
     expect(screen.getByTestId('fee-Min Fee')).toHaveTextContent('0.000005 SOL');
     expect(screen.getByTestId('fee-Max Fee')).toHaveTextContent('0 SOL');
-    expect(screen.getByTestId('fee-Balance')).toHaveTextContent('2.0000 SOL (~$400.00)');
+    expect(screen.getByTestId('fee-Balance')).toHaveTextContent('2 SOL (~$400.00)');
     expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0.015 SOL (~$3.00)');
   });
 
   it('an empty balance estimates no fee and no USD', async () => {
+    setAppSettings({ ownerWallet: OTHER.publicKey.toBase58() });
     await importWalletFromSecretKey(OTHER.secretKey, 'W');
     nextBalance = (pk) => balanceOf(pk, 0);
     renderHome();
     await shown();
-    expect(screen.getByTestId('fee-Balance')).toHaveTextContent('0.0000 SOL (~$0.00)');
+    expect(screen.getByTestId('fee-Balance')).toHaveTextContent('0 SOL (~$0.00)');
     expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0 SOL');
+  });
+
+  it('other wallets see the app fee as one line, not the owner panel', async () => {
+    setAppSettings({ ownerWallet: OWNER.publicKey.toBase58() });
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    expect(screen.queryByText('Fee Information')).toBeNull();
+    expect(screen.getByTestId('app-fee-note')).toHaveTextContent('App fee 0.75% per trade, plus the Solana network fee');
   });
 });
 
@@ -357,13 +402,13 @@ describe('fee wallet and collection', () => {
 
   it('the owner collects; the balance reloads', async () => {
     await asOwnerOf(OWNER);
-    await screen.findByText('0.250000 SOL');
+    await screen.findByText('0.25 SOL');
     expect(screen.getByText('Fee Wallet')).toBeTruthy();
     fireEvent.press(collectButton());
     await waitFor(() =>
       expect(d.alerts.last()).toMatchObject({ title: 'Fees Collected', message: 'Collected 0.25 SOL to owner wallet' }),
     );
-    await screen.findByText('0.000000 SOL');
+    await within(screen.getByTestId('fee-wallet')).findByText('0 SOL');
     const [request] = collectRequests();
     expect(request?.method).toBe('POST');
     expect(request?.headers['x-admin-pubkey']).toBe(OWNER.publicKey.toBase58());
@@ -372,7 +417,7 @@ describe('fee wallet and collection', () => {
 
   it('shows a spinner in place of "Collect Fees" and refuses presses while collection runs', async () => {
     await asOwnerOf(OWNER);
-    await screen.findByText('0.250000 SOL');
+    await screen.findByText('0.25 SOL');
     backend.hang.add('/fee/auto-collect');
     try {
       fireEvent.press(collectButton());
@@ -392,7 +437,7 @@ describe('fee wallet and collection', () => {
   it('an empty fee wallet gives "Insufficient Balance" with the backend message', async () => {
     backend.state.feeBalanceSol = 0;
     await asOwnerOf(OWNER);
-    await screen.findByText('0.000000 SOL');
+    await within(await screen.findByTestId('fee-wallet')).findByText('0 SOL');
     fireEvent.press(collectButton());
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Insufficient Balance', message: 'Nothing to collect' }));
   });
@@ -402,7 +447,7 @@ describe('fee wallet and collection', () => {
     ['a failure answer with a text', 403, '{"success":false,"error":"Not the owner wallet"}', 'Not the owner wallet'],
   ])('%s gives "Error"', async (_, status, body, message) => {
     await asOwnerOf(OWNER);
-    await screen.findByText('0.250000 SOL');
+    await screen.findByText('0.25 SOL');
     backend.answerOnce('/fee/auto-collect', status, body);
     fireEvent.press(collectButton());
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message }));
@@ -411,18 +456,30 @@ describe('fee wallet and collection', () => {
 
   it('an answer that is not JSON gives "Error" and clears busy', async () => {
     await asOwnerOf(OWNER);
-    await screen.findByText('0.250000 SOL');
+    await screen.findByText('0.25 SOL');
     backend.answerOnce('/fee/auto-collect', 502, '<html>bad gateway</html>');
     fireEvent.press(collectButton());
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Error'));
     expect(collectButton()).toBeEnabled();
   });
 
-  it('a wallet that is not the owner is refused before anything is sent', async () => {
+  it('a wallet that is not the owner sees no fee wallet and asks the backend nothing', async () => {
     await asOwnerOf(OTHER);
-    await screen.findByText('0.250000 SOL');
-    fireEvent.press(collectButton());
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: ADMIN_NOT_OWNER_ERROR }));
+    await act(async () => {});
+    expect(screen.queryByText('Fee Wallet')).toBeNull();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('collection from a wallet that is not the owner is refused before anything is sent', async () => {
+    setAppSettings({ backendUrl: backend.url, ownerWallet: OWNER.publicKey.toBase58() });
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    const collected = await handleAutoCollect({
+      backendUrl: backend.url,
+      http: loopbackHttp,
+      adminHeaders: (action) => import('@/fees/adminAuth').then((m) => m.buildAdminHeaders(action)),
+    });
+    expect(collected).toBe(false);
+    expect(d.alerts.last()).toMatchObject({ title: 'Error', message: ADMIN_NOT_OWNER_ERROR });
     expect(collectRequests()).toEqual([]);
   });
 
@@ -431,7 +488,7 @@ describe('fee wallet and collection', () => {
     d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, OWNER.publicKey.toBase58());
     renderHome();
     await shown();
-    await screen.findByText('0.250000 SOL');
+    await screen.findByText('0.25 SOL');
     fireEvent.press(collectButton());
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: ADMIN_NEEDS_LOCAL_KEY_ERROR }));
     expect(collectRequests()).toEqual([]);
@@ -439,32 +496,118 @@ describe('fee wallet and collection', () => {
 
   it('a failed fee-balance read keeps the section as it was', async () => {
     await asOwnerOf(OWNER);
-    await screen.findByText('0.250000 SOL');
+    await screen.findByText('0.25 SOL');
     backend.answerOnce('/fee/balance', 500, '{"error":"down"}');
     const scroll = screen.UNSAFE_getByType(ScrollView);
     await act(async () => {
       scroll.props.refreshControl.props.onRefresh();
     });
     await waitFor(() => expect(backend.requests.filter((r) => r.path === '/fee/balance')).toHaveLength(2));
-    expect(screen.getByText('0.250000 SOL')).toBeTruthy();
+    expect(screen.getByText('0.25 SOL')).toBeTruthy();
   });
 });
 
 describe('pull to refresh', () => {
   it('reloads the balance through the wallet state, then the fee balance', async () => {
-    setAppSettings({ backendUrl: backend.url });
+    setAppSettings({ backendUrl: backend.url, ownerWallet: OTHER.publicKey.toBase58() });
     await importWalletFromSecretKey(OTHER.secretKey, 'W');
     renderHome();
     await shown();
-    await screen.findByText('0.250000 SOL');
+    await screen.findByText('0.25 SOL');
     nextBalance = (pk) => balanceOf(pk, 3.5);
     backend.state.feeBalanceSol = 0.5;
     const scroll = screen.UNSAFE_getByType(ScrollView);
     await act(async () => {
       scroll.props.refreshControl.props.onRefresh();
     });
-    await screen.findByText('3.5000 SOL');
-    await screen.findByText('0.500000 SOL');
+    await waitFor(() => expect(screen.getByTestId('sol-line')).toHaveTextContent('3.5 SOL · $700.00'));
+    await screen.findByText('0.5 SOL');
     await waitFor(() => expect(screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.refreshing).toBe(false));
+  });
+});
+
+describe('staying current', () => {
+  it('the web refresh button reloads the balance', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    const before = readings;
+    nextBalance = (pk) => balanceOf(pk, 4);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(screen.getByTestId('sol-line')).toHaveTextContent('4 SOL · $800.00'));
+    expect(readings).toBe(before + 1);
+  });
+
+  it('reloads when a transaction touching the wallet confirms', async () => {
+    const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    expect(watchedKeys).toEqual([wallet.publicKey]);
+    nextBalance = (pk) => balanceOf(pk, 7);
+    act(() => activity?.());
+    await waitFor(() => expect(screen.getByTestId('sol-line')).toHaveTextContent('7 SOL · $1,400.00'));
+  });
+
+  it('reloads when the home is shown again after another screen', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    const before = readings;
+    fireEvent.press(screen.getByRole('button', { name: 'Buy' }));
+    await screen.findByText('Buy screen');
+    nextBalance = (pk) => balanceOf(pk, 5);
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByTestId('sol-line')).toHaveTextContent('5 SOL · $1,000.00'));
+    expect(readings).toBe(before + 1);
+    // Refreshed in place: the home stayed mounted under the pushed screen.
+    expect(watchedKeys).toHaveLength(1);
+  });
+});
+
+describe('an empty wallet', () => {
+  it('offers to fund it with the address and Receive, until it holds something', async () => {
+    const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    nextBalance = (pk) => balanceOf(pk, 0);
+    renderHome();
+    await shown();
+    expect(screen.getByText('Fund your wallet')).toBeTruthy();
+    expect(screen.getByTestId('fund-address')).toHaveTextContent(wallet.publicKey);
+    fireEvent.press(screen.getByRole('button', { name: 'Show my address to receive' }));
+    await screen.findByText('Receive screen');
+    act(() => router.back());
+    await screen.findByTestId('fund-wallet');
+    nextBalance = (pk) => balanceOf(pk, 1);
+    await act(async () => activity?.());
+    await waitFor(() => expect(screen.queryByTestId('fund-wallet')).toBeNull());
+  });
+});
+
+describe('names and prices of held tokens', () => {
+  const COIN = 'Coin5FromTheTokenApi1111111111111111111111111';
+
+  it('names tokens from the token list, falls back to a letter logo, and prices a holding known from the start', async () => {
+    const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    listed = [{ mint: COIN, symbol: 'SBOX', name: 'Sandbox Coin', decimals: 6, verified: false, icon: 'https://img.test/sbox.png' }];
+    prices = { [WSOL_MINT]: 200, [COIN]: 0.5 };
+    // The balance is there at the first frame, as a cached snapshot gives it.
+    const tokens = [{ mint: COIN, symbol: 'Coin…', amount: 1000 }];
+    const known: HomeWalletState = {
+      wallet: { publicKey: wallet.publicKey, name: 'W' },
+      balance: balanceOf(wallet.publicKey, 1, tokens),
+      loading: false,
+      refreshing: false,
+      refresh: async () => {},
+    };
+    renderHome(() => known);
+    await screen.findByTestId('wallet-home');
+    await waitFor(() => expect(rowText(COIN)[0]).toBe('Sandbox Coin'));
+    expect(rowText(COIN)[1]).toBe('1,000 SBOX');
+    expect(screen.getByRole('button', { name: 'Open SBOX' })).toBeTruthy();
+    await settlePrices();
+    await waitFor(() => expect(rowText(COIN)[3]).toBe('$500.00'));
+
+    const logo = screen.getByTestId(`logo-${COIN}`, { includeHiddenElements: true });
+    fireEvent(logo, 'error', { nativeEvent: { error: 'blocked' } });
+    expect(within(screen.getByTestId(`holding-${COIN}`)).getByText('S', { includeHiddenElements: true })).toBeTruthy();
   });
 });

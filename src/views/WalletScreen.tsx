@@ -1,6 +1,6 @@
-import { useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { buildAdminHeaders } from '@/fees/adminAuth';
 import { BackendClient } from '@/fees/backend';
@@ -10,16 +10,23 @@ import { LUMBREL_ENABLED } from '@/launchpad';
 import { useFills } from '@/market/useFills';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { usePriceFeed } from '@/market/usePriceFeed';
-import { getBackendUrl } from '@/network/appConfig';
+import { formatPercent, formatSol, formatSolAmount, formatUsd } from '@/format/numberFormat';
+import type { TokenInfoBook } from '@/market/tokenInfoBook';
+import { getBackendUrl, isOwnerWallet } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
-import { WSOL_MINT } from '@/wallet/tokens';
+import { colors, sizes, spacing } from '@/theme';
+import { LAMPORTS_PER_SOL, WSOL_MINT } from '@/wallet/tokens';
+import { watchWalletActivity } from '@/wallet/walletActivity';
 
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
-import type { HeldToken } from './HoldingsList';
+import { HoldingsList, type HeldToken } from './HoldingsList';
 import { errorMessage } from './errorMessage';
-import { Button, Row, ScreenView, Spinner, Title } from './kit';
+import { ExploreGrid, exploreEntries } from './home/ExploreGrid';
+import { portfolioValue } from './home/portfolio';
+import { serialRefresh } from './home/serialRefresh';
+import { useTokenInfo } from './home/useTokenInfo';
+import { ActionButton, AppButton, AppText, Card, IconButton, ListRow, Screen, TokenLogo } from './ui';
 import { WalletCard, type CardBalance } from './WalletCard';
 
 /** What the home screen reads from the wallet state. */
@@ -92,14 +99,32 @@ export interface WalletScreenProps {
   http?: HttpFn;
   priceFeed?: PriceFeedOptions;
   adminHeaders?: (action: string) => Promise<AdminHeaders>;
+  /** Where names and logos of held tokens come from; the app's shared book by default. */
+  tokenInfoBook?: TokenInfoBook;
+  /** Tells the home when a transaction touching the wallet confirms (a faucet transfer, a payment). */
+  watchActivity?: (publicKey: string, onActivity: () => void) => () => void;
 }
 
 const EMPTY_TOKENS: readonly HeldToken[] = [];
 
-export function WalletScreen({ useWalletState, http = defaultHttp, priceFeed, adminHeaders = buildAdminHeaders }: WalletScreenProps) {
+export function WalletScreen({
+  useWalletState,
+  http = defaultHttp,
+  priceFeed,
+  adminHeaders = buildAdminHeaders,
+  tokenInfoBook,
+  watchActivity = watchWalletActivity,
+}: WalletScreenProps) {
   const router = useRouter();
-  const { wallet, balance, loading, refreshing, refresh } = useWalletState();
-  const prices = usePriceFeed(priceFeed);
+  const { wallet, balance, loading, refreshing, refresh: reload } = useWalletState();
+  // Focus, activity and the refresh control all reload; one at a time, the newest always after.
+  const refresh = useMemo(() => serialRefresh(reload), [reload]);
+  const tokens = balance?.tokens ?? EMPTY_TOKENS;
+  const mintsSig = tokens.map((t) => t.mint).join('|');
+  const followed = useMemo(() => [WSOL_MINT, ...(mintsSig ? mintsSig.split('|') : [])], [mintsSig]);
+  // The feed follows held mints from its first frame, so "waiting for price" ends once it has them.
+  const prices = usePriceFeed({ ...priceFeed, mints: followed });
+  const tokenInfo = useTokenInfo(followed.slice(1), tokenInfoBook);
   const fills = useFills(wallet?.publicKey);
   const [feeConfig] = useState<FeeDisplayConfig>(() => getDefaultFeeConfig());
   const [backendUrl] = useState(() => getBackendUrl());
@@ -107,14 +132,16 @@ export function WalletScreen({ useWalletState, http = defaultHttp, priceFeed, ad
   const [pulling, setPulling] = useState(false);
   const [collecting, setCollecting] = useState(false);
   const shown = useRef(true);
+  const owner = isOwnerWallet(wallet?.publicKey);
 
   const reloadFeeBalance = useCallback(async () => {
+    if (!owner) return;
     const answer = await loadFeeBalance(backendUrl, http);
     // Once shown, the section stays: a later answer without a balance does not hide it.
     if (shown.current && answer && typeof answer.balanceSol === 'number' && Number.isFinite(answer.balanceSol)) {
       setFeeBalance(answer.balanceSol);
     }
-  }, [backendUrl, http]);
+  }, [backendUrl, http, owner]);
 
   useEffect(() => {
     shown.current = true;
@@ -123,6 +150,21 @@ export function WalletScreen({ useWalletState, http = defaultHttp, priceFeed, ad
       shown.current = false;
     };
   }, [reloadFeeBalance]);
+
+  // Back on the home from another screen or tab: what was sent or bought there shows at once.
+  const focusedOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedOnce.current) void refresh();
+      focusedOnce.current = true;
+    }, [refresh]),
+  );
+
+  const publicKey = wallet?.publicKey;
+  useEffect(() => {
+    if (!publicKey) return;
+    return watchActivity(publicKey, () => void refresh());
+  }, [publicKey, refresh, watchActivity]);
 
   const onRefresh = async () => {
     setPulling(true);
@@ -148,7 +190,7 @@ export function WalletScreen({ useWalletState, http = defaultHttp, priceFeed, ad
   if (loading && !wallet) {
     return (
       <View style={styles.center} testID="wallet-loading">
-        <Spinner size="large" />
+        <ActivityIndicator size="large" color={colors.accent} />
       </View>
     );
   }
@@ -156,99 +198,125 @@ export function WalletScreen({ useWalletState, http = defaultHttp, priceFeed, ad
   if (!wallet) {
     return (
       <View style={styles.center} testID="wallet-none">
-        <Text style={styles.none}>No wallet found</Text>
-        <Button title="Create or Import Wallet" onPress={() => router.replace('/(auth)/login')} />
+        <AppText variant="title">No wallet found</AppText>
+        <AppButton title="Create or Import Wallet" onPress={() => router.replace('/(auth)/login')} />
       </View>
     );
   }
 
   const shownBalance: CardBalance = balance ?? { publicKey: wallet.publicKey, lamports: 0, sol: 0, tokens: EMPTY_TOKENS };
   const solPrice = prices.getPriceUsd(WSOL_MINT);
-  const plain = { color: colors.surface, style: [styles.flex, styles.plain] };
+  const portfolio = portfolioValue([
+    { amount: shownBalance.sol, priceUsd: solPrice, change24hPct: prices.getPrice(WSOL_MINT)?.change24h },
+    ...tokens.map((t) => ({ amount: t.amount, priceUsd: prices.getPriceUsd(t.mint), change24hPct: prices.getPrice(t.mint)?.change24h })),
+  ]);
+  const empty = balance !== null && shownBalance.lamports <= 0 && tokens.length === 0;
+  const busy = refreshing || pulling;
+
+  const header = (
+    <View style={styles.header}>
+      <AppText variant="title" style={styles.flex}>
+        {wallet.phantom ? 'Phantom Wallet' : 'Solana Tandry'}
+      </AppText>
+      {busy ? (
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator size="small" color={colors.accent} testID="wallet-refreshing" />
+        </View>
+      ) : (
+        <IconButton icon="refresh" label="Refresh" onPress={() => void onRefresh()} testID="wallet-refresh" />
+      )}
+    </View>
+  );
 
   return (
-    <ScreenView refreshing={pulling} onRefresh={() => void onRefresh()} testID="wallet-home">
-      <View style={styles.header}>
-        <Title style={styles.flex}>{wallet.phantom ? 'Phantom Wallet' : 'Solana Tandry'}</Title>
-        {refreshing ? <ActivityIndicator size="small" color={colors.accent} testID="wallet-refreshing" /> : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="Settings" onPress={() => go('/(settings)')} hitSlop={8}>
-          <Text style={styles.gear}>⚙</Text>
-        </Pressable>
+    <Screen header={header} safeTop refreshing={pulling} onRefresh={() => void onRefresh()} testID="wallet-home">
+      <WalletCard name={wallet.name} address={wallet.publicKey} sol={shownBalance.sol} solPriceUsd={solPrice} portfolio={portfolio} />
+
+      <View style={styles.actions}>
+        <ActionButton icon="arrow-down" label="Receive" onPress={() => go('/(wallet)/receive')} />
+        <ActionButton icon="arrow-up" label="Send" onPress={() => go('/(wallet)/send')} />
+        <ActionButton icon="swap-horizontal" label="Swap" onPress={() => go('/(wallet)/swap')} />
+        <ActionButton icon="add" label="Buy" onPress={() => go('/(wallet)/buy')} />
       </View>
 
-      <WalletCard
-        name={wallet.name}
-        address={wallet.publicKey}
-        balance={shownBalance}
-        fills={fills}
-        getPriceUsd={prices.getPriceUsd}
-        subscribe={prices.subscribe}
-        onOpenToken={(t) => go({ pathname: '/(wallet)/token', params: { mint: t.mint, symbol: t.symbol } })}
-      />
-
-      <Row>
-        <Button title="Buy" style={styles.flex} onPress={() => go('/(wallet)/buy')} />
-        <Button title="Sell" style={styles.flex} onPress={() => go('/(wallet)/sell')} />
-        <Button title="Swap" style={styles.flex} onPress={() => go('/(wallet)/swap')} />
-      </Row>
-      <Row>
-        <Button title="Trending tokens" {...plain} onPress={() => go('/(wallet)/discover')} />
-      </Row>
-      <Row>
-        <Button title="Receive" {...plain} onPress={() => go('/(wallet)/receive')} />
-        <Button title="Send" {...plain} onPress={() => go('/(wallet)/send')} />
-        <Button title="History" {...plain} onPress={() => go('/(wallet)/transactions')} />
-      </Row>
-      {LUMBREL_ENABLED ? (
-        <>
-          <Row>
-            <Button title="Launch coin" style={styles.flex} onPress={() => go('/(wallet)/launch')} />
-            <Button title="New coins" {...plain} onPress={() => go('/(wallet)/coins')} />
-          </Row>
-          <Row>
-            <Button title="Claim creator fees" {...plain} onPress={() => go('/(wallet)/claim')} />
-          </Row>
-        </>
+      {empty ? (
+        <Card tone="accent" testID="fund-wallet">
+          <AppText variant="heading">Fund your wallet</AppText>
+          <AppText variant="body" tone="muted">
+            Send SOL to this address to start trading.
+          </AppText>
+          <AppText variant="mono" selectable testID="fund-address">
+            {wallet.publicKey}
+          </AppText>
+          <AppButton title="Receive" icon="qr-code-outline" variant="secondary" accessibilityLabel="Show my address to receive" onPress={() => go('/(wallet)/receive')} />
+        </Card>
       ) : null}
 
-      {feeBalance !== null ? (
-        <View style={styles.feeWallet} testID="fee-wallet">
+      <Card>
+        <AppText variant="label" tone="muted">
+          Tokens
+        </AppText>
+        <ListRow
+          testID="holding-sol"
+          leading={<TokenLogo symbol="SOL" />}
+          title="Solana"
+          subtitle={formatSolAmount(shownBalance.sol)}
+          value={solPrice > 0 ? formatUsd(shownBalance.sol * solPrice) : ' '}
+          valueSub={prices.getPrice(WSOL_MINT) ? formatPercent(prices.getPrice(WSOL_MINT)?.change24h) : undefined}
+        />
+        {tokens.length > 0 ? (
+          <HoldingsList
+            tokens={tokens}
+            fills={fills}
+            getPriceUsd={prices.getPriceUsd}
+            solPriceUsd={solPrice}
+            tokenInfo={tokenInfo}
+            onOpen={(t) => go({ pathname: '/(wallet)/token', params: { mint: t.mint, symbol: t.symbol } })}
+          />
+        ) : null}
+      </Card>
+
+      <Card>
+        <AppText variant="label" tone="muted">
+          Explore
+        </AppText>
+        <ExploreGrid entries={exploreEntries(LUMBREL_ENABLED)} onOpen={go} />
+      </Card>
+
+      {owner && feeBalance !== null ? (
+        <Card testID="fee-wallet" style={styles.feeWallet}>
           <View style={styles.flex}>
-            <Text style={styles.feeLabel}>Fee Wallet</Text>
-            <Text style={styles.feeValue}>{`${feeBalance.toFixed(6)} SOL`}</Text>
+            <AppText variant="label" tone="muted">
+              Fee Wallet
+            </AppText>
+            <AppText variant="title">{formatSol(Math.round(feeBalance * LAMPORTS_PER_SOL), { exact: true })}</AppText>
           </View>
-          <Button title="Collect Fees" busy={collecting} disabled={collecting} onPress={() => void collect()} />
-        </View>
+          <AppButton title="Collect Fees" size="sm" busy={collecting} disabled={collecting} onPress={() => void collect()} />
+        </Card>
       ) : null}
 
-      <FeeDisplay
-        config={feeConfig}
-        lamports={shownBalance.lamports}
-        sol={shownBalance.sol}
-        solPriceUsd={solPrice}
-        subscribe={prices.subscribe}
-      />
-    </ScreenView>
+      {owner ? (
+        <FeeDisplay
+          config={feeConfig}
+          lamports={shownBalance.lamports}
+          sol={shownBalance.sol}
+          solPriceUsd={solPrice}
+          subscribe={prices.subscribe}
+        />
+      ) : (
+        <AppText variant="caption" tone="muted" align="center" testID="app-fee-note">
+          {`App fee ${feeConfig.percentage}% per trade, plus the Solana network fee`}
+        </AppText>
+      )}
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: colors.background },
-  none: { color: colors.text, fontSize: 18 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  gear: { color: colors.text, fontSize: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl, backgroundColor: colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, minHeight: sizes.headerHeight },
+  spinnerBox: { width: sizes.tapTarget, height: sizes.tapTarget, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
-  plain: { borderColor: colors.border, borderWidth: 1 },
-  feeWallet: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-  },
-  feeLabel: { color: colors.muted, fontSize: 13, fontWeight: '600' },
-  feeValue: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: spacing.sm },
+  feeWallet: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
 });
