@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, walletAddress, withSandbox } from './sandbox';
+import type { BrowserSession } from './browser';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, withSandbox } from './sandbox';
 
 /** A balance on screen must follow the chain this fast, with no reload. */
 const REFRESH_MS = 3_000;
@@ -35,6 +36,14 @@ async function availableFollows(page: Page, sandbox: Sandbox, address: string): 
   );
 }
 
+/** The wallet's address, as the Receive screen shows it. */
+async function walletAddress(browser: BrowserSession): Promise<string> {
+  await browser.open('/(wallet)/receive');
+  const shown = browser.page.getByTestId('receive-address');
+  await shown.waitFor({ timeout: UI_TIMEOUT_MS });
+  return ((await shown.textContent()) ?? '').trim();
+}
+
 async function review(page: Page): Promise<{ total: string; left: string }> {
   const sheet = page.getByTestId('review-sheet');
   await sheet.waitFor({ timeout: UI_TIMEOUT_MS });
@@ -48,7 +57,7 @@ describe('balances follow every transaction without a reload', () => {
   it('staking: a faucet transfer and a reviewed stake show within 3 s; the review equals the chain', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Refresh', '2468');
-      const address = await walletAddress(page);
+      const address = await walletAddress(browser);
       await browser.open('/(wallet)/staking');
       await page.getByTestId('staking-available').waitFor({ timeout: UI_TIMEOUT_MS });
       // The transfer comes from outside the app: only the chain watch can notice it.
@@ -79,7 +88,7 @@ describe('balances follow every transaction without a reload', () => {
   it('send: Cancel sends nothing, Confirm moves exactly the reviewed total, and the staking balance follows', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Sender', '2468');
-      const address = await walletAddress(page);
+      const address = await walletAddress(browser);
       sandbox.faucet(address, 3);
       const recipient = new PublicKey(Buffer.alloc(32, 7)).toBase58();
 
@@ -108,7 +117,7 @@ describe('balances follow every transaction without a reload', () => {
   it('sell: the balance line and Max follow the holding after a buy and after a sell', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Trader', '2468');
-      const address = await walletAddress(page);
+      const address = await walletAddress(browser);
       sandbox.faucet(address, 5);
 
       await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);

@@ -54,6 +54,13 @@ const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>]
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByTestId('review-sheet').waitFor();
   }],
+  ['review-mint', '/(wallet)/mint', async (page) => {
+    await page.getByPlaceholder('e.g. My Token').fill('Tandry');
+    await page.getByPlaceholder('e.g. MTK').fill('TND');
+    await page.getByPlaceholder('Amount to mint').fill('1000');
+    await page.getByTestId('mint-button').click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
   ['review-stake', '/(wallet)/staking', async (page) => {
     await page.getByText(/est\. APY/).first().waitFor();
     await page.getByPlaceholder('0.0').fill('1');

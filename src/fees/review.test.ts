@@ -44,6 +44,16 @@ describe('reviewFigures', () => {
     expect(reviewFigures(input).insufficient).toBe(true);
   });
 
+  it('counts a minted supply as coming in: the total is the SOL it costs', () => {
+    const input: ReviewInput = {
+      action: 'Mint TND', to: 'This wallet', token: { symbol: 'TND', decimals: 6 }, amount: 1_000_000_000n, receives: true,
+      appFee: 100_000n, appFeeToken: { symbol: 'SOL', decimals: 9 }, networkFeeLamports: 10_000n, rentLamports: 3_500_000n,
+      solBalance: SOL, tokenBalance: 0n,
+    };
+    expect(values(input)).toMatchObject({ Total: '0.00361 SOL', 'Remaining balance': '1,000 TND · 0.99639 SOL' });
+    expect(reviewFigures(input).insufficient).toBe(false);
+  });
+
   it('says "None" for no app fee, and writes a fee charged in SOL on a token payment in SOL', () => {
     const input: ReviewInput = {
       action: 'Stake SOL', to: 'Validator', amount: SOL, appFee: 0n, networkFeeLamports: 5_000n,

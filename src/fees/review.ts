@@ -18,6 +18,8 @@ export interface ReviewInput {
   /** The token moved; SOL when omitted. */
   token?: ReviewToken;
   amount: bigint;
+  /** The amount comes to the wallet (a mint, a claim) rather than leaving it. */
+  receives?: boolean;
   /** The app's fee, in `appFeeToken` (the moved token unless said). */
   appFee: bigint;
   appFeeToken?: ReviewToken;
@@ -58,10 +60,11 @@ export function reviewFigures(input: ReviewInput): ReviewFigures {
   const feeInSol = sameToken(feeToken, SOL) ? input.appFee : 0n;
   const feeInToken = !isSol && sameToken(feeToken, token) ? input.appFee : 0n;
 
-  const solSpent = (isSol ? input.amount : 0n) + feeInSol + input.networkFeeLamports + rent;
-  const tokenSpent = isSol ? solSpent : input.amount + feeInToken;
-  const solLeft = input.solBalance - solSpent;
-  const tokenLeft = isSol ? solLeft : (input.tokenBalance ?? 0n) - tokenSpent;
+  const moved = input.receives ? 0n : input.amount;
+  const solSpent = (isSol ? moved : 0n) + feeInSol + input.networkFeeLamports + rent;
+  const tokenSpent = isSol ? solSpent : moved + feeInToken;
+  const solLeft = input.solBalance - solSpent + (isSol && input.receives ? input.amount : 0n);
+  const tokenLeft = isSol ? solLeft : (input.tokenBalance ?? 0n) - tokenSpent + (input.receives ? input.amount : 0n);
 
   const lines: ReviewLine[] = [];
   if (input.to) lines.push({ label: 'To', value: input.to });
@@ -71,7 +74,7 @@ export function reviewFigures(input: ReviewInput): ReviewFigures {
   if (rent > 0n) lines.push({ label: 'Account rent', value: write(rent, SOL) });
   lines.push({
     label: 'Total',
-    value: isSol ? write(solSpent, SOL) : `${write(tokenSpent, token)} + ${write(solSpent, SOL)}`,
+    value: isSol || tokenSpent === 0n ? write(solSpent, SOL) : `${write(tokenSpent, token)} + ${write(solSpent, SOL)}`,
   });
   lines.push({
     label: 'Remaining balance',

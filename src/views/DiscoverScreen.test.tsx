@@ -8,6 +8,7 @@ import { resetTrendingForTests, setTrendingFetch, TRENDING_CACHE_KEY, type Trend
 import type { Clock } from '@/platform/clock';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
+import { colors } from '@/theme';
 
 import { DISCOVER_REFRESH_MS, DiscoverScreen, type DiscoverScreenProps } from './DiscoverScreen';
 
@@ -119,12 +120,12 @@ describe('DiscoverScreen', () => {
     expect(within(screen.getByTestId(`safety-${GONE}`)).getByText('CHECKING…')).toBeTruthy();
     expect(screen.getByTestId(`safety-${GONE}`).props.accessibilityLabel).toBe('Safety check pending');
     const gone = within(screen.getByTestId(`trending-${GONE}`));
-    expect(gone.getByText('-2.0%').props.style).toEqual(expect.arrayContaining([{ color: '#FF5C5C' }]));
+    expect(gone.getByText('-2.0%').props.style).toEqual(expect.arrayContaining([{ color: colors.loss }]));
     expect(gone.getByText('$1.50')).toBeTruthy();
     expect(gone.getByText('MC $2.50M · Age —')).toBeTruthy();
     expect(gone.getByText('Vol $1.2K · Liq —')).toBeTruthy();
     expect(within(screen.getByTestId(`trending-${BONK}`)).getByText('—').props.style).toEqual(
-      expect.arrayContaining([{ color: '#777' }]),
+      expect.arrayContaining([{ color: colors.neutral }]),
     );
     expect(
       screen.getByText('Safety badge: api.solanatandry.app safety score. * = holder data unavailable.'),

@@ -18,7 +18,7 @@ export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;
 const LAUNCHES_SHOWN = 3;
 
-export const CHANGE_COLORS = { none: '#777', up: '#14F195', down: '#FF5C5C' } as const;
+export const CHANGE_COLORS = { none: colors.neutral, up: colors.gain, down: colors.loss } as const;
 
 export function changeColor(change: number | null): string {
   if (change === null || !Number.isFinite(change)) return CHANGE_COLORS.none;
@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
   launchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   launchName: { color: colors.text, flex: 1 },
   launchProgress: { color: colors.accent, fontWeight: '600' },
-  error: { color: '#ffb347' },
+  error: { color: colors.warning },
   note: { color: colors.muted, fontSize: 12 },
   empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
   row: {

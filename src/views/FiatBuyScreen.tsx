@@ -38,7 +38,7 @@ const PAYMENT_METHOD = 'card';
 const PAYMENT_METHOD_LABELS: Record<string, string> = { card: 'Bank Card (Visa/Mastercard)' };
 const DONE_STATUSES = new Set(['completed', 'successful']);
 const COMPLETED_COLOR = colors.gain;
-const PENDING_COLOR = '#ffaa00';
+const PENDING_COLOR = colors.warning;
 
 export interface FiatBackend {
   createFiatBuyOrder(order: FiatBuyRequest): Promise<FiatBuyAnswer>;

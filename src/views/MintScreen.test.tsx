@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 import { setAppSettings } from '@/network/appConfig';
+import { fromBaseUnits } from '@/wallet/amounts';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { FEE_WALLET_KEY, storeValue } from '@/storage/secureStore';
 import { INVALID_FEE_WALLET_ERROR, type SendDeps } from '@/wallet/transfers';
@@ -69,9 +70,13 @@ function fill(fields: { name?: string; symbol?: string; decimals?: string; amoun
   if (fields.amount !== undefined) fireEvent.changeText(screen.getByPlaceholderText('Amount to mint'), fields.amount);
 }
 
+/** Taps Mint and Confirm on the review when it comes up; returns the alert that follows. */
 async function pressMint() {
+  const before = d.alerts.shown.length;
   fireEvent.press(screen.getByTestId('mint-button'));
-  await waitFor(() => expect(d.alerts.shown.length).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(d.alerts.shown.length > before || !!screen.queryByTestId('review-sheet')).toBe(true), { timeout: 5000 });
+  if (screen.queryByTestId('review-sheet')) fireEvent.press(screen.getByTestId('review-confirm'));
+  await waitFor(() => expect(d.alerts.shown.length).toBeGreaterThan(before), { timeout: 5000 });
   return d.alerts.last()!;
 }
 
@@ -122,6 +127,29 @@ describe('MintScreen', () => {
 
     act(() => d.alerts.press('OK'));
     await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+
+  it('reviews the mint before signing: the total is what leaves the wallet, and Cancel signs nothing', async () => {
+    renderMint(record(user()));
+    fill({ name: 'My Token', symbol: 'MTK', decimals: '6', amount: '1.5' });
+    const sentBefore = bench.sent.length;
+    fireEvent.press(screen.getByTestId('mint-button'));
+    await screen.findByTestId('review-sheet');
+    expect(screen.getByTestId('review-amount').props.children).toBe('1.5 MTK');
+    expect(screen.getByTestId('review-app-fee').props.children).toBe('0.0001 SOL');
+    fireEvent.press(screen.getByTestId('review-cancel'));
+    await waitFor(() => expect(screen.getByTestId('mint-button')).toBeEnabled());
+    expect(bench.sent.length).toBe(sentBefore);
+    expect(d.alerts.shown).toEqual([]);
+
+    const before = BigInt(await bench.connection.getBalance(bench.user.publicKey));
+    fireEvent.press(screen.getByTestId('mint-button'));
+    await screen.findByTestId('review-sheet');
+    const total = String(screen.getByTestId('review-total').props.children);
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Token Minted'));
+    const spent = before - BigInt(await bench.connection.getBalance(bench.user.publicKey));
+    expect(`${fromBaseUnits(spent, 9)} SOL`).toBe(total);
   });
 
   it('the owner sees no estimate, pays no fee and posts no fee record', async () => {

@@ -12,11 +12,13 @@ import { getMintFeeLamports, mintToken, type MintRequest } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
 import type { WalletIdentity } from '@/wallet/walletRecord';
 import { announceWalletChange } from '@/wallet/walletRefresh';
+import { reviewFigures } from '@/fees/review';
 
 import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, ScreenView, Title } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 
 /** The part of the wallet state the mint screens read. */
 export type MintWalletState = () => { wallet: WalletIdentity | null };
@@ -89,6 +91,7 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
   const [decimals, setDecimals] = useState('9');
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
+  const review = useReview();
 
   const estimate = estimateMintFee(amount, owner, knownFeeWallet, feeConfig);
 
@@ -104,7 +107,24 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
     setBusy(true);
     try {
       const request = await buildMintRequest({ name, symbol, decimals: Number(d), amount }, publicKey, feeConfig);
-      const result = await mintToken(request, mintDeps);
+      const result = await mintToken(request, mintDeps ?? {}, (costs) =>
+        review.ask(
+          reviewFigures({
+            action: `Mint ${symbol.trim()}`,
+            to: 'This wallet',
+            token: { symbol: symbol.trim(), decimals: request.decimals },
+            amount: costs.rawAmount,
+            appFee: costs.appFeeLamports,
+            appFeeToken: { symbol: 'SOL', decimals: 9 },
+            networkFeeLamports: costs.networkFeeLamports,
+            rentLamports: costs.rentLamports,
+            receives: true,
+            solBalance: costs.solBalance,
+            tokenBalance: 0n,
+          }),
+        ),
+      );
+      if (!result) return;
       announceWalletChange();
       showAlert('Token Minted', `Signature: ${result.signature}\nMint: ${result.mint}\nAmount: ${request.amount} ${symbol}`, [
         { text: 'OK', onPress: () => router.back() },
@@ -139,6 +159,7 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
         </View>
       )}
       <Button title={phantom ? 'Sign & Mint' : 'Mint Token'} onPress={() => void mint()} busy={busy} testID="mint-button" />
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }

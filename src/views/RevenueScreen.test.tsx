@@ -7,6 +7,7 @@ import { setAppSettings } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { SECURE_KEYS } from '@/storage/secureStore';
 import { importWalletFromSecretKey } from '@/wallet/keys';
+import { colors } from '@/theme';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
@@ -59,7 +60,7 @@ describe('statistics', () => {
     expect(value('Fee Rate')).toHaveTextContent('0.75%');
     expect(value('Total Transactions')).toHaveTextContent('2');
     expect(value('Total Fees Collected')).toHaveTextContent('0.000020 SOL');
-    expect(value('Total Fees Collected')).toHaveStyle({ color: '#44ff44' });
+    expect(value('Total Fees Collected')).toHaveStyle({ color: colors.gain });
     expect(value('Available to Withdraw')).toHaveTextContent('0.000000 SOL');
     expect(value('Average Fee per Tx')).toHaveTextContent('0.000010 SOL');
     expect(value('Fee Wallet')).toHaveTextContent(FEE_WALLET);

@@ -18,7 +18,7 @@ import { useMountedRef } from './useMountedRef';
 
 export const REVENUE_LOAD_FAILED_LOG = 'Failed to load revenue data';
 const LAMPORTS_PER_SOL = 1_000_000_000;
-const FEE_GREEN = '#44ff44';
+const FEE_GREEN = colors.gain;
 
 /** Every field as the backend may send it: each one can be missing or of another type. */
 interface FeeStats {

@@ -2,13 +2,14 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getCachedSafety, subscribeSafety, type SafetyInfo, type SafetyLevel } from '@/market/safety';
+import { colors } from '@/theme';
 
 export const SAFETY_BADGE_COLORS: Readonly<Record<SafetyLevel | 'none', { text: string; background: string }>> = {
-  low: { text: '#14F195', background: '#14F19522' },
-  medium: { text: '#FFB347', background: '#FFB34722' },
-  high: { text: '#FF5C5C', background: '#FF5C5C22' },
-  critical: { text: '#FF5C5C', background: '#FF5C5C33' },
-  none: { text: '#777', background: '#ffffff10' },
+  low: { text: colors.gain, background: colors.surfaceRaised },
+  medium: { text: colors.warning, background: colors.surfaceRaised },
+  high: { text: colors.loss, background: colors.surfaceRaised },
+  critical: { text: colors.loss, background: colors.surfaceRaised },
+  none: { text: colors.neutral, background: colors.surfaceRaised },
 };
 
 export function safetyBadgeText(info: SafetyInfo | undefined): string {

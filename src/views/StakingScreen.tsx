@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     gap: 4,
   },
-  validatorPicked: { borderColor: colors.accent, backgroundColor: '#2a1f4a' },
+  validatorPicked: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
   validatorName: { color: colors.text, fontSize: 15, fontWeight: '700' },
   apy: { color: colors.gain, fontSize: 13 },
   commission: { color: colors.muted, fontSize: 12 },

@@ -16,7 +16,7 @@ import { amountAboveZero } from './trade/tradeForm';
 import { useTokenDecimals, type DecimalsLookup } from './trade/useTokenDecimals';
 import { useTradeWallet } from './trade/useTradeWallet';
 
-export const SWAP_COLOR = '#9945FF';
+export const SWAP_COLOR = colors.accent;
 
 type Side = 'from' | 'to';
 

@@ -16,6 +16,7 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import { WSOL_MINT } from '@/wallet/tokens';
 import { WalletState } from '@/wallet/walletState';
+import { colors } from '@/theme';
 
 import { ENTRY_FOOTNOTE, fourSignificant, NO_FILLS_FOOTNOTE, TokenDetailScreen, type TokenDetailScreenProps } from './TokenDetailScreen';
 
@@ -157,9 +158,9 @@ describe('position card', () => {
     await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$1.50'));
     expect(screen.getByRole('header')).toHaveTextContent('DTL');
 
-    expect(row('Held')).toEqual([['100.0000 DTL', '#ffffff'], ['$150.00', '#888']]);
-    expect(row('Avg entry')).toEqual([['$1.00', '#ffffff'], ['0.01000 SOL', '#888']]);
-    expect(row('Current value')).toEqual([['$150.00', '#ffffff'], ['0.7500 SOL', '#888']]);
+    expect(row('Held')).toEqual([['100.0000 DTL', colors.text], ['$150.00', colors.neutral]]);
+    expect(row('Avg entry')).toEqual([['$1.00', colors.text], ['0.01000 SOL', colors.neutral]]);
+    expect(row('Current value')).toEqual([['$150.00', colors.text], ['0.7500 SOL', colors.neutral]]);
     // Worth more dollars, fewer SOL: SOL rose from $100 to $200.
     expect(row('Unrealized P&L')).toEqual([['+$50.00 (+50.0%)', GAIN_COLOR], ['-0.2500 SOL (-25.0%)', LOSS_COLOR]]);
     expect(screen.getByText(ENTRY_FOOTNOTE)).toBeTruthy();
@@ -179,10 +180,10 @@ describe('position card', () => {
     renderDetail();
     await settle();
     await waitFor(() => expect(row('Held')[0]![0]).toBe(`${held.toFixed(4)} DTL`));
-    expect(row('Avg entry')).toEqual([['no entry data', '#888']]);
-    expect(row('Unrealized P&L')).toEqual([['no entry data', '#888']]);
-    expect(row('Current value')).toEqual([[`$${(held * 1.5).toFixed(2)}`, '#ffffff']]);
-    expect(row('Realized P&L')).toEqual([['—', '#888']]);
+    expect(row('Avg entry')).toEqual([['no entry data', colors.neutral]]);
+    expect(row('Unrealized P&L')).toEqual([['no entry data', colors.neutral]]);
+    expect(row('Current value')).toEqual([[`$${(held * 1.5).toFixed(2)}`, colors.text]]);
+    expect(row('Realized P&L')).toEqual([['—', colors.neutral]]);
     expect(screen.getByText(NO_FILLS_FOOTNOTE)).toBeTruthy();
     expect(screen.queryByTestId('chart-entry-line')).toBeNull();
     // The chart's own change: first open 1.0 to last close 1.4.
@@ -199,8 +200,8 @@ describe('position card', () => {
     await settle();
     await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$3.00'));
     expect(row('Realized P&L')).toEqual([['+$50.00 (+100.0%)', GAIN_COLOR], ['+0.5000 SOL (+100.0%)', GAIN_COLOR]]);
-    expect(row('Unrealized P&L')).toEqual([['+$100.00 (+200.0%)', GAIN_COLOR], ['SOL price unavailable', '#888']]);
-    expect(row('Current value')).toEqual([['$150.00', '#ffffff']]);
+    expect(row('Unrealized P&L')).toEqual([['+$100.00 (+200.0%)', GAIN_COLOR], ['SOL price unavailable', colors.neutral]]);
+    expect(row('Current value')).toEqual([['$150.00', colors.text]]);
     expect(screen.getAllByTestId(/^chart-marker-/).map((n) => n.props.testID)).toEqual(['chart-marker-buy', 'chart-marker-sell']);
   });
 
@@ -235,7 +236,7 @@ describe('price and chart', () => {
     await settle();
     await screen.findByText('No pool found for this token');
     expect(screen.getByTestId('token-price')).toHaveTextContent('');
-    expect(row('Unrealized P&L')).toEqual([['no entry data', '#888']]);
+    expect(row('Unrealized P&L')).toEqual([['no entry data', colors.neutral]]);
     // Entry is known from the fills even without a price.
     expect(row('Avg entry')[0]![0]).toBe('$1.00');
   });

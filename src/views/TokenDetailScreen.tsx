@@ -22,8 +22,8 @@ import { Button, Card, Muted, ScreenView } from './kit';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from './trade/screenProps';
 
-const WHITE = '#ffffff';
-const GREY = '#888';
+const WHITE = colors.text;
+const GREY = colors.neutral;
 
 export const ENTRY_FOOTNOTE = 'Cost basis from fills made in this app (average cost).';
 export const NO_FILLS_FOOTNOTE = 'No fills recorded in this app for this token. Buys made elsewhere have no entry data.';

@@ -1,5 +1,7 @@
 import {
   createAssociatedTokenAccountIdempotentInstruction,
+  ExtensionType,
+  getAccountLen,
   createInitializeMint2Instruction,
   createMintToInstruction,
   getAssociatedTokenAddressSync,
@@ -10,7 +12,15 @@ import { Keypair, type PublicKey, SystemProgram, Transaction, type TransactionIn
 import type { FeeConfig } from '@/fees/feeModel';
 
 import { toBaseUnits } from './amounts';
-import { INVALID_FEE_WALLET_ERROR, parseAddress, resolveSender, type SendDeps, signAndSendLegacy } from './transfers';
+import { prependPriorityFee } from './sendLegacyFast';
+import {
+  INVALID_FEE_WALLET_ERROR,
+  NETWORK_FEE_UNAVAILABLE_ERROR,
+  parseAddress,
+  resolveSender,
+  type SendDeps,
+  signAndSendLegacy,
+} from './transfers';
 import { userError } from './userError';
 
 export const MIN_MINT_FEE_LAMPORTS = 100_000;
@@ -83,8 +93,29 @@ export function buildMintInstructions(
   return { instructions, rawAmount, ata };
 }
 
-/** A new Token-2022 mint whose whole supply goes to the user; the app's flat mint fee rides along. */
-export async function mintToken(request: MintRequest, deps: SendDeps = {}): Promise<MintResult> {
+/** What a mint costs, read from the built transaction before it is signed. */
+export interface MintCosts {
+  rawAmount: bigint;
+  appFeeLamports: bigint;
+  networkFeeLamports: bigint;
+  /** The mint account and the wallet's token account. */
+  rentLamports: bigint;
+  solBalance: bigint;
+}
+
+/** Shown the costs before signing; false stops the mint with nothing signed. */
+export type MintReview = (costs: MintCosts) => Promise<boolean>;
+
+// A Token-2022 associated account always carries the immutable-owner extension.
+const TOKEN_2022_ATA_SIZE = getAccountLen([ExtensionType.ImmutableOwner]);
+
+/**
+ * A new Token-2022 mint whose whole supply goes to the user; the app's flat mint fee rides along.
+ * With `review`, returns null when the user declines it.
+ */
+export async function mintToken(request: MintRequest, deps?: SendDeps): Promise<MintResult>;
+export async function mintToken(request: MintRequest, deps: SendDeps, review: MintReview): Promise<MintResult | null>;
+export async function mintToken(request: MintRequest, deps: SendDeps = {}, review?: MintReview): Promise<MintResult | null> {
   const { signer, client } = await resolveSender(deps, request.useDevnet);
   // Checked before the rent read so that bad input costs no network call.
   mintRawAmount(request.decimals, request.amount);
@@ -102,6 +133,24 @@ export async function mintToken(request: MintRequest, deps: SendDeps = {}): Prom
   );
   if (feeWallet && fee > 0) {
     transaction.add(SystemProgram.transfer({ fromPubkey: signer.publicKey, toPubkey: feeWallet, lamports: fee }));
+  }
+  if (review) {
+    // The local-key send adds this same priority fee; the estimate must be of what is signed.
+    if (signer.keypair) prependPriorityFee(transaction);
+    const [feeReply, ataRent, solBalance] = await Promise.all([
+      client.getFeeForMessage(transaction.compileMessage(), 'confirmed'),
+      client.getMinimumBalanceForRentExemption(TOKEN_2022_ATA_SIZE),
+      client.getBalance(signer.publicKey),
+    ]);
+    if (feeReply.value === null) throw userError(NETWORK_FEE_UNAVAILABLE_ERROR);
+    const confirmed = await review({
+      rawAmount: built.rawAmount,
+      appFeeLamports: BigInt(fee),
+      networkFeeLamports: BigInt(feeReply.value),
+      rentLamports: BigInt(rent + ataRent),
+      solBalance: BigInt(solBalance),
+    });
+    if (!confirmed) return null;
   }
   const signature = await signAndSendLegacy(client, signer, transaction, [mint], deps);
   return { signature, mint: mint.publicKey.toBase58(), fee, rawAmount: built.rawAmount.toString() };

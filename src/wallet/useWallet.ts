@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { getWalletBalance, type WalletBalance } from './balances';
-import { watchWalletActivity } from './walletActivity';
+import { watchWalletChanges } from './walletActivity';
 import { onWalletChange } from './walletRefresh';
 import { WalletState, type WalletStateDeps, type WalletView } from './walletState';
 
@@ -25,6 +25,6 @@ export function useWallet(deps?: Partial<WalletStateDeps<WalletBalance>>): UseWa
     };
   }, [state]);
   const address = view.wallet?.publicKey ?? null;
-  useEffect(() => (address ? watchWalletActivity(address) : undefined), [address]);
+  useEffect(() => (address ? watchWalletChanges(address) : undefined), [address]);
   return { ...view, refresh: state.refresh };
 }

@@ -1,10 +1,12 @@
 import { Connection, Keypair, LAMPORTS_PER_SOL, SystemProgram, Transaction, type Logs } from '@solana/web3.js';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { ManualClock } from '@/trading/testing/manualClock';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 
-import { watchWalletActivity, type LogsSource } from './walletActivity';
+import { watchWalletChanges, type LogsSource } from './walletActivity';
 import { WalletRefreshSignal } from './walletRefresh';
 
 describe('WalletRefreshSignal', () => {
@@ -42,7 +44,7 @@ describe('WalletRefreshSignal', () => {
   });
 });
 
-class CountingSource implements LogsSource {
+class CountingSource {
   listeners = new Map<number, (logs: Logs) => void>();
   opened = 0;
   onLogs(_filter: unknown, callback: (logs: Logs) => void): number {
@@ -55,20 +57,20 @@ class CountingSource implements LogsSource {
   }
 }
 
-describe('watchWalletActivity', () => {
+describe('watchWalletChanges', () => {
   const address = Keypair.generate().publicKey.toBase58();
 
   it('opens one subscription for every screen on the address and closes it with the last', async () => {
     const source = new CountingSource();
     let announced = 0;
-    const deps = { source: async () => source, announce: () => (announced += 1) };
-    const stopA = watchWalletActivity(address, deps);
-    const stopB = watchWalletActivity(address, deps);
+    const deps = { source: async () => source as unknown as LogsSource, announce: () => (announced += 1) };
+    const stopA = watchWalletChanges(address, deps);
+    const stopB = watchWalletChanges(address, deps);
     await new Promise((r) => setImmediate(r));
     expect(source.opened).toBe(1);
 
     for (const listener of source.listeners.values()) listener({ signature: 'x', err: null, logs: [] });
-    expect(announced).toBe(1);
+    await waitFor(() => expect(announced).toBe(1));
 
     stopA();
     stopA();
@@ -80,7 +82,7 @@ describe('watchWalletActivity', () => {
 
   it('never subscribes when the screen closed before the socket was ready', async () => {
     const source = new CountingSource();
-    const stop = watchWalletActivity(address, { source: async () => source, announce: () => undefined });
+    const stop = watchWalletChanges(address, { source: async () => source as unknown as LogsSource, announce: () => undefined });
     stop();
     await new Promise((r) => setImmediate(r));
     expect(source.opened).toBe(0);
@@ -105,7 +107,7 @@ describe('watchWalletActivity', () => {
       const payer = chain.createFundedKeypair(100 * LAMPORTS_PER_SOL);
       const connection = new Connection(server.httpUrl, { wsEndpoint: server.wsUrl, commitment: 'confirmed', fetch: chain.fetch });
       let heard = false;
-      const stop = watchWalletActivity(wallet.toBase58(), { source: async () => connection, announce: () => (heard = true) });
+      const stop = watchWalletChanges(wallet.toBase58(), { source: async () => connection, announce: () => (heard = true) });
       try {
         // A transfer sent before the server took the subscription goes unseen, so keep paying until one is heard.
         for (let lamports = 1; !heard; lamports += 1) {

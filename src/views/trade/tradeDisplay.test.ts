@@ -1,4 +1,5 @@
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
+import { colors } from '@/theme';
 
 import { feeLine, quoteLine, statusColor, statusLine, tradeStatusView, type FeeLineInput } from './tradeDisplay';
 
@@ -7,12 +8,12 @@ const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 
 describe('status line', () => {
   it.each([
-    ['idle', '', ' ', '#cccccc'],
-    ['signing', '', 'Signing…', '#cccccc'],
-    ['sent', '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnb', 'Sent ✓ waiting for confirmation…  5VERv8NM…', '#cccccc'],
-    ['confirmed', 'abcdefghij', 'Confirmed ✓  abcdefgh…', '#00cc66'],
-    ['failed', '', 'Failed', '#ff5577'],
-    ['expired', 'x', 'Expired (not landed)  x…', '#ff5577'],
+    ['idle', '', ' ', colors.muted],
+    ['signing', '', 'Signing…', colors.muted],
+    ['sent', '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnb', 'Sent ✓ waiting for confirmation…  5VERv8NM…', colors.muted],
+    ['confirmed', 'abcdefghij', 'Confirmed ✓  abcdefgh…', colors.gain],
+    ['failed', '', 'Failed', colors.loss],
+    ['expired', 'x', 'Expired (not landed)  x…', colors.loss],
   ])('%s', (status, signature, text, color) => {
     expect(statusLine(status, signature)).toBe(text);
     expect(statusColor(status)).toBe(color);

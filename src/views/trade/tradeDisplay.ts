@@ -1,4 +1,5 @@
 import { formatTokenAmountExact } from '@/format/numberFormat';
+import { colors } from '@/theme';
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { formatTimings } from '@/trading/fastTrade';
 import { isSolMint, SOL_DECIMALS } from '@/wallet/tokens';
@@ -14,9 +15,9 @@ const STATUS_TEXT: Record<string, string> = {
   expired: 'Expired (not landed)',
 };
 
-export const STATUS_GREEN = '#00cc66';
-export const STATUS_RED = '#ff5577';
-export const STATUS_GREY = '#cccccc';
+export const STATUS_GREEN = colors.gain;
+export const STATUS_RED = colors.loss;
+export const STATUS_GREY = colors.muted;
 
 export function statusLine(status: string, signature: string): string {
   const text = STATUS_TEXT[status] ?? ' ';
