@@ -40,9 +40,15 @@ const SHOTS: readonly (readonly [string, string])[] = [
   ['market', '/(wallet)/market'],
   ['browser', '/(wallet)/browser'],
   ['analytics', '/(wallet)/analytics'],
-  ['settings', '/(settings)'],
+  ['settings', '/settings'],
   ['revenue', '/(settings)/revenue'],
   ['lumbrel-config', '/(settings)/lumbrel-config'],
+];
+
+/** Screens shot again on a small phone (360 × 640), where crowding shows first. */
+const SMALL_SHOTS: readonly (readonly [string, string])[] = [
+  ['wallet-360x640', '/(wallet)'],
+  ['buy-wif-360x640', `/(wallet)/buy?mint=${WIF}&symbol=WIF`],
 ];
 
 const SETTLE_MS = 1500;
@@ -76,6 +82,19 @@ async function main() {
       console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} -> ${path.relative(PROJECT_ROOT, file)}`);
       for (const e of errors) console.log(`      ${e.message}`);
     }
+    await browser.page.setViewportSize({ width: 360, height: 640 });
+    for (const [name, route] of SMALL_SHOTS) {
+      await browser.open(route);
+      await browser.page.waitForTimeout(SETTLE_MS);
+      const file = path.join(outDir, `${name}.png`);
+      await browser.page.screenshot({ path: file });
+      console.log(`ok    ${route} at 360x640 -> ${path.relative(PROJECT_ROOT, file)}`);
+    }
+    // The whole home, below the fold too.
+    await browser.page.setViewportSize({ width: 390, height: 844 });
+    await browser.open('/(wallet)');
+    await browser.page.waitForTimeout(SETTLE_MS);
+    await browser.page.screenshot({ path: path.join(outDir, 'wallet-full.png'), fullPage: true });
   } finally {
     await browser.close();
     await sandbox.close();
