@@ -90,11 +90,14 @@ async function main() {
       await browser.page.screenshot({ path: file });
       console.log(`ok    ${route} at 360x640 -> ${path.relative(PROJECT_ROOT, file)}`);
     }
-    // The whole home, below the fold too.
+    // The home below the fold: Explore and the fee note.
     await browser.page.setViewportSize({ width: 390, height: 844 });
     await browser.open('/(wallet)');
     await browser.page.waitForTimeout(SETTLE_MS);
-    await browser.page.screenshot({ path: path.join(outDir, 'wallet-full.png'), fullPage: true });
+    await browser.page.mouse.move(195, 400);
+    await browser.page.mouse.wheel(0, 3000);
+    await browser.page.waitForTimeout(500);
+    await browser.page.screenshot({ path: path.join(outDir, 'wallet-bottom.png') });
   } finally {
     await browser.close();
     await sandbox.close();
