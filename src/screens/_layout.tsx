@@ -11,7 +11,8 @@ import { LockGuard } from '@/views/lock/LockGuard';
 
 /**
  * The root stack, in the order it declares them; `index` (the start gate) comes first. `(wallet)`
- * holds the tabs and every screen pushed over them, each with its own header.
+ * holds the tabs and every screen pushed over them, each with its own header. Old links to the
+ * settings group land on the not-found route, which forwards them to the Settings tab.
  */
 export const ROUTE_NAMES = ['index', '(auth)/login', '(auth)/pin-lock', '(wallet)'] as const;
 

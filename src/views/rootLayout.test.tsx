@@ -109,6 +109,13 @@ describe('routes', () => {
     await waitFor(() => expect((screen as unknown as { getSegments(): string[] }).getSegments().slice(0, 2)).toEqual(['(wallet)', '(tabs)']));
   });
 
+  it('the login hands over to the home, not to another index under the wallet', async () => {
+    renderRouter(routes, { initialUrl: '/(auth)/login' });
+    act(() => router.replace('/(wallet)'));
+    expect(screen).toHaveSegments(['(wallet)', '(tabs)']);
+    expect(await screen.findByText('No wallet found')).toBeTruthy();
+  });
+
   it('a pushed screen goes back to where it was opened from, and the tabs switch', async () => {
     renderRouter(routes, { initialUrl: '/settings' });
     act(() => router.push('/(wallet)/analytics'));
