@@ -15,8 +15,8 @@ export function serviceRewrites(origin: string): Rewrites {
   const wsSvc = (name: string) => serviceUrl(ws, name);
   return [
     // Jupiter's price and token APIs share the swap API's request window, so the same fake answers them.
-    ['https://api.jup.ag/price/', `${origin}/jupiter/price/`],
-    ['https://api.jup.ag/tokens/', `${origin}/jupiter/tokens/`],
+    ['https://api.jup.ag/price/', `${svc('jupiter')}/price/`],
+    ['https://api.jup.ag/tokens/', `${svc('jupiter')}/tokens/`],
     // The market's safety prefix sits under the launchpad's, so it has to come first.
     ...marketRewrites(svc('market')),
     ['https://api.jup.ag/swap/', `${svc('jupiter')}/swap/`],

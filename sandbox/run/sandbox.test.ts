@@ -52,6 +52,9 @@ function shimmed() {
 describe('network shim', () => {
   it.each([
     ['https://lite-api.jup.ag/price/v3?ids=a', `${ORIGIN}/__sandbox/market/jupiter/price/v3?ids=a`],
+    ['https://api.jup.ag/price/v3?ids=a', `${ORIGIN}/__sandbox/jupiter/price/v3?ids=a`],
+    ['https://api.jup.ag/tokens/v2/search?query=WIF', `${ORIGIN}/__sandbox/jupiter/tokens/v2/search?query=WIF`],
+    ['https://api.jup.ag/swap/v2/build?amount=1', `${ORIGIN}/__sandbox/jupiter/swap/v2/build?amount=1`],
     ['https://api.geckoterminal.com/api/v2/networks/solana/trending_pools', `${ORIGIN}/__sandbox/market/gecko/api/v2/networks/solana/trending_pools`],
     ['https://api.solanatandry.app/lumbrel/v1/safety/Mint1', `${ORIGIN}/__sandbox/market/safety/lumbrel/v1/safety/Mint1`],
     ['https://api.solanatandry.app/lumbrel/v1/feed?sort=new', `${ORIGIN}/__sandbox/lumbrel/v1/feed?sort=new`],
