@@ -3,6 +3,7 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { cacheGetSync, resetFastCacheForTests } from './fastCache';
 import {
   clearAll,
+  readPinEnabled,
   retrievePinEnabled,
   retrievePinHash,
   retrieveReferralCode,
@@ -82,6 +83,21 @@ describe('flags', () => {
   ])('stored %p reads as %p', async (stored, expected) => {
     if (stored !== undefined) d.secureStorage.values.set('pw_use_devnet', stored);
     expect(await retrieveUseDevnet()).toBe(expected);
+  });
+
+  it.each([
+    ['the flag deleted', undefined],
+    ['the flag set to "false"', 'false'],
+  ])('a stored PIN hash keeps the PIN on with %s', async (_label, flag) => {
+    d.secureStorage.values.set('pw_pin_hash', 'scrypt1$1024$8$1$00$00');
+    if (flag !== undefined) d.secureStorage.values.set('pw_pin_enabled', flag);
+    expect(await readPinEnabled()).toBe(true);
+  });
+
+  it('reads the PIN as off only when neither flag nor hash says otherwise', async () => {
+    expect(await readPinEnabled()).toBe(false);
+    d.secureStorage.values.set('pw_pin_enabled', 'true');
+    expect(await readPinEnabled()).toBe(true);
   });
 
   it('storePinEnabled mirrors the flag into the fast cache', async () => {

@@ -122,7 +122,15 @@ export const storePinHash = (text: string) => storeValue(SECURE_KEYS.PIN_HASH, t
 export const retrievePinHash = () => retrieveValue(SECURE_KEYS.PIN_HASH);
 export const retrievePinEnabled = () => retrieveFlag(SECURE_KEYS.PIN_ENABLED);
 /** Fail-closed form for the gate and the lock: null when the flag could not be read. */
-export const readPinEnabled = () => readFlag(SECURE_KEYS.PIN_ENABLED);
+/**
+ * Whether the PIN guards this wallet: yes when the flag says so or when a PIN hash is stored, so a
+ * deleted or altered flag can never open the wallet; null when either could not be read.
+ */
+export async function readPinEnabled(): Promise<boolean | null> {
+  const [flag, hash] = await Promise.all([readValue(SECURE_KEYS.PIN_ENABLED), readValue(SECURE_KEYS.PIN_HASH)]);
+  if ((flag.ok && flag.value === 'true') || (hash.ok && hash.value)) return true;
+  return flag.ok && hash.ok ? false : null;
+}
 export const storeReferralCode = (text: string) => storeValue(SECURE_KEYS.REFERRAL_CODE, text);
 export const retrieveReferralCode = () => retrieveValue(SECURE_KEYS.REFERRAL_CODE);
 
