@@ -1,4 +1,5 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { Keypair } from '@solana/web3.js';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { loadFills } from '@/market/fills';
@@ -31,6 +32,8 @@ async function openBuy(query = '') {
   await act(async () => {});
 }
 
+// The link's symbol is ignored: an unlisted token goes by its mint.
+const short = (mint: { toBase58(): string }) => `${mint.toBase58().slice(0, 4)}…`;
 const text = (id: string) => screen.getByTestId(id).props.children as string;
 const amountField = () => screen.getByPlaceholderText('0.0');
 
@@ -49,6 +52,13 @@ describe('BuyScreen', () => {
     await waitFor(() => expect(text('trade-fee')).toBe('0.75% app fee · plus Solana network fee'));
   });
 
+  it('never takes the token\'s name from the link', async () => {
+    const unlisted = Keypair.generate().publicKey.toBase58();
+    await openBuy(`?mint=${unlisted}&symbol=USDC`);
+    await waitFor(() => expect(screen.getByRole('button', { name: `Buy ${unlisted.slice(0, 4)}…` })).toBeTruthy());
+    expect(screen.queryByText(/USDC/)).toBeNull();
+  });
+
   it('buys the token chosen in the picker, named as the list names it', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy();
@@ -64,16 +74,16 @@ describe('BuyScreen', () => {
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     // 0.5 SOL less the 0.75 % fee, at 2000 tokens per SOL.
-    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+    await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
     expect(text('trade-fee')).toBe('App fee 0.00375 SOL (0.75%) · plus network fee');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
+    fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓ {2}\w{8}…$/), { timeout: 15_000 });
     expect(text('trade-timing')).toMatch(TIMING);
     expect(screen.queryByTestId('trade-error')).toBeNull();
     // The same trade again needs a new amount and a new tap.
     expect(amountField().props.value).toBe('');
-    expect(screen.getByRole('button', { name: 'Buy TST' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: `Buy ${short(mint)}` })).toBeDisabled();
 
     const ata = getAssociatedTokenAddressSync(mint, world.user.publicKey);
     const held = await world.connection.getTokenAccountBalance(ata, 'confirmed');
@@ -94,9 +104,9 @@ describe('BuyScreen', () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
-    await waitFor(() => expect(text('trade-quote')).toBe('1,000 TST'), { timeout: 10_000 });
+    await waitFor(() => expect(text('trade-quote')).toBe(`1,000 ${short(mint)}`), { timeout: 10_000 });
     expect(text('trade-fee')).toBe('No app fee (owner wallet)');
-    fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
+    fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
     await waitFor(async () => expect(await loadFills(world.user.publicKey.toBase58())).toHaveLength(1));
     expect(world.feeRecords).toEqual([]);
@@ -111,7 +121,7 @@ describe('BuyScreen', () => {
     await waitFor(() => expect(chip('3%')).toBeSelected());
     expect(chip('1%')).not.toBeSelected();
     fireEvent.changeText(amountField(), '0.5');
-    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+    await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
     expect(world.jupiter.requests.filter((r) => r.path === 'build').at(-1)?.query.get('slippageBps')).toBe('300');
 
     fireEvent.press(chip('0.5%'));
@@ -126,14 +136,14 @@ describe('BuyScreen', () => {
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toMatch(/route engine down|500/), { timeout: 10_000 });
-    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+    await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
   });
 
   it('shows the spinner and ignores taps while a trade in the same token holds the lock', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
-    await waitFor(() => expect(text('trade-quote')).toBe('992.5 TST'), { timeout: 10_000 });
+    await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
     const key = lockKeyFor(WSOL_MINT, mint.toBase58());
     act(() => {
       world.lock.acquire(key);
@@ -146,15 +156,15 @@ describe('BuyScreen', () => {
     expect(screen.queryByTestId('trade-status')).toBeNull();
     expect(d.alerts.shown).toEqual([]);
     act(() => world.lock.release(key));
-    expect(screen.getByRole('button', { name: 'Buy TST' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: `Buy ${short(mint)}` })).toBeEnabled();
   });
 
   it('alerts "Trade failed" with the reason when the balance cannot cover the trade', async () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '4.999');
-    await waitFor(() => expect(text('trade-quote')).toMatch(/ TST$/), { timeout: 10_000 });
-    fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
+    await waitFor(() => expect(text('trade-quote')).toMatch(new RegExp(` ${short(mint)}$`)), { timeout: 10_000 });
+    fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
     await waitFor(() => expect(d.alerts.last()).toMatchObject({
       title: 'Trade failed',
       message: 'Insufficient SOL: keep ~0.003 SOL for network fees and token account rent',

@@ -16,6 +16,9 @@ beforeEach(async () => {
 });
 afterEach(() => endTradeScreenTest(world));
 
+// The link's symbol is ignored: an unlisted token goes by its mint.
+const short = (mint: { toBase58(): string }) => `${mint.toBase58().slice(0, 4)}…`;
+
 async function openSell(query: string, props: TradeScreenProps = world.props) {
   renderRouter({ '(wallet)/sell': () => <SellScreen {...props} /> }, { initialUrl: `/(wallet)/sell${query}` });
   // Let the panel's loads (fee wallet, slippage) and the wallet state settle inside act.
@@ -48,7 +51,7 @@ describe('SellScreen presets', () => {
     const mint = world.listToken(decimals, 1_000_000_000n);
     world.chain.mintTo(mint, world.user.publicKey, raw);
     await openSell(`?mint=${mint.toBase58()}&symbol=TST`);
-    await waitFor(() => expect(screen.getByText(`TST to sell · bal ${balance}`)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(`${short(mint)} to sell · bal ${balance}`)).toBeTruthy());
     await waitFor(() => expect(screen.getByRole('button', { name: preset })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: preset }));
     expect(amount()).toBe(written);
@@ -71,12 +74,12 @@ describe('SellScreen trade', () => {
     const mint = world.listToken(6, 2_000_000_000n);
     world.chain.mintTo(mint, world.user.publicKey, 100_000_000n);
     await openSell(`?mint=${mint.toBase58()}&symbol=TST`);
-    await waitFor(() => expect(screen.getByText('TST to sell · bal 100')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(`${short(mint)} to sell · bal 100`)).toBeTruthy());
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '20');
     await waitFor(() => expect(text('trade-quote')).toMatch(/^0\.\d+ SOL$/), { timeout: 10_000 });
     const before = await world.connection.getBalance(world.user.publicKey, 'confirmed');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Sell TST' }));
+    fireEvent.press(screen.getByRole('button', { name: `Sell ${short(mint)}` }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
 
     expect(await world.connection.getBalance(world.user.publicKey, 'confirmed')).toBeGreaterThan(before);
@@ -99,6 +102,6 @@ describe('SellScreen trade', () => {
     };
     await openSell(`?mint=${mint.toBase58()}&symbol=TST`, phantom);
     await waitFor(() => expect(screen.getByText('Phantom - Sell')).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Sign & Sell TST' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Sign & Sell ${short(mint)}` })).toBeTruthy();
   });
 });

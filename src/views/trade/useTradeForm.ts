@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { routeParam, type TradeScreenProps } from './screenProps';
 import { amountAboveZero, isTradableMint, tradeSymbol } from './tradeForm';
 import { useTokenDecimals } from './useTokenDecimals';
+import { useTokenInfo } from '../home/useTokenInfo';
 import { useTradeWallet, type TradeWallet } from './useTradeWallet';
 
 export interface TradeFormState {
@@ -25,7 +26,6 @@ export interface TradeFormState {
 /** The buy and sell screens' shared form: the mint from the route or the picker, an amount, the wallet. */
 export function useTradeForm({ walletDeps, getDecimals }: Pick<TradeScreenProps, 'walletDeps' | 'getDecimals'>): TradeFormState {
   const params = useLocalSearchParams<{ mint?: string; symbol?: string }>();
-  const symbolParam = routeParam(params.symbol);
   // Opened without a token (from the home), the screen asks for one rather than assuming USDC.
   const [mintText, setMintText] = useState(() => routeParam(params.mint) || '');
   const [picked, setPicked] = useState<{ mint: string; symbol: string } | null>(null);
@@ -34,7 +34,9 @@ export function useTradeForm({ walletDeps, getDecimals }: Pick<TradeScreenProps,
   const decimals = useTokenDecimals(mintText, getDecimals);
 
   const mint = mintText.trim();
-  const symbol = tradeSymbol(mint, picked?.mint === mint ? picked.symbol : symbolParam);
+  // A link's symbol is only text someone wrote: the name comes from the picker or the token's own records.
+  const named = useTokenInfo(isTradableMint(mint) ? [mint] : []);
+  const symbol = tradeSymbol(mint, picked?.mint === mint ? picked.symbol : named(mint)?.symbol);
   const pickToken = (token: { mint: string; symbol: string }) => {
     setPicked(token);
     setMintText(token.mint);
