@@ -11,9 +11,16 @@ const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups'
 // A page from the app's own origin with scripts and its origin could lift its own sandbox.
 const OWN_ORIGIN_SANDBOX = 'allow-forms';
 
-function sandboxFor(url: string): string {
-  const own = typeof window !== 'undefined' ? window.location.origin : '';
-  return own && (url === own || url.startsWith(`${own}/`)) ? OWN_ORIGIN_SANDBOX : FRAME_SANDBOX;
+/** The frame's sandbox: by the page's parsed origin, so "?x" or "#x" right after the host still counts as ours. */
+export function sandboxFor(url: string, own: string = typeof window !== 'undefined' ? window.location.origin : ''): string {
+  let origin: string | null = null;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    // Unparsable: treat as our own, the stricter sandbox.
+    return OWN_ORIGIN_SANDBOX;
+  }
+  return own && origin === own ? OWN_ORIGIN_SANDBOX : FRAME_SANDBOX;
 }
 
 /** The page in an iframe for the web build; the spinner stays until the frame reports its load. */
