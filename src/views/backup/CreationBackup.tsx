@@ -11,7 +11,7 @@ import { PhraseCheck } from './PhraseCheck';
 import { PhraseWords } from './PhraseWords';
 
 export const BACKUP_WARNING =
-  'Write these words down on paper, in order, and keep them offline. Anyone who has them can take everything in this wallet, and without them a lost phone means a lost wallet. They are shown only now.';
+  'Write these words down on paper, in order, and keep them offline. Anyone who has them can take everything in this wallet, and without them a lost phone means a lost wallet. Settings shows them again only after your PIN.';
 
 /**
  * The new wallet's phrase, shown once right after creation. It is read from the secure store when
