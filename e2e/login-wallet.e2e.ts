@@ -14,7 +14,7 @@ describe('login to wallet home', () => {
       await page.getByPlaceholder('Enter PIN').fill('4821');
       await page.getByPlaceholder('Confirm PIN').fill('4821');
       await page.getByRole('button', { name: 'Set PIN' }).click();
-      await page.getByText('Fee Information').waitFor({ timeout: 15_000 });
+      await page.getByTestId('portfolio-total').waitFor({ timeout: 15_000 });
       await page.getByText('Web wallet', { exact: true }).waitFor();
       assert.equal(new URL(page.url()).pathname, '/');
       assert.deepEqual(browser.pageErrors, []);

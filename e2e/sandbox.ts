@@ -72,23 +72,34 @@ export async function setPin(page: Page, pin: string): Promise<void> {
   await page.getByPlaceholder('Confirm PIN').fill(pin);
   await page.getByRole('button', { name: 'Set PIN' }).click();
   await answerAlert(page, 'PIN Set');
-  await toHome(page);
+  await homeShown(page);
 }
 
-/** Ends on the wallet home, through its tab when the app landed on another one. */
-async function toHome(page: Page): Promise<void> {
-  const home = page.getByTestId('wallet-home');
-  await page.getByText('Home', { exact: true }).last().waitFor({ timeout: UI_TIMEOUT_MS });
-  if (!(await home.isVisible())) await page.getByText('Home', { exact: true }).last().click();
-  await home.waitFor({ timeout: UI_TIMEOUT_MS });
+/** Waits for the wallet home, whose balance card always shows a total. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.getByTestId('portfolio-total').waitFor({ timeout: UI_TIMEOUT_MS });
 }
 
-/** The wallet's address, read from the wallet home's card. */
+/**
+ * The wallet's address, from the home: an empty wallet's "fund your wallet" card shows it whole;
+ * otherwise it is read on the Receive screen, which the home's Receive action opens.
+ */
 export async function walletAddress(page: Page): Promise<string> {
-  const line = page.getByText(/^[1-9A-HJ-NP-Za-km-z]{32,44} {2}· {2}tap to copy$/).first();
+  await homeShown(page);
+  const fund = page.getByTestId('fund-address');
+  if (await fund.count()) return ((await fund.textContent()) ?? '').trim();
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  const line = page.getByTestId('receive-address');
   await line.waitFor({ timeout: UI_TIMEOUT_MS });
-  const text = (await line.textContent()) ?? '';
-  return text.split(' ')[0] ?? '';
+  const text = ((await line.textContent()) ?? '').trim();
+  await page.getByTestId('header-back').last().click();
+  await homeShown(page);
+  return text;
+}
+
+/** Opens one of the bottom tabs: Home, Trending, Swap, Activity or Settings. */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.getByTestId(`tab-${title.toLowerCase()}`).click();
 }
 
 /** Unlocks the PIN lock the start gate shows. */
@@ -96,7 +107,7 @@ export async function unlock(page: Page, pin: string): Promise<void> {
   await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
   await page.getByPlaceholder('Enter PIN').fill(pin);
   await page.getByRole('button', { name: 'Unlock' }).click();
-  await page.getByText('Fee Information').waitFor({ timeout: UI_TIMEOUT_MS });
+  await homeShown(page);
 }
 
 /** Imports a wallet from a base58 secret key through the login screen and sets its PIN. */

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { UI_TIMEOUT_MS, createWallet, withSandbox } from './sandbox';
+import { UI_TIMEOUT_MS, createWallet, openTab, withSandbox } from './sandbox';
 
 describe('market data on the sandbox', () => {
   it('lists the trending tokens with their safety badges and the launchpad coin', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Browser', '2468');
-      await page.getByRole('button', { name: 'Trending tokens' }).click();
+      await openTab(page, 'Trending');
       await page.getByText('Sandbox Coin · $SBOX').waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByText('MEDIUM 48*').waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByText('LOW 12').waitFor({ timeout: UI_TIMEOUT_MS });

@@ -27,11 +27,11 @@ describe('wallet on the sandbox', () => {
       await page.getByText('Sandbox wallet', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.reload();
       await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
-      assert.equal(await page.getByText('Fee Information').count(), 0);
+      assert.equal(await page.getByTestId('portfolio-total').count(), 0);
       await page.getByPlaceholder('Enter PIN').fill('1357');
       await page.getByRole('button', { name: 'Unlock' }).click();
       await page.getByText('Incorrect PIN', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
-      assert.equal(await page.getByText('Fee Information').count(), 0);
+      assert.equal(await page.getByTestId('portfolio-total').count(), 0);
       await unlock(page, '2468');
       assert.deepEqual(browser.pageErrors, []);
     }));

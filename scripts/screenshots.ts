@@ -41,7 +41,7 @@ const SHOTS: readonly (readonly [string, string])[] = [
   ['market', '/(wallet)/market'],
   ['browser', '/(wallet)/browser'],
   ['analytics', '/(wallet)/analytics'],
-  ['settings', '/(settings)'],
+  ['settings', '/settings'],
   ['revenue', '/(settings)/revenue'],
   ['lumbrel-config', '/(settings)/lumbrel-config'],
 ];
@@ -67,6 +67,12 @@ const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>]
     await page.getByRole('button', { name: 'Stake SOL' }).last().click();
     await page.getByTestId('review-sheet').waitFor();
   }],
+];
+
+/** Screens shot again on a small phone (360 × 640), where crowding shows first. */
+const SMALL_SHOTS: readonly (readonly [string, string])[] = [
+  ['wallet-360x640', '/(wallet)'],
+  ['buy-wif-360x640', `/(wallet)/buy?mint=${WIF}&symbol=WIF`],
 ];
 
 const SETTLE_MS = 1500;
@@ -116,6 +122,22 @@ async function main() {
       console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} (${name}) -> ${path.relative(PROJECT_ROOT, file)}`);
       for (const e of errors) console.log(`      ${e.message}`);
     }
+    await browser.page.setViewportSize({ width: 360, height: 640 });
+    for (const [name, route] of SMALL_SHOTS) {
+      await browser.open(route);
+      await browser.page.waitForTimeout(SETTLE_MS);
+      const file = path.join(outDir, `${name}.png`);
+      await browser.page.screenshot({ path: file });
+      console.log(`ok    ${route} at 360x640 -> ${path.relative(PROJECT_ROOT, file)}`);
+    }
+    // The home below the fold: Explore and the fee note.
+    await browser.page.setViewportSize({ width: 390, height: 844 });
+    await browser.open('/(wallet)');
+    await browser.page.waitForTimeout(SETTLE_MS);
+    await browser.page.mouse.move(195, 400);
+    await browser.page.mouse.wheel(0, 3000);
+    await browser.page.waitForTimeout(500);
+    await browser.page.screenshot({ path: path.join(outDir, 'wallet-bottom.png') });
   } finally {
     await browser.close();
     await sandbox.close();

@@ -41,5 +41,7 @@ export function sandboxSettings(origin: string): Record<string, unknown> {
     rpcTimeoutMs: '2000',
     lumbrelApi: serviceUrl(origin, 'lumbrel'),
     lumbrelEnabled: 'true',
+    // The demo owner also owns the launchpad config, so its screen is reachable in the sandbox.
+    lumbrelConfigOwner: demoKeypair('owner').publicKey.toBase58(),
   };
 }

@@ -10,9 +10,11 @@ import { colors } from '@/theme';
 
 /**
  * The root stack, in the order it declares them; `index` (the start gate) comes first. `(wallet)`
- * holds the tabs and every screen pushed over them, each with its own header.
+ * holds the tabs and every screen pushed over them, each with its own header. `(settings)/index`
+ * only forwards old links to the Settings tab; it sits outside `(wallet)` so "/(wallet)" cannot
+ * match it.
  */
-export const ROUTE_NAMES = ['index', '(auth)/login', '(auth)/pin-lock', '(wallet)'] as const;
+export const ROUTE_NAMES = ['index', '(auth)/login', '(auth)/pin-lock', '(wallet)', '(settings)/index'] as const;
 
 interface GlobalErrorUtils {
   setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;

@@ -94,7 +94,7 @@ describe('BuyScreen', () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
-    await waitFor(() => expect(text('trade-quote')).toBe('1000 TST'), { timeout: 10_000 });
+    await waitFor(() => expect(text('trade-quote')).toBe('1,000 TST'), { timeout: 10_000 });
     expect(text('trade-fee')).toBe('No app fee (owner wallet)');
     fireEvent.press(screen.getByRole('button', { name: 'Buy TST' }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });

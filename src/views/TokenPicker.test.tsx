@@ -82,7 +82,7 @@ describe('TokenPicker lists', () => {
     expect(screen.getByText('You pay')).toBeTruthy();
     const headers = screen.getAllByText(/^(PASTED MINT|YOUR TOKENS|VERIFIED TOKENS|SEARCH RESULTS)$/).map((n) => n.props.children);
     expect(headers).toEqual(['YOUR TOKENS', 'VERIFIED TOKENS']);
-    expect(screen.getByText('1,234.57')).toBeTruthy();
+    expect(screen.getByText('1,234.5678')).toBeTruthy();
     expect(screen.getByText('Bonk  ·  Unverified')).toBeTruthy();
     // SOL is held, so the verified section does not list it again.
     expect(screen.getAllByTestId(`token-row-${SOL.mint}`)).toHaveLength(1);
@@ -231,9 +231,10 @@ describe('formatBalance', () => {
   it.each([
     [undefined, 9, ''],
     [0, 9, '0'],
-    [1234.5678, 6, '1,234.57'],
-    [0.123456789, 9, '0.123457'],
-    [0.123456789, 0, '0.12'],
+    [1234.5678, 6, '1,234.5678'],
+    [5000000, 6, '5,000,000'],
+    [0.123456789, 9, '0.1235'],
+    [0.0000123456, 9, '0.00001235'],
     [0.5, 4, '0.5'],
   ])('%p with %p decimals reads %p', (balance, decimals, text) => {
     expect(formatBalance(balance, decimals)).toBe(text);

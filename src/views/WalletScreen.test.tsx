@@ -2,7 +2,7 @@ import { Keypair } from '@solana/web3.js';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ADMIN_NEEDS_LOCAL_KEY_ERROR, ADMIN_NOT_OWNER_ERROR } from '@/fees/adminAuth';
 import { reloadLumbrelSettings } from '@/launchpad';
@@ -609,5 +609,31 @@ describe('names and prices of held tokens', () => {
     const logo = screen.getByTestId(`logo-${COIN}`, { includeHiddenElements: true });
     fireEvent(logo, 'error', { nativeEvent: { error: 'blocked' } });
     expect(within(screen.getByTestId(`holding-${COIN}`)).getByText('S', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('accessibility', () => {
+  it('every control on the home has a label and a 44-point target', async () => {
+    setAppSettings({ backendUrl: backend.url, ownerWallet: OTHER.publicKey.toBase58() });
+    const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    nextBalance = (pk) => balanceOf(pk, 2, [{ mint: MINT.priced, symbol: 'PRC', amount: 100 }]);
+    renderHome();
+    await shown();
+    await screen.findByTestId('fee-wallet');
+    expect(wallet.publicKey).toBeTruthy();
+
+    // Every host view that takes a tap (Pressable gives it onClick).
+    const pressables = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onClick === 'function');
+    expect(pressables.length).toBeGreaterThan(15);
+    for (const p of pressables) {
+      const label = p.props.accessibilityLabel as unknown;
+      expect(typeof label === 'string' && label.trim().length > 0).toBe(true);
+      expect(p.props.accessibilityRole).toBe('button');
+    }
+    for (const button of screen.getAllByRole('button')) {
+      const style = StyleSheet.flatten(button.props.style as never) ?? {};
+      const height = Math.max(Number(style.height ?? 0), Number(style.minHeight ?? 0));
+      expect({ label: button.props.accessibilityLabel, tall: height >= 44 }).toEqual({ label: button.props.accessibilityLabel, tall: true });
+    }
   });
 });

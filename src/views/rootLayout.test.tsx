@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { installPlatformDoubles } from '@/platform/doubles';
 import RootLayout, { installErrorLogging } from '@/screens/_layout';
-import SettingsRedirect from '@/screens/(wallet)/(settings)/index';
+import SettingsRedirect from '@/screens/(settings)/index';
 import TabsLayout from '@/screens/(wallet)/(tabs)/_layout';
 import WalletScreen from '@/screens/(wallet)/(tabs)/index';
 import SettingsScreen from '@/screens/(wallet)/(tabs)/settings';
@@ -36,7 +36,7 @@ const routes = {
   '(wallet)/(tabs)/index': WalletScreen,
   '(wallet)/(tabs)/settings': SettingsScreen,
   '(wallet)/(tabs)/swap': SwapRoute,
-  '(wallet)/(settings)/index': SettingsRedirect,
+  '(settings)/index': SettingsRedirect,
   '(wallet)/mint': MintRoute,
   '(wallet)/staking': StakingRoute,
   '(wallet)/nft-marketplace': NftMarketplaceRoute,
@@ -72,6 +72,13 @@ describe('routes', () => {
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect((screen as unknown as { getSegments(): string[] }).getSegments().slice(0, 2)).toEqual(['(wallet)', '(tabs)']));
+  });
+
+  it('the login hands over to the home, not to another index under the wallet', async () => {
+    renderRouter(routes, { initialUrl: '/(auth)/login' });
+    act(() => router.replace('/(wallet)'));
+    expect(screen).toHaveSegments(['(wallet)', '(tabs)']);
+    expect(await screen.findByText('No wallet found')).toBeTruthy();
   });
 
   it('a pushed screen goes back to where it was opened from, and the tabs switch', async () => {

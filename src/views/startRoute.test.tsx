@@ -13,7 +13,7 @@ const stand = (name: string) =>
   };
 
 it('a load of "/" opens the start gate, not the home or settings that share the address', () => {
-  const leaves = ['index', ...TABS.map((t) => `(wallet)/(tabs)/${t.name}`), ...PUSHED_ROUTES.map((r) => `(wallet)/${r.name}`), '(wallet)/(settings)/index'];
+  const leaves = ['index', ...TABS.map((t) => `(wallet)/(tabs)/${t.name}`), ...PUSHED_ROUTES.map((r) => `(wallet)/${r.name}`), '(settings)/index'];
   renderRouter(
     {
       ...Object.fromEntries(leaves.map((name) => [name, stand(name)])),

@@ -28,7 +28,6 @@ export function WalletStack() {
       {PUSHED_ROUTES.map(({ name, title }) => (
         <Stack.Screen key={name} name={name} options={{ title }} />
       ))}
-      <Stack.Screen name="(settings)/index" options={{ headerShown: false }} />
     </Stack>
   );
 }

@@ -11,7 +11,7 @@ export const TABS: readonly { name: string; title: string; icon: IconName; iconF
 
 /**
  * Screens pushed over the tabs, with the title their header shows. The names are the route files
- * under (wallet); `(settings)/index` only forwards to the Settings tab, so it has no header.
+ * under (wallet).
  */
 export const PUSHED_ROUTES: readonly { name: string; title: string }[] = [
   { name: 'send', title: 'Send' },

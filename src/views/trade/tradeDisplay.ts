@@ -1,7 +1,7 @@
+import { formatTokenAmountExact } from '@/format/numberFormat';
 import { colors } from '@/theme';
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { formatTimings } from '@/trading/fastTrade';
-import { fromBaseUnits } from '@/wallet/amounts';
 import { isSolMint, SOL_DECIMALS } from '@/wallet/tokens';
 
 export type TradeType = 'buy' | 'sell' | 'swap';
@@ -59,7 +59,7 @@ export interface QuoteLineInput {
 }
 
 export function quoteLine({ outAmount, outputDecimals, outputSymbol, ready, quoteError }: QuoteLineInput): string {
-  if (outAmount !== null && outputDecimals !== null) return `${fromBaseUnits(outAmount, outputDecimals)} ${outputSymbol}`;
+  if (outAmount !== null && outputDecimals !== null) return `${formatTokenAmountExact(outAmount, outputDecimals)} ${outputSymbol}`;
   if (ready) return quoteError || 'Fetching live quote…';
   return 'Enter an amount';
 }
@@ -90,7 +90,7 @@ export function feeLine(f: FeeLineInput): string {
   if (f.ownerWallet) return 'No app fee (owner wallet)';
   const unit = f.feeAmount !== null && f.feeAmount > 0n ? feeUnit(f) : null;
   if (unit && f.feeAmount !== null) {
-    return `App fee ${fromBaseUnits(f.feeAmount, unit.decimals)} ${unit.symbol} (${f.feePercent}%) · plus network fee`;
+    return `App fee ${formatTokenAmountExact(f.feeAmount, unit.decimals)} ${unit.symbol} (${f.feePercent}%) · plus network fee`;
   }
   return `${f.feePercent}% app fee · plus Solana network fee`;
 }
