@@ -631,7 +631,7 @@ describe('accessibility', () => {
       expect(p.props.accessibilityRole).toBe('button');
     }
     for (const button of screen.getAllByRole('button')) {
-      const style = StyleSheet.flatten(button.props.style as never) ?? {};
+      const style = (StyleSheet.flatten(button.props.style as never) ?? {}) as { height?: unknown; minHeight?: unknown };
       const height = Math.max(Number(style.height ?? 0), Number(style.minHeight ?? 0));
       expect({ label: button.props.accessibilityLabel, tall: height >= 44 }).toEqual({ label: button.props.accessibilityLabel, tall: true });
     }
