@@ -623,7 +623,7 @@ describe('accessibility', () => {
     expect(wallet.publicKey).toBeTruthy();
 
     // Every host view that takes a tap (Pressable gives it onClick).
-    const pressables = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onClick === 'function');
+    const pressables = screen.UNSAFE_root.findAll((n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onClick === 'function');
     expect(pressables.length).toBeGreaterThan(15);
     for (const p of pressables) {
       const label = p.props.accessibilityLabel as unknown;
