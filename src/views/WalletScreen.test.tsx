@@ -623,7 +623,7 @@ describe('accessibility', () => {
     expect(wallet.publicKey).toBeTruthy();
 
     // Every host view that takes a tap (Pressable gives it onClick).
-    const pressables = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onClick === 'function');
+    const pressables = screen.UNSAFE_root.findAll((n: { type: unknown; props: Record<string, unknown> }) => typeof n.type === 'string' && typeof n.props.onClick === 'function');
     expect(pressables.length).toBeGreaterThan(15);
     for (const p of pressables) {
       const label = p.props.accessibilityLabel as unknown;
@@ -631,7 +631,7 @@ describe('accessibility', () => {
       expect(p.props.accessibilityRole).toBe('button');
     }
     for (const button of screen.getAllByRole('button')) {
-      const style = StyleSheet.flatten(button.props.style as never) ?? {};
+      const style = (StyleSheet.flatten(button.props.style as never) ?? {}) as { height?: unknown; minHeight?: unknown };
       const height = Math.max(Number(style.height ?? 0), Number(style.minHeight ?? 0));
       expect({ label: button.props.accessibilityLabel, tall: height >= 44 }).toEqual({ label: button.props.accessibilityLabel, tall: true });
     }
