@@ -12,7 +12,7 @@ import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
 import { ScreenView, Title } from './kit';
-import { SafetyBadge } from './SafetyBadge';
+import { SAFETY_LEGEND, SafetyBadge } from './SafetyBadge';
 
 export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;
@@ -121,6 +121,9 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
   return (
     <ScreenView scroll={false} testID="discover-screen">
       <Title>Trending</Title>
+      <Text style={styles.legend} testID="safety-legend">
+        {SAFETY_LEGEND}
+      </Text>
       <FlatList
         testID="discover-list"
         data={tokens}
@@ -254,6 +257,7 @@ const styles = StyleSheet.create({
   launchName: { color: colors.text, flex: 1 },
   launchProgress: { color: colors.accent, fontWeight: '600' },
   error: { color: colors.warning },
+  legend: { color: colors.muted, fontSize: 12 },
   note: { color: colors.muted, fontSize: 12 },
   empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
   row: {
