@@ -130,7 +130,7 @@ describe('DiscoverScreen', () => {
       expect.arrayContaining([{ color: colors.neutral }]),
     );
     expect(
-      screen.getByText('Safety badge: api.solanatandry.app safety score. * = holder data unavailable.'),
+      screen.getByText('Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the api.solanatandry.app risk score. * = holder data unavailable.'),
     ).toBeTruthy();
 
     // The stale stored list is refreshed in the background: BONK keeps its place, GONE leaves, WIF joins.

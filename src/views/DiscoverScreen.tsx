@@ -12,7 +12,7 @@ import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
 import { ScreenView, Title } from './kit';
-import { SAFETY_LEGEND, SafetyBadge } from './SafetyBadge';
+import { SafetyBadge, safetyLegend } from './SafetyBadge';
 
 export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;
@@ -121,9 +121,6 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
   return (
     <ScreenView scroll={false} testID="discover-screen">
       <Title>Trending</Title>
-      <Text style={styles.legend} testID="safety-legend">
-        {SAFETY_LEGEND}
-      </Text>
       <FlatList
         testID="discover-list"
         data={tokens}
@@ -185,8 +182,8 @@ const DiscoverHeader = memo(function DiscoverHeader({
         </View>
       )}
       {error !== null && <Text style={styles.error}>{error}</Text>}
-      <Text style={styles.note}>
-        {`Safety badge: ${hostOf(DEFAULT_LUMBREL_API)} safety score. * = holder data unavailable.`}
+      <Text style={styles.note} testID="safety-legend">
+        {safetyLegend(hostOf(DEFAULT_LUMBREL_API))}
       </Text>
     </View>
   );
@@ -257,7 +254,6 @@ const styles = StyleSheet.create({
   launchName: { color: colors.text, flex: 1 },
   launchProgress: { color: colors.accent, fontWeight: '600' },
   error: { color: colors.warning },
-  legend: { color: colors.muted, fontSize: 12 },
   note: { color: colors.muted, fontSize: 12 },
   empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
   row: {

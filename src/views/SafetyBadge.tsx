@@ -21,8 +21,9 @@ export const SAFETY_WORDS: Readonly<Record<SafetyLevel, string>> = {
 };
 
 /** Shown once above a list of badges, so each badge can stay one word. */
-export const SAFETY_LEGEND =
-  'Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from each token\u2019s risk checks; * means some checks did not answer.';
+export function safetyLegend(source: string): string {
+  return `Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the ${source} risk score. * = holder data unavailable.`;
+}
 
 export function safetyBadgeText(info: SafetyInfo | undefined): string {
   if (!info) return 'Checking…';
