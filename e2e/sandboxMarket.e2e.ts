@@ -9,8 +9,8 @@ describe('market data on the sandbox', () => {
       await createWallet(browser, 'Browser', '2468');
       await openTab(page, 'Trending');
       await page.getByText('Sandbox Coin · $SBOX').waitFor({ timeout: UI_TIMEOUT_MS });
-      await page.getByText('MEDIUM 48*').waitFor({ timeout: UI_TIMEOUT_MS });
-      await page.getByText('LOW 12').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByText('Caution*').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByText('Safe', { exact: true }).first().waitFor({ timeout: UI_TIMEOUT_MS });
       // Reached at their real addresses, answered by the sandbox.
       const routes = new Set(sandbox.market.requests.map((r) => r.route));
       assert.ok(routes.has('trending') && routes.has('safety'), [...routes].join(', '));

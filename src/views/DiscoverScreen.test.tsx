@@ -115,9 +115,11 @@ describe('DiscoverScreen', () => {
 
     expect(rowOrder()).toEqual([BONK, GONE]);
     const bonkBadge = screen.getByTestId(`safety-${BONK}`);
-    expect(within(bonkBadge).getByText('HIGH 72*')).toBeTruthy();
+    expect(within(bonkBadge).getByText('Risky*')).toBeTruthy();
+    // One word per badge; the legend says once what the words and colours mean.
+    expect(screen.getAllByTestId('safety-legend')).toHaveLength(1);
     expect(bonkBadge.props.accessibilityLabel).toBe('Safety high, score 72');
-    expect(within(screen.getByTestId(`safety-${GONE}`)).getByText('CHECKING…')).toBeTruthy();
+    expect(within(screen.getByTestId(`safety-${GONE}`)).getByText('Checking…')).toBeTruthy();
     expect(screen.getByTestId(`safety-${GONE}`).props.accessibilityLabel).toBe('Safety check pending');
     const gone = within(screen.getByTestId(`trending-${GONE}`));
     expect(gone.getByText('-2.0%').props.style).toEqual(expect.arrayContaining([{ color: colors.loss }]));
@@ -128,13 +130,13 @@ describe('DiscoverScreen', () => {
       expect.arrayContaining([{ color: colors.neutral }]),
     );
     expect(
-      screen.getByText('Safety badge: api.solanatandry.app safety score. * = holder data unavailable.'),
+      screen.getByText('Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the api.solanatandry.app risk score. * = holder data unavailable.'),
     ).toBeTruthy();
 
     // The stale stored list is refreshed in the background: BONK keeps its place, GONE leaves, WIF joins.
     await waitFor(() => expect(rowOrder()).toEqual([BONK, WIF]), { timeout: 3000 });
     // WIF's score arrives from the service (partial, so with an asterisk).
-    await waitFor(() => expect(within(screen.getByTestId(`safety-${WIF}`)).getByText('MEDIUM 48*')).toBeTruthy(), {
+    await waitFor(() => expect(within(screen.getByTestId(`safety-${WIF}`)).getByText('Caution*')).toBeTruthy(), {
       timeout: 3000,
     });
     expect(screen.queryByText('Trending unavailable (503)')).toBeNull();

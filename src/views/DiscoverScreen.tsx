@@ -12,7 +12,7 @@ import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
 import { ScreenView, Title } from './kit';
-import { SafetyBadge } from './SafetyBadge';
+import { SafetyBadge, safetyLegend } from './SafetyBadge';
 
 export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;
@@ -182,8 +182,8 @@ const DiscoverHeader = memo(function DiscoverHeader({
         </View>
       )}
       {error !== null && <Text style={styles.error}>{error}</Text>}
-      <Text style={styles.note}>
-        {`Safety badge: ${hostOf(DEFAULT_LUMBREL_API)} safety score. * = holder data unavailable.`}
+      <Text style={styles.note} testID="safety-legend">
+        {safetyLegend(hostOf(DEFAULT_LUMBREL_API))}
       </Text>
     </View>
   );

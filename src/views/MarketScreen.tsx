@@ -189,8 +189,9 @@ function MarketRowView({
           </Text>
         </View>
       </View>
+      {/* A card names its token; the short mint only tells two same-named tokens apart. */}
       <Text style={styles.mint} numberOfLines={1}>
-        {row.mint}
+        {`${row.mint.slice(0, 4)}…${row.mint.slice(-4)}`}
       </Text>
       <View style={styles.actions}>
         <Button title="Buy" onPress={onBuy} style={styles.action} />

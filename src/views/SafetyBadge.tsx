@@ -12,9 +12,22 @@ export const SAFETY_BADGE_COLORS: Readonly<Record<SafetyLevel | 'none', { text: 
   none: { text: colors.neutral, background: colors.surfaceRaised },
 };
 
+/** One word per risk level; the score stays in the accessible label. */
+export const SAFETY_WORDS: Readonly<Record<SafetyLevel, string>> = {
+  low: 'Safe',
+  medium: 'Caution',
+  high: 'Risky',
+  critical: 'Danger',
+};
+
+/** Shown once above a list of badges, so each badge can stay one word. */
+export function safetyLegend(source: string): string {
+  return `Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the ${source} risk score. * = holder data unavailable.`;
+}
+
 export function safetyBadgeText(info: SafetyInfo | undefined): string {
-  if (!info) return 'CHECKING…';
-  return `${info.level.toUpperCase()} ${info.score}${info.partial ? '*' : ''}`;
+  if (!info) return 'Checking…';
+  return `${SAFETY_WORDS[info.level]}${info.partial ? '*' : ''}`;
 }
 
 export function safetyBadgeLabel(info: SafetyInfo | undefined): string {

@@ -64,8 +64,11 @@ export const TransactionItem = memo(function TransactionItem({
   solPriceUsd: number;
 }) {
   const [open, setOpen] = useState(false);
-  const incoming = transaction.activity ? transaction.activity.solLamports > 0n || transaction.kind === 'received' : transaction.type === 'receive';
-  const solMoved = transaction.activity ? Math.abs(Number(transaction.activity.solLamports)) / 1e9 : transaction.amount;
+  // An entry the wallet's balances do not explain ("other") is shown by its SOL move, like an unread one.
+  const explained = !!transaction.activity && !!transaction.kind && transaction.kind !== 'other';
+  const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' : transaction.type === 'receive';
+  const solMoved = explained ? Math.abs(Number(transaction.activity!.solLamports)) / 1e9 : transaction.amount;
+  const kind = explained ? transaction.kind! : incoming ? 'received' : 'sent';
   const usd = solMoved * solPriceUsd;
   const title = transactionTitle(transaction);
   const failed = transaction.status === 'failed';
@@ -77,7 +80,7 @@ export const TransactionItem = memo(function TransactionItem({
         leading={
           <View style={styles.icon}>
             <Icon
-              name={failed ? 'close-circle-outline' : (ICONS[transaction.kind ?? (incoming ? 'received' : 'sent')] ?? 'ellipse-outline')}
+              name={failed ? 'close-circle-outline' : (ICONS[kind] ?? 'ellipse-outline')}
               color={failed ? colors.loss : incoming ? colors.gain : colors.text}
             />
           </View>

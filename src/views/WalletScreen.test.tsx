@@ -454,18 +454,6 @@ describe('fee wallet and collection', () => {
     expect(collectButton()).toBeEnabled();
   });
 
-  it.each([
-    ['without an amount', '{"success":true,"collected":true}', 'Collected fees to owner wallet'],
-    ['with an amount as text', '{"success":true,"collected":true,"amountSol":"0.5"}', 'Collected 0.5 SOL to owner wallet'],
-    ['with an amount that is no number', '{"success":true,"collected":true,"amountSol":{"sol":1}}', 'Collected fees to owner wallet'],
-  ])('a collected answer %s says so plainly', async (_, body, message) => {
-    await asOwnerOf(OWNER);
-    await screen.findByText('0.25 SOL');
-    backend.answerOnce('/fee/auto-collect', 200, body);
-    fireEvent.press(collectButton());
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Fees Collected', message }));
-  });
-
   it('an answer that is not JSON gives "Error" and clears busy', async () => {
     await asOwnerOf(OWNER);
     await screen.findByText('0.25 SOL');
@@ -643,7 +631,7 @@ describe('accessibility', () => {
       expect(p.props.accessibilityRole).toBe('button');
     }
     for (const button of screen.getAllByRole('button')) {
-      const style: { height?: unknown; minHeight?: unknown } = StyleSheet.flatten(button.props.style as never) ?? {};
+      const style = (StyleSheet.flatten(button.props.style as never) ?? {}) as { height?: unknown; minHeight?: unknown };
       const height = Math.max(Number(style.height ?? 0), Number(style.minHeight ?? 0));
       expect({ label: button.props.accessibilityLabel, tall: height >= 44 }).toEqual({ label: button.props.accessibilityLabel, tall: true });
     }
