@@ -76,7 +76,7 @@ describe('navigation', () => {
         ['Sell', '/sell', 'Sell'],
         ['Market', '/market', 'Market'],
         ['Staking', '/staking', 'Staking'],
-        ['Launch coin', '/launch', 'Launch a coin'],
+        ['Launch coin', '/launch', 'Launch coin'],
         ['New coins', '/coins', 'New coins'],
         ['Claim creator fees', '/claim', 'Creator fees'],
         ['Buy with card', '/fiat-buy', 'Buy with card'],

@@ -42,8 +42,9 @@ describe('accounts on the sandbox', () => {
       const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
       await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
       assert.equal(await walletAddress(page), alice.publicKey.toBase58());
-      await page.getByText('100.0000 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
-      await page.getByTestId(`holding-${USDC}`).filter({ hasText: '250.0000' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('sol-line').filter({ hasText: /^100 SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId(`holding-${USDC}`).getByText('250 USDC', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId(`holding-${USDC}`).getByText('USD Coin', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 

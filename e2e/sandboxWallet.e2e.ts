@@ -39,7 +39,7 @@ describe('wallet on the sandbox', () => {
       assert.deepEqual(browser.pageErrors, []);
     }));
 
-  it('shows the SOL balance and its USD value once the faucet funds the wallet', () =>
+  it('shows the SOL balance and its USD value within 3 s of a faucet transfer, without a reload', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Funded', '2468');
       const address = await walletAddress(page);
@@ -49,11 +49,12 @@ describe('wallet on the sandbox', () => {
         body: JSON.stringify({ address, sol: 2 }),
       });
       assert.equal(answer.status, 200);
+      // The sandbox's SOL price is $150; the home sees the transfer confirm and reloads by itself.
+      await page.getByTestId('sol-line').filter({ hasText: '2 SOL · $300.00' }).waitFor({ timeout: 3_000 });
+      assert.equal(await page.getByTestId('fund-wallet').count(), 0);
       await page.reload();
       await unlock(page, '2468');
-      await page.getByText('2.0000 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
-      // The sandbox's SOL price is $150.
-      await page.getByText('$300.00', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('sol-line').filter({ hasText: '2 SOL · $300.00' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 });

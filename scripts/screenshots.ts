@@ -122,6 +122,13 @@ async function main() {
       console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} (${name}) -> ${path.relative(PROJECT_ROOT, file)}`);
       for (const e of errors) console.log(`      ${e.message}`);
     }
+    // Sheets: the swap's token picker.
+    await browser.open('/(wallet)/swap');
+    await browser.page.getByRole('button', { name: 'Choose source token' }).click();
+    await browser.page.waitForTimeout(SETTLE_MS);
+    await browser.page.screenshot({ path: path.join(outDir, 'swap-picker.png') });
+    console.log('ok    swap token picker -> screenshots/swap-picker.png');
+
     await browser.page.setViewportSize({ width: 360, height: 640 });
     for (const [name, route] of SMALL_SHOTS) {
       await browser.open(route);

@@ -55,9 +55,9 @@ export function ExploreGrid({ entries, onOpen }: { entries: readonly ExploreEntr
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tile: {
-    // Three to a row on a phone, more on wider windows.
-    flexBasis: '30%',
-    flexGrow: 1,
+    // Three to a row; a short last row stays on the grid.
+    flexBasis: '31%',
+    flexGrow: 0,
     minHeight: sizes.tapTarget + 28,
     alignItems: 'center',
     justifyContent: 'center',

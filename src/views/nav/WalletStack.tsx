@@ -12,6 +12,11 @@ export function goBackOrHome(): void {
   else router.replace(HOME_HREF);
 }
 
+function symbolParam(params: unknown): string | undefined {
+  const symbol = (params as { symbol?: unknown } | undefined)?.symbol;
+  return typeof symbol === 'string' && symbol.trim() ? symbol.trim().slice(0, 24) : undefined;
+}
+
 /**
  * Everything behind the wallet: the tabs at the bottom, and every other screen pushed over them
  * with a header holding its title and a back control.
@@ -26,7 +31,12 @@ export function WalletStack() {
     >
       <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       {PUSHED_ROUTES.map(({ name, title }) => (
-        <Stack.Screen key={name} name={name} options={{ title }} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          // The token screen is titled by its token's symbol when the link names it.
+          options={({ route }) => ({ title: name === 'token' ? symbolParam(route.params) ?? title : title })}
+        />
       ))}
     </Stack>
   );

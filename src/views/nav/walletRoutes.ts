@@ -19,7 +19,7 @@ export const PUSHED_ROUTES: readonly { name: string; title: string }[] = [
   { name: 'buy', title: 'Buy' },
   { name: 'sell', title: 'Sell' },
   { name: 'token', title: 'Token' },
-  { name: 'launch', title: 'Launch a coin' },
+  { name: 'launch', title: 'Launch coin' },
   { name: 'coins', title: 'New coins' },
   { name: 'claim', title: 'Creator fees' },
   { name: 'mint', title: 'Mint' },
