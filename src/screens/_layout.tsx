@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { startPhantomLinkHandling } from '@/phantom';
 import { AlertHost } from '@/platform/AlertHost';
@@ -25,11 +25,15 @@ interface ErrorEventSource {
   removeEventListener(type: string, listener: (event: Event) => void): void;
 }
 
+const SPLIT_CHUNK_PROBE = /^Requiring unknown module "\d+"/;
+
 export interface ErrorLoggingTargets {
   /** React Native's process-wide handler for uncaught errors, when the runtime has one. */
   errorUtils?: GlobalErrorUtils;
   /** Where the runtime delivers "error" and "unhandledrejection" events (the browser window). */
   events?: ErrorEventSource;
+  /** The web build, where a split chunk's first load reports a harmless probe to the handler. */
+  web?: boolean;
 }
 
 function defaultTargets(): ErrorLoggingTargets {
@@ -37,6 +41,7 @@ function defaultTargets(): ErrorLoggingTargets {
   return {
     errorUtils: g.ErrorUtils,
     events: typeof g.addEventListener === 'function' ? (globalThis as unknown as ErrorEventSource) : undefined,
+    web: Platform.OS === 'web',
   };
 }
 
@@ -47,6 +52,9 @@ function defaultTargets(): ErrorLoggingTargets {
  */
 export function installErrorLogging(targets: ErrorLoggingTargets = defaultTargets()): () => void {
   targets.errorUtils?.setGlobalHandler((error) => {
+    // On the web, import() first tries a lazy chunk's module synchronously; before the chunk has
+    // loaded that try is reported here, then the chunk loads and the screen shows. Only that is dropped.
+    if (targets.web && error instanceof Error && SPLIT_CHUNK_PROBE.test(error.message)) return;
     appLog.error('Global error:', error);
   });
 

@@ -187,6 +187,19 @@ describe('installErrorLogging', () => {
     expect(doubles.alerts.shown).toEqual([]);
   });
 
+  it.each([
+    [true, []],
+    [false, [['Global error:', 'Requiring unknown module "1191".']]],
+  ])('with web %p, drops only the split-chunk probe of a lazy screen', (web, expected) => {
+    const doubles = installPlatformDoubles();
+    let handler: ((error: unknown, isFatal?: boolean) => void) | undefined;
+    installErrorLogging({ errorUtils: { setGlobalHandler: (h) => (handler = h) }, web });
+    handler?.(new Error('Requiring unknown module "1191".'), true);
+    handler?.(new Error('boom'), true);
+    const logged = doubles.log.lines.map((l) => [l.message, l.detail instanceof Error ? l.detail.message : l.detail]);
+    expect(logged).toEqual([...expected, ['Global error:', 'boom']]);
+  });
+
   it('falls back to the event message when an error event carries no error', () => {
     const { events, logged } = setup();
     events.dispatchEvent(errorEvent(undefined));
