@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { WIF } from '../sandbox/market';
-import { UI_TIMEOUT_MS, answerAlert, createWallet, walletAddress, withSandbox } from './sandbox';
+import { UI_TIMEOUT_MS, answerAlert, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 const USER_KEY = 'user-own-jupiter-key';
 const KEY_NEEDED = 'Jupiter needs an API key: add one in Settings';
@@ -15,12 +15,12 @@ describe('the Jupiter API key', () => {
       await createWallet(browser, 'Keyless', '2468');
       sandbox.faucet(await walletAddress(page), 2);
 
-      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.1');
       await page.getByTestId('trade-quote').filter({ hasText: KEY_NEEDED }).waitFor({ timeout: UI_TIMEOUT_MS });
 
       // A fresh load of the app: Settings still knows Jupiter's last answer was a refusal.
-      await browser.open('/(settings)');
+      await openUnlocked(browser, '/(settings)', '2468');
       await page.getByTestId('jupiter-key-needed').filter({ hasText: KEY_NEEDED }).waitFor({ timeout: UI_TIMEOUT_MS });
       const field = page.getByTestId('jupiter-api-key');
       assert.equal(await field.getAttribute('type'), 'password');
@@ -29,7 +29,7 @@ describe('the Jupiter API key', () => {
       await answerAlert(page, 'Jupiter key saved');
       assert.equal(await field.inputValue(), '');
 
-      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.1');
       await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       const builds = sandbox.jupiter.requests.filter((r) => r.path === 'build');

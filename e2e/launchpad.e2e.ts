@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import bs58 from 'bs58';
+
+import { demoKeypair } from '../sandbox/run/demoKeys';
 import { withBrowser } from './browser';
+import { UI_TIMEOUT_MS, importSecretKey, openUnlocked, withSandbox } from './sandbox';
 
 describe('launchpad and staking screens on the web build', () => {
   for (const [pathname, text] of [
@@ -9,7 +13,8 @@ describe('launchpad and staking screens on the web build', () => {
     ['/(wallet)/coins', 'No coins yet.'],
     ['/(wallet)/claim', 'Claim creator fees'],
     ['/(wallet)/staking', 'No wallet found'],
-    ['/(settings)/lumbrel-config', 'Create launch config'],
+    // Owner-only: without the owner's wallet the screen says whom it is for.
+    ['/(settings)/lumbrel-config', 'For the app owner'],
   ] as const) {
     it(`${pathname} opens without a page error`, () =>
       withBrowser(async (browser) => {
@@ -18,4 +23,13 @@ describe('launchpad and staking screens on the web build', () => {
         assert.deepEqual(browser.pageErrors, []);
       }));
   }
+
+  it('/(settings)/lumbrel-config opens the launch config form for the owner wallet without a page error', () =>
+    withSandbox(async ({ browser, page }) => {
+      await importSecretKey(browser, 'Owner', bs58.encode(demoKeypair('owner').secretKey), '2468');
+      await openUnlocked(browser, '/(settings)/lumbrel-config', '2468');
+      await page.getByText('Create launch config', { exact: true }).first().waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId('owner-only').count(), 0);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
 });

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, withBrowser, type BrowserSession } from './browser';
-import { answerAlert, skipBackup, UI_TIMEOUT_MS } from './sandbox';
+import { answerAlert, homeShown, skipBackup, UI_TIMEOUT_MS } from './sandbox';
 
 const PIN = '4821';
 
@@ -18,7 +18,7 @@ async function walletWithPin(browser: BrowserSession): Promise<void> {
   await page.getByPlaceholder('Confirm PIN').fill(PIN);
   await page.getByRole('button', { name: 'Set PIN' }).click();
   await answerAlert(page, 'PIN Set');
-  await page.getByText('Fee Information').waitFor({ timeout: UI_TIMEOUT_MS });
+  await homeShown(page);
 }
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -57,7 +57,7 @@ describe('PIN lock in the browser', () => {
       await page.getByPlaceholder('Confirm PIN').fill(PIN);
       await page.getByRole('button', { name: 'Set PIN' }).click();
       await answerAlert(page, 'PIN Set');
-      await page.getByText('Fee Information').waitFor({ timeout: UI_TIMEOUT_MS });
+      await homeShown(page);
       // Backed up: no reminder.
       assert.equal(await page.getByTestId('backup-reminder').count(), 0);
       assert.deepEqual(browser.pageErrors, []);

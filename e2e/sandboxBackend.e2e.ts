@@ -6,7 +6,18 @@ import bs58 from 'bs58';
 
 import { demoKeypair } from '../sandbox';
 import { WIF } from '../sandbox/market';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, setPin, walletAddress, withSandbox } from './sandbox';
+import {
+  TRADE_TIMEOUT_MS,
+  UI_TIMEOUT_MS,
+  answerAlert,
+  createWallet,
+  importSecretKey,
+  openUnlocked,
+  setPin,
+  skipBackup,
+  walletAddress,
+  withSandbox,
+} from './sandbox';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 
@@ -19,7 +30,7 @@ describe('the backend service in the sandbox', () => {
       const before = sandbox.chain.getBalance(fee);
       const shown = (lamports: bigint) => `${(Number(lamports) / LAMPORTS_PER_SOL).toFixed(6)} SOL`;
 
-      await browser.open('/(settings)/revenue');
+      await openUnlocked(browser, '/(settings)/revenue', '2468');
       const balance = page.getByTestId('revenue-Fee Wallet Balance');
       await balance.filter({ hasText: shown(before) }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByPlaceholder('Enter your wallet address').fill(owner.publicKey.toBase58());
@@ -49,9 +60,10 @@ describe('the backend service in the sandbox', () => {
       await friend.open(`/login?ref=${code}`);
       await friend.page.getByPlaceholder('Wallet Name').fill('Friend');
       await friend.page.getByTestId('login-main').click();
+      await skipBackup(friend.page);
       await setPin(friend.page, '1357');
 
-      await browser.open('/(settings)');
+      await openUnlocked(browser, '/(settings)', '2468');
       await page.getByTestId('referral-Total Referrals').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
       assert.deepEqual(friend.pageErrors, []);
@@ -61,7 +73,7 @@ describe('the backend service in the sandbox', () => {
     withSandbox(async ({ browser, page }) => {
       await createWallet(browser, 'Buyer', '2468');
       const address = await walletAddress(page);
-      await browser.open('/(wallet)/fiat-buy?symbol=SOL');
+      await openUnlocked(browser, '/(wallet)/fiat-buy?symbol=SOL', '2468');
       await page.getByPlaceholder('e.g. 100').fill('50');
       await page.getByPlaceholder('Enter your Solana wallet address').fill(address);
       await page.getByRole('button', { name: 'Buy Crypto' }).click();
@@ -81,10 +93,10 @@ describe('the backend service in the sandbox', () => {
     }));
 
   it('counts the app fee of a buy only after reading it from the chain, and shows it in the revenue statistics', () =>
-    withSandbox(async ({ sandbox, browser, page }) => {
+    withSandbox(async ({ sandbox, browser, page, freshBrowser }) => {
       await createWallet(browser, 'Trader', '2468');
       sandbox.faucet(await walletAddress(page), 2);
-      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.5');
       await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
@@ -93,10 +105,16 @@ describe('the backend service in the sandbox', () => {
       const answer = await reported;
       assert.equal(answer.status(), 200, await answer.text());
 
-      await browser.open('/(settings)/revenue');
-      await page.getByTestId('revenue-Total Transactions').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
-      // 0.75 % of 0.5 SOL.
-      await page.getByTestId('revenue-Total Fees Collected').filter({ hasText: '0.003750 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
+
+      // The revenue statistics are the owner's: read them in the owner's wallet.
+      const ownerBrowser = await freshBrowser();
+      const ownerPage = ownerBrowser.page;
+      await importSecretKey(ownerBrowser, 'Owner', bs58.encode(demoKeypair('owner').secretKey), '2468');
+      await openUnlocked(ownerBrowser, '/(settings)/revenue', '2468');
+      await ownerPage.getByTestId('revenue-Total Transactions').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // 0.75 % of 0.5 SOL.
+      await ownerPage.getByTestId('revenue-Total Fees Collected').filter({ hasText: '0.003750 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(ownerBrowser.pageErrors, []);
     }));
 });

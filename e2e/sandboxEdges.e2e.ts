@@ -13,9 +13,13 @@ describe('staking and the launchpad on the sandbox', () => {
       await createWallet(browser, 'Staker', '2468');
       sandbox.faucet(await walletAddress(page), 5);
       await openUnlocked(browser, '/(wallet)/staking', '2468');
-      await page.getByText('5.0000 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('staking-available').filter({ hasText: /^5 SOL$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByPlaceholder('0.0').fill('2');
       await page.getByRole('button', { name: 'Stake SOL' }).click();
+      // Nothing is delegated before the review sheet is confirmed.
+      await page.getByTestId('review-sheet').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(sandbox.chain.delegatedStake().size, 0);
+      await page.getByTestId('review-confirm').click();
       await answerAlert(page, 'Stake Submitted');
       // The first validator is picked when the screen opens.
       const staked = [...sandbox.chain.delegatedStake().values()];
