@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   const jupiter = new FakeJupiter(chain);
   const jito = new FakeJito(chain);
   // A paid tier's room: this bench measures the tap, not Jupiter's request budget (bench/jupiterBuild.ts does).
-  setAppSettings({ jupiter: { apiUrl: JUPITER_URL, rateLimit: '1000000' } });
+  setAppSettings({ jupiter: { apiUrl: JUPITER_URL, rateLimit: '1000000', apiKey: 'bench-key' } });
   let sendRttMs = SEND_RTTS_MS[0]!;
 
   // The RPC node: the chain in-process, its send answered after the round trip and then run, as a node answers
