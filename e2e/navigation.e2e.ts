@@ -16,6 +16,7 @@ import {
   homeShown,
   importSecretKey,
   openTab,
+  openUnlocked,
   withSandbox,
 } from './sandbox';
 
@@ -61,6 +62,11 @@ describe('navigation', () => {
       await openTab(page, 'Settings');
       await waitForPath(page, '/settings');
       await page.reload();
+      // A reload is a fresh app run: the lock comes first, and the PIN opens the same address.
+      await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByPlaceholder('Enter PIN').fill('2468');
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await page.getByText('Enter your PIN to unlock').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       await waitForPath(page, '/settings');
       await page.getByText('Fee Configuration').first().waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
@@ -162,7 +168,7 @@ describe('navigation', () => {
 
       const feeWallet = demoKeypair('fee').publicKey;
       const feeBefore = BigInt(await rpc.getBalance(feeWallet));
-      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.5');
       await page.getByTestId('trade-quote').filter({ hasText: /^[\d,]+(\.\d+)? WIF$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       const feeText = page.getByTestId('trade-fee');

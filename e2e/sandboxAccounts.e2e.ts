@@ -20,6 +20,10 @@ describe('accounts on the sandbox', () => {
       await page.getByPlaceholder('Recipient Address').fill(bob.toBase58());
       await page.getByPlaceholder('Amount (SOL)').fill('0.25');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
+      // Nothing leaves the wallet before the review sheet is confirmed.
+      await page.getByTestId('review-sheet').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(sandbox.chain.getBalance(bob), before);
+      await page.getByTestId('review-confirm').click();
       const dialog = page.getByTestId('alert-dialog');
       await dialog.getByText('Transaction Submitted').waitFor({ timeout: TRADE_TIMEOUT_MS });
       const message = (await dialog.getByText(/^Signature: /).textContent()) ?? '';
@@ -31,9 +35,9 @@ describe('accounts on the sandbox', () => {
       await openUnlocked(browser, '/(wallet)/transactions', '2468');
       const card = page.getByTestId(`tx-${signature}`);
       await card.waitFor({ timeout: UI_TIMEOUT_MS });
-      const text = (await card.textContent()) ?? '';
-      assert.match(text, /Send/);
-      assert.match(text, /-0\.25\d* SOL/);
+      // The row reads "Sent 0.25 SOL to <bob, shortened>".
+      const to = bob.toBase58();
+      await card.getByText(`Sent 0.25 SOL to ${to.slice(0, 4)}…${to.slice(-6)}`, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 

@@ -6,7 +6,8 @@ import { withBrowser } from './browser';
 describe('settings, revenue, analytics and fiat buy in the web build', () => {
   for (const [pathname, text] of [
     ['/(settings)', 'Save Settings'],
-    ['/(settings)/revenue', 'Revenue Dashboard'],
+    // Owner-only: without the owner's wallet the screen says whom it is for.
+    ['/(settings)/revenue', 'For the app owner'],
     ['/(wallet)/analytics', 'No wallet found'],
     ['/(wallet)/fiat-buy?symbol=SOL', 'SOL - Solana'],
   ] as const) {

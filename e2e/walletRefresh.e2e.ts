@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
 import type { BrowserSession } from './browser';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, withSandbox } from './sandbox';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, openUnlocked, withSandbox } from './sandbox';
 
 /** A balance on screen must follow the chain this fast, with no reload. */
 const REFRESH_MS = 3_000;
@@ -38,7 +38,7 @@ async function availableFollows(page: Page, sandbox: Sandbox, address: string): 
 
 /** The wallet's address, as the Receive screen shows it. */
 async function walletAddress(browser: BrowserSession): Promise<string> {
-  await browser.open('/(wallet)/receive');
+  await openUnlocked(browser, '/(wallet)/receive', '2468');
   const shown = browser.page.getByTestId('receive-address');
   await shown.waitFor({ timeout: UI_TIMEOUT_MS });
   return ((await shown.textContent()) ?? '').trim();
@@ -58,7 +58,7 @@ describe('balances follow every transaction without a reload', () => {
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Refresh', '2468');
       const address = await walletAddress(browser);
-      await browser.open('/(wallet)/staking');
+      await openUnlocked(browser, '/(wallet)/staking', '2468');
       await page.getByTestId('staking-available').waitFor({ timeout: UI_TIMEOUT_MS });
       // The transfer comes from outside the app: only the chain watch can notice it.
       await page.waitForTimeout(1_000);
@@ -92,7 +92,7 @@ describe('balances follow every transaction without a reload', () => {
       sandbox.faucet(address, 3);
       const recipient = new PublicKey(Buffer.alloc(32, 7)).toBase58();
 
-      await browser.open('/(wallet)/send');
+      await openUnlocked(browser, '/(wallet)/send', '2468');
       await page.getByPlaceholder('Recipient Address').fill(recipient);
       await page.getByPlaceholder('Amount (SOL)').fill('0.25');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -120,14 +120,14 @@ describe('balances follow every transaction without a reload', () => {
       const address = await walletAddress(browser);
       sandbox.faucet(address, 5);
 
-      await browser.open(`/(wallet)/buy?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.5');
       await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('trade-action').click();
       await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       assert.equal(await page.getByPlaceholder('0.0').inputValue(), '');
 
-      await browser.open(`/(wallet)/sell?mint=${WIF}&symbol=WIF`);
+      await openUnlocked(browser, `/(wallet)/sell?mint=${WIF}&symbol=WIF`, '2468');
       const held = wifHeld(sandbox, address);
       const shown = (raw: bigint) => `bal ${Number(raw) / 1e6}`;
       await page.getByText(shown(held)).waitFor({ timeout: UI_TIMEOUT_MS });
