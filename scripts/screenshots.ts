@@ -76,6 +76,19 @@ const SMALL_SHOTS: readonly (readonly [string, string])[] = [
 ];
 
 const SETTLE_MS = 1500;
+const PIN = '2468';
+const LOCK_TEXT = 'Enter your PIN to unlock';
+
+/** A fresh page load is a new app run, which the PIN lock guards: unlock it when it shows. */
+async function openShown(browser: Awaited<ReturnType<typeof startBrowser>>, route: string): Promise<void> {
+  await browser.open(route);
+  const lock = browser.page.getByText(LOCK_TEXT);
+  const locked = await lock.waitFor({ timeout: 4000 }).then(() => true, () => false);
+  if (!locked) return;
+  await browser.page.getByPlaceholder('Enter PIN').fill(PIN);
+  await browser.page.getByRole('button', { name: 'Unlock' }).click();
+  await lock.waitFor({ state: 'detached' });
+}
 
 async function main() {
   const port = Number(process.env.SANDBOX_PORT) || (await freePort(TEST_SANDBOX_PORT));
@@ -94,10 +107,10 @@ async function main() {
     await browser.page.screenshot({ path: path.join(outDir, 'login.png') });
     const alice = sandbox.accounts.find((a) => a.name === 'alice');
     if (!alice) throw new Error('The sandbox has no demo account "alice"');
-    await importSecretKey(browser, 'Alice', bs58.encode(alice.keypair.secretKey), '2468');
+    await importSecretKey(browser, 'Alice', bs58.encode(alice.keypair.secretKey), PIN);
     for (const [name, route] of SHOTS) {
       const before = browser.pageErrors.length;
-      await browser.open(route);
+      await openShown(browser, route);
       await browser.page.waitForTimeout(SETTLE_MS);
       const file = path.join(outDir, `${name}.png`);
       await browser.page.screenshot({ path: file });
@@ -110,7 +123,7 @@ async function main() {
       const before = browser.pageErrors.length;
       const file = path.join(outDir, `${name}.png`);
       try {
-        await browser.open(route);
+        await openShown(browser, route);
         await open(browser.page);
         await browser.page.waitForTimeout(SETTLE_MS);
         await browser.page.screenshot({ path: file });
@@ -123,7 +136,7 @@ async function main() {
       for (const e of errors) console.log(`      ${e.message}`);
     }
     // Sheets: the swap's token picker.
-    await browser.open('/(wallet)/swap');
+    await openShown(browser, '/(wallet)/swap');
     await browser.page.getByRole('button', { name: 'Choose source token' }).click();
     await browser.page.waitForTimeout(SETTLE_MS);
     await browser.page.screenshot({ path: path.join(outDir, 'swap-picker.png') });
@@ -131,7 +144,7 @@ async function main() {
 
     await browser.page.setViewportSize({ width: 360, height: 640 });
     for (const [name, route] of SMALL_SHOTS) {
-      await browser.open(route);
+      await openShown(browser, route);
       await browser.page.waitForTimeout(SETTLE_MS);
       const file = path.join(outDir, `${name}.png`);
       await browser.page.screenshot({ path: file });
@@ -139,7 +152,7 @@ async function main() {
     }
     // The home below the fold: Explore and the fee note.
     await browser.page.setViewportSize({ width: 390, height: 844 });
-    await browser.open('/(wallet)');
+    await openShown(browser, '/(wallet)');
     await browser.page.waitForTimeout(SETTLE_MS);
     await browser.page.mouse.move(195, 400);
     await browser.page.mouse.wheel(0, 3000);

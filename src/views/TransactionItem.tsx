@@ -52,6 +52,8 @@ const ICONS: Record<string, IconName> = {
 export function transactionTitle(t: TransactionListItem): string {
   if (t.status === 'failed' && !t.activity) return 'Failed transaction';
   if (t.activity && t.kind && t.kind !== 'other') return activityWords(t.activity, t.kind, formatTokenAmount, symbolOf);
+  // Nothing of the wallet's moved (another account paid, only rent or metadata changed): no "Sent 0 SOL".
+  if (!(t.amount > 0)) return 'Transaction';
   return `${t.type === 'receive' ? 'Received' : 'Sent'} ${formatTokenAmount(t.amount)} SOL`;
 }
 
