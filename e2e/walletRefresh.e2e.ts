@@ -107,7 +107,8 @@ describe('balances follow every transaction without a reload', () => {
       await page.getByTestId('review-confirm').click();
       await page.getByTestId('alert-dialog').getByText('Transaction Submitted').waitFor({ timeout: UI_TIMEOUT_MS });
       // The send returns once accepted; the chain has it a moment later.
-      for (let i = 0; i < 50 && lamportsOf(sandbox, recipient) === 0n; i += 1) await page.waitForTimeout(100);
+      const landBy = Date.now() + UI_TIMEOUT_MS;
+      while (lamportsOf(sandbox, recipient) === 0n && Date.now() < landBy) await page.waitForTimeout(100);
       assert.equal(lamportsOf(sandbox, recipient), 250_000_000n);
       assert.equal(before - lamportsOf(sandbox, address), lamportsIn(total));
       await answerAlert(page, 'Transaction Submitted');
