@@ -1,6 +1,6 @@
-// Plain Node with TypeScript through tsx, React Native and Expo modules stubbed: what bench/run.mjs sets up,
+// Plain Node with TypeScript through tsx, React Native and Expo modules stubbed. `npm run bench` loads it, and so
+// does a bench that starts a second Node (for example under --jitless) with `node -r bench/shims/register.cjs`.
 /* global __dirname */
-// for a bench that starts a second Node (for example under --jitless) with `node -r bench/shims/register.cjs`.
 const Module = require('node:module');
 const path = require('node:path');
 
