@@ -4,22 +4,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, radius, sizes, spacing, type } from '@/theme';
 import { openSession } from '@/wallet/lockSession';
-import {
-  currentPinWaitMs,
-  MAX_PIN_LENGTH,
-  MIN_PIN_LENGTH,
-  PIN_VERIFY_FAILED,
-  pinInput,
-  pinProblem,
-  tooManyAttemptsText,
-  verifyPin,
-} from '@/wallet/pin';
+import { currentPinWaitMs, MAX_PIN_LENGTH } from '@/wallet/pin';
 import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
-import { usePinWait } from '@/wallet/usePinWait';
 
 import { AppButton, AppText, Icon, Input, Screen } from '../ui';
 import { StorageRetryScreen } from './StorageRetryScreen';
 import { WALLET_HOME_HREF } from './homeHref';
+import { usePinEntry } from './usePinEntry';
 
 export interface PinLockScreenProps {
   /**
@@ -35,11 +26,12 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   const shown = useRef(true);
   const [decision, setDecision] = useState<LockDecision | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [pin, setPin] = useState('');
-  const [error, setError] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const [waitUntil, setWaitUntil] = useState(0);
-  const waitMs = usePinWait(waitUntil);
+  const entry = usePinEntry(() => {
+    openSession();
+    // Replace, so going back cannot return to the lock.
+    if (!inPlace) router.replace(WALLET_HOME_HREF);
+  });
+  const { startWait } = entry;
 
   useEffect(() => {
     shown.current = true;
@@ -51,46 +43,13 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
         currentPinWaitMs(),
       ]);
       if (!shown.current || result === null) return;
-      if (result === 'lock' && running) setWaitUntil(Date.now() + running);
+      if (result === 'lock' && running) startWait(running);
       setDecision(result);
     })();
     return () => {
       shown.current = false;
     };
-  }, [attempt, inPlace]);
-
-  const unlock = async () => {
-    setError('');
-    if (waitMs > 0) return;
-    const problem = pinProblem(pin);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    setVerifying(true);
-    try {
-      const check = await verifyPin(pin);
-      if (!shown.current) return;
-      if (check.ok) {
-        setPin('');
-        openSession();
-        // Replace, so going back cannot return to the lock.
-        if (!inPlace) router.replace(WALLET_HOME_HREF);
-      } else {
-        if (check.waitMs) {
-          // The countdown shows the wait and clears itself when it ends.
-          setWaitUntil(Date.now() + check.waitMs);
-          setPin('');
-        } else {
-          setError(check.error);
-        }
-      }
-    } catch {
-      if (shown.current) setError(PIN_VERIFY_FAILED);
-    } finally {
-      if (shown.current) setVerifying(false);
-    }
-  };
+  }, [attempt, inPlace, startWait]);
 
   if (decision === null) {
     return (
@@ -113,9 +72,6 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   if (decision === 'login') return <Redirect href="/(auth)/login" />;
   if (decision === 'open') return inPlace ? null : <Redirect href={WALLET_HOME_HREF} />;
 
-  const waiting = waitMs > 0;
-  const shownError = waiting ? tooManyAttemptsText(waitMs) : error;
-  const disabled = verifying || waiting || pin.length < MIN_PIN_LENGTH;
   return (
     <Screen scroll={false} safeTop contentStyle={styles.center} testID="pin-lock">
       <View style={styles.badge}>
@@ -130,23 +86,23 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
       <View style={styles.form}>
         <Input
           // Wide spacing for the dots only: a spaced-out placeholder reads badly.
-          style={[styles.pin, pin ? styles.pinFilled : null]}
-          value={pin}
-          onChangeText={(t) => setPin(pinInput(t))}
+          style={[styles.pin, entry.pin ? styles.pinFilled : null]}
+          value={entry.pin}
+          onChangeText={entry.setPin}
           placeholder="Enter PIN"
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={MAX_PIN_LENGTH}
           secureTextEntry
           autoFocus
-          editable={!waiting}
+          editable={!entry.waiting}
           textAlign="center"
-          onSubmitEditing={() => void unlock()}
+          onSubmitEditing={() => void entry.submit()}
           accessibilityLabel="PIN"
-          error={shownError || null}
+          error={entry.error || null}
           testID="pin-input"
         />
-        <AppButton title="Unlock" onPress={() => void unlock()} disabled={disabled} busy={verifying} testID="unlock-button" />
+        <AppButton title="Unlock" onPress={() => void entry.submit()} disabled={!entry.canSubmit} busy={entry.verifying} testID="unlock-button" />
       </View>
     </Screen>
   );
