@@ -121,7 +121,6 @@ export const retrieveUseDevnet = () => retrieveFlag(SECURE_KEYS.USE_DEVNET);
 export const storePinHash = (text: string) => storeValue(SECURE_KEYS.PIN_HASH, text);
 export const retrievePinHash = () => retrieveValue(SECURE_KEYS.PIN_HASH);
 export const retrievePinEnabled = () => retrieveFlag(SECURE_KEYS.PIN_ENABLED);
-/** Fail-closed form for the gate and the lock: null when the flag could not be read. */
 /**
  * Whether the PIN guards this wallet: yes when the flag says so or when a PIN hash is stored, so a
  * deleted or altered flag can never open the wallet; null when either could not be read.

@@ -1,0 +1,65 @@
+import { useState } from 'react';
+
+import { showAlert } from '@/platform/alert';
+import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
+
+import { Button, Field } from '../kit';
+import { useMountedRef } from '../useMountedRef';
+
+/** The two PIN fields and "Set PIN": checks, stores, then hands over to the caller. */
+export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const mounted = useMountedRef();
+
+  const save = async () => {
+    const problem = pinProblem(pin);
+    if (problem) {
+      showAlert('Invalid PIN', problem);
+      return;
+    }
+    if (pin !== confirmPin) {
+      showAlert('Mismatch', 'PINs do not match');
+      return;
+    }
+    setBusy(true);
+    try {
+      await storePin(pin);
+      if (!mounted.current) return;
+      setPin('');
+      setConfirmPin('');
+      onSaved();
+    } catch {
+      showAlert('Error', PIN_SET_FAILED);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Field
+        value={pin}
+        onChangeText={(t) => setPin(pinInput(t))}
+        placeholder="Enter PIN"
+        accessibilityLabel="Enter PIN"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={MAX_PIN_LENGTH}
+        secureTextEntry
+      />
+      <Field
+        value={confirmPin}
+        onChangeText={(t) => setConfirmPin(pinInput(t))}
+        placeholder="Confirm PIN"
+        accessibilityLabel="Confirm PIN"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={MAX_PIN_LENGTH}
+        secureTextEntry
+      />
+      <Button title="Set PIN" onPress={() => void save()} disabled={busy} />
+    </>
+  );
+}
