@@ -253,7 +253,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
 function Line({ label, value, color, mono }: { label: string; value: string; color?: string; mono?: boolean }) {
   return (
     <View style={styles.line}>
-      <Muted>{label}</Muted>
+      <Muted style={styles.label}>{label}</Muted>
       <Text
         testID={`revenue-${label}`}
         numberOfLines={mono ? 1 : undefined}
@@ -270,5 +270,7 @@ const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center' },
   section: { color: colors.text, fontSize: 17, fontWeight: '700' },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  // A long address is cut in its middle; its label stays on one line.
+  label: { flexShrink: 0 },
   value: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
 });

@@ -58,7 +58,9 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
         const total = line.kind === 'total' || line.label === 'Total';
         return (
           <View key={line.label} style={[address ? styles.stacked : styles.line, total && styles.total]}>
-            <AppText tone="muted">{line.label}</AppText>
+            <AppText tone="muted" style={!address && styles.label}>
+              {line.label}
+            </AppText>
             <AppText variant={address ? 'mono' : 'heading'} style={address ? styles.address : styles.value} testID={lineId(line.label)} selectable>
               {line.value}
             </AppText>
@@ -72,6 +74,8 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   total: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: spacing.md },
+  // A long value wraps on its side; the label keeps its one line.
+  label: { flexShrink: 0 },
   value: { flexShrink: 1, textAlign: 'right' },
   stacked: { gap: spacing.xs },
   address: { flexShrink: 1 },
