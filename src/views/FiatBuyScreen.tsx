@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
   },
   statusRow: { justifyContent: 'space-between' },
   statusValue: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   sheet: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
