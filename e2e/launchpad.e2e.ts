@@ -9,9 +9,9 @@ import { UI_TIMEOUT_MS, importSecretKey, openUnlocked, withSandbox } from './san
 
 describe('launchpad and staking screens on the web build', () => {
   for (const [pathname, text] of [
-    ['/(wallet)/launch', 'Launch a coin'],
+    ['/(wallet)/launch', '$TANDRY preset: fill name, ticker, logo & description'],
     ['/(wallet)/coins', 'No coins yet.'],
-    ['/(wallet)/claim', 'Claim creator fees'],
+    ['/(wallet)/claim', 'Fees you earned as the coin creator (0.6% of trading volume) can be claimed to this wallet.'],
     ['/(wallet)/staking', 'No wallet found'],
     // Owner-only: without the owner's wallet the screen says whom it is for.
     ['/(settings)/lumbrel-config', 'For the app owner'],

@@ -68,7 +68,8 @@ describe('navigation', () => {
       await page.getByRole('button', { name: 'Unlock' }).click();
       await page.getByText('Enter your PIN to unlock').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       await waitForPath(page, '/settings');
-      await page.getByText('Fee Configuration').first().waitFor({ timeout: UI_TIMEOUT_MS });
+      // Not the owner: the settings show the app fee as information.
+      await page.getByText('App Fee', { exact: true }).first().waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 

@@ -18,6 +18,7 @@ import {
   walletAddress,
   withSandbox,
 } from './sandbox';
+import { cancelReview, lamportsIn, readReview } from './review';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 
@@ -36,6 +37,14 @@ describe('the backend service in the sandbox', () => {
       await page.getByPlaceholder('Enter your wallet address').fill(owner.publicKey.toBase58());
       await page.getByPlaceholder('0.0').fill('0.004');
       await page.getByRole('button', { name: 'Withdraw SOL' }).click();
+      await cancelReview(page);
+      assert.equal(sandbox.chain.getBalance(fee), before);
+      await page.getByRole('button', { name: 'Withdraw SOL' }).click();
+      const { 'fee-wallet-after': left = '', ...review } = await readReview(page, ['from', 'to', 'amount', 'fee-wallet-after']);
+      assert.deepEqual(review, { from: fee.toBase58(), to: owner.publicKey.toBase58(), amount: '0.004 SOL' });
+      assert.match(left, / SOL less the network fee$/);
+      assert.equal(lamportsIn(left), before - 4_000_000n);
+      await page.getByTestId('review-confirm').click();
       const dialog = page.getByTestId('alert-dialog');
       await dialog.getByText('Withdrawal Successful').waitFor({ timeout: TRADE_TIMEOUT_MS });
       const text = (await dialog.getByText(/Signature: /).textContent()) ?? '';
@@ -48,6 +57,24 @@ describe('the backend service in the sandbox', () => {
       assert.equal(sandbox.chain.getBalance(fee), after);
       await balance.filter({ hasText: shown(after) }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('shows the fee settings and the revenue entry to the owner wallet only; others read the app fee', () =>
+    withSandbox(async ({ browser, page, freshBrowser }) => {
+      await createWallet(browser, 'Someone', '2468');
+      await openUnlocked(browser, '/(settings)', '2468');
+      await page.getByTestId('settings-app-fee').filter({ hasText: /app fee of/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByLabel('Fee Percentage (%)').count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Revenue Dashboard' }).count(), 0);
+
+      const ownerBrowser = await freshBrowser();
+      await importSecretKey(ownerBrowser, 'Owner', bs58.encode(demoKeypair('owner').secretKey), '2468');
+      await openUnlocked(ownerBrowser, '/(settings)', '2468');
+      await ownerBrowser.page.getByLabel('Fee Percentage (%)').waitFor({ timeout: UI_TIMEOUT_MS });
+      await ownerBrowser.page.getByRole('button', { name: 'Revenue Dashboard' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await ownerBrowser.page.getByTestId('settings-app-fee').count(), 0);
+      assert.deepEqual(browser.pageErrors, []);
+      assert.deepEqual(ownerBrowser.pageErrors, []);
     }));
 
   it('counts a wallet created from a referral link in the referrer\'s statistics', () =>
@@ -77,6 +104,10 @@ describe('the backend service in the sandbox', () => {
       await page.getByPlaceholder('e.g. 100').fill('50');
       await page.getByPlaceholder('Enter your Solana wallet address').fill(address);
       await page.getByRole('button', { name: 'Buy Crypto' }).click();
+      // The order is placed only once its review is confirmed.
+      const review = await readReview(page, ['to', 'amount']);
+      assert.deepEqual(review, { to: address, amount: '$50.00' });
+      await page.getByTestId('review-confirm').click();
       await page.getByTestId('alert-dialog').getByText('Checkout Created').waitFor({ timeout: UI_TIMEOUT_MS });
       const status = page.getByTestId('status-Status');
       await status.filter({ hasText: 'pending' }).waitFor({ timeout: UI_TIMEOUT_MS });

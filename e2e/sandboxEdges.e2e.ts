@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import bs58 from 'bs58';
 
+import { cancelReview, lamportsIn, readReview } from './review';
 import { UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 const LAMPORTS_PER_SOL = 1_000_000_000n;
@@ -27,18 +28,31 @@ describe('staking and the launchpad on the sandbox', () => {
       assert.deepEqual(browser.pageErrors, []);
     }));
 
-  it("claims the creator fees of the demo account's launchpad coin", () =>
+  it("claims the creator fees of the demo account's launchpad coin: Cancel sends nothing, the review equals the chain", () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       const alice = sandbox.accounts.find((a) => a.name === 'alice')!.keypair;
       await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
       const before = sandbox.chain.getBalance(alice.publicKey);
+      const seen = sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length;
       await openUnlocked(browser, '/(wallet)/claim', '2468');
       await page.getByText(/^Sandbox Coin · \$SBOX/).click({ timeout: UI_TIMEOUT_MS });
-      await page.getByText('Claim fees', { exact: true }).click();
-      await answerAlert(page, 'Claim sent');
+      const claim = page.getByRole('button', { name: 'Claim fees', exact: true });
+      await claim.click();
+      await readReview(page, ['amount']);
+      await cancelReview(page);
+      assert.equal(sandbox.chain.getBalance(alice.publicKey), before);
+      assert.equal(sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length, seen);
+
+      await claim.click();
+      const review = await readReview(page, ['amount', 'network-fee', 'you-receive', 'balance-after']);
       // 0.05 SOL of fees paid by the launchpad's treasury, less the network fee Alice pays.
-      const gained = sandbox.chain.getBalance(alice.publicKey) - before;
-      assert.ok(gained > LAMPORTS_PER_SOL / 20n - 100_000n && gained <= LAMPORTS_PER_SOL / 20n, `gained ${gained}`);
+      assert.equal(lamportsIn(review.amount ?? ''), LAMPORTS_PER_SOL / 20n);
+      await page.getByTestId('review-confirm').click();
+      await answerAlert(page, 'Claim sent');
+      const after = sandbox.chain.getBalance(alice.publicKey);
+      assert.equal(after - before, lamportsIn(review['you-receive'] ?? ''));
+      assert.equal(after - before, LAMPORTS_PER_SOL / 20n - lamportsIn(review['network-fee'] ?? ''));
+      assert.equal(after, lamportsIn(review['balance-after'] ?? ''));
       assert.deepEqual(browser.pageErrors, []);
     }));
 });

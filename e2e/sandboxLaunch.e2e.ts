@@ -7,6 +7,7 @@ import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
+import { cancelReview, lamportsIn, readReview } from './review';
 import { UI_TIMEOUT_MS, answerAlert, importSecretKey, withSandbox } from './sandbox';
 
 const LAMPORTS_PER_SOL = 1_000_000_000n;
@@ -19,7 +20,7 @@ describe('launching a coin on the sandbox', () => {
       await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
 
       await page.getByRole('button', { name: 'Launch coin', exact: true }).click();
-      await page.getByText('Launch a coin', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Fill $TANDRY launch preset' }).waitFor({ timeout: UI_TIMEOUT_MS });
       const launch = page.getByRole('button', { name: 'Launch', exact: true });
       assert.equal(await launch.isDisabled(), true);
       const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT_MS });
@@ -33,13 +34,31 @@ describe('launching a coin on the sandbox', () => {
       await page.getByLabel('Description').fill('A cat on the moon');
       await page.getByLabel('Your first buy (SOL)').fill('0.25');
 
+      // Cancel in the review: nothing signed, nothing sent, no SOL gone.
+      const before = sandbox.chain.getBalance(alice.publicKey);
+      const seen = sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length;
       await launch.click();
+      await readReview(page, ['first-buy']);
+      await cancelReview(page);
+      assert.equal(sandbox.chain.getBalance(alice.publicKey), before);
+      assert.equal(sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length, seen);
+
+      await launch.click();
+      const review = await readReview(page, ['first-buy', 'network-fee', 'rent-and-launch-costs', 'total', 'remaining-balance']);
+      assert.equal(review['first-buy'], '0.25 SOL');
+      const parts = ['first-buy', 'network-fee', 'rent-and-launch-costs'].reduce((sum, line) => sum + lamportsIn(review[line] ?? ''), 0n);
+      assert.equal(parts, lamportsIn(review.total ?? ''));
+      await page.getByTestId('review-confirm').click();
       const dialog = page.getByTestId('alert-dialog');
       const message = dialog.getByText(/^Mint: /);
       await message.waitFor({ timeout: UI_TIMEOUT_MS });
       const [, mint, signature] = /^Mint: (\S+)\s+Tx: (\S+)$/.exec((await message.textContent()) ?? '') ?? [];
       assert.ok(mint && signature, 'the alert names the mint and the signature');
       await answerAlert(page, 'MOONC1 is live');
+      // The review said what the chain then took, to the lamport.
+      const after = sandbox.chain.getBalance(alice.publicKey);
+      assert.equal(before - after, lamportsIn(review.total ?? ''));
+      assert.equal(after, lamportsIn(review['remaining-balance'] ?? ''));
 
       // The launch really landed: the mint exists.
       const account = sandbox.chain.getAccount(new PublicKey(mint));
@@ -72,7 +91,7 @@ describe('launching a coin on the sandbox', () => {
       sandbox.launchpad.tampering = { hostile: 'drain' };
 
       await page.getByRole('button', { name: 'Launch coin', exact: true }).click();
-      await page.getByText('Launch a coin', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Fill $TANDRY launch preset' }).waitFor({ timeout: UI_TIMEOUT_MS });
       const chooser = page.waitForEvent('filechooser', { timeout: UI_TIMEOUT_MS });
       await page.getByRole('button', { name: 'Coin image' }).click();
       await (await chooser).setFiles({ name: 'moon.png', mimeType: 'image/png', buffer: LOGO });

@@ -16,7 +16,7 @@ describe('launching the preset coin on the sandbox', () => {
       await importSecretKey(browser, 'Alice', bs58.encode(alice.secretKey), '2468');
 
       await page.getByRole('button', { name: 'Launch coin', exact: true }).click();
-      await page.getByText('Launch a coin', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Fill $TANDRY launch preset' }).waitFor({ timeout: UI_TIMEOUT_MS });
       const launch = page.getByRole('button', { name: 'Launch', exact: true });
       assert.equal(await launch.isDisabled(), true);
       await page.getByRole('button', { name: 'Fill $TANDRY launch preset' }).click();
@@ -26,6 +26,7 @@ describe('launching the preset coin on the sandbox', () => {
       assert.equal(await page.getByLabel('Your first buy (SOL)').inputValue(), '0.05');
 
       await launch.click();
+      await page.getByTestId('review-confirm').click({ timeout: UI_TIMEOUT_MS });
       const dialog = page.getByTestId('alert-dialog');
       const message = dialog.getByText(/^Mint: /);
       await message.waitFor({ timeout: UI_TIMEOUT_MS });

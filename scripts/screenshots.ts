@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { startBrowser } from '../e2e/browser';
 import { importSecretKey } from '../e2e/sandbox';
-import { startSandbox } from '../sandbox';
+import { demoKeypair, startSandbox } from '../sandbox';
 import { BONK, WIF } from '../sandbox/market';
 import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports';
 import { sandboxBuildEnv } from '../sandbox/run/buildEnv';
@@ -67,6 +67,38 @@ const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>]
     await page.getByRole('button', { name: 'Stake SOL' }).last().click();
     await page.getByTestId('review-sheet').waitFor();
   }],
+  ['review-launch', '/(wallet)/launch', async (page) => {
+    await page.getByRole('button', { name: 'Fill $TANDRY launch preset' }).click();
+    await page.getByTestId('launch-image').waitFor();
+    await page.getByRole('button', { name: 'Launch', exact: true }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
+  ['review-claim', '/(wallet)/claim', async (page) => {
+    await page.getByText(/^Sandbox Coin · \$SBOX/).click();
+    await page.getByRole('button', { name: 'Claim fees', exact: true }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
+  ['review-fiat', '/(wallet)/fiat-buy', async (page) => {
+    await page.getByPlaceholder('e.g. 100').fill('50');
+    await page.getByRole('button', { name: 'Buy Crypto' }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
+];
+
+/** Shot in the owner's wallet: the owner's own screens and sheets. */
+const OWNER_SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>])[] = [
+  ['settings-owner', '/settings', async (page) => {
+    await page.getByLabel('Fee Percentage (%)').waitFor();
+  }],
+  ['revenue-owner', '/(settings)/revenue', async (page) => {
+    await page.getByRole('button', { name: 'Withdraw SOL' }).waitFor();
+  }],
+  ['review-withdraw', '/(settings)/revenue', async (page) => {
+    await page.getByPlaceholder('Enter your wallet address').fill(demoKeypair('owner').publicKey.toBase58());
+    await page.getByPlaceholder('0.0').fill('0.004');
+    await page.getByRole('button', { name: 'Withdraw SOL' }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
 ];
 
 /** Screens shot again on a small phone (360 × 640), where crowding shows first. */
@@ -119,21 +151,31 @@ async function main() {
       console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} -> ${path.relative(PROJECT_ROOT, file)}`);
       for (const e of errors) console.log(`      ${e.message}`);
     }
-    for (const [name, route, open] of SHEETS) {
-      const before = browser.pageErrors.length;
-      const file = path.join(outDir, `${name}.png`);
-      try {
-        await openShown(browser, route);
-        await open(browser.page);
-        await browser.page.waitForTimeout(SETTLE_MS);
-        await browser.page.screenshot({ path: file });
-      } catch (err) {
-        browser.pageErrors.push(err as Error);
+    const shootSheets = async (on: Awaited<ReturnType<typeof startBrowser>>, sheets: typeof SHEETS) => {
+      for (const [name, route, open] of sheets) {
+        const before = on.pageErrors.length;
+        const file = path.join(outDir, `${name}.png`);
+        try {
+          await openShown(on, route);
+          await open(on.page);
+          await on.page.waitForTimeout(SETTLE_MS);
+          await on.page.screenshot({ path: file });
+        } catch (err) {
+          on.pageErrors.push(err as Error);
+        }
+        const errors = on.pageErrors.slice(before);
+        if (errors.length) failed += 1;
+        console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} (${name}) -> ${path.relative(PROJECT_ROOT, file)}`);
+        for (const e of errors) console.log(`      ${e.message}`);
       }
-      const errors = browser.pageErrors.slice(before);
-      if (errors.length) failed += 1;
-      console.log(`${errors.length ? 'ERROR' : 'ok   '} ${route} (${name}) -> ${path.relative(PROJECT_ROOT, file)}`);
-      for (const e of errors) console.log(`      ${e.message}`);
+    };
+    await shootSheets(browser, SHEETS);
+    const owner = await startBrowser(sandbox.url);
+    try {
+      await importSecretKey(owner, 'Owner', bs58.encode(demoKeypair('owner').secretKey), PIN);
+      await shootSheets(owner, OWNER_SHEETS);
+    } finally {
+      await owner.close();
     }
     // Sheets: the swap's token picker.
     await openShown(browser, '/(wallet)/swap');

@@ -22,6 +22,8 @@ const amount = (v: unknown): number | null => (typeof v === 'number' && Number.i
  */
 export function revenueShape(stats: RevenueStats | null): RevenueShape {
   if (!stats) return 'empty';
+  // An answer without any of the figures says nothing is recorded, not that its figures disagree.
+  if ([stats.totalTransactions, stats.totalFeesSol, stats.collectedFeesSol, stats.averageFee].every((v) => v === undefined)) return 'empty';
   const tx = count(stats.totalTransactions);
   const total = amount(stats.totalFeesSol);
   const available = amount(stats.collectedFeesSol);

@@ -35,6 +35,8 @@ export interface ReviewInput {
 export interface ReviewLine {
   label: string;
   value: string;
+  /** How the sheet sets it: an address on a line of its own, or the total under a rule. */
+  kind?: 'address' | 'total';
 }
 
 export interface ReviewFigures {

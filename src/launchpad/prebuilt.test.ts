@@ -23,6 +23,7 @@ import {
   PHANTOM_ALTERED_ERROR,
   SIGNATURE_CHECK_ERROR,
   signAndSendPrebuilt,
+  type PrebuiltCosts,
   type PrebuiltFlow,
   type PrebuiltSigner,
 } from './prebuilt';
@@ -149,6 +150,33 @@ describe('signAndSendPrebuilt on the local chain', () => {
     await send(txBase64, flow, localSigner(wallet));
     expect(flow.kind === 'config' && before - (await balance(wallet)) <= flow.costLamports).toBe(true);
     expect(sent).toHaveLength(1);
+  });
+
+  it.each<[string, (k: Keypair) => Promise<[string, PrebuiltFlow]>]>([
+    ['launch', async (k) => [(await launchTx(k)).txBase64, launchFlow]],
+    ['claim', async (k) => [await claimTx(k), { kind: 'claim', claimLamports: 70_000_000n }]],
+  ])('a reviewed %s shows the SOL the chain then moves; declined, nothing is signed or sent', async (_name, build) => {
+    const [txBase64, flow] = await build(wallet);
+    const before = await balance(wallet);
+    const local = localSigner(wallet);
+    const seen: PrebuiltCosts[] = [];
+    const declined = await signAndSendPrebuilt(txBase64, flow, { getSigner: async () => local, connection: sendingConnection }, async (c) => {
+      seen.push(c);
+      return false;
+    });
+    expect(declined).toBeNull();
+    expect(sent).toHaveLength(0);
+    expect(await balance(wallet)).toBe(before);
+
+    const signature = await signAndSendPrebuilt(txBase64, flow, { getSigner: async () => local, connection: sendingConnection }, async (c) => {
+      seen.push(c);
+      return true;
+    });
+    expect((await connection.getSignatureStatus(signature ?? '')).value?.err).toBeNull();
+    const after = await balance(wallet);
+    const signatures = BigInt(Transaction.from(Buffer.from(txBase64, 'base64')).signatures.length);
+    expect(seen[1]).toEqual({ solBefore: before, solAfter: after, networkFeeLamports: 5000n * signatures });
+    expect(seen[0]).toEqual(seen[1]);
   });
 
   it('sends a Phantom-signed launch itself, after checking it', async () => {

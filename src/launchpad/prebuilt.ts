@@ -15,6 +15,7 @@ export const FEE_PAYER_MISMATCH_ERROR = 'Transaction fee payer does not match th
 export const SIGNATURE_CHECK_ERROR = 'Signature check failed';
 export const INVALID_PREBUILT_ERROR = 'The launch server sent an unreadable transaction';
 export const PHANTOM_ALTERED_ERROR = 'Invalid response from Phantom';
+export const PREBUILT_FEE_UNAVAILABLE_ERROR = 'Could not read the network fee of this transaction. Nothing was signed.';
 
 const SEND_MAX_RETRIES = 2;
 const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -36,6 +37,17 @@ export interface PrebuiltDeps {
   launchpadProgram?: string;
 }
 
+/** What a checked server-built transaction does to the wallet's SOL, read before it is signed. */
+export interface PrebuiltCosts {
+  solBefore: bigint;
+  /** As simulated: every cost and payout, the network fee included. */
+  solAfter: bigint;
+  networkFeeLamports: bigint;
+}
+
+/** Shown the costs once every check passed; false stops with nothing signed. */
+export type PrebuiltReview = (costs: PrebuiltCosts) => Promise<boolean>;
+
 /** Reads a server-built legacy transaction; anything else is refused before a signer is even looked up. */
 export function decodePrebuilt(txBase64: unknown): Transaction {
   const text = typeof txBase64 === 'string' ? txBase64.replace(/\s+/g, '') : '';
@@ -49,6 +61,18 @@ export function decodePrebuilt(txBase64: unknown): Transaction {
   }
 }
 
+/** Every co-signer other than the wallet has signed, and validly: checked before anything is shown or signed. */
+function checkCosigned(transaction: Transaction, wallet: PublicKey): void {
+  const unsigned = transaction.signatures.some((s) => !s.publicKey.equals(wallet) && s.signature === null);
+  let valid = false;
+  try {
+    valid = !unsigned && transaction.verifySignatures(false);
+  } catch (err) {
+    throw new Error(SIGNATURE_CHECK_ERROR, { cause: err });
+  }
+  if (!valid) throw new Error(SIGNATURE_CHECK_ERROR);
+}
+
 /** The bytes a signature covers; two transactions with equal bytes ask for the same thing. */
 const messageBytes = (tx: Transaction) => tx.serializeMessage();
 
@@ -56,8 +80,21 @@ const messageBytes = (tx: Transaction) => tx.serializeMessage();
  * Signs and sends a transaction the launch server built. The server is trusted to build, not to pay:
  * the fee payer must be this wallet, every co-signer must already have signed, the instructions must
  * be ones the flow needs, and a simulation must show the wallet losing no more than the flow costs.
+ * With `review`, returns null when the user declines what the simulation showed.
  */
-export async function signAndSendPrebuilt(txBase64: string, flow: PrebuiltFlow, deps: PrebuiltDeps = {}): Promise<string> {
+export async function signAndSendPrebuilt(txBase64: string, flow: PrebuiltFlow, deps?: PrebuiltDeps): Promise<string>;
+export async function signAndSendPrebuilt(
+  txBase64: string,
+  flow: PrebuiltFlow,
+  deps: PrebuiltDeps | undefined,
+  review: PrebuiltReview,
+): Promise<string | null>;
+export async function signAndSendPrebuilt(
+  txBase64: string,
+  flow: PrebuiltFlow,
+  deps: PrebuiltDeps = {},
+  review?: PrebuiltReview,
+): Promise<string | null> {
   const transaction = decodePrebuilt(txBase64);
   const signer = await (deps.getSigner ?? getTradeSigner)();
   const feePayer = transaction.feePayer;
@@ -66,7 +103,19 @@ export async function signAndSendPrebuilt(txBase64: string, flow: PrebuiltFlow, 
   const program = new PublicKey(deps.launchpadProgram ?? launchpadProgramId());
   checkPrebuiltInstructions(transaction, signer.publicKey, flow, program);
   const connection = deps.connection ?? getConnection(false);
-  await checkPrebuiltSimulation(connection, transaction, signer.publicKey, flow);
+  const simulated = await checkPrebuiltSimulation(connection, transaction, signer.publicKey, flow);
+  checkCosigned(transaction, signer.publicKey);
+  if (review) {
+    let fee: number | null = null;
+    try {
+      fee = (await connection.getFeeForMessage(transaction.compileMessage(), 'confirmed')).value;
+    } catch (err) {
+      throw new Error(PREBUILT_FEE_UNAVAILABLE_ERROR, { cause: err });
+    }
+    if (fee === null) throw new Error(PREBUILT_FEE_UNAVAILABLE_ERROR);
+    const confirmed = await review({ solBefore: simulated.before, solAfter: simulated.after, networkFeeLamports: BigInt(fee) });
+    if (!confirmed) return null;
+  }
 
   let signed: Transaction;
   if (signer.keypair) {

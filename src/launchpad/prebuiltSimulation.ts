@@ -78,6 +78,13 @@ function holdings(accounts: (AccountState | null)[], wallet: PublicKey, addresse
   return { lamports, tokens, delegates };
 }
 
+/** The wallet's own SOL around the simulated transaction: what a review shows before signing. */
+export interface SimulatedSol {
+  before: bigint;
+  /** After every cost and payout, the network fee included (the fee payer is charged in the simulation). */
+  after: bigint;
+}
+
 /** A refusal already worded for the user, as opposed to a failure of the check itself. */
 class Refusal extends Error {}
 
@@ -103,7 +110,7 @@ export async function checkPrebuiltSimulation(
   transaction: Transaction,
   wallet: PublicKey,
   flow: PrebuiltFlow,
-): Promise<void> {
+): Promise<SimulatedSol> {
   const message = transaction.compileMessage();
   const addresses = message.accountKeys.filter((_, i) => message.isAccountWritable(i));
   const bytes = transaction.serialize({ requireAllSignatures: false, verifySignatures: false });
@@ -158,4 +165,5 @@ export async function checkPrebuiltSimulation(
   if (taken > allowed) {
     throw new Error(`This transaction would take ${solText(taken)}; the ${flowName(flow)} costs ${solText(allowed)}. Nothing was signed.`);
   }
+  return { before: before[walletIndex]?.lamports ?? 0n, after: walletAfter?.lamports ?? 0n };
 }

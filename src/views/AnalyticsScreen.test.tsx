@@ -11,14 +11,24 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
-import { AnalyticsScreen, buildAnalyticsCsv, type AnalyticsScreenProps, type AnalyticsWalletState } from './AnalyticsScreen';
+import { NONE } from '@/format/numberFormat';
+
+import {
+  ANALYTICS_INCONSISTENT_TITLE,
+  ANALYTICS_UNAVAILABLE_TITLE,
+  AnalyticsScreen,
+  buildAnalyticsCsv,
+  NO_TRADES_TITLE,
+  type AnalyticsScreenProps,
+  type AnalyticsWalletState,
+} from './AnalyticsScreen';
 
 const WALLET = 'AnaLyt1csWa11et11111111111111111111111111111';
 const NOW = Date.parse('2026-03-04T23:30:00Z');
 const FILE = 'solanatandry-analytics-2026-03-04.csv';
 const RECORD = {
-  totalTransactions: 12,
-  totalVolumeSol: 3.456,
+  totalTransactions: 14,
+  totalVolumeSol: 5.256,
   totalFeesPaid: 0.012345,
   winRate: 62.34,
   totalBuys: 7,
@@ -72,7 +82,7 @@ function open(props: Partial<AnalyticsScreenProps> = {}) {
 }
 
 async function shown() {
-  await screen.findByText('Portfolio Analytics');
+  await screen.findByTestId('analytics');
   await act(async () => {
     await new Promise((r) => setTimeout(r, 10));
     d.frames.flush();
@@ -90,8 +100,8 @@ describe('statistics', () => {
     expect(screen.getByText('2.5000 SOL')).toBeTruthy();
     expect(screen.getByText('~$500.00 USD')).toBeTruthy();
     expect(backend.requests.at(-1)).toMatchObject({ path: '/analytics', query: { wallet: WALLET } });
-    expect(tile('Transactions')).toHaveTextContent('12');
-    expect(tile('Volume (SOL)')).toHaveTextContent('3.46');
+    expect(tile('Transactions')).toHaveTextContent('14');
+    expect(tile('Volume (SOL)')).toHaveTextContent('5.26');
     expect(tile('Fees Paid (SOL)')).toHaveTextContent('0.0123');
     expect(tile('Win Rate')).toHaveTextContent('62.3%');
     expect(line('Total Buys')).toHaveTextContent('7');
@@ -111,13 +121,32 @@ describe('statistics', () => {
     expect(screen.getByText('USD price unavailable')).toBeTruthy();
   });
 
-  it('a null first transaction date shows "N/A" and missing numbers show 0', async () => {
-    backend.answerOnce('/analytics', 200, JSON.stringify({ firstTransactionDate: null, totalBuys: 'many' }));
+  it('a null first transaction date shows "N/A" and a figure not sent shows as missing, not 0', async () => {
+    const { winRate: _notSent, ...rest } = RECORD;
+    backend.answerOnce('/analytics', 200, JSON.stringify({ ...rest, firstTransactionDate: null }));
     open();
     await shown();
     expect(line('First Transaction')).toHaveTextContent('N/A');
-    expect(line('Total Buys')).toHaveTextContent('0');
-    expect(tile('Win Rate')).toHaveTextContent('0.0%');
+    expect(tile('Win Rate')).toHaveTextContent(NONE);
+    expect(line('Total Buys')).toHaveTextContent('7');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an answer with no figures', {}, NO_TRADES_TITLE],
+    ['a wallet that has not traded', { totalTransactions: 0, totalVolumeSol: 0, totalFeesPaid: 0 }, NO_TRADES_TITLE],
+    ['more buys and sells than transactions', { ...RECORD, totalTransactions: 3 }, ANALYTICS_INCONSISTENT_TITLE],
+    ['a negative volume', { ...RECORD, totalVolumeSol: -5.256 }, ANALYTICS_INCONSISTENT_TITLE],
+    ['a count in words', { ...RECORD, totalBuys: 'many' }, ANALYTICS_INCONSISTENT_TITLE],
+    ['no fee total', { ...RECORD, totalFeesPaid: undefined }, ANALYTICS_INCONSISTENT_TITLE],
+  ])('%s shows an empty state instead of numbers, and nothing to export', async (_name, body, title) => {
+    backend.answerOnce('/analytics', 200, JSON.stringify(body));
+    open();
+    await shown();
+    expect(screen.getByTestId('analytics-empty')).toHaveTextContent(new RegExp(title));
+    expect(screen.queryByTestId('tile-Transactions')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Export CSV' })).toBeNull();
+    // The wallet's own balance comes from the chain and still shows.
+    expect(screen.getByText('2.5000 SOL')).toBeTruthy();
   });
 });
 
@@ -130,19 +159,14 @@ describe('backend notices', () => {
     ['a non-2xx answer', () => backend.answerOnce('/analytics', 503, '{"error":"busy"}'), {}, 'Analytics unavailable (HTTP 503).'],
     ['an unreachable backend', () => undefined, { http: unreachable }, 'Analytics unavailable: could not reach the backend.'],
     ['no backend', () => setAppSettings({}), {}, 'Analytics backend not configured (set backendUrl).'],
-  ])('%s shows its notice with every statistic at 0', async (_, arrange, props, notice) => {
+  ])('%s shows its notice in an empty state, with no statistic and nothing to export', async (_, arrange, props, notice) => {
     arrange();
     open(props);
     await shown();
-    expect(screen.getByText(notice)).toBeTruthy();
-    expect(tile('Transactions')).toHaveTextContent('0');
-    expect(tile('Fees Paid (SOL)')).toHaveTextContent('0.0000');
-    expect(line('Avg Buy Size')).toHaveTextContent('0.0000 SOL');
-    // Export needs a record.
-    press('Export CSV');
-    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(screen.getByTestId('analytics-empty')).toHaveTextContent(new RegExp(`${ANALYTICS_UNAVAILABLE_TITLE}.*${notice.replace(/[().]/g, '\\$&')}`));
+    expect(screen.queryByTestId('tile-Transactions')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Export CSV' })).toBeNull();
     expect(d.documents.files.size).toBe(0);
-    expect(d.alerts.shown).toHaveLength(0);
   });
 
   it('asks nothing without a backend', async () => {
@@ -166,7 +190,7 @@ describe('export', () => {
   const csv = [
     'Date,Type,Amount,Fee,Sol Price,USD Value',
     '2026-03-04,Portfolio Value,2.5000,0,N/A,N/A',
-    'Total Transactions,12,Total Volume,3.4560 SOL,Fees Paid,0.012345 SOL',
+    'Total Transactions,14,Total Volume,5.2560 SOL,Fees Paid,0.012345 SOL',
     'Win Rate,62.3%,Avg Buy,0.5000 SOL,Avg Sell,0.2500 SOL',
   ].join('\n');
 

@@ -2,7 +2,9 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { analyticsShape } from '@/fees/analyticsFigures';
 import { BACKEND_PATHS } from '@/fees/backendContract';
+import { NONE } from '@/format/numberFormat';
 import { isRecord } from '@/market/httpJson';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { usePriceFeed } from '@/market/usePriceFeed';
@@ -15,7 +17,8 @@ import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { Button, Card, Muted, Row, ScreenView, Spinner, Title } from './kit';
+import { Button, Card, Muted, Row, ScreenView, Spinner } from './kit';
+import { EmptyState } from './ui';
 
 /** The build setting that supplies the backend address. */
 export const BACKEND_URL_SETTING = 'backendUrl';
@@ -46,7 +49,13 @@ export interface AnalyticsScreenProps {
   now?: () => number;
 }
 
-/** A missing or malformed number counts as 0. */
+export const ANALYTICS_UNAVAILABLE_TITLE = 'Analytics unavailable';
+export const NO_TRADES_TITLE = 'No trades yet';
+export const NO_TRADES_MESSAGE = 'Your trading figures show here after your first buy, sell or swap.';
+export const ANALYTICS_INCONSISTENT_TITLE = 'Figures unavailable';
+export const ANALYTICS_INCONSISTENT_MESSAGE = 'The backend sent trading figures that do not add up, so they are not shown. Try again later.';
+
+/** A missing or malformed number counts as 0 (in the export, which is offered only for figures that add up). */
 const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function utcDate(ms: number): string {
@@ -120,8 +129,10 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
   const solBalance = balance?.sol ?? 0;
   const solPrice = prices.getPriceUsd(WSOL_MINT);
 
+  const shape = record ? analyticsShape(record) : null;
+
   const exportCsv = useCallback(async () => {
-    if (!record || exporting) return;
+    if (!record || shape !== 'consistent' || exporting) return;
     setExporting(true);
     try {
       const date = utcDate(now());
@@ -137,7 +148,7 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
     } finally {
       setExporting(false);
     }
-  }, [exporting, now, record, solBalance]);
+  }, [exporting, now, record, shape, solBalance]);
 
   if (loading) {
     return (
@@ -158,54 +169,63 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
 
   const r = record ?? {};
   const feesPaid = n(r.totalFeesPaid).toFixed(4);
+  // A figure the backend did not send is shown as missing, never as a 0 it did not say.
+  const sent = (v: unknown, text: (x: number) => string) => (typeof v === 'number' && Number.isFinite(v) ? text(v) : NONE);
 
   return (
     <ScreenView testID="analytics">
-      <Title>Portfolio Analytics</Title>
-
       <Card>
         <Muted>Total Portfolio Value</Muted>
         <Text style={styles.big}>{`${solBalance.toFixed(4)} SOL`}</Text>
         <Muted>{solPrice > 0 ? `~$${(solBalance * solPrice).toFixed(2)} USD` : 'USD price unavailable'}</Muted>
       </Card>
 
-      {notice ? <Text style={styles.notice}>{notice}</Text> : null}
-
-      <View style={styles.tiles}>
-        <Tile label="Transactions" value={String(n(r.totalTransactions))} />
-        <Tile label="Volume (SOL)" value={n(r.totalVolumeSol).toFixed(2)} />
-        <Tile label="Fees Paid (SOL)" value={feesPaid} />
-        <Tile label="Win Rate" value={`${n(r.winRate).toFixed(1)}%`} />
-      </View>
-
-      <Card>
-        <Text style={styles.section}>Trading Breakdown</Text>
-        <Line label="Total Buys" value={String(n(r.totalBuys))} color={colors.gain} />
-        <Line label="Total Sells" value={String(n(r.totalSells))} color={colors.loss} />
-        <Line label="Swaps" value={String(n(r.totalSwaps))} />
-        <Line label="Avg Buy Size" value={`${n(r.avgBuySize).toFixed(4)} SOL`} />
-        <Line label="Avg Sell Size" value={`${n(r.avgSellSize).toFixed(4)} SOL`} />
-        <Line label="First Transaction" value={firstDate(r.firstTransactionDate)} />
-      </Card>
-
-      <Card>
-        <Text style={styles.section}>Tax Reports</Text>
-        <Muted>Export your transaction history for tax reporting.</Muted>
-        <Button title="Export CSV" onPress={() => void exportCsv()} busy={exporting} />
-        <Button
-          title="Export for TurboTax"
-          variant="outline"
-          onPress={() => showAlert('TurboTax', 'TurboTax export would be generated here.')}
+      {notice || shape !== 'consistent' ? (
+        <EmptyState
+          icon={notice ? 'cloud-offline-outline' : shape === 'empty' ? 'bar-chart-outline' : 'alert-circle-outline'}
+          title={notice ? ANALYTICS_UNAVAILABLE_TITLE : shape === 'empty' ? NO_TRADES_TITLE : ANALYTICS_INCONSISTENT_TITLE}
+          message={notice || (shape === 'empty' ? NO_TRADES_MESSAGE : ANALYTICS_INCONSISTENT_MESSAGE)}
+          testID="analytics-empty"
         />
-      </Card>
+      ) : (
+        <>
+          <View style={styles.tiles}>
+            <Tile label="Transactions" value={String(n(r.totalTransactions))} />
+            <Tile label="Volume (SOL)" value={n(r.totalVolumeSol).toFixed(2)} />
+            <Tile label="Fees Paid (SOL)" value={feesPaid} />
+            <Tile label="Win Rate" value={sent(r.winRate, (v) => `${v.toFixed(1)}%`)} />
+          </View>
 
-      <Card>
-        <Text style={styles.section}>Performance Insights</Text>
-        <Text style={styles.insightTitle}>💡 Fee Optimization</Text>
-        <Muted>{`You paid ${feesPaid} SOL in fees.`}</Muted>
-        <Text style={styles.insightTitle}>📊 Diversification</Text>
-        <Muted>Consider adding more tokens to your portfolio to reduce volatility.</Muted>
-      </Card>
+          <Card>
+            <Text style={styles.section}>Trading Breakdown</Text>
+            <Line label="Total Buys" value={sent(r.totalBuys, String)} color={colors.gain} />
+            <Line label="Total Sells" value={sent(r.totalSells, String)} color={colors.loss} />
+            <Line label="Swaps" value={sent(r.totalSwaps, String)} />
+            <Line label="Avg Buy Size" value={sent(r.avgBuySize, (v) => `${v.toFixed(4)} SOL`)} />
+            <Line label="Avg Sell Size" value={sent(r.avgSellSize, (v) => `${v.toFixed(4)} SOL`)} />
+            <Line label="First Transaction" value={firstDate(r.firstTransactionDate)} />
+          </Card>
+
+          <Card>
+            <Text style={styles.section}>Tax Reports</Text>
+            <Muted>Export your transaction history for tax reporting.</Muted>
+            <Button title="Export CSV" onPress={() => void exportCsv()} busy={exporting} />
+            <Button
+              title="Export for TurboTax"
+              variant="outline"
+              onPress={() => showAlert('TurboTax', 'TurboTax export would be generated here.')}
+            />
+          </Card>
+
+          <Card>
+            <Text style={styles.section}>Performance Insights</Text>
+            <Text style={styles.insightTitle}>💡 Fee Optimization</Text>
+            <Muted>{`You paid ${feesPaid} SOL in fees.`}</Muted>
+            <Text style={styles.insightTitle}>📊 Diversification</Text>
+            <Muted>Consider adding more tokens to your portfolio to reduce volatility.</Muted>
+          </Card>
+        </>
+      )}
     </ScreenView>
   );
 }
@@ -236,7 +256,6 @@ const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center' },
   heading: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: 12 },
   big: { color: colors.text, fontSize: 28, fontWeight: '700' },
-  notice: { color: colors.warning, fontSize: 13 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   tile: { flexBasis: '46%', flexGrow: 1, alignItems: 'center' },
   tileValue: { color: colors.text, fontSize: 20, fontWeight: '700' },

@@ -79,7 +79,6 @@ describe('lamportsLabel', () => {
 describe('ClaimFeesScreen', () => {
   it('lists the user’s own coins, picks the first pool and shows its unclaimed fees', async () => {
     renderClaim();
-    expect(screen.getByText('Claim creator fees')).toBeTruthy();
     expect(screen.getByText('Fees you earned as the coin creator (0.6% of trading volume) can be claimed to this wallet.')).toBeTruthy();
     await waitFor(() => expect(poolField().props.value).toBe(poolA));
     expect(screen.getByText('Your coins')).toBeTruthy();
@@ -113,6 +112,13 @@ describe('ClaimFeesScreen', () => {
     };
     const before = await connection.getBalance(wallet.publicKey);
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    await screen.findByTestId('review-sheet', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('review-from-pool')).toHaveTextContent(poolA);
+    expect(screen.getByTestId('review-amount')).toHaveTextContent('0.0015 SOL');
+    expect(screen.getByTestId('review-network-fee')).toHaveTextContent('0.00001 SOL');
+    expect(screen.getByTestId('review-you-receive')).toHaveTextContent('+0.00149 SOL');
+    expect(screen.getByTestId('review-balance-after')).toHaveTextContent(`${(before + 1_490_000) / 1e9} SOL`);
+    fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
     const [sigLine, link] = (d.alerts.last()?.message ?? '').split('\n');
     const signature = sigLine?.replace(/^Signature: /, '') ?? '';
@@ -127,6 +133,20 @@ describe('ClaimFeesScreen', () => {
       .toEqual({ pool: poolA, creator: address() });
   });
 
+  it('Cancel in the review signs and sends nothing; the claim can be asked again', async () => {
+    renderClaim();
+    await screen.findByText('0.001500 SOL');
+    const before = await connection.getBalance(wallet.publicKey);
+    const seen = chain.signaturesFor(address()).length;
+    fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    fireEvent.press(await screen.findByTestId('review-cancel', {}, { timeout: 10_000 }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Claim fees' })).not.toBeDisabled());
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(d.alerts.shown).toEqual([]);
+    expect(await connection.getBalance(wallet.publicKey)).toBe(before);
+    expect(chain.signaturesFor(address())).toHaveLength(seen);
+  });
+
   it('trims the pool text for the lookup and the claim; an invalid address clears the box and needs a pool', async () => {
     server.coins.splice(0, server.coins.length);
     renderClaim();
@@ -136,6 +156,7 @@ describe('ClaimFeesScreen', () => {
     expect(await screen.findByText('0.001500 SOL')).toBeTruthy();
     expect(server.requests.at(-1)?.path).toBe(`/v1/fees/${poolA}`);
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
+    fireEvent.press(await screen.findByTestId('review-confirm', {}, { timeout: 10_000 }));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
     expect(JSON.parse(server.requests.find((r) => r.path === '/v1/build-claim-creator')?.body ?? '{}')).toMatchObject({ pool: poolA });
 

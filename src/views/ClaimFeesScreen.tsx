@@ -12,6 +12,7 @@ import {
   type PoolFeesResponse,
   type PrebuiltDeps,
 } from '@/launchpad';
+import { claimReview } from '@/fees/reviewFlows';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
@@ -20,7 +21,8 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import type { WalletAddressState } from './CoinsScreen';
 import { errorMessage } from './errorMessage';
-import { Card, Field, Label, Muted, ScreenView, Title } from './kit';
+import { Card, Field, Label, Muted, ScreenView } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { solscanTxUrl } from './TransactionItem';
 import { useMountedRef } from './useMountedRef';
 
@@ -75,6 +77,8 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
   const mountedRef = useMountedRef();
   const poolRef = useRef('');
   const lookupTicket = useRef(0);
+  const review = useReview();
+  const ask = review.ask;
 
   const baseUrl = launchpad?.baseUrl;
   const http = launchpad?.http;
@@ -155,22 +159,28 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
     }
     setStep('Building claim…');
     setError(null);
-    let signature: string;
+    let signature: string | null;
     try {
       const built = await buildClaimCreator({ pool: target, creator: address }, { baseUrl, http });
       if (!built?.txBase64) throw new Error('The launch server returned no transaction');
       setStep('Sign in your wallet…');
-      signature = await signAndSendPrebuilt(built.txBase64, claimFlow(fees?.creator?.unclaimedQuoteFee), prebuilt);
+      const flow = claimFlow(fees?.creator?.unclaimedQuoteFee);
+      const claimLamports = flow.kind === 'claim' ? (flow.claimLamports ?? null) : null;
+      signature = await signAndSendPrebuilt(built.txBase64, flow, prebuilt, (costs) =>
+        ask(claimReview({ ...costs, pool: target, claimLamports })),
+      );
     } catch (err) {
       if (mountedRef.current) setStep(null);
       showAlert('Claim failed', errorMessage(err, 'Could not claim fees'));
       return;
     }
     if (mountedRef.current) setStep(null);
+    // Cancelled in the review: nothing was signed.
+    if (signature === null) return;
     announceWalletChange();
     showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
     if (mountedRef.current) await lookUpFees(target);
-  }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef, fees]);
+  }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef, fees, ask]);
 
   const creatorFees = fees?.creator;
   const baseFee = creatorFees?.unclaimedBaseFee;
@@ -179,8 +189,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
   const claimLabel = nothing ? NOTHING_TO_CLAIM_TEXT : 'Claim fees';
 
   return (
-    <ScreenView refreshing={refreshing} onRefresh={refresh}>
-      <Title>Claim creator fees</Title>
+    <ScreenView refreshing={refreshing} onRefresh={refresh} testID="claim-screen">
       <Muted>Fees you earned as the coin creator (0.6% of trading volume) can be claimed to this wallet.</Muted>
 
       {ownCoins.length > 0 ? (
@@ -243,6 +252,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
           <Muted style={styles.step}>{step}</Muted>
         </View>
       ) : null}
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }

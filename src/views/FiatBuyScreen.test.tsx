@@ -11,6 +11,8 @@ import { importWalletFromSecretKey } from '@/wallet/keys';
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
+import { PROVIDER_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
+
 import { FIAT_STATUS_POLL_MS, FiatBuyScreen, type FiatBackend } from './FiatBuyScreen';
 
 const SOL_ADDRESS = 'So11111111111111111111111111111111111111112';
@@ -35,6 +37,11 @@ function fill(amount: string, address: string) {
 }
 
 const buy = () => fireEvent.press(screen.getByRole('button', { name: 'Buy Crypto' }));
+/** Buy, then Confirm on the review sheet that comes first. */
+async function buyConfirmed() {
+  buy();
+  fireEvent.press(await screen.findByTestId('review-confirm'));
+}
 const statusText = (label: string) => screen.getByTestId(`status-${label}`);
 
 describe('currency choice', () => {
@@ -85,6 +92,20 @@ describe('creating the order', () => {
     render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
     fill('100', ` ${SOL_ADDRESS} `);
     buy();
+    await screen.findByTestId('review-sheet');
+    expect(screen.getByText('Buy SOL with card')).toBeTruthy();
+    for (const [line, text] of [
+      ['buy', 'SOL (Solana)'],
+      ['to', SOL_ADDRESS],
+      ['amount', '$100.00'],
+      ['provider-fee', PROVIDER_FEE_UNKNOWN_TEXT],
+      ['total', '$100.00 + provider fee'],
+    ]) {
+      expect(screen.getByTestId(`review-${line}`)).toHaveTextContent(text ?? '');
+    }
+    // Nothing reached the backend before Confirm.
+    expect(backend.requests).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
     expect(d.alerts.last()).toMatchObject({
       message: 'Your checkout URL is ready. Tap "Open Payment" to complete your purchase.',
@@ -108,6 +129,18 @@ describe('creating the order', () => {
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Unable to open the payment page' }));
   });
 
+  it('Cancel in the review places no order and leaves Buy ready', async () => {
+    render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+    fill('100', SOL_ADDRESS);
+    buy();
+    fireEvent.press(await screen.findByTestId('review-cancel'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Buy Crypto' })).toBeEnabled());
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(backend.requests).toHaveLength(0);
+    expect(d.alerts.shown).toEqual([]);
+    expect(screen.queryByText('Checkout Status')).toBeNull();
+  });
+
   it.each([
     [200, '{"success":false}', 'Order Failed', 'Could not create fiat buy order'],
     [200, '{"success":true,"checkoutId":"x"}', 'Order Failed', 'Could not create fiat buy order'],
@@ -116,7 +149,7 @@ describe('creating the order', () => {
     backend.answerOnce('/fiat-buy', status, body);
     render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
     fill('20', SOL_ADDRESS);
-    buy();
+    await buyConfirmed();
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title, message }));
     expect(screen.queryByText('Checkout Status')).toBeNull();
     expect(screen.getByRole('button', { name: 'Buy Crypto' })).toBeEnabled();
@@ -128,7 +161,7 @@ describe('creating the order', () => {
       backend.answerOnce('/fiat-buy', 200, JSON.stringify({ success: true, checkoutUrl, checkoutId: 'chk_x', status: 'pending' }));
       render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
       fill('20', SOL_ADDRESS);
-      buy();
+      await buyConfirmed();
       await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
       await act(async () => d.alerts.press('Open Payment'));
       expect(d.links.opened).toEqual([]);
@@ -143,7 +176,7 @@ describe('creating the order', () => {
     };
     render(<FiatBuyScreen symbol="SOL" backend={failing} />);
     fill('20', SOL_ADDRESS);
-    buy();
+    await buyConfirmed();
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Failed to create order' }));
   });
 });
@@ -172,7 +205,8 @@ describe('status polling', () => {
   async function order(api: FiatBackend) {
     const view = render(<FiatBuyScreen symbol="SOL" backend={api} />);
     fill('10', SOL_ADDRESS);
-    await act(async () => buy());
+    await buyConfirmed();
+    await screen.findByTestId('status-Status');
     expect(statusText('Status')).toHaveTextContent('pending');
     return view;
   }

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { backendClient } from '@/fees/backend';
 import type { FiatBuyAnswer, FiatBuyRequest, FiatCheckoutStatusAnswer } from '@/fees/backendContract';
+import { fiatOrderReview } from '@/fees/reviewFlows';
 import { isOpenableWebUrl } from '@/network/webUrls';
 import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
@@ -11,6 +12,7 @@ import { colors } from '@/theme';
 import { errorMessage } from './errorMessage';
 import { isValidAddressForChain } from './fiatAddress';
 import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { useScreenWallet } from './wallet/useScreenWallet';
 
 export interface FiatCryptoOption {
@@ -95,6 +97,8 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   const [status, setStatus] = useState('');
   const [pickerVisible, setPickerVisible] = useState(false);
   const [orderedAmount, setOrderedAmount] = useState('');
+  const review = useReview();
+  const ask = review.ask;
 
   const done = DONE_STATUSES.has(status);
 
@@ -134,6 +138,19 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
     }
     setBusy(true);
     try {
+      // The provider quotes no fee before checkout, so the sheet says it is not known yet.
+      const confirmed = await ask(
+        fiatOrderReview({
+          crypto: `${currency} (${option.name})`,
+          cryptoSymbol: currency,
+          destination: walletAddress.trim(),
+          fiatAmount: value,
+          fiatCurrency: FIAT_CURRENCY,
+          paymentMethod: PAYMENT_METHOD_LABELS[PAYMENT_METHOD] ?? PAYMENT_METHOD,
+          providerFee: null,
+        }),
+      );
+      if (!confirmed) return;
       const answer = await api.createFiatBuyOrder({
         fiatCurrency: FIAT_CURRENCY,
         amount: value,
@@ -159,7 +176,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
     } finally {
       setBusy(false);
     }
-  }, [amount, api, chain, currency, walletAddress]);
+  }, [amount, api, chain, currency, walletAddress, ask, option.name]);
 
   const choose = (o: FiatCryptoOption) => {
     setOption(o);
@@ -168,7 +185,6 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
 
   return (
     <ScreenView testID="fiat-buy">
-      <Title>Buy Crypto with Card</Title>
       <Card>
         <Label>Fiat Currency</Label>
         <Text style={styles.value}>{FIAT_CURRENCY}</Text>
@@ -233,6 +249,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
           </View>
         </View>
       </Modal>
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }
@@ -265,7 +282,7 @@ const styles = StyleSheet.create({
   },
   statusRow: { justifyContent: 'space-between' },
   statusValue: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   sheet: {
     backgroundColor: colors.surface,
     borderColor: colors.border,

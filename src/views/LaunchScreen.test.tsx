@@ -68,6 +68,12 @@ function renderLaunch(loadPresetLogo: () => Promise<string> = async () => 'file:
   jest.useRealTimers();
 }
 
+/** Lamports in an exact SOL amount as the review writes it ("0.2544196 SOL"). */
+function lamportsIn(text: string): bigint {
+  const [whole = '0', fraction = ''] = text.replace(/[^0-9.]/g, '').split('.');
+  return BigInt(whole) * 1_000_000_000n + BigInt(fraction.padEnd(9, '0').slice(0, 9));
+}
+
 const launchButton = () => screen.getByRole('button', { name: 'Launch' });
 const isDisabled = () => launchButton().props.accessibilityState?.disabled === true;
 
@@ -133,7 +139,8 @@ describe('launch form rules', () => {
 describe('LaunchScreen', () => {
   it('lays out the texts and keeps Launch off until name, ticker, image and first buy are valid', async () => {
     renderLaunch();
-    expect(screen.getByRole('header')).toHaveTextContent('Launch a coin');
+    // The header names the screen; no second heading repeats it.
+    expect(screen.queryByRole('header')).toBeNull();
     expect(screen.getByText('Tap to add image')).toBeTruthy();
     expect(screen.getByText('You earn 0.6% of every trade on your coin, wherever it trades.')).toBeTruthy();
     expect(screen.getByText('Cost: about 0.0085 SOL network + rent, plus your first buy.')).toBeTruthy();
@@ -179,7 +186,13 @@ describe('LaunchScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Website (optional)'), ' https://moon.dog ');
     fireEvent.changeText(screen.getByLabelText('Your first buy (SOL)'), '0.0000000025');
 
+    const before = BigInt(await connection.getBalance(wallet.publicKey));
     fireEvent.press(launchButton());
+    await screen.findByTestId('review-sheet', {}, { timeout: 10_000 });
+    const total = lamportsIn(String(screen.getByTestId('review-total').props.children));
+    const left = lamportsIn(String(screen.getByTestId('review-remaining-balance').props.children));
+    expect(screen.getByTestId('review-first-buy')).toHaveTextContent('0.000000003 SOL');
+    fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('MOON is live'), { timeout: 10_000 });
 
     const built = server.requests.find((r) => r.path === '/v1/build-launch');
@@ -208,10 +221,31 @@ describe('LaunchScreen', () => {
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
     // The 3-lamport first buy landed in the same transaction: the creator holds the coin.
     expect(chain.tokenBalance(new PublicKey(coin?.mint ?? ''), wallet.publicKey)).toBe(3000n);
+    // The review said what the chain then took.
+    const after = BigInt(await connection.getBalance(wallet.publicKey));
+    expect([before - after, after]).toEqual([total, left]);
 
     d.alerts.press('OK');
     await screen.findByText('Coins list');
     expect(screen).toHavePathname('/coins');
+  });
+
+  it('Cancel in the review signs and sends nothing, and leaves the form ready to launch again', async () => {
+    renderLaunch();
+    await fillValidForm();
+    const lamports = await connection.getBalance(wallet.publicKey);
+    const seen = chain.signaturesFor(wallet.publicKey.toBase58()).length;
+    fireEvent.press(launchButton());
+    await screen.findByTestId('review-sheet', {}, { timeout: 10_000 });
+    expect(screen.getByText('Launch $MOON')).toBeTruthy();
+    expect(screen.getByTestId('review-mint')).toHaveTextContent(server.coins[0]?.mint ?? 'no coin');
+    fireEvent.press(screen.getByTestId('review-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('review-sheet')).toBeNull());
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    expect(d.alerts.shown).toHaveLength(0);
+    expect(await connection.getBalance(wallet.publicKey)).toBe(lamports);
+    expect(chain.signaturesFor(wallet.publicKey.toBase58())).toHaveLength(seen);
+    expect(screen.getByPlaceholderText('My Coin').props.value).toBe('  Moon Dog  ');
   });
 
   it.each([

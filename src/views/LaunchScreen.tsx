@@ -11,6 +11,7 @@ import {
   type LumbrelCallOptions,
   type PrebuiltDeps,
 } from '@/launchpad';
+import { launchReview } from '@/fees/reviewFlows';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { bundledAssetUri } from '@/platform/bundledAsset';
@@ -20,7 +21,7 @@ import { getTradeSigner } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
-import { Card, Field, Label, Muted, ScreenView, Title } from './kit';
+import { Card, Field, Label, Muted, ScreenView } from './kit';
 import {
   cleanTicker,
   DEFAULT_FIRST_BUY_SOL,
@@ -34,6 +35,7 @@ import {
   uploadFileUri,
   type LaunchImage,
 } from './launchpad/launchForm';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 
 const PRESET_LOGO_PIXELS = 1024;
 const IMAGE_BOX = 120;
@@ -97,6 +99,8 @@ export function LaunchScreen({
   const [firstBuy, setFirstBuy] = useState(DEFAULT_FIRST_BUY_SOL);
   const [image, setImage] = useState<LaunchImage | null>(null);
   const [step, setStep] = useState<LaunchStep | null>(null);
+  const review = useReview();
+  const ask = review.ask;
 
   const valid = isLaunchFormValid({ name, ticker, image, firstBuy });
   const missing = missingLaunchField({ name, ticker, image, firstBuy });
@@ -163,8 +167,16 @@ export function LaunchScreen({
 
       current = 'Signing';
       setStep(current);
-      const signature = await signAndSendPrebuilt(built.txBase64, { kind: 'launch', devBuyLamports: BigInt(devBuyLamports) }, prebuilt);
+      const mint = built.mint;
+      const signature = await signAndSendPrebuilt(
+        built.txBase64,
+        { kind: 'launch', devBuyLamports: BigInt(devBuyLamports) },
+        prebuilt,
+        (costs) => ask(launchReview({ ...costs, name: name.trim(), symbol: ticker, mint, firstBuyLamports: BigInt(devBuyLamports) })),
+      );
       setStep(null);
+      // Cancelled in the review: nothing was signed, and the form stays as it was.
+      if (signature === null) return;
       announceWalletChange();
       showAlert(`${ticker} is live`, `Mint: ${built.mint}\nTx: ${signature}`, [
         { text: 'OK', onPress: () => router.replace('/(wallet)/coins') },
@@ -173,13 +185,12 @@ export function LaunchScreen({
       setStep(null);
       showAlert('Launch failed', `${current}: ${failureReason(err)}`);
     }
-  }, [image, name, ticker, firstBuy, step, description, twitter, website, launchpad, getCreator, prebuilt, router]);
+  }, [image, name, ticker, firstBuy, step, description, twitter, website, launchpad, getCreator, prebuilt, router, ask]);
 
   const inactive = !valid || step !== null;
 
   return (
-    <ScreenView>
-      <Title>Launch a coin</Title>
+    <ScreenView testID="launch-screen">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Fill $TANDRY launch preset"
@@ -259,6 +270,7 @@ export function LaunchScreen({
           <Text style={styles.launchText}>Launch</Text>
         )}
       </Pressable>
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }

@@ -12,7 +12,17 @@ import { colors } from '@/theme';
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
-import { FIGURES_UNAVAILABLE_TITLE, NO_FEES_TITLE, REVENUE_LOAD_FAILED_LOG, RevenueScreen, withdrawalLamports } from './RevenueScreen';
+import { WITHDRAW_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
+
+import {
+  BALANCE_NOT_KNOWN_TEXT,
+  FIGURES_UNAVAILABLE_TITLE,
+  NO_FEES_TITLE,
+  REVENUE_LOAD_FAILED_LOG,
+  RevenueScreen,
+  withdrawalLamports,
+} from './RevenueScreen';
+import { INSUFFICIENT_REVIEW_TEXT } from './review/ReviewSheet';
 
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
 const OTHER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));
@@ -43,13 +53,19 @@ const value = (label: string) => screen.getByTestId(`revenue-${label}`);
 
 async function open() {
   render(<RevenueScreen http={loopbackHttp} backendUrl={backend.url} />);
-  await screen.findByText('Revenue Dashboard');
+  await screen.findByTestId('revenue');
 }
 
 function withdraw(address: string, amount: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter your wallet address'), address);
   fireEvent.changeText(screen.getByPlaceholderText('0.0'), amount);
   fireEvent.press(screen.getByRole('button', { name: 'Withdraw SOL' }));
+}
+
+/** Withdraws and confirms the review sheet that comes up first. */
+async function withdrawConfirmed(address: string, amount: string) {
+  withdraw(address, amount);
+  fireEvent.press(await screen.findByTestId('review-confirm'));
 }
 
 const withdrawRequests = () => backend.requests.filter((r) => r.path === '/fee/withdraw');
@@ -68,15 +84,28 @@ describe('statistics', () => {
     expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
   });
 
-  it('shows "No fees collected yet" before any fee, blanks what was not sent and "Not configured" for empty wallets', async () => {
+  it('shows "No fees collected yet" before any fee, "Not known" for what was not sent and "Not configured" for empty wallets', async () => {
     backend.answerOnce('/fee/stats', 200, JSON.stringify({ feeWallet: '', totalTransactions: 0 }));
     backend.answerOnce('/fee/balance', 200, '{}');
     await open();
     expect(screen.getByTestId('revenue-empty')).toHaveTextContent(new RegExp(NO_FEES_TITLE));
     expect(screen.queryByTestId('revenue-Total Fees Collected')).toBeNull();
     expect(value('Fee Wallet')).toHaveTextContent('Not configured');
-    expect(value('Owner Wallet')).toHaveTextContent('', { exact: true });
-    expect(value('Fee Wallet Balance')).toHaveTextContent('SOL', { exact: true });
+    expect(value('Owner Wallet')).toHaveTextContent(BALANCE_NOT_KNOWN_TEXT, { exact: true });
+    expect(value('Fee Wallet Balance')).toHaveTextContent(BALANCE_NOT_KNOWN_TEXT, { exact: true });
+  });
+
+  it.each<[string, string, string]>([
+    ['an empty answer', '{}', NO_FEES_TITLE],
+    ['a count sent as text', '{"totalTransactions":"2","totalFeesSol":0.01}', FIGURES_UNAVAILABLE_TITLE],
+    ['a negative total', '{"totalTransactions":2,"totalFeesSol":-0.01}', FIGURES_UNAVAILABLE_TITLE],
+  ])('%s shows an empty state, never its numbers', async (_name, body, title) => {
+    backend.answerOnce('/fee/stats', 200, body);
+    backend.answerOnce('/fee/balance', 200, '{"balanceSol":-3}');
+    await open();
+    expect(screen.getByTestId('revenue-empty')).toHaveTextContent(new RegExp(title));
+    expect(screen.queryByText(/0\.01|-/)).toBeNull();
+    expect(value('Fee Wallet Balance')).toHaveTextContent(BALANCE_NOT_KNOWN_TEXT, { exact: true });
   });
 
   it('hides totals that cannot all be true', async () => {
@@ -101,6 +130,13 @@ describe('withdrawal', () => {
     await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
     await open();
     withdraw(OWNER.publicKey.toBase58(), '1.5');
+    await screen.findByTestId('review-sheet');
+    expect(screen.getByTestId('review-from')).toHaveTextContent(FEE_WALLET);
+    expect(screen.getByTestId('review-to')).toHaveTextContent(OWNER.publicKey.toBase58());
+    expect(screen.getByTestId('review-amount')).toHaveTextContent('1.5 SOL');
+    expect(screen.getByTestId('review-network-fee')).toHaveTextContent(WITHDRAW_FEE_UNKNOWN_TEXT);
+    expect(screen.getByTestId('review-fee-wallet-after')).toHaveTextContent('0.5 SOL less the network fee');
+    fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Withdrawal Successful'));
     const [sent] = withdrawRequests();
     expect(sent?.body).toEqual({ ownerWallet: OWNER.publicKey.toBase58(), amountLamports: 1_500_000_000 });
@@ -121,7 +157,7 @@ describe('withdrawal', () => {
     await arrange();
     await open();
     expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
-    withdraw(OWNER.publicKey.toBase58(), '1');
+    await withdrawConfirmed(OWNER.publicKey.toBase58(), '1');
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message }));
     expect(withdrawRequests()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Withdraw SOL' })).toBeEnabled();
@@ -135,14 +171,40 @@ describe('withdrawal', () => {
     expect(withdrawRequests()).toHaveLength(0);
   });
 
+  it('Cancel in the review signs and sends nothing; more than the fee wallet holds cannot be confirmed', async () => {
+    await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
+    let signed = 0;
+    render(
+      <RevenueScreen
+        http={loopbackHttp}
+        backendUrl={backend.url}
+        adminHeaders={async () => {
+          signed += 1;
+          return { 'x-admin-pubkey': '', 'x-admin-signature': '', 'x-admin-message': '' };
+        }}
+      />,
+    );
+    await screen.findByTestId('revenue');
+    withdraw(OWNER.publicKey.toBase58(), '1');
+    fireEvent.press(await screen.findByTestId('review-cancel'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Withdraw SOL' })).toBeEnabled());
+    withdraw(OWNER.publicKey.toBase58(), '3');
+    await screen.findByText(INSUFFICIENT_REVIEW_TEXT);
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    expect(screen.getByTestId('review-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('review-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('review-sheet')).toBeNull());
+    expect([signed, withdrawRequests().length, d.alerts.shown.length]).toEqual([0, 0, 0]);
+  });
+
   it.each([
-    ['more than the fee wallet holds', () => undefined, '3', 'Insufficient fee balance'],
+    ['more than the fee wallet holds', () => backend.answerOnce('/fee/balance', 200, '{}'), '3', 'Insufficient fee balance'],
     ['a backend that knows another owner', () => void (backend.state.ownerWallet = OTHER.publicKey.toBase58()), '1', 'Not the owner wallet'],
   ])('refused by the backend (%s) shows "Withdrawal Failed"', async (_, arrange, amount, message) => {
     await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
     arrange();
     await open();
-    withdraw(OWNER.publicKey.toBase58(), amount);
+    await withdrawConfirmed(OWNER.publicKey.toBase58(), amount);
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Withdrawal Failed', message }));
     expect(withdrawRequests()).toHaveLength(1);
   });
@@ -150,8 +212,8 @@ describe('withdrawal', () => {
   it('without a backend asks nothing and says so on a withdrawal', async () => {
     await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
     render(<RevenueScreen http={loopbackHttp} backendUrl="" />);
-    await screen.findByText('Revenue Dashboard');
-    expect(value('Fee Wallet Balance')).toHaveTextContent('SOL', { exact: true });
+    await screen.findByTestId('revenue');
+    expect(value('Fee Wallet Balance')).toHaveTextContent(BALANCE_NOT_KNOWN_TEXT, { exact: true });
     withdraw(OWNER.publicKey.toBase58(), '1');
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: BACKEND_NOT_CONFIGURED_ERROR }));
     expect(backend.requests).toHaveLength(0);

@@ -5,6 +5,7 @@ import { buildAdminHeaders } from '@/fees/adminAuth';
 import { BackendClient, BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
 import { revenueShape } from '@/fees/revenueFigures';
+import { withdrawReview } from '@/fees/reviewFlows';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
@@ -12,7 +13,8 @@ import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
-import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner } from './kit';
+import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { EmptyState } from './ui';
 import { useMountedRef } from './useMountedRef';
 
@@ -33,6 +35,9 @@ interface FeeStats {
 
 interface FeeBalance {
   balanceSol?: unknown;
+  balanceLamports?: unknown;
+  withdrawableSol?: unknown;
+  feeWallet?: unknown;
 }
 
 interface WithdrawReply {
@@ -45,6 +50,11 @@ interface WithdrawReply {
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const fixed6 = (v: unknown): string => num(v)?.toFixed(6) ?? '';
+/** A balance the backend sent, or "Not known": a missing or negative balance is never shown as a number. */
+const balanceText = (v: unknown): string => {
+  const sol = num(v);
+  return sol !== null && sol >= 0 ? `${sol.toFixed(6)} SOL` : BALANCE_NOT_KNOWN_TEXT;
+};
 const plain = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -58,6 +68,15 @@ function revenueBackendUrl(): string {
 function record(body: unknown): Record<string, unknown> {
   if (!isRecord(body)) throw new Error('Unexpected answer');
   return body;
+}
+
+/** Lamports from the balance answer: its exact lamports when sent, else its SOL figure; null when neither reads. */
+export function feeBalanceLamports(balance: FeeBalance | null, field: 'balance' | 'withdrawable'): bigint | null {
+  if (!balance) return null;
+  const exact = field === 'balance' ? balance.balanceLamports : undefined;
+  if (typeof exact === 'number' && Number.isSafeInteger(exact) && exact >= 0) return BigInt(exact);
+  const sol = num(field === 'balance' ? balance.balanceSol : balance.withdrawableSol);
+  return sol !== null && sol >= 0 ? BigInt(Math.round(sol * LAMPORTS_PER_SOL)) : null;
 }
 
 /** A positive SOL amount in lamports, or null; "1.5" is 1500000000. */
@@ -77,6 +96,7 @@ export interface RevenueScreenProps {
   backendUrl?: string;
 }
 
+export const BALANCE_NOT_KNOWN_TEXT = 'Not known';
 export const NO_FEES_TITLE = 'No fees collected yet';
 export const NO_FEES_MESSAGE = 'App fees show here once users trade, send or mint.';
 export const FIGURES_UNAVAILABLE_TITLE = 'Figures unavailable';
@@ -91,6 +111,8 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const mounted = useMountedRef();
+  const review = useReview();
+  const ask = review.ask;
 
   const load = useCallback(async () => {
     // No backend, nothing to ask.
@@ -126,8 +148,19 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     }
     setBusy(true);
     try {
-      const headers = await adminHeaders('withdraw');
       if (!base) throw new Error(BACKEND_NOT_CONFIGURED_ERROR);
+      // Confirmed before the admin message is signed: Cancel signs and sends nothing.
+      const confirmed = await ask(
+        withdrawReview({
+          feeWallet: textOf(balance?.feeWallet) || textOf(stats?.feeWallet),
+          destination: address.trim(),
+          amountLamports: BigInt(amountLamports),
+          balanceLamports: feeBalanceLamports(balance, 'balance'),
+          withdrawableLamports: feeBalanceLamports(balance, 'withdrawable'),
+        }),
+      );
+      if (!confirmed) return;
+      const headers = await adminHeaders('withdraw');
       const res = await http(`${base}/fee/withdraw`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...headers },
@@ -152,7 +185,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [address, adminHeaders, amount, base, http, load, mounted]);
+  }, [address, adminHeaders, amount, base, http, load, mounted, ask, balance, stats]);
 
   if (loading) {
     return (
@@ -171,12 +204,11 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
 
   return (
     <ScreenView testID="revenue">
-      <Title>Revenue Dashboard</Title>
 
       {shape === 'consistent' ? (
         <Card>
           <Text style={styles.section}>Fee Collection</Text>
-          <Line label="Fee Rate" value={missing('feePercentage') ? '%' : `${plain(stats?.feePercentage)}%`} />
+          <Line label="Fee Rate" value={missing('feePercentage') ? BALANCE_NOT_KNOWN_TEXT : `${plain(stats?.feePercentage)}%`} />
           <Line label="Total Transactions" value={plain(stats?.totalTransactions)} />
           <Line label="Total Fees Collected" value={`${fixed6(stats?.totalFeesSol)} SOL`} color={FEE_GREEN} />
           <Line label="Available to Withdraw" value={`${fixed6(stats?.collectedFeesSol)} SOL`} color={FEE_GREEN} />
@@ -192,9 +224,9 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
       )}
       <Card>
         <Text style={styles.section}>Wallet Addresses</Text>
-        <Line label="Fee Wallet" value={missing('feeWallet') ? '' : feeWallet || 'Not configured'} mono />
-        <Line label="Owner Wallet" value={missing('ownerWallet') ? '' : ownerWallet || 'Not configured'} mono />
-        <Line label="Fee Wallet Balance" value={`${fixed6(balance?.balanceSol)} SOL`} />
+        <Line label="Fee Wallet" value={missing('feeWallet') ? BALANCE_NOT_KNOWN_TEXT : feeWallet || 'Not configured'} mono />
+        <Line label="Owner Wallet" value={missing('ownerWallet') ? BALANCE_NOT_KNOWN_TEXT : ownerWallet || 'Not configured'} mono />
+        <Line label="Fee Wallet Balance" value={balanceText(balance?.balanceSol)} />
       </Card>
 
       <Card>
@@ -213,6 +245,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
       </Card>
 
       <Button title="Refresh Data" variant="outline" onPress={() => void load()} />
+      <ReviewSheet request={review.request} />
     </ScreenView>
   );
 }
@@ -220,7 +253,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
 function Line({ label, value, color, mono }: { label: string; value: string; color?: string; mono?: boolean }) {
   return (
     <View style={styles.line}>
-      <Muted>{label}</Muted>
+      <Muted style={styles.label}>{label}</Muted>
       <Text
         testID={`revenue-${label}`}
         numberOfLines={mono ? 1 : undefined}
@@ -237,5 +270,7 @@ const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center' },
   section: { color: colors.text, fontSize: 17, fontWeight: '700' },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  // A long address is cut in its middle; its label stays on one line.
+  label: { flexShrink: 0 },
   value: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
 });

@@ -18,7 +18,8 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { NO_SEED_TEXT } from './settings/BackupPanel';
 import { encodeFeeConfig } from './settings/storedFeeConfig';
-import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { appFeeInformation } from './owner/OwnerOnly';
+import { SETTINGS_SAVED_TEXT, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 40));
 const FEE_WALLET = 'FeeCo11ect1on11111111111111111111111111111111';
@@ -63,6 +64,12 @@ function open(props: SettingsScreenProps = {}) {
 /** Lets the one-time load finish: it reads only the in-memory store and the loopback backend. */
 const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
+/** The app owner's wallet in the store, as the fee settings and revenue are the owner's. */
+async function asOwner() {
+  await importWalletFromSecretKey(KEY.secretKey, 'Owner');
+  setAppSettings({ ownerWallet: KEY.publicKey.toBase58() });
+}
+
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const labelled = (label: string) => screen.getByLabelText(label);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -73,9 +80,10 @@ describe('loading and saving', () => {
     store(FEE_WALLET_KEY, FEE_WALLET);
     store(SECURE_KEYS.USE_DEVNET, 'true');
     store(SECURE_KEYS.HELIUS_API_KEY, 'helius-123');
+    await asOwner();
     open();
     await waitFor(() => expect(field('Enter your Helius API key')).toHaveDisplayValue('helius-123'));
-    expect(labelled('Fee Percentage (%)')).toHaveDisplayValue('1.25');
+    await waitFor(() => expect(labelled('Fee Percentage (%)')).toHaveDisplayValue('1.25'));
     expect(labelled('Min Fee (lamports)')).toHaveDisplayValue('5000');
     expect(labelled('Max Fee (lamports, 0 = no cap)')).toHaveDisplayValue('90000');
     expect(field('Enter fee collection wallet')).toHaveDisplayValue(FEE_WALLET);
@@ -86,8 +94,10 @@ describe('loading and saving', () => {
     store(SECURE_KEYS.FEE_CONFIG, 'not base64!');
     store(SECURE_KEYS.USE_DEVNET, 'true');
     store(SECURE_KEYS.HELIUS_API_KEY, 'helius-123');
+    await asOwner();
     open();
     await waitFor(() => expect(field('Enter your Helius API key')).toHaveDisplayValue('helius-123'));
+    await settle();
     expect(labelled('Fee Percentage (%)')).toHaveDisplayValue(String(DEFAULT_FEE_CONFIG.percentage));
     expect(labelled('Use Devnet')).toHaveProp('value', true);
   });
@@ -96,8 +106,10 @@ describe('loading and saving', () => {
     store(SECURE_KEYS.FEE_CONFIG, storedConfig());
     store(FEE_WALLET_KEY, FEE_WALLET);
     store(SECURE_KEYS.HELIUS_API_KEY, 'helius-123');
+    await asOwner();
     open();
     await waitFor(() => expect(field('Enter your Helius API key')).toHaveDisplayValue('helius-123'));
+    await settle();
     fireEvent.changeText(field('Enter your Helius API key'), '');
     fireEvent.changeText(field('Enter fee collection wallet'), '');
     fireEvent(labelled('Use Devnet'), 'valueChange', true);
@@ -109,6 +121,7 @@ describe('loading and saving', () => {
   });
 
   it('stores the edited fee configuration through the object codec, with the typed fee wallet', async () => {
+    await asOwner();
     open();
     await settle();
     fireEvent.changeText(labelled('Fee Percentage (%)'), '1.5');
@@ -135,6 +148,8 @@ describe('loading and saving', () => {
     ['a negative minimum', '1', '-5', FEE_WALLET, 'Min fee must be non-negative'],
     ['no fee wallet anywhere', '1', '0', '', 'Invalid fee wallet address'],
   ])('%s shows "Invalid Config" and stores nothing', async (_, percent, min, wallet, message) => {
+    await asOwner();
+    const before = new Map(d.secureStorage.values);
     open();
     await settle();
     fireEvent.changeText(labelled('Fee Percentage (%)'), percent);
@@ -144,7 +159,25 @@ describe('loading and saving', () => {
     press('Save Settings');
     expect(d.alerts.last()).toMatchObject({ title: 'Invalid Config', message });
     await settle();
-    expect([...d.secureStorage.values.keys()]).toEqual([]);
+    expect(new Map(d.secureStorage.values)).toEqual(before);
+  });
+
+  it('shows other wallets the app fee as information: no fee fields, no revenue, and Save stores no fee setting', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    setAppSettings({ ownerWallet: OTHER_FEE_WALLET });
+    open();
+    await settle();
+    expect(screen.getByTestId('settings-app-fee')).toHaveTextContent(appFeeInformation());
+    for (const label of ['Fee Percentage (%)', 'Min Fee (lamports)', 'Max Fee (lamports, 0 = no cap)']) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+    expect(screen.queryByPlaceholderText('Enter fee collection wallet')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Revenue Dashboard' })).toBeNull();
+    fireEvent(labelled('Use Devnet'), 'valueChange', true);
+    press('Save Settings');
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Settings Saved', message: SETTINGS_SAVED_TEXT }));
+    expect(stored(SECURE_KEYS.USE_DEVNET)).toBe('true');
+    expect([stored(SECURE_KEYS.FEE_CONFIG), stored(FEE_WALLET_KEY)]).toEqual([undefined, undefined]);
   });
 });
 
@@ -316,9 +349,9 @@ describe('clearing and Phantom', () => {
 
 describe('owner entries and navigation', () => {
   it('"Revenue Dashboard" opens the revenue screen', async () => {
-    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    await asOwner();
     open({ configOwner: KEY.publicKey.toBase58() });
-    press('Revenue Dashboard');
+    fireEvent.press(await screen.findByRole('button', { name: 'Revenue Dashboard' }));
     await screen.findByText('Revenue screen');
     expect(screen).toHavePathname('/revenue');
   });
@@ -336,7 +369,7 @@ describe('owner entries and navigation', () => {
     open({ configOwner: OTHER_FEE_WALLET });
     await settle();
     expect(screen.queryByRole('button', { name: 'Create launch config' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Revenue Dashboard' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Revenue Dashboard' })).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { StyleSheet, Switch, Text } from 'react-native';
 
 import { getDefaultFeeConfig, validateFeeConfig, type FeeConfig } from '@/fees/feeModel';
 import { configOwnerWallet } from '@/launchpad';
-import { getBackendUrl } from '@/network/appConfig';
+import { getBackendUrl, isOwnerWallet } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { disconnectPhantom, getPhantomPublicKey } from '@/phantom';
 import { showAlert } from '@/platform/alert';
@@ -27,10 +27,12 @@ import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
 import { PinPrompt } from './lock/PinPrompt';
+import { appFeeInformation } from './owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
+import { AppText } from './ui';
 import { useMountedRef } from './useMountedRef';
 
 let moduleBackendUrl: string | undefined;
@@ -59,6 +61,8 @@ const parseLamports = (text: string) => {
   return Number.isFinite(v) ? v : 0;
 };
 
+export const SETTINGS_SAVED_TEXT = 'Your settings have been updated';
+
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: SettingsScreenProps) {
@@ -66,6 +70,8 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [base] = useState(() => backendUrl ?? settingsBackendUrl());
   const [owner] = useState(() => configOwner ?? configOwnerWallet());
   const [isConfigOwner, setIsConfigOwner] = useState(false);
+  // The fee configuration and the revenue are the app owner's; everyone else reads the fee.
+  const [isAppOwner, setIsAppOwner] = useState(false);
   const [feeConfig, setFeeConfig] = useState<FeeConfig>(() => getDefaultFeeConfig());
   const [percentText, setPercentText] = useState(() => String(feeConfig.percentage));
   const [minText, setMinText] = useState(() => String(feeConfig.minFeeLamports));
@@ -112,6 +118,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         const address = storedWallet?.publicKey || phantomKey || '';
         if (!alive()) return;
         setIsConfigOwner(!!address && !!owner && address === owner);
+        setIsAppOwner(isOwnerWallet(address));
         if (base && address) {
           try {
             const res = await http(`${base}/referral/stats?wallet=${encodeURIComponent(address)}`);
@@ -135,18 +142,20 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const save = async () => {
     const config = configToSave();
     const check = validateFeeConfig(config);
-    if (!check.valid) {
+    if (isAppOwner && !check.valid) {
       showAlert('Invalid Config', check.error);
       return;
     }
     setSaving(true);
     try {
-      await storeFeeConfig(encodeFeeConfig(config));
-      if (feeWallet.trim()) await storeFeeWallet(feeWallet.trim());
+      if (isAppOwner) {
+        await storeFeeConfig(encodeFeeConfig(config));
+        if (feeWallet.trim()) await storeFeeWallet(feeWallet.trim());
+      }
       await storeUseDevnet(useDevnet);
       // An emptied field leaves the stored key in place.
       if (heliusApiKey.trim()) await storeHeliusApiKey(heliusApiKey.trim());
-      showAlert('Settings Saved', 'Fee configuration has been updated');
+      showAlert('Settings Saved', isAppOwner ? 'Fee configuration has been updated' : SETTINGS_SAVED_TEXT);
     } catch {
       showAlert('Error', 'Failed to save settings');
     } finally {
@@ -264,53 +273,64 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         </Row>
       </Card>
 
-      <Card>
-        <Text style={styles.section}>Fee Configuration</Text>
-        <Label>Fee Percentage (%)</Label>
-        <Field
-          accessibilityLabel="Fee Percentage (%)"
-          value={percentText}
-          onChangeText={(t) => {
-            setPercentText(t);
-            setFeeConfig((c) => ({ ...c, percentage: parsePercent(t) }));
-          }}
-          keyboardType="numeric"
-        />
-        <Label>Min Fee (lamports)</Label>
-        <Field
-          accessibilityLabel="Min Fee (lamports)"
-          value={minText}
-          onChangeText={(t) => {
-            setMinText(t);
-            setFeeConfig((c) => ({ ...c, minFeeLamports: parseLamports(t) }));
-          }}
-          keyboardType="numeric"
-        />
-        <Label>Max Fee (lamports, 0 = no cap)</Label>
-        <Field
-          accessibilityLabel="Max Fee (lamports, 0 = no cap)"
-          value={maxText}
-          onChangeText={(t) => {
-            setMaxText(t);
-            setFeeConfig((c) => ({ ...c, maxFeeLamports: parseLamports(t) }));
-          }}
-          keyboardType="numeric"
-        />
-        <Label>Fee Wallet Address</Label>
-        <Field
-          value={feeWallet}
-          onChangeText={setFeeWallet}
-          placeholder="Enter fee collection wallet"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-      </Card>
+      {isAppOwner ? (
+        <Card>
+          <Text style={styles.section}>Fee Configuration</Text>
+          <Label>Fee Percentage (%)</Label>
+          <Field
+            accessibilityLabel="Fee Percentage (%)"
+            value={percentText}
+            onChangeText={(t) => {
+              setPercentText(t);
+              setFeeConfig((c) => ({ ...c, percentage: parsePercent(t) }));
+            }}
+            keyboardType="numeric"
+          />
+          <Label>Min Fee (lamports)</Label>
+          <Field
+            accessibilityLabel="Min Fee (lamports)"
+            value={minText}
+            onChangeText={(t) => {
+              setMinText(t);
+              setFeeConfig((c) => ({ ...c, minFeeLamports: parseLamports(t) }));
+            }}
+            keyboardType="numeric"
+          />
+          <Label>Max Fee (lamports, 0 = no cap)</Label>
+          <Field
+            accessibilityLabel="Max Fee (lamports, 0 = no cap)"
+            value={maxText}
+            onChangeText={(t) => {
+              setMaxText(t);
+              setFeeConfig((c) => ({ ...c, maxFeeLamports: parseLamports(t) }));
+            }}
+            keyboardType="numeric"
+          />
+          <Label>Fee Wallet Address</Label>
+          <Field
+            value={feeWallet}
+            onChangeText={setFeeWallet}
+            placeholder="Enter fee collection wallet"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </Card>
+      ) : (
+        <Card>
+          <Text style={styles.section}>App Fee</Text>
+          <AppText variant="label" tone="muted" testID="settings-app-fee">
+            {appFeeInformation()}
+          </AppText>
+        </Card>
+      )}
 
       <Button title={saving ? 'Saving...' : 'Save Settings'} disabled={saving} onPress={() => void save()} />
       {isConfigOwner ? (
         <Button title="Create launch config" variant="outline" onPress={() => router.push('/(settings)/lumbrel-config')} />
       ) : null}
-      <Button title="Revenue Dashboard" variant="outline" onPress={() => router.push('/(settings)/revenue')} />
+      {isAppOwner ? (
+        <Button title="Revenue Dashboard" variant="outline" onPress={() => router.push('/(settings)/revenue')} />
+      ) : null}
 
       {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
 

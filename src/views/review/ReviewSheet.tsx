@@ -17,6 +17,9 @@ export function useReview(): { request: ReviewRequest; ask: ReviewRequest['ask']
   return { request, ask: request.ask };
 }
 
+// A short recipient ("This wallet", a validator's name) reads on one line with its label.
+const ADDRESS_INLINE_CHARS = 24;
+
 const lineId = (label: string) => `review-${label.toLowerCase().replace(/ /g, '-')}`;
 
 /** The bottom sheet every payment passes through: what, to whom, each cost, the total and what is left. */
@@ -49,20 +52,21 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
         </>
       }
     >
-      {figures.lines.map((line) => (
+      {figures.lines.map((line) => {
         // An address is read in full, so it gets a line of its own.
-        <View key={line.label} style={[line.label === 'To' ? styles.stacked : styles.line, line.label === 'Total' && styles.total]}>
-          <AppText tone="muted">{line.label}</AppText>
-          <AppText
-            variant={line.label === 'To' ? 'mono' : 'heading'}
-            style={line.label === 'To' ? styles.address : styles.value}
-            testID={lineId(line.label)}
-            selectable
-          >
-            {line.value}
-          </AppText>
-        </View>
-      ))}
+        const address = line.kind === 'address' || (line.kind === undefined && line.label === 'To' && line.value.length > ADDRESS_INLINE_CHARS);
+        const total = line.kind === 'total' || line.label === 'Total';
+        return (
+          <View key={line.label} style={[address ? styles.stacked : styles.line, total && styles.total]}>
+            <AppText tone="muted" style={!address && styles.label}>
+              {line.label}
+            </AppText>
+            <AppText variant={address ? 'mono' : 'heading'} style={address ? styles.address : styles.value} testID={lineId(line.label)} selectable>
+              {line.value}
+            </AppText>
+          </View>
+        );
+      })}
     </BottomSheet>
   );
 }
@@ -70,6 +74,8 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   total: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: spacing.md },
+  // A long value wraps on its side; the label keeps its one line.
+  label: { flexShrink: 0 },
   value: { flexShrink: 1, textAlign: 'right' },
   stacked: { gap: spacing.xs },
   address: { flexShrink: 1 },

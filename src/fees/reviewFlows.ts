@@ -1,0 +1,140 @@
+import { formatTokenAmountExact, formatUsd } from '@/format/numberFormat';
+import { SOL_DECIMALS } from '@/wallet/tokens';
+
+import type { ReviewFigures, ReviewLine } from './review';
+
+/** Said in a sheet where a figure cannot be known before confirming, instead of a 0. */
+export const CLAIM_AMOUNT_UNKNOWN_TEXT = 'Not known: the launch server did not say';
+export const WITHDRAW_FEE_UNKNOWN_TEXT = 'Not known yet: the backend sets it, the fee wallet pays it';
+export const BALANCE_UNKNOWN_TEXT = 'Not known';
+export const PROVIDER_FEE_UNKNOWN_TEXT = 'Not known yet: the provider shows it at checkout';
+
+const sol = (lamports: bigint) => `${formatTokenAmountExact(lamports, SOL_DECIMALS)} SOL`;
+const signedSol = (lamports: bigint) => (lamports > 0n ? `+${sol(lamports)}` : sol(lamports));
+
+/** What the simulation of a server-built transaction showed, for a launch or a claim. */
+export interface SimulatedSpend {
+  networkFeeLamports: bigint;
+  /** The wallet's SOL before and, as simulated, after: the chain's own figures. */
+  solBefore: bigint;
+  solAfter: bigint;
+}
+
+export interface LaunchReviewInput extends SimulatedSpend {
+  name: string;
+  symbol: string;
+  mint: string;
+  firstBuyLamports: bigint;
+}
+
+/**
+ * A launch: the first buy, the network fee, and the rest of what the simulation took (the new
+ * accounts' rent and whatever the launchpad charges) as one line, so the lines add up to the total.
+ */
+export function launchReview(input: LaunchReviewInput): ReviewFigures {
+  const spent = input.solBefore - input.solAfter;
+  const rest = spent - input.firstBuyLamports - input.networkFeeLamports;
+  const lines: ReviewLine[] = [
+    { label: 'Coin', value: `${input.name} ($${input.symbol})` },
+    { label: 'Mint', value: input.mint, kind: 'address' },
+    { label: 'First buy', value: input.firstBuyLamports > 0n ? sol(input.firstBuyLamports) : 'None' },
+    { label: 'App fee', value: 'None' },
+    { label: 'Network fee', value: sol(input.networkFeeLamports) },
+  ];
+  if (rest > 0n) lines.push({ label: 'Rent and launch costs', value: sol(rest) });
+  lines.push({ label: 'Total', value: sol(spent), kind: 'total' });
+  lines.push({ label: 'Remaining balance', value: sol(input.solAfter) });
+  return { title: `Launch $${input.symbol}`, lines, solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n };
+}
+
+export interface ClaimReviewInput extends SimulatedSpend {
+  pool: string;
+  /** The unclaimed SOL the launch server reported; null when it gave no readable amount. */
+  claimLamports: bigint | null;
+}
+
+/** A creator fee claim: what comes in, what the network takes, and the balance after, as simulated. */
+export function claimReview(input: ClaimReviewInput): ReviewFigures {
+  const change = input.solAfter - input.solBefore;
+  const lines: ReviewLine[] = [
+    { label: 'From pool', value: input.pool, kind: 'address' },
+    { label: 'To', value: 'This wallet' },
+    { label: 'Amount', value: input.claimLamports === null ? CLAIM_AMOUNT_UNKNOWN_TEXT : sol(input.claimLamports) },
+    { label: 'App fee', value: 'None' },
+    { label: 'Network fee', value: sol(input.networkFeeLamports) },
+    { label: change >= 0n ? 'You receive' : 'You pay', value: change >= 0n ? signedSol(change) : sol(-change), kind: 'total' },
+    { label: 'Balance after', value: sol(input.solAfter) },
+  ];
+  const spent = change < 0n ? -change : 0n;
+  return { title: 'Claim creator fees', lines, solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n };
+}
+
+export interface WithdrawReviewInput {
+  /** The fee wallet the backend pays from; empty when it did not say. */
+  feeWallet: string;
+  destination: string;
+  amountLamports: bigint;
+  /** The fee wallet's balance and what can leave it now, as the backend last reported them. */
+  balanceLamports: bigint | null;
+  withdrawableLamports: bigint | null;
+}
+
+/**
+ * An owner withdrawal: the backend builds, signs and pays for it, so its network fee is not known
+ * here and the sheet says so rather than counting it as nothing.
+ */
+export function withdrawReview(input: WithdrawReviewInput): ReviewFigures {
+  const amount = sol(input.amountLamports);
+  const left = input.balanceLamports === null ? null : input.balanceLamports - input.amountLamports;
+  const lines: ReviewLine[] = [
+    { label: 'From', value: input.feeWallet || 'The fee wallet', kind: input.feeWallet ? 'address' : undefined },
+    { label: 'To', value: input.destination, kind: 'address' },
+    { label: 'Amount', value: amount },
+    { label: 'App fee', value: 'None' },
+    { label: 'Network fee', value: WITHDRAW_FEE_UNKNOWN_TEXT },
+    { label: 'Total', value: `${amount} + network fee`, kind: 'total' },
+    { label: 'Fee wallet after', value: left === null ? BALANCE_UNKNOWN_TEXT : `${sol(left)} less the network fee` },
+  ];
+  const limit = input.withdrawableLamports ?? input.balanceLamports;
+  return {
+    title: 'Withdraw fees',
+    lines,
+    solSpent: input.amountLamports,
+    tokenSpent: input.amountLamports,
+    insufficient: limit !== null && input.amountLamports > limit,
+  };
+}
+
+export interface FiatOrderReviewInput {
+  /** What is bought, e.g. "SOL (Solana)". */
+  crypto: string;
+  cryptoSymbol: string;
+  destination: string;
+  fiatAmount: number;
+  fiatCurrency: string;
+  paymentMethod: string;
+  /** The provider's fee in the fiat currency when it quoted one; null when it did not. */
+  providerFee: number | null;
+}
+
+const fiat = (amount: number, currency: string) => (currency === 'USD' ? formatUsd(amount) : `${amount.toFixed(2)} ${currency}`);
+
+/** A card order: paid at the provider's checkout, so nothing leaves or is signed by this wallet. */
+export function fiatOrderReview(input: FiatOrderReviewInput): ReviewFigures {
+  const fee = input.providerFee;
+  const lines: ReviewLine[] = [
+    { label: 'Buy', value: input.crypto },
+    { label: 'To', value: input.destination, kind: 'address' },
+    { label: 'Amount', value: fiat(input.fiatAmount, input.fiatCurrency) },
+    { label: 'Pay with', value: input.paymentMethod },
+    { label: 'Provider fee', value: fee === null ? PROVIDER_FEE_UNKNOWN_TEXT : fiat(fee, input.fiatCurrency) },
+    { label: 'App fee', value: 'None' },
+    {
+      label: 'Total',
+      value: fee === null ? `${fiat(input.fiatAmount, input.fiatCurrency)} + provider fee` : fiat(input.fiatAmount + fee, input.fiatCurrency),
+      kind: 'total',
+    },
+    { label: 'You receive', value: `${input.cryptoSymbol} at the provider's rate` },
+  ];
+  return { title: `Buy ${input.cryptoSymbol} with card`, lines, solSpent: 0n, tokenSpent: 0n, insufficient: false };
+}
