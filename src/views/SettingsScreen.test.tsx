@@ -17,6 +17,7 @@ import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { NO_SEED_TEXT } from './settings/BackupPanel';
+import { NO_PIN_TEXT } from './settings/PinSection';
 import { encodeFeeConfig } from './settings/storedFeeConfig';
 import { appFeeInformation } from './owner/OwnerOnly';
 import { SETTINGS_SAVED_TEXT, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
@@ -295,6 +296,39 @@ describe('clearing and Phantom', () => {
     expect(screen).toHavePathname('/login');
   });
 
+  it('with a PIN set, clears only after the PIN; a wrong PIN or Cancel keeps the wallet', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    await setPin('4821');
+    open();
+    await settle();
+    press('Clear Wallet Data');
+    await act(async () => d.alerts.press('Clear'));
+    fireEvent.changeText(await screen.findByTestId('pin-prompt-input'), '1111');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pin-prompt-continue'));
+    });
+    expect(await screen.findByText('Incorrect PIN')).toBeTruthy();
+    press('Cancel');
+    await settle();
+    expect(stored(WALLET_DATA_KEY)).toBeDefined();
+
+    press('Clear Wallet Data');
+    await act(async () => d.alerts.press('Clear'));
+    fireEvent.changeText(await screen.findByTestId('pin-prompt-input'), '4821');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pin-prompt-continue'));
+    });
+    await screen.findByText('Login screen');
+    expect(stored(WALLET_DATA_KEY)).toBeUndefined();
+  });
+
+  it('offers to set a PIN when none guards the wallet', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    store(SECURE_KEYS.PIN_ENABLED, 'false');
+    open();
+    await screen.findByText(NO_PIN_TEXT);
+  });
+
   it('clearing also removes the Phantom link, its session and its dapp key', async () => {
     await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
     store(SECURE_KEYS.PHANTOM_PUBLIC_KEY, KEY.publicKey.toBase58());
@@ -312,7 +346,7 @@ describe('clearing and Phantom', () => {
     await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
     open();
     await settle();
-    d.secureStorage.behaviour.fail = true;
+    d.secureStorage.failingDeletes.add(WALLET_DATA_KEY);
     press('Clear Wallet Data');
     await act(async () => d.alerts.press('Clear'));
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: CLEAR_FAILED }));

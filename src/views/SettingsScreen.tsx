@@ -30,6 +30,7 @@ import { PinPrompt } from './lock/PinPrompt';
 import { appFeeInformation } from './owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
+import { PinSection } from './settings/PinSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
 import { AppText } from './ui';
@@ -65,6 +66,9 @@ export const SETTINGS_SAVED_TEXT = 'Your settings have been updated';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+export const BACKUP_PIN_REASON = 'Your recovery phrase and private key are shown only after your PIN.';
+export const CLEAR_PIN_REASON = 'Enter your PIN to remove this wallet from this phone.';
+
 export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: SettingsScreenProps) {
   const router = useRouter();
   const [base] = useState(() => backendUrl ?? settingsBackendUrl());
@@ -81,7 +85,8 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [heliusApiKey, setHeliusApiKey] = useState('');
   const [saving, setSaving] = useState(false);
   const [backup, setBackup] = useState<{ seed: string; key: string; pending: boolean } | null>(null);
-  const [askingPin, setAskingPin] = useState(false);
+  /** Set while the PIN must be entered before a sensitive step runs. */
+  const [pinGate, setPinGate] = useState<{ reason: string; then: () => void } | null>(null);
   const [phantomConnected, setPhantomConnected] = useState(false);
   const [referralCode, setReferralCode] = useState('');
   const [referralStats, setReferralStats] = useState<ReferralStats | null>(null);
@@ -181,15 +186,19 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     }
   };
 
-  const askForBackup = async () => {
+  /** Runs `then` after the PIN when one is set; whoever holds an unlocked phone still needs it. */
+  const withPin = async (reason: string, then: () => void) => {
     const pinOn = await readPinEnabled();
     if (pinOn === null) {
       showAlert('Error', STORAGE_UNREADABLE_TEXT);
       return;
     }
-    if (pinOn) setAskingPin(true);
-    else void openBackup();
+    if (pinOn) {
+      if (mounted.current) setPinGate({ reason, then });
+    } else then();
   };
+
+  const askForBackup = () => withPin(BACKUP_PIN_REASON, () => void openBackup());
 
   const backupChecked = async () => {
     try {
@@ -201,24 +210,21 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     }
   };
 
+  const clearNow = async () => {
+    try {
+      await clearWallet();
+    } catch {
+      showAlert('Error', CLEAR_FAILED);
+      return;
+    }
+    showAlert('Cleared', 'Wallet data has been removed');
+    router.replace('/(auth)/login');
+  };
+
   const confirmClear = () =>
     showAlert('Clear Wallet', 'This will remove all wallet data from this device. Are you sure?', [
       { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Clear',
-        style: 'destructive',
-        onPress: () =>
-          void (async () => {
-            try {
-              await clearWallet();
-            } catch {
-              showAlert('Error', CLEAR_FAILED);
-              return;
-            }
-            showAlert('Cleared', 'Wallet data has been removed');
-            router.replace('/(auth)/login');
-          })(),
-      },
+      { text: 'Clear', style: 'destructive', onPress: () => void withPin(CLEAR_PIN_REASON, () => void clearNow()) },
     ]);
 
   const confirmDisconnect = () =>
@@ -334,19 +340,20 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
 
       {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
 
+      <PinSection />
       <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
       <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
       {phantomConnected ? (
         <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
       ) : null}
 
-      {askingPin ? (
+      {pinGate ? (
         <PinPrompt
-          reason="Your recovery phrase and private key are shown only after your PIN."
-          onCancel={() => setAskingPin(false)}
+          reason={pinGate.reason}
+          onCancel={() => setPinGate(null)}
           onPassed={() => {
-            setAskingPin(false);
-            void openBackup();
+            setPinGate(null);
+            pinGate.then();
           }}
         />
       ) : null}

@@ -8,6 +8,8 @@ export class MemorySecureStorage implements SecureStorage {
   readonly failingWrites = new Set<string>();
   /** Keys whose writes report success but never land, as a write lost in a crash would. */
   readonly droppedWrites = new Set<string>();
+  /** Keys whose deletes fail. */
+  readonly failingDeletes = new Set<string>();
   /** Every write that landed, in order. */
   readonly writes: { key: string; value: string }[] = [];
 
@@ -26,6 +28,7 @@ export class MemorySecureStorage implements SecureStorage {
 
   async deleteItem(key: string): Promise<void> {
     await behave(this.behaviour, 'deleteItem');
+    if (this.failingDeletes.has(key)) throw new Error(`deleteItem ${key} failed`);
     this.values.delete(key);
   }
 }
