@@ -1,4 +1,4 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, ValidatorInfo } from '@solana/web3.js';
 
 import { createLocalChain } from './index';
 import { newAddress, transfer } from './testKit';
@@ -20,6 +20,30 @@ describe('LocalChain clock and helpers', () => {
     expect(chain.isBlockhashValid(first.blockhash)).toBe(true);
     chain.advanceSlots(141);
     expect(chain.isBlockhashValid(first.blockhash)).toBe(false);
+  });
+
+  it('moves to the next epoch at the next slot, and getEpochInfo and the Clock sysvar agree', async () => {
+    const chain = createLocalChain({ validators: 0 });
+    const connection = new Connection('http://local.chain', { fetch: chain.fetch });
+    chain.advanceSlots(5);
+    expect(await connection.getEpochInfo()).toMatchObject({ epoch: 0, slotIndex: 5 });
+    const slot = chain.slot;
+    chain.advanceEpochs(2);
+    expect(await connection.getEpochInfo()).toMatchObject({ epoch: 2, slotIndex: 0, absoluteSlot: slot + 1 });
+    expect(chain.svm.getClock().epoch).toBe(2n);
+    expect(() => chain.advanceEpochs(0)).toThrow(/whole number/);
+  });
+
+  it('publishes a named validator\'s info under the Config program, listed before any other use', async () => {
+    const chain = createLocalChain({ validators: [{ name: 'Aurora Stake' }, {}] });
+    const connection = new Connection('http://local.chain', { fetch: chain.fetch });
+    const listed = await connection.getProgramAccounts(new PublicKey('Config1111111111111111111111111111111111111'));
+    const [named, unnamed] = chain.validatorInfo;
+    expect(listed.map((a) => a.pubkey.toBase58())).toEqual([named!.infoPubkey!.toBase58()]);
+    expect(unnamed!.infoPubkey).toBeNull();
+    const info = ValidatorInfo.fromConfigData(listed[0]!.account.data);
+    expect(info?.key.equals(named!.nodePubkey)).toBe(true);
+    expect(info?.info.name).toBe('Aurora Stake');
   });
 
   it('keeps recent slots in SlotHashes, so lookup tables can be made from getSlot', () => {
