@@ -39,11 +39,13 @@ describe('LocalChain clock and helpers', () => {
     const connection = new Connection('http://local.chain', { fetch: chain.fetch });
     const listed = await connection.getProgramAccounts(new PublicKey('Config1111111111111111111111111111111111111'));
     const [named, unnamed] = chain.validatorInfo;
-    expect(listed.map((a) => a.pubkey.toBase58())).toEqual([named!.infoPubkey!.toBase58()]);
     expect(unnamed!.infoPubkey).toBeNull();
-    const info = ValidatorInfo.fromConfigData(listed[0]!.account.data);
-    expect(info?.key.equals(named!.nodePubkey)).toBe(true);
-    expect(info?.info.name).toBe('Aurora Stake');
+    // The stake program's own config account sits beside it, as on a cluster.
+    const infos = listed.flatMap((a) => {
+      const info = ValidatorInfo.fromConfigData(a.account.data);
+      return info ? [[a.pubkey.toBase58(), info.key.toBase58(), info.info.name]] : [];
+    });
+    expect(infos).toEqual([[named!.infoPubkey!.toBase58(), named!.nodePubkey.toBase58(), 'Aurora Stake']]);
   });
 
   it('keeps recent slots in SlotHashes, so lookup tables can be made from getSlot', () => {
