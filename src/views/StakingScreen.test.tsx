@@ -77,7 +77,7 @@ describe('staking amounts', () => {
 describe('StakingScreen', () => {
   it('lists the eligible validators by stake, selects the first and estimates rewards live', async () => {
     renderStaking();
-    expect(screen.getByRole('header')).toHaveTextContent('Stake SOL');
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Stake SOL', 'Your Stakes']);
     expect(screen.getByTestId('staking-available')).toHaveTextContent('10 SOL');
     await ready();
     const cards = screen.getAllByRole('button', { name: /^Validator / });
