@@ -46,9 +46,9 @@ describe('staking and the launchpad on the sandbox', () => {
       await answerAlert(page, 'Stake Submitted');
 
       const row = page.getByTestId('own-stake');
-      const rowWith = (...texts: string[]) =>
+      const rowWith = (...texts: (string | RegExp)[]) =>
         texts.reduce((found, text) => found.filter({ has: page.getByText(text, { exact: true }) }), row);
-      await rowWith('Aurora Stake', 'Activating', '2 SOL').waitFor({ timeout: UI_TIMEOUT_MS });
+      await rowWith('Aurora Stake', /^Activating · /, '2 SOL').waitFor({ timeout: UI_TIMEOUT_MS });
       const [stakeAccount] = sandbox.chain.getProgramAccounts(StakeProgram.programId)
         .filter(({ account }) => new PublicKey(account.data.subarray(44, 76)).toBase58() === address);
       assert.ok(stakeAccount, 'the stake account is on the chain');
@@ -57,7 +57,7 @@ describe('staking and the launchpad on the sandbox', () => {
       // A new epoch starts: the stake has warmed up. The screen reads the state when it opens.
       sandbox.chain.advanceEpochs(1);
       await openUnlocked(browser, '/(wallet)/staking', '2468');
-      await rowWith('Aurora Stake', 'Active').waitFor({ timeout: UI_TIMEOUT_MS });
+      await rowWith('Aurora Stake', /^Active · /).waitFor({ timeout: UI_TIMEOUT_MS });
       const unstake = page.getByRole('button', { name: 'Unstake 2 SOL with Aurora Stake' });
 
       await unstake.click();
@@ -70,7 +70,7 @@ describe('staking and the launchpad on the sandbox', () => {
       await page.getByTestId('review-confirm').click();
       await answerAlert(page, 'Unstake Submitted');
       assert.equal(deactivation(), 1n);
-      await rowWith('Aurora Stake', 'Deactivating').waitFor({ timeout: UI_TIMEOUT_MS });
+      await rowWith('Aurora Stake', /^Deactivating · /).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await page.getByRole('button', { name: /^(Unstake|Withdraw) / }).count(), 0);
       assert.deepEqual(browser.pageErrors, []);
     }));

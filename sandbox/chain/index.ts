@@ -23,6 +23,7 @@
  *   setAccount(pubkey, { lamports, data?, owner?, executable? })  raw account state
  *   advanceSlots(n)                  new slots and blockhashes: expires blockhashes after 150 blocks
  *   advanceEpochs(n)                 the next epoch(s) at the next slot: stake activates / cools down
+ *   placeStake(owner, vote, lamports, { activationEpoch?, deactivationEpoch? })  a stake, no history
  *   slot, blockHeight, latestBlockhash
  *   validators / validatorInfo       seeded validators with real vote accounts (created on first use);
  *                                    options.validators: a count or [{ commission?, activatedStake?,

@@ -1,4 +1,4 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, ValidatorInfo } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, StakeProgram, Transaction, ValidatorInfo } from '@solana/web3.js';
 
 import { createLocalChain } from './index';
 import { newAddress, transfer } from './testKit';
@@ -46,6 +46,27 @@ describe('LocalChain clock and helpers', () => {
       return info ? [[a.pubkey.toBase58(), info.key.toBase58(), info.info.name]] : [];
     });
     expect(infos).toEqual([[named!.infoPubkey!.toBase58(), named!.nodePubkey.toBase58(), 'Aurora Stake']]);
+  });
+
+  it('places a stake the stake program itself accepts: it deactivates, cools down and withdraws', () => {
+    const chain = createLocalChain({ validators: 1 });
+    const owner = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    const vote = chain.validators[0]!;
+    const stake = chain.placeStake(owner.publicKey, vote, 3n * BigInt(LAMPORTS_PER_SOL));
+    expect(chain.delegatedStake().get(vote.toBase58())).toBe(3n * BigInt(LAMPORTS_PER_SOL));
+    const run = (tx: Transaction) => {
+      tx.feePayer = owner.publicKey;
+      tx.recentBlockhash = chain.latestBlockhash.blockhash;
+      tx.sign(owner);
+      return chain.submit(tx.serialize());
+    };
+    chain.advanceEpochs(1);
+    run(new Transaction().add(StakeProgram.deactivate({ stakePubkey: stake, authorizedPubkey: owner.publicKey })));
+    chain.advanceEpochs(1);
+    run(new Transaction().add(StakeProgram.withdraw({
+      stakePubkey: stake, authorizedPubkey: owner.publicKey, toPubkey: owner.publicKey, lamports: Number(chain.getBalance(stake)),
+    })));
+    expect(chain.getAccount(stake)).toBeNull();
   });
 
   it('keeps recent slots in SlotHashes, so lookup tables can be made from getSlot', () => {

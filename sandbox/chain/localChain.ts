@@ -717,6 +717,33 @@ export class LocalChain {
     return this.validatorInfo.map((v) => v.votePubkey);
   }
 
+  /**
+   * A delegated stake account written as is (no transaction, so no history): staker and withdrawer
+   * `owner`, `stake` lamports plus rent, delegated to `vote` in `activationEpoch` (now by default),
+   * deactivated in `deactivationEpoch` (never by default).
+   */
+  placeStake(
+    owner: PublicKey,
+    vote: PublicKey,
+    stake: bigint,
+    epochs: { activationEpoch?: bigint; deactivationEpoch?: bigint } = {},
+  ): PublicKey {
+    const address = Keypair.generate().publicKey;
+    const rent = this.svm.minimumBalanceForRentExemption(BigInt(StakeProgram.space));
+    const data = Buffer.alloc(StakeProgram.space);
+    data.writeUInt32LE(2, 0);
+    data.writeBigUInt64LE(rent, 4);
+    owner.toBuffer().copy(data, 12);
+    owner.toBuffer().copy(data, 44);
+    vote.toBuffer().copy(data, 124);
+    data.writeBigUInt64LE(stake, 156);
+    data.writeBigUInt64LE(epochs.activationEpoch ?? this.svm.getClock().epoch, 164);
+    data.writeBigUInt64LE(epochs.deactivationEpoch ?? 2n ** 64n - 1n, 172);
+    data.writeDoubleLE(0.25, 180);
+    this.setAccount(address, { lamports: rent + stake, data, owner: StakeProgram.programId });
+    return address;
+  }
+
   /** Lamports delegated to each vote account by the stake accounts on the chain. */
   delegatedStake(): Map<string, bigint> {
     const out = new Map<string, bigint>();

@@ -9,11 +9,11 @@ describe('stake review figures', () => {
     expect(f.lines).toEqual([
       { label: 'Validator', value: 'Aurora Stake' },
       { label: 'Stake', value: '2 SOL' },
+      { label: 'Withdrawable', value: 'After epoch 7 ends' },
       { label: 'App fee', value: 'None' },
       { label: 'Network fee', value: '0.000005 SOL' },
       { label: 'Total', value: '0.000005 SOL' },
       { label: 'Remaining balance', value: '0.999995 SOL' },
-      { label: 'Withdrawable', value: 'After epoch 7 ends' },
     ]);
     expect([f.title, f.solSpent, f.insufficient]).toEqual(['Unstake SOL', 5_000n, false]);
   });

@@ -31,11 +31,11 @@ export function unstakeReviewFigures(input: UnstakeReviewInput): ReviewFigures {
   const lines: ReviewLine[] = [
     { label: 'Validator', value: input.validator },
     { label: 'Stake', value: sol(input.stakeLamports) },
+    { label: 'Withdrawable', value: `After epoch ${input.epoch} ends` },
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },
     { label: 'Total', value: sol(input.networkFeeLamports) },
     { label: 'Remaining balance', value: sol(left) },
-    { label: 'Withdrawable', value: `After epoch ${input.epoch} ends` },
   ];
   return { title: 'Unstake SOL', lines, solSpent: input.networkFeeLamports, tokenSpent: input.networkFeeLamports, insufficient: left < 0n };
 }

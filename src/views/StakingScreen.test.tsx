@@ -308,7 +308,7 @@ describe('StakingScreen: validator names and your stakes', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     await within(rows()[0]!).findByText('Aurora Stake');
     expect(within(rows()[0]!).getByText('2 SOL')).toBeTruthy();
-    expect(within(rows()[0]!).getByText('Activating')).toBeTruthy();
+    expect(within(rows()[0]!).getByText(/^Activating · /)).toBeTruthy();
     expect(within(rows()[1]!).getByText(short(unnamed()))).toBeTruthy();
     expect(within(rows()[1]!).getByText('1.5 SOL')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^Unstake / })).toHaveLength(2);
@@ -325,7 +325,7 @@ describe('StakingScreen: validator names and your stakes', () => {
     named.advanceEpochs(1);
     const handed: Transaction[] = [];
     show({ phantomSignAndSend: async (tx) => (handed.push(tx), 'never') });
-    await waitFor(() => expect(within(rows()[0]!).getByText('Active')).toBeTruthy());
+    await waitFor(() => expect(within(rows()[0]!).getByText(/^Active · /)).toBeTruthy());
 
     const before = await conn.getBalance(owner.publicKey);
     fireEvent.press(screen.getByRole('button', { name: 'Unstake 2 SOL with Aurora Stake' }));
@@ -349,7 +349,7 @@ describe('StakingScreen: validator names and your stakes', () => {
     expect(d.alerts.last()?.message).toMatch(/^Your stake with Aurora Stake is deactivating\. It can be withdrawn after epoch 1 ends\.\nSignature: /);
     expect(deactivationEpoch(account)).toBe(1n);
     expect(`${fromBaseUnits(BigInt(before - (await conn.getBalance(owner.publicKey))), 9)} SOL`).toBe(fee);
-    await waitFor(() => expect(within(rows()[0]!).getByText('Deactivating')).toBeTruthy());
+    await waitFor(() => expect(within(rows()[0]!).getByText(/^Deactivating · /)).toBeTruthy());
     expect(screen.queryByRole('button', { name: /^(Unstake|Withdraw) / })).toBeNull();
     expect(handed).toEqual([]);
   });
@@ -366,7 +366,7 @@ describe('StakingScreen: validator names and your stakes', () => {
     show();
     // The list rounds to 4 decimals; the review gives every lamport.
     const withdraw = await screen.findByRole('button', { name: 'Withdraw 2.0023 SOL with Aurora Stake' });
-    expect(within(rows()[0]!).getByText('Inactive')).toBeTruthy();
+    expect(within(rows()[0]!).getByText(/^Inactive · /)).toBeTruthy();
     expect(within(rows()[0]!).getByText('2.0023 SOL')).toBeTruthy();
     const before = BigInt(await conn.getBalance(owner.publicKey));
     fireEvent.press(withdraw);

@@ -19,6 +19,21 @@ export interface OwnStakesListProps {
   onWithdraw: (stake: OwnStake) => void;
 }
 
+/** What the state means for the user, beside its name. */
+function stateLine(stake: OwnStake): string {
+  const label = STAKE_ACTIVATION_LABELS[stake.activation];
+  switch (stake.activation) {
+    case 'activating':
+      return `${label} · earns from the next epoch`;
+    case 'active':
+      return `${label} · earning`;
+    case 'deactivating':
+      return `${label} · withdrawable next epoch`;
+    case 'inactive':
+      return stake.canWithdraw ? `${label} · ready to withdraw` : `${label} · locked`;
+  }
+}
+
 /** What a row's amount means: the stake while delegated, everything the account returns once inactive. */
 const shownLamports = (s: OwnStake) => (s.activation === 'inactive' || s.stakeLamports === 0n ? s.lamports : s.stakeLamports);
 
@@ -61,7 +76,7 @@ export function OwnStakesList({ stakes, loading, failed, labelOf, ...actions }: 
           <ListRow
             key={stake.address}
             title={label}
-            subtitle={STAKE_ACTIVATION_LABELS[stake.activation]}
+            subtitle={stateLine(stake)}
             value={formatSol(shownLamports(stake))}
             valueSub={<StakeAction stake={stake} label={label} {...actions} />}
             testID="own-stake"
