@@ -183,6 +183,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'handler', prefix: '/faucet', handle: onFaucet },
         {
           kind: 'handler',
+          prefix: `${SERVICES_PREFIX}/epoch`,
+          // The next epoch at once, so stakes made in the sandbox activate and unstaked ones can be withdrawn.
+          handle: async (method) => {
+            if (method !== 'POST') return { status: 405, body: { error: 'POST to start the next epoch' } };
+            chain.advanceEpochs(1);
+            return { status: 200, body: { epoch: chain.epochInfo.epoch } };
+          },
+        },
+        {
+          kind: 'handler',
           prefix: `${SERVICES_PREFIX}/connections`,
           // Connection reuse per service as this front door saw it: warm connections show as reused requests.
           handle: async () => ({ status: 200, body: gateway.connectionStats() }),
