@@ -25,7 +25,7 @@ import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } fro
 export const MAX_FAUCET_SOL = 1000;
 export const NET_SHIM_PATH = `${SERVICES_PREFIX}/net.js`;
 const CLOSE_SETTLE_MS = 20;
-export const SANDBOX_VALIDATORS: readonly ValidatorSeed[] = [{ name: 'Aurora Stake' }, { name: 'Borealis Validator' }, {}];
+const SANDBOX_VALIDATORS: readonly ValidatorSeed[] = [{ name: 'Aurora Stake' }, { name: 'Borealis Validator' }, {}];
 
 export interface SandboxOptions {
   /** The gateway's port: the one the web build was made for. 0 picks a free one. */

@@ -32,7 +32,7 @@ export async function fetchOwnStakes(connection: StakeReads, owner: PublicKey, n
   const [accounts, info] = await Promise.all([
     connection.getProgramAccounts(StakeProgram.programId, {
       commitment: 'confirmed',
-      filters: [{ memcmp: { offset: STAKE_WITHDRAWER_OFFSET, bytes: owner.toBase58() } }],
+      filters: [{ dataSize: StakeProgram.space }, { memcmp: { offset: STAKE_WITHDRAWER_OFFSET, bytes: owner.toBase58() } }],
     }),
     connection.getEpochInfo('confirmed'),
   ]);

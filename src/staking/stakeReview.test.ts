@@ -19,7 +19,7 @@ describe('stake review figures', () => {
   });
 
   it('withdrawing adds the whole account to what is left', () => {
-    const f = withdrawReviewFigures({ validator: 'Aurora Stake', lamports: 2_002_282_880n, networkFeeLamports: 5_000n, solBalance: 10_000n });
+    const f = withdrawReviewFigures({ from: 'Stake with Aurora Stake', lamports: 2_002_282_880n, networkFeeLamports: 5_000n, solBalance: 10_000n });
     expect([line(f, 'From'), line(f, 'Amount'), line(f, 'Total'), line(f, 'Remaining balance')])
       .toEqual(['Stake with Aurora Stake', '2.00228288 SOL', '0.000005 SOL', '2.00228788 SOL']);
     expect(f.insufficient).toBe(false);
@@ -28,7 +28,7 @@ describe('stake review figures', () => {
   it.each([
     ['unstake', (balance: bigint) => unstakeReviewFigures({ validator: 'v', stakeLamports: 5n * 10n ** 9n, networkFeeLamports: 5_000n, solBalance: balance, epoch: 1n })],
     // The withdrawn SOL arrives only after the fee is paid, so it cannot cover it.
-    ['withdraw', (balance: bigint) => withdrawReviewFigures({ validator: 'v', lamports: 5n * 10n ** 9n, networkFeeLamports: 5_000n, solBalance: balance })],
+    ['withdraw', (balance: bigint) => withdrawReviewFigures({ from: 'v', lamports: 5n * 10n ** 9n, networkFeeLamports: 5_000n, solBalance: balance })],
   ])('%s: a balance one lamport short of the fee keeps Confirm off', (_case, figures) => {
     expect([figures(5_000n).insufficient, figures(4_999n).insufficient]).toEqual([false, true]);
   });

@@ -15,7 +15,8 @@ export interface UnstakeReviewInput {
 }
 
 export interface WithdrawReviewInput {
-  validator: string;
+  /** The stake as the list names it: "Stake with {validator}", or an undelegated account. */
+  from: string;
   /** Everything the stake account holds, all of which returns to the wallet. */
   lamports: bigint;
   networkFeeLamports: bigint;
@@ -43,7 +44,7 @@ export function unstakeReviewFigures(input: UnstakeReviewInput): ReviewFigures {
 /** Withdrawing returns the whole account to the wallet; the fee is paid before the SOL arrives. */
 export function withdrawReviewFigures(input: WithdrawReviewInput): ReviewFigures {
   const lines: ReviewLine[] = [
-    { label: 'From', value: `Stake with ${input.validator}` },
+    { label: 'From', value: input.from },
     { label: 'Amount', value: sol(input.lamports) },
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },

@@ -371,6 +371,7 @@ describe('StakingScreen: validator names and your stakes', () => {
     const before = BigInt(await conn.getBalance(owner.publicKey));
     fireEvent.press(withdraw);
     await screen.findByTestId('review-sheet');
+    expect(reviewed('from')).toBe(`Stake with Aurora Stake (${short(aurora())})`);
     expect(reviewed('amount')).toBe(`${fromBaseUnits(held, 9)} SOL`);
     const left = reviewed('remaining-balance');
     fireEvent.press(screen.getByTestId('review-confirm'));

@@ -141,7 +141,7 @@ export function StakingScreen({
   }, [connect, open]);
 
   const labelOf = useCallback(
-    (vote: string | null) => (vote === null ? 'Not delegated' : validatorLabel(vote, identities.get(vote), names)),
+    (vote: string | null) => (vote === null ? 'Undelegated stake' : validatorLabel(vote, identities.get(vote), names)),
     [identities, names],
   );
 
@@ -264,7 +264,7 @@ export function StakingScreen({
                 epoch: BigInt(epochInfo.epoch),
               })
             : withdrawReviewFigures({
-                validator: shownValidator,
+                from: stake.voter ? `Stake with ${shownValidator}` : label,
                 lamports: stake.lamports,
                 networkFeeLamports: BigInt(networkFee),
                 solBalance: walletLamports,
