@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { PublicKey, StakeProgram } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { cancelReview, lamportsIn, readReview } from './review';
@@ -25,6 +26,53 @@ describe('staking and the launchpad on the sandbox', () => {
       // The first validator is picked when the screen opens.
       const staked = [...sandbox.chain.delegatedStake().values()];
       assert.deepEqual(staked, [2n * LAMPORTS_PER_SOL]);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('lists the stake under the validator\'s name and unstakes it through the review sheet', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Unstaker', '2468');
+      const address = await walletAddress(page);
+      sandbox.faucet(address, 5);
+      await openUnlocked(browser, '/(wallet)/staking', '2468');
+      // The first validator published its name on chain; the list picks it first.
+      const named = page.getByRole('button', { name: 'Validator Aurora Stake' });
+      await named.waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('own-stakes-empty').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('staking-available').filter({ hasText: /^5 SOL$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByPlaceholder('0.0').fill('2');
+      await page.getByRole('button', { name: 'Stake SOL' }).click();
+      await page.getByTestId('review-to').filter({ hasText: /^Validator Aurora Stake \(/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('review-confirm').click();
+      await answerAlert(page, 'Stake Submitted');
+
+      const row = page.getByTestId('own-stake');
+      const rowWith = (...texts: (string | RegExp)[]) =>
+        texts.reduce((found, text) => found.filter({ has: page.getByText(text, { exact: true }) }), row);
+      await rowWith('Aurora Stake', /^Activating · /, '2 SOL').waitFor({ timeout: UI_TIMEOUT_MS });
+      const [stakeAccount] = sandbox.chain.getProgramAccounts(StakeProgram.programId)
+        .filter(({ account }) => new PublicKey(account.data.subarray(44, 76)).toBase58() === address);
+      assert.ok(stakeAccount, 'the stake account is on the chain');
+      const deactivation = () => Buffer.from(sandbox.chain.getAccount(stakeAccount.pubkey)!.data).readBigUInt64LE(172);
+
+      // A new epoch starts: the stake has warmed up. The screen reads the state when it opens.
+      sandbox.chain.advanceEpochs(1);
+      await openUnlocked(browser, '/(wallet)/staking', '2468');
+      await rowWith('Aurora Stake', /^Active · /).waitFor({ timeout: UI_TIMEOUT_MS });
+      const unstake = page.getByRole('button', { name: 'Unstake 2 SOL with Aurora Stake' });
+
+      await unstake.click();
+      await page.getByTestId('review-withdrawable').filter({ hasText: 'After epoch 1 ends' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('review-cancel').click();
+      await page.getByTestId('review-sheet').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      assert.equal(deactivation(), 2n ** 64n - 1n, 'Cancel deactivates nothing');
+
+      await unstake.click();
+      await page.getByTestId('review-confirm').click();
+      await answerAlert(page, 'Unstake Submitted');
+      assert.equal(deactivation(), 1n);
+      await rowWith('Aurora Stake', /^Deactivating · /).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByRole('button', { name: /^(Unstake|Withdraw) / }).count(), 0);
       assert.deepEqual(browser.pageErrors, []);
     }));
 

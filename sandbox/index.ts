@@ -11,7 +11,7 @@
  * /swap/v1, /jupiter/price/v3, /jupiter/tokens/v2 (one fake, one free-tier window per key),
  * /jito/<route>/api/v1/..., /market/... (the keyless lite hosts' price and tokens, price feed,
  * GeckoTerminal, safety), /lumbrel, /backend (the real backend service of server/, on a fresh embedded
- * database), /info; then /faucet; anything else is the web build, with a script in front that sends the
+ * database), /info, /epoch (POST: the chain's next epoch); then /faucet; anything else is the web build, with a script in front that sends the
  * real services' hosts to these routes and refuses other remote hosts.
  *
  * The web build must be made for the gateway's port: `sandboxBuildEnv(port)` is the environment of an

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import type { PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 import type { Page } from 'playwright-core';
 
@@ -83,6 +84,16 @@ const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>]
     await page.getByRole('button', { name: 'Buy Crypto' }).click();
     await page.getByTestId('review-sheet').waitFor();
   }],
+  ['staking-stakes', '/(wallet)/staking', async (page) => {
+    await page.getByTestId('own-stake').first().waitFor();
+    await page.getByText('Aurora Stake', { exact: true }).last().waitFor();
+    await page.getByTestId('own-stakes').scrollIntoViewIfNeeded();
+  }],
+  ['review-unstake', '/(wallet)/staking', async (page) => {
+    await page.getByText('Aurora Stake', { exact: true }).last().waitFor();
+    await page.getByRole('button', { name: /^Unstake .* with Aurora Stake$/ }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
 ];
 
 /** Shot in the owner's wallet: the owner's own screens and sheets. */
@@ -106,6 +117,21 @@ const SMALL_SHOTS: readonly (readonly [string, string])[] = [
   ['wallet-360x640', '/(wallet)'],
   ['buy-wif-360x640', `/(wallet)/buy?mint=${WIF}&symbol=WIF`],
 ];
+
+/**
+ * Alice's stakes, one in each state, written straight to the chain so no other screen's history
+ * changes: the staking screen lists them under the validators' names.
+ */
+function placeAliceStakes(sandbox: Awaited<ReturnType<typeof startSandbox>>, alice: PublicKey): void {
+  const [aurora, borealis, unnamed] = sandbox.chain.validators;
+  if (!aurora || !borealis || !unnamed) throw new Error('The sandbox seeds three validators');
+  const sol = (n: number) => BigInt(n) * 1_000_000_000n;
+  sandbox.chain.advanceEpochs(2);
+  sandbox.chain.placeStake(alice, aurora, sol(25), { activationEpoch: 0n });
+  sandbox.chain.placeStake(alice, borealis, sol(10));
+  sandbox.chain.placeStake(alice, unnamed, sol(5), { activationEpoch: 0n, deactivationEpoch: 2n });
+  sandbox.chain.placeStake(alice, borealis, sol(2), { activationEpoch: 0n, deactivationEpoch: 1n });
+}
 
 const SETTLE_MS = 1500;
 const PIN = '2468';
@@ -140,6 +166,7 @@ async function main() {
     const alice = sandbox.accounts.find((a) => a.name === 'alice');
     if (!alice) throw new Error('The sandbox has no demo account "alice"');
     await importSecretKey(browser, 'Alice', bs58.encode(alice.keypair.secretKey), PIN);
+    placeAliceStakes(sandbox, alice.keypair.publicKey);
     for (const [name, route] of SHOTS) {
       const before = browser.pageErrors.length;
       await openShown(browser, route);

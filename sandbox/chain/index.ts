@@ -22,10 +22,13 @@
  *   createLookupTable(addresses)     an address lookup table, already usable
  *   setAccount(pubkey, { lamports, data?, owner?, executable? })  raw account state
  *   advanceSlots(n)                  new slots and blockhashes: expires blockhashes after 150 blocks
+ *   advanceEpochs(n)                 the next epoch(s) at the next slot: stake activates / cools down
+ *   placeStake(owner, vote, lamports, { activationEpoch?, deactivationEpoch? })  a stake, no history
  *   slot, blockHeight, latestBlockhash
  *   validators / validatorInfo       seeded validators with real vote accounts (created on first use);
  *                                    options.validators: a count or [{ commission?, activatedStake?,
- *                                    delinquent?, epochVoteAccount? }]; getVoteAccounts adds real delegations
+ *                                    delinquent?, epochVoteAccount?, name? }]; getVoteAccounts adds real
+ *                                    delegations; a name is published as validator info (Config program)
  *   submit(bytes, { skipPreflight }) / execute(instructions, signers)   send from code, no RPC
  *   getRecord(signature)             what the chain recorded of a landed transaction
  *   injectFault(method | '*', { latencyMs?, status?, hang?, times? }), clearFaults(), dropSockets()
@@ -42,7 +45,8 @@
  * routes are System / SPL Token / Token-2022 / ATA instructions co-signed by a helper-held key pair.
  */
 export {
-  LocalChain, createLocalChain, MAX_PROCESSING_AGE_BLOCKS, STAKE_MINIMUM_DELEGATION_LAMPORTS,
+  CONFIG_PROGRAM_ID, LocalChain, createLocalChain, MAX_PROCESSING_AGE_BLOCKS, STAKE_MINIMUM_DELEGATION_LAMPORTS,
+  validatorInfoData,
   type ChainEvent, type CreateMintOptions, type JsonRpcRequest, type JsonRpcResponse, type LocalChainOptions,
   type SeededValidator, type SetAccountFields, type ValidatorSeed,
 } from './localChain';

@@ -1,4 +1,4 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, StakeProgram, Transaction, ValidatorInfo } from '@solana/web3.js';
 
 import { createLocalChain } from './index';
 import { newAddress, transfer } from './testKit';
@@ -20,6 +20,53 @@ describe('LocalChain clock and helpers', () => {
     expect(chain.isBlockhashValid(first.blockhash)).toBe(true);
     chain.advanceSlots(141);
     expect(chain.isBlockhashValid(first.blockhash)).toBe(false);
+  });
+
+  it('moves to the next epoch at the next slot, and getEpochInfo and the Clock sysvar agree', async () => {
+    const chain = createLocalChain({ validators: 0 });
+    const connection = new Connection('http://local.chain', { fetch: chain.fetch });
+    chain.advanceSlots(5);
+    expect(await connection.getEpochInfo()).toMatchObject({ epoch: 0, slotIndex: 5 });
+    const slot = chain.slot;
+    chain.advanceEpochs(2);
+    expect(await connection.getEpochInfo()).toMatchObject({ epoch: 2, slotIndex: 0, absoluteSlot: slot + 1 });
+    expect(chain.svm.getClock().epoch).toBe(2n);
+    expect(() => chain.advanceEpochs(0)).toThrow(/whole number/);
+  });
+
+  it('publishes a named validator\'s info under the Config program, listed before any other use', async () => {
+    const chain = createLocalChain({ validators: [{ name: 'Aurora Stake' }, {}] });
+    const connection = new Connection('http://local.chain', { fetch: chain.fetch });
+    const listed = await connection.getProgramAccounts(new PublicKey('Config1111111111111111111111111111111111111'));
+    const [named, unnamed] = chain.validatorInfo;
+    expect(unnamed!.infoPubkey).toBeNull();
+    // The stake program's own config account sits beside it, as on a cluster.
+    const infos = listed.flatMap((a) => {
+      const info = ValidatorInfo.fromConfigData(a.account.data);
+      return info ? [[a.pubkey.toBase58(), info.key.toBase58(), info.info.name]] : [];
+    });
+    expect(infos).toEqual([[named!.infoPubkey!.toBase58(), named!.nodePubkey.toBase58(), 'Aurora Stake']]);
+  });
+
+  it('places a stake the stake program itself accepts: it deactivates, cools down and withdraws', () => {
+    const chain = createLocalChain({ validators: 1 });
+    const owner = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    const vote = chain.validators[0]!;
+    const stake = chain.placeStake(owner.publicKey, vote, 3n * BigInt(LAMPORTS_PER_SOL));
+    expect(chain.delegatedStake().get(vote.toBase58())).toBe(3n * BigInt(LAMPORTS_PER_SOL));
+    const run = (tx: Transaction) => {
+      tx.feePayer = owner.publicKey;
+      tx.recentBlockhash = chain.latestBlockhash.blockhash;
+      tx.sign(owner);
+      return chain.submit(tx.serialize());
+    };
+    chain.advanceEpochs(1);
+    run(new Transaction().add(StakeProgram.deactivate({ stakePubkey: stake, authorizedPubkey: owner.publicKey })));
+    chain.advanceEpochs(1);
+    run(new Transaction().add(StakeProgram.withdraw({
+      stakePubkey: stake, authorizedPubkey: owner.publicKey, toPubkey: owner.publicKey, lamports: Number(chain.getBalance(stake)),
+    })));
+    expect(chain.getAccount(stake)).toBeNull();
   });
 
   it('keeps recent slots in SlotHashes, so lookup tables can be made from getSlot', () => {

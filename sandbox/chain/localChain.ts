@@ -9,7 +9,7 @@ import {
 import {
   AddressLookupTableAccount, AddressLookupTableProgram, ComputeBudgetProgram, Keypair,
   LAMPORTS_PER_SOL, PublicKey, StakeProgram, SystemProgram, Transaction, type TransactionInstruction,
-  VersionedTransaction, VoteInit, VoteProgram,
+  VALIDATOR_INFO_KEY, VersionedTransaction, VoteInit, VoteProgram,
 } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { Clock, FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from 'litesvm';
@@ -39,6 +39,7 @@ const DEFAULT_VALIDATOR_COUNT = 3;
 /** The stake program here enforces the 1 SOL minimum (its raise-to-1-SOL feature is active). */
 export const STAKE_MINIMUM_DELEGATION_LAMPORTS = 1_000_000_000;
 const LOOKUP_TABLE_EXTEND_CHUNK = 20;
+export const CONFIG_PROGRAM_ID = new PublicKey('Config1111111111111111111111111111111111111');
 
 export interface ValidatorSeed {
   commission?: number;
@@ -47,6 +48,8 @@ export interface ValidatorSeed {
   /** Listed under `delinquent` instead of `current`. */
   delinquent?: boolean;
   epochVoteAccount?: boolean;
+  /** Published as the validator's on-chain info (a Config program account), as `solana validator-info publish` does. */
+  name?: string;
 }
 
 export interface SeededValidator {
@@ -56,11 +59,27 @@ export interface SeededValidator {
   activatedStake: bigint;
   delinquent: boolean;
   epochVoteAccount: boolean;
+  name: string | null;
+  /** The Config program account holding its info; null without a name. */
+  infoPubkey: PublicKey | null;
+}
+
+/** A validator-info Config account's data: the two config keys, then the info JSON as a bincode string. */
+export function validatorInfoData(identity: PublicKey, info: Record<string, string>): Buffer {
+  const json = Buffer.from(JSON.stringify(info), 'utf8');
+  const length = Buffer.alloc(8);
+  length.writeBigUInt64LE(BigInt(json.length));
+  return Buffer.concat([
+    Buffer.from([2]),
+    VALIDATOR_INFO_KEY.toBuffer(), Buffer.from([0]),
+    identity.toBuffer(), Buffer.from([1]),
+    length, json,
+  ]);
 }
 
 export interface LocalChainOptions {
   /** Validators to seed with real vote accounts (a count or one entry each); 3 by default. */
-  validators?: number | ValidatorSeed[];
+  validators?: number | readonly ValidatorSeed[];
   /** Move one slot (and blockhash) after every landed transaction; true by default. */
   autoAdvance?: boolean;
   faucetLamports?: bigint;
@@ -150,6 +169,7 @@ export class LocalChain {
   private readonly native: ReturnType<typeof nativeOf>;
   private readonly seed = Keypair.generate().publicKey.toBase58();
   private readonly startSlot: number;
+  private epochStartSlot: number;
   private readonly startTimeSec: number;
   private slotNow: number;
   private blockHeightNow: number;
@@ -161,7 +181,7 @@ export class LocalChain {
   private readonly listeners = new Set<(event: ChainEvent) => void>();
   private readonly mintAuthorities = new Map<string, Keypair>();
   private readonly hung = new Set<(reason: unknown) => void>();
-  private readonly validatorSeeds: ValidatorSeed[];
+  private readonly validatorSeeds: readonly ValidatorSeed[];
   private seeded: SeededValidator[] | null = null;
   private closed = false;
 
@@ -174,6 +194,7 @@ export class LocalChain {
     this.startSlot = Number(this.svm.getClock().slot);
     this.startTimeSec = Math.floor((options.startTimeMs ?? Date.now()) / 1000);
     this.slotNow = this.startSlot;
+    this.epochStartSlot = this.startSlot;
     this.blockHeightNow = this.startSlot - BLOCK_HEIGHT_LAG_SLOTS;
     this.blockhashNow = hashForSlot(this.seed, this.slotNow);
     this.blockhashes.set(this.blockhashNow, this.blockHeightNow);
@@ -198,9 +219,25 @@ export class LocalChain {
     const slotsInEpoch = Number(this.svm.getEpochSchedule().slotsPerEpoch);
     return {
       epoch: Number(this.svm.getClock().epoch),
-      slotIndex: (this.slotNow - this.startSlot) % slotsInEpoch,
+      slotIndex: (this.slotNow - this.epochStartSlot) % slotsInEpoch,
       slotsInEpoch,
     };
+  }
+
+  /**
+   * Starts epoch `epoch + n` at the next slot, as a cluster's epoch boundary would (without its
+   * hundreds of thousands of slots). No stake history is kept, so the stake program treats stake as
+   * fully warmed up and cooled down one epoch after it started: activating stake becomes active,
+   * deactivating stake becomes withdrawable.
+   */
+  advanceEpochs(n = 1): void {
+    if (!Number.isInteger(n) || n < 1) throw new Error('advanceEpochs needs a whole number of epochs above 0');
+    const clock = this.svm.getClock();
+    this.svm.setClock(new Clock(
+      clock.slot, BigInt(this.blockTime), clock.epoch + BigInt(n), clock.leaderScheduleEpoch + BigInt(n), clock.unixTimestamp,
+    ));
+    this.advanceSlots(1);
+    this.epochStartSlot = this.slotNow;
   }
   get transactionCount(): number { return this.records.size; }
 
@@ -253,6 +290,8 @@ export class LocalChain {
   }
 
   getProgramAccounts(programId: PublicKey): { pubkey: PublicKey; account: ChainAccount }[] {
+    // Validator info is written with the lazily seeded validators: seed them before it is listed.
+    if (programId.equals(CONFIG_PROGRAM_ID)) void this.validatorInfo;
     return this.native.getProgramAccounts(programId.toBytes())
       .map((entry) => ({ pubkey: new PublicKey(entry.address), account: toChainAccount(entry.account()) }))
       .filter((entry) => entry.account.lamports > 0n);
@@ -649,6 +688,15 @@ export class LocalChain {
         voteInit: new VoteInit(node.publicKey, node.publicKey, node.publicKey, commission),
         lamports,
       }).instructions], [vote, node]);
+      let infoPubkey: PublicKey | null = null;
+      if (seed.name !== undefined) {
+        // Written as is: no Config program runs here, and only its account layout is read.
+        infoPubkey = Keypair.generate().publicKey;
+        const data = validatorInfoData(node.publicKey, { name: seed.name });
+        this.setAccount(infoPubkey, {
+          lamports: this.svm.minimumBalanceForRentExemption(BigInt(data.length)), data, owner: CONFIG_PROGRAM_ID,
+        });
+      }
       seeded.push({
         votePubkey: vote.publicKey,
         nodePubkey: node.publicKey,
@@ -656,6 +704,8 @@ export class LocalChain {
         activatedStake: seed.activatedStake ?? DEFAULT_VALIDATOR_STAKE_LAMPORTS - BigInt(index) * BigInt(LAMPORTS_PER_SOL),
         delinquent: seed.delinquent ?? false,
         epochVoteAccount: seed.epochVoteAccount ?? true,
+        name: seed.name ?? null,
+        infoPubkey,
       });
     });
     this.seeded = seeded;
@@ -665,6 +715,33 @@ export class LocalChain {
   /** Vote account addresses of the seeded validators. */
   get validators(): PublicKey[] {
     return this.validatorInfo.map((v) => v.votePubkey);
+  }
+
+  /**
+   * A delegated stake account written as is (no transaction, so no history): staker and withdrawer
+   * `owner`, `stake` lamports plus rent, delegated to `vote` in `activationEpoch` (now by default),
+   * deactivated in `deactivationEpoch` (never by default).
+   */
+  placeStake(
+    owner: PublicKey,
+    vote: PublicKey,
+    stake: bigint,
+    epochs: { activationEpoch?: bigint; deactivationEpoch?: bigint } = {},
+  ): PublicKey {
+    const address = Keypair.generate().publicKey;
+    const rent = this.svm.minimumBalanceForRentExemption(BigInt(StakeProgram.space));
+    const data = Buffer.alloc(StakeProgram.space);
+    data.writeUInt32LE(2, 0);
+    data.writeBigUInt64LE(rent, 4);
+    owner.toBuffer().copy(data, 12);
+    owner.toBuffer().copy(data, 44);
+    vote.toBuffer().copy(data, 124);
+    data.writeBigUInt64LE(stake, 156);
+    data.writeBigUInt64LE(epochs.activationEpoch ?? this.svm.getClock().epoch, 164);
+    data.writeBigUInt64LE(epochs.deactivationEpoch ?? 2n ** 64n - 1n, 172);
+    data.writeDoubleLE(0.25, 180);
+    this.setAccount(address, { lamports: rent + stake, data, owner: StakeProgram.programId });
+    return address;
   }
 
   /** Lamports delegated to each vote account by the stake accounts on the chain. */

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     ...sandbox.accounts.map((a) => `  ${a.name.padEnd(6)} ${a.keypair.publicKey.toBase58()}\n         secret key ${bs58.encode(a.keypair.secretKey)}`),
     '',
     `Faucet: curl -X POST ${sandbox.url}/faucet -H 'content-type: application/json' -d '{"address":"<address>","sol":5}'`,
+    `Next epoch (stakes activate, unstaked SOL becomes withdrawable): curl -X POST ${sandbox.url}/__sandbox/epoch`,
     `Tokens: ${sandbox.tokens.map((t) => `${t.symbol} ${t.mint}`).join(', ')}`,
     '',
     'Ctrl-C stops everything; the next start begins with fresh state.',

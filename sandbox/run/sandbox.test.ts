@@ -153,6 +153,9 @@ describe('sandbox gateway', () => {
     expect(sandbox.chain.getRecord(signature)).toBeDefined();
     const balance = (await rpc(url, 'getBalance', [user])).result as { value: number };
     expect(balance.value).toBe(2.5 * LAMPORTS_PER_SOL);
+    const epoch = await fetch(`${url}/__sandbox/epoch`, { method: 'POST' });
+    expect(await epoch.json()).toEqual({ epoch: 1 });
+    expect(((await rpc(url, 'getEpochInfo', [])).result as { epoch: number }).epoch).toBe(1);
 
     await sandbox.close();
     sandbox = await startSandbox({ port, webDir });

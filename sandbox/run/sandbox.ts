@@ -4,7 +4,7 @@ import { Connection, PublicKey, SystemProgram } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
-import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../chain';
+import { type ChainServer, type LocalChain, type ValidatorSeed, createLocalChain, startChainServer } from '../chain';
 import { FakeJito } from '../jito';
 import { type CatalogToken, FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
 import { readConfig } from '../../server/config';
@@ -25,6 +25,7 @@ import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } fro
 export const MAX_FAUCET_SOL = 1000;
 export const NET_SHIM_PATH = `${SERVICES_PREFIX}/net.js`;
 const CLOSE_SETTLE_MS = 20;
+const SANDBOX_VALIDATORS: readonly ValidatorSeed[] = [{ name: 'Aurora Stake' }, { name: 'Borealis Validator' }, {}];
 
 export interface SandboxOptions {
   /** The gateway's port: the one the web build was made for. 0 picks a free one. */
@@ -95,7 +96,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const opening = openSandboxDatabase();
   opening.catch(() => undefined);
   try {
-    const chain = createLocalChain({ validators: 3 });
+    // Two publish their names as validator info; the third shows as its shortened vote address.
+    const chain = createLocalChain({ validators: SANDBOX_VALIDATORS });
     started.push(chain);
     let marketSeed: { tokens: readonly CatalogToken[] } = { tokens: [] };
     const jupiter = new FakeJupiter(chain, {
@@ -179,6 +181,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           },
         },
         { kind: 'handler', prefix: '/faucet', handle: onFaucet },
+        {
+          kind: 'handler',
+          prefix: `${SERVICES_PREFIX}/epoch`,
+          // The next epoch at once, so stakes made in the sandbox activate and unstaked ones can be withdrawn.
+          handle: async (method) => {
+            if (method !== 'POST') return { status: 405, body: { error: 'POST to start the next epoch' } };
+            chain.advanceEpochs(1);
+            return { status: 200, body: { epoch: chain.epochInfo.epoch } };
+          },
+        },
         {
           kind: 'handler',
           prefix: `${SERVICES_PREFIX}/connections`,

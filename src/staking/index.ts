@@ -1,1 +1,7 @@
+export * from './ownStakes';
+export * from './stakeAccount';
+export * from './stakeActions';
+export * from './stakeActivation';
+export * from './stakeReview';
 export * from './stakingService';
+export * from './validatorNames';

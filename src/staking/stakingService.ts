@@ -79,8 +79,24 @@ export function selectValidators(entries: readonly VoteAccountEntry[], options: 
 }
 
 export async function fetchValidators(connection: Connection, options: SelectionOptions = {}): Promise<ValidatorChoice[]> {
-  const { current } = await connection.getVoteAccounts('confirmed');
-  return selectValidators(current, options);
+  return (await fetchValidatorDirectory(connection, options)).choices;
+}
+
+export interface ValidatorDirectory {
+  choices: ValidatorChoice[];
+  /** Every listed vote account's identity, delinquent ones too: a stake may sit with any of them. */
+  identities: ReadonlyMap<string, string>;
+}
+
+/** The chosen validators and the identity of every vote account, from one vote-account listing. */
+export async function fetchValidatorDirectory(
+  connection: Pick<Connection, 'getVoteAccounts'>,
+  options: SelectionOptions = {},
+): Promise<ValidatorDirectory> {
+  const { current, delinquent } = await connection.getVoteAccounts('confirmed');
+  const identities = new Map<string, string>();
+  for (const v of [...current, ...delinquent]) identities.set(v.votePubkey, v.nodePubkey);
+  return { choices: selectValidators(current, options), identities };
 }
 
 export async function getStakeRentExemption(connection: Connection): Promise<bigint> {

@@ -1,12 +1,14 @@
-import { Connection, type Keypair, PublicKey, StakeProgram, SystemProgram, type Transaction } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Connection, type Keypair, PublicKey, StakeInstruction, StakeProgram, SystemProgram, Transaction } from '@solana/web3.js';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { fromBaseUnits } from '@/wallet/amounts';
+import { buildStakeTransaction, NO_EPOCH, parseStakeAccount } from '@/staking';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { NO_STAKES_TITLE } from './staking/OwnStakesList';
 import { estimatedRewards, stakeLamports, StakingScreen, type StakingWalletState } from './StakingScreen';
 
 const SOL = 1_000_000_000;
@@ -77,7 +79,7 @@ describe('staking amounts', () => {
 describe('StakingScreen', () => {
   it('lists the eligible validators by stake, selects the first and estimates rewards live', async () => {
     renderStaking();
-    expect(screen.getByRole('header')).toHaveTextContent('Stake SOL');
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Stake SOL', 'Your Stakes']);
     expect(screen.getByTestId('staking-available')).toHaveTextContent('10 SOL');
     await ready();
     const cards = screen.getAllByRole('button', { name: /^Validator / });
@@ -227,5 +229,174 @@ describe('StakingScreen with no eligible validators', () => {
     expect(await screen.findByText('No eligible validators returned by the RPC node')).toBeTruthy();
     expect(stakeButton().props.accessibilityState.disabled).toBe(true);
     empty.close();
+  });
+});
+
+describe('StakingScreen: validator names and your stakes', () => {
+  let named: LocalChain;
+  let conn: Connection;
+  let owner: Keypair;
+  let stakeRent: bigint;
+
+  beforeEach(async () => {
+    d = installPlatformDoubles();
+    resetFastCacheForTests();
+    named = createLocalChain({
+      validators: [
+        { name: 'Aurora Stake', commission: 5, activatedStake: 9_000_000n * BigInt(SOL) },
+        { commission: 0, activatedStake: 4_000_000n * BigInt(SOL) },
+      ],
+    });
+    conn = new Connection('http://local.chain', { fetch: named.fetch, commitment: 'confirmed' });
+    owner = named.createFundedKeypair(10 * SOL);
+    stakeRent = BigInt(await conn.getMinimumBalanceForRentExemption(StakeProgram.space));
+    await importWalletFromSecretKey(owner.secretKey);
+  });
+
+  afterEach(() => named.close());
+
+  const aurora = () => named.validators[0]!.toBase58();
+  const unnamed = () => named.validators[1]!.toBase58();
+
+  function stakeFrom(who: Keypair, sol: number, vote = named.validators[0]!): PublicKey {
+    const { transaction, stakeAccount } = buildStakeTransaction({
+      owner: who.publicKey, votePubkey: vote, stakeLamports: BigInt(sol * SOL), rentExemptLamports: stakeRent,
+      recentBlockhash: named.latestBlockhash.blockhash,
+    });
+    transaction.partialSign(who);
+    named.submit(transaction.serialize());
+    return stakeAccount.publicKey;
+  }
+
+  function show(overrides: Partial<Parameters<typeof StakingScreen>[0]> = {}) {
+    const view = { wallet: { publicKey: owner.publicKey.toBase58() }, balance: { sol: 10 }, loading: false };
+    render(<StakingScreen useWalletState={() => view} connect={async () => conn} {...overrides} />);
+  }
+
+  const rows = () => screen.queryAllByTestId('own-stake');
+  const deactivationEpoch = (address: PublicKey) => parseStakeAccount(named.getAccount(address)!.data)?.delegation?.deactivationEpoch;
+
+  it('names the validators that published info, shortens the others, and the review shows both name and address', async () => {
+    show();
+    const card = await screen.findByRole('button', { name: 'Validator Aurora Stake' });
+    expect(card.props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: `Validator ${short(unnamed())}` })).toBeTruthy();
+    expect(screen.getByText(short(aurora()))).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1');
+    fireEvent.press(stakeButton());
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('to')).toBe(`Validator Aurora Stake (${short(aurora())})`);
+  });
+
+  it('keeps the validator list, with shortened addresses, when the names cannot be read', async () => {
+    const noConfig: typeof fetch = async (url, init) =>
+      typeof init?.body === 'string' && init.body.includes('Config1111111111111111111111111111111111111')
+        ? new Response('{}', { status: 500 })
+        : named.fetch(url, init);
+    const c = new Connection('http://local.chain', { fetch: noConfig, commitment: 'confirmed' });
+    show({ connect: async () => c });
+    expect(await screen.findByRole('button', { name: `Validator ${short(aurora())}` })).toBeTruthy();
+    expect(screen.queryByText(/Aurora/)).toBeNull();
+    expect(screen.queryByText(/Failed/)).toBeNull();
+  });
+
+  it("lists only the wallet's own stakes, named, with amount and state; a wallet without any sees the empty state", async () => {
+    stakeFrom(owner, 2);
+    stakeFrom(owner, 1.5, named.validators[1]);
+    stakeFrom(named.createFundedKeypair(10 * SOL), 3);
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await within(rows()[0]!).findByText('Aurora Stake');
+    expect(within(rows()[0]!).getByText('2 SOL')).toBeTruthy();
+    expect(within(rows()[0]!).getByText(/^Activating · /)).toBeTruthy();
+    expect(within(rows()[1]!).getByText(short(unnamed()))).toBeTruthy();
+    expect(within(rows()[1]!).getByText('1.5 SOL')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Unstake / })).toHaveLength(2);
+    expect(screen.queryByText(NO_STAKES_TITLE)).toBeNull();
+
+    screen.unmount();
+    owner = named.createFundedKeypair(SOL);
+    show();
+    expect(await screen.findByText(NO_STAKES_TITLE)).toBeTruthy();
+  });
+
+  it('Unstake: Cancel signs nothing; Confirm deactivates the stake and the list follows without a reload', async () => {
+    const account = stakeFrom(owner, 2);
+    named.advanceEpochs(1);
+    const handed: Transaction[] = [];
+    show({ phantomSignAndSend: async (tx) => (handed.push(tx), 'never') });
+    await waitFor(() => expect(within(rows()[0]!).getByText(/^Active · /)).toBeTruthy());
+
+    const before = await conn.getBalance(owner.publicKey);
+    fireEvent.press(screen.getByRole('button', { name: 'Unstake 2 SOL with Aurora Stake' }));
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('validator')).toBe(`Aurora Stake (${short(aurora())})`);
+    expect(reviewed('stake')).toBe('2 SOL');
+    expect(reviewed('withdrawable')).toBe('After epoch 1 ends');
+    fireEvent.press(screen.getByTestId('review-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('review-sheet')).toBeNull());
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Unstake / })).toBeEnabled());
+    expect(handed).toEqual([]);
+    expect(d.alerts.shown).toEqual([]);
+    expect(deactivationEpoch(account)).toBe(NO_EPOCH);
+    expect(await conn.getBalance(owner.publicKey)).toBe(before);
+
+    fireEvent.press(screen.getByRole('button', { name: /^Unstake / }));
+    await screen.findByTestId('review-sheet');
+    const fee = reviewed('network-fee');
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Unstake Submitted'));
+    expect(d.alerts.last()?.message).toMatch(/^Your stake with Aurora Stake is deactivating\. It can be withdrawn after epoch 1 ends\.\nSignature: /);
+    expect(deactivationEpoch(account)).toBe(1n);
+    expect(`${fromBaseUnits(BigInt(before - (await conn.getBalance(owner.publicKey))), 9)} SOL`).toBe(fee);
+    await waitFor(() => expect(within(rows()[0]!).getByText(/^Deactivating · /)).toBeTruthy());
+    expect(screen.queryByRole('button', { name: /^(Unstake|Withdraw) / })).toBeNull();
+    expect(handed).toEqual([]);
+  });
+
+  it('Withdraw returns everything the inactive stake holds to the wallet, and the stake leaves the list', async () => {
+    const account = stakeFrom(owner, 2);
+    named.advanceEpochs(1);
+    const tx = new Transaction({ feePayer: owner.publicKey, recentBlockhash: named.latestBlockhash.blockhash })
+      .add(StakeProgram.deactivate({ stakePubkey: account, authorizedPubkey: owner.publicKey }));
+    tx.sign(owner);
+    named.submit(tx.serialize());
+    named.advanceEpochs(1);
+    const held = BigInt(2 * SOL) + stakeRent;
+    show();
+    // The list rounds to 4 decimals; the review gives every lamport.
+    const withdraw = await screen.findByRole('button', { name: 'Withdraw 2.0023 SOL with Aurora Stake' });
+    expect(within(rows()[0]!).getByText(/^Inactive · /)).toBeTruthy();
+    expect(within(rows()[0]!).getByText('2.0023 SOL')).toBeTruthy();
+    const before = BigInt(await conn.getBalance(owner.publicKey));
+    fireEvent.press(withdraw);
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('from')).toBe(`Stake with Aurora Stake (${short(aurora())})`);
+    expect(reviewed('amount')).toBe(`${fromBaseUnits(held, 9)} SOL`);
+    const left = reviewed('remaining-balance');
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Withdraw Submitted'));
+    expect(named.getAccount(account)).toBeNull();
+    expect(`${fromBaseUnits(BigInt(await conn.getBalance(owner.publicKey)), 9)} SOL`).toBe(left);
+    expect(BigInt(await conn.getBalance(owner.publicKey)) > before).toBe(true);
+    expect(await screen.findByText(NO_STAKES_TITLE)).toBeTruthy();
+  });
+
+  it("hands a Phantom wallet's unstake to Phantom unsigned, and a failure alerts and frees the buttons", async () => {
+    stakeFrom(owner, 2);
+    const handed: Transaction[] = [];
+    show({
+      loadSigningKey: async () => null,
+      phantomSignAndSend: async (tx) => {
+        handed.push(tx);
+        throw new Error('User rejected the request');
+      },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: /^Unstake / }));
+    fireEvent.press(await screen.findByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Unstake Failed', message: 'User rejected the request' }));
+    expect(StakeInstruction.decodeInstructionType(handed[0]!.instructions[0]!)).toBe('Deactivate');
+    expect(handed[0]!.signatures.every((s) => s.signature === null)).toBe(true);
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Unstake / })).toBeEnabled());
   });
 });

@@ -1,17 +1,31 @@
 import { Keypair, PublicKey, type Connection, type Transaction } from '@solana/web3.js';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { reviewFigures } from '@/fees/review';
-import { formatSolAmount } from '@/format/numberFormat';
+import { formatSol, formatSolAmount } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
 import { signAndSendTransaction } from '@/phantom';
 import { showAlert } from '@/platform/alert';
 import { systemClock, type Clock } from '@/platform/clock';
-import { buildStakeTransaction, fetchValidators, getStakeRentExemption, type ValidatorChoice } from '@/staking';
+import {
+  buildStakeTransaction,
+  buildUnstakeTransaction,
+  buildWithdrawTransaction,
+  fetchValidatorDirectory,
+  fetchValidatorNames,
+  getStakeRentExemption,
+  shortAddress,
+  unstakeReviewFigures,
+  validatorLabel,
+  withdrawReviewFigures,
+  type OwnStake,
+  type ValidatorChoice,
+  type ValidatorNames,
+} from '@/staking';
 import { retrieveUseDevnet } from '@/storage/secureStore';
-import { colors } from '@/theme';
+import { colors, radius, spacing } from '@/theme';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 import { useScreenWallet } from './wallet/useScreenWallet';
@@ -23,6 +37,9 @@ import { exactUnits } from './exactUnits';
 import { Button, Card, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
 import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { waitForConfirmed } from './staking/confirmSignature';
+import { OwnStakesList } from './staking/OwnStakesList';
+import { useOwnStakes } from './staking/useOwnStakes';
+import { AppText } from './ui';
 import { useMountedRef } from './useMountedRef';
 
 export const STAKE_FEE_RESERVE_LAMPORTS = 10_000n;
@@ -55,7 +72,11 @@ const defaultSigningKey = async () => {
 
 const defaultPhantomSend = async (transaction: Transaction) => (await signAndSendTransaction(transaction)).signature;
 
-export const shortAddress = (address: string) => `${address.slice(0, 4)}…${address.slice(-4)}`;
+export { shortAddress };
+
+/** The validator as the review names it: its published name beside the address it can be checked by. */
+const reviewedValidator = (label: string, votePubkey: string) =>
+  label === shortAddress(votePubkey) ? label : `${label} (${shortAddress(votePubkey)})`;
 
 /** Exact lamports of the typed amount; anything unreadable, or finer than a lamport, is 0. */
 export function stakeLamports(text: string): bigint {
@@ -79,23 +100,29 @@ export function StakingScreen({
   const address = wallet?.publicKey ?? null;
   const [amount, setAmount] = useState('');
   const [validators, setValidators] = useState<ValidatorChoice[]>([]);
+  const [identities, setIdentities] = useState<ReadonlyMap<string, string>>(new Map());
+  const [names, setNames] = useState<ValidatorNames>(new Map());
   const [message, setMessage] = useState<string | null>(null);
   const [listLoading, setListLoading] = useState(true);
   const [selected, setSelected] = useState<ValidatorChoice | null>(null);
   const [busy, setBusy] = useState(false);
+  const [actingOn, setActingOn] = useState<string | null>(null);
   const open = useMountedRef();
   const review = useReview();
+  const own = useOwnStakes(connect, address, clock);
 
   useEffect(() => {
     const baseApy = getAppConfig().stakingEstimatedApy;
-    connect()
-      .then((connection) => fetchValidators(connection, { baseApy }))
+    const connecting = connect();
+    connecting
+      .then((connection) => fetchValidatorDirectory(connection, { baseApy }))
       .then(
-        (list) => {
+        ({ choices, identities: known }) => {
           if (!open.current) return;
-          setValidators(list);
-          setSelected(list[0] ?? null);
-          if (list.length === 0) setMessage('No eligible validators returned by the RPC node');
+          setValidators(choices);
+          setIdentities(known);
+          setSelected(choices[0] ?? null);
+          if (choices.length === 0) setMessage('No eligible validators returned by the RPC node');
         },
         (err: unknown) => {
           if (open.current) setMessage(errorMessage(err, 'Failed to load validators'));
@@ -104,7 +131,34 @@ export function StakingScreen({
       .finally(() => {
         if (open.current) setListLoading(false);
       });
+    // Names arrive on their own: the list never waits for them, and without them addresses show.
+    connecting.then(fetchValidatorNames).then(
+      (found) => {
+        if (open.current) setNames(found);
+      },
+      () => undefined,
+    );
   }, [connect, open]);
+
+  const labelOf = useCallback(
+    (vote: string | null) => (vote === null ? 'Undelegated stake' : validatorLabel(vote, identities.get(vote), names)),
+    [identities, names],
+  );
+
+  /** Signs with the wallet's key and waits for "confirmed", or hands the transaction to Phantom. */
+  const submit = useCallback(
+    async (connection: Connection, transaction: Transaction, owner: PublicKey, lastValidBlockHeight: number) => {
+      const key = await loadSigningKey();
+      if (key && key.publicKey.equals(owner)) {
+        transaction.partialSign(key);
+        const signature = await connection.sendRawTransaction(transaction.serialize());
+        await waitForConfirmed(connection, signature, lastValidBlockHeight, clock);
+        return signature;
+      }
+      return phantomSignAndSend(transaction);
+    },
+    [loadSigningKey, phantomSignAndSend, clock],
+  );
 
   const handleStake = useCallback(async () => {
     if (!address) {
@@ -157,7 +211,7 @@ export function StakingScreen({
       const confirmed = await review.ask(
         reviewFigures({
           action: 'Stake SOL',
-          to: `Validator ${shortAddress(selected.votePubkey)}`,
+          to: `Validator ${reviewedValidator(labelOf(selected.votePubkey), selected.votePubkey)}`,
           amount: lamports,
           appFee: 0n,
           networkFeeLamports: BigInt(networkFee),
@@ -166,15 +220,7 @@ export function StakingScreen({
         }),
       );
       if (!confirmed) return;
-      const key = await loadSigningKey();
-      let signature: string;
-      if (key && key.publicKey.equals(owner)) {
-        transaction.partialSign(key);
-        signature = await connection.sendRawTransaction(transaction.serialize());
-        await waitForConfirmed(connection, signature, latest.lastValidBlockHeight, clock);
-      } else {
-        signature = await phantomSignAndSend(transaction);
-      }
+      const signature = await submit(connection, transaction, owner, latest.lastValidBlockHeight);
       announceWalletChange();
       showAlert(
         'Stake Submitted',
@@ -185,7 +231,63 @@ export function StakingScreen({
     } finally {
       if (open.current) setBusy(false);
     }
-  }, [address, selected, amount, connect, loadSigningKey, phantomSignAndSend, clock, open, review]);
+  }, [address, selected, amount, connect, open, review, labelOf, submit]);
+
+  /** Unstake or withdraw one stake account: read the fee, review, then sign. */
+  const handleStakeAction = useCallback(
+    async (stake: OwnStake, kind: 'unstake' | 'withdraw') => {
+      if (!address) return;
+      const failedTitle = kind === 'unstake' ? 'Unstake Failed' : 'Withdraw Failed';
+      const label = labelOf(stake.voter);
+      setActingOn(stake.address);
+      try {
+        const connection = await connect();
+        const owner = new PublicKey(address);
+        const [latest, epochInfo, walletLamports] = await Promise.all([
+          connection.getLatestBlockhash(),
+          connection.getEpochInfo('confirmed'),
+          connection.getBalance(owner).then((b) => BigInt(b)),
+        ]);
+        const request = { owner, stakeAccount: stake.address, recentBlockhash: latest.blockhash };
+        const transaction =
+          kind === 'unstake' ? buildUnstakeTransaction(request) : buildWithdrawTransaction({ ...request, lamports: stake.lamports });
+        const networkFee = (await connection.getFeeForMessage(transaction.compileMessage(), 'confirmed')).value;
+        if (networkFee === null) throw new Error('Could not read the network fee. Try again.');
+        const shownValidator = stake.voter ? reviewedValidator(label, stake.voter) : label;
+        const figures =
+          kind === 'unstake'
+            ? unstakeReviewFigures({
+                validator: shownValidator,
+                stakeLamports: stake.stakeLamports,
+                networkFeeLamports: BigInt(networkFee),
+                solBalance: walletLamports,
+                epoch: BigInt(epochInfo.epoch),
+              })
+            : withdrawReviewFigures({
+                from: stake.voter ? `Stake with ${shownValidator}` : label,
+                lamports: stake.lamports,
+                networkFeeLamports: BigInt(networkFee),
+                solBalance: walletLamports,
+              });
+        if (!(await review.ask(figures))) return;
+        const signature = await submit(connection, transaction, owner, latest.lastValidBlockHeight);
+        announceWalletChange();
+        if (kind === 'withdraw') {
+          showAlert('Withdraw Submitted', `${formatSol(stake.lamports)} returned to your wallet from ${label}.\nSignature: ${signature}`);
+        } else {
+          // A stake unstaked in the epoch it was made never activates, so nothing has to cool down.
+          const when =
+            stake.activation === 'activating' ? 'It can be withdrawn now.' : `It can be withdrawn after epoch ${epochInfo.epoch} ends.`;
+          showAlert('Unstake Submitted', `Your stake with ${label} is deactivating. ${when}\nSignature: ${signature}`);
+        }
+      } catch (err) {
+        showAlert(failedTitle, errorMessage(err, 'Unknown error'));
+      } finally {
+        if (open.current) setActingOn(null);
+      }
+    },
+    [address, connect, labelOf, open, review, submit],
+  );
 
   if (loading) {
     return (
@@ -198,7 +300,9 @@ export function StakingScreen({
   if (!address) {
     return (
       <ScreenView scroll={false} contentStyle={styles.centre}>
-        <Text style={styles.empty}>No wallet found</Text>
+        <AppText variant="title" accessibilityRole="text">
+          No wallet found
+        </AppText>
         <Button
           title="Create or Import Wallet"
           onPress={() => showAlert('Create or Import Wallet', 'Please create or import a wallet from the login screen.')}
@@ -214,9 +318,9 @@ export function StakingScreen({
       <Title>Stake SOL</Title>
       <Card>
         <Label>Available Balance</Label>
-        <Text style={styles.balance} testID="staking-available">
+        <AppText variant="display" accessibilityRole="text" testID="staking-available">
           {formatSolAmount(balance?.sol ?? 0)}
-        </Text>
+        </AppText>
       </Card>
 
       <Label>Stake Amount (SOL)</Label>
@@ -228,18 +332,27 @@ export function StakingScreen({
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.validators}>
         {validators.map((v) => {
           const picked = selected?.votePubkey === v.votePubkey;
+          const label = labelOf(v.votePubkey);
+          const named = label !== shortAddress(v.votePubkey);
           return (
             <Pressable
               key={v.votePubkey}
               accessibilityRole="button"
               accessibilityState={{ selected: picked }}
-              accessibilityLabel={`Validator ${shortAddress(v.votePubkey)}`}
+              accessibilityLabel={`Validator ${label}`}
               onPress={() => setSelected(v)}
               style={[styles.validator, picked && styles.validatorPicked]}
             >
-              <Text style={styles.validatorName}>{shortAddress(v.votePubkey)}</Text>
-              <Text style={styles.apy}>{`~${v.estimatedApy}% est. APY`}</Text>
-              <Text style={styles.commission}>{`${v.commission}% commission`}</Text>
+              <AppText variant="heading" numberOfLines={1}>
+                {label}
+              </AppText>
+              {named ? (
+                <AppText variant="caption" tone="muted">
+                  {shortAddress(v.votePubkey)}
+                </AppText>
+              ) : null}
+              <AppText variant="caption" tone="gain">{`~${v.estimatedApy}% est. APY`}</AppText>
+              <AppText variant="caption" tone="muted">{`${v.commission}% commission`}</AppText>
             </Pressable>
           );
         })}
@@ -247,7 +360,7 @@ export function StakingScreen({
 
       <Card>
         <Muted>Estimated Yearly Rewards (rough estimate, not guaranteed)</Muted>
-        <Text style={styles.rewards}>{`${estimatedRewards(amount, selected)} SOL`}</Text>
+        <AppText variant="title" accessibilityRole="text">{`${estimatedRewards(amount, selected)} SOL`}</AppText>
       </Card>
 
       <Pressable
@@ -258,9 +371,18 @@ export function StakingScreen({
         onPress={() => void handleStake()}
         style={[styles.stake, busy && styles.dimmed]}
       >
-        {busy ? <ActivityIndicator color={colors.text} /> : <Text style={styles.stakeText}>Stake SOL</Text>}
+        {busy ? <ActivityIndicator color={colors.text} /> : <AppText variant="heading">Stake SOL</AppText>}
       </Pressable>
-      <View style={styles.spacer} />
+
+      <OwnStakesList
+        stakes={own.stakes?.stakes ?? null}
+        loading={own.loading}
+        failed={own.failed}
+        labelOf={labelOf}
+        actingOn={actingOn}
+        onUnstake={(stake) => void handleStakeAction(stake, 'unstake')}
+        onWithdraw={(stake) => void handleStakeAction(stake, 'withdraw')}
+      />
       <ReviewSheet request={review.request} />
     </ScreenView>
   );
@@ -269,32 +391,23 @@ export function StakingScreen({
 export default StakingScreen;
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center', gap: 16 },
-  empty: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  balance: { color: colors.text, fontSize: 24, fontWeight: '700' },
-  validators: { gap: 10, paddingVertical: 4 },
+  centre: { alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
+  validators: { gap: spacing.md, paddingVertical: spacing.xs },
   validator: {
-    width: 150,
-    padding: 12,
-    borderRadius: 12,
+    padding: spacing.md,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
-    gap: 4,
+    gap: spacing.xs,
   },
   validatorPicked: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
-  validatorName: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  apy: { color: colors.gain, fontSize: 13 },
-  commission: { color: colors.muted, fontSize: 12 },
-  rewards: { color: colors.text, fontSize: 20, fontWeight: '700' },
   stake: {
     backgroundColor: colors.accent,
-    borderRadius: 10,
-    paddingVertical: 14,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.5 },
-  stakeText: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  spacer: { height: 8 },
 });

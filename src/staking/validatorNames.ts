@@ -1,0 +1,53 @@
+import { type Connection, PublicKey, VALIDATOR_INFO_KEY, ValidatorInfo } from '@solana/web3.js';
+
+export const CONFIG_PROGRAM_ID = new PublicKey('Config1111111111111111111111111111111111111');
+/** The first config key of a validator-info account follows the 1-byte key count. */
+const VALIDATOR_INFO_KEY_OFFSET = 1;
+export const MAX_VALIDATOR_NAME_LENGTH = 32;
+
+/** Where names come from: validator identity → published name. */
+export type ValidatorNames = ReadonlyMap<string, string>;
+
+// A published name is whatever its owner typed: no control characters, one line, a bounded length.
+function cleanName(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const one = raw.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, ' ').replace(/\s+/g, ' ').trim();
+  if (!one) return null;
+  const chars = [...one];
+  return chars.length > MAX_VALIDATOR_NAME_LENGTH ? `${chars.slice(0, MAX_VALIDATOR_NAME_LENGTH - 1).join('').trimEnd()}…` : one;
+}
+
+/**
+ * The names validators published on chain (Config program validator-info accounts), by identity.
+ * A background read: on any failure it answers with no names, and addresses are shown instead.
+ */
+export async function fetchValidatorNames(connection: Pick<Connection, 'getProgramAccounts'>): Promise<ValidatorNames> {
+  const names = new Map<string, string>();
+  let accounts: Awaited<ReturnType<Connection['getProgramAccounts']>>;
+  try {
+    accounts = await connection.getProgramAccounts(CONFIG_PROGRAM_ID, {
+      commitment: 'confirmed',
+      filters: [{ memcmp: { offset: VALIDATOR_INFO_KEY_OFFSET, bytes: VALIDATOR_INFO_KEY.toBase58() } }],
+    });
+  } catch {
+    return names;
+  }
+  for (const { account } of accounts) {
+    let info: ValidatorInfo | null = null;
+    try {
+      info = ValidatorInfo.fromConfigData(account.data);
+    } catch {
+      continue; // one malformed account must not hide the others
+    }
+    const name = cleanName(info?.info.name);
+    if (info && name && !names.has(info.key.toBase58())) names.set(info.key.toBase58(), name);
+  }
+  return names;
+}
+
+export const shortAddress = (address: string) => `${address.slice(0, 4)}…${address.slice(-4)}`;
+
+/** The validator's published name, else its shortened vote address. */
+export function validatorLabel(votePubkey: string, identity: string | undefined, names: ValidatorNames): string {
+  return (identity !== undefined ? names.get(identity) : undefined) ?? shortAddress(votePubkey);
+}
