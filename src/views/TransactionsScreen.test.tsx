@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { FakeJupiter } from '../../sandbox/jupiter';
+import { seedSandbox } from '../../sandbox/run/seed';
+import { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import type { HistoryDeps } from '@/market/transactionHistory';
 import { getAppConfig } from '@/network/appConfig';
@@ -170,6 +173,38 @@ describe('TransactionsScreen', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(d.alerts.shown).toEqual([]);
+  });
+});
+
+describe('the seeded sandbox account', () => {
+  it('reads the transfers that funded it, tokens by their names', async () => {
+    const seeded = createLocalChain();
+    try {
+      const seed = seedSandbox(seeded, new FakeJupiter(seeded, { rateLimit: null, catalog: () => [] }));
+      const alice = seed.accounts.find((a) => a.name === 'alice')!.keypair.publicKey.toBase58();
+      const book = new TokenInfoBook({
+        cachedList: () => null,
+        loadList: async () => seed.tokens.map((t) => ({ mint: t.mint, symbol: t.symbol, name: t.symbol, decimals: t.decimals, verified: true })),
+        lookup: async () => null,
+      });
+      const seededConnection = new Connection('http://local.chain', { fetch: seeded.fetch, commitment: 'confirmed' });
+      render(
+        <TransactionsScreen
+          history={{ walletAddress: async () => alice, connection: async () => seededConnection }}
+          priceFeed={priceFeed}
+          tokenInfo={book}
+        />,
+      );
+      await screen.findByText('Transactions');
+      const titles = () =>
+        screen.queryAllByTestId(/^tx-/).map((n) => {
+          const label = String(n.props.accessibilityLabel);
+          return label.slice(0, label.lastIndexOf(', '));
+        });
+      await waitFor(() => expect(titles()).toEqual(['Received 5,000,000 Bonk', 'Received 250 USDC', 'Received 100 SOL']));
+    } finally {
+      seeded.close();
+    }
   });
 });
 
