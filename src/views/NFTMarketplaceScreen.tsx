@@ -90,7 +90,6 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
 
   return (
     <ScreenView testID="nft-screen">
-      <Title>NFT Marketplace</Title>
       <Field placeholder="Search NFTs..." autoCapitalize="none" autoCorrect={false} value={search} maxLength={MAX_SEARCH_CHARS} onChangeText={setSearch} />
       <Button title="+ Mint New NFT" onPress={() => setPanel(true)} />
       <Text style={styles.muted} testID="nft-samples-label">

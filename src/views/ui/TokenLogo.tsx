@@ -41,7 +41,7 @@ export function TokenLogo({
     <View style={[styles.frame, circle, loaded ? styles.image : styles.fallback]} accessibilityElementsHidden>
       {loaded ? null : (
         <View style={styles.letter} testID={testID ? `${testID}-fallback` : undefined}>
-          <AppText variant={size >= 40 ? 'title' : 'heading'} tone="accent">
+          <AppText variant={size >= 40 ? 'title' : 'heading'} tone="accent" accessibilityRole="none">
             {logoLetter(symbol, name)}
           </AppText>
         </View>
