@@ -18,13 +18,6 @@ export function solscanTxUrl(signature: string, base: string = SOLSCAN_BASE): st
   return `${base}/tx/${encodeURIComponent(signature)}`;
 }
 
-/** The shortest decimal text of an amount, never in exponent form (1e-7 SOL reads 0.0000001). */
-export function shortDecimal(amount: number): string {
-  const text = String(amount);
-  if (!/e/i.test(text)) return text;
-  return amount.toFixed(20).replace(/\.?0+$/, '');
-}
-
 export function transactionDateText(timestamp: number): string {
   const d = new Date(timestamp);
   return `${d.toLocaleDateString()} ${d.toLocaleTimeString()}`;

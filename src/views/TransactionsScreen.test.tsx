@@ -13,7 +13,7 @@ import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { shortDecimal, solscanTxUrl } from './TransactionItem';
+import { solscanTxUrl } from './TransactionItem';
 import { TransactionsScreen } from './TransactionsScreen';
 
 let d: PlatformDoubles;
@@ -206,14 +206,4 @@ describe('the seeded sandbox account', () => {
       seeded.close();
     }
   });
-});
-
-describe('shortDecimal', () => {
-  it.each([
-    [0, '0'],
-    [0.5, '0.5'],
-    [1.999995, '1.999995'],
-    [0.0000001, '0.0000001'],
-    [0.000000001, '0.000000001'],
-  ])('%p reads %p', (amount, text) => expect(shortDecimal(amount)).toBe(text));
 });
