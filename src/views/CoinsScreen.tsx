@@ -8,7 +8,7 @@ import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
-import { TokenLogo } from './ui';
+import { AppButton, TokenLogo } from './ui';
 import { useMountedRef } from './useMountedRef';
 
 export const COIN_ROW_HEIGHT = 72;
@@ -82,31 +82,27 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet }: Coi
           <Text style={styles.name} numberOfLines={1}>{`${item.name} · $${item.symbol}`}</Text>
           <Text style={styles.progress}>{coinProgressText(item)}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
+        <AppButton
+          title="Buy"
+          size="sm"
           accessibilityLabel={`Buy ${item.symbol}`}
-          style={[styles.action, { backgroundColor: colors.gain }]}
           onPress={() => router.push({ pathname: '/(wallet)/buy', params: { mint: item.mint, symbol: item.symbol } })}
-        >
-          <Text style={styles.actionText}>Buy</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+        />
+        <AppButton
+          title="Sell"
+          size="sm"
+          variant="destructive"
           accessibilityLabel={`Sell ${item.symbol}`}
-          style={[styles.action, { backgroundColor: colors.loss }]}
           onPress={() => router.push({ pathname: '/(wallet)/sell', params: { mint: item.mint, symbol: item.symbol } })}
-        >
-          <Text style={styles.actionText}>Sell</Text>
-        </Pressable>
+        />
         {address !== null && item.creator === address ? (
-          <Pressable
-            accessibilityRole="button"
+          <AppButton
+            title="Claim"
+            size="sm"
+            variant="secondary"
             accessibilityLabel={`Claim ${item.symbol}`}
-            style={[styles.action, { backgroundColor: colors.accent }]}
             onPress={() => router.push('/(wallet)/claim')}
-          >
-            <Text style={styles.actionText}>Claim</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
     ),
@@ -172,7 +168,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: 15, fontWeight: '600' },
   progress: { color: colors.muted, fontSize: 12, marginTop: 2 },
-  action: { paddingVertical: 7, paddingHorizontal: 10, borderRadius: 8 },
-  actionText: { color: colors.text, fontSize: 13, fontWeight: '700' },
   empty: { color: colors.muted, textAlign: 'center', marginTop: 32 },
 });

@@ -167,7 +167,7 @@ export function TokenDetailScreen({
   const rows = cardRows({ symbol, held, value, position, entryKnown, unrealized });
   const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : NO_FILLS_FOOTNOTE;
   // The header above names the token and goes back; the screen starts with the price.
-  useHeaderTitle(symbol);
+  useHeaderTitle(mint ? symbol : 'Token');
 
   return (
     <ScreenView testID="token-detail">
