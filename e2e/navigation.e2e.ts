@@ -53,7 +53,7 @@ describe('navigation', () => {
       await homeShown(page);
 
       await openAndReturn(page, 'Receive', '/receive', 'Receive');
-      await openAndReturn(page, 'Send', '/send', 'Send');
+      await openAndReturn(page, 'Send', '/send', 'Send SOL');
       await openAndReturn(page, 'Buy', '/buy', 'Buy');
       // Swap is a tab: the action switches to it.
       await page.getByTestId('wallet-home').getByRole('button', { name: 'Swap', exact: true }).click();
@@ -88,11 +88,11 @@ describe('navigation', () => {
         ['Claim creator fees', '/claim', 'Creator fees'],
         ['Buy with card', '/fiat-buy', 'Buy with card'],
         ['dApp browser', '/browser', 'dApp browser'],
-        ['Mint', '/mint', 'Mint'],
-        ['NFTs', '/nft-marketplace', 'NFTs'],
+        ['Mint', '/mint', 'Mint Token'],
+        ['NFTs', '/nft-marketplace', 'NFT Marketplace'],
         ['Analytics', '/analytics', 'Analytics'],
         ['Receive', '/receive', 'Receive'],
-        ['Send', '/send', 'Send'],
+        ['Send', '/send', 'Send SOL'],
         ['Buy', '/buy', 'Buy'],
       ];
       for (const [label, path, title] of explore) {

@@ -5,6 +5,7 @@ import { PublicKey } from '@solana/web3.js';
 import type { Page } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox';
+import { formatTokenAmount } from '../src/format/numberFormat';
 import { WIF } from '../sandbox/market';
 import type { BrowserSession } from './browser';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, openUnlocked, withSandbox } from './sandbox';
@@ -130,7 +131,7 @@ describe('balances follow every transaction without a reload', () => {
 
       await openUnlocked(browser, `/(wallet)/sell?mint=${WIF}&symbol=WIF`, '2468');
       const held = wifHeld(sandbox, address);
-      const shown = (raw: bigint) => `bal ${Number(raw) / 1e6}`;
+      const shown = (raw: bigint) => `bal ${formatTokenAmount(raw, 6)}`;
       await page.getByText(shown(held)).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByPlaceholder('0.0').fill('10');
       await page.getByTestId('trade-quote').filter({ hasText: /SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });

@@ -1,7 +1,14 @@
 // What a fresh sandbox holds: demo accounts with SOL and tokens, the fee wallet, token mints at the
 // addresses the market data names, tradable on the fake Jupiter at the market's prices, and a coin on
 // the launchpad with creator fees waiting.
-import { type Keypair, PublicKey } from '@solana/web3.js';
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  createAssociatedTokenAccountIdempotentInstruction,
+  createMintToCheckedInstruction,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
+import { type Keypair, PublicKey, SystemProgram } from '@solana/web3.js';
 
 import type { LocalChain } from '../chain';
 import type { FakeJupiter } from '../jupiter';
@@ -44,6 +51,24 @@ export function tokensPerSol(solUsd: number, tokenUsd: number, decimals: number)
   return BigInt(Math.round((solUsd / tokenUsd) * 10 ** decimals));
 }
 
+/** SOL from the chain's faucet in a real transfer, so the account's history shows what funded it. */
+function sendSol(chain: LocalChain, to: PublicKey, lamports: bigint): void {
+  chain.execute([SystemProgram.transfer({ fromPubkey: chain.keypair.publicKey, toPubkey: to, lamports })]);
+}
+
+/**
+ * Tokens delivered as a wallet receives them: the owner's token account opened and credited in one
+ * transaction that names the owner, so it shows in the owner's history with its token balances.
+ */
+function sendTokens(chain: LocalChain, token: SeededToken, authority: Keypair, owner: PublicKey, amount: bigint): void {
+  const mint = new PublicKey(token.mint);
+  const ata = getAssociatedTokenAddressSync(mint, owner, true, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID);
+  chain.execute([
+    createAssociatedTokenAccountIdempotentInstruction(chain.keypair.publicKey, ata, owner, mint, TOKEN_PROGRAM_ID),
+    createMintToCheckedInstruction(mint, ata, authority.publicKey, amount, token.decimals, [], TOKEN_PROGRAM_ID),
+  ], [authority]);
+}
+
 export function seedSandbox(chain: LocalChain, jupiter: FakeJupiter, nowMs: number = Date.now()): SandboxSeed {
   const market = defaultMarketSeed(nowMs);
   const solUsd = solPriceOf(market);
@@ -54,7 +79,7 @@ export function seedSandbox(chain: LocalChain, jupiter: FakeJupiter, nowMs: numb
   const names: DemoName[] = ['alice', 'bob', 'owner'];
   const accounts = names.map((name) => {
     const keypair = demoKeypair(name);
-    chain.airdrop(keypair.publicKey, DEMO_SOL * LAMPORTS_PER_SOL);
+    sendSol(chain, keypair.publicKey, DEMO_SOL * LAMPORTS_PER_SOL);
     return { name, keypair };
   });
 
@@ -75,9 +100,10 @@ export function seedSandbox(chain: LocalChain, jupiter: FakeJupiter, nowMs: numb
   }
 
   const alice = accounts[0]!.keypair.publicKey;
-  chain.mintTo(new PublicKey(USDC), alice, 250n * 10n ** 6n);
-  chain.mintTo(new PublicKey(BONK), alice, 5_000_000n * 10n ** 5n);
-  chain.mintTo(new PublicKey(WIF), accounts[1]!.keypair.publicKey, 40n * 10n ** 6n);
+  const seeded = (mint: string) => tokens.find((t) => t.mint === mint)!;
+  sendTokens(chain, seeded(USDC), authority, alice, 250n * 10n ** 6n);
+  sendTokens(chain, seeded(BONK), authority, alice, 5_000_000n * 10n ** 5n);
+  sendTokens(chain, seeded(WIF), authority, accounts[1]!.keypair.publicKey, 40n * 10n ** 6n);
 
   const pool = new PublicKey(demoKeypair('launch-treasury').publicKey.toBytes().map((b) => b ^ 0x5a)).toBase58();
   const coins: FakeCoin[] = [{

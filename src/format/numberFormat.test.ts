@@ -7,6 +7,7 @@ import {
   formatSol,
   formatSolAmount,
   formatTokenAmount,
+  formatTokenAmountChange,
   formatTokenAmountExact,
   formatUsd,
   formatUsdChange,
@@ -154,5 +155,16 @@ describe('percentages and signed figures', () => {
     [12345.6, 2, '$', '+$12,345.60'],
   ])('formatSigned(%p, %p, %p) is %p', (v, decimals, prefix, text) => {
     expect(formatSigned(v, decimals, prefix)).toBe(text);
+  });
+
+  it.each<[number | null, string]>([
+    [0.5, '+0.5'],
+    [-0.25, '-0.25'],
+    [-1250.25649, '-1,250.2565'],
+    [0.0000123456, '+0.00001235'],
+    [0, '0'],
+    [null, '—'],
+  ])('formatTokenAmountChange(%p) is %p', (v, text) => {
+    expect(formatTokenAmountChange(v)).toBe(text);
   });
 });

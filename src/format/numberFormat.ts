@@ -209,3 +209,10 @@ export function formatSigned(v: number, decimals: number, prefix = ''): string {
   const d = roundTo(fromNumber(v), decimals);
   return `${sign(d, true)}${prefix}${write(d, { minFrac: decimals, trim: false })}`;
 }
+
+/** A change in a token amount with its sign, written as token amounts are: "+0.5", "-1,250.25". */
+export function formatTokenAmountChange(v: Figure): string {
+  if (missing(v)) return NONE;
+  const r = displayAmount(fromNumber(v));
+  return `${sign(r, true)}${write(r)}`;
+}

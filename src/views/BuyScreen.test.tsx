@@ -1,6 +1,6 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Keypair } from '@solana/web3.js';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { loadFills } from '@/market/fills';
 import { setAppSettings } from '@/network/appConfig';
@@ -11,6 +11,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { BuyScreen } from './BuyScreen';
 import { CHOOSE_TOKEN_TEXT } from './trade/TokenChoice';
 import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from './testing/tradeScreenTest';
+import { renderInWalletStack } from './testing/walletStack';
 import { SOL_LAMPORTS, type TradeWorld } from './trade/tradeWorld';
 
 jest.setTimeout(30_000);
@@ -26,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => endTradeScreenTest(world));
 
 async function openBuy(query = '') {
-  renderRouter({ '(wallet)/buy': () => <BuyScreen {...world.props} /> }, { initialUrl: `/(wallet)/buy${query}` });
+  renderInWalletStack({ '(wallet)/buy': () => <BuyScreen {...world.props} /> }, { initialUrl: `/(wallet)/buy${query}` });
   // Let the panel's loads (fee wallet, slippage) and the wallet state settle inside act.
   await waitFor(() => expect(screen.getByTestId('trade-fee')).toBeTruthy());
   await act(async () => {});
@@ -40,7 +41,10 @@ const amountField = () => screen.getByPlaceholderText('0.0');
 describe('BuyScreen', () => {
   it('opened without a token asks for one in the picker, with nothing to quote yet', async () => {
     await openBuy();
-    expect(screen.getByText('Buy')).toBeTruthy();
+    // Named once, by the header above the screen.
+    // (The picker over it has its own heading.)
+    expect(screen.getByRole('header', { name: 'Buy' })).toBeTruthy();
+    expect(screen.getAllByText('Buy')).toHaveLength(1);
     expect(screen.getByText('Buy which token?')).toBeTruthy();
     expect(screen.getByPlaceholderText('Search name, ticker, or paste mint')).toBeTruthy();
     expect(screen.getByRole('button', { name: CHOOSE_TOKEN_TEXT })).toBeTruthy();

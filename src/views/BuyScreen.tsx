@@ -3,7 +3,8 @@ import { useMemo, useState } from 'react';
 import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
-import { Field, Label, ScreenView, Title } from './kit';
+import { Field, Label, ScreenView } from './kit';
+import { useHeaderTitle } from './nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
 import { heldTokens } from './trade/heldTokens';
@@ -12,7 +13,6 @@ import { TokenChoice } from './trade/TokenChoice';
 import { BUY_COLOR } from './trade/tradeColors';
 import { isTradableMint } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
-
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
@@ -23,6 +23,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
   // Opened without a token, the picker comes up first.
   const [choosing, setChoosing] = useState(() => mint === '');
   const chosen = isTradableMint(mint);
+  useHeaderTitle(wallet.phantom ? 'Phantom - Buy' : 'Buy');
 
   const panel: TradePanelProps = {
     type: 'buy',
@@ -44,7 +45,6 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
 
   return (
     <ScreenView>
-      <Title>{wallet.phantom ? 'Phantom - Buy' : 'Buy'}</Title>
       <TokenChoice label="Token to buy" symbol={chosen ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>SOL to spend</Label>
       <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />

@@ -1,10 +1,11 @@
 import { render } from '@testing-library/react-native';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { colors } from '@/theme';
 
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeCoin, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 import { CoinsScreen, coinProgressText } from './CoinsScreen';
+import { renderInWalletStack } from './testing/walletStack';
 
 const ME = 'Me11111111111111111111111111111111111111111';
 const COINS: FakeCoin[] = [
@@ -29,15 +30,14 @@ beforeEach(() => {
 
 function renderCoins(address: string | null) {
   const useWalletState = () => ({ wallet: address ? { publicKey: address } : null });
-  renderRouter(
+  renderInWalletStack(
     {
-      index: () => <Text>Home</Text>,
       '(wallet)/coins': () => <CoinsScreen launchpad={{ baseUrl: server.url, http: loopbackHttp }} useWalletState={useWalletState} />,
       '(wallet)/buy': () => <Text>Buy screen</Text>,
       '(wallet)/sell': () => <Text>Sell screen</Text>,
       '(wallet)/claim': () => <Text>Claim screen</Text>,
     },
-    { initialUrl: '/coins' },
+    { initialUrl: '/(wallet)/coins' },
   );
   jest.useRealTimers();
 }
@@ -60,6 +60,9 @@ describe('CoinsScreen', () => {
   it('lists the feed with progress, Buy and Sell on every row and Claim only on the user’s own coins', async () => {
     renderCoins(ME);
     const alpha = await screen.findByTestId('coin-MintA');
+    // Titled once, by the header above it.
+    expect(screen.getByRole('header')).toHaveTextContent('New coins');
+    expect(screen.getAllByText('New coins')).toHaveLength(1);
     expect(within(alpha).getByText('Alpha · $ALP')).toBeTruthy();
     expect(within(alpha).getByText('100% to graduation')).toBeTruthy();
     expect(within(alpha).getByRole('button', { name: 'Claim ALP' })).toBeTruthy();

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
@@ -8,7 +8,7 @@ import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
-import { Title } from './kit';
+import { AppButton, TokenLogo } from './ui';
 import { useMountedRef } from './useMountedRef';
 
 export const COIN_ROW_HEIGHT = 72;
@@ -77,40 +77,32 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet }: Coi
   const renderCoin = useCallback(
     ({ item }: { item: LaunchpadCoin }) => (
       <View style={styles.row} testID={`coin-${item.mint}`}>
-        {item.image ? (
-          <Image source={{ uri: item.image }} style={styles.image} />
-        ) : (
-          <View style={styles.image} />
-        )}
+        <TokenLogo uri={item.image} symbol={item.symbol} name={item.name} size={COIN_IMAGE} testID={`logo-${item.mint}`} />
         <View style={styles.rowText}>
           <Text style={styles.name} numberOfLines={1}>{`${item.name} · $${item.symbol}`}</Text>
           <Text style={styles.progress}>{coinProgressText(item)}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
+        <AppButton
+          title="Buy"
+          size="sm"
           accessibilityLabel={`Buy ${item.symbol}`}
-          style={[styles.action, { backgroundColor: colors.gain }]}
           onPress={() => router.push({ pathname: '/(wallet)/buy', params: { mint: item.mint, symbol: item.symbol } })}
-        >
-          <Text style={styles.actionText}>Buy</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+        />
+        <AppButton
+          title="Sell"
+          size="sm"
+          variant="destructive"
           accessibilityLabel={`Sell ${item.symbol}`}
-          style={[styles.action, { backgroundColor: colors.loss }]}
           onPress={() => router.push({ pathname: '/(wallet)/sell', params: { mint: item.mint, symbol: item.symbol } })}
-        >
-          <Text style={styles.actionText}>Sell</Text>
-        </Pressable>
+        />
         {address !== null && item.creator === address ? (
-          <Pressable
-            accessibilityRole="button"
+          <AppButton
+            title="Claim"
+            size="sm"
+            variant="secondary"
             accessibilityLabel={`Claim ${item.symbol}`}
-            style={[styles.action, { backgroundColor: colors.accent }]}
             onPress={() => router.push('/(wallet)/claim')}
-          >
-            <Text style={styles.actionText}>Claim</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
     ),
@@ -120,7 +112,6 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet }: Coi
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.header}>
-        <Title>New coins</Title>
         <View style={styles.tabs}>
           {FEED_SORTS.map((s) => (
             <Pressable
@@ -174,11 +165,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  image: { width: COIN_IMAGE, height: COIN_IMAGE, borderRadius: 8, backgroundColor: colors.surface },
   rowText: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: 15, fontWeight: '600' },
   progress: { color: colors.muted, fontSize: 12, marginTop: 2 },
-  action: { paddingVertical: 7, paddingHorizontal: 10, borderRadius: 8 },
-  actionText: { color: colors.text, fontSize: 13, fontWeight: '700' },
   empty: { color: colors.muted, textAlign: 'center', marginTop: 32 },
 });

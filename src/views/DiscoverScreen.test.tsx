@@ -216,6 +216,21 @@ describe('DiscoverScreen', () => {
     expect(screen).toHaveSearchParams({ mint: 'Coin2Mint', symbol: 'C2' });
   });
 
+  it('gives every trending and launch row a logo that falls back to its letter', async () => {
+    feed = httpStub(() => ({ body: { coins: [coin(1, { image: 'https://img.test/c1.png' }), coin(2)] } }));
+    await storeTrending(0, [token(BONK, 'BONK', { image: 'https://img.test/bonk.png' }), token(WIF, 'WIF')]);
+    renderDiscover({ launchpadEnabled: true });
+    await screen.findByTestId('lumbrel-launches');
+    const letter = (id: string) => screen.queryByTestId(`${id}-fallback`, { includeHiddenElements: true });
+    // Without an image, and while one has not loaded (or never will), the row shows its letter.
+    for (const id of [`logo-${WIF}`, `logo-${BONK}`, 'logo-Coin1Mint', 'logo-Coin2Mint']) expect(letter(id)).not.toBeNull();
+    expect(within(screen.getByTestId(`logo-${WIF}-fallback`, { includeHiddenElements: true })).getByText('W', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent(screen.getByTestId(`logo-${BONK}`, { includeHiddenElements: true }), 'error', { nativeEvent: { error: 'offline' } });
+    expect(letter(`logo-${BONK}`)).not.toBeNull();
+    fireEvent(screen.getByTestId('logo-Coin1Mint', { includeHiddenElements: true }), 'load', { nativeEvent: { source: { url: 'x', width: 1, height: 1 } } });
+    expect(letter('logo-Coin1Mint')).toBeNull();
+  });
+
   it('a failing launchpad feed stays silent; a trending row opens its token', async () => {
     feed = httpStub(() => ({ status: 500, body: { error: 'down' } }));
     await storeTrending(0, [token(BONK, 'BONK')]);

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_LUMBREL_API, getFeed, LUMBREL_ENABLED, type LaunchpadCoin } from '@/launchpad';
 import { fmtAge, fmtChange, fmtCompactUsd, fmtPrice } from '@/market/marketFormat';
@@ -13,6 +13,7 @@ import { colors } from '@/theme';
 import { errorMessage } from './errorMessage';
 import { ScreenView, Title } from './kit';
 import { SafetyBadge, safetyLegend } from './SafetyBadge';
+import { TokenLogo } from './ui';
 
 export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;
@@ -174,7 +175,7 @@ const DiscoverHeader = memo(function DiscoverHeader({
               onPress={() => onOpen(coin.mint, coin.symbol)}
               accessibilityRole="button"
             >
-              <TokenImage uri={coin.image} />
+              <TokenLogo uri={coin.image} symbol={coin.symbol} name={coin.name} testID={`logo-${coin.mint}`} />
               <Text style={styles.launchName} numberOfLines={1}>{`${coin.name} · $${coin.symbol}`}</Text>
               <Text style={styles.launchProgress}>{launchProgressText(coin)}</Text>
             </Pressable>
@@ -189,13 +190,10 @@ const DiscoverHeader = memo(function DiscoverHeader({
   );
 });
 
-function TokenImage({ uri }: { uri: string | undefined }) {
-  return uri ? <Image source={{ uri }} style={styles.image} /> : <View style={[styles.image, styles.noImage]} />;
-}
-
 const sameToken = (a: TrendingToken, b: TrendingToken) =>
   a.mint === b.mint &&
   a.symbol === b.symbol &&
+  a.name === b.name &&
   a.image === b.image &&
   a.priceUsd === b.priceUsd &&
   a.change24h === b.change24h &&
@@ -214,7 +212,7 @@ const TrendingRow = memo(
         accessibilityRole="button"
         testID={`trending-${token.mint}`}
       >
-        <TokenImage uri={token.image} />
+        <TokenLogo uri={token.image} symbol={token.symbol} name={token.name} testID={`logo-${token.mint}`} />
         <View style={styles.rowBody}>
           <View style={styles.line}>
             <Text style={styles.symbol} numberOfLines={1}>{token.symbol}</Text>
@@ -266,8 +264,6 @@ const styles = StyleSheet.create({
   },
   rowBody: { flex: 1, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  image: { width: 36, height: 36, borderRadius: 18 },
-  noImage: { borderColor: colors.border, borderWidth: 1 },
   symbol: { color: colors.text, fontWeight: '700', fontSize: 15, flexShrink: 1 },
   price: { color: colors.text, fontSize: 15 },
   sub: { color: colors.muted, fontSize: 12, flexShrink: 1 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { httpStub, startFakeMarket, type FakeMarket } from '../../sandbox/market';
@@ -9,9 +9,11 @@ import { colors } from '@/theme';
 import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 
 import { MarketScreen, type MarketScreenProps } from './MarketScreen';
+import { renderInWalletStack } from './testing/walletStack';
 
 const USDC = POPULAR_TOKENS[1]!.mint;
 const JUP = POPULAR_TOKENS[3]!.mint;
+const JTO = POPULAR_TOKENS[4]!.mint;
 
 let d: PlatformDoubles;
 let market: FakeMarket;
@@ -42,7 +44,7 @@ beforeEach(() => {
 });
 
 function renderMarket(props: MarketScreenProps = {}) {
-  renderRouter(
+  renderInWalletStack(
     {
       '(wallet)/market': () => <MarketScreen priceFeed={feedOptions()} http={market.http} {...props} />,
       '(wallet)/buy': () => <Text>Buy screen</Text>,
@@ -67,32 +69,38 @@ const shownMints = () => screen.queryAllByTestId(/^market-row-/).map((n) => Stri
 describe('MarketScreen', () => {
   it('preloads every popular mint from the configured feed server, then follows the feed', async () => {
     const config = () => ({ ...getAppConfig(), priceFeedUrl: `${market.feedUrl}/` });
-    jupiterPrices = { [JUP]: { usdPrice: 0.8123, priceChange24h: -2.5 } };
+    jupiterPrices = { [JUP]: { usdPrice: 0.8123, priceChange24h: -2.5 }, [JTO]: { usdPrice: 0.00001234, priceChange24h: 12.5 } };
     renderMarket({ config });
 
     expect(shownMints()).toEqual(POPULAR_TOKENS.map((t) => t.mint));
+    // Titled once, by the header above it.
+    expect(screen.getByRole('header')).toHaveTextContent('Market');
+    expect(screen.getAllByText('Market')).toHaveLength(1);
     expect(row(WSOL_MINT).getByText('—')).toBeTruthy();
 
-    await waitFor(() => expect(row(WSOL_MINT).getByText('$150.0000')).toBeTruthy());
+    await waitFor(() => expect(row(WSOL_MINT).getByText('$150.00')).toBeTruthy());
     const preload = market.requests.filter((r) => r.route === 'feedPrices');
     expect(preload).toHaveLength(1);
     expect(preload[0]!.query.getAll('mint')).toEqual(POPULAR_TOKENS.map((t) => t.mint));
     expect(row(WSOL_MINT).getByText('+1.20%').props.style).toEqual(
       expect.arrayContaining([{ color: colors.gain }]),
     );
-    expect(row(USDC).getByText('$1.0000')).toBeTruthy();
-    expect(row(USDC).getByText('+0.00%')).toBeTruthy();
+    expect(row(USDC).getByText('$1.00')).toBeTruthy();
+    expect(row(USDC).getByText('0.00%')).toBeTruthy();
 
     await settlePrices();
     expect(row(JUP).getByText('$0.8123')).toBeTruthy();
     expect(row(JUP).getByText('-2.50%').props.style).toEqual(expect.arrayContaining([{ color: colors.loss }]));
+    // A price under a cent keeps its significant digits instead of reading $0.0000.
+    expect(row(JTO).getByText('$0.00001234')).toBeTruthy();
+    expect(row(JTO).getByText('+12.50%')).toBeTruthy();
   });
 
   it('makes no preload request without a configured price endpoint', async () => {
     jupiterPrices = { [WSOL_MINT]: { usdPrice: 151.5, priceChange24h: 0.5 } };
     renderMarket({ config: () => ({ ...getAppConfig(), priceFeedUrl: '' }) });
     await settlePrices();
-    expect(row(WSOL_MINT).getByText('$151.5000')).toBeTruthy();
+    expect(row(WSOL_MINT).getByText('$151.50')).toBeTruthy();
     expect(market.requests).toHaveLength(0);
   });
 

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatPercent, formatPrice, NONE } from '@/format/numberFormat';
 import type { PriceFeedOptions, PriceMap } from '@/market/priceFeed';
 import { buildFeedPricesUrl } from '@/market/priceSources';
 import { usePriceFeed } from '@/market/usePriceFeed';
@@ -11,7 +12,7 @@ import { colors } from '@/theme';
 import { POPULAR_TOKENS } from '@/wallet/tokens';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
-import { Button, Field, ScreenView, Title } from './kit';
+import { Button, Field, ScreenView } from './kit';
 
 export interface MarketRow {
   mint: string;
@@ -44,11 +45,11 @@ export function filterMarketRows(rows: readonly MarketRow[], text: string): read
 }
 
 export function marketPriceText(price: number): string {
-  return price > 0 ? `$${price.toFixed(4)}` : '—';
+  return price > 0 ? formatPrice(price) : NONE;
 }
 
 export function marketChangeText(change: number): string {
-  return `${change >= 0 ? '+' : ''}${change.toFixed(2)}%`;
+  return formatPercent(change, { decimals: 2 });
 }
 
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -139,7 +140,6 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
 
   return (
     <ScreenView scroll={false} testID="market-screen">
-      <Title>Market</Title>
       <Field
         placeholder="Search tokens by name, symbol, or mint..."
         autoCapitalize="none"

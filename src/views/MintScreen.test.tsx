@@ -2,7 +2,7 @@ import { getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/sp
 import { Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, type Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
@@ -16,6 +16,7 @@ import { phantomOnBench, startSendBench, type SendBench } from '@/wallet/transfe
 import type { WalletIdentity } from '@/wallet/walletRecord';
 
 import { MintScreen } from './MintScreen';
+import { renderInWalletStack } from './testing/walletStack';
 
 let d: PlatformDoubles;
 let bench: SendBench;
@@ -50,9 +51,9 @@ afterEach(async () => {
 });
 
 function renderMint(wallet: WalletIdentity | null, deps: SendDeps = { signer: bench.signer, connection: bench.connection }) {
-  renderRouter(
+  renderInWalletStack(
     {
-      '(wallet)/index': () => <Text>Wallet home</Text>,
+      '(wallet)/(tabs)/index': () => <Text>Wallet home</Text>,
       '(wallet)/mint': () => <MintScreen useWalletState={() => ({ wallet })} mintDeps={deps} http={loopbackHttp} />,
     },
     { initialUrl: '/(wallet)' },
@@ -191,7 +192,7 @@ describe('MintScreen', () => {
   it('a Phantom-linked wallet signs via Phantom, which gets the mint already partially signed', async () => {
     const { handed, deps: phantom } = phantomOnBench(bench);
     renderMint(record(user(), true), phantom);
-    expect(screen.getByText('Phantom - Mint Token')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('Phantom - Mint Token');
     expect(screen.getByText('Mint transactions will be signed via Phantom.')).toBeTruthy();
     expect(screen.getByText('Sign & Mint')).toBeTruthy();
     fill({ name: 'P', symbol: 'P', amount: '1' });

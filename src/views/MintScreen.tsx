@@ -17,7 +17,8 @@ import { reviewFigures } from '@/fees/review';
 import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
-import { Button, Card, Field, Label, ScreenView, Title } from './kit';
+import { Button, Card, Field, Label, ScreenView } from './kit';
+import { useHeaderTitle } from './nav/useHeaderTitle';
 import { ReviewSheet, useReview } from './review/ReviewSheet';
 
 /** The part of the wallet state the mint screens read. */
@@ -86,6 +87,7 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
   const owner = isOwnerWallet(publicKey);
   const knownFeeWallet = useKnownFeeWallet();
   const [feeConfig] = useState(getDefaultFeeConfig);
+  useHeaderTitle(phantom ? 'Phantom - Mint Token' : 'Mint Token');
   const [name, setName] = useState('');
   const [symbol, setSymbol] = useState('');
   const [decimals, setDecimals] = useState('9');
@@ -140,7 +142,6 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
 
   return (
     <ScreenView testID="mint-screen">
-      <Title>{phantom ? 'Phantom - Mint Token' : 'Mint Token'}</Title>
       {phantom && <Text style={styles.note}>Mint transactions will be signed via Phantom.</Text>}
       <Card>
         <Label>Token Name</Label>

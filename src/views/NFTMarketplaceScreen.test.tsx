@@ -70,6 +70,8 @@ function openPanel(fields: { name?: string; symbol?: string; amount?: string; de
 describe('NFTMarketplaceScreen', () => {
   it('shows the three demo listings with a shortened seller, and previews them', () => {
     renderNft(record(bench.user.publicKey.toBase58()));
+    // The header above the screen carries its title.
+    expect(screen.queryByText('NFT Marketplace')).toBeNull();
     expect(DEMO_LISTINGS.map((l) => [l.mint.length, l.seller.length])).toEqual([
       [45, 40],
       [45, 40],

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { formatTokenAmount } from '@/format/numberFormat';
 import { getDefaultFeeConfig } from '@/fees/feeModel';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
@@ -90,7 +91,6 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
 
   return (
     <ScreenView testID="nft-screen">
-      <Title>NFT Marketplace</Title>
       <Field placeholder="Search NFTs..." autoCapitalize="none" autoCorrect={false} value={search} maxLength={MAX_SEARCH_CHARS} onChangeText={setSearch} />
       <Button title="+ Mint New NFT" onPress={() => setPanel(true)} />
       <Text style={styles.muted} testID="nft-samples-label">
@@ -106,7 +106,7 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
               <Text style={styles.symbol}>{l.symbol}</Text>
               <Text style={styles.muted}>{`Seller: ${l.seller.slice(0, 8)}...`}</Text>
               <Row style={styles.priceRow}>
-                <Text style={styles.price}>{`${l.price} ${l.currency}`}</Text>
+                <Text style={styles.price}>{`${formatTokenAmount(l.price)} ${l.currency}`}</Text>
                 <Button
                   title="Preview"
                   variant="outline"

@@ -1,5 +1,5 @@
 import { Keypair } from '@solana/web3.js';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -9,6 +9,7 @@ import { useWallet } from '@/wallet/useWallet';
 
 import { qrDrawing, qrMatrix } from './qr/qrMatrix';
 import { ReceiveScreen } from './ReceiveScreen';
+import { renderInWalletStack } from './testing/walletStack';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
 let d: PlatformDoubles;
@@ -18,12 +19,12 @@ const useTestWallet = () =>
   useWallet({ getWalletBalance: async (publicKey) => ({ publicKey, lamports: 0, sol: 0, solUsd: 0, tokens: [] }) });
 
 function renderReceive() {
-  renderRouter(
+  renderInWalletStack(
     {
-      index: () => <Text>Home</Text>,
+      '(wallet)/(tabs)/index': () => <Text>Home</Text>,
       '(wallet)/receive': () => <ReceiveScreen useWalletState={useTestWallet} />,
     },
-    { initialUrl: '/receive' },
+    { initialUrl: '/(wallet)/receive' },
   );
   jest.useRealTimers();
 }
@@ -78,9 +79,9 @@ describe('ReceiveScreen', () => {
   });
 
   it('without a wallet offers to go back', async () => {
-    renderRouter(
+    renderInWalletStack(
       {
-        index: () => <Text>Home</Text>,
+        '(wallet)/(tabs)/index': () => <Text>Home</Text>,
         '(wallet)/receive': () => <ReceiveScreen useWalletState={useTestWallet} />,
       },
       { initialUrl: '/' },

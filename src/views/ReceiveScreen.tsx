@@ -7,7 +7,7 @@ import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
 
-import { Button, Card, kitStyles, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { Button, Card, kitStyles, Label, Muted, ScreenView, Spinner } from './kit';
 import { QR_SIZE, QrCode } from './QrCode';
 
 export interface ReceiveScreenProps {
@@ -38,7 +38,6 @@ export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScree
 
   return (
     <ScreenView testID="receive-screen">
-      <Title>Receive</Title>
       {!address ? (
         loading ? (
           <Spinner />

@@ -1,9 +1,10 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { loadFills } from '@/market/fills';
 
 import { SellScreen } from './SellScreen';
 import { endTradeScreenTest, startTradeScreenTest } from './testing/tradeScreenTest';
+import { renderInWalletStack } from './testing/walletStack';
 import type { TradeScreenProps } from './trade/screenProps';
 import type { TradeWorld } from './trade/tradeWorld';
 
@@ -20,7 +21,7 @@ afterEach(() => endTradeScreenTest(world));
 const short = (mint: { toBase58(): string }) => `${mint.toBase58().slice(0, 4)}…`;
 
 async function openSell(query: string, props: TradeScreenProps = world.props) {
-  renderRouter({ '(wallet)/sell': () => <SellScreen {...props} /> }, { initialUrl: `/(wallet)/sell${query}` });
+  renderInWalletStack({ '(wallet)/sell': () => <SellScreen {...props} /> }, { initialUrl: `/(wallet)/sell${query}` });
   // Let the panel's loads (fee wallet, slippage) and the wallet state settle inside act.
   await waitFor(() => expect(screen.getByTestId('trade-fee')).toBeTruthy());
   await act(async () => {});
@@ -35,6 +36,7 @@ describe('SellScreen token', () => {
     world.chain.mintTo(mint, world.user.publicKey, 2_500_000n);
     await openSell('');
     expect(screen.getByText('Sell which token?')).toBeTruthy();
+    expect(screen.getAllByText('Sell')).toHaveLength(1);
     fireEvent.press(await screen.findByTestId(`token-row-${mint.toBase58()}`, {}, { timeout: 10_000 }));
     await waitFor(() => expect(screen.getByText(/to sell · bal 2\.5$/)).toBeTruthy());
     expect(screen.queryByTestId(`token-row-${world.user.publicKey.toBase58()}`)).toBeNull();
@@ -47,6 +49,8 @@ describe('SellScreen presets', () => {
     [9, 100n, 'Max', '0.0000001', '0.0000001'],
     [9, 100n, '75%', '0.0000001', '0.000000075'],
     [6, 2_500_000n, '50%', '2.5', '1.25'],
+    // The label writes the balance as every list does; the field takes the plain figure.
+    [5, 500_000_000_000n, 'Max', '5,000,000', '5000000'],
   ])('with %p decimals and %p base units held, %s writes the amount', async (decimals, raw, preset, balance, written) => {
     const mint = world.listToken(decimals, 1_000_000_000n);
     world.chain.mintTo(mint, world.user.publicKey, raw);
@@ -101,7 +105,9 @@ describe('SellScreen trade', () => {
       },
     };
     await openSell(`?mint=${mint.toBase58()}&symbol=TST`, phantom);
-    await waitFor(() => expect(screen.getByText('Phantom - Sell')).toBeTruthy());
+    // The header carries the title; the screen does not repeat it.
+    await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('Phantom - Sell'));
+    expect(screen.getAllByText('Phantom - Sell')).toHaveLength(1);
     expect(screen.getByRole('button', { name: `Sign & Sell ${short(mint)}` })).toBeTruthy();
   });
 });

@@ -4,15 +4,19 @@ import { StyleSheet } from 'react-native';
 import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
-import { Button, Field, Label, Row, ScreenView, Title } from './kit';
+import { formatTokenAmount } from '@/format/numberFormat';
+
+import { Field, Label, Row, ScreenView } from './kit';
+import { useHeaderTitle } from './nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
 import { heldTokens } from './trade/heldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
 import { TokenChoice } from './trade/TokenChoice';
 import { SELL_COLOR } from './trade/tradeColors';
-import { isTradableMint, plainAmount, presetAmount, SELL_PRESETS } from './trade/tradeForm';
+import { isTradableMint, presetAmount, SELL_PRESETS } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
+import { AppButton } from './ui';
 
 const NO_CATALOG: never[] = [];
 
@@ -30,6 +34,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
   const held = holding && holding.amount > 0 ? holding.amount : 0;
   const heldRaw = holding?.rawAmount !== undefined && holding.decimals === decimals ? BigInt(holding.rawAmount) : undefined;
   const presetsOff = held === 0 || decimals === null;
+  useHeaderTitle(wallet.phantom ? 'Phantom - Sell' : 'Sell');
 
   const panel: TradePanelProps = {
     type: 'sell',
@@ -51,19 +56,19 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
 
   return (
     <ScreenView>
-      <Title>{wallet.phantom ? 'Phantom - Sell' : 'Sell'}</Title>
       <TokenChoice label="Token to sell" symbol={isTradableMint(mint) ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>
         {`${symbol} to sell`}
-        {holding ? ` · bal ${plainAmount(holding.amount, decimals)}` : ''}
+        {holding ? ` · bal ${heldRaw !== undefined && decimals !== null ? formatTokenAmount(heldRaw, decimals) : formatTokenAmount(holding.amount)}` : ''}
       </Label>
       <Row>
         {SELL_PRESETS.map((p) => (
-          <Button
+          // Neutral: only the action itself wears the selling colour.
+          <AppButton
             key={p.percent}
             title={p.label}
-            variant="outline"
-            color={SELL_COLOR}
+            variant="secondary"
+            size="sm"
             disabled={presetsOff}
             onPress={() => decimals !== null && setAmount(presetAmount(held, p.percent, decimals, heldRaw))}
             style={styles.preset}
@@ -89,5 +94,5 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
 }
 
 const styles = StyleSheet.create({
-  preset: { flex: 1, paddingVertical: 8 },
+  preset: { flex: 1 },
 });

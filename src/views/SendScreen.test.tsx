@@ -1,6 +1,6 @@
 import { getAccount, getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
@@ -19,6 +19,7 @@ import { createLocalChain, startChainServer, type ChainServer, type LocalChain }
 import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { SendScreen, type SendScreenProps } from './SendScreen';
+import { renderInWalletStack } from './testing/walletStack';
 
 const SOL = 1_000_000_000;
 const ONE_PERCENT: FeeConfig = { ...DEFAULT_FEE_CONFIG, send: 1 };
@@ -42,9 +43,9 @@ function forgetWallet() {
 }
 
 function renderSend(props: SendScreenProps = {}) {
-  renderRouter(
+  renderInWalletStack(
     {
-      index: () => <Text>Home</Text>,
+      '(wallet)/(tabs)/index': () => <Text>Home</Text>,
       '(wallet)/send': () => <SendScreen http={loopbackHttp} {...props} />,
     },
     { initialUrl: '/' },

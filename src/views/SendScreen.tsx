@@ -32,7 +32,8 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { exactUnits } from './exactUnits';
-import { Button, Field, Label, Muted, ScreenView, Spinner, Title } from './kit';
+import { Button, Field, Label, Muted, ScreenView, Spinner } from './kit';
+import { useHeaderTitle } from './nav/useHeaderTitle';
 import { ReviewSheet, useReview } from './review/ReviewSheet';
 
 export interface PickerEntry {
@@ -98,6 +99,7 @@ export function SendScreen({
   const [busy, setBusy] = useState(false);
   const [feeConfig] = useState(readFeeConfig);
   const review = useReview();
+  useHeaderTitle(!wallet ? 'Send' : phantom ? `Phantom Wallet ${selected.symbol}` : `Send ${selected.symbol}`);
 
   useEffect(() => {
     if (!address || phantom) return;
@@ -216,7 +218,6 @@ export function SendScreen({
 
   return (
     <ScreenView testID="send-screen">
-      <Title>{phantom ? `Phantom Wallet ${selected.symbol}` : `Send ${selected.symbol}`}</Title>
       {phantom && <Muted>Transactions will be signed and sent via Phantom.</Muted>}
       <Field
         placeholder="Recipient Address"

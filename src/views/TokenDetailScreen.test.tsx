@@ -1,5 +1,5 @@
 import { Keypair } from '@solana/web3.js';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
@@ -18,7 +18,8 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { WalletState } from '@/wallet/walletState';
 import { colors } from '@/theme';
 
-import { ENTRY_FOOTNOTE, fourSignificant, NO_FILLS_FOOTNOTE, TokenDetailScreen, type TokenDetailScreenProps } from './TokenDetailScreen';
+import { renderInWalletStack } from './testing/walletStack';
+import { ENTRY_FOOTNOTE, NO_FILLS_FOOTNOTE, TokenDetailScreen, type TokenDetailScreenProps } from './TokenDetailScreen';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));
 const MINT = 'TokenDetai1Mint111111111111111111111111111111';
@@ -95,14 +96,13 @@ function renderDetail(params = `mint=${MINT}`, props: TokenDetailScreenProps = {
     priceFeed: { http: priceHttp, webSocket: null, config: () => ({ ...getAppConfig(), priceFeedUrl: '', priceFeedWsUrl: '' }) },
     ...props,
   };
-  renderRouter(
+  renderInWalletStack(
     {
-      index: () => <Text>Home</Text>,
       '(wallet)/token': () => <TokenDetailScreen {...screenProps} />,
       '(wallet)/buy': () => <Text>Buy screen</Text>,
       '(wallet)/sell': () => <Text>Sell screen</Text>,
     },
-    { initialUrl: `/token?${params}` },
+    { initialUrl: `/(wallet)/token?${params}` },
   );
   jest.useRealTimers();
 }
@@ -156,13 +156,16 @@ describe('position card', () => {
     renderDetail(`mint=${MINT}&symbol=DTL`);
     await settle();
     await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$1.50'));
+    // The header names the token once; the screen does not repeat it or its own back link.
     expect(screen.getByRole('header')).toHaveTextContent('DTL');
+    expect(screen.getAllByText('DTL')).toHaveLength(1);
+    expect(screen.queryByText('‹ Back')).toBeNull();
 
-    expect(row('Held')).toEqual([['100.0000 DTL', colors.text], ['$150.00', colors.neutral]]);
-    expect(row('Avg entry')).toEqual([['$1.00', colors.text], ['0.01000 SOL', colors.neutral]]);
-    expect(row('Current value')).toEqual([['$150.00', colors.text], ['0.7500 SOL', colors.neutral]]);
+    expect(row('Held')).toEqual([['100 DTL', colors.text], ['$150.00', colors.neutral]]);
+    expect(row('Avg entry')).toEqual([['$1.00', colors.text], ['0.01 SOL', colors.neutral]]);
+    expect(row('Current value')).toEqual([['$150.00', colors.text], ['0.75 SOL', colors.neutral]]);
     // Worth more dollars, fewer SOL: SOL rose from $100 to $200.
-    expect(row('Unrealized P&L')).toEqual([['+$50.00 (+50.0%)', GAIN_COLOR], ['-0.2500 SOL (-25.0%)', LOSS_COLOR]]);
+    expect(row('Unrealized P&L')).toEqual([['+$50.00 (+50.0%)', GAIN_COLOR], ['-0.25 SOL (-25.0%)', LOSS_COLOR]]);
     expect(screen.getByText(ENTRY_FOOTNOTE)).toBeTruthy();
 
     expect(screen.getByTestId('chart-entry-line')).toBeTruthy();
@@ -170,19 +173,20 @@ describe('position card', () => {
     expect(screen.getByTestId('chart-pct')).toHaveTextContent('+50.0%');
   });
 
-  it.each<[string, number, Fill[]]>([
-    ['held but never bought here', 40, []],
+  it.each<[string, number, Fill[], string, string]>([
+    ['held but never bought here', 40, [], '40 DTL', '$60.00'],
     // 102.5 held against 100 tracked: 2.5 % came from elsewhere.
-    ['held more than 2 % above the fills', 102.5, [fill('buy', 100, 1, 100, T0)]],
-  ])('shows no entry data when %s', async (_name, held, fills) => {
+    ['held more than 2 % above the fills', 102.5, [fill('buy', 100, 1, 100, T0)], '102.5 DTL', '$153.75'],
+    ['held in the millions', 1234567.891234, [], '1,234,567.8912 DTL', '$1,851,851.84'],
+  ])('shows no entry data when %s', async (_name, held, fills, heldText, valueText) => {
     heldTokens = held;
     for (const f of fills) await addFill(KEY.publicKey.toBase58(), f);
     renderDetail();
     await settle();
-    await waitFor(() => expect(row('Held')[0]![0]).toBe(`${held.toFixed(4)} DTL`));
+    await waitFor(() => expect(row('Held')[0]![0]).toBe(heldText));
     expect(row('Avg entry')).toEqual([['no entry data', colors.neutral]]);
     expect(row('Unrealized P&L')).toEqual([['no entry data', colors.neutral]]);
-    expect(row('Current value')).toEqual([[`$${(held * 1.5).toFixed(2)}`, colors.text]]);
+    expect(row('Current value')).toEqual([[valueText, colors.text]]);
     expect(row('Realized P&L')).toEqual([['—', colors.neutral]]);
     expect(screen.getByText(NO_FILLS_FOOTNOTE)).toBeTruthy();
     expect(screen.queryByTestId('chart-entry-line')).toBeNull();
@@ -199,7 +203,7 @@ describe('position card', () => {
     renderDetail();
     await settle();
     await waitFor(() => expect(screen.getByTestId('token-price')).toHaveTextContent('$3.00'));
-    expect(row('Realized P&L')).toEqual([['+$50.00 (+100.0%)', GAIN_COLOR], ['+0.5000 SOL (+100.0%)', GAIN_COLOR]]);
+    expect(row('Realized P&L')).toEqual([['+$50.00 (+100.0%)', GAIN_COLOR], ['+0.5 SOL (+100.0%)', GAIN_COLOR]]);
     expect(row('Unrealized P&L')).toEqual([['+$100.00 (+200.0%)', GAIN_COLOR], ['SOL price unavailable', colors.neutral]]);
     expect(row('Current value')).toEqual([['$150.00', colors.text]]);
     expect(screen.getAllByTestId(/^chart-marker-/).map((n) => n.props.testID)).toEqual(['chart-marker-buy', 'chart-marker-sell']);
@@ -208,7 +212,7 @@ describe('position card', () => {
   it('follows a fill recorded while open', async () => {
     renderDetail();
     await settle();
-    await waitFor(() => expect(row('Held')[0]![0]).toBe('100.0000 DTL'));
+    await waitFor(() => expect(row('Held')[0]![0]).toBe('100 DTL'));
     expect(row('Avg entry')[0]![0]).toBe('no entry data');
     await act(async () => {
       await addFill(KEY.publicKey.toBase58(), fill('buy', 100, 0.5, 200, T0 + 1800));
@@ -263,7 +267,7 @@ describe('navigation', () => {
   it.each(['Buy', 'Sell'])('%s opens its screen with the mint and symbol', async (label) => {
     renderDetail();
     await settle();
-    await waitFor(() => expect(row('Held')[0]![0]).toBe('100.0000 DTL'));
+    await waitFor(() => expect(row('Held')[0]![0]).toBe('100 DTL'));
     fireEvent.press(screen.getByRole('button', { name: label }));
     await screen.findByText(`${label} screen`);
     expect(screen).toHavePathname(`/${label.toLowerCase()}`);
@@ -302,17 +306,5 @@ describe('navigation', () => {
       await settle();
       await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('DTL'));
     });
-  });
-});
-
-describe('fourSignificant', () => {
-  it.each<[number, string]>([
-    [0.01, '0.01000'],
-    [1.23456, '1.235'],
-    [1234.5, '1235'],
-    [0.00000012345, '0.0000001235'],
-    [0, '0'],
-  ])('%p → %p', (value, text) => {
-    expect(fourSignificant(value)).toBe(text);
   });
 });

@@ -6,7 +6,8 @@ import { DEFAULT_TIMEFRAME, TIMEFRAMES, type Timeframe } from '@/market/candles'
 import type { Fill } from '@/market/fills';
 import type { LiveChartDeps } from '@/market/liveChart';
 import { computePosition, hasEntryData, realizedPct, unrealizedPnl, type Position, type UnrealizedPnl } from '@/market/pnl';
-import { fmtSigned, fmtUsdPrice, pnlColor } from '@/market/pnlFormat';
+import { formatPercent, formatSolAmount, formatTokenAmount, formatTokenAmountChange, formatUsd, formatUsdChange } from '@/format/numberFormat';
+import { fmtUsdPrice, pnlColor } from '@/market/pnlFormat';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { getSolUsd } from '@/market/solUsd';
 import { useFills } from '@/market/useFills';
@@ -19,8 +20,10 @@ import { useScreenWallet } from './wallet/useScreenWallet';
 
 import type { ChartMarker, ChartMode } from './chartGeometry';
 import { Button, Card, Muted, ScreenView } from './kit';
+import { useHeaderTitle } from './nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from './trade/screenProps';
+import { AppText } from './ui';
 
 const WHITE = colors.text;
 const GREY = colors.neutral;
@@ -42,14 +45,6 @@ export interface TokenDetailScreenProps {
   priceFeed?: PriceFeedOptions;
   chartDeps?: LiveChartDeps;
   getSolUsd?: () => Promise<number | null>;
-}
-
-/** Four significant digits, spelled out without an exponent however small the number. */
-export function fourSignificant(value: number): string {
-  if (!Number.isFinite(value) || value === 0) return '0';
-  const rounded = Number(value.toPrecision(4));
-  const magnitude = Math.floor(Math.log10(Math.abs(rounded)));
-  return rounded.toFixed(Math.max(0, 3 - magnitude));
 }
 
 /** The user's own buys and sells, at the USD price each fill paid per token. */
@@ -78,46 +73,46 @@ export function cardRows(input: {
   const { symbol, held, value, position, entryKnown, unrealized } = input;
   const rp = realizedPct(position);
   const hasRealized = position.soldCostSol > 0;
-  const pct = (v: number | null) => (v !== null ? ` (${fmtSigned(v, 1)}%)` : '');
-  const dollars = (v: number) => `$${v.toFixed(2)}`;
+  const pct = (v: number | null) => (v !== null ? ` (${formatPercent(v)})` : '');
+  const sol = (v: number) => `${formatTokenAmountChange(v)} SOL`;
   return [
     {
       label: 'Held',
-      value: held > 0 ? `${held.toFixed(4)} ${symbol}` : `0 ${symbol}`,
+      value: `${formatTokenAmount(held > 0 ? held : 0)} ${symbol}`,
       valueColor: WHITE,
-      second: value > 0 ? dollars(value) : '',
+      second: value > 0 ? formatUsd(value) : '',
       secondColor: GREY,
     },
     {
       label: 'Avg entry',
       value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : 'no entry data',
       valueColor: entryKnown ? WHITE : GREY,
-      second: entryKnown ? `${fourSignificant(position.avgEntrySol)} SOL` : '',
+      second: entryKnown ? formatSolAmount(position.avgEntrySol) : '',
       secondColor: GREY,
     },
     {
       label: 'Current value',
-      value: unrealized ? dollars(unrealized.valueUsd) : value > 0 ? dollars(value) : '',
+      value: unrealized ? formatUsd(unrealized.valueUsd) : value > 0 ? formatUsd(value) : '',
       valueColor: WHITE,
-      second: unrealized && unrealized.valueSol !== null ? `${unrealized.valueSol.toFixed(4)} SOL` : '',
+      second: unrealized && unrealized.valueSol !== null ? formatSolAmount(unrealized.valueSol) : '',
       secondColor: GREY,
     },
     {
       label: 'Unrealized P&L',
-      value: unrealized ? `${fmtSigned(unrealized.pnlUsd, 2, '$')}${pct(unrealized.pnlPctUsd)}` : 'no entry data',
+      value: unrealized ? `${formatUsdChange(unrealized.pnlUsd)}${pct(unrealized.pnlPctUsd)}` : 'no entry data',
       valueColor: unrealized ? pnlColor(unrealized.pnlUsd) : GREY,
       second: !unrealized
         ? ''
         : unrealized.pnlSol !== null
-          ? `${fmtSigned(unrealized.pnlSol, 4)} SOL${pct(unrealized.pnlPctSol ?? 0)}`
+          ? `${sol(unrealized.pnlSol)}${pct(unrealized.pnlPctSol ?? 0)}`
           : 'SOL price unavailable',
       secondColor: unrealized && unrealized.pnlSol !== null ? pnlColor(unrealized.pnlSol) : GREY,
     },
     {
       label: 'Realized P&L',
-      value: hasRealized ? `${fmtSigned(position.realizedUsd, 2, '$')}${pct(rp.usd)}` : '—',
+      value: hasRealized ? `${formatUsdChange(position.realizedUsd)}${pct(rp.usd)}` : '—',
       valueColor: hasRealized ? pnlColor(position.realizedUsd) : GREY,
-      second: hasRealized ? `${fmtSigned(position.realizedSol, 4)} SOL${pct(rp.sol)}` : '',
+      second: hasRealized ? `${sol(position.realizedSol)}${pct(rp.sol)}` : '',
       secondColor: hasRealized ? pnlColor(position.realizedSol) : GREY,
     },
   ];
@@ -171,23 +166,17 @@ export function TokenDetailScreen({
   const value = held * price;
   const rows = cardRows({ symbol, held, value, position, entryKnown, unrealized });
   const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : NO_FILLS_FOOTNOTE;
+  // The header above names the token and goes back; the screen starts with the price.
+  useHeaderTitle(mint ? symbol : 'Token');
 
   return (
     <ScreenView testID="token-detail">
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={() => router.back()}>
-          <Text style={styles.back}>‹ Back</Text>
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {symbol}
-        </Text>
-        <Text style={styles.price} testID="token-price">
-          {price > 0 ? fmtUsdPrice(price) : ''}
-        </Text>
-      </View>
-      <Text style={styles.mint} selectable testID="token-mint">
+      <AppText variant="display" accessibilityRole="text" testID="token-price">
+        {price > 0 ? fmtUsdPrice(price) : ''}
+      </AppText>
+      <AppText variant="caption" tone="muted" selectable testID="token-mint">
         {mint}
-      </Text>
+      </AppText>
 
       <View style={styles.controls}>
         {TIMEFRAMES.map((tf) => {
@@ -256,11 +245,6 @@ export function TokenDetailScreen({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  back: { color: colors.accent, fontSize: 16 },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', flexShrink: 1 },
-  price: { color: colors.text, fontSize: 16, fontWeight: '600', minWidth: 60, textAlign: 'right' },
-  mint: { color: colors.muted, fontSize: 11, marginBottom: 8 },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
     paddingHorizontal: 10,

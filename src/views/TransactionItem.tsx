@@ -18,13 +18,6 @@ export function solscanTxUrl(signature: string, base: string = SOLSCAN_BASE): st
   return `${base}/tx/${encodeURIComponent(signature)}`;
 }
 
-/** The shortest decimal text of an amount, never in exponent form (1e-7 SOL reads 0.0000001). */
-export function shortDecimal(amount: number): string {
-  const text = String(amount);
-  if (!/e/i.test(text)) return text;
-  return amount.toFixed(20).replace(/\.?0+$/, '');
-}
-
 export function transactionDateText(timestamp: number): string {
   const d = new Date(timestamp);
   return `${d.toLocaleDateString()} ${d.toLocaleTimeString()}`;
@@ -38,7 +31,8 @@ function openOnSolscan(signature: string): void {
     });
 }
 
-const symbolOf = (mint: string) => findPopularToken(mint)?.symbol ?? `${mint.slice(0, 4)}…`;
+/** A mint's name in activity rows when nothing better is known: the popular list, else a short mint. */
+export const defaultSymbolOf = (mint: string) => findPopularToken(mint)?.symbol ?? `${mint.slice(0, 4)}…`;
 
 const ICONS: Record<string, IconName> = {
   received: 'arrow-down',
@@ -49,7 +43,7 @@ const ICONS: Record<string, IconName> = {
 };
 
 /** What happened, in words; an entry the wallet's balances do not explain falls back to its SOL move. */
-export function transactionTitle(t: TransactionListItem): string {
+export function transactionTitle(t: TransactionListItem, symbolOf: (mint: string) => string = defaultSymbolOf): string {
   if (t.status === 'failed' && !t.activity) return 'Failed transaction';
   if (t.activity && t.kind && t.kind !== 'other') return activityWords(t.activity, t.kind, formatTokenAmount, symbolOf);
   // Nothing of the wallet's moved (another account paid, only rent or metadata changed): no "Sent 0 SOL".
@@ -61,9 +55,12 @@ export function transactionTitle(t: TransactionListItem): string {
 export const TransactionItem = memo(function TransactionItem({
   transaction,
   solPriceUsd,
+  symbolOf = defaultSymbolOf,
 }: {
   transaction: TransactionListItem;
   solPriceUsd: number;
+  /** Names the tokens the row moved. */
+  symbolOf?: (mint: string) => string;
 }) {
   const [open, setOpen] = useState(false);
   // An entry the wallet's balances do not explain ("other") is shown by its SOL move, like an unread one.
@@ -72,7 +69,7 @@ export const TransactionItem = memo(function TransactionItem({
   const solMoved = explained ? Math.abs(Number(transaction.activity!.solLamports)) / 1e9 : transaction.amount;
   const kind = explained ? transaction.kind! : incoming ? 'received' : 'sent';
   const usd = solMoved * solPriceUsd;
-  const title = transactionTitle(transaction);
+  const title = transactionTitle(transaction, symbolOf);
   const failed = transaction.status === 'failed';
   return (
     <>

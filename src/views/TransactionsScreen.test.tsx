@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { FakeJupiter } from '../../sandbox/jupiter';
+import { seedSandbox } from '../../sandbox/run/seed';
+import { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import type { HistoryDeps } from '@/market/transactionHistory';
 import { getAppConfig } from '@/network/appConfig';
@@ -10,7 +13,7 @@ import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { shortDecimal, solscanTxUrl } from './TransactionItem';
+import { solscanTxUrl } from './TransactionItem';
 import { TransactionsScreen } from './TransactionsScreen';
 
 let d: PlatformDoubles;
@@ -173,12 +176,34 @@ describe('TransactionsScreen', () => {
   });
 });
 
-describe('shortDecimal', () => {
-  it.each([
-    [0, '0'],
-    [0.5, '0.5'],
-    [1.999995, '1.999995'],
-    [0.0000001, '0.0000001'],
-    [0.000000001, '0.000000001'],
-  ])('%p reads %p', (amount, text) => expect(shortDecimal(amount)).toBe(text));
+describe('the seeded sandbox account', () => {
+  it('reads the transfers that funded it, tokens by their names', async () => {
+    const seeded = createLocalChain();
+    try {
+      const seed = seedSandbox(seeded, new FakeJupiter(seeded, { rateLimit: null, catalog: () => [] }));
+      const alice = seed.accounts.find((a) => a.name === 'alice')!.keypair.publicKey.toBase58();
+      const book = new TokenInfoBook({
+        cachedList: () => null,
+        loadList: async () => seed.tokens.map((t) => ({ mint: t.mint, symbol: t.symbol, name: t.symbol, decimals: t.decimals, verified: true })),
+        lookup: async () => null,
+      });
+      const seededConnection = new Connection('http://local.chain', { fetch: seeded.fetch, commitment: 'confirmed' });
+      render(
+        <TransactionsScreen
+          history={{ walletAddress: async () => alice, connection: async () => seededConnection }}
+          priceFeed={priceFeed}
+          tokenInfo={book}
+        />,
+      );
+      await screen.findByText('Transactions');
+      const titles = () =>
+        screen.queryAllByTestId(/^tx-/).map((n) => {
+          const label = String(n.props.accessibilityLabel);
+          return label.slice(0, label.lastIndexOf(', '));
+        });
+      await waitFor(() => expect(titles()).toEqual(['Received 5,000,000 Bonk', 'Received 250 USDC', 'Received 100 SOL']));
+    } finally {
+      seeded.close();
+    }
+  });
 });

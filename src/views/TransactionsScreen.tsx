@@ -1,25 +1,39 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { PriceFeedOptions } from '@/market/priceFeed';
+import type { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { HistoryDeps, TransactionListItem } from '@/market/transactionHistory';
 import { usePriceFeed } from '@/market/usePriceFeed';
 import { useTransactions } from '@/market/useTransactions';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
+import { useTokenInfo } from './home/useTokenInfo';
 import { ScreenView, Spinner, Title } from './kit';
-import { TransactionItem } from './TransactionItem';
+import { defaultSymbolOf, TransactionItem } from './TransactionItem';
 
 export interface TransactionsScreenProps {
   history?: HistoryDeps;
   priceFeed?: PriceFeedOptions;
+  /** Where token names come from; the app's shared book otherwise. */
+  tokenInfo?: TokenInfoBook;
 }
 
 const keyOf = (t: TransactionListItem) => t.signature;
 
-export function TransactionsScreen({ history, priceFeed }: TransactionsScreenProps) {
+export function TransactionsScreen({ history, priceFeed, tokenInfo }: TransactionsScreenProps) {
   const { transactions, loading, refresh } = useTransactions(history);
+  // Rows name the tokens they moved as the home screen does, not by a mint prefix.
+  const mints = useMemo(
+    () => [...new Set(transactions.flatMap((t) => t.activity?.tokens.map((k) => k.mint) ?? []))].sort(),
+    [transactions],
+  );
+  const infoOf = useTokenInfo(mints, tokenInfo);
+  // The book's lookup keeps its identity as names arrive; the names themselves tell the rows to redraw.
+  const names = mints.map((m) => infoOf(m)?.symbol ?? '').join('|');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const symbolOf = useCallback((mint: string) => infoOf(mint)?.symbol ?? defaultSymbolOf(mint), [infoOf, names]);
   // One feed for the screen: every card reads the same SOL price instead of polling on its own.
   const { getPriceUsd, subscribe, unsubscribe } = usePriceFeed(priceFeed);
   const [refreshing, setRefreshing] = useState(false);
@@ -41,8 +55,8 @@ export function TransactionsScreen({ history, priceFeed }: TransactionsScreenPro
   }, [refresh]);
 
   const renderItem = useCallback(
-    ({ item }: { item: TransactionListItem }) => <TransactionItem transaction={item} solPriceUsd={solPriceUsd} />,
-    [solPriceUsd],
+    ({ item }: { item: TransactionListItem }) => <TransactionItem transaction={item} solPriceUsd={solPriceUsd} symbolOf={symbolOf} />,
+    [solPriceUsd, symbolOf],
   );
 
   if (loading) {

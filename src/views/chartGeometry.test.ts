@@ -158,7 +158,8 @@ describe('chart labels', () => {
 
   it.each<[number | null, string, string]>([
     [-12.345, '-12.3%', CHART_COLORS.down],
-    [0, '+0.0%', CHART_COLORS.up],
+    [0, '0.0%', CHART_COLORS.up],
+    [1234.56, '+1,234.6%', CHART_COLORS.up],
     [null, '+90.0%', CHART_COLORS.up],
   ])('the given percentage %p wins over the range change', (pct, text, color) => {
     expect(percentLabel(pct, geo({ candles: FOUR }))).toEqual({ text, color });
@@ -166,7 +167,7 @@ describe('chart labels', () => {
 
   it('shows no percentage when there is nothing to show, and 0 % when the first open is 0', () => {
     expect(percentLabel(null, null)).toEqual({ text: '', color: CHART_COLORS.neutral });
-    expect(percentLabel(null, geo({ candles: [candle(0, 0, 2, 0, 2)] })).text).toBe('+0.0%');
+    expect(percentLabel(null, geo({ candles: [candle(0, 0, 2, 0, 2)] })).text).toBe('0.0%');
   });
 
   it.each<[string, Parameters<typeof chartHint>[0], string]>([

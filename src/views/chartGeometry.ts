@@ -1,4 +1,5 @@
 import type { Candle } from '@/market/candles';
+import { formatPercent } from '@/format/numberFormat';
 import { fmtUsdPrice } from '@/market/pnlFormat';
 
 export const CHART_COLORS = {
@@ -186,7 +187,7 @@ export function percentLabel(labelPct: number | null | undefined, geometry: Char
   const value = labelPct !== null && labelPct !== undefined && Number.isFinite(labelPct) ? labelPct : geometry?.changePct;
   if (value === undefined || !Number.isFinite(value)) return { text: '', color: CHART_COLORS.neutral };
   return {
-    text: `${value >= 0 ? '+' : ''}${value.toFixed(1)}%`,
+    text: formatPercent(value),
     color: value >= 0 ? CHART_COLORS.up : CHART_COLORS.down,
   };
 }

@@ -34,7 +34,7 @@ export function WalletStack() {
         <Stack.Screen
           key={name}
           name={name}
-          // The token screen is titled by its token's symbol when the link names it.
+          // Until the token screen names its token itself (before the first paint), the link's symbol stands in.
           options={({ route }) => ({ title: name === 'token' ? symbolParam(route.params) ?? title : title })}
         />
       ))}

@@ -54,6 +54,7 @@ describe('fee line', () => {
   it.each([
     ['the owner wallet, whatever the trade carries', { ownerWallet: true, feeAmount: 5n, feeMint: SOL }, 'No app fee (owner wallet)'],
     ['no prepared fee yet', {}, '0.75% app fee · plus Solana network fee'],
+    ['a configured third of a percent', { feePercent: 1 / 3 }, '0.33% app fee · plus Solana network fee'],
     ['a zero fee', { feeAmount: 0n, feeMint: SOL }, '0.75% app fee · plus Solana network fee'],
     ['a SOL fee', { feeAmount: 7_500_000n, feeMint: SOL }, 'App fee 0.0075 SOL (0.75%) · plus network fee'],
     ['an output-side fee', { feeAmount: 1_500n, feeMint: USDC }, 'App fee 0.0015 USDC (0.75%) · plus network fee'],

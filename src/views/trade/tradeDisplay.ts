@@ -1,4 +1,4 @@
-import { formatTokenAmountExact } from '@/format/numberFormat';
+import { formatPercent, formatTokenAmountExact } from '@/format/numberFormat';
 import { colors } from '@/theme';
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { formatTimings } from '@/trading/fastTrade';
@@ -93,9 +93,10 @@ function feeUnit(f: FeeLineInput): { decimals: number; symbol: string } | null {
 
 export function feeLine(f: FeeLineInput): string {
   if (f.ownerWallet) return 'No app fee (owner wallet)';
+  const percent = formatPercent(f.feePercent, { decimals: 2, signed: false });
   const unit = f.feeAmount !== null && f.feeAmount > 0n ? feeUnit(f) : null;
   if (unit && f.feeAmount !== null) {
-    return `App fee ${formatTokenAmountExact(f.feeAmount, unit.decimals)} ${unit.symbol} (${f.feePercent}%) · plus network fee`;
+    return `App fee ${formatTokenAmountExact(f.feeAmount, unit.decimals)} ${unit.symbol} (${percent}) · plus network fee`;
   }
-  return `${f.feePercent}% app fee · plus Solana network fee`;
+  return `${percent} app fee · plus Solana network fee`;
 }

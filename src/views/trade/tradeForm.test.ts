@@ -1,4 +1,4 @@
-import { amountAboveZero, isTradableMint, plainAmount, presetAmount, tradeSymbol } from './tradeForm';
+import { amountAboveZero, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const SOL = 'So11111111111111111111111111111111111111112';
@@ -52,14 +52,5 @@ describe('trade form rules', () => {
     expect(presetAmount(0.1, 100, 6, 100_000n)).toBe('0.1');
     expect(presetAmount(1e-7, 100, 9, 100n)).toBe('0.0000001');
     expect(presetAmount(1e-7, 75, 9, 100n)).toBe('0.000000075');
-  });
-
-  it.each([
-    [1e-7, 9, '0.0000001'],
-    [1.5e-8, 9, '0.000000015'],
-    [2.5, 6, '2.5'],
-    [1e-7, null, '0.0000001'],
-  ])('labels a holding of %p with %p decimals as %p', (amount, decimals, text) => {
-    expect(plainAmount(amount, decimals)).toBe(text);
   });
 });

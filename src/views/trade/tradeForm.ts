@@ -47,11 +47,3 @@ export function presetAmount(holding: number, percent: number, decimals: number,
   if (raw !== undefined && percent === 100 && exactUnits(text, decimals) > raw) return fromBaseUnits(raw, decimals);
   return text;
 }
-
-/** A whole-token amount as plain decimal text: never exponent notation, which reads as noise in a label. */
-export function plainAmount(amount: number, decimals: number | null): string {
-  const text = String(amount);
-  if (!/e/i.test(text)) return text;
-  const fixed = amount.toFixed(Math.min(Math.max(decimals ?? 9, 0), 20));
-  return fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed;
-}

@@ -14,8 +14,8 @@ export function logoLetter(symbol?: string | null, name?: string | null): string
 }
 
 /**
- * A token's logo, cached on disk; a missing or broken image becomes a circle with the symbol's
- * first letter, so a row never shows blank space.
+ * A token's logo, cached on disk. The circle with the symbol's first letter shows until the image
+ * has loaded, and stays when it is missing, broken or never answers, so a row never shows blank space.
  */
 export function TokenLogo({
   uri,
@@ -30,34 +30,41 @@ export function TokenLogo({
   size?: number;
   testID?: string;
 }) {
-  // Remember which address failed, so a new address gets its own try.
+  const address = uri?.trim() || null;
+  // Keyed by address, so a new address gets its own try and its own wait.
+  const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const failed = !!uri && failedUri === uri;
+  const failed = address !== null && failedUri === address;
+  const loaded = address !== null && !failed && loadedUri === address;
   const circle = { width: size, height: size, borderRadius: radius.pill };
-  if (!uri || failed) {
-    return (
-      <View style={[styles.fallback, circle]} testID={testID ? `${testID}-fallback` : undefined} accessibilityElementsHidden>
-        <AppText variant={size >= 40 ? 'title' : 'heading'} tone="accent">
-          {logoLetter(symbol, name)}
-        </AppText>
-      </View>
-    );
-  }
   return (
-    <Image
-      source={{ uri }}
-      style={[styles.image, circle]}
-      cachePolicy="memory-disk"
-      contentFit="cover"
-      transition={120}
-      onError={() => setFailedUri(uri)}
-      testID={testID}
-      accessibilityElementsHidden
-    />
+    <View style={[styles.frame, circle, loaded ? styles.image : styles.fallback]} accessibilityElementsHidden>
+      {loaded ? null : (
+        <View style={styles.letter} testID={testID ? `${testID}-fallback` : undefined}>
+          <AppText variant={size >= 40 ? 'title' : 'heading'} tone="accent" accessibilityRole="none">
+            {logoLetter(symbol, name)}
+          </AppText>
+        </View>
+      )}
+      {address === null || failed ? null : (
+        <Image
+          source={{ uri: address }}
+          style={[StyleSheet.absoluteFill, circle]}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          transition={120}
+          onLoad={() => setLoadedUri(address)}
+          onError={() => setFailedUri(address)}
+          testID={testID}
+        />
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fallback: { backgroundColor: colors.accentSoft, alignItems: 'center', justifyContent: 'center' },
+  frame: { overflow: 'hidden' },
+  letter: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  fallback: { backgroundColor: colors.accentSoft },
   image: { backgroundColor: colors.surfaceRaised },
 });

@@ -57,19 +57,31 @@ describe('TokenLogo', () => {
     expect(logoLetter(symbol, name)).toBe(letter);
   });
 
-  it('turns a broken image into the letter circle, and tries a new address again', () => {
-    const { rerender } = render(<TokenLogo uri="https://x.test/a.png" symbol="wif" testID="logo" />);
-    expect(screen.queryByTestId('logo-fallback', { includeHiddenElements: true })).toBeNull();
-    fireEvent(screen.getByTestId('logo', { includeHiddenElements: true }), 'error', { nativeEvent: { error: 'boom' } });
-    expect(screen.getByTestId('logo-fallback', { includeHiddenElements: true })).toBeTruthy();
+  const letterShown = () => screen.queryByTestId('logo-fallback', { includeHiddenElements: true }) !== null;
+  const image = () => screen.getByTestId('logo', { includeHiddenElements: true });
+
+  it('shows the letter until the image has loaded, and for as long as it never answers', () => {
+    render(<TokenLogo uri="https://x.test/a.png" symbol="wif" testID="logo" />);
+    expect(letterShown()).toBe(true);
     expect(screen.getByText('W', { includeHiddenElements: true })).toBeTruthy();
-    rerender(<TokenLogo uri="https://x.test/b.png" symbol="wif" testID="logo" />);
-    expect(screen.queryByTestId('logo-fallback', { includeHiddenElements: true })).toBeNull();
+    fireEvent(image(), 'load', { nativeEvent: { source: { url: 'https://x.test/a.png', width: 1, height: 1 } } });
+    expect(letterShown()).toBe(false);
   });
 
-  it('draws the letter at once when there is no address', () => {
-    render(<TokenLogo symbol="Bonk" testID="logo" />);
-    expect(screen.getByTestId('logo-fallback', { includeHiddenElements: true })).toBeTruthy();
+  it('keeps the letter for a broken image, and gives a new address its own try', () => {
+    const { rerender } = render(<TokenLogo uri="https://x.test/a.png" symbol="wif" testID="logo" />);
+    fireEvent(image(), 'error', { nativeEvent: { error: 'boom' } });
+    expect(letterShown()).toBe(true);
+    expect(screen.queryByTestId('logo', { includeHiddenElements: true })).toBeNull();
+    rerender(<TokenLogo uri="https://x.test/b.png" symbol="wif" testID="logo" />);
+    fireEvent(image(), 'load', { nativeEvent: { source: { url: 'https://x.test/b.png', width: 1, height: 1 } } });
+    expect(letterShown()).toBe(false);
+  });
+
+  it.each([undefined, '', '   '])('draws only the letter for the address %p', (uri) => {
+    render(<TokenLogo uri={uri} symbol="Bonk" testID="logo" />);
+    expect(letterShown()).toBe(true);
+    expect(screen.queryByTestId('logo', { includeHiddenElements: true })).toBeNull();
   });
 });
 
