@@ -58,6 +58,9 @@ describe('accounts on the sandbox', () => {
       await openUnlocked(browser, '/(settings)', '2468');
       await page.getByRole('button', { name: 'Clear Wallet Data' }).click();
       await answerAlert(page, 'Clear Wallet', 'Clear');
+      // Whoever holds an unlocked phone still needs the PIN to wipe the wallet.
+      await page.getByTestId('pin-prompt-input').fill('2468');
+      await page.getByTestId('pin-prompt-continue').click();
       await answerAlert(page, 'Cleared');
       await page.waitForURL((url) => url.pathname === '/login', { timeout: UI_TIMEOUT_MS });
       await page.reload();
