@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { normalizeDecimalInput } from '@/format/decimalInput';
 import { colors, radius, sizes, spacing, type } from '@/theme';
 
 import { AppText } from './Text';
@@ -15,9 +16,10 @@ export interface InputProps extends TextInputProps {
 
 /** A labelled text field with an optional error line. */
 export const Input = forwardRef<TextInput, InputProps>(function Input(
-  { label, error, hint, mono, style, accessibilityLabel, ...rest },
+  { label, error, hint, mono, style, accessibilityLabel, onChangeText, ...rest },
   ref,
 ) {
+  const decimal = rest.keyboardType === 'decimal-pad' || rest.keyboardType === 'numeric';
   return (
     <View style={styles.wrap}>
       {label ? (
@@ -30,6 +32,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
         placeholderTextColor={colors.muted}
         accessibilityLabel={accessibilityLabel ?? label ?? rest.placeholder}
         {...rest}
+        onChangeText={onChangeText && decimal ? (t) => onChangeText(normalizeDecimalInput(t)) : onChangeText}
         style={[styles.input, mono && type.mono, !!error && styles.invalid, style]}
       />
       {error ? (

@@ -92,6 +92,23 @@ describe('inputs and states', () => {
     expect(screen.getByText('Enter a valid amount')).toBeTruthy();
   });
 
+  it.each([
+    { locale: 'a comma', parts: ',', typed: '1,5', got: '1.5' },
+    { locale: 'a point', parts: '.', typed: '1,5', got: '1,5' },
+  ])('an amount field on a phone with $locale for decimals passes $got on', ({ parts, typed, got }) => {
+    const spy = jest
+      .spyOn(Intl.NumberFormat.prototype, 'formatToParts')
+      .mockReturnValue([{ type: 'integer', value: '1' }, { type: 'decimal', value: parts }, { type: 'fraction', value: '5' }]);
+    try {
+      const onChangeText = jest.fn();
+      render(<Input label="Amount" value="" keyboardType="decimal-pad" onChangeText={onChangeText} />);
+      fireEvent.changeText(screen.getByLabelText('Amount'), typed);
+      expect(onChangeText).toHaveBeenCalledWith(got);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('an empty state offers its action', () => {
     const onAction = jest.fn();
     render(<EmptyState title="No tokens yet" actionLabel="Receive" onAction={onAction} />);
