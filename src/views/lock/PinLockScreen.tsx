@@ -17,7 +17,11 @@ import {
 import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
 import { usePinWait } from '@/wallet/usePinWait';
 
-import { AppButton, AppText, Icon, Input, Screen } from '../ui';
+import { AppButton } from '../ui/Button';
+import { Icon } from '../ui/Icon';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { AppText } from '../ui/Text';
 import { StorageRetryScreen } from './StorageRetryScreen';
 import { WALLET_HOME_HREF } from './homeHref';
 

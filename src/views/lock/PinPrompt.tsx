@@ -5,7 +5,9 @@ import { colors, radius, spacing } from '@/theme';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, PIN_VERIFY_FAILED, pinInput, pinProblem, tooManyAttemptsText, verifyPin } from '@/wallet/pin';
 import { usePinWait } from '@/wallet/usePinWait';
 
-import { AppButton, AppText, Input } from '../ui';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { AppText } from '../ui/Text';
 import { useMountedRef } from '../useMountedRef';
 
 /** Asks for the PIN again before something sensitive; wrong tries count towards the same lock-out. */
