@@ -1,6 +1,3 @@
-import { Buffer } from 'buffer';
-
-// Every browser has crypto.getRandomValues, so the web build carries no random-number fallback.
-const g = globalThis as unknown as { Buffer?: typeof Buffer };
-
-if (typeof g.Buffer === 'undefined') g.Buffer = Buffer;
+// Every browser has crypto.getRandomValues, and the wallet code installs the Buffer global itself
+// when it loads, so the web build's start carries neither polyfill.
+export {};

@@ -1,6 +1,9 @@
 // Every screen behind the login, in one chunk, with the key and Phantom code the login runs once
 // tapped: the web build loads it once, and separate chunks would only push their shared code into
 // the start-up bundle. Load it through walletCode.ts.
+// First, so the Buffer global is there before any library of the chunk runs.
+import '@/bufferGlobal';
+
 export { AnalyticsScreen } from './AnalyticsScreen';
 export { BuyScreen } from './BuyScreen';
 export { ClaimFeesScreen } from './ClaimFeesScreen';
