@@ -87,4 +87,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return fs.existsSync(filePath) ? { ...result, filePath } : result;
 };
 
+
+
+// On the web, a module runs the first time one of its exports is used rather than when the bundle
+// starts, so the login shows before the router's and the UI's unused parts have run.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = upstreamTransformOptions ? await upstreamTransformOptions(entryPoints, options, getDependencies) : {};
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
 module.exports = config;

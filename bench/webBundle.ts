@@ -16,6 +16,8 @@ import { exportWeb } from '../scripts/exportWeb.mjs';
 import { serveStatic } from '../scripts/serveStatic.mjs';
 
 const CPU_THROTTLE_RATE = 4;
+/** What the web build is held to: the login route's and the whole app's JS, and the cold start. */
+const BUDGET = { loginGzipKb: 350, wholeGzipKb: 550, coldStartMs: 1260 };
 const LOGIN_SELECTOR = '[data-testid="login"]';
 const REMOTE_URL = /^(https?|wss?):\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/;
 
@@ -117,6 +119,12 @@ async function main(): Promise<void> {
     console.log(`whole app JS: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip, ${kb(total.brotli)} brotli (${chunks.length} chunks)`);
     console.log(`login route JS: ${kb(loginGzip)} gzip, ${kb(loginBrotli)} brotli (${login.map((c) => path.basename(c.file)).join(', ')})`);
     console.log(`cold start to login, ${CPU_THROTTLE_RATE}x CPU throttling: median ${median(starts)} ms over ${runs} runs [${starts.join(', ')}]`);
+    const within = (value: number, limit: number) => (value <= limit ? 'within' : 'OVER');
+    console.log(
+      `budget: login route ${within(loginGzip / 1024, BUDGET.loginGzipKb)} ${BUDGET.loginGzipKb} KB gzip, ` +
+        `whole app ${within(total.gzip / 1024, BUDGET.wholeGzipKb)} ${BUDGET.wholeGzipKb} KB gzip, ` +
+        `cold start ${within(median(starts), BUDGET.coldStartMs)} ${BUDGET.coldStartMs} ms`,
+    );
 
     const json = arg('json');
     if (json) {

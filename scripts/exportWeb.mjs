@@ -7,13 +7,17 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIST_DIR = path.join(PROJECT_ROOT, 'dist');
 
+// Expo's tree shaking drops the unused exports of ES modules (most of spl-token, the UI kit's
+// unused pieces); it needs the graph optimisation and works only in an export like this one.
+export const TREE_SHAKING_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Builds the web app with `expo export` into outDir (dist/ by default); `env` adds variables. */
 export function exportWeb(outDir = WEB_DIST_DIR, { env = {} } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: PROJECT_ROOT,
       stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...TREE_SHAKING_ENV, ...env },
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {

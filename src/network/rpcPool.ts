@@ -1,7 +1,6 @@
 import { Connection, type Commitment, type FetchFn } from '@solana/web3.js';
 
 import { systemClock, type Clock } from '@/platform/clock';
-import { retrieveHeliusApiKey } from '@/storage/secureStore';
 
 import {
   DEFAULT_CONFIRM_TIMEOUT_MS,
@@ -12,6 +11,7 @@ import {
   type RpcNetwork,
 } from './endpoints';
 import { createFailoverFetch } from './failover';
+import { cachedHeliusKey, loadHeliusKey, setCachedHeliusKey } from './heliusKey';
 import { defaultHttp, type HttpFn } from './http';
 import { registerRpcTransport } from './rpcTransport';
 
@@ -86,42 +86,18 @@ interface Pooled {
 const pool: {
   mainnet: Pooled | null;
   devnet: Pooled | null;
-  heliusKey: string | null;
   lastUsed: number;
-  generation: number;
-  keyLoad: Promise<string> | null;
   overrides: ConnectionPoolOverrides;
-} = { mainnet: null, devnet: null, heliusKey: null, lastUsed: 0, generation: 0, keyLoad: null, overrides: {} };
+} = { mainnet: null, devnet: null, lastUsed: 0, overrides: {} };
 
 function clock(): Clock {
   return pool.overrides.clock ?? systemClock;
 }
 
-/** The cached key, else the stored one (cached when non-empty), else "". */
-function loadHeliusKey(): Promise<string> {
-  if (pool.heliusKey !== null) return Promise.resolve(pool.heliusKey);
-  if (pool.keyLoad) return pool.keyLoad;
-  const generation = pool.generation;
-  const load = (async () => {
-    const stored = ((await retrieveHeliusApiKey()) ?? '').trim();
-    if (generation === pool.generation && stored && pool.heliusKey === null) {
-      pool.heliusKey = stored;
-      // Clients built before the key was known are rebuilt on next use.
-      if (pool.mainnet?.heliusKey !== stored) pool.mainnet = null;
-      if (pool.devnet?.heliusKey !== stored) pool.devnet = null;
-    }
-    return pool.heliusKey ?? '';
-  })().finally(() => {
-    if (pool.keyLoad === load) pool.keyLoad = null;
-  });
-  pool.keyLoad = load;
-  return load;
-}
-
 /** The Helius key, or "" when the store has not answered within `ms`. */
 function keyWithin(ms: number): Promise<string> {
   return new Promise<string>((resolve) => {
-    const timer = clock().setTimeout(() => resolve(pool.heliusKey ?? ''), ms);
+    const timer = clock().setTimeout(() => resolve(cachedHeliusKey() ?? ''), ms);
     loadHeliusKey().then(
       (key) => {
         clock().clearTimeout(timer);
@@ -147,14 +123,16 @@ function endpointsFor(network: RpcNetwork, heliusKey: string): RpcEndpoints {
 function pooled(network: RpcNetwork): Connection {
   const now = clock().now();
   const held = pool[network];
-  if (held && now - pool.lastUsed <= POOL_IDLE_LIMIT_MS) {
+  const known = cachedHeliusKey();
+  // A client built before the stored key was known is rebuilt once it is.
+  if (held && (known === null || held.heliusKey === known) && now - pool.lastUsed <= POOL_IDLE_LIMIT_MS) {
     pool.lastUsed = now;
     return held.connection;
   }
   // The secure store answers asynchronously: a client built before it has waits (briefly) for the
   // stored Helius key before its first request, so that request already goes to the user's endpoint.
-  const heliusKey = pool.heliusKey ?? '';
-  const keyUnknown = pool.heliusKey === null;
+  const heliusKey = known ?? '';
+  const keyUnknown = known === null;
   if (keyUnknown) void loadHeliusKey();
   const connection = createFailoverConnection(endpointsFor(network, heliusKey), 'processed', {
     transport: pool.overrides.transport,
@@ -183,7 +161,7 @@ export async function getMainnetEndpoints(): Promise<RpcEndpoints> {
 }
 
 export function getHeliusApiKey(): string {
-  return pool.heliusKey ?? '';
+  return cachedHeliusKey() ?? '';
 }
 
 /** Loads the stored Helius key now, so the first clients are built with it. */
@@ -192,18 +170,13 @@ export async function primeConnectionPool(): Promise<void> {
 }
 
 export function setHeliusApiKey(key: string): void {
-  const trimmed = key.trim();
-  pool.generation += 1;
-  pool.keyLoad = null;
-  pool.heliusKey = trimmed || null;
+  setCachedHeliusKey(key.trim() || null);
   pool.mainnet = null;
   pool.devnet = null;
 }
 
 export function resetConnectionPool(): void {
-  pool.generation += 1;
-  pool.keyLoad = null;
-  pool.heliusKey = null;
+  setCachedHeliusKey(null);
   pool.mainnet = null;
   pool.devnet = null;
   pool.lastUsed = 0;

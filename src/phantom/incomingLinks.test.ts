@@ -7,6 +7,7 @@ import { PHANTOM_SESSION_KEY, SECURE_KEYS } from '@/storage/secureStore';
 import { sealFor } from './__fixtures__/fakePhantom';
 import { REDIRECT_LINK } from './constants';
 import { phantomAwareSystemPath, startPhantomLinkHandling } from './incomingLinks';
+import { handlePhantomCallbackUrl } from './phantom';
 
 let doubles: PlatformDoubles;
 const phantomBox = nacl.box.keyPair();
@@ -33,7 +34,7 @@ const undecryptable = `${REDIRECT_LINK}?phantom_encryption_public_key=${bs58.enc
 
 it('handles the launch link once, logging a failure and carrying on with later links', async () => {
   doubles.links.initialUrl = undecryptable;
-  const stop = startPhantomLinkHandling();
+  const stop = startPhantomLinkHandling(async () => handlePhantomCallbackUrl);
   await settle();
   expect(doubles.log.lines).toEqual([
     expect.objectContaining({ level: 'error', message: 'Failed to handle Phantom callback' }),
@@ -49,13 +50,31 @@ it('handles the launch link once, logging a failure and carrying on with later l
 });
 
 it('stops handling and listening when stopped, dropping a queued link', async () => {
-  const stop = startPhantomLinkHandling();
+  const stop = startPhantomLinkHandling(async () => handlePhantomCallbackUrl);
   await settle();
   doubles.links.emit(genuine('QUEUED'));
   stop();
   await settle();
   expect(doubles.links.listenerCount()).toBe(0);
   expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+});
+
+it('fetches the handler only for a Phantom link', async () => {
+  doubles.links.initialUrl = 'https://solanatandry.app/login?ref=abc';
+  let fetched = 0;
+  const stop = startPhantomLinkHandling(async () => {
+    fetched += 1;
+    return handlePhantomCallbackUrl;
+  });
+  await settle();
+  doubles.links.emit('https://example.com/not-phantom');
+  await settle();
+  expect(fetched).toBe(0);
+  doubles.links.emit(genuine('LINKED'));
+  await settle();
+  expect(fetched).toBe(1);
+  expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe('LINKED');
+  stop();
 });
 
 describe('phantomAwareSystemPath', () => {

@@ -1,20 +1,25 @@
 import { links } from '@/platform/links';
 import { appLog } from '@/platform/log';
 
-import { handlePhantomCallbackUrl } from './phantom';
 import { CALLBACK_PATH } from './constants';
+
+export type PhantomLinkHandler = (url: string) => Promise<unknown>;
 
 /**
  * Hands every incoming link, and the link that launched the app, to the Phantom callback handler,
- * one at a time. Returns the stop function; links not yet started when it runs are dropped.
+ * one at a time. The handler is fetched only for a link that is Phantom's, so a plain start carries
+ * none of its crypto. Returns the stop function; links not yet started when it runs are dropped.
  */
-export function startPhantomLinkHandling(): () => void {
+export function startPhantomLinkHandling(loadHandler: () => Promise<PhantomLinkHandler>): () => void {
   let alive = true;
   let queue: Promise<void> = Promise.resolve();
   const handle = (url: string) => {
+    if (!url.includes(CALLBACK_PATH)) return;
     queue = queue.then(async () => {
       if (!alive) return;
       try {
+        const handlePhantomCallbackUrl = await loadHandler();
+        if (!alive) return;
         await handlePhantomCallbackUrl(url);
       } catch (err) {
         appLog.error('Failed to handle Phantom callback', err);

@@ -3,7 +3,6 @@ export {
   disconnectPhantom,
   disconnectPhantom as unlinkPhantom,
   handlePhantomCallbackUrl,
-  isPhantomConnectAvailable,
   signAndSendTransaction,
   signAndSendTransaction as phantomSignAndSendTransaction,
   signTransactionWithPhantom,
@@ -30,6 +29,7 @@ export { isPhantomInstalled, openPhantomStore, openPhantomUl, waitForCallback } 
 export {
   connectInjectedPhantom,
   getInjectedPhantom,
+  isPhantomConnectAvailable,
   signAndSendWithInjectedPhantom,
   signWithInjectedPhantom,
   type InjectedPhantomProvider,

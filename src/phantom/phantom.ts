@@ -176,8 +176,3 @@ export async function disconnectPhantom(): Promise<void> {
     // The snapshot is only a start-up shortcut.
   }
 }
-
-/** The phone always offers the deep link; a web page only with the extension present. */
-export function isPhantomConnectAvailable(): boolean {
-  return browserWindow() ? getInjectedPhantom() !== null : true;
-}

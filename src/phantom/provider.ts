@@ -69,3 +69,8 @@ export async function signWithInjectedPhantom<T extends Transaction | VersionedT
   if (!signed || typeof signed !== 'object' || !('signatures' in signed)) throw new Error('Phantom did not return a signature');
   return signed;
 }
+
+/** The phone always offers the deep link; a web page only with the extension present. */
+export function isPhantomConnectAvailable(): boolean {
+  return browserWindow() ? getInjectedPhantom() !== null : true;
+}

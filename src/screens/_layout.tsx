@@ -3,11 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { startPhantomLinkHandling } from '@/phantom';
+import { startPhantomLinkHandling } from '@/phantom/incomingLinks';
 import { AlertHost } from '@/platform/AlertHost';
 import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 import { LockGuard } from '@/views/lock/LockGuard';
+import { loadWalletCode } from '@/views/walletCode';
 
 /**
  * The root stack, in the order it declares them; `index` (the start gate) comes first. `(wallet)`
@@ -79,7 +80,7 @@ export default function RootLayout() {
   useEffect(() => installErrorLogging(), []);
 
   // Incoming deep links and the launch link go to the Phantom callback handler; failures are only logged.
-  useEffect(() => startPhantomLinkHandling(), []);
+  useEffect(() => startPhantomLinkHandling(() => loadWalletCode().then((m) => m.handlePhantomCallbackUrl)), []);
 
   return (
     <View style={styles.root}>

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { decodeObject, decodeObjectBase64, encodeObject, encodeObjectBase64 } from './objectCodec';
 
 describe('object codec', () => {
@@ -25,6 +26,19 @@ describe('object codec', () => {
         expect(decodeObject(encodeObject(normalised))).toEqual(normalised);
       }),
     );
+  });
+
+  it('writes and reads base64 exactly as Buffer does', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), (bytes) => {
+        const text = Buffer.from(bytes).toString('base64');
+        expect(bytesToBase64(bytes)).toBe(text);
+        expect(Array.from(base64ToBytes(text))).toEqual(Array.from(bytes));
+      }),
+    );
+    // Stray low bits in the last character are dropped, not read as another byte.
+    expect(Array.from(base64ToBytes('AB=='))).toEqual(Array.from(Buffer.from('AB==', 'base64')));
+    expect(Array.from(base64ToBytes('AAB='))).toEqual(Array.from(Buffer.from('AAB=', 'base64')));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Buffer } from 'buffer';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 // A small self-describing binary format: one tag byte per value, unsigned LEB128 lengths.
 const TAG_NULL = 0x00;
@@ -199,7 +199,7 @@ export function decodeObject(bytes: Uint8Array): CodecValue {
 }
 
 export function encodeObjectBase64(value: unknown): string {
-  return Buffer.from(encodeObject(value)).toString('base64');
+  return bytesToBase64(encodeObject(value));
 }
 
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -210,5 +210,5 @@ export function decodeObjectBase64(text: string): CodecValue {
   if (trimmed.length === 0 || trimmed.length % 4 !== 0 || !BASE64_RE.test(trimmed)) {
     throw new Error('Not base64');
   }
-  return decodeObject(new Uint8Array(Buffer.from(trimmed, 'base64')));
+  return decodeObject(base64ToBytes(trimmed));
 }

@@ -262,7 +262,7 @@ describe('private key import', () => {
     await openImport('Private key');
     fireEvent.changeText(keyField(), '[1,2,3');
     pressMain();
-    expect(d.alerts.last()).toMatchObject({ title: 'Invalid Private Key', message: 'Invalid private key format' });
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Invalid Private Key', message: 'Invalid private key format' }));
   });
 
   it('asks for confirmation with the address; Cancel stores nothing', async () => {
@@ -271,6 +271,7 @@ describe('private key import', () => {
     await openImport('Private key');
     fireEvent.changeText(keyField(), bs58.encode(PAIR.secretKey));
     pressMain();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Confirm import'));
     const confirm = d.alerts.last();
     expect(confirm).toMatchObject({
       title: 'Confirm import',
@@ -293,6 +294,7 @@ describe('private key import', () => {
     await openImport('Private key');
     fireEvent.changeText(keyField(), `"${bs58.encode(PAIR.secretKey)}"`);
     pressMain();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Confirm import'));
     act(() => d.alerts.press('Import'));
     await screen.findByTestId('login-pin-setup');
     const wallet = await getStoredWallet();

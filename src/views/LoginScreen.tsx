@@ -1,35 +1,26 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { generateReferralCode, reportNewWallet } from '@/fees/referral';
 import type { HttpFn } from '@/network/http';
-import { connectPhantomWallet, isPhantomConnectAvailable, openPhantomStore } from '@/phantom';
+import { isPhantomConnectAvailable } from '@/phantom/provider';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
 import { readPinEnabled, storeReferralCode } from '@/storage/secureStore';
 import { colors } from '@/theme';
-import { capped } from '@/wallet/inputLimits';
-import {
-  generateWallet,
-  importWallet,
-  importWalletFromSecretKey,
-  keypairFromSecretBytes,
-  parseSecretKey,
-  previewPublicKey,
-  MAX_SEED_PHRASE_CHARS,
-  WalletExistsError,
-  type CreateOptions,
-} from '@/wallet/keys';
+import { capped, MAX_SEED_PHRASE_CHARS } from '@/wallet/inputLimits';
+import type { CreateOptions } from '@/wallet/keys';
 import { isSessionOpen, openSession } from '@/wallet/lockSession';
 import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
-import { CreationBackup } from './backup/CreationBackup';
 import { errorMessage } from './errorMessage';
 import { PinPrompt } from './lock/PinPrompt';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
+import { CreationBackup } from './lazyScreens';
 import { useMountedRef } from './useMountedRef';
 import { WALLET_HOME_HREF } from './lock/homeHref';
+import { loadWalletCode, type WalletCode } from './walletCode';
 
 type Mode = 'create' | 'import' | 'phantom';
 type ImportMethod = 'seed' | 'key';
@@ -45,7 +36,10 @@ export interface LoginScreenProps {
   referralCode?: string;
 }
 
-/** Create, import or link a wallet, then set the PIN; ends on the wallet home. */
+/**
+ * Create, import or link a wallet, then set the PIN; ends on the wallet home. The key and Phantom
+ * code is fetched once a choice needs it, so the screen first shows without it.
+ */
 export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScreenProps) {
   const router = useRouter();
   const [mode, setMode] = useState<Mode>('create');
@@ -62,7 +56,26 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
   const mountedRef = useMountedRef();
 
-  const keyPreview = useMemo(() => (method === 'key' ? previewPublicKey(keyText) : null), [method, keyText]);
+  // The live preview needs the key code: it is fetched once a private key is to be typed.
+  const [keyCode, setKeyCode] = useState<WalletCode | null>(null);
+  const typingKey = mode === 'import' && method === 'key';
+  useEffect(() => {
+    if (!typingKey || keyCode) return;
+    let live = true;
+    loadWalletCode().then(
+      (code) => {
+        if (live) setKeyCode(code);
+      },
+      (err: unknown) => appLog.warn('[Login] Failed to load the key code', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [typingKey, keyCode]);
+  const keyPreview = useMemo(
+    () => (method === 'key' && keyCode ? keyCode.previewPublicKey(keyText) : null),
+    [method, keyText, keyCode],
+  );
 
   const toSetup = useCallback(() => {
     if (mountedRef.current) setStage('setup');
@@ -93,11 +106,21 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
    * Runs a creator; when a wallet is already stored (or could not be read) it asks before
    * replacing it, and runs again only on the user's "Replace".
    */
-  const withReplaceCheck = async (run: (options: CreateOptions) => Promise<void>, onError: (err: unknown) => void) => {
+  const withReplaceCheck = async (
+    run: (code: WalletCode, options: CreateOptions) => Promise<void>,
+    onError: (err: unknown) => void,
+  ) => {
+    let code: WalletCode;
     try {
-      await run({});
+      code = await loadWalletCode();
     } catch (err) {
-      if (!(err instanceof WalletExistsError)) {
+      onError(err);
+      return;
+    }
+    try {
+      await run(code, {});
+    } catch (err) {
+      if (!(err instanceof code.WalletExistsError)) {
         onError(err);
         return;
       }
@@ -114,7 +137,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
               const replace = async () => {
                 setBusy(true);
                 try {
-                  await run({ replace: true });
+                  await run(code, { replace: true });
                 } catch (again) {
                   onError(again);
                 } finally {
@@ -137,8 +160,8 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const create = async () => {
     setBusy(true);
     await withReplaceCheck(
-      async (options) => {
-        const wallet = await generateWallet(walletName, options);
+      async (code, options) => {
+        const wallet = await code.generateWallet(walletName, options);
         await registerReferral(wallet.publicKey);
         if (mountedRef.current) setStage('backup');
       },
@@ -156,8 +179,8 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     }
     setBusy(true);
     await withReplaceCheck(
-      async (options) => {
-        const wallet = await importWallet(words, walletName, options);
+      async (code, options) => {
+        const wallet = await code.importWallet(words, walletName, options);
         await finishImport(wallet.publicKey);
       },
       (err) => showAlert('Error', errorMessage(err, 'Failed to import wallet')),
@@ -165,12 +188,19 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     settle();
   };
 
-  const importKey = () => {
+  const importKey = async () => {
+    let code: WalletCode;
+    try {
+      code = await loadWalletCode();
+    } catch (err) {
+      showAlert('Error', errorMessage(err, 'Failed to import wallet'));
+      return;
+    }
     let bytes: Uint8Array;
     let address: string;
     try {
-      bytes = parseSecretKey(keyText);
-      address = keypairFromSecretBytes(bytes).publicKey.toBase58();
+      bytes = code.parseSecretKey(keyText);
+      address = code.keypairFromSecretBytes(bytes).publicKey.toBase58();
     } catch (err) {
       showAlert('Invalid Private Key', errorMessage(err, 'Invalid private key format'));
       return;
@@ -178,8 +208,8 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     const confirmed = async () => {
       setBusy(true);
       await withReplaceCheck(
-        async (options) => {
-          const wallet = await importWalletFromSecretKey(bytes, walletName, options);
+        async (code, options) => {
+          const wallet = await code.importWalletFromSecretKey(bytes, walletName, options);
           bytes.fill(0);
           await finishImport(wallet.publicKey);
         },
@@ -202,7 +232,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
 
   const openStore = async () => {
     try {
-      await openPhantomStore();
+      await (await loadWalletCode()).openPhantomStore();
     } catch {
       showAlert('Error', 'Failed to open the store');
     }
@@ -211,6 +241,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const linkPhantom = async () => {
     setBusy(true);
     try {
+      const { connectPhantomWallet } = await loadWalletCode();
       const address = await connectPhantomWallet();
       await registerReferral(address);
       if (mountedRef.current) setStage('setup');
@@ -228,7 +259,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     if (mode === 'create') void create();
     else if (mode === 'phantom') void linkPhantom();
     else if (method === 'seed') void importSeed();
-    else importKey();
+    else void importKey();
   };
 
   const savePin = async () => {

@@ -16,7 +16,11 @@ import {
 
 import { colors, fonts, radius, spacing } from '@/theme';
 
-import { AppButton, AppText, Card as UiCard, Input, Screen } from './ui';
+import { AppButton } from './ui/Button';
+import { Card as UiCard } from './ui/Card';
+import { Input } from './ui/Input';
+import { Screen } from './ui/Screen';
+import { AppText } from './ui/Text';
 
 /** The dark full-screen page every screen draws on; scrolls, with optional pull-to-refresh. */
 export function ScreenView({

@@ -1,9 +1,8 @@
 // Every screen but the login and the PIN lock, fetched the first time one is shown, so the start and
 // the login carry none of the trading, chart, launchpad or staking code. Route files import these in
 // place of the screens themselves, so a route that moves keeps its lazy loading.
+import { loadWalletCode as screens } from './walletCode';
 import { withLazyScreen } from './withLazyScreen';
-
-const screens = () => import('./walletScreens');
 
 export const AnalyticsScreen = withLazyScreen(() => screens().then((m) => ({ default: m.AnalyticsScreen })));
 // The dApp browser has a chunk of its own: the web view is its alone.
@@ -27,6 +26,11 @@ export const MintScreen = withLazyScreen(() => screens().then((m) => ({ default:
 export const NFTMarketplaceScreen = withLazyScreen(() => screens().then((m) => ({ default: m.NFTMarketplaceScreen })));
 export const StakingScreen = withLazyScreen(() => screens().then((m) => ({ default: m.StakingScreen })));
 export const SwapScreen = withLazyScreen(() => screens().then((m) => ({ default: m.SwapScreen })));
+
+// Shown to the owner only; it reads the wallet, so it waits for the wallet code like the screens it guards.
+export const OwnerOnly = withLazyScreen(() => screens().then((m) => ({ default: m.OwnerOnly })));
+// The backup step after creating a wallet: it reads the phrase through the key code.
+export const CreationBackup = withLazyScreen(() => screens().then((m) => ({ default: m.CreationBackup })));
 
 // The home binds the wallet state inside the chunk, so the route carries no balance code.
 export const WalletHomeScreen = withLazyScreen(() =>

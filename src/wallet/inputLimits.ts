@@ -9,6 +9,8 @@ export const MAX_SECRET_KEY_BASE58_CHARS = 88;
 export const MAX_SECRET_KEY_JSON_CHARS = 64 * 8 + 16;
 /** Room for either form of a pasted secret key, with quotes and surrounding spaces. */
 export const MAX_SECRET_KEY_INPUT_CHARS = MAX_SECRET_KEY_JSON_CHARS + 16;
+/** 24 words of at most 8 letters, with room for line breaks and double spaces. */
+export const MAX_SEED_PHRASE_CHARS = 512;
 /** A token search: names, symbols and a mint address all fit. */
 export const MAX_SEARCH_CHARS = 64;
 /** A Phantom answer carries one signed transaction (1232 bytes at most) sealed and in base58. */

@@ -5,8 +5,7 @@ import { BACKUP_PENDING_KEY, storeValue } from '@/storage/secureStore';
 
 import { identityOf, makeWalletRecord, readStoredWallet, saveWallet, type WalletIdentity, type WalletRecord } from './walletRecord';
 
-/** 24 words of at most 8 letters, with room for line breaks and double spaces. */
-export const MAX_SEED_PHRASE_CHARS = 512;
+export { MAX_SEED_PHRASE_CHARS } from './inputLimits';
 export const SEED_WORD_COUNT_ERROR = 'Seed phrase must be 12 or 24 words';
 export const INVALID_SEED_ERROR = 'Invalid seed phrase';
 export const WALLET_EXISTS_ERROR = 'A wallet is already stored on this phone.';

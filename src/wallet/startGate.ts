@@ -1,4 +1,4 @@
-import { primeConnectionPool } from '@/network/rpcPool';
+import { loadHeliusKey } from '@/network/heliusKey';
 import { systemClock, type Clock } from '@/platform/clock';
 import { appLog } from '@/platform/log';
 import { readPinEnabled, readValue, SECURE_KEYS } from '@/storage/secureStore';
@@ -149,7 +149,7 @@ export class StartGate {
     if (this.running) return;
     this.running = true;
     // The Helius key is read alongside the checks, so the first RPC clients are built with it.
-    void primeConnectionPool().catch(() => undefined);
+    void loadHeliusKey().catch(() => undefined);
     const decision = await checkLockState(this.checks, this.clock, GATE_CAPS, (err) => {
       if (this.shown) appLog.error(GATE_CHECK_FAILED_LOG, err);
     });

@@ -7,7 +7,11 @@ import { openSession } from '@/wallet/lockSession';
 import { currentPinWaitMs, MAX_PIN_LENGTH } from '@/wallet/pin';
 import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
 
-import { AppButton, AppText, Icon, Input, Screen } from '../ui';
+import { AppButton } from '../ui/Button';
+import { Icon } from '../ui/Icon';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { AppText } from '../ui/Text';
 import { StorageRetryScreen } from './StorageRetryScreen';
 import { WALLET_HOME_HREF } from './homeHref';
 import { usePinEntry } from './usePinEntry';

@@ -3,7 +3,9 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { colors, radius, spacing } from '@/theme';
 import { MAX_PIN_LENGTH } from '@/wallet/pin';
 
-import { AppButton, AppText, Input } from '../ui';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { AppText } from '../ui/Text';
 import { usePinEntry } from './usePinEntry';
 
 /** Asks for the PIN again before something sensitive; wrong tries count towards the same lock-out. */

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { spacing } from '@/theme';
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
-import { AppButton, AppText, Screen } from '../ui';
+import { AppButton } from '../ui/Button';
+import { Screen } from '../ui/Screen';
+import { AppText } from '../ui/Text';
 
 /** Shown when the secure store cannot say whether a wallet or a PIN exists: never the wallet, never login. */
 export function StorageRetryScreen({ onRetry }: { onRetry: () => void }) {

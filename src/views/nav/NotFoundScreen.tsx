@@ -1,6 +1,7 @@
 import { Redirect, usePathname, useRouter } from 'expo-router';
 
-import { EmptyState, Screen } from '@/views/ui';
+import { EmptyState } from '@/views/ui/EmptyState';
+import { Screen } from '@/views/ui/Screen';
 
 /** Addresses from before Settings had a tab of its own, still found in links and bookmarks. */
 const MOVED: Record<string, string> = { '/(settings)': '/settings', '/(wallet)/(settings)': '/settings' };

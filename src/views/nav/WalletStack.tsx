@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '@/theme';
-import { ScreenHeader } from '@/views/ui';
+import { ScreenHeader } from '@/views/ui/Screen';
 
 import { HOME_HREF, PUSHED_ROUTES } from './walletRoutes';
 

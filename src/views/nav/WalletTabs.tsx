@@ -2,7 +2,7 @@ import { Tabs } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { colors, sizes, type } from '@/theme';
-import { Icon } from '@/views/ui';
+import { Icon } from '@/views/ui/Icon';
 
 import { TABS } from './walletRoutes';
 

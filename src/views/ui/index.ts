@@ -1,3 +1,5 @@
+// Code on the start path imports the pieces' own files: this barrel brings in every piece, the
+// token logo's image library too.
 export { BottomSheet } from './BottomSheet';
 export { AppButton, type AppButtonProps, type ButtonVariant } from './Button';
 export { Card } from './Card';

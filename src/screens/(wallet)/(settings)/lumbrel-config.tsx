@@ -1,5 +1,4 @@
-import { LumbrelConfigScreen } from '@/views/lazyScreens';
-import { OwnerOnly } from '@/views/owner/OwnerOnly';
+import { LumbrelConfigScreen, OwnerOnly } from '@/views/lazyScreens';
 
 export default function LumbrelConfigRoute() {
   return (

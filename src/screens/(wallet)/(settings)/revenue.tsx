@@ -1,5 +1,4 @@
-import { RevenueScreen } from '@/views/lazyScreens';
-import { OwnerOnly } from '@/views/owner/OwnerOnly';
+import { RevenueScreen, OwnerOnly } from '@/views/lazyScreens';
 
 export default function RevenueRoute() {
   return (
