@@ -115,4 +115,29 @@ describe('PIN lock in the browser', () => {
       assert.equal(await page.getByRole('button', { name: 'Unlock' }).isDisabled(), true);
       assert.deepEqual(browser.pageErrors, []);
     }));
+
+  it('a tab left in the background for longer than the auto-lock asks for the PIN again before the wallet shows', () =>
+    withBrowser(async (browser) => {
+      await walletWithPin(browser);
+      const { page } = browser;
+      await page.getByTestId('tab-settings').click();
+      await page.getByRole('button', { name: 'Backup Wallet' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // The tab goes to the background, six minutes pass, and it comes back.
+      // A string, so the test runner's transpiler adds no helpers the page lacks.
+      await page.evaluate(`(() => {
+        let hidden = true;
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+        const realNow = Date.now.bind(Date);
+        Date.now = () => realNow() + 6 * 60000;
+        hidden = false;
+        document.dispatchEvent(new Event('visibilitychange'));
+      })()`);
+      await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByRole('button', { name: 'Backup Wallet' }).count(), 0);
+      await typePin(page, PIN);
+      // Nothing of the wallet stayed drawn behind the lock, so the wallet opens afresh on its home.
+      await homeShown(page);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
 });

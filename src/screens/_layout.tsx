@@ -7,6 +7,7 @@ import { startPhantomLinkHandling } from '@/phantom/incomingLinks';
 import { AlertHost } from '@/platform/AlertHost';
 import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
+import { watchAutoLock } from '@/wallet/autoLock';
 import { LockGuard } from '@/views/lock/LockGuard';
 import { loadWalletCode } from '@/views/walletCode';
 
@@ -78,6 +79,8 @@ export function installErrorLogging(targets: ErrorLoggingTargets = defaultTarget
 
 export default function RootLayout() {
   useEffect(() => installErrorLogging(), []);
+  // Back after a long while away: ask for the PIN again.
+  useEffect(() => watchAutoLock(), []);
 
   // Incoming deep links and the launch link go to the Phantom callback handler; failures are only logged.
   useEffect(() => startPhantomLinkHandling(() => loadWalletCode().then((m) => m.handlePhantomCallbackUrl)), []);

@@ -12,10 +12,10 @@ import { colors } from '@/theme';
 import { capped, MAX_SEED_PHRASE_CHARS } from '@/wallet/inputLimits';
 import type { CreateOptions } from '@/wallet/keys';
 import { isSessionOpen, openSession } from '@/wallet/lockSession';
-import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
 import { errorMessage } from './errorMessage';
 import { PinPrompt } from './lock/PinPrompt';
+import { PinSetupForm } from './lock/PinSetupForm';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
 import { CreationBackup } from './lazyScreens';
 import { useMountedRef } from './useMountedRef';
@@ -49,8 +49,6 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const [walletName, setWalletName] = useState('My Wallet');
   const [busy, setBusy] = useState(false);
   const [stage, setStage] = useState<'backup' | 'setup' | null>(null);
-  const [pin, setPin] = useState('');
-  const [confirmPin, setConfirmPin] = useState('');
   /** Set while the PIN must be entered before a stored wallet may be replaced. */
   const [pinThen, setPinThen] = useState<(() => Promise<void>) | null>(null);
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
@@ -262,33 +260,6 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     else void importKey();
   };
 
-  const savePin = async () => {
-    const problem = pinProblem(pin);
-    if (problem) {
-      showAlert('Invalid PIN', problem);
-      return;
-    }
-    if (pin !== confirmPin) {
-      showAlert('Mismatch', 'PINs do not match');
-      return;
-    }
-    setBusy(true);
-    try {
-      await storePin(pin);
-      setPin('');
-      setConfirmPin('');
-      // The user has just chosen the PIN: this run counts as unlocked.
-      openSession();
-      showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
-      // Replace, so going back cannot return to the login screen.
-      router.replace(WALLET_HOME_HREF);
-    } catch {
-      showAlert('Error', PIN_SET_FAILED);
-    } finally {
-      settle();
-    }
-  };
-
   if (stage === 'backup') return <CreationBackup onFinished={toSetup} />;
 
   if (stage === 'setup') {
@@ -296,25 +267,15 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
       <ScreenView testID="login-pin-setup">
         <Title style={styles.center}>Set PIN</Title>
         <Muted style={styles.center}>Create a 4+ digit PIN to secure your wallet</Muted>
-        <Field
-          value={pin}
-          onChangeText={(t) => setPin(pinInput(t))}
-          placeholder="Enter PIN"
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={MAX_PIN_LENGTH}
-          secureTextEntry
+        <PinSetupForm
+          onSaved={() => {
+            // The user has just chosen the PIN: this run counts as unlocked.
+            openSession();
+            showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
+            // Replace, so going back cannot return to the login screen.
+            router.replace(WALLET_HOME_HREF);
+          }}
         />
-        <Field
-          value={confirmPin}
-          onChangeText={(t) => setConfirmPin(pinInput(t))}
-          placeholder="Confirm PIN"
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={MAX_PIN_LENGTH}
-          secureTextEntry
-        />
-        <Button title="Set PIN" onPress={() => void savePin()} disabled={busy} />
       </ScreenView>
     );
   }
