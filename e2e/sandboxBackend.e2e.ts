@@ -21,7 +21,6 @@ import {
 } from './sandbox';
 import { cancelReview, lamportsIn, readReview } from './review';
 
-
 describe('the backend service in the sandbox', () => {
   it('lets the owner withdraw from the revenue screen and shows the fee wallet balance move', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
