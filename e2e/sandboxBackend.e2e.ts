@@ -6,6 +6,7 @@ import bs58 from 'bs58';
 
 import { demoKeypair } from '../sandbox';
 import { WIF } from '../sandbox/market';
+import { formatSol } from '../src/format/numberFormat';
 import {
   TRADE_TIMEOUT_MS,
   UI_TIMEOUT_MS,
@@ -20,8 +21,6 @@ import {
 } from './sandbox';
 import { cancelReview, lamportsIn, readReview } from './review';
 
-const LAMPORTS_PER_SOL = 1_000_000_000;
-
 describe('the backend service in the sandbox', () => {
   it('lets the owner withdraw from the revenue screen and shows the fee wallet balance move', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
@@ -29,7 +28,8 @@ describe('the backend service in the sandbox', () => {
       const fee = demoKeypair('fee').publicKey;
       await importSecretKey(browser, 'Owner', bs58.encode(owner.secretKey), '2468');
       const before = sandbox.chain.getBalance(fee);
-      const shown = (lamports: bigint) => `${(Number(lamports) / LAMPORTS_PER_SOL).toFixed(6)} SOL`;
+      // The whole text, every lamport: a balance that moved by a fee must not still match.
+      const shown = (lamports: bigint) => new RegExp(`^${formatSol(lamports, { exact: true }).replace(/[.]/g, '\\.')}$`);
 
       await openUnlocked(browser, '/(settings)/revenue', '2468');
       const balance = page.getByTestId('revenue-Fee Wallet Balance');
@@ -145,7 +145,7 @@ describe('the backend service in the sandbox', () => {
       await openUnlocked(ownerBrowser, '/(settings)/revenue', '2468');
       await ownerPage.getByTestId('revenue-Total Transactions').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
       // 0.75 % of 0.5 SOL.
-      await ownerPage.getByTestId('revenue-Total Fees Collected').filter({ hasText: '0.003750 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await ownerPage.getByTestId('revenue-Total Fees Collected').filter({ hasText: /^0\.00375 SOL$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(ownerBrowser.pageErrors, []);
     }));
 });

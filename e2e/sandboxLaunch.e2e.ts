@@ -104,7 +104,7 @@ describe('launching a coin on the sandbox', () => {
       await dialog.getByText('Launch failed').waitFor({ timeout: UI_TIMEOUT_MS });
       assert.match(
         (await dialog.getByText(/^Signing: /).textContent()) ?? '',
-        /^Signing: This transaction would take \d+(\.\d+)? SOL; the launch costs 0\.0585 SOL\. Nothing was signed\.$/,
+        /^Signing: This transaction would take \d{1,3}(,\d{3})*(\.\d+)? SOL; the launch costs 0\.0585 SOL\. Nothing was signed\.$/,
       );
       assert.equal(sandbox.chain.getBalance(alice.publicKey), before);
       assert.equal(sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length, seenBefore);

@@ -15,6 +15,7 @@ describe('send, receive and token detail in the web build', () => {
     ['/(wallet)/send', 'No wallet found'],
     ['/(wallet)/receive', 'No wallet loaded'],
     ['/(wallet)/token?mint=So11111111111111111111111111111111111111112&symbol=SOL', 'Held'],
+    ['/(wallet)/token', 'No token chosen'],
   ] as const) {
     it(`${pathname} shows "${text}" without a page error`, () =>
       withBrowser(async (browser) => {

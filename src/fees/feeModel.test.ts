@@ -148,17 +148,24 @@ describe('formatters', () => {
     expect(formatFeeLamports(lamports)).toBe(text);
   });
 
-  it.each<[bigint | number | undefined, string | undefined, number | undefined, string]>([
-    [0, undefined, undefined, 'none'],
-    [undefined, undefined, undefined, 'none'],
-    [-3, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 6, 'none'],
-    [5000, '', undefined, '0.000005 SOL'],
-    [5000, 'So11111111111111111111111111111111111111112', 6, '0.000005 SOL'],
-    [2_500_000, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 6, '2.5 tokens'],
-    [1_234_567_890n, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 3, '1,234,567.89 tokens'],
-    [42, 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', undefined, '42 token base units'],
-  ])('formatAppFee(%p, %p, %p) is %p', (amount, mint, decimals, text) => {
-    expect(formatAppFee(amount, mint, decimals)).toBe(text);
+  const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+  const UNLISTED = 'TokenDetai1Mint111111111111111111111111111111';
+  it.each<[bigint | number | undefined, string | undefined, number | undefined, string | undefined, string]>([
+    [0, undefined, undefined, undefined, 'none'],
+    [undefined, undefined, undefined, undefined, 'none'],
+    [-3, USDC, 6, 'USDC', 'none'],
+    [5000, '', undefined, undefined, '0.000005 SOL'],
+    [5000, 'So11111111111111111111111111111111111111112', 6, 'SOL', '0.000005 SOL'],
+    // The fee reads in the mint it is charged in, every digit, as a review sheet shows it.
+    [2_500_000, USDC, 6, 'USDC', '2.5 USDC'],
+    [2_500_000, USDC, 6, undefined, '2.5 USDC'],
+    [1_234_567_890n, UNLISTED, 3, 'DTL', '1,234,567.89 DTL'],
+    [1_234_567_891n, UNLISTED, 9, undefined, '1.234567891 Toke…1111'],
+    // Without the mint's decimals the units cannot be scaled: say what they are, and of which mint.
+    [4_200_000, UNLISTED, undefined, 'DTL', '4,200,000 base units of DTL'],
+    [42, UNLISTED, undefined, undefined, '42 base units of Toke…1111'],
+  ])('formatAppFee(%p, %p, %p, %p) is %p', (amount, mint, decimals, symbol, text) => {
+    expect(formatAppFee(amount, mint, decimals, symbol)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 import { formatFeeSol, formatTokenAmountExact } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { randomUuid } from '@/platform/random';
-import { WSOL_MINT } from '@/wallet/tokens';
+import { findPopularToken, WSOL_MINT } from '@/wallet/tokens';
 
 export interface FeeConfig {
   send: number;
@@ -142,14 +142,27 @@ export function formatFeeLamports(lamports: number | bigint): string {
   return formatFeeSol(lamports);
 }
 
-export function formatAppFee(amount: bigint | number | null | undefined, feeMint?: string | null, decimals?: number): string {
+/** The unit a token fee is named in: its symbol, a well-known one's, else its shortened mint. */
+function feeUnit(feeMint: string, symbol?: string | null): string {
+  const named = symbol?.trim() || findPopularToken(feeMint)?.symbol;
+  return named || `${feeMint.slice(0, 4)}…${feeMint.slice(-4)}`;
+}
+
+/** An app fee in the mint it is charged in: SOL exactly, a token in whole tokens when its decimals are known. */
+export function formatAppFee(
+  amount: bigint | number | null | undefined,
+  feeMint?: string | null,
+  decimals?: number,
+  symbol?: string | null,
+): string {
   if (amount === null || amount === undefined || amount <= 0) return 'none';
   const raw = typeof amount === 'bigint' ? amount : BigInt(Math.trunc(amount));
   if (!feeMint || feeMint === WSOL_MINT) return formatFeeLamports(raw);
+  const unit = feeUnit(feeMint, symbol);
   if (decimals !== undefined && Number.isInteger(decimals) && decimals >= 0) {
-    return `${formatTokenAmountExact(raw, decimals)} tokens`;
+    return `${formatTokenAmountExact(raw, decimals)} ${unit}`;
   }
-  return `${amount} token base units`;
+  return `${formatTokenAmountExact(raw, 0)} base units of ${unit}`;
 }
 
 export function calculateFeePercentage(amount: number, fee: number): number {

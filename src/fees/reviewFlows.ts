@@ -1,4 +1,4 @@
-import { formatTokenAmountExact, formatUsd } from '@/format/numberFormat';
+import { formatFiat, formatTokenAmountExact } from '@/format/numberFormat';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 
 import type { ReviewFigures, ReviewLine } from './review';
@@ -117,7 +117,7 @@ export interface FiatOrderReviewInput {
   providerFee: number | null;
 }
 
-const fiat = (amount: number, currency: string) => (currency === 'USD' ? formatUsd(amount) : `${amount.toFixed(2)} ${currency}`);
+const fiat = (amount: number, currency: string) => formatFiat(amount, currency);
 
 /** A card order: paid at the provider's checkout, so nothing leaves or is signed by this wallet. */
 export function fiatOrderReview(input: FiatOrderReviewInput): ReviewFigures {

@@ -1,5 +1,6 @@
 import {
   formatCompactUsd,
+  formatFiat,
   formatFeeSol,
   formatPercent,
   formatPrice,
@@ -44,6 +45,19 @@ describe('formatUsd', () => {
     [0.000051, '+$0.000051'],
   ])('a change of %p is %p', (v, text) => {
     expect(formatUsdChange(v)).toBe(text);
+  });
+});
+
+describe('formatFiat', () => {
+  it.each<[number | null, string, string]>([
+    [1234.5, 'USD', '$1,234.50'],
+    [1234.5, 'EUR', '1,234.50 EUR'],
+    [0.5, 'GBP', '0.50 GBP'],
+    [0.0000123, 'EUR', '0.0000123 EUR'],
+    [-4.2, 'EUR', '-4.20 EUR'],
+    [null, 'EUR', '—'],
+  ])('%p %s is %p', (v, currency, text) => {
+    expect(formatFiat(v, currency)).toBe(text);
   });
 });
 

@@ -129,6 +129,14 @@ export function formatUsdChange(v: Figure): string {
   return `${sign(d, true)}$${write(d, { minFrac: 2 })}`;
 }
 
+/** A fiat amount: dollars as `formatUsd`, another currency as cents and its code ("1,234.50 EUR"). */
+export function formatFiat(v: Figure, currency: string): string {
+  if (currency === 'USD') return formatUsd(v);
+  if (missing(v)) return NONE;
+  const d = usdDecimal(v);
+  return `${sign(d, false)}${write(d, { minFrac: 2 })} ${currency}`;
+}
+
 /** A token's unit price: cents from $1 up, four significant digits below ("$0.1234", "$0.00001234"). */
 export function formatPrice(v: Figure): string {
   if (missing(v)) return NONE;

@@ -215,6 +215,16 @@ describe('signAndSendPrebuilt on the local chain', () => {
       expect(await balance(wallet)).toBe(before);
     });
 
+    it('names a drain of thousands of SOL with separators and every lamport', async () => {
+      server.tampering = { hostile: 'drain' };
+      const rich = chain.createFundedKeypair(5_000_000_000_123n);
+      const [txBase64, flow] = await flows[0]![1](rich);
+      await expect(send(txBase64, flow, localSigner(rich))).rejects.toThrow(
+        /^This transaction would take 4,999\.\d+ SOL; the launch costs 0\.00875 SOL\. Nothing was signed\.$/,
+      );
+      expect(sent).toHaveLength(0);
+    });
+
     it.each(flows)('%s with a plain transfer to the server is refused by its instructions', async (_name, build) => {
       server.tampering = { hostile: 'transfer' };
       const [txBase64, flow] = await build(wallet);

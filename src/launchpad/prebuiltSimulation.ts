@@ -4,7 +4,7 @@ import { NATIVE_MINT, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/sp
 import { type Connection, PublicKey, SystemProgram, type Transaction, VersionedTransaction } from '@solana/web3.js';
 
 import { redactRpcUrl } from '@/network/redact';
-import { fromBaseUnits } from '@/wallet/amounts';
+import { formatSol } from '@/format/numberFormat';
 
 import { flowName, type PrebuiltFlow } from './prebuiltPolicy';
 
@@ -15,7 +15,6 @@ export const BASE_FEE_PER_SIGNATURE_LAMPORTS = 5000n;
 export const CLAIM_PRIORITY_ALLOWANCE_LAMPORTS = 100_000n;
 
 const TOKEN_ACCOUNT_SIZE = 165;
-const SOL_DECIMALS = 9;
 
 export type SimulateConnection = Pick<Connection, 'simulateTransaction' | 'getMultipleAccountsInfoAndContext'>;
 
@@ -32,7 +31,7 @@ interface TokenState {
   delegate: string | null;
 }
 
-const solText = (lamports: bigint) => `${fromBaseUnits(lamports, SOL_DECIMALS)} SOL`;
+const solText = (lamports: bigint) => formatSol(lamports, { exact: true });
 
 /** The most the wallet may lose to this flow, network fee included. */
 export function flowAllowanceLamports(flow: PrebuiltFlow, transaction: Transaction): bigint {

@@ -6,7 +6,7 @@ import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 
 import { fetchOwnStakes } from './ownStakes';
 import { NO_EPOCH, parseStakeAccount } from './stakeAccount';
-import { buildUnstakeTransaction, buildWithdrawTransaction, WITHDRAW_AMOUNT_ERROR } from './stakeActions';
+import { buildUnstakeTransaction, buildWithdrawTransaction } from './stakeActions';
 import { buildStakeTransaction, getStakeRentExemption } from './stakingService';
 
 const SOL = BigInt(LAMPORTS_PER_SOL);
@@ -178,6 +178,8 @@ describe('unstake and withdraw on the local chain', () => {
       expect(tx.feePayer?.equals(owner)).toBe(true);
       expect(tx.compileMessage().header.numRequiredSignatures).toBe(1);
     }
-    expect(() => buildWithdrawTransaction({ owner, stakeAccount: account, lamports: 0n, recentBlockhash: '1' })).toThrow(WITHDRAW_AMOUNT_ERROR);
+    expect(() => buildWithdrawTransaction({ owner, stakeAccount: account, lamports: 0n, recentBlockhash: '1' })).toThrow(
+      'Withdraw amount must be more than 0 SOL, with at most 9 decimals',
+    );
   });
 });

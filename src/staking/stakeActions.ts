@@ -12,7 +12,7 @@ export interface WithdrawRequest extends UnstakeRequest {
   lamports: bigint;
 }
 
-export const WITHDRAW_AMOUNT_ERROR = 'Withdraw amount must be a positive integer number of lamports';
+export const WITHDRAW_AMOUNT_ERROR = 'Withdraw amount must be more than 0 SOL, with at most 9 decimals';
 
 /** Deactivates a stake: it stops earning at the epoch's end and can then be withdrawn. The owner signs. */
 export function buildUnstakeTransaction(request: UnstakeRequest): Transaction {

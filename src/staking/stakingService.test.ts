@@ -11,7 +11,6 @@ import {
 import { createLocalChain } from '../../sandbox/chain';
 
 import {
-  STAKE_AMOUNT_ERROR,
   buildStakeTransaction,
   estimateApy,
   fetchValidators,
@@ -113,8 +112,19 @@ describe('buildStakeTransaction', () => {
     expect(transaction.verifySignatures(false)).toBe(true);
   });
 
-  it.each([[0n], [-5n], [0], [1.5], [Number.NaN]])('refuses a stake of %p lamports', (stakeLamports) => {
-    expect(() => buildStakeTransaction({ ...request, stakeLamports })).toThrow(STAKE_AMOUNT_ERROR);
+  // A user reads these: amounts in SOL, never in lamports.
+  const STAKE_REFUSED = 'Stake amount must be more than 0 SOL, with at most 9 decimals';
+  const RENT_REFUSED = 'Stake account rent must be 0 SOL or more, with at most 9 decimals';
+  it.each<[string, Partial<Parameters<typeof buildStakeTransaction>[0]>, string]>([
+    ['a stake of 0n', { stakeLamports: 0n }, STAKE_REFUSED],
+    ['a stake of -5n', { stakeLamports: -5n }, STAKE_REFUSED],
+    ['a stake of 0', { stakeLamports: 0 }, STAKE_REFUSED],
+    ['a stake of 1.5 lamports', { stakeLamports: 1.5 }, STAKE_REFUSED],
+    ['a stake of NaN', { stakeLamports: Number.NaN }, STAKE_REFUSED],
+    ['a rent of -1', { rentExemptLamports: -1 }, RENT_REFUSED],
+    ['a rent of 0.5 lamports', { rentExemptLamports: 0.5 }, RENT_REFUSED],
+  ])('refuses %s, saying so in SOL', (_name, change, message) => {
+    expect(() => buildStakeTransaction({ ...request, ...change })).toThrow(message);
   });
 });
 

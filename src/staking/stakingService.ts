@@ -11,7 +11,8 @@ import {
 
 import { positiveSafeLamports } from '@/wallet/amounts';
 
-export const STAKE_AMOUNT_ERROR = 'Stake amount must be a positive integer number of lamports';
+export const STAKE_AMOUNT_ERROR = 'Stake amount must be more than 0 SOL, with at most 9 decimals';
+export const STAKE_RENT_ERROR = 'Stake account rent must be 0 SOL or more, with at most 9 decimals';
 
 export const DEFAULT_VALIDATOR_LIMIT = 8;
 export const DEFAULT_MAX_COMMISSION_PERCENT = 10;
@@ -108,7 +109,7 @@ export function buildStakeTransaction(request: StakeRequest): StakeBuild {
   const stake = positiveSafeLamports(request.stakeLamports);
   if (stake === null) throw new Error(STAKE_AMOUNT_ERROR);
   const rent = Number(request.rentExemptLamports);
-  if (!Number.isSafeInteger(rent) || rent < 0) throw new Error('Stake account rent must be a whole number of lamports');
+  if (!Number.isSafeInteger(rent) || rent < 0) throw new Error(STAKE_RENT_ERROR);
   const owner = new PublicKey(request.owner);
   const votePubkey = new PublicKey(request.votePubkey);
   const stakeAccount = request.stakeAccount ?? Keypair.generate();

@@ -97,21 +97,33 @@ describe('statistics', () => {
   it('shows the portfolio value and the backend record', async () => {
     open();
     await shown();
-    expect(screen.getByText('2.5000 SOL')).toBeTruthy();
-    expect(screen.getByText('~$500.00 USD')).toBeTruthy();
+    expect(screen.getByText('2.5 SOL')).toBeTruthy();
+    expect(screen.getByText('~$500.00')).toBeTruthy();
     expect(backend.requests.at(-1)).toMatchObject({ path: '/analytics', query: { wallet: WALLET } });
     expect(tile('Transactions')).toHaveTextContent('14');
-    expect(tile('Volume (SOL)')).toHaveTextContent('5.26');
-    expect(tile('Fees Paid (SOL)')).toHaveTextContent('0.0123');
-    expect(tile('Win Rate')).toHaveTextContent('62.3%');
+    expect(tile('Volume (SOL)')).toHaveTextContent(/^5\.256$/);
+    expect(tile('Fees Paid (SOL)')).toHaveTextContent(/^0\.0123$/);
+    expect(tile('Win Rate')).toHaveTextContent(/^62\.3%$/);
     expect(line('Total Buys')).toHaveTextContent('7');
     expect(line('Total Buys')).toHaveStyle({ color: colors.gain });
     expect(line('Total Sells')).toHaveStyle({ color: colors.loss });
     expect(line('Swaps')).toHaveTextContent('2');
-    expect(line('Avg Buy Size')).toHaveTextContent('0.5000 SOL');
-    expect(line('Avg Sell Size')).toHaveTextContent('0.2500 SOL');
+    expect(line('Avg Buy Size')).toHaveTextContent(/^0\.5 SOL$/);
+    expect(line('Avg Sell Size')).toHaveTextContent(/^0\.25 SOL$/);
     expect(line('First Transaction')).toHaveTextContent(new Date(RECORD.firstTransactionDate).toLocaleDateString());
     expect(screen.getByText('You paid 0.0123 SOL in fees.')).toBeTruthy();
+  });
+
+  it('writes large and tiny figures as amounts read elsewhere: separators, at most 4 decimals, never 0 for a little', async () => {
+    backend.answerOnce('/analytics', 200, JSON.stringify({ ...RECORD, totalVolumeSol: 123456.789, totalFeesPaid: 0.00001234, winRate: 100 }));
+    open({ useWalletState: walletWith({ wallet: { publicKey: WALLET }, balance: { sol: 12345.678 }, loading: false }) });
+    await shown();
+    expect(screen.getByText('12,345.678 SOL')).toBeTruthy();
+    expect(screen.getByText('~$2,469,135.60')).toBeTruthy();
+    expect(tile('Volume (SOL)')).toHaveTextContent(/^123,456\.789$/);
+    expect(tile('Fees Paid (SOL)')).toHaveTextContent(/^0\.00001234$/);
+    expect(tile('Win Rate')).toHaveTextContent(/^100\.0%$/);
+    expect(screen.getByText('You paid 0.00001234 SOL in fees.')).toBeTruthy();
   });
 
   it('says when the SOL price is unknown', async () => {
@@ -146,7 +158,7 @@ describe('statistics', () => {
     expect(screen.queryByTestId('tile-Transactions')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Export CSV' })).toBeNull();
     // The wallet's own balance comes from the chain and still shows.
-    expect(screen.getByText('2.5000 SOL')).toBeTruthy();
+    expect(screen.getByText('2.5 SOL')).toBeTruthy();
   });
 });
 

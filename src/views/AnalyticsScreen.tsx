@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { analyticsShape } from '@/fees/analyticsFigures';
 import { BACKEND_PATHS } from '@/fees/backendContract';
-import { NONE } from '@/format/numberFormat';
+import { formatPercent, formatSolAmount, formatTokenAmount, formatUsd, NONE } from '@/format/numberFormat';
 import { isRecord } from '@/market/httpJson';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { usePriceFeed } from '@/market/usePriceFeed';
@@ -66,7 +66,7 @@ export function analyticsFileName(date: string): string {
   return `solanatandry-analytics-${date}.csv`;
 }
 
-/** The four-line summary; a balance not yet loaded counts as 0. */
+/** The four-line summary; a balance not yet loaded counts as 0. Plain figures, no separators: the commas split columns. */
 export function buildAnalyticsCsv(record: AnalyticsRecord, solBalance: number, date: string): string {
   return [
     'Date,Type,Amount,Fee,Sol Price,USD Value',
@@ -168,7 +168,7 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
   }
 
   const r = record ?? {};
-  const feesPaid = n(r.totalFeesPaid).toFixed(4);
+  const feesPaid = n(r.totalFeesPaid);
   // A figure the backend did not send is shown as missing, never as a 0 it did not say.
   const sent = (v: unknown, text: (x: number) => string) => (typeof v === 'number' && Number.isFinite(v) ? text(v) : NONE);
 
@@ -176,8 +176,8 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
     <ScreenView testID="analytics">
       <Card>
         <Muted>Total Portfolio Value</Muted>
-        <Text style={styles.big}>{`${solBalance.toFixed(4)} SOL`}</Text>
-        <Muted>{solPrice > 0 ? `~$${(solBalance * solPrice).toFixed(2)} USD` : 'USD price unavailable'}</Muted>
+        <Text style={styles.big}>{formatSolAmount(solBalance)}</Text>
+        <Muted>{solPrice > 0 ? `~${formatUsd(solBalance * solPrice)}` : 'USD price unavailable'}</Muted>
       </Card>
 
       {notice || shape !== 'consistent' ? (
@@ -191,9 +191,9 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
         <>
           <View style={styles.tiles}>
             <Tile label="Transactions" value={String(n(r.totalTransactions))} />
-            <Tile label="Volume (SOL)" value={n(r.totalVolumeSol).toFixed(2)} />
-            <Tile label="Fees Paid (SOL)" value={feesPaid} />
-            <Tile label="Win Rate" value={sent(r.winRate, (v) => `${v.toFixed(1)}%`)} />
+            <Tile label="Volume (SOL)" value={formatTokenAmount(n(r.totalVolumeSol))} />
+            <Tile label="Fees Paid (SOL)" value={formatTokenAmount(feesPaid)} />
+            <Tile label="Win Rate" value={sent(r.winRate, (v) => formatPercent(v, { signed: false }))} />
           </View>
 
           <Card>
@@ -201,8 +201,8 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
             <Line label="Total Buys" value={sent(r.totalBuys, String)} color={colors.gain} />
             <Line label="Total Sells" value={sent(r.totalSells, String)} color={colors.loss} />
             <Line label="Swaps" value={sent(r.totalSwaps, String)} />
-            <Line label="Avg Buy Size" value={sent(r.avgBuySize, (v) => `${v.toFixed(4)} SOL`)} />
-            <Line label="Avg Sell Size" value={sent(r.avgSellSize, (v) => `${v.toFixed(4)} SOL`)} />
+            <Line label="Avg Buy Size" value={sent(r.avgBuySize, formatSolAmount)} />
+            <Line label="Avg Sell Size" value={sent(r.avgSellSize, formatSolAmount)} />
             <Line label="First Transaction" value={firstDate(r.firstTransactionDate)} />
           </Card>
 
@@ -220,7 +220,7 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
           <Card>
             <Text style={styles.section}>Performance Insights</Text>
             <Text style={styles.insightTitle}>💡 Fee Optimization</Text>
-            <Muted>{`You paid ${feesPaid} SOL in fees.`}</Muted>
+            <Muted>{`You paid ${formatSolAmount(feesPaid)} in fees.`}</Muted>
             <Text style={styles.insightTitle}>📊 Diversification</Text>
             <Muted>Consider adding more tokens to your portfolio to reduce volatility.</Muted>
           </Card>

@@ -64,12 +64,15 @@ const poolField = () => screen.getByPlaceholderText('Paste a DBC pool address');
 
 describe('lamportsLabel', () => {
   it.each([
-    ['1500000', '0.001500 SOL'],
-    ['0', '0.000000 SOL'],
-    [undefined, '0'],
-    ['', '0'],
-    ['123456789012345678901', '123456789012.345679 SOL'],
-    ['2500.5', '0.000003 SOL'],
+    // Every lamport shows, with separators, as every SOL fee does; never padded to a fixed width.
+    ['1500000', '0.0015 SOL'],
+    ['0', '0 SOL'],
+    [undefined, '0 SOL'],
+    ['', '0 SOL'],
+    ['1', '0.000000001 SOL'],
+    ['123456789012345678901', '123,456,789,012.345678901 SOL'],
+    ['2500.5', '0.000002501 SOL'],
+    ['2500.49', '0.0000025 SOL'],
     ['n/a', 'n/a'],
   ])('%s shows %s', (value, shown) => {
     expect(lamportsLabel(value)).toBe(shown);
@@ -85,12 +88,12 @@ describe('ClaimFeesScreen', () => {
     expect(screen.getByText(/^Alpha · \$ALP/)).toBeTruthy();
     expect(screen.getByText(/^Beta · \$BET/)).toBeTruthy();
     expect(screen.queryByText(/^Other/)).toBeNull();
-    expect(await screen.findByText('0.001500 SOL')).toBeTruthy();
+    expect(await screen.findByText('0.0015 SOL')).toBeTruthy();
     expect(screen.getByText('Unclaimed (quote / SOL side)')).toBeTruthy();
     expect(screen.getByText('Also unclaimed in the coin itself: 42')).toBeTruthy();
 
     fireEvent.press(screen.getByText(/^Beta · \$BET/));
-    expect(await screen.findByText('0.000000 SOL')).toBeTruthy();
+    expect(await screen.findByText('0 SOL')).toBeTruthy();
     // Nothing left: the button says so and cannot be pressed.
     expect(screen.getByRole('button', { name: NOTHING_TO_CLAIM_TEXT })).toBeDisabled();
     expect(screen.queryByText(/Also unclaimed in the coin itself/)).toBeNull();
@@ -100,13 +103,13 @@ describe('ClaimFeesScreen', () => {
   it('shows a fee the server sent as a JSON number', async () => {
     server.answerOnce(`/v1/fees/${poolA}`, { status: 200, body: JSON.stringify({ creator: { unclaimedQuoteFee: 1500000, unclaimedBaseFee: 42 } }) });
     renderClaim();
-    expect(await screen.findByText('0.001500 SOL')).toBeTruthy();
+    expect(await screen.findByText('0.0015 SOL')).toBeTruthy();
     expect(screen.getByText('Also unclaimed in the coin itself: 42')).toBeTruthy();
   });
 
   it('claims to the wallet on the chain, links the transaction and refreshes the fee box', async () => {
     renderClaim();
-    await screen.findByText('0.001500 SOL');
+    await screen.findByText('0.0015 SOL');
     onClaimBuilt = () => {
       server.poolFees[poolA] = { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
     };
@@ -126,7 +129,7 @@ describe('ClaimFeesScreen', () => {
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
     // The wallet paid the network fee and received the claimed lamports.
     expect(await connection.getBalance(wallet.publicKey)).toBe(before + 1_500_000 - 10_000);
-    expect(await screen.findByText('0.000000 SOL')).toBeTruthy();
+    expect(await screen.findByText('0 SOL')).toBeTruthy();
     // Nothing left: the button says so and cannot be pressed.
     expect(screen.getByRole('button', { name: NOTHING_TO_CLAIM_TEXT })).toBeDisabled();
     expect(JSON.parse(server.requests.filter((r) => r.path === '/v1/build-claim-creator').at(-1)?.body ?? '{}'))
@@ -135,7 +138,7 @@ describe('ClaimFeesScreen', () => {
 
   it('Cancel in the review signs and sends nothing; the claim can be asked again', async () => {
     renderClaim();
-    await screen.findByText('0.001500 SOL');
+    await screen.findByText('0.0015 SOL');
     const before = await connection.getBalance(wallet.publicKey);
     const seen = chain.signaturesFor(address()).length;
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
@@ -153,7 +156,7 @@ describe('ClaimFeesScreen', () => {
     expect(await screen.findByTestId('claim-pool-help')).toHaveTextContent(POOL_HELP_TEXT);
     await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/v1/feed?sort=new'));
     fireEvent.changeText(poolField(), `  ${poolA}  `);
-    expect(await screen.findByText('0.001500 SOL')).toBeTruthy();
+    expect(await screen.findByText('0.0015 SOL')).toBeTruthy();
     expect(server.requests.at(-1)?.path).toBe(`/v1/fees/${poolA}`);
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
     fireEvent.press(await screen.findByTestId('review-confirm', {}, { timeout: 10_000 }));
@@ -179,7 +182,7 @@ describe('ClaimFeesScreen', () => {
       'This transaction would take 0.001509 SOL; the claim costs 0.00011 SOL. Nothing was signed.'],
   ])('%s shows "Claim failed" and nothing is signed', async (_name, arrange, message) => {
     renderClaim();
-    await screen.findByText('0.001500 SOL');
+    await screen.findByText('0.0015 SOL');
     arrange();
     const before = await connection.getBalance(wallet.publicKey);
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
@@ -201,7 +204,7 @@ describe('ClaimFeesScreen', () => {
   it('without a wallet loads nothing and does not claim', async () => {
     renderClaim(null);
     fireEvent.changeText(poolField(), poolA);
-    await screen.findByText('0.001500 SOL');
+    await screen.findByText('0.0015 SOL');
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
     expect(d.alerts.shown).toEqual([]);
     expect(server.requests.some((r) => r.path.startsWith('/v1/feed') || r.path === '/v1/build-claim-creator')).toBe(false);

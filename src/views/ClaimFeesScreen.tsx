@@ -13,6 +13,7 @@ import {
   type PrebuiltDeps,
 } from '@/launchpad';
 import { claimReview } from '@/fees/reviewFlows';
+import { formatFeeSol } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
@@ -26,10 +27,6 @@ import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { solscanTxUrl } from './TransactionItem';
 import { useMountedRef } from './useMountedRef';
 
-const SOL_SHOWN_DECIMALS = 6;
-const LAMPORTS_PER_SOL = 1_000_000_000;
-const LAMPORTS_PER_MICRO_SOL = 1000n;
-const MICRO_PER_SOL = 1_000_000n;
 
 type ClaimStep = 'Building claim…' | 'Sign in your wallet…';
 
@@ -49,20 +46,15 @@ function isZeroAmount(value: string | null | undefined): boolean {
   return text === '' || (/^[\d.]+$/.test(text) && Number(text) === 0);
 }
 
-/** A fee amount in lamports as SOL with 6 decimals; other text is shown as it came. */
+/** A fee amount in lamports as SOL with every lamport; other text is shown as it came. */
 export function lamportsLabel(value: string | null | undefined): string {
-  if (value === null || value === undefined || value.trim() === '') return '0';
+  if (value === null || value === undefined || value.trim() === '') return formatFeeSol(0n);
   const text = value.trim();
-  if (/^\d+$/.test(text)) {
-    // Whole lamports are shown exactly however large, halves of the last shown digit upward.
-    const micro = (BigInt(text) + LAMPORTS_PER_MICRO_SOL / 2n) / LAMPORTS_PER_MICRO_SOL;
-    const whole = micro / MICRO_PER_SOL;
-    const fraction = (micro % MICRO_PER_SOL).toString().padStart(SOL_SHOWN_DECIMALS, '0');
-    return `${whole}.${fraction} SOL`;
-  }
-  const n = Number(text);
-  if (!Number.isFinite(n)) return value;
-  return `${(n / LAMPORTS_PER_SOL).toFixed(SOL_SHOWN_DECIMALS)} SOL`;
+  const parts = /^(\d+)(?:\.(\d*))?$/.exec(text);
+  if (!parts) return value;
+  // A fraction of a lamport rounds half up to a whole one, on the digits, however large the figure.
+  const up = (parts[2]?.[0] ?? '0') >= '5' ? 1n : 0n;
+  return formatFeeSol(BigInt(parts[1]!) + up);
 }
 
 export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScreenWallet }: ClaimFeesScreenProps) {

@@ -82,17 +82,22 @@ describe('LumbrelConfigScreen', () => {
     expect(screen.queryByRole('button', { name: 'Review cost' })).toBeNull();
   });
 
+  it('shows a large balance as balances read elsewhere: separators, at most 4 decimals', async () => {
+    await openAsOwner(1_234_567_891_234);
+    expect(await screen.findByText('Wallet balance: 1,234.5679 SOL')).toBeTruthy();
+  });
+
   it('reviews the cost, signs and lands the config transaction, and shows the result', async () => {
     await openAsOwner(2_000_000_000);
-    expect(await screen.findByText('Wallet balance: 2.000000 SOL')).toBeTruthy();
+    expect(await screen.findByText('Wallet balance: 2 SOL')).toBeTruthy();
     await answerConfig([budget()]);
     fireEvent.press(screen.getByRole('button', { name: 'Review cost' }));
-    expect(await screen.findByText('Account rent 0.001000 SOL')).toBeTruthy();
-    expect(screen.getByText('Network fee 0.000010 SOL')).toBeTruthy();
-    expect(screen.getByText('Total 0.001010 SOL')).toBeTruthy();
+    expect(await screen.findByText('Account rent 0.001 SOL')).toBeTruthy();
+    expect(screen.getByText('Network fee 0.00001 SOL')).toBeTruthy();
+    expect(screen.getByText('Total 0.00101 SOL')).toBeTruthy();
     expect(JSON.parse(server.requests.at(-1)?.body ?? '{}')).toEqual({ payer: owner.publicKey.toBase58() });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Sign & create (0.001010 SOL)' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign & create (0.00101 SOL)' }));
     const result = await screen.findByText(/^Config address:/);
     const signature = String(result.props.children).split('\n').at(-1) ?? '';
     expect(result.props.children).toBe(`Config address:\nNewConfig1111111111111111111111111111111111\n\nTransaction:\n${signature}`);
@@ -124,9 +129,9 @@ describe('LumbrelConfigScreen', () => {
     await openAsOwner();
     await answerConfig([budget()], { cost: null });
     fireEvent.press(screen.getByRole('button', { name: 'Review cost' }));
-    expect(await screen.findByText('Account rent 0.000000 SOL')).toBeTruthy();
-    expect(screen.getByText('Network fee 0.000000 SOL')).toBeTruthy();
-    expect(screen.getByText('Total 0.000000 SOL')).toBeTruthy();
+    expect(await screen.findByText('Account rent 0 SOL')).toBeTruthy();
+    expect(screen.getByText('Network fee 0 SOL')).toBeTruthy();
+    expect(screen.getByText('Total 0 SOL')).toBeTruthy();
   });
 
   it.each([
@@ -137,14 +142,14 @@ describe('LumbrelConfigScreen', () => {
     await screen.findByText(/^Wallet balance:/);
     await answerConfig([budget()]);
     fireEvent.press(screen.getByRole('button', { name: 'Review cost' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Sign & create (0.001010 SOL)' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign & create (0.00101 SOL)' }));
     if (goes) {
       expect(await screen.findByText(/^Config address:/)).toBeTruthy();
       expect(d.alerts.shown).toEqual([]);
     } else {
       expect(d.alerts.last()).toMatchObject({ title: 'Not enough SOL', message: 'This wallet needs a little more SOL to create the config.' });
       expect(await connection.getBalance(owner.publicKey)).toBe(lamports);
-      expect(screen.getByRole('button', { name: 'Sign & create (0.001010 SOL)' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Sign & create (0.00101 SOL)' })).toBeTruthy();
     }
   });
 
@@ -154,8 +159,8 @@ describe('LumbrelConfigScreen', () => {
     const price = ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1 });
     await answerConfig([budget(), { ...price, keys: [{ pubkey: Keypair.generate().publicKey, isSigner: true, isWritable: false }] }]);
     fireEvent.press(screen.getByRole('button', { name: 'Review cost' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Sign & create (0.001010 SOL)' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign & create (0.00101 SOL)' }));
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Create config failed', message: 'Signature check failed' }));
-    expect(screen.getByRole('button', { name: 'Sign & create (0.001010 SOL)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign & create (0.00101 SOL)' })).toBeTruthy();
   });
 });

@@ -11,6 +11,7 @@ import {
   type LumbrelCallOptions,
   type PrebuiltDeps,
 } from '@/launchpad';
+import { formatFeeSol, formatSol } from '@/format/numberFormat';
 import { getMainnetConnection } from '@/network/rpcPool';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
@@ -27,8 +28,6 @@ export const CONFIG_ALLOWED_PROGRAMS: ReadonlySet<string> = new Set([
 ]);
 export const CONFIG_FEE_RESERVE_LAMPORTS = 5000;
 const OWNER_PREFIX_CHARS = 6;
-const SOL_SHOWN_DECIMALS = 6;
-const LAMPORTS_PER_SOL = 1_000_000_000;
 
 export const UNEXPECTED_FEE_PAYER_ERROR = 'Unexpected fee payer in transaction';
 export const UNEXPECTED_INSTRUCTION_ERROR = 'Unexpected instruction in transaction';
@@ -49,8 +48,6 @@ export function checkConfigTransaction(txBase64: string, owner: string): void {
     if (!CONFIG_ALLOWED_PROGRAMS.has(instruction.programId.toBase58())) throw new Error(UNEXPECTED_INSTRUCTION_ERROR);
   }
 }
-
-export const solText = (lamports: number | bigint) => (Number(lamports) / LAMPORTS_PER_SOL).toFixed(SOL_SHOWN_DECIMALS);
 
 export interface LumbrelConfigScreenProps {
   ownerWallet?: string;
@@ -151,18 +148,18 @@ export function LumbrelConfigScreen({
           <Text style={styles.text}>• 0.4% to the creator, 0.4% to Lumbrel, 0.2% to the protocol.</Text>
           <Text style={styles.text}>• Same curve, graduates at 85 SOL into a Meteora pool, liquidity locked forever.</Text>
           <Text style={styles.text}>• Existing coins like $TANDRY keep their current config.</Text>
-          {balance !== null ? <Muted>{`Wallet balance: ${solText(balance)} SOL`}</Muted> : null}
+          {balance !== null ? <Muted>{`Wallet balance: ${formatSol(balance)}`}</Muted> : null}
           {!prepared && !result ? <Button title="Review cost" busy={busy} disabled={busy} onPress={() => void prepare()} /> : null}
           {prepared ? (
             <>
               <Card>
                 <Text style={styles.text}>Cost (one time):</Text>
-                <Text style={styles.text}>{`Account rent ${solText(prepared.rent)} SOL`}</Text>
-                <Text style={styles.text}>{`Network fee ${solText(prepared.fee)} SOL`}</Text>
-                <Text style={styles.text}>{`Total ${solText(prepared.total)} SOL`}</Text>
+                <Text style={styles.text}>{`Account rent ${formatFeeSol(prepared.rent)}`}</Text>
+                <Text style={styles.text}>{`Network fee ${formatFeeSol(prepared.fee)}`}</Text>
+                <Text style={styles.text}>{`Total ${formatFeeSol(prepared.total)}`}</Text>
               </Card>
               <Button
-                title={`Sign & create (${solText(prepared.total)} SOL)`}
+                title={`Sign & create (${formatFeeSol(prepared.total)})`}
                 busy={busy}
                 disabled={busy}
                 onPress={() => void sign()}

@@ -75,13 +75,27 @@ describe('statistics', () => {
     await open();
     expect(value('Fee Rate')).toHaveTextContent('0.75%');
     expect(value('Total Transactions')).toHaveTextContent('2');
-    expect(value('Total Fees Collected')).toHaveTextContent('0.000020 SOL');
+    expect(value('Total Fees Collected')).toHaveTextContent(/^0\.00002 SOL$/);
     expect(value('Total Fees Collected')).toHaveStyle({ color: colors.gain });
-    expect(value('Available to Withdraw')).toHaveTextContent('0.000000 SOL');
-    expect(value('Average Fee per Tx')).toHaveTextContent('0.000010 SOL');
+    expect(value('Available to Withdraw')).toHaveTextContent(/^0 SOL$/);
+    expect(value('Average Fee per Tx')).toHaveTextContent(/^0\.00001 SOL$/);
     expect(value('Fee Wallet')).toHaveTextContent(FEE_WALLET);
     expect(value('Owner Wallet')).toHaveTextContent(OWNER.publicKey.toBase58());
-    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+    expect(value('Fee Wallet Balance')).toHaveTextContent(/^2 SOL$/);
+  });
+
+  it('shows large figures with separators and every lamport, as every SOL fee reads', async () => {
+    backend.answerOnce(
+      '/fee/stats',
+      200,
+      JSON.stringify({ feePercentage: 0.75, totalTransactions: 3, totalFeesSol: 1234.5678912, collectedFeesSol: 0.0000123, averageFee: 411522630400.4, feeWallet: FEE_WALLET, ownerWallet: '' }),
+    );
+    backend.answerOnce('/fee/balance', 200, '{"balanceSol":12345.000000001}');
+    await open();
+    expect(value('Total Fees Collected')).toHaveTextContent(/^1,234\.5678912 SOL$/);
+    expect(value('Available to Withdraw')).toHaveTextContent(/^0\.0000123 SOL$/);
+    expect(value('Average Fee per Tx')).toHaveTextContent(/^411\.5226304 SOL$/);
+    expect(value('Fee Wallet Balance')).toHaveTextContent(/^12,345\.000000001 SOL$/);
   });
 
   it('shows "No fees collected yet" before any fee, "Not known" for what was not sent and "Not configured" for empty wallets', async () => {
@@ -120,7 +134,7 @@ describe('statistics', () => {
     backend.answerOnce('/fee/stats', 500, '{"error":"down"}');
     fireEvent.press(screen.getByRole('button', { name: 'Refresh Data' }));
     await waitFor(() => expect(d.log.lines.some((l) => l.message === REVENUE_LOAD_FAILED_LOG)).toBe(true));
-    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+    expect(value('Fee Wallet Balance')).toHaveTextContent(/^2 SOL$/);
     expect(value('Total Transactions')).toHaveTextContent('2');
   });
 });
@@ -143,9 +157,9 @@ describe('withdrawal', () => {
     expect(sent?.headers['x-admin-pubkey']).toBe(OWNER.publicKey.toBase58());
     expect(sent?.headers['x-admin-message']).toMatch(/^solana-tandry-admin:withdraw:\d+$/);
     expect(d.alerts.last()?.message).toMatch(/^Withdrawal sent\nSignature: fakeWithdraw\d+$/);
-    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+    expect(value('Fee Wallet Balance')).toHaveTextContent(/^2 SOL$/);
     await act(async () => d.alerts.press('OK'));
-    await waitFor(() => expect(value('Fee Wallet Balance')).toHaveTextContent('0.500000 SOL'));
+    await waitFor(() => expect(value('Fee Wallet Balance')).toHaveTextContent(/^0\.5 SOL$/));
     // The fake now says 1.5 SOL is available out of 0.00002 SOL ever collected: not shown as if true.
     expect(screen.getByTestId('revenue-empty')).toHaveTextContent(new RegExp(FIGURES_UNAVAILABLE_TITLE));
   });
@@ -156,7 +170,7 @@ describe('withdrawal', () => {
   ])('from %s is refused before any request', async (_, arrange, message) => {
     await arrange();
     await open();
-    expect(value('Fee Wallet Balance')).toHaveTextContent('2.000000 SOL');
+    expect(value('Fee Wallet Balance')).toHaveTextContent(/^2 SOL$/);
     await withdrawConfirmed(OWNER.publicKey.toBase58(), '1');
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message }));
     expect(withdrawRequests()).toHaveLength(0);

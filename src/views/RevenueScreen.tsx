@@ -5,6 +5,7 @@ import { buildAdminHeaders } from '@/fees/adminAuth';
 import { BackendClient, BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
 import { revenueShape } from '@/fees/revenueFigures';
+import { formatFeeSol, formatSol, NONE } from '@/format/numberFormat';
 import { withdrawReview } from '@/fees/reviewFlows';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
@@ -49,11 +50,10 @@ interface WithdrawReply {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const fixed6 = (v: unknown): string => num(v)?.toFixed(6) ?? '';
-/** A balance the backend sent, or "Not known": a missing or negative balance is never shown as a number. */
-const balanceText = (v: unknown): string => {
+/** A fee figure the backend sent in SOL, to the lamport as every fee reads; "—" when it sent none. */
+const feeSolText = (v: unknown): string => {
   const sol = num(v);
-  return sol !== null && sol >= 0 ? `${sol.toFixed(6)} SOL` : BALANCE_NOT_KNOWN_TEXT;
+  return sol === null ? NONE : formatFeeSol(Math.round(sol * LAMPORTS_PER_SOL));
 };
 const plain = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -196,7 +196,11 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
   }
 
   const average = num(stats?.averageFee);
-  const averageText = average ? (average / LAMPORTS_PER_SOL).toFixed(6) : '0';
+  // The average of whole-lamport fees can fall between lamports; a fee is shown to the lamport.
+  const averageText = formatFeeSol(average ? Math.round(average) : 0);
+  // A missing or negative balance is never shown as a number.
+  const feeWalletLamports = feeBalanceLamports(balance, 'balance');
+  const feeWalletBalanceText = feeWalletLamports === null ? BALANCE_NOT_KNOWN_TEXT : formatSol(feeWalletLamports, { exact: true });
   const feeWallet = textOf(stats?.feeWallet);
   const ownerWallet = textOf(stats?.ownerWallet);
   const missing = (field: keyof FeeStats) => stats === null || stats[field] === undefined;
@@ -210,9 +214,9 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
           <Text style={styles.section}>Fee Collection</Text>
           <Line label="Fee Rate" value={missing('feePercentage') ? BALANCE_NOT_KNOWN_TEXT : `${plain(stats?.feePercentage)}%`} />
           <Line label="Total Transactions" value={plain(stats?.totalTransactions)} />
-          <Line label="Total Fees Collected" value={`${fixed6(stats?.totalFeesSol)} SOL`} color={FEE_GREEN} />
-          <Line label="Available to Withdraw" value={`${fixed6(stats?.collectedFeesSol)} SOL`} color={FEE_GREEN} />
-          <Line label="Average Fee per Tx" value={`${averageText} SOL`} />
+          <Line label="Total Fees Collected" value={feeSolText(stats?.totalFeesSol)} color={FEE_GREEN} />
+          <Line label="Available to Withdraw" value={feeSolText(stats?.collectedFeesSol)} color={FEE_GREEN} />
+          <Line label="Average Fee per Tx" value={averageText} />
         </Card>
       ) : (
         <EmptyState
@@ -226,7 +230,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
         <Text style={styles.section}>Wallet Addresses</Text>
         <Line label="Fee Wallet" value={missing('feeWallet') ? BALANCE_NOT_KNOWN_TEXT : feeWallet || 'Not configured'} mono />
         <Line label="Owner Wallet" value={missing('ownerWallet') ? BALANCE_NOT_KNOWN_TEXT : ownerWallet || 'Not configured'} mono />
-        <Line label="Fee Wallet Balance" value={balanceText(balance?.balanceSol)} />
+        <Line label="Fee Wallet Balance" value={feeWalletBalanceText} />
       </Card>
 
       <Card>

@@ -190,7 +190,7 @@ export function SendScreen({
       announceWalletChange();
       showAlert(
         'Transaction Submitted',
-        `Signature: ${result.signature}\nAmount: ${amount} ${token.symbol}\nApp fee: ${formatAppFee(result.fee, result.feeMint, token.decimals)}\nConfirmation continues in the background.`,
+        `Signature: ${result.signature}\nAmount: ${amount} ${token.symbol}\nApp fee: ${formatAppFee(result.fee, result.feeMint, token.decimals, token.symbol)}\nConfirmation continues in the background.`,
         [{ text: 'OK', onPress: () => router.back() }],
       );
       if (!owner) void recordFeeWithBackend(address, units, result.signature, 'send', http);
@@ -267,7 +267,7 @@ export function SendScreen({
       {estimatedFee > 0 && (
         <View style={styles.feeRow} testID="send-fee-row">
           <Label>Estimated Fee:</Label>
-          <Text style={styles.feeText}>{formatAppFee(estimatedFee, selected.mint, selected.decimals)}</Text>
+          <Text style={styles.feeText}>{formatAppFee(estimatedFee, selected.mint, selected.decimals, selected.symbol)}</Text>
         </View>
       )}
       <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy} />

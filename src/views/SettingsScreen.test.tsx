@@ -411,9 +411,9 @@ describe('referral program', () => {
   it('shows the code with the backend statistics and shares it', async () => {
     const wallet = await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
     store(SECURE_KEYS.REFERRAL_CODE, 'ST-ABCDEFGH');
-    backend.state.referralStats[wallet.publicKey] = { totalReferrals: 5, activeReferrals: 3, totalRewards: 1.23456 };
+    backend.state.referralStats[wallet.publicKey] = { totalReferrals: 5, activeReferrals: 3, totalRewards: 1234.56789 };
     open();
-    await waitFor(() => expect(screen.getByTestId('referral-Total Rewards')).toHaveTextContent('1.2346 SOL'));
+    await waitFor(() => expect(screen.getByTestId('referral-Total Rewards')).toHaveTextContent(/^1,234\.5679 SOL$/));
     expect(screen.getByText('Referral Program')).toBeTruthy();
     expect(screen.getByTestId('referral-Your Code')).toHaveTextContent('ST-ABCDEFGH');
     expect(screen.getByTestId('referral-Total Referrals')).toHaveTextContent('5');

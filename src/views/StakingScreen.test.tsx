@@ -72,7 +72,9 @@ describe('staking amounts', () => {
   it('estimates yearly rewards only with a validator and an amount above 0', () => {
     const v = { votePubkey: 'v', nodePubkey: 'n', commission: 5, activatedStakeLamports: 1n, estimatedApy: 6.18 };
     expect([estimatedRewards('10', v), estimatedRewards('0', v), estimatedRewards('x', v), estimatedRewards('10', null)])
-      .toEqual(['0.6180', '0', '0', '0']);
+      .toEqual(['0.618 SOL', '0 SOL', '0 SOL', '0 SOL']);
+    // Read as every other amount: separators, at most 4 decimals, a tiny figure never rounded to 0.
+    expect([estimatedRewards('1000000', v), estimatedRewards('0.000001', v)]).toEqual(['61,800 SOL', '0.0000000618 SOL']);
   });
 });
 
@@ -89,9 +91,9 @@ describe('StakingScreen', () => {
     expect(screen.getByText('5% commission')).toBeTruthy();
 
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '10');
-    expect(screen.getByText('0.6180 SOL')).toBeTruthy();
+    expect(screen.getByText('0.618 SOL')).toBeTruthy();
     fireEvent.press(cards[1]!);
-    expect(screen.getByText('0.6500 SOL')).toBeTruthy();
+    expect(screen.getByText('0.65 SOL')).toBeTruthy();
   });
 
   it('creates, funds and delegates a stake account on the chain', async () => {
@@ -133,7 +135,8 @@ describe('StakingScreen', () => {
     await waitFor(() => expect(d.alerts.last()?.title).toBe(title), { timeout: 10_000 });
     if (title === 'Insufficient Balance') {
       expect(d.alerts.last()?.message).toBe(
-        `Staking needs the amount plus ${(rent / SOL).toFixed(5)} SOL rent for the stake account and a network fee`,
+        // The rent as every SOL fee reads: each lamport, no fixed width.
+        'Staking needs the amount plus 0.00228288 SOL rent for the stake account and a network fee',
       );
       expect(await connection.getBalance(wallet.publicKey)).toBe(SOL + rent + 10_000 + offset);
     }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { reviewFigures } from '@/fees/review';
-import { formatSol, formatSolAmount } from '@/format/numberFormat';
+import { formatFeeSol, formatSol, formatSolAmount } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
 import { signAndSendTransaction } from '@/phantom';
@@ -26,7 +26,6 @@ import {
 } from '@/staking';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors, radius, spacing } from '@/theme';
-import { fromBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 import { useScreenWallet } from './wallet/useScreenWallet';
 import { getStoredWallet } from '@/wallet/walletRecord';
@@ -45,7 +44,6 @@ import { useMountedRef } from './useMountedRef';
 export const STAKE_FEE_RESERVE_LAMPORTS = 10_000n;
 const FALLBACK_MIN_DELEGATION_LAMPORTS = 1n;
 const SECRET_KEY_BYTES = 64;
-const LAMPORTS_PER_SOL = 1_000_000_000;
 
 export interface StakingWalletState {
   wallet: { publicKey: string } | null;
@@ -83,10 +81,11 @@ export function stakeLamports(text: string): bigint {
   return exactUnits(text, SOL_DECIMALS);
 }
 
+/** A rough yearly reward for the typed amount, as SOL amounts read elsewhere; "0 SOL" until one can be made. */
 export function estimatedRewards(amountText: string, validator: ValidatorChoice | null): string {
   const amount = Number(amountText.trim());
-  if (!validator || amountText.trim() === '' || !Number.isFinite(amount) || amount <= 0) return '0';
-  return ((amount * validator.estimatedApy) / 100).toFixed(4);
+  if (!validator || amountText.trim() === '' || !Number.isFinite(amount) || amount <= 0) return formatSolAmount(0);
+  return formatSolAmount((amount * validator.estimatedApy) / 100);
 }
 
 export function StakingScreen({
@@ -187,14 +186,13 @@ export function StakingScreen({
         connection.getBalance(owner).then((b) => BigInt(b)),
       ]);
       if (lamports < minimum) {
-        showAlert('Amount Too Small', `Minimum delegation is ${fromBaseUnits(minimum, SOL_DECIMALS)} SOL`);
+        showAlert('Amount Too Small', `Minimum delegation is ${formatSol(minimum, { exact: true })}`);
         return;
       }
       if (lamports + rent + STAKE_FEE_RESERVE_LAMPORTS > walletLamports) {
-        const rentSol = (Number(rent) / LAMPORTS_PER_SOL).toFixed(5);
         showAlert(
           'Insufficient Balance',
-          `Staking needs the amount plus ${rentSol} SOL rent for the stake account and a network fee`,
+          `Staking needs the amount plus ${formatFeeSol(rent)} rent for the stake account and a network fee`,
         );
         return;
       }
@@ -224,7 +222,7 @@ export function StakingScreen({
       announceWalletChange();
       showAlert(
         'Stake Submitted',
-        `Delegated ${amount} SOL to ${shortAddress(selected.votePubkey)}\nStake account: ${stakeAccount.publicKey.toBase58()}\nStake activates at the next epoch boundary.\nSignature: ${signature}`,
+        `Delegated ${formatSol(lamports, { exact: true })} to ${shortAddress(selected.votePubkey)}\nStake account: ${stakeAccount.publicKey.toBase58()}\nStake activates at the next epoch boundary.\nSignature: ${signature}`,
       );
     } catch (err) {
       showAlert('Staking Failed', errorMessage(err, 'Unknown error'));
@@ -360,7 +358,7 @@ export function StakingScreen({
 
       <Card>
         <Muted>Estimated Yearly Rewards (rough estimate, not guaranteed)</Muted>
-        <AppText variant="title" accessibilityRole="text">{`${estimatedRewards(amount, selected)} SOL`}</AppText>
+        <AppText variant="title" accessibilityRole="text">{estimatedRewards(amount, selected)}</AppText>
       </Card>
 
       <Pressable

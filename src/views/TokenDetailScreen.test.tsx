@@ -101,6 +101,7 @@ function renderDetail(params = `mint=${MINT}`, props: TokenDetailScreenProps = {
       '(wallet)/token': () => <TokenDetailScreen {...screenProps} />,
       '(wallet)/buy': () => <Text>Buy screen</Text>,
       '(wallet)/sell': () => <Text>Sell screen</Text>,
+      '(wallet)/(tabs)/discover': () => <Text>Trending screen</Text>,
     },
     { initialUrl: `/(wallet)/token?${params}` },
   );
@@ -272,6 +273,19 @@ describe('navigation', () => {
     await screen.findByText(`${label} screen`);
     expect(screen).toHavePathname(`/${label.toLowerCase()}`);
     expect(screen).toHaveSearchParams({ mint: MINT, symbol: 'DTL' });
+  });
+
+  it.each(['', 'mint=', 'mint=%20%20'])('opened with %j says no token was chosen and goes to Trending, not a chart that never loads', async (params) => {
+    renderDetail(params);
+    const empty = await screen.findByTestId('token-detail-no-mint');
+    expect(empty).toHaveTextContent(/No token chosen/);
+    expect(screen.queryByText('Loading chart…')).toBeNull();
+    expect(screen.queryByTestId('price-chart')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Buy' })).toBeNull();
+    expect(candleRequests).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Trending' }));
+    await screen.findByText('Trending screen');
+    expect(screen).toHavePathname('/discover');
   });
 
   it('names an unknown token by its mint when nothing else is known', async () => {

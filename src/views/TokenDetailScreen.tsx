@@ -23,12 +23,14 @@ import { Button, Card, Muted, ScreenView } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from './trade/screenProps';
-import { AppText } from './ui';
+import { AppText, EmptyState } from './ui';
 
 const WHITE = colors.text;
 const GREY = colors.neutral;
 
 export const ENTRY_FOOTNOTE = 'Cost basis from fills made in this app (average cost).';
+export const NO_TOKEN_TITLE = 'No token chosen';
+export const NO_TOKEN_MESSAGE = 'Pick a token from Trending to see its chart and your position.';
 export const NO_FILLS_FOOTNOTE = 'No fills recorded in this app for this token. Buys made elsewhere have no entry data.';
 
 interface DetailHolding {
@@ -118,15 +120,37 @@ export function cardRows(input: {
   ];
 }
 
-export function TokenDetailScreen({
+export function TokenDetailScreen(props: TokenDetailScreenProps) {
+  const params = useLocalSearchParams<{ mint?: string | string[] }>();
+  const mint = routeParam(params.mint).trim();
+  // Without a mint there is no chart to load: it would spin for ever.
+  return mint ? <TokenDetail {...props} mint={mint} /> : <NoTokenChosen />;
+}
+
+function NoTokenChosen() {
+  const router = useRouter();
+  return (
+    <ScreenView testID="token-detail">
+      <EmptyState
+        icon="search-outline"
+        title={NO_TOKEN_TITLE}
+        message={NO_TOKEN_MESSAGE}
+        actionLabel="Go to Trending"
+        onAction={() => router.replace('/(wallet)/(tabs)/discover')}
+        testID="token-detail-no-mint"
+      />
+    </ScreenView>
+  );
+}
+
+function TokenDetail({
+  mint,
   useWalletState = useScreenWallet,
   priceFeed,
   chartDeps,
   getSolUsd: readSolUsd = getSolUsd,
-}: TokenDetailScreenProps) {
+}: TokenDetailScreenProps & { mint: string }) {
   const router = useRouter();
-  const params = useLocalSearchParams<{ mint?: string | string[] }>();
-  const mint = routeParam(params.mint).trim();
   const focused = useIsFocused();
 
   const [timeframe, setTimeframe] = useState<Timeframe>(DEFAULT_TIMEFRAME);
@@ -135,7 +159,7 @@ export function TokenDetailScreen({
 
   const { wallet, balance } = useWalletState();
   const fills = useFills(wallet?.publicKey);
-  const feed = usePriceFeed({ ...priceFeed, mints: mint ? [WSOL_MINT, mint] : [WSOL_MINT] });
+  const feed = usePriceFeed({ ...priceFeed, mints: [WSOL_MINT, mint] });
   const chart = useLiveChart(mint, timeframe, focused, chartDeps);
 
   useEffect(() => {
@@ -167,7 +191,7 @@ export function TokenDetailScreen({
   const rows = cardRows({ symbol, held, value, position, entryKnown, unrealized });
   const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : NO_FILLS_FOOTNOTE;
   // The header above names the token and goes back; the screen starts with the price.
-  useHeaderTitle(mint ? symbol : 'Token');
+  useHeaderTitle(symbol);
 
   return (
     <ScreenView testID="token-detail">

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { getReferralUrl } from '@/fees/referral';
+import { formatSolAmount } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
@@ -37,7 +38,7 @@ export function ReferralSection({ code, stats }: { code: string; stats: Referral
         <>
           <Line label="Total Referrals" value={String(num(stats.totalReferrals))} />
           <Line label="Active Referrals" value={String(num(stats.activeReferrals))} />
-          <Line label="Total Rewards" value={`${num(stats.totalRewards).toFixed(4)} SOL`} />
+          <Line label="Total Rewards" value={formatSolAmount(num(stats.totalRewards))} />
         </>
       ) : null}
       <Button title="Share Referral" variant="outline" onPress={() => void shareReferral(code)} />
