@@ -168,7 +168,7 @@ function recordingConnection(http: HttpFn = (url, init) => chain.fetch(url, init
     bodies.push(JSON.parse(String(init?.body ?? 'null')));
     return http(url, init);
   };
-  const c = new Connection('http://local.chain', { commitment: 'confirmed', fetch: recording });
+  const c = new Connection('http://local.chain', { commitment: 'confirmed', fetch: (url, init) => recording(String(url), init) });
   registerRpcTransport(c, recording);
   return { connection: c, bodies };
 }
