@@ -260,6 +260,12 @@ describe('token transfers that name only the token account', () => {
         ? new Response('busy', { status: 503 })
         : chain.fetch(url, init);
     }],
+    ['is answered with errors inside the batch', () => async (url, init) => {
+      const body: unknown = JSON.parse(String(init?.body ?? 'null'));
+      if (!Array.isArray(body) || body[0]?.method !== 'getSignaturesForAddress') return chain.fetch(url, init);
+      const answers = body.map((r: { id: number }) => ({ jsonrpc: '2.0', id: r.id, error: { code: -32005, message: 'Node is behind' } }));
+      return new Response(JSON.stringify(answers), { status: 200 });
+    }],
     ['the token account list fails', () => async (url, init) =>
       String(init?.body ?? '').includes('getTokenAccountsByOwner') ? new Response('busy', { status: 500 }) : chain.fetch(url, init)],
   ])('shows the wallet\'s own list when a token account %s', async (_name, http) => {
