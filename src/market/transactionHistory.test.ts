@@ -234,6 +234,45 @@ describe('token transfers that name only the token account', () => {
     expect(pages.flat()).toEqual(expected);
   });
 
+  it('drops an older page that lands after a refresh started a new list', async () => {
+    const wallet = chain.createFundedKeypair(10 * LAMPORTS);
+    const sink = chain.createFundedKeypair(LAMPORTS);
+    for (let i = 0; i < 25; i++) await transfer(wallet, sink, 1000);
+    let hold: Promise<void> | null = null;
+    let release = () => undefined as void;
+    const held = new Connection('http://local.chain', {
+      commitment: 'confirmed',
+      fetch: async (url, init) => {
+        // The next transaction read waits until released; later ones pass.
+        if (hold && String(init?.body ?? '').includes('getTransaction')) {
+          const wait = hold;
+          hold = null;
+          await wait;
+        }
+        return chain.fetch(url, init);
+      },
+    });
+    const { result } = renderHook(() =>
+      useTransactions({ walletAddress: async () => wallet.publicKey.toBase58(), connection: async () => held }),
+    );
+    await waitFor(() => expect(result.current.transactions).toHaveLength(20));
+    const firstPage = result.current.transactions.map((t) => t.signature);
+
+    hold = new Promise<void>((r) => (release = r));
+    let more!: Promise<void>;
+    act(() => {
+      more = result.current.loadMore();
+    });
+    await waitFor(() => expect(result.current.loadingMore).toBe(true));
+    await act(() => result.current.refresh());
+    release();
+    await act(() => more);
+    expect(result.current.transactions.map((t) => t.signature)).toEqual(firstPage);
+    // The new list pages on from its own cursor.
+    await act(() => result.current.loadMore());
+    expect(result.current.transactions).toHaveLength(25);
+  });
+
   it('asks the ten largest token accounts in one batch besides the wallet\'s own request', async () => {
     const wallet = chain.createFundedKeypair(LAMPORTS);
     const accounts = Array.from({ length: 13 }, (_, i) => {
