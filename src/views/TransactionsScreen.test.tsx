@@ -224,6 +224,8 @@ describe('a wallet with a token account', () => {
     expect(listed().slice(20, 25)).toEqual([...sends].reverse().slice(19));
     expect(new Set(listed()).size).toBe(26);
     expect(screen.UNSAFE_getByType(FlatList).props.onEndReached).toBeUndefined();
+    // The list draws its later rows on a timer: close it inside the test.
+    screen.unmount();
   });
 });
 
