@@ -273,6 +273,21 @@ describe('token transfers that name only the token account', () => {
     expect(result.current.transactions).toHaveLength(25);
   });
 
+  it('keeps the list and its place when loading the next page fails', async () => {
+    const wallet = chain.createFundedKeypair(10 * LAMPORTS);
+    const sink = chain.createFundedKeypair(LAMPORTS);
+    for (let i = 0; i < 22; i++) await transfer(wallet, sink, 1000);
+    const { result } = renderHook(() => useTransactions(deps(wallet)));
+    await waitFor(() => expect(result.current.transactions).toHaveLength(20));
+    chain.injectFault('getSignaturesForAddress', { status: 503, times: 1 });
+    await act(() => result.current.loadMore());
+    expect(result.current.transactions).toHaveLength(20);
+    expect(result.current.hasMore).toBe(true);
+    expect(doubles.log.lines.map((l) => l.message)).toContain('Failed to load more transactions');
+    await act(() => result.current.loadMore());
+    expect(result.current.transactions.map((t) => t.signature)).toEqual(chainHistory(wallet.publicKey));
+  });
+
   it('asks the ten largest token accounts in one batch besides the wallet\'s own request', async () => {
     const wallet = chain.createFundedKeypair(LAMPORTS);
     const accounts = Array.from({ length: 13 }, (_, i) => {

@@ -210,8 +210,9 @@ async function tokenAccountsToRead(connection: HistoryConnection, address: strin
 
 async function readPage(cursor: HistoryCursor, now: number): Promise<HistoryPage> {
   const { connection, address } = cursor;
-  const next = await nextSignaturePage(cursor.signatures, HISTORY_SIGNATURES, signatureReader(connection), (account, err) =>
-    appLog.warn(`Signatures of token account ${account} unavailable`, err),
+  // A token account that cannot be read leaves the list quietly; the wallet's own entries still show.
+  const next = await nextSignaturePage(cursor.signatures, HISTORY_SIGNATURES, signatureReader(connection), (_account, err) =>
+    appLog.warn('Token account signatures unavailable', err),
   );
   const txs = await fetchTransactions(connection, next.page);
   return {
