@@ -87,6 +87,29 @@ describe.each(TRANSPORTS)('web3.js Connection over $name', (transport) => {
     expect(since.map((s) => s.signature)).toEqual([sigs[2], sigs[1]]);
   });
 
+  it('lists a transfer into an existing token account under that account, not under its owner', async () => {
+    const sender = chain.createFundedKeypair(SOL);
+    const receiver = newAddress();
+    const mint = chain.createMint({ decimals: 6 });
+    const from = chain.mintTo(mint, sender.publicKey, 5_000_000n);
+    const to = chain.createTokenAccount(mint, receiver);
+    const tx = await signedTransaction(connection, sender, [createTransferCheckedInstruction(from, mint, to, sender.publicKey, 1_000_000n, 6)]);
+    const signature = await connection.sendRawTransaction(tx.serialize());
+
+    const [account] = await connection.getSignaturesForAddress(to, { limit: 1 });
+    expect(account).toEqual({ signature, slot: expect.any(Number), err: null, memo: null, blockTime: expect.any(Number), confirmationStatus: 'finalized' });
+    expect((await connection.getSignaturesForAddress(receiver)).map((s) => s.signature)).not.toContain(signature);
+    expect((await connection.getSignaturesForAddress(sender.publicKey, { limit: 1 }))[0]?.signature).toBe(signature);
+    // The owner is known to the transaction only through the token balances.
+    const got = await connection.getTransaction(signature, { maxSupportedTransactionVersion: 0, commitment: 'confirmed' });
+    expect(got?.meta?.postTokenBalances?.find((b) => b.owner === receiver.toBase58())?.uiTokenAmount.amount).toBe('1000000');
+
+    const answer = await chain.handle({
+      jsonrpc: '2.0', id: 1, method: 'getSignaturesForAddress', params: [to.toBase58(), { commitment: 'processed' }],
+    });
+    expect(answer).toMatchObject({ error: { code: -32602, message: expect.stringContaining('does not support commitment below `confirmed`') } });
+  });
+
   it('creates a Token-2022 mint, an associated token account and mints to it', async () => {
     const owner = chain.createFundedKeypair(SOL);
     const mint = chain.createMint({ decimals: 6, authority: owner, programId: TOKEN_2022_PROGRAM_ID });

@@ -287,6 +287,7 @@ const methods: Record<string, Method> = {
   getSignaturesForAddress: (chain, [address, cfg]) => {
     const c = config(cfg);
     const key = pubkey(address).toBase58();
+    if (c.commitment === 'processed') throw invalidParams('Method does not support commitment below `confirmed`');
     const limit = optionalNumber(c.limit, 'limit') ?? MAX_SIGNATURES_LIMIT;
     if (limit < 1 || limit > MAX_SIGNATURES_LIMIT) throw invalidParams(`Invalid limit; max ${MAX_SIGNATURES_LIMIT}`);
     const all = chain.signaturesFor(key);

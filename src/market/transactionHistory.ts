@@ -1,13 +1,25 @@
 import { PublicKey, type Connection, type ConfirmedSignatureInfo, type VersionedTransactionResponse } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
+import { postRpcBatch, type RpcOutcome } from '@/network/rpcTransport';
 import { getPhantomPublicKey } from '@/phantom';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
+import { getOwnedTokenAccounts } from '@/wallet/balances';
 import { getStoredIdentity } from '@/wallet/keys';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
 import { activityKind, walletActivity, type ActivityKind, type WalletActivity } from './activity';
+import {
+  cursorHasMore,
+  HISTORY_TOKEN_ACCOUNTS,
+  historyTokenAccounts,
+  nextSignaturePage,
+  startSignatureCursor,
+  type SignatureCursor,
+  type SignatureReader,
+  type SignatureRequest,
+} from './historySources';
 import { RingBuffer } from './ringBuffer';
 
 export interface TransactionListItem {
@@ -28,12 +40,30 @@ export interface TransactionListItem {
 export const HISTORY_SIGNATURES = 20;
 export const HISTORY_CAPACITY = 64;
 
-type HistoryConnection = Pick<Connection, 'getSignaturesForAddress' | 'getTransaction' | 'getTransactions'>;
+type HistoryConnection = Pick<
+  Connection,
+  'getSignaturesForAddress' | 'getTransaction' | 'getTransactions' | 'getParsedTokenAccountsByOwner'
+>;
 
 export interface HistoryDeps {
   walletAddress?: () => Promise<string | null>;
   connection?: () => Promise<HistoryConnection>;
   now?: () => number;
+  /** How many token accounts are asked for their signatures besides the wallet. */
+  tokenAccountCap?: number;
+}
+
+/** Where the next page of one wallet's history starts. */
+export interface HistoryCursor {
+  address: string;
+  connection: HistoryConnection;
+  signatures: SignatureCursor;
+  hasMore: boolean;
+}
+
+export interface HistoryPage {
+  items: TransactionListItem[];
+  cursor: HistoryCursor;
 }
 
 // The buffer belongs to the process so a screen reopening starts from the last list.
@@ -122,25 +152,109 @@ async function fetchTransactions(
   }
 }
 
+function isSignatureList(v: unknown): v is ConfirmedSignatureInfo[] {
+  return Array.isArray(v) && v.every((e) => e && typeof e === 'object' && typeof e.signature === 'string' && typeof e.slot === 'number');
+}
+
+function outcomeOf(o: RpcOutcome): ConfirmedSignatureInfo[] | Error {
+  if (!o.ok) return new Error(`getSignaturesForAddress failed: ${JSON.stringify(o.error)}`);
+  return isSignatureList(o.result) ? o.result : new Error('getSignaturesForAddress gave no list');
+}
+
+function one(connection: HistoryConnection, r: SignatureRequest): Promise<ConfirmedSignatureInfo[] | Error> {
+  // The pooled connection defaults to "processed", which web3.js refuses for history reads.
+  return connection
+    .getSignaturesForAddress(new PublicKey(r.address), { limit: r.limit, ...(r.before ? { before: r.before } : {}) }, 'confirmed')
+    .catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
+}
+
 /**
- * Loads the latest transactions of the active wallet into the history buffer.
- * Returns the new list, or null when there is no wallet or the load failed (the old list stays).
+ * The wallet's own read goes alone, so its failure is the load's; the token accounts' reads share one
+ * batch, asked one by one when the node refuses it.
  */
-export async function loadTransactionHistory(deps: HistoryDeps = {}): Promise<TransactionListItem[] | null> {
+function signatureReader(connection: HistoryConnection): SignatureReader {
+  return async (requests) => {
+    const tokenRequests = requests.filter((r) => !r.primary);
+    const batched = async (): Promise<(ConfirmedSignatureInfo[] | Error)[]> => {
+      if (tokenRequests.length === 0) return [];
+      try {
+        const answers = await postRpcBatch(
+          connection as Connection,
+          tokenRequests.map((r) => ({
+            method: 'getSignaturesForAddress',
+            params: [r.address, { limit: r.limit, commitment: 'confirmed', ...(r.before ? { before: r.before } : {}) }],
+          })),
+        );
+        if (answers) return answers.map(outcomeOf);
+      } catch {
+        // Asked one by one below.
+      }
+      return Promise.all(tokenRequests.map((r) => one(connection, r)));
+    };
+    const primary = requests.find((r) => r.primary);
+    const [own, tokens] = await Promise.all([primary ? one(connection, primary) : null, batched()]);
+    let t = 0;
+    return requests.map((r) => (r.primary ? own! : tokens[t++]!));
+  };
+}
+
+async function tokenAccountsToRead(connection: HistoryConnection, address: string, cap: number): Promise<string[]> {
+  if (cap <= 0) return [];
+  try {
+    return historyTokenAccounts(await getOwnedTokenAccounts(connection, address), cap);
+  } catch (err) {
+    appLog.warn('Token accounts unavailable for the history', err);
+    return [];
+  }
+}
+
+async function readPage(cursor: HistoryCursor, now: number): Promise<HistoryPage> {
+  const { connection, address } = cursor;
+  // A token account that cannot be read leaves the list quietly; the wallet's own entries still show.
+  const next = await nextSignaturePage(cursor.signatures, HISTORY_SIGNATURES, signatureReader(connection), (_account, err) =>
+    appLog.warn('Token account signatures unavailable', err),
+  );
+  const txs = await fetchTransactions(connection, next.page);
+  return {
+    items: next.page.map((sig, i) => transactionListItem(sig, txs[i], now, address)),
+    cursor: { address, connection, signatures: next.cursor, hasMore: cursorHasMore(next.cursor) },
+  };
+}
+
+/**
+ * The first page of the active wallet's history: its own signatures merged with those of its largest
+ * token accounts (a transfer into an existing token account does not name the owner). The page goes
+ * into the history buffer. Null when there is no wallet or the load failed (the old list stays).
+ */
+export async function loadHistoryPage(deps: HistoryDeps = {}): Promise<HistoryPage | null> {
   const now = deps.now ?? Date.now;
   try {
     const address = await (deps.walletAddress ?? activeWalletAddress)();
     if (!address) return null;
     const connection = await (deps.connection ?? pooledConnection)();
-    // The pooled connection defaults to "processed", which web3.js refuses for history reads.
-    const sigs = await connection.getSignaturesForAddress(new PublicKey(address), { limit: HISTORY_SIGNATURES }, 'confirmed');
-    const txs = await fetchTransactions(connection, sigs);
-    const items = sigs.map((sig, i) => transactionListItem(sig, txs[i], now(), address));
+    const tokenAccounts = await tokenAccountsToRead(connection, address, deps.tokenAccountCap ?? HISTORY_TOKEN_ACCOUNTS);
+    const signatures = startSignatureCursor([address, ...tokenAccounts]);
+    const page = await readPage({ address, connection, signatures, hasMore: true }, now());
     historyBuffer.clear();
-    for (const item of items) historyBuffer.push(item);
-    return historyBuffer.toArray();
+    for (const item of page.items) historyBuffer.push(item);
+    return { items: historyBuffer.toArray(), cursor: page.cursor };
   } catch (err) {
     appLog.error('Failed to load transactions', err);
     return null;
   }
+}
+
+/** The page after the cursor; null when it failed (logged), so the caller keeps its list and cursor. */
+export async function loadMoreHistory(cursor: HistoryCursor, deps: HistoryDeps = {}): Promise<HistoryPage | null> {
+  try {
+    return await readPage(cursor, (deps.now ?? Date.now)());
+  } catch (err) {
+    appLog.error('Failed to load more transactions', err);
+    return null;
+  }
+}
+
+/** Loads the latest transactions of the active wallet into the history buffer; see `loadHistoryPage`. */
+export async function loadTransactionHistory(deps: HistoryDeps = {}): Promise<TransactionListItem[] | null> {
+  return (await loadHistoryPage(deps))?.items ?? null;
 }

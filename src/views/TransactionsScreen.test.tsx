@@ -1,6 +1,7 @@
 import { Connection, Keypair, LAMPORTS_PER_SOL, type PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { createTransferCheckedInstruction } from '@solana/spl-token';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { FakeJupiter } from '../../sandbox/jupiter';
@@ -173,6 +174,58 @@ describe('TransactionsScreen', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(d.alerts.shown).toEqual([]);
+  });
+});
+
+describe('a wallet with a token account', () => {
+  it('shows a transfer into its existing USDC account as received, and older pages at the end of the list', async () => {
+    const receiver = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
+    const sender = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    const sink = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    const mint = chain.createMint({ decimals: 6 });
+    const source = chain.mintTo(mint, sender.publicKey, 5_000_000_000n);
+    const destination = chain.createTokenAccount(mint, receiver.publicKey);
+    const pay = async (tx: Transaction, payer: Keypair) => {
+      tx.feePayer = payer.publicKey;
+      tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+      tx.sign(payer);
+      return connection.sendRawTransaction(tx.serialize());
+    };
+    const sends: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      sends.push(await pay(new Transaction().add(SystemProgram.transfer({ fromPubkey: receiver.publicKey, toPubkey: sink.publicKey, lamports: 1_000 })), receiver));
+    }
+    // Another wallet's plain transfer: it names the token accounts, not the receiver.
+    const received = await pay(
+      new Transaction().add(createTransferCheckedInstruction(source, mint, destination, sender.publicKey, 1_000_000_000n, 6)),
+      sender,
+    );
+    const book = new TokenInfoBook({
+      cachedList: () => null,
+      loadList: async () => [{ mint: mint.toBase58(), symbol: 'USDC', name: 'USD Coin', decimals: 6, verified: true }],
+      lookup: async () => null,
+    });
+    render(
+      <TransactionsScreen
+        history={{ walletAddress: async () => receiver.publicKey.toBase58(), connection: async () => connection }}
+        priceFeed={priceFeed}
+        tokenInfo={book}
+      />,
+    );
+    await screen.findByText('Transactions');
+    expect(await card(received).findByText('Received 1,000 USDC')).toBeTruthy();
+    // The list draws its rows lazily: its data is what it would show.
+    const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { signature: string }[]).map((t) => t.signature);
+    expect(listed()).toEqual([received, ...[...sends].reverse().slice(0, 19)]);
+
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    await waitFor(() => expect(listed()).toHaveLength(26));
+    // The older page follows without a repeat: the rest of the sends, then the account's opening.
+    expect(listed().slice(20, 25)).toEqual([...sends].reverse().slice(19));
+    expect(new Set(listed()).size).toBe(26);
+    expect(screen.UNSAFE_getByType(FlatList).props.onEndReached).toBeUndefined();
+    // The list draws its later rows on a timer: close it inside the test.
+    screen.unmount();
   });
 });
 

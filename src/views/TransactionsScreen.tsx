@@ -6,7 +6,7 @@ import type { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { HistoryDeps, TransactionListItem } from '@/market/transactionHistory';
 import { usePriceFeed } from '@/market/usePriceFeed';
 import { useTransactions } from '@/market/useTransactions';
-import { colors } from '@/theme';
+import { colors, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { useTokenInfo } from './home/useTokenInfo';
@@ -23,7 +23,7 @@ export interface TransactionsScreenProps {
 const keyOf = (t: TransactionListItem) => t.signature;
 
 export function TransactionsScreen({ history, priceFeed, tokenInfo }: TransactionsScreenProps) {
-  const { transactions, loading, refresh } = useTransactions(history);
+  const { transactions, loading, refresh, hasMore, loadingMore, loadMore } = useTransactions(history);
   // Rows name the tokens they moved as the home screen does, not by a mint prefix.
   const mints = useMemo(
     () => [...new Set(transactions.flatMap((t) => t.activity?.tokens.map((k) => k.mint) ?? []))].sort(),
@@ -76,11 +76,21 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={<Text style={styles.empty}>No transactions found</Text>}
+        onEndReached={hasMore ? () => void loadMore() : undefined}
+        ListFooterComponent={loadingMore ? <MoreSpinner /> : null}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colors.accent} />
         }
       />
     </ScreenView>
+  );
+}
+
+function MoreSpinner() {
+  return (
+    <View testID="transactions-more" style={styles.more}>
+      <Spinner size="small" />
+    </View>
   );
 }
 
@@ -92,4 +102,5 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
   separator: { height: 10 },
+  more: { paddingVertical: spacing.lg },
 });

@@ -1,5 +1,5 @@
 import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
-import { type AccountInfo, type Connection, type ParsedAccountData, PublicKey } from '@solana/web3.js';
+import { type AccountInfo, type Commitment, type Connection, type ParsedAccountData, PublicKey } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
 import { readTokenMint } from '@/trading/jupiter';
@@ -77,6 +77,43 @@ function toHoldings(entries: readonly ParsedTokenAccount[], programName: string)
   return holdings;
 }
 
+type TokenAccountReader = Pick<Connection, 'getParsedTokenAccountsByOwner'>;
+
+/** The owner's accounts under the classic token program, then under Token-2022. */
+function readTokenPrograms(connection: TokenAccountReader, owner: PublicKey, commitment: Commitment) {
+  const read = (programId: PublicKey) => connection.getParsedTokenAccountsByOwner(owner, { programId }, commitment);
+  return [read(TOKEN_PROGRAM_ID), read(TOKEN_2022_PROGRAM_ID)] as const;
+}
+
+export interface OwnedTokenAccount {
+  address: string;
+  mint: string;
+  raw: bigint;
+  decimals: number;
+}
+
+/** Every token account of the owner under both programs, empty ones included; throws when a read fails. */
+export async function getOwnedTokenAccounts(
+  connection: TokenAccountReader,
+  owner: string,
+  commitment: Commitment = 'confirmed',
+): Promise<OwnedTokenAccount[]> {
+  const lists = await Promise.all(readTokenPrograms(connection, new PublicKey(owner), commitment));
+  const accounts: OwnedTokenAccount[] = [];
+  for (const entry of lists.flatMap((l) => l.value)) {
+    const info = tokenInfo(entry);
+    if (!info.mint) continue;
+    const amount = info.tokenAmount?.amount;
+    accounts.push({
+      address: entry.pubkey.toBase58(),
+      mint: info.mint,
+      raw: typeof amount === 'string' && /^\d+$/.test(amount) ? BigInt(amount) : 0n,
+      decimals: info.tokenAmount?.decimals ?? info.mintDecimals ?? 0,
+    });
+  }
+  return accounts;
+}
+
 /**
  * SOL and every token account of both token programs, read in parallel. A failed read falls back to the
  * previous reading of the same wallet; the token list is taken whole from one reading, never mixed.
@@ -91,8 +128,7 @@ export async function getWalletBalance(
   const usable = previous && previous.publicKey === publicKey ? previous : null;
   const [sol, spl, t22] = await Promise.allSettled([
     connection.getBalance(owner, 'processed'),
-    connection.getParsedTokenAccountsByOwner(owner, { programId: TOKEN_PROGRAM_ID }, 'processed'),
-    connection.getParsedTokenAccountsByOwner(owner, { programId: TOKEN_2022_PROGRAM_ID }, 'processed'),
+    ...readTokenPrograms(connection, owner, 'processed'),
   ]);
 
   let lamports: number;
