@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { onWalletChange } from '@/wallet/walletRefresh';
+
 import {
   loadHistoryPage,
   loadMoreHistory,
@@ -68,8 +70,11 @@ export function useTransactions(deps?: HistoryDeps): {
   useEffect(() => {
     mounted.current = true;
     void refresh();
+    // A transaction the app sent or saw confirmed belongs at the top without a pull.
+    const stop = onWalletChange(() => void refresh());
     return () => {
       mounted.current = false;
+      stop();
     };
   }, [refresh]);
 

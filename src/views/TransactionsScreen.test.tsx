@@ -13,6 +13,7 @@ import { getAppConfig } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { solscanTxUrl } from './TransactionItem';
 import { TransactionsScreen } from './TransactionsScreen';
@@ -174,6 +175,22 @@ describe('TransactionsScreen', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(d.alerts.shown).toEqual([]);
+  });
+});
+
+describe('keeping current', () => {
+  it('a confirmed transaction of the wallet shows without a pull', async () => {
+    const fresh = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    const freshHistory: HistoryDeps = { walletAddress: async () => fresh.publicKey.toBase58(), connection: async () => connection };
+    render(<TransactionsScreen history={freshHistory} priceFeed={priceFeed} />);
+    expect(await screen.findByText('No transactions found')).toBeTruthy();
+    const tx = new Transaction().add(SystemProgram.transfer({ fromPubkey: fresh.publicKey, toPubkey: other, lamports: 1_000 }));
+    tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+    tx.feePayer = fresh.publicKey;
+    tx.sign(fresh);
+    const signature = await connection.sendRawTransaction(tx.serialize());
+    act(() => announceWalletChange());
+    expect(await screen.findByTestId(`tx-${signature}`)).toBeTruthy();
   });
 });
 
