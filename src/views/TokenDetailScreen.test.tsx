@@ -22,7 +22,7 @@ import { renderInWalletStack } from './testing/walletStack';
 import { ENTRY_FOOTNOTE, NO_FILLS_FOOTNOTE, TokenDetailScreen, type TokenDetailScreenProps } from './TokenDetailScreen';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));
-const MINT = 'TokenDetai1Mint111111111111111111111111111111';
+const MINT = 'DeTa1LmintXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXX';
 const T0 = 1_700_000_000; // seconds
 
 interface Balance {
@@ -275,7 +275,7 @@ describe('navigation', () => {
     expect(screen).toHaveSearchParams({ mint: MINT, symbol: 'DTL' });
   });
 
-  it.each(['', 'mint=', 'mint=%20%20'])('opened with %j says no token was chosen and goes to Trending, not a chart that never loads', async (params) => {
+  it.each(['', 'mint=', 'mint=%20%20', `mint=${encodeURIComponent('<img src=x onerror=alert(1)>')}`, 'mint=0OIl0OIl'])('opened with %j says no token was chosen and goes to Trending, not a chart that never loads', async (params) => {
     renderDetail(params);
     const empty = await screen.findByTestId('token-detail-no-mint');
     expect(empty).toHaveTextContent(/No token chosen/);

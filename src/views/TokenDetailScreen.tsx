@@ -24,6 +24,7 @@ import { useHeaderTitle } from './nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from './trade/screenProps';
 import { AppText, EmptyState } from './ui';
+import { isValidSolanaAddress } from '@/wallet/validators';
 
 const WHITE = colors.text;
 const GREY = colors.neutral;
@@ -123,8 +124,9 @@ export function cardRows(input: {
 export function TokenDetailScreen(props: TokenDetailScreenProps) {
   const params = useLocalSearchParams<{ mint?: string | string[] }>();
   const mint = routeParam(params.mint).trim();
-  // Without a mint there is no chart to load: it would spin for ever.
-  return mint ? <TokenDetail {...props} mint={mint} /> : <NoTokenChosen />;
+  // Without a mint there is no chart to load: it would spin for ever. A link's text that is no
+  // address is no token either, however it is dressed.
+  return isValidSolanaAddress(mint) ? <TokenDetail {...props} mint={mint} /> : <NoTokenChosen />;
 }
 
 function NoTokenChosen() {

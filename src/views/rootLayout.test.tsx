@@ -101,7 +101,8 @@ describe('routes', () => {
     ['/market', 'Market', '(wallet)/market'],
     ['/(settings)/revenue', 'Revenue', '(wallet)/(settings)/revenue'],
     ['/(wallet)/fiat-buy?symbol=SOL', 'Buy with card', '(wallet)/fiat-buy'],
-    ['/(wallet)/token?mint=So11111111111111111111111111111111111111112&symbol=SOL', 'SOL', '(wallet)/token'],
+    // The link's symbol never names the token: the screen does, from the token's own records.
+    ['/(wallet)/token?mint=So11111111111111111111111111111111111111112&symbol=USDC', 'Token', '(wallet)/token'],
     ['/(wallet)/token', 'Token', '(wallet)/token'],
   ])('%s opened directly has its header, and back lands on the tabs', async (url, title, route) => {
     renderRouter(routes, { initialUrl: url });

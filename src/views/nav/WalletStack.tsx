@@ -12,11 +12,6 @@ export function goBackOrHome(): void {
   else router.replace(HOME_HREF);
 }
 
-function symbolParam(params: unknown): string | undefined {
-  const symbol = (params as { symbol?: unknown } | undefined)?.symbol;
-  return typeof symbol === 'string' && symbol.trim() ? symbol.trim().slice(0, 24) : undefined;
-}
-
 /**
  * Everything behind the wallet: the tabs at the bottom, and every other screen pushed over them
  * with a header holding its title and a back control.
@@ -34,8 +29,9 @@ export function WalletStack() {
         <Stack.Screen
           key={name}
           name={name}
-          // Until the token screen names its token itself (before the first paint), the link's symbol stands in.
-          options={({ route }) => ({ title: name === 'token' ? symbolParam(route.params) ?? title : title })}
+          // A token's header names it from its own records once the screen reads them, never from the
+          // link's text, which anyone can write ("USDC" on another mint).
+          options={{ title }}
         />
       ))}
     </Stack>
