@@ -211,6 +211,7 @@ export function TokenDetailScreen({
         loading={chart.loading}
         error={chart.error}
         labelPct={unrealized ? unrealized.pnlPctUsd : null}
+        pctCaptions={{ given: 'P&L', range: timeframe.label }}
       />
 
       <Card>
