@@ -69,6 +69,17 @@ describe('PIN lock in the browser', () => {
       await browser.page.getByTestId('backup-reminder').waitFor({ timeout: UI_TIMEOUT_MS });
     }));
 
+  it('"Back up now" asks the PIN and then opens the phrase, not just the settings page', () =>
+    withBrowser(async (browser) => {
+      await walletWithPin(browser);
+      const { page } = browser;
+      await page.getByRole('button', { name: 'Back up now' }).click();
+      await page.getByTestId('pin-prompt-input').fill(PIN);
+      await page.getByTestId('pin-prompt-continue').click();
+      await page.getByTestId('backup-panel').getByTestId('backup-written').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
   it('send and settings opened in a fresh tab show the lock first, then the target after the right PIN', () =>
     withBrowser(async (browser) => {
       await walletWithPin(browser);

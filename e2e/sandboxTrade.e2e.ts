@@ -29,6 +29,8 @@ describe('trading on the sandbox', () => {
       await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       const timing = (await page.getByTestId('trade-timing').textContent()) ?? '';
       assert.match(timing, /^prebuilt/);
+      // The route is named for the endpoint that took the bytes, not for a network.
+      assert.match(timing, / \((rpc|jito|jito ny)\)/);
       // 0.5 SOL at $150 is $75 of WIF at $2.50: 30 WIF, less the app fee.
       const bought = wifHeld(sandbox, address);
       assert.ok(bought > 29_000_000n && bought < 30_000_000n, `bought ${bought}`);
@@ -36,10 +38,18 @@ describe('trading on the sandbox', () => {
       await openUnlocked(browser, '/(wallet)', '2468');
       const row = page.getByTestId(`holding-${WIF}`);
       await row.filter({ hasText: /\$-?[0-9.]+ \([+-]?[0-9.]+%\)/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // On a small phone the P&L line shows whole: nothing of it is clipped.
+      await page.setViewportSize({ width: 360, height: 640 });
+      const pnl = page.getByTestId(`pnl-${WIF}`);
+      const clipped = await pnl.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      assert.equal(clipped, false, `P&L line clipped: ${await pnl.textContent()}`);
+      await page.setViewportSize({ width: 390, height: 844 });
 
       await row.click();
       await page.getByTestId('token-detail').waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('chart-marker-buy').first().waitFor({ state: 'attached', timeout: UI_TIMEOUT_MS });
+      // The chart's figure is the holding's P&L here, and says so.
+      await page.getByTestId('chart-pct').filter({ hasText: /^P&L [+-][0-9.]+%$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
 
       await openUnlocked(browser, `/(wallet)/sell?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('10');

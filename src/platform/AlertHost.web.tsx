@@ -1,33 +1,39 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { webAlertQueue, type QueuedAlert } from './alertQueue';
 
-/** Draws queued alerts as an in-app dialog, one at a time, oldest first. */
+/**
+ * Draws queued alerts as an in-app dialog, one at a time, oldest first. Each alert gets a Modal of its
+ * own, mounted when it shows, so it lies above every panel or sheet already open (those are Modals too).
+ */
 export function AlertHost() {
   const [alerts, setAlerts] = useState<readonly QueuedAlert[]>(webAlertQueue.current());
   useEffect(() => webAlertQueue.subscribe(setAlerts), []);
   const top = alerts[0];
   if (!top) return null;
   return (
-    <View style={styles.backdrop} accessibilityRole="alert" testID="alert-dialog">
-      <View style={styles.box}>
-        <Text style={styles.title}>{top.title}</Text>
-        {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
-        <View style={styles.buttons}>
-          {top.buttons.map((b, i) => (
-            <Pressable
-              key={`${b.text}-${i}`}
-              accessibilityRole="button"
-              onPress={() => webAlertQueue.press(top.id, i)}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
-            </Pressable>
-          ))}
+    // Like the phone's alert, Escape does not dismiss it: one of its buttons must be pressed.
+    <Modal key={top.id} visible transparent animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop} accessibilityRole="alert" testID="alert-dialog">
+        <View style={styles.box}>
+          <Text style={styles.title}>{top.title}</Text>
+          {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
+          <View style={styles.buttons}>
+            {top.buttons.map((b, i) => (
+              <Pressable
+                key={`${b.text}-${i}`}
+                accessibilityRole="button"
+                onPress={() => webAlertQueue.press(top.id, i)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

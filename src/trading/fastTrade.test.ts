@@ -389,6 +389,11 @@ describe('formatTimings', () => {
     [{ prepared: false, signMs: 2, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs: 40 }, 'rebuilt · quote 0.0s old · sign 2ms · sending…'],
     [{ prepared: true, signMs: 1, tapToSentMs: 30, tapToConfirmMs: 75_012, quoteAgeMs: 1250 },
       'prebuilt · quote 1.3s old · sign 1ms · sent 30ms · confirmed 75.01s'],
+    // A block engine route is named for Jito, not for a network the app may not be on.
+    [{ prepared: true, signMs: 0, tapToSentMs: 18, tapToConfirmMs: 20, quoteAgeMs: 400, route: 'mainnet' },
+      'prebuilt · quote 0.4s old · sign 0ms · sent 18ms (jito) · confirmed 0.02s'],
+    [{ prepared: true, signMs: 0, tapToSentMs: 18, tapToConfirmMs: null, quoteAgeMs: 400, route: 'ny' },
+      'prebuilt · quote 0.4s old · sign 0ms · sent 18ms (jito ny)'],
   ])('%j', (timings, text) => {
     expect(formatTimings(timings)).toBe(text);
   });

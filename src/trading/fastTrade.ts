@@ -478,13 +478,19 @@ export class FastTradeController {
   }
 }
 
+/** Every route but the RPC is a Jito block engine, named by its host's first label ("mainnet", "ny"). */
+function routeLabel(route: string): string {
+  if (route === 'rpc') return route;
+  return route === 'mainnet' ? 'jito' : `jito ${route}`;
+}
+
 export function formatTimings(t: DisplayTimings | null | undefined): string {
   if (!t) return ' ';
   const pieces = [
     t.prepared ? 'prebuilt' : 'rebuilt',
     `quote ${(t.quoteAgeMs / 1000).toFixed(1)}s old`,
     `sign ${t.signMs}ms`,
-    t.tapToSentMs ? `sent ${t.tapToSentMs}ms${t.route ? ` (${t.route})` : ''}` : 'sending…',
+    t.tapToSentMs ? `sent ${t.tapToSentMs}ms${t.route ? ` (${routeLabel(t.route)})` : ''}` : 'sending…',
     t.tapToConfirmMs != null ? `confirmed ${(t.tapToConfirmMs / 1000).toFixed(2)}s` : '',
   ];
   return pieces.filter((p) => p.length > 0).join(' · ');

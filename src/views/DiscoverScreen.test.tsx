@@ -122,7 +122,8 @@ describe('DiscoverScreen', () => {
     expect(within(screen.getByTestId(`safety-${GONE}`)).getByText('Checking…')).toBeTruthy();
     expect(screen.getByTestId(`safety-${GONE}`).props.accessibilityLabel).toBe('Safety check pending');
     const gone = within(screen.getByTestId(`trending-${GONE}`));
-    expect(gone.getByText('-2.0%').props.style).toEqual(expect.arrayContaining([{ color: colors.loss }]));
+    // The pool's own 24-hour change, named as such beside the token screen's chart figure.
+    expect(gone.getByText('24h -2.0%').props.style).toEqual(expect.arrayContaining([{ color: colors.loss }]));
     expect(gone.getByText('$1.50')).toBeTruthy();
     expect(gone.getByText('MC $2.50M · Age —')).toBeTruthy();
     expect(gone.getByText('Vol $1.2K · Liq —')).toBeTruthy();

@@ -222,7 +222,9 @@ const TrendingRow = memo(
             <Text style={styles.sub} numberOfLines={1}>
               {`MC ${fmtCompactUsd(token.marketCap)} · Age ${fmtAge(token.createdAt)}`}
             </Text>
-            <Text style={[styles.change, { color: changeColor(token.change24h) }]}>{fmtChange(token.change24h)}</Text>
+            <Text style={[styles.change, { color: changeColor(token.change24h) }]}>
+              {token.change24h === null ? fmtChange(null) : `24h ${fmtChange(token.change24h)}`}
+            </Text>
           </View>
           <View style={styles.line}>
             <Text style={styles.sub} numberOfLines={1}>

@@ -99,7 +99,8 @@ export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, 
                 <AppText variant="caption" tone="muted" numberOfLines={1}>
                   {`${formatTokenAmount(token.amount)} ${symbol}`}
                 </AppText>
-                <AppText variant="caption" color={line.color} numberOfLines={1} testID={`pnl-${token.mint}`}>
+                {/* Wraps rather than cut the USD figure off on a narrow phone. */}
+                <AppText variant="caption" color={line.color} testID={`pnl-${token.mint}`}>
                   {line.text}
                 </AppText>
               </View>

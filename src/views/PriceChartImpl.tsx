@@ -12,6 +12,7 @@ import {
   percentLabel,
   type ChartMarker,
   type ChartMode,
+  type PercentCaptions,
 } from './chartGeometry';
 
 export interface PriceChartProps {
@@ -23,6 +24,8 @@ export interface PriceChartProps {
   error?: string | null;
   height?: number;
   labelPct?: number | null;
+  /** Names the top-right figure: what `labelPct` is, and the shown range. */
+  pctCaptions?: PercentCaptions;
 }
 
 const NO_MARKERS: readonly ChartMarker[] = [];
@@ -36,6 +39,7 @@ export function PriceChartImpl({
   error = null,
   height = DEFAULT_CHART_HEIGHT,
   labelPct = null,
+  pctCaptions,
 }: PriceChartProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
@@ -44,7 +48,7 @@ export function PriceChartImpl({
     () => computeChartGeometry({ candles, mode, entryUsd, markers, width, height }),
     [candles, mode, entryUsd, markers, width, height],
   );
-  const pct = percentLabel(labelPct, geometry);
+  const pct = percentLabel(labelPct, geometry, pctCaptions);
   const hint = chartHint({ drawn: geometry !== null, error, loading, widthKnown: width > 0 });
 
   return (

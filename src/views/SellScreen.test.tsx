@@ -37,6 +37,9 @@ describe('SellScreen token', () => {
     await openSell('');
     expect(screen.getByText('Sell which token?')).toBeTruthy();
     expect(screen.getAllByText('Sell')).toHaveLength(1);
+    // Before a token is chosen the amount's label is a capitalised word, not "token to sell".
+    expect(screen.getByText('Amount to sell')).toBeTruthy();
+    expect(screen.queryByText(/^token to sell/)).toBeNull();
     fireEvent.press(await screen.findByTestId(`token-row-${mint.toBase58()}`, {}, { timeout: 10_000 }));
     await waitFor(() => expect(screen.getByText(/to sell · bal 2\.5$/)).toBeTruthy());
     expect(screen.queryByTestId(`token-row-${world.user.publicKey.toBase58()}`)).toBeNull();

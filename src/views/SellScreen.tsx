@@ -58,7 +58,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
     <ScreenView>
       <TokenChoice label="Token to sell" symbol={isTradableMint(mint) ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>
-        {`${symbol} to sell`}
+        {isTradableMint(mint) ? `${symbol} to sell` : 'Amount to sell'}
         {holding ? ` · bal ${heldRaw !== undefined && decimals !== null ? formatTokenAmount(heldRaw, decimals) : formatTokenAmount(holding.amount)}` : ''}
       </Label>
       <Row>

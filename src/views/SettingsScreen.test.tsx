@@ -1,4 +1,5 @@
 import { Keypair } from '@solana/web3.js';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -16,6 +17,7 @@ import { setPin } from '@/wallet/pin';
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
+import { BackupReminder } from './backup/BackupReminder';
 import { NO_SEED_TEXT } from './settings/BackupPanel';
 import { NO_PIN_TEXT } from './settings/PinSection';
 import { encodeFeeConfig } from './settings/storedFeeConfig';
@@ -260,6 +262,32 @@ describe('backup', () => {
     });
     await waitFor(() => expect(stored(BACKUP_PENDING_KEY)).toBeUndefined());
     expect(screen.queryByRole('button', { name: 'I have written it down' })).toBeNull();
+  });
+
+  it('"Back up now" on the home opens the phrase after the PIN, each time it is pressed', async () => {
+    await importWallet(PHRASE.split(' '), 'Words');
+    await setPin('4821');
+    store(BACKUP_PENDING_KEY, 'true');
+    renderRouter(
+      {
+        index: () => <BackupReminder />,
+        settings: () => <SettingsScreen http={loopbackHttp} backendUrl={backend.url} configOwner="" />,
+      },
+      { initialUrl: '/' },
+    );
+    jest.useRealTimers();
+    for (let round = 0; round < 2; round++) {
+      fireEvent.press(await screen.findByRole('button', { name: 'Back up now' }));
+      fireEvent.changeText(await screen.findByTestId('pin-prompt-input'), '4821');
+      expect(screen.queryByText(PHRASE)).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('pin-prompt-continue'));
+      });
+      expect(await screen.findByText(PHRASE)).toBeTruthy();
+      press('Close');
+      expect(screen.queryByText(PHRASE)).toBeNull();
+      act(() => router.back());
+    }
   });
 
   it('without a wallet says so', async () => {

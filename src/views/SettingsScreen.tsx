@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text } from 'react-native';
 
@@ -24,6 +24,7 @@ import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
 import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
+import { BACKUP_NOW_PARAM } from './backup/BackupReminder';
 import { errorMessage } from './errorMessage';
 import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
 import { PinPrompt } from './lock/PinPrompt';
@@ -199,6 +200,16 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   };
 
   const askForBackup = () => withPin(BACKUP_PIN_REASON, () => void openBackup());
+
+  // The home's "Back up now" lands here with the flow already started; the parameter is used once.
+  const { backup: backupParam } = useLocalSearchParams<{ backup?: string }>();
+  useEffect(() => {
+    if (backupParam !== BACKUP_NOW_PARAM.backup) return;
+    router.setParams({ backup: undefined });
+    // Started after this render, as the button would start it.
+    void Promise.resolve().then(askForBackup);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [backupParam]);
 
   const backupChecked = async () => {
     try {

@@ -171,7 +171,8 @@ describe('position card', () => {
 
     expect(screen.getByTestId('chart-entry-line')).toBeTruthy();
     expect(screen.getAllByTestId(/^chart-marker-/).map((n) => n.props.testID)).toEqual(['chart-marker-buy']);
-    expect(screen.getByTestId('chart-pct')).toHaveTextContent('+50.0%');
+    // The holding's P&L, named so it is not read as the token's price change.
+    expect(screen.getByTestId('chart-pct')).toHaveTextContent('P&L +50.0%');
   });
 
   it.each<[string, number, Fill[], string, string]>([
@@ -192,7 +193,7 @@ describe('position card', () => {
     expect(screen.getByText(NO_FILLS_FOOTNOTE)).toBeTruthy();
     expect(screen.queryByTestId('chart-entry-line')).toBeNull();
     // The chart's own change: first open 1.0 to last close 1.4.
-    expect(screen.getByTestId('chart-pct')).toHaveTextContent('+40.0%');
+    expect(screen.getByTestId('chart-pct')).toHaveTextContent('1D +40.0%');
   });
 
   it('shows realized P&L after a sell, and the SOL line as unavailable without a SOL price', async () => {

@@ -237,6 +237,7 @@ function TokenDetail({
         loading={chart.loading}
         error={chart.error}
         labelPct={unrealized ? unrealized.pnlPctUsd : null}
+        pctCaptions={{ given: 'P&L', range: timeframe.label }}
       />
 
       <Card>

@@ -251,6 +251,8 @@ describe('holdings and profit-and-loss', () => {
     // Cost $100 (1 SOL at $100); now 100 × $1.5 = $150, which is 0.75 SOL at $200.
     expect(rowText(MINT.priced)).toEqual(['PRC', '100 PRC', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)', '$150.00']);
     expect(pnlOf(MINT.priced)).toHaveStyle({ color: GAIN_COLOR });
+    // The line is longer than a narrow phone's row: it wraps instead of cutting the USD figure off.
+    expect(pnlOf(MINT.priced).props.numberOfLines).toBeUndefined();
     expect(rowText(MINT.unpriced)).toEqual(['UNP', '50 UNP', 'waiting for price', ' ']);
     expect(pnlOf(MINT.unpriced)).toHaveStyle({ color: FLAT_COLOR });
     expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7 ELS', 'no entry data', '$14.00']);

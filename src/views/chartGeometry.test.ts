@@ -165,6 +165,13 @@ describe('chart labels', () => {
     expect(percentLabel(pct, geo({ candles: FOUR }))).toEqual({ text, color });
   });
 
+  it.each<[number | null, string]>([
+    [-0.8, 'P&L -0.8%'],
+    [null, '1D +90.0%'],
+  ])('names what the figure measures: %p reads %p', (pct, text) => {
+    expect(percentLabel(pct, geo({ candles: FOUR }), { given: 'P&L', range: '1D' }).text).toBe(text);
+  });
+
   it('shows no percentage when there is nothing to show, and 0 % when the first open is 0', () => {
     expect(percentLabel(null, null)).toEqual({ text: '', color: CHART_COLORS.neutral });
     expect(percentLabel(null, geo({ candles: [candle(0, 0, 2, 0, 2)] })).text).toBe('0.0%');

@@ -182,12 +182,26 @@ export function computeChartGeometry(input: ChartInput): ChartGeometry | null {
   };
 }
 
+/** Words before the top-right figure, so it is not read as some other change (a 24h change elsewhere). */
+export interface PercentCaptions {
+  /** Before the caller's percentage ("P&L"). */
+  given: string;
+  /** Before the range's change ("1D"). */
+  range: string;
+}
+
 /** The top-right figure: the caller's percentage when given, else the range's change. */
-export function percentLabel(labelPct: number | null | undefined, geometry: ChartGeometry | null): { text: string; color: string } {
-  const value = labelPct !== null && labelPct !== undefined && Number.isFinite(labelPct) ? labelPct : geometry?.changePct;
+export function percentLabel(
+  labelPct: number | null | undefined,
+  geometry: ChartGeometry | null,
+  captions?: PercentCaptions,
+): { text: string; color: string } {
+  const given = labelPct !== null && labelPct !== undefined && Number.isFinite(labelPct);
+  const value = given ? labelPct : geometry?.changePct;
   if (value === undefined || !Number.isFinite(value)) return { text: '', color: CHART_COLORS.neutral };
+  const caption = captions ? (given ? captions.given : captions.range) : '';
   return {
-    text: formatPercent(value),
+    text: caption ? `${caption} ${formatPercent(value)}` : formatPercent(value),
     color: value >= 0 ? CHART_COLORS.up : CHART_COLORS.down,
   };
 }

@@ -10,6 +10,9 @@ import { useMountedRef } from '../useMountedRef';
 
 export const BACKUP_REMINDER_TEXT = "Back up your recovery phrase. You haven't confirmed writing it down yet.";
 
+/** The Settings route parameter that starts the backup flow (PIN, then the phrase) on arrival. */
+export const BACKUP_NOW_PARAM = { backup: 'now' } as const;
+
 /** On the home until the new wallet's phrase has been checked as written down. */
 export function BackupReminder() {
   const router = useRouter();
@@ -30,7 +33,7 @@ export function BackupReminder() {
           {BACKUP_REMINDER_TEXT}
         </AppText>
       </View>
-      <AppButton title="Back up now" variant="secondary" size="sm" onPress={() => router.push('/settings')} />
+      <AppButton title="Back up now" variant="secondary" size="sm" onPress={() => router.push({ pathname: '/settings', params: BACKUP_NOW_PARAM })} />
     </Card>
   );
 }

@@ -7,7 +7,7 @@ import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import { OWNER_ONLY_TITLE, OwnerOnly } from './OwnerOnly';
+import { appFeeInformation, OWNER_ONLY_TITLE, OwnerOnly } from './OwnerOnly';
 
 const owner = Keypair.generate();
 
@@ -36,5 +36,14 @@ describe('OwnerOnly', () => {
       expect(screen.getByText(/app fee of [\d.]+% on buys/)).toBeTruthy();
       expect(screen.queryByText('Withdraw SOL')).toBeNull();
     }
+  });
+});
+
+describe('appFeeInformation', () => {
+  it('places the fee where it is shown: trades go out on one tap, only a send has a review', () => {
+    const text = appFeeInformation();
+    expect(text).toMatch(/shown on the trade screen before you tap/);
+    expect(text).toMatch(/review before you confirm a send/);
+    expect(text).not.toMatch(/every trade and review/);
   });
 });

@@ -12,7 +12,7 @@ export const OWNER_ONLY_TITLE = 'For the app owner';
 /** The app fee as a line of information for everyone who is not the owner. */
 export function appFeeInformation(): string {
   const c = getDefaultFeeConfig();
-  return `Solana Tandry charges an app fee of ${c.buy}% on buys, ${c.sell}% on sells, ${c.swap}% on swaps and ${c.send}% on sends, shown on every trade and review before you confirm.`;
+  return `Solana Tandry charges an app fee of ${c.buy}% on buys, ${c.sell}% on sells, ${c.swap}% on swaps and ${c.send}% on sends, shown on the trade screen before you tap, and in the review before you confirm a send.`;
 }
 
 /** Shows `children` only to the owner wallet; everyone else sees what the app fee is. */
