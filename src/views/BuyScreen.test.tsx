@@ -97,7 +97,7 @@ describe('BuyScreen', () => {
     const wallet = world.user.publicKey.toBase58();
     await waitFor(() => expect(world.feeRecords).toHaveLength(1));
     expect(world.feeRecords[0]!.url).toBe(`${BACKEND}/fee/record`);
-    expect(world.feeRecords[0]!.body).toMatchObject({ walletId: wallet, amount: 500_000_000, type: 'buy' });
+    expect(world.feeRecords[0]!.body).toMatchObject({ walletId: wallet, amount: 500_000_000, type: 'buy', mint: WSOL_MINT });
     expect(String(world.feeRecords[0]!.body.signature).slice(0, 8)).toBe(text('trade-status').slice(13, 21));
     await waitFor(async () => expect(await loadFills(wallet)).toHaveLength(1));
     expect((await loadFills(wallet))[0]).toMatchObject({ mint: mint.toBase58(), side: 'buy', tokens: 992.5, sol: 0.5, solUsd: 150 });

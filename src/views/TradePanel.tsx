@@ -101,9 +101,10 @@ export function TradePanel(props: TradePanelProps) {
     if (result.outcome.status !== 'confirmed' || !walletAddress) return;
     onConfirmed?.();
     const { prep, signature } = result;
-    if (!ownerWallet && inputDecimals !== null) {
+    // A trade that took no fee has nothing for the backend to find on chain.
+    if (!ownerWallet && inputDecimals !== null && prep.feeAmount > 0n) {
       try {
-        void recordFeeWithBackend(walletAddress, toBaseUnits(amount, inputDecimals), signature, type, feeRecordHttp);
+        void recordFeeWithBackend(walletAddress, toBaseUnits(amount, inputDecimals), signature, type, feeRecordHttp, inputMint);
       } catch {
         // The trade went through with this amount, so it converts; a record is never worth a failure.
       }
