@@ -73,6 +73,8 @@ describe('staking amounts', () => {
     const v = { votePubkey: 'v', nodePubkey: 'n', commission: 5, activatedStakeLamports: 1n, estimatedApy: 6.18 };
     expect([estimatedRewards('10', v), estimatedRewards('0', v), estimatedRewards('x', v), estimatedRewards('10', null)])
       .toEqual(['0.6180', '0', '0', '0']);
+    // Only what staking itself would take: plain digits, at most 9 decimals.
+    expect(['1e9', '0x10', '0.0000000001', '-1'].map((text) => estimatedRewards(text, v))).toEqual(['0', '0', '0', '0']);
   });
 });
 

@@ -84,8 +84,9 @@ export function stakeLamports(text: string): bigint {
 }
 
 export function estimatedRewards(amountText: string, validator: ValidatorChoice | null): string {
-  const amount = Number(amountText.trim());
-  if (!validator || amountText.trim() === '' || !Number.isFinite(amount) || amount <= 0) return '0';
+  const lamports = stakeLamports(amountText);
+  if (!validator || lamports <= 0n) return '0';
+  const amount = Number(lamports) / LAMPORTS_PER_SOL;
   return ((amount * validator.estimatedApy) / 100).toFixed(4);
 }
 

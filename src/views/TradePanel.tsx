@@ -17,6 +17,7 @@ import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
 import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
+import { amountIssue } from './trade/tradeForm';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -127,6 +128,7 @@ export function TradePanel(props: TradePanelProps) {
   };
 
   const disabled = !ready || !walletAddress || trade.locked;
+  const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals);
   const statusView = tradeStatusView(trade.status, trade.signature, trade.timings);
 
   return (
@@ -134,7 +136,7 @@ export function TradePanel(props: TradePanelProps) {
       <Card>
         <Label>You receive (live)</Label>
         <Text style={styles.quote} testID="trade-quote">
-          {quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError })}
+          {quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError, amountIssue: issue })}
         </Text>
         {trade.quoteSlowedMs > 0 ? (
           <Text style={styles.fee} testID="trade-quote-slowed">
