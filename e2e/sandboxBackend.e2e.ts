@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { demoKeypair } from '../sandbox';
@@ -146,6 +147,64 @@ describe('the backend service in the sandbox', () => {
       await ownerPage.getByTestId('revenue-Total Transactions').filter({ hasText: '1' }).waitFor({ timeout: UI_TIMEOUT_MS });
       // 0.75 % of 0.5 SOL.
       await ownerPage.getByTestId('revenue-Total Fees Collected').filter({ hasText: /^0\.00375 SOL$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.deepEqual(ownerBrowser.pageErrors, []);
+    }));
+
+  it('counts a sell whose fee was paid in the token sold, and a plain send makes no fee report', () =>
+    withSandbox(async ({ sandbox, browser, page, freshBrowser }) => {
+      const failed: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      });
+      const reports: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/backend/fee/record')) reports.push(r.postData() ?? '');
+      });
+      await createWallet(browser, 'Trader', '2468');
+      const address = await walletAddress(page);
+      sandbox.faucet(address, 2);
+      const trade = async (path: string, fill: () => Promise<void>) => {
+        await openUnlocked(browser, path, '2468');
+        await fill();
+        await page.getByTestId('trade-quote').filter({ hasText: /WIF|SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+        const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
+        await page.getByTestId('trade-action').click();
+        await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+        const answer = await reported;
+        assert.equal(answer.status(), 200, await answer.text());
+      };
+      await trade(`/(wallet)/buy?mint=${WIF}&symbol=WIF`, () => page.getByPlaceholder('0.0').fill('0.5'));
+      // The fee wallet holds no wrapped-SOL account, so the sell's fee moves out of the WIF sold.
+      const feeWif = () => sandbox.chain.tokenBalance(new PublicKey(WIF), demoKeypair('fee').publicKey);
+      const wifBefore = feeWif();
+      await trade(`/(wallet)/sell?mint=${WIF}&symbol=WIF`, () => page.getByRole('button', { name: '25%', exact: true }).click());
+      assert.ok(feeWif() > wifBefore, 'the sell paid its fee in WIF');
+      const sell = JSON.parse(reports[1] ?? '{}') as { type?: string; mint?: string };
+      assert.deepEqual([sell.type, sell.mint], ['sell', WIF]);
+
+      // A send with the app fee at none has nothing for the backend to count, so it reports nothing.
+      const bob = sandbox.accounts.find((a) => a.name === 'bob')!.keypair.publicKey;
+      await openUnlocked(browser, '/(wallet)/send', '2468');
+      await page.getByPlaceholder('Recipient Address').fill(bob.toBase58());
+      await page.getByPlaceholder('Amount (SOL)').fill('0.1');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByTestId('review-confirm').click();
+      await page.getByTestId('alert-dialog').getByText('App fee: none').waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await answerAlert(page, 'Transaction Submitted');
+
+      await openUnlocked(browser, '/(wallet)/analytics', '2468');
+      await page.getByTestId('line-Total Sells').filter({ hasText: /^1$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      // A report of the send would have gone out before the analytics request that answered above.
+      assert.equal(reports.length, 2, reports.join('\n'));
+      assert.deepEqual(failed, []);
+      assert.deepEqual(browser.pageErrors, []);
+
+      const ownerBrowser = await freshBrowser();
+      await importSecretKey(ownerBrowser, 'Owner', bs58.encode(demoKeypair('owner').secretKey), '2468');
+      await openUnlocked(ownerBrowser, '/(settings)/revenue', '2468');
+      // Both trades are counted; the SOL total holds the buy's SOL fee only, the sell's was in WIF.
+      await ownerBrowser.page.getByTestId('revenue-Total Transactions').filter({ hasText: '2' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await ownerBrowser.page.getByTestId('revenue-Total Fees Collected').filter({ hasText: '0.003750 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(ownerBrowser.pageErrors, []);
     }));
 });

@@ -1,12 +1,16 @@
+import { createTransferCheckedInstruction } from '@solana/spl-token';
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { ADMIN_ERRORS, ADMIN_MESSAGE_MAX_AGE_MS } from './auth/adminAuth';
 import { openPglite, openPostgres } from './db/db';
-import { migrate } from './db/migrate';
+import { MIGRATIONS_DIR, migrate } from './db/migrate';
 import { computeFee } from './fees/feeMath';
-import { MAX_PENDING_PER_WALLET, TOO_MANY_PENDING_ERROR } from './fees/ledger';
-import { AMOUNT_MISMATCH_ERROR, NOT_SIGNED_ERROR, NO_FEE_ERROR } from './fees/verifyFee';
+import { MAX_PENDING_PER_WALLET, TOO_MANY_PENDING_ERROR, feeRecords } from './fees/ledger';
+import { AMOUNT_MISMATCH_ERROR, NOT_SIGNED_ERROR, NO_FEE_ERROR, WSOL_MINT } from './fees/verifyFee';
 import { type DatabaseKind, type Harness, SOL, startHarness } from './testing/harness';
 import { NO_POSTGRES_MESSAGE, findPostgresBin, startTestPostgres } from './testing/postgres';
 
@@ -183,6 +187,39 @@ describe.each(KINDS)('backend service on %s', (kind) => {
       await h.db.query('DELETE FROM fee_pending WHERE wallet_id = $1', [walletId]);
     });
 
+    it.each<[string, boolean]>([
+      ['names the mint of its amount', true],
+      ['comes from a client that names no mint', false],
+    ])('counts a sell whose fee was paid in the token sold when the report %s', async (_name, named) => {
+      // The fee wallet has no wrapped-SOL account, so the sell's fee moves out of its input token.
+      const mint = h.chain.createMint({ decimals: 6 });
+      const user = h.user();
+      const source = h.chain.mintTo(mint, user.publicKey, 10_000_000n);
+      const feeAccount = h.chain.createTokenAccount(mint, h.fee.publicKey);
+      const sold = 3_721_875n;
+      const fee = computeFee(sold, 0.75);
+      const signature = h.chain.execute([createTransferCheckedInstruction(source, mint, feeAccount, user.publicKey, fee, 6)], [user]);
+      const walletId = user.publicKey.toBase58();
+      const before = await stats();
+      const res = await h.request('POST', '/fee/record', { walletId, amount: Number(sold), signature, type: 'sell', ...(named ? { mint: mint.toBase58() } : {}) });
+      expect(res).toMatchObject({ status: 200, body: { status: 'verified', record: { feeMint: mint.toBase58(), feeAmount: String(fee), feeLamports: '0' } } });
+      const after = (await h.request('GET', '/fee/stats')).body;
+      // Counted, and kept apart from the SOL totals.
+      expect(after).toMatchObject({ totalTransactions: before.totalTransactions + 1, totalFeesSol: before.totalFeesSol });
+      expect(after.tokenFees).toContainEqual({ mint: mint.toBase58(), amount: String(fee), count: 1 });
+      expect((await h.request('GET', `/analytics?wallet=${walletId}`)).body).toMatchObject({ totalTransactions: 1, totalSells: 1, totalFeesPaid: 0 });
+    });
+
+    it('refuses a token fee that falls short of the amount reported in that token', async () => {
+      const mint = h.chain.createMint({ decimals: 6 });
+      const user = h.user();
+      const source = h.chain.mintTo(mint, user.publicKey, 10_000_000n);
+      const feeAccount = h.chain.createTokenAccount(mint, h.fee.publicKey);
+      const signature = h.chain.execute([createTransferCheckedInstruction(source, mint, feeAccount, user.publicKey, 1n, 6)], [user]);
+      const res = await h.request('POST', '/fee/record', { walletId: user.publicKey.toBase58(), amount: 3_721_875, signature, type: 'sell', mint: mint.toBase58() });
+      expect(res).toMatchObject({ status: 422, body: { error: AMOUNT_MISMATCH_ERROR } });
+    });
+
     it('computes a referrer\'s statistics and a wallet\'s analytics from the counted fees', async () => {
       const referrer = Keypair.generate().publicKey.toBase58();
       const user = h.user();
@@ -280,11 +317,27 @@ describe('migrations', () => {
     const db = await openPglite();
     try {
       expect(await db.query(listTables)).toEqual([]);
-      expect(await migrate(db)).toEqual(['001_init.sql']);
+      expect(await migrate(db)).toEqual(['001_init.sql', '002_fee_mint.sql']);
       expect((await db.query<{ name: string }>(listTables)).map((r) => r.name)).toEqual(tables);
       expect(await migrate(db)).toEqual([]);
     } finally {
       await db.close();
+    }
+  });
+
+  it('keeps the fee records counted before fees named their mint, as SOL fees', async () => {
+    const db = await openPglite();
+    const first = mkdtempSync(path.join(tmpdir(), 'migrations-'));
+    try {
+      copyFileSync(path.join(MIGRATIONS_DIR, '001_init.sql'), path.join(first, '001_init.sql'));
+      await migrate(db, first);
+      await db.query(`INSERT INTO fee_records (signature, id, wallet_id, amount, type, fee_lamports, volume_lamports, slot, created_at)
+        VALUES ('s', 'i', 'w', 1000000000, 'buy', 7500000, 1000000000, 1, 1)`);
+      expect(await migrate(db)).toEqual(['002_fee_mint.sql']);
+      expect(await feeRecords(db)).toEqual([expect.objectContaining({ feeLamports: '7500000', feeMint: WSOL_MINT, feeAmount: '7500000' })]);
+    } finally {
+      await db.close();
+      rmSync(first, { recursive: true, force: true });
     }
   });
 
@@ -293,7 +346,7 @@ describe('migrations', () => {
     const [a, b] = [await openPostgres(pg.url), await openPostgres(pg.url)];
     try {
       const applied = await Promise.all([migrate(a), migrate(b)]);
-      expect(applied.flat()).toEqual(['001_init.sql']);
+      expect(applied.flat().sort()).toEqual(['001_init.sql', '002_fee_mint.sql']);
       expect((await a.query<{ name: string }>(listTables)).map((r) => r.name)).toEqual(tables);
     } finally {
       await a.close();

@@ -6,7 +6,9 @@ import type { ChainAccess } from '../chain/chain';
 import type { ServiceConfig } from '../config';
 import type { Database, Queryable } from '../db/db';
 import { computeFee, lamportsToSol } from './feeMath';
-import { type FeeClaim, type FeeRecordType, verifyFee } from './verifyFee';
+import { type FeeClaim, type FeeRecordType, type FeeVerdict, WSOL_MINT, verifyFee } from './verifyFee';
+
+type PaidFee = Extract<FeeVerdict, { ok: true }>;
 
 export interface LedgerDeps {
   db: Database;
@@ -36,6 +38,9 @@ export interface FeeRecordRow {
   signature: string;
   feeLamports: string;
   feeSol: number;
+  /** The mint the fee was paid in, and the amount in its base units. */
+  feeMint: string;
+  feeAmount: string;
   timestamp: number;
   status: 'collected';
 }
@@ -47,10 +52,12 @@ interface RecordDbRow {
   type: string | null;
   signature: string;
   fee_lamports: string;
+  fee_mint: string;
+  fee_amount: string;
   created_at: string | number;
 }
 
-const RECORD_COLUMNS = 'id, wallet_id, amount::text AS amount, type, signature, fee_lamports::text AS fee_lamports, created_at';
+const RECORD_COLUMNS = 'id, wallet_id, amount::text AS amount, type, signature, fee_lamports::text AS fee_lamports, fee_mint, fee_amount::text AS fee_amount, created_at';
 const MAX_RECORDS = 200;
 const PENDING_BATCH = 20;
 
@@ -63,20 +70,23 @@ function toRow(r: RecordDbRow): FeeRecordRow {
     signature: r.signature,
     feeLamports: r.fee_lamports,
     feeSol: lamportsToSol(BigInt(r.fee_lamports)),
+    feeMint: r.fee_mint,
+    feeAmount: r.fee_amount,
     timestamp: Number(r.created_at),
     status: 'collected',
   };
 }
 
 async function insertVerified(
-  q: Queryable, signature: string, claim: FeeClaim, fee: bigint, volume: bigint, slot: number, now: number,
+  q: Queryable, signature: string, claim: FeeClaim, fee: PaidFee, slot: number, now: number,
 ): Promise<FeeRecordRow | null> {
   const rows = await q.query<RecordDbRow>(
-    `INSERT INTO fee_records (signature, id, wallet_id, amount, type, fee_lamports, volume_lamports, slot, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+    `INSERT INTO fee_records (signature, id, wallet_id, amount, type, fee_lamports, fee_mint, fee_amount, volume_lamports, slot, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
      ON CONFLICT (signature) DO NOTHING
      RETURNING ${RECORD_COLUMNS}`,
-    [signature, randomUUID(), claim.walletId, claim.amount.toString(), claim.type ?? null, fee.toString(), volume.toString(), slot, now],
+    [signature, randomUUID(), claim.walletId, claim.amount.toString(), claim.type ?? null, fee.feeLamports.toString(),
+      fee.feeMint, fee.feeAmount.toString(), fee.volumeLamports.toString(), slot, now],
   );
   return rows[0] ? toRow(rows[0]) : null;
 }
@@ -101,15 +111,15 @@ export async function recordFee(deps: LedgerDeps, signature: string, claim: FeeC
     const [held] = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM fee_pending WHERE wallet_id = $1', [claim.walletId]);
     if (Number(held?.n ?? 0) >= MAX_PENDING_PER_WALLET) return { status: 'too-many-pending' };
     await db.query(
-      `INSERT INTO fee_pending (signature, wallet_id, amount, type, attempts, next_check_at, created_at)
-       VALUES ($1, $2, $3, $4, 0, $5, $6) ON CONFLICT (signature, wallet_id) DO NOTHING`,
-      [signature, claim.walletId, claim.amount.toString(), claim.type ?? null, now + config.pendingRecheckMs, now],
+      `INSERT INTO fee_pending (signature, wallet_id, amount, type, mint, attempts, next_check_at, created_at)
+       VALUES ($1, $2, $3, $4, $5, 0, $6, $7) ON CONFLICT (signature, wallet_id) DO NOTHING`,
+      [signature, claim.walletId, claim.amount.toString(), claim.type ?? null, claim.mint ?? null, now + config.pendingRecheckMs, now],
     );
     return { status: 'pending' };
   }
   const verdict = verifyFee(tx, claim, config.feeWallet, config.fees);
   if (!verdict.ok) return { status: 'rejected', error: verdict.error };
-  const record = await insertVerified(db, signature, claim, verdict.feeLamports, verdict.volumeLamports, tx.slot, deps.now());
+  const record = await insertVerified(db, signature, claim, verdict, tx.slot, deps.now());
   return record ? { status: 'verified', record } : { status: 'duplicate' };
 }
 
@@ -118,6 +128,7 @@ interface PendingRow {
   wallet_id: string;
   amount: string;
   type: string | null;
+  mint: string | null;
   attempts: number;
 }
 
@@ -133,13 +144,15 @@ export async function recheckPending(deps: LedgerDeps): Promise<{ verified: numb
      WHERE (signature, wallet_id) IN (
        SELECT signature, wallet_id FROM fee_pending WHERE next_check_at <= $1
        ORDER BY next_check_at LIMIT ${PENDING_BATCH} FOR UPDATE SKIP LOCKED)
-     RETURNING signature, wallet_id, amount::text AS amount, type, attempts`,
+     RETURNING signature, wallet_id, amount::text AS amount, type, mint, attempts`,
     [now, now + config.pendingRecheckMs],
   );
   let verified = 0;
   let dropped = 0;
   for (const row of due) {
-    const claim: FeeClaim = { walletId: row.wallet_id, amount: BigInt(row.amount), type: (row.type ?? undefined) as FeeRecordType | undefined };
+    const claim: FeeClaim = {
+      walletId: row.wallet_id, amount: BigInt(row.amount), type: (row.type ?? undefined) as FeeRecordType | undefined, mint: row.mint ?? undefined,
+    };
     const forget = () => db.query('DELETE FROM fee_pending WHERE signature = $1 AND wallet_id = $2', [row.signature, row.wallet_id]);
     let tx;
     try {
@@ -149,7 +162,7 @@ export async function recheckPending(deps: LedgerDeps): Promise<{ verified: numb
     }
     if (tx) {
       const verdict = verifyFee(tx, claim, config.feeWallet, config.fees);
-      if (verdict.ok && (await insertVerified(db, row.signature, claim, verdict.feeLamports, verdict.volumeLamports, tx.slot, deps.now()))) {
+      if (verdict.ok && (await insertVerified(db, row.signature, claim, verdict, tx.slot, deps.now()))) {
         verified += 1;
       } else {
         dropped += 1;
@@ -193,6 +206,16 @@ export async function feeTotals(db: Queryable): Promise<FeeTotals> {
   };
 }
 
+/** Fees paid in tokens, per mint: the SOL totals cannot hold them. */
+export async function tokenFeeTotals(db: Queryable): Promise<{ mint: string; amount: string; count: number }[]> {
+  const rows = await db.query<{ mint: string; amount: string; n: string }>(
+    `SELECT fee_mint AS mint, sum(fee_amount)::text AS amount, count(*)::text AS n FROM fee_records
+     WHERE fee_mint <> $1 GROUP BY fee_mint ORDER BY fee_mint`,
+    [WSOL_MINT],
+  );
+  return rows.map((r) => ({ mint: r.mint, amount: r.amount, count: Number(r.n) }));
+}
+
 export async function feeStats(deps: Pick<LedgerDeps, 'db' | 'config'>) {
   const t = await feeTotals(deps.db);
   const available = t.feeLamports > t.withdrawnLamports ? t.feeLamports - t.withdrawnLamports : 0n;
@@ -204,6 +227,7 @@ export async function feeStats(deps: Pick<LedgerDeps, 'db' | 'config'>) {
     withdrawnSol: lamportsToSol(t.withdrawnLamports),
     averageFee: t.count > 0 ? Number(t.feeLamports / BigInt(t.count)) : 0,
     pendingRecords: t.pending,
+    tokenFees: await tokenFeeTotals(deps.db),
     feeWallet: deps.config.feeWallet,
     ownerWallet: deps.config.ownerWallet,
   };

@@ -12,6 +12,7 @@ const recordBody = z.object({
   amount: baseUnits,
   signature,
   type: z.enum(['buy', 'sell', 'swap', 'send', 'mint']).optional(),
+  mint: address.optional(),
 });
 
 const calculateBody = z.object({ amount: z.number().nonnegative().finite().transform((n) => BigInt(Math.floor(n))) });
@@ -20,7 +21,7 @@ const recordsQuery = z.object({ walletId: address.optional() });
 export function feeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/fee/record', async (req, reply) => {
     const body = parse(recordBody, req.body);
-    const outcome = await recordFee(ctx, body.signature, { walletId: body.walletId, amount: body.amount, type: body.type });
+    const outcome = await recordFee(ctx, body.signature, { walletId: body.walletId, amount: body.amount, type: body.type, mint: body.mint });
     switch (outcome.status) {
       case 'verified':
         return { success: true, status: 'verified', record: outcome.record };

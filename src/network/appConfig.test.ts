@@ -62,6 +62,18 @@ describe('recordFeeWithBackend', () => {
     expect(JSON.parse(String(calls[0]!.init?.body))).toEqual({ walletId: 'W', amount: 1500, signature: 'sig', type: 'buy' });
   });
 
+  it('names the mint of the amount when given, and leaves it out otherwise', async () => {
+    const bodies: unknown[] = [];
+    setAppSettings({ backendUrl: 'http://backend.test' });
+    const http = async (_url: string, init?: RequestInit) => bodies.push(JSON.parse(String(init?.body)));
+    await recordFeeWithBackend('W', 27_914n, 'sig', 'sell', http, 'MintW');
+    await recordFeeWithBackend('W', 1n, 'sig2', 'send', http);
+    expect(bodies).toEqual([
+      { walletId: 'W', amount: 27_914, signature: 'sig', type: 'sell', mint: 'MintW' },
+      { walletId: 'W', amount: 1, signature: 'sig2', type: 'send' },
+    ]);
+  });
+
   it('does nothing without a backend', async () => {
     const http = jest.fn();
     setAppSettings({});

@@ -172,13 +172,17 @@ export function isOwnerWallet(address: string | null | undefined): boolean {
 
 export type FeeRecordHttp = (url: string, init?: RequestInit) => Promise<unknown>;
 
-/** Reports a collected app fee; never fails and never reads the answer. */
+/**
+ * Reports a collected app fee; never fails and never reads the answer. `mint` names the mint `amount` is
+ * counted in, so the backend can check a fee taken in a token as well as one taken in SOL.
+ */
 export async function recordFeeWithBackend(
   walletId: string,
   amount: bigint | number,
   signature: string,
   type: string,
   http: FeeRecordHttp = (url, init) => fetch(url, init),
+  mint?: string,
 ): Promise<void> {
   const base = getBackendUrl();
   if (!base) return;
@@ -186,7 +190,7 @@ export async function recordFeeWithBackend(
     await http(`${base}/fee/record`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ walletId, amount: Number(amount), signature, type }),
+      body: JSON.stringify({ walletId, amount: Number(amount), signature, type, ...(mint ? { mint } : {}) }),
     });
   } catch {
     // A lost fee record must never disturb the trade that produced it.

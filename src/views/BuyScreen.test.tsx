@@ -13,6 +13,7 @@ import { CHOOSE_TOKEN_TEXT } from './trade/TokenChoice';
 import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from './testing/tradeScreenTest';
 import { renderInWalletStack } from './testing/walletStack';
 import { SOL_LAMPORTS, type TradeWorld } from './trade/tradeWorld';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT } from './trade/tradeForm';
 
 jest.setTimeout(30_000);
 
@@ -97,7 +98,7 @@ describe('BuyScreen', () => {
     const wallet = world.user.publicKey.toBase58();
     await waitFor(() => expect(world.feeRecords).toHaveLength(1));
     expect(world.feeRecords[0]!.url).toBe(`${BACKEND}/fee/record`);
-    expect(world.feeRecords[0]!.body).toMatchObject({ walletId: wallet, amount: 500_000_000, type: 'buy' });
+    expect(world.feeRecords[0]!.body).toMatchObject({ walletId: wallet, amount: 500_000_000, type: 'buy', mint: WSOL_MINT });
     expect(String(world.feeRecords[0]!.body.signature).slice(0, 8)).toBe(text('trade-status').slice(13, 21));
     await waitFor(async () => expect(await loadFills(wallet)).toHaveLength(1));
     expect((await loadFills(wallet))[0]).toMatchObject({ mint: mint.toBase58(), side: 'buy', tokens: 992.5, sol: 0.5, solUsd: 150 });
@@ -132,6 +133,18 @@ describe('BuyScreen', () => {
     expect(chip('0.5%')).toBeSelected();
     await waitFor(() => expect(d.secureStorage.values.get('lumbrel_slippage_bps')).toBe('50'));
     await waitFor(() => expect(world.jupiter.requests.filter((r) => r.path === 'build').at(-1)?.query.get('slippageBps')).toBe('50'), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['1e9', AMOUNT_PLAIN_TEXT],
+    ['0x10', AMOUNT_PLAIN_TEXT],
+    ['0.0000000001', AMOUNT_PLACES_TEXT(9)],
+  ])('refuses %p SOL at once, as the trade would, instead of waiting for a quote', async (typed, line) => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    fireEvent.changeText(amountField(), typed);
+    expect(text('trade-quote')).toBe(line);
+    expect(screen.getByTestId('trade-action')).toBeDisabled();
   });
 
   it('shows a quote failure until a quote arrives', async () => {

@@ -16,7 +16,7 @@ import { useTradeForm } from './trade/useTradeForm';
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
-  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
+  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals, inputDecimals: 9 });
   const catalog = useVerifiedTokenList();
   const held = useMemo(() => heldTokens(wallet.balance, catalog.tokens).filter((t) => !isSolMint(t.mint)), [wallet.balance, catalog.tokens]);
   const buyable = useMemo(() => catalog.tokens.filter((t) => !isSolMint(t.mint)), [catalog.tokens]);

@@ -124,7 +124,7 @@ describe('sending SOL on the local chain', () => {
     expect((await lamportsOf(feeWallet)) - feeBefore).toBe(0.015 * SOL);
     const tx = await rpc.getTransaction(signature, { commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
     expect(tx?.meta?.err).toBeNull();
-    await waitFor(() => expect(feeRecords()).toEqual([{ walletId: sender.publicKey.toBase58(), amount: 1.5 * SOL, signature, type: 'send' }]));
+    await waitFor(() => expect(feeRecords()).toEqual([{ walletId: sender.publicKey.toBase58(), amount: 1.5 * SOL, signature, type: 'send', mint: WSOL_MINT }]));
 
     act(() => d.alerts.press('OK'));
     await screen.findByText('Home');
@@ -196,15 +196,20 @@ describe('sending SOL on the local chain', () => {
     expect(feeRecords()).toEqual([]);
   });
 
-  it('without a fee wallet charges no fee but still reports the send', async () => {
-    setAppSettings({ backendUrl: backend.url });
-    renderSend({ feeConfig: () => ONE_PERCENT });
+  it.each<[string, boolean, FeeConfig]>([
+    ['without a fee wallet', false, ONE_PERCENT],
+    ['with the send fee at its default of none', true, DEFAULT_FEE_CONFIG],
+  ])('%s charges no fee and reports nothing, having no fee to find on chain', async (_name, withFeeWallet, config) => {
+    if (!withFeeWallet) setAppSettings({ backendUrl: backend.url });
+    // Calls are seen as they are made: the report comes before the button is ready again.
+    const posted: string[] = [];
+    renderSend({ feeConfig: () => config, http: (url, init) => (posted.push(url), loopbackHttp(url, init)) });
     await fill(recipient, '0.25');
     const before = await lamportsOf(sender.publicKey);
     expect((await pressSend()).message).toContain('App fee: none');
     // Only the transfer and the network fee leave the sender.
     expect(before - (await lamportsOf(sender.publicKey))).toBeLessThan(0.25 * SOL + 100_000);
-    await waitFor(() => expect(feeRecords()).toEqual([expect.objectContaining({ amount: 0.25 * SOL, type: 'send' })]));
+    expect(posted).toEqual([]);
   });
 
   it('shows the send failure, keeps the inputs and is ready again', async () => {
@@ -254,7 +259,7 @@ describe('sending a token on the local chain', () => {
   it('lists held tokens after SOL and sends exact base units with the token decimals', async () => {
     const mint = chain.createMint({ decimals: 6, programId: TOKEN_2022_PROGRAM_ID });
     chain.mintTo(mint, sender.publicKey, 5_000_000n);
-    renderSend();
+    renderSend({ feeConfig: () => ONE_PERCENT });
     await screen.findByPlaceholderText('Recipient Address');
     fireEvent.press(screen.getByRole('button', { name: 'Token: SOL' }));
     const token = await screen.findByTestId(`pick-${mint.toBase58()}`);
@@ -272,7 +277,9 @@ describe('sending a token on the local chain', () => {
     expect((await pressSend()).title).toBe('Transaction Submitted');
     const ata = getAssociatedTokenAddressSync(mint, new PublicKey(recipient), true, TOKEN_2022_PROGRAM_ID);
     expect((await getAccount(rpc, ata, 'processed', TOKEN_2022_PROGRAM_ID)).amount).toBe(1_500_000n);
-    await waitFor(() => expect(feeRecords()).toEqual([expect.objectContaining({ amount: 1_500_000 })]));
+    // The fee is in the token, and the report names the mint its amount is in.
+    expect(chain.tokenBalance(mint, new PublicKey(feeWallet))).toBe(15_000n);
+    await waitFor(() => expect(feeRecords()).toEqual([expect.objectContaining({ amount: 1_500_000, mint: mint.toBase58() })]));
   });
 });
 

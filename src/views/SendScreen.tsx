@@ -193,7 +193,7 @@ export function SendScreen({
         `Signature: ${result.signature}\nAmount: ${amount} ${token.symbol}\nApp fee: ${formatAppFee(result.fee, result.feeMint, token.decimals, token.symbol)}\nConfirmation continues in the background.`,
         [{ text: 'OK', onPress: () => router.back() }],
       );
-      if (!owner) void recordFeeWithBackend(address, units, result.signature, 'send', http);
+      if (!owner && result.fee > 0) void recordFeeWithBackend(address, units, result.signature, 'send', http, result.feeMint);
     } catch (err) {
       showAlert('Transaction Failed', errorMessage(err, 'Unknown error'));
     } finally {

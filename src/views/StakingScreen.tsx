@@ -1,4 +1,4 @@
-import { Keypair, PublicKey, type Connection, type Transaction } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey, type Connection, type Transaction } from '@solana/web3.js';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-native';
 
@@ -83,9 +83,9 @@ export function stakeLamports(text: string): bigint {
 
 /** A rough yearly reward for the typed amount, as SOL amounts read elsewhere; "0 SOL" until one can be made. */
 export function estimatedRewards(amountText: string, validator: ValidatorChoice | null): string {
-  const amount = Number(amountText.trim());
-  if (!validator || amountText.trim() === '' || !Number.isFinite(amount) || amount <= 0) return formatSolAmount(0);
-  return formatSolAmount((amount * validator.estimatedApy) / 100);
+  const lamports = stakeLamports(amountText);
+  if (!validator || lamports <= 0n) return formatSolAmount(0);
+  return formatSolAmount((Number(lamports) / LAMPORTS_PER_SOL) * (validator.estimatedApy / 100));
 }
 
 export function StakingScreen({

@@ -8,6 +8,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { SwapScreen } from './SwapScreen';
 import { endTradeScreenTest, startTradeScreenTest } from './testing/tradeScreenTest';
 import type { TradeWorld } from './trade/tradeWorld';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT } from './trade/tradeForm';
 
 jest.setTimeout(30_000);
 
@@ -62,6 +63,13 @@ describe('SwapScreen', () => {
     expect(screen.getByText('Amount (USDC)')).toBeTruthy();
     expect(screen.getByPlaceholderText('0.0').props.value).toBe('0.2');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Swap' })).toBeEnabled());
+
+    // Refused at once in the terms of what is paid (USDC now, 6 decimals), as the trade would refuse it.
+    for (const [typed, line] of [['1e-3', AMOUNT_PLAIN_TEXT], ['0.0000001', AMOUNT_PLACES_TEXT(6)]] as const) {
+      fireEvent.changeText(screen.getByPlaceholderText('0.0'), typed);
+      expect(text('trade-quote')).toBe(line);
+      expect(screen.getByTestId('trade-action')).toBeDisabled();
+    }
   });
 
   it('leaves the panel not ready with the same token on both sides, and Close changes nothing', async () => {

@@ -45,7 +45,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
 
   const fromDecimals = useSideDecimals(from, getDecimals);
   const toDecimals = useSideDecimals(to, getDecimals);
-  const ready = from.mint !== to.mint && amountAboveZero(amount) && fromDecimals !== null && toDecimals !== null;
+  const ready = from.mint !== to.mint && fromDecimals !== null && toDecimals !== null && amountAboveZero(amount, fromDecimals);
 
   const flip = () => {
     setFrom(to);

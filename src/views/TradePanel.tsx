@@ -17,6 +17,7 @@ import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
 import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
+import { amountIssue } from './trade/tradeForm';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -101,9 +102,10 @@ export function TradePanel(props: TradePanelProps) {
     if (result.outcome.status !== 'confirmed' || !walletAddress) return;
     onConfirmed?.();
     const { prep, signature } = result;
-    if (!ownerWallet && inputDecimals !== null) {
+    // A trade that took no fee has nothing for the backend to find on chain.
+    if (!ownerWallet && inputDecimals !== null && prep.feeAmount > 0n) {
       try {
-        void recordFeeWithBackend(walletAddress, toBaseUnits(amount, inputDecimals), signature, type, feeRecordHttp);
+        void recordFeeWithBackend(walletAddress, toBaseUnits(amount, inputDecimals), signature, type, feeRecordHttp, inputMint);
       } catch {
         // The trade went through with this amount, so it converts; a record is never worth a failure.
       }
@@ -126,6 +128,7 @@ export function TradePanel(props: TradePanelProps) {
   };
 
   const disabled = !ready || !walletAddress || trade.locked;
+  const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals);
   const statusView = tradeStatusView(trade.status, trade.signature, trade.timings);
 
   return (
@@ -133,7 +136,7 @@ export function TradePanel(props: TradePanelProps) {
       <Card>
         <Label>You receive (live)</Label>
         <Text style={styles.quote} testID="trade-quote">
-          {quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError })}
+          {quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError, amountIssue: issue })}
         </Text>
         {trade.quoteSlowedMs > 0 ? (
           <Text style={styles.fee} testID="trade-quote-slowed">

@@ -41,6 +41,7 @@ describe('quote line', () => {
     ['a failure and no quote', { quoteError: 'Quote unavailable' }, 'Quote unavailable'],
     ['a quote despite a later failure', { outAmount: 5_000_000n, quoteError: 'HTTP 500' }, '5 USDC'],
     ['nothing ready', { ready: false, quoteError: 'x' }, 'Enter an amount'],
+    ['an amount the trade would refuse', { ready: false, amountIssue: 'Enter at most 9 decimal places' }, 'Enter at most 9 decimal places'],
   ])('%s', (_name, patch, text) => {
     expect(quoteLine({ ...base, ...patch })).toBe(text);
   });

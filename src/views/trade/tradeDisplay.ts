@@ -56,12 +56,14 @@ export interface QuoteLineInput {
   outputSymbol: string;
   ready: boolean;
   quoteError: string;
+  /** Why the typed amount cannot be traded, when that is why nothing is ready. */
+  amountIssue?: string | null;
 }
 
-export function quoteLine({ outAmount, outputDecimals, outputSymbol, ready, quoteError }: QuoteLineInput): string {
+export function quoteLine({ outAmount, outputDecimals, outputSymbol, ready, quoteError, amountIssue }: QuoteLineInput): string {
   if (outAmount !== null && outputDecimals !== null) return `${formatTokenAmountExact(outAmount, outputDecimals)} ${outputSymbol}`;
   if (ready) return quoteError || 'Fetching live quote…';
-  return 'Enter an amount';
+  return amountIssue || 'Enter an amount';
 }
 
 /** Why the quote refreshes less often than usual: Jupiter's request budget. */

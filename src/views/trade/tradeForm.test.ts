@@ -1,4 +1,4 @@
-import { amountAboveZero, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, ENTER_AMOUNT_TEXT, amountAboveZero, amountIssue, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const SOL = 'So11111111111111111111111111111111111111112';
@@ -18,16 +18,32 @@ describe('trade form rules', () => {
     expect(isTradableMint(text)).toBe(tradable);
   });
 
-  it.each([
-    ['', false],
-    ['0', false],
-    ['0.000', false],
-    ['abc', false],
-    ['-1', false],
-    ['0.01', true],
-    [' 2 ', true],
-  ])('amount %p is above zero: %p', (text, above) => {
-    expect(amountAboveZero(text)).toBe(above);
+  // The trade itself converts the text exactly (plain digits, within the input's places): what it would
+  // refuse is refused here, with the reason.
+  it.each<[string, number, string | null]>([
+    ['0.01', 9, null],
+    [' 2 ', 9, null],
+    ['.5', 9, null],
+    ['0.000000001', 9, null],
+    ['1.50', 1, null],
+    ['', 9, ENTER_AMOUNT_TEXT],
+    ['0', 9, ENTER_AMOUNT_TEXT],
+    ['0.000', 9, ENTER_AMOUNT_TEXT],
+    ['.', 9, ENTER_AMOUNT_TEXT],
+    ['abc', 9, ENTER_AMOUNT_TEXT],
+    ['-1', 9, ENTER_AMOUNT_TEXT],
+    ['1,5', 9, ENTER_AMOUNT_TEXT],
+    ['Infinity', 9, ENTER_AMOUNT_TEXT],
+    ['1e9', 9, AMOUNT_PLAIN_TEXT],
+    ['1e-3', 6, AMOUNT_PLAIN_TEXT],
+    ['0x10', 9, AMOUNT_PLAIN_TEXT],
+    ['+1', 9, AMOUNT_PLAIN_TEXT],
+    ['0.0000000001', 9, AMOUNT_PLACES_TEXT(9)],
+    ['1.2345678', 6, AMOUNT_PLACES_TEXT(6)],
+    ['1.5', 0, AMOUNT_PLACES_TEXT(0)],
+  ])('amount %p with %p decimals: %p', (text, decimals, issue) => {
+    expect(amountIssue(text, decimals)).toBe(issue);
+    expect(amountAboveZero(text, decimals)).toBe(issue === null);
   });
 
   it.each([

@@ -29,10 +29,29 @@ export function tradeSymbol(text: string, symbolParam?: string | null): string {
   return 'token';
 }
 
-/** The typed amount's value is above 0 (what makes a trade worth quoting). */
-export function amountAboveZero(text: string): boolean {
-  const value = Number(text.trim());
-  return Number.isFinite(value) && value > 0;
+export const ENTER_AMOUNT_TEXT = 'Enter an amount';
+export const AMOUNT_PLAIN_TEXT = 'Enter the amount in plain digits, like 0.5';
+export const AMOUNT_PLACES_TEXT = (decimals: number) => `Enter at most ${decimals} decimal places`;
+
+/**
+ * Why the trade would refuse the typed amount, judged by the same exact conversion the trade uses with the
+ * input token's decimals; null when it is a tradable amount above zero.
+ */
+export function amountIssue(text: string, decimals: number): string | null {
+  const t = text.trim();
+  if (exactUnits(t, decimals) > 0n) return null;
+  if (/^(\d+\.?\d*|\.\d+)$/.test(t)) {
+    const fraction = t.split('.')[1] ?? '';
+    return /[^0]/.test(fraction.slice(decimals)) ? AMOUNT_PLACES_TEXT(decimals) : ENTER_AMOUNT_TEXT;
+  }
+  // Forms a float parser reads as a positive number (exponent, hex, a sign) but the trade does not.
+  const loose = Number(t);
+  return Number.isFinite(loose) && loose > 0 ? AMOUNT_PLAIN_TEXT : ENTER_AMOUNT_TEXT;
+}
+
+/** The typed amount is one the trade takes, above 0 (what makes a trade worth quoting). */
+export function amountAboveZero(text: string, decimals: number): boolean {
+  return amountIssue(text, decimals) === null;
 }
 
 /** The amount text a sell preset writes: a share of the holding, never in exponent notation. */

@@ -23,8 +23,13 @@ export interface TradeFormState {
   ready: boolean;
 }
 
+export interface TradeFormOptions extends Pick<TradeScreenProps, 'walletDeps' | 'getDecimals'> {
+  /** Decimals of what the trade spends when that is not the chosen token (SOL on the buy screen). */
+  inputDecimals?: number;
+}
+
 /** The buy and sell screens' shared form: the mint from the route or the picker, an amount, the wallet. */
-export function useTradeForm({ walletDeps, getDecimals }: Pick<TradeScreenProps, 'walletDeps' | 'getDecimals'>): TradeFormState {
+export function useTradeForm({ walletDeps, getDecimals, inputDecimals }: TradeFormOptions): TradeFormState {
   const params = useLocalSearchParams<{ mint?: string; symbol?: string }>();
   // Opened without a token (from the home), the screen asks for one rather than assuming USDC.
   const [mintText, setMintText] = useState(() => routeParam(params.mint) || '');
@@ -41,6 +46,7 @@ export function useTradeForm({ walletDeps, getDecimals }: Pick<TradeScreenProps,
     setPicked(token);
     setMintText(token.mint);
   };
-  const ready = isTradableMint(mint) && decimals !== null && amountAboveZero(amount);
+  const spent = inputDecimals ?? decimals;
+  const ready = isTradableMint(mint) && decimals !== null && spent !== null && amountAboveZero(amount, spent);
   return { mintText, setMintText, pickToken, amount, setAmount, mint, symbol, decimals, wallet, ready };
 }
