@@ -18,8 +18,6 @@ import {
   VoteProgram,
 } from '@solana/web3.js';
 
-import { TOKEN_METADATA_PROGRAM_ID } from './tokenMetadata';
-
 /** What the review makes of a recipient, read before the sheet opens. */
 export type RecipientVerdict =
   /** An account a key holds and that has been used. */
@@ -61,7 +59,8 @@ export function ownedAccountWarning(program: string): string {
   return `This address is not a wallet: it holds data of the program ${program}. Anything sent here may be lost for good.`;
 }
 
-// Refused without a read: nobody holds a key to these, on any cluster.
+// Refused without a read: nobody holds a key to these, on any cluster. Plain imports only, so the
+// browser tests can read the texts in Node.
 const KNOWN_ADDRESSES = new Map<string, string>([
   [SystemProgram.programId.toBase58(), 'System Program'],
   [NATIVE_MINT.toBase58(), 'Wrapped SOL mint'],
@@ -73,7 +72,7 @@ const KNOWN_ADDRESSES = new Map<string, string>([
   [VoteProgram.programId.toBase58(), 'Vote Program'],
   [ComputeBudgetProgram.programId.toBase58(), 'Compute Budget Program'],
   [AddressLookupTableProgram.programId.toBase58(), 'Address Lookup Table Program'],
-  [TOKEN_METADATA_PROGRAM_ID.toBase58(), 'Token Metadata Program'],
+  ['metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s', 'Token Metadata Program'],
   ['1nc1nerator11111111111111111111111111111111', 'Incinerator (burn)'],
   [SYSVAR_CLOCK_PUBKEY.toBase58(), 'Clock sysvar'],
   [SYSVAR_EPOCH_SCHEDULE_PUBKEY.toBase58(), 'Epoch Schedule sysvar'],
