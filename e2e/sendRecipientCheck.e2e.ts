@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Keypair, PublicKey } from '@solana/web3.js';
+import { Keypair, PublicKey, StakeProgram } from '@solana/web3.js';
 
 import { WIF } from '../sandbox/market';
-import { MINT_REFUSAL, NEW_ADDRESS_NOTE, NOT_A_WALLET_TITLE } from '../src/wallet/recipientCheck';
+import { MINT_REFUSAL, NEW_ADDRESS_NOTE, NOT_A_WALLET_ACKNOWLEDGE, NOT_A_WALLET_TITLE, NOT_A_WALLET_WARNING } from '../src/wallet/recipientCheck';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 /** "0.0100053 SOL" as lamports. */
@@ -49,6 +49,26 @@ describe('the recipient check on the sandbox', () => {
       assert.equal(sandbox.chain.getBalance(fresh), 10_000_000n);
       assert.equal(before - after, total);
       assert.equal(after, left);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('sends to an address no key controls only after the extra confirmation', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Sender', '2468');
+      sandbox.faucet(await walletAddress(page), 1);
+      const pda = PublicKey.findProgramAddressSync([Buffer.from('vault')], StakeProgram.programId)[0];
+      await openUnlocked(browser, '/(wallet)/send', '2468');
+      await page.getByPlaceholder('Recipient Address').fill(pda.toBase58());
+      await page.getByPlaceholder('Amount (SOL)').fill('0.01');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      const sheet = page.getByTestId('review-sheet');
+      await sheet.getByText(NOT_A_WALLET_WARNING).waitFor({ timeout: UI_TIMEOUT_MS });
+      const confirm = page.getByTestId('review-confirm');
+      assert.equal(await confirm.isEnabled(), false);
+      await page.getByLabel(NOT_A_WALLET_ACKNOWLEDGE).click();
+      await confirm.click();
+      await answerAlert(page, 'Transaction Submitted');
+      assert.equal(sandbox.chain.getBalance(pda), 10_000_000n);
       assert.deepEqual(browser.pageErrors, []);
     }));
 });
