@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { PublicKey } from '@solana/web3.js';
+import { PublicKey, StakeProgram } from '@solana/web3.js';
 import bs58 from 'bs58';
 import type { Page } from 'playwright-core';
 
@@ -54,6 +54,25 @@ const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>]
     await page.getByPlaceholder('Amount (SOL)').fill('0.25');
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByTestId('review-sheet').waitFor();
+  }],
+  ['review-send-not-a-wallet', '/(wallet)/send', async (page) => {
+    const pda = PublicKey.findProgramAddressSync([Buffer.from('vault')], StakeProgram.programId)[0];
+    await page.getByPlaceholder('Recipient Address').fill(pda.toBase58());
+    await page.getByPlaceholder('Amount (SOL)').fill('0.25');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
+  ['review-send-self', '/(wallet)/send', async (page) => {
+    await page.getByPlaceholder('Recipient Address').fill(demoKeypair('alice').publicKey.toBase58());
+    await page.getByPlaceholder('Amount (SOL)').fill('0.25');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByTestId('review-sheet').waitFor();
+  }],
+  ['send-refused-mint', '/(wallet)/send', async (page) => {
+    await page.getByPlaceholder('Recipient Address').fill(WIF);
+    await page.getByPlaceholder('Amount (SOL)').fill('0.01');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByTestId('alert-dialog').waitFor();
   }],
   ['review-mint', '/(wallet)/mint', async (page) => {
     await page.getByPlaceholder('e.g. My Token').fill('Tandry');

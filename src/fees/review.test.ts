@@ -54,6 +54,26 @@ describe('reviewFigures', () => {
     expect(reviewFigures(input).insufficient).toBe(false);
   });
 
+  it('to this wallet only the fees leave: the amount comes straight back', () => {
+    const sol: ReviewInput = {
+      action: 'Send SOL', to: 'ignored', toSelf: true, amount: 10_000_000n, appFee: 0n,
+      networkFeeLamports: 5_300n, solBalance: 2_139_838_656n,
+    };
+    expect(values(sol)).toEqual({
+      To: 'This wallet',
+      Amount: '0.01 SOL',
+      'App fee': 'None',
+      'Network fee': '0.0000053 SOL',
+      Total: '0.0000053 SOL',
+      'Remaining balance': '2.139833356 SOL',
+    });
+    const token = values({ ...sol, token: WIF, amount: 1_000_000n, appFee: 10_000n, tokenBalance: 29_775_000n, solBalance: SOL });
+    expect(token).toMatchObject({ Total: '0.01 WIF + 0.0000053 SOL', 'Remaining balance': '29.765 WIF · 0.9999947 SOL' });
+    // The amount must still be on hand while the transfer runs.
+    expect(reviewFigures({ ...sol, solBalance: 10_000_000n }).insufficient).toBe(true);
+    expect(reviewFigures({ ...sol, solBalance: 10_005_300n }).insufficient).toBe(false);
+  });
+
   it('says "None" for no app fee, and writes a fee charged in SOL on a token payment in SOL', () => {
     const input: ReviewInput = {
       action: 'Stake SOL', to: 'Validator', amount: SOL, appFee: 0n, networkFeeLamports: 5_000n,

@@ -15,6 +15,8 @@ export interface ReviewInput {
   action: string;
   /** Who receives it: an address, a validator, a pool; empty when nobody does. */
   to: string;
+  /** The wallet pays itself: the amount comes straight back, only the fees leave. */
+  toSelf?: boolean;
   /** The token moved; SOL when omitted. */
   token?: ReviewToken;
   amount: bigint;
@@ -39,9 +41,18 @@ export interface ReviewLine {
   kind?: 'address' | 'total';
 }
 
+/** A line of text under the figures: a caution about the recipient, or a mild note. */
+export interface ReviewNote {
+  tone: 'warning' | 'muted';
+  text: string;
+}
+
 export interface ReviewFigures {
   title: string;
   lines: ReviewLine[];
+  notes?: ReviewNote[];
+  /** When set, Confirm stays off until the user ticks this statement. */
+  acknowledge?: string;
   /** SOL the transaction takes from the wallet, everything included. */
   solSpent: bigint;
   /** The moved token the transaction takes (equal to `solSpent` for SOL). */
@@ -62,14 +73,17 @@ export function reviewFigures(input: ReviewInput): ReviewFigures {
   const feeInSol = sameToken(feeToken, SOL) ? input.appFee : 0n;
   const feeInToken = !isSol && sameToken(feeToken, token) ? input.appFee : 0n;
 
-  const moved = input.receives ? 0n : input.amount;
+  const moved = input.receives || input.toSelf ? 0n : input.amount;
   const solSpent = (isSol ? moved : 0n) + feeInSol + input.networkFeeLamports + rent;
   const tokenSpent = isSol ? solSpent : moved + feeInToken;
   const solLeft = input.solBalance - solSpent + (isSol && input.receives ? input.amount : 0n);
   const tokenLeft = isSol ? solLeft : (input.tokenBalance ?? 0n) - tokenSpent + (input.receives ? input.amount : 0n);
+  // A transfer to oneself still needs the amount on hand while it runs.
+  const inFlight = input.toSelf ? input.amount : 0n;
 
   const lines: ReviewLine[] = [];
-  if (input.to) lines.push({ label: 'To', value: input.to });
+  if (input.toSelf) lines.push({ label: 'To', value: 'This wallet' });
+  else if (input.to) lines.push({ label: 'To', value: input.to });
   lines.push({ label: 'Amount', value: write(input.amount, token) });
   lines.push({ label: 'App fee', value: input.appFee > 0n ? write(input.appFee, feeToken) : 'None' });
   lines.push({ label: 'Network fee', value: write(input.networkFeeLamports, SOL) });
@@ -82,5 +96,11 @@ export function reviewFigures(input: ReviewInput): ReviewFigures {
     label: 'Remaining balance',
     value: isSol ? write(solLeft, SOL) : `${write(tokenLeft, token)} · ${write(solLeft, SOL)}`,
   });
-  return { title: input.action, lines, solSpent, tokenSpent, insufficient: solLeft < 0n || tokenLeft < 0n };
+  return {
+    title: input.action,
+    lines,
+    solSpent,
+    tokenSpent,
+    insufficient: solLeft - (isSol ? inFlight : 0n) < 0n || tokenLeft - inFlight < 0n,
+  };
 }

@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 
+import { isStandInSymbol, shortMintSymbol } from '@/wallet/tokens';
+
 import { searchTokenMetadata, type ListedToken } from './tokenList';
 import { useVerifiedTokenList } from './useVerifiedTokenList';
 
 /**
  * The symbol a token screen may show: from the verified list, else the user's holding, else the
- * mint's own metadata. A symbol in a link is never trusted: anyone can name a scam mint "USDC".
+ * mint's own metadata. A symbol in a link is never trusted: anyone can name a scam mint "USDC". A holding
+ * the balance read could not name (its symbol is the mint's start) gives way to the metadata.
  */
 export function resolveTokenSymbol(
   mint: string,
@@ -13,15 +16,15 @@ export function resolveTokenSymbol(
 ): string {
   const listed = sources.listed.find((t) => t.mint === mint)?.symbol;
   if (listed) return listed;
-  if (sources.holdingSymbol) return sources.holdingSymbol;
+  if (!isStandInSymbol(sources.holdingSymbol, mint)) return sources.holdingSymbol!;
   if (sources.metadata && sources.metadata.mint === mint && sources.metadata.symbol) return sources.metadata.symbol;
-  return `${mint.slice(0, 4)}…`;
+  return shortMintSymbol(mint);
 }
 
 export function useTokenSymbol(mint: string, holdingSymbol?: string | null): string {
   const { tokens } = useVerifiedTokenList();
   const [metadata, setMetadata] = useState<ListedToken | null>(null);
-  const known = tokens.some((t) => t.mint === mint) || !!holdingSymbol;
+  const known = tokens.some((t) => t.mint === mint) || !isStandInSymbol(holdingSymbol, mint);
 
   useEffect(() => {
     if (known || !mint) return;

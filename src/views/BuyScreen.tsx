@@ -7,7 +7,7 @@ import { Field, Label, ScreenView } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
-import { heldTokens } from './trade/heldTokens';
+import { useHeldTokens } from './trade/useHeldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
 import { TokenChoice } from './trade/TokenChoice';
 import { BUY_COLOR } from './trade/tradeColors';
@@ -18,7 +18,8 @@ import { useTradeForm } from './trade/useTradeForm';
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
   const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals, inputDecimals: 9 });
   const catalog = useVerifiedTokenList();
-  const held = useMemo(() => heldTokens(wallet.balance, catalog.tokens).filter((t) => !isSolMint(t.mint)), [wallet.balance, catalog.tokens]);
+  const named = useHeldTokens(wallet.balance, catalog.tokens);
+  const held = useMemo(() => named.filter((t) => !isSolMint(t.mint)), [named]);
   const buyable = useMemo(() => catalog.tokens.filter((t) => !isSolMint(t.mint)), [catalog.tokens]);
   // Opened without a token, the picker comes up first.
   const [choosing, setChoosing] = useState(() => mint === '');

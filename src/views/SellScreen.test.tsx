@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { loadFills } from '@/market/fills';
+import { TokenInfoBook } from '@/market/tokenInfoBook';
 
+import { resetTokenInfoBookForTests } from './home/useTokenInfo';
 import { SellScreen } from './SellScreen';
 import { endTradeScreenTest, startTradeScreenTest } from './testing/tradeScreenTest';
 import { renderInWalletStack } from './testing/walletStack';
@@ -43,6 +45,23 @@ describe('SellScreen token', () => {
     fireEvent.press(await screen.findByTestId(`token-row-${mint.toBase58()}`, {}, { timeout: 10_000 }));
     await waitFor(() => expect(screen.getByText(/to sell · bal 2\.5$/)).toBeTruthy());
     expect(screen.queryByTestId(`token-row-${world.user.publicKey.toBase58()}`)).toBeNull();
+  });
+});
+
+describe('SellScreen naming', () => {
+  afterEach(() => resetTokenInfoBookForTests());
+
+  it('names a held token as the home screen does, in the picker and once picked', async () => {
+    const mint = world.listToken(6, 1_000_000_000n);
+    world.chain.mintTo(mint, world.user.publicKey, 2_500_000n);
+    const onChain = async (m: string) => (m === mint.toBase58() ? { symbol: 'WIF', name: 'dogwifhat' } : null);
+    resetTokenInfoBookForTests(new TokenInfoBook({ cachedList: () => null, loadList: async () => [], lookup: async () => null, onChain }));
+    await openSell('');
+    const row = await screen.findByTestId(`token-row-${mint.toBase58()}`, {}, { timeout: 10_000 });
+    await waitFor(() => expect(row).toHaveTextContent(/WIF/));
+    fireEvent.press(row);
+    await waitFor(() => expect(screen.getByText(/^WIF to sell · bal 2\.5$/)).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Sell WIF' })).toBeTruthy();
   });
 });
 

@@ -10,7 +10,7 @@ import { Field, Label, Row, ScreenView } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
-import { heldTokens } from './trade/heldTokens';
+import { useHeldTokens } from './trade/useHeldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
 import { TokenChoice } from './trade/TokenChoice';
 import { SELL_COLOR } from './trade/tradeColors';
@@ -25,10 +25,8 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
   const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
   // The verified list only names the holdings here; nothing but what is held can be sold.
   const catalog = useVerifiedTokenList();
-  const holdings = useMemo(
-    () => heldTokens(wallet.balance, catalog.tokens).filter((t) => !isSolMint(t.mint)),
-    [wallet.balance, catalog.tokens],
-  );
+  const named = useHeldTokens(wallet.balance, catalog.tokens);
+  const holdings = useMemo(() => named.filter((t) => !isSolMint(t.mint)), [named]);
   const [choosing, setChoosing] = useState(() => mint === '');
   const holding = wallet.balance?.tokens.find((t) => t.mint === mint);
   const held = holding && holding.amount > 0 ? holding.amount : 0;

@@ -1,9 +1,10 @@
 import { getAccount, getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
-import { Connection, Keypair, PublicKey } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey, StakeProgram } from '@solana/web3.js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
+import { TokenInfoBook } from '@/market/tokenInfoBook';
 import { setAppSettings } from '@/network/appConfig';
 import { configureConnectionPool } from '@/network/rpcPool';
 import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT } from '@/platform/clipboard';
@@ -12,6 +13,16 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { SECURE_KEYS } from '@/storage/secureStore';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { importWalletFromSecretKey } from '@/wallet/keys';
+import {
+  MINT_REFUSAL,
+  NEW_ADDRESS_NOTE,
+  NOT_A_WALLET_ACKNOWLEDGE,
+  NOT_A_WALLET_TITLE,
+  NOT_A_WALLET_WARNING,
+  knownAddressRefusal,
+  tokenAccountRefusal,
+  UNCHECKED_NOTE,
+} from '@/wallet/recipientCheck';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
@@ -280,6 +291,107 @@ describe('sending a token on the local chain', () => {
     // The fee is in the token, and the report names the mint its amount is in.
     expect(chain.tokenBalance(mint, new PublicKey(feeWallet))).toBe(15_000n);
     await waitFor(() => expect(feeRecords()).toEqual([expect.objectContaining({ amount: 1_500_000, mint: mint.toBase58() })]));
+  });
+});
+
+describe('checking the recipient before the review', () => {
+  const notes = () => screen.queryAllByTestId('review-note').map((n) => n.props.children as string);
+
+  it.each<[string, () => string, () => string]>([
+    ['a token mint', () => chain.createMint({ decimals: 6 }).toBase58(), () => MINT_REFUSAL],
+    ['the wrapped SOL mint', () => WSOL_MINT, () => knownAddressRefusal('Wrapped SOL mint')],
+    ['the System Program', () => '11111111111111111111111111111111', () => knownAddressRefusal('System Program')],
+    [
+      'a token account',
+      () => chain.createTokenAccount(chain.createMint({ decimals: 6 }), new PublicKey(recipient)).toBase58(),
+      () => tokenAccountRefusal(recipient, true),
+    ],
+  ])('refuses SOL to %s with no review and nothing sent', async (_name, target, message) => {
+    const to = target();
+    const before = await lamportsOf(sender.publicKey);
+    renderSend();
+    await fill(to, '0.01');
+    expect(await pressSend()).toMatchObject({ title: NOT_A_WALLET_TITLE, message: message() });
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(await lamportsOf(sender.publicKey)).toBe(before);
+  });
+
+  it('warns about an address no key controls and sends only after the extra tick', async () => {
+    const pda = PublicKey.findProgramAddressSync([Buffer.from('vault'), sender.publicKey.toBuffer()], StakeProgram.programId)[0];
+    renderSend();
+    await fill(pda.toBase58(), '0.01');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByTestId('review-sheet');
+    expect(notes()).toEqual([NOT_A_WALLET_WARNING]);
+    expect(screen.getByLabelText(NOT_A_WALLET_ACKNOWLEDGE)).toBeTruthy();
+    expect(screen.getByTestId('review-confirm')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    expect(await lamportsOf(pda)).toBe(0);
+
+    fireEvent(screen.getByTestId('review-acknowledge'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByTestId('review-confirm')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
+    expect(await lamportsOf(pda)).toBe(0.01 * SOL);
+  });
+
+  it('says a fresh address is new, and that an unread one was not checked, with Confirm on', async () => {
+    renderSend();
+    await fill(recipient, '0.01');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByTestId('review-sheet');
+    expect(notes()).toEqual([NEW_ADDRESS_NOTE]);
+    expect(screen.getByTestId('review-confirm')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('review-cancel'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled());
+
+    chain.injectFault('getAccountInfo', { status: 503, times: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByTestId('review-sheet');
+    expect(notes()).toEqual([UNCHECKED_NOTE]);
+    expect(screen.getByTestId('review-confirm')).toBeEnabled();
+  });
+
+  it('sends to this wallet with only the fees as the total, as the chain counts them', async () => {
+    const self = sender.publicKey.toBase58();
+    renderSend({ feeConfig: () => ONE_PERCENT });
+    await fill(self, '0.01');
+    const before = BigInt(await lamportsOf(self));
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('to')).toBe('This wallet');
+    expect(reviewed('amount')).toBe('0.01 SOL');
+    const total = reviewed('total');
+    const left = reviewed('remaining-balance');
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
+    const signature = d.alerts.last()!.message!.split('\n')[0]!.replace('Signature: ', '');
+    await waitFor(async () => expect((await rpc.getSignatureStatus(signature)).value?.confirmationStatus).toBeTruthy());
+    const after = BigInt(await lamportsOf(self));
+    expect(before - after).toBeLessThan(BigInt(0.01 * SOL));
+    expect(`${fromBaseUnits(before - after, 9)} SOL`).toBe(total);
+    expect(`${fromBaseUnits(after, 9)} SOL`).toBe(left);
+  });
+});
+
+describe('naming held tokens', () => {
+  it('names a token as the home screen does, on the title, picker, amount field and review', async () => {
+    const mint = chain.createMint({ decimals: 6 });
+    chain.mintTo(mint, sender.publicKey, 29_775_000n);
+    const listed = [{ mint: mint.toBase58(), symbol: 'WIF', name: 'dogwifhat', decimals: 6, verified: true }];
+    const book = new TokenInfoBook({ cachedList: () => null, loadList: async () => listed, lookup: async () => null, onChain: async () => null });
+    renderSend({ tokenInfoBook: book });
+    await screen.findByPlaceholderText('Recipient Address');
+    fireEvent.press(screen.getByRole('button', { name: 'Token: SOL' }));
+    fireEvent.press(await screen.findByTestId(`pick-${mint.toBase58()}`));
+    await waitFor(() => expect(screen.getByRole('header')).toHaveTextContent('Send WIF'));
+    expect(screen.getByRole('button', { name: 'Token: WIF' })).toBeTruthy();
+    await fill(recipient, '1');
+    expect(screen.getByPlaceholderText('Amount (WIF)')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('amount')).toBe('1 WIF');
+    expect(reviewed('remaining-balance')).toMatch(/^28\.775 WIF · /);
   });
 });
 

@@ -9,8 +9,10 @@ import {
   getFeePercentage,
   type FeeConfig,
 } from '@/fees/feeModel';
-import { reviewFigures } from '@/fees/review';
+import { reviewFigures, type ReviewFigures } from '@/fees/review';
+import type { TokenInfoBook } from '@/market/tokenInfoBook';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
+import { getConnection } from '@/network/rpcPool';
 import { showAlert } from '@/platform/alert';
 import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT, pasteFromClipboard } from '@/platform/clipboard';
 import { appLog } from '@/platform/log';
@@ -18,6 +20,14 @@ import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
 import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
 import { getFeeWallet } from '@/wallet/feeWallet';
+import {
+  checkRecipient,
+  NOT_A_WALLET_ACKNOWLEDGE,
+  NOT_A_WALLET_TITLE,
+  UNCHECKED_NOTE,
+  type RecipientRequest,
+  type RecipientVerdict,
+} from '@/wallet/recipientCheck';
 import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 import {
   quoteTransfer,
@@ -31,6 +41,7 @@ import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
+import { useTokenInfo } from './home/useTokenInfo';
 import { exactUnits } from './exactUnits';
 import { Button, Field, Label, Muted, ScreenView, Spinner } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
@@ -62,6 +73,28 @@ export interface SendScreenProps {
   feeConfig?: () => FeeConfig;
   /** Carries the fee record to the backend. */
   http?: FeeRecordHttp;
+  /** Reads the recipient before the review: refuses programs, mints and token accounts, warns on PDAs. */
+  checkRecipient?: (request: RecipientRequest) => Promise<RecipientVerdict>;
+  /** Where held tokens get their names; the app's shared book when omitted. */
+  tokenInfoBook?: TokenInfoBook;
+}
+
+async function checkOnNetwork(request: RecipientRequest): Promise<RecipientVerdict> {
+  return checkRecipient(getConnection((await retrieveUseDevnet()) === true), request);
+}
+
+/** What the sheet adds for the recipient: a caution with an extra tick, or a mild note. */
+function recipientNotes(verdict: RecipientVerdict): Pick<ReviewFigures, 'notes' | 'acknowledge'> {
+  switch (verdict.kind) {
+    case 'warn':
+      return { notes: [{ tone: 'warning', text: verdict.warning }], acknowledge: NOT_A_WALLET_ACKNOWLEDGE };
+    case 'unchecked':
+      return { notes: [{ tone: 'warning', text: verdict.note }] };
+    case 'new':
+      return { notes: [{ tone: 'muted', text: verdict.note }] };
+    default:
+      return {};
+  }
 }
 
 /** The fee shown while typing; display only, so the float reading of the text is good enough. */
@@ -84,6 +117,8 @@ export function SendScreen({
   getFeeWallet: loadFeeWallet = getFeeWallet,
   feeConfig: readFeeConfig = getDefaultFeeConfig,
   http,
+  checkRecipient: check = checkOnNetwork,
+  tokenInfoBook,
 }: SendScreenProps) {
   const router = useRouter();
   const { wallet, loading } = useWalletState();
@@ -92,14 +127,13 @@ export function SendScreen({
 
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
-  const [selected, setSelected] = useState<PickerEntry>(SOL_ENTRY);
+  const [selectedMint, setSelectedMint] = useState(SOL_ENTRY.mint);
   // Held tokens carry the address they were read for, so another wallet's list never shows.
   const [heldFor, setHeldFor] = useState<{ owner: string; tokens: PickerEntry[] } | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [feeConfig] = useState(readFeeConfig);
   const review = useReview();
-  useHeaderTitle(!wallet ? 'Send' : phantom ? `Phantom Wallet ${selected.symbol}` : `Send ${selected.symbol}`);
 
   useEffect(() => {
     if (!address || phantom) return;
@@ -124,7 +158,12 @@ export function SendScreen({
   }, [address, phantom, loadBalance]);
 
   const held = !phantom && heldFor?.owner === address ? heldFor.tokens : null;
-  const entries = useMemo(() => [SOL_ENTRY, ...(held ?? [])], [held]);
+  // Named as the home screen names them: the balance read alone knows only the popular tokens.
+  const heldMints = useMemo(() => (held ?? []).map((t) => t.mint), [held]);
+  const infoOf = useTokenInfo(heldMints, tokenInfoBook);
+  const entries = [SOL_ENTRY, ...(held ?? []).map((t) => ({ ...t, symbol: infoOf(t.mint)?.symbol || t.symbol }))];
+  const selected = entries.find((e) => e.mint === selectedMint) ?? SOL_ENTRY;
+  useHeaderTitle(!wallet ? 'Send' : phantom ? `Phantom Wallet ${selected.symbol}` : `Send ${selected.symbol}`);
   const estimatedFee = estimatedSendFee(amount, selected, feeConfig);
 
   const pasteRecipient = async () => {
@@ -171,20 +210,30 @@ export function SendScreen({
         ...(isSol ? {} : { mint: token.mint }),
         skipFee: owner || !feeWallet,
       };
-      const costs = await quote(request);
-      const confirmed = await review.ask(
-        reviewFigures({
-          action: `Send ${token.symbol}`,
-          to,
-          token: { symbol: token.symbol, decimals: costs.decimals },
-          amount: costs.amount,
-          appFee: costs.fee,
-          networkFeeLamports: costs.networkFeeLamports,
-          rentLamports: costs.rentLamports,
-          solBalance: costs.solBalance,
-          tokenBalance: costs.held,
-        }),
+      const quoted = quote(request);
+      // A refusal below leaves the quote unread.
+      quoted.catch(() => undefined);
+      const verdict = await check({ from: address, to, ...(isSol ? {} : { mint: token.mint }) }).catch(
+        (): RecipientVerdict => ({ kind: 'unchecked', note: UNCHECKED_NOTE }),
       );
+      if (verdict.kind === 'refuse') {
+        showAlert(NOT_A_WALLET_TITLE, verdict.message);
+        return;
+      }
+      const costs = await quoted;
+      const figures = reviewFigures({
+        action: `Send ${token.symbol}`,
+        to,
+        toSelf: verdict.kind === 'self',
+        token: { symbol: token.symbol, decimals: costs.decimals },
+        amount: costs.amount,
+        appFee: costs.fee,
+        networkFeeLamports: costs.networkFeeLamports,
+        rentLamports: costs.rentLamports,
+        solBalance: costs.solBalance,
+        tokenBalance: costs.held,
+      });
+      const confirmed = await review.ask({ ...figures, ...recipientNotes(verdict) });
       if (!confirmed) return;
       const result = await send(request);
       announceWalletChange();
@@ -253,7 +302,7 @@ export function SendScreen({
                 accessibilityState={{ selected: active }}
                 testID={`pick-${entry.mint}`}
                 onPress={() => {
-                  setSelected(entry);
+                  setSelectedMint(entry.mint);
                   setPickerOpen(false);
                 }}
                 style={[styles.entry, active && styles.entryActive]}

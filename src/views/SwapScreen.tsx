@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { popularTokenFallback, type ListedToken } from '@/market/tokenList';
@@ -9,7 +9,7 @@ import { isValidSolanaAddress } from '@/wallet/validators';
 import { Field, Label, ScreenView, Title } from './kit';
 import { TokenPicker, UNVERIFIED_WARNING } from './TokenPicker';
 import { TradePanel } from './TradePanel';
-import { heldTokens } from './trade/heldTokens';
+import { useHeldTokens } from './trade/useHeldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
 import type { TokenLookupDeps } from './trade/tokenLookup';
 import { amountAboveZero } from './trade/tradeForm';
@@ -41,7 +41,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
   const [choosing, setChoosing] = useState<Side | null>(null);
   const wallet = useTradeWallet(walletDeps);
   const catalog = useVerifiedTokenList();
-  const held = useMemo(() => heldTokens(wallet.balance, catalog.tokens), [wallet.balance, catalog.tokens]);
+  const held = useHeldTokens(wallet.balance, catalog.tokens);
 
   const fromDecimals = useSideDecimals(from, getDecimals);
   const toDecimals = useSideDecimals(to, getDecimals);

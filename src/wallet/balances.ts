@@ -4,7 +4,7 @@ import { type AccountInfo, type Commitment, type Connection, type ParsedAccountD
 import { getConnection } from '@/network/rpcPool';
 import { readTokenMint } from '@/trading/jupiter';
 
-import { findPopularToken, LAMPORTS_PER_SOL, SOL_DECIMALS, WSOL_MINT } from './tokens';
+import { findPopularToken, LAMPORTS_PER_SOL, shortMintSymbol, SOL_DECIMALS, WSOL_MINT } from './tokens';
 
 export interface TokenHolding {
   mint: string;
@@ -63,7 +63,7 @@ function toHoldings(entries: readonly ParsedTokenAccount[], programName: string)
     const known = findPopularToken(mint);
     holdings.push({
       mint,
-      symbol: known?.symbol ?? `${mint.slice(0, 4)}…`,
+      symbol: known?.symbol ?? shortMintSymbol(mint),
       name: known?.name ?? programName,
       amount,
       decimals,

@@ -27,3 +27,10 @@ export function findPopularToken(mint: string): PopularToken | undefined {
 export function isSolMint(mint: string | null | undefined): boolean {
   return !mint || mint === WSOL_MINT;
 }
+
+/** What a token is called while nothing names it: the start of its mint. */
+export const shortMintSymbol = (mint: string): string => `${mint.slice(0, 4)}…`;
+
+/** A symbol that only stands in for a missing name, so any real name should replace it. */
+export const isStandInSymbol = (symbol: string | null | undefined, mint: string): boolean =>
+  !symbol || symbol === shortMintSymbol(mint) || symbol === mint.slice(0, 4);

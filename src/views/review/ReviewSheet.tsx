@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { colors, spacing } from '@/theme';
 
@@ -24,7 +24,7 @@ const lineId = (label: string) => `review-${label.toLowerCase().replace(/ /g, '-
 
 /** The bottom sheet every payment passes through: what, to whom, each cost, the total and what is left. */
 export function ReviewSheet({ request }: { request: ReviewRequest }) {
-  const { figures } = useSyncExternalStore(request.subscribe, request.getState, request.getState);
+  const { figures, acknowledged } = useSyncExternalStore(request.subscribe, request.getState, request.getState);
   if (!figures) return null;
   return (
     <BottomSheet
@@ -39,12 +39,24 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
               {INSUFFICIENT_REVIEW_TEXT}
             </AppText>
           ) : null}
+          {figures.acknowledge ? (
+            <View style={styles.acknowledge}>
+              <AppText style={styles.acknowledgeText}>{figures.acknowledge}</AppText>
+              <Switch
+                accessibilityLabel={figures.acknowledge}
+                value={acknowledged}
+                onValueChange={request.setAcknowledged}
+                trackColor={{ true: colors.accent, false: colors.border }}
+                testID="review-acknowledge"
+              />
+            </View>
+          ) : null}
           <View style={styles.actions}>
             <AppButton title="Cancel" variant="secondary" onPress={request.cancel} style={styles.action} testID="review-cancel" />
             <AppButton
               title="Confirm"
               onPress={request.confirm}
-              disabled={figures.insufficient}
+              disabled={!request.canConfirm()}
               style={styles.action}
               testID="review-confirm"
             />
@@ -67,6 +79,11 @@ export function ReviewSheet({ request }: { request: ReviewRequest }) {
           </View>
         );
       })}
+      {figures.notes?.map((note) => (
+        <AppText key={note.text} tone={note.tone} variant="caption" testID="review-note">
+          {note.text}
+        </AppText>
+      ))}
     </BottomSheet>
   );
 }
@@ -80,5 +97,7 @@ const styles = StyleSheet.create({
   stacked: { gap: spacing.xs },
   address: { flexShrink: 1 },
   actions: { flexDirection: 'row', gap: spacing.md },
+  acknowledge: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  acknowledgeText: { flex: 1 },
   action: { flex: 1 },
 });

@@ -37,4 +37,26 @@ describe('heldTokens', () => {
       [USDC, 'USDC', 'USD Coin', 6, true, 10],
     ]);
   });
+
+  it('names a holding the verified list lacks from the book before the balance read’s stand-in', () => {
+    const WIF = 'EKpQGSJtjMFqKZ9KQanSqYXRcF8fBopzLHYxdM65zcjm';
+    const named = (mint: string) => (mint === WIF || mint === USDC ? { symbol: 'BOOK', name: 'From the book' } : undefined);
+    const list = heldTokens(
+      {
+        sol: 1,
+        tokens: [
+          { mint: WIF, symbol: 'EKpQ…', name: 'SPL Token', amount: 29.775, decimals: 6 },
+          { mint: USDC, symbol: 'USDC', name: 'USD Coin', amount: 1, decimals: 6 },
+          { mint: ODD, symbol: '7xKX…', name: 'SPL Token', amount: 1, decimals: 6 },
+        ],
+      },
+      verified,
+      named,
+    );
+    expect(list.slice(1).map((t) => [t.symbol, t.name])).toEqual([
+      ['BOOK', 'From the book'],
+      ['USDC', 'USD Coin'],
+      ['7xKX…', 'SPL Token'],
+    ]);
+  });
 });

@@ -20,8 +20,14 @@ export interface BalanceLike {
   tokens: readonly HoldingLike[];
 }
 
-/** SOL first, then every held token with a positive amount, named from the verified list where it can be. */
-export function heldTokens(balance: BalanceLike | null, verified: readonly ListedToken[]): HeldToken[] {
+/** A name found elsewhere (the home's token book): the token API or the mint's on-chain metadata. */
+export type TokenNamer = (mint: string) => { symbol?: string; name?: string } | undefined;
+
+/**
+ * SOL first, then every held token with a positive amount, named from the verified list, else from
+ * `named`, else from the holding itself.
+ */
+export function heldTokens(balance: BalanceLike | null, verified: readonly ListedToken[], named?: TokenNamer): HeldToken[] {
   const byMint = new Map(verified.map((t) => [t.mint, t]));
   const sol = byMint.get(WSOL_MINT) ?? popularTokenFallback()[0]!;
   const out: HeldToken[] = [{ ...sol, balance: balance?.sol ?? 0 }];
@@ -31,11 +37,12 @@ export function heldTokens(balance: BalanceLike | null, verified: readonly Liste
     if (!mint || isSolMint(mint) || !(h.amount > 0) || listed.has(mint)) continue;
     listed.add(mint);
     const known = byMint.get(mint);
-    const symbol = known?.symbol || h.symbol || mint.slice(0, 4);
+    const found = known ? undefined : named?.(mint);
+    const symbol = known?.symbol || found?.symbol || h.symbol || mint.slice(0, 4);
     out.push({
       mint,
       symbol,
-      name: known?.name || h.name || h.symbol || 'Token',
+      name: known?.name || found?.name || h.name || h.symbol || 'Token',
       decimals: known?.decimals ?? h.decimals,
       verified: known?.verified ?? false,
       balance: h.amount,

@@ -41,7 +41,7 @@ export function useTradeForm({ walletDeps, getDecimals, inputDecimals }: TradeFo
   const mint = mintText.trim();
   // A link's symbol is only text someone wrote: the name comes from the picker or the token's own records.
   const named = useTokenInfo(isTradableMint(mint) ? [mint] : []);
-  const symbol = tradeSymbol(mint, picked?.mint === mint ? picked.symbol : named(mint)?.symbol);
+  const symbol = tradeSymbol(mint, named(mint)?.symbol || (picked?.mint === mint ? picked.symbol : undefined));
   const pickToken = (token: { mint: string; symbol: string }) => {
     setPicked(token);
     setMintText(token.mint);
