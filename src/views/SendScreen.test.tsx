@@ -29,7 +29,7 @@ import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
-import { SendScreen, type SendScreenProps } from './SendScreen';
+import { estimatedSendFee, SendScreen, SOL_ENTRY, type SendScreenProps } from './SendScreen';
 import { renderInWalletStack } from './testing/walletStack';
 
 const SOL = 1_000_000_000;
@@ -114,6 +114,16 @@ beforeEach(async () => {
 afterEach(() => {
   setAppSettings(null);
   configureConnectionPool(null);
+});
+
+describe('the fee shown while typing', () => {
+  const config: FeeConfig = { ...DEFAULT_FEE_CONFIG, send: 1 };
+  it.each(['1e9', '0x10', '0.0000000001', '-1', 'Infinity'])('is none for %j, which the send itself refuses', (text) => {
+    expect(estimatedSendFee(text, SOL_ENTRY, config)).toBe(0);
+  });
+  it('follows a plain amount', () => {
+    expect(estimatedSendFee('2', SOL_ENTRY, config)).toBeGreaterThan(0);
+  });
 });
 
 describe('sending SOL on the local chain', () => {

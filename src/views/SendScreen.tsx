@@ -97,10 +97,9 @@ function recipientNotes(verdict: RecipientVerdict): Pick<ReviewFigures, 'notes' 
   }
 }
 
-/** The fee shown while typing; display only, so the float reading of the text is good enough. */
+/** The fee shown while typing, read from the text exactly as the send reads it: "1e9" is no amount. */
 export function estimatedSendFee(text: string, token: PickerEntry, config: FeeConfig): number {
-  const value = Number(text === '' ? 0 : text);
-  const units = Number.isFinite(value) ? Math.round(value * 10 ** token.decimals) : 0;
+  const units = Number(exactUnits(text, token.decimals));
   if (!(units > 0)) return 0;
   const pct = getFeePercentage('send', config);
   if (token.mint === WSOL_MINT) {
