@@ -204,7 +204,7 @@ describe('the backend service in the sandbox', () => {
       await openUnlocked(ownerBrowser, '/(settings)/revenue', '2468');
       // Both trades are counted; the SOL total holds the buy's SOL fee only, the sell's was in WIF.
       await ownerBrowser.page.getByTestId('revenue-Total Transactions').filter({ hasText: '2' }).waitFor({ timeout: UI_TIMEOUT_MS });
-      await ownerBrowser.page.getByTestId('revenue-Total Fees Collected').filter({ hasText: '0.003750 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await ownerBrowser.page.getByTestId('revenue-Total Fees Collected').filter({ hasText: /^0\.00375 SOL$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(ownerBrowser.pageErrors, []);
     }));
 });

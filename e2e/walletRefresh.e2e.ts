@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PublicKey } from '@solana/web3.js';
+import { Keypair, PublicKey } from '@solana/web3.js';
 import type { Page } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox';
@@ -91,7 +91,8 @@ describe('balances follow every transaction without a reload', () => {
       await createWallet(browser, 'Sender', '2468');
       const address = await walletAddress(browser);
       sandbox.faucet(address, 3);
-      const recipient = new PublicKey(Buffer.alloc(32, 7)).toBase58();
+      // A fresh wallet's address: an address off the curve would ask for the not-a-wallet tick.
+      const recipient = Keypair.generate().publicKey.toBase58();
 
       await openUnlocked(browser, '/(wallet)/send', '2468');
       await page.getByPlaceholder('Recipient Address').fill(recipient);
