@@ -154,6 +154,9 @@ describe('create', () => {
     await importWalletFromSecretKey(PAIR.secretKey, 'Kept');
     const kept = secure(WALLET_DATA_KEY);
     renderLogin();
+    // Stored without a PIN, the wallet first gets its PIN stage back; another is one tap away.
+    await screen.findByTestId('login-pin-setup');
+    press('Use a different wallet');
     pressMain();
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Replace wallet?'));
     act(() => d.alerts.press('Cancel'));
@@ -401,6 +404,16 @@ describe('PIN setup', () => {
     });
     expect(screen).toHavePathname('/');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it('a wallet left without its PIN (a reload at this stage) comes back to the PIN, not to creating another', async () => {
+    await importWalletFromSecretKey(PAIR.secretKey, 'Left');
+    d.secureStorage.values.set(SECURE_KEYS.PIN_ENABLED, 'false');
+    renderLogin();
+    await screen.findByTestId('login-pin-setup');
+    enter('482193', '482193');
+    await screen.findByText('Wallet home');
+    expect((await getStoredWallet())?.publicKey).toBe(PAIR_ADDRESS);
   });
 
   it('a PIN hash write that is dropped fails the setup and never sets the flag', async () => {

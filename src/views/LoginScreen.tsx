@@ -12,6 +12,7 @@ import { colors } from '@/theme';
 import { capped, MAX_SEED_PHRASE_CHARS } from '@/wallet/inputLimits';
 import type { CreateOptions } from '@/wallet/keys';
 import { isSessionOpen, openSession } from '@/wallet/lockSession';
+import { checkLockState } from '@/wallet/startGate';
 
 import { errorMessage } from './errorMessage';
 import { PinPrompt } from './lock/PinPrompt';
@@ -49,10 +50,29 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const [walletName, setWalletName] = useState('My Wallet');
   const [busy, setBusy] = useState(false);
   const [stage, setStage] = useState<'backup' | 'setup' | null>(null);
+  /** The PIN stage came back after a reload, not from a wallet made just now. */
+  const [resumed, setResumed] = useState(false);
   /** Set while the PIN must be entered before a stored wallet may be replaced. */
   const [pinThen, setPinThen] = useState<(() => Promise<void>) | null>(null);
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
   const mountedRef = useMountedRef();
+
+  // A wallet stored without a PIN here means the PIN stage was left (a reload, the app closed):
+  // go back to it rather than offering to create a second wallet over the first.
+  useEffect(() => {
+    let live = true;
+    void checkLockState(undefined, undefined, undefined, () => {}).then((decision) => {
+      if (!live || decision !== 'open') return;
+      setStage((now) => {
+        if (now) return now;
+        setResumed(true);
+        return 'setup';
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // The live preview needs the key code: it is fetched once a private key is to be typed.
   const [keyCode, setKeyCode] = useState<WalletCode | null>(null);
@@ -276,6 +296,17 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
             router.replace(WALLET_HOME_HREF);
           }}
         />
+        {resumed ? (
+          <Button
+            title="Use a different wallet"
+            variant="link"
+            color={colors.accent}
+            onPress={() => {
+              setResumed(false);
+              setStage(null);
+            }}
+          />
+        ) : null}
       </ScreenView>
     );
   }
