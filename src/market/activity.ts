@@ -37,12 +37,23 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
   if (index < 0 && tokens.size === 0) return null;
   const sol = index >= 0 && pre !== undefined && post !== undefined ? BigInt(post) - BigInt(pre) + (paidFee ? fee : 0n) : 0n;
   const others = keys.filter((k, i) => k !== wallet && i > 0 && i < keys.length);
+  const moved = [...tokens.values()].filter((t) => t.raw !== 0n);
+  const out = moved.find((t) => t.raw < 0n);
   return {
     solLamports: sol,
-    tokens: [...tokens.values()].filter((t) => t.raw !== 0n),
-    counterparty: paidFee ? (others[0] ?? '') : (keys[0] ?? ''),
+    tokens: moved,
+    counterparty: (out && tokenReceiver(tx, out.mint, wallet)) || (paidFee ? (others[0] ?? '') : (keys[0] ?? '')),
     feeLamports: paidFee ? fee : 0n,
   };
+}
+
+/** The owner of the account that gained `mint` in the transaction: a token transfer names accounts, not people. */
+function tokenReceiver(tx: VersionedTransactionResponse, mint: string, wallet: string): string {
+  const pre = tx.meta?.preTokenBalances ?? [];
+  const gained = (tx.meta?.postTokenBalances ?? []).find(
+    (b) => b.mint === mint && b.owner && b.owner !== wallet && raw(b) > raw(pre.find((p) => p.accountIndex === b.accountIndex)),
+  );
+  return gained?.owner ?? '';
 }
 
 /** The kind a person would name it by: a token in for SOL out is a buy, the reverse a sale. */

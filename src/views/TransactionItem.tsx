@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { activityWords } from '@/market/activity';
+import { activityWords, type WalletActivity } from '@/market/activity';
 import type { TransactionListItem } from '@/market/transactionHistory';
 import { formatFeeSol, formatTokenAmount, formatUsd } from '@/format/numberFormat';
 import { links } from '@/platform/links';
@@ -51,14 +51,32 @@ export function transactionTitle(t: TransactionListItem, symbolOf: (mint: string
   return `${t.type === 'receive' ? 'Received' : 'Sent'} ${formatTokenAmount(t.amount)} SOL`;
 }
 
+const noPrice = () => 0;
+
+/**
+ * What the row moved in dollars: a token sent or received by its own price (0, so no value, when unknown),
+ * a trade or SOL move by the SOL it cost or brought.
+ */
+export function activityUsd(a: WalletActivity, kind: string, solPriceUsd: number, priceOf: (mint: string) => number): number {
+  const token = kind === 'sent' ? a.tokens.find((t) => t.raw < 0n) : kind === 'received' ? a.tokens.find((t) => t.raw > 0n) : undefined;
+  if (token) {
+    const units = Math.abs(Number(token.raw)) / 10 ** token.decimals;
+    return units * priceOf(token.mint);
+  }
+  return (Math.abs(Number(a.solLamports)) / 1e9) * solPriceUsd;
+}
+
 /** One activity row: icon, words, time and its USD value; the signature and fee are in its detail sheet. */
 export const TransactionItem = memo(function TransactionItem({
   transaction,
   solPriceUsd,
   symbolOf = defaultSymbolOf,
+  priceOf = noPrice,
 }: {
   transaction: TransactionListItem;
   solPriceUsd: number;
+  /** A mint's USD price, 0 when unknown. */
+  priceOf?: (mint: string) => number;
   /** Names the tokens the row moved. */
   symbolOf?: (mint: string) => string;
 }) {
@@ -68,7 +86,7 @@ export const TransactionItem = memo(function TransactionItem({
   const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' : transaction.type === 'receive';
   const solMoved = explained ? Math.abs(Number(transaction.activity!.solLamports)) / 1e9 : transaction.amount;
   const kind = explained ? transaction.kind! : incoming ? 'received' : 'sent';
-  const usd = solMoved * solPriceUsd;
+  const usd = explained ? activityUsd(transaction.activity!, kind, solPriceUsd, priceOf) : solMoved * solPriceUsd;
   const title = transactionTitle(transaction, symbolOf);
   const failed = transaction.status === 'failed';
   return (

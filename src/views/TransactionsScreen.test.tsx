@@ -1,4 +1,4 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, type PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createTransferCheckedInstruction } from '@solana/spl-token';
 import { FlatList, RefreshControl } from 'react-native';
@@ -24,6 +24,8 @@ let other: PublicKey;
 let connection: Connection;
 let wallet: Keypair;
 let solPrice: number | null;
+/** Prices of other mints the fake price API knows. */
+let tokenPrices: Record<string, number>;
 let sig: { send: string; receive: string; newest: string };
 
 /** Jupiter's price API answered in-process. */
@@ -31,6 +33,7 @@ const priceHttp: HttpFn = async (url) => {
   const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
   const body: Record<string, { usdPrice: number }> = {};
   if (solPrice !== null && ids.includes(WSOL_MINT)) body[WSOL_MINT] = { usdPrice: solPrice };
+  for (const id of ids) if (tokenPrices[id] !== undefined) body[id] = { usdPrice: tokenPrices[id] };
   return new Response(JSON.stringify(body), { status: 200 });
 };
 
@@ -74,6 +77,7 @@ afterAll(() => chain.close());
 beforeEach(() => {
   d = installPlatformDoubles();
   solPrice = 150;
+  tokenPrices = {};
   chain.clearFaults();
 });
 
@@ -243,6 +247,62 @@ describe('a wallet with a token account', () => {
     expect(screen.UNSAFE_getByType(FlatList).props.onEndReached).toBeUndefined();
     // The list draws its later rows on a timer: close it inside the test.
     screen.unmount();
+  });
+});
+
+/** Lands a transaction paid and signed by `payer`. */
+async function pay(tx: Transaction, payer: Keypair, ...signers: Keypair[]): Promise<string> {
+  tx.feePayer = payer.publicKey;
+  tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+  tx.sign(payer, ...signers);
+  return connection.sendRawTransaction(tx.serialize());
+}
+
+/** The screen for one wallet, tokens named by `book` entries. */
+function renderFor(owner: PublicKey, tokens: { mint: PublicKey; symbol: string; decimals: number }[]) {
+  const book = new TokenInfoBook({
+    cachedList: () => null,
+    loadList: async () => tokens.map((t) => ({ mint: t.mint.toBase58(), symbol: t.symbol, name: t.symbol, decimals: t.decimals, verified: true })),
+    lookup: async () => null,
+  });
+  render(
+    <TransactionsScreen
+      history={{ walletAddress: async () => owner.toBase58(), connection: async () => connection }}
+      priceFeed={priceFeed}
+      tokenInfo={book}
+    />,
+  );
+}
+
+describe('a token send', () => {
+  const bob = new PublicKey('Bcaz4fdxg1bbBVGnVCnLN3GoZGYTSVxKxpTGQzt545yh');
+  let sender: Keypair;
+  let mint: PublicKey;
+  let sent: string;
+
+  beforeAll(async () => {
+    sender = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    mint = chain.createMint({ decimals: 6 });
+    const source = chain.mintTo(mint, sender.publicKey, 100_000_000n);
+    const destination = chain.createTokenAccount(mint, bob);
+    sent = await pay(new Transaction().add(createTransferCheckedInstruction(source, mint, destination, sender.publicKey, 12_345_678n, 6)), sender);
+  });
+
+  it('names the owner of the receiving account and values the tokens, not the fee', async () => {
+    tokenPrices = { [mint.toBase58()]: 1 };
+    renderFor(sender.publicKey, [{ mint, symbol: 'USDC', decimals: 6 }]);
+    await screen.findByText('Transactions');
+    expect(await card(sent).findByText('Sent 12.3457 USDC to Bcaz…t545yh')).toBeTruthy();
+    await settlePrices();
+    expect(card(sent).getByText('-$12.35')).toBeTruthy();
+  });
+
+  it('shows no USD value while the token has no price', async () => {
+    renderFor(sender.publicKey, [{ mint, symbol: 'USDC', decimals: 6 }]);
+    await screen.findByText('Transactions');
+    await card(sent).findByText('Sent 12.3457 USDC to Bcaz…t545yh');
+    await settlePrices();
+    expect(card(sent).queryByText(/\$/)).toBeNull();
   });
 });
 
