@@ -1,6 +1,6 @@
 import { Keypair, PublicKey, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
-import { activityKind, activityWords, walletActivity } from './activity';
+import { activityKind, activityWords, STAKE_PROGRAM_ID, stakeAction, walletActivity } from './activity';
 
 const wallet = Keypair.generate().publicKey.toBase58();
 const other = Keypair.generate().publicKey.toBase58();
@@ -50,5 +50,21 @@ describe('activityWords', () => {
   ])('%s', (_name, response, words) => {
     const a = walletActivity(response, wallet)!;
     expect(activityWords(a, activityKind(a), amount, symbolOf)).toBe(words);
+  });
+});
+
+describe('stakeAction', () => {
+  const tag = (n: number, extra = 0) => new Uint8Array([n, 0, 0, 0, ...new Array(extra).fill(0)]);
+  const stake = (data: Uint8Array) => ({ programId: STAKE_PROGRAM_ID, data });
+  it.each<[string, { programId: string; data: Uint8Array }[], string | undefined]>([
+    ['initialize then delegate', [stake(tag(0, 112)), stake(tag(2))], 'staked'],
+    ['initialize checked', [stake(tag(9))], 'staked'],
+    ['deactivate', [stake(tag(5))], 'unstaked'],
+    ['withdraw', [stake(tag(4, 8))], 'withdrew'],
+    ['a split (not named)', [stake(tag(3, 8))], undefined],
+    ['the same tag from another program', [{ programId: other, data: tag(2) }], undefined],
+    ['data too short to hold a tag', [stake(new Uint8Array([2]))], undefined],
+  ])('%s', (_name, programs, action) => {
+    expect(stakeAction(programs)).toBe(action);
   });
 });

@@ -8,9 +8,34 @@ export interface WalletActivity {
   /** The other side of a plain transfer, when there is one. */
   counterparty: string;
   feeLamports: bigint;
+  /** What a Stake program instruction in the transaction did, when there is one. */
+  stake?: StakeAction;
 }
 
-export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | 'other';
+export type StakeAction = 'staked' | 'unstaked' | 'withdrew';
+export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | StakeAction | 'other';
+
+export const STAKE_PROGRAM_ID = 'Stake11111111111111111111111111111111111111';
+/** The rent a new stake account keeps under the default rent: (128 + 200 bytes) × 3,480 × 2 lamports. */
+export const STAKE_ACCOUNT_RENT = 2_282_880n;
+
+// Stake instruction tags (a little-endian u32 first in the data): Initialize, Delegate, InitializeChecked; Deactivate; Withdraw.
+const STAKE_TAGS: Record<number, StakeAction> = { 0: 'staked', 2: 'staked', 9: 'staked', 5: 'unstaked', 4: 'withdrew' };
+
+/** The first Stake program instruction the row can name; a withdrawal or deactivation outweighs a set-up. */
+export function stakeAction(programs: { programId: string; data: Uint8Array }[]): StakeAction | undefined {
+  const actions = programs
+    .filter((p) => p.programId === STAKE_PROGRAM_ID && p.data.length >= 4)
+    .map((p) => STAKE_TAGS[new DataView(p.data.buffer, p.data.byteOffset, 4).getUint32(0, true)])
+    .filter((a): a is StakeAction => !!a);
+  return actions.find((a) => a === 'withdrew') ?? actions.find((a) => a === 'unstaked') ?? actions[0];
+}
+
+/** The SOL put to stake: what left the wallet less the new account's rent. */
+export function stakedLamports(a: WalletActivity): bigint {
+  const out = a.solLamports < 0n ? -a.solLamports : 0n;
+  return out > STAKE_ACCOUNT_RENT ? out - STAKE_ACCOUNT_RENT : out;
+}
 
 const raw = (b: TokenBalance | undefined) => BigInt(b?.uiTokenAmount.amount ?? '0');
 
@@ -37,6 +62,11 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
   if (index < 0 && tokens.size === 0) return null;
   const sol = index >= 0 && pre !== undefined && post !== undefined ? BigInt(post) - BigInt(pre) + (paidFee ? fee : 0n) : 0n;
   const others = keys.filter((k, i) => k !== wallet && i > 0 && i < keys.length);
+  const instructions = (tx.transaction.message.compiledInstructions ?? []).map((ix) => ({
+    programId: all[ix.programIdIndex] ?? '',
+    data: ix.data,
+  }));
+  const stake = stakeAction(instructions);
   const moved = [...tokens.values()].filter((t) => t.raw !== 0n);
   const out = moved.find((t) => t.raw < 0n);
   return {
@@ -44,6 +74,7 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
     tokens: moved,
     counterparty: (out && tokenReceiver(tx, out.mint, wallet)) || (paidFee ? (others[0] ?? '') : (keys[0] ?? '')),
     feeLamports: paidFee ? fee : 0n,
+    ...(stake ? { stake } : {}),
   };
 }
 
@@ -60,6 +91,7 @@ function tokenReceiver(tx: VersionedTransactionResponse, mint: string, wallet: s
 export function activityKind(a: WalletActivity): ActivityKind {
   const tokenIn = a.tokens.filter((t) => t.raw > 0n);
   const tokenOut = a.tokens.filter((t) => t.raw < 0n);
+  if (a.stake) return a.stake;
   if (tokenIn.length > 0 && tokenOut.length > 0) return 'swapped';
   if (tokenIn.length > 0) return a.solLamports < 0n ? 'bought' : 'received';
   if (tokenOut.length > 0) return a.solLamports > 0n ? 'sold' : 'sent';
@@ -74,6 +106,9 @@ const verb: Record<ActivityKind, string> = {
   bought: 'Bought',
   sold: 'Sold',
   swapped: 'Swapped',
+  staked: 'Staked',
+  unstaked: 'Unstaked',
+  withdrew: 'Withdrew',
   other: 'Transaction',
 };
 
@@ -107,6 +142,12 @@ export function activityWords(
       const what = tokenOut ? token(tokenOut) : sol;
       return a.counterparty ? `${verb.sent} ${what} to ${shortAddress(a.counterparty)}` : `${verb.sent} ${what}`;
     }
+    case 'staked':
+      return `${verb.staked} ${amount(stakedLamports(a), 9)} SOL`;
+    case 'unstaked':
+      return verb.unstaked;
+    case 'withdrew':
+      return `${verb.withdrew} ${sol} from stake`;
     default:
       return verb.other;
   }

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { activityWords, type WalletActivity } from '@/market/activity';
+import { activityWords, stakedLamports, type WalletActivity } from '@/market/activity';
 import type { TransactionListItem } from '@/market/transactionHistory';
 import { formatFeeSol, formatTokenAmount, formatUsd } from '@/format/numberFormat';
 import { links } from '@/platform/links';
@@ -40,6 +40,9 @@ const ICONS: Record<string, IconName> = {
   bought: 'cart-outline',
   sold: 'cash-outline',
   swapped: 'swap-horizontal',
+  staked: 'lock-closed-outline',
+  unstaked: 'lock-open-outline',
+  withdrew: 'arrow-down',
 };
 
 /** What happened, in words; an entry the wallet's balances do not explain falls back to its SOL move. */
@@ -59,6 +62,9 @@ const noPrice = () => 0;
  */
 export function activityUsd(a: WalletActivity, kind: string, solPriceUsd: number, priceOf: (mint: string) => number): number {
   const token = kind === 'sent' ? a.tokens.find((t) => t.raw < 0n) : kind === 'received' ? a.tokens.find((t) => t.raw > 0n) : undefined;
+  // A deactivation moves nothing but the fee; a stake is worth what was put to stake, not its rent.
+  if (kind === 'unstaked') return 0;
+  if (kind === 'staked') return (Number(stakedLamports(a)) / 1e9) * solPriceUsd;
   if (token) {
     const units = Math.abs(Number(token.raw)) / 10 ** token.decimals;
     return units * priceOf(token.mint);

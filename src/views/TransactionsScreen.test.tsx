@@ -1,4 +1,4 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Authorized, Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, StakeProgram, SystemProgram, Transaction } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createTransferCheckedInstruction } from '@solana/spl-token';
 import { FlatList, RefreshControl } from 'react-native';
@@ -303,6 +303,47 @@ describe('a token send', () => {
     await card(sent).findByText('Sent 12.3457 USDC to Bcaz…t545yh');
     await settlePrices();
     expect(card(sent).queryByText(/\$/)).toBeNull();
+  });
+});
+
+describe('stake rows', () => {
+  it('say staked, unstaked and withdrew, valued by the SOL that moved', async () => {
+    const owner = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
+    const stake = Keypair.generate();
+    const rent = await connection.getMinimumBalanceForRentExemption(StakeProgram.space);
+    const staked = await pay(
+      new Transaction()
+        .add(
+          StakeProgram.createAccount({
+            fromPubkey: owner.publicKey,
+            stakePubkey: stake.publicKey,
+            authorized: new Authorized(owner.publicKey, owner.publicKey),
+            lamports: 2 * LAMPORTS_PER_SOL + rent,
+          }),
+        )
+        .add(StakeProgram.delegate({ stakePubkey: stake.publicKey, authorizedPubkey: owner.publicKey, votePubkey: chain.validators[0]! })),
+      owner,
+      stake,
+    );
+    chain.advanceEpochs(1);
+    const unstaked = await pay(new Transaction().add(StakeProgram.deactivate({ stakePubkey: stake.publicKey, authorizedPubkey: owner.publicKey })), owner);
+    chain.advanceEpochs(1);
+    const all = await connection.getBalance(stake.publicKey);
+    const withdrew = await pay(
+      new Transaction().add(
+        StakeProgram.withdraw({ stakePubkey: stake.publicKey, authorizedPubkey: owner.publicKey, toPubkey: owner.publicKey, lamports: all }),
+      ),
+      owner,
+    );
+    renderFor(owner.publicKey, []);
+    await screen.findByText('Transactions');
+    await settlePrices();
+    expect(card(staked).getByText('Staked 2 SOL')).toBeTruthy();
+    expect(card(staked).getByText('-$300.00')).toBeTruthy();
+    expect(card(unstaked).getByText('Unstaked')).toBeTruthy();
+    expect(card(unstaked).queryByText(/\$/)).toBeNull();
+    expect(card(withdrew).getByText('Withdrew 2.0023 SOL from stake')).toBeTruthy();
+    expect(card(withdrew).getByText('+$300.34')).toBeTruthy();
   });
 });
 
