@@ -1,6 +1,7 @@
+import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { Keypair, PublicKey, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
-import { activityKind, activityWords, STAKE_PROGRAM_ID, stakeAction, walletActivity } from './activity';
+import { activityKind, activityWords, isPlainMint, STAKE_PROGRAM_ID, stakeAction, walletActivity } from './activity';
 
 const wallet = Keypair.generate().publicKey.toBase58();
 const other = Keypair.generate().publicKey.toBase58();
@@ -66,5 +67,17 @@ describe('stakeAction', () => {
     ['data too short to hold a tag', [stake(new Uint8Array([2]))], undefined],
   ])('%s', (_name, programs, action) => {
     expect(stakeAction(programs)).toBe(action);
+  });
+});
+
+describe('isPlainMint', () => {
+  const token = (tag: number) => ({ programId: TOKEN_PROGRAM_ID.toBase58(), data: new Uint8Array([tag, 0, 0, 0, 0, 0, 0, 0, 0]) });
+  it.each<[string, { programId: string; data: Uint8Array }[], boolean]>([
+    ['a mint-to', [token(7)], true],
+    ['a new mint, then a checked mint-to', [token(20), token(14)], true],
+    ['a mint-to beside a swap program', [{ programId: other, data: new Uint8Array([1]) }, token(7)], false],
+    ['a token transfer', [token(12)], false],
+  ])('%s', (_name, programs, plain) => {
+    expect(isPlainMint(programs)).toBe(plain);
   });
 });

@@ -1,4 +1,5 @@
-import type { TokenBalance, VersionedTransactionResponse } from '@solana/web3.js';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { ComputeBudgetProgram, SystemProgram, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
 /** What one transaction did to the wallet: its SOL (fee excluded) and each token it moved. */
 export interface WalletActivity {
@@ -10,10 +11,12 @@ export interface WalletActivity {
   feeLamports: bigint;
   /** What a Stake program instruction in the transaction did, when there is one. */
   stake?: StakeAction;
+  /** The wallet minted tokens to itself in a plain token transaction (no swap or other program). */
+  minted?: boolean;
 }
 
 export type StakeAction = 'staked' | 'unstaked' | 'withdrew';
-export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | StakeAction | 'other';
+export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | 'minted' | StakeAction | 'other';
 
 export const STAKE_PROGRAM_ID = 'Stake11111111111111111111111111111111111111';
 /** The rent a new stake account keeps under the default rent: (128 + 200 bytes) × 3,480 × 2 lamports. */
@@ -29,6 +32,26 @@ export function stakeAction(programs: { programId: string; data: Uint8Array }[])
     .map((p) => STAKE_TAGS[new DataView(p.data.buffer, p.data.byteOffset, 4).getUint32(0, true)])
     .filter((a): a is StakeAction => !!a);
   return actions.find((a) => a === 'withdrew') ?? actions.find((a) => a === 'unstaked') ?? actions[0];
+}
+
+const TOKEN_PROGRAMS = new Set([TOKEN_PROGRAM_ID.toBase58(), TOKEN_2022_PROGRAM_ID.toBase58()]);
+// The programs a mint of one's own token uses; any other (a swap, a launchpad) makes it something else.
+const PLAIN_MINT_PROGRAMS = new Set([
+  ...TOKEN_PROGRAMS,
+  SystemProgram.programId.toBase58(),
+  ASSOCIATED_TOKEN_PROGRAM_ID.toBase58(),
+  ComputeBudgetProgram.programId.toBase58(),
+  'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s',
+]);
+// Token instruction tags (the first data byte): InitializeMint, MintTo, MintToChecked, InitializeMint2.
+const MINT_TAGS = new Set([0, 7, 14, 20]);
+
+/** A transaction that only creates or mints a token, with at least one InitializeMint/MintTo. */
+export function isPlainMint(programs: { programId: string; data: Uint8Array }[]): boolean {
+  return (
+    programs.every((p) => PLAIN_MINT_PROGRAMS.has(p.programId)) &&
+    programs.some((p) => TOKEN_PROGRAMS.has(p.programId) && p.data.length > 0 && MINT_TAGS.has(p.data[0]!))
+  );
 }
 
 /** The SOL put to stake: what left the wallet less the new account's rent. */
@@ -69,12 +92,15 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
   const stake = stakeAction(instructions);
   const moved = [...tokens.values()].filter((t) => t.raw !== 0n);
   const out = moved.find((t) => t.raw < 0n);
+  // Only what the wallet itself signed and paid for is its own mint; a faucet's mint to it is a receipt.
+  const minted = paidFee && !out && moved.length > 0 && isPlainMint(instructions);
   return {
     solLamports: sol,
     tokens: moved,
     counterparty: (out && tokenReceiver(tx, out.mint, wallet)) || (paidFee ? (others[0] ?? '') : (keys[0] ?? '')),
     feeLamports: paidFee ? fee : 0n,
     ...(stake ? { stake } : {}),
+    ...(minted ? { minted } : {}),
   };
 }
 
@@ -92,6 +118,7 @@ export function activityKind(a: WalletActivity): ActivityKind {
   const tokenIn = a.tokens.filter((t) => t.raw > 0n);
   const tokenOut = a.tokens.filter((t) => t.raw < 0n);
   if (a.stake) return a.stake;
+  if (a.minted) return 'minted';
   if (tokenIn.length > 0 && tokenOut.length > 0) return 'swapped';
   if (tokenIn.length > 0) return a.solLamports < 0n ? 'bought' : 'received';
   if (tokenOut.length > 0) return a.solLamports > 0n ? 'sold' : 'sent';
@@ -106,6 +133,7 @@ const verb: Record<ActivityKind, string> = {
   bought: 'Bought',
   sold: 'Sold',
   swapped: 'Swapped',
+  minted: 'Minted',
   staked: 'Staked',
   unstaked: 'Unstaked',
   withdrew: 'Withdrew',
@@ -142,6 +170,8 @@ export function activityWords(
       const what = tokenOut ? token(tokenOut) : sol;
       return a.counterparty ? `${verb.sent} ${what} to ${shortAddress(a.counterparty)}` : `${verb.sent} ${what}`;
     }
+    case 'minted':
+      return `${verb.minted} ${token(tokenIn!)}`;
     case 'staked':
       return `${verb.staked} ${amount(stakedLamports(a), 9)} SOL`;
     case 'unstaked':

@@ -40,6 +40,7 @@ const ICONS: Record<string, IconName> = {
   bought: 'cart-outline',
   sold: 'cash-outline',
   swapped: 'swap-horizontal',
+  minted: 'sparkles-outline',
   staked: 'lock-closed-outline',
   unstaked: 'lock-open-outline',
   withdrew: 'arrow-down',
@@ -61,7 +62,8 @@ const noPrice = () => 0;
  * a trade or SOL move by the SOL it cost or brought.
  */
 export function activityUsd(a: WalletActivity, kind: string, solPriceUsd: number, priceOf: (mint: string) => number): number {
-  const token = kind === 'sent' ? a.tokens.find((t) => t.raw < 0n) : kind === 'received' ? a.tokens.find((t) => t.raw > 0n) : undefined;
+  const token =
+    kind === 'sent' ? a.tokens.find((t) => t.raw < 0n) : kind === 'received' || kind === 'minted' ? a.tokens.find((t) => t.raw > 0n) : undefined;
   // A deactivation moves nothing but the fee; a stake is worth what was put to stake, not its rent.
   if (kind === 'unstaked') return 0;
   if (kind === 'staked') return (Number(stakedLamports(a)) / 1e9) * solPriceUsd;
@@ -89,7 +91,7 @@ export const TransactionItem = memo(function TransactionItem({
   const [open, setOpen] = useState(false);
   // An entry the wallet's balances do not explain ("other") is shown by its SOL move, like an unread one.
   const explained = !!transaction.activity && !!transaction.kind && transaction.kind !== 'other';
-  const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' : transaction.type === 'receive';
+  const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' || transaction.kind === 'minted' : transaction.type === 'receive';
   const solMoved = explained ? Math.abs(Number(transaction.activity!.solLamports)) / 1e9 : transaction.amount;
   const kind = explained ? transaction.kind! : incoming ? 'received' : 'sent';
   const usd = explained ? activityUsd(transaction.activity!, kind, solPriceUsd, priceOf) : solMoved * solPriceUsd;

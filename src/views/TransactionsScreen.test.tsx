@@ -1,6 +1,14 @@
 import { Authorized, Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, StakeProgram, SystemProgram, Transaction } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createTransferCheckedInstruction } from '@solana/spl-token';
+import {
+  createAssociatedTokenAccountInstruction,
+  createInitializeMint2Instruction,
+  createMintToCheckedInstruction,
+  createTransferCheckedInstruction,
+  getAssociatedTokenAddressSync,
+  MINT_SIZE,
+  TOKEN_PROGRAM_ID,
+} from '@solana/spl-token';
 import { FlatList, RefreshControl } from 'react-native';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
@@ -344,6 +352,35 @@ describe('stake rows', () => {
     expect(card(unstaked).queryByText(/\$/)).toBeNull();
     expect(card(withdrew).getByText('Withdrew 2.0023 SOL from stake')).toBeTruthy();
     expect(card(withdrew).getByText('+$300.34')).toBeTruthy();
+  });
+});
+
+describe('a mint of its own token', () => {
+  it('reads as minted with the token symbol, with no USD value from the rent it paid', async () => {
+    const owner = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
+    const mint = Keypair.generate();
+    const ata = getAssociatedTokenAddressSync(mint.publicKey, owner.publicKey);
+    const minted = await pay(
+      new Transaction().add(
+        SystemProgram.createAccount({
+          fromPubkey: owner.publicKey,
+          newAccountPubkey: mint.publicKey,
+          space: MINT_SIZE,
+          lamports: await connection.getMinimumBalanceForRentExemption(MINT_SIZE),
+          programId: TOKEN_PROGRAM_ID,
+        }),
+        createInitializeMint2Instruction(mint.publicKey, 6, owner.publicKey, null),
+        createAssociatedTokenAccountInstruction(owner.publicKey, ata, owner.publicKey, mint.publicKey),
+        createMintToCheckedInstruction(mint.publicKey, ata, owner.publicKey, 1_000_000_000n, 6),
+      ),
+      owner,
+      mint,
+    );
+    renderFor(owner.publicKey, [{ mint: mint.publicKey, symbol: 'PRB', decimals: 6 }]);
+    await screen.findByText('Transactions');
+    expect(await card(minted).findByText('Minted 1,000 PRB')).toBeTruthy();
+    await settlePrices();
+    expect(card(minted).queryByText(/\$/)).toBeNull();
   });
 });
 
