@@ -1,6 +1,7 @@
+import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { Keypair, PublicKey, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
-import { activityKind, activityWords, walletActivity } from './activity';
+import { activityKind, activityWords, isPlainMint, STAKE_PROGRAM_ID, stakeAction, walletActivity } from './activity';
 
 const wallet = Keypair.generate().publicKey.toBase58();
 const other = Keypair.generate().publicKey.toBase58();
@@ -50,5 +51,33 @@ describe('activityWords', () => {
   ])('%s', (_name, response, words) => {
     const a = walletActivity(response, wallet)!;
     expect(activityWords(a, activityKind(a), amount, symbolOf)).toBe(words);
+  });
+});
+
+describe('stakeAction', () => {
+  const tag = (n: number, extra = 0) => new Uint8Array([n, 0, 0, 0, ...new Array(extra).fill(0)]);
+  const stake = (data: Uint8Array) => ({ programId: STAKE_PROGRAM_ID, data });
+  it.each<[string, { programId: string; data: Uint8Array }[], string | undefined]>([
+    ['initialize then delegate', [stake(tag(0, 112)), stake(tag(2))], 'staked'],
+    ['initialize checked', [stake(tag(9))], 'staked'],
+    ['deactivate', [stake(tag(5))], 'unstaked'],
+    ['withdraw', [stake(tag(4, 8))], 'withdrew'],
+    ['a split (not named)', [stake(tag(3, 8))], undefined],
+    ['the same tag from another program', [{ programId: other, data: tag(2) }], undefined],
+    ['data too short to hold a tag', [stake(new Uint8Array([2]))], undefined],
+  ])('%s', (_name, programs, action) => {
+    expect(stakeAction(programs)).toBe(action);
+  });
+});
+
+describe('isPlainMint', () => {
+  const token = (tag: number) => ({ programId: TOKEN_PROGRAM_ID.toBase58(), data: new Uint8Array([tag, 0, 0, 0, 0, 0, 0, 0, 0]) });
+  it.each<[string, { programId: string; data: Uint8Array }[], boolean]>([
+    ['a mint-to', [token(7)], true],
+    ['a new mint, then a checked mint-to', [token(20), token(14)], true],
+    ['a mint-to beside a swap program', [{ programId: other, data: new Uint8Array([1]) }, token(7)], false],
+    ['a token transfer', [token(12)], false],
+  ])('%s', (_name, programs, plain) => {
+    expect(isPlainMint(programs)).toBe(plain);
   });
 });

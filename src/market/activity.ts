@@ -1,4 +1,5 @@
-import type { TokenBalance, VersionedTransactionResponse } from '@solana/web3.js';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { ComputeBudgetProgram, SystemProgram, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
 /** What one transaction did to the wallet: its SOL (fee excluded) and each token it moved. */
 export interface WalletActivity {
@@ -8,9 +9,56 @@ export interface WalletActivity {
   /** The other side of a plain transfer, when there is one. */
   counterparty: string;
   feeLamports: bigint;
+  /** What a Stake program instruction in the transaction did, when there is one. */
+  stake?: StakeAction;
+  /** The wallet minted tokens to itself in a plain token transaction (no swap or other program). */
+  minted?: boolean;
 }
 
-export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | 'other';
+export type StakeAction = 'staked' | 'unstaked' | 'withdrew';
+export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | 'minted' | StakeAction | 'other';
+
+export const STAKE_PROGRAM_ID = 'Stake11111111111111111111111111111111111111';
+/** The rent a new stake account keeps under the default rent: (128 + 200 bytes) × 3,480 × 2 lamports. */
+export const STAKE_ACCOUNT_RENT = 2_282_880n;
+
+// Stake instruction tags (a little-endian u32 first in the data): Initialize, Delegate, InitializeChecked; Deactivate; Withdraw.
+const STAKE_TAGS: Record<number, StakeAction> = { 0: 'staked', 2: 'staked', 9: 'staked', 5: 'unstaked', 4: 'withdrew' };
+
+/** The first Stake program instruction the row can name; a withdrawal or deactivation outweighs a set-up. */
+export function stakeAction(programs: { programId: string; data: Uint8Array }[]): StakeAction | undefined {
+  const actions = programs
+    .filter((p) => p.programId === STAKE_PROGRAM_ID && p.data.length >= 4)
+    .map((p) => STAKE_TAGS[new DataView(p.data.buffer, p.data.byteOffset, 4).getUint32(0, true)])
+    .filter((a): a is StakeAction => !!a);
+  return actions.find((a) => a === 'withdrew') ?? actions.find((a) => a === 'unstaked') ?? actions[0];
+}
+
+const TOKEN_PROGRAMS = new Set([TOKEN_PROGRAM_ID.toBase58(), TOKEN_2022_PROGRAM_ID.toBase58()]);
+// The programs a mint of one's own token uses; any other (a swap, a launchpad) makes it something else.
+const PLAIN_MINT_PROGRAMS = new Set([
+  ...TOKEN_PROGRAMS,
+  SystemProgram.programId.toBase58(),
+  ASSOCIATED_TOKEN_PROGRAM_ID.toBase58(),
+  ComputeBudgetProgram.programId.toBase58(),
+  'metaqbxxUerdq28cj1RbAWkYQm3ybzjb6a8bt518x1s',
+]);
+// Token instruction tags (the first data byte): InitializeMint, MintTo, MintToChecked, InitializeMint2.
+const MINT_TAGS = new Set([0, 7, 14, 20]);
+
+/** A transaction that only creates or mints a token, with at least one InitializeMint/MintTo. */
+export function isPlainMint(programs: { programId: string; data: Uint8Array }[]): boolean {
+  return (
+    programs.every((p) => PLAIN_MINT_PROGRAMS.has(p.programId)) &&
+    programs.some((p) => TOKEN_PROGRAMS.has(p.programId) && p.data.length > 0 && MINT_TAGS.has(p.data[0]!))
+  );
+}
+
+/** The SOL put to stake: what left the wallet less the new account's rent. */
+export function stakedLamports(a: WalletActivity): bigint {
+  const out = a.solLamports < 0n ? -a.solLamports : 0n;
+  return out > STAKE_ACCOUNT_RENT ? out - STAKE_ACCOUNT_RENT : out;
+}
 
 const raw = (b: TokenBalance | undefined) => BigInt(b?.uiTokenAmount.amount ?? '0');
 
@@ -37,18 +85,40 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
   if (index < 0 && tokens.size === 0) return null;
   const sol = index >= 0 && pre !== undefined && post !== undefined ? BigInt(post) - BigInt(pre) + (paidFee ? fee : 0n) : 0n;
   const others = keys.filter((k, i) => k !== wallet && i > 0 && i < keys.length);
+  const instructions = (tx.transaction.message.compiledInstructions ?? []).map((ix) => ({
+    programId: all[ix.programIdIndex] ?? '',
+    data: ix.data,
+  }));
+  const stake = stakeAction(instructions);
+  const moved = [...tokens.values()].filter((t) => t.raw !== 0n);
+  const out = moved.find((t) => t.raw < 0n);
+  // Only what the wallet itself signed and paid for is its own mint; a faucet's mint to it is a receipt.
+  const minted = paidFee && !out && moved.length > 0 && isPlainMint(instructions);
   return {
     solLamports: sol,
-    tokens: [...tokens.values()].filter((t) => t.raw !== 0n),
-    counterparty: paidFee ? (others[0] ?? '') : (keys[0] ?? ''),
+    tokens: moved,
+    counterparty: (out && tokenReceiver(tx, out.mint, wallet)) || (paidFee ? (others[0] ?? '') : (keys[0] ?? '')),
     feeLamports: paidFee ? fee : 0n,
+    ...(stake ? { stake } : {}),
+    ...(minted ? { minted } : {}),
   };
+}
+
+/** The owner of the account that gained `mint` in the transaction: a token transfer names accounts, not people. */
+function tokenReceiver(tx: VersionedTransactionResponse, mint: string, wallet: string): string {
+  const pre = tx.meta?.preTokenBalances ?? [];
+  const gained = (tx.meta?.postTokenBalances ?? []).find(
+    (b) => b.mint === mint && b.owner && b.owner !== wallet && raw(b) > raw(pre.find((p) => p.accountIndex === b.accountIndex)),
+  );
+  return gained?.owner ?? '';
 }
 
 /** The kind a person would name it by: a token in for SOL out is a buy, the reverse a sale. */
 export function activityKind(a: WalletActivity): ActivityKind {
   const tokenIn = a.tokens.filter((t) => t.raw > 0n);
   const tokenOut = a.tokens.filter((t) => t.raw < 0n);
+  if (a.stake) return a.stake;
+  if (a.minted) return 'minted';
   if (tokenIn.length > 0 && tokenOut.length > 0) return 'swapped';
   if (tokenIn.length > 0) return a.solLamports < 0n ? 'bought' : 'received';
   if (tokenOut.length > 0) return a.solLamports > 0n ? 'sold' : 'sent';
@@ -63,6 +133,10 @@ const verb: Record<ActivityKind, string> = {
   bought: 'Bought',
   sold: 'Sold',
   swapped: 'Swapped',
+  minted: 'Minted',
+  staked: 'Staked',
+  unstaked: 'Unstaked',
+  withdrew: 'Withdrew',
   other: 'Transaction',
 };
 
@@ -96,6 +170,14 @@ export function activityWords(
       const what = tokenOut ? token(tokenOut) : sol;
       return a.counterparty ? `${verb.sent} ${what} to ${shortAddress(a.counterparty)}` : `${verb.sent} ${what}`;
     }
+    case 'minted':
+      return `${verb.minted} ${token(tokenIn!)}`;
+    case 'staked':
+      return `${verb.staked} ${amount(stakedLamports(a), 9)} SOL`;
+    case 'unstaked':
+      return verb.unstaked;
+    case 'withdrew':
+      return `${verb.withdrew} ${sol} from stake`;
     default:
       return verb.other;
   }

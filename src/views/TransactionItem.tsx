@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { activityWords } from '@/market/activity';
+import { activityWords, stakedLamports, type WalletActivity } from '@/market/activity';
 import type { TransactionListItem } from '@/market/transactionHistory';
 import { formatFeeSol, formatTokenAmount, formatUsd } from '@/format/numberFormat';
 import { links } from '@/platform/links';
@@ -40,6 +40,10 @@ const ICONS: Record<string, IconName> = {
   bought: 'cart-outline',
   sold: 'cash-outline',
   swapped: 'swap-horizontal',
+  minted: 'sparkles-outline',
+  staked: 'lock-closed-outline',
+  unstaked: 'lock-open-outline',
+  withdrew: 'arrow-down',
 };
 
 /** What happened, in words; an entry the wallet's balances do not explain falls back to its SOL move. */
@@ -51,24 +55,46 @@ export function transactionTitle(t: TransactionListItem, symbolOf: (mint: string
   return `${t.type === 'receive' ? 'Received' : 'Sent'} ${formatTokenAmount(t.amount)} SOL`;
 }
 
+const noPrice = () => 0;
+
+/**
+ * What the row moved in dollars: a token sent or received by its own price (0, so no value, when unknown),
+ * a trade or SOL move by the SOL it cost or brought.
+ */
+export function activityUsd(a: WalletActivity, kind: string, solPriceUsd: number, priceOf: (mint: string) => number): number {
+  const token =
+    kind === 'sent' ? a.tokens.find((t) => t.raw < 0n) : kind === 'received' || kind === 'minted' ? a.tokens.find((t) => t.raw > 0n) : undefined;
+  // A deactivation moves nothing but the fee; a stake is worth what was put to stake, not its rent.
+  if (kind === 'unstaked') return 0;
+  if (kind === 'staked') return (Number(stakedLamports(a)) / 1e9) * solPriceUsd;
+  if (token) {
+    const units = Math.abs(Number(token.raw)) / 10 ** token.decimals;
+    return units * priceOf(token.mint);
+  }
+  return (Math.abs(Number(a.solLamports)) / 1e9) * solPriceUsd;
+}
+
 /** One activity row: icon, words, time and its USD value; the signature and fee are in its detail sheet. */
 export const TransactionItem = memo(function TransactionItem({
   transaction,
   solPriceUsd,
   symbolOf = defaultSymbolOf,
+  priceOf = noPrice,
 }: {
   transaction: TransactionListItem;
   solPriceUsd: number;
+  /** A mint's USD price, 0 when unknown. */
+  priceOf?: (mint: string) => number;
   /** Names the tokens the row moved. */
   symbolOf?: (mint: string) => string;
 }) {
   const [open, setOpen] = useState(false);
   // An entry the wallet's balances do not explain ("other") is shown by its SOL move, like an unread one.
   const explained = !!transaction.activity && !!transaction.kind && transaction.kind !== 'other';
-  const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' : transaction.type === 'receive';
+  const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' || transaction.kind === 'minted' : transaction.type === 'receive';
   const solMoved = explained ? Math.abs(Number(transaction.activity!.solLamports)) / 1e9 : transaction.amount;
   const kind = explained ? transaction.kind! : incoming ? 'received' : 'sent';
-  const usd = solMoved * solPriceUsd;
+  const usd = explained ? activityUsd(transaction.activity!, kind, solPriceUsd, priceOf) : solMoved * solPriceUsd;
   const title = transactionTitle(transaction, symbolOf);
   const failed = transaction.status === 'failed';
   return (

@@ -1,6 +1,14 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, type PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Authorized, Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, StakeProgram, SystemProgram, Transaction } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createTransferCheckedInstruction } from '@solana/spl-token';
+import {
+  createAssociatedTokenAccountInstruction,
+  createInitializeMint2Instruction,
+  createMintToCheckedInstruction,
+  createTransferCheckedInstruction,
+  getAssociatedTokenAddressSync,
+  MINT_SIZE,
+  TOKEN_PROGRAM_ID,
+} from '@solana/spl-token';
 import { FlatList, RefreshControl } from 'react-native';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
@@ -24,6 +32,8 @@ let other: PublicKey;
 let connection: Connection;
 let wallet: Keypair;
 let solPrice: number | null;
+/** Prices of other mints the fake price API knows. */
+let tokenPrices: Record<string, number>;
 let sig: { send: string; receive: string; newest: string };
 
 /** Jupiter's price API answered in-process. */
@@ -31,6 +41,7 @@ const priceHttp: HttpFn = async (url) => {
   const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
   const body: Record<string, { usdPrice: number }> = {};
   if (solPrice !== null && ids.includes(WSOL_MINT)) body[WSOL_MINT] = { usdPrice: solPrice };
+  for (const id of ids) if (tokenPrices[id] !== undefined) body[id] = { usdPrice: tokenPrices[id] };
   return new Response(JSON.stringify(body), { status: 200 });
 };
 
@@ -74,6 +85,7 @@ afterAll(() => chain.close());
 beforeEach(() => {
   d = installPlatformDoubles();
   solPrice = 150;
+  tokenPrices = {};
   chain.clearFaults();
 });
 
@@ -243,6 +255,132 @@ describe('a wallet with a token account', () => {
     expect(screen.UNSAFE_getByType(FlatList).props.onEndReached).toBeUndefined();
     // The list draws its later rows on a timer: close it inside the test.
     screen.unmount();
+  });
+});
+
+/** Lands a transaction paid and signed by `payer`. */
+async function pay(tx: Transaction, payer: Keypair, ...signers: Keypair[]): Promise<string> {
+  tx.feePayer = payer.publicKey;
+  tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+  tx.sign(payer, ...signers);
+  return connection.sendRawTransaction(tx.serialize());
+}
+
+/** The screen for one wallet, tokens named by `book` entries. */
+function renderFor(owner: PublicKey, tokens: { mint: PublicKey; symbol: string; decimals: number }[]) {
+  const book = new TokenInfoBook({
+    cachedList: () => null,
+    loadList: async () => tokens.map((t) => ({ mint: t.mint.toBase58(), symbol: t.symbol, name: t.symbol, decimals: t.decimals, verified: true })),
+    lookup: async () => null,
+  });
+  render(
+    <TransactionsScreen
+      history={{ walletAddress: async () => owner.toBase58(), connection: async () => connection }}
+      priceFeed={priceFeed}
+      tokenInfo={book}
+    />,
+  );
+}
+
+describe('a token send', () => {
+  const bob = new PublicKey('Bcaz4fdxg1bbBVGnVCnLN3GoZGYTSVxKxpTGQzt545yh');
+  let sender: Keypair;
+  let mint: PublicKey;
+  let sent: string;
+
+  beforeAll(async () => {
+    sender = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    mint = chain.createMint({ decimals: 6 });
+    const source = chain.mintTo(mint, sender.publicKey, 100_000_000n);
+    const destination = chain.createTokenAccount(mint, bob);
+    sent = await pay(new Transaction().add(createTransferCheckedInstruction(source, mint, destination, sender.publicKey, 12_345_678n, 6)), sender);
+  });
+
+  it('names the owner of the receiving account and values the tokens, not the fee', async () => {
+    tokenPrices = { [mint.toBase58()]: 1 };
+    renderFor(sender.publicKey, [{ mint, symbol: 'USDC', decimals: 6 }]);
+    await screen.findByText('Transactions');
+    expect(await card(sent).findByText('Sent 12.3457 USDC to Bcaz…t545yh')).toBeTruthy();
+    await settlePrices();
+    expect(card(sent).getByText('-$12.35')).toBeTruthy();
+  });
+
+  it('shows no USD value while the token has no price', async () => {
+    renderFor(sender.publicKey, [{ mint, symbol: 'USDC', decimals: 6 }]);
+    await screen.findByText('Transactions');
+    await card(sent).findByText('Sent 12.3457 USDC to Bcaz…t545yh');
+    await settlePrices();
+    expect(card(sent).queryByText(/\$/)).toBeNull();
+  });
+});
+
+describe('stake rows', () => {
+  it('say staked, unstaked and withdrew, valued by the SOL that moved', async () => {
+    const owner = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
+    const stake = Keypair.generate();
+    const rent = await connection.getMinimumBalanceForRentExemption(StakeProgram.space);
+    const staked = await pay(
+      new Transaction()
+        .add(
+          StakeProgram.createAccount({
+            fromPubkey: owner.publicKey,
+            stakePubkey: stake.publicKey,
+            authorized: new Authorized(owner.publicKey, owner.publicKey),
+            lamports: 2 * LAMPORTS_PER_SOL + rent,
+          }),
+        )
+        .add(StakeProgram.delegate({ stakePubkey: stake.publicKey, authorizedPubkey: owner.publicKey, votePubkey: chain.validators[0]! })),
+      owner,
+      stake,
+    );
+    chain.advanceEpochs(1);
+    const unstaked = await pay(new Transaction().add(StakeProgram.deactivate({ stakePubkey: stake.publicKey, authorizedPubkey: owner.publicKey })), owner);
+    chain.advanceEpochs(1);
+    const all = await connection.getBalance(stake.publicKey);
+    const withdrew = await pay(
+      new Transaction().add(
+        StakeProgram.withdraw({ stakePubkey: stake.publicKey, authorizedPubkey: owner.publicKey, toPubkey: owner.publicKey, lamports: all }),
+      ),
+      owner,
+    );
+    renderFor(owner.publicKey, []);
+    await screen.findByText('Transactions');
+    await settlePrices();
+    expect(card(staked).getByText('Staked 2 SOL')).toBeTruthy();
+    expect(card(staked).getByText('-$300.00')).toBeTruthy();
+    expect(card(unstaked).getByText('Unstaked')).toBeTruthy();
+    expect(card(unstaked).queryByText(/\$/)).toBeNull();
+    expect(card(withdrew).getByText('Withdrew 2.0023 SOL from stake')).toBeTruthy();
+    expect(card(withdrew).getByText('+$300.34')).toBeTruthy();
+  });
+});
+
+describe('a mint of its own token', () => {
+  it('reads as minted with the token symbol, with no USD value from the rent it paid', async () => {
+    const owner = chain.createFundedKeypair(10 * LAMPORTS_PER_SOL);
+    const mint = Keypair.generate();
+    const ata = getAssociatedTokenAddressSync(mint.publicKey, owner.publicKey);
+    const minted = await pay(
+      new Transaction().add(
+        SystemProgram.createAccount({
+          fromPubkey: owner.publicKey,
+          newAccountPubkey: mint.publicKey,
+          space: MINT_SIZE,
+          lamports: await connection.getMinimumBalanceForRentExemption(MINT_SIZE),
+          programId: TOKEN_PROGRAM_ID,
+        }),
+        createInitializeMint2Instruction(mint.publicKey, 6, owner.publicKey, null),
+        createAssociatedTokenAccountInstruction(owner.publicKey, ata, owner.publicKey, mint.publicKey),
+        createMintToCheckedInstruction(mint.publicKey, ata, owner.publicKey, 1_000_000_000n, 6),
+      ),
+      owner,
+      mint,
+    );
+    renderFor(owner.publicKey, [{ mint: mint.publicKey, symbol: 'PRB', decimals: 6 }]);
+    await screen.findByText('Transactions');
+    expect(await card(minted).findByText('Minted 1,000 PRB')).toBeTruthy();
+    await settlePrices();
+    expect(card(minted).queryByText(/\$/)).toBeNull();
   });
 });
 

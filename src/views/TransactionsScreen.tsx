@@ -42,6 +42,11 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
     subscribe(WSOL_MINT);
     return () => unsubscribe(WSOL_MINT);
   }, [subscribe, unsubscribe]);
+  // Token sends and receipts are valued by the token's own price.
+  useEffect(() => {
+    for (const m of mints) subscribe(m);
+    return () => mints.forEach((m) => unsubscribe(m));
+  }, [mints, subscribe, unsubscribe]);
 
   const solPriceUsd = getPriceUsd(WSOL_MINT);
 
@@ -55,8 +60,8 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
   }, [refresh]);
 
   const renderItem = useCallback(
-    ({ item }: { item: TransactionListItem }) => <TransactionItem transaction={item} solPriceUsd={solPriceUsd} symbolOf={symbolOf} />,
-    [solPriceUsd, symbolOf],
+    ({ item }: { item: TransactionListItem }) => <TransactionItem transaction={item} solPriceUsd={solPriceUsd} symbolOf={symbolOf} priceOf={getPriceUsd} />,
+    [solPriceUsd, symbolOf, getPriceUsd],
   );
 
   if (loading) {
