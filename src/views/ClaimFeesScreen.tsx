@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import {
   buildClaimCreator,
-  getFeed,
+  fetchCreatorCoins,
   getPoolFees,
   claimFlow,
   signAndSendPrebuilt,
@@ -106,10 +106,11 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
     [lookUpFees],
   );
 
-  const fetchOwnCoins = useCallback(async () => {
-    const feed = await getFeed('new', { baseUrl, http });
-    return (feed?.coins ?? []).filter((c) => c.creator === address);
-  }, [address, baseUrl, http]);
+  const chainConnection = prebuilt?.connection;
+  const fetchOwnCoins = useCallback(
+    async () => (address ? fetchCreatorCoins(address, { baseUrl, http }, chainConnection) : []),
+    [address, baseUrl, http, chainConnection],
+  );
 
   const showOwnCoins = useCallback(
     (mine: LaunchpadCoin[]) => {
