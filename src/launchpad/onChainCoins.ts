@@ -1,6 +1,7 @@
 import { PublicKey, type Connection } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
+import { sleep, systemClock, type Clock } from '@/platform/clock';
 
 import { getFeed, type LaunchpadCoin } from './endpoints';
 import type { LumbrelCallOptions } from './request';
@@ -53,4 +54,29 @@ export async function fetchCreatorCoins(
   const feed = await getFeed('new', options);
   const mine = (feed?.coins ?? []).filter((c) => c.creator === creator);
   return coinsOnChain(mine, connection);
+}
+
+const LANDED_POLL_MS = 1000;
+const LANDED_POLLS = 60;
+
+/**
+ * Waits until a sent transaction is confirmed, so figures read afterwards include it; gives up quietly
+ * after about a minute or on a failed transaction, returning whether it landed.
+ */
+export async function waitForLanded(
+  signature: string,
+  connection: Pick<Connection, 'getSignatureStatuses'> = getConnection(false),
+  clock: Clock = systemClock,
+): Promise<boolean> {
+  for (let i = 0; i < LANDED_POLLS; i++) {
+    try {
+      const status = (await connection.getSignatureStatuses([signature])).value[0];
+      if (status?.err) return false;
+      if (status?.confirmationStatus === 'confirmed' || status?.confirmationStatus === 'finalized') return true;
+    } catch {
+      // A failed read is asked again.
+    }
+    await sleep(LANDED_POLL_MS, clock);
+  }
+  return false;
 }

@@ -115,9 +115,6 @@ describe('ClaimFeesScreen', () => {
   it('claims to the wallet on the chain, links the transaction and refreshes the fee box', async () => {
     renderClaim();
     await screen.findByText('0.0015 SOL');
-    onClaimBuilt = () => {
-      server.poolFees[poolA] = { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
-    };
     const before = await connection.getBalance(wallet.publicKey);
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
     await screen.findByTestId('review-sheet', {}, { timeout: 10_000 });

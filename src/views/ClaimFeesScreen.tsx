@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import {
   buildClaimCreator,
   fetchCreatorCoins,
+  waitForLanded,
   getPoolFees,
   claimFlow,
   signAndSendPrebuilt,
@@ -170,9 +171,11 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
     if (mountedRef.current) setStep(null);
     // Cancelled in the review: nothing was signed.
     if (signature === null) return;
-    announceWalletChange();
     showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
-    if (mountedRef.current) await lookUpFees(target);
+    // The pool's figures and the balance are read again once the claim is in them, not while it is in flight.
+    await waitForLanded(signature, prebuilt?.connection);
+    announceWalletChange();
+    if (mountedRef.current && poolRef.current.trim() === target) await lookUpFees(target);
   }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef, fees, ask]);
 
   const creatorFees = fees?.creator;
