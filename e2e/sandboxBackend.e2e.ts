@@ -35,8 +35,15 @@ describe('the backend service in the sandbox', () => {
       await openUnlocked(browser, '/(settings)/revenue', '2468');
       const balance = page.getByTestId('revenue-Fee Wallet Balance');
       await balance.filter({ hasText: shown(before) }).waitFor({ timeout: UI_TIMEOUT_MS });
-      await page.getByPlaceholder('Enter your wallet address').fill(owner.publicKey.toBase58());
+      const address = page.getByPlaceholder('Enter your wallet address');
+      assert.equal(await address.inputValue(), owner.publicKey.toBase58());
+      // Another address never reaches a review naming it.
+      await address.fill(demoKeypair('bob').publicKey.toBase58());
       await page.getByPlaceholder('0.0').fill('0.004');
+      await page.getByRole('button', { name: 'Withdraw SOL' }).click();
+      await page.getByTestId('revenue-withdraw-error').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId('review-sheet').count(), 0);
+      await address.fill(owner.publicKey.toBase58());
       await page.getByRole('button', { name: 'Withdraw SOL' }).click();
       await cancelReview(page);
       assert.equal(sandbox.chain.getBalance(fee), before);

@@ -5,7 +5,7 @@ import { PublicKey, StakeProgram } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { cancelReview, lamportsIn, readReview } from './review';
-import { UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, openUnlocked, walletAddress, withSandbox } from './sandbox';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 const LAMPORTS_PER_SOL = 1_000_000_000n;
 
@@ -96,6 +96,8 @@ describe('staking and the launchpad on the sandbox', () => {
       // 0.05 SOL of fees paid by the launchpad's treasury, less the network fee Alice pays.
       assert.equal(lamportsIn(review.amount ?? ''), LAMPORTS_PER_SOL / 20n);
       await page.getByTestId('review-confirm').click();
+      // The figures behind the alert already show the claim.
+      await page.getByRole('button', { name: 'Nothing to claim yet' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       await answerAlert(page, 'Claim sent');
       const after = sandbox.chain.getBalance(alice.publicKey);
       assert.equal(after - before, lamportsIn(review['you-receive'] ?? ''));

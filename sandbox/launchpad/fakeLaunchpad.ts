@@ -122,6 +122,7 @@ class BadRequest extends Error {}
 export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promise<FakeLaunchpad> {
   const { connection } = options;
   const canned = new Map<string, CannedAnswer[]>();
+  const pendingClaims = new Map<string, { creatorWsol: PublicKey; seen: number }>();
   const state: FakeLaunchpad = {
     url: '',
     requests: [],
@@ -253,7 +254,19 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
       createCloseAccountInstruction(creatorWsol, creator, creator),
     );
     const txBase64 = await finish(tx, creator, [state.treasury]);
+    const seen = (await connection.getSignaturesForAddress(creatorWsol, undefined, 'confirmed')).length;
+    pendingClaims.set(pool, { creatorWsol, seen });
     return { txBase64 };
+  }
+
+  /** As the real server's books do: once a built claim has landed, its pool owes nothing. */
+  async function settleLandedClaim(pool: string) {
+    const pending = pendingClaims.get(pool);
+    if (!pending) return;
+    const now = (await connection.getSignaturesForAddress(pending.creatorWsol, undefined, 'confirmed')).length;
+    if (now <= pending.seen) return;
+    pendingClaims.delete(pool);
+    state.poolFees[pool] = { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
   }
 
   async function route(method: string, path: string, url: URL, bodyText: string): Promise<[number, unknown]> {
@@ -281,6 +294,7 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
     }
     if (method === 'GET' && path.startsWith('/v1/fees/')) {
       const pool = path.slice('/v1/fees/'.length);
+      await settleLandedClaim(pool);
       const fees = state.poolFees[pool] ?? { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
       return [200, { pool, creator: fees }];
     }

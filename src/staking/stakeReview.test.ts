@@ -18,6 +18,11 @@ describe('stake review figures', () => {
     expect([f.title, f.solSpent, f.insufficient]).toEqual(['Unstake SOL', 5_000n, false]);
   });
 
+  it('a stake still activating is withdrawable at once once unstaked', () => {
+    const f = unstakeReviewFigures({ validator: 'v', stakeLamports: 1n, networkFeeLamports: 5_000n, solBalance: 10_000n, epoch: 0n, activating: true });
+    expect(line(f, 'Withdrawable')).toBe('Now');
+  });
+
   it('withdrawing adds the whole account to what is left', () => {
     const f = withdrawReviewFigures({ from: 'Stake with Aurora Stake', lamports: 2_002_282_880n, networkFeeLamports: 5_000n, solBalance: 10_000n });
     expect([line(f, 'From'), line(f, 'Amount'), line(f, 'Total'), line(f, 'Remaining balance')])

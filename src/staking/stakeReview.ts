@@ -12,6 +12,8 @@ export interface UnstakeReviewInput {
   solBalance: bigint;
   /** The current epoch: the stake can be withdrawn once it has ended. */
   epoch: bigint;
+  /** Unstaked in the epoch it was made, it never activates, so nothing has to cool down. */
+  activating?: boolean;
 }
 
 export interface WithdrawReviewInput {
@@ -32,7 +34,7 @@ export function unstakeReviewFigures(input: UnstakeReviewInput): ReviewFigures {
   const lines: ReviewLine[] = [
     { label: 'Validator', value: input.validator },
     { label: 'Stake', value: sol(input.stakeLamports) },
-    { label: 'Withdrawable', value: `After epoch ${input.epoch} ends` },
+    { label: 'Withdrawable', value: input.activating ? 'Now' : `After epoch ${input.epoch} ends` },
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },
     { label: 'Total', value: sol(input.networkFeeLamports) },

@@ -23,6 +23,8 @@ let onClaimBuilt: () => void;
 
 const address = () => wallet.publicKey.toBase58();
 const newAddress = () => Keypair.generate().publicKey.toBase58();
+// An address with an account on the chain, standing in for a launched coin's mint.
+const onChain = () => chain.createFundedKeypair().publicKey.toBase58();
 
 // Passes everything to the fake server, and lets a test change the server's books once a claim is built.
 const http: HttpFn = async (url, init) => {
@@ -47,9 +49,11 @@ beforeEach(async () => {
   server.tampering = {};
   server.requests.length = 0;
   server.coins.splice(0, server.coins.length,
-    { mint: 'MintX', name: 'Other', symbol: 'OTH', creator: newAddress(), pool: newAddress(), isMigrated: false },
-    { mint: 'MintA', name: 'Alpha', symbol: 'ALP', creator: address(), pool: poolA, isMigrated: false },
-    { mint: 'MintB', name: 'Beta', symbol: 'BET', creator: address(), pool: poolB, isMigrated: true });
+    { mint: onChain(), name: 'Other', symbol: 'OTH', creator: newAddress(), pool: newAddress(), isMigrated: false },
+    // Recorded by the server when its launch was built, then cancelled: no mint on chain.
+    { mint: newAddress(), name: 'Cancelled', symbol: 'CAN', creator: address(), pool: newAddress(), isMigrated: false },
+    { mint: onChain(), name: 'Alpha', symbol: 'ALP', creator: address(), pool: poolA, isMigrated: false },
+    { mint: onChain(), name: 'Beta', symbol: 'BET', creator: address(), pool: poolB, isMigrated: true });
   server.poolFees[poolA] = { unclaimedQuoteFee: '1500000', unclaimedBaseFee: '42' };
   server.poolFees[poolB] = { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
   onClaimBuilt = () => undefined;
@@ -88,6 +92,7 @@ describe('ClaimFeesScreen', () => {
     expect(screen.getByText(/^Alpha · \$ALP/)).toBeTruthy();
     expect(screen.getByText(/^Beta · \$BET/)).toBeTruthy();
     expect(screen.queryByText(/^Other/)).toBeNull();
+    expect(screen.queryByText(/^Cancelled/)).toBeNull();
     expect(await screen.findByText('0.0015 SOL')).toBeTruthy();
     expect(screen.getByText('Unclaimed (quote / SOL side)')).toBeTruthy();
     expect(screen.getByText('Also unclaimed in the coin itself: 42')).toBeTruthy();
@@ -110,9 +115,6 @@ describe('ClaimFeesScreen', () => {
   it('claims to the wallet on the chain, links the transaction and refreshes the fee box', async () => {
     renderClaim();
     await screen.findByText('0.0015 SOL');
-    onClaimBuilt = () => {
-      server.poolFees[poolA] = { unclaimedQuoteFee: '0', unclaimedBaseFee: '0' };
-    };
     const before = await connection.getBalance(wallet.publicKey);
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
     await screen.findByTestId('review-sheet', {}, { timeout: 10_000 });

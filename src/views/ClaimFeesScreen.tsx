@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import {
   buildClaimCreator,
-  getFeed,
+  fetchCreatorCoins,
+  waitForLanded,
   getPoolFees,
   claimFlow,
   signAndSendPrebuilt,
@@ -106,10 +107,11 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
     [lookUpFees],
   );
 
-  const fetchOwnCoins = useCallback(async () => {
-    const feed = await getFeed('new', { baseUrl, http });
-    return (feed?.coins ?? []).filter((c) => c.creator === address);
-  }, [address, baseUrl, http]);
+  const chainConnection = prebuilt?.connection;
+  const fetchOwnCoins = useCallback(
+    async () => (address ? fetchCreatorCoins(address, { baseUrl, http }, chainConnection) : []),
+    [address, baseUrl, http, chainConnection],
+  );
 
   const showOwnCoins = useCallback(
     (mine: LaunchpadCoin[]) => {
@@ -169,9 +171,11 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
     if (mountedRef.current) setStep(null);
     // Cancelled in the review: nothing was signed.
     if (signature === null) return;
-    announceWalletChange();
     showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
-    if (mountedRef.current) await lookUpFees(target);
+    // The pool's figures and the balance are read again once the claim is in them, not while it is in flight.
+    await waitForLanded(signature, prebuilt?.connection);
+    announceWalletChange();
+    if (mountedRef.current && poolRef.current.trim() === target) await lookUpFees(target);
   }, [address, step, pool, baseUrl, http, prebuilt, lookUpFees, mountedRef, fees, ask]);
 
   const creatorFees = fees?.creator;

@@ -20,6 +20,7 @@ import {
   NO_FEES_TITLE,
   REVENUE_LOAD_FAILED_LOG,
   RevenueScreen,
+  WITHDRAW_OWNER_ONLY_TEXT,
   withdrawalLamports,
 } from './RevenueScreen';
 import { INSUFFICIENT_REVIEW_TEXT } from './review/ReviewSheet';
@@ -175,6 +176,20 @@ describe('withdrawal', () => {
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message }));
     expect(withdrawRequests()).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Withdraw SOL' })).toBeEnabled();
+  });
+
+  it('is filled in with the owner wallet and refuses any other address before the review', async () => {
+    await importWalletFromSecretKey(OWNER.secretKey, 'Owner');
+    await open();
+    expect(screen.getByPlaceholderText('Enter your wallet address')).toHaveProp('value', OWNER.publicKey.toBase58());
+    withdraw(OTHER.publicKey.toBase58(), '1');
+    expect(await screen.findByTestId('revenue-withdraw-error')).toHaveTextContent(WITHDRAW_OWNER_ONLY_TEXT);
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your wallet address'), ` ${OWNER.publicKey.toBase58()} `);
+    expect(screen.queryByTestId('revenue-withdraw-error')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Withdraw SOL' }));
+    expect(await screen.findByTestId('review-to')).toHaveTextContent(OWNER.publicKey.toBase58());
+    expect([withdrawRequests().length, d.alerts.shown.length]).toEqual([0, 0]);
   });
 
   it.each(['', '0', 'abc', '-1', '0.0000000001'])('amount %j shows "Invalid Amount" and sends nothing', async (amount) => {

@@ -7,7 +7,7 @@ import type { AdminHeaders } from '@/fees/backendContract';
 import { revenueShape } from '@/fees/revenueFigures';
 import { formatFeeSol, formatSol, NONE } from '@/format/numberFormat';
 import { withdrawReview } from '@/fees/reviewFlows';
-import { getBackendUrl } from '@/network/appConfig';
+import { getBackendUrl, getOwnerWallet } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
@@ -97,6 +97,7 @@ export interface RevenueScreenProps {
 }
 
 export const BALANCE_NOT_KNOWN_TEXT = 'Not known';
+export const WITHDRAW_OWNER_ONLY_TEXT = 'Withdrawals go only to the owner wallet. Enter the owner wallet address.';
 export const NO_FEES_TITLE = 'No fees collected yet';
 export const NO_FEES_MESSAGE = 'App fees show here once users trade, send or mint.';
 export const FIGURES_UNAVAILABLE_TITLE = 'Figures unavailable';
@@ -106,7 +107,14 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
   const [base] = useState(() => backendUrl ?? revenueBackendUrl());
   const [stats, setStats] = useState<FeeStats | null>(null);
   const [balance, setBalance] = useState<FeeBalance | null>(null);
-  const [address, setAddress] = useState('');
+  // The backend pays out only to the configured owner, so that is the one address offered.
+  const [owner] = useState(() => getOwnerWallet());
+  const [address, setAddressText] = useState(owner);
+  const [addressError, setAddressError] = useState(false);
+  const setAddress = useCallback((text: string) => {
+    setAddressText(text);
+    setAddressError(false);
+  }, []);
   const [amount, setAmount] = useState('');
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -144,6 +152,11 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     const amountLamports = withdrawalLamports(amount);
     if (amountLamports === null) {
       showAlert('Invalid Amount', 'Please enter a valid SOL amount');
+      return;
+    }
+    // Refused here, before a review that would name a destination the money never goes to.
+    if (owner && address.trim() !== owner) {
+      setAddressError(true);
       return;
     }
     setBusy(true);
@@ -185,7 +198,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [address, adminHeaders, amount, base, http, load, mounted, ask, balance, stats]);
+  }, [address, adminHeaders, amount, base, http, load, mounted, ask, balance, stats, owner]);
 
   if (loading) {
     return (
@@ -243,6 +256,11 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
           autoCapitalize="none"
           autoCorrect={false}
         />
+        {addressError ? (
+          <Text testID="revenue-withdraw-error" style={styles.error}>
+            {WITHDRAW_OWNER_ONLY_TEXT}
+          </Text>
+        ) : null}
         <Label>Amount (SOL)</Label>
         <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
         <Button title="Withdraw SOL" onPress={() => void withdraw()} busy={busy} />
@@ -276,5 +294,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
   // A long address is cut in its middle; its label stays on one line.
   label: { flexShrink: 0 },
+  error: { color: colors.loss, fontSize: 13 },
   value: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
 });

@@ -359,6 +359,18 @@ describe('StakingScreen: validator names and your stakes', () => {
     expect(handed).toEqual([]);
   });
 
+  it('Unstake of a stake still activating says in the review and the result that it can be withdrawn now', async () => {
+    stakeFrom(owner, 2);
+    show();
+    await waitFor(() => expect(within(rows()[0]!).getByText(/^Activating · /)).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: /^Unstake / }));
+    await screen.findByTestId('review-sheet');
+    expect(reviewed('withdrawable')).toBe('Now');
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Unstake Submitted'));
+    expect(d.alerts.last()?.message).toMatch(/ It can be withdrawn now\.\nSignature: /);
+  });
+
   it('Withdraw returns everything the inactive stake holds to the wallet, and the stake leaves the list', async () => {
     const account = stakeFrom(owner, 2);
     named.advanceEpochs(1);

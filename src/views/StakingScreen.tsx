@@ -260,6 +260,7 @@ export function StakingScreen({
                 networkFeeLamports: BigInt(networkFee),
                 solBalance: walletLamports,
                 epoch: BigInt(epochInfo.epoch),
+                activating: stake.activation === 'activating',
               })
             : withdrawReviewFigures({
                 from: stake.voter ? `Stake with ${shownValidator}` : label,
