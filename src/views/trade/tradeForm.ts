@@ -65,7 +65,8 @@ export function amountIssue(text: string, decimals: number, held?: HeldAmount | 
 
 /** The holding fields the spent-amount check reads; a wallet balance fits it. */
 export interface HoldingsLike {
-  lamports: number;
+  /** Absent when only the token accounts were read. */
+  lamports?: number;
   tokens: readonly { mint: string; decimals: number; rawAmount?: string }[];
 }
 
@@ -75,7 +76,10 @@ export interface HoldingsLike {
  */
 export function heldAmount(balance: HoldingsLike | null, mint: string, decimals: number | null, symbol: string): HeldAmount | null {
   if (!balance || decimals === null) return null;
-  if (mint === WSOL_MINT) return decimals === 9 && Number.isSafeInteger(balance.lamports) ? { units: BigInt(balance.lamports), symbol } : null;
+  if (mint === WSOL_MINT) {
+    const { lamports } = balance;
+    return decimals === 9 && lamports !== undefined && Number.isSafeInteger(lamports) ? { units: BigInt(lamports), symbol } : null;
+  }
   const h = balance.tokens.find((t) => t.mint === mint);
   if (!h || h.decimals !== decimals || h.rawAmount === undefined || !/^\d+$/.test(h.rawAmount)) return null;
   return { units: BigInt(h.rawAmount), symbol };
