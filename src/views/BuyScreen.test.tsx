@@ -13,7 +13,7 @@ import { CHOOSE_TOKEN_TEXT } from './trade/TokenChoice';
 import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from './testing/tradeScreenTest';
 import { renderInWalletStack } from './testing/walletStack';
 import { SOL_LAMPORTS, type TradeWorld } from './trade/tradeWorld';
-import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT } from './trade/tradeForm';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT } from './trade/tradeForm';
 
 jest.setTimeout(30_000);
 
@@ -145,6 +145,22 @@ describe('BuyScreen', () => {
     fireEvent.changeText(amountField(), typed);
     expect(text('trade-quote')).toBe(line);
     expect(screen.getByTestId('trade-action')).toBeDisabled();
+  });
+
+  it.each([
+    ['9'.repeat(30), AMOUNT_TOO_LARGE_TEXT],
+    ['500', 'Not enough SOL: you have 5'],
+  ])('refuses %p SOL under the field with no quote asked, the balance being 5 SOL', async (typed, line) => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
+    fireEvent.changeText(amountField(), typed);
+    await waitFor(() => expect(text('trade-quote')).toBe(line));
+    expect(screen.getByTestId('trade-action')).toBeDisabled();
+    await act(async () => {});
+    expect(world.jupiter.requests).toEqual([]);
+    // An amount within the balance is quoted: the refusal was the amount's, not the screen's.
+    fireEvent.changeText(amountField(), '0.5');
+    await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
   });
 
   it('shows a quote failure until a quote arrives', async () => {

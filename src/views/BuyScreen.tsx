@@ -16,7 +16,7 @@ import { useTradeForm } from './trade/useTradeForm';
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
-  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals, inputDecimals: 9 });
+  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, spentHeld, ready } = useTradeForm({ walletDeps, getDecimals, inputDecimals: 9 });
   const catalog = useVerifiedTokenList();
   const named = useHeldTokens(wallet.balance, catalog.tokens);
   const held = useMemo(() => named.filter((t) => !isSolMint(t.mint)), [named]);
@@ -35,6 +35,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
     inputDecimals: 9,
     outputDecimals: decimals,
     amount,
+    inputHeld: spentHeld,
     ready,
     actionLabel: wallet.phantom ? `Sign & Buy ${symbol}` : `Buy ${symbol}`,
     color: BUY_COLOR,

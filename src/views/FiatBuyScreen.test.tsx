@@ -80,12 +80,36 @@ describe('currency choice', () => {
 });
 
 describe('creating the order', () => {
-  it.each(['', '0', '-5', 'abc', '12abc'])('amount %j is refused before anything is sent', (amount) => {
+  it.each([
+    ['', null],
+    ['0', 'Enter an amount'],
+    ['-5', 'Enter the amount in plain digits, like 0.5'],
+    ['abc', 'Enter an amount'],
+    ['12abc', 'Enter an amount'],
+    ['0x10', 'Enter the amount in plain digits, like 0.5'],
+    ['1e9', 'Enter the amount in plain digits, like 0.5'],
+    ['1.005', 'Enter at most 2 decimal places'],
+    ['1000000.01', 'Enter at most 1,000,000'],
+    ['9'.repeat(30), 'Enter at most 1,000,000'],
+  ])('amount %j is refused under the field, with Buy off and nothing sent', (amount, issue) => {
     render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
     fill(amount, SOL_ADDRESS);
+    const button = screen.getByRole('button', { name: 'Buy Crypto' });
+    expect(button).toBeDisabled();
+    if (issue === null) expect(screen.queryByTestId('fiat-amount-issue')).toBeNull();
+    else expect(screen.getByTestId('fiat-amount-issue')).toHaveTextContent(issue);
     buy();
-    expect(d.alerts.last()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid fiat amount' });
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
     expect(backend.requests).toHaveLength(0);
+  });
+
+  it('reviews and orders the amount exactly as typed in plain digits', async () => {
+    render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+    fill(' 1000000.00 ', SOL_ADDRESS);
+    await buyConfirmed();
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
+    expect(backend.requests.at(-1)).toMatchObject({ body: { amount: 1000000 } });
+    expect(statusText('Amount')).toHaveTextContent('1000000 USD');
   });
 
   it('orders at the backend, shows the checkout and opens the payment page', async () => {

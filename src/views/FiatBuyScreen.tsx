@@ -11,6 +11,7 @@ import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
 import { isValidAddressForChain } from './fiatAddress';
+import { readFiatAmount } from './fiatAmount';
 import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from './kit';
 import { ReviewSheet, useReview } from './review/ReviewSheet';
 import { useScreenWallet } from './wallet/useScreenWallet';
@@ -59,14 +60,6 @@ function initialOption(symbol: string | string[] | undefined): FiatCryptoOption 
   return FIAT_CRYPTO_OPTIONS.find((o) => o.symbol === (wanted ?? 'SOL')) ?? FIAT_CRYPTO_OPTIONS.find((o) => o.symbol === 'SOL')!;
 }
 
-/** A strict decimal: "12abc" is not 12. */
-function parseAmount(text: string): number {
-  const t = text.trim();
-  if (!t) return NaN;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : NaN;
-}
-
 const optionLabel = (o: FiatCryptoOption) => `${o.symbol} - ${o.name}`;
 
 async function openPayment(url: string): Promise<void> {
@@ -101,6 +94,8 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   const ask = review.ask;
 
   const done = DONE_STATUSES.has(status);
+  const typed = readFiatAmount(amount);
+  const amountIssue = 'issue' in typed ? typed.issue : null;
 
   useEffect(() => {
     if (!checkoutId || done) return;
@@ -127,11 +122,10 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   }, [api, checkoutId, done]);
 
   const buy = useCallback(async () => {
-    const value = parseAmount(amount);
-    if (!(value > 0)) {
-      showAlert('Invalid Amount', 'Please enter a valid fiat amount');
-      return;
-    }
+    // The button is off for a refused amount; the tap path checks again.
+    const read = readFiatAmount(amount);
+    if ('issue' in read) return;
+    const value = Number(read.text);
     if (!isValidAddressForChain(chain, walletAddress)) {
       showAlert('Invalid Wallet', `Please enter a valid ${chain} wallet address`);
       return;
@@ -163,7 +157,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
         setCheckoutId(answer.checkoutId ?? '');
         setCheckoutUrl(url);
         setStatus(typeof answer.status === 'string' ? answer.status : '');
-        setOrderedAmount(amount.trim());
+        setOrderedAmount(read.text);
         showAlert('Checkout Created', 'Your checkout URL is ready. Tap "Open Payment" to complete your purchase.', [
           { text: 'Cancel', style: 'cancel' },
           { text: 'Open Payment', onPress: () => void openPayment(url) },
@@ -190,6 +184,11 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
         <Text style={styles.value}>{FIAT_CURRENCY}</Text>
         <Label>Fiat Amount</Label>
         <Field value={amount} onChangeText={setAmount} placeholder="e.g. 100" keyboardType="numeric" />
+        {amountIssue && amount.trim() !== '' ? (
+          <Text style={styles.issue} testID="fiat-amount-issue">
+            {amountIssue}
+          </Text>
+        ) : null}
         <Label>Cryptocurrency</Label>
         <Pressable
           accessibilityRole="button"
@@ -210,7 +209,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
           autoCorrect={false}
         />
       </Card>
-      <Button title="Buy Crypto" onPress={() => void buy()} busy={busy} />
+      <Button title="Buy Crypto" onPress={() => void buy()} busy={busy} disabled={amountIssue !== null} />
 
       {checkoutId !== null ? (
         <Card>
@@ -271,6 +270,7 @@ function StatusRow({ label, value, color, mono }: { label: string; value: string
 
 const styles = StyleSheet.create({
   value: { color: colors.text, fontSize: 15 },
+  issue: { color: colors.danger, fontSize: 13 },
   section: { color: colors.text, fontSize: 17, fontWeight: '700' },
   selector: {
     backgroundColor: colors.background,

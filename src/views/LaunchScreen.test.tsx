@@ -88,12 +88,10 @@ async function fillValidForm(uri = '/data/x.jpg') {
 describe('launch form rules', () => {
   it.each([
     ['0.05', '50000000'],
-    ['0.0000000025', '3'],
-    ['0.0000000024', '2'],
+    ['0.000000003', '3'],
     ['0', '0'],
     ['', '0'],
     ['50', '50000000000'],
-    ['1.5e-9', '2'],
   ])('a first buy of "%s" SOL is %s lamports', (text, lamports) => {
     expect(devBuyLamportsFromText(text)).toBe(lamports);
   });
@@ -165,6 +163,9 @@ describe('LaunchScreen', () => {
       ['50.01', true, false],
       ['-1', true, false],
       ['abc', true, false],
+      ['0x10', true, false],
+      ['1e1', true, false],
+      ['0.0000000001', true, false],
       ['', false, true],
     ] as const) {
       fireEvent.changeText(firstBuy, text);
@@ -173,6 +174,11 @@ describe('LaunchScreen', () => {
     expect(launchButton()).not.toHaveStyle({ opacity: 0.5 });
     fireEvent.changeText(firstBuy, '-1');
     expect(launchButton()).toHaveStyle({ opacity: 0.5 });
+    // The refusal is said next to the button, in the trade form's words.
+    fireEvent.changeText(firstBuy, '0x10');
+    expect(screen.getByTestId('launch-missing')).toHaveTextContent('Enter the amount in plain digits, like 0.5');
+    fireEvent.changeText(firstBuy, '0.0000000001');
+    expect(screen.getByTestId('launch-missing')).toHaveTextContent('Enter at most 9 decimal places');
 
     fireEvent.changeText(firstBuy, '1');
     fireEvent.changeText(screen.getByPlaceholderText('My Coin'), '    ');
@@ -184,7 +190,7 @@ describe('LaunchScreen', () => {
     await fillValidForm('/data/x.jpg');
     fireEvent.changeText(screen.getByLabelText('Description'), '  Such coin  ');
     fireEvent.changeText(screen.getByLabelText('Website (optional)'), ' https://moon.dog ');
-    fireEvent.changeText(screen.getByLabelText('Your first buy (SOL)'), '0.0000000025');
+    fireEvent.changeText(screen.getByLabelText('Your first buy (SOL)'), '0.000000003');
 
     const before = BigInt(await connection.getBalance(wallet.publicKey));
     fireEvent.press(launchButton());

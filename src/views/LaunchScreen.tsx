@@ -28,7 +28,7 @@ import {
   DESCRIPTION_MAX_CHARS,
   devBuyLamportsFromText,
   failureReason,
-  firstBuyAmount,
+  firstBuyLamports,
   isLaunchFormValid,
   missingLaunchField,
   NAME_MAX_CHARS,
@@ -104,7 +104,7 @@ export function LaunchScreen({
 
   const valid = isLaunchFormValid({ name, ticker, image, firstBuy });
   const missing = missingLaunchField({ name, ticker, image, firstBuy });
-  const buyingNothing = firstBuyAmount(firstBuy) === 0;
+  const buyingNothing = firstBuyLamports(firstBuy) === 0n;
 
   const applyPreset = useCallback(async () => {
     try {

@@ -83,6 +83,21 @@ describe('SellScreen presets', () => {
     expect(amount()).toBe(written);
   });
 
+  it('refuses more than is held under the field, with no quote asked and Sell off; Max is quoted', async () => {
+    const mint = world.listToken(6, 1_000_000_000n);
+    world.chain.mintTo(mint, world.user.publicKey, 29_775_000n);
+    await openSell(`?mint=${mint.toBase58()}&symbol=TST`);
+    await waitFor(() => expect(screen.getByText(`${short(mint)} to sell · bal 29.775`)).toBeTruthy());
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '500');
+    expect(text('trade-quote')).toBe(`Not enough ${short(mint)}: you have 29.775`);
+    expect(screen.getByTestId('trade-action')).toBeDisabled();
+    await act(async () => {});
+    expect(world.jupiter.requests).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Max' }));
+    await waitFor(() => expect(text('trade-quote')).toMatch(/ SOL$/), { timeout: 10_000 });
+    expect(screen.getByTestId('trade-action')).toBeEnabled();
+  });
+
   it('keeps the presets off without a holding', async () => {
     const mint = world.listToken(6, 1_000_000_000n);
     await openSell(`?mint=${mint.toBase58()}`);

@@ -22,7 +22,7 @@ const NO_CATALOG: never[] = [];
 
 /** Turn a held token into SOL with one tap; the token comes from the route or the wallet's holdings. */
 export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
-  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, ready } = useTradeForm({ walletDeps, getDecimals });
+  const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, spentHeld, ready } = useTradeForm({ walletDeps, getDecimals });
   // The verified list only names the holdings here; nothing but what is held can be sold.
   const catalog = useVerifiedTokenList();
   const named = useHeldTokens(wallet.balance, catalog.tokens);
@@ -43,6 +43,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
     inputDecimals: decimals,
     outputDecimals: 9,
     amount,
+    inputHeld: spentHeld,
     ready,
     actionLabel: wallet.phantom ? `Sign & Sell ${symbol}` : `Sell ${symbol}`,
     color: SELL_COLOR,

@@ -197,10 +197,26 @@ describe('sending SOL on the local chain', () => {
     expect(screen.getByPlaceholderText('Recipient Address').props.value).toBe(recipient);
   });
 
-  it.each(['0.0000000001', 'abc', '.', '-1', '1,5', '0', '1e-3'])('refuses the amount %p as "Invalid Amount" and sends nothing', async (amount) => {
+  it.each([
+    ['0.0000000001', 'Enter at most 9 decimal places'],
+    ['abc', 'Enter an amount'],
+    ['.', 'Enter an amount'],
+    ['-1', 'Enter an amount'],
+    ['1,5', 'Enter an amount'],
+    ['0', 'Enter an amount'],
+    ['1e-3', 'Enter the amount in plain digits, like 0.5'],
+    ['1e9', 'Enter the amount in plain digits, like 0.5'],
+    ['0x10', 'Enter the amount in plain digits, like 0.5'],
+    ['9'.repeat(30), 'That amount is larger than any token account can hold'],
+    ['500', 'Not enough SOL: you have 5'],
+  ])('refuses the amount %p under the field with Send off, and sends nothing', async (amount, issue) => {
     renderSend();
     await fill(recipient, amount);
-    expect(await pressSend()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid SOL amount (max 9 decimals)' });
+    await waitFor(() => expect(screen.getByTestId('send-amount-issue')).toHaveTextContent(issue));
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(d.alerts.shown).toEqual([]);
     expect(await lamportsOf(recipient)).toBe(0);
     expect(feeRecords()).toEqual([]);
   });
@@ -292,7 +308,10 @@ describe('sending a token on the local chain', () => {
     expect(screen.getByPlaceholderText(`Amount (${symbol})`)).toBeTruthy();
 
     await fill(recipient, '1.2345678');
-    expect(await pressSend()).toMatchObject({ title: 'Invalid Amount', message: 'Please enter a valid token amount (max 6 decimals)' });
+    expect(screen.getByTestId('send-amount-issue')).toHaveTextContent('Enter at most 6 decimal places');
+    fireEvent.changeText(screen.getByPlaceholderText(`Amount (${symbol})`), '5.000001');
+    expect(screen.getByTestId('send-amount-issue')).toHaveTextContent(`Not enough ${symbol}: you have 5`);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
 
     fireEvent.changeText(screen.getByPlaceholderText(`Amount (${symbol})`), '1.5');
     expect((await pressSend()).title).toBe('Transaction Submitted');

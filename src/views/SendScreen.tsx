@@ -42,6 +42,8 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { useTokenInfo } from './home/useTokenInfo';
+import { amountIssue, heldAmount, type HoldingsLike } from './trade/tradeForm';
+import { AppText } from './ui';
 import { exactUnits } from './exactUnits';
 import { Button, Field, Label, Muted, ScreenView, Spinner } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
@@ -64,7 +66,7 @@ interface SendWallet {
 
 export interface SendScreenProps {
   useWalletState?: () => { wallet: SendWallet | null; loading: boolean };
-  getWalletBalance?: (publicKey: string, useDevnet: boolean) => Promise<Pick<WalletBalance, 'tokens'>>;
+  getWalletBalance?: (publicKey: string, useDevnet: boolean) => Promise<Pick<WalletBalance, 'tokens'> & Partial<Pick<WalletBalance, 'lamports'>>>;
   sendTransaction?: (request: TransferRequest) => Promise<TransferResult>;
   /** Reads the costs the review sheet shows before anything is signed. */
   quoteTransfer?: (request: TransferRequest) => Promise<TransferQuote>;
@@ -128,7 +130,7 @@ export function SendScreen({
   const [amount, setAmount] = useState('');
   const [selectedMint, setSelectedMint] = useState(SOL_ENTRY.mint);
   // Held tokens carry the address they were read for, so another wallet's list never shows.
-  const [heldFor, setHeldFor] = useState<{ owner: string; tokens: PickerEntry[] } | null>(null);
+  const [heldFor, setHeldFor] = useState<{ owner: string; tokens: PickerEntry[]; balance: HoldingsLike } | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [feeConfig] = useState(readFeeConfig);
@@ -146,6 +148,7 @@ export function SendScreen({
           tokens: balance.tokens
             .filter((t) => t.mint !== WSOL_MINT && t.amount > 0)
             .map((t) => ({ mint: t.mint, symbol: t.symbol, decimals: t.decimals })),
+          balance,
         });
       } catch (err) {
         appLog.error(TOKENS_LOAD_FAILED_LOG, err);
@@ -164,6 +167,9 @@ export function SendScreen({
   const selected = entries.find((e) => e.mint === selectedMint) ?? SOL_ENTRY;
   useHeaderTitle(!wallet ? 'Send' : phantom ? `Phantom Wallet ${selected.symbol}` : `Send ${selected.symbol}`);
   const estimatedFee = estimatedSendFee(amount, selected, feeConfig);
+  // An empty amount is left to the tap, which names both missing fields.
+  const spentHeld = held ? heldAmount(heldFor?.balance ?? null, selected.mint, selected.decimals, selected.symbol) : null;
+  const issue = amount.trim() === '' ? null : amountIssue(amount, selected.decimals, spentHeld);
 
   const pasteRecipient = async () => {
     const pasted = await pasteFromClipboard();
@@ -281,6 +287,11 @@ export function SendScreen({
         onChangeText={setAmount}
         keyboardType="decimal-pad"
       />
+      {issue ? (
+        <AppText variant="caption" tone="danger" testID="send-amount-issue">
+          {issue}
+        </AppText>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Token: ${selected.symbol}`}
@@ -318,7 +329,7 @@ export function SendScreen({
           <Text style={styles.feeText}>{formatAppFee(estimatedFee, selected.mint, selected.decimals, selected.symbol)}</Text>
         </View>
       )}
-      <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy} />
+      <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy || issue !== null} />
       <ReviewSheet request={review.request} />
     </ScreenView>
   );

@@ -76,7 +76,7 @@ describe('staking amounts', () => {
     // Read as every other amount: separators, at most 4 decimals, a tiny figure never rounded to 0.
     expect([estimatedRewards('1000000', v), estimatedRewards('0.000001', v)]).toEqual(['61,800 SOL', '0.0000000618 SOL']);
     // Only what staking itself would take: plain digits, at most 9 decimals.
-    expect(['1e9', '0x10', '0.0000000001', '-1'].map((text) => estimatedRewards(text, v))).toEqual(['0 SOL', '0 SOL', '0 SOL', '0 SOL']);
+    expect(['1e9', '0x10', '0.0000000001', '-1', '9'.repeat(30)].map((text) => estimatedRewards(text, v))).toEqual(['0 SOL', '0 SOL', '0 SOL', '0 SOL', '0 SOL']);
   });
 });
 
@@ -145,8 +145,29 @@ describe('StakingScreen', () => {
   });
 
   it.each([
-    ['1.0000000001', 'Invalid Amount', 'Please enter a valid amount'],
-    ['0', 'Invalid Amount', 'Please enter a valid amount'],
+    ['1e9', 'Enter the amount in plain digits, like 0.5'],
+    ['0x10', 'Enter the amount in plain digits, like 0.5'],
+    ['-1', 'Enter an amount'],
+    ['0', 'Enter an amount'],
+    ['0.0000000001', 'Enter at most 9 decimal places'],
+    ['1.0000000001', 'Enter at most 9 decimal places'],
+    ['9'.repeat(30), 'That amount is larger than any token account can hold'],
+    ['500', 'Not enough SOL: you have 10'],
+  ])('an amount of %s is refused under the field with Stake SOL off', async (text, issue) => {
+    renderStaking();
+    await ready();
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), text);
+    expect(screen.getByTestId('stake-amount-issue')).toHaveTextContent(issue);
+    expect(stakeButton()).toBeDisabled();
+    expect(screen.getByTestId('stake-rewards')).toHaveTextContent('0 SOL');
+    fireEvent.press(stakeButton());
+    expect(d.alerts.shown).toEqual([]);
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '2');
+    expect(screen.queryByTestId('stake-amount-issue')).toBeNull();
+    expect(stakeButton()).toBeEnabled();
+  });
+
+  it.each([
     ['0.5', 'Amount Too Small', 'Minimum delegation is 1 SOL'],
   ])('an amount of %s shows "%s"', async (text, title, message) => {
     renderStaking();

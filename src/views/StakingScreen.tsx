@@ -26,6 +26,7 @@ import {
 } from '@/staking';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors, radius, spacing } from '@/theme';
+import { toBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 import { useScreenWallet } from './wallet/useScreenWallet';
 import { getStoredWallet } from '@/wallet/walletRecord';
@@ -40,6 +41,7 @@ import { OwnStakesList } from './staking/OwnStakesList';
 import { useOwnStakes } from './staking/useOwnStakes';
 import { AppText } from './ui';
 import { useMountedRef } from './useMountedRef';
+import { amountIssue } from './trade/tradeForm';
 
 export const STAKE_FEE_RESERVE_LAMPORTS = 10_000n;
 const FALLBACK_MIN_DELEGATION_LAMPORTS = 1n;
@@ -84,8 +86,19 @@ export function stakeLamports(text: string): bigint {
 /** A rough yearly reward for the typed amount, as SOL amounts read elsewhere; "0 SOL" until one can be made. */
 export function estimatedRewards(amountText: string, validator: ValidatorChoice | null): string {
   const lamports = stakeLamports(amountText);
-  if (!validator || lamports <= 0n) return formatSolAmount(0);
+  if (!validator || amountIssue(amountText, SOL_DECIMALS) !== null) return formatSolAmount(0);
   return formatSolAmount((Number(lamports) / LAMPORTS_PER_SOL) * (validator.estimatedApy / 100));
+}
+
+/** Why the typed stake is refused before any tap, in the trade screens' words; null when it can be tried. */
+function stakeAmountIssue(text: string, balance: { sol: number } | null): string | null {
+  let held: bigint | null = null;
+  try {
+    held = balance ? toBaseUnits(balance.sol, SOL_DECIMALS) : null;
+  } catch {
+    held = null;
+  }
+  return amountIssue(text, SOL_DECIMALS, held === null ? null : { units: held, symbol: 'SOL' });
 }
 
 export function StakingScreen({
@@ -310,7 +323,8 @@ export function StakingScreen({
     );
   }
 
-  const inactive = busy || !selected;
+  const issue = stakeAmountIssue(amount, balance);
+  const inactive = busy || !selected || issue !== null;
 
   return (
     <ScreenView>
@@ -324,6 +338,11 @@ export function StakingScreen({
 
       <Label>Stake Amount (SOL)</Label>
       <Field placeholder="0.0" keyboardType="numeric" value={amount} onChangeText={setAmount} />
+      {issue && amount.trim() !== '' ? (
+        <AppText variant="caption" tone="danger" testID="stake-amount-issue">
+          {issue}
+        </AppText>
+      ) : null}
 
       <Label>Select Validator</Label>
       {listLoading ? <Spinner size="small" /> : null}
@@ -359,7 +378,9 @@ export function StakingScreen({
 
       <Card>
         <Muted>Estimated Yearly Rewards (rough estimate, not guaranteed)</Muted>
-        <AppText variant="title" accessibilityRole="text">{estimatedRewards(amount, selected)}</AppText>
+        <AppText variant="title" accessibilityRole="text" testID="stake-rewards">
+          {issue ? formatSolAmount(0) : estimatedRewards(amount, selected)}
+        </AppText>
       </Card>
 
       <Pressable

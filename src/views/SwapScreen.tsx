@@ -12,7 +12,7 @@ import { TradePanel } from './TradePanel';
 import { useHeldTokens } from './trade/useHeldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
 import type { TokenLookupDeps } from './trade/tokenLookup';
-import { amountAboveZero } from './trade/tradeForm';
+import { amountAboveZero, heldAmount } from './trade/tradeForm';
 import { useTokenDecimals, type DecimalsLookup } from './trade/useTokenDecimals';
 import { useTradeWallet } from './trade/useTradeWallet';
 
@@ -45,7 +45,8 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
 
   const fromDecimals = useSideDecimals(from, getDecimals);
   const toDecimals = useSideDecimals(to, getDecimals);
-  const ready = from.mint !== to.mint && fromDecimals !== null && toDecimals !== null && amountAboveZero(amount, fromDecimals);
+  const fromHeld = heldAmount(wallet.balance, from.mint, fromDecimals, from.symbol);
+  const ready = from.mint !== to.mint && fromDecimals !== null && toDecimals !== null && amountAboveZero(amount, fromDecimals, fromHeld);
 
   const flip = () => {
     setFrom(to);
@@ -93,6 +94,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
         inputDecimals={fromDecimals}
         outputDecimals={toDecimals}
         amount={amount}
+        inputHeld={fromHeld}
         ready={ready}
         actionLabel={wallet.phantom ? 'Sign & Swap' : 'Swap'}
         color={SWAP_COLOR}

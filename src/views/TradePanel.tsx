@@ -17,7 +17,7 @@ import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
 import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
-import { amountIssue } from './trade/tradeForm';
+import { amountIssue, type HeldAmount } from './trade/tradeForm';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -30,6 +30,8 @@ export interface TradePanelProps {
   inputDecimals: number | null;
   outputDecimals: number | null;
   amount: string;
+  /** What the wallet holds of the input token, when known exactly: more than that is refused inline. */
+  inputHeld?: HeldAmount | null;
   ready: boolean;
   actionLabel: string;
   color: string;
@@ -128,7 +130,7 @@ export function TradePanel(props: TradePanelProps) {
   };
 
   const disabled = !ready || !walletAddress || trade.locked;
-  const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals);
+  const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals, props.inputHeld);
   const statusView = tradeStatusView(trade.status, trade.signature, trade.timings);
 
   return (

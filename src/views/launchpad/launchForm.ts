@@ -1,10 +1,15 @@
 /** The launch form's rules: what the inputs keep, when Launch is allowed, and what the server is sent. */
 
+import { toBaseUnits } from '@/wallet/amounts';
+
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT } from '../trade/tradeForm';
+
 export const NAME_MAX_CHARS = 32;
 export const TICKER_MAX_CHARS = 10;
 export const DESCRIPTION_MAX_CHARS = 500;
 export const MAX_FIRST_BUY_SOL = 50;
 export const DEFAULT_FIRST_BUY_SOL = '0.05';
+const MAX_FIRST_BUY_LAMPORTS = BigInt(MAX_FIRST_BUY_SOL) * 1_000_000_000n;
 
 const LAMPORT_DIGITS = 9;
 const TICKER_PATTERN = /^[A-Z0-9]{1,10}$/;
@@ -23,12 +28,28 @@ export function cleanTicker(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, TICKER_MAX_CHARS);
 }
 
-/** The first buy in SOL; "" counts as 0, anything that is not a number is null. */
-export function firstBuyAmount(text: string): number | null {
+/** The first buy in exact lamports; "" counts as 0, anything the exact SOL parser refuses is null. */
+export function firstBuyLamports(text: string): bigint | null {
   const t = text.trim();
-  if (t === '') return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  if (t === '') return 0n;
+  try {
+    return toBaseUnits(t, LAMPORT_DIGITS);
+  } catch {
+    return null;
+  }
+}
+
+/** Why the first buy is refused (same words as the trade form), or null when it is 0 to the maximum. */
+export function firstBuyIssue(text: string): string | null {
+  const lamports = firstBuyLamports(text);
+  if (lamports === null) {
+    const t = text.trim();
+    if (PLAIN_DECIMAL.test(t) && t !== '.') return AMOUNT_PLACES_TEXT(LAMPORT_DIGITS);
+    // Hex, exponent or signed forms a float parser would take but the launch does not.
+    return Number.isFinite(Number(t)) ? AMOUNT_PLAIN_TEXT : 'Enter a first buy in SOL, or leave it empty';
+  }
+  if (lamports > MAX_FIRST_BUY_LAMPORTS) return `The first buy can be at most ${MAX_FIRST_BUY_SOL} SOL`;
+  return null;
 }
 
 export interface LaunchFormFields {
@@ -45,42 +66,16 @@ export function missingLaunchField(form: LaunchFormFields): string | null {
   if (name.length > NAME_MAX_CHARS) return `Keep the name to ${NAME_MAX_CHARS} characters`;
   if (!TICKER_PATTERN.test(form.ticker)) return 'Add a ticker (letters and digits)';
   if (form.image === null) return 'Pick a logo image';
-  const amount = firstBuyAmount(form.firstBuy);
-  if (amount === null || amount < 0) return 'Enter a first buy in SOL, or leave it empty';
-  if (amount > MAX_FIRST_BUY_SOL) return `The first buy can be at most ${MAX_FIRST_BUY_SOL} SOL`;
-  return null;
+  return firstBuyIssue(form.firstBuy);
 }
 
 export function isLaunchFormValid(form: LaunchFormFields): boolean {
-  const name = form.name.trim();
-  const amount = firstBuyAmount(form.firstBuy);
-  return (
-    name.length >= 1 &&
-    name.length <= NAME_MAX_CHARS &&
-    TICKER_PATTERN.test(form.ticker) &&
-    form.image !== null &&
-    amount !== null &&
-    amount >= 0 &&
-    amount <= MAX_FIRST_BUY_SOL
-  );
+  return missingLaunchField(form) === null;
 }
 
-/**
- * SOL text to whole lamports, halves rounded up. Plain decimal text is rounded on its digits, because a
- * float product can land just under a half (0.0000000025 must give 3, not 2).
- */
+/** The first buy as lamport digits for the server; text the form refuses sends no buy. */
 export function devBuyLamportsFromText(text: string): string {
-  const t = text.trim();
-  if (t !== '' && t !== '.' && PLAIN_DECIMAL.test(t)) {
-    const [whole = '', fraction = ''] = t.split('.');
-    const kept = fraction.slice(0, LAMPORT_DIGITS).padEnd(LAMPORT_DIGITS, '0');
-    let lamports = BigInt(whole || '0') * 10n ** BigInt(LAMPORT_DIGITS) + BigInt(kept);
-    if ((fraction[LAMPORT_DIGITS] ?? '0') >= '5') lamports += 1n;
-    return lamports.toString();
-  }
-  const amount = firstBuyAmount(t);
-  if (amount === null || amount <= 0) return '0';
-  return BigInt(Math.round(amount * 10 ** LAMPORT_DIGITS)).toString();
+  return (firstBuyLamports(text) ?? 0n).toString();
 }
 
 /** A bare path needs the file scheme for the upload; any URI with a scheme goes as it is. */

@@ -1,4 +1,4 @@
-import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, ENTER_AMOUNT_TEXT, amountAboveZero, amountIssue, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT, ENTER_AMOUNT_TEXT, amountAboveZero, amountIssue, heldAmount, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const SOL = 'So11111111111111111111111111111111111111112';
@@ -44,6 +44,35 @@ describe('trade form rules', () => {
   ])('amount %p with %p decimals: %p', (text, decimals, issue) => {
     expect(amountIssue(text, decimals)).toBe(issue);
     expect(amountAboveZero(text, decimals)).toBe(issue === null);
+  });
+
+  // Nothing above what a token account can hold (u64 base units) reaches the quote; nor more than is held.
+  it.each<[string, number, { units: bigint; symbol: string } | null, string | null]>([
+    ['18446744073.709551615', 9, null, null],
+    ['18446744073.709551616', 9, null, AMOUNT_TOO_LARGE_TEXT],
+    ['9'.repeat(30), 6, null, AMOUNT_TOO_LARGE_TEXT],
+    ['9'.repeat(30), 9, { units: 5_000_000_000n, symbol: 'SOL' }, AMOUNT_TOO_LARGE_TEXT],
+    ['5', 9, { units: 5_000_000_000n, symbol: 'SOL' }, null],
+    ['500', 9, { units: 5_000_000_000n, symbol: 'SOL' }, 'Not enough SOL: you have 5'],
+    ['500', 6, { units: 29_775_000n, symbol: 'WIF' }, 'Not enough WIF: you have 29.775'],
+    ['29.775001', 6, { units: 29_775_000n, symbol: 'WIF' }, 'Not enough WIF: you have 29.775'],
+    ['1', 6, { units: 0n, symbol: 'WIF' }, 'Not enough WIF: you have 0'],
+    ['0x10', 6, { units: 0n, symbol: 'WIF' }, AMOUNT_PLAIN_TEXT],
+  ])('amount %p with %p decimals against holding %p: %p', (text, decimals, held, issue) => {
+    expect(amountIssue(text, decimals, held)).toBe(issue);
+    expect(amountAboveZero(text, decimals, held)).toBe(issue === null);
+  });
+
+  it('reads what is held of the spent token exactly, and nothing it cannot read exactly', () => {
+    const balance = { lamports: 5_000_000_000, tokens: [{ mint: USDC, decimals: 6, rawAmount: '29775000' }, { mint: OTHER, decimals: 6 }] };
+    expect([
+      heldAmount(balance, SOL, 9, 'SOL'),
+      heldAmount(balance, USDC, 6, 'USDC'),
+      heldAmount(balance, USDC, 9, 'USDC'),
+      heldAmount(balance, OTHER, 6, 'WIF'),
+      heldAmount({ tokens: [] }, SOL, 9, 'SOL'),
+      heldAmount(null, USDC, 6, 'USDC'),
+    ]).toEqual([{ units: 5_000_000_000n, symbol: 'SOL' }, { units: 29_775_000n, symbol: 'USDC' }, null, null, null, null]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { fromBaseUnits } from '@/wallet/amounts';
-import { findPopularToken, isSolMint } from '@/wallet/tokens';
+import { findPopularToken, isSolMint, WSOL_MINT } from '@/wallet/tokens';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 import { exactUnits } from '../exactUnits';
@@ -32,14 +32,28 @@ export function tradeSymbol(text: string, symbolParam?: string | null): string {
 export const ENTER_AMOUNT_TEXT = 'Enter an amount';
 export const AMOUNT_PLAIN_TEXT = 'Enter the amount in plain digits, like 0.5';
 export const AMOUNT_PLACES_TEXT = (decimals: number) => `Enter at most ${decimals} decimal places`;
+export const AMOUNT_TOO_LARGE_TEXT = 'That amount is larger than any token account can hold';
+export const NOT_ENOUGH_TEXT = (symbol: string, balance: string) => `Not enough ${symbol}: you have ${balance}`;
+
+/** The most base units a token account (or a lamport balance) can hold. */
+const U64_MAX = 2n ** 64n - 1n;
+
+/** What the wallet holds of the token the trade spends, in base units; null while it is not known. */
+export interface HeldAmount {
+  units: bigint;
+  symbol: string;
+}
 
 /**
  * Why the trade would refuse the typed amount, judged by the same exact conversion the trade uses with the
  * input token's decimals; null when it is a tradable amount above zero.
  */
-export function amountIssue(text: string, decimals: number): string | null {
+export function amountIssue(text: string, decimals: number, held?: HeldAmount | null): string | null {
   const t = text.trim();
-  if (exactUnits(t, decimals) > 0n) return null;
+  const units = exactUnits(t, decimals);
+  if (units > U64_MAX) return AMOUNT_TOO_LARGE_TEXT;
+  if (held && units > held.units) return NOT_ENOUGH_TEXT(held.symbol, fromBaseUnits(held.units, decimals));
+  if (units > 0n) return null;
   if (/^(\d+\.?\d*|\.\d+)$/.test(t)) {
     const fraction = t.split('.')[1] ?? '';
     return /[^0]/.test(fraction.slice(decimals)) ? AMOUNT_PLACES_TEXT(decimals) : ENTER_AMOUNT_TEXT;
@@ -49,9 +63,31 @@ export function amountIssue(text: string, decimals: number): string | null {
   return Number.isFinite(loose) && loose > 0 ? AMOUNT_PLAIN_TEXT : ENTER_AMOUNT_TEXT;
 }
 
+/** The holding fields the spent-amount check reads; a wallet balance fits it. */
+export interface HoldingsLike {
+  /** Absent when only the token accounts were read. */
+  lamports?: number;
+  tokens: readonly { mint: string; decimals: number; rawAmount?: string }[];
+}
+
+/**
+ * What the wallet holds of `mint` in exact base units, for the over-balance check; null when not known
+ * exactly (balance not read, decimals differ, or no exact figure), so the check is left to the trade.
+ */
+export function heldAmount(balance: HoldingsLike | null, mint: string, decimals: number | null, symbol: string): HeldAmount | null {
+  if (!balance || decimals === null) return null;
+  if (mint === WSOL_MINT) {
+    const { lamports } = balance;
+    return decimals === 9 && lamports !== undefined && Number.isSafeInteger(lamports) ? { units: BigInt(lamports), symbol } : null;
+  }
+  const h = balance.tokens.find((t) => t.mint === mint);
+  if (!h || h.decimals !== decimals || h.rawAmount === undefined || !/^\d+$/.test(h.rawAmount)) return null;
+  return { units: BigInt(h.rawAmount), symbol };
+}
+
 /** The typed amount is one the trade takes, above 0 (what makes a trade worth quoting). */
-export function amountAboveZero(text: string, decimals: number): boolean {
-  return amountIssue(text, decimals) === null;
+export function amountAboveZero(text: string, decimals: number, held?: HeldAmount | null): boolean {
+  return amountIssue(text, decimals, held) === null;
 }
 
 /** The amount text a sell preset writes: a share of the holding, never in exponent notation. */

@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
+import { WSOL_MINT } from '@/wallet/tokens';
+
 import { routeParam, type TradeScreenProps } from './screenProps';
-import { amountAboveZero, isTradableMint, tradeSymbol } from './tradeForm';
+import { amountAboveZero, heldAmount, isTradableMint, tradeSymbol, type HeldAmount } from './tradeForm';
 import { useTokenDecimals } from './useTokenDecimals';
 import { useTokenInfo } from '../home/useTokenInfo';
 import { useTradeWallet, type TradeWallet } from './useTradeWallet';
@@ -19,7 +21,9 @@ export interface TradeFormState {
   symbol: string;
   decimals: number | null;
   wallet: TradeWallet;
-  /** A tradable mint with known decimals and an amount above zero. */
+  /** What the wallet holds of the spent token, when known exactly. */
+  spentHeld: HeldAmount | null;
+  /** A tradable mint with known decimals and an amount above zero, within what is held. */
   ready: boolean;
 }
 
@@ -47,6 +51,8 @@ export function useTradeForm({ walletDeps, getDecimals, inputDecimals }: TradeFo
     setMintText(token.mint);
   };
   const spent = inputDecimals ?? decimals;
-  const ready = isTradableMint(mint) && decimals !== null && spent !== null && amountAboveZero(amount, spent);
-  return { mintText, setMintText, pickToken, amount, setAmount, mint, symbol, decimals, wallet, ready };
+  // A given input is SOL (the buy screen); otherwise the chosen token is what is spent.
+  const spentHeld = inputDecimals !== undefined ? heldAmount(wallet.balance, WSOL_MINT, spent, 'SOL') : heldAmount(wallet.balance, mint, spent, symbol);
+  const ready = isTradableMint(mint) && decimals !== null && spent !== null && amountAboveZero(amount, spent, spentHeld);
+  return { mintText, setMintText, pickToken, amount, setAmount, mint, symbol, decimals, wallet, spentHeld, ready };
 }
