@@ -19,8 +19,11 @@ const MAX_PERCENT = 100;
 
 type Read = number | null | undefined;
 /** undefined: not sent; null: sent but not a figure that can be true. */
-const countOf = (v: unknown): Read => (v === undefined ? undefined : typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
-const amountOf = (v: unknown): Read => (v === undefined ? undefined : typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+/** A whole count of at least 0, or null; a figure at least 0, or null. */
+export const count = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
+export const amount = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+const countOf = (v: unknown): Read => (v === undefined ? undefined : count(v));
+const amountOf = (v: unknown): Read => (v === undefined ? undefined : amount(v));
 
 /**
  * Whether a wallet's figures can be shown: nothing traded yet, figures that add up, or figures that

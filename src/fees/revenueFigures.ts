@@ -1,4 +1,6 @@
 /** The fee statistics the revenue screen shows, as the backend reports them. */
+import { amount, count } from './analyticsFigures';
+
 export interface RevenueStats {
   totalTransactions?: unknown;
   totalFeesSol?: unknown;
@@ -11,9 +13,6 @@ export type RevenueShape = 'empty' | 'consistent' | 'inconsistent';
 const LAMPORTS_PER_SOL = 1_000_000_000;
 // Backends round each figure on its own; a few lamports apart still add up.
 const TOLERANCE_SOL = 0.000002;
-
-const count = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null);
-const amount = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
 
 /**
  * Whether the figures can be shown: nothing recorded yet, figures that add up, or figures that

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { analyticsShape } from '@/fees/analyticsFigures';
+import { analyticsShape, type AnalyticsFigures } from '@/fees/analyticsFigures';
 import { BACKEND_PATHS } from '@/fees/backendContract';
 import { formatPercent, formatSolAmount, formatTokenAmount, formatUsd, NONE } from '@/format/numberFormat';
 import { isRecord } from '@/market/httpJson';
@@ -23,16 +23,7 @@ import { EmptyState } from './ui';
 /** The build setting that supplies the backend address. */
 export const BACKEND_URL_SETTING = 'backendUrl';
 
-export interface AnalyticsRecord {
-  totalTransactions?: unknown;
-  totalVolumeSol?: unknown;
-  totalFeesPaid?: unknown;
-  winRate?: unknown;
-  totalBuys?: unknown;
-  totalSells?: unknown;
-  totalSwaps?: unknown;
-  avgBuySize?: unknown;
-  avgSellSize?: unknown;
+export interface AnalyticsRecord extends AnalyticsFigures {
   firstTransactionDate?: unknown;
 }
 
