@@ -1,5 +1,5 @@
+import { ed25519 } from '@noble/curves/ed25519';
 import bs58 from 'bs58';
-import nacl from 'tweetnacl';
 
 import { getOwnerWallet } from '@/network/appConfig';
 import { getStoredWallet, type WalletRecord } from '@/wallet/keys';
@@ -23,11 +23,12 @@ export function buildAdminMessage(action: string, nowMs: number = Date.now()): s
 /** Ed25519 over the message's UTF-8 bytes with the key's 32-byte seed; the signature in base58. */
 export function signAdminMessage(message: string, secretKey: Uint8Array): string {
   if (secretKey.length !== SECRET_KEY_BYTES) throw new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR);
-  const pair = nacl.sign.keyPair.fromSeed(secretKey.subarray(0, SEED_BYTES));
+  // A copy (a Buffer's slice would share the wallet's bytes), zeroed once signed.
+  const seed = new Uint8Array(secretKey.subarray(0, SEED_BYTES));
   try {
-    return bs58.encode(nacl.sign.detached(new TextEncoder().encode(message), pair.secretKey));
+    return bs58.encode(ed25519.sign(new TextEncoder().encode(message), seed));
   } finally {
-    pair.secretKey.fill(0);
+    seed.fill(0);
   }
 }
 

@@ -1,7 +1,7 @@
+import { ed25519 } from '@noble/curves/ed25519';
 import { type PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { Buffer } from 'buffer';
-import nacl from 'tweetnacl';
 
 import { randomBytes } from '@/platform/random';
 import { MAX_PHANTOM_PARAM_CHARS } from '@/wallet/inputLimits';
@@ -14,6 +14,8 @@ export const INVALID_RESPONSE = 'Invalid response from Phantom';
 const REQUEST_ID_BYTES = 16;
 /** A signed transaction is at most 1232 bytes, about 1700 characters of base58. */
 const MAX_SIGNED_TX_CHARS = 2048;
+const SIGNATURE_BYTES = 64;
+const PUBLIC_KEY_BYTES = 32;
 
 // Nonces of every answer opened in this app run: a copy of an answer is never accepted twice.
 const seenNonces = new Set<string>();
@@ -97,11 +99,25 @@ export function openSignAnswer<T extends SignableTransaction>(url: string, pendi
   return checkSignedBy(decodeSigned(record.transaction, pending.asked), pending.asked, pending.wallet);
 }
 
+/**
+ * Ed25519 verification with NaCl's argument checks and error texts (nacl.sign.detached.verify).
+ * The rule is RFC 8032's strict one: a non-canonical S (S >= L) or point encoding, or a small-order
+ * key, is refused where NaCl's own check let some through; a wallet's honest signature verifies the same.
+ */
+export function verifyDetached(message: Uint8Array, signature: Uint8Array, publicKey: Uint8Array): boolean {
+  for (const value of [message, signature, publicKey]) {
+    if (!(value instanceof Uint8Array)) throw new TypeError('unexpected type, use Uint8Array');
+  }
+  if (signature.length !== SIGNATURE_BYTES) throw new Error('bad signature size');
+  if (publicKey.length !== PUBLIC_KEY_BYTES) throw new Error('bad public key size');
+  return ed25519.verify(signature, message, publicKey, { zip215: false });
+}
+
 /** The signed transaction must carry the very message asked for, with the wallet's valid signature. */
 export function checkSignedBy<T extends SignableTransaction>(signed: T, asked: T, wallet: PublicKey): T {
   const message = messageOf(signed);
   if (!message.equals(messageOf(asked))) throw invalid();
   const signature = signatureFor(signed, wallet);
-  if (!signature || !nacl.sign.detached.verify(message, signature, wallet.toBytes())) throw invalid();
+  if (!signature || !verifyDetached(message, signature, wallet.toBytes())) throw invalid();
   return signed;
 }
