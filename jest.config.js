@@ -38,7 +38,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       // A clean clone has no empty folders, and jest refuses a root that does not exist.
-      roots: ['sandbox', 'bench', 'scripts', 'server'].filter((d) => fs.existsSync(path.join(__dirname, d))).map((d) => `<rootDir>/${d}`),
+      roots: ['sandbox', 'bench', 'scripts', 'server', 'metro'].filter((d) => fs.existsSync(path.join(__dirname, d))).map((d) => `<rootDir>/${d}`),
       transformIgnorePatterns,
       transform: { '\\.(m?[jt]sx?)$': babelJs },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

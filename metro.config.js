@@ -1,8 +1,10 @@
-// Metro as Expo sets it up, with two resolution fixes:
+// Metro as Expo sets it up, with three resolution changes:
 //  - copies of the same package version that npm could not hoist (the top level holds another
 //    version for the dev-only @solana/kit) are bundled once, from one folder;
 //  - on the phone, rpc-websockets (under web3.js) gets its browser build, which uses the global
-//    WebSocket; its exports name only "browser" and "node".
+//    WebSocket; its exports name only "browser" and "node";
+//  - on the web, "react-native" is react-native-web's exports loaded one by one as they are first
+//    read (metro/reactNativeWebLazy.js), not its index, which loads every component at start.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -19,6 +21,9 @@ const DEDUPED = new Set([
   '@solana/options',
 ]);
 const BROWSER_BUILD_ON_NATIVE = new Set(['rpc-websockets']);
+const LAZY_REACT_NATIVE_WEB = path.join(__dirname, 'metro', 'reactNativeWebLazy.js');
+// The names a whole-module "react-native" takes on the web, also after Babel's react-native-web rewrite.
+const REACT_NATIVE_WEB_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index', 'react-native-web/dist/index.js']);
 
 function packageName(request) {
   const parts = request.split('/');
@@ -72,6 +77,9 @@ const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
   const name = packageName(moduleName);
+  if (platform === 'web' && REACT_NATIVE_WEB_INDEX.has(moduleName) && context.originModulePath !== LAZY_REACT_NATIVE_WEB) {
+    return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE_WEB };
+  }
   if (platform !== 'web' && BROWSER_BUILD_ON_NATIVE.has(name)) {
     return resolve({ ...context, unstable_conditionNames: ['browser', 'require', 'import'] }, moduleName, platform);
   }

@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const DIST = path.join(path.dirname(require.resolve('react-native-web/package.json')), 'dist');
+
+describe('the lazy react-native-web index', () => {
+  it('offers every export react-native-web has, each the very same object', async () => {
+    const named = [...readFileSync(path.join(DIST, 'index.js'), 'utf8').matchAll(/export \{ default as (\w+) \}/g)].map((m) => m[1]!);
+    expect(named.length).toBeGreaterThan(50);
+    await jest.isolateModulesAsync(async () => {
+      const lazy = (await import('./reactNativeWebLazy')) as Record<string, unknown>;
+      const real = (await import(path.join(DIST, 'index.js'))) as Record<string, unknown>;
+      expect(Object.keys(lazy).sort()).toEqual([...named].sort());
+      for (const name of named) expect([name, lazy[name] === real[name]]).toEqual([name, true]);
+    });
+  });
+
+  it('loads an export only when it is read', async () => {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('react-native-web/dist/exports/Switch', () => {
+        throw new Error('Switch was loaded');
+      });
+      const lazy = (await import('./reactNativeWebLazy')) as Record<string, unknown>;
+      expect(lazy.View).toBeDefined();
+      expect(() => lazy.Switch).toThrow('Switch was loaded');
+    });
+  });
+});
