@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 
+import { markEagerCompile } from './eagerCompile.mjs';
+
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIST_DIR = path.join(PROJECT_ROOT, 'dist');
 
@@ -22,6 +24,7 @@ export function exportWeb(outDir = WEB_DIST_DIR, { env = {} } = {}) {
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) {
+        markEagerCompile(outDir);
         precompress(outDir);
         resolve(outDir);
       }
@@ -50,3 +53,4 @@ export function precompress(dir) {
     writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
   }
 }
+
