@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
+import { Path, Rect, Svg } from './ui/svg';
 
 import { qrDrawing, qrMatrix } from './qr/qrMatrix';
 

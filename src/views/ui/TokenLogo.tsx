@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, radius, sizes } from '@/theme';
 
+import { RemoteImage } from './RemoteImage';
 import { AppText } from './Text';
 
 /** The first letter a logo falls back to: the symbol's, else the name's, else "?". */
@@ -14,7 +14,7 @@ export function logoLetter(symbol?: string | null, name?: string | null): string
 }
 
 /**
- * A token's logo, cached on disk. The circle with the symbol's first letter shows until the image
+ * A token's logo. The circle with the symbol's first letter shows until the image
  * has loaded, and stays when it is missing, broken or never answers, so a row never shows blank space.
  */
 export function TokenLogo({
@@ -47,12 +47,9 @@ export function TokenLogo({
         </View>
       )}
       {address === null || failed ? null : (
-        <Image
-          source={{ uri: address }}
+        <RemoteImage
+          uri={address}
           style={[StyleSheet.absoluteFill, circle]}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          transition={120}
           onLoad={() => setLoadedUri(address)}
           onError={() => setFailedUri(address)}
           testID={testID}
