@@ -1,10 +1,12 @@
-// Metro as Expo sets it up, with three resolution changes:
+// Metro as Expo sets it up, with four resolution changes:
 //  - copies of the same package version that npm could not hoist (the top level holds another
 //    version for the dev-only @solana/kit) are bundled once, from one folder;
 //  - on the phone, rpc-websockets (under web3.js) gets its browser build, which uses the global
 //    WebSocket; its exports name only "browser" and "node";
 //  - on the web, "react-native" is react-native-web's exports loaded one by one as they are first
-//    read (metro/reactNativeWebLazy.js), not its index, which loads every component at start.
+//    read (metro/reactNativeWebLazy.js), not its index, which loads every component at start;
+//  - a few modules that dependencies import for features the app never uses get a small stand-in
+//    (metro/standIns/).
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -22,6 +24,27 @@ const DEDUPED = new Set([
 ]);
 const BROWSER_BUILD_ON_NATIVE = new Set(['rpc-websockets']);
 const LAZY_REACT_NATIVE_WEB = path.join(__dirname, 'metro', 'reactNativeWebLazy.js');
+/**
+ * Modules a dependency imports for a feature the app never uses, or that the platform already has:
+ * the request, made from inside the package `from`, gets the small file instead (web only if `web`).
+ */
+const STAND_INS = [
+  { from: '@solana/web3.js', request: '@noble/curves/secp256k1', file: 'secp256k1.js' },
+  { from: '@solana/web3.js', request: '@noble/hashes/sha3', file: 'keccak.js' },
+  { from: 'jayson', request: 'uuid', web: true, file: 'uuidV4.web.js' },
+  { from: 'borsh', request: 'text-encoding-utf-8', web: true, file: 'textEncoding.web.js' },
+];
+
+function standIn(originModulePath, moduleName, platform) {
+  const found = STAND_INS.find(
+    (s) =>
+      s.request === moduleName &&
+      (!s.web || platform === 'web') &&
+      originModulePath.includes(`${path.sep}node_modules${path.sep}${s.from.split('/').join(path.sep)}${path.sep}`),
+  );
+  return found ? path.join(__dirname, 'metro', 'standIns', found.file) : null;
+}
+
 // The names a whole-module "react-native" takes on the web, also after Babel's react-native-web rewrite.
 const REACT_NATIVE_WEB_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index', 'react-native-web/dist/index.js']);
 
@@ -80,6 +103,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && REACT_NATIVE_WEB_INDEX.has(moduleName) && context.originModulePath !== LAZY_REACT_NATIVE_WEB) {
     return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE_WEB };
   }
+  const replacement = standIn(context.originModulePath, moduleName, platform);
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
   if (platform !== 'web' && BROWSER_BUILD_ON_NATIVE.has(name)) {
     return resolve({ ...context, unstable_conditionNames: ['browser', 'require', 'import'] }, moduleName, platform);
   }

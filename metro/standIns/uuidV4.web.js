@@ -1,0 +1,11 @@
+// jayson, under web3.js, names each JSON-RPC request with a v4 UUID, and uses nothing else of uuid.
+// getRandomValues, unlike randomUUID, also works on a page served over plain http from a LAN address.
+'use strict';
+
+exports.v4 = function v4() {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+};
