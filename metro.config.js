@@ -31,7 +31,11 @@ const LAZY_REACT_NATIVE_WEB = path.join(__dirname, 'metro', 'reactNativeWebLazy.
 const STAND_INS = [
   { from: '@solana/web3.js', request: '@noble/curves/secp256k1', file: 'secp256k1.js' },
   { from: '@solana/web3.js', request: '@noble/hashes/sha3', file: 'keccak.js' },
+  { from: '@solana/spl-token', request: '@solana/spl-token-group', file: 'splTokenGroup.js' },
+  { from: '@solana/codecs-core', request: '@solana/errors', file: 'solanaCodecErrors.js' },
+  { from: '@solana/codecs-numbers', request: '@solana/errors', file: 'solanaCodecErrors.js' },
   { from: 'jayson', request: 'uuid', web: true, file: 'uuidV4.web.js' },
+  { from: 'expo-router', request: '../../vendor/react-helmet-async/lib', web: true, file: 'noHelmet.web.js' },
   { from: 'borsh', request: 'text-encoding-utf-8', web: true, file: 'textEncoding.web.js' },
 ];
 

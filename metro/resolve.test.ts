@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import * as metroConfig from '../metro.config.js';
@@ -23,6 +24,9 @@ describe('module resolution', () => {
     ['web3.js hashing', inPackage('@solana/web3.js'), '@noble/hashes/sha3', 'android', standIn('keccak.js')],
     ['the app itself', own, '@noble/curves/secp256k1', 'web', '<@noble/curves/secp256k1 as usual>'],
     ['another package', inPackage('micro-key-producer'), '@noble/hashes/sha3', 'web', '<@noble/hashes/sha3 as usual>'],
+    ['spl-token on the phone', inPackage('@solana/spl-token'), '@solana/spl-token-group', 'android', standIn('splTokenGroup.js')],
+    ['the codecs under web3.js', path.join(ROOT, 'node_modules', '@solana', 'web3.js', 'node_modules', '@solana', 'codecs-numbers', 'dist', 'index.browser.mjs'), '@solana/errors', 'web', standIn('solanaCodecErrors.js')],
+    ['the router\'s head tags', path.join(ROOT, 'node_modules', 'expo-router', 'build', 'head', 'ExpoHead.js'), '../../vendor/react-helmet-async/lib', 'web', standIn('noHelmet.web.js')],
     ['jayson on the web', inPackage('jayson'), 'uuid', 'web', standIn('uuidV4.web.js')],
     ['jayson on the phone', inPackage('jayson'), 'uuid', 'android', '<uuid as usual>'],
     ['borsh on the web', inPackage('borsh'), 'text-encoding-utf-8', 'web', standIn('textEncoding.web.js')],
@@ -42,6 +46,45 @@ describe('stand-ins', () => {
     expect(() => secp256k1.sign()).toThrow('secp256k1 is not included in this app');
     expect(() => secp256k1.utils.isValidPrivateKey()).toThrow('secp256k1 is not included in this app');
     expect(() => keccak_256()).toThrow('Keccak is not included in this app');
+  });
+
+  it('give spl-token every name it imports from the token-group package, with the real sizes', async () => {
+    const standInGroup = (await import('./standIns/splTokenGroup')) as Record<string, unknown>;
+    const realGroup = (await import('@solana/spl-token-group')) as Record<string, unknown>;
+    const esm = path.join(ROOT, 'node_modules', '@solana', 'spl-token', 'lib', 'esm');
+    const imported = new Set<string>();
+    for (const file of readdirSync(esm, { recursive: true }) as string[]) {
+      if (!file.endsWith('.js')) continue;
+      for (const m of readFileSync(path.join(esm, file), 'utf8').matchAll(/(?:import|export) \{([^}]*)\} from '@solana\/spl-token-group'/g)) {
+        for (const name of m[1]!.split(',').map((n) => n.trim()).filter(Boolean)) imported.add(name);
+      }
+    }
+    expect(imported.size).toBeGreaterThan(0);
+    expect([...imported].filter((name) => !(name in standInGroup))).toEqual([]);
+    expect([standInGroup.TOKEN_GROUP_SIZE, standInGroup.TOKEN_GROUP_MEMBER_SIZE]).toEqual([realGroup.TOKEN_GROUP_SIZE, realGroup.TOKEN_GROUP_MEMBER_SIZE]);
+    expect(() => (standInGroup.unpackTokenGroup as () => void)()).toThrow('Token groups are not included in this app');
+  });
+
+  it('give the codecs every error code they import, with the real values, and throw errors shaped like the real ones', async () => {
+    const standInErrors = (await import('./standIns/solanaCodecErrors')) as Record<string, unknown>;
+    const realErrors = (await import('@solana/web3.js/node_modules/@solana/errors')) as Record<string, unknown>;
+    const imported = new Set<string>();
+    for (const pkg of ['codecs-core', 'codecs-numbers']) {
+      const file = path.join(ROOT, 'node_modules', '@solana', 'web3.js', 'node_modules', '@solana', pkg, 'dist', 'index.browser.mjs');
+      for (const m of readFileSync(file, 'utf8').matchAll(/import \{([^}]*)\} from '@solana\/errors'/g)) {
+        for (const name of m[1]!.split(',').map((n) => n.trim()).filter(Boolean)) imported.add(name);
+      }
+    }
+    expect(imported.has('SolanaError')).toBe(true);
+    const codes = [...imported].filter((name) => name !== 'SolanaError');
+    expect(codes.map((name) => [name, standInErrors[name]])).toEqual(codes.map((name) => [name, realErrors[name]]));
+
+    type ErrorClass = new (code: number, context?: object) => Error & { context: object };
+    const code = realErrors.SOLANA_ERROR__CODECS__NUMBER_OUT_OF_RANGE as number;
+    const mine = new (standInErrors.SolanaError as ErrorClass)(code, { codecDescription: 'u8', min: 0, max: 255, value: 300 });
+    const real = new (realErrors.SolanaError as ErrorClass)(code, { codecDescription: 'u8', min: 0, max: 255, value: 300 });
+    expect([mine.name, mine.context, mine instanceof Error]).toEqual([real.name, real.context, true]);
+    expect(mine.message).toContain(`Solana error #${code}`);
   });
 
   it('make v4 UUIDs', async () => {
