@@ -3,7 +3,7 @@ import { PublicKey, type Connection } from '@solana/web3.js';
 import { getConnection } from '@/network/rpcPool';
 import { sleep, systemClock, type Clock } from '@/platform/clock';
 
-import { getFeed, type LaunchpadCoin } from './endpoints';
+import { getFeed, type FeedSort, type LaunchpadCoin } from './endpoints';
 import type { LumbrelCallOptions } from './request';
 
 /** The largest batch one getMultipleAccountsInfo call takes. */
@@ -43,6 +43,16 @@ export async function coinsOnChain(coins: LaunchpadCoin[], connection: AccountsC
     const key = keys[i];
     return key !== null && key !== undefined && exists.has(key.toBase58());
   });
+}
+
+/** A feed's coins, those never launched on chain left out (a cancelled launch stays in the server's feed). */
+export async function getLandedFeed(
+  sort: FeedSort,
+  options: LumbrelCallOptions | undefined,
+  connection: AccountsConnection = getConnection(false),
+): Promise<LaunchpadCoin[]> {
+  const feed = await getFeed(sort, options);
+  return coinsOnChain(feed?.coins ?? [], connection);
 }
 
 /** The wallet's own coins in the newest feed, those never launched on chain left out. */

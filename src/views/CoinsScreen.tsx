@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
+import type { Connection } from '@solana/web3.js';
+
+import { getLandedFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
 import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
 
@@ -20,6 +22,8 @@ export type WalletAddressState = () => { wallet: { publicKey: string } | null };
 export interface CoinsScreenProps {
   launchpad?: LumbrelCallOptions;
   useWalletState?: WalletAddressState;
+  /** Where the coins' mints are looked up; the app's RPC pool by default. */
+  connection?: Pick<Connection, 'getMultipleAccountsInfo'>;
 }
 
 export function coinProgressText(coin: LaunchpadCoin): string {
@@ -30,7 +34,7 @@ export function coinProgressText(coin: LaunchpadCoin): string {
 
 const sortLabel = (sort: FeedSort) => sort.charAt(0).toUpperCase() + sort.slice(1);
 
-export function CoinsScreen({ launchpad, useWalletState = useScreenWallet }: CoinsScreenProps) {
+export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, connection }: CoinsScreenProps) {
   const router = useRouter();
   const { wallet } = useWalletState();
   const address = wallet?.publicKey ?? null;
@@ -50,9 +54,9 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet }: Coi
       const ticket = ++latest.current;
       setRefreshing(true);
       try {
-        const feed = await getFeed(which, { baseUrl, http });
+        const landed = await getLandedFeed(which, { baseUrl, http }, connection);
         if (!mountedRef.current || ticket !== latest.current) return;
-        setCoins(feed?.coins ?? []);
+        setCoins(landed);
         setError(null);
       } catch (err) {
         if (mountedRef.current && ticket === latest.current) setError(errorMessage(err, 'Could not load coins'));
@@ -60,7 +64,7 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet }: Coi
         if (mountedRef.current && ticket === latest.current) setRefreshing(false);
       }
     },
-    [baseUrl, http, mountedRef],
+    [baseUrl, http, connection, mountedRef],
   );
 
   // The first load only; tab presses and pull-to-refresh load their sort themselves.
