@@ -3,7 +3,9 @@ import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import { CONFIG_PROGRAM_ID as CHAIN_CONFIG_PROGRAM_ID, createLocalChain, validatorInfoData } from '../../sandbox/chain';
 
 import { fetchValidatorDirectory } from './stakingService';
-import { CONFIG_PROGRAM_ID, fetchValidatorNames, MAX_VALIDATOR_NAME_LENGTH, validatorLabel } from './validatorNames';
+import { systemClock } from '@/platform/clock';
+
+import { CONFIG_PROGRAM_ID, fetchValidatorNames, MAX_VALIDATOR_NAME_LENGTH, ValidatorNameCache, validatorLabel } from './validatorNames';
 
 const connect = (chain: ReturnType<typeof createLocalChain>) =>
   new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'confirmed' });
@@ -67,5 +69,54 @@ describe('validator names from the chain', () => {
   it('falls back to the shortened vote address without an identity or a name', () => {
     const vote = new PublicKey(Buffer.alloc(32, 9)).toBase58();
     expect(validatorLabel(vote, undefined, new Map([[vote, 'Not an identity']]))).toBe(`${vote.slice(0, 4)}…${vote.slice(-4)}`);
+  });
+});
+
+describe('the validator name cache', () => {
+  function counted(chain: ReturnType<typeof createLocalChain>) {
+    const connection = connect(chain);
+    let reads = 0;
+    const read = connection.getProgramAccounts.bind(connection);
+    connection.getProgramAccounts = ((...args: Parameters<typeof read>) => {
+      reads += 1;
+      return read(...args);
+    }) as typeof connection.getProgramAccounts;
+    return { connection, reads: () => reads };
+  }
+  const clockAt = (start: number) => {
+    let now = start;
+    return { clock: { ...systemClock, now: () => now }, advance: (ms: number) => (now += ms) };
+  };
+
+  it('reads once per connection while fresh, shares a read in progress, and reads again once stale', async () => {
+    const chain = createLocalChain({ validators: [{ name: 'Aurora Stake' }] });
+    const { connection, reads } = counted(chain);
+    const { clock, advance } = clockAt(1_000);
+    const cache = new ValidatorNameCache(clock, 60_000);
+    const [first, second] = await Promise.all([cache.get(connection), cache.get(connection)]);
+    expect(reads()).toBe(1);
+    expect(second).toBe(first);
+    advance(59_999);
+    expect([...(await cache.get(connection)).values()]).toEqual(['Aurora Stake']);
+    expect(reads()).toBe(1);
+    advance(1);
+    await cache.get(connection);
+    expect(reads()).toBe(2);
+    const other = counted(chain);
+    await cache.get(other.connection);
+    expect(other.reads()).toBe(1);
+    chain.close();
+  });
+
+  it('keeps no empty answer: after a failed read the next open asks again', async () => {
+    const chain = createLocalChain({ validators: [{ name: 'Aurora Stake' }] });
+    const { connection, reads } = counted(chain);
+    const cache = new ValidatorNameCache(clockAt(0).clock);
+    chain.injectFault('getProgramAccounts', { status: 500 });
+    expect((await cache.get(connection)).size).toBe(0);
+    chain.clearFaults();
+    expect([...(await cache.get(connection)).values()]).toEqual(['Aurora Stake']);
+    expect(reads()).toBe(2);
+    chain.close();
   });
 });

@@ -1,5 +1,7 @@
 import { type Connection, PublicKey, VALIDATOR_INFO_KEY, ValidatorInfo } from '@solana/web3.js';
 
+import { systemClock, type Clock } from '@/platform/clock';
+
 export const CONFIG_PROGRAM_ID = new PublicKey('Config1111111111111111111111111111111111111');
 /** The first config key of a validator-info account follows the 1-byte key count. */
 const VALIDATOR_INFO_KEY_OFFSET = 1;
@@ -44,6 +46,44 @@ export async function fetchValidatorNames(connection: Pick<Connection, 'getProgr
   }
   return names;
 }
+
+/** Names change rarely, and on mainnet their accounts are a few MB to read. */
+export const VALIDATOR_NAMES_TTL_MS = 6 * 60 * 60 * 1000;
+
+type NamesConnection = Pick<Connection, 'getProgramAccounts'>;
+
+/**
+ * Validator names read once per connection (the RPC pool keeps one per network) and kept for a
+ * while, so opening Staking again does not read every validator-info account again. A read that
+ * found nothing (a failure looks the same) is not kept; calls while a read runs share it.
+ */
+export class ValidatorNameCache {
+  private readonly kept = new WeakMap<NamesConnection, { names: ValidatorNames; at: number }>();
+  private readonly reading = new WeakMap<NamesConnection, Promise<ValidatorNames>>();
+
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly ttlMs: number = VALIDATOR_NAMES_TTL_MS,
+  ) {}
+
+  get(connection: NamesConnection): Promise<ValidatorNames> {
+    const key = connection;
+    const kept = this.kept.get(key);
+    if (kept && this.clock.now() - kept.at < this.ttlMs) return Promise.resolve(kept.names);
+    const running = this.reading.get(key);
+    if (running) return running;
+    const read = fetchValidatorNames(connection)
+      .then((names) => {
+        if (names.size > 0) this.kept.set(key, { names, at: this.clock.now() });
+        return names;
+      })
+      .finally(() => this.reading.delete(key));
+    this.reading.set(key, read);
+    return read;
+  }
+}
+
+export const validatorNameCache = new ValidatorNameCache();
 
 export const shortAddress = (address: string) => `${address.slice(0, 4)}…${address.slice(-4)}`;
 

@@ -14,7 +14,7 @@ import {
   buildUnstakeTransaction,
   buildWithdrawTransaction,
   fetchValidatorDirectory,
-  fetchValidatorNames,
+  validatorNameCache,
   getStakeRentExemption,
   shortAddress,
   unstakeReviewFigures,
@@ -144,7 +144,7 @@ export function StakingScreen({
         if (open.current) setListLoading(false);
       });
     // Names arrive on their own: the list never waits for them, and without them addresses show.
-    connecting.then(fetchValidatorNames).then(
+    connecting.then((c) => validatorNameCache.get(c)).then(
       (found) => {
         if (open.current) setNames(found);
       },
