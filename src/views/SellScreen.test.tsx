@@ -98,15 +98,20 @@ describe('SellScreen presets', () => {
     expect(screen.getByTestId('trade-action')).toBeEnabled();
   });
 
-  it('keeps the presets off without a holding', async () => {
+  it('says a token the wallet does not hold is not held, keeps the presets off and asks no quote for it', async () => {
     const mint = world.listToken(6, 1_000_000_000n);
     await openSell(`?mint=${mint.toBase58()}`);
     const symbol = `${mint.toBase58().slice(0, 4)}…`;
     await waitFor(() => expect(screen.getByRole('button', { name: `Sell ${symbol}` })).toBeTruthy());
-    expect(screen.getByText(`${symbol} to sell`)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(`${symbol} to sell · you hold none`)).toBeTruthy());
     for (const label of ['25%', '50%', '75%', 'Max']) expect(screen.getByRole('button', { name: label })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Max' }));
     expect(amount()).toBe('');
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1');
+    expect(text('trade-quote')).toBe(`Not enough ${symbol}: you have 0`);
+    expect(screen.getByTestId('trade-action')).toBeDisabled();
+    await act(async () => {});
+    expect(world.jupiter.requests).toEqual([]);
   });
 });
 

@@ -58,7 +58,11 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
       <TokenChoice label="Token to sell" symbol={isTradableMint(mint) ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>
         {isTradableMint(mint) ? `${symbol} to sell` : 'Amount to sell'}
-        {holding ? ` · bal ${heldRaw !== undefined && decimals !== null ? formatTokenAmount(heldRaw, decimals) : formatTokenAmount(holding.amount)}` : ''}
+        {holding
+          ? ` · bal ${heldRaw !== undefined && decimals !== null ? formatTokenAmount(heldRaw, decimals) : formatTokenAmount(holding.amount)}`
+          : wallet.balance && isTradableMint(mint)
+            ? ' · you hold none'
+            : ''}
       </Label>
       <Row>
         {SELL_PRESETS.map((p) => (

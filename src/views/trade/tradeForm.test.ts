@@ -64,6 +64,7 @@ describe('trade form rules', () => {
   });
 
   it('reads what is held of the spent token exactly, and nothing it cannot read exactly', () => {
+    const NOT_HELD = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
     const balance = { lamports: 5_000_000_000, tokens: [{ mint: USDC, decimals: 6, rawAmount: '29775000' }, { mint: OTHER, decimals: 6 }] };
     expect([
       heldAmount(balance, SOL, 9, 'SOL'),
@@ -72,7 +73,9 @@ describe('trade form rules', () => {
       heldAmount(balance, OTHER, 6, 'WIF'),
       heldAmount({ tokens: [] }, SOL, 9, 'SOL'),
       heldAmount(null, USDC, 6, 'USDC'),
-    ]).toEqual([{ units: 5_000_000_000n, symbol: 'SOL' }, { units: 29_775_000n, symbol: 'USDC' }, null, null, null, null]);
+      // A read balance without the token: none of it is held, so no amount of it can be sold.
+      heldAmount(balance, NOT_HELD, 5, 'BONK'),
+    ]).toEqual([{ units: 5_000_000_000n, symbol: 'SOL' }, { units: 29_775_000n, symbol: 'USDC' }, null, null, null, null, { units: 0n, symbol: 'BONK' }]);
   });
 
   it.each([

@@ -81,7 +81,9 @@ export function heldAmount(balance: HoldingsLike | null, mint: string, decimals:
     return decimals === 9 && lamports !== undefined && Number.isSafeInteger(lamports) ? { units: BigInt(lamports), symbol } : null;
   }
   const h = balance.tokens.find((t) => t.mint === mint);
-  if (!h || h.decimals !== decimals || h.rawAmount === undefined || !/^\d+$/.test(h.rawAmount)) return null;
+  // The balance lists every token account the wallet has: a token it lacks is one it holds none of.
+  if (!h) return { units: 0n, symbol };
+  if (h.decimals !== decimals || h.rawAmount === undefined || !/^\d+$/.test(h.rawAmount)) return null;
   return { units: BigInt(h.rawAmount), symbol };
 }
 
