@@ -26,6 +26,8 @@ export interface PhantomCallbackResult {
   raw?: unknown;
   /** Set only when the answer was decrypted: the key the link claims Phantom encrypted with. */
   phantomEncryptionPublicKey?: string;
+  /** Set only when the answer was decrypted: its nonce, new for every answer Phantom seals. */
+  nonce?: string;
 }
 
 function formDecode(text: string): string {
@@ -154,7 +156,7 @@ export function decodePhantomCallback(url: string, dappSecretKey?: Uint8Array | 
   const { data, nonce, phantomEncryptionPublicKey } = parsed;
   if (data !== undefined && nonce !== undefined && phantomEncryptionPublicKey !== undefined && dappSecretKey) {
     const value = decryptPhantomPayload(data, nonce, phantomEncryptionPublicKey, dappSecretKey);
-    return { ...interpretPhantomPayload(value), phantomEncryptionPublicKey };
+    return { ...interpretPhantomPayload(value), phantomEncryptionPublicKey, nonce };
   }
   if (data === undefined) return { kind: 'unknown' };
   const decoded = decodeUnencrypted(data);

@@ -314,6 +314,36 @@ describe('forged callback links', () => {
     expect(session.dappPublicKey).toBe(bs58.encode(phantom.dappPublicKey!));
   });
 
+  it('the link handler takes each sealed answer once: a copy of an older one opened again changes nothing', async () => {
+    await linked();
+    const answer = (publicKey: string, session: string) =>
+      `${REDIRECT_LINK}?${sealFor(phantom.dappPublicKey!, phantom.box, { public_key: publicKey, session })}`;
+    const [first, second] = [Keypair.generate().publicKey.toBase58(), Keypair.generate().publicKey.toBase58()];
+    const older = answer(first, 'S2');
+    await handlePhantomCallbackUrl(older);
+    await handlePhantomCallbackUrl(answer(second, 'S3'));
+    expect(await getPhantomPublicKey()).toBe(second);
+    await handlePhantomCallbackUrl(older);
+    expect(await getPhantomPublicKey()).toBe(second);
+    expect((JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>).session).toBe('S3');
+  });
+
+  it('the connect\'s own answer, opened again after a later one, changes nothing', async () => {
+    const emitted: string[] = [];
+    const emit = doubles.links.emit.bind(doubles.links);
+    doubles.links.emit = (url: string) => {
+      emitted.push(url);
+      emit(url);
+    };
+    await linked();
+    const connectAnswer = emitted.at(-1)!;
+    const next = Keypair.generate().publicKey.toBase58();
+    await handlePhantomCallbackUrl(`${REDIRECT_LINK}?${sealFor(phantom.dappPublicKey!, phantom.box, { public_key: next, session: 'renewed' })}`);
+    await handlePhantomCallbackUrl(connectAnswer);
+    expect(await getPhantomPublicKey()).toBe(next);
+    expect((JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>).session).toBe('renewed');
+  });
+
   it('the link handler stores nothing without a session, and ignores links that are not callbacks', async () => {
     const forger = nacl.box.keyPair();
     const url = `${REDIRECT_LINK}?${sealFor(nacl.box.keyPair().publicKey, forger, { public_key: attacker })}`;
