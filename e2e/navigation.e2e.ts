@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Connection, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 import type { Page } from 'playwright-core';
@@ -178,10 +179,13 @@ describe('navigation', () => {
       await page.getByTestId('trade-action').click();
       await page.getByTestId('trade-status').filter({ hasText: 'Confirmed' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
 
-      // The fee line named exactly what the fee wallet received.
+      // The fee line named exactly what the fee wallet received, and the rent of the WIF account the
+      // first buy opened for the wallet.
       const feeTaken = BigInt(await rpc.getBalance(feeWallet)) - feeBefore;
       assert.ok(feeTaken > 0n, `fee wallet received ${feeTaken}`);
-      assert.equal(shownFee, `App fee ${formatFeeSol(feeTaken)} (0.75%) · plus network fee`);
+      const rent = BigInt(await rpc.getBalance(getAssociatedTokenAddressSync(new PublicKey(WIF), owner)));
+      assert.ok(rent > 0n, `the WIF account holds ${rent} lamports`);
+      assert.equal(shownFee, `App fee ${formatFeeSol(feeTaken)} (0.75%) · plus network fee · plus ${formatFeeSol(rent)} once to open your WIF account`);
 
       await page.getByTestId('header-back').last().click();
       await homeShown(page);

@@ -13,6 +13,7 @@ import { CHOOSE_TOKEN_TEXT } from './trade/TokenChoice';
 import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from './testing/tradeScreenTest';
 import { renderInWalletStack } from './testing/walletStack';
 import { SOL_LAMPORTS, type TradeWorld } from './trade/tradeWorld';
+import { TOKEN_ACCOUNT_RENT_LAMPORTS } from './trade/tradeDisplay';
 import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT } from './trade/tradeForm';
 
 jest.setTimeout(30_000);
@@ -80,7 +81,8 @@ describe('BuyScreen', () => {
     fireEvent.changeText(amountField(), '0.5');
     // 0.5 SOL less the 0.75 % fee, at 2000 tokens per SOL.
     await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
-    expect(text('trade-fee')).toBe('App fee 0.00375 SOL (0.75%) · plus network fee');
+    // The wallet holds none of it yet: the buy opens its token account, whose rent the line names.
+    expect(text('trade-fee')).toBe(`App fee 0.00375 SOL (0.75%) · plus network fee · plus 0.00203928 SOL once to open your ${short(mint)} account`);
 
     fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓ {2}\w{8}…$/), { timeout: 15_000 });
@@ -93,6 +95,7 @@ describe('BuyScreen', () => {
     const ata = getAssociatedTokenAddressSync(mint, world.user.publicKey);
     const held = await world.connection.getTokenAccountBalance(ata, 'confirmed');
     expect(held.value.amount).toBe('992500000');
+    expect(await world.connection.getBalance(ata, 'confirmed')).toBe(Number(TOKEN_ACCOUNT_RENT_LAMPORTS));
     expect(await world.connection.getBalance(world.feeWallet.publicKey, 'confirmed')).toBe(Number(SOL_LAMPORTS) + 3_750_000);
 
     const wallet = world.user.publicKey.toBase58();
@@ -110,7 +113,7 @@ describe('BuyScreen', () => {
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toBe(`1,000 ${short(mint)}`), { timeout: 10_000 });
-    expect(text('trade-fee')).toBe('No app fee (owner wallet)');
+    expect(text('trade-fee')).toBe(`No app fee (owner wallet) · plus 0.00203928 SOL once to open your ${short(mint)} account`);
     fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
     await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
     await waitFor(async () => expect(await loadFills(world.user.publicKey.toBase58())).toHaveLength(1));

@@ -11,7 +11,7 @@ import { useHeldTokens } from './trade/useHeldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
 import { TokenChoice } from './trade/TokenChoice';
 import { BUY_COLOR } from './trade/tradeColors';
-import { isTradableMint } from './trade/tradeForm';
+import { isTradableMint, opensTokenAccount } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
@@ -36,6 +36,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
     outputDecimals: decimals,
     amount,
     inputHeld: spentHeld,
+    opensOutputAccount: opensTokenAccount(wallet.balance, mint),
     ready,
     actionLabel: wallet.phantom ? `Sign & Buy ${symbol}` : `Buy ${symbol}`,
     color: BUY_COLOR,

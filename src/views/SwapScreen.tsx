@@ -12,7 +12,7 @@ import { TradePanel } from './TradePanel';
 import { useHeldTokens } from './trade/useHeldTokens';
 import type { TradeScreenProps } from './trade/screenProps';
 import type { TokenLookupDeps } from './trade/tokenLookup';
-import { amountAboveZero, heldAmount } from './trade/tradeForm';
+import { amountAboveZero, heldAmount, opensTokenAccount } from './trade/tradeForm';
 import { useTokenDecimals, type DecimalsLookup } from './trade/useTokenDecimals';
 import { useTradeWallet } from './trade/useTradeWallet';
 
@@ -95,6 +95,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
         outputDecimals={toDecimals}
         amount={amount}
         inputHeld={fromHeld}
+        opensOutputAccount={opensTokenAccount(wallet.balance, to.mint)}
         ready={ready}
         actionLabel={wallet.phantom ? 'Sign & Swap' : 'Swap'}
         color={SWAP_COLOR}

@@ -32,6 +32,8 @@ export interface TradePanelProps {
   amount: string;
   /** What the wallet holds of the input token, when known exactly: more than that is refused inline. */
   inputHeld?: HeldAmount | null;
+  /** The wallet has no account for the output token yet: the trade pays its rent, and the fee line says so. */
+  opensOutputAccount?: boolean;
   ready: boolean;
   actionLabel: string;
   color: string;
@@ -157,6 +159,7 @@ export function TradePanel(props: TradePanelProps) {
             outputSymbol,
             inputDecimals,
             outputDecimals,
+            opensOutputAccount: props.opensOutputAccount,
           })}
         </Text>
       </Card>

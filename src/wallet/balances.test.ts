@@ -43,7 +43,8 @@ function stockedWallet() {
   const t22 = chain.createMint({ decimals: 2, programId: TOKEN_2022_PROGRAM_ID });
   chain.mintTo(t22, owner, 1234n);
   // An empty account is not a holding.
-  chain.createTokenAccount(chain.createMint({ decimals: 0 }), owner);
+  const empty = chain.createMint({ decimals: 0 });
+  chain.createTokenAccount(empty, owner);
 
   // A listed token: a faucet-controlled mint placed at USDC's address.
   placeMint(USDC, 6);
@@ -56,12 +57,12 @@ function stockedWallet() {
     SystemProgram.transfer({ fromPubkey: chain.keypair.publicKey, toPubkey: wsolAta, lamports: LAMPORTS_PER_SOL / 2 }),
     createSyncNativeInstruction(wsolAta),
   ]);
-  return { owner: owner.toBase58(), spl: spl.toBase58(), t22: t22.toBase58() };
+  return { owner: owner.toBase58(), spl: spl.toBase58(), t22: t22.toBase58(), empty: empty.toBase58() };
 }
 
 describe('getWalletBalance', () => {
   it('reads SOL and the holdings of both token programs, leaving out wrapped SOL and empty accounts', async () => {
-    const { owner, spl, t22 } = stockedWallet();
+    const { owner, spl, t22, empty } = stockedWallet();
     const balance = await getWalletBalance(owner, false, null, connection);
 
     expect(balance).toEqual({
@@ -70,7 +71,10 @@ describe('getWalletBalance', () => {
       sol: 3,
       solUsd: 0,
       tokens: expect.any(Array),
+      tokenAccountMints: expect.any(Array),
     });
+    // Every account, empty ones and wrapped SOL too: a trade into any of them opens no new account.
+    expect([...balance.tokenAccountMints!].sort()).toEqual([spl, t22, empty, USDC.toBase58(), NATIVE_MINT.toBase58()].sort());
     const splHoldings = balance.tokens.slice(0, 2);
     expect(splHoldings).toEqual(
       expect.arrayContaining([

@@ -25,6 +25,8 @@ export interface WalletBalance {
   sol: number;
   solUsd: number;
   tokens: TokenHolding[];
+  /** The mints of every token account the wallet has, empty ones too (absent in older cached readings). */
+  tokenAccountMints?: string[];
 }
 
 export const BALANCE_UNAVAILABLE_ERROR = 'Balance unavailable: RPC request failed';
@@ -137,16 +139,19 @@ export async function getWalletBalance(
   else throw new Error(BALANCE_UNAVAILABLE_ERROR, { cause: sol.reason });
 
   let tokens: TokenHolding[];
+  let tokenAccountMints: string[] | undefined;
   if (spl.status === 'fulfilled' && t22.status === 'fulfilled') {
     tokens = [...toHoldings(spl.value.value, 'SPL Token'), ...toHoldings(t22.value.value, 'Token-2022')];
+    tokenAccountMints = [...new Set([...spl.value.value, ...t22.value.value].map((e) => tokenInfo(e).mint).filter((m): m is string => !!m))];
   } else if (usable) {
     tokens = usable.tokens;
+    tokenAccountMints = usable.tokenAccountMints;
   } else {
     const failed = spl.status === 'rejected' ? spl : (t22 as PromiseRejectedResult);
     throw new Error(BALANCE_UNAVAILABLE_ERROR, { cause: failed.reason });
   }
 
-  return { publicKey, lamports, sol: lamports / LAMPORTS_PER_SOL, solUsd: 0, tokens };
+  return { publicKey, lamports, sol: lamports / LAMPORTS_PER_SOL, solUsd: 0, tokens, ...(tokenAccountMints ? { tokenAccountMints } : {}) };
 }
 
 const decimalsByMint = new Map<string, number>();

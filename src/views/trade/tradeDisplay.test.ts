@@ -61,6 +61,9 @@ describe('fee line', () => {
     ['an output-side fee', { feeAmount: 1_500n, feeMint: USDC }, 'App fee 0.0015 USDC (0.75%) · plus network fee'],
     ['an output fee with unknown decimals', { feeAmount: 1_500n, feeMint: USDC, outputDecimals: null }, '0.75% app fee · plus Solana network fee'],
     ['an input-side token fee', { inputMint: USDC, outputMint: SOL, inputSymbol: 'USDC', inputDecimals: 6, feeAmount: 20n, feeMint: USDC }, 'App fee 0.00002 USDC (0.75%) · plus network fee'],
+    ['a first buy, which opens the token account', { opensOutputAccount: true }, '0.75% app fee · plus Solana network fee · plus 0.00203928 SOL once to open your USDC account'],
+    ['a first buy with its fee known', { opensOutputAccount: true, feeAmount: 7_500_000n, feeMint: SOL }, 'App fee 0.0075 SOL (0.75%) · plus network fee · plus 0.00203928 SOL once to open your USDC account'],
+    ['a first buy by the owner', { opensOutputAccount: true, ownerWallet: true }, 'No app fee (owner wallet) · plus 0.00203928 SOL once to open your USDC account'],
   ])('%s', (_name, patch, text) => {
     expect(feeLine({ ...base, ...patch })).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { formatPercent, formatTokenAmountExact } from '@/format/numberFormat';
+import { formatFeeSol, formatPercent, formatTokenAmountExact } from '@/format/numberFormat';
 import { colors } from '@/theme';
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { formatTimings } from '@/trading/fastTrade';
@@ -82,7 +82,12 @@ export interface FeeLineInput {
   outputSymbol: string;
   inputDecimals: number | null;
   outputDecimals: number | null;
+  /** The wallet has no account for the token it receives yet, so the trade opens one (its rent). */
+  opensOutputAccount?: boolean;
 }
+
+/** Rent of a new token account (165 bytes), paid once by the wallet that receives the token. */
+export const TOKEN_ACCOUNT_RENT_LAMPORTS = 2_039_280n;
 
 /** Which token a fee is taken in, and how to write it; null when its decimals are not known yet. */
 function feeUnit(f: FeeLineInput): { decimals: number; symbol: string } | null {
@@ -94,11 +99,13 @@ function feeUnit(f: FeeLineInput): { decimals: number; symbol: string } | null {
 }
 
 export function feeLine(f: FeeLineInput): string {
-  if (f.ownerWallet) return 'No app fee (owner wallet)';
+  // Not a fee, but SOL the tap spends beyond the amount: said where the costs are.
+  const opening = f.opensOutputAccount ? ` · plus ${formatFeeSol(TOKEN_ACCOUNT_RENT_LAMPORTS)} once to open your ${f.outputSymbol} account` : '';
+  if (f.ownerWallet) return `No app fee (owner wallet)${opening}`;
   const percent = formatPercent(f.feePercent, { decimals: 2, signed: false });
   const unit = f.feeAmount !== null && f.feeAmount > 0n ? feeUnit(f) : null;
   if (unit && f.feeAmount !== null) {
-    return `App fee ${formatTokenAmountExact(f.feeAmount, unit.decimals)} ${unit.symbol} (${percent}) · plus network fee`;
+    return `App fee ${formatTokenAmountExact(f.feeAmount, unit.decimals)} ${unit.symbol} (${percent}) · plus network fee${opening}`;
   }
-  return `${percent} app fee · plus Solana network fee`;
+  return `${percent} app fee · plus Solana network fee${opening}`;
 }

@@ -1,7 +1,8 @@
-import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT, ENTER_AMOUNT_TEXT, amountAboveZero, amountIssue, heldAmount, isTradableMint, presetAmount, tradeSymbol } from './tradeForm';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT, ENTER_AMOUNT_TEXT, amountAboveZero, amountIssue, heldAmount, isTradableMint, opensTokenAccount, presetAmount, tradeSymbol } from './tradeForm';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const SOL = 'So11111111111111111111111111111111111111112';
+const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
 const OTHER = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 
 describe('trade form rules', () => {
@@ -61,6 +62,18 @@ describe('trade form rules', () => {
   ])('amount %p with %p decimals against holding %p: %p', (text, decimals, held, issue) => {
     expect(amountIssue(text, decimals, held)).toBe(issue);
     expect(amountAboveZero(text, decimals, held)).toBe(issue === null);
+  });
+
+  it.each([
+    ['a token the wallet has no account for', { tokens: [], tokenAccountMints: [SOL] }, BONK, true],
+    ['a token held', { tokens: [{ mint: BONK, decimals: 5, rawAmount: '1' }], tokenAccountMints: [BONK] }, BONK, false],
+    ['a token whose account was emptied, which still exists', { tokens: [], tokenAccountMints: [BONK] }, BONK, false],
+    ['SOL, which arrives unwrapped', { tokens: [], tokenAccountMints: [] }, SOL, false],
+    ['a reading without the account list (an older cache)', { tokens: [] }, BONK, false],
+    ['no balance read yet', null, BONK, false],
+    ['no token chosen', { tokens: [], tokenAccountMints: [] }, '', false],
+  ])('receiving: %s opens an account: %p', (_case, balance, mint, opens) => {
+    expect(opensTokenAccount(balance, mint)).toBe(opens);
   });
 
   it('reads what is held of the spent token exactly, and nothing it cannot read exactly', () => {

@@ -68,6 +68,8 @@ export interface HoldingsLike {
   /** Absent when only the token accounts were read. */
   lamports?: number;
   tokens: readonly { mint: string; decimals: number; rawAmount?: string }[];
+  /** The mints of every token account, empty ones too; absent when not read. */
+  tokenAccountMints?: readonly string[];
 }
 
 /**
@@ -85,6 +87,15 @@ export function heldAmount(balance: HoldingsLike | null, mint: string, decimals:
   if (!h) return { units: 0n, symbol };
   if (h.decimals !== decimals || h.rawAmount === undefined || !/^\d+$/.test(h.rawAmount)) return null;
   return { units: BigInt(h.rawAmount), symbol };
+}
+
+/**
+ * Whether receiving this token opens a token account the wallet does not have yet (its rent is paid
+ * once). SOL arrives unwrapped; without a reading of every account, empty ones too, nothing is claimed.
+ */
+export function opensTokenAccount(balance: HoldingsLike | null, mint: string): boolean {
+  const accounts = balance?.tokenAccountMints;
+  return accounts !== undefined && isValidSolanaAddress(mint) && !isSolMint(mint) && !accounts.includes(mint);
 }
 
 /** The typed amount is one the trade takes, above 0 (what makes a trade worth quoting). */
