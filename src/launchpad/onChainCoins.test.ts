@@ -1,4 +1,5 @@
-import { Keypair, type AccountInfo, type PublicKey } from '@solana/web3.js';
+import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { Keypair, SystemProgram, type AccountInfo, type PublicKey } from '@solana/web3.js';
 
 import type { Clock } from '@/platform/clock';
 
@@ -7,7 +8,10 @@ import type { LaunchpadCoin } from './endpoints';
 
 const coin = (mint: string): LaunchpadCoin => ({ mint, name: mint, symbol: 'X', creator: 'c', pool: 'p', isMigrated: false });
 const addr = () => Keypair.generate().publicKey.toBase58();
-const info = {} as AccountInfo<Buffer>;
+const mintData = Buffer.alloc(82);
+mintData[45] = 1;
+const account = (owner: PublicKey, data: Buffer) => ({ owner, data, lamports: 1_461_600, executable: false }) as AccountInfo<Buffer>;
+const info = account(TOKEN_PROGRAM_ID, mintData);
 
 describe('coinsOnChain', () => {
   it('keeps only mints that exist, reading up to 100 accounts a call', async () => {
@@ -24,6 +28,19 @@ describe('coinsOnChain', () => {
     const kept = await coinsOnChain(coins, connection);
     expect(kept.map((c) => c.mint)).toEqual(live);
     expect(calls).toEqual([100, 51]);
+  });
+
+  it('counts only an initialized mint of a token program: SOL sent to a cancelled launch\'s address does not bring it back', async () => {
+    const [funded, mint2022, uninitialized, mint] = [addr(), addr(), addr(), addr()];
+    const accounts: Record<string, AccountInfo<Buffer>> = {
+      [funded]: account(SystemProgram.programId, Buffer.alloc(0)),
+      [mint2022]: account(TOKEN_2022_PROGRAM_ID, Buffer.concat([mintData, Buffer.alloc(90)])),
+      [uninitialized]: account(TOKEN_PROGRAM_ID, Buffer.alloc(82)),
+      [mint]: info,
+    };
+    const connection = { getMultipleAccountsInfo: async (keys: PublicKey[]) => keys.map((k) => accounts[k.toBase58()] ?? null) };
+    const kept = await coinsOnChain([funded, mint2022, uninitialized, mint].map(coin), connection);
+    expect(kept.map((c) => c.mint)).toEqual([mint2022, mint]);
   });
 
   it('keeps the list when the chain cannot be read', async () => {

@@ -1,4 +1,5 @@
-import { PublicKey, type Connection } from '@solana/web3.js';
+import { MINT_SIZE, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { PublicKey, type AccountInfo, type Connection } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
 import { sleep, systemClock, type Clock } from '@/platform/clock';
@@ -19,6 +20,19 @@ function mintKey(mint: string): PublicKey | null {
   }
 }
 
+/** Where a mint's "initialized" flag sits in its account data. */
+const MINT_INITIALIZED_OFFSET = 45;
+
+/**
+ * An initialized mint of either token program. Anyone can send SOL to an address and so make an
+ * account exist there; only the token program can make it a mint.
+ */
+function isMintAccount(info: AccountInfo<Buffer> | null): boolean {
+  if (!info) return false;
+  const tokenProgram = info.owner.equals(TOKEN_PROGRAM_ID) || info.owner.equals(TOKEN_2022_PROGRAM_ID);
+  return tokenProgram && info.data.length >= MINT_SIZE && info.data[MINT_INITIALIZED_OFFSET] === 1;
+}
+
 /**
  * The coins whose mint account exists on chain. The server records a coin as soon as it builds the launch,
  * so a launch cancelled in its review still shows in its feed. When the chain cannot be read the list is kept.
@@ -33,7 +47,7 @@ export async function coinsOnChain(coins: LaunchpadCoin[], connection: AccountsC
       const batch = valid.slice(i, i + ACCOUNTS_PER_READ);
       const infos = await connection.getMultipleAccountsInfo(batch, 'confirmed');
       infos.forEach((info, j) => {
-        if (info) exists.add(batch[j]!.toBase58());
+        if (isMintAccount(info)) exists.add(batch[j]!.toBase58());
       });
     }
   } catch {

@@ -23,8 +23,8 @@ let onClaimBuilt: () => void;
 
 const address = () => wallet.publicKey.toBase58();
 const newAddress = () => Keypair.generate().publicKey.toBase58();
-// An address with an account on the chain, standing in for a launched coin's mint.
-const onChain = () => chain.createFundedKeypair().publicKey.toBase58();
+// A mint on the chain, standing in for a launched coin's.
+const onChain = () => chain.createMint({ decimals: 6 }).toBase58();
 
 // Passes everything to the fake server, and lets a test change the server's books once a claim is built.
 const http: HttpFn = async (url, init) => {
