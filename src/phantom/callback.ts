@@ -26,8 +26,6 @@ export interface PhantomCallbackResult {
   raw?: unknown;
   /** Set only when the answer was decrypted: the key the link claims Phantom encrypted with. */
   phantomEncryptionPublicKey?: string;
-  /** Set only when the answer was decrypted: its nonce, new for every answer Phantom seals. */
-  nonce?: string;
 }
 
 function formDecode(text: string): string {
@@ -156,7 +154,7 @@ export function decodePhantomCallback(url: string, dappSecretKey?: Uint8Array | 
   const { data, nonce, phantomEncryptionPublicKey } = parsed;
   if (data !== undefined && nonce !== undefined && phantomEncryptionPublicKey !== undefined && dappSecretKey) {
     const value = decryptPhantomPayload(data, nonce, phantomEncryptionPublicKey, dappSecretKey);
-    return { ...interpretPhantomPayload(value), phantomEncryptionPublicKey, nonce };
+    return { ...interpretPhantomPayload(value), phantomEncryptionPublicKey };
   }
   if (data === undefined) return { kind: 'unknown' };
   const decoded = decodeUnencrypted(data);

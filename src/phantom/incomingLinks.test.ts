@@ -32,9 +32,18 @@ const settle = async () => {
 const genuine = (publicKey: string) => `${REDIRECT_LINK}?${sealFor(dapp.publicKey, phantomBox, { public_key: publicKey, session: 's2' })}`;
 const undecryptable = `${REDIRECT_LINK}?phantom_encryption_public_key=${bs58.encode(phantomBox.publicKey)}&nonce=${bs58.encode(nacl.randomBytes(24))}&data=${bs58.encode(nacl.randomBytes(48))}`;
 
+/** The app's handler, noting each link it is given. */
+function noting(handled: string[]) {
+  return async () => (url: string) => {
+    handled.push(url);
+    return handlePhantomCallbackUrl(url);
+  };
+}
+
 it('handles the launch link once, logging a failure and carrying on with later links', async () => {
   doubles.links.initialUrl = undecryptable;
-  const stop = startPhantomLinkHandling(async () => handlePhantomCallbackUrl);
+  const handled: string[] = [];
+  const stop = startPhantomLinkHandling(noting(handled));
   await settle();
   expect(doubles.log.lines).toEqual([
     expect.objectContaining({ level: 'error', message: 'Failed to handle Phantom callback' }),
@@ -42,21 +51,23 @@ it('handles the launch link once, logging a failure and carrying on with later l
   expect((doubles.log.lines[0]!.detail as Error).message).toBe('Failed to decrypt Phantom response');
 
   doubles.links.emit('https://example.com/not-phantom');
-  doubles.links.emit(genuine('NEWKEY'));
+  const later = genuine('NEWKEY');
+  doubles.links.emit(later);
   await settle();
-  expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe('NEWKEY');
+  expect(handled).toEqual([undecryptable, later]);
   expect(doubles.log.lines).toHaveLength(1);
   stop();
 });
 
 it('stops handling and listening when stopped, dropping a queued link', async () => {
-  const stop = startPhantomLinkHandling(async () => handlePhantomCallbackUrl);
+  const handled: string[] = [];
+  const stop = startPhantomLinkHandling(noting(handled));
   await settle();
   doubles.links.emit(genuine('QUEUED'));
   stop();
   await settle();
   expect(doubles.links.listenerCount()).toBe(0);
-  expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
+  expect(handled).toEqual([]);
 });
 
 it('fetches the handler only for a Phantom link', async () => {
@@ -73,7 +84,8 @@ it('fetches the handler only for a Phantom link', async () => {
   doubles.links.emit(genuine('LINKED'));
   await settle();
   expect(fetched).toBe(1);
-  expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe('LINKED');
+  // Handled, but an answer to no request links nothing.
+  expect(doubles.secureStorage.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
   stop();
 });
 

@@ -303,32 +303,17 @@ describe('forged callback links', () => {
     expect(stored(PHANTOM_SESSION_KEY)).toBe(before);
   });
 
-  it('the link handler accepts a new account and session sealed by the linked Phantom', async () => {
+  it('the link handler changes nothing for a connect answer nobody asked for, even one sealed by the linked Phantom', async () => {
     await linked();
+    const before = stored(PHANTOM_SESSION_KEY);
     const next = Keypair.generate().publicKey.toBase58();
     const url = `${REDIRECT_LINK}?${sealFor(phantom.dappPublicKey!, phantom.box, { public_key: next, session: 'renewed' })}`;
-    await handlePhantomCallbackUrl(url);
-    expect(await getPhantomPublicKey()).toBe(next);
-    const session = JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>;
-    expect(session.session).toBe('renewed');
-    expect(session.dappPublicKey).toBe(bs58.encode(phantom.dappPublicKey!));
+    expect(await handlePhantomCallbackUrl(url)).toMatchObject({ kind: 'connect', publicKey: next });
+    expect(await getPhantomPublicKey()).toBe(phantom.account.publicKey.toBase58());
+    expect(stored(PHANTOM_SESSION_KEY)).toBe(before);
   });
 
-  it('the link handler takes each sealed answer once: a copy of an older one opened again changes nothing', async () => {
-    await linked();
-    const answer = (publicKey: string, session: string) =>
-      `${REDIRECT_LINK}?${sealFor(phantom.dappPublicKey!, phantom.box, { public_key: publicKey, session })}`;
-    const [first, second] = [Keypair.generate().publicKey.toBase58(), Keypair.generate().publicKey.toBase58()];
-    const older = answer(first, 'S2');
-    await handlePhantomCallbackUrl(older);
-    await handlePhantomCallbackUrl(answer(second, 'S3'));
-    expect(await getPhantomPublicKey()).toBe(second);
-    await handlePhantomCallbackUrl(older);
-    expect(await getPhantomPublicKey()).toBe(second);
-    expect((JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>).session).toBe('S3');
-  });
-
-  it('the connect\'s own answer, opened again after a later one, changes nothing', async () => {
+  it('a connect\'s answer opened again after a later connect changes nothing', async () => {
     const emitted: string[] = [];
     const emit = doubles.links.emit.bind(doubles.links);
     doubles.links.emit = (url: string) => {
@@ -336,12 +321,18 @@ describe('forged callback links', () => {
       emit(url);
     };
     await linked();
-    const connectAnswer = emitted.at(-1)!;
-    const next = Keypair.generate().publicKey.toBase58();
-    await handlePhantomCallbackUrl(`${REDIRECT_LINK}?${sealFor(phantom.dappPublicKey!, phantom.box, { public_key: next, session: 'renewed' })}`);
-    await handlePhantomCallbackUrl(connectAnswer);
-    expect(await getPhantomPublicKey()).toBe(next);
-    expect((JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>).session).toBe('renewed');
+    const firstAnswer = emitted.at(-1)!;
+    const second = Keypair.generate();
+    const reconnecting = connectPhantomWallet();
+    await phantom.approveConnect({ public_key: second.publicKey.toBase58(), session: 'second' });
+    await reconnecting;
+    const after = stored(PHANTOM_SESSION_KEY);
+    // Sealed to the first connect's dapp key, which the second connect replaced.
+    await expect(handlePhantomCallbackUrl(firstAnswer)).rejects.toThrow('Failed to decrypt Phantom response');
+    doubles.links.emit(firstAnswer);
+    expect(await getPhantomPublicKey()).toBe(second.publicKey.toBase58());
+    expect(stored(PHANTOM_SESSION_KEY)).toBe(after);
+    expect((JSON.parse(after!) as Record<string, string>).session).toBe('second');
   });
 
   it('the link handler stores nothing without a session, and ignores links that are not callbacks', async () => {

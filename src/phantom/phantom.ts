@@ -13,9 +13,7 @@ import { browserWindow, connectInjectedPhantom, getInjectedPhantom, signWithInje
 import {
   deletePhantomSession,
   getPhantomPublicKey,
-  loadAnsweredNonces,
   loadPhantomSession,
-  storeAnsweredNonces,
   storePhantomPublicKey,
   storePhantomSession,
 } from './session';
@@ -64,7 +62,6 @@ export async function connectPhantomWallet(): Promise<string> {
       dappSecretKey: bs58.encode(dapp.secretKey),
       phantomEncryptionPublicKey: result.phantomEncryptionPublicKey,
     });
-    await storeAnsweredNonces(dappPublicKey, result.nonce ? [result.nonce] : []);
   }
   return result.publicKey;
 }
@@ -78,33 +75,16 @@ function decodeSecret(text: string): Uint8Array | null {
 }
 
 /**
- * Every incoming link passes through here; only links sealed by the linked Phantom may change the
- * address, and each such answer only once: a copy of an earlier one (from a log, the history or an
- * app that took the link) would put back an old address and session.
+ * Every incoming link passes through here and is decoded, but a connect answer changes nothing: the
+ * app only ever asks Phantom to connect with a fresh dapp key, and that request's own wait takes its
+ * answer. An answer that arrives otherwise is one nobody asked for, such as a copy of an earlier one
+ * from a log, the history or an app that took the link, and would put back an old address and session.
  */
 export async function handlePhantomCallbackUrl(url: string): Promise<PhantomCallbackResult | undefined> {
   if (!url || !url.includes(CALLBACK_PATH)) return undefined;
   markCallbackLinkSeen(url);
   const stored = await loadPhantomSession();
-  const result = decodePhantomCallback(url, stored ? decodeSecret(stored.dappSecretKey) : null);
-  const answered = stored ? await loadAnsweredNonces(stored.dappPublicKey) : [];
-  if (
-    result.kind === 'connect' &&
-    result.publicKey &&
-    stored &&
-    result.phantomEncryptionPublicKey !== undefined &&
-    result.phantomEncryptionPublicKey === stored.phantomEncryptionPublicKey &&
-    result.nonce !== undefined &&
-    !answered.includes(result.nonce)
-  ) {
-    // The nonce is kept before anything changes, so a failure in between cannot leave it reusable.
-    await storeAnsweredNonces(stored.dappPublicKey, [...answered, result.nonce]);
-    await storePhantomPublicKey(result.publicKey);
-    if (result.session) {
-      await storePhantomSession({ ...stored, session: result.session, phantomEncryptionPublicKey: result.phantomEncryptionPublicKey });
-    }
-  }
-  return result;
+  return decodePhantomCallback(url, stored ? decodeSecret(stored.dappSecretKey) : null);
 }
 
 const RECONNECT_ERROR = 'Reconnect Phantom to sign transactions';

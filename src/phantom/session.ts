@@ -1,4 +1,4 @@
-import { PHANTOM_ANSWERED_KEY, PHANTOM_SESSION_KEY, SECURE_KEYS, deleteValue, retrieveValue, storeValue } from '@/storage/secureStore';
+import { PHANTOM_SESSION_KEY, SECURE_KEYS, deleteValue, retrieveValue, storeValue } from '@/storage/secureStore';
 
 export interface PhantomSession {
   session: string;
@@ -47,27 +47,6 @@ export async function storePhantomSession(s: PhantomSession): Promise<void> {
 
 export async function deletePhantomSession(): Promise<void> {
   await deleteValue(PHANTOM_SESSION_KEY);
-  await deleteValue(PHANTOM_ANSWERED_KEY);
-}
-
-/** How many answered nonces are kept; older answers are sealed to an earlier dapp key and fail anyway. */
-export const MAX_ANSWERED_NONCES = 32;
-
-/** The nonces of connect answers already taken for the session with this dapp key (none for another key). */
-export async function loadAnsweredNonces(dappPublicKey: string): Promise<string[]> {
-  const raw = await retrieveValue(PHANTOM_ANSWERED_KEY);
-  if (!raw) return [];
-  try {
-    const v = JSON.parse(raw) as { dappPublicKey?: unknown; nonces?: unknown };
-    if (v.dappPublicKey !== dappPublicKey || !Array.isArray(v.nonces)) return [];
-    return v.nonces.filter((n): n is string => typeof n === 'string');
-  } catch {
-    return [];
-  }
-}
-
-export async function storeAnsweredNonces(dappPublicKey: string, nonces: readonly string[]): Promise<void> {
-  await storeValue(PHANTOM_ANSWERED_KEY, JSON.stringify({ dappPublicKey, nonces: nonces.slice(-MAX_ANSWERED_NONCES) }));
 }
 
 export async function storePhantomPublicKey(publicKey: string): Promise<void> {

@@ -22,8 +22,6 @@ export const SECURE_KEYS = {
 export const WALLET_DATA_KEY = 'solana_tandry_data';
 export const FEE_WALLET_KEY = 'phantom_fee_wallet';
 export const PHANTOM_SESSION_KEY = 'phantom_session_v1';
-/** JSON of the Phantom session's dapp key and the nonces of the connect answers already taken under it. */
-export const PHANTOM_ANSWERED_KEY = 'phantom_answered_nonces';
 export const SLIPPAGE_KEY = 'lumbrel_slippage_bps';
 /** JSON of the wrong-PIN counter and the time it was last bumped. */
 export const PIN_ATTEMPTS_KEY = 'pw_pin_attempts';
