@@ -34,7 +34,8 @@ describe('coinsOnChain', () => {
     const [funded, mint2022, uninitialized, mint] = [addr(), addr(), addr(), addr()];
     const accounts: Record<string, AccountInfo<Buffer>> = {
       [funded]: account(SystemProgram.programId, Buffer.alloc(0)),
-      [mint2022]: account(TOKEN_2022_PROGRAM_ID, Buffer.concat([mintData, Buffer.alloc(90)])),
+      // A Token-2022 mint with extensions: padded to the account size, then its kind (1, a mint).
+      [mint2022]: account(TOKEN_2022_PROGRAM_ID, Buffer.concat([mintData, Buffer.alloc(83), Buffer.from([1]), Buffer.alloc(6)])),
       [uninitialized]: account(TOKEN_PROGRAM_ID, Buffer.alloc(82)),
       [mint]: info,
     };

@@ -1,8 +1,8 @@
-import { MINT_SIZE, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { PublicKey, type AccountInfo, type Connection } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
 import { sleep, systemClock, type Clock } from '@/platform/clock';
+import { isTokenProgram, tokenProgramAccount } from '@/wallet/tokenProgramAccount';
 
 import { getFeed, type FeedSort, type LaunchpadCoin } from './endpoints';
 import type { LumbrelCallOptions } from './request';
@@ -20,17 +20,14 @@ function mintKey(mint: string): PublicKey | null {
   }
 }
 
-/** Where a mint's "initialized" flag sits in its account data. */
-const MINT_INITIALIZED_OFFSET = 45;
-
 /**
  * An initialized mint of either token program. Anyone can send SOL to an address and so make an
  * account exist there; only the token program can make it a mint.
  */
 function isMintAccount(info: AccountInfo<Buffer> | null): boolean {
-  if (!info) return false;
-  const tokenProgram = info.owner.equals(TOKEN_PROGRAM_ID) || info.owner.equals(TOKEN_2022_PROGRAM_ID);
-  return tokenProgram && info.data.length >= MINT_SIZE && info.data[MINT_INITIALIZED_OFFSET] === 1;
+  if (!info || !isTokenProgram(info.owner)) return false;
+  const account = tokenProgramAccount(info.data);
+  return account.kind === 'mint' && account.initialized;
 }
 
 /**

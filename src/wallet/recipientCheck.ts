@@ -18,6 +18,8 @@ import {
   VoteProgram,
 } from '@solana/web3.js';
 
+import { isTokenProgram, tokenProgramAccount } from './tokenProgramAccount';
+
 /** What the review makes of a recipient, read before the sheet opens. */
 export type RecipientVerdict =
   /** An account a key holds and that has been used. */
@@ -88,25 +90,6 @@ const KNOWN_ADDRESSES = new Map<string, string>([
   ['SysvarLastRestartS1ot1111111111111111111111', 'Last Restart Slot sysvar'],
 ]);
 
-// Token program layouts: a mint is 82 bytes, an account 165, a multisig 355; Token-2022 accounts with
-// extensions are longer and carry their kind in the byte after the account layout.
-const MINT_SIZE = 82;
-const ACCOUNT_SIZE = 165;
-const MULTISIG_SIZE = 355;
-const KIND_MINT = 1;
-const KIND_ACCOUNT = 2;
-
-type TokenProgramAccount = { kind: 'mint' } | { kind: 'account'; owner: string } | { kind: 'other' };
-
-function tokenProgramAccount(data: Uint8Array): TokenProgramAccount {
-  const extended = data.length > ACCOUNT_SIZE && data.length !== MULTISIG_SIZE ? data[ACCOUNT_SIZE] : undefined;
-  if (data.length === MINT_SIZE || extended === KIND_MINT) return { kind: 'mint' };
-  if (data.length === ACCOUNT_SIZE || extended === KIND_ACCOUNT) {
-    return { kind: 'account', owner: new PublicKey(data.subarray(32, 64)).toBase58() };
-  }
-  return { kind: 'other' };
-}
-
 /**
  * Whether `to` can take the payment: known program and sysvar addresses are refused at once; otherwise one
  * account read tells a wallet from a program, a mint, a token account or a program-derived address.
@@ -132,7 +115,7 @@ export async function checkRecipient(connection: Connection, request: RecipientR
       : { kind: 'warn', warning: NOT_A_WALLET_WARNING };
   }
   if (info.executable) return { kind: 'refuse', message: PROGRAM_REFUSAL };
-  if (info.owner.equals(TOKEN_PROGRAM_ID) || info.owner.equals(TOKEN_2022_PROGRAM_ID)) {
+  if (isTokenProgram(info.owner)) {
     const account = tokenProgramAccount(info.data);
     if (account.kind === 'mint') return { kind: 'refuse', message: MINT_REFUSAL };
     if (account.kind === 'account') return { kind: 'refuse', message: tokenAccountRefusal(account.owner, !request.mint) };
