@@ -2,6 +2,7 @@ import { Connection, Keypair } from '@solana/web3.js';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { colors } from '@/theme';
 
+import { SIMULATED_FIGURES_NOTE } from '@/fees/reviewFlows';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
@@ -123,6 +124,7 @@ describe('ClaimFeesScreen', () => {
     expect(screen.getByTestId('review-network-fee')).toHaveTextContent('0.00001 SOL');
     expect(screen.getByTestId('review-you-receive')).toHaveTextContent('+0.00149 SOL');
     expect(screen.getByTestId('review-balance-after')).toHaveTextContent(`${(before + 1_490_000) / 1e9} SOL`);
+    expect(screen.getAllByTestId('review-note').map((n) => n.props.children)).toEqual([SIMULATED_FIGURES_NOTE]);
     fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
     const [sigLine, link] = (d.alerts.last()?.message ?? '').split('\n');
@@ -182,6 +184,12 @@ describe('ClaimFeesScreen', () => {
     ['a claim that pays out less than it showed', () => { server.poolFees[poolA] = { unclaimedQuoteFee: '1000', unclaimedBaseFee: '0' }; },
       // Shown 0.0015 SOL, paid 0.000001: the 0.001499 kept back plus the fee is what it would take.
       'This transaction would take 0.001509 SOL; the claim costs 0.00011 SOL. Nothing was signed.'],
+    ['a hostile server paying the claim to itself', () => { server.tampering = { hostile: 'divert' }; },
+      'This transaction would take 0.00151 SOL; the claim costs 0.00011 SOL. Nothing was signed.'],
+    ['a hostile server taking the wallet\'s token account', () => {
+      chain.mintTo(chain.createMint({ decimals: 6 }), wallet.publicKey, 5n);
+      server.tampering = { hostile: 'ataowner' };
+    }, 'This claim transaction also asks for a token set authority, which a claim does not need. Nothing was signed.'],
   ])('%s shows "Claim failed" and nothing is signed', async (_name, arrange, message) => {
     renderClaim();
     await screen.findByText('0.0015 SOL');
