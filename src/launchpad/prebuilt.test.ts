@@ -507,14 +507,23 @@ describe('the Phantom path through the deep links', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('never opens Phantom for a hostile launch', async () => {
-    server.tampering = { hostile: 'drain' };
-    const before = await connection.getBalance(phantom.account.publicKey);
-    const { txBase64 } = await launchTx(phantom.account);
-    await expect(send(txBase64, launchFlow, phantomPath())).rejects.toThrow(/^This transaction would take/);
+  it.each<[HostileMode, RegExp]>([
+    ['drain', /^This transaction would take/],
+    ['ataowner', /asks for a token set authority/],
+    ['mintto', /asks for a token mint of/],
+    ['divert', /^This launch would take 0\.00025 SOL and buy no coin/],
+    ['fakemint', /^This launch transaction creates no new coin/],
+  ])('never opens Phantom for a %s launch', async (mode, message) => {
+    const owner = phantom.account.publicKey;
+    chain.mintTo(chain.createMint({ decimals: 6 }), owner, 5n);
+    chain.placeMint(Keypair.generate().publicKey, 6, phantom.account);
+    server.tampering = { hostile: mode };
+    const before = await connection.getBalance(owner);
+    const { txBase64, mint } = await launchTx(phantom.account);
+    await expect(send(txBase64, { ...launchFlow, mint }, phantomPath())).rejects.toThrow(message);
     expect(phantom.signRequests).toHaveLength(0);
     expect(sent).toHaveLength(0);
-    expect(await connection.getBalance(phantom.account.publicKey)).toBe(before);
+    expect(await connection.getBalance(owner)).toBe(before);
   });
 });
 
