@@ -178,7 +178,7 @@ describe('ClaimFeesScreen', () => {
     ['a claim built for another wallet', () => { server.tampering = { feePayer: Keypair.generate().publicKey }; },
       'Transaction fee payer does not match this wallet'],
     ['a server refusal', () => server.answerOnce('/v1/build-claim-creator', { status: 400, body: '{"error":"Nothing to claim"}' }),
-      'Nothing to claim'],
+      'Lumbrel could not build this claim (400)'],
     ['a hostile server draining the wallet', () => { server.tampering = { hostile: 'drain' }; },
       'This claim transaction also asks for a call to the program 11111111111111111111111111111111, which a claim does not need. Nothing was signed.'],
     ['a claim that pays out less than it showed', () => { server.poolFees[poolA] = { unclaimedQuoteFee: '1000', unclaimedBaseFee: '0' }; },
@@ -204,10 +204,10 @@ describe('ClaimFeesScreen', () => {
   it('shows feed and fee-lookup failures in the error line', async () => {
     server.answerOnce('/v1/feed', { status: 503, body: '' });
     renderClaim();
-    expect(await screen.findByText('Lumbrel API 503')).toHaveStyle({ color: colors.loss });
+    expect(await screen.findByText('Lumbrel could not list its coins (503)')).toHaveStyle({ color: colors.loss });
     server.answerOnce(`/v1/fees/${poolB}`, { status: 500, body: '{"error":"Pool not indexed"}' });
     fireEvent.changeText(poolField(), poolB);
-    expect(await screen.findByText('Pool not indexed')).toBeTruthy();
+    expect(await screen.findByText("Lumbrel could not read this pool's fees (500)")).toBeTruthy();
     expect(screen.queryByText('Unclaimed (quote / SOL side)')).toBeNull();
   });
 

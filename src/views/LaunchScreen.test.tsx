@@ -269,8 +269,8 @@ describe('LaunchScreen', () => {
 
   it.each([
     ['a server error while building', () => server.answerOnce('/v1/build-launch', { status: 500, body: '{"error":"Pool math overflow"}' }),
-      'Building launch: Pool math overflow'],
-    ['an upload answered 404 with nothing', () => server.answerOnce('/v1/upload', { status: 404, body: '' }), 'Uploading image: Lumbrel API 404'],
+      'Building launch: Lumbrel could not build this launch (500)'],
+    ['an upload answered 404 with nothing', () => server.answerOnce('/v1/upload', { status: 404, body: '' }), 'Uploading image: Lumbrel could not take this image (404)'],
     ['a launch built for another wallet', () => { server.tampering = { feePayer: chain.createFundedKeypair().publicKey }; },
       'Signing: Transaction fee payer does not match this wallet'],
     ['a launch missing the mint signature', () => { server.tampering = { skipCosign: true }; }, 'Signing: Signature check failed'],
