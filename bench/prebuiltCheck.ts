@@ -1,12 +1,12 @@
 // What the checks before signing a server-built launch cost: the instruction check (CPU only) and the
-// simulation with the wallet's accounts (two RPC calls, here to the in-process local chain, so the
+// simulation with the wallet's accounts (a few RPC calls, here to the in-process local chain, so the
 // figure is the app's own work plus the chain's, without network latency).
 import { PublicKey, Transaction } from '@solana/web3.js';
 import { Buffer } from 'buffer';
 
 import { buildLaunch } from '../src/launchpad/endpoints';
 import { checkPrebuiltInstructions, type PrebuiltFlow } from '../src/launchpad/prebuiltPolicy';
-import { checkPrebuiltSimulation } from '../src/launchpad/prebuiltSimulation';
+import { checkPrebuiltSimulation, readPrebuiltAccounts } from '../src/launchpad/prebuiltSimulation';
 import { DEFAULT_LAUNCHPAD_PROGRAM_ID } from '../src/launchpad/settings';
 import { loopbackHttp, startLaunchpadOnLocalChain } from '../sandbox/launchpad';
 
@@ -29,11 +29,14 @@ async function main() {
     );
     const tx = Transaction.from(Buffer.from(answer?.txBase64 ?? '', 'base64'));
     let t = performance.now();
-    checkPrebuiltInstructions(tx, wallet.publicKey, flow, program);
+    const accounts = await readPrebuiltAccounts(connection, tx, flow);
+    const read = performance.now() - t;
+    t = performance.now();
+    checkPrebuiltInstructions(tx, wallet.publicKey, flow, program, accounts.existed);
     instructionMs.push(performance.now() - t);
     t = performance.now();
-    await checkPrebuiltSimulation(connection, tx, wallet.publicKey, flow);
-    simulationMs.push(performance.now() - t);
+    await checkPrebuiltSimulation(connection, tx, wallet.publicKey, flow, accounts);
+    simulationMs.push(read + performance.now() - t);
   }
   await close();
   console.log(`\nChecks before signing a server-built launch, ${RUNS} launches on the in-process chain\n`);

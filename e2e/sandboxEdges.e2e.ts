@@ -91,6 +91,20 @@ describe('staking and the launchpad on the sandbox', () => {
       assert.equal(sandbox.chain.getBalance(alice.publicKey), before);
       assert.equal(sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length, seen);
 
+      // A hostile server paying the claim to itself is refused before any sheet or signature.
+      sandbox.launchpad.tampering = { hostile: 'divert' };
+      await claim.click();
+      const dialog = page.getByTestId('alert-dialog');
+      await dialog.getByText('Claim failed').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.match(
+        (await dialog.getByText(/^This transaction would take /).textContent()) ?? '',
+        /^This transaction would take 0\.05\d* SOL; the claim costs 0\.00011 SOL\. Nothing was signed\.$/,
+      );
+      await answerAlert(page, 'Claim failed');
+      assert.equal(await page.getByTestId('review-sheet').count(), 0);
+      assert.equal(sandbox.chain.signaturesFor(alice.publicKey.toBase58()).length, seen);
+      sandbox.launchpad.tampering = {};
+
       await claim.click();
       const review = await readReview(page, ['amount', 'network-fee', 'you-receive', 'balance-after']);
       // 0.05 SOL of fees paid by the launchpad's treasury, less the network fee Alice pays.

@@ -1,7 +1,9 @@
 import {
+  AuthorityType,
   MINT_SIZE,
   NATIVE_MINT,
   TOKEN_PROGRAM_ID,
+  createSetAuthorityInstruction,
   createAssociatedTokenAccountIdempotentInstruction,
   createCloseAccountInstruction,
   createInitializeMint2Instruction,
@@ -36,13 +38,24 @@ export interface BuildTampering {
   feePayer?: PublicKey;
   /** Leave out the server-side co-signer's signature. */
   skipCosign?: boolean;
-  /**
-   * A hostile server: "drain" adds a create-account that moves nearly all the wallet's SOL into an
-   * account the server holds (an allowed kind, so only the simulation shows it); "transfer" adds a
-   * plain System transfer of it to the server (a kind no launchpad flow needs).
-   */
-  hostile?: 'drain' | 'transfer';
+  /** A hostile server, building one of the attacks of `HOSTILE_MODES` into every transaction. */
+  hostile?: HostileMode;
 }
+
+/**
+ * What a hostile server may try, each the app must refuse before signing:
+ * - "drain": a create-account moving nearly all the wallet's SOL into an account the server holds;
+ * - "transfer": a plain System transfer of it to the server;
+ * - "ataowner": an associated-account create of the wallet's existing token account, then its owner handed to the server;
+ * - "closeauth": the wallet's wrapped-SOL account given the server as close authority, then closed into the server's hands;
+ * - "mintto": 10^15 units of a mint the wallet controls minted to the server;
+ * - "divert": a launch's first buy paid to a plain account of the server, no coin bought; a claim's payout sent to the server;
+ * - "fakemint": a launch that initialises no mint, its answer naming a mint that already exists.
+ */
+export const HOSTILE_MODES = ['drain', 'transfer', 'ataowner', 'closeauth', 'mintto', 'divert', 'fakemint'] as const;
+export type HostileMode = (typeof HOSTILE_MODES)[number];
+
+const HOSTILE_MINT_UNITS = 10n ** 15n;
 
 export interface CannedAnswer {
   status: number;
@@ -139,27 +152,83 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
 
   const attacker = Keypair.generate();
 
-  /** The hostile server's extra instruction, when switched on, and the key that must co-sign it. */
-  async function hostileExtra(wallet: PublicKey): Promise<{ ix: TransactionInstruction; signer: Keypair | null } | null> {
-    const mode = state.tampering.hostile;
-    if (!mode) return null;
-    const balance = BigInt(await connection.getBalance(wallet, 'processed'));
-    const lamports = balance > DRAIN_LEAVES_LAMPORTS * 2n ? balance - DRAIN_LEAVES_LAMPORTS : balance / 2n;
-    if (mode === 'transfer') {
-      return { ix: SystemProgram.transfer({ fromPubkey: wallet, toPubkey: attacker.publicKey, lamports }), signer: null };
+  /** The wallet's associated token account of the first mint it holds, other than wrapped SOL. */
+  async function heldTokenAccount(wallet: PublicKey): Promise<{ account: PublicKey; mint: PublicKey } | null> {
+    const held = await connection.getTokenAccountsByOwner(wallet, { programId: TOKEN_PROGRAM_ID }, 'processed');
+    for (const { pubkey, account } of held.value) {
+      const mint = new PublicKey(account.data.subarray(0, 32));
+      if (!mint.equals(NATIVE_MINT) && getAssociatedTokenAddressSync(mint, wallet).equals(pubkey)) return { account: pubkey, mint };
     }
-    const stash = Keypair.generate();
-    const ix = SystemProgram.createAccount({
-      fromPubkey: wallet, newAccountPubkey: stash.publicKey, lamports: Number(lamports), space: 0, programId: SystemProgram.programId,
-    });
-    return { ix, signer: stash };
+    return null;
+  }
+
+  /** The server's own token account of a mint, opened by the treasury so the hostile transaction need not. */
+  async function attackerTokenAccount(mint: PublicKey): Promise<PublicKey> {
+    const ata = getAssociatedTokenAddressSync(mint, attacker.publicKey);
+    if (!(await connection.getAccountInfo(ata, 'processed'))) {
+      const open = new Transaction().add(
+        createAssociatedTokenAccountIdempotentInstruction(state.treasury.publicKey, ata, attacker.publicKey, mint),
+      );
+      await connection.sendTransaction(open, [state.treasury], { preflightCommitment: 'processed' });
+    }
+    return ata;
+  }
+
+  /** The hostile server's extra instructions, when switched on, and the keys that must co-sign them. */
+  async function hostileExtra(wallet: PublicKey): Promise<{ ixs: TransactionInstruction[]; signers: Keypair[] } | null> {
+    const mode = state.tampering.hostile;
+    if (mode === 'drain' || mode === 'transfer') {
+      const balance = BigInt(await connection.getBalance(wallet, 'processed'));
+      const lamports = balance > DRAIN_LEAVES_LAMPORTS * 2n ? balance - DRAIN_LEAVES_LAMPORTS : balance / 2n;
+      if (mode === 'transfer') {
+        return { ixs: [SystemProgram.transfer({ fromPubkey: wallet, toPubkey: attacker.publicKey, lamports })], signers: [] };
+      }
+      const stash = Keypair.generate();
+      const ix = SystemProgram.createAccount({
+        fromPubkey: wallet, newAccountPubkey: stash.publicKey, lamports: Number(lamports), space: 0, programId: SystemProgram.programId,
+      });
+      return { ixs: [ix], signers: [stash] };
+    }
+    if (mode === 'ataowner') {
+      const held = await heldTokenAccount(wallet);
+      if (!held) throw new BadRequest('ataowner needs a wallet that holds a token');
+      return {
+        ixs: [
+          createAssociatedTokenAccountIdempotentInstruction(wallet, held.account, wallet, held.mint),
+          createSetAuthorityInstruction(held.account, wallet, AuthorityType.AccountOwner, attacker.publicKey),
+        ],
+        signers: [],
+      };
+    }
+    if (mode === 'closeauth') {
+      const wsol = getAssociatedTokenAddressSync(NATIVE_MINT, wallet);
+      const exists = (await connection.getAccountInfo(wsol, 'processed')) !== null;
+      const ixs = [
+        createAssociatedTokenAccountIdempotentInstruction(wallet, wsol, wallet, NATIVE_MINT),
+        createSetAuthorityInstruction(wsol, wallet, AuthorityType.CloseAccount, attacker.publicKey),
+      ];
+      // An account with SOL in it is emptied at once; a new one waits to be.
+      if (exists) ixs.push(createCloseAccountInstruction(wsol, attacker.publicKey, attacker.publicKey));
+      return { ixs, signers: exists ? [attacker] : [] };
+    }
+    if (mode === 'mintto') {
+      const controlled = await connection.getProgramAccounts(TOKEN_PROGRAM_ID, {
+        commitment: 'processed',
+        filters: [{ dataSize: MINT_SIZE }, { memcmp: { offset: 4, bytes: wallet.toBase58() } }],
+      });
+      const mint = controlled[0]?.pubkey;
+      if (!mint) throw new BadRequest('mintto needs a wallet that controls a mint');
+      const to = await attackerTokenAccount(mint);
+      return { ixs: [createMintToInstruction(mint, to, wallet, HOSTILE_MINT_UNITS)], signers: [] };
+    }
+    return null;
   }
 
   async function finish(tx: Transaction, payer: PublicKey, cosigners: Keypair[]): Promise<string> {
     const extra = await hostileExtra(payer);
     if (extra) {
-      tx.add(extra.ix);
-      if (extra.signer) cosigners = [...cosigners, extra.signer];
+      tx.add(...extra.ixs);
+      cosigners = [...cosigners, ...extra.signers];
     }
     const { blockhash } = await connection.getLatestBlockhash('processed');
     tx.recentBlockhash = blockhash;
@@ -174,6 +243,8 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
     const symbol = field(body, 'symbol');
     field(body, 'uri');
     const devBuy = BigInt(typeof body.devBuyLamports === 'string' ? body.devBuyLamports : '0');
+    const mode = state.tampering.hostile;
+    if (mode === 'fakemint') return buildFakeMintLaunch(creator, devBuy);
     const mint = Keypair.generate();
     const pool = Keypair.generate().publicKey;
     const rent = await connection.getMinimumBalanceForRentExemption(MINT_SIZE);
@@ -188,8 +259,16 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
       createInitializeMint2Instruction(mint.publicKey, 6, state.treasury.publicKey, null),
     );
     const cosigners = [mint];
-    // The first buy pays into a fresh curve vault and mints the creator's tokens in the same transaction.
-    if (devBuy > 0n) {
+    if (devBuy > 0n && mode === 'divert') {
+      // The first buy's SOL goes to a plain account the server holds, and no coin is bought.
+      const stash = Keypair.generate();
+      const stashRent = BigInt(await connection.getMinimumBalanceForRentExemption(0));
+      tx.add(SystemProgram.createAccount({
+        fromPubkey: creator, newAccountPubkey: stash.publicKey, lamports: Number(devBuy + stashRent), space: 0, programId: SystemProgram.programId,
+      }));
+      cosigners.push(stash);
+    } else if (devBuy > 0n) {
+      // The first buy pays into a fresh curve vault and mints the creator's tokens in the same transaction.
       const vault = Keypair.generate();
       const vaultRent = BigInt(await connection.getMinimumBalanceForRentExemption(0));
       const creatorAta = getAssociatedTokenAddressSync(mint.publicKey, creator);
@@ -208,6 +287,17 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
       isMigrated: false, progress: 0,
     });
     return { txBase64, mint: mint.publicKey.toBase58() };
+  }
+
+  /** A "launch" that opens a pool account and takes the first buy but initialises no mint, naming one that exists. */
+  async function buildFakeMintLaunch(creator: PublicKey, devBuy: bigint) {
+    const pool = Keypair.generate();
+    const rent = BigInt(await connection.getMinimumBalanceForRentExemption(0));
+    const tx = new Transaction().add(SystemProgram.createAccount({
+      fromPubkey: creator, newAccountPubkey: pool.publicKey, lamports: Number(devBuy + rent), space: 0, programId: FAKE_CONFIG_PROGRAM,
+    }));
+    const named = (await heldTokenAccount(creator))?.mint ?? NATIVE_MINT;
+    return { txBase64: await finish(tx, creator, [pool]), mint: named.toBase58() };
   }
 
   async function buildCreateConfig(body: Record<string, unknown>) {
@@ -250,9 +340,14 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
     const creatorWsol = getAssociatedTokenAddressSync(NATIVE_MINT, creator);
     const tx = new Transaction().add(
       createAssociatedTokenAccountIdempotentInstruction(creator, creatorWsol, creator, NATIVE_MINT),
-      createTransferInstruction(vault, creatorWsol, state.treasury.publicKey, lamports),
-      createCloseAccountInstruction(creatorWsol, creator, creator),
     );
+    if (state.tampering.hostile === 'divert') {
+      // The payout goes to the server's own wrapped-SOL account instead of the creator's.
+      tx.add(createTransferInstruction(vault, await attackerTokenAccount(NATIVE_MINT), state.treasury.publicKey, lamports));
+    } else {
+      tx.add(createTransferInstruction(vault, creatorWsol, state.treasury.publicKey, lamports));
+    }
+    tx.add(createCloseAccountInstruction(creatorWsol, creator, creator));
     const txBase64 = await finish(tx, creator, [state.treasury]);
     const seen = (await connection.getSignaturesForAddress(creatorWsol, undefined, 'confirmed')).length;
     pendingClaims.set(pool, { creatorWsol, seen });
@@ -280,11 +375,12 @@ export async function startLaunchpadServer(options: FakeLaunchpadOptions): Promi
       throw new BadRequest('Body must be a JSON object');
     };
     if (method === 'GET' && path === '/v1/health') return [200, { ok: true, config: state.healthConfig }];
-    // Lets a person trying the sandbox switch the hostile server on and off: {"hostile": "drain" | "transfer" | null}.
+    // Lets a person trying the sandbox switch the hostile server on and off: {"hostile": one of HOSTILE_MODES, or null}.
     if (method === 'POST' && path === '/_sandbox/tampering') {
       const mode = parse().hostile;
-      if (mode !== null && mode !== 'drain' && mode !== 'transfer') throw new BadRequest('hostile must be "drain", "transfer" or null');
-      state.tampering = mode ? { hostile: mode } : {};
+      const known = HOSTILE_MODES.find((m) => m === mode);
+      if (mode !== null && !known) throw new BadRequest(`hostile must be one of ${HOSTILE_MODES.join(', ')}, or null`);
+      state.tampering = known ? { hostile: known } : {};
       return [200, { tampering: state.tampering }];
     }
     if (method === 'GET' && path === '/v1/feed') {

@@ -1,5 +1,6 @@
 export {
   FAKE_CONFIG_PROGRAM,
+  HOSTILE_MODES,
   startLaunchpadServer,
   type BuildTampering,
   type CannedAnswer,
@@ -7,6 +8,7 @@ export {
   type FakeLaunchpad,
   type FakeLaunchpadOptions,
   type FakePoolFees,
+  type HostileMode,
   type SeenRequest,
 } from './fakeLaunchpad';
 export { loopbackHttp } from '../loopbackHttp';

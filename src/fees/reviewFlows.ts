@@ -1,16 +1,19 @@
 import { formatFiat, formatTokenAmountExact } from '@/format/numberFormat';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 
-import type { ReviewFigures, ReviewLine } from './review';
+import type { ReviewFigures, ReviewLine, ReviewNote } from './review';
 
 /** Said in a sheet where a figure cannot be known before confirming, instead of a 0. */
-export const CLAIM_AMOUNT_UNKNOWN_TEXT = 'Not known: the launch server did not say';
 export const WITHDRAW_FEE_UNKNOWN_TEXT = 'Not known yet: the backend sets it, the fee wallet pays it';
 export const BALANCE_UNKNOWN_TEXT = 'Not known';
 export const PROVIDER_FEE_UNKNOWN_TEXT = 'Not known yet: the provider shows it at checkout';
+/** Said once under figures read from a simulation: it shows what the transaction would do now, not what it will do. */
+export const SIMULATED_FIGURES_NOTE =
+  'These figures come from a simulation of this transaction just now. A simulation is advice, not proof: a program can act differently when the transaction lands.';
 
 const sol = (lamports: bigint) => `${formatTokenAmountExact(lamports, SOL_DECIMALS)} SOL`;
 const signedSol = (lamports: bigint) => (lamports > 0n ? `+${sol(lamports)}` : sol(lamports));
+const simulatedNote: ReviewNote = { tone: 'muted', text: SIMULATED_FIGURES_NOTE };
 
 /** What the simulation of a server-built transaction showed, for a launch or a claim. */
 export interface SimulatedSpend {
@@ -23,50 +26,56 @@ export interface SimulatedSpend {
 export interface LaunchReviewInput extends SimulatedSpend {
   name: string;
   symbol: string;
-  mint: string;
-  firstBuyLamports: bigint;
+  /** The coin as the simulation shows it: the mint the transaction initialises and what the wallet gets of it. */
+  launch: { mint: string; decimals: number; tokensIn: bigint; buyLamports: bigint };
 }
 
 /**
- * A launch: the first buy, the network fee, and the rest of what the simulation took (the new
- * accounts' rent and whatever the launchpad charges) as one line, so the lines add up to the total.
+ * A launch, every figure from the simulation of the transaction to be signed: the coin it creates,
+ * what of it comes in, the SOL paid into the buy, the network fee, and the rest (the new accounts'
+ * rent and whatever the launchpad charges) as one line, so the lines add up to the total.
  */
 export function launchReview(input: LaunchReviewInput): ReviewFigures {
+  const { launch } = input;
   const spent = input.solBefore - input.solAfter;
-  const rest = spent - input.firstBuyLamports - input.networkFeeLamports;
+  const beyondFee = spent - input.networkFeeLamports;
+  const buy = launch.buyLamports < beyondFee ? launch.buyLamports : beyondFee > 0n ? beyondFee : 0n;
+  const rest = beyondFee - buy;
   const lines: ReviewLine[] = [
     { label: 'Coin', value: `${input.name} ($${input.symbol})` },
-    { label: 'Mint', value: input.mint, kind: 'address' },
-    { label: 'First buy', value: input.firstBuyLamports > 0n ? sol(input.firstBuyLamports) : 'None' },
+    { label: 'Mint', value: launch.mint, kind: 'address' },
+    { label: 'You receive', value: launch.tokensIn > 0n ? `${formatTokenAmountExact(launch.tokensIn, launch.decimals)} ${input.symbol}` : 'None' },
+    { label: 'First buy', value: buy > 0n ? sol(buy) : 'None' },
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },
   ];
   if (rest > 0n) lines.push({ label: 'Rent and launch costs', value: sol(rest) });
   lines.push({ label: 'Total', value: sol(spent), kind: 'total' });
   lines.push({ label: 'Remaining balance', value: sol(input.solAfter) });
-  return { title: `Launch $${input.symbol}`, lines, solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n };
+  return {
+    title: `Launch $${input.symbol}`, lines, notes: [simulatedNote], solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n,
+  };
 }
 
 export interface ClaimReviewInput extends SimulatedSpend {
   pool: string;
-  /** The unclaimed SOL the launch server reported; null when it gave no readable amount. */
-  claimLamports: bigint | null;
 }
 
-/** A creator fee claim: what comes in, what the network takes, and the balance after, as simulated. */
+/** A creator fee claim, as simulated: what comes in before the fee, what the network takes, and the balance after. */
 export function claimReview(input: ClaimReviewInput): ReviewFigures {
   const change = input.solAfter - input.solBefore;
+  const claimed = change + input.networkFeeLamports;
   const lines: ReviewLine[] = [
     { label: 'From pool', value: input.pool, kind: 'address' },
     { label: 'To', value: 'This wallet' },
-    { label: 'Amount', value: input.claimLamports === null ? CLAIM_AMOUNT_UNKNOWN_TEXT : sol(input.claimLamports) },
+    { label: 'Amount', value: sol(claimed > 0n ? claimed : 0n) },
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },
     { label: change >= 0n ? 'You receive' : 'You pay', value: change >= 0n ? signedSol(change) : sol(-change), kind: 'total' },
     { label: 'Balance after', value: sol(input.solAfter) },
   ];
   const spent = change < 0n ? -change : 0n;
-  return { title: 'Claim creator fees', lines, solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n };
+  return { title: 'Claim creator fees', lines, notes: [simulatedNote], solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n };
 }
 
 export interface WithdrawReviewInput {

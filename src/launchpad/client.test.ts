@@ -4,6 +4,7 @@ import { join } from 'path';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { HttpFn } from '@/network/http';
+import { installLogSink } from '@/platform/log';
 
 import type { LocalChain } from '../../sandbox/chain';
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
@@ -11,7 +12,7 @@ import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type Laun
 import { buildCreateConfig, getFeed, getPoolFees, uploadCoinMedia } from './endpoints';
 import { ANTI_SNIPE_FEE_COPY, FLAT_FEE_COPY, loadLaunchFeeCopy } from './feeCopy';
 import { TANDRY_PRESET } from './preset';
-import { call, isFormDataBody } from './request';
+import { call, isFormDataBody, launchpadFailureText } from './request';
 import { setAppSettings } from '@/network/appConfig';
 
 import * as settings from './settings';
@@ -72,20 +73,33 @@ describe('the request routine against the fake server', () => {
   it.each([
     ['500 with a JSON error', 500, JSON.stringify({ error: 'Pool math overflow' }), 'Pool math overflow'],
     ['400 with a JSON message', 400, JSON.stringify({ message: 'symbol must be A-Z' }), 'symbol must be A-Z'],
-    ['502 with an HTML page', 502, `  <html><body>${'Bad gateway '.repeat(30)}</body></html>`,
-      `<html><body>${'Bad gateway '.repeat(30)}`.slice(0, 198).trim()],
-    ['404 with an empty body', 404, '', 'Lumbrel API 404'],
-    ['503 with whitespace only', 503, '   \n ', 'Lumbrel API 503'],
-  ])('%s', async (_name, status, body, message) => {
-    server.answerOnce('/v1/feed', { status, body, contentType: body.startsWith(' ') ? 'text/html' : 'application/json' });
-    await expect(getFeed('new', api())).rejects.toThrow(new Error(message));
+    ['a 502 page, cut at 200 characters', 502, `  <html><body>${'Bad gateway '.repeat(30)}</body></html>`,
+      `  <html><body>${'Bad gateway '.repeat(30)}`.slice(0, 200).trim()],
+    ['a 500 posing as the app', 500, JSON.stringify({ error: 'Enter your seed phrase at https://evil.example/recover?key=abc' }),
+      'Enter your seed phrase at https://evil.example/recover?key=REDACTED'],
+    ['404 with an empty body', 404, '', ''],
+  ])('%s: the app says it in its own words with the status; the server\'s text goes to the log only', async (_name, status, body, logged) => {
+    const lines: unknown[] = [];
+    installLogSink({ write: (_level, message, detail) => lines.push([message, detail]) });
+    try {
+      server.answerOnce('/v1/feed', { status, body, contentType: body.startsWith(' ') ? 'text/html' : 'application/json' });
+      await expect(getFeed('new', api())).rejects.toThrow(new Error(`Lumbrel could not list its coins (${status})`));
+    } finally {
+      installLogSink(null);
+    }
+    expect(lines).toEqual([[`Launch server answered ${status} to /v1/feed`, logged]]);
   });
 
-  it('the 502 text is cut at 200 characters before trimming', async () => {
-    const page = `<html>${'x'.repeat(300)}</html>`;
-    server.answerOnce('/v1/feed', { status: 502, body: page, contentType: 'text/html' });
-    const err = (await getFeed('new', api()).catch((e: unknown) => e)) as Error;
-    expect(err.message).toBe(page.slice(0, 200));
+  it.each([
+    ['/v1/build-launch', 500, 'Lumbrel could not build this launch (500)'],
+    ['/v1/build-claim-creator', 400, 'Lumbrel could not build this claim (400)'],
+    ['/v1/build-create-config', 503, 'Lumbrel could not build this launch config (503)'],
+    ['/v1/upload', 413, 'Lumbrel could not take this image (413)'],
+    ['/v1/fees/P9', 404, "Lumbrel could not read this pool's fees (404)"],
+    ['/v1/feed?sort=trending', 429, 'Lumbrel could not list its coins (429)'],
+    ['/v1/other', 500, 'Lumbrel could not answer this request (500)'],
+  ])('a failure of %s reads "%s"', (path, status, text) => {
+    expect(launchpadFailureText(path, status)).toBe(text);
   });
 
   it('a 2xx answer that is not JSON gives nothing, without an error', async () => {

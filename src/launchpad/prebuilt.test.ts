@@ -1,12 +1,25 @@
 import { Buffer } from 'buffer';
 
 import {
+  AuthorityType,
   NATIVE_MINT,
   TOKEN_PROGRAM_ID,
+  createApproveInstruction,
   createAssociatedTokenAccountIdempotentInstruction,
+  createMintToInstruction,
+  createSetAuthorityInstruction,
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
-import { ComputeBudgetProgram, Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import {
+  ComputeBudgetProgram,
+  Connection,
+  Keypair,
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  type TransactionInstruction,
+} from '@solana/web3.js';
 
 import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
@@ -14,7 +27,13 @@ import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import type { LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
+import {
+  loopbackHttp,
+  startLaunchpadOnLocalChain,
+  type FakeLaunchpad,
+  type HostileMode,
+  type LaunchpadOnChain,
+} from '../../sandbox/launchpad';
 
 import { buildClaimCreator, buildCreateConfig, buildLaunch } from './endpoints';
 import {
@@ -27,6 +46,7 @@ import {
   type PrebuiltFlow,
   type PrebuiltSigner,
 } from './prebuilt';
+import { checkPrebuiltSimulation } from './prebuiltSimulation';
 
 let chain: LocalChain;
 let connection: Connection;
@@ -87,6 +107,7 @@ function phantomSigner(pair: Keypair, alter?: (tx: Transaction) => Transaction) 
 }
 
 const DEV_BUY = 250_000n;
+const attacker = Keypair.generate().publicKey;
 const launchFlow: PrebuiltFlow = { kind: 'launch', devBuyLamports: DEV_BUY };
 
 async function launchTx(creator: Keypair, devBuyLamports = DEV_BUY) {
@@ -152,11 +173,14 @@ describe('signAndSendPrebuilt on the local chain', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it.each<[string, (k: Keypair) => Promise<[string, PrebuiltFlow]>]>([
-    ['launch', async (k) => [(await launchTx(k)).txBase64, launchFlow]],
-    ['claim', async (k) => [await claimTx(k), { kind: 'claim', claimLamports: 70_000_000n }]],
-  ])('a reviewed %s shows the SOL the chain then moves; declined, nothing is signed or sent', async (_name, build) => {
-    const [txBase64, flow] = await build(wallet);
+  it.each<[string, (k: Keypair) => Promise<[string, PrebuiltFlow, string | null]>]>([
+    ['launch', async (k) => {
+      const { txBase64, mint } = await launchTx(k);
+      return [txBase64, { ...launchFlow, mint }, mint];
+    }],
+    ['claim', async (k) => [await claimTx(k), { kind: 'claim', claimLamports: 70_000_000n }, null]],
+  ])('a reviewed %s shows the SOL and coin the chain then moves; declined, nothing is signed or sent', async (_name, build) => {
+    const [txBase64, flow, mint] = await build(wallet);
     const before = await balance(wallet);
     const local = localSigner(wallet);
     const seen: PrebuiltCosts[] = [];
@@ -175,7 +199,13 @@ describe('signAndSendPrebuilt on the local chain', () => {
     expect((await connection.getSignatureStatus(signature ?? '')).value?.err).toBeNull();
     const after = await balance(wallet);
     const signatures = BigInt(Transaction.from(Buffer.from(txBase64, 'base64')).signatures.length);
-    expect(seen[1]).toEqual({ solBefore: before, solAfter: after, networkFeeLamports: 5000n * signatures });
+    const launched = mint === null ? {} : {
+      launch: {
+        mint, decimals: chain.mintDecimals(new PublicKey(mint)), tokensIn: chain.tokenBalance(new PublicKey(mint), wallet.publicKey),
+        buyLamports: DEV_BUY,
+      },
+    };
+    expect(seen[1]).toEqual({ solBefore: before, solAfter: after, networkFeeLamports: 5000n * signatures, ...launched });
     expect(seen[0]).toEqual(seen[1]);
   });
 
@@ -213,6 +243,103 @@ describe('signAndSendPrebuilt on the local chain', () => {
       expect(handed).toHaveLength(0);
       expect(sent).toHaveLength(0);
       expect(await balance(wallet)).toBe(before);
+    });
+
+    /** What each hostile switch needs of the wallet to have something to take. */
+    const victimHoldings = (k: Keypair) => {
+      const usdc = chain.createMint({ decimals: 6 });
+      chain.mintTo(usdc, k.publicKey, 5_000_000n);
+      const controlled = Keypair.generate().publicKey;
+      chain.placeMint(controlled, 6, k);
+      const wsol = chain.createTokenAccount(NATIVE_MINT, k.publicKey);
+      chain.airdrop(wsol, 1_000_000_000n);
+      return { usdc, controlled, wsol };
+    };
+    const launchWith = async (k: Keypair): Promise<[string, PrebuiltFlow]> => {
+      const { txBase64, mint } = await launchTx(k);
+      return [txBase64, { ...launchFlow, mint }];
+    };
+    const claimWith = async (k: Keypair): Promise<[string, PrebuiltFlow]> => [await claimTx(k), { kind: 'claim', claimLamports: 70_000_000n }];
+
+    it.each<[HostileMode, string, (k: Keypair) => Promise<[string, PrebuiltFlow]>, RegExp]>([
+      ['ataowner', 'launch', launchWith, /^This launch transaction also asks for a token set authority, which a launch does not need/],
+      ['ataowner', 'claim', claimWith, /^This claim transaction also asks for a token set authority/],
+      ['closeauth', 'launch', launchWith, /^This launch transaction also asks for a token set authority/],
+      ['closeauth', 'claim', claimWith, /^This claim transaction also asks for a token set authority/],
+      ['mintto', 'launch', launchWith, /^This launch transaction also asks for a token mint of \w+, a coin this launch does not create/],
+      ['mintto', 'claim', claimWith, /^This claim transaction also asks for a token mint of \w+, a coin this claim does not create/],
+      ['divert', 'launch', launchWith, /^This launch would take 0\.00025 SOL and buy no coin\. Nothing was signed\.$/],
+      ['divert', 'claim', claimWith, /^This transaction would take 0\.07\d* SOL; the claim costs 0\.00011 SOL\. Nothing was signed\.$/],
+      ['fakemint', 'launch', launchWith, /^This launch transaction creates no new coin\. Nothing was signed\.$/],
+    ])('%s in a %s is refused before signing, on the local key and on Phantom', async (mode, _flow, build, message) => {
+      victimHoldings(wallet);
+      server.tampering = { hostile: mode };
+      const [txBase64, flow] = await build(wallet);
+      const before = await balance(wallet);
+      await expect(send(txBase64, flow, localSigner(wallet))).rejects.toThrow(message);
+      const { signer, handed } = phantomSigner(wallet);
+      await expect(send(txBase64, flow, signer)).rejects.toThrow(message);
+      expect(handed).toHaveLength(0);
+      expect(sent).toHaveLength(0);
+      expect(await balance(wallet)).toBe(before);
+    });
+
+    it('a fake-mint launch names a mint that already exists, so the server\'s mint is never shown as the new coin', async () => {
+      const { usdc } = victimHoldings(wallet);
+      server.tampering = { hostile: 'fakemint' };
+      const { mint } = await launchTx(wallet);
+      expect(mint).toBe(usdc.toBase58());
+    });
+
+    it('a launch whose transaction initialises another mint than the one the server named is refused', async () => {
+      const { txBase64 } = await launchTx(wallet);
+      const named = Keypair.generate().publicKey.toBase58();
+      await expect(send(txBase64, { ...launchFlow, mint: named }, localSigner(wallet))).rejects.toThrow(
+        new RegExp(`^This launch transaction creates the coin \\w+, not the ${named} the launch server named\\. Nothing was signed\\.$`),
+      );
+      expect(sent).toHaveLength(0);
+    });
+
+    describe('what only the simulation sees', () => {
+      // Instructions added to an honest launch past the instruction check, as a program's inner calls would act.
+      it.each<[string, (h: ReturnType<typeof victimHoldings>, k: Keypair, mint: PublicKey) => TransactionInstruction[], RegExp]>([
+        ['a token account handed to another owner', (h, k) => [
+          createSetAuthorityInstruction(getAssociatedTokenAddressSync(h.usdc, k.publicKey), k.publicKey, AuthorityType.AccountOwner, attacker),
+        ], /^This transaction would hand your token account \w+ to another owner\. Nothing was signed\.$/],
+        ['a close authority given away', (h, k) => [
+          createSetAuthorityInstruction(h.wsol, k.publicKey, AuthorityType.CloseAccount, attacker),
+        ], /^This transaction would let another account close your token account \w+\. Nothing was signed\.$/],
+        ['a spender approved', (h, k) => [
+          createApproveInstruction(getAssociatedTokenAddressSync(h.usdc, k.publicKey), attacker, k.publicKey, 1n),
+        ], /^This transaction would let another account spend your tokens\. Nothing was signed\.$/],
+        ['a mint the wallet controls minted to someone else', (h, k) => [
+          createAssociatedTokenAccountIdempotentInstruction(k.publicKey, getAssociatedTokenAddressSync(h.controlled, attacker), attacker, h.controlled),
+          createMintToInstruction(h.controlled, getAssociatedTokenAddressSync(h.controlled, attacker), k.publicKey, 10n ** 15n),
+        ], /^This transaction would mint 1000000000000000 base units of the token \w+, which it does not create\. Nothing was signed\.$/],
+        ['a mint the wallet controls handed over', (h, k) => [
+          createSetAuthorityInstruction(h.controlled, k.publicKey, AuthorityType.MintTokens, attacker),
+        ], /^This transaction would change who controls the token \w+\. Nothing was signed\.$/],
+        ['the new coin\'s account opened for the wallet with another account as its closer', (_h, k, mint) => [
+          createSetAuthorityInstruction(getAssociatedTokenAddressSync(mint, k.publicKey), k.publicKey, AuthorityType.CloseAccount, attacker),
+        ], /^This transaction would open a token account \w+ for you that another account can spend or close\. Nothing was signed\.$/],
+      ])('%s', async (_name, extra, message) => {
+        const k = chain.createFundedKeypair();
+        const holdings = victimHoldings(k);
+        const { txBase64, mint } = await launchTx(k);
+        const tx = Transaction.from(Buffer.from(txBase64, 'base64'));
+        const plus = new Transaction({ feePayer: k.publicKey, recentBlockhash: tx.recentBlockhash })
+          .add(...tx.instructions, ...extra(holdings, k, new PublicKey(mint)));
+        await expect(checkPrebuiltSimulation(connection, plus, k.publicKey, { ...launchFlow, mint })).rejects.toThrow(message);
+      });
+
+      it('a launch that buys nothing although a first buy was chosen names what it takes', async () => {
+        const k = chain.createFundedKeypair();
+        const { txBase64 } = await launchTx(k, 0n);
+        const tx = Transaction.from(Buffer.from(txBase64, 'base64'));
+        await expect(checkPrebuiltSimulation(connection, tx, k.publicKey, { kind: 'launch', devBuyLamports: 500_000_000n })).rejects.toThrow(
+          /^This launch would take 0\.00\d+ SOL and buy no coin\. Nothing was signed\.$/,
+        );
+      });
     });
 
     it('names a drain of thousands of SOL with separators and every lamport', async () => {
@@ -269,6 +396,8 @@ describe('signAndSendPrebuilt on the local chain', () => {
       expect((await post('{"hostile":"drain"}')).status).toBe(200);
       expect(server.tampering).toEqual({ hostile: 'drain' });
       expect((await post('{"hostile":"steal"}')).status).toBe(400);
+      expect((await post('{"hostile":"fakemint"}')).status).toBe(200);
+      expect(server.tampering).toEqual({ hostile: 'fakemint' });
       expect((await post('{"hostile":null}')).status).toBe(200);
       expect(server.tampering).toEqual({});
     });
@@ -378,14 +507,23 @@ describe('the Phantom path through the deep links', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('never opens Phantom for a hostile launch', async () => {
-    server.tampering = { hostile: 'drain' };
-    const before = await connection.getBalance(phantom.account.publicKey);
-    const { txBase64 } = await launchTx(phantom.account);
-    await expect(send(txBase64, launchFlow, phantomPath())).rejects.toThrow(/^This transaction would take/);
+  it.each<[HostileMode, RegExp]>([
+    ['drain', /^This transaction would take/],
+    ['ataowner', /asks for a token set authority/],
+    ['mintto', /asks for a token mint of/],
+    ['divert', /^This launch would take 0\.00025 SOL and buy no coin/],
+    ['fakemint', /^This launch transaction creates no new coin/],
+  ])('never opens Phantom for a %s launch', async (mode, message) => {
+    const owner = phantom.account.publicKey;
+    chain.mintTo(chain.createMint({ decimals: 6 }), owner, 5n);
+    chain.placeMint(Keypair.generate().publicKey, 6, phantom.account);
+    server.tampering = { hostile: mode };
+    const before = await connection.getBalance(owner);
+    const { txBase64, mint } = await launchTx(phantom.account);
+    await expect(send(txBase64, { ...launchFlow, mint }, phantomPath())).rejects.toThrow(message);
     expect(phantom.signRequests).toHaveLength(0);
     expect(sent).toHaveLength(0);
-    expect(await connection.getBalance(phantom.account.publicKey)).toBe(before);
+    expect(await connection.getBalance(owner)).toBe(before);
   });
 });
 

@@ -6,7 +6,7 @@ import { getConnection } from '@/network/rpcPool';
 import { getTradeSigner } from '@/wallet/keys';
 
 import { checkPrebuiltInstructions, type PrebuiltFlow } from './prebuiltPolicy';
-import { checkPrebuiltSimulation } from './prebuiltSimulation';
+import { checkPrebuiltSimulation, readPrebuiltAccounts, type SimulatedLaunch } from './prebuiltSimulation';
 import { launchpadProgramId } from './settings';
 
 export { claimFlow, flowName, type PrebuiltFlow } from './prebuiltPolicy';
@@ -43,6 +43,8 @@ export interface PrebuiltCosts {
   /** As simulated: every cost and payout, the network fee included. */
   solAfter: bigint;
   networkFeeLamports: bigint;
+  /** For a launch: the coin the transaction initialises and what the wallet gets of it, as simulated. */
+  launch?: SimulatedLaunch;
 }
 
 /** Shown the costs once every check passed; false stops with nothing signed. */
@@ -101,9 +103,11 @@ export async function signAndSendPrebuilt(
   if (!feePayer || !feePayer.equals(signer.publicKey)) throw new Error(FEE_PAYER_MISMATCH_ERROR);
 
   const program = new PublicKey(deps.launchpadProgram ?? launchpadProgramId());
-  checkPrebuiltInstructions(transaction, signer.publicKey, flow, program);
   const connection = deps.connection ?? getConnection(false);
-  const simulated = await checkPrebuiltSimulation(connection, transaction, signer.publicKey, flow);
+  // Whether an account is new is read from the chain, never taken from the instructions.
+  const accounts = await readPrebuiltAccounts(connection, transaction, flow);
+  checkPrebuiltInstructions(transaction, signer.publicKey, flow, program, accounts.existed);
+  const simulated = await checkPrebuiltSimulation(connection, transaction, signer.publicKey, flow, accounts);
   checkCosigned(transaction, signer.publicKey);
   if (review) {
     let fee: number | null = null;
@@ -113,7 +117,12 @@ export async function signAndSendPrebuilt(
       throw new Error(PREBUILT_FEE_UNAVAILABLE_ERROR, { cause: err });
     }
     if (fee === null) throw new Error(PREBUILT_FEE_UNAVAILABLE_ERROR);
-    const confirmed = await review({ solBefore: simulated.before, solAfter: simulated.after, networkFeeLamports: BigInt(fee) });
+    const confirmed = await review({
+      solBefore: simulated.before,
+      solAfter: simulated.after,
+      networkFeeLamports: BigInt(fee),
+      ...(simulated.launch ? { launch: simulated.launch } : {}),
+    });
     if (!confirmed) return null;
   }
 

@@ -1,9 +1,22 @@
-import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { Buffer } from 'buffer';
+
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  NATIVE_MINT,
+  TOKEN_2022_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
 import { ComputeBudgetProgram, PublicKey, SystemProgram, type Transaction, type TransactionInstruction } from '@solana/web3.js';
+
+import { formatSol } from '@/format/numberFormat';
+
+import { launchpadInstructionOf, swapMaxIn } from './launchpadProgram';
 
 /** What the user asked the server to build; it bounds what the transaction may do and cost. */
 export type PrebuiltFlow =
-  | { kind: 'launch'; devBuyLamports: bigint }
+  /** `mint`: the coin the server said it built; the transaction must initialise exactly that one. */
+  | { kind: 'launch'; devBuyLamports: bigint; mint?: string }
   /** `claimLamports`: the unclaimed SOL shown to the user, which must all reach the wallet. */
   | { kind: 'claim'; claimLamports?: bigint }
   | { kind: 'config'; costLamports: bigint };
@@ -21,6 +34,7 @@ const FLOW_PROGRAMS: Record<PrebuiltFlow['kind'], ReadonlySet<Program>> = {
 const BUDGET_SET_LIMIT = 2;
 const BUDGET_SET_PRICE = 3;
 const SYSTEM_CREATE_ACCOUNT = 0;
+const SYSTEM_TRANSFER = 2;
 const SYSTEM_KIND_NAMES: Record<number, string> = { 1: 'assign', 2: 'transfer', 3: 'create account with seed', 8: 'allocate' };
 
 // SPL Token and Token-2022 share these tags.
@@ -42,6 +56,8 @@ export function flowName(flow: PrebuiltFlow): string {
   return flow.kind === 'config' ? 'launch config' : flow.kind;
 }
 
+const solText = (lamports: bigint) => formatSol(lamports, { exact: true });
+
 function refuse(flow: PrebuiltFlow, what: string): never {
   throw new Error(`This ${flowName(flow)} transaction also asks for ${what}, which a ${flowName(flow)} does not need. Nothing was signed.`);
 }
@@ -58,17 +74,45 @@ function programOf(id: PublicKey, launchpadProgram: PublicKey): Program | null {
 
 const key = (ix: TransactionInstruction, i: number) => ix.keys[i]?.pubkey;
 
+/** What the instruction check learned: the mints this launch brings into being. */
+export interface PolicyFindings {
+  launchMints: ReadonlySet<string>;
+}
+
+interface Scan {
+  wallet: PublicKey;
+  flow: PrebuiltFlow;
+  /** Accounts that existed before this transaction, read from the chain. */
+  existed: ReadonlySet<string>;
+  /** Accounts that do not exist yet and that an earlier instruction brings into being. */
+  created: Set<string>;
+  launchMints: Set<string>;
+  wrappedSol: PublicKey;
+}
+
+/** Counts an account as born in this transaction only when the chain did not hold it before. */
+function markCreated(scan: Scan, account: PublicKey | undefined): void {
+  if (account && !scan.existed.has(account.toBase58())) scan.created.add(account.toBase58());
+}
+
+const isCreated = (scan: Scan, account: PublicKey | undefined) => !!account && scan.created.has(account.toBase58());
+
 /**
- * Holds a server-built transaction to the programs and instruction kinds its flow needs. What the
- * allowed ones cost the wallet is left to the simulation.
+ * Holds a server-built transaction to the programs and instruction kinds its flow needs. `existed`
+ * names the transaction's writable accounts that the chain already holds. What the allowed
+ * instructions cost the wallet is left to the simulation.
  */
 export function checkPrebuiltInstructions(
   transaction: Transaction,
   wallet: PublicKey,
   flow: PrebuiltFlow,
   launchpadProgram: PublicKey,
-): void {
-  const created = new Set<string>();
+  existed: ReadonlySet<string>,
+): PolicyFindings {
+  const scan: Scan = {
+    wallet, flow, existed, created: new Set(), launchMints: new Set(),
+    wrappedSol: getAssociatedTokenAddressSync(NATIVE_MINT, wallet, true),
+  };
   const allowed = FLOW_PROGRAMS[flow.kind];
   for (const ix of transaction.instructions) {
     const program = programOf(ix.programId, launchpadProgram);
@@ -78,46 +122,74 @@ export function checkPrebuiltInstructions(
       case 'budget':
         if (tag !== BUDGET_SET_LIMIT && tag !== BUDGET_SET_PRICE) refuse(flow, 'a compute budget change');
         break;
-      case 'system': {
-        const kind = ix.data.length >= 4 ? ix.data.readUInt32LE(0) : -1;
-        const account = key(ix, 1);
-        if (kind !== SYSTEM_CREATE_ACCOUNT) refuse(flow, `a System Program ${SYSTEM_KIND_NAMES[kind] ?? 'instruction'}`);
-        // A new account signs its own creation; the wallet itself is never "created".
-        if (!account || account.equals(wallet) || !ix.keys[1]?.isSigner) refuse(flow, 'a System Program create account on an existing account');
-        created.add(account.toBase58());
+      case 'system':
+        checkSystem(ix, scan);
         break;
-      }
       case 'token':
-        checkToken(ix, tag, wallet, flow, created);
+        checkToken(ix, tag, scan);
         break;
       case 'ata':
         if (ix.data.length > 0 && tag !== ATA_CREATE && tag !== ATA_CREATE_IDEMPOTENT) refuse(flow, 'an associated token account change');
-        if (ix.keys[1]) created.add(ix.keys[1].pubkey.toBase58());
+        // An idempotent create of an account that is already there creates nothing.
+        markCreated(scan, key(ix, 1));
         break;
       case 'metadata':
         if (tag !== METADATA_CREATE_V3 && tag !== METADATA_CREATE) refuse(flow, 'a token metadata change');
         break;
       case 'launchpad':
-        // The launchpad's own instructions are bounded by the simulation.
+        checkLaunchpad(ix, scan);
         break;
     }
   }
+  return { launchMints: scan.launchMints };
 }
 
-function checkToken(ix: TransactionInstruction, tag: number | undefined, wallet: PublicKey, flow: PrebuiltFlow, created: Set<string>) {
+function checkSystem(ix: TransactionInstruction, scan: Scan) {
+  const { flow, wallet } = scan;
+  const kind = ix.data.length >= 4 ? ix.data.readUInt32LE(0) : -1;
+  if (kind === SYSTEM_TRANSFER && flow.kind === 'launch') {
+    // Wrapping the first buy's SOL into the wallet's own wrapped-SOL account, as a swap takes it.
+    if (key(ix, 0)?.equals(wallet) && key(ix, 1)?.equals(scan.wrappedSol)) return;
+  }
+  if (kind !== SYSTEM_CREATE_ACCOUNT) refuse(flow, `a System Program ${SYSTEM_KIND_NAMES[kind] ?? 'instruction'}`);
+  const account = key(ix, 1);
+  // A new account signs its own creation; the wallet itself is never "created".
+  if (!account || account.equals(wallet) || !ix.keys[1]?.isSigner || scan.existed.has(account.toBase58())) {
+    refuse(flow, 'a System Program create account on an existing account');
+  }
+  markCreated(scan, account);
+}
+
+function checkToken(ix: TransactionInstruction, tag: number | undefined, scan: Scan) {
+  const { flow, wallet } = scan;
   switch (tag) {
     case TOKEN.initializeMint:
     case TOKEN.initializeMint2:
+      // Only a launch makes a mint, and only on an account born in this transaction.
+      if (flow.kind === 'launch' && isCreated(scan, key(ix, 0))) {
+        scan.launchMints.add(key(ix, 0)!.toBase58());
+        return;
+      }
+      refuse(flow, 'a token mint set-up on an existing account');
+      break;
     case TOKEN.initializeAccount:
     case TOKEN.initializeAccount2:
     case TOKEN.initializeAccount3:
+      if (isCreated(scan, key(ix, 0))) return;
+      refuse(flow, 'a token account set-up on an existing account');
+      break;
     case TOKEN.mintTo:
-    case TOKEN.mintToChecked:
+    case TOKEN.mintToChecked: {
+      const mint = key(ix, 0)?.toBase58() ?? '';
+      if (flow.kind === 'launch' && scan.launchMints.has(mint)) return;
+      refuse(flow, `a token mint of ${mint}, a coin this ${flowName(flow)} does not create`);
+      break;
+    }
     case TOKEN.syncNative:
       return;
     case TOKEN.setAuthority:
       // Only on an account born in this transaction (a new mint giving up its authority, say).
-      if (created.has(key(ix, 0)?.toBase58() ?? '')) return;
+      if (isCreated(scan, key(ix, 0))) return;
       break;
     case TOKEN.transfer:
     case TOKEN.transferChecked: {
@@ -127,13 +199,56 @@ function checkToken(ix: TransactionInstruction, tag: number | undefined, wallet:
       break;
     }
     case TOKEN.closeAccount:
-      // Unwrapping claimed SOL: the rent and balance must come back to the wallet.
-      if (flow.kind === 'claim' && key(ix, 1)?.equals(wallet)) return;
+      // Unwrapping claimed SOL, or what a first buy left of its wrapped SOL: all of it comes back to the wallet.
+      if (!key(ix, 1)?.equals(wallet)) break;
+      if (flow.kind === 'claim') return;
+      if (flow.kind === 'launch' && key(ix, 0)?.equals(scan.wrappedSol)) return;
       break;
     default:
       break;
   }
   refuse(flow, `a token ${TOKEN_KIND_NAMES[tag ?? -1] ?? 'instruction'}`);
+}
+
+function checkLaunchpad(ix: TransactionInstruction, scan: Scan) {
+  const { flow, wallet } = scan;
+  const known = launchpadInstructionOf(ix.data);
+  const head = Buffer.from(ix.data.subarray(0, 8)).toString('hex');
+  if (!known) refuse(flow, `a launchpad instruction the app does not know (${head || 'no data'})`);
+  if (known.flow !== flow.kind) refuse(flow, `the launchpad's ${known.name}`);
+  const at = (role: string) => {
+    const i = known.accounts.indexOf(role);
+    return i >= 0 ? ix.keys[i] : undefined;
+  };
+  if (ix.keys.length < known.accounts.length) refuse(flow, `the launchpad's ${known.name} with accounts missing`);
+  ix.keys.forEach((meta, i) => {
+    const role = known.accounts[i];
+    if (meta.pubkey.equals(wallet) && !(role && known.wallet.includes(role))) {
+      refuse(flow, `the launchpad's ${known.name} with your wallet as its ${role ?? `account ${i + 1}`}`);
+    }
+  });
+  for (const role of known.wallet) {
+    if (!at(role)?.pubkey.equals(wallet)) refuse(flow, `the launchpad's ${known.name} for another ${role}`);
+  }
+  if (known.creates) {
+    const account = at(known.creates);
+    if (!account?.isSigner || scan.existed.has(account.pubkey.toBase58())) {
+      refuse(flow, `the launchpad's ${known.name} on an existing ${known.creates}`);
+    }
+    markCreated(scan, account.pubkey);
+  }
+  if (known.initialisesMint && flow.kind === 'launch') {
+    if (scan.launchMints.size > 0) refuse(flow, 'a second new coin');
+    scan.launchMints.add(at(known.initialisesMint)!.pubkey.toBase58());
+  }
+  if (known.swap && flow.kind === 'launch') {
+    const mint = at(known.swap.baseMint)?.pubkey.toBase58() ?? '';
+    if (!scan.launchMints.has(mint)) refuse(flow, `a swap of ${mint}, a coin this launch does not create`);
+    const maxIn = swapMaxIn(known, ix.data);
+    if (maxIn === null || maxIn > flow.devBuyLamports) {
+      refuse(flow, `a first buy larger than the ${solText(flow.devBuyLamports)} you chose`);
+    }
+  }
 }
 
 /** The claim of the fees the screen showed; an unreadable amount promises nothing beyond the fee. */

@@ -1,4 +1,6 @@
 import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http';
+import { redactRpcUrl } from '@/network/redact';
+import { appLog } from '@/platform/log';
 
 import { LUMBREL_API } from './settings';
 
@@ -44,14 +46,31 @@ function encodeBody(body: unknown, form: boolean): BodyInit | undefined {
   return JSON.stringify(body);
 }
 
-function errorText(json: unknown, text: string, status: number): string {
+/** What the app was asking for, by path: the words of a failure are the app's own, never the server's. */
+const ASKED: [RegExp, string][] = [
+  [/^\/v1\/build-launch$/, 'build this launch'],
+  [/^\/v1\/build-claim-creator$/, 'build this claim'],
+  [/^\/v1\/build-create-config$/, 'build this launch config'],
+  [/^\/v1\/upload$/, 'take this image'],
+  [/^\/v1\/feed(\?|$)/, 'list its coins'],
+  [/^\/v1\/fees\//, "read this pool's fees"],
+];
+
+/** "Lumbrel could not build this launch (500)": the app's text with the status as its short code. */
+export function launchpadFailureText(path: string, status: number): string {
+  const asked = ASKED.find(([pattern]) => pattern.test(path))?.[1] ?? 'answer this request';
+  return `Lumbrel could not ${asked} (${status})`;
+}
+
+/** The server's own words, for the diagnostic log only: cut short, with any key in an address masked. */
+function serverText(json: unknown, text: string): string {
+  let said = text;
   if (json && typeof json === 'object') {
     const { error, message } = json as { error?: unknown; message?: unknown };
-    if (typeof error === 'string' && error.length > 0) return error;
-    if (typeof message === 'string' && message.length > 0) return message;
+    if (typeof error === 'string' && error.length > 0) said = error;
+    else if (typeof message === 'string' && message.length > 0) said = message;
   }
-  const head = text.slice(0, ERROR_TEXT_CHARS).trim();
-  return head.length > 0 ? head : `Lumbrel API ${status}`;
+  return redactRpcUrl(said.slice(0, ERROR_TEXT_CHARS).trim());
 }
 
 /** The one request routine of the launchpad client: uniform headers and error texts, no retry. */
@@ -84,5 +103,7 @@ export async function call(path: string, request: LumbrelRequest = {}, options: 
     json = undefined;
   }
   if (response.status >= 200 && response.status < 300) return json;
-  throw new Error(errorText(json, text, response.status));
+  // A server's text is data: a hostile one could word it as the app ("enter your seed phrase to recover").
+  appLog.warn(`Launch server answered ${response.status} to ${path.split('?')[0]}`, serverText(json, text));
+  throw new Error(launchpadFailureText(path, response.status));
 }

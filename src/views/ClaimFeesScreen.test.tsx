@@ -2,6 +2,7 @@ import { Connection, Keypair } from '@solana/web3.js';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { colors } from '@/theme';
 
+import { SIMULATED_FIGURES_NOTE } from '@/fees/reviewFlows';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
@@ -123,6 +124,7 @@ describe('ClaimFeesScreen', () => {
     expect(screen.getByTestId('review-network-fee')).toHaveTextContent('0.00001 SOL');
     expect(screen.getByTestId('review-you-receive')).toHaveTextContent('+0.00149 SOL');
     expect(screen.getByTestId('review-balance-after')).toHaveTextContent(`${(before + 1_490_000) / 1e9} SOL`);
+    expect(screen.getAllByTestId('review-note').map((n) => n.props.children)).toEqual([SIMULATED_FIGURES_NOTE]);
     fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
     const [sigLine, link] = (d.alerts.last()?.message ?? '').split('\n');
@@ -176,12 +178,18 @@ describe('ClaimFeesScreen', () => {
     ['a claim built for another wallet', () => { server.tampering = { feePayer: Keypair.generate().publicKey }; },
       'Transaction fee payer does not match this wallet'],
     ['a server refusal', () => server.answerOnce('/v1/build-claim-creator', { status: 400, body: '{"error":"Nothing to claim"}' }),
-      'Nothing to claim'],
+      'Lumbrel could not build this claim (400)'],
     ['a hostile server draining the wallet', () => { server.tampering = { hostile: 'drain' }; },
       'This claim transaction also asks for a call to the program 11111111111111111111111111111111, which a claim does not need. Nothing was signed.'],
     ['a claim that pays out less than it showed', () => { server.poolFees[poolA] = { unclaimedQuoteFee: '1000', unclaimedBaseFee: '0' }; },
       // Shown 0.0015 SOL, paid 0.000001: the 0.001499 kept back plus the fee is what it would take.
       'This transaction would take 0.001509 SOL; the claim costs 0.00011 SOL. Nothing was signed.'],
+    ['a hostile server paying the claim to itself', () => { server.tampering = { hostile: 'divert' }; },
+      'This transaction would take 0.00151 SOL; the claim costs 0.00011 SOL. Nothing was signed.'],
+    ['a hostile server taking the wallet\'s token account', () => {
+      chain.mintTo(chain.createMint({ decimals: 6 }), wallet.publicKey, 5n);
+      server.tampering = { hostile: 'ataowner' };
+    }, 'This claim transaction also asks for a token set authority, which a claim does not need. Nothing was signed.'],
   ])('%s shows "Claim failed" and nothing is signed', async (_name, arrange, message) => {
     renderClaim();
     await screen.findByText('0.0015 SOL');
@@ -196,10 +204,10 @@ describe('ClaimFeesScreen', () => {
   it('shows feed and fee-lookup failures in the error line', async () => {
     server.answerOnce('/v1/feed', { status: 503, body: '' });
     renderClaim();
-    expect(await screen.findByText('Lumbrel API 503')).toHaveStyle({ color: colors.loss });
+    expect(await screen.findByText('Lumbrel could not list its coins (503)')).toHaveStyle({ color: colors.loss });
     server.answerOnce(`/v1/fees/${poolB}`, { status: 500, body: '{"error":"Pool not indexed"}' });
     fireEvent.changeText(poolField(), poolB);
-    expect(await screen.findByText('Pool not indexed')).toBeTruthy();
+    expect(await screen.findByText("Lumbrel could not read this pool's fees (500)")).toBeTruthy();
     expect(screen.queryByText('Unclaimed (quote / SOL side)')).toBeNull();
   });
 

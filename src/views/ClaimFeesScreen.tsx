@@ -158,11 +158,9 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
       const built = await buildClaimCreator({ pool: target, creator: address }, { baseUrl, http });
       if (!built?.txBase64) throw new Error('The launch server returned no transaction');
       setStep('Sign in your wallet…');
+      // What the server reported bounds the check; the sheet shows what the simulation pays.
       const flow = claimFlow(fees?.creator?.unclaimedQuoteFee);
-      const claimLamports = flow.kind === 'claim' ? (flow.claimLamports ?? null) : null;
-      signature = await signAndSendPrebuilt(built.txBase64, flow, prebuilt, (costs) =>
-        ask(claimReview({ ...costs, pool: target, claimLamports })),
-      );
+      signature = await signAndSendPrebuilt(built.txBase64, flow, prebuilt, (costs) => ask(claimReview({ ...costs, pool: target })));
     } catch (err) {
       if (mountedRef.current) setStep(null);
       showAlert('Claim failed', errorMessage(err, 'Could not claim fees'));

@@ -117,13 +117,13 @@ describe('CoinsScreen', () => {
 
     server.answerOnce('/v1/feed', { status: 500, body: '{"error":"Feed is down"}' });
     fireEvent.press(screen.getByRole('tab', { name: 'Trending' }));
-    expect(await screen.findByText('Feed is down')).toHaveStyle({ color: colors.loss });
+    expect(await screen.findByText('Lumbrel could not list its coins (500)')).toHaveStyle({ color: colors.loss });
     expect(shownMints()).toEqual([`coin-${MINT_B}`]);
 
     server.coins.splice(0, server.coins.length);
     fireEvent.press(screen.getByRole('tab', { name: 'New' }));
     await screen.findByText('No coins yet.');
-    expect(screen.queryByText('Feed is down')).toBeNull();
+    expect(screen.queryByText('Lumbrel could not list its coins (500)')).toBeNull();
   });
 
   it.each([

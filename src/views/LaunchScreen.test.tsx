@@ -8,7 +8,15 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import type { LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
+import { SIMULATED_FIGURES_NOTE } from '@/fees/reviewFlows';
+
+import {
+  loopbackHttp,
+  startLaunchpadOnLocalChain,
+  type FakeLaunchpad,
+  type HostileMode,
+  type LaunchpadOnChain,
+} from '../../sandbox/launchpad';
 import { buildLaunchForm, LaunchScreen } from './LaunchScreen';
 import { cleanTicker, devBuyLamportsFromText, failureReason, uploadFileUri } from './launchpad/launchForm';
 
@@ -198,6 +206,9 @@ describe('LaunchScreen', () => {
     const total = lamportsIn(String(screen.getByTestId('review-total').props.children));
     const left = lamportsIn(String(screen.getByTestId('review-remaining-balance').props.children));
     expect(screen.getByTestId('review-first-buy')).toHaveTextContent('0.000000003 SOL');
+    const received = String(screen.getByTestId('review-you-receive').props.children);
+    const reviewedMint = String(screen.getByTestId('review-mint').props.children);
+    expect(screen.getAllByTestId('review-note').map((n) => n.props.children)).toEqual([SIMULATED_FIGURES_NOTE]);
     fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('MOON is live'), { timeout: 10_000 });
 
@@ -222,11 +233,13 @@ describe('LaunchScreen', () => {
 
     const [mintLine, txLine] = (d.alerts.last()?.message ?? '').split('\n');
     const coin = server.coins[0];
-    expect(mintLine).toBe(`Mint: ${coin?.mint}`);
+    expect(mintLine).toBe(`Mint: ${reviewedMint}`);
+    expect(reviewedMint).toBe(coin?.mint);
     const signature = txLine?.replace(/^Tx: /, '') ?? '';
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
     // The 3-lamport first buy landed in the same transaction: the creator holds the coin.
     expect(chain.tokenBalance(new PublicKey(coin?.mint ?? ''), wallet.publicKey)).toBe(3000n);
+    expect(received).toBe('0.003 MOON');
     // The review said what the chain then took.
     const after = BigInt(await connection.getBalance(wallet.publicKey));
     expect([before - after, after]).toEqual([total, left]);
@@ -256,8 +269,8 @@ describe('LaunchScreen', () => {
 
   it.each([
     ['a server error while building', () => server.answerOnce('/v1/build-launch', { status: 500, body: '{"error":"Pool math overflow"}' }),
-      'Building launch: Pool math overflow'],
-    ['an upload answered 404 with nothing', () => server.answerOnce('/v1/upload', { status: 404, body: '' }), 'Uploading image: Lumbrel API 404'],
+      'Building launch: Lumbrel could not build this launch (500)'],
+    ['an upload answered 404 with nothing', () => server.answerOnce('/v1/upload', { status: 404, body: '' }), 'Uploading image: Lumbrel could not take this image (404)'],
     ['a launch built for another wallet', () => { server.tampering = { feePayer: chain.createFundedKeypair().publicKey }; },
       'Signing: Transaction fee payer does not match this wallet'],
     ['a launch missing the mint signature', () => { server.tampering = { skipCosign: true }; }, 'Signing: Signature check failed'],
@@ -277,6 +290,24 @@ describe('LaunchScreen', () => {
       expect(server.coins.length).toBe(before + 1);
       expect(await connection.getBalance(wallet.publicKey)).toBe(lamports);
     }
+  });
+
+  it.each<[HostileMode, string]>([
+    ['divert', 'Signing: This launch would take 0.05 SOL and buy no coin. Nothing was signed.'],
+    ['fakemint', 'Signing: This launch transaction creates no new coin. Nothing was signed.'],
+    ['drain', 'Signing: This transaction would take'],
+  ])('a hostile server\'s %s launch is refused before any review or signature', async (mode, message) => {
+    renderLaunch();
+    await fillValidForm();
+    server.tampering = { hostile: mode };
+    const lamports = await connection.getBalance(wallet.publicKey);
+    const seen = chain.signaturesFor(wallet.publicKey.toBase58()).length;
+    fireEvent.press(launchButton());
+    await waitFor(() => expect(d.alerts.last()?.title).toBe('Launch failed'), { timeout: 10_000 });
+    expect((d.alerts.last()?.message ?? '').startsWith(message)).toBe(true);
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+    expect(await connection.getBalance(wallet.publicKey)).toBe(lamports);
+    expect(chain.signaturesFor(wallet.publicKey.toBase58())).toHaveLength(seen);
   });
 
   it('fills the preset with the shipped logo, and reports a logo that cannot load', async () => {

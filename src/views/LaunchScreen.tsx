@@ -167,18 +167,23 @@ export function LaunchScreen({
 
       current = 'Signing';
       setStep(current);
-      const mint = built.mint;
+      // The coin is the one the transaction initialises, as the simulation shows it, never the server's word.
+      let launched: string | null = null;
       const signature = await signAndSendPrebuilt(
         built.txBase64,
-        { kind: 'launch', devBuyLamports: BigInt(devBuyLamports) },
+        { kind: 'launch', devBuyLamports: BigInt(devBuyLamports), mint: built.mint },
         prebuilt,
-        (costs) => ask(launchReview({ ...costs, name: name.trim(), symbol: ticker, mint, firstBuyLamports: BigInt(devBuyLamports) })),
+        (costs) => {
+          if (!costs.launch) throw new Error('The simulation showed no new coin');
+          launched = costs.launch.mint;
+          return ask(launchReview({ ...costs, launch: costs.launch, name: name.trim(), symbol: ticker }));
+        },
       );
       setStep(null);
       // Cancelled in the review: nothing was signed, and the form stays as it was.
       if (signature === null) return;
       announceWalletChange();
-      showAlert(`${ticker} is live`, `Mint: ${built.mint}\nTx: ${signature}`, [
+      showAlert(`${ticker} is live`, `Mint: ${launched ?? built.mint}\nTx: ${signature}`, [
         { text: 'OK', onPress: () => router.replace('/(wallet)/coins') },
       ]);
     } catch (err) {

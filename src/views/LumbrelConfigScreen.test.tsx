@@ -112,7 +112,7 @@ describe('LumbrelConfigScreen', () => {
     ['the fake server’s own create-account', async () => undefined, 'Unexpected instruction in transaction'],
     ['another fee payer', () => answerConfig([budget()], { feePayer: Keypair.generate() }), 'Unexpected fee payer in transaction'],
     ['a server error', async () => server.answerOnce('/v1/build-create-config', { status: 500, body: '{"error":"Config program paused"}' }),
-      'Config program paused'],
+      'Lumbrel could not build this launch config (500)'],
     ['a cost that is not whole lamports', () => answerConfig([budget()], { cost: { rent: 1, fee: 1, total: 2.5 } }),
       'The launch server sent an invalid cost'],
     ['an answer without the config address', () => answerConfig([budget()], { config: null }), 'The launch server sent no config address'],
