@@ -1,0 +1,77 @@
+import { DeviceEventEmitter } from 'react-native';
+
+import { connectPhantomWallet } from '@/phantom';
+import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
+import type { MemoryLinks } from '@/platform/doubles/memoryLinks';
+import { resetNativeDoubles, type NativeDoubles } from '@/platform/doubles/native';
+import { readValue, SECURE_KEYS } from '@/storage/secureStore';
+
+import { redirectSystemPath } from '../screens/+native-intent';
+import { links } from './links';
+import { secureStorage } from './secureStorage';
+
+let native: NativeDoubles;
+
+beforeEach(async () => {
+  native = resetNativeDoubles();
+  await jest.isolateModulesAsync(() => import('@/polyfills'));
+});
+
+/** Android delivers an incoming link to JavaScript as a "url" device event. */
+const deliver = (url: string) => DeviceEventEmitter.emit('url', { url });
+
+describe('the secure store on Android', () => {
+  it('keeps, reads and deletes values through the native store', async () => {
+    await secureStorage().setItem('k', 'v');
+    expect(native.secureStore.values.get('k')).toBe('v');
+    expect(await secureStorage().getItem('k')).toBe('v');
+    await secureStorage().deleteItem('k');
+    expect(await secureStorage().getItem('k')).toBeNull();
+  });
+
+  it('a keystore failure reads as "could not read", never as "no wallet"', async () => {
+    native.secureStore.values.set(SECURE_KEYS.WALLET, 'x');
+    native.secureStore.failWith = new Error('Keystore operation failed');
+    expect(await readValue(SECURE_KEYS.WALLET)).toEqual({ ok: false });
+  });
+});
+
+describe('links on Android', () => {
+  it('opens and asks through the intent module, and hears incoming links until unsubscribed', async () => {
+    native.intent.openable.add('phantom://');
+    expect(await links().canOpenUrl('phantom://')).toBe(true);
+    expect(await links().canOpenUrl('solana-wallet://')).toBe(false);
+    await links().openUrl('https://phantom.com/ul/v1/connect?x=1');
+    expect(native.intent.opened).toEqual(['https://phantom.com/ul/v1/connect?x=1']);
+    await expect(links().openUrl('unknown://x')).rejects.toThrow('No Activity found');
+
+    native.intent.initialUrl = 'com.solanatandry.lumbrel://phantom/callback/abc?data=1';
+    expect(await links().getInitialUrl()).toBe(native.intent.initialUrl);
+
+    const heard: string[] = [];
+    const stop = links().addUrlListener((url) => heard.push(url));
+    deliver('com.solanatandry.lumbrel://one');
+    stop();
+    deliver('com.solanatandry.lumbrel://two');
+    expect(heard).toEqual(['com.solanatandry.lumbrel://one']);
+  });
+
+  it("routes Phantom's answers nowhere, and every other link as it came", () => {
+    expect(redirectSystemPath({ path: 'com.solanatandry.lumbrel://phantom/callback/r?data=1', initial: true })).toBe('/');
+    expect(redirectSystemPath({ path: 'com.solanatandry.lumbrel://phantom/callback/r?data=1', initial: false })).toBeNull();
+    expect(redirectSystemPath({ path: '/token/abc', initial: false })).toBe('/token/abc');
+  });
+
+  it('links Phantom over the real adapters: the universal link out, the sealed answer back as an intent', async () => {
+    const phone = {
+      opened: native.intent.opened,
+      emit: deliver,
+    } as unknown as MemoryLinks;
+    const phantom = new FakePhantom(phone);
+    const connecting = connectPhantomWallet();
+    await phantom.approveConnect();
+    expect(await connecting).toBe(phantom.account.publicKey.toBase58());
+    expect(native.intent.opened[0]).toMatch(/^https:\/\/phantom\.com\/ul\/v1\/connect\?app_url=/);
+    expect(native.secureStore.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe(phantom.account.publicKey.toBase58());
+  });
+});
