@@ -7,7 +7,9 @@ describe('the random source on Android', () => {
     // Hermes has no WebCrypto of its own.
     expect(globalThis.crypto).toBeUndefined();
     expect(() => randomBytes(1)).toThrow();
-    await jest.isolateModulesAsync(() => import('./polyfills'));
+    await jest.isolateModulesAsync(async () => {
+      await import('./polyfills');
+    });
     const bytes = randomBytes(32);
     expect(native.crypto.filled).toBe(32);
     expect(bytes.some((b) => b !== 0)).toBe(true);

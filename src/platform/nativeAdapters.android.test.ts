@@ -14,7 +14,9 @@ let native: NativeDoubles;
 
 beforeEach(async () => {
   native = resetNativeDoubles();
-  await jest.isolateModulesAsync(() => import('@/polyfills'));
+  await jest.isolateModulesAsync(async () => {
+    await import('@/polyfills');
+  });
 });
 
 /** Android delivers an incoming link to JavaScript as a "url" device event. */

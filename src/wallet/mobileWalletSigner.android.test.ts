@@ -46,7 +46,9 @@ afterAll(async () => {
 beforeEach(async () => {
   native = resetNativeDoubles();
   // The app's own polyfill gives it the platform's generator, as at start-up.
-  await jest.isolateModulesAsync(() => import('@/polyfills'));
+  await jest.isolateModulesAsync(async () => {
+    await import('@/polyfills');
+  });
 });
 
 const wallet = () => native.walletApp;
