@@ -7,6 +7,7 @@ import { resetNativeDoubles, type NativeDoubles } from '@/platform/doubles/nativ
 import { readValue, SECURE_KEYS } from '@/storage/secureStore';
 
 import { redirectSystemPath } from '../screens/+native-intent';
+import { biometrics } from './biometrics';
 import { links } from './links';
 import { secureStorage } from './secureStorage';
 
@@ -75,5 +76,24 @@ describe('links on Android', () => {
     expect(await connecting).toBe(phantom.account.publicKey.toBase58());
     expect(native.intent.opened[0]).toMatch(/^https:\/\/phantom\.com\/ul\/v1\/connect\?app_url=/);
     expect(native.secureStore.values.get(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe(phantom.account.publicKey.toBase58());
+  });
+});
+
+describe('the biometric check on Android', () => {
+  it('asks the sensor whether a finger or face is enrolled', async () => {
+    expect(await biometrics().available()).toBe(true);
+    native.localAuthentication.enrolled = false;
+    expect(await biometrics().available()).toBe(false);
+  });
+
+  it('keeps the token behind the check, reads it on a match, and tells a closed prompt from a voided key', async () => {
+    await biometrics().storeToken('t', 'token', 'Confirm');
+    expect(native.secureStore.optionsSeen.at(-1)).toMatchObject({ requireAuthentication: true });
+    native.secureStore.authAnswers.push('match', 'cancel');
+    expect(await biometrics().readToken('t', 'Unlock')).toEqual({ status: 'ok', token: 'token' });
+    expect(await biometrics().readToken('t', 'Unlock')).toEqual({ status: 'cancelled' });
+    native.secureStore.enrolmentChanged();
+    native.secureStore.authAnswers.push('match');
+    expect(await biometrics().readToken('t', 'Unlock')).toEqual({ status: 'invalidated' });
   });
 });

@@ -1,4 +1,5 @@
 import { installAlerts } from '../alert';
+import { installBiometrics } from '../biometrics';
 import { installAppForeground } from '../appState';
 import { installClipboard } from '../clipboard';
 import { installDocumentStore } from '../documentStore';
@@ -11,6 +12,7 @@ import { installSecureStorage } from '../secureStorage';
 import { installShareSheet } from '../share';
 import { MemoryAlerts } from './memoryAlerts';
 import { MemoryAppForeground } from './memoryAppForeground';
+import { MemoryBiometrics } from './memoryBiometrics';
 import { MemoryClipboard } from './memoryClipboard';
 import { MemoryDocumentStore } from './memoryDocumentStore';
 import { ManualFrames } from './manualFrames';
@@ -33,6 +35,7 @@ export interface PlatformDoubles {
   log: MemoryLog;
   alerts: MemoryAlerts;
   mobileWallets: MemoryMobileWallets;
+  biometrics: MemoryBiometrics;
 }
 
 /** Installs a fresh in-memory double for every phone facility and returns them. */
@@ -49,6 +52,7 @@ export function installPlatformDoubles(): PlatformDoubles {
     log: new MemoryLog(),
     alerts: new MemoryAlerts(),
     mobileWallets: new MemoryMobileWallets(),
+    biometrics: new MemoryBiometrics(),
   };
   installSecureStorage(d.secureStorage);
   installDocumentStore(d.documents);
@@ -61,5 +65,6 @@ export function installPlatformDoubles(): PlatformDoubles {
   installLogSink(d.log);
   installAlerts(d.alerts);
   installMobileWallets(d.mobileWallets);
+  installBiometrics(d.biometrics);
   return d;
 }
