@@ -17,6 +17,7 @@ import { checkLockState } from '@/wallet/startGate';
 
 import { errorMessage } from './errorMessage';
 import { PinPrompt } from './lock/PinPrompt';
+import { offerBiometricUnlock } from './lock/offerBiometricUnlock';
 import { PinSetupForm } from './lock/PinSetupForm';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
 import { CreationBackup } from './lazyScreens';
@@ -309,6 +310,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
             // The user has just chosen the PIN: this run counts as unlocked.
             openSession();
             showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
+            void offerBiometricUnlock();
             // Replace, so going back cannot return to the login screen.
             router.replace(WALLET_HOME_HREF);
           }}
