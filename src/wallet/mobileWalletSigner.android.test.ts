@@ -14,7 +14,6 @@ import {
   connectMobileWallet,
   disconnectMobileWallet,
   MOBILE_WALLET_TEXTS,
-  signAllWithMobileWallet,
   signMessageWithMobileWallet,
   signWithMobileWallet,
 } from './mobileWalletSigner';
@@ -158,7 +157,8 @@ describe('signing through the wallet app', () => {
       SystemProgram.transfer({ fromPubkey: mint.publicKey, toPubkey: from, lamports: 1 }),
     );
     legacy.partialSign(mint);
-    const [signedLegacy, signedV0] = await signAllWithMobileWallet<Transaction | VersionedTransaction>([legacy, transfer(from, mint.publicKey, 5)]);
+    const signer = await getTradeSigner();
+    const [signedLegacy, signedV0] = await signer.signAllTransactions!<Transaction | VersionedTransaction>([legacy, transfer(from, mint.publicKey, 5)]);
     expect((signedLegacy as Transaction).verifySignatures(true)).toBe(true);
     expect(signedV0).toBeInstanceOf(VersionedTransaction);
     expect(wallet().calls.filter((c) => c === 'sign_transactions')).toHaveLength(1);

@@ -1,9 +1,9 @@
 import { type Connection, Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 
-import { getPhantomPublicKey, signAndSendTransaction, signTransactionWithPhantom } from '@/phantom';
+import { getPhantomPublicKey, signAllTransactionsWithPhantom, signAndSendTransaction, signTransactionWithPhantom } from '@/phantom';
 
 import { getMobileWalletAddress } from './mobileWalletLink';
-import { signAndSendWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
+import { signAllWithMobileWallet, signAndSendWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
 
@@ -22,6 +22,8 @@ export interface TradeSigner extends Signer {
   signAndSend(transaction: Transaction | VersionedTransaction): Promise<string>;
   /** The linked app signs only and hands the transaction back, checked, for the app to send itself. */
   signTransaction?<T extends Transaction | VersionedTransaction>(transaction: T): Promise<T>;
+  /** Several transactions of one flow in one trip to the linked app, each checked as a single one is. */
+  signAllTransactions?<T extends Transaction | VersionedTransaction>(transactions: T[]): Promise<T[]>;
 }
 
 /** A stored local key always wins over a link; a wallet-app link over a Phantom link. */
@@ -55,12 +57,14 @@ export async function getTradeSigner(): Promise<TradeSigner> {
       ...signer,
       signAndSend: async (transaction) => (await signAndSendWithMobileWallet(transaction)).signature,
       signTransaction: signWithMobileWallet,
+      signAllTransactions: signAllWithMobileWallet,
     };
   }
   return {
     ...signer,
     signAndSend: async (transaction) => (await signAndSendTransaction(transaction)).signature,
     signTransaction: signTransactionWithPhantom,
+    signAllTransactions: signAllTransactionsWithPhantom,
   };
 }
 
