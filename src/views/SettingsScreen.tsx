@@ -33,6 +33,7 @@ import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
 import { BiometricSection } from './settings/BiometricSection';
 import { PinSection } from './settings/PinSection';
+import { WalletAppSection } from './settings/WalletAppSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
 import { AppText } from './ui';
@@ -359,6 +360,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       {phantomConnected ? (
         <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
       ) : null}
+      <WalletAppSection />
 
       {pinGate ? (
         <PinPrompt

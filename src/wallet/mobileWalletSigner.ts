@@ -11,6 +11,7 @@ import {
   type MobileWalletSession,
 } from '@/platform/mobileWallet';
 import { retrieveUseDevnet } from '@/storage/secureStore';
+import { clearWalletSnapshot, loadWalletSnapshot } from '@/storage/walletCache';
 
 import { forgetMobileWalletLink, loadMobileWalletLink, storeMobileWalletLink, type MobileWalletLink } from './mobileWalletLink';
 import { userError } from './userError';
@@ -98,6 +99,12 @@ export async function connectMobileWallet(): Promise<string> {
 export async function disconnectMobileWallet(): Promise<void> {
   const link = await loadMobileWalletLink();
   await forgetMobileWalletLink();
+  try {
+    const snapshot = await loadWalletSnapshot();
+    if (link && snapshot?.publicKey === link.address) await clearWalletSnapshot();
+  } catch {
+    // The snapshot is only a start-up shortcut.
+  }
   if (!link || !mobileWallets().available) return;
   try {
     await mobileWallets().transact((wallet) => wallet.deauthorize({ auth_token: link.authToken }));

@@ -1,9 +1,15 @@
 import { type Connection, Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 
-import { getPhantomPublicKey, signAllTransactionsWithPhantom, signAndSendTransaction, signTransactionWithPhantom } from '@/phantom';
+import {
+  getPhantomPublicKey,
+  signAllTransactionsWithPhantom,
+  signAndSendTransaction,
+  signMessageWithPhantom,
+  signTransactionWithPhantom,
+} from '@/phantom';
 
 import { getMobileWalletAddress } from './mobileWalletLink';
-import { signAllWithMobileWallet, signAndSendWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
+import { signAllWithMobileWallet, signAndSendWithMobileWallet, signMessageWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
 
@@ -75,4 +81,13 @@ export async function signAndSendWithLinkedWallet(
 ): Promise<{ signature: string }> {
   if (await getMobileWalletAddress()) return signAndSendWithMobileWallet(transaction, connection);
   return signAndSendTransaction(transaction, connection);
+}
+
+/**
+ * The linked app's 64-byte signature over `message`, verified against the linked account: for a
+ * server that asks the wallet to prove itself. A local key signs in `wallet/` without this.
+ */
+export async function signMessageWithLinkedWallet(message: Uint8Array): Promise<Uint8Array> {
+  if (await getMobileWalletAddress()) return signMessageWithMobileWallet(message);
+  return signMessageWithPhantom(message);
 }
