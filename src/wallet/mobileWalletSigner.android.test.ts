@@ -211,3 +211,18 @@ describe('signing through the wallet app', () => {
     );
   });
 });
+
+describe('the library this facility reads', () => {
+  it('still numbers its errors as the facility spells them out', async () => {
+    const { SolanaMobileWalletAdapterProtocolErrorCode: rpc, SolanaMobileWalletAdapterErrorCode: session } = await import(
+      '@solana-mobile/mobile-wallet-adapter-protocol'
+    );
+    expect([rpc.ERROR_AUTHORIZATION_FAILED, rpc.ERROR_INVALID_PAYLOADS, rpc.ERROR_NOT_SIGNED, rpc.ERROR_TOO_MANY_PAYLOADS]).toEqual([-1, -2, -3, -5]);
+    expect(session).toMatchObject({
+      ERROR_WALLET_NOT_FOUND: 'ERROR_WALLET_NOT_FOUND',
+      ERROR_ASSOCIATION_CANCELLED: 'ERROR_ASSOCIATION_CANCELLED',
+      ERROR_SESSION_CLOSED: 'ERROR_SESSION_CLOSED',
+      ERROR_SESSION_TIMEOUT: 'ERROR_SESSION_TIMEOUT',
+    });
+  });
+});

@@ -26,7 +26,7 @@ export const MOBILE_WALLET_TEXTS = {
   noWallet: 'No wallet app on this phone can sign for Solana Tandry. Install one, such as Phantom or Solflare, and try again.',
   cancelled: 'The wallet app closed before it answered. Nothing was signed.',
   declined: 'You declined in the wallet app. Nothing was signed or sent.',
-  notAuthorized: 'The wallet app no longer knows Solana Tandry. Connect it again from the login screen.',
+  notAuthorized: 'The wallet app did not authorise Solana Tandry. Nothing was signed.',
   invalid: 'The wallet app could not read the request. Nothing was sent.',
   failed: 'The wallet app could not sign. Nothing was sent.',
   noAccount: 'The wallet app gave no usable account.',
