@@ -65,6 +65,17 @@ describe('links on Android', () => {
     expect(redirectSystemPath({ path: '/token/abc', initial: false })).toBe('/token/abc');
   });
 
+  it.each([
+    ['https://solanatandry.app/open/token/abc?x=1', '/token/abc?x=1'],
+    ['https://solanatandry.app/open', '/'],
+    ['https://solanatandry.app/open?ref=ST-1', '/?ref=ST-1'],
+    // Not the app link: another path of the site, or another host that merely starts alike.
+    ['https://solanatandry.app/opener', 'https://solanatandry.app/opener'],
+    ['https://solanatandry.app.evil.example/open/x', 'https://solanatandry.app.evil.example/open/x'],
+  ])('the verified app link %s opens %s', (path, route) => {
+    expect(redirectSystemPath({ path, initial: false })).toBe(route);
+  });
+
   it('links Phantom over the real adapters: the universal link out, the sealed answer back as an intent', async () => {
     const phone = {
       opened: native.intent.opened,
