@@ -7,6 +7,7 @@ import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { getOwnedTokenAccounts } from '@/wallet/balances';
 import { getStoredIdentity } from '@/wallet/keys';
+import { getMobileWalletAddress } from '@/wallet/mobileWalletLink';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
 import { activityKind, walletActivity, type ActivityKind, type WalletActivity } from './activity';
@@ -72,7 +73,7 @@ const historyBuffer = new RingBuffer<TransactionListItem>(HISTORY_CAPACITY);
 async function activeWalletAddress(): Promise<string | null> {
   const stored = await getStoredIdentity();
   if (stored?.publicKey) return stored.publicKey;
-  return (await getPhantomPublicKey()) ?? null;
+  return (await getMobileWalletAddress()) ?? (await getPhantomPublicKey()) ?? null;
 }
 
 async function pooledConnection(): Promise<HistoryConnection> {

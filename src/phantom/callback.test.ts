@@ -2,15 +2,7 @@ import { Buffer } from 'buffer';
 
 import { decodePhantomCallback, interpretPhantomPayload, parsePhantomCallbackUrl } from './callback';
 import { REDIRECT_LINK } from './constants';
-import {
-  connectInjectedPhantom,
-  getInjectedPhantom,
-  signAndSendWithInjectedPhantom,
-  signWithInjectedPhantom,
-  type InjectedPhantomProvider,
-} from './provider';
 import { parsePhantomSession } from './session';
-import { buildPhantomConnectUrl, buildPhantomSignAndSendUrl, buildPhantomSignInUrl } from './urls';
 
 const b64 = (text: string, enc: BufferEncoding = 'utf8') => Buffer.from(text, enc).toString('base64');
 
@@ -89,23 +81,6 @@ describe('decodePhantomCallback without encryption', () => {
   });
 });
 
-describe('request URLs', () => {
-  it('builds the connect URL with its parameters in order, form-encoded', () => {
-    expect(buildPhantomConnectUrl({ dappEncryptionPublicKey: 'DAPP', appUrl: "https://a.b/x y!", cluster: 'devnet' })).toBe(
-      'https://phantom.app/ul/v1/connect?app_url=https%3A%2F%2Fa.b%2Fx+y%21&dapp_encryption_public_key=DAPP' +
-        '&redirect_link=com.solanatandry.lumbrel%3A%2F%2Fphantom%2Fcallback&cluster=devnet',
-    );
-    expect(buildPhantomSignInUrl('DAPP')).toBe(buildPhantomConnectUrl({ dappEncryptionPublicKey: 'DAPP' }));
-  });
-
-  it('builds the sign-and-send URL with its parameters in order', () => {
-    expect(buildPhantomSignAndSendUrl({ dappEncryptionPublicKey: 'D', nonce: 'N', payload: 'P' })).toBe(
-      'https://phantom.app/ul/v1/signAndSendTransaction?dapp_encryption_public_key=D&nonce=N' +
-        '&redirect_link=com.solanatandry.lumbrel%3A%2F%2Fphantom%2Fcallback&payload=P',
-    );
-  });
-});
-
 describe('stored session records', () => {
   const full = { session: 's', dappPublicKey: 'p', dappSecretKey: 'k', phantomEncryptionPublicKey: 'e' };
   it.each<[string, string | null, boolean]>([
@@ -117,47 +92,5 @@ describe('stored session records', () => {
     ['missing', null, false],
   ])('%s', (_name, text, valid) => {
     expect(parsePhantomSession(text) !== null).toBe(valid);
-  });
-});
-
-describe('browser extension provider', () => {
-  const provider = (over: Partial<InjectedPhantomProvider> = {}): InjectedPhantomProvider => ({
-    connect: async () => ({ publicKey: { toString: () => 'FROM_CONNECT' } }),
-    ...over,
-  });
-
-  it('chooses phantom.solana, then a Phantom-flagged solana, then any solana with connect', () => {
-    const a = provider();
-    const b = provider({ isPhantom: true });
-    expect(getInjectedPhantom({ phantom: { solana: a }, solana: b })).toBe(a);
-    expect(getInjectedPhantom({ solana: b })).toBe(b);
-    expect(getInjectedPhantom({ solana: a })).toBe(a);
-    expect(getInjectedPhantom({ solana: { isPhantom: true } })).toBeNull();
-    expect(getInjectedPhantom(null)).toBeNull();
-  });
-
-  it('connects and signs through the provider', async () => {
-    expect(await connectInjectedPhantom(provider())).toBe('FROM_CONNECT');
-    expect(await connectInjectedPhantom(provider({ connect: async () => ({}), publicKey: { toString: () => 'OWN' } }))).toBe('OWN');
-    await expect(connectInjectedPhantom(provider({ connect: async () => null }))).rejects.toThrow('Phantom did not return a public key');
-    await expect(connectInjectedPhantom(null)).rejects.toThrow('Phantom is not available in this browser');
-
-    const tx = {} as never;
-    const signing = provider({ signAndSendTransaction: async () => ({ signature: 'SIG' }) });
-    await expect(signAndSendWithInjectedPhantom(signing, tx)).resolves.toEqual({ signature: 'SIG' });
-    await expect(signAndSendWithInjectedPhantom(provider({ signAndSendTransaction: async () => ({}) }), tx)).rejects.toThrow(
-      'Phantom did not return a signature',
-    );
-    await expect(signAndSendWithInjectedPhantom(null, tx)).rejects.toThrow('Phantom is not available in this browser');
-  });
-
-  it('asks the extension to sign only', async () => {
-    const tx = { signatures: [] } as never;
-    const signed = { signatures: [new Uint8Array(64)] } as never;
-    await expect(signWithInjectedPhantom(provider({ signTransaction: async () => signed }), tx)).resolves.toBe(signed);
-    await expect(signWithInjectedPhantom(provider({ signTransaction: async () => null as never }), tx)).rejects.toThrow(
-      'Phantom did not return a signature',
-    );
-    await expect(signWithInjectedPhantom(provider(), tx)).rejects.toThrow('Phantom is not available in this browser');
   });
 });

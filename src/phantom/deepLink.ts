@@ -6,7 +6,6 @@ import {
   CALLBACK_PATH,
   PHANTOM_CALLBACK_TIMEOUT_MS,
   PHANTOM_DETECT_URLS,
-  PHANTOM_SCHEME_BASE,
   PHANTOM_STORE_URL,
   PHANTOM_UNIVERSAL_BASE,
 } from './constants';
@@ -99,19 +98,12 @@ export function waitForCallback(
   return startCallbackWait(dappSecretKey, timeoutMs, clock).result;
 }
 
-/** Prefers the installed app's own scheme; falls back to the https link, which the system routes. */
+/**
+ * Opens a Phantom request as Phantom documents it: the https universal link, which the system hands
+ * to the installed Phantom (its verified app link) or, without it, to the browser's install page.
+ */
 export async function openPhantomUl(url: string): Promise<void> {
-  if (url.startsWith(PHANTOM_UNIVERSAL_BASE)) {
-    const custom = PHANTOM_SCHEME_BASE + url.slice(PHANTOM_UNIVERSAL_BASE.length);
-    try {
-      if ((await links().canOpenUrl('phantom://')) || (await links().canOpenUrl(custom))) {
-        await links().openUrl(custom);
-        return;
-      }
-    } catch {
-      // Fall through to the https link.
-    }
-  }
+  if (!url.startsWith(`${PHANTOM_UNIVERSAL_BASE}/`)) throw new Error('Not a Phantom link');
   await links().openUrl(url);
 }
 

@@ -5,6 +5,8 @@ export {
   handlePhantomCallbackUrl,
   signAndSendTransaction,
   signAndSendTransaction as phantomSignAndSendTransaction,
+  signAllTransactionsWithPhantom,
+  signMessageWithPhantom,
   signTransactionWithPhantom,
 } from './phantom';
 export { INVALID_RESPONSE, openSignAnswer, redirectLinkFor, type PendingSign } from './signAnswer';
@@ -30,7 +32,8 @@ export {
   connectInjectedPhantom,
   getInjectedPhantom,
   isPhantomConnectAvailable,
-  signAndSendWithInjectedPhantom,
+  signAllWithInjectedPhantom,
+  signMessageWithInjectedPhantom,
   signWithInjectedPhantom,
   type InjectedPhantomProvider,
 } from './provider';
@@ -43,12 +46,15 @@ export {
 } from './session';
 export {
   buildPhantomConnectUrl,
-  buildPhantomSignAndSendUrl,
+  buildPhantomSealedUrl,
+  buildPhantomSignAllTransactionsUrl,
   buildPhantomSignInUrl,
+  buildPhantomSignMessageUrl,
   buildPhantomSignTransactionUrl,
   buildPhantomUniversalUrl,
   getAppUrl,
   getRedirectLink,
   type ConnectUrlOptions,
-  type SignAndSendUrlOptions,
+  type PhantomSignMethod,
+  type SealedRequestOptions,
 } from './urls';

@@ -27,7 +27,9 @@ import {
   handlePhantomCallbackUrl,
   isPhantomConnectAvailable,
   isPhantomInstalled,
+  signAllTransactionsWithPhantom,
   signAndSendTransaction,
+  signMessageWithPhantom,
   signTransactionWithPhantom,
 } from './index';
 
@@ -82,7 +84,7 @@ describe('connect', () => {
     expect(await connecting).toBe(phantom.account.publicKey.toBase58());
 
     const opened = doubles.links.opened[0]!;
-    expect(opened.startsWith('phantom://ul/v1/connect?app_url=https%3A%2F%2F')).toBe(true);
+    expect(opened.startsWith('https://phantom.com/ul/v1/connect?app_url=https%3A%2F%2F')).toBe(true);
     expect(opened).toMatch(/dapp_encryption_public_key=\w+&redirect_link=com\.solanatandry\.lumbrel%3A%2F%2Fphantom%2Fcallback&cluster=mainnet-beta$/);
 
     expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe(phantom.account.publicKey.toBase58());
@@ -96,15 +98,20 @@ describe('connect', () => {
     expect(doubles.links.listenerCount()).toBe(0);
   });
 
-  it.each([
-    [[], /^https:\/\/phantom\.app\/ul\/v1\/connect\?/],
-    [['phantom://ul/v1/connect'], /^phantom:\/\/ul\/v1\/connect\?/],
-  ])('with %j openable, opens %s', async (openable, opened) => {
-    doubles.links.openable.push(...openable);
+  it('opens the universal link even with Phantom installed, never the custom scheme', async () => {
+    doubles.links.openable.push('phantom://', 'phantom://v1/connect', 'phantom://ul/v1/connect');
     const connecting = connectPhantomWallet();
     await phantom.approveConnect();
     await connecting;
-    expect(doubles.links.opened[0]).toMatch(opened);
+    expect(doubles.links.opened).toHaveLength(1);
+    expect(doubles.links.opened[0]).toMatch(/^https:\/\/phantom\.com\/ul\/v1\/connect\?/);
+  });
+
+  it('the fake Phantom refuses the old shapes the app used to build', async () => {
+    for (const url of ['phantom://ul/v1/connect?x=1', 'https://phantom.app/ul/v1/connect?x=1', 'https://phantom.com/ul/v1/signAndSendTransaction?x=1']) {
+      doubles.links.opened.push(url);
+      await expect(phantom.nextRequest()).rejects.toThrow('Phantom does not answer');
+    }
   });
 
   it('stores only the key when the answer has no session, so signing asks for a reconnect', async () => {
@@ -183,7 +190,7 @@ describe('sign with Phantom, send from the app', () => {
     const sending = signAndSendTransaction(tx, rpc);
     const { request } = await phantom.approveSign();
 
-    expect(doubles.links.opened.at(-1)).toMatch(/^https:\/\/phantom\.app\/ul\/v1\/signTransaction\?dapp_encryption_public_key=\w+&nonce=\w+&redirect_link=com\.solanatandry\.lumbrel%3A%2F%2Fphantom%2Fcallback%2F\w+&payload=\w+$/);
+    expect(doubles.links.opened.at(-1)).toMatch(/^https:\/\/phantom\.com\/ul\/v1\/signTransaction\?dapp_encryption_public_key=\w+&nonce=\w+&redirect_link=com\.solanatandry\.lumbrel%3A%2F%2Fphantom%2Fcallback%2F\w+&payload=\w+$/);
     expect(request.session).toBe(phantom.sessionToken);
     const asked = request.transaction as VersionedTransaction;
     expect(Buffer.from(asked.message.serialize())).toEqual(Buffer.from(tx.message.serialize()));
@@ -219,6 +226,44 @@ describe('sign with Phantom, send from the app', () => {
     const { redirect } = await phantom.readSignRequest();
     doubles.links.emit(phantom.answerUrl(redirect, payload));
     await expect(signing).rejects.toThrow(message);
+  });
+
+  it('signs the transactions of one flow in one trip, each checked, and refuses a reordered answer', async () => {
+    const { to, tx } = await fundedTransfer(1_000_000);
+    const second = await transferV0(phantom.account.publicKey, to, 2_000_000);
+    const signing = signAllTransactionsWithPhantom([tx, second]);
+    const { requests } = await phantom.approveSignAll();
+    expect(doubles.links.opened.at(-1)).toMatch(/^https:\/\/phantom\.com\/ul\/v1\/signAllTransactions\?dapp_encryption_public_key=\w+&nonce=\w+&redirect_link=[^&]+&payload=\w+$/);
+    expect(requests).toHaveLength(2);
+    const signed = await signing;
+    for (const one of signed) await rpc.sendRawTransaction(one.serialize());
+    expect(await rpc.getBalance(to)).toBe(3_000_000);
+
+    // The same two signatures in the other order do not answer what was asked.
+    const again = signAllTransactionsWithPhantom([tx, second]);
+    const { redirect } = await phantom.readSignAllRequest();
+    doubles.links.emit(phantom.answerUrl(redirect, { transactions: [bs58.encode(signed[1]!.serialize()), bs58.encode(signed[0]!.serialize())] }));
+    await expect(again).rejects.toThrow('Invalid response from Phantom');
+  });
+
+  it('signs a sign-in message as text and verifies the signature against the linked wallet', async () => {
+    await linked();
+    const message = new TextEncoder().encode('Sign in to Solana Tandry\nNonce: 42');
+    const signing = signMessageWithPhantom(message);
+    const { request } = await phantom.approveSignMessage();
+    expect(doubles.links.opened.at(-1)).toMatch(/^https:\/\/phantom\.com\/ul\/v1\/signMessage\?dapp_encryption_public_key=/);
+    expect(request.display).toBe('utf8');
+    expect(Buffer.from(request.message)).toEqual(Buffer.from(message));
+    const signature = await signing;
+    expect(nacl.sign.detached.verify(message, signature, phantom.account.publicKey.toBytes())).toBe(true);
+
+    // A signature by another key, or over another message, is refused.
+    for (const forged of [nacl.sign.detached(message, Keypair.generate().secretKey), nacl.sign.detached(new Uint8Array([1]), phantom.account.secretKey)]) {
+      const again = signMessageWithPhantom(message);
+      const { redirect } = await phantom.readSignMessageRequest();
+      doubles.links.emit(phantom.answerUrl(redirect, { signature: bs58.encode(forged) }));
+      await expect(again).rejects.toThrow('Invalid response from Phantom');
+    }
   });
 
   it("fails with Phantom's error text when the user declines", async () => {

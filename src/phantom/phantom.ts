@@ -9,23 +9,35 @@ import { decodePhantomCallback, type PhantomCallbackResult } from './callback';
 import { CALLBACK_PATH } from './constants';
 import { createDappKeyPair, encryptPhantomPayload, sharedSecretFrom } from './crypto';
 import { markCallbackLinkSeen, openPhantomUl, startCallbackWait, startLinkWait } from './deepLink';
-import { browserWindow, connectInjectedPhantom, getInjectedPhantom, signWithInjectedPhantom } from './provider';
+import {
+  browserWindow,
+  connectInjectedPhantom,
+  getInjectedPhantom,
+  signAllWithInjectedPhantom,
+  signMessageWithInjectedPhantom,
+  signWithInjectedPhantom,
+} from './provider';
 import {
   deletePhantomSession,
   getPhantomPublicKey,
   loadPhantomSession,
   storePhantomPublicKey,
   storePhantomSession,
+  type PhantomSession,
 } from './session';
 import {
+  checkMessageSignedBy,
   checkSignedBy,
   INVALID_RESPONSE,
   newRequestId,
+  openSignAllAnswer,
   openSignAnswer,
+  openSignMessageAnswer,
   redirectLinkFor,
+  type PendingAnswer,
   type SignableTransaction,
 } from './signAnswer';
-import { buildPhantomConnectUrl, buildPhantomSignTransactionUrl } from './urls';
+import { buildPhantomConnectUrl, buildPhantomSealedUrl, type PhantomSignMethod } from './urls';
 
 const SEND_MAX_RETRIES = 2;
 
@@ -102,35 +114,46 @@ function serialize(transaction: Transaction | VersionedTransaction): Uint8Array 
   return transaction.serialize({ requireAllSignatures: false, verifySignatures: false });
 }
 
-/**
- * Has Phantom sign the transaction and hands it back, checked: the answer must be the linked
- * Phantom's, for this request, unseen, and carry the same message with the wallet's valid signature.
- */
-export async function signTransactionWithPhantom<T extends SignableTransaction>(transaction: T): Promise<T> {
+interface LinkedPhantom {
+  wallet: PublicKey;
+  session: PhantomSession;
+  dappSecretKey: Uint8Array;
+  phantomKey: Uint8Array;
+}
+
+async function linkedPhantom(): Promise<LinkedPhantom> {
   const wallet = linkedWallet(await getPhantomPublicKey());
-  if (browserWindow()) {
-    if (!wallet) throw new Error(RECONNECT_ERROR);
-    return checkSignedBy(await signWithInjectedPhantom(getInjectedPhantom(), transaction), transaction, wallet);
-  }
   const session = await loadPhantomSession();
   const dappSecretKey = session ? decodeSecret(session.dappSecretKey) : null;
   const phantomKey = session ? decodeSecret(session.phantomEncryptionPublicKey) : null;
   if (!session || !dappSecretKey || !phantomKey || !wallet) throw new Error(RECONNECT_ERROR);
+  return { wallet, session, dappSecretKey, phantomKey };
+}
 
+/**
+ * Sends one sealed request to the linked Phantom and waits for the answer that names it; `open`
+ * checks that answer (sealed by the linked Phantom, unseen, and holding what was asked for).
+ */
+async function askLinkedPhantom<R>(
+  linked: LinkedPhantom,
+  method: PhantomSignMethod,
+  body: Record<string, string | string[]>,
+  open: (url: string, pending: PendingAnswer) => R,
+): Promise<R> {
   const requestId = newRequestId();
-  const redirectLink = redirectLinkFor(requestId);
-  const encrypted = encryptPhantomPayload(
-    { transaction: bs58.encode(serialize(transaction)), session: session.session },
-    sharedSecretFrom(phantomKey, dappSecretKey),
-  );
-  const url = buildPhantomSignTransactionUrl({
-    dappEncryptionPublicKey: session.dappPublicKey,
+  const encrypted = encryptPhantomPayload({ ...body, session: linked.session.session }, sharedSecretFrom(linked.phantomKey, linked.dappSecretKey));
+  const url = buildPhantomSealedUrl(method, {
+    dappEncryptionPublicKey: linked.session.dappPublicKey,
     nonce: encrypted.nonce,
     payload: encrypted.payload,
-    redirectLink,
+    redirectLink: redirectLinkFor(requestId),
   });
-  const pending = { requestId, dappSecretKey, phantomEncryptionPublicKey: session.phantomEncryptionPublicKey, wallet, asked: transaction };
-  const wait = startLinkWait((link) => openSignAnswer(link, pending));
+  const pending: PendingAnswer = {
+    requestId,
+    dappSecretKey: linked.dappSecretKey,
+    phantomEncryptionPublicKey: linked.session.phantomEncryptionPublicKey,
+  };
+  const wait = startLinkWait((link) => open(link, pending));
   try {
     await openPhantomUl(url);
   } catch (err) {
@@ -138,6 +161,55 @@ export async function signTransactionWithPhantom<T extends SignableTransaction>(
     throw err;
   }
   return wait.result;
+}
+
+/**
+ * Has Phantom sign the transaction and hands it back, checked: the answer must be the linked
+ * Phantom's, for this request, unseen, and carry the same message with the wallet's valid signature.
+ */
+export async function signTransactionWithPhantom<T extends SignableTransaction>(transaction: T): Promise<T> {
+  if (browserWindow()) {
+    const wallet = linkedWallet(await getPhantomPublicKey());
+    if (!wallet) throw new Error(RECONNECT_ERROR);
+    return checkSignedBy(await signWithInjectedPhantom(getInjectedPhantom(), transaction), transaction, wallet);
+  }
+  const linked = await linkedPhantom();
+  return askLinkedPhantom(linked, 'signTransaction', { transaction: bs58.encode(serialize(transaction)) }, (url, pending) =>
+    openSignAnswer(url, { ...pending, wallet: linked.wallet, asked: transaction }),
+  );
+}
+
+/** Several transactions of one flow signed in one trip to Phantom, each checked as a single one is. */
+export async function signAllTransactionsWithPhantom<T extends SignableTransaction>(transactions: T[]): Promise<T[]> {
+  if (transactions.length === 0) return [];
+  if (browserWindow()) {
+    const wallet = linkedWallet(await getPhantomPublicKey());
+    if (!wallet) throw new Error(RECONNECT_ERROR);
+    const signed = await signAllWithInjectedPhantom(getInjectedPhantom(), transactions);
+    return transactions.map((asked, i) => checkSignedBy(signed[i]!, asked, wallet));
+  }
+  const linked = await linkedPhantom();
+  const body = { transactions: transactions.map((tx) => bs58.encode(serialize(tx))) };
+  return askLinkedPhantom(linked, 'signAllTransactions', body, (url, pending) =>
+    openSignAllAnswer(url, { ...pending, wallet: linked.wallet, asked: transactions }),
+  );
+}
+
+/**
+ * Has the linked Phantom sign a text message (shown to the user as text) and returns the 64-byte
+ * signature, verified against the linked wallet. Used where a server wants proof of the wallet.
+ */
+export async function signMessageWithPhantom(message: Uint8Array): Promise<Uint8Array> {
+  if (browserWindow()) {
+    const wallet = linkedWallet(await getPhantomPublicKey());
+    if (!wallet) throw new Error(RECONNECT_ERROR);
+    const signature = await signMessageWithInjectedPhantom(getInjectedPhantom(), message);
+    return checkMessageSignedBy(bs58.encode(signature), message, wallet);
+  }
+  const linked = await linkedPhantom();
+  return askLinkedPhantom(linked, 'signMessage', { message: bs58.encode(message), display: 'utf8' }, (url, pending) =>
+    openSignMessageAnswer(url, { ...pending, wallet: linked.wallet, message }),
+  );
 }
 
 /**

@@ -5,8 +5,9 @@ export interface InjectedPhantomProvider {
   isPhantom?: boolean;
   publicKey?: { toString(): string } | null;
   connect(): Promise<{ publicKey?: { toString(): string } | null } | undefined | null>;
-  signAndSendTransaction?(transaction: Transaction | VersionedTransaction): Promise<{ signature?: unknown } | undefined | null>;
   signTransaction?<T extends Transaction | VersionedTransaction>(transaction: T): Promise<T>;
+  signAllTransactions?<T extends Transaction | VersionedTransaction>(transactions: T[]): Promise<T[]>;
+  signMessage?(message: Uint8Array, display?: 'utf8' | 'hex'): Promise<{ signature?: unknown } | undefined | null>;
 }
 
 interface PhantomWindow {
@@ -44,19 +45,6 @@ export async function connectInjectedPhantom(provider: InjectedPhantomProvider |
   return publicKey;
 }
 
-export async function signAndSendWithInjectedPhantom(
-  provider: InjectedPhantomProvider | null,
-  transaction: Transaction | VersionedTransaction,
-): Promise<{ signature: string }> {
-  if (!provider || typeof provider.signAndSendTransaction !== 'function') {
-    throw new Error('Phantom is not available in this browser');
-  }
-  const answer = await provider.signAndSendTransaction(transaction);
-  const signature = answer?.signature;
-  if (typeof signature !== 'string' || !signature) throw new Error('Phantom did not return a signature');
-  return { signature };
-}
-
 /** The extension signs only, as the phone's Phantom does; the caller checks and sends. */
 export async function signWithInjectedPhantom<T extends Transaction | VersionedTransaction>(
   provider: InjectedPhantomProvider | null,
@@ -68,6 +56,26 @@ export async function signWithInjectedPhantom<T extends Transaction | VersionedT
   const signed = await provider.signTransaction(transaction);
   if (!signed || typeof signed !== 'object' || !('signatures' in signed)) throw new Error('Phantom did not return a signature');
   return signed;
+}
+
+export async function signAllWithInjectedPhantom<T extends Transaction | VersionedTransaction>(
+  provider: InjectedPhantomProvider | null,
+  transactions: T[],
+): Promise<T[]> {
+  if (!provider || typeof provider.signAllTransactions !== 'function') {
+    throw new Error('Phantom is not available in this browser');
+  }
+  const signed = await provider.signAllTransactions(transactions);
+  if (!Array.isArray(signed) || signed.length !== transactions.length) throw new Error('Phantom did not return a signature');
+  return signed;
+}
+
+/** The signature bytes as the extension gives them; the caller verifies them against the wallet. */
+export async function signMessageWithInjectedPhantom(provider: InjectedPhantomProvider | null, message: Uint8Array): Promise<Uint8Array> {
+  if (!provider || typeof provider.signMessage !== 'function') throw new Error('Phantom is not available in this browser');
+  const signature = (await provider.signMessage(message, 'utf8'))?.signature;
+  if (!(signature instanceof Uint8Array)) throw new Error('Phantom did not return a signature');
+  return signature;
 }
 
 /** The phone always offers the deep link; a web page only with the extension present. */

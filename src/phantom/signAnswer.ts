@@ -22,12 +22,16 @@ const seenNonces = new Set<string>();
 
 export type SignableTransaction = Transaction | VersionedTransaction;
 
-/** What one waiting sign request will accept as its answer. */
-export interface PendingSign<T extends SignableTransaction> {
+/** Whose sealed answer one waiting request will open. */
+export interface PendingAnswer {
   requestId: string;
   dappSecretKey: Uint8Array;
   /** The linked Phantom's encryption key, base58, as the session stored it. */
   phantomEncryptionPublicKey: string;
+}
+
+/** What one waiting sign request will accept as its answer. */
+export interface PendingSign<T extends SignableTransaction> extends PendingAnswer {
   wallet: PublicKey;
   asked: T;
 }
@@ -79,6 +83,12 @@ function signatureFor(tx: SignableTransaction, wallet: PublicKey): Uint8Array | 
  * linked Phantom and never seen before, and carry the very message asked for, signed by the wallet.
  */
 export function openSignAnswer<T extends SignableTransaction>(url: string, pending: PendingSign<T>): T {
+  const record = openAnswer(url, pending);
+  return checkSignedBy(decodeSigned(record.transaction, pending.asked), pending.asked, pending.wallet);
+}
+
+/** Opens one sealed answer: it must name the waiting request, come from the linked Phantom and be unseen. */
+export function openAnswer(url: string, pending: PendingAnswer): Record<string, unknown> {
   const parsed = parsePhantomCallbackUrl(url);
   if (parsed.requestId !== pending.requestId) throw invalid();
   if (parsed.error !== undefined) throw new Error(parsed.error || 'Phantom returned an error');
@@ -96,7 +106,39 @@ export function openSignAnswer<T extends SignableTransaction>(url: string, pendi
   }
   const record = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
   if (typeof record.error === 'string' && record.error) throw new Error(record.error);
-  return checkSignedBy(decodeSigned(record.transaction, pending.asked), pending.asked, pending.wallet);
+  return record;
+}
+
+/** Phantom's answer to signAllTransactions: one signed transaction per one asked, in order, each checked. */
+export function openSignAllAnswer<T extends SignableTransaction>(
+  url: string,
+  pending: PendingAnswer & { wallet: PublicKey; asked: readonly T[] },
+): T[] {
+  const { transactions } = openAnswer(url, pending);
+  if (!Array.isArray(transactions) || transactions.length !== pending.asked.length) throw invalid();
+  return pending.asked.map((asked, i) => checkSignedBy(decodeSigned(transactions[i], asked), asked, pending.wallet));
+}
+
+/** Phantom's answer to signMessage: the wallet's valid signature over the very message asked for. */
+export function openSignMessageAnswer(
+  url: string,
+  pending: PendingAnswer & { wallet: PublicKey; message: Uint8Array },
+): Uint8Array {
+  const { signature } = openAnswer(url, pending);
+  return checkMessageSignedBy(signature, pending.message, pending.wallet);
+}
+
+/** A base58 signature text must verify over `message` with the wallet's key. */
+export function checkMessageSignedBy(signature: unknown, message: Uint8Array, wallet: PublicKey): Uint8Array {
+  if (typeof signature !== 'string' || signature.length === 0 || signature.length > 128) throw invalid();
+  let bytes: Uint8Array;
+  try {
+    bytes = bs58.decode(signature);
+  } catch (err) {
+    throw invalid(err);
+  }
+  if (bytes.length !== SIGNATURE_BYTES || !verifyDetached(message, bytes, wallet.toBytes())) throw invalid();
+  return bytes;
 }
 
 /**

@@ -7,12 +7,16 @@ export interface ConnectUrlOptions {
   cluster?: string;
 }
 
-export interface SignAndSendUrlOptions {
+/** A sealed request to the linked Phantom: the payload is encrypted to its key with this nonce. */
+export interface SealedRequestOptions {
   dappEncryptionPublicKey: string;
   nonce: string;
   payload: string;
   redirectLink?: string;
 }
+
+/** The methods the app asks of Phantom after connecting; Phantom signs only, the app sends. */
+export type PhantomSignMethod = 'signTransaction' | 'signAllTransactions' | 'signMessage';
 
 /** Form encoding as URLSearchParams writes it: spaces as "+", everything but A-Z a-z 0-9 * - . _ escaped. */
 function formEncode(value: string): string {
@@ -42,8 +46,8 @@ export function buildPhantomConnectUrl(options: ConnectUrlOptions): string {
   ])}`;
 }
 
-export function buildPhantomSignAndSendUrl(options: SignAndSendUrlOptions): string {
-  return `${PHANTOM_UNIVERSAL_BASE}/signAndSendTransaction?${query([
+export function buildPhantomSealedUrl(method: PhantomSignMethod, options: SealedRequestOptions): string {
+  return `${PHANTOM_UNIVERSAL_BASE}/${method}?${query([
     ['dapp_encryption_public_key', options.dappEncryptionPublicKey],
     ['nonce', options.nonce],
     ['redirect_link', options.redirectLink ?? REDIRECT_LINK],
@@ -52,13 +56,17 @@ export function buildPhantomSignAndSendUrl(options: SignAndSendUrlOptions): stri
 }
 
 /** Phantom signs only and hands the transaction back; the app broadcasts it itself. */
-export function buildPhantomSignTransactionUrl(options: SignAndSendUrlOptions): string {
-  return `${PHANTOM_UNIVERSAL_BASE}/signTransaction?${query([
-    ['dapp_encryption_public_key', options.dappEncryptionPublicKey],
-    ['nonce', options.nonce],
-    ['redirect_link', options.redirectLink ?? REDIRECT_LINK],
-    ['payload', options.payload],
-  ])}`;
+export function buildPhantomSignTransactionUrl(options: SealedRequestOptions): string {
+  return buildPhantomSealedUrl('signTransaction', options);
+}
+
+/** Several transactions of one flow in one trip to Phantom. */
+export function buildPhantomSignAllTransactionsUrl(options: SealedRequestOptions): string {
+  return buildPhantomSealedUrl('signAllTransactions', options);
+}
+
+export function buildPhantomSignMessageUrl(options: SealedRequestOptions): string {
+  return buildPhantomSealedUrl('signMessage', options);
 }
 
 export function buildPhantomSignInUrl(dappEncryptionPublicKey: string): string {

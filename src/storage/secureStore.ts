@@ -22,6 +22,11 @@ export const SECURE_KEYS = {
 export const WALLET_DATA_KEY = 'solana_tandry_data';
 export const FEE_WALLET_KEY = 'phantom_fee_wallet';
 export const PHANTOM_SESSION_KEY = 'phantom_session_v1';
+/** JSON of the wallet app linked through Mobile Wallet Adapter: address, label, auth token. */
+export const MOBILE_WALLET_KEY = 'mwa_account_v1';
+/** The unlock token kept behind the fingerprint or face check, and its digest kept in the clear. */
+export const BIOMETRIC_TOKEN_KEY = 'pw_biometric_token';
+export const BIOMETRIC_CHECK_KEY = 'pw_biometric_check';
 export const SLIPPAGE_KEY = 'lumbrel_slippage_bps';
 /** JSON of the wrong-PIN counter and the time it was last bumped. */
 export const PIN_ATTEMPTS_KEY = 'pw_pin_attempts';
@@ -155,6 +160,9 @@ const CLEARED_KEYS = [
   SECURE_KEYS.PIN_HASH,
   SECURE_KEYS.PIN_ENABLED,
   SECURE_KEYS.PHANTOM_PUBLIC_KEY,
+  MOBILE_WALLET_KEY,
+  BIOMETRIC_TOKEN_KEY,
+  BIOMETRIC_CHECK_KEY,
   WALLET_DATA_KEY,
   FEE_WALLET_KEY,
   PIN_ATTEMPTS_KEY,

@@ -9,7 +9,7 @@ import type { HttpFn } from '@/network/http';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
-import { BACKUP_PENDING_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
+import { BACKUP_PENDING_KEY, MOBILE_WALLET_KEY, SECURE_KEYS, WALLET_DATA_KEY } from '@/storage/secureStore';
 import { loadPinEnabledFlagSync } from '@/storage/walletCache';
 import { getStoredWallet, importWalletFromSecretKey } from '@/wallet/keys';
 import { closeSession } from '@/wallet/lockSession';
@@ -338,6 +338,33 @@ describe('Phantom', () => {
     expect(secure(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe(address);
     expect(secure(SECURE_KEYS.REFERRAL_CODE)).toBe(`ST-${address.slice(0, 8).toUpperCase()}`);
     expect(secure(WALLET_DATA_KEY)).toBeUndefined();
+  });
+
+  it('offers a wallet app on the phone only where Mobile Wallet Adapter is there', () => {
+    renderLogin();
+    expect(screen.queryByRole('button', { name: 'Connect a wallet on this phone' })).toBeNull();
+  });
+
+  it('links the account the wallet app authorises and asks for the PIN', async () => {
+    d.mobileWallets.available = true;
+    d.mobileWallets.account = PAIR;
+    renderLogin();
+    press('Connect a wallet on this phone');
+    await screen.findByTestId('login-pin-setup');
+    expect(JSON.parse(secure(MOBILE_WALLET_KEY)!)).toEqual({ address: PAIR_ADDRESS, label: 'Memory Wallet', authToken: 'memory-token' });
+    expect(secure(SECURE_KEYS.REFERRAL_CODE)).toBe(`ST-${PAIR_ADDRESS.slice(0, 8).toUpperCase()}`);
+    expect(secure(WALLET_DATA_KEY)).toBeUndefined();
+  });
+
+  it('says why a wallet app could not be connected, and stays on the login', async () => {
+    d.mobileWallets.available = true;
+    d.mobileWallets.failWith = 'no-wallet';
+    renderLogin();
+    press('Connect a wallet on this phone');
+    await waitFor(() => expect(d.alerts.shown.at(-1)?.title).toBe('Could not connect the wallet app'));
+    expect(d.alerts.shown.at(-1)?.message).toMatch(/^No wallet app on this phone can sign for Solana Tandry/);
+    expect(secure(MOBILE_WALLET_KEY)).toBeUndefined();
+    expect(screen.getByTestId('login')).toBeTruthy();
   });
 
   it('a failed open offers the store; a failed store open says so', async () => {

@@ -6,6 +6,7 @@ import { generateReferralCode, reportNewWallet } from '@/fees/referral';
 import type { HttpFn } from '@/network/http';
 import { isPhantomConnectAvailable } from '@/phantom/provider';
 import { showAlert } from '@/platform/alert';
+import { mobileWallets } from '@/platform/mobileWallet';
 import { appLog } from '@/platform/log';
 import { readPinEnabled, storeReferralCode } from '@/storage/secureStore';
 import { colors } from '@/theme';
@@ -16,6 +17,7 @@ import { checkLockState } from '@/wallet/startGate';
 
 import { errorMessage } from './errorMessage';
 import { PinPrompt } from './lock/PinPrompt';
+import { offerBiometricUnlock } from './lock/offerBiometricUnlock';
 import { PinSetupForm } from './lock/PinSetupForm';
 import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
 import { CreationBackup } from './lazyScreens';
@@ -55,6 +57,8 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   /** Set while the PIN must be entered before a stored wallet may be replaced. */
   const [pinThen, setPinThen] = useState<(() => Promise<void>) | null>(null);
   const [canLinkPhantom] = useState(() => phantomAvailable ?? isPhantomConnectAvailable());
+  // Android only: any installed wallet app, through Mobile Wallet Adapter.
+  const [canLinkWalletApp] = useState(() => mobileWallets().available);
   const mountedRef = useMountedRef();
 
   // A wallet stored without a PIN here means the PIN stage was left (a reload, the app closed):
@@ -273,6 +277,20 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     }
   };
 
+  const linkWalletApp = async () => {
+    setBusy(true);
+    try {
+      const { connectMobileWallet } = await import('@/wallet/mobileWalletSigner');
+      const address = await connectMobileWallet();
+      await registerReferral(address);
+      if (mountedRef.current) setStage('setup');
+    } catch (err) {
+      showAlert('Could not connect the wallet app', errorMessage(err, 'Failed to connect the wallet app'));
+    } finally {
+      settle();
+    }
+  };
+
   const runMain = () => {
     if (mode === 'create') void create();
     else if (mode === 'phantom') void linkPhantom();
@@ -292,6 +310,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
             // The user has just chosen the PIN: this run counts as unlocked.
             openSession();
             showAlert('PIN Set', 'Your PIN has been set. You will need it to access your wallet.');
+            void offerBiometricUnlock();
             // Replace, so going back cannot return to the login screen.
             router.replace(WALLET_HOME_HREF);
           }}
@@ -404,6 +423,16 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
           color={colors.accent}
           onPress={() => setMode('phantom')}
           disabled={busy}
+        />
+      ) : null}
+      {canLinkWalletApp ? (
+        <Button
+          title="Connect a wallet on this phone"
+          variant="link"
+          color={colors.accent}
+          onPress={() => void linkWalletApp()}
+          disabled={busy}
+          testID="login-wallet-app"
         />
       ) : null}
     </ScreenView>

@@ -31,7 +31,9 @@ import { PinPrompt } from './lock/PinPrompt';
 import { appFeeInformation } from './owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
+import { BiometricSection } from './settings/BiometricSection';
 import { PinSection } from './settings/PinSection';
+import { WalletAppSection } from './settings/WalletAppSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
 import { AppText } from './ui';
@@ -352,11 +354,13 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
 
       <PinSection />
+      <BiometricSection />
       <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
       <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
       {phantomConnected ? (
         <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
       ) : null}
+      <WalletAppSection />
 
       {pinGate ? (
         <PinPrompt

@@ -6,7 +6,7 @@ import { reviewFigures } from '@/fees/review';
 import { formatFeeSol, formatSol, formatSolAmount } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
-import { signAndSendTransaction } from '@/phantom';
+import { signAndSendWithLinkedWallet } from '@/wallet/signer';
 import { showAlert } from '@/platform/alert';
 import { systemClock, type Clock } from '@/platform/clock';
 import {
@@ -70,7 +70,7 @@ const defaultSigningKey = async () => {
   return stored && stored.secretKey.length === SECRET_KEY_BYTES ? Keypair.fromSecretKey(stored.secretKey) : null;
 };
 
-const defaultPhantomSend = async (transaction: Transaction) => (await signAndSendTransaction(transaction)).signature;
+const defaultPhantomSend = async (transaction: Transaction) => (await signAndSendWithLinkedWallet(transaction)).signature;
 
 export { shortAddress };
 

@@ -1,7 +1,7 @@
 import { loadHeliusKey } from '@/network/heliusKey';
 import { systemClock, type Clock } from '@/platform/clock';
 import { appLog } from '@/platform/log';
-import { readPinEnabled, readValue, SECURE_KEYS } from '@/storage/secureStore';
+import { MOBILE_WALLET_KEY, readPinEnabled, readValue, SECURE_KEYS } from '@/storage/secureStore';
 import { loadPinEnabledFlagSync, loadWalletSnapshotSync, persistPinEnabledFlag } from '@/storage/walletCache';
 
 import { openSession } from './lockSession';
@@ -41,9 +41,11 @@ export const defaultWalletChecks: WalletChecks = {
     if (read.status === 'found') read.wallet.secretKey.fill(0);
     return read.status === 'found' ? 'yes' : read.status === 'unknown' ? 'unknown' : 'no';
   },
+  // A Phantom link or a wallet app linked through Mobile Wallet Adapter.
   phantomKey: async () => {
-    const read = await readValue(SECURE_KEYS.PHANTOM_PUBLIC_KEY);
-    return read.ok ? (read.value ? 'yes' : 'no') : 'unknown';
+    const reads = await Promise.all([readValue(SECURE_KEYS.PHANTOM_PUBLIC_KEY), readValue(MOBILE_WALLET_KEY)]);
+    if (reads.some((read) => read.ok && read.value)) return 'yes';
+    return reads.every((read) => read.ok) ? 'no' : 'unknown';
   },
   pinEnabled: async () => fromFlag(await readPinEnabled()),
 };

@@ -16,12 +16,12 @@ import {
 
 import { calculateFee, computeFee, type FeeConfig } from '@/fees/feeModel';
 import { getConnection } from '@/network/rpcPool';
-import { signAndSendTransaction } from '@/phantom';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { readTokenMint } from '@/trading/jupiter';
 
 import { parseRawAmount, positiveSafeLamports, type RawAmount } from './amounts';
 import { getActiveSigner, type Signer } from './keys';
+import { signAndSendWithLinkedWallet } from './signer';
 import { prependPriorityFee, sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
 import { isSolMint, WSOL_MINT } from './tokens';
 import { capped, MAX_ADDRESS_CHARS } from './inputLimits';
@@ -102,9 +102,9 @@ export async function signAndSendLegacy(
   if (signer.keypair) {
     return sendLegacyFast(client, transaction, [signer.keypair, ...extraSigners], deps.sendOptions);
   }
-  // Phantom signs only; the app sends it on the same network as a local key would.
+  // The linked wallet app signs only; the app sends it on the same network as a local key would.
   if (extraSigners.length > 0) transaction.partialSign(...extraSigners);
-  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendTransaction(tx, client)).signature);
+  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendWithLinkedWallet(tx, client)).signature);
   return send(transaction);
 }
 

@@ -15,10 +15,12 @@ import {
   type WalletSnapshot,
 } from '@/storage/walletCache';
 
+import { loadMobileWalletLink } from './mobileWalletLink';
 import { getStoredIdentity, type WalletIdentity } from './walletRecord';
 
 export const WALLET_LOAD_FAILED_LOG = 'Failed to load wallet';
 export const PHANTOM_WALLET_NAME = 'Phantom Wallet';
+export const MOBILE_WALLET_NAME = 'Wallet app';
 
 /** The balance fields the wallet state shows and caches; a `WalletBalance` reading fits it. */
 export interface ShownBalance {
@@ -50,11 +52,18 @@ export interface WalletStateDeps<B extends ShownBalance = ShownBalance> {
   retrieveUseDevnet?: () => Promise<boolean>;
   getStoredWallet?: () => Promise<WalletIdentity | null>;
   getPhantomPublicKey?: () => Promise<string | null>;
+  /** The wallet app linked through Mobile Wallet Adapter, if any. */
+  getMobileWalletLink?: () => Promise<{ address: string; label: string } | null>;
   now?: () => number;
 }
 
 export function phantomWalletRecord(publicKey: string, now: number = Date.now()): WalletIdentity {
   return { publicKey, createdAt: now, name: PHANTOM_WALLET_NAME, phantom: true };
+}
+
+/** A wallet app's account signs outside this app, as a Phantom link's does. */
+export function mobileWalletRecord(link: { address: string; label: string }, now: number = Date.now()): WalletIdentity {
+  return { publicKey: link.address, createdAt: now, name: link.label || MOBILE_WALLET_NAME, phantom: true };
 }
 
 const fromSnapshot = (snapshot: WalletSnapshot): WalletIdentity => {
@@ -94,6 +103,7 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       retrieveUseDevnet,
       getStoredWallet: getStoredIdentity,
       getPhantomPublicKey,
+      getMobileWalletLink: loadMobileWalletLink,
       now: Date.now,
       ...deps,
     };
@@ -153,8 +163,15 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
 
       // A local wallet always wins over a Phantom link.
       const stored = await d.getStoredWallet();
-      const phantomKey = stored ? null : await d.getPhantomPublicKey();
-      const found = stored ? publicHalf(stored) : phantomKey ? phantomWalletRecord(phantomKey, d.now()) : null;
+      const mobileWallet = stored ? null : await d.getMobileWalletLink();
+      const phantomKey = stored || mobileWallet ? null : await d.getPhantomPublicKey();
+      const found = stored
+        ? publicHalf(stored)
+        : mobileWallet
+          ? mobileWalletRecord(mobileWallet, d.now())
+          : phantomKey
+            ? phantomWalletRecord(phantomKey, d.now())
+            : null;
       if (!found) {
         // Without a snapshot there is nothing left to show; with one, the old wallet stays on screen.
         if (!snapshot) this.set({ wallet: null, balance: null });

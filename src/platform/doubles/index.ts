@@ -1,4 +1,5 @@
 import { installAlerts } from '../alert';
+import { installBiometrics } from '../biometrics';
 import { installAppForeground } from '../appState';
 import { installClipboard } from '../clipboard';
 import { installDocumentStore } from '../documentStore';
@@ -6,16 +7,19 @@ import { installFrames } from '../frames';
 import { installImagePicker } from '../imagePicker';
 import { installLinks } from '../links';
 import { installLogSink } from '../log';
+import { installMobileWallets } from '../mobileWallet';
 import { installSecureStorage } from '../secureStorage';
 import { installShareSheet } from '../share';
 import { MemoryAlerts } from './memoryAlerts';
 import { MemoryAppForeground } from './memoryAppForeground';
+import { MemoryBiometrics } from './memoryBiometrics';
 import { MemoryClipboard } from './memoryClipboard';
 import { MemoryDocumentStore } from './memoryDocumentStore';
 import { ManualFrames } from './manualFrames';
 import { MemoryImagePicker } from './memoryImagePicker';
 import { MemoryLinks } from './memoryLinks';
 import { MemoryLog } from './memoryLog';
+import { MemoryMobileWallets } from './memoryMobileWallets';
 import { MemorySecureStorage } from './memorySecureStorage';
 import { MemoryShareSheet } from './memoryShareSheet';
 
@@ -30,6 +34,8 @@ export interface PlatformDoubles {
   frames: ManualFrames;
   log: MemoryLog;
   alerts: MemoryAlerts;
+  mobileWallets: MemoryMobileWallets;
+  biometrics: MemoryBiometrics;
 }
 
 /** Installs a fresh in-memory double for every phone facility and returns them. */
@@ -45,6 +51,8 @@ export function installPlatformDoubles(): PlatformDoubles {
     frames: new ManualFrames(),
     log: new MemoryLog(),
     alerts: new MemoryAlerts(),
+    mobileWallets: new MemoryMobileWallets(),
+    biometrics: new MemoryBiometrics(),
   };
   installSecureStorage(d.secureStorage);
   installDocumentStore(d.documents);
@@ -56,5 +64,7 @@ export function installPlatformDoubles(): PlatformDoubles {
   installFrames(d.frames);
   installLogSink(d.log);
   installAlerts(d.alerts);
+  installMobileWallets(d.mobileWallets);
+  installBiometrics(d.biometrics);
   return d;
 }

@@ -12,6 +12,7 @@ import { Icon } from '../ui/Icon';
 import { Input } from '../ui/Input';
 import { Screen } from '../ui/Screen';
 import { AppText } from '../ui/Text';
+import { BiometricUnlock } from './BiometricUnlock';
 import { StorageRetryScreen } from './StorageRetryScreen';
 import { WALLET_HOME_HREF } from './homeHref';
 import { usePinEntry } from './usePinEntry';
@@ -30,11 +31,12 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   const shown = useRef(true);
   const [decision, setDecision] = useState<LockDecision | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const entry = usePinEntry(() => {
+  const passed = () => {
     openSession();
     // Replace, so going back cannot return to the lock.
     if (!inPlace) router.replace(WALLET_HOME_HREF);
-  });
+  };
+  const entry = usePinEntry(passed);
   const { startWait } = entry;
 
   useEffect(() => {
@@ -107,6 +109,7 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
           testID="pin-input"
         />
         <AppButton title="Unlock" onPress={() => void entry.submit()} disabled={!entry.canSubmit} busy={entry.verifying} testID="unlock-button" />
+        <BiometricUnlock onUnlocked={passed} onWait={startWait} />
       </View>
     </Screen>
   );
