@@ -2,6 +2,7 @@ import bs58 from 'bs58';
 
 import { appLog } from '@/platform/log';
 import { decodeObjectBase64, encodeObjectBase64 } from '@/storage/objectCodec';
+import { isSealedText, openIfSealed, sealKey, sealText } from '@/storage/pinSeal';
 import {
   deleteValue,
   readValue,
@@ -55,6 +56,24 @@ export function encodeWalletRecord(record: WalletRecord): string {
 }
 
 /**
+ * Where the PIN seals secrets, the stored record keeps its public half readable (the start gate and the
+ * home need the address while locked) and the whole record sealed beside it.
+ */
+function encodeStoredRecord(record: WalletRecord, key: Uint8Array | null): string {
+  const full = encodeWalletRecord(record);
+  if (!key) return full;
+  return encodeObjectBase64({
+    publicKey: record.publicKey,
+    secretKey: [],
+    privateKey: '',
+    seedPhrase: [],
+    name: record.name,
+    createdAt: record.createdAt,
+    sealed: sealText(WALLET_DATA_KEY, full, key),
+  });
+}
+
+/**
  * The failure reasons carry fixed texts only: a message built from the stored bytes
  * could leak key material into the log.
  */
@@ -81,6 +100,15 @@ export function decodeWalletRecord(text: string): WalletRecord {
   }
   if (!Array.isArray(secret) || !secret.every(isByte)) {
     throw new UnreadableRecord('Stored wallet record has no valid secret key');
+  }
+  if (isSealedText(v.sealed as string | undefined)) {
+    const inner = openIfSealed(WALLET_DATA_KEY, v.sealed as string);
+    if (inner !== null) {
+      const whole = decodeWalletRecord(inner);
+      if (whole.publicKey !== v.publicKey) throw new UnreadableRecord('Stored wallet record does not match its sealed half');
+      return whole;
+    }
+    // Locked: only the public half can be read until the PIN opens the rest.
   }
   const seed = v.seedPhrase;
   if (seed !== undefined && !(Array.isArray(seed) && seed.every((w) => typeof w === 'string'))) {
@@ -120,9 +148,10 @@ export async function saveWallet(record: WalletRecord, phrase: string | null = n
   if (!before.ok || (phraseBefore && !phraseBefore.ok)) {
     throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
   }
+  const key = sealKey();
   try {
-    await storeValueVerified(WALLET_DATA_KEY, encodeWalletRecord(record));
-    if (phrase !== null) await storeValueVerified(SECURE_KEYS.SEED_PHRASE, phrase);
+    await storeValueVerified(WALLET_DATA_KEY, encodeStoredRecord(record, key));
+    if (phrase !== null) await storeValueVerified(SECURE_KEYS.SEED_PHRASE, key ? sealText(SECURE_KEYS.SEED_PHRASE, phrase, key) : phrase);
   } catch (err) {
     await restore(WALLET_DATA_KEY, before.value);
     if (phraseBefore?.ok) await restore(SECURE_KEYS.SEED_PHRASE, phraseBefore.value);
@@ -177,4 +206,26 @@ export async function getStoredIdentity(): Promise<WalletIdentity | null> {
   if (!record) return null;
   record.secretKey.fill(0);
   return identityOf(record);
+}
+
+/**
+ * Seals the stored record and phrase under the key, where they are still plain (a PIN just set, or an
+ * older wallet unlocked for the first time). Each is written and read back before it counts.
+ */
+export async function sealStoredSecrets(key: Uint8Array): Promise<void> {
+  const record = await readValue(WALLET_DATA_KEY);
+  if (!record.ok) throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
+  if (record.value) {
+    const wallet = decodeWalletRecord(record.value);
+    const raw = decodeObjectBase64(record.value) as Record<string, unknown>;
+    if (!isSealedText(raw.sealed as string | undefined)) {
+      await storeValueVerified(WALLET_DATA_KEY, encodeStoredRecord(wallet, key));
+    }
+    wallet.secretKey.fill(0);
+  }
+  const phrase = await readValue(SECURE_KEYS.SEED_PHRASE);
+  if (!phrase.ok) throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
+  if (phrase.value && !isSealedText(phrase.value)) {
+    await storeValueVerified(SECURE_KEYS.SEED_PHRASE, sealText(SECURE_KEYS.SEED_PHRASE, phrase.value, key));
+  }
 }

@@ -6,6 +6,7 @@ import { installFrames } from '../frames';
 import { installImagePicker } from '../imagePicker';
 import { installLinks } from '../links';
 import { installLogSink } from '../log';
+import { installPinKdf } from '../pinKdf';
 import { installSecureStorage } from '../secureStorage';
 import { installShareSheet } from '../share';
 import { MemoryAlerts } from './memoryAlerts';
@@ -16,6 +17,7 @@ import { ManualFrames } from './manualFrames';
 import { MemoryImagePicker } from './memoryImagePicker';
 import { MemoryLinks } from './memoryLinks';
 import { MemoryLog } from './memoryLog';
+import { MemoryPinKdf } from './memoryPinKdf';
 import { MemorySecureStorage } from './memorySecureStorage';
 import { MemoryShareSheet } from './memoryShareSheet';
 
@@ -30,6 +32,7 @@ export interface PlatformDoubles {
   frames: ManualFrames;
   log: MemoryLog;
   alerts: MemoryAlerts;
+  pinKdf: MemoryPinKdf;
 }
 
 /** Installs a fresh in-memory double for every phone facility and returns them. */
@@ -45,6 +48,7 @@ export function installPlatformDoubles(): PlatformDoubles {
     frames: new ManualFrames(),
     log: new MemoryLog(),
     alerts: new MemoryAlerts(),
+    pinKdf: new MemoryPinKdf(),
   };
   installSecureStorage(d.secureStorage);
   installDocumentStore(d.documents);
@@ -56,5 +60,6 @@ export function installPlatformDoubles(): PlatformDoubles {
   installFrames(d.frames);
   installLogSink(d.log);
   installAlerts(d.alerts);
+  installPinKdf(d.pinKdf);
   return d;
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, radius, sizes, spacing, type } from '@/theme';
 import { openSession } from '@/wallet/lockSession';
-import { currentPinWaitMs, MAX_PIN_LENGTH } from '@/wallet/pin';
+import { currentPinWait, MAX_PIN_LENGTH } from '@/wallet/pin';
 import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
 
 import { AppButton } from '../ui/Button';
@@ -44,10 +44,10 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
       const [result, running] = await Promise.all([
         inPlace ? ('lock' as const) : checkPinLockState(() => shown.current),
         // A wait started before a restart or reload still runs.
-        currentPinWaitMs(),
+        currentPinWait(),
       ]);
       if (!shown.current || result === null) return;
-      if (result === 'lock' && running) startWait(running);
+      if (result === 'lock' && running && running.ms > 0) startWait(running.ms, running.reason, running.failures);
       setDecision(result);
     })();
     return () => {
