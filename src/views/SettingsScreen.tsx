@@ -31,6 +31,7 @@ import { PinPrompt } from './lock/PinPrompt';
 import { appFeeInformation } from './owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
+import { ChangePinSection } from './settings/ChangePinSection';
 import { PinSection } from './settings/PinSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
@@ -352,6 +353,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
 
       <PinSection />
+      <ChangePinSection />
       <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
       <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
       {phantomConnected ? (

@@ -34,6 +34,14 @@ export const MAX_PIN_LENGTH = 6;
 /** New PINs are asked for with six digits; four and five still pass. */
 export const DEFAULT_PIN_LENGTH = 6;
 
+export const PIN_LENGTH_HINT = 'Choose 6 digits (4 or 5 also work).';
+export const PIN_PROTECTS_KEY_TEXT = 'In this browser a PIN also seals your secret key and recovery phrase, so no other script of this site can read them.';
+
+/** Whether the PIN also seals the stored secrets here (the web), not only locks the app. */
+export function pinSealsSecrets(): boolean {
+  return pinKdf().sealsSecrets;
+}
+
 export const PIN_TOO_SHORT = 'PIN must be at least 4 digits';
 export const PIN_TOO_LONG = 'PIN must be at most 6 digits';
 export const PIN_DIGITS_ONLY = 'PIN must contain digits only';

@@ -12,6 +12,7 @@ import { Icon } from '../ui/Icon';
 import { Input } from '../ui/Input';
 import { Screen } from '../ui/Screen';
 import { AppText } from '../ui/Text';
+import { ForgotPin } from './ForgotPin';
 import { StorageRetryScreen } from './StorageRetryScreen';
 import { WALLET_HOME_HREF } from './homeHref';
 import { usePinEntry } from './usePinEntry';
@@ -30,11 +31,13 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   const shown = useRef(true);
   const [decision, setDecision] = useState<LockDecision | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const entry = usePinEntry(() => {
+  const [forgot, setForgot] = useState(false);
+  const unlocked = () => {
     openSession();
     // Replace, so going back cannot return to the lock.
     if (!inPlace) router.replace(WALLET_HOME_HREF);
-  });
+  };
+  const entry = usePinEntry(unlocked);
   const { startWait } = entry;
 
   useEffect(() => {
@@ -76,6 +79,14 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   if (decision === 'login') return <Redirect href="/(auth)/login" />;
   if (decision === 'open') return inPlace ? null : <Redirect href={WALLET_HOME_HREF} />;
 
+  if (forgot) {
+    return (
+      <Screen safeTop contentStyle={styles.center} testID="pin-lock-forgot">
+        <ForgotPin onCancel={() => setForgot(false)} onDone={unlocked} />
+      </Screen>
+    );
+  }
+
   return (
     <Screen scroll={false} safeTop contentStyle={styles.center} testID="pin-lock">
       <View style={styles.badge}>
@@ -107,6 +118,7 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
           testID="pin-input"
         />
         <AppButton title="Unlock" onPress={() => void entry.submit()} disabled={!entry.canSubmit} busy={entry.verifying} testID="unlock-button" />
+        <AppButton title="Forgot PIN?" variant="ghost" onPress={() => setForgot(true)} testID="forgot-pin-button" />
       </View>
     </Screen>
   );
