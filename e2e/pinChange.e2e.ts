@@ -88,7 +88,8 @@ describe('PIN change and recovery in the browser', () => {
       await typePin(page, PIN);
       await page.getByText('Incorrect PIN', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
       await typePin(page, NEW_PIN);
-      await homeShown(page);
+      // The lock stood in front of Settings, which shows itself once unlocked.
+      await page.getByRole('button', { name: 'Change PIN' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 
