@@ -1,6 +1,6 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { aesGcmDecrypt, aesGcmEncrypt } from '@/platform/aesGcm';
 import { randomBytes } from '@/platform/random';
 
 /**
@@ -30,18 +30,18 @@ export function isSealedText(text: string | null | undefined): text is string {
 }
 
 /** The store key's name is bound in, so one sealed value cannot be replayed under another key. */
-export function sealText(name: string, plain: string, key: Uint8Array): string {
+export async function sealText(name: string, plain: string, key: Uint8Array): Promise<string> {
   const iv = randomBytes(IV_BYTES);
-  const data = gcm(key, iv, utf8ToBytes(name)).encrypt(utf8ToBytes(plain));
+  const data = await aesGcmEncrypt(key, iv, utf8ToBytes(name), utf8ToBytes(plain));
   return `${SEALED_PREFIX}${bytesToHex(iv)}:${bytesToHex(data)}`;
 }
 
 export class SealedValueError extends Error {}
 
-export function openSealed(name: string, text: string, key: Uint8Array): string {
+export async function openSealed(name: string, text: string, key: Uint8Array): Promise<string> {
   const [ivHex, dataHex] = text.slice(SEALED_PREFIX.length).split(':');
   try {
-    const plain = gcm(key, hexToBytes(ivHex ?? ''), utf8ToBytes(name)).decrypt(hexToBytes(dataHex ?? ''));
+    const plain = await aesGcmDecrypt(key, hexToBytes(ivHex ?? ''), utf8ToBytes(name), hexToBytes(dataHex ?? ''));
     return new TextDecoder().decode(plain);
   } catch {
     throw new SealedValueError('A sealed value does not open with this key');
@@ -49,12 +49,12 @@ export function openSealed(name: string, text: string, key: Uint8Array): string 
 }
 
 /** The plain value: sealed ones open with the held key, else they read as absent (the app is locked). */
-export function openIfSealed(name: string, text: string | null): string | null {
+export async function openIfSealed(name: string, text: string | null): Promise<string | null> {
   if (!isSealedText(text)) return text;
   const key = held;
   if (!key) return null;
   try {
-    return openSealed(name, text, key);
+    return await openSealed(name, text, key);
   } catch {
     return null;
   }

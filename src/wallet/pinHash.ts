@@ -1,8 +1,8 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { aesGcmDecrypt, aesGcmEncrypt } from '@/platform/aesGcm';
 import { pinKdf } from '@/platform/pinKdf';
 import { sameKdf, saneKdf, type PinKdfParams } from '@/platform/pinKdfParams';
 import { randomBytes } from '@/platform/random';
@@ -74,7 +74,7 @@ export async function derivePinRecord(pin: string, dataKey: Uint8Array | null = 
   const key = dataKey ?? (pinKdf().sealsSecrets ? randomBytes(DATA_KEY_BYTES) : null);
   if (key) {
     const iv = randomBytes(IV_BYTES);
-    const data = gcm(hmac(sha256, m, WRAP_LABEL), iv, WRAP_AAD).encrypt(key);
+    const data = await aesGcmEncrypt(hmac(sha256, m, WRAP_LABEL), iv, WRAP_AAD, key);
     record.wrapped = { iv: bytesToHex(iv), data: bytesToHex(data) };
   }
   m.fill(0);
@@ -135,7 +135,7 @@ async function matchV2(pin: string, stored: string): Promise<PinMatch> {
       const data = hexField(w?.data);
       if (!iv || !data) return { ok: false };
       try {
-        dataKey = gcm(hmac(sha256, m, WRAP_LABEL), iv, WRAP_AAD).decrypt(data);
+        dataKey = await aesGcmDecrypt(hmac(sha256, m, WRAP_LABEL), iv, WRAP_AAD, data);
       } catch {
         // The PIN checked but the wrapped key does not open: the record was altered.
         return { ok: false };

@@ -59,7 +59,7 @@ export function encodeWalletRecord(record: WalletRecord): string {
  * Where the PIN seals secrets, the stored record keeps its public half readable (the start gate and the
  * home need the address while locked) and the whole record sealed beside it.
  */
-function encodeStoredRecord(record: WalletRecord, key: Uint8Array | null): string {
+async function encodeStoredRecord(record: WalletRecord, key: Uint8Array | null): Promise<string> {
   const full = encodeWalletRecord(record);
   if (!key) return full;
   return encodeObjectBase64({
@@ -69,7 +69,7 @@ function encodeStoredRecord(record: WalletRecord, key: Uint8Array | null): strin
     seedPhrase: [],
     name: record.name,
     createdAt: record.createdAt,
-    sealed: sealText(WALLET_DATA_KEY, full, key),
+    sealed: await sealText(WALLET_DATA_KEY, full, key),
   });
 }
 
@@ -101,15 +101,6 @@ export function decodeWalletRecord(text: string): WalletRecord {
   if (!Array.isArray(secret) || !secret.every(isByte)) {
     throw new UnreadableRecord('Stored wallet record has no valid secret key');
   }
-  if (isSealedText(v.sealed as string | undefined)) {
-    const inner = openIfSealed(WALLET_DATA_KEY, v.sealed as string);
-    if (inner !== null) {
-      const whole = decodeWalletRecord(inner);
-      if (whole.publicKey !== v.publicKey) throw new UnreadableRecord('Stored wallet record does not match its sealed half');
-      return whole;
-    }
-    // Locked: only the public half can be read until the PIN opens the rest.
-  }
   const seed = v.seedPhrase;
   if (seed !== undefined && !(Array.isArray(seed) && seed.every((w) => typeof w === 'string'))) {
     throw new UnreadableRecord('Stored wallet record has a malformed seed phrase');
@@ -122,6 +113,30 @@ export function decodeWalletRecord(text: string): WalletRecord {
     createdAt: v.createdAt,
     name: v.name,
   };
+}
+
+function sealedHalfOf(text: string): string | null {
+  try {
+    const v = decodeObjectBase64(text) as Record<string, unknown> | null;
+    return v && typeof v === 'object' && isSealedText(v.sealed as string | undefined) ? (v.sealed as string) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored record with its sealed half opened when the PIN's key is held; locked, only the public
+ * half (a record without its secret key).
+ */
+async function openStoredRecord(text: string): Promise<WalletRecord> {
+  const outer = decodeWalletRecord(text);
+  const sealed = sealedHalfOf(text);
+  if (!sealed) return outer;
+  const inner = await openIfSealed(WALLET_DATA_KEY, sealed);
+  if (inner === null) return outer;
+  const whole = decodeWalletRecord(inner);
+  if (whole.publicKey !== outer.publicKey) throw new UnreadableRecord('Stored wallet record does not match its sealed half');
+  return whole;
 }
 
 /** The public half of a wallet: what screens may hold. */
@@ -150,8 +165,8 @@ export async function saveWallet(record: WalletRecord, phrase: string | null = n
   }
   const key = sealKey();
   try {
-    await storeValueVerified(WALLET_DATA_KEY, encodeStoredRecord(record, key));
-    if (phrase !== null) await storeValueVerified(SECURE_KEYS.SEED_PHRASE, key ? sealText(SECURE_KEYS.SEED_PHRASE, phrase, key) : phrase);
+    await storeValueVerified(WALLET_DATA_KEY, await encodeStoredRecord(record, key));
+    if (phrase !== null) await storeValueVerified(SECURE_KEYS.SEED_PHRASE, key ? await sealText(SECURE_KEYS.SEED_PHRASE, phrase, key) : phrase);
   } catch (err) {
     await restore(WALLET_DATA_KEY, before.value);
     if (phraseBefore?.ok) await restore(SECURE_KEYS.SEED_PHRASE, phraseBefore.value);
@@ -183,7 +198,7 @@ export async function readStoredWallet(): Promise<StoredWalletRead> {
   if (!read.ok) return { status: 'unknown' };
   if (!read.value) return { status: 'absent' };
   try {
-    const record = decodeWalletRecord(read.value);
+    const record = await openStoredRecord(read.value);
     persistWalletSnapshot(snapshotFromWallet(record)).catch(() => {
       // The snapshot is only a start-up shortcut.
     });
@@ -215,17 +230,14 @@ export async function getStoredIdentity(): Promise<WalletIdentity | null> {
 export async function sealStoredSecrets(key: Uint8Array): Promise<void> {
   const record = await readValue(WALLET_DATA_KEY);
   if (!record.ok) throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
-  if (record.value) {
+  if (record.value && !sealedHalfOf(record.value)) {
     const wallet = decodeWalletRecord(record.value);
-    const raw = decodeObjectBase64(record.value) as Record<string, unknown>;
-    if (!isSealedText(raw.sealed as string | undefined)) {
-      await storeValueVerified(WALLET_DATA_KEY, encodeStoredRecord(wallet, key));
-    }
+    await storeValueVerified(WALLET_DATA_KEY, await encodeStoredRecord(wallet, key));
     wallet.secretKey.fill(0);
   }
   const phrase = await readValue(SECURE_KEYS.SEED_PHRASE);
   if (!phrase.ok) throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
   if (phrase.value && !isSealedText(phrase.value)) {
-    await storeValueVerified(SECURE_KEYS.SEED_PHRASE, sealText(SECURE_KEYS.SEED_PHRASE, phrase.value, key));
+    await storeValueVerified(SECURE_KEYS.SEED_PHRASE, await sealText(SECURE_KEYS.SEED_PHRASE, phrase.value, key));
   }
 }
