@@ -110,12 +110,12 @@ describe('PIN lock in the browser', () => {
       await page.getByText('Enter your PIN to unlock').waitFor({ timeout: UI_TIMEOUT_MS });
       // Each press clears the old error at once (a click's updates render before it returns), so
       // waiting for the error again waits for this try's answer.
-      const answer = page.getByText(/^(Incorrect PIN|Too many attempts\. .*)$/);
+      const answer = page.getByText(/^(Incorrect PIN|\d+ wrong PINs in a row\. .*)$/);
       for (let i = 0; i < 5; i++) {
         await typePin(page, '1111');
         await answer.waitFor({ timeout: UI_TIMEOUT_MS });
       }
-      const wait = page.getByText(/^Too many attempts\. Try again in 0:[0-3]\d$/);
+      const wait = page.getByText(/^5 wrong PINs in a row\. Try again in \d+ seconds?\.$/);
       await wait.waitFor({ timeout: UI_TIMEOUT_MS });
       // A sixth try cannot even be made while the wait runs.
       assert.equal(await page.getByRole('button', { name: 'Unlock' }).isDisabled(), true);

@@ -26,10 +26,21 @@ describe('parsePhantomCallbackUrl', () => {
 });
 
 describe('hostile callback links', () => {
-  it('reads the one-time request id from the path', () => {
-    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}/r1D?nonce=n`).requestId).toBe('r1D');
-    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}?nonce=n`).requestId).toBeUndefined();
-    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}/#x`).requestId).toBeUndefined();
+  it('reads the one-time request id from the redirect path only', () => {
+    const id = '7Yk3vQz9FpR2mW8xLcN4aB';
+    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}/${id}?nonce=n`).requestId).toBe(id);
+    expect(parsePhantomCallbackUrl(`${REDIRECT_LINK}/${id}`).requestId).toBe(id);
+    for (const url of [
+      `${REDIRECT_LINK}?nonce=n`,
+      `${REDIRECT_LINK}/#x`,
+      `${REDIRECT_LINK}/short`,
+      `${REDIRECT_LINK}/${id}/more`,
+      `https://evil.example/?next=${REDIRECT_LINK}/${id}`,
+      `https://evil.example/a/b/phantom/callback/${id}`,
+      `${REDIRECT_LINK}x/${id}`,
+    ]) {
+      expect(parsePhantomCallbackUrl(url).requestId).toBeUndefined();
+    }
   });
 
   it('reads nothing from a 200 000-character link, and drops oversized parameters', () => {

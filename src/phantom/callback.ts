@@ -2,7 +2,6 @@ import { Buffer } from 'buffer';
 
 import { MAX_PHANTOM_CALLBACK_CHARS, MAX_PHANTOM_KEY_CHARS, MAX_PHANTOM_PARAM_CHARS } from '@/wallet/inputLimits';
 
-import { CALLBACK_PATH } from './constants';
 import { decryptPhantomPayload } from './crypto';
 
 export interface ParsedPhantomCallback {
@@ -57,12 +56,14 @@ function queryPairs(url: string): [string, string][] {
 /** Phantom's error texts are short; a longer one is cut before it reaches an alert. */
 const MAX_ERROR_CHARS = 200;
 
-function requestIdOf(url: string): string | undefined {
-  const at = url.indexOf(`${CALLBACK_PATH}/`);
-  if (at < 0) return undefined;
-  const rest = url.slice(at + CALLBACK_PATH.length + 1);
-  const id = rest.slice(0, rest.search(/[?#]|$/));
-  return id.length > 0 ? id : undefined;
+// Our redirect link is `scheme://phantom/callback/<id>` (or an https link whose path starts so): the id
+// counts only in that place, never from a query, a fragment or a path that merely contains the words.
+const REQUEST_ID_RE = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#]+\/)?phantom\/callback\/([1-9A-HJ-NP-Za-km-z]{16,64})(?:[?#]|$)/i;
+
+/** The one-time request id an answer link names, or undefined when it names none in the right place. */
+export function callbackRequestId(url: string): string | undefined {
+  if (url.length > MAX_PHANTOM_CALLBACK_CHARS) return undefined;
+  return REQUEST_ID_RE.exec(url)?.[1];
 }
 
 export function parsePhantomCallbackUrl(url: string): ParsedPhantomCallback {
@@ -84,7 +85,7 @@ export function parsePhantomCallbackUrl(url: string): ParsedPhantomCallback {
   if (nonce !== undefined && nonce.length <= MAX_PHANTOM_KEY_CHARS) parsed.nonce = nonce;
   const data = first('data');
   if (data !== undefined && data.length <= MAX_PHANTOM_PARAM_CHARS) parsed.data = data;
-  const requestId = requestIdOf(url);
+  const requestId = callbackRequestId(url);
   if (requestId !== undefined) parsed.requestId = requestId;
   return parsed;
 }

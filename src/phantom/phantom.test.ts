@@ -85,7 +85,7 @@ describe('connect', () => {
 
     const opened = doubles.links.opened[0]!;
     expect(opened.startsWith('https://phantom.com/ul/v1/connect?app_url=https%3A%2F%2F')).toBe(true);
-    expect(opened).toMatch(/dapp_encryption_public_key=\w+&redirect_link=com\.solanatandry\.lumbrel%3A%2F%2Fphantom%2Fcallback&cluster=mainnet-beta$/);
+    expect(opened).toMatch(/dapp_encryption_public_key=\w+&redirect_link=com\.solanatandry\.lumbrel%3A%2F%2Fphantom%2Fcallback%2F\w{16,}&cluster=mainnet-beta$/);
 
     expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBe(phantom.account.publicKey.toBase58());
     const session = JSON.parse(stored(PHANTOM_SESSION_KEY)!) as Record<string, string>;
@@ -130,9 +130,12 @@ describe('connect', () => {
     ['error=&errorCode=-32603', 'Phantom error -32603'],
   ])('fails on the error answer %s', async (query, message) => {
     const connecting = connectPhantomWallet();
-    await phantom.nextRequest();
+    const req = await phantom.nextRequest();
     doubles.links.emit('https://unrelated.example/?errorCode=1');
-    doubles.links.emit(`${REDIRECT_LINK}?${query}`);
+    // An answer for no request, or for another one, leaves this one waiting.
+    doubles.links.emit(`${REDIRECT_LINK}?errorCode=1`);
+    doubles.links.emit(`${REDIRECT_LINK}/7Yk3vQz9FpR2mW8xLcN4aB?errorCode=1`);
+    doubles.links.emit(`${req.params.get('redirect_link')}?${query}`);
     await expect(connecting).rejects.toThrow(message);
     expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
   });
@@ -156,9 +159,11 @@ describe('connect', () => {
     expect(doubles.links.listenerCount()).toBe(0);
   });
 
-  it('takes an unread launch link as its answer', async () => {
+  it('is not ended by an unread launch link that names no pending request', async () => {
     doubles.links.initialUrl = `${REDIRECT_LINK}?errorCode=5`;
-    await expect(connectPhantomWallet()).rejects.toThrow('Phantom error 5');
+    const connecting = connectPhantomWallet();
+    await phantom.approveConnect();
+    await expect(connecting).resolves.toBe(phantom.account.publicKey.toBase58());
   });
 
   it('is not ended by a launch link the root layout has already handled', async () => {
@@ -285,8 +290,6 @@ describe('sign with Phantom, send from the app', () => {
       ['sealed by a foreign key that names Phantom\'s', (redirect, asked) =>
         phantom.answerUrl(redirect, { transaction: signedBase58(asked) }, nacl.box.keyPair())
           .replace(/phantom_encryption_public_key=\w+/, `phantom_encryption_public_key=${bs58.encode(phantom.box.publicKey)}`)],
-      ['for no request', (_redirect, asked) => phantom.answerUrl(REDIRECT_LINK, { transaction: signedBase58(asked) })],
-      ['replayed from an earlier request', (_redirect, _asked, earlier) => earlier],
       ['an earlier answer moved to this request', (redirect, _asked, earlier) => `${redirect}?${earlier.split('?')[1]}`],
       ['signed over another message', async (redirect) => {
         const other = await transferV0(phantom.account.publicKey, Keypair.generate().publicKey, 99);
@@ -297,7 +300,6 @@ describe('sign with Phantom, send from the app', () => {
         forged.signatures[0] = nacl.sign.detached(forged.message.serialize(), Keypair.generate().secretKey);
         return phantom.answerUrl(redirect, { transaction: bs58.encode(forged.serialize()) });
       }],
-      ['200 000 characters long', (redirect) => `${redirect}?nonce=${'1'.repeat(100)}&data=${'2'.repeat(200_000)}`],
     ];
 
     it.each(cases)('%s is refused with "Invalid response from Phantom" and nothing is sent', async (_name, forge) => {
@@ -316,6 +318,31 @@ describe('sign with Phantom, send from the app', () => {
       expect(await rpc.getBalance(to)).toBe(0);
       expect(doubles.links.listenerCount()).toBe(0);
     });
+
+    const strays: [string, (asked: VersionedTransaction, earlier: string, redirect: string) => string][] = [
+      ['for no request', (asked) => phantom.answerUrl(REDIRECT_LINK, { transaction: signedBase58(asked) })],
+      ['replayed from an earlier request', (_asked, earlier) => earlier],
+      ['200 000 characters long', (_asked, _earlier, redirect) => `${redirect}?nonce=${'1'.repeat(100)}&data=${'2'.repeat(200_000)}`],
+      ['naming the request only in its query', (asked, _e, redirect) => phantom.answerUrl(`https://evil.example/cb?r=${encodeURIComponent(redirect)}`, { transaction: signedBase58(asked) })],
+    ];
+
+    it.each(strays)('an answer %s leaves the request waiting, sends nothing, and its own answer still lands', async (_name, forge) => {
+      const { to, tx } = await fundedTransfer();
+      const first = signTransactionWithPhantom(await transferV0(phantom.account.publicKey, to, 1));
+      const { url: earlier } = await phantom.approveSign();
+      await first;
+
+      const sent: Uint8Array[] = [];
+      const sending = signAndSendTransaction(tx, { sendRawTransaction: async (bytes) => { sent.push(Uint8Array.from(bytes as Uint8Array)); return 'x'; } });
+      const { redirect, request } = await phantom.readSignRequest();
+      doubles.links.emit(forge(request.transaction as VersionedTransaction, earlier, redirect));
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(sent).toHaveLength(0);
+      expect(doubles.links.listenerCount()).toBe(1);
+      doubles.links.emit(phantom.answerUrl(redirect, { transaction: signedBase58(request.transaction as VersionedTransaction) }));
+      await expect(sending).resolves.toEqual({ signature: 'x' });
+      expect(sent).toHaveLength(1);
+    });
   });
 });
 
@@ -324,8 +351,8 @@ describe('forged callback links', () => {
 
   it('a pending connect refuses an unencrypted answer', async () => {
     const connecting = connectPhantomWallet();
-    await phantom.nextRequest();
-    doubles.links.emit(`${REDIRECT_LINK}?data=${encodeURIComponent(b64(JSON.stringify({ public_key: attacker })))}`);
+    const req = await phantom.nextRequest();
+    doubles.links.emit(`${req.params.get('redirect_link')}?data=${encodeURIComponent(b64(JSON.stringify({ public_key: attacker })))}`);
     await expect(connecting).rejects.toThrow('Invalid response from Phantom');
     expect(stored(SECURE_KEYS.PHANTOM_PUBLIC_KEY)).toBeUndefined();
   });
@@ -394,9 +421,12 @@ describe('forged callback links', () => {
     const huge = `${REDIRECT_LINK}?phantom_encryption_public_key=${bs58.encode(phantom.box.publicKey)}&nonce=${bs58.encode(nacl.randomBytes(24))}&data=${'3'.repeat(200_000)}`;
     await expect(handlePhantomCallbackUrl(huge)).resolves.toEqual({ kind: 'unknown' });
     const connecting = connectPhantomWallet();
-    await phantom.nextRequest();
+    const req = await phantom.nextRequest();
     doubles.links.emit(huge);
-    await expect(connecting).rejects.toThrow('Invalid response from Phantom');
+    doubles.links.emit(huge.replace(REDIRECT_LINK, req.params.get('redirect_link')!));
+    // Neither ended the connect: its own answer still does.
+    doubles.links.emit(`${req.params.get('redirect_link')}?errorCode=4001`);
+    await expect(connecting).rejects.toThrow('Phantom error 4001');
   });
 
   it('the link handler passes a decryption failure to its caller', async () => {

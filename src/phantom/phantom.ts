@@ -8,7 +8,8 @@ import { clearWalletSnapshot, loadWalletSnapshot } from '@/storage/walletCache';
 import { decodePhantomCallback, type PhantomCallbackResult } from './callback';
 import { CALLBACK_PATH } from './constants';
 import { createDappKeyPair, encryptPhantomPayload, sharedSecretFrom } from './crypto';
-import { markCallbackLinkSeen, openPhantomUl, startCallbackWait, startLinkWait } from './deepLink';
+import { markCallbackLinkSeen, openPhantomUl } from './deepLink';
+import { startAnswerWait } from './pendingRequests';
 import {
   browserWindow,
   connectInjectedPhantom,
@@ -41,9 +42,16 @@ import { buildPhantomConnectUrl, buildPhantomSealedUrl, type PhantomSignMethod }
 
 const SEND_MAX_RETRIES = 2;
 
-/** Sends one request to Phantom and waits for its answer; the wait starts first so a fast answer is not missed. */
-async function askPhantom(url: string, dappSecretKey: Uint8Array): Promise<PhantomCallbackResult> {
-  const wait = startCallbackWait(dappSecretKey);
+/**
+ * Sends one request to Phantom and waits for the answer naming its id; the wait starts first so a
+ * fast answer is not missed.
+ */
+async function askPhantom(url: string, requestId: string, dappSecretKey: Uint8Array): Promise<PhantomCallbackResult> {
+  const wait = startAnswerWait(requestId, (link) => {
+    const decoded = decodePhantomCallback(link, dappSecretKey);
+    if (decoded.kind === 'error') throw new Error(decoded.error || 'Phantom returned an error');
+    return decoded;
+  });
   try {
     await openPhantomUl(url);
   } catch (err) {
@@ -61,7 +69,12 @@ export async function connectPhantomWallet(): Promise<string> {
   }
   const dapp = createDappKeyPair();
   const dappPublicKey = bs58.encode(dapp.publicKey);
-  const result = await askPhantom(buildPhantomConnectUrl({ dappEncryptionPublicKey: dappPublicKey }), dapp.secretKey);
+  const requestId = newRequestId();
+  const result = await askPhantom(
+    buildPhantomConnectUrl({ dappEncryptionPublicKey: dappPublicKey, redirectLink: redirectLinkFor(requestId) }),
+    requestId,
+    dapp.secretKey,
+  );
   // Anyone can open our redirect link; only an answer sealed to the fresh dapp key comes from the peer we asked.
   if (result.kind !== 'connect' || !result.publicKey || !result.phantomEncryptionPublicKey) {
     throw new Error(INVALID_RESPONSE);
@@ -153,7 +166,7 @@ async function askLinkedPhantom<R>(
     dappSecretKey: linked.dappSecretKey,
     phantomEncryptionPublicKey: linked.session.phantomEncryptionPublicKey,
   };
-  const wait = startLinkWait((link) => open(link, pending));
+  const wait = startAnswerWait(requestId, (link) => open(link, pending));
   try {
     await openPhantomUl(url);
   } catch (err) {

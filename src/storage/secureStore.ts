@@ -1,5 +1,6 @@
 import { secureStorage } from '@/platform/secureStorage';
 
+import { dropSealKey, openIfSealed } from './pinSeal';
 import { clearWalletUiCache, persistPinEnabledFlag } from './walletCache';
 
 export const SECURE_STORE_TIMEOUT_MS = 4000;
@@ -116,7 +117,8 @@ async function retrieveFlag(key: string): Promise<boolean> {
 }
 
 export const storeSeedPhrase = (text: string) => storeValue(SECURE_KEYS.SEED_PHRASE, text);
-export const retrieveSeedPhrase = () => retrieveValue(SECURE_KEYS.SEED_PHRASE);
+/** The phrase in plain text; null while it is sealed under the PIN and the app is locked. */
+export const retrieveSeedPhrase = async () => openIfSealed(SECURE_KEYS.SEED_PHRASE, await retrieveValue(SECURE_KEYS.SEED_PHRASE));
 export const storeFeeConfig = (text: string) => storeValue(SECURE_KEYS.FEE_CONFIG, text);
 export const retrieveFeeConfig = () => retrieveValue(SECURE_KEYS.FEE_CONFIG);
 export const storeHeliusApiKey = (text: string) => storeValue(SECURE_KEYS.HELIUS_API_KEY, text);
@@ -171,6 +173,7 @@ const CLEARED_KEYS = [
 
 /** Removes every wallet secret and setting; keeps the referral code, Phantom session and slippage. */
 export async function clearAll(extraKeys: readonly string[] = []): Promise<void> {
+  dropSealKey();
   let failure: unknown = null;
   // Every key is tried even after a failure, so one stuck key does not leave the rest behind.
   for (const key of [...CLEARED_KEYS, ...extraKeys]) {

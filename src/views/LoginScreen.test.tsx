@@ -420,7 +420,7 @@ describe('PIN setup', () => {
     enter('482193', '482193');
     await screen.findByText('Wallet home');
     // A salted slow hash, never the bare SHA-256 of old.
-    expect(secure(SECURE_KEYS.PIN_HASH)).toMatch(/^scrypt1\$/);
+    expect(JSON.parse(secure(SECURE_KEYS.PIN_HASH)!)).toMatchObject({ v: 2, kdf: { alg: expect.any(String) } });
     expect(secure(SECURE_KEYS.PIN_HASH)).not.toBe(hashPin('482193'));
     expect(await verifyPin('482193')).toEqual({ ok: true });
     expect(secure(SECURE_KEYS.PIN_ENABLED)).toBe('true');

@@ -32,6 +32,7 @@ import { appFeeInformation } from './owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
 import { BiometricSection } from './settings/BiometricSection';
+import { ChangePinSection } from './settings/ChangePinSection';
 import { PinSection } from './settings/PinSection';
 import { WalletAppSection } from './settings/WalletAppSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
@@ -354,6 +355,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
 
       <PinSection />
+      <ChangePinSection />
       <BiometricSection />
       <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
       <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />

@@ -31,6 +31,8 @@ export const SwapScreen = withLazyScreen(() => screens().then((m) => ({ default:
 export const OwnerOnly = withLazyScreen(() => screens().then((m) => ({ default: m.OwnerOnly })));
 // The backup step after creating a wallet: it reads the phrase through the key code.
 export const CreationBackup = withLazyScreen(() => screens().then((m) => ({ default: m.CreationBackup })));
+// "Forgot PIN?" on the lock restores from the phrase through the key code.
+export const ForgotPin = withLazyScreen(() => screens().then((m) => ({ default: m.ForgotPin })));
 
 // The home binds the wallet state inside the chunk, so the route carries no balance code.
 export const WalletHomeScreen = withLazyScreen(() =>

@@ -28,6 +28,7 @@ export { WalletScreen } from './WalletScreen';
 export { useWallet } from '@/wallet/useWallet';
 export { OwnerOnly } from './owner/OwnerOnly';
 export { CreationBackup } from './backup/CreationBackup';
+export { ForgotPin } from './lock/ForgotPin';
 export { generateWallet, importWallet, importWalletFromSecretKey, WalletExistsError } from '@/wallet/keys';
 export { keypairFromSecretBytes, parseSecretKey, previewPublicKey } from '@/wallet/secretKey';
 export { connectPhantomWallet, handlePhantomCallbackUrl, openPhantomStore } from '@/phantom';

@@ -1,7 +1,6 @@
 import bs58 from 'bs58';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
-import type { Clock } from '@/platform/clock';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { BIOMETRIC_CHECK_KEY, BIOMETRIC_TOKEN_KEY, PIN_ATTEMPTS_KEY } from '@/storage/secureStore';
 
@@ -16,13 +15,14 @@ import {
 import { getStoredWallet, importFromSeedPhrase } from './keys';
 import { closeSession, isSessionOpen, openSession } from './lockSession';
 import { setPin } from './pin';
+import type { PinClock } from './pinAttempts';
 import { tooManyAttemptsText } from './pinAttempts';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 let d: PlatformDoubles;
 let now = 1_800_000_000_000;
-const clock = { now: () => now } as Clock;
+const clock: PinClock = { now: () => now, monotonic: () => now, run: 'test-run' };
 
 beforeEach(async () => {
   d = installPlatformDoubles();
@@ -99,7 +99,9 @@ describe('biometric unlock', () => {
     await onThenLocked();
     d.secureStorage.values.set(PIN_ATTEMPTS_KEY, JSON.stringify({ failures: 5, lastFailureAt: now - 10_000 }));
     d.biometrics.answers.push('match');
-    expect(await unlockWithBiometrics(clock)).toEqual({ ok: false, error: tooManyAttemptsText(20_000), waitMs: 20_000 });
+    expect(await unlockWithBiometrics(clock)).toEqual({
+      ok: false, error: tooManyAttemptsText(20_000, 'failures', 5), waitMs: 20_000, wait: { ms: 20_000, reason: 'failures', failures: 5 },
+    });
     expect(d.biometrics.prompts).toEqual([]);
     now += 20_000;
     expect(await unlockWithBiometrics(clock)).toEqual({ ok: true });

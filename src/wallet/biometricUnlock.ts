@@ -3,12 +3,12 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import bs58 from 'bs58';
 
 import { biometrics } from '@/platform/biometrics';
-import { systemClock, type Clock } from '@/platform/clock';
 import { randomBytes } from '@/platform/random';
 import { BIOMETRIC_CHECK_KEY, BIOMETRIC_TOKEN_KEY, deleteValue, readValue, storeValueVerified } from '@/storage/secureStore';
 
 import { isSessionOpen, openSession } from './lockSession';
-import { currentPinWaitMs, PIN_VERIFY_FAILED, tooManyAttemptsText } from './pin';
+import { currentPinWait, PIN_VERIFY_FAILED, type PinWait, tooManyAttemptsText } from './pin';
+import { type PinClock, systemPinClock } from './pinAttempts';
 
 export const BIOMETRIC_TEXTS = {
   prompt: 'Unlock Solana Tandry',
@@ -23,7 +23,7 @@ const TOKEN_BYTES = 32;
 export type BiometricUnlock =
   | { ok: true }
   /** `error` is the lock screen's text; none when the user only closed the prompt. */
-  | { ok: false; error?: string; waitMs?: number };
+  | { ok: false; error?: string; waitMs?: number; wait?: PinWait };
 
 const digest = (token: string) => bytesToHex(sha256(new TextEncoder().encode(token)));
 
@@ -61,10 +61,10 @@ export async function turnOffBiometricUnlock(): Promise<void> {
  * wrong-PIN wait holds for this path as well, with the same words; a voided or foreign token turns
  * the option off, leaving the PIN as the only way until the user turns it on again.
  */
-export async function unlockWithBiometrics(clock: Clock = systemClock): Promise<BiometricUnlock> {
-  const waitMs = await currentPinWaitMs(clock);
-  if (waitMs === null) return { ok: false, error: PIN_VERIFY_FAILED };
-  if (waitMs > 0) return { ok: false, error: tooManyAttemptsText(waitMs), waitMs };
+export async function unlockWithBiometrics(clock: PinClock = systemPinClock): Promise<BiometricUnlock> {
+  const wait = await currentPinWait(clock);
+  if (wait === null) return { ok: false, error: PIN_VERIFY_FAILED };
+  if (wait.ms > 0) return { ok: false, error: tooManyAttemptsText(wait.ms, wait.reason, wait.failures), waitMs: wait.ms, wait };
   const check = await readValue(BIOMETRIC_CHECK_KEY);
   if (!check.ok) return { ok: false, error: PIN_VERIFY_FAILED };
   if (!check.value) return { ok: false };

@@ -1,3 +1,5 @@
+import { dropSealKey } from '@/storage/pinSeal';
+
 /**
  * Whether this app run may show wallet screens: unlocked with the PIN, or checked to have none.
  * Memory only, so every restart (and every reload of the web build) starts locked.
@@ -16,6 +18,8 @@ export function openSession(): void {
 }
 
 export function closeSession(): void {
+  // The key that opens sealed secrets goes with the session, even if this run never opened one.
+  dropSealKey();
   if (!open) return;
   open = false;
   for (const l of [...listeners]) l();

@@ -1,6 +1,6 @@
-import { systemClock, type Clock } from '@/platform/clock';
+import { pinKdf } from '@/platform/pinKdf';
+import { holdSealKey, sealKey } from '@/storage/pinSeal';
 import {
-  deleteValue,
   PIN_ATTEMPTS_KEY,
   readValue,
   SECURE_KEYS,
@@ -9,20 +9,46 @@ import {
   storeValueVerified,
 } from '@/storage/secureStore';
 
-import { NO_ATTEMPTS, parsePinAttempts, remainingWaitMs, tooManyAttemptsText, waitAfter, type PinAttempts } from './pinAttempts';
-import { derivePinRecord, matchPin } from './pinHash';
+import {
+  afterFailure,
+  encodePinAttempts,
+  noAttempts,
+  parsePinAttempts,
+  reanchored,
+  remainingWaitMs,
+  systemPinClock,
+  tooManyAttemptsText,
+  type PinAttempts,
+  type PinClock,
+  type WaitReason,
+  worstCase,
+} from './pinAttempts';
+import { derivePinRecord, matchPin, promisesAttemptRecord } from './pinHash';
+import { sealStoredSecrets } from './walletRecord';
 
 export { hashPin, LEGACY_PIN_SALT as PIN_SALT } from './pinHash';
-export { tooManyAttemptsText } from './pinAttempts';
+export { systemPinClock, tooManyAttemptsText, type PinClock, type WaitReason } from './pinAttempts';
 
 export const MIN_PIN_LENGTH = 4;
 export const MAX_PIN_LENGTH = 6;
+/** New PINs are asked for with six digits; four and five still pass. */
+export const DEFAULT_PIN_LENGTH = 6;
+
+export const PIN_LENGTH_HINT = 'Choose 6 digits (4 or 5 also work).';
+export const PIN_PROTECTS_KEY_TEXT = 'In this browser a PIN also seals your secret key and recovery phrase, so no other script of this site can read them.';
+
+/** Whether the PIN also seals the stored secrets here (the web), not only locks the app. */
+export function pinSealsSecrets(): boolean {
+  return pinKdf().sealsSecrets;
+}
 
 export const PIN_TOO_SHORT = 'PIN must be at least 4 digits';
+export const PIN_TOO_LONG = 'PIN must be at most 6 digits';
 export const PIN_DIGITS_ONLY = 'PIN must contain digits only';
 export const PIN_INCORRECT = 'Incorrect PIN';
 export const PIN_VERIFY_FAILED = 'Failed to verify PIN';
 export const PIN_SET_FAILED = 'Failed to set PIN';
+export const PIN_SAME = 'The new PIN is the same as the current one';
 
 /** What a PIN field keeps of typed or pasted text: digits only, at most six. */
 export function pinInput(text: string): string {
@@ -33,84 +59,143 @@ export function pinInput(text: string): string {
 export function pinProblem(pin: string): string | null {
   if (/\D/.test(pin)) return PIN_DIGITS_ONLY;
   if (pin.length < MIN_PIN_LENGTH) return PIN_TOO_SHORT;
-  if (pin.length > MAX_PIN_LENGTH) return PIN_DIGITS_ONLY;
+  if (pin.length > MAX_PIN_LENGTH) return PIN_TOO_LONG;
   return null;
 }
 
-export type PinCheck = { ok: true } | { ok: false; error: string; waitMs?: number };
+export type PinCheck = { ok: true } | { ok: false; error: string; waitMs?: number; reason?: WaitReason; failures?: number };
 
-async function readAttempts(now: number): Promise<PinAttempts | null> {
+/**
+ * The counter, repaired where it must be: a worst case found is written so it counts down from now
+ * rather than starting again at every read, and a count from an earlier run is re-anchored on this
+ * run's monotonic clock. null when the store cannot be read.
+ */
+async function loadAttempts(clock: PinClock, promised: boolean): Promise<PinAttempts | null> {
   const read = await readValue(PIN_ATTEMPTS_KEY);
-  return read.ok ? parsePinAttempts(read.value, now) : null;
+  if (!read.ok) return null;
+  const parsed = parsePinAttempts(read.value, clock, promised);
+  const repaired = parsed ? reanchored(parsed, clock) : worstCase(clock);
+  if (repaired && (read.value !== null || promised)) {
+    await storeValue(PIN_ATTEMPTS_KEY, encodePinAttempts(repaired)).catch(() => {
+      // Kept for this answer; the next read finds the same state and tries again.
+    });
+  }
+  return repaired ?? parsed;
+}
+
+function waitCheck(a: PinAttempts, ms: number): PinCheck {
+  return { ok: false, error: tooManyAttemptsText(ms, a.reason, a.failures), waitMs: ms, reason: a.reason, failures: a.failures };
 }
 
 /** The running wait from earlier wrong PINs (it survives restarts); null when it cannot be read. */
-export async function currentPinWaitMs(clock: Clock = systemClock): Promise<number | null> {
-  const now = clock.now();
-  const attempts = await readAttempts(now);
-  return attempts ? remainingWaitMs(attempts, now) : null;
+export interface PinWait {
+  ms: number;
+  reason: WaitReason;
+  failures: number;
+}
+
+export async function currentPinWait(clock: PinClock = systemPinClock): Promise<PinWait | null> {
+  const hash = await readValue(SECURE_KEYS.PIN_HASH);
+  if (!hash.ok) return null;
+  const attempts = await loadAttempts(clock, promisesAttemptRecord(hash.value));
+  if (!attempts) return null;
+  return { ms: remainingWaitMs(attempts, clock), reason: attempts.reason, failures: attempts.failures };
+}
+
+export async function currentPinWaitMs(clock: PinClock = systemPinClock): Promise<number | null> {
+  return (await currentPinWait(clock))?.ms ?? null;
+}
+
+async function writeNoAttempts(clock: PinClock): Promise<void> {
+  await storeValueVerified(PIN_ATTEMPTS_KEY, encodePinAttempts(noAttempts(clock)));
 }
 
 /**
- * Checks the typed PIN against the stored hash. Each try is counted in the secure store before
- * the hash is compared, so killing the app mid-check does not give a free guess; a match resets
- * the count and replaces an old SHA-256 hash by the slow form.
+ * Checks the typed PIN against the stored record. Each try is counted in the secure store before the
+ * PIN is checked, so killing the app mid-check does not give a free guess. A match resets the count,
+ * holds the key the record wraps for this run, and brings an older or cheaper record up to date.
  */
-export async function verifyPin(pin: string, clock: Clock = systemClock): Promise<PinCheck> {
+export async function verifyPin(pin: string, clock: PinClock = systemPinClock): Promise<PinCheck> {
   const problem = pinProblem(pin);
   if (problem) return { ok: false, error: problem };
-  const now = clock.now();
-  const attempts = await readAttempts(now);
+  const stored = await readValue(SECURE_KEYS.PIN_HASH);
+  if (!stored.ok) return { ok: false, error: PIN_VERIFY_FAILED };
+  const attempts = await loadAttempts(clock, promisesAttemptRecord(stored.value));
   // Without the count there is no lock-out, so there is no check either.
   if (!attempts) return { ok: false, error: PIN_VERIFY_FAILED };
-  const waitMs = remainingWaitMs(attempts, now);
-  if (waitMs > 0) return { ok: false, error: tooManyAttemptsText(waitMs), waitMs };
+  const waitMs = remainingWaitMs(attempts, clock);
+  if (waitMs > 0) return waitCheck(attempts, waitMs);
 
-  const counted: PinAttempts = { failures: attempts.failures + 1, lastFailureAt: now };
+  const counted = afterFailure(attempts, clock);
   try {
-    await storeValue(PIN_ATTEMPTS_KEY, JSON.stringify(counted));
+    await storeValue(PIN_ATTEMPTS_KEY, encodePinAttempts(counted));
   } catch {
     return { ok: false, error: PIN_VERIFY_FAILED };
   }
-  const stored = await readValue(SECURE_KEYS.PIN_HASH);
-  if (!stored.ok) {
-    await storeValue(PIN_ATTEMPTS_KEY, JSON.stringify(attempts)).catch(() => {
-      // The storage failure was not the user's guess; if even this fails, the count stays one high.
-    });
-    return { ok: false, error: PIN_VERIFY_FAILED };
-  }
   const match = await matchPin(pin, stored.value);
-  if (!match.ok) {
-    const next = waitAfter(counted.failures);
-    return next > 0 ? { ok: false, error: tooManyAttemptsText(next), waitMs: next } : { ok: false, error: PIN_INCORRECT };
-  }
-  if (match.legacy) {
+  if (!match.ok) return counted.waitMs > 0 ? waitCheck(counted, counted.waitMs) : { ok: false, error: PIN_INCORRECT };
+
+  let dataKey = match.dataKey;
+  const seals = pinKdf().sealsSecrets;
+  if (match.upgrade || (seals && !dataKey)) {
     try {
-      await storeValueVerified(SECURE_KEYS.PIN_HASH, await derivePinRecord(pin));
+      // The record is written before anything is sealed with its key, so no secret is ever sealed
+      // under a key that no stored record wraps.
+      const next = await derivePinRecord(pin, dataKey);
+      await storeValueVerified(SECURE_KEYS.PIN_HASH, next.text);
+      dataKey = next.dataKey;
     } catch {
-      // The old hash still stands and still verifies; the upgrade is tried again next unlock.
+      // The old record still stands and still verifies; the upgrade is tried again next unlock.
     }
   }
-  await deleteValue(PIN_ATTEMPTS_KEY).catch(() =>
-    storeValue(PIN_ATTEMPTS_KEY, JSON.stringify(NO_ATTEMPTS)).catch(() => {
-      // A count that stays is only a shorter free run next time.
-    }),
-  );
+  holdSealKey(dataKey);
+  if (seals && dataKey) {
+    await sealStoredSecrets(dataKey).catch(() => {
+      // Still plain, as before; sealing is tried again at the next unlock.
+    });
+  }
+  await writeNoAttempts(clock).catch(() => {
+    // A count that stays is only a shorter free run next time.
+  });
   return { ok: true };
 }
 
 /**
- * Stores the PIN. The hash is written and read back before the enabled flag is set, so a dropped
- * hash write can never leave a lock with nothing to open it.
+ * Stores the PIN. The zero counter and the record are written and read back before the enabled flag
+ * is set, so a dropped write can never leave a lock with nothing to open it, nor a fresh PIN that
+ * starts with the worst-case wait.
  */
-export async function setPin(pin: string): Promise<void> {
+export async function setPin(pin: string, clock: PinClock = systemPinClock): Promise<void> {
   const problem = pinProblem(pin);
   if (problem) throw new Error(problem);
   try {
-    await storeValueVerified(SECURE_KEYS.PIN_HASH, await derivePinRecord(pin));
-    await deleteValue(PIN_ATTEMPTS_KEY);
+    const record = await derivePinRecord(pin);
+    await writeNoAttempts(clock);
+    await storeValueVerified(SECURE_KEYS.PIN_HASH, record.text);
+    holdSealKey(record.dataKey);
     await storePinEnabled(true);
+    if (record.dataKey) await sealStoredSecrets(record.dataKey);
   } catch (err) {
     throw new Error(PIN_SET_FAILED, { cause: err });
   }
+}
+
+/**
+ * Replaces the PIN after checking the current one (a wrong one counts like any other wrong PIN). Only
+ * the record changes: the secrets' key is wrapped again under the new PIN in the same write.
+ */
+export async function changePin(current: string, next: string, clock: PinClock = systemPinClock): Promise<PinCheck> {
+  const problem = pinProblem(next);
+  if (problem) return { ok: false, error: problem };
+  if (current === next) return { ok: false, error: PIN_SAME };
+  const check = await verifyPin(current, clock);
+  if (!check.ok) return check;
+  try {
+    const record = await derivePinRecord(next, pinKdf().sealsSecrets ? sealKey() : null);
+    await storeValueVerified(SECURE_KEYS.PIN_HASH, record.text);
+    holdSealKey(record.dataKey);
+  } catch {
+    return { ok: false, error: PIN_SET_FAILED };
+  }
+  return { ok: true };
 }

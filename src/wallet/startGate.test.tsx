@@ -309,11 +309,11 @@ describe('PIN lock', () => {
   it('five wrong PINs start the wait, which a fresh lock (a restart) still shows', async () => {
     await openLock();
     for (let i = 0; i < 5; i++) await typePin('1111');
-    expect(await screen.findByText(/^Too many attempts\. Try again in 0:(30|29)$/)).toBeTruthy();
+    expect(await screen.findByText(/^5 wrong PINs in a row\. Try again in (30|29) seconds\.$/)).toBeTruthy();
     expect(button()).toBeDisabled();
     screen.unmount();
     renderRouter(routes, { initialUrl: '/(auth)/pin-lock' });
-    expect(await screen.findByText(/^Too many attempts\. Try again in 0:[0-3]\d$/)).toBeTruthy();
+    expect(await screen.findByText(/^5 wrong PINs in a row\. Try again in [1-3]?\d seconds?\.$/)).toBeTruthy();
     expect(input().props.editable).toBe(false);
   });
 

@@ -2,6 +2,7 @@ import bs58 from 'bs58';
 
 import { appLog } from '@/platform/log';
 import { decodeObjectBase64, encodeObjectBase64 } from '@/storage/objectCodec';
+import { isSealedText, openIfSealed, sealKey, sealText } from '@/storage/pinSeal';
 import {
   deleteValue,
   readValue,
@@ -55,6 +56,24 @@ export function encodeWalletRecord(record: WalletRecord): string {
 }
 
 /**
+ * Where the PIN seals secrets, the stored record keeps its public half readable (the start gate and the
+ * home need the address while locked) and the whole record sealed beside it.
+ */
+async function encodeStoredRecord(record: WalletRecord, key: Uint8Array | null): Promise<string> {
+  const full = encodeWalletRecord(record);
+  if (!key) return full;
+  return encodeObjectBase64({
+    publicKey: record.publicKey,
+    secretKey: [],
+    privateKey: '',
+    seedPhrase: [],
+    name: record.name,
+    createdAt: record.createdAt,
+    sealed: await sealText(WALLET_DATA_KEY, full, key),
+  });
+}
+
+/**
  * The failure reasons carry fixed texts only: a message built from the stored bytes
  * could leak key material into the log.
  */
@@ -96,6 +115,30 @@ export function decodeWalletRecord(text: string): WalletRecord {
   };
 }
 
+function sealedHalfOf(text: string): string | null {
+  try {
+    const v = decodeObjectBase64(text) as Record<string, unknown> | null;
+    return v && typeof v === 'object' && isSealedText(v.sealed as string | undefined) ? (v.sealed as string) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored record with its sealed half opened when the PIN's key is held; locked, only the public
+ * half (a record without its secret key).
+ */
+async function openStoredRecord(text: string): Promise<WalletRecord> {
+  const outer = decodeWalletRecord(text);
+  const sealed = sealedHalfOf(text);
+  if (!sealed) return outer;
+  const inner = await openIfSealed(WALLET_DATA_KEY, sealed);
+  if (inner === null) return outer;
+  const whole = decodeWalletRecord(inner);
+  if (whole.publicKey !== outer.publicKey) throw new UnreadableRecord('Stored wallet record does not match its sealed half');
+  return whole;
+}
+
 /** The public half of a wallet: what screens may hold. */
 export interface WalletIdentity {
   publicKey: string;
@@ -120,9 +163,10 @@ export async function saveWallet(record: WalletRecord, phrase: string | null = n
   if (!before.ok || (phraseBefore && !phraseBefore.ok)) {
     throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
   }
+  const key = sealKey();
   try {
-    await storeValueVerified(WALLET_DATA_KEY, encodeWalletRecord(record));
-    if (phrase !== null) await storeValueVerified(SECURE_KEYS.SEED_PHRASE, phrase);
+    await storeValueVerified(WALLET_DATA_KEY, await encodeStoredRecord(record, key));
+    if (phrase !== null) await storeValueVerified(SECURE_KEYS.SEED_PHRASE, key ? await sealText(SECURE_KEYS.SEED_PHRASE, phrase, key) : phrase);
   } catch (err) {
     await restore(WALLET_DATA_KEY, before.value);
     if (phraseBefore?.ok) await restore(SECURE_KEYS.SEED_PHRASE, phraseBefore.value);
@@ -154,7 +198,7 @@ export async function readStoredWallet(): Promise<StoredWalletRead> {
   if (!read.ok) return { status: 'unknown' };
   if (!read.value) return { status: 'absent' };
   try {
-    const record = decodeWalletRecord(read.value);
+    const record = await openStoredRecord(read.value);
     persistWalletSnapshot(snapshotFromWallet(record)).catch(() => {
       // The snapshot is only a start-up shortcut.
     });
@@ -177,4 +221,23 @@ export async function getStoredIdentity(): Promise<WalletIdentity | null> {
   if (!record) return null;
   record.secretKey.fill(0);
   return identityOf(record);
+}
+
+/**
+ * Seals the stored record and phrase under the key, where they are still plain (a PIN just set, or an
+ * older wallet unlocked for the first time). Each is written and read back before it counts.
+ */
+export async function sealStoredSecrets(key: Uint8Array): Promise<void> {
+  const record = await readValue(WALLET_DATA_KEY);
+  if (!record.ok) throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
+  if (record.value && !sealedHalfOf(record.value)) {
+    const wallet = decodeWalletRecord(record.value);
+    await storeValueVerified(WALLET_DATA_KEY, await encodeStoredRecord(wallet, key));
+    wallet.secretKey.fill(0);
+  }
+  const phrase = await readValue(SECURE_KEYS.SEED_PHRASE);
+  if (!phrase.ok) throw new Error(WALLET_SAVE_FAILED, { cause: new Error('could not read what is stored') });
+  if (phrase.value && !isSealedText(phrase.value)) {
+    await storeValueVerified(SECURE_KEYS.SEED_PHRASE, await sealText(SECURE_KEYS.SEED_PHRASE, phrase.value, key));
+  }
 }

@@ -8,6 +8,7 @@ import { installImagePicker } from '../imagePicker';
 import { installLinks } from '../links';
 import { installLogSink } from '../log';
 import { installMobileWallets } from '../mobileWallet';
+import { installPinKdf } from '../pinKdf';
 import { installSecureStorage } from '../secureStorage';
 import { installShareSheet } from '../share';
 import { MemoryAlerts } from './memoryAlerts';
@@ -20,6 +21,7 @@ import { MemoryImagePicker } from './memoryImagePicker';
 import { MemoryLinks } from './memoryLinks';
 import { MemoryLog } from './memoryLog';
 import { MemoryMobileWallets } from './memoryMobileWallets';
+import { MemoryPinKdf } from './memoryPinKdf';
 import { MemorySecureStorage } from './memorySecureStorage';
 import { MemoryShareSheet } from './memoryShareSheet';
 
@@ -36,6 +38,7 @@ export interface PlatformDoubles {
   alerts: MemoryAlerts;
   mobileWallets: MemoryMobileWallets;
   biometrics: MemoryBiometrics;
+  pinKdf: MemoryPinKdf;
 }
 
 /** Installs a fresh in-memory double for every phone facility and returns them. */
@@ -53,6 +56,7 @@ export function installPlatformDoubles(): PlatformDoubles {
     alerts: new MemoryAlerts(),
     mobileWallets: new MemoryMobileWallets(),
     biometrics: new MemoryBiometrics(),
+    pinKdf: new MemoryPinKdf(),
   };
   installSecureStorage(d.secureStorage);
   installDocumentStore(d.documents);
@@ -66,5 +70,6 @@ export function installPlatformDoubles(): PlatformDoubles {
   installAlerts(d.alerts);
   installMobileWallets(d.mobileWallets);
   installBiometrics(d.biometrics);
+  installPinKdf(d.pinKdf);
   return d;
 }

@@ -72,7 +72,7 @@ describe('the lock with fingerprint or face unlock', () => {
     d.secureStorage.values.set(PIN_ATTEMPTS_KEY, JSON.stringify({ failures: 5, lastFailureAt: Date.now() }));
     d.biometrics.answers.push('match');
     renderRouter(routes, { initialUrl: '/(auth)/pin-lock' });
-    expect(await screen.findByText(/^Too many attempts\. Try again in 0:[0-3]\d$/)).toBeTruthy();
+    expect(await screen.findByText(/^5 wrong PINs in a row\. Try again in \d+ seconds\.$/)).toBeTruthy();
     expect(d.biometrics.prompts).toEqual([]);
     expect(isSessionOpen()).toBe(false);
   });

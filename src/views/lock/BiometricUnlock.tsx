@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { biometricUnlockOffered, isBiometricUnlockOn, unlockWithBiometrics } from '@/wallet/biometricUnlock';
+import type { WaitReason } from '@/wallet/pin';
 
 import { AppButton } from '../ui/Button';
 import { AppText } from '../ui/Text';
@@ -10,7 +11,7 @@ export interface BiometricUnlockProps {
   /** The run is open. */
   onUnlocked: () => void;
   /** A wrong-PIN wait is running: the lock shows it, for both ways in. */
-  onWait: (ms: number) => void;
+  onWait: (ms: number, reason?: WaitReason, failures?: number) => void;
 }
 
 /**
@@ -31,7 +32,7 @@ export function BiometricUnlock({ onUnlocked, onWait }: BiometricUnlockProps) {
       const result = await unlockWithBiometrics();
       if (!mounted.current) return;
       if (result.ok) onUnlocked();
-      else if (result.waitMs) onWait(result.waitMs);
+      else if (result.waitMs) onWait(result.waitMs, result.wait?.reason, result.wait?.failures);
       else if (result.error) {
         setError(result.error);
         setOn(await isBiometricUnlockOn());

@@ -4,12 +4,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, radius, sizes, spacing, type } from '@/theme';
 import { openSession } from '@/wallet/lockSession';
-import { currentPinWaitMs, MAX_PIN_LENGTH } from '@/wallet/pin';
+import { currentPinWait, MAX_PIN_LENGTH } from '@/wallet/pin';
 import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
 
 import { AppButton } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { Input } from '../ui/Input';
+import { ForgotPin } from '../lazyScreens';
 import { Screen } from '../ui/Screen';
 import { AppText } from '../ui/Text';
 import { BiometricUnlock } from './BiometricUnlock';
@@ -31,12 +32,13 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   const shown = useRef(true);
   const [decision, setDecision] = useState<LockDecision | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const passed = () => {
+  const [forgot, setForgot] = useState(false);
+  const unlocked = () => {
     openSession();
     // Replace, so going back cannot return to the lock.
     if (!inPlace) router.replace(WALLET_HOME_HREF);
   };
-  const entry = usePinEntry(passed);
+  const entry = usePinEntry(unlocked);
   const { startWait } = entry;
 
   useEffect(() => {
@@ -46,10 +48,10 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
       const [result, running] = await Promise.all([
         inPlace ? ('lock' as const) : checkPinLockState(() => shown.current),
         // A wait started before a restart or reload still runs.
-        currentPinWaitMs(),
+        currentPinWait(),
       ]);
       if (!shown.current || result === null) return;
-      if (result === 'lock' && running) startWait(running);
+      if (result === 'lock' && running && running.ms > 0) startWait(running.ms, running.reason, running.failures);
       setDecision(result);
     })();
     return () => {
@@ -77,6 +79,14 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
   }
   if (decision === 'login') return <Redirect href="/(auth)/login" />;
   if (decision === 'open') return inPlace ? null : <Redirect href={WALLET_HOME_HREF} />;
+
+  if (forgot) {
+    return (
+      <Screen safeTop contentStyle={styles.center} testID="pin-lock-forgot">
+        <ForgotPin onCancel={() => setForgot(false)} onDone={unlocked} />
+      </Screen>
+    );
+  }
 
   return (
     <Screen scroll={false} safeTop contentStyle={styles.center} testID="pin-lock">
@@ -109,7 +119,8 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
           testID="pin-input"
         />
         <AppButton title="Unlock" onPress={() => void entry.submit()} disabled={!entry.canSubmit} busy={entry.verifying} testID="unlock-button" />
-        <BiometricUnlock onUnlocked={passed} onWait={startWait} />
+        <BiometricUnlock onUnlocked={unlocked} onWait={startWait} />
+        <AppButton title="Forgot PIN?" variant="ghost" onPress={() => setForgot(true)} testID="forgot-pin-button" />
       </View>
     </Screen>
   );

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
-import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
+import { MAX_PIN_LENGTH, PIN_SET_FAILED, PIN_LENGTH_HINT, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
-import { Button, Field } from '../kit';
+import { Button, Field, Muted } from '../kit';
 import { useMountedRef } from '../useMountedRef';
 
 /** The two PIN fields and "Set PIN": checks, stores, then hands over to the caller. */
@@ -39,6 +39,7 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
 
   return (
     <>
+      <Muted>{PIN_LENGTH_HINT}</Muted>
       <Field
         value={pin}
         onChangeText={(t) => setPin(pinInput(t))}

@@ -1,9 +1,23 @@
 import { useCallback, useState } from 'react';
 
-import { MIN_PIN_LENGTH, PIN_VERIFY_FAILED, pinInput, pinProblem, tooManyAttemptsText, verifyPin } from '@/wallet/pin';
+import {
+  MIN_PIN_LENGTH,
+  PIN_VERIFY_FAILED,
+  pinInput,
+  pinProblem,
+  tooManyAttemptsText,
+  verifyPin,
+  type WaitReason,
+} from '@/wallet/pin';
 import { usePinWait } from '@/wallet/usePinWait';
 
 import { useMountedRef } from '../useMountedRef';
+
+interface Wait {
+  until: number;
+  reason: WaitReason;
+  failures: number;
+}
 
 /**
  * One PIN field checked against the stored PIN, shared by the lock and the re-entry prompt so both
@@ -13,11 +27,15 @@ export function usePinEntry(onPassed: () => void) {
   const [pin, setPinText] = useState('');
   const [error, setError] = useState('');
   const [verifying, setVerifying] = useState(false);
-  const [waitUntil, setWaitUntil] = useState(0);
-  const waitMs = usePinWait(waitUntil);
+  const [wait, setWait] = useState<Wait>({ until: 0, reason: 'failures', failures: 0 });
+  // The countdown is only what the screen shows; every try is checked against the stored count.
+  const waitMs = usePinWait(wait.until);
   const mounted = useMountedRef();
   const waiting = waitMs > 0;
-  const startWait = useCallback((ms: number) => setWaitUntil(Date.now() + ms), []);
+  const startWait = useCallback(
+    (ms: number, reason: WaitReason = 'failures', failures = 0) => setWait({ until: Date.now() + ms, reason, failures }),
+    [],
+  );
 
   const submit = async () => {
     setError('');
@@ -36,7 +54,7 @@ export function usePinEntry(onPassed: () => void) {
         onPassed();
       } else if (check.waitMs) {
         // The countdown shows the wait and clears itself when it ends.
-        setWaitUntil(Date.now() + check.waitMs);
+        startWait(check.waitMs, check.reason, check.failures);
         setPinText('');
       } else {
         setError(check.error);
@@ -56,7 +74,7 @@ export function usePinEntry(onPassed: () => void) {
     waiting,
     /** A wait that began before a restart or reload. */
     startWait,
-    error: waiting ? tooManyAttemptsText(waitMs) : error,
+    error: waiting ? tooManyAttemptsText(waitMs, wait.reason, wait.failures) : error,
     canSubmit: !verifying && !waiting && pin.length >= MIN_PIN_LENGTH,
   };
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { readPinEnabled } from '@/storage/secureStore';
 import { openSession } from '@/wallet/lockSession';
+import { PIN_PROTECTS_KEY_TEXT, pinSealsSecrets } from '@/wallet/pin';
 
 import { Card, Muted } from '../kit';
 import { PinSetupForm } from '../lock/PinSetupForm';
@@ -30,6 +31,7 @@ export function PinSection() {
     <Card>
       <AppText variant="title">Set a PIN</AppText>
       <Muted>{NO_PIN_TEXT}</Muted>
+      {pinSealsSecrets() ? <Muted>{PIN_PROTECTS_KEY_TEXT}</Muted> : null}
       <PinSetupForm
         onSaved={() => {
           // The user has just chosen it here: this run stays unlocked.

@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+
+import { showAlert } from '@/platform/alert';
+import { readPinEnabled } from '@/storage/secureStore';
+import { changePin, MAX_PIN_LENGTH, PIN_LENGTH_HINT, pinInput, pinSealsSecrets } from '@/wallet/pin';
+
+import { Button, Card, Field, Muted } from '../kit';
+import { AppText } from '../ui';
+import { useMountedRef } from '../useMountedRef';
+
+export const PIN_MISMATCH = 'The new PINs do not match';
+export const PIN_CHANGED = 'Your PIN has been changed. Use the new one from now on.';
+
+const pinField = {
+  keyboardType: 'number-pad',
+  inputMode: 'numeric',
+  maxLength: MAX_PIN_LENGTH,
+  secureTextEntry: true,
+} as const;
+
+/** Change PIN: the current one, then the new one twice. Shown only while a PIN is set. */
+export function ChangePinSection() {
+  const [pinOn, setPinOn] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [again, setAgain] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    void readPinEnabled().then((on) => {
+      if (mounted.current) setPinOn(on === true);
+    });
+  }, [mounted]);
+
+  if (!pinOn) return null;
+
+  const reset = () => {
+    setCurrent('');
+    setNext('');
+    setAgain('');
+    setError('');
+    setOpen(false);
+  };
+
+  const save = async () => {
+    setError('');
+    if (next !== again) {
+      setError(PIN_MISMATCH);
+      return;
+    }
+    setBusy(true);
+    try {
+      const result = await changePin(current, next);
+      if (!mounted.current) return;
+      if (result.ok) {
+        reset();
+        showAlert('PIN changed', PIN_CHANGED);
+      } else {
+        setError(result.error);
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Card>
+      <AppText variant="title">PIN</AppText>
+      {pinSealsSecrets() ? <Muted>PIN set. It seals your secret key and recovery phrase in this browser.</Muted> : <Muted>PIN set.</Muted>}
+      {open ? (
+        <>
+          <Field {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} placeholder="Current PIN" accessibilityLabel="Current PIN" />
+          <Muted>{PIN_LENGTH_HINT}</Muted>
+          <Field {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} placeholder="New PIN" accessibilityLabel="New PIN" />
+          <Field {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} placeholder="Confirm new PIN" accessibilityLabel="Confirm new PIN" />
+          {error ? (
+            <AppText tone="danger" testID="change-pin-error">
+              {error}
+            </AppText>
+          ) : null}
+          <Button title="Save new PIN" onPress={() => void save()} disabled={busy || !current || !next || !again} />
+          <Button title="Cancel" variant="link" onPress={reset} />
+        </>
+      ) : (
+        <Button title="Change PIN" onPress={() => setOpen(true)} />
+      )}
+    </Card>
+  );
+}
