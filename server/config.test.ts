@@ -23,7 +23,7 @@ describe('service configuration', () => {
     writeFileSync(file, `${content}\n`);
     const config = readConfig({ FEE_WALLET_KEY_FILE: file });
     expect(config.feeWallet).toBe(key.publicKey.toBase58());
-    expect(config.feeWalletKey?.publicKey.equals(key.publicKey)).toBe(true);
+    expect(config.feeWalletSigner?.publicKey.equals(key.publicKey)).toBe(true);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('service configuration', () => {
 
   it('defaults to the embedded database, the sandbox fiat provider and the app\'s 0.75 % fee', () => {
     expect(readConfig({})).toMatchObject({
-      databaseUrl: undefined, dataDir: '.backend-data', feeWalletKey: null, fiat: { provider: 'sandbox' },
+      databaseUrl: undefined, dataDir: '.backend-data', feeWalletSigner: null, fiat: { provider: 'sandbox' },
       fees: { percentage: 0.75, buy: 0.75, sell: 0.75, swap: 0.75, send: 0 },
     });
   });

@@ -61,6 +61,7 @@ describe('shutdown', () => {
         asked();
         return new Promise((resolve) => (land = resolve));
       },
+      knownSignatures: async (sigs) => sigs.map(() => false),
       getBalance: async () => 0n,
       rentExemptMinimum: async () => 890_880n,
       transfer: async () => {

@@ -55,7 +55,7 @@ export function checkAdmin(
   const signature = header(headers, 'x-admin-signature');
   if (!pubkey || !message || !signature) throw new AdminAuthError(ADMIN_ERRORS.missing);
   if (!ownerWallet || pubkey !== ownerWallet) throw new AdminAuthError(ADMIN_ERRORS.notOwner);
-  if (/^[a-z-]+:[a-z-]+:\d{1,15}$/.test(message)) throw new AdminAuthError(ADMIN_ERRORS.oldForm);
+  if (new RegExp(`^${ADMIN_MESSAGE_PREFIX}:[a-z-]+:\\d{1,15}$`).test(message)) throw new AdminAuthError(ADMIN_ERRORS.oldForm);
   const match = /^([a-z-]+):([a-z-]+):(\d{1,15}):([0-9a-f]{64})$/.exec(message);
   if (!match || match[1] !== ADMIN_MESSAGE_PREFIX) throw new AdminAuthError(ADMIN_ERRORS.badMessage);
   if (match[2] !== action) throw new AdminAuthError(ADMIN_ERRORS.wrongAction);
