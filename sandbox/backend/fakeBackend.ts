@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
@@ -114,13 +116,15 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
   };
   const s = backend.state;
 
-  function checkAdmin(headers: Record<string, string>, action: string): void {
+  // The real service's rule: the message covers the action, the time and the SHA-256 of the exact body.
+  function checkAdmin(headers: Record<string, string>, action: string, raw: string): void {
     const pubkey = headers['x-admin-pubkey'] ?? '';
     const message = headers['x-admin-message'] ?? '';
     const signature = headers['x-admin-signature'] ?? '';
     if (!s.ownerWallet || pubkey !== s.ownerWallet) throw new HttpError(403, 'Not the owner wallet');
-    const [prefix, act, stamp] = message.split(':');
-    if (prefix !== ADMIN_PREFIX || act !== action || !stamp || !/^\d+$/.test(stamp)) throw new HttpError(401, 'Bad admin message');
+    const [prefix, act, stamp, hash, ...rest] = message.split(':');
+    if (prefix !== ADMIN_PREFIX || act !== action || !stamp || !/^\d+$/.test(stamp) || rest.length > 0) throw new HttpError(401, 'Bad admin message');
+    if (hash !== createHash('sha256').update(raw, 'utf8').digest('hex')) throw new HttpError(401, 'Admin message was signed for another body');
     if (Math.abs(now() - Number(stamp)) > ADMIN_MESSAGE_MAX_AGE_MS) throw new HttpError(401, 'Admin message expired');
     let ok = false;
     try {
@@ -144,7 +148,9 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
     };
   }
 
-  function route(method: string, path: string, query: Record<string, string>, headers: Record<string, string>, body: Record<string, unknown>): [number, unknown] {
+  function route(
+    method: string, path: string, query: Record<string, string>, headers: Record<string, string>, body: Record<string, unknown>, raw: string,
+  ): [number, unknown] {
     const key = `${method} ${path}`;
     switch (key) {
       case 'POST /fee/record': {
@@ -166,7 +172,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
       case 'GET /fee/stats':
         return [200, stats()];
       case 'POST /fee/withdraw': {
-        checkAdmin(headers, 'withdraw');
+        checkAdmin(headers, 'withdraw', raw);
         text(body, 'ownerWallet');
         const lamports = num(body, 'amountLamports');
         if (!Number.isInteger(lamports) || lamports <= 0) throw new HttpError(400, 'amountLamports must be a positive integer');
@@ -176,7 +182,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
         return [200, { success: true, message: 'Withdrawal sent', signature: `fakeWithdraw${backend.requests.length}` }];
       }
       case 'POST /fee/auto-collect': {
-        checkAdmin(headers, 'auto-collect');
+        checkAdmin(headers, 'auto-collect', raw);
         const amountSol = s.feeBalanceSol;
         s.collectedFeesSol += amountSol;
         s.feeBalanceSol = 0;
@@ -224,7 +230,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
     if (once) return once;
     try {
       const obj = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-      const [status, value] = route(method, url.pathname, query, headers, obj);
+      const [status, value] = route(method, url.pathname, query, headers, obj, raw ?? '');
       return jsonAnswer(status, value);
     } catch (err) {
       return jsonAnswer(err instanceof HttpError ? err.status : 500, { error: (err as Error).message });
