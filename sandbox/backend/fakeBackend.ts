@@ -25,6 +25,8 @@ export interface FakeBackendSeed {
   analytics?: Record<string, unknown>;
   /** Checkout status by id; new orders start "pending". */
   fiatOrders?: Record<string, string>;
+  /** The channels that take an owner's marketing post or a referral's announcement. */
+  marketingChannels?: { discord: boolean; twitter: boolean; telegram: boolean };
 }
 
 export interface FakeBackendRequest {
@@ -39,7 +41,8 @@ export interface FakeBackend {
   url: string;
   requests: FakeBackendRequest[];
   state: Required<Omit<FakeBackendSeed, 'ownerWallet' | 'feeWallet'>> & { ownerWallet: string; feeWallet: string };
-  referrals: { referrerWallet: string; refereeWallet: string; referralCode: string }[];
+  referrals: { referrerWallet: string; refereeWallet: string; referralCode: string; refereeSignature: string }[];
+  marketingPosts: { text: string; channels?: string[] }[];
   affiliateClicks: { dappId: string; url: string }[];
   /** Requests to these paths never get an answer (a hung backend). */
   hang: Set<string>;
@@ -92,12 +95,14 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
     referralStats: { ...(seed.referralStats ?? {}) },
     analytics: { ...(seed.analytics ?? {}) },
     fiatOrders: { ...(seed.fiatOrders ?? {}) },
+    marketingChannels: { discord: false, twitter: false, telegram: false, ...seed.marketingChannels },
   });
   const backend: FakeBackend = {
     url: '',
     requests: [],
     state: seeded(),
     referrals: [],
+    marketingPosts: [],
     affiliateClicks: [],
     hang: new Set(),
     answerOnce(path, status, body) {
@@ -108,6 +113,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
       Object.assign(backend.state, seeded());
       backend.requests.length = 0;
       backend.referrals.length = 0;
+      backend.marketingPosts.length = 0;
       backend.affiliateClicks.length = 0;
       backend.hang.clear();
       canned.clear();
@@ -195,11 +201,33 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
         s.fiatOrders[checkoutId] = 'pending';
         return [200, { success: true, checkoutUrl: `${backend.url}/checkout/${checkoutId}`, checkoutId, status: 'pending' }];
       }
-      case 'POST /referral/record':
-        backend.referrals.push({
+      case 'POST /referral/record': {
+        const report = {
           referrerWallet: text(body, 'referrerWallet'), refereeWallet: text(body, 'refereeWallet'), referralCode: text(body, 'referralCode'),
-        });
-        return [200, { success: true }];
+          refereeSignature: text(body, 'refereeSignature'),
+        };
+        // As the real service: the referee's key must have signed the three fields.
+        const signed = `solana-tandry-referral:${report.referrerWallet}:${report.refereeWallet}:${report.referralCode}`;
+        let ok = false;
+        try {
+          ok = nacl.sign.detached.verify(new TextEncoder().encode(signed), bs58.decode(report.refereeSignature), bs58.decode(report.refereeWallet));
+        } catch {
+          ok = false;
+        }
+        if (!ok) throw new HttpError(401, 'refereeSignature is not the referee\'s signature');
+        backend.referrals.push(report);
+        const self = report.referrerWallet === report.refereeWallet;
+        const announced = !self && (s.marketingChannels.discord || s.marketingChannels.telegram);
+        return [200, { success: true, status: self ? 'registered' : 'recorded', announced }];
+      }
+      case 'POST /marketing/post': {
+        checkAdmin(headers, 'marketing-post', raw);
+        const channels = Array.isArray(body.channels) ? body.channels.map(String) : undefined;
+        backend.marketingPosts.push({ text: text(body, 'text'), ...(channels ? { channels } : {}) });
+        const on = (c: 'discord' | 'twitter' | 'telegram') => s.marketingChannels[c] && (!channels || channels.includes(c));
+        const sent = { discord: on('discord'), twitter: on('twitter'), telegram: on('telegram') };
+        return [200, { success: sent.discord || sent.twitter || sent.telegram, ...sent }];
+      }
       case 'GET /referral/stats':
         return [200, s.referralStats[query.wallet ?? ''] ?? { totalReferrals: 0, activeReferrals: 0, totalRewards: 0 }];
       case 'GET /analytics':

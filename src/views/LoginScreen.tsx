@@ -109,7 +109,9 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     await storeReferralCode(generateReferralCode(address)).catch((err: unknown) =>
       appLog.warn('[Login] Failed to store referral code', err),
     );
-    void reportNewWallet(address, referralCode, http ? { http } : {});
+    // The new wallet signs its referral report; a Phantom link has no key here, so its report is skipped.
+    const signMessage = (bytes: Uint8Array) => loadWalletCode().then((code) => code.storedWalletMessageSigner(address)(bytes));
+    void reportNewWallet(address, referralCode, { ...(http ? { http } : {}), signMessage });
   };
 
   const finishImport = async (address: string) => {

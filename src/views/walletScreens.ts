@@ -30,4 +30,5 @@ export { OwnerOnly } from './owner/OwnerOnly';
 export { CreationBackup } from './backup/CreationBackup';
 export { generateWallet, importWallet, importWalletFromSecretKey, WalletExistsError } from '@/wallet/keys';
 export { keypairFromSecretBytes, parseSecretKey, previewPublicKey } from '@/wallet/secretKey';
+export { storedWalletMessageSigner } from '@/wallet/messageSigner';
 export { connectPhantomWallet, handlePhantomCallbackUrl, openPhantomStore } from '@/phantom';
