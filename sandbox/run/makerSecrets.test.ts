@@ -24,7 +24,7 @@ describe('maker secrets and the app build', () => {
       for (const value of [...Object.values(MAKER_SECRET_CANARIES), 'canary-nested-5d1e']) expect(text).not.toContain(value);
       // A key every install shares is a setting, not a secret.
       expect((extra.jupiter as Record<string, unknown>).apiKey).toBe('shared-jupiter-key');
-      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Build settings .*TELEGRAM_BOT_TOKEN.*jupiter\.webhookSecret are maker secrets/));
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Build settings .*jupiter\.webhookSecret.*TELEGRAM_BOT_TOKEN.* are maker secrets/));
     } finally {
       if (before === undefined) delete process.env[SETTINGS_ENV];
       else process.env[SETTINGS_ENV] = before;
