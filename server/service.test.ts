@@ -14,8 +14,7 @@ import { MIGRATIONS_DIR, migrate } from './db/migrate';
 import { computeFee } from './fees/feeMath';
 import { MAX_PENDING_PER_WALLET, NOT_CONFIRMED_ERROR, feeRecords } from './fees/ledger';
 import { NOT_SIGNED_ERROR, NO_FEE_ERROR, WSOL_MINT } from './fees/verifyFee';
-import { REFERRAL_ERRORS, referralMessage } from './referrals/referrals';
-import { RECORDS_OTHER_WALLET_ERROR } from './routes/fee';
+import { referralMessage } from './referrals/referrals';
 import { type DatabaseKind, type Harness, SOL, signAdmin, startHarness } from './testing/harness';
 import { NO_POSTGRES_MESSAGE, findPostgresBin, startTestPostgres } from './testing/postgres';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { MAKER_SECRET_CANARIES, findMakerSecrets } from './makerSecrets';
-import { SETTINGS_ENV, sandboxSettings } from './settings';
+import { sandboxSettings } from './settings';
 
 // app.config.js is plain CommonJS, read by expo's config loader.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -16,8 +16,8 @@ describe('maker secrets and the app build', () => {
   it('leaves every maker secret out of the settings a build embeds, wherever it is given', () => {
     const given = { ...sandboxSettings('http://127.0.0.1:1'), jupiter: { apiKey: 'shared-jupiter-key', webhookSecret: 'canary-nested-5d1e' } };
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const before = process.env[SETTINGS_ENV];
-    process.env[SETTINGS_ENV] = JSON.stringify(given);
+    const before = process.env.TANDRY_BUILD_SETTINGS;
+    process.env.TANDRY_BUILD_SETTINGS = JSON.stringify(given);
     try {
       const { extra } = appConfig({ config: appJson.expo });
       const text = JSON.stringify(extra);
@@ -26,8 +26,8 @@ describe('maker secrets and the app build', () => {
       expect((extra.jupiter as Record<string, unknown>).apiKey).toBe('shared-jupiter-key');
       expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Build settings .*jupiter\.webhookSecret.*TELEGRAM_BOT_TOKEN.* are maker secrets/));
     } finally {
-      if (before === undefined) delete process.env[SETTINGS_ENV];
-      else process.env[SETTINGS_ENV] = before;
+      if (before === undefined) delete process.env.TANDRY_BUILD_SETTINGS;
+      else process.env.TANDRY_BUILD_SETTINGS = before;
       warn.mockRestore();
     }
   });

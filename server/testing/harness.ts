@@ -87,8 +87,8 @@ export async function startHarness(kind: DatabaseKind, options: HarnessOptions =
     const market = Keypair.generate();
     chain.airdrop(market.publicKey, SOL);
     const marketMint = chain.createMint({ decimals: 6 });
-    const marketAccount = chain.mintTo(marketMint, market.publicKey, 10n ** 15n);
-    const approved = new Set<string>();
+    // One market account per buyer: a token account has a single delegate.
+    const marketAccounts = new Map<string, PublicKey>();
     const build = (instructions: TransactionInstruction[], signers: Keypair[]) => {
       const tx = new Transaction({ feePayer: signers[0]!.publicKey, ...chain.latestBlockhash }).add(...instructions);
       tx.sign(...signers);
@@ -114,11 +114,14 @@ export async function startHarness(kind: DatabaseKind, options: HarnessOptions =
       marketMint,
       buyInstructions: (user, lamports, feeLamports, tokens = lamports / 1000n) => {
         const key = user.publicKey.toBase58();
-        if (!approved.has(key)) {
+        let marketAccount = marketAccounts.get(key);
+        if (!marketAccount) {
           // The market lets the buyer take its tokens, as a pool program would hand them out.
-          chain.execute([createApproveInstruction(marketAccount, user.publicKey, market.publicKey, 10n ** 15n)], [market]);
+          const vault = Keypair.generate();
+          marketAccount = chain.mintTo(marketMint, vault.publicKey, 10n ** 15n);
+          chain.execute([createApproveInstruction(marketAccount, user.publicKey, vault.publicKey, 10n ** 15n)], [vault]);
           chain.createTokenAccount(marketMint, user.publicKey);
-          approved.add(key);
+          marketAccounts.set(key, marketAccount);
         }
         const userAccount = getAssociatedTokenAddressSync(marketMint, user.publicKey);
         return [
