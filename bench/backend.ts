@@ -52,8 +52,12 @@ function line(kind: DatabaseKind, name: string, figure: string): void {
   process.stdout.write(`backend ${kind.padEnd(8)} ${name.padEnd(40)} ${figure}\n`);
 }
 
+// autocannon keeps sending on a socket the service has asked to close after its keep-alive quota, and
+// counts the refusals as errors; the quota is lifted here, where only throughput is measured.
+const LOAD_ENV = { RATE_LIMIT_PER_MINUTE: '10000000', MAX_REQUESTS_PER_SOCKET: '100000000' };
+
 async function recordLoad(kind: DatabaseKind): Promise<void> {
-  const h = await startHarness(kind, { env: { RATE_LIMIT_PER_MINUTE: '10000000' } });
+  const h = await startHarness(kind, { env: LOAD_ENV });
   try {
     const fee = computeFee(TRADE_LAMPORTS, h.config.fees.buy);
     const payers = Array.from({ length: 32 }, () => h.user(1000n * SOL));
@@ -108,7 +112,7 @@ async function honestClaim(h: Harness): Promise<number> {
 
 async function floodLoad(kind: DatabaseKind): Promise<boolean> {
   const h = await startHarness(kind, {
-    env: { RATE_LIMIT_PER_MINUTE: '10000000', TRUST_PROXY: 'true', PENDING_RECHECK_MS: String(RECHECK_MS), PENDING_MAX_ATTEMPTS: '8' },
+    env: { ...LOAD_ENV, TRUST_PROXY: 'true', PENDING_RECHECK_MS: String(RECHECK_MS), PENDING_MAX_ATTEMPTS: '8' },
   });
   try {
     let n = 0;
