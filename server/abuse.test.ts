@@ -123,7 +123,7 @@ describe.each(KINDS)('under abuse, on %s', (kind) => {
       const attacker = Keypair.generate();
       const referrerId = referrer.publicKey.toBase58();
       const { refereeSignature: _omitted, ...unsigned } = referral(referrerId, referee);
-      expect((await h.request('POST', '/referral/record', unsigned)).status).toBe(400);
+      expect(await h.request('POST', '/referral/record', unsigned)).toMatchObject({ status: 401, body: { error: REFERRAL_ERRORS.badSignature } });
       // Signed, but by the attacker rather than the wallet named as referee.
       const forged = await h.request('POST', '/referral/record', referral(referrerId, referee, attacker));
       expect(forged).toMatchObject({ status: 401, body: { error: REFERRAL_ERRORS.badSignature } });
@@ -146,8 +146,10 @@ describe.each(KINDS)('under abuse, on %s', (kind) => {
     it('refuses self-referral and cycles, also when both sides of a cycle arrive at once', async () => {
       const [a, b, c, d, e] = Array.from({ length: 5 }, () => Keypair.generate());
       const id = (k: Keypair | undefined) => k!.publicKey.toBase58();
-      // A wallet naming itself only registers its own code.
-      expect((await h.request('POST', '/referral/record', referral(id(a), a!))).body).toMatchObject({ status: 'registered' });
+      // A wallet naming itself only registers its own code, and needs no signature for that.
+      const { refereeSignature: _none, ...own } = referral(id(a), a!);
+      expect((await h.request('POST', '/referral/record', own)).body).toMatchObject({ status: 'registered' });
+      expect((await h.request('GET', `/referral/code/${code(id(a))}`)).body).toMatchObject({ wallet: id(a) });
       expect(await stats(id(a))).toMatchObject({ totalReferrals: 0 });
       expect((await h.request('POST', '/referral/record', referral(id(a), b!))).status).toBe(200);
       expect((await h.request('POST', '/referral/record', referral(id(b), c!))).status).toBe(200);

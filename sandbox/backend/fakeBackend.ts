@@ -41,7 +41,7 @@ export interface FakeBackend {
   url: string;
   requests: FakeBackendRequest[];
   state: Required<Omit<FakeBackendSeed, 'ownerWallet' | 'feeWallet'>> & { ownerWallet: string; feeWallet: string };
-  referrals: { referrerWallet: string; refereeWallet: string; referralCode: string; refereeSignature: string }[];
+  referrals: { referrerWallet: string; refereeWallet: string; referralCode: string; refereeSignature?: string }[];
   marketingPosts: { text: string; channels?: string[] }[];
   affiliateClicks: { dappId: string; url: string }[];
   /** Requests to these paths never get an answer (a hung backend). */
@@ -202,21 +202,23 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
         return [200, { success: true, checkoutUrl: `${backend.url}/checkout/${checkoutId}`, checkoutId, status: 'pending' }];
       }
       case 'POST /referral/record': {
-        const report = {
+        const report: FakeBackend['referrals'][number] = {
           referrerWallet: text(body, 'referrerWallet'), refereeWallet: text(body, 'refereeWallet'), referralCode: text(body, 'referralCode'),
-          refereeSignature: text(body, 'refereeSignature'),
         };
-        // As the real service: the referee's key must have signed the three fields.
-        const signed = `solana-tandry-referral:${report.referrerWallet}:${report.refereeWallet}:${report.referralCode}`;
-        let ok = false;
-        try {
-          ok = nacl.sign.detached.verify(new TextEncoder().encode(signed), bs58.decode(report.refereeSignature), bs58.decode(report.refereeWallet));
-        } catch {
-          ok = false;
-        }
-        if (!ok) throw new HttpError(401, 'refereeSignature is not the referee\'s signature');
-        backend.referrals.push(report);
         const self = report.referrerWallet === report.refereeWallet;
+        if (!self) {
+          // As the real service: a referral counts only when the referee's key signed the three fields.
+          report.refereeSignature = text(body, 'refereeSignature');
+          const signed = `solana-tandry-referral:${report.referrerWallet}:${report.refereeWallet}:${report.referralCode}`;
+          let ok = false;
+          try {
+            ok = nacl.sign.detached.verify(new TextEncoder().encode(signed), bs58.decode(report.refereeSignature), bs58.decode(report.refereeWallet));
+          } catch {
+            ok = false;
+          }
+          if (!ok) throw new HttpError(401, 'refereeSignature is not the referee\'s signature');
+        }
+        backend.referrals.push(report);
         const announced = !self && (s.marketingChannels.discord || s.marketingChannels.telegram);
         return [200, { success: true, status: self ? 'registered' : 'recorded', announced }];
       }

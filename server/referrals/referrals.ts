@@ -1,5 +1,5 @@
 // Referrals: a wallet reports its own code when it is created, and a new wallet reports who referred it.
-// Either report counts only when the referee's key signed it, so nobody can name another wallet as theirs.
+// A referral counts only when the referee's key signed it, so nobody can name another wallet as theirs.
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
@@ -10,8 +10,8 @@ export interface ReferralReport {
   referrerWallet: string;
   refereeWallet: string;
   referralCode: string;
-  /** base58 Ed25519 signature by the referee of `referralMessage` of the three fields. */
-  refereeSignature: string;
+  /** base58 Ed25519 signature by the referee of `referralMessage` of the three fields; a self-report needs none. */
+  refereeSignature?: string;
 }
 
 export const REFERRAL_MESSAGE_PREFIX = 'solana-tandry-referral';
@@ -34,6 +34,7 @@ const REFERRAL_LOCK_KEY = 4_318_208;
 const MAX_CHAIN_DEPTH = 64;
 
 function signedByReferee(r: ReferralReport): boolean {
+  if (!r.refereeSignature) return false;
   try {
     const sig = bs58.decode(r.refereeSignature);
     const key = bs58.decode(r.refereeWallet);
@@ -71,12 +72,12 @@ export function referralCodeOf(wallet: string): string {
 /** The self-report registers the wallet's code; any other pair is a referral, kept once per referee. */
 export async function recordReferral(db: Database, r: ReferralReport, now: number): Promise<'registered' | 'recorded'> {
   if (r.referralCode !== referralCodeOf(r.referrerWallet)) throw new ReferralError(REFERRAL_ERRORS.codeMismatch, 400);
-  if (!signedByReferee(r)) throw new ReferralError(REFERRAL_ERRORS.badSignature, 401);
   if (r.referrerWallet === r.refereeWallet) {
     // Codes are short, so two wallets can share one: the first to register keeps it.
     await db.query('INSERT INTO referral_codes (code, wallet, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [r.referralCode, r.referrerWallet, now]);
     return 'registered';
   }
+  if (!signedByReferee(r)) throw new ReferralError(REFERRAL_ERRORS.badSignature, 401);
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [REFERRAL_LOCK_KEY]);
     const taken = await tx.query('SELECT 1 FROM referrals WHERE referee_wallet = $1', [r.refereeWallet]);
@@ -84,7 +85,7 @@ export async function recordReferral(db: Database, r: ReferralReport, now: numbe
     if (await referredBy(tx, r.referrerWallet, r.refereeWallet)) throw new ReferralError(REFERRAL_ERRORS.cycle, 409);
     await tx.query(
       `INSERT INTO referrals (referee_wallet, referrer_wallet, referral_code, referee_signature, created_at) VALUES ($1, $2, $3, $4, $5)`,
-      [r.refereeWallet, r.referrerWallet, r.referralCode, r.refereeSignature, now],
+      [r.refereeWallet, r.referrerWallet, r.referralCode, r.refereeSignature ?? null, now],
     );
     return 'recorded' as const;
   });

@@ -12,7 +12,8 @@ const referralBody = z.object({
   referrerWallet: address,
   refereeWallet: address,
   referralCode: z.string({ required_error: 'is required' }).min(1).max(32),
-  refereeSignature: signature,
+  // Needed for a referral; a wallet registering its own code names no one but itself.
+  refereeSignature: signature.optional(),
 });
 const walletQuery = z.object({ wallet: address });
 const codeParams = z.object({ code: z.string().regex(/^ST-[0-9A-Z]{8}$/, 'is not a referral code') });

@@ -81,8 +81,11 @@ export interface ReferralRecordRequest {
   referrerWallet: string;
   refereeWallet: string;
   referralCode: string;
-  /** base58 signature by the referee's key of "solana-tandry-referral:{referrer}:{referee}:{code}". */
-  refereeSignature: string;
+  /**
+   * base58 signature by the referee's key of "solana-tandry-referral:{referrer}:{referee}:{code}"; left out
+   * when a wallet registers its own code.
+   */
+  refereeSignature?: string;
 }
 
 /** The backend's answer to a referral report: whether its announcement reached Discord or Telegram. */

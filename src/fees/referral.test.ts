@@ -89,6 +89,11 @@ describe('trackReferral', () => {
     expect(backend.requests).toEqual([]);
   });
 
+  it('registers a wallet\'s own code without a signature', async () => {
+    await expect(trackReferral(REFEREE, REFEREE, deps)).resolves.toBe(false);
+    expect(backend.referrals).toEqual([{ referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) }]);
+  });
+
   it('is refused by the backend when another key signed for the referee', async () => {
     const impostor: MessageSigner = async (bytes) => nacl.sign.detached(bytes, Keypair.generate().secretKey);
     await expect(trackReferral(REFERRER, REFEREE, { ...deps, signMessage: impostor })).resolves.toBe(false);
@@ -139,7 +144,7 @@ describe('reportNewWallet', () => {
     const r = { referrerWallet, refereeWallet: REFEREE, referralCode: generateReferralCode(referrerWallet) };
     return { ...r, refereeSignature: bs58.encode(nacl.sign.detached(new TextEncoder().encode(referralMessage(r)), refereeKey.secretKey)) };
   };
-  const self = signed(REFEREE);
+  const self = { referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) };
 
   it('names the wallet behind the link code as referrer and registers the new wallet\'s own code', async () => {
     const { seen, http } = backendKnowing('ST-7XKXTG2C', REFERRER);

@@ -128,14 +128,18 @@ export async function postToTelegram(text: string, deps: MarketingDeps = {}): Pr
 }
 
 /** What the referee signs: its consent to this referrer under this code. */
-export function referralMessage(r: ReferralRecordRequest | Omit<ReferralRecordRequest, 'refereeSignature'>): string {
+export function referralMessage(r: Omit<ReferralRecordRequest, 'refereeSignature'>): string {
   return `${REFERRAL_MESSAGE_PREFIX}:${r.referrerWallet}:${r.refereeWallet}:${r.referralCode}`;
 }
 
-/** The report, signed by the referee; null when it cannot be signed (no signer, or the signer refused). */
+/**
+ * The report: a referral signed by the referee, null when it cannot be signed (no signer, or the signer
+ * refused); a wallet registering its own code names nobody else and is sent unsigned.
+ */
 async function signedReport(referrerWallet: string, refereeWallet: string, deps: MarketingDeps): Promise<string | null> {
-  if (!deps.signMessage) return null;
   const unsigned = { referrerWallet, refereeWallet, referralCode: generateReferralCode(referrerWallet) };
+  if (referrerWallet === refereeWallet) return JSON.stringify(unsigned);
+  if (!deps.signMessage) return null;
   try {
     const signature = await deps.signMessage(new TextEncoder().encode(referralMessage(unsigned)));
     const report: ReferralRecordRequest = { ...unsigned, refereeSignature: bs58.encode(signature) };
@@ -175,7 +179,7 @@ export async function resolveReferralCode(code: string, deps: MarketingDeps = {}
 /**
  * A new wallet's referral report: with a link code whose wallet the backend knows, that wallet is the
  * referrer (and the new wallet's own code is registered too); otherwise the wallet reports itself, which
- * registers its code for the links it will share. The new wallet signs both. Never fails.
+ * registers its code for the links it will share. The new wallet signs the referral. Never fails.
  */
 export async function reportNewWallet(address: string, linkCode: string | undefined, deps: MarketingDeps = {}): Promise<boolean> {
   const referrer = linkCode ? await resolveReferralCode(linkCode, deps) : null;
