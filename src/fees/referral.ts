@@ -4,7 +4,6 @@ import { getBackendUrl, getBuildSettings } from '@/network/appConfig';
 import { fetchWithTimeout } from '@/network/fetchWithTimeout';
 import { defaultHttp, type HttpFn } from '@/network/http';
 
-import { buildAdminHeaders } from './adminAuth';
 import { BACKEND_PATHS, type AdminHeaders, type ReferralRecordRequest } from './backendContract';
 
 export const DEFAULT_REFERRAL_BASE_URL = 'https://solanatandry.app';
@@ -107,7 +106,9 @@ export async function broadcastMarketingMessage(
   const body = JSON.stringify(channels ? { text, channels } : { text });
   let headers: AdminHeaders;
   try {
-    headers = await (deps.adminHeaders ?? ((action, b) => buildAdminHeaders(action, b)))('marketing-post', body);
+    // The signing code loads only when the owner posts: the login screen, which imports this file, stays light.
+    const sign = deps.adminHeaders ?? (async (action, b) => (await import('./adminAuth')).buildAdminHeaders(action, b));
+    headers = await sign('marketing-post', body);
   } catch {
     return { ...NOTHING_SENT };
   }
