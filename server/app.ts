@@ -17,21 +17,47 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
-// Headers that carry owner signatures never reach a log line.
-const REDACT = ['req.headers["x-admin-signature"]', 'req.headers["x-admin-message"]', 'req.headers.authorization'];
+// Headers that carry signatures never reach a log line.
+const REDACT = [
+  'req.headers["x-admin-signature"]', 'req.headers["x-admin-message"]', 'req.headers["x-wallet-signature"]', 'req.headers.authorization',
+];
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body exactly as it arrived, for signatures over it. */
+    rawBody?: string;
+  }
+}
+
+// How often Node looks for requests past their time-out; a fraction of the shortest one.
+const TIMEOUT_CHECKS_PER_WINDOW = 4;
 
 export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const logger = options.logger === undefined ? { level: ctx.config.logLevel } : options.logger;
+  const limits = ctx.config.http;
   const app = Fastify({
     logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: REDACT, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: ctx.config.trustProxy,
+    // A client trickling its headers or body is cut off at these, however slowly it keeps sending.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / TIMEOUT_CHECKS_PER_WINDOW)),
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
+  app.server.headersTimeout = limits.headersTimeoutMs;
 
   // The app sends "Content-Type: application/json" on every request, bodiless ones included.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    req.rawBody = text;
     if (text.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text));

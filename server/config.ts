@@ -1,9 +1,12 @@
 // The service's configuration, read once at start from the environment. The fee wallet key comes from a
-// file or a variable and is kept only as a Keypair: never logged, never put in an answer.
+// file or a variable, leaves the environment once read, and lives only inside the signer's closure: never
+// logged, never put in an answer, not reachable from the configuration object.
 import { readFileSync } from 'node:fs';
 
-import { Keypair, PublicKey } from '@solana/web3.js';
+import { Keypair, PublicKey, type Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
+
+import { DEFAULT_FEE_TOKEN_MINTS } from './fees/feeMints';
 
 export interface FeeSettings {
   /** General percentage, used when a record has no type. */
@@ -17,6 +20,34 @@ export interface FeeSettings {
   maxFeeLamports: bigint;
 }
 
+/** Signs with the fee wallet's key, which it holds and nothing else can read. */
+export interface FeeWalletSigner {
+  readonly publicKey: PublicKey;
+  signTransaction(tx: Transaction): void;
+}
+
+/** Marketing channels the service posts to; the credentials never leave the service. */
+export interface MarketingSettings {
+  discordWebhookUrl: string;
+  twitterAccessToken: string;
+  twitterApiUrl: string;
+  telegramBotToken: string;
+  telegramChatId: string;
+  telegramApiUrl: string;
+}
+
+/** Socket and request limits of the HTTP server, in milliseconds and counts. */
+export interface HttpLimits {
+  /** Whole request, headers and body, from the first byte. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A socket with no traffic at all is closed after this. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  maxConnections: number;
+}
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -26,8 +57,10 @@ export interface ServiceConfig {
   feeWallet: string;
   ownerWallet: string;
   /** Signs withdrawals; null means the service can report but not move fees. */
-  feeWalletKey: Keypair | null;
+  feeWalletSigner: FeeWalletSigner | null;
   fees: FeeSettings;
+  /** Token mints a fee may be paid in besides SOL. */
+  feeTokenMints: ReadonlySet<string>;
   corsOrigins: string[];
   rateLimitPerMinute: number;
   bodyLimitBytes: number;
@@ -37,6 +70,11 @@ export interface ServiceConfig {
   autoCollectMinLamports: bigint;
   pendingRecheckMs: number;
   pendingMaxAttempts: number;
+  /** Unconfirmed fee claims held at once, in all and per client IP. */
+  pendingMaxTotal: number;
+  pendingMaxPerIp: number;
+  http: HttpLimits;
+  marketing: MarketingSettings;
   /** Share of the fees paid by referred wallets credited to their referrer, in percent. */
   referralRewardPercent: number;
   fiat: FiatSettings;
@@ -52,7 +90,7 @@ export const DEFAULT_RPC_URL = 'https://api.mainnet-beta.solana.com';
 
 export class ConfigError extends Error {}
 
-type Env = Readonly<Record<string, string | undefined>>;
+type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback = ''): string {
   const v = env[name]?.trim();
@@ -105,8 +143,20 @@ export function parseSecretKey(raw: string): Keypair {
   }
 }
 
-function feeWalletKey(env: Env): Keypair | null {
+function signerOf(key: Keypair): FeeWalletSigner {
+  const publicKey = key.publicKey;
+  return Object.freeze({
+    publicKey,
+    signTransaction: (tx: Transaction) => tx.sign(key),
+    toJSON: () => ({ publicKey: publicKey.toBase58() }),
+  });
+}
+
+function feeWalletSigner(env: Env): FeeWalletSigner | null {
   const file = text(env, 'FEE_WALLET_KEY_FILE');
+  const inline = text(env, 'FEE_WALLET_SECRET_KEY');
+  // Whatever follows, the key text does not stay where child processes and crash dumps would see it.
+  delete env.FEE_WALLET_SECRET_KEY;
   if (file) {
     let raw: string;
     try {
@@ -114,14 +164,25 @@ function feeWalletKey(env: Env): Keypair | null {
     } catch {
       throw new ConfigError('FEE_WALLET_KEY_FILE cannot be read');
     }
-    return parseSecretKey(raw);
+    return signerOf(parseSecretKey(raw));
   }
-  const inline = text(env, 'FEE_WALLET_SECRET_KEY');
-  return inline ? parseSecretKey(inline) : null;
+  return inline ? signerOf(parseSecretKey(inline)) : null;
 }
 
-function fiat(env: Env): FiatSettings {
-  const provider = text(env, 'FIAT_PROVIDER', 'sandbox');
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+export const FIAT_PROVIDER_REQUIRED_ERROR =
+  'FIAT_PROVIDER must be set ("hosted" with its keys, or "sandbox" for a test service) when HOST is not a loopback address';
+
+function fiat(env: Env, host: string): FiatSettings {
+  const chosen = text(env, 'FIAT_PROVIDER');
+  // The sandbox checkout lets anyone complete an order: only a service nobody else can reach gets it unasked.
+  if (!chosen && !isLoopbackHost(host)) throw new ConfigError(FIAT_PROVIDER_REQUIRED_ERROR);
+  const provider = chosen || 'sandbox';
   if (provider === 'sandbox') return { provider };
   if (provider !== 'hosted') throw new ConfigError('FIAT_PROVIDER must be "sandbox" or "hosted"');
   const need = (name: string) => {
@@ -138,10 +199,43 @@ function fiat(env: Env): FiatSettings {
   };
 }
 
+function feeTokenMints(env: Env): ReadonlySet<string> {
+  const raw = text(env, 'FEE_TOKEN_MINTS');
+  if (!raw) return new Set(DEFAULT_FEE_TOKEN_MINTS);
+  const out = new Set<string>();
+  for (const part of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    try {
+      out.add(new PublicKey(part).toBase58());
+    } catch {
+      throw new ConfigError(`FEE_TOKEN_MINTS holds "${part}", which is not a Solana address`);
+    }
+  }
+  return out;
+}
+
+export const DEFAULT_TWITTER_API_URL = 'https://api.twitter.com';
+export const DEFAULT_TELEGRAM_API_URL = 'https://api.telegram.org';
+
+const MARKETING_SECRETS = ['DISCORD_WEBHOOK_URL', 'TWITTER_ACCESS_TOKEN', 'TELEGRAM_BOT_TOKEN'] as const;
+
+function marketing(env: Env): MarketingSettings {
+  const out: MarketingSettings = {
+    discordWebhookUrl: text(env, 'DISCORD_WEBHOOK_URL'),
+    twitterAccessToken: text(env, 'TWITTER_ACCESS_TOKEN'),
+    twitterApiUrl: text(env, 'TWITTER_API_URL', DEFAULT_TWITTER_API_URL).replace(/\/+$/, ''),
+    telegramBotToken: text(env, 'TELEGRAM_BOT_TOKEN'),
+    telegramChatId: text(env, 'TELEGRAM_CHAT_ID'),
+    telegramApiUrl: text(env, 'TELEGRAM_API_URL', DEFAULT_TELEGRAM_API_URL).replace(/\/+$/, ''),
+  };
+  for (const name of MARKETING_SECRETS) delete env[name];
+  return out;
+}
+
+/** Reads the settings; the secrets it takes are removed from `env` as they are read. */
 export function readConfig(env: Env = process.env): ServiceConfig {
   const port = num(env, 'PORT', DEFAULT_PORT, (n) => Number.isInteger(n) && n >= 0 && n <= 65535);
   const host = text(env, 'HOST', '127.0.0.1');
-  const key = feeWalletKey(env);
+  const key = feeWalletSigner(env);
   let feeWallet = address(env, 'FEE_WALLET');
   if (key) {
     const derived = key.publicKey.toBase58();
@@ -159,6 +253,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     minFeeLamports: lamports(env, 'MIN_FEE_LAMPORTS', 0n),
     maxFeeLamports: lamports(env, 'MAX_FEE_LAMPORTS', 0n),
   };
+  const count = (name: string, fallback: number) => num(env, name, fallback, (n) => Number.isInteger(n) && n > 0);
+  const requestTimeoutMs = count('REQUEST_TIMEOUT_MS', 15_000);
   return {
     port,
     host,
@@ -167,8 +263,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     rpcUrl: text(env, 'SOLANA_RPC_URL', DEFAULT_RPC_URL),
     feeWallet,
     ownerWallet: address(env, 'OWNER_WALLET'),
-    feeWalletKey: key,
+    feeWalletSigner: key,
     fees,
+    feeTokenMints: feeTokenMints(env),
     corsOrigins: text(env, 'CORS_ORIGINS').split(',').map((s) => s.trim()).filter(Boolean),
     rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 300, (n) => Number.isInteger(n) && n > 0),
     bodyLimitBytes: num(env, 'BODY_LIMIT_BYTES', 16 * 1024, (n) => Number.isInteger(n) && n > 0),
@@ -177,8 +274,19 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     autoCollectMinLamports: lamports(env, 'AUTO_COLLECT_MIN_LAMPORTS', 10_000_000n),
     pendingRecheckMs: num(env, 'PENDING_RECHECK_MS', 15_000, (n) => Number.isInteger(n) && n > 0),
     pendingMaxAttempts: num(env, 'PENDING_MAX_ATTEMPTS', 8, (n) => Number.isInteger(n) && n > 0),
+    pendingMaxTotal: count('PENDING_MAX_TOTAL', 5000),
+    pendingMaxPerIp: count('PENDING_MAX_PER_IP', 100),
+    http: {
+      requestTimeoutMs,
+      headersTimeoutMs: Math.min(count('HEADERS_TIMEOUT_MS', 10_000), requestTimeoutMs),
+      connectionTimeoutMs: count('CONNECTION_TIMEOUT_MS', 30_000),
+      keepAliveTimeoutMs: count('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      maxRequestsPerSocket: count('MAX_REQUESTS_PER_SOCKET', 1000),
+      maxConnections: count('MAX_CONNECTIONS', 4096),
+    },
+    marketing: marketing(env),
     referralRewardPercent: num(env, 'REFERRAL_REWARD_PERCENT', 10, percent),
-    fiat: fiat(env),
+    fiat: fiat(env, host),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

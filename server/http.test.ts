@@ -1,7 +1,10 @@
+import { connect, type Socket } from 'node:net';
+
 import bs58 from 'bs58';
 
 import type { ChainAccess, ChainTransaction } from './chain/chain';
-import { type Harness, startHarness } from './testing/harness';
+import { type DatabaseKind, type Harness, startHarness } from './testing/harness';
+import { findPostgresBin } from './testing/postgres';
 
 jest.setTimeout(60_000);
 
@@ -51,6 +54,51 @@ describe('HTTP guards', () => {
   });
 });
 
+const KINDS: DatabaseKind[] = findPostgresBin() ? ['pglite', 'postgres'] : ['pglite'];
+
+describe.each(KINDS)('slow clients, on %s', (kind) => {
+  const REQUEST_TIMEOUT_MS = 2000;
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(kind, { env: { REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS), HEADERS_TIMEOUT_MS: '1000' } });
+  });
+  afterAll(() => h?.close());
+
+  it('cuts off 1500 sockets trickling headers or a body, while /healthz answers', async () => {
+    const SOCKETS = 1500;
+    const { port } = h.service;
+    const opened: { socket: Socket; at: number; closedAt?: number }[] = [];
+    const closed: Promise<void>[] = [];
+    for (let i = 0; i < SOCKETS; i += 1) {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      const entry = { socket, at: Date.now(), closedAt: undefined as number | undefined };
+      opened.push(entry);
+      closed.push(new Promise((resolve) => socket.once('close', () => {
+        entry.closedAt = Date.now();
+        resolve();
+      })));
+      // Half never finish their headers; half send headers promising a body that comes a byte at a time.
+      socket.write(i % 2 === 0
+        ? 'POST /affiliate/click HTTP/1.1\r\nHost: a\r\n'
+        : 'POST /affiliate/click HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{');
+    }
+    const trickle = setInterval(() => {
+      for (const o of opened) if (o.closedAt === undefined && !o.socket.destroyed) o.socket.write(o.socket.bytesWritten % 2 ? 'X' : ' ');
+    }, 100);
+    try {
+      expect(await h.request('GET', '/healthz')).toMatchObject({ status: 200, body: { ok: true } });
+      await Promise.all(closed);
+    } finally {
+      clearInterval(trickle);
+    }
+    // Each would have trickled for minutes (this side never ends one); none lived far past the time-out.
+    const longest = Math.max(...opened.map((o) => (o.closedAt ?? Infinity) - o.at));
+    expect(longest).toBeLessThan(REQUEST_TIMEOUT_MS * 10);
+    expect((await h.request('GET', '/healthz')).status).toBe(200);
+  });
+});
+
 describe('shutdown', () => {
   it('finishes a request in flight before closing', async () => {
     let land: (tx: ChainTransaction | null) => void = () => undefined;
@@ -61,6 +109,7 @@ describe('shutdown', () => {
         asked();
         return new Promise((resolve) => (land = resolve));
       },
+      knownSignatures: async (sigs) => sigs.map(() => false),
       getBalance: async () => 0n,
       rentExemptMinimum: async () => 890_880n,
       transfer: async () => {

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
       database: config.databaseUrl ? 'postgres' : `pglite:${config.dataDir}`,
       feeWallet: config.feeWallet || null,
       ownerWallet: config.ownerWallet || null,
-      canWithdraw: config.feeWalletKey !== null,
+      canWithdraw: config.feeWalletSigner !== null,
       fiatProvider: config.fiat.provider,
     },
     'backend serving',

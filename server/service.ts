@@ -11,6 +11,7 @@ import { hostedProvider } from './fiat/hostedProvider';
 import type { FiatProvider } from './fiat/provider';
 import { sandboxProvider } from './fiat/sandboxProvider';
 import { recheckPending } from './fees/ledger';
+import type { MarketingDeps } from './marketing/marketing';
 import { type AppOptions, buildApp } from './app';
 import type { ServiceContext } from './routes/context';
 
@@ -21,6 +22,8 @@ export interface ServiceOverrides extends AppOptions {
   chain?: ChainAccess;
   fiat?: FiatProvider;
   now?: () => number;
+  /** What marketing posts are sent with (fetch by default). */
+  marketingHttp?: MarketingDeps['http'];
 }
 
 export interface RunningService {
@@ -48,6 +51,7 @@ export async function startService(config: ServiceConfig, overrides: ServiceOver
       config,
       fiat: overrides.fiat ?? fiatFor(config),
       now: overrides.now ?? Date.now,
+      marketing: { settings: config.marketing, http: overrides.marketingHttp ?? ((url, init) => fetch(url, init)) },
       log: { warn: () => undefined, info: () => undefined },
     };
     const app = await buildApp(ctx, overrides);
@@ -57,13 +61,18 @@ export async function startService(config: ServiceConfig, overrides: ServiceOver
     const port = typeof address === 'object' && address ? address.port : config.port;
 
     let running: Promise<unknown> = Promise.resolve();
+    let busy = false;
     const recheck = () => {
-      const pass = recheckPending(ctx);
+      busy = true;
+      const pass = recheckPending(ctx).finally(() => {
+        busy = false;
+      });
       running = pass.catch(() => undefined);
       return pass;
     };
     const timer = setInterval(() => {
-      recheck().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'pending fee re-check failed'));
+      // A pass still running (a slow RPC) is not doubled up on.
+      if (!busy) recheck().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'pending fee re-check failed'));
       pruneAdminMessages(db, ctx.now()).catch(() => undefined);
     }, config.pendingRecheckMs);
     (timer as unknown as NodeJS.Timeout).unref();

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
@@ -23,6 +25,8 @@ export interface FakeBackendSeed {
   analytics?: Record<string, unknown>;
   /** Checkout status by id; new orders start "pending". */
   fiatOrders?: Record<string, string>;
+  /** The channels that take an owner's marketing post or a referral's announcement. */
+  marketingChannels?: { discord: boolean; twitter: boolean; telegram: boolean };
 }
 
 export interface FakeBackendRequest {
@@ -37,7 +41,8 @@ export interface FakeBackend {
   url: string;
   requests: FakeBackendRequest[];
   state: Required<Omit<FakeBackendSeed, 'ownerWallet' | 'feeWallet'>> & { ownerWallet: string; feeWallet: string };
-  referrals: { referrerWallet: string; refereeWallet: string; referralCode: string }[];
+  referrals: { referrerWallet: string; refereeWallet: string; referralCode: string; refereeSignature?: string }[];
+  marketingPosts: { text: string; channels?: string[] }[];
   affiliateClicks: { dappId: string; url: string }[];
   /** Requests to these paths never get an answer (a hung backend). */
   hang: Set<string>;
@@ -90,12 +95,14 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
     referralStats: { ...(seed.referralStats ?? {}) },
     analytics: { ...(seed.analytics ?? {}) },
     fiatOrders: { ...(seed.fiatOrders ?? {}) },
+    marketingChannels: { discord: false, twitter: false, telegram: false, ...seed.marketingChannels },
   });
   const backend: FakeBackend = {
     url: '',
     requests: [],
     state: seeded(),
     referrals: [],
+    marketingPosts: [],
     affiliateClicks: [],
     hang: new Set(),
     answerOnce(path, status, body) {
@@ -106,6 +113,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
       Object.assign(backend.state, seeded());
       backend.requests.length = 0;
       backend.referrals.length = 0;
+      backend.marketingPosts.length = 0;
       backend.affiliateClicks.length = 0;
       backend.hang.clear();
       canned.clear();
@@ -114,13 +122,15 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
   };
   const s = backend.state;
 
-  function checkAdmin(headers: Record<string, string>, action: string): void {
+  // The real service's rule: the message covers the action, the time and the SHA-256 of the exact body.
+  function checkAdmin(headers: Record<string, string>, action: string, raw: string): void {
     const pubkey = headers['x-admin-pubkey'] ?? '';
     const message = headers['x-admin-message'] ?? '';
     const signature = headers['x-admin-signature'] ?? '';
     if (!s.ownerWallet || pubkey !== s.ownerWallet) throw new HttpError(403, 'Not the owner wallet');
-    const [prefix, act, stamp] = message.split(':');
-    if (prefix !== ADMIN_PREFIX || act !== action || !stamp || !/^\d+$/.test(stamp)) throw new HttpError(401, 'Bad admin message');
+    const [prefix, act, stamp, hash, ...rest] = message.split(':');
+    if (prefix !== ADMIN_PREFIX || act !== action || !stamp || !/^\d+$/.test(stamp) || rest.length > 0) throw new HttpError(401, 'Bad admin message');
+    if (hash !== createHash('sha256').update(raw, 'utf8').digest('hex')) throw new HttpError(401, 'Admin message was signed for another body');
     if (Math.abs(now() - Number(stamp)) > ADMIN_MESSAGE_MAX_AGE_MS) throw new HttpError(401, 'Admin message expired');
     let ok = false;
     try {
@@ -144,7 +154,9 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
     };
   }
 
-  function route(method: string, path: string, query: Record<string, string>, headers: Record<string, string>, body: Record<string, unknown>): [number, unknown] {
+  function route(
+    method: string, path: string, query: Record<string, string>, headers: Record<string, string>, body: Record<string, unknown>, raw: string,
+  ): [number, unknown] {
     const key = `${method} ${path}`;
     switch (key) {
       case 'POST /fee/record': {
@@ -166,7 +178,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
       case 'GET /fee/stats':
         return [200, stats()];
       case 'POST /fee/withdraw': {
-        checkAdmin(headers, 'withdraw');
+        checkAdmin(headers, 'withdraw', raw);
         text(body, 'ownerWallet');
         const lamports = num(body, 'amountLamports');
         if (!Number.isInteger(lamports) || lamports <= 0) throw new HttpError(400, 'amountLamports must be a positive integer');
@@ -176,7 +188,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
         return [200, { success: true, message: 'Withdrawal sent', signature: `fakeWithdraw${backend.requests.length}` }];
       }
       case 'POST /fee/auto-collect': {
-        checkAdmin(headers, 'auto-collect');
+        checkAdmin(headers, 'auto-collect', raw);
         const amountSol = s.feeBalanceSol;
         s.collectedFeesSol += amountSol;
         s.feeBalanceSol = 0;
@@ -189,11 +201,35 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
         s.fiatOrders[checkoutId] = 'pending';
         return [200, { success: true, checkoutUrl: `${backend.url}/checkout/${checkoutId}`, checkoutId, status: 'pending' }];
       }
-      case 'POST /referral/record':
-        backend.referrals.push({
+      case 'POST /referral/record': {
+        const report: FakeBackend['referrals'][number] = {
           referrerWallet: text(body, 'referrerWallet'), refereeWallet: text(body, 'refereeWallet'), referralCode: text(body, 'referralCode'),
-        });
-        return [200, { success: true }];
+        };
+        const self = report.referrerWallet === report.refereeWallet;
+        if (!self) {
+          // As the real service: a referral counts only when the referee's key signed the three fields.
+          report.refereeSignature = text(body, 'refereeSignature');
+          const signed = `solana-tandry-referral:${report.referrerWallet}:${report.refereeWallet}:${report.referralCode}`;
+          let ok = false;
+          try {
+            ok = nacl.sign.detached.verify(new TextEncoder().encode(signed), bs58.decode(report.refereeSignature), bs58.decode(report.refereeWallet));
+          } catch {
+            ok = false;
+          }
+          if (!ok) throw new HttpError(401, 'refereeSignature is not the referee\'s signature');
+        }
+        backend.referrals.push(report);
+        const announced = !self && (s.marketingChannels.discord || s.marketingChannels.telegram);
+        return [200, { success: true, status: self ? 'registered' : 'recorded', announced }];
+      }
+      case 'POST /marketing/post': {
+        checkAdmin(headers, 'marketing-post', raw);
+        const channels = Array.isArray(body.channels) ? body.channels.map(String) : undefined;
+        backend.marketingPosts.push({ text: text(body, 'text'), ...(channels ? { channels } : {}) });
+        const on = (c: 'discord' | 'twitter' | 'telegram') => s.marketingChannels[c] && (!channels || channels.includes(c));
+        const sent = { discord: on('discord'), twitter: on('twitter'), telegram: on('telegram') };
+        return [200, { success: sent.discord || sent.twitter || sent.telegram, ...sent }];
+      }
       case 'GET /referral/stats':
         return [200, s.referralStats[query.wallet ?? ''] ?? { totalReferrals: 0, activeReferrals: 0, totalRewards: 0 }];
       case 'GET /analytics':
@@ -224,7 +260,7 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
     if (once) return once;
     try {
       const obj = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-      const [status, value] = route(method, url.pathname, query, headers, obj);
+      const [status, value] = route(method, url.pathname, query, headers, obj, raw ?? '');
       return jsonAnswer(status, value);
     } catch (err) {
       return jsonAnswer(err instanceof HttpError ? err.status : 500, { error: (err as Error).message });

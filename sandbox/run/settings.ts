@@ -2,6 +2,7 @@
 // `extra`, every address on 127.0.0.1. Fee and owner wallets are fixed demo keys so the build does not
 // change from one sandbox start to the next.
 import { demoKeypair } from './demoKeys';
+import { MAKER_SECRET_CANARIES } from './makerSecrets';
 
 /** The port `npm run sandbox` uses unless SANDBOX_PORT says otherwise. */
 export const DEFAULT_SANDBOX_PORT = 8787;
@@ -49,5 +50,7 @@ export function sandboxSettings(origin: string): Record<string, unknown> {
     lumbrelEnabled: 'true',
     // The demo owner also owns the launchpad config, so its screen is reachable in the sandbox.
     lumbrelConfigOwner: demoKeypair('owner').publicKey.toBase58(),
+    // As a maker might fill them in: the build must leave every one out of the app.
+    ...MAKER_SECRET_CANARIES,
   };
 }

@@ -1,12 +1,13 @@
 // The service's reads and writes on Solana, through the configured RPC.
 import {
   Connection,
-  type Keypair,
   PublicKey,
   SystemProgram,
   Transaction,
   type VersionedTransactionResponse,
 } from '@solana/web3.js';
+
+import type { FeeWalletSigner } from '../config';
 
 /** What a landed transaction shows of the fee: who signed, and how balances moved. */
 export interface ChainTransaction {
@@ -17,18 +18,27 @@ export interface ChainTransaction {
   lamportDeltas: Map<string, bigint>;
   /** Token balance changes: owner, mint and the change in base units. */
   tokenDeltas: { owner: string; mint: string; delta: bigint }[];
+  /** The network fee, paid by the first signer. */
+  networkFee: bigint;
+  /** Accounts that held no lamports before the transaction (a mint or token account it created). */
+  createdAccounts: Set<string>;
 }
+
+/** Most signatures one getSignatureStatuses call takes. */
+export const MAX_STATUS_BATCH = 256;
 
 export interface ChainAccess {
   /** Null while the RPC does not know the signature at "confirmed". */
   getTransaction(signature: string): Promise<ChainTransaction | null>;
+  /** For each signature (at most MAX_STATUS_BATCH), whether the RPC knows it at "confirmed". */
+  knownSignatures(signatures: readonly string[]): Promise<boolean[]>;
   getBalance(address: string): Promise<bigint>;
   rentExemptMinimum(): Promise<bigint>;
   /**
    * Sends SOL and waits until the transfer is confirmed. `onSent` gets the signature before the wait, so
    * a transfer whose confirmation is not seen is still on record.
    */
-  transfer(from: Keypair, to: string, lamports: bigint, onSent: (signature: string) => Promise<void>): Promise<string>;
+  transfer(from: FeeWalletSigner, to: string, lamports: bigint, onSent: (signature: string) => Promise<void>): Promise<string>;
 }
 
 export const BASE_FEE_LAMPORTS = 5000n;
@@ -49,7 +59,9 @@ export function normalizeTransaction(tx: VersionedTransactionResponse): ChainTra
   const pre = tx.meta?.preBalances ?? [];
   const post = tx.meta?.postBalances ?? [];
   const lamportDeltas = new Map<string, bigint>();
+  const createdAccounts = new Set<string>();
   all.forEach((key, i) => {
+    if ((pre[i] ?? 0) === 0 && (post[i] ?? 0) > 0) createdAccounts.add(key);
     const d = BigInt(post[i] ?? 0) - BigInt(pre[i] ?? 0);
     lamportDeltas.set(key, (lamportDeltas.get(key) ?? 0n) + d);
   });
@@ -71,6 +83,8 @@ export function normalizeTransaction(tx: VersionedTransactionResponse): ChainTra
     signers: all.slice(0, message.header.numRequiredSignatures),
     lamportDeltas,
     tokenDeltas: [...tokens.values()],
+    networkFee: BigInt(tx.meta?.fee ?? 0),
+    createdAccounts,
   };
 }
 
@@ -81,6 +95,14 @@ export function rpcChain(rpcUrl: string): ChainAccess {
     async getTransaction(signature) {
       const tx = await connection.getTransaction(signature, { commitment: 'confirmed', maxSupportedTransactionVersion: 0 });
       return tx ? normalizeTransaction(tx) : null;
+    },
+    async knownSignatures(signatures) {
+      if (signatures.length === 0) return [];
+      const { value } = await connection.getSignatureStatuses([...signatures]);
+      return signatures.map((_, i) => {
+        const s = value[i];
+        return Boolean(s && (s.err !== null || s.confirmationStatus === 'confirmed' || s.confirmationStatus === 'finalized'));
+      });
     },
     async getBalance(address) {
       return BigInt(await connection.getBalance(new PublicKey(address), 'confirmed'));
@@ -94,7 +116,7 @@ export function rpcChain(rpcUrl: string): ChainAccess {
       const tx = new Transaction({ feePayer: from.publicKey, blockhash, lastValidBlockHeight }).add(
         SystemProgram.transfer({ fromPubkey: from.publicKey, toPubkey: new PublicKey(to), lamports }),
       );
-      tx.sign(from);
+      from.signTransaction(tx);
       const signature = await connection.sendRawTransaction(tx.serialize(), { preflightCommitment: 'confirmed' });
       await onSent(signature);
       const deadline = Date.now() + CONFIRM_TIMEOUT_MS;

@@ -2,13 +2,11 @@
 // totals the owner screens read.
 import { randomUUID } from 'node:crypto';
 
-import type { ChainAccess } from '../chain/chain';
+import { type ChainAccess, MAX_STATUS_BATCH } from '../chain/chain';
 import type { ServiceConfig } from '../config';
 import type { Database, Queryable } from '../db/db';
 import { computeFee, lamportsToSol } from './feeMath';
-import { type FeeClaim, type FeeRecordType, type FeeVerdict, WSOL_MINT, verifyFee } from './verifyFee';
-
-type PaidFee = Extract<FeeVerdict, { ok: true }>;
+import { type FeeFacts, type FeeRules, WSOL_MINT, readFee } from './verifyFee';
 
 export interface LedgerDeps {
   db: Database;
@@ -19,28 +17,36 @@ export interface LedgerDeps {
 }
 
 export const DUPLICATE_SIGNATURE_ERROR = 'This signature is already recorded';
-export const TOO_MANY_PENDING_ERROR = 'Too many unconfirmed fee reports for this wallet';
+export const NOT_CONFIRMED_ERROR = 'Try again when the transaction is confirmed';
 // Unknown signatures cost a row and RPC reads until dropped; a wallet gets only so many at once.
 export const MAX_PENDING_PER_WALLET = 20;
+// Re-checks come every interval for the first few, then further apart, up to this many intervals.
+const BACKOFF_FREE_ATTEMPTS = 2;
+const BACKOFF_MAX_SHIFT = 4;
+const RPC_READS_AT_ONCE = 8;
 
 export type RecordOutcome =
   | { status: 'verified'; record: FeeRecordRow }
   | { status: 'pending' }
   | { status: 'rejected'; error: string }
   | { status: 'duplicate' }
-  | { status: 'too-many-pending' };
+  | { status: 'not-confirmed' };
 
 export interface FeeRecordRow {
   id: string;
   walletId: string;
+  /** What the signer put in, in base units of its input, as the chain shows it. */
   amount: string;
   type: string | null;
+  /** The token the signer traded, sent or created. */
+  mint: string | null;
   signature: string;
   feeLamports: string;
   feeSol: number;
   /** The mint the fee was paid in, and the amount in its base units. */
   feeMint: string;
   feeAmount: string;
+  volumeLamports: string;
   timestamp: number;
   status: 'collected';
 }
@@ -50,16 +56,18 @@ interface RecordDbRow {
   wallet_id: string;
   amount: string;
   type: string | null;
+  mint: string | null;
   signature: string;
   fee_lamports: string;
   fee_mint: string;
   fee_amount: string;
+  volume_lamports: string;
   created_at: string | number;
 }
 
-const RECORD_COLUMNS = 'id, wallet_id, amount::text AS amount, type, signature, fee_lamports::text AS fee_lamports, fee_mint, fee_amount::text AS fee_amount, created_at';
+const RECORD_COLUMNS = `id, wallet_id, amount::text AS amount, type, mint, signature, fee_lamports::text AS fee_lamports, fee_mint,
+  fee_amount::text AS fee_amount, volume_lamports::text AS volume_lamports, created_at`;
 const MAX_RECORDS = 200;
-const PENDING_BATCH = 20;
 
 function toRow(r: RecordDbRow): FeeRecordRow {
   return {
@@ -67,25 +75,29 @@ function toRow(r: RecordDbRow): FeeRecordRow {
     walletId: r.wallet_id,
     amount: r.amount,
     type: r.type,
+    mint: r.mint,
     signature: r.signature,
     feeLamports: r.fee_lamports,
     feeSol: lamportsToSol(BigInt(r.fee_lamports)),
     feeMint: r.fee_mint,
     feeAmount: r.fee_amount,
+    volumeLamports: r.volume_lamports,
     timestamp: Number(r.created_at),
     status: 'collected',
   };
 }
 
-async function insertVerified(
-  q: Queryable, signature: string, claim: FeeClaim, fee: PaidFee, slot: number, now: number,
-): Promise<FeeRecordRow | null> {
+export function feeRules(config: ServiceConfig): FeeRules {
+  return { feeWallet: config.feeWallet, fees: config.fees, feeTokenMints: config.feeTokenMints };
+}
+
+async function insertVerified(q: Queryable, signature: string, walletId: string, fee: FeeFacts, slot: number, now: number): Promise<FeeRecordRow | null> {
   const rows = await q.query<RecordDbRow>(
-    `INSERT INTO fee_records (signature, id, wallet_id, amount, type, fee_lamports, fee_mint, fee_amount, volume_lamports, slot, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+    `INSERT INTO fee_records (signature, id, wallet_id, amount, type, mint, fee_lamports, fee_mint, fee_amount, volume_lamports, slot, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
      ON CONFLICT (signature) DO NOTHING
      RETURNING ${RECORD_COLUMNS}`,
-    [signature, randomUUID(), claim.walletId, claim.amount.toString(), claim.type ?? null, fee.feeLamports.toString(),
+    [signature, randomUUID(), walletId, fee.amount.toString(), fee.type, fee.mint, fee.feeLamports.toString(),
       fee.feeMint, fee.feeAmount.toString(), fee.volumeLamports.toString(), slot, now],
   );
   return rows[0] ? toRow(rows[0]) : null;
@@ -95,9 +107,20 @@ async function alreadyCounted(q: Queryable, signature: string): Promise<boolean>
   return (await q.query('SELECT 1 FROM fee_records WHERE signature = $1', [signature])).length > 0;
 }
 
-/** Checks one claim now; an unknown signature is kept to be checked again. */
-export async function recordFee(deps: LedgerDeps, signature: string, claim: FeeClaim): Promise<RecordOutcome> {
+export interface FeeClaim {
+  walletId: string;
+  signature: string;
+  /** The client's address, for the per-client cap on unconfirmed claims. */
+  ip: string;
+}
+
+/**
+ * Checks one claim now. The record is what the chain shows; a signature the RPC does not know yet waits
+ * in a bounded queue, and beyond its caps the client is told to come back once it is confirmed.
+ */
+export async function recordFee(deps: LedgerDeps, claim: FeeClaim): Promise<RecordOutcome> {
   const { db, chain, config } = deps;
+  const { signature, walletId } = claim;
   if (await alreadyCounted(db, signature)) return { status: 'duplicate' };
   let tx;
   try {
@@ -106,77 +129,106 @@ export async function recordFee(deps: LedgerDeps, signature: string, claim: FeeC
     deps.log.warn({ err: (err as Error).message }, 'fee check: RPC read failed, kept as pending');
     tx = null;
   }
-  if (!tx) {
-    const now = deps.now();
-    const [held] = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM fee_pending WHERE wallet_id = $1', [claim.walletId]);
-    if (Number(held?.n ?? 0) >= MAX_PENDING_PER_WALLET) return { status: 'too-many-pending' };
-    await db.query(
-      `INSERT INTO fee_pending (signature, wallet_id, amount, type, mint, attempts, next_check_at, created_at)
-       VALUES ($1, $2, $3, $4, $5, 0, $6, $7) ON CONFLICT (signature, wallet_id) DO NOTHING`,
-      [signature, claim.walletId, claim.amount.toString(), claim.type ?? null, claim.mint ?? null, now + config.pendingRecheckMs, now],
-    );
-    return { status: 'pending' };
+  if (tx) {
+    const verdict = readFee(tx, walletId, feeRules(config));
+    if (!verdict.ok) return { status: 'rejected', error: verdict.error };
+    const record = await insertVerified(db, signature, walletId, verdict, tx.slot, deps.now());
+    return record ? { status: 'verified', record } : { status: 'duplicate' };
   }
-  const verdict = verifyFee(tx, claim, config.feeWallet, config.fees);
-  if (!verdict.ok) return { status: 'rejected', error: verdict.error };
-  const record = await insertVerified(db, signature, claim, verdict, tx.slot, deps.now());
-  return record ? { status: 'verified', record } : { status: 'duplicate' };
+  const now = deps.now();
+  // One statement, so the caps are read and the row is added together.
+  const added = await db.query(
+    `INSERT INTO fee_pending (signature, wallet_id, amount, ip, attempts, next_check_at, created_at)
+     SELECT $1, $2, 0, $3, 0, $4, $4
+     WHERE (SELECT count(*) FROM fee_pending) < $5
+       AND (SELECT count(*) FROM fee_pending WHERE ip = $3) < $6
+       AND (SELECT count(*) FROM fee_pending WHERE wallet_id = $2) < $7
+     ON CONFLICT (signature, wallet_id) DO UPDATE SET ip = fee_pending.ip
+     RETURNING signature`,
+    [signature, walletId, claim.ip, now, config.pendingMaxTotal, config.pendingMaxPerIp, MAX_PENDING_PER_WALLET],
+  );
+  return added.length > 0 ? { status: 'pending' } : { status: 'not-confirmed' };
 }
 
 interface PendingRow {
   signature: string;
   wallet_id: string;
-  amount: string;
-  type: string | null;
-  mint: string | null;
   attempts: number;
 }
 
+async function inBatches<T, R>(items: readonly T[], size: number, work: (batch: T[]) => Promise<R[]>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += size) out.push(...(await work(items.slice(i, i + size))));
+  return out;
+}
+
+/** Runs `work` over `items`, a few at a time. */
+async function fewAtOnce<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
 /**
- * One pass over the claims that are due. Rows are claimed by pushing their next check forward inside
- * the statement, so instances sharing a database do not check the same claim at once.
+ * One pass over every claim that is due, oldest first. Rows are claimed by pushing their next check
+ * forward inside the statement, so instances sharing a database do not check the same claim at once.
+ * The RPC is first asked which signatures it knows, many per call, so a flood of unknown signatures
+ * costs a few reads a pass and never holds up a claim whose transaction has landed.
  */
 export async function recheckPending(deps: LedgerDeps): Promise<{ verified: number; dropped: number }> {
   const { db, chain, config } = deps;
   const now = deps.now();
+  // Due again one interval on (half an interval early, so the next timer tick finds it due), later after
+  // the first few attempts.
   const due = await db.query<PendingRow>(
-    `UPDATE fee_pending SET attempts = attempts + 1, next_check_at = $2
+    `UPDATE fee_pending SET attempts = attempts + 1,
+       next_check_at = $1 + $2 * (1 << least(greatest(attempts + 1 - ${BACKOFF_FREE_ATTEMPTS}, 0), ${BACKOFF_MAX_SHIFT})) - $2 / 2
      WHERE (signature, wallet_id) IN (
        SELECT signature, wallet_id FROM fee_pending WHERE next_check_at <= $1
-       ORDER BY next_check_at LIMIT ${PENDING_BATCH} FOR UPDATE SKIP LOCKED)
-     RETURNING signature, wallet_id, amount::text AS amount, type, mint, attempts`,
-    [now, now + config.pendingRecheckMs],
+       ORDER BY next_check_at, created_at LIMIT $3 FOR UPDATE SKIP LOCKED)
+     RETURNING signature, wallet_id, attempts`,
+    [now, config.pendingRecheckMs, config.pendingMaxTotal],
   );
   let verified = 0;
   let dropped = 0;
-  for (const row of due) {
-    const claim: FeeClaim = {
-      walletId: row.wallet_id, amount: BigInt(row.amount), type: (row.type ?? undefined) as FeeRecordType | undefined, mint: row.mint ?? undefined,
-    };
-    const forget = () => db.query('DELETE FROM fee_pending WHERE signature = $1 AND wallet_id = $2', [row.signature, row.wallet_id]);
+  const forget = (row: PendingRow) => db.query('DELETE FROM fee_pending WHERE signature = $1 AND wallet_id = $2', [row.signature, row.wallet_id]);
+  const known = await inBatches(due, MAX_STATUS_BATCH, async (batch) => {
+    try {
+      return await chain.knownSignatures(batch.map((r) => r.signature));
+    } catch {
+      return batch.map(() => false);
+    }
+  });
+  const landed = due.filter((_, i) => known[i]);
+  const rules = feeRules(config);
+  await fewAtOnce(landed, RPC_READS_AT_ONCE, async (row) => {
     let tx;
     try {
       tx = await chain.getTransaction(row.signature);
     } catch {
-      tx = null;
+      return;
     }
-    if (tx) {
-      const verdict = verifyFee(tx, claim, config.feeWallet, config.fees);
-      if (verdict.ok && (await insertVerified(db, row.signature, claim, verdict, tx.slot, deps.now()))) {
-        verified += 1;
-      } else {
-        dropped += 1;
-      }
-      await forget();
-    } else if (row.attempts >= config.pendingMaxAttempts) {
-      dropped += 1;
-      await forget();
-      deps.log.info({ signature: row.signature }, 'fee check: signature never seen, claim dropped');
-    }
+    if (!tx) return;
+    const verdict = readFee(tx, row.wallet_id, rules);
+    if (verdict.ok && (await insertVerified(db, row.signature, row.wallet_id, verdict, tx.slot, deps.now()))) verified += 1;
+    else dropped += 1;
+    await forget(row);
+  });
+  for (const [i, row] of due.entries()) {
+    if (known[i] || row.attempts < config.pendingMaxAttempts) continue;
+    dropped += 1;
+    await forget(row);
+    deps.log.info({ signature: row.signature }, 'fee check: signature never seen, claim dropped');
   }
   return { verified, dropped };
 }
 
+/** One wallet's records, or (for the owner) everyone's. */
 export async function feeRecords(db: Queryable, walletId?: string): Promise<FeeRecordRow[]> {
   const rows = walletId
     ? await db.query<RecordDbRow>(`SELECT ${RECORD_COLUMNS} FROM fee_records WHERE wallet_id = $1 ORDER BY created_at DESC LIMIT ${MAX_RECORDS}`, [walletId])

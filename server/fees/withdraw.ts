@@ -38,7 +38,7 @@ export async function withdraw(
   deps: LedgerDeps, kind: 'withdraw' | 'auto-collect', destination: string, lamports: bigint | 'all',
 ): Promise<WithdrawResult | null> {
   const { db, chain, config } = deps;
-  const key = config.feeWalletKey;
+  const key = config.feeWalletSigner;
   if (!key) throw new WithdrawError(WITHDRAW_ERRORS.noKey, 503);
   if (destination !== config.ownerWallet) throw new WithdrawError(WITHDRAW_ERRORS.notOwner, 400);
   const now = deps.now();

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { walletAnalytics } from '../fees/analytics';
-import { HttpError, address, parse } from '../http/validate';
+import { HttpError, address, parse, signature } from '../http/validate';
+import { broadcast, referralAnnouncement } from '../marketing/marketing';
 import { ReferralError, recordReferral, referralStats, walletForCode } from '../referrals/referrals';
 import type { ServiceContext } from './context';
 
@@ -11,6 +12,8 @@ const referralBody = z.object({
   referrerWallet: address,
   refereeWallet: address,
   referralCode: z.string({ required_error: 'is required' }).min(1).max(32),
+  // Needed for a referral; a wallet registering its own code names no one but itself.
+  refereeSignature: signature.optional(),
 });
 const walletQuery = z.object({ wallet: address });
 const codeParams = z.object({ code: z.string().regex(/^ST-[0-9A-Z]{8}$/, 'is not a referral code') });
@@ -22,12 +25,16 @@ const clickBody = z.object({
 export function communityRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/referral/record', async (req) => {
     const body = parse(referralBody, req.body);
+    let status;
     try {
-      return { success: true, status: await recordReferral(ctx.db, body, ctx.now()) };
+      status = await recordReferral(ctx.db, body, ctx.now());
     } catch (err) {
       if (err instanceof ReferralError) throw new HttpError(err.status, err.message);
       throw err;
     }
+    if (status !== 'recorded') return { success: true, status, announced: false };
+    const sent = await broadcast(ctx.marketing, referralAnnouncement(body.referrerWallet, body.refereeWallet));
+    return { success: true, status, announced: sent.discord || sent.telegram };
   });
 
   app.get('/referral/stats', async (req) => {

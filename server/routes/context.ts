@@ -3,6 +3,7 @@ import type { ServiceConfig } from '../config';
 import type { Database } from '../db/db';
 import type { FiatProvider } from '../fiat/provider';
 import type { LedgerDeps } from '../fees/ledger';
+import type { MarketingDeps } from '../marketing/marketing';
 
 /** What every route works with; nothing else holds state. */
 export interface ServiceContext extends LedgerDeps {
@@ -10,4 +11,5 @@ export interface ServiceContext extends LedgerDeps {
   chain: ChainAccess;
   config: ServiceConfig;
   fiat: FiatProvider;
+  marketing: MarketingDeps;
 }

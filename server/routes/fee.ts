@@ -1,19 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { WALLET_AUTH_ERROR, signedWallet } from '../auth/walletAuth';
 import { lamportsToSol } from '../fees/feeMath';
-import { DUPLICATE_SIGNATURE_ERROR, TOO_MANY_PENDING_ERROR, feeConfigAnswer, feeQuote, feeRecords, feeStats, recordFee } from '../fees/ledger';
+import { DUPLICATE_SIGNATURE_ERROR, NOT_CONFIRMED_ERROR, feeConfigAnswer, feeQuote, feeRecords, feeStats, recordFee } from '../fees/ledger';
 import { withdrawableLamports } from '../fees/withdraw';
-import { HttpError, address, baseUnits, parse, signature } from '../http/validate';
+import { HttpError, address, parse, signature } from '../http/validate';
 import type { ServiceContext } from './context';
 
+// The chain says what the transaction was: the app's amount, type and mint are accepted and not read.
 const recordBody = z.object({
   walletId: address,
-  amount: baseUnits,
   signature,
-  type: z.enum(['buy', 'sell', 'swap', 'send', 'mint']).optional(),
-  mint: address.optional(),
+  amount: z.unknown().optional(),
+  type: z.string().max(16).optional(),
+  mint: z.string().max(64).optional(),
 });
+
+export const RECORDS_OTHER_WALLET_ERROR = 'Only the owner can read another wallet\'s fee records';
 
 const calculateBody = z.object({ amount: z.number().nonnegative().finite().transform((n) => BigInt(Math.floor(n))) });
 const recordsQuery = z.object({ walletId: address.optional() });
@@ -21,7 +25,7 @@ const recordsQuery = z.object({ walletId: address.optional() });
 export function feeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/fee/record', async (req, reply) => {
     const body = parse(recordBody, req.body);
-    const outcome = await recordFee(ctx, body.signature, { walletId: body.walletId, amount: body.amount, type: body.type, mint: body.mint });
+    const outcome = await recordFee(ctx, { walletId: body.walletId, signature: body.signature, ip: req.ip });
     switch (outcome.status) {
       case 'verified':
         return { success: true, status: 'verified', record: outcome.record };
@@ -31,8 +35,8 @@ export function feeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         throw new HttpError(409, DUPLICATE_SIGNATURE_ERROR);
       case 'rejected':
         throw new HttpError(422, outcome.error);
-      case 'too-many-pending':
-        throw new HttpError(429, TOO_MANY_PENDING_ERROR);
+      case 'not-confirmed':
+        throw new HttpError(429, NOT_CONFIRMED_ERROR);
     }
   });
 
@@ -42,7 +46,11 @@ export function feeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/fee/records', async (req) => {
     const { walletId } = parse(recordsQuery, req.query);
-    return { records: await feeRecords(ctx.db, walletId) };
+    const signer = signedWallet(req.headers, 'fee-records', ctx.now());
+    if (!signer) throw new HttpError(401, WALLET_AUTH_ERROR);
+    const owner = signer === ctx.config.ownerWallet;
+    if (!owner && walletId && walletId !== signer) throw new HttpError(403, RECORDS_OTHER_WALLET_ERROR);
+    return { records: await feeRecords(ctx.db, owner ? walletId : signer) };
   });
 
   app.get('/fee/stats', async () => feeStats(ctx));

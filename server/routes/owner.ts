@@ -1,8 +1,10 @@
-// The owner's requests: signed admin headers first, then a real transfer out of the fee wallet.
+// The owner's requests: signed admin headers checked, the body checked, then the message spent and the
+// work done (a real transfer out of the fee wallet, or a marketing post).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { type AdminAction, AdminAuthError, verifyAdmin } from '../auth/adminAuth';
+import { type AdminAction, AdminAuthError, checkAdmin, spendAdminMessage } from '../auth/adminAuth';
+import { broadcast } from '../marketing/marketing';
 import { WithdrawError, solText, withdraw } from '../fees/withdraw';
 import { lamportsToSol } from '../fees/feeMath';
 import { HttpError, address, parse } from '../http/validate';
@@ -13,12 +15,21 @@ const withdrawBody = z.object({
   amountLamports: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
 });
 
+const marketingBody = z.object({
+  text: z.string({ required_error: 'is required' }).trim().min(1).max(1000),
+  channels: z.array(z.enum(['discord', 'twitter', 'telegram'])).min(1).max(3).optional(),
+});
+
 export const BELOW_THRESHOLD_MESSAGE = 'Fee wallet balance is below collection threshold';
 
 export function ownerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const admin = async (req: FastifyRequest, action: AdminAction) => {
+  /** Headers, then the body, then the message is spent: a bad body does not use up a signed message. */
+  const admin = async <T>(req: FastifyRequest, action: AdminAction, body: () => T): Promise<T> => {
     try {
-      await verifyAdmin(ctx.db, req.headers, action, ctx.config.ownerWallet, ctx.now());
+      const checked = checkAdmin(req.headers, action, req.rawBody ?? '', ctx.config.ownerWallet, ctx.now());
+      const parsed = body();
+      await spendAdminMessage(ctx.db, checked, ctx.now());
+      return parsed;
     } catch (err) {
       if (err instanceof AdminAuthError) {
         req.log.warn({ action, reason: err.message }, 'admin request refused');
@@ -33,8 +44,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   app.post('/fee/withdraw', async (req) => {
-    await admin(req, 'withdraw');
-    const body = parse(withdrawBody, req.body);
+    const body = await admin(req, 'withdraw', () => parse(withdrawBody, req.body));
     const sent = await withdraw(ctx, 'withdraw', body.ownerWallet, BigInt(body.amountLamports)).catch(failed);
     if (!sent) throw new HttpError(400, 'Nothing to withdraw');
     return {
@@ -46,7 +56,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/fee/auto-collect', async (req) => {
-    await admin(req, 'auto-collect');
+    await admin(req, 'auto-collect', () => undefined);
     const sent = await withdraw(ctx, 'auto-collect', ctx.config.ownerWallet, 'all').catch(failed);
     if (!sent) return { success: true, collected: false, amountSol: 0, message: BELOW_THRESHOLD_MESSAGE };
     return {
@@ -56,5 +66,11 @@ export function ownerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       signature: sent.signature,
       message: `Collected ${solText(sent.lamports)} SOL to the owner wallet`,
     };
+  });
+
+  app.post('/marketing/post', async (req) => {
+    const body = await admin(req, 'marketing-post', () => parse(marketingBody, req.body));
+    const sent = await broadcast(ctx.marketing, body.text, body.channels);
+    return { success: sent.discord || sent.twitter || sent.telegram, ...sent };
   });
 }

@@ -1,4 +1,4 @@
-import { createPublicKey, verify } from 'crypto';
+import { createHash, createPublicKey, verify } from 'crypto';
 
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
@@ -14,9 +14,12 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 import {
   ADMIN_NEEDS_LOCAL_KEY_ERROR,
   ADMIN_NOT_OWNER_ERROR,
+  adminBodyHash,
   buildAdminHeaders,
   buildAdminMessage,
+  buildWalletHeaders,
   signAdminMessage,
+  WALLET_NEEDS_LOCAL_KEY_ERROR,
 } from './adminAuth';
 import { BACKEND_NOT_CONFIGURED_ERROR, BACKEND_TIMEOUT_MS, BackendClient, backendClient, resetBackendClient } from './backend';
 
@@ -45,7 +48,10 @@ function record(pair: Keypair | null, publicKey = pair?.publicKey.toBase58() ?? 
 
 const ownerDeps = { loadWallet: async () => record(owner), ownerWallet: () => owner.publicKey.toBase58() };
 const client = (extra: Partial<ConstructorParameters<typeof BackendClient>[0]> = {}) =>
-  new BackendClient({ baseUrl: backend.url, http: loopbackHttp, adminHeaders: (a) => buildAdminHeaders(a, ownerDeps), ...extra });
+  new BackendClient({
+    baseUrl: backend.url, http: loopbackHttp, adminHeaders: (a, body) => buildAdminHeaders(a, body, ownerDeps),
+    walletHeaders: (a) => buildWalletHeaders(a, ownerDeps), ...extra,
+  });
 
 /** Verifies with node's own Ed25519, not the library that signed. */
 function independentVerify(message: string, signatureB58: string, publicKey: Uint8Array): boolean {
@@ -55,8 +61,13 @@ function independentVerify(message: string, signatureB58: string, publicKey: Uin
 }
 
 describe('admin message signing', () => {
-  it('builds prefix:action:time', () => {
-    expect(buildAdminMessage('withdraw', 1700000000123)).toBe('solana-tandry-admin:withdraw:1700000000123');
+  it('builds prefix:action:time:hash of the body', () => {
+    const body = '{"ownerWallet":"O","amountLamports":5}';
+    const hash = createHash('sha256').update(body).digest('hex');
+    expect(buildAdminMessage('withdraw', 1700000000123, body)).toBe(`solana-tandry-admin:withdraw:1700000000123:${hash}`);
+    // No body: the hash of the empty text.
+    expect(buildAdminMessage('auto-collect', 1)).toBe('solana-tandry-admin:auto-collect:1:e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(adminBodyHash('ü')).toBe(createHash('sha256').update('ü', 'utf8').digest('hex'));
   });
 
   it('signs the UTF-8 bytes with Ed25519, as node verifies it', () => {
@@ -74,15 +85,15 @@ describe('admin message signing', () => {
     ['an imported wallet that is not the owner', async () => record(Keypair.generate()), owner.publicKey.toBase58(), ADMIN_NOT_OWNER_ERROR],
     ['no owner configured', async () => record(owner), '', ADMIN_NOT_OWNER_ERROR],
   ])('refuses %s', async (_name, loadWallet, configured, message) => {
-    await expect(buildAdminHeaders('withdraw', { loadWallet, ownerWallet: () => configured })).rejects.toThrow(message);
+    await expect(buildAdminHeaders('withdraw', '', { loadWallet, ownerWallet: () => configured })).rejects.toThrow(message);
   });
 
   it('signs with the stored owner wallet and the configured owner', async () => {
     await importFromSecretKey(owner.secretKey);
     setAppSettings({ ownerWallet: owner.publicKey.toBase58() });
-    const headers = await buildAdminHeaders('withdraw', { now: () => 1234 });
+    const headers = await buildAdminHeaders('withdraw', '{}', { now: () => 1234 });
     expect(headers['x-admin-pubkey']).toBe(owner.publicKey.toBase58());
-    expect(headers['x-admin-message']).toBe('solana-tandry-admin:withdraw:1234');
+    expect(headers['x-admin-message']).toBe(`solana-tandry-admin:withdraw:1234:${adminBodyHash('{}')}`);
     expect(independentVerify(headers['x-admin-message'], headers['x-admin-signature'], owner.publicKey.toBytes())).toBe(true);
   });
 });
@@ -94,20 +105,26 @@ describe('backend client against the fake backend', () => {
     const seen = backend.requests.at(-1);
     expect(seen?.body).toEqual({ ownerWallet: owner.publicKey.toBase58(), amountLamports: 123456789 });
     expect(seen?.headers['content-type']).toBe('application/json');
-    expect(seen?.headers['x-admin-message']).toMatch(/^solana-tandry-admin:withdraw:\d+$/);
+    expect(seen?.headers['x-admin-message']).toMatch(new RegExp(`^solana-tandry-admin:withdraw:\\d+:${adminBodyHash(JSON.stringify(seen?.body))}$`));
   });
 
   it('sends nothing when the admin headers are refused', async () => {
     const before = backend.requests.length;
-    const refused = client({ adminHeaders: (a) => buildAdminHeaders(a, { ...ownerDeps, loadWallet: async () => record(null) }) });
+    const refused = client({ adminHeaders: (a, body) => buildAdminHeaders(a, body, { ...ownerDeps, loadWallet: async () => record(null) }) });
     await expect(refused.withdrawFees(owner.publicKey.toBase58(), 1)).rejects.toThrow(ADMIN_NEEDS_LOCAL_KEY_ERROR);
     expect(backend.requests.length).toBe(before);
   });
 
-  it('queries fee records with exactly walletId, or nothing', async () => {
+  it('queries fee records with exactly walletId, or nothing, signed by the stored wallet', async () => {
     await client().recordFeeTransaction('W1', 5000n, 'sig1');
     await client().getFeeRecords();
     expect(backend.requests.at(-1)?.query).toEqual({});
+    const headers = backend.requests.at(-1)?.headers ?? {};
+    expect(headers['x-wallet-pubkey']).toBe(owner.publicKey.toBase58());
+    expect(headers['x-wallet-message']).toMatch(/^solana-tandry-wallet:fee-records:\d+$/);
+    expect(independentVerify(headers['x-wallet-message'] ?? '', headers['x-wallet-signature'] ?? '', owner.publicKey.toBytes())).toBe(true);
+    const phantom = client({ walletHeaders: (a) => buildWalletHeaders(a, { loadWallet: async () => record(null) }) });
+    await expect(phantom.getFeeRecords()).rejects.toThrow(WALLET_NEEDS_LOCAL_KEY_ERROR);
     const mine = (await client().getFeeRecords('W1')) as { records: { walletId: string }[] };
     expect(backend.requests.at(-1)?.query).toEqual({ walletId: 'W1' });
     expect(mine.records.map((r) => r.walletId)).toEqual(['W1']);

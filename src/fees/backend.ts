@@ -4,7 +4,7 @@ import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http'
 import { systemClock, type Clock } from '@/platform/clock';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
-import { buildAdminHeaders } from './adminAuth';
+import { buildAdminHeaders, buildWalletHeaders, type WalletHeaders } from './adminAuth';
 import {
   BACKEND_PATHS,
   type AdminHeaders,
@@ -26,14 +26,17 @@ export interface BackendClientOptions {
   http?: HttpFn;
   clock?: Clock;
   timeoutMs?: number;
-  /** Owner-only headers; built from the stored owner wallet by default. */
-  adminHeaders?: (action: 'withdraw') => Promise<AdminHeaders>;
+  /** Owner-only headers over the exact body text; built from the stored owner wallet by default. */
+  adminHeaders?: (action: 'withdraw', body: string) => Promise<AdminHeaders>;
+  /** Headers signed by the wallet whose fee records are read (or the owner's); from the stored wallet by default. */
+  walletHeaders?: (action: 'fee-records') => Promise<WalletHeaders>;
 }
 
 interface Request {
   method: 'GET' | 'POST';
   path: string;
-  body?: unknown;
+  /** Sent as it is: a signature may cover these exact bytes. */
+  body?: string;
   query?: Record<string, string>;
   headers?: Record<string, string>;
 }
@@ -58,14 +61,16 @@ export class BackendClient {
   private readonly http: HttpFn;
   private readonly clock: Clock;
   private readonly timeoutMs: number;
-  private readonly adminHeaders: (action: 'withdraw') => Promise<AdminHeaders>;
+  private readonly adminHeaders: (action: 'withdraw', body: string) => Promise<AdminHeaders>;
+  private readonly walletHeaders: (action: 'fee-records') => Promise<WalletHeaders>;
   private base: string | undefined;
 
   constructor(options: BackendClientOptions = {}) {
     this.http = options.http ?? defaultHttp;
     this.clock = options.clock ?? systemClock;
     this.timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
-    this.adminHeaders = options.adminHeaders ?? ((action) => buildAdminHeaders(action));
+    this.adminHeaders = options.adminHeaders ?? ((action, body) => buildAdminHeaders(action, body));
+    this.walletHeaders = options.walletHeaders ?? ((action) => buildWalletHeaders(action));
     this.base = options.baseUrl;
   }
 
@@ -82,7 +87,7 @@ export class BackendClient {
     const init: RequestInit = {
       method: request.method,
       headers: { 'Content-Type': 'application/json', ...request.headers },
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      body: request.body,
     };
     const response = await this.withTimeout(`${base}${request.path}${query}`, init);
     let text = '';
@@ -107,7 +112,7 @@ export class BackendClient {
   }
 
   calculateFee(amount: number): Promise<unknown> {
-    return this.send({ method: 'POST', path: BACKEND_PATHS.feeCalculate, body: { amount } });
+    return this.send({ method: 'POST', path: BACKEND_PATHS.feeCalculate, body: JSON.stringify({ amount }) });
   }
 
   getFeeConfig(): Promise<unknown> {
@@ -122,24 +127,26 @@ export class BackendClient {
     return this.send({ method: 'GET', path: BACKEND_PATHS.feeStats });
   }
 
-  getFeeRecords(walletId?: string): Promise<unknown> {
+  /** Signed by the stored wallet: the service answers a wallet only its own records, the owner any. */
+  async getFeeRecords(walletId?: string): Promise<unknown> {
     const query: Record<string, string> = walletId ? { walletId } : {};
-    return this.send({ method: 'GET', path: BACKEND_PATHS.feeRecords, query });
+    const headers = await this.walletHeaders('fee-records');
+    return this.send({ method: 'GET', path: BACKEND_PATHS.feeRecords, query, headers: { ...headers } });
   }
 
   recordFeeTransaction(walletId: string, amount: number | bigint, signature: string): Promise<unknown> {
-    return this.send({ method: 'POST', path: BACKEND_PATHS.feeRecord, body: { walletId, amount: Number(amount), signature } });
+    return this.send({ method: 'POST', path: BACKEND_PATHS.feeRecord, body: JSON.stringify({ walletId, amount: Number(amount), signature }) });
   }
 
-  /** Owner-only: signed with the stored owner key, refused before sending when it is not there. */
+  /** Owner-only: signed with the stored owner key over this exact body, refused before sending when it is not there. */
   async withdrawFees(ownerWallet: string, amountSol: number): Promise<FeeWithdrawAnswer> {
-    const headers = await this.adminHeaders('withdraw');
-    const body = { ownerWallet, amountLamports: solToLamports(amountSol) };
+    const body = JSON.stringify({ ownerWallet, amountLamports: solToLamports(amountSol) });
+    const headers = await this.adminHeaders('withdraw', body);
     return this.send({ method: 'POST', path: BACKEND_PATHS.feeWithdraw, body, headers: { ...headers } });
   }
 
   createFiatBuyOrder(order: FiatBuyRequest): Promise<FiatBuyAnswer> {
-    return this.send({ method: 'POST', path: BACKEND_PATHS.fiatBuy, body: order });
+    return this.send({ method: 'POST', path: BACKEND_PATHS.fiatBuy, body: JSON.stringify(order) });
   }
 
   getFiatCheckoutStatus(checkoutId: string): Promise<FiatCheckoutStatusAnswer> {

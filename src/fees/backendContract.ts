@@ -9,10 +9,10 @@ export interface BackendErrorBody {
 
 export interface FeeRecordRequest {
   walletId: string;
-  /** Base units, as a JSON number. */
+  /** Base units, as a JSON number. The backend reads the real figure from the chain and ignores this. */
   amount: number;
   signature: string;
-  /** Absent when sent by the fee client itself. */
+  /** Absent when sent by the fee client itself; the backend reads the type from the chain. */
   type?: FeeRecordType;
 }
 
@@ -81,6 +81,24 @@ export interface ReferralRecordRequest {
   referrerWallet: string;
   refereeWallet: string;
   referralCode: string;
+  /**
+   * base58 signature by the referee's key of "solana-tandry-referral:{referrer}:{referee}:{code}"; left out
+   * when a wallet registers its own code.
+   */
+  refereeSignature?: string;
+}
+
+/** The backend's answer to a referral report: whether its announcement reached Discord or Telegram. */
+export interface ReferralRecordAnswer {
+  success: boolean;
+  status: 'registered' | 'recorded';
+  announced: boolean;
+}
+
+/** Owner-only: the backend posts to the maker's channels with its own credentials. */
+export interface MarketingPostRequest {
+  text: string;
+  channels?: ('discord' | 'twitter' | 'telegram')[];
 }
 
 export interface ReferralStatsAnswer {
@@ -119,4 +137,5 @@ export const BACKEND_PATHS = {
   referralCode: (code: string) => `/referral/code/${encodeURIComponent(code)}`,
   analytics: '/analytics',
   affiliateClick: '/affiliate/click',
+  marketingPost: '/marketing/post',
 } as const;

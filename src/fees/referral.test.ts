@@ -1,46 +1,43 @@
+import { Keypair } from '@solana/web3.js';
+import bs58 from 'bs58';
+import nacl from 'tweetnacl';
+
 import type { HttpFn } from '@/network/http';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
+import { buildAdminHeaders } from './adminAuth';
 import {
   broadcastMarketingMessage,
   generateReferralCode,
   getMarketingConfig,
   getReferralUrl,
-  isMarketingConfigured,
   MARKETING_TIMEOUT_MS,
   postToDiscord,
-  postToTelegram,
-  postToTwitter,
+  referralMessage,
   reportNewWallet,
   trackReferral,
-  type MarketingConfig,
+  type MessageSigner,
 } from './referral';
 
+const owner = Keypair.generate();
+const refereeKey = Keypair.generate();
 const REFERRER = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
-const REFEREE = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM';
+const REFEREE = refereeKey.publicKey.toBase58();
+const signAsReferee: MessageSigner = async (bytes) => nacl.sign.detached(bytes, refereeKey.secretKey);
 
 let backend: FakeBackend;
 beforeAll(async () => {
-  backend = await startBackendServer();
+  backend = await startBackendServer({ ownerWallet: owner.publicKey.toBase58(), marketingChannels: { discord: true, twitter: true, telegram: false } });
 });
 afterAll(() => backend.close());
+afterEach(() => backend.reset());
 
 const base = getMarketingConfig({});
-const cfg = (over: Partial<MarketingConfig>): MarketingConfig => ({ ...base, ...over });
-
-/** Channel hosts answered in-process with the given status; the backend is the real fake on 127.0.0.1. */
-function channels(status: number | 'down' = 200) {
-  const seen: { url: string; init: RequestInit }[] = [];
-  const http: HttpFn = async (url, init = {}) => {
-    if (url.startsWith(backend.url)) return loopbackHttp(url, init);
-    seen.push({ url, init });
-    if (status === 'down') throw new Error('ENOTFOUND');
-    return new Response(null, { status });
-  };
-  return { seen, http };
-}
+const ownerHeaders = (action: 'marketing-post', body: string) =>
+  buildAdminHeaders(action, body, { loadWallet: async () => ({ publicKey: owner.publicKey.toBase58(), secretKey: owner.secretKey, privateKey: '', seedPhrase: [], createdAt: 0, name: 'o' }), ownerWallet: () => owner.publicKey.toBase58() });
+const deps = { http: loopbackHttp, config: base, get backendUrl() { return backend.url; } };
 
 describe('referral code and link', () => {
   it('uses ST- and the first 8 address characters upper-cased', () => {
@@ -55,68 +52,55 @@ describe('referral code and link', () => {
   });
 });
 
-describe('channel posters', () => {
-  it('post the documented bodies and headers', async () => {
-    const { seen, http } = channels(200);
-    const config = cfg({
-      discordWebhookUrl: 'https://discord.test/hook', twitterApiKey: 'k', twitterAccessToken: 'tok',
-      telegramBotToken: '123:abc', telegramChatId: '-100', twitterApiUrl: 'https://tw.test', telegramApiUrl: 'https://tg.test',
-    });
-    await expect(broadcastMarketingMessage('hi', { http, config })).resolves.toEqual({ discord: true, twitter: true, telegram: true });
-    const by = (host: string) => seen.find((s) => s.url.includes(host));
-    expect(by('discord')?.init.body).toBe('{"content":"hi"}');
-    expect(by('tw.test')?.url).toBe('https://tw.test/2/tweets');
-    expect(by('tw.test')?.init.headers).toMatchObject({ Authorization: 'Bearer tok' });
-    expect(by('tg.test')?.url).toBe('https://tg.test/bot123:abc/sendMessage');
-    expect(JSON.parse(String(by('tg.test')?.init.body))).toEqual({ chat_id: '-100', text: 'hi', parse_mode: 'HTML' });
+describe('marketing posts, made by the backend', () => {
+  it('asks the backend, owner-signed over the exact body, and passes back what each channel took', async () => {
+    await expect(broadcastMarketingMessage('hi', { ...deps, adminHeaders: ownerHeaders })).resolves.toEqual({ discord: true, twitter: true, telegram: false });
+    await expect(postToDiscord('just discord', { ...deps, adminHeaders: ownerHeaders })).resolves.toBe(true);
+    expect(backend.marketingPosts).toEqual([{ text: 'hi' }, { text: 'just discord', channels: ['discord'] }]);
+    // The app's request names no channel credential; those stay with the backend.
+    const sent = backend.requests.filter((r) => r.path === '/marketing/post');
+    expect(sent).toHaveLength(2);
+    expect(JSON.stringify(sent)).not.toMatch(/webhook|bot[0-9]|Bearer/i);
   });
 
-  it.each([
-    ['HTTP 204', 204, true],
-    ['HTTP 400', 400, false],
-    ['a network failure', 'down' as const, false],
-  ])('Discord answering %s gives %s', async (_name, status, delivered) => {
-    const { http } = channels(status);
-    await expect(postToDiscord('x', { http, config: cfg({ discordWebhookUrl: 'https://discord.test/hook' }) })).resolves.toBe(delivered);
-  });
-
-  it('post nothing without their settings', async () => {
-    const { seen, http } = channels();
-    expect(await postToDiscord('x', { http, config: base })).toBe(false);
-    expect(await postToTwitter('x', { http, config: base })).toBe(false);
-    expect(await postToTelegram('x', { http, config: base })).toBe(false);
-    expect(seen).toHaveLength(0);
+  it('sends nothing and gives all false when this is not the owner\'s app, or there is no backend', async () => {
+    const notOwner = () => Promise.reject(new Error('Only the owner wallet can perform this action'));
+    await expect(broadcastMarketingMessage('hi', { ...deps, adminHeaders: notOwner })).resolves.toEqual({ discord: false, twitter: false, telegram: false });
+    await expect(broadcastMarketingMessage('hi', { ...deps, backendUrl: '', adminHeaders: ownerHeaders })).resolves.toEqual({ discord: false, twitter: false, telegram: false });
+    expect(backend.requests).toEqual([]);
   });
 });
 
 describe('trackReferral', () => {
-  it('reports to the backend and returns false without posting when no channel is configured', async () => {
-    const { seen, http } = channels();
-    await expect(trackReferral(REFERRER, REFEREE, { http, config: base, backendUrl: backend.url })).resolves.toBe(false);
-    expect(backend.referrals.at(-1)).toEqual({ referrerWallet: REFERRER, refereeWallet: REFEREE, referralCode: 'ST-7XKXTG2C' });
-    expect(seen).toHaveLength(0);
+  it('reports the referral signed by the referee and returns whether the backend announced it', async () => {
+    await expect(trackReferral(REFERRER, REFEREE, { ...deps, signMessage: signAsReferee })).resolves.toBe(true);
+    const report = backend.referrals.at(-1);
+    expect(report).toMatchObject({ referrerWallet: REFERRER, refereeWallet: REFEREE, referralCode: 'ST-7XKXTG2C' });
+    const message = new TextEncoder().encode(`solana-tandry-referral:${REFERRER}:${REFEREE}:ST-7XKXTG2C`);
+    expect(nacl.sign.detached.verify(message, bs58.decode(report?.refereeSignature ?? ''), refereeKey.publicKey.toBytes())).toBe(true);
+    expect(referralMessage({ referrerWallet: REFERRER, refereeWallet: REFEREE, referralCode: 'ST-7XKXTG2C' })).toBe(new TextDecoder().decode(message));
   });
 
-  it('with only a Twitter key posts nothing and returns false, though marketing counts as configured', async () => {
-    const { seen, http } = channels();
-    const config = cfg({ twitterApiKey: 'k' });
-    expect(isMarketingConfigured(config)).toBe(true);
-    await expect(trackReferral(REFERRER, REFEREE, { http, config, backendUrl: '' })).resolves.toBe(false);
-    expect(seen).toHaveLength(0);
+  it.each<[string, MessageSigner | undefined]>([
+    ['no signer (a Phantom wallet without a signMessage link)', undefined],
+    ['a signer that refuses', () => Promise.reject(new Error('User rejected'))],
+  ])('reports nothing with %s', async (_name, signMessage) => {
+    await expect(trackReferral(REFERRER, REFEREE, { ...deps, signMessage })).resolves.toBe(false);
+    expect(backend.requests).toEqual([]);
   });
 
-  it('announces the shortened wallets and counts only Discord or Telegram', async () => {
-    const { seen, http } = channels(200);
-    const config = cfg({ telegramBotToken: 't', twitterApiKey: 'k' });
-    await expect(trackReferral(REFERRER, REFEREE, { http, config, backendUrl: '' })).resolves.toBe(true);
-    const tg = seen.find((s) => s.url.includes('/bott/sendMessage'));
-    expect(JSON.parse(String(tg?.init.body)).text).toBe('New referral! Referrer: 7xKXtg2C...... New wallet: 9WzDXwBb...');
-
-    const failing: HttpFn = async (url) => new Response(null, { status: url.includes('tweets') ? 200 : 500 });
-    await expect(trackReferral(REFERRER, REFEREE, { http: failing, config, backendUrl: '' })).resolves.toBe(false);
+  it('registers a wallet\'s own code without a signature', async () => {
+    await expect(trackReferral(REFEREE, REFEREE, deps)).resolves.toBe(false);
+    expect(backend.referrals).toEqual([{ referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) }]);
   });
 
-  it('gives up on a report or post that does not answer within 8 s, aborting it', async () => {
+  it('is refused by the backend when another key signed for the referee', async () => {
+    const impostor: MessageSigner = async (bytes) => nacl.sign.detached(bytes, Keypair.generate().secretKey);
+    await expect(trackReferral(REFERRER, REFEREE, { ...deps, signMessage: impostor })).resolves.toBe(false);
+    expect(backend.referrals).toEqual([]);
+  });
+
+  it('gives up on a report that does not answer within 8 s, aborting it', async () => {
     jest.useFakeTimers();
     try {
       const signals: (AbortSignal | null | undefined)[] = [];
@@ -124,25 +108,21 @@ describe('trackReferral', () => {
         signals.push(init?.signal);
         return new Promise<Response>(() => undefined);
       };
-      const config = cfg({ discordWebhookUrl: 'https://discord.test/hook', telegramBotToken: 't' });
       let result: boolean | undefined;
-      void trackReferral(REFERRER, REFEREE, { http: silent, config, backendUrl: 'http://backend.test' }).then((r) => (result = r));
+      void trackReferral(REFERRER, REFEREE, { http: silent, config: base, backendUrl: 'http://backend.test', signMessage: signAsReferee }).then((r) => (result = r));
       await jest.advanceTimersByTimeAsync(MARKETING_TIMEOUT_MS - 1);
       expect(result).toBeUndefined();
-      // The report and the posts run side by side, so one cap bounds the whole call.
       await jest.advanceTimersByTimeAsync(1);
       expect(result).toBe(false);
-      expect(signals).toHaveLength(3);
-      expect(signals.every((sig) => sig?.aborted)).toBe(true);
+      expect(signals).toHaveLength(1);
+      expect(signals[0]?.aborted).toBe(true);
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('never fails, even with the backend and every channel down', async () => {
-    const { http } = channels('down');
-    const config = cfg({ discordWebhookUrl: 'https://discord.test/hook' });
-    await expect(trackReferral(REFERRER, REFEREE, { http, config, backendUrl: 'http://127.0.0.1:1' })).resolves.toBe(false);
+  it('never fails with the backend down', async () => {
+    await expect(trackReferral(REFERRER, REFEREE, { http: loopbackHttp, config: base, backendUrl: 'http://127.0.0.1:1', signMessage: signAsReferee })).resolves.toBe(false);
   });
 });
 
@@ -160,12 +140,16 @@ describe('reportNewWallet', () => {
     return { seen, http };
   }
   const reports = (seen: { url: string; body?: unknown }[]) => seen.filter((s) => s.url.endsWith('/referral/record')).map((s) => s.body);
+  const signed = (referrerWallet: string) => {
+    const r = { referrerWallet, refereeWallet: REFEREE, referralCode: generateReferralCode(referrerWallet) };
+    return { ...r, refereeSignature: bs58.encode(nacl.sign.detached(new TextEncoder().encode(referralMessage(r)), refereeKey.secretKey)) };
+  };
   const self = { referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) };
 
   it('names the wallet behind the link code as referrer and registers the new wallet\'s own code', async () => {
     const { seen, http } = backendKnowing('ST-7XKXTG2C', REFERRER);
-    await reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http, config: base, backendUrl: BACKEND });
-    expect(reports(seen)).toEqual([self, { referrerWallet: REFERRER, refereeWallet: REFEREE, referralCode: 'ST-7XKXTG2C' }]);
+    await reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http, config: base, backendUrl: BACKEND, signMessage: signAsReferee });
+    expect(reports(seen)).toEqual([self, signed(REFERRER)]);
   });
 
   it.each([
@@ -174,7 +158,7 @@ describe('reportNewWallet', () => {
     ['the new wallet\'s own code', generateReferralCode(REFEREE), 1],
   ])('with %s reports only the wallet itself', async (_name, code, lookups) => {
     const { seen, http } = backendKnowing(generateReferralCode(REFEREE), REFEREE);
-    await reportNewWallet(REFEREE, code, { http, config: base, backendUrl: BACKEND });
+    await reportNewWallet(REFEREE, code, { http, config: base, backendUrl: BACKEND, signMessage: signAsReferee });
     expect(reports(seen)).toEqual([self]);
     expect(seen.filter((s) => s.url.includes('/referral/code/'))).toHaveLength(lookups);
   });
@@ -183,7 +167,7 @@ describe('reportNewWallet', () => {
     const down: HttpFn = async () => {
       throw new Error('ECONNREFUSED');
     };
-    await expect(reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http: down, config: base, backendUrl: BACKEND })).resolves.toBe(false);
+    await expect(reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http: down, config: base, backendUrl: BACKEND, signMessage: signAsReferee })).resolves.toBe(false);
   });
 });
 

@@ -1,38 +1,40 @@
+import bs58 from 'bs58';
+
 import { getBackendUrl, getBuildSettings } from '@/network/appConfig';
 import { fetchWithTimeout } from '@/network/fetchWithTimeout';
 import { defaultHttp, type HttpFn } from '@/network/http';
 
-import { BACKEND_PATHS, type ReferralRecordRequest } from './backendContract';
+import { BACKEND_PATHS, type AdminHeaders, type ReferralRecordRequest } from './backendContract';
 
 export const DEFAULT_REFERRAL_BASE_URL = 'https://solanatandry.app';
-export const DEFAULT_TWITTER_API_URL = 'https://api.twitter.com';
-export const DEFAULT_TELEGRAM_API_URL = 'https://api.telegram.org';
 
-/** Cap of the referral report and of each channel post; none of them may hold the user up. */
+/** Cap of the referral report and of a marketing request; none of them may hold the user up. */
 export const MARKETING_TIMEOUT_MS = 8000;
 
 const REFERRAL_CODE_PREFIX = 'ST-';
 const REFERRAL_CODE_ADDRESS_CHARS = 8;
+export const REFERRAL_MESSAGE_PREFIX = 'solana-tandry-referral';
 
+/**
+ * The app's part of marketing: only where referral links point. The Discord, Twitter and Telegram
+ * credentials are the backend's; the app asks the backend to post.
+ */
 export interface MarketingConfig {
-  discordWebhookUrl: string;
-  twitterApiKey: string;
-  twitterApiSecret: string;
-  twitterAccessToken: string;
-  twitterAccessTokenSecret: string;
-  telegramBotToken: string;
-  telegramChatId: string;
   referralBaseUrl: string;
-  /** API hosts, settings so the sandbox can aim them at fakes. */
-  twitterApiUrl: string;
-  telegramApiUrl: string;
 }
+
+/** Signs bytes with the wallet's key: the stored key through the wallet module, or Phantom's signMessage. */
+export type MessageSigner = (message: Uint8Array) => Promise<Uint8Array>;
 
 export interface MarketingDeps {
   http?: HttpFn;
   config?: MarketingConfig;
   /** The backend base; the configured one by default. */
   backendUrl?: string;
+  /** The new wallet's signer; without one nothing can be reported for it. */
+  signMessage?: MessageSigner;
+  /** Owner headers over the exact body, for posts the app asks the backend to make. */
+  adminHeaders?: (action: 'marketing-post', body: string) => Promise<AdminHeaders>;
 }
 
 function setting(settings: Readonly<Record<string, unknown>>, name: string, fallback = ''): string {
@@ -43,24 +45,8 @@ function setting(settings: Readonly<Record<string, unknown>>, name: string, fall
 
 const stripSlashes = (url: string) => url.replace(/\/+$/, '');
 
-/** Build-time settings; every secret here comes from the build, none is written into the app. */
 export function getMarketingConfig(settings: Readonly<Record<string, unknown>> = getBuildSettings()): MarketingConfig {
-  return {
-    discordWebhookUrl: setting(settings, 'DISCORD_WEBHOOK_URL'),
-    twitterApiKey: setting(settings, 'TWITTER_API_KEY'),
-    twitterApiSecret: setting(settings, 'TWITTER_API_SECRET'),
-    twitterAccessToken: setting(settings, 'TWITTER_ACCESS_TOKEN'),
-    twitterAccessTokenSecret: setting(settings, 'TWITTER_ACCESS_TOKEN_SECRET'),
-    telegramBotToken: setting(settings, 'TELEGRAM_BOT_TOKEN'),
-    telegramChatId: setting(settings, 'TELEGRAM_CHAT_ID'),
-    referralBaseUrl: stripSlashes(setting(settings, 'REFERRAL_BASE_URL', DEFAULT_REFERRAL_BASE_URL)),
-    twitterApiUrl: stripSlashes(setting(settings, 'TWITTER_API_URL', DEFAULT_TWITTER_API_URL)),
-    telegramApiUrl: stripSlashes(setting(settings, 'TELEGRAM_API_URL', DEFAULT_TELEGRAM_API_URL)),
-  };
-}
-
-export function isMarketingConfigured(config: MarketingConfig = getMarketingConfig()): boolean {
-  return Boolean(config.discordWebhookUrl || config.twitterApiKey || config.telegramBotToken);
+  return { referralBaseUrl: stripSlashes(setting(settings, 'REFERRAL_BASE_URL', DEFAULT_REFERRAL_BASE_URL)) };
 }
 
 export function generateReferralCode(walletAddress: string): string {
@@ -71,74 +57,23 @@ export function getReferralUrl(code: string, config: MarketingConfig = getMarket
   return `${config.referralBaseUrl}/ref/${code}`;
 }
 
-async function postJson(http: HttpFn, url: string, body: unknown, headers: Record<string, string> = {}): Promise<boolean> {
+async function postJson(http: HttpFn, url: string, body: string, headers: Record<string, string> = {}): Promise<Response | null> {
   try {
-    const init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) };
-    const response = await fetchWithTimeout(http, url, init, MARKETING_TIMEOUT_MS);
-    return response.status >= 200 && response.status < 300;
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body };
+    return await fetchWithTimeout(http, url, init, MARKETING_TIMEOUT_MS);
   } catch {
-    return false;
+    return null;
   }
 }
 
-export async function postToDiscord(content: string, deps: MarketingDeps = {}): Promise<boolean> {
-  const config = deps.config ?? getMarketingConfig();
-  if (!config.discordWebhookUrl) return false;
-  return postJson(deps.http ?? defaultHttp, config.discordWebhookUrl, { content });
-}
-
-export async function postToTwitter(text: string, deps: MarketingDeps = {}): Promise<boolean> {
-  const config = deps.config ?? getMarketingConfig();
-  if (!config.twitterApiKey) return false;
-  return postJson(deps.http ?? defaultHttp, `${config.twitterApiUrl}/2/tweets`, { text }, {
-    Authorization: `Bearer ${config.twitterAccessToken}`,
-  });
-}
-
-export async function postToTelegram(text: string, deps: MarketingDeps = {}): Promise<boolean> {
-  const config = deps.config ?? getMarketingConfig();
-  if (!config.telegramBotToken) return false;
-  const url = `${config.telegramApiUrl}/bot${config.telegramBotToken}/sendMessage`;
-  return postJson(deps.http ?? defaultHttp, url, { chat_id: config.telegramChatId, text, parse_mode: 'HTML' });
-}
-
-export interface BroadcastResult {
-  discord: boolean;
-  twitter: boolean;
-  telegram: boolean;
-}
-
-export async function broadcastMarketingMessage(text: string, deps: MarketingDeps = {}): Promise<BroadcastResult> {
-  const resolved = { ...deps, config: deps.config ?? getMarketingConfig() };
-  const [discord, twitter, telegram] = await Promise.all([
-    postToDiscord(text, resolved),
-    postToTwitter(text, resolved),
-    postToTelegram(text, resolved),
-  ]);
-  return { discord, twitter, telegram };
-}
-
-/** Reports a referral and announces it; never fails. True when Discord or Telegram took the message. */
-export async function trackReferral(referrerWallet: string, refereeWallet: string, deps: MarketingDeps = {}): Promise<boolean> {
-  const http = deps.http ?? defaultHttp;
-  const config = deps.config ?? getMarketingConfig();
-  const referralCode = generateReferralCode(referrerWallet);
-  let backend = '';
+async function readJson(response: Response | null): Promise<Record<string, unknown>> {
+  if (!response || response.status < 200 || response.status >= 300) return {};
   try {
-    backend = deps.backendUrl ?? getBackendUrl();
+    const body: unknown = await response.json();
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   } catch {
-    backend = '';
+    return {};
   }
-  // The report is best effort: its answer is not read and its failure is not the user's concern.
-  const report: ReferralRecordRequest = { referrerWallet, refereeWallet, referralCode };
-  const reported = backend ? postJson(http, `${backend}${BACKEND_PATHS.referralRecord}`, report) : Promise.resolve(false);
-  if (!config.discordWebhookUrl && !config.telegramBotToken) {
-    await reported;
-    return false;
-  }
-  const message = `New referral! Referrer: ${referrerWallet.slice(0, 8)}...... New wallet: ${refereeWallet.slice(0, 8)}...`;
-  const [sent] = await Promise.all([broadcastMarketingMessage(message, { http, config }), reported]);
-  return sent.discord || sent.telegram;
 }
 
 function backendBase(deps: MarketingDeps): string {
@@ -147,6 +82,85 @@ function backendBase(deps: MarketingDeps): string {
   } catch {
     return '';
   }
+}
+
+export type MarketingChannel = 'discord' | 'twitter' | 'telegram';
+
+export interface BroadcastResult {
+  discord: boolean;
+  twitter: boolean;
+  telegram: boolean;
+}
+
+const NOTHING_SENT: BroadcastResult = { discord: false, twitter: false, telegram: false };
+
+/**
+ * Asks the backend to post `text` to the maker's channels (all by default); owner-signed, so only the
+ * owner's app can. Never fails: every flag is false when it could not be asked or refused.
+ */
+export async function broadcastMarketingMessage(
+  text: string, deps: MarketingDeps = {}, channels?: readonly MarketingChannel[],
+): Promise<BroadcastResult> {
+  const backend = backendBase(deps);
+  if (!backend) return { ...NOTHING_SENT };
+  const body = JSON.stringify(channels ? { text, channels } : { text });
+  let headers: AdminHeaders;
+  try {
+    // The signing code loads only when the owner posts: the login screen, which imports this file, stays light.
+    const sign = deps.adminHeaders ?? (async (action, b) => (await import('./adminAuth')).buildAdminHeaders(action, b));
+    headers = await sign('marketing-post', body);
+  } catch {
+    return { ...NOTHING_SENT };
+  }
+  const answer = await readJson(await postJson(deps.http ?? defaultHttp, `${backend}${BACKEND_PATHS.marketingPost}`, body, { ...headers }));
+  return { discord: answer.discord === true, twitter: answer.twitter === true, telegram: answer.telegram === true };
+}
+
+export async function postToDiscord(content: string, deps: MarketingDeps = {}): Promise<boolean> {
+  return (await broadcastMarketingMessage(content, deps, ['discord'])).discord;
+}
+
+export async function postToTwitter(text: string, deps: MarketingDeps = {}): Promise<boolean> {
+  return (await broadcastMarketingMessage(text, deps, ['twitter'])).twitter;
+}
+
+export async function postToTelegram(text: string, deps: MarketingDeps = {}): Promise<boolean> {
+  return (await broadcastMarketingMessage(text, deps, ['telegram'])).telegram;
+}
+
+/** What the referee signs: its consent to this referrer under this code. */
+export function referralMessage(r: Omit<ReferralRecordRequest, 'refereeSignature'>): string {
+  return `${REFERRAL_MESSAGE_PREFIX}:${r.referrerWallet}:${r.refereeWallet}:${r.referralCode}`;
+}
+
+/**
+ * The report: a referral signed by the referee, null when it cannot be signed (no signer, or the signer
+ * refused); a wallet registering its own code names nobody else and is sent unsigned.
+ */
+async function signedReport(referrerWallet: string, refereeWallet: string, deps: MarketingDeps): Promise<string | null> {
+  const unsigned = { referrerWallet, refereeWallet, referralCode: generateReferralCode(referrerWallet) };
+  if (referrerWallet === refereeWallet) return JSON.stringify(unsigned);
+  if (!deps.signMessage) return null;
+  try {
+    const signature = await deps.signMessage(new TextEncoder().encode(referralMessage(unsigned)));
+    const report: ReferralRecordRequest = { ...unsigned, refereeSignature: bs58.encode(signature) };
+    return JSON.stringify(report);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reports a referral, signed by the referee, to the backend, which announces it on the maker's channels.
+ * Never fails. True when the backend says Discord or Telegram took the announcement.
+ */
+export async function trackReferral(referrerWallet: string, refereeWallet: string, deps: MarketingDeps = {}): Promise<boolean> {
+  const backend = backendBase(deps);
+  if (!backend) return false;
+  const report = await signedReport(referrerWallet, refereeWallet, deps);
+  if (!report) return false;
+  const answer = await readJson(await postJson(deps.http ?? defaultHttp, `${backend}${BACKEND_PATHS.referralRecord}`, report));
+  return answer.announced === true;
 }
 
 /** The wallet behind a referral link's code, or null when the backend does not know it or is unreachable. */
@@ -166,13 +180,13 @@ export async function resolveReferralCode(code: string, deps: MarketingDeps = {}
 /**
  * A new wallet's referral report: with a link code whose wallet the backend knows, that wallet is the
  * referrer (and the new wallet's own code is registered too); otherwise the wallet reports itself, which
- * registers its code for the links it will share. Never fails.
+ * registers its code for the links it will share. The new wallet signs the referral. Never fails.
  */
 export async function reportNewWallet(address: string, linkCode: string | undefined, deps: MarketingDeps = {}): Promise<boolean> {
   const referrer = linkCode ? await resolveReferralCode(linkCode, deps) : null;
   if (!referrer || referrer === address) return trackReferral(address, address, deps);
   const backend = backendBase(deps);
-  const own: ReferralRecordRequest = { referrerWallet: address, refereeWallet: address, referralCode: generateReferralCode(address) };
-  if (backend) await postJson(deps.http ?? defaultHttp, `${backend}${BACKEND_PATHS.referralRecord}`, own);
+  const own = backend ? await signedReport(address, address, deps) : null;
+  if (own) await postJson(deps.http ?? defaultHttp, `${backend}${BACKEND_PATHS.referralRecord}`, own);
   return trackReferral(referrer, address, deps);
 }

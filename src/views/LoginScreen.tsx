@@ -109,11 +109,15 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
 
   // The announcement never fails and is capped; the PIN stage does not wait for it. A referral code
   // that could not be saved is not worth failing a wallet that is already stored.
-  const registerReferral = async (address: string) => {
+  // A referral counts only with the new wallet's signature: the stored key signs through the wallet
+  // code, a linked Phantom through its signMessage.
+  const registerReferral = async (address: string, via: 'key' | 'phantom' = 'key') => {
     await storeReferralCode(generateReferralCode(address)).catch((err: unknown) =>
       appLog.warn('[Login] Failed to store referral code', err),
     );
-    void reportNewWallet(address, referralCode, http ? { http } : {});
+    const signMessage = (bytes: Uint8Array) =>
+      loadWalletCode().then((code) => (via === 'phantom' ? code.signMessageWithPhantom(bytes) : code.storedWalletMessageSigner(address)(bytes)));
+    void reportNewWallet(address, referralCode, { ...(http ? { http } : {}), signMessage });
   };
 
   const finishImport = async (address: string) => {
@@ -265,7 +269,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     try {
       const { connectPhantomWallet } = await loadWalletCode();
       const address = await connectPhantomWallet();
-      await registerReferral(address);
+      await registerReferral(address, 'phantom');
       if (mountedRef.current) setStage('setup');
     } catch (err) {
       showAlert('Could not open Phantom', errorMessage(err, 'Failed to connect to Phantom'), [

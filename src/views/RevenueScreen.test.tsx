@@ -156,7 +156,7 @@ describe('withdrawal', () => {
     const [sent] = withdrawRequests();
     expect(sent?.body).toEqual({ ownerWallet: OWNER.publicKey.toBase58(), amountLamports: 1_500_000_000 });
     expect(sent?.headers['x-admin-pubkey']).toBe(OWNER.publicKey.toBase58());
-    expect(sent?.headers['x-admin-message']).toMatch(/^solana-tandry-admin:withdraw:\d+$/);
+    expect(sent?.headers['x-admin-message']).toMatch(/^solana-tandry-admin:withdraw:\d+:[0-9a-f]{64}$/);
     expect(d.alerts.last()?.message).toMatch(/^Withdrawal sent\nSignature: fakeWithdraw\d+$/);
     expect(value('Fee Wallet Balance')).toHaveTextContent(/^2 SOL$/);
     await act(async () => d.alerts.press('OK'));

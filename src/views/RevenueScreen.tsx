@@ -91,7 +91,8 @@ export function withdrawalLamports(text: string): number | null {
 
 export interface RevenueScreenProps {
   http?: HttpFn;
-  adminHeaders?: (action: 'withdraw') => Promise<AdminHeaders>;
+  /** Signs the exact body text the request sends. */
+  adminHeaders?: (action: 'withdraw', body: string) => Promise<AdminHeaders>;
   /** The configured backend by default. */
   backendUrl?: string;
 }
@@ -173,11 +174,12 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
         }),
       );
       if (!confirmed) return;
-      const headers = await adminHeaders('withdraw');
+      const body = JSON.stringify({ ownerWallet: address.trim(), amountLamports });
+      const headers = await adminHeaders('withdraw', body);
       const res = await http(`${base}/fee/withdraw`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...headers },
-        body: JSON.stringify({ ownerWallet: address.trim(), amountLamports }),
+        body,
       });
       let reply: WithdrawReply = {};
       try {

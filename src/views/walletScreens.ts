@@ -31,4 +31,6 @@ export { CreationBackup } from './backup/CreationBackup';
 export { ForgotPin } from './lock/ForgotPin';
 export { generateWallet, importWallet, importWalletFromSecretKey, WalletExistsError } from '@/wallet/keys';
 export { keypairFromSecretBytes, parseSecretKey, previewPublicKey } from '@/wallet/secretKey';
+export { storedWalletMessageSigner } from '@/wallet/messageSigner';
+export { signMessageWithPhantom } from '@/phantom/signMessage';
 export { connectPhantomWallet, handlePhantomCallbackUrl, openPhantomStore } from '@/phantom';
