@@ -116,7 +116,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
       appLog.warn('[Login] Failed to store referral code', err),
     );
     const signMessage = (bytes: Uint8Array) =>
-      loadWalletCode().then((code) => (via === 'phantom' ? code.signMessageWithPhantom(bytes) : code.storedWalletMessageSigner(address)(bytes)));
+      loadWalletCode().then((code) => (via === 'phantom' ? code.signMessageWithLinkedWallet(bytes) : code.storedWalletMessageSigner(address)(bytes)));
     void reportNewWallet(address, referralCode, { ...(http ? { http } : {}), signMessage });
   };
 

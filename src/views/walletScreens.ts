@@ -32,5 +32,5 @@ export { ForgotPin } from './lock/ForgotPin';
 export { generateWallet, importWallet, importWalletFromSecretKey, WalletExistsError } from '@/wallet/keys';
 export { keypairFromSecretBytes, parseSecretKey, previewPublicKey } from '@/wallet/secretKey';
 export { storedWalletMessageSigner } from '@/wallet/messageSigner';
-export { signMessageWithPhantom } from '@/phantom/signMessage';
+export { signMessageWithLinkedWallet } from '@/wallet/signer';
 export { connectPhantomWallet, handlePhantomCallbackUrl, openPhantomStore } from '@/phantom';
