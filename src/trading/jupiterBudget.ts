@@ -15,6 +15,37 @@ export interface BudgetLimits {
   windowMs: number;
 }
 
+/** The longest one 429 or an empty window may stop every request, whatever the gateway's reset says. */
+export const MAX_PAUSE_MS = 60_000;
+/** The pause after a 429 that carried no usable `x-ratelimit-reset`. */
+export const FALLBACK_PAUSE_MS = 5_000;
+/** Below this many requests left in the organisation's window the loop spreads what is left until the reset. */
+export const LOW_REMAINING = 5;
+
+/** What one answer's `x-ratelimit-*` headers say about the organisation's window. */
+export interface RateHeaders {
+  remaining: number | null;
+  current: number | null;
+  /** Unix time in ms at which the oldest request in the window ages out. */
+  resetAt: number | null;
+}
+
+function headerNumber(headers: Headers, name: string): number | null {
+  const text = headers.get(name)?.trim();
+  if (!text || !/^-?\d+(\.\d+)?$/.test(text)) return null;
+  return Number(text);
+}
+
+/** Reads the gateway's headers; `x-ratelimit-reset` is Unix seconds. */
+export function readRateHeaders(headers: Headers): RateHeaders {
+  const reset = headerNumber(headers, 'x-ratelimit-reset');
+  return {
+    remaining: headerNumber(headers, 'x-ratelimit-remaining'),
+    current: headerNumber(headers, 'x-ratelimit-current'),
+    resetAt: reset === null ? null : reset * 1000,
+  };
+}
+
 interface Waiter {
   priority: JupiterPriority;
   seq: number;
@@ -24,7 +55,8 @@ interface Waiter {
 /**
  * One client-side sliding window for every Jupiter request. A request holds its slot from when it is sent
  * until a full window after its answer arrived, so the server, which counts arrivals, never sees more than
- * the limit. Lower priorities leave room for higher ones; a 429's Retry-After pauses everyone.
+ * the limit. Lower priorities leave room for higher ones; the gateway's `x-ratelimit-*` headers pause or spread
+ * requests when the organisation's window, which other installs share, runs out.
  */
 export class RequestBudget {
   /** End times of finished requests still inside the window. */
@@ -34,6 +66,9 @@ export class RequestBudget {
   private seq = 0;
   private timer: TimerHandle | null = null;
   private pausedUntil = 0;
+  /** While the organisation's window runs low, no loop or background request before this time. */
+  private spacedUntil = 0;
+  private spacingMs = 0;
   private trading = 0;
 
   constructor(
@@ -67,10 +102,13 @@ export class RequestBudget {
 
   private allowed(priority: JupiterPriority, now: number): boolean {
     if (now < this.pausedUntil) return false;
+    // A tap goes out even when the window runs low: it is what the remaining slots are kept for.
+    if (priority !== 'tap' && now < this.spacedUntil) return false;
     return this.used(now) < this.ceiling(priority);
   }
 
   private take(): () => void {
+    if (this.spacingMs > 0) this.spacedUntil = Math.max(this.spacedUntil, this.clock.now() + this.spacingMs);
     this.inFlight += 1;
     let done = false;
     return () => {
@@ -100,10 +138,45 @@ export class RequestBudget {
     });
   }
 
-  /** A 429 told us to wait this long before any further request. */
+  /** A 429 told us to wait this long before any further request (capped, so a wrong reset cannot stall trading). */
   pause(ms: number): void {
-    this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + ms);
+    this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + Math.min(Math.max(0, ms), MAX_PAUSE_MS));
     this.pump();
+  }
+
+  /**
+   * Takes in what the gateway said about the organisation's window. Other installs on the same key spend it
+   * too, so the headers, not our own count, tell when to stop: a 429 or an empty window waits for the reset,
+   * a low one spreads what is left until then, and a 429 without headers waits a fixed delay.
+   */
+  observe(status: number, h: RateHeaders, fallbackPauseMs: number | null = null): void {
+    const now = this.clock.now();
+    const untilReset = h.resetAt === null ? null : Math.max(0, h.resetAt - now);
+    if (status === 429) {
+      this.pause(untilReset !== null && untilReset > 0 ? untilReset : fallbackPauseMs ?? FALLBACK_PAUSE_MS);
+      return;
+    }
+    if (h.remaining === null) return;
+    if (h.remaining <= 0) {
+      this.pause(untilReset ?? FALLBACK_PAUSE_MS);
+      return;
+    }
+    if (h.remaining < LOW_REMAINING && untilReset !== null) {
+      this.spacingMs = Math.min(MAX_PAUSE_MS, Math.ceil(untilReset / h.remaining));
+      this.spacedUntil = Math.max(this.spacedUntil, now + this.spacingMs);
+    } else {
+      this.spacingMs = 0;
+      this.spacedUntil = 0;
+    }
+    this.pump();
+  }
+
+  /** Why a request would wait now: our own window, the gateway's pause, or the organisation's low window. */
+  shortReason(priority: JupiterPriority = 'trade'): 'free' | 'window' | 'paused' | 'low' {
+    const now = this.clock.now();
+    if (now < this.pausedUntil) return 'paused';
+    if (priority !== 'tap' && now < this.spacedUntil) return 'low';
+    return this.used(now) < this.ceiling(priority) ? 'free' : 'window';
   }
 
   /** Held by each open trade screen; while any is held, prices and lists keep to their small share. */
@@ -135,7 +208,7 @@ export class RequestBudget {
   waitMs(priority: JupiterPriority): number {
     const now = this.clock.now();
     if (this.allowed(priority, now)) return 0;
-    const pause = Math.max(0, this.pausedUntil - now);
+    const pause = Math.max(0, this.pausedUntil - now, priority === 'tap' ? 0 : this.spacedUntil - now);
     const { windowMs } = this.limits();
     const over = this.used(now) - this.ceiling(priority);
     if (over < 0) return pause;
