@@ -6,7 +6,8 @@ import bs58 from 'bs58';
 import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
 import { type ChainServer, type LocalChain, type ValidatorSeed, createLocalChain, startChainServer } from '../chain';
 import { FakeJito } from '../jito';
-import { type CatalogToken, FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
+import { type CatalogToken, FakeJupiter, type FakeServer } from '../jupiter';
+import { JupiterGateway, TIERS, startJupiterGatewayServer } from '../jupiter/gateway';
 import { readConfig } from '../../server/config';
 import { sandboxProvider } from '../../server/fiat/sandboxProvider';
 import { type RunningService, startService } from '../../server/service';
@@ -18,7 +19,7 @@ import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
 import { netShimScript } from './netShim';
 import { startPriceTicker } from './priceTicker';
-import { SERVICES_PREFIX, serviceUrl } from './settings';
+import { SANDBOX_JUPITER_API_KEY, SERVICES_PREFIX, serviceUrl } from './settings';
 import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } from './seed';
 
 /** The most one faucet request hands out. */
@@ -34,10 +35,8 @@ export interface SandboxOptions {
   webDir?: string;
   /** Latency of the fake Jupiter, as a remote API would add. */
   jupiterLatencyMs?: number;
-  /** The fake Jupiter's free-tier window; the real 60 per 60 s unless a test asks otherwise (null: none). */
-  jupiterRateLimit?: { limit: number; windowMs: number } | null;
-  /** Refuse Jupiter requests without a key, as api.jup.ag does. */
-  jupiterRequireKey?: boolean;
+  /** The maker's organisation's window at Jupiter's gateway, per 60 s (the free tier's 60 unless asked). */
+  jupiterOrganisationLimit?: number;
 }
 
 export interface FaucetResult {
@@ -50,6 +49,8 @@ export interface Sandbox {
   port: number;
   chain: LocalChain;
   jupiter: FakeJupiter;
+  /** Jupiter's gateway in front of the fake: keyless per address, one window per organisation. */
+  jupiterGateway: JupiterGateway;
   jito: FakeJito;
   market: FakeMarket;
   launchpad: FakeLaunchpad;
@@ -102,8 +103,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     let marketSeed: { tokens: readonly CatalogToken[] } = { tokens: [] };
     const jupiter = new FakeJupiter(chain, {
       latencyMs: options.jupiterLatencyMs ?? 0,
-      rateLimit: options.jupiterRateLimit === undefined ? { limit: 60, windowMs: 60_000 } : options.jupiterRateLimit,
-      requireKey: options.jupiterRequireKey ?? false,
       // Read on every request, so the ticker's moving prices show.
       catalog: () => marketSeed.tokens,
     });
@@ -114,7 +113,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     const chainServer: ChainServer = await startChainServer(chain);
     started.push(chainServer);
-    const jupiterServer: FakeServer = await startFakeJupiterServer(jupiter);
+    const jupiterGateway = new JupiterGateway(jupiter, {
+      organisations: [{ name: 'maker', keys: [SANDBOX_JUPITER_API_KEY], limit: options.jupiterOrganisationLimit ?? TIERS.free }],
+    });
+    const jupiterServer: FakeServer = await startJupiterGatewayServer(jupiterGateway);
     started.push(jupiterServer);
     const market = await startFakeMarket({ seed: seed.market });
     started.push(market);
@@ -226,7 +228,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       url: gateway.url,
       port: gateway.port,
-      chain, jupiter, jito, market, launchpad, backend,
+      chain, jupiter, jupiterGateway, jito, market, launchpad, backend,
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,
