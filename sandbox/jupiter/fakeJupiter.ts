@@ -474,6 +474,7 @@ export class FakeJupiter {
   /** Price API v3: an object keyed by mint; mints without a price are left out. */
   private prices(q: URLSearchParams): FakeAnswer {
     const ids = (q.get('ids') ?? '').split(',').filter(Boolean);
+    if (ids.length > 50) return json(400, { error: 'At most 50 ids per request' });
     const out: Record<string, unknown> = {};
     for (const id of ids) {
       const t = this.options.catalog().find((c) => c.mint === id);

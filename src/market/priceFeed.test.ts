@@ -44,6 +44,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('a wallet holding 120 tokens', () => {
+  it('shows a price for every one in 3 price requests of at most 50 ids, as price v3 takes', async () => {
+    const held = Array.from({ length: 120 }, (_, i) => `Mint${String(i).padStart(3, '0')}${'1'.repeat(36)}`);
+    // Price v3 refuses a longer list whole.
+    const http = httpStub((url) => {
+      const ids = (url.searchParams.get('ids') ?? '').split(',');
+      if (ids.length > 50) return { status: 400, body: { error: 'Too many ids' } };
+      return { body: Object.fromEntries(ids.map((id) => [id, { usdPrice: 3, priceChange24h: 0 }])) };
+    });
+    const feed = makeFeed({ http, config: config(), mints: held });
+    await jest.advanceTimersByTimeAsync(0);
+    doubles.frames.flush();
+    expect(http.requests).toHaveLength(3);
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get('ids')!.split(',').length)).toEqual([50, 50, 22]);
+    expect([WSOL_MINT, USDC_MINT, ...held].filter((m) => feed.getPriceUsd(m) !== 3)).toEqual([]);
+  });
+});
+
 describe('PriceFeed without feed settings', () => {
   it('polls Jupiter at once and every 3 s for all subscribed mints in one request', async () => {
     const http = jupiter(2);

@@ -16,6 +16,8 @@ export interface PriceData {
 }
 
 export const DEFAULT_JUPITER_PRICE_URL = 'https://api.jup.ag/price/v3';
+/** Price v3 answers at most this many `ids` a request. */
+export const PRICE_IDS_PER_REQUEST = 50;
 
 export const USDC_MINT: string =
   POPULAR_TOKENS.find((t) => t.symbol === 'USDC')?.mint ?? 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -153,6 +155,14 @@ export async function fetchJupiterPrices(
 ): Promise<PriceData[]> {
   const keys = [...new Set(nonEmptyKeys(mints))];
   const ids = keys.length > 0 ? keys : defaultPrefetchMints([]);
+  const batches: string[][] = [];
+  for (let i = 0; i < ids.length; i += PRICE_IDS_PER_REQUEST) batches.push(ids.slice(i, i + PRICE_IDS_PER_REQUEST));
+  // A longer list would be refused whole; each batch stands alone, so one failing loses only its own prices.
+  const answers = await Promise.all(batches.map((batch) => fetchJupiterBatch(batch, baseUrl, http)));
+  return answers.flat();
+}
+
+async function fetchJupiterBatch(ids: readonly string[], baseUrl: string, http: HttpFn): Promise<PriceData[]> {
   // Prices yield to trades: when Jupiter's budget is short this poll is skipped, the held prices stay.
   const res = await jupiterFetch(buildJupiterPriceUrl(baseUrl, ids), { method: 'GET' }, { priority: 'prices', http, skipWhenShort: true });
   if (!res?.ok) return [];
