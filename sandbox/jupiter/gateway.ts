@@ -53,6 +53,8 @@ const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1
 
 export class JupiterGateway {
   readonly stats: GatewayStats = { requests: new Map(), limited: new Map(), unauthorized: 0 };
+  /** Told of every request as it arrives: the window it counted in, the path, and the status given. */
+  onRequest: ((r: { window: string; key: string; path: string; ids: number; status: number; at: number }) => void) | null = null;
   private readonly windows = new Map<string, SlidingWindow>();
   private readonly orgOfKey = new Map<string, Organisation>();
   private readonly keylessLimit: number;
@@ -105,11 +107,16 @@ export class JupiterGateway {
       'x-ratelimit-current': String(current),
       'x-ratelimit-reset': String(Math.ceil(w.resetAt() / 1000)),
     };
+    const told = (status: number) => this.onRequest?.({
+      window: name, key, path: url.pathname, ids: (url.searchParams.get('ids') ?? '').split(',').filter(Boolean).length, status, at: now,
+    });
     if (current > limit) {
       bump(this.stats.limited, name);
+      told(429);
       return { status: 429, body: JSON.stringify({ code: 429, message: '[API Gateway] Too many requests' }), headers: rate };
     }
     const answer = await this.jupiter.handle(method, url, body, headers);
+    told(answer.status);
     // Only 200s carry the window; errors from behind the gateway do not.
     return answer.status === 200 ? { ...answer, headers: { ...answer.headers, ...rate } } : answer;
   }

@@ -234,16 +234,32 @@ describe('PriceFeed with a feed server', () => {
     expect(ws.sockets).toHaveLength(1);
   });
 
-  it('sends subscription messages only while open, queued texts on open, in order', () => {
+  const sub = (m: string) => `{"type":"subscribe","mint":"${m}"}`;
+
+  it('subscribes every followed mint when the socket opens, then sends changes as they happen', () => {
     const ws = fakeSocketFactory();
     const feed = makeFeed({ http: httpStub(() => ({ body: {} })), config: feedConfig, webSocket: ws });
     feed.subscribe('B');
     ws.last().open();
-    expect(ws.last().sent).toEqual([]);
+    expect(ws.last().sent).toEqual([sub(WSOL_MINT), sub(USDC_MINT), sub('B')]);
+    ws.last().sent.length = 0;
     feed.unsubscribe(X);
     feed.subscribe(X);
     feed.subscribe(X);
-    expect(ws.last().sent).toEqual(['{"type":"unsubscribe","mint":"' + X + '"}', '{"type":"subscribe","mint":"' + X + '"}']);
+    expect(ws.last().sent).toEqual(['{"type":"unsubscribe","mint":"' + X + '"}', sub(X)]);
+  });
+
+  it('subscribes again after a reconnect, since the server forgot the lost connection\'s mints', async () => {
+    const ws = fakeSocketFactory();
+    const feed = makeFeed({ http: httpStub(() => ({ body: {} })), config: feedConfig, webSocket: ws, mints: [X] });
+    ws.last().open();
+    feed.subscribe('B');
+    feed.unsubscribe(USDC_MINT);
+    ws.last().drop();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(ws.sockets).toHaveLength(2);
+    ws.last().open();
+    expect(ws.last().sent).toEqual([sub(WSOL_MINT), sub(X), sub('B')]);
   });
 
   it('backs off 500 ms doubling to 10 s and gives up after 20 attempts', async () => {
