@@ -9,16 +9,17 @@ import { FakeJito } from '../jito';
 import { type CatalogToken, FakeJupiter, type FakeServer } from '../jupiter';
 import { JupiterGateway, TIERS, startJupiterGatewayServer } from '../jupiter/gateway';
 import { readConfig } from '../../server/config';
+import { readPriceFeedConfig } from '../../server/priceFeed/config';
+import { type RunningPriceFeed, startPriceFeed } from '../../server/priceFeed/service';
 import { sandboxProvider } from '../../server/fiat/sandboxProvider';
 import { type RunningService, startService } from '../../server/service';
-import type { ConnectionStats } from '../loopbackServer';
+import { type ConnectionStats, serveOnLoopback } from '../loopbackServer';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
 import { openSandboxDatabase } from './backendDb';
 import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
 import { netShimScript } from './netShim';
-import { startPriceTicker } from './priceTicker';
 import { SANDBOX_JUPITER_API_KEY, SERVICES_PREFIX, serviceUrl } from './settings';
 import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } from './seed';
 
@@ -56,6 +57,8 @@ export interface Sandbox {
   launchpad: FakeLaunchpad;
   /** The real backend service, on an embedded database in a temporary folder. */
   backend: RunningService;
+  /** The real price feed service, polling the fake Jupiter through its gateway with the maker's key. */
+  priceFeed: RunningPriceFeed;
   accounts: DemoAccount[];
   tokens: SeededToken[];
   /** Sends SOL from the chain's faucet in a real transfer, so it shows in the history. */
@@ -120,8 +123,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     started.push(jupiterServer);
     const market = await startFakeMarket({ seed: seed.market });
     started.push(market);
-    const ticker = startPriceTicker(market);
-    started.push({ close: () => ticker.stop() });
+    // The feed's second SOL/USD source, in Coinbase's answer form.
+    const solUsd = await serveOnLoopback(async () => ({
+      status: 200,
+      body: JSON.stringify({ data: { base: 'SOL', currency: 'USD', amount: String(seed.market.tokens.find((t) => t.symbol === 'SOL')?.priceUsd ?? 150) } }),
+    }));
+    started.push(solUsd);
+    const priceFeed = await startPriceFeed(readPriceFeedConfig({
+      PRICE_FEED_PORT: '0',
+      PRICE_FEED_JUPITER_URL: `${jupiterServer.url}/price/v3`,
+      PRICE_FEED_JUPITER_KEY: SANDBOX_JUPITER_API_KEY,
+      PRICE_FEED_SOL_USD_URL: solUsd.url,
+      PRICE_FEED_CORS_ORIGINS: '*',
+    }), { log: null });
+    started.push(priceFeed);
     const connection = new Connection(chainServer.httpUrl, 'processed');
     const launchpad = await startLaunchpadServer({ connection, coins: seed.coins, poolFees: seed.poolFees, treasury: seed.treasury });
     started.push(launchpad);
@@ -171,6 +186,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/rpc`, target: chainServer.httpUrl },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/jupiter`, target: jupiterServer.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/market`, target: market.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/pricefeed`, target: priceFeed.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/lumbrel`, target: launchpad.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/backend`, target: backend.url },
         {
@@ -228,7 +244,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       url: gateway.url,
       port: gateway.port,
-      chain, jupiter, jupiterGateway, jito, market, launchpad, backend,
+      chain, jupiter, jupiterGateway, jito, market, launchpad, backend, priceFeed,
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,

@@ -30,7 +30,8 @@ export function sandboxSettings(origin: string): Record<string, unknown> {
   const ws = origin.replace(/^http/, 'ws');
   return {
     backendUrl: serviceUrl(origin, 'backend'),
-    priceFeed: { url: serviceUrl(origin, 'market/feed'), wsUrl: serviceUrl(ws, 'market/feed/ws') },
+    // The maker's price feed service: the app spends none of its own Jupiter budget on prices.
+    priceFeed: { url: serviceUrl(origin, 'pricefeed'), wsUrl: serviceUrl(ws, 'pricefeed/ws') },
     jupiter: {
       apiUrl: serviceUrl(origin, 'jupiter/swap/v2'),
       flavor: 'v2',
