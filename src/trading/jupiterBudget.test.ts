@@ -38,6 +38,25 @@ describe('RequestBudget', () => {
     expect(trading.tryAcquire('prices')).toBeNull();
   });
 
+  it('keeps prices their share beside a busy trade loop: the share counts only background requests', () => {
+    const clock = new ManualClock(0);
+    const budget = new RequestBudget(limits(), clock);
+    budget.holdTrading();
+    expect(spend(budget, 'trade', 20)).toBe(20);
+    expect(spend(budget, 'prices', 100)).toBe(10);
+    expect(budget.tryAcquire('lists')).toBeNull();
+    expect(spend(budget, 'trade', 100)).toBe(60 - TAP_RESERVE - 30);
+  });
+
+  it('gives the loop the price share while prices come from the feed service: keyless builds every 2.2 s, not 2.6 s', () => {
+    let feed = false;
+    const budget = new RequestBudget(limits(30), new ManualClock(0), { pricesElsewhere: () => feed });
+    budget.holdTrading();
+    expect(budget.paceMs(1)).toBe(Math.ceil(60_000 / (30 - TAP_RESERVE - 5)));
+    feed = true;
+    expect(budget.paceMs(1)).toBe(Math.ceil(60_000 / (30 - TAP_RESERVE - 1)));
+  });
+
   it('counts a slot until a full window after its answer, and in-flight ones too', async () => {
     const clock = new ManualClock(0);
     const budget = new RequestBudget(limits(2, 1000), clock);

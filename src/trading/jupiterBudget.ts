@@ -9,6 +9,13 @@ const RANK: Record<JupiterPriority, number> = { tap: 0, trade: 1, prices: 2, lis
 export const TAP_RESERVE = 2;
 /** The share of the window price polling and lists may use while a trade screen is open, per 60 requests. */
 export const SHARE_WHILE_TRADING_PER_60 = 10;
+/** The same when prices come from the maker's price feed service: only token lists and searches are left. */
+export const LISTS_SHARE_WHILE_TRADING_PER_60 = 2;
+
+export interface BudgetOptions {
+  /** True while prices come from elsewhere (the price feed service), so the loop may use their share. */
+  pricesElsewhere?: () => boolean;
+}
 
 export interface BudgetLimits {
   requests: number;
@@ -59,9 +66,10 @@ interface Waiter {
  * requests when the organisation's window, which other installs share, runs out.
  */
 export class RequestBudget {
-  /** End times of finished requests still inside the window. */
-  private finished: number[] = [];
+  /** End times of finished requests still inside the window, and whether each was a background one. */
+  private finished: { end: number; background: boolean }[] = [];
   private inFlight = 0;
+  private inFlightBackground = 0;
   private waiters: Waiter[] = [];
   private seq = 0;
   private timer: TimerHandle | null = null;
@@ -74,11 +82,18 @@ export class RequestBudget {
   constructor(
     private limits: () => BudgetLimits,
     private readonly clock: Clock = systemClock,
+    private readonly options: BudgetOptions = {},
   ) {}
 
   private prune(now: number): void {
     const { windowMs } = this.limits();
-    this.finished = this.finished.filter((end) => end + windowMs > now);
+    this.finished = this.finished.filter((f) => f.end + windowMs > now);
+  }
+
+  /** Price polling and lists in the window: what their share while trading is counted against. */
+  private usedBackground(now: number): number {
+    this.prune(now);
+    return this.finished.filter((f) => f.background).length + this.inFlightBackground;
   }
 
   used(now: number = this.clock.now()): number {
@@ -88,34 +103,42 @@ export class RequestBudget {
 
   private shareWhileTrading(): number {
     const { requests } = this.limits();
-    return Math.max(1, Math.floor((requests * SHARE_WHILE_TRADING_PER_60) / 60));
+    const per60 = this.options.pricesElsewhere?.() ? LISTS_SHARE_WHILE_TRADING_PER_60 : SHARE_WHILE_TRADING_PER_60;
+    return Math.max(1, Math.floor((requests * per60) / 60));
   }
 
   /** How many slots this priority may fill in the window. */
   private ceiling(priority: JupiterPriority): number {
     const { requests } = this.limits();
     if (priority === 'tap') return requests;
-    const forLoop = Math.max(1, requests - TAP_RESERVE);
-    if (priority === 'trade' || this.trading === 0) return forLoop;
-    return Math.min(forLoop, this.shareWhileTrading());
+    return Math.max(1, requests - TAP_RESERVE);
+  }
+
+  private isBackground(priority: JupiterPriority): boolean {
+    return priority === 'prices' || priority === 'lists';
   }
 
   private allowed(priority: JupiterPriority, now: number): boolean {
     if (now < this.pausedUntil) return false;
     // A tap goes out even when the window runs low: it is what the remaining slots are kept for.
     if (priority !== 'tap' && now < this.spacedUntil) return false;
-    return this.used(now) < this.ceiling(priority);
+    if (this.used(now) >= this.ceiling(priority)) return false;
+    // While a trade screen is open, prices and lists keep to their own share of the window, counted apart.
+    return !(this.trading > 0 && this.isBackground(priority) && this.usedBackground(now) >= this.shareWhileTrading());
   }
 
-  private take(): () => void {
+  private take(priority: JupiterPriority): () => void {
     if (this.spacingMs > 0) this.spacedUntil = Math.max(this.spacedUntil, this.clock.now() + this.spacingMs);
+    const background = this.isBackground(priority);
     this.inFlight += 1;
+    if (background) this.inFlightBackground += 1;
     let done = false;
     return () => {
       if (done) return;
       done = true;
       this.inFlight -= 1;
-      this.finished.push(this.clock.now());
+      if (background) this.inFlightBackground -= 1;
+      this.finished.push({ end: this.clock.now(), background });
       this.pump();
     };
   }
@@ -124,7 +147,7 @@ export class RequestBudget {
   tryAcquire(priority: JupiterPriority): (() => void) | null {
     const now = this.clock.now();
     if (this.waiters.some((w) => RANK[w.priority] <= RANK[priority])) return null;
-    return this.allowed(priority, now) ? this.take() : null;
+    return this.allowed(priority, now) ? this.take(priority) : null;
   }
 
   /** Waits for a slot; the result releases it when the answer has arrived. */
@@ -132,7 +155,7 @@ export class RequestBudget {
     const quick = this.tryAcquire(priority);
     if (quick) return Promise.resolve(quick);
     return new Promise((resolve) => {
-      this.waiters.push({ priority, seq: (this.seq += 1), grant: () => resolve(this.take()) });
+      this.waiters.push({ priority, seq: (this.seq += 1), grant: () => resolve(this.take(priority)) });
       this.waiters.sort((a, b) => RANK[a.priority] - RANK[b.priority] || a.seq - b.seq);
       this.pump();
     });
@@ -210,11 +233,18 @@ export class RequestBudget {
     if (this.allowed(priority, now)) return 0;
     const pause = Math.max(0, this.pausedUntil - now, priority === 'tap' ? 0 : this.spacedUntil - now);
     const { windowMs } = this.limits();
-    const over = this.used(now) - this.ceiling(priority);
-    if (over < 0) return pause;
     // The slot that must leave the window first; when only in-flight ones are over, their answers wake us.
-    const freeing = [...this.finished].sort((a, b) => a - b)[over];
-    return Math.max(pause, freeing === undefined ? windowMs : freeing + windowMs - now);
+    const freeingAt = (ends: number[], over: number) => {
+      if (over < 0) return 0;
+      const freeing = ends.sort((a, b) => a - b)[over];
+      return freeing === undefined ? windowMs : freeing + windowMs - now;
+    };
+    let wait = freeingAt(this.finished.map((f) => f.end), this.used(now) - this.ceiling(priority));
+    if (this.trading > 0 && this.isBackground(priority)) {
+      const own = this.finished.filter((f) => f.background).map((f) => f.end);
+      wait = Math.max(wait, freeingAt(own, this.usedBackground(now) - this.shareWhileTrading()));
+    }
+    return Math.max(pause, wait);
   }
 
   private pump(): void {

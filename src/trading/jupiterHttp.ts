@@ -1,5 +1,6 @@
 import { getAppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
+import { systemClock } from '@/platform/clock';
 
 import { type BudgetLimits, type JupiterPriority, RequestBudget, readRateHeaders } from './jupiterBudget';
 import { currentJupiterApiKey, currentJupiterKeySource, setJupiterKeyRejected } from './jupiterKey';
@@ -23,7 +24,13 @@ export function configuredLimits(): BudgetLimits {
   return { requests, windowMs: c.jupiterRateWindowMs };
 }
 
-let budget = new RequestBudget(configuredLimits);
+/** Prices come from the maker's price feed service, not Jupiter, while one is configured. */
+export function pricesFromFeed(): boolean {
+  const c = getAppConfig();
+  return c.priceFeedUrl.length > 0 || c.priceFeedWsUrl.length > 0;
+}
+
+let budget = new RequestBudget(configuredLimits, systemClock, { pricesElsewhere: pricesFromFeed });
 
 /** The one budget every Jupiter request draws on. */
 export function jupiterBudget(): RequestBudget {
