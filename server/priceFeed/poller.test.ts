@@ -41,10 +41,11 @@ describe('PricePoller', () => {
     // 60 a minute: one request a second, whichever round it belongs to.
     expect(api.asked.slice(1).map((a, i) => a.at - api.asked[i]!.at)).toEqual([1_000, 1_000]);
     expect(api.asked.every((a) => a.key === 'maker')).toBe(true);
-    expect(pushed.flat()).toHaveLength(120);
+    // Each batch is pushed as it arrives.
+    expect(pushed.map((p) => p.length)).toEqual([50, 50, 20]);
     // Same prices on the next round: nothing pushed; a change: only it.
     await run(clock, 3_000);
-    expect(pushed).toHaveLength(1);
+    expect(pushed).toHaveLength(3);
     level = 2;
     await run(clock, 3_000);
     expect(pushed.at(-1)!.every((p) => p.priceUsd === 2)).toBe(true);

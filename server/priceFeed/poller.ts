@@ -158,20 +158,20 @@ export class PricePoller {
   async round(): Promise<void> {
     const mints = [...new Set(await this.mints())];
     this.stats.rounds += 1;
-    const fresh: FeedPrice[] = [];
     for (const batch of batchesOf(mints)) {
       if (this.stopping) break;
       await this.sleep(this.nextSlotAt - this.clock.now());
-      fresh.push(...(await this.fetchBatch(batch)));
+      // Each batch is passed on as it arrives: a change waits for no later batch of the round.
+      const fresh = await this.fetchBatch(batch);
+      await this.checkSol(fresh);
+      const changed = fresh.filter((p) => {
+        const before = this.last.get(p.mint);
+        if (before && before.priceUsd === p.priceUsd && before.change24h === p.change24h) return false;
+        this.last.set(p.mint, { priceUsd: p.priceUsd, change24h: p.change24h });
+        return true;
+      });
+      if (changed.length > 0) this.onPrices(changed);
     }
-    await this.checkSol(fresh);
-    const changed = fresh.filter((p) => {
-      const before = this.last.get(p.mint);
-      if (before && before.priceUsd === p.priceUsd && before.change24h === p.change24h) return false;
-      this.last.set(p.mint, { priceUsd: p.priceUsd, change24h: p.change24h });
-      return true;
-    });
-    if (changed.length > 0) this.onPrices(changed);
   }
 
   private async fetchBatch(ids: string[]): Promise<FeedPrice[]> {

@@ -65,6 +65,7 @@ export async function startPriceFeed(config: PriceFeedConfig, deps: PriceFeedDep
       jupiterRequests: poller.stats.requests,
       jupiter429: poller.stats.limited,
       solCheck: poller.stats.solCheck,
+      rssBytes: process.memoryUsage().rss,
     }),
   });
 
