@@ -23,6 +23,16 @@ export interface PriceFeedConfig {
   databaseUrl: string;
   leaderRetryMs: number;
   corsOrigins: string[];
+  /**
+   * Off by default. On, `/swap/v2/build` is passed to Jupiter with the maker's key (for a paid tier), each
+   * install (client address) held to `buildPerInstallPerMinute` and all of them to `buildPerMinute`.
+   */
+  buildPassThrough: boolean;
+  jupiterSwapUrl: string;
+  buildPerInstallPerMinute: number;
+  buildPerMinute: number;
+  /** Read the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_PRICE_FEED_PORT = 8789;
@@ -66,5 +76,10 @@ export function readPriceFeedConfig(env: Env = process.env): PriceFeedConfig {
     databaseUrl: text(env, 'PRICE_FEED_DATABASE_URL', text(env, 'DATABASE_URL')),
     leaderRetryMs: positive(env, 'PRICE_FEED_LEADER_RETRY_MS', 1_000),
     corsOrigins: text(env, 'PRICE_FEED_CORS_ORIGINS').split(',').map((o) => o.trim()).filter(Boolean),
+    buildPassThrough: text(env, 'PRICE_FEED_BUILD_PASSTHROUGH') === 'true',
+    jupiterSwapUrl: text(env, 'PRICE_FEED_JUPITER_SWAP_URL', 'https://api.jup.ag/swap/v2').replace(/\/+$/, ''),
+    buildPerInstallPerMinute: positive(env, 'PRICE_FEED_BUILD_PER_INSTALL_PER_MINUTE', 30),
+    buildPerMinute: positive(env, 'PRICE_FEED_BUILD_PER_MINUTE', 500),
+    trustProxy: text(env, 'PRICE_FEED_TRUST_PROXY') === 'true',
   };
 }

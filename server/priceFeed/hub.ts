@@ -30,6 +30,9 @@ export interface HubOptions {
   interest(mints: string[], via: 'socket' | 'http'): void;
   /** Extra health fields (the poller's and the cluster's). */
   health(): Record<string, unknown>;
+  /** The `/swap/v2/build` pass-through, when the maker turned it on. */
+  build?: (query: URLSearchParams, install: string) => Promise<{ status: number; body: string; headers: Record<string, string> }>;
+  trustProxy?: boolean;
 }
 
 function wire(p: FeedPrice): Record<string, unknown> {
@@ -167,6 +170,15 @@ export class PriceHub {
       res.end(JSON.stringify(body));
     };
     if (req.method !== 'GET') return send(405, { error: 'GET only' });
+    if (path.endsWith('/swap/v2/build') && this.options.build) {
+      const forwarded = this.options.trustProxy ? String(req.headers['x-forwarded-for'] ?? '').split(',')[0]!.trim() : '';
+      const install = forwarded || (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+      this.options.build(url.searchParams, install).then((a) => {
+        res.writeHead(a.status, { ...a.headers, 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(a.body);
+      }, () => send(502, { code: 502, message: 'Build failed' }));
+      return undefined;
+    }
     if (path.endsWith('/healthz')) return send(200, { ok: true, clients: this.clients.size, mints: this.followers.size, ...this.options.health() });
     if (!path.endsWith('/prices')) return send(404, { error: 'Not found' });
     const asked = [...new Set(url.searchParams.getAll('mint').map((m) => m.trim()))].filter(isMint).slice(0, MAX_HTTP_MINTS);

@@ -3,6 +3,7 @@
 // database, instances share one poller (see cluster.ts); without one, the instance polls on its own.
 import type { AddressInfo } from 'node:net';
 
+import { BuildPassThrough } from './buildPassThrough';
 import { PriceFeedCluster } from './cluster';
 import type { PriceFeedConfig } from './config';
 import { PriceHub } from './hub';
@@ -49,7 +50,10 @@ export async function startPriceFeed(config: PriceFeedConfig, deps: PriceFeedDep
     return [...new Set([SOL_MINT, USDC_MINT, ...hub.followedMints(), ...httpAsked.keys()])];
   };
 
+  const passThrough = config.buildPassThrough ? new BuildPassThrough(config, http) : null;
   const hub: PriceHub = new PriceHub({
+    build: passThrough ? (query, install) => passThrough.build(query, install) : undefined,
+    trustProxy: config.trustProxy,
     maxMintsPerClient: config.maxMintsPerClient,
     maxClients: config.maxClients,
     corsOrigins: config.corsOrigins,
