@@ -89,7 +89,7 @@ async function manyClients(): Promise<void> {
   chain.close();
   const mb = (v: unknown) => `${(Number(v) / 2 ** 20).toFixed(0)} MB`;
   process.stdout.write(`\nprice feed, one instance, ${after.clients} WebSocket clients (opened in ${openMs} ms), ${TOKENS + 1} mints moving every second for ${SECONDS} s\n`);
-  process.stdout.write(`  price change at the service to client: p50 ${quantile(latencies, 0.5)} ms, p95 ${quantile(latencies, 0.95)} ms, max ${Math.max(...latencies)} ms over ${delivered} prices delivered\n`);
+  process.stdout.write(`  price change at the service to client: p50 ${quantile(latencies, 0.5)} ms, p95 ${quantile(latencies, 0.95)} ms, max ${quantile(latencies, 1)} ms over ${delivered} prices delivered\n`);
   process.stdout.write(`  service memory (RSS): ${mb(before.rssBytes)} with the clients connected, ${mb(after.rssBytes)} after the run\n`);
   process.stdout.write(`  Jupiter requests for all of them: ${jupiterRequests - requestsBefore} in ${SECONDS} s (${(((jupiterRequests - requestsBefore) * 60) / SECONDS).toFixed(0)} a minute)\n`);
 }
