@@ -48,13 +48,13 @@ describe('RequestBudget', () => {
     expect(spend(budget, 'trade', 100)).toBe(60 - TAP_RESERVE - 30);
   });
 
-  it('gives the loop the price share while prices come from the feed service: keyless builds every 2.2 s, not 2.6 s', () => {
+  it('gives the loop most of the price share while prices come from the feed service: keyless builds every 2.3 s, not 2.6 s', () => {
     let feed = false;
     const budget = new RequestBudget(limits(30), new ManualClock(0), { pricesElsewhere: () => feed });
     budget.holdTrading();
     expect(budget.paceMs(1)).toBe(Math.ceil(60_000 / (30 - TAP_RESERVE - 5)));
     feed = true;
-    expect(budget.paceMs(1)).toBe(Math.ceil(60_000 / (30 - TAP_RESERVE - 1)));
+    expect(budget.paceMs(1)).toBe(Math.ceil(60_000 / (30 - TAP_RESERVE - 2)));
   });
 
   it('counts a slot until a full window after its answer, and in-flight ones too', async () => {

@@ -9,8 +9,8 @@ const RANK: Record<JupiterPriority, number> = { tap: 0, trade: 1, prices: 2, lis
 export const TAP_RESERVE = 2;
 /** The share of the window price polling and lists may use while a trade screen is open, per 60 requests. */
 export const SHARE_WHILE_TRADING_PER_60 = 10;
-/** The same when prices come from the maker's price feed service: only token lists and searches are left. */
-export const LISTS_SHARE_WHILE_TRADING_PER_60 = 2;
+/** The same when prices come from the maker's price feed service: token lists, searches and the few direct SOL price reads. */
+export const LISTS_SHARE_WHILE_TRADING_PER_60 = 4;
 
 export interface BudgetOptions {
   /** True while prices come from elsewhere (the price feed service), so the loop may use their share. */
