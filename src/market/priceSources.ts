@@ -1,3 +1,4 @@
+import { getAppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 
@@ -168,4 +169,18 @@ async function fetchJupiterBatch(ids: readonly string[], baseUrl: string, http: 
   if (!res?.ok) return [];
   const body = await readJsonBody(res);
   return body === undefined ? [] : parseJupiterPriceResponse(body);
+}
+
+/**
+ * One-off prices for the app's own reads (the SOL rate, the live chart's redraws): from the maker's price
+ * feed service while one is configured, so they cost the phone none of its Jupiter budget; else Jupiter.
+ */
+export async function fetchPricesForApp(
+  mints: readonly string[],
+  http: HttpFn = defaultHttp,
+  jupiterUrl: string = DEFAULT_JUPITER_PRICE_URL,
+): Promise<PriceData[]> {
+  const feedUrl = getAppConfig().priceFeedUrl;
+  if (!feedUrl) return fetchJupiterPrices(mints, jupiterUrl, http);
+  return fetchConfiguredPrices(mints, feedUrl, http);
 }
