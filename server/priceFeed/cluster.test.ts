@@ -107,4 +107,18 @@ describeWithPostgres('price feed instances sharing one poller on Postgres', () =
     expect(new Set(after.map((r) => r.key))).toEqual(new Set(['key-b']));
     ws.close();
   });
+
+  it('tells the load balancer when it loses the database', async () => {
+    const b = feeds.at(-1)!;
+    expect((await fetch(`${b.url}/healthz`)).status).toBe(200);
+    const { Client } = await import('pg');
+    const admin = new Client({ connectionString: pg.url });
+    await admin.connect();
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND backend_type = \'client backend\'');
+    await admin.end();
+    await b.waitFor((l) => l.msg === 'price feed: database connection lost');
+    const health = await fetch(`${b.url}/healthz`);
+    expect(health.status).toBe(503);
+    expect(await health.json()).toMatchObject({ ok: false, polling: false });
+  });
 });

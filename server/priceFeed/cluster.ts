@@ -53,6 +53,8 @@ export class PriceFeedCluster {
   private retry: ReturnType<typeof setTimeout> | null = null;
   /** Times this instance took the lock (a takeover counts one more). */
   terms = 0;
+  /** False once the listener or the query connection is lost: the instance no longer follows the cluster. */
+  healthy = true;
 
   constructor(
     private readonly url: string,
@@ -148,7 +150,9 @@ export class PriceFeedCluster {
 
   /** Tries for the lock on its own session; the lock lasts exactly as long as that connection. */
   private async tryLead(): Promise<void> {
-    if (this.closed || this.leader) return;
+    // Cut off from the listener or the queries, this instance could not serve the others' phones: it leaves
+    // polling to one that can, and its health check sends its own phones elsewhere.
+    if (this.closed || this.leader || !this.healthy) return;
     try {
       if (!this.lock) {
         const lock = await connect(this.url);
@@ -195,6 +199,7 @@ export class PriceFeedCluster {
   private lostConnection(which: string): void {
     if (this.closed) return;
     this.log?.warn({ which }, 'price feed: database connection lost');
+    if (which !== 'lock') this.healthy = false;
     // Without its listener or queries this instance cannot follow the cluster; stop polling rather than guess.
     this.stepDown(`${which} connection lost`);
   }

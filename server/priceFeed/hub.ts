@@ -179,7 +179,10 @@ export class PriceHub {
       }, () => send(502, { code: 502, message: 'Build failed' }));
       return undefined;
     }
-    if (path.endsWith('/healthz')) return send(200, { ok: true, clients: this.clients.size, mints: this.followers.size, ...this.options.health() });
+    if (path.endsWith('/healthz')) {
+      const health = { ok: true, clients: this.clients.size, mints: this.followers.size, ...this.options.health() };
+      return send(health.ok === false ? 503 : 200, health);
+    }
     if (!path.endsWith('/prices')) return send(404, { error: 'Not found' });
     const asked = [...new Set(url.searchParams.getAll('mint').map((m) => m.trim()))].filter(isMint).slice(0, MAX_HTTP_MINTS);
     if (asked.length > 0) this.options.interest(asked, 'http');

@@ -63,6 +63,8 @@ export async function startPriceFeed(config: PriceFeedConfig, deps: PriceFeedDep
       cluster?.announce(mints);
     },
     health: () => ({
+      // An instance cut off from the database tells the load balancer, which then stops sending it phones.
+      ok: cluster ? cluster.healthy : true,
       polling: poller.isRunning,
       leader: cluster ? cluster.isLeader : true,
       roundMs: roundIntervalMs(localMints().length, config),
