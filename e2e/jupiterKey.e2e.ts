@@ -4,30 +4,33 @@ import { describe, it } from 'node:test';
 import { WIF } from '../sandbox/market';
 import { UI_TIMEOUT_MS, answerAlert, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
-const USER_KEY = 'user-own-jupiter-key';
-const KEY_NEEDED = 'Jupiter needs an API key: add one in Settings';
+const USER_KEY = 'user-own-jupiter-key-7788';
 
 describe('the Jupiter API key', () => {
-  it('asks for a key while Jupiter refuses the build\'s, and quotes once one is saved in Settings', () =>
+  it('trades keyless by default, refuses a key Jupiter does not know, and sends the user\'s own key once saved', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
-      // Jupiter refuses the sandbox build's demo key: the app is as good as keyless.
-      Object.assign(sandbox.jupiter.options, { requireKey: true, acceptedKeys: [USER_KEY] });
+      sandbox.jupiterGateway.addOrganisation({ name: 'user', keys: [USER_KEY], limit: 600 });
       await createWallet(browser, 'Keyless', '2468');
       sandbox.faucet(await walletAddress(page), 2);
 
+      // The build carries no key: the quote comes on Jupiter's keyless allowance.
       await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.1');
-      await page.getByTestId('trade-quote').filter({ hasText: KEY_NEEDED }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.ok(sandbox.jupiter.requests.filter((r) => r.path === 'build').every((r) => !r.headers['x-api-key']));
 
-      // A fresh load of the app: Settings still knows Jupiter's last answer was a refusal.
       await openUnlocked(browser, '/(settings)', '2468');
-      await page.getByTestId('jupiter-key-needed').filter({ hasText: KEY_NEEDED }).waitFor({ timeout: UI_TIMEOUT_MS });
       const field = page.getByTestId('jupiter-api-key');
       assert.equal(await field.getAttribute('type'), 'password');
+      await field.fill('not-a-key-0000');
+      await page.getByRole('button', { name: 'Save Jupiter key' }).click();
+      await page.getByTestId('jupiter-key-invalid').filter({ hasText: 'This key is not valid' }).waitFor({ timeout: UI_TIMEOUT_MS });
+
       await field.fill(USER_KEY);
       await page.getByRole('button', { name: 'Save Jupiter key' }).click();
       await answerAlert(page, 'Jupiter key saved');
       assert.equal(await field.inputValue(), '');
+      await page.getByTestId('jupiter-key-saved').filter({ hasText: 'Key saved ••••7788' }).waitFor({ timeout: UI_TIMEOUT_MS });
 
       await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}&symbol=WIF`, '2468');
       await page.getByPlaceholder('0.0').fill('0.1');

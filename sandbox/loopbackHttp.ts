@@ -4,7 +4,16 @@ import { request as httpRequest } from 'node:http';
  * A fetch-compatible function over node:http for the fakes on 127.0.0.1. The app's jest environment
  * replaces the global fetch with a stand-in that never reaches a socket, so tests aim clients here.
  */
-export async function loopbackHttp(url: string, init: RequestInit = {}): Promise<Response> {
+export function loopbackHttp(url: string, init: RequestInit = {}): Promise<Response> {
+  return sendOnLoopback(url, init, undefined);
+}
+
+/** The same, from one 127.0.0.N source address: a separate device as a server counting by address sees it. */
+export function loopbackHttpFrom(localAddress: string): (url: string, init?: RequestInit) => Promise<Response> {
+  return (url, init = {}) => sendOnLoopback(url, init, localAddress);
+}
+
+async function sendOnLoopback(url: string, init: RequestInit, localAddress: string | undefined): Promise<Response> {
   const target = new URL(url);
   if (target.hostname !== '127.0.0.1' && target.hostname !== 'localhost') {
     throw new Error(`loopbackHttp refuses ${target.hostname}: tests stay on this machine`);
@@ -27,6 +36,7 @@ export async function loopbackHttp(url: string, init: RequestInit = {}): Promise
         headers,
         // A fresh connection per request: no idle keep-alive socket outlives a test's server.
         agent: false,
+        localAddress,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -102,12 +102,12 @@ describe('FakeJupiter routes on the local chain', () => {
 });
 
 describe('FakeJupiter as the keyed free tier', () => {
-  function tier(requireKey = false) {
+  function tier() {
     const chain = createLocalChain({ validators: 0 });
     const clock = { t: 0 };
     const jupiter = new FakeJupiter(chain, {
       rateLimit: { limit: 60, windowMs: 60_000 },
-      requireKey,
+      acceptedKeys: ['a', 'b', 'k'],
       now: () => clock.t,
       catalog: () => [{ mint: SOL, symbol: 'SOL', name: 'Solana', decimals: 9, priceUsd: 150, verified: true }],
     });
@@ -115,7 +115,7 @@ describe('FakeJupiter as the keyed free tier', () => {
     return { chain, clock, jupiter, price };
   }
 
-  it('answers 429 with Retry-After past 60 requests in 60 s per key, over every endpoint', async () => {
+  it('answers 429 with the gateway\'s headers, not Retry-After, past 60 requests in 60 s per key, over every endpoint', async () => {
     const s = tier();
     for (let i = 0; i < 59; i += 1) expect((await s.price('a')).status).toBe(200);
     s.clock.t = 20_000;
@@ -123,7 +123,9 @@ describe('FakeJupiter as the keyed free tier', () => {
     expect((await s.jupiter.fetch('http://jup.test/tokens/v2/tag?query=verified', { headers: { 'x-api-key': 'a' } })).status).toBe(200);
     const refused = await s.price('a');
     expect(refused.status).toBe(429);
-    expect(refused.headers.get('retry-after')).toBe('40');
+    expect(refused.headers.get('retry-after')).toBeNull();
+    expect(refused.headers.get('x-ratelimit-reset')).toBe('60');
+    expect(refused.headers.get('x-ratelimit-remaining')).toBe('-1');
     expect((await s.price('b')).status).toBe(200);
     s.clock.t = 60_000;
     expect((await s.price('a')).status).toBe(200);
@@ -131,9 +133,10 @@ describe('FakeJupiter as the keyed free tier', () => {
     s.chain.close();
   });
 
-  it('refuses requests without a key when asked to, and serves price v3 and tokens v2 with one', async () => {
-    const s = tier(true);
-    expect((await s.price()).status).toBe(401);
+  it('serves a request without a key, refuses an unknown key, and serves price v3 and tokens v2', async () => {
+    const s = tier();
+    expect((await s.price()).status).toBe(200);
+    expect((await s.price('nope')).status).toBe(401);
     expect(await (await s.price('k')).json()).toEqual({ [SOL]: expect.objectContaining({ usdPrice: 150 }) });
     const search = await s.jupiter.fetch('http://jup.test/tokens/v2/search?query=sol', { headers: { 'x-api-key': 'k' } });
     expect(await search.json()).toEqual([expect.objectContaining({ id: SOL, symbol: 'SOL', isVerified: true, decimals: 9 })]);

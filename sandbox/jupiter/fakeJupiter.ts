@@ -32,11 +32,12 @@ export interface FakeJupiterOptions {
   /** Extra read-only accounts outside the lookup table, to make a route too big for one packet. */
   extraRouteAccounts?: number;
   useLookupTable?: boolean;
-  /** The free tier's sliding window per API key: past `limit` requests in `windowMs` the answer is 429. */
+  /**
+   * A sliding window per API key for in-process tests (past `limit` requests in `windowMs`, 429 with the
+   * gateway's headers). Organisations, keyless per address and the served headers are `JupiterGateway`'s.
+   */
   rateLimit?: { limit: number; windowMs: number } | null;
-  /** Refuse requests without an `x-api-key` header with 401, as api.jup.ag does. */
-  requireKey?: boolean;
-  /** When set, only these keys are valid; any other key is refused with 401. */
+  /** When set, only these keys are valid; any other key is refused with 401 (no key is served keyless). */
   acceptedKeys?: readonly string[] | null;
   /** Clock of the rate window (tests run it by hand). */
   now?: () => number;
@@ -136,7 +137,6 @@ export class FakeJupiter {
       extraRouteAccounts: 0,
       useLookupTable: true,
       rateLimit: null,
-      requireKey: false,
       acceptedKeys: null,
       now: () => Date.now(),
       catalog: () => [],
@@ -168,11 +168,16 @@ export class FakeJupiter {
     return times.length > limit.limit;
   }
 
-  private retryAfterSeconds(key: string): number {
+  /** The gateway's documented headers for a key's window; there is no Retry-After. */
+  private rateHeaders(key: string): Record<string, string> {
     const limit = this.options.rateLimit;
     const times = this.windows.get(key) ?? [];
-    if (!limit || times.length === 0) return 1;
-    return Math.max(1, Math.ceil((times[0]! + limit.windowMs - this.options.now()) / 1000));
+    if (!limit) return {};
+    return {
+      'x-ratelimit-remaining': String(limit.limit - times.length),
+      'x-ratelimit-current': String(times.length),
+      'x-ratelimit-reset': String(Math.ceil(((times[0] ?? this.options.now()) + limit.windowMs) / 1000)),
+    };
   }
 
   lookupTableFor(user: PublicKey, inputMint: string, outputMint: string): PublicKey | undefined {
@@ -200,12 +205,12 @@ export class FakeJupiter {
     if (this.options.latencyMs > 0) await new Promise((r) => setTimeout(r, this.options.latencyMs));
     const key = headers['x-api-key'] ?? '';
     const accepted = this.options.acceptedKeys;
-    if ((this.options.requireKey && !key) || (key && accepted && !accepted.includes(key))) {
+    if (key && accepted && !accepted.includes(key)) {
       return json(401, { code: 401, message: 'Unauthorized' });
     }
     if (this.overLimit(key || 'keyless')) {
       this.rateLimited.set(key, (this.rateLimited.get(key) ?? 0) + 1);
-      return { ...json(429, { code: 429, message: 'Rate limit exceeded' }), headers: { 'retry-after': String(this.retryAfterSeconds(key || 'keyless')) } };
+      return { ...json(429, { code: 429, message: '[API Gateway] Too many requests' }), headers: this.rateHeaders(key || 'keyless') };
     }
     const faultAt = this.faults.findIndex((f) => f.path === path);
     if (faultAt >= 0) {
@@ -453,7 +458,7 @@ export class FakeJupiter {
     const { routePlan, ...fields } = quote;
     return json(200, {
       ...fields,
-      routePlan: (routePlan as { swapInfo: unknown }[]).map((step) => ({ swapInfo: step.swapInfo, bps: 10_000 })),
+      routePlan: (routePlan as { swapInfo: unknown }[]).map((step) => ({ swapInfo: step.swapInfo, percent: 100, bps: 10_000 })),
       // v2 sends only the price; the limit is the integrator's to set.
       computeBudgetInstructions: [record(ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000 }))],
       setupInstructions: r.setup.map(record),
@@ -469,11 +474,15 @@ export class FakeJupiter {
   /** Price API v3: an object keyed by mint; mints without a price are left out. */
   private prices(q: URLSearchParams): FakeAnswer {
     const ids = (q.get('ids') ?? '').split(',').filter(Boolean);
+    if (ids.length > 50) return json(400, { error: 'At most 50 ids per request' });
     const out: Record<string, unknown> = {};
     for (const id of ids) {
       const t = this.options.catalog().find((c) => c.mint === id);
       if (t?.priceUsd === undefined) continue;
-      out[id] = { usdPrice: t.priceUsd, blockId: this.chain.slot, decimals: t.decimals, priceChange24h: t.change24h ?? 0 };
+      out[id] = {
+        createdAt: '2024-06-05T08:55:25.527Z', liquidity: 1_000_000, usdPrice: t.priceUsd,
+        blockId: this.chain.slot, decimals: t.decimals, priceChange24h: t.change24h ?? 0,
+      };
     }
     return json(200, out);
   }

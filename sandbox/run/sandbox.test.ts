@@ -163,14 +163,14 @@ describe('sandbox gateway', () => {
     expect(fresh.value).toBe(0);
   });
 
-  it('quotes a seeded token at the market price and pushes feed prices over the proxied socket', async () => {
+  it('quotes a seeded token at the market price and pushes the price feed service\'s prices over the proxied socket', async () => {
     sandbox = await startSandbox();
     const { url } = sandbox;
     // 1 SOL at $150 buys 60 WIF at $2.50 (6 decimals).
     const quote = await fetch(`${url}/__sandbox/jupiter/swap/v1/quote?inputMint=So11111111111111111111111111111111111111112&outputMint=${WIF}&amount=1000000000`);
     expect(((await quote.json()) as { outAmount: string }).outAmount).toBe('60000000');
 
-    const socket = new WebSocket(`${url.replace('http', 'ws')}/__sandbox/market/feed/ws`);
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/__sandbox/pricefeed/ws`);
     const message = new Promise<{ type: string; data: { mint: string; priceUsd: number } }>((resolve, reject) => {
       socket.once('message', (data) => resolve(JSON.parse(String(data))));
       socket.once('error', reject);

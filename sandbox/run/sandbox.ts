@@ -6,19 +6,21 @@ import bs58 from 'bs58';
 import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
 import { type ChainServer, type LocalChain, type ValidatorSeed, createLocalChain, startChainServer } from '../chain';
 import { FakeJito } from '../jito';
-import { type CatalogToken, FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
+import { type CatalogToken, FakeJupiter, type FakeServer } from '../jupiter';
+import { JupiterGateway, TIERS, startJupiterGatewayServer } from '../jupiter/gateway';
 import { readConfig } from '../../server/config';
+import { readPriceFeedConfig } from '../../server/priceFeed/config';
+import { type RunningPriceFeed, startPriceFeed } from '../../server/priceFeed/service';
 import { sandboxProvider } from '../../server/fiat/sandboxProvider';
 import { type RunningService, startService } from '../../server/service';
-import type { ConnectionStats } from '../loopbackServer';
+import { type ConnectionStats, serveOnLoopback } from '../loopbackServer';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
 import { openSandboxDatabase } from './backendDb';
 import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
 import { netShimScript } from './netShim';
-import { startPriceTicker } from './priceTicker';
-import { SERVICES_PREFIX, serviceUrl } from './settings';
+import { SANDBOX_JUPITER_API_KEY, SERVICES_PREFIX, serviceUrl } from './settings';
 import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } from './seed';
 
 /** The most one faucet request hands out. */
@@ -34,10 +36,8 @@ export interface SandboxOptions {
   webDir?: string;
   /** Latency of the fake Jupiter, as a remote API would add. */
   jupiterLatencyMs?: number;
-  /** The fake Jupiter's free-tier window; the real 60 per 60 s unless a test asks otherwise (null: none). */
-  jupiterRateLimit?: { limit: number; windowMs: number } | null;
-  /** Refuse Jupiter requests without a key, as api.jup.ag does. */
-  jupiterRequireKey?: boolean;
+  /** The maker's organisation's window at Jupiter's gateway, per 60 s (the free tier's 60 unless asked). */
+  jupiterOrganisationLimit?: number;
 }
 
 export interface FaucetResult {
@@ -50,11 +50,15 @@ export interface Sandbox {
   port: number;
   chain: LocalChain;
   jupiter: FakeJupiter;
+  /** Jupiter's gateway in front of the fake: keyless per address, one window per organisation. */
+  jupiterGateway: JupiterGateway;
   jito: FakeJito;
   market: FakeMarket;
   launchpad: FakeLaunchpad;
   /** The real backend service, on an embedded database in a temporary folder. */
   backend: RunningService;
+  /** The real price feed service, polling the fake Jupiter through its gateway with the maker's key. */
+  priceFeed: RunningPriceFeed;
   accounts: DemoAccount[];
   tokens: SeededToken[];
   /** Sends SOL from the chain's faucet in a real transfer, so it shows in the history. */
@@ -102,8 +106,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     let marketSeed: { tokens: readonly CatalogToken[] } = { tokens: [] };
     const jupiter = new FakeJupiter(chain, {
       latencyMs: options.jupiterLatencyMs ?? 0,
-      rateLimit: options.jupiterRateLimit === undefined ? { limit: 60, windowMs: 60_000 } : options.jupiterRateLimit,
-      requireKey: options.jupiterRequireKey ?? false,
       // Read on every request, so the ticker's moving prices show.
       catalog: () => marketSeed.tokens,
     });
@@ -114,12 +116,27 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     const chainServer: ChainServer = await startChainServer(chain);
     started.push(chainServer);
-    const jupiterServer: FakeServer = await startFakeJupiterServer(jupiter);
+    const jupiterGateway = new JupiterGateway(jupiter, {
+      organisations: [{ name: 'maker', keys: [SANDBOX_JUPITER_API_KEY], limit: options.jupiterOrganisationLimit ?? TIERS.free }],
+    });
+    const jupiterServer: FakeServer = await startJupiterGatewayServer(jupiterGateway);
     started.push(jupiterServer);
     const market = await startFakeMarket({ seed: seed.market });
     started.push(market);
-    const ticker = startPriceTicker(market);
-    started.push({ close: () => ticker.stop() });
+    // The feed's second SOL/USD source, in Coinbase's answer form.
+    const solUsd = await serveOnLoopback(async () => ({
+      status: 200,
+      body: JSON.stringify({ data: { base: 'SOL', currency: 'USD', amount: String(seed.market.tokens.find((t) => t.symbol === 'SOL')?.priceUsd ?? 150) } }),
+    }));
+    started.push(solUsd);
+    const priceFeed = await startPriceFeed(readPriceFeedConfig({
+      PRICE_FEED_PORT: '0',
+      PRICE_FEED_JUPITER_URL: `${jupiterServer.url}/price/v3`,
+      PRICE_FEED_JUPITER_KEY: SANDBOX_JUPITER_API_KEY,
+      PRICE_FEED_SOL_USD_URL: solUsd.url,
+      PRICE_FEED_CORS_ORIGINS: '*',
+    }), { log: null });
+    started.push(priceFeed);
     const connection = new Connection(chainServer.httpUrl, 'processed');
     const launchpad = await startLaunchpadServer({ connection, coins: seed.coins, poolFees: seed.poolFees, treasury: seed.treasury });
     started.push(launchpad);
@@ -169,6 +186,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/rpc`, target: chainServer.httpUrl },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/jupiter`, target: jupiterServer.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/market`, target: market.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/pricefeed`, target: priceFeed.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/lumbrel`, target: launchpad.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/backend`, target: backend.url },
         {
@@ -226,7 +244,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       url: gateway.url,
       port: gateway.port,
-      chain, jupiter, jito, market, launchpad, backend,
+      chain, jupiter, jupiterGateway, jito, market, launchpad, backend, priceFeed,
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,

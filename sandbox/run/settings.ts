@@ -9,7 +9,7 @@ export const DEFAULT_SANDBOX_PORT = 8787;
 
 export const SETTINGS_ENV = 'TANDRY_BUILD_SETTINGS';
 
-/** The demo key the sandbox's Jupiter accepts; its free-tier window counts against it. */
+/** The maker's key at the sandbox's Jupiter: its organisation's free-tier window. The web build carries no key. */
 export const SANDBOX_JUPITER_API_KEY = 'sandbox-demo-key';
 
 export function sandboxOrigin(port: number): string {
@@ -31,11 +31,11 @@ export function sandboxSettings(origin: string): Record<string, unknown> {
   const ws = origin.replace(/^http/, 'ws');
   return {
     backendUrl: serviceUrl(origin, 'backend'),
-    priceFeed: { url: serviceUrl(origin, 'market/feed'), wsUrl: serviceUrl(ws, 'market/feed/ws') },
+    // The maker's price feed service: the app spends none of its own Jupiter budget on prices.
+    priceFeed: { url: serviceUrl(origin, 'pricefeed'), wsUrl: serviceUrl(ws, 'pricefeed/ws') },
     jupiter: {
       apiUrl: serviceUrl(origin, 'jupiter/swap/v2'),
       flavor: 'v2',
-      apiKey: SANDBOX_JUPITER_API_KEY,
       slippageBps: '100',
       priceUrl: serviceUrl(origin, 'jupiter/price/v3'),
       rateLimit: '60',

@@ -1,6 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheSet } from '@/storage/fastCache';
 
+import { geckoBudget, resetGeckoBudget } from './geckoBudget';
 import { isRecord, numberFrom, parseJsonText, pathOf, readJsonBody } from './httpJson';
 
 export interface Candle {
@@ -60,6 +61,7 @@ export function setOhlcvFetch(fn: HttpFn | null): void {
 
 export function resetCandlesForTests(): void {
   http = defaultHttp;
+  resetGeckoBudget();
   candleMemory.clear();
   inFlight.clear();
   poolMemory.clear();
@@ -131,7 +133,7 @@ async function findPoolRef(mint: string): Promise<PoolRef> {
     poolMemory.set(mint, stored);
     return stored;
   }
-  const res = await http(poolsUrl(mint), { method: 'GET', headers: HEADERS });
+  const res = await geckoBudget().fetch(http, poolsUrl(mint), { method: 'GET', headers: HEADERS });
   if (!res.ok) throw new Error(`Pool lookup HTTP ${res.status}`);
   const body = await readJsonBody(res);
   const ref = pickTopPoolRef(pathOf(body, 'data'));
@@ -164,7 +166,7 @@ function entryFromText(text: string | null): CandleEntry | null {
 
 async function fetchCandles(mint: string, tf: Timeframe): Promise<Candle[]> {
   const pool = await getPoolRef(mint);
-  const res = await http(ohlcvUrl(pool.address, tf, mint), { method: 'GET', headers: HEADERS });
+  const res = await geckoBudget().fetch(http, ohlcvUrl(pool.address, tf, mint), { method: 'GET', headers: HEADERS });
   if (!res.ok) throw new Error(`Chart data HTTP ${res.status}`);
   const candles = parseOhlcv(pathOf(await readJsonBody(res), 'data', 'attributes', 'ohlcv_list'));
   if (candles.length === 0) throw new Error('No chart data for this timeframe');

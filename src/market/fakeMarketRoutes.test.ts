@@ -3,7 +3,7 @@ import { startFakeMarket, type FakeMarket } from '../../sandbox/market';
 import { GECKO_BASE } from './candles';
 import { DEFAULT_JUPITER_PRICE_URL } from './priceSources';
 import { SAFETY_BASE, safetyScoreUrl } from './safety';
-import { JUPITER_TOKENS_V2, JUPITER_TOKENS_V2_LITE } from './tokenList';
+import { JUPITER_TOKENS_V2 } from './tokenList';
 import { TRENDING_URL } from './trending';
 
 let market: FakeMarket;
@@ -19,7 +19,7 @@ describe('fake market covers the app hosts', () => {
   it.each([
     [`${DEFAULT_JUPITER_PRICE_URL}?ids=So11111111111111111111111111111111111111112`, 'jupiterPrice'],
     [`${JUPITER_TOKENS_V2}/tag?query=verified`, 'jupiterMainTokens'],
-    [`${JUPITER_TOKENS_V2_LITE}/search?query=bonk`, 'jupiterLiteTokens'],
+    [`${JUPITER_TOKENS_V2}/search?query=bonk`, 'jupiterMainTokens'],
     [TRENDING_URL, 'trending'],
     [`${GECKO_BASE}/tokens/DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263/pools?page=1`, 'pools'],
     [safetyScoreUrl('DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', SAFETY_BASE), 'safety'],

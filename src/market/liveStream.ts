@@ -6,7 +6,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import { decodeAccountPriceUsd, isPumpBondingDex } from './bondingCurve';
 import { isRecord } from './httpJson';
-import { DEFAULT_JUPITER_PRICE_URL, fetchJupiterPrices, mintKey } from './priceSources';
+import { fetchPricesForApp, mintKey } from './priceSources';
 import { closeQuietly, platformWebSocketFactory, type WebSocketFactory, type WebSocketLike } from './webSocketLike';
 
 export const FREE_CHART_WS: readonly string[] = [
@@ -255,7 +255,7 @@ export class LivePriceStream {
     this.requestInFlight = true;
     this.lastRequestAt = now;
     const mints = this.solUsd > 0 && source === 'ws' ? [this.mint] : [this.mint, WSOL_MINT];
-    fetchJupiterPrices(mints, DEFAULT_JUPITER_PRICE_URL, this.http)
+    fetchPricesForApp(mints, this.http)
       .then((records) => {
         for (const r of records) {
           if (r.mint === WSOL_MINT && r.priceUsd > 0) this.solUsd = r.priceUsd;
@@ -274,7 +274,7 @@ export class LivePriceStream {
   private async refreshSolRate(): Promise<void> {
     if (!this.decodedOnce || this.stopped) return;
     try {
-      const [sol] = await fetchJupiterPrices([WSOL_MINT], DEFAULT_JUPITER_PRICE_URL, this.http);
+      const [sol] = await fetchPricesForApp([WSOL_MINT], this.http);
       if (sol && sol.priceUsd > 0) this.solUsd = sol.priceUsd;
     } catch {
       // Keep the last rate.

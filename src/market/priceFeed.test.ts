@@ -44,6 +44,24 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('a wallet holding 120 tokens', () => {
+  it('shows a price for every one in 3 price requests of at most 50 ids, as price v3 takes', async () => {
+    const held = Array.from({ length: 120 }, (_, i) => `Mint${String(i).padStart(3, '0')}${'1'.repeat(36)}`);
+    // Price v3 refuses a longer list whole.
+    const http = httpStub((url) => {
+      const ids = (url.searchParams.get('ids') ?? '').split(',');
+      if (ids.length > 50) return { status: 400, body: { error: 'Too many ids' } };
+      return { body: Object.fromEntries(ids.map((id) => [id, { usdPrice: 3, priceChange24h: 0 }])) };
+    });
+    const feed = makeFeed({ http, config: config(), mints: held });
+    await jest.advanceTimersByTimeAsync(0);
+    doubles.frames.flush();
+    expect(http.requests).toHaveLength(3);
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get('ids')!.split(',').length)).toEqual([50, 50, 22]);
+    expect([WSOL_MINT, USDC_MINT, ...held].filter((m) => feed.getPriceUsd(m) !== 3)).toEqual([]);
+  });
+});
+
 describe('PriceFeed without feed settings', () => {
   it('polls Jupiter at once and every 3 s for all subscribed mints in one request', async () => {
     const http = jupiter(2);
@@ -216,16 +234,32 @@ describe('PriceFeed with a feed server', () => {
     expect(ws.sockets).toHaveLength(1);
   });
 
-  it('sends subscription messages only while open, queued texts on open, in order', () => {
+  const sub = (m: string) => `{"type":"subscribe","mint":"${m}"}`;
+
+  it('subscribes every followed mint when the socket opens, then sends changes as they happen', () => {
     const ws = fakeSocketFactory();
     const feed = makeFeed({ http: httpStub(() => ({ body: {} })), config: feedConfig, webSocket: ws });
     feed.subscribe('B');
     ws.last().open();
-    expect(ws.last().sent).toEqual([]);
+    expect(ws.last().sent).toEqual([sub(WSOL_MINT), sub(USDC_MINT), sub('B')]);
+    ws.last().sent.length = 0;
     feed.unsubscribe(X);
     feed.subscribe(X);
     feed.subscribe(X);
-    expect(ws.last().sent).toEqual(['{"type":"unsubscribe","mint":"' + X + '"}', '{"type":"subscribe","mint":"' + X + '"}']);
+    expect(ws.last().sent).toEqual(['{"type":"unsubscribe","mint":"' + X + '"}', sub(X)]);
+  });
+
+  it('subscribes again after a reconnect, since the server forgot the lost connection\'s mints', async () => {
+    const ws = fakeSocketFactory();
+    const feed = makeFeed({ http: httpStub(() => ({ body: {} })), config: feedConfig, webSocket: ws, mints: [X] });
+    ws.last().open();
+    feed.subscribe('B');
+    feed.unsubscribe(USDC_MINT);
+    ws.last().drop();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(ws.sockets).toHaveLength(2);
+    ws.last().open();
+    expect(ws.last().sent).toEqual([sub(WSOL_MINT), sub(X), sub('B')]);
   });
 
   it('backs off 500 ms doubling to 10 s and gives up after 20 attempts', async () => {

@@ -89,7 +89,11 @@ export class PriceFeed {
         sources.socketUrl,
         {
           onRecord: (r) => this.acceptPushed(r),
-          onOpen: () => this.socketChanged(),
+          onOpen: () => {
+            // A new connection starts with no subscriptions on the server's side, the first and every reconnect.
+            for (const key of this.subscribed) this.socket?.send(JSON.stringify({ type: 'subscribe', mint: key }));
+            this.socketChanged();
+          },
           onClose: () => this.socketChanged(),
         },
         { webSocket: this.options.webSocket, clock: this.clock },

@@ -1,3 +1,4 @@
+import { getAppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 
@@ -16,6 +17,8 @@ export interface PriceData {
 }
 
 export const DEFAULT_JUPITER_PRICE_URL = 'https://api.jup.ag/price/v3';
+/** Price v3 answers at most this many `ids` a request. */
+export const PRICE_IDS_PER_REQUEST = 50;
 
 export const USDC_MINT: string =
   POPULAR_TOKENS.find((t) => t.symbol === 'USDC')?.mint ?? 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -153,9 +156,31 @@ export async function fetchJupiterPrices(
 ): Promise<PriceData[]> {
   const keys = [...new Set(nonEmptyKeys(mints))];
   const ids = keys.length > 0 ? keys : defaultPrefetchMints([]);
+  const batches: string[][] = [];
+  for (let i = 0; i < ids.length; i += PRICE_IDS_PER_REQUEST) batches.push(ids.slice(i, i + PRICE_IDS_PER_REQUEST));
+  // A longer list would be refused whole; each batch stands alone, so one failing loses only its own prices.
+  const answers = await Promise.all(batches.map((batch) => fetchJupiterBatch(batch, baseUrl, http)));
+  return answers.flat();
+}
+
+async function fetchJupiterBatch(ids: readonly string[], baseUrl: string, http: HttpFn): Promise<PriceData[]> {
   // Prices yield to trades: when Jupiter's budget is short this poll is skipped, the held prices stay.
   const res = await jupiterFetch(buildJupiterPriceUrl(baseUrl, ids), { method: 'GET' }, { priority: 'prices', http, skipWhenShort: true });
   if (!res?.ok) return [];
   const body = await readJsonBody(res);
   return body === undefined ? [] : parseJupiterPriceResponse(body);
+}
+
+/**
+ * One-off prices for the app's own reads (the SOL rate, the live chart's redraws): from the maker's price
+ * feed service while one is configured, so they cost the phone none of its Jupiter budget; else Jupiter.
+ */
+export async function fetchPricesForApp(
+  mints: readonly string[],
+  http: HttpFn = defaultHttp,
+  jupiterUrl: string = DEFAULT_JUPITER_PRICE_URL,
+): Promise<PriceData[]> {
+  const feedUrl = getAppConfig().priceFeedUrl;
+  if (!feedUrl) return fetchJupiterPrices(mints, jupiterUrl, http);
+  return fetchConfiguredPrices(mints, feedUrl, http);
 }

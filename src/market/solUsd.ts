@@ -1,7 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { DEFAULT_JUPITER_PRICE_URL, fetchJupiterPrices } from './priceSources';
+import { fetchPricesForApp } from './priceSources';
 
 export const SOL_USD_FRESH_MS = 30_000;
 
@@ -17,7 +17,7 @@ export function resetSolUsdForTests(): void {
   http = defaultHttp;
 }
 
-/** The shared SOL/USD rate: a hint wins, a rate under 30 s old is reused, else Jupiter is asked. */
+/** The shared SOL/USD rate: a hint wins, a rate under 30 s old is reused, else the price feed or Jupiter is asked. */
 export async function getSolUsd(hint?: number | null): Promise<number | null> {
   if (hint !== undefined && hint !== null && hint > 0) {
     last = { rate: hint, at: Date.now() };
@@ -25,7 +25,7 @@ export async function getSolUsd(hint?: number | null): Promise<number | null> {
   }
   if (last && Date.now() - last.at < SOL_USD_FRESH_MS) return last.rate;
   try {
-    const [first] = await fetchJupiterPrices([WSOL_MINT], DEFAULT_JUPITER_PRICE_URL, http);
+    const [first] = await fetchPricesForApp([WSOL_MINT], http);
     if (first && first.priceUsd > 0) {
       last = { rate: first.priceUsd, at: Date.now() };
       return first.priceUsd;

@@ -93,11 +93,12 @@ describe('verified token list', () => {
     expect(tokenRequests()).toHaveLength(1);
   });
 
-  it('moves to the lite host when the main one fails, with one refresh for concurrent callers', async () => {
+  it('asks only api.jup.ag, never the retired lite host, with one refresh for concurrent callers', async () => {
     market.override('jupiterMainTokens', { status: 502, text: 'bad gateway' });
     const [a, b] = await Promise.all([getVerifiedTokenList(), getVerifiedTokenList()]);
     expect(a).toEqual(b);
-    expect(tokenRequests().map((r) => r.route)).toEqual(['jupiterMainTokens', 'jupiterLiteTokens']);
+    expect(a).toEqual(popularTokenFallback());
+    expect(tokenRequests().map((r) => r.route)).toEqual(['jupiterMainTokens']);
   });
 
   it.each([
@@ -105,17 +106,15 @@ describe('verified token list', () => {
     ['malformed JSON', { text: '[{"id":' }],
     ['a wrong shape', { body: { tokens: 'all of them' } }],
     ['only invalid tokens', { body: [{ id: 'nope' }, { symbol: 'X' }] }],
-  ])('falls back to the popular tokens when both hosts answer %s and nothing is cached', async (_label, answer) => {
+  ])('falls back to the popular tokens when Jupiter answers %s and nothing is cached', async (_label, answer) => {
     market.override('jupiterMainTokens', answer);
-    market.override('jupiterLiteTokens', answer);
     expect(await getVerifiedTokenList()).toEqual(popularTokenFallback());
     expect(await cacheGet(TOKEN_LIST_CACHE_KEY)).toBeNull();
   });
 
-  it('keeps the cached list when a forced refresh fails on both hosts', async () => {
+  it('keeps the cached list when a forced refresh fails', async () => {
     await cacheSet(TOKEN_LIST_CACHE_KEY, JSON.stringify({ fetchedAt: Date.now(), tokens: [{ id: BONK, symbol: 'Bonk' }] }));
     market.override('jupiterMainTokens', { status: 500 });
-    market.override('jupiterLiteTokens', { status: 429 });
     expect((await getVerifiedTokenList({ force: true })).map((t) => t.mint)).toEqual([BONK]);
   });
 
@@ -154,10 +153,10 @@ describe('search and lookup', () => {
     expect(await searchTokenMetadata('   ')).toEqual([]);
   });
 
-  it('fails with the last status when both hosts fail', async () => {
-    market.override('jupiterMainTokens', { status: 500 });
-    market.override('jupiterLiteTokens', { status: 503 });
+  it('fails with Jupiter\'s status, asking no other host', async () => {
+    market.override('jupiterMainTokens', { status: 503 });
     await expect(searchTokenMetadata('bonk')).rejects.toThrow('Token search HTTP 503');
+    expect(tokenRequests().map((r) => r.route)).toEqual(['jupiterMainTokens']);
   });
 
   it('answers a popular mint without any request and makes a placeholder when search fails', async () => {
@@ -166,7 +165,6 @@ describe('search and lookup', () => {
     expect(tokenRequests()).toHaveLength(0);
     expect(await lookupMintMetadata(BONK)).toMatchObject({ symbol: 'Bonk', decimals: 5 });
     market.override('jupiterMainTokens', { text: 'nope' });
-    market.override('jupiterLiteTokens', { status: 500 });
     const unknown = 'H3GNvwmHqQ3Gb5q2tCmxWqeV6cCZ8yJ3dDuAR5N1jtQ8';
     expect(await lookupMintMetadata(unknown)).toEqual({ mint: unknown, symbol: 'H3GN', name: 'Unknown token', decimals: 0, verified: false });
   });
@@ -175,7 +173,6 @@ describe('search and lookup', () => {
     const pasted = 'H3GNvwmHqQ3Gb5q2tCmxWqeV6cCZ8yJ3dDuAR5N1jtQ8';
     const lookAlike = { body: [{ id: USDC, symbol: 'USDC', name: 'USD Coin', decimals: 6, isVerified: true }] };
     market.override('jupiterMainTokens', lookAlike);
-    market.override('jupiterLiteTokens', lookAlike);
     expect(await lookupMintMetadata(pasted)).toMatchObject({ mint: pasted, name: 'Unknown token', verified: false });
   });
 });

@@ -20,7 +20,6 @@ export interface ListedToken {
 
 export const TOKEN_LIST_CACHE_KEY = 'lumbrel_jup_verified_v2';
 export const JUPITER_TOKENS_V2 = 'https://api.jup.ag/tokens/v2';
-export const JUPITER_TOKENS_V2_LITE = 'https://lite-api.jup.ag/tokens/v2';
 export const TOKEN_LIST_TTL_MS = 43_200_000;
 
 const MAX_SYMBOL_CHARS = 32;
@@ -141,25 +140,17 @@ async function fetchList(base: string): Promise<ListedToken[]> {
   return tokens;
 }
 
+// One host: the keyless lite-api.jup.ag is retired, and api.jup.ag serves keyless requests itself.
 async function runRefresh(): Promise<ListedToken[]> {
-  let last: unknown = null;
-  for (const base of [JUPITER_TOKENS_V2, JUPITER_TOKENS_V2_LITE]) {
-    try {
-      const tokens = await fetchList(base);
-      const entry = { fetchedAt: Date.now(), tokens };
-      memory = entry;
-      try {
-        await cacheSet(TOKEN_LIST_CACHE_KEY, JSON.stringify(entry));
-      } catch {
-        // The memory copy still serves; the file catches up on the next refresh.
-      }
-      return tokens;
-    } catch (err) {
-      last = err;
-    }
+  const tokens = await fetchList(JUPITER_TOKENS_V2);
+  const entry = { fetchedAt: Date.now(), tokens };
+  memory = entry;
+  try {
+    await cacheSet(TOKEN_LIST_CACHE_KEY, JSON.stringify(entry));
+  } catch {
+    // The memory copy still serves; the file catches up on the next refresh.
   }
-  if (last instanceof Error && last.message) throw last;
-  throw new Error('Failed to load token list', { cause: last });
+  return tokens;
 }
 
 function refresh(): Promise<ListedToken[]> {
@@ -190,26 +181,11 @@ export async function getVerifiedTokenList(options: { force?: boolean } = {}): P
 export async function searchTokenMetadata(query: string): Promise<ListedToken[]> {
   const q = capped(query, MAX_SEARCH_CHARS);
   if (!q) return [];
-  let last: unknown = null;
-  for (const base of [JUPITER_TOKENS_V2, JUPITER_TOKENS_V2_LITE]) {
-    try {
-      const res = (await jupiterFetch(`${base}/search?query=${encodeURIComponent(q)}`, { method: 'GET' }, { priority: 'lists', http }))!;
-      if (!res.ok) {
-        last = new Error(`Token search HTTP ${res.status}`);
-        continue;
-      }
-      const body = await readJsonBody(res);
-      if (body === undefined) {
-        last = new Error('Token search failed');
-        continue;
-      }
-      return parseTokenListPayload(body);
-    } catch (err) {
-      last = err;
-    }
-  }
-  if (last instanceof Error && last.message) throw last;
-  throw new Error('Token search failed', { cause: last });
+  const res = (await jupiterFetch(`${JUPITER_TOKENS_V2}/search?query=${encodeURIComponent(q)}`, { method: 'GET' }, { priority: 'lists', http }))!;
+  if (!res.ok) throw new Error(`Token search HTTP ${res.status}`);
+  const body = await readJsonBody(res);
+  if (body === undefined) throw new Error('Token search failed');
+  return parseTokenListPayload(body);
 }
 
 export async function lookupMintMetadata(mint: string): Promise<ListedToken | null> {

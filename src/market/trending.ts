@@ -1,6 +1,7 @@
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 
+import { geckoBudget, resetGeckoBudget } from './geckoBudget';
 import { isRecord, parseJsonText, pathOf, readJsonBody, textOf } from './httpJson';
 
 export interface TrendingToken {
@@ -38,6 +39,7 @@ export function setTrendingFetch(fn: HttpFn | null): void {
 
 export function resetTrendingForTests(): void {
   http = defaultHttp;
+  resetGeckoBudget();
   running = null;
 }
 
@@ -114,7 +116,7 @@ export function peekTrending(): TrendingToken[] | null {
 }
 
 async function fetchTrending(): Promise<TrendingToken[]> {
-  const res = await http(TRENDING_URL, { method: 'GET', headers: { Accept: TRENDING_ACCEPT } });
+  const res = await geckoBudget().fetch(http, TRENDING_URL, { method: 'GET', headers: { Accept: TRENDING_ACCEPT } });
   if (!res.ok) throw new Error(`Trending unavailable (${res.status})`);
   const tokens = parseTrending(await readJsonBody(res));
   if (tokens.length === 0) throw new Error('Trending returned no tokens');

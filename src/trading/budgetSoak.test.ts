@@ -10,7 +10,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { FastTradeController } from './fastTrade';
 import { RequestBudget } from './jupiterBudget';
 import { setJupiterBudget } from './jupiterHttp';
-import { QUOTE_REFRESH_MS } from './prepare';
+import { MAX_QUOTE_AGE_MS, QUOTE_REFRESH_MS } from './prepare';
 import { type EngineHarness, keypairSigner, startEngineHarness } from './testing/engineHarness';
 import { ManualClock } from './testing/manualClock';
 import { TradeLock } from './tradeLock';
@@ -87,10 +87,12 @@ describe.each<[JupiterFlavor, number]>([['v2', 1], ['v1', 2]])('Jupiter %s under
       expect(h.jupiter.rateLimited.size).toBe(0);
       expect(c.getState().quoteError).toBe('');
       expect(byRoute('price')).toBeGreaterThan(0);
-      // The loop runs at the budget's pace, never below its usual 1.5 s; prices keep to their share.
-      expect(swapRequests).toBeGreaterThan(((FIVE_MINUTES_MS / period) * perTick * 9) / 10);
-      expect(oldest).toBeLessThanOrEqual(period + STEP_MS);
-      expect(c.getState().quoteSlowedMs).toBe(flavor === 'v1' ? period : 0);
+      // The quote does not move here, so the loop slows to the pace that still keeps the waiting trade
+      // fresh, and never spends more than the budget's pace.
+      expect(swapRequests).toBeLessThanOrEqual((FIVE_MINUTES_MS / period + 2) * perTick);
+      expect(swapRequests).toBeGreaterThan(((FIVE_MINUTES_MS / MAX_QUOTE_AGE_MS) * perTick * 9) / 10);
+      expect(oldest).toBeLessThanOrEqual(MAX_QUOTE_AGE_MS);
+      expect(c.getState()).toMatchObject({ quotePace: 'steady', quoteSlowedMs: 0, tapRebuilds: false });
 
       // A tap that must rebuild (its quote went stale in the background) still finds a slot at once:
       // the clock stands still, so a wait on the budget would never end.

@@ -18,6 +18,7 @@ import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { jupiterBudget } from './jupiterHttp';
 import { JITO_TX_ENDPOINTS, pingJito } from './jito';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
+import { type PaceReason, QuotePacer } from './quotePacer';
 import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
@@ -64,6 +65,10 @@ export interface FastTradeState {
   locked: boolean;
   /** The quote refreshes less often than usual to stay inside Jupiter's request budget. */
   quoteSlowedMs: number;
+  /** Why the loop waits what it waits: a moving quote, a still one, or Jupiter's budget. */
+  quotePace: PaceReason;
+  /** The budget's pace is slower than a waiting trade stays fresh: a tap may have to build its trade first. */
+  tapRebuilds: boolean;
 }
 
 export type TapResult = ExecutionResult & { prep: PreparedTrade };
@@ -94,6 +99,12 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
 }
 
+/** The pools a quote goes through: a change of route is a moved quote even at the same out amount. */
+function routeOf(trade: PreparedTrade): string {
+  const plan = (trade.quote.routePlan ?? []) as { swapInfo?: { ammKey?: string } }[];
+  return plan.map((step) => step.swapInfo?.ammKey ?? '').join('>');
+}
+
 function isRateLimited(e: unknown): boolean {
   const status = (e as { status?: unknown } | null)?.status;
   return status === 429 || messageOf(e).includes('429');
@@ -117,7 +128,7 @@ export class FastTradeController {
   private state: FastTradeState = {
     prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null,
     quoteAgeLimitMs: MAX_QUOTE_AGE_MS, quoteError: '', status: 'idle', signature: '', timings: null,
-    errorText: '', locked: false, quoteSlowedMs: 0,
+    errorText: '', locked: false, quoteSlowedMs: 0, quotePace: 'moving', tapRebuilds: false,
   };
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
@@ -137,6 +148,9 @@ export class FastTradeController {
   private keyed: { inputMint: string; outputMint: string; amountIn: bigint; address: string; key: string } | null = null;
   private snapshot: { raw: bigint; at: number } | null = null;
   private foreground = true;
+  private focused = true;
+  private readonly pacer = new QuotePacer();
+  private tradingHold: (() => void) | null = null;
   private executing = false;
   private taps = 0;
   private started = false;
@@ -197,17 +211,48 @@ export class FastTradeController {
     this.started = true;
     this.foreground = true;
     this.stops.push((this.deps.holdBlockhash ?? (() => blockhashCache.start()))());
-    this.stops.push(this.budget().holdTrading());
+    if (this.focused) this.tradingHold = this.budget().holdTrading();
+    this.stops.push(() => {
+      this.tradingHold?.();
+      this.tradingHold = null;
+    });
     this.stops.push((this.deps.holdConnections ?? (() => this.warmer.start()))());
     void (this.deps.ensurePriorityFeeSource ?? (() => ensurePriorityFeeSource()))();
     const fg = this.deps.foreground ?? appForeground();
     this.stops.push(fg.subscribe((active) => {
+      const back = active && !this.foreground;
       this.foreground = active;
+      if (back) this.kick();
     }));
     this.stops.push(this.lock.subscribe((key) => {
       if (key === this.lockKey()) this.set({});
     }));
     this.restart();
+  }
+
+  /**
+   * The screen came into view (true) or another covers it (false). Only a focused screen builds, and only
+   * it counts against Jupiter's budget; coming back builds at once.
+   */
+  setFocused(focused: boolean): void {
+    if (focused === this.focused) return;
+    this.focused = focused;
+    if (!this.started) return;
+    if (focused) {
+      this.tradingHold ??= this.budget().holdTrading();
+      this.kick();
+    } else {
+      this.tradingHold?.();
+      this.tradingHold = null;
+    }
+  }
+
+  /** Builds now instead of at the end of the current wait, from the quick pace. */
+  private kick(): void {
+    this.pacer.input();
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    void this.tick(this.generation);
   }
 
   stop(): void {
@@ -232,6 +277,7 @@ export class FastTradeController {
     this.timer = null;
     this.drop();
     this.snapshot = null;
+    this.pacer.input();
     this.set({ prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null, quoteError: '' });
     void this.tick(this.generation);
   }
@@ -317,8 +363,9 @@ export class FastTradeController {
     const o = this.options;
     const now = () => this.clock.now();
     if (this.latest && !isPreparedFresh(this.latest, this.latest.key, now)) this.drop();
-    if (o.enabled && this.foreground && !this.executing && !this.lock.isLocked(this.lockKey())) {
+    if (o.enabled && this.foreground && this.focused && !this.executing && !this.lock.isLocked(this.lockKey())) {
       const tapsBefore = this.taps;
+      const began = now();
       try {
         const signer = await this.getSigner();
         const [trade] = await Promise.all([
@@ -328,14 +375,20 @@ export class FastTradeController {
         if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
           this.latest = trade;
           this.presigned = trade && signer.keypair ? presignTrade(trade, signer.keypair, now) : null;
+          const done = now();
+          this.pacer.built(trade ? { route: routeOf(trade), outAmount: BigInt(trade.quote.outAmount ?? '0') } : null, done - began, trade ? done - trade.quotedAt : 0);
+          const pace = this.pacer.next(period);
+          delay = pace.delayMs;
           this.set({
+            quotePace: pace.reason,
+            tapRebuilds: pace.tapRebuilds,
             prepared: trade,
             quote: trade?.quote ?? null,
             outAmount: trade?.quote.outAmount ? BigInt(trade.quote.outAmount) : null,
             feeAmount: trade?.feeAmount ?? null,
             feeMint: trade?.fee.feeMint ?? null,
             quoteError: '',
-            quoteSlowedMs: waitMs > 0 ? Math.max(period, QUOTE_REFRESH_MS + waitMs) : slowedMs,
+            quoteSlowedMs: waitMs > 0 ? Math.max(period, QUOTE_REFRESH_MS + waitMs) : pace.reason === 'budget' ? slowedMs : 0,
           });
         }
       } catch (e) {

@@ -262,14 +262,26 @@ describe('v2 /build', () => {
 });
 
 describe('a refused key', () => {
-  it.each([401, 403])('%p asks for a key in Settings and never repeats the key', async (status) => {
+  it.each<[number, string, boolean]>([
+    [401, 'Jupiter does not accept this API key: check it in Settings', true],
+    // 403 is an endpoint the key has no access to, or a firewall rule: the key itself is fine.
+    [403, 'Jupiter refused this request: the key has no access to it', false],
+  ])('%p says %p, marks the key refused: %p, and never repeats the key', async (status, message, refused) => {
     setAppSettings({ jupiter: { apiUrl: 'http://127.0.0.1:9/swap/v2', apiKey: 'secret-key-123' } });
     const { http, requests } = recordingHttp({ status, body: { message: 'Invalid API key secret-key-123' } });
     const failure = (await getJupiterBuild({ inputMint: WSOL_MINT, outputMint: USDC, amount: 1n, taker: 'T' }, http).catch((e: unknown) => e)) as Error;
     expect(requests[0]?.headers).toEqual({ 'x-api-key': 'secret-key-123' });
-    expect(failure.message).toBe('Jupiter needs an API key: add one in Settings');
+    expect(failure.message).toBe(message);
     expect(JSON.stringify({ message: failure.message, stack: failure.stack, cause: String(failure.cause) })).not.toContain('secret-key-123');
-    expect(isJupiterKeyRejected()).toBe(true);
+    expect(isJupiterKeyRejected()).toBe(refused);
+  });
+
+  it('never calls a keyless request a refused key', async () => {
+    setAppSettings({ jupiter: { apiUrl: 'http://127.0.0.1:9/swap/v2' } });
+    const { http, requests } = recordingHttp({ status: 401, body: { code: 401, message: 'Unauthorized' } });
+    await getJupiterBuild({ inputMint: WSOL_MINT, outputMint: USDC, amount: 1n, taker: 'T' }, http).catch(() => undefined);
+    expect(requests[0]?.headers).toEqual({});
+    expect(isJupiterKeyRejected()).toBe(false);
   });
 });
 

@@ -16,7 +16,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { jupiterFetch } from './jupiterHttp';
-import { JUPITER_KEY_NEEDED_ERROR } from './jupiterKey';
+import { JUPITER_FORBIDDEN_ERROR, JUPITER_KEY_INVALID_ERROR } from './jupiterKey';
 import type {
   BuildParams,
   JupiterBuildAnswer,
@@ -73,9 +73,9 @@ function jsonOrNull(text: string): unknown {
 
 async function send(url: string, init: RequestInit, priority: JupiterPriority, http: HttpFn | undefined, budget?: RequestBudget) {
   const res = (await jupiterFetch(url, init, { priority, http, budget })) as Response;
-  if (res.status === 401 || res.status === 403) {
-    throw new JupiterHttpError(JUPITER_KEY_NEEDED_ERROR, res.status);
-  }
+  // Without a key a request is served keyless, so only a key that was sent draws 401.
+  if (res.status === 401) throw new JupiterHttpError(JUPITER_KEY_INVALID_ERROR, res.status);
+  if (res.status === 403) throw new JupiterHttpError(JUPITER_FORBIDDEN_ERROR, res.status);
   return res;
 }
 

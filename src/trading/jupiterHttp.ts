@@ -1,8 +1,9 @@
 import { getAppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
+import { systemClock } from '@/platform/clock';
 
-import { type BudgetLimits, type JupiterPriority, RequestBudget } from './jupiterBudget';
-import { currentJupiterApiKey, setJupiterKeyRejected } from './jupiterKey';
+import { type BudgetLimits, type JupiterPriority, RequestBudget, readRateHeaders } from './jupiterBudget';
+import { currentJupiterApiKey, currentJupiterKeySource, setJupiterKeyRejected } from './jupiterKey';
 
 export type { JupiterPriority } from './jupiterBudget';
 
@@ -12,14 +13,24 @@ void currentJupiterApiKey();
 /** Jupiter's keyless allowance per 60 s: half the free tier's. */
 export const KEYLESS_RATE_LIMIT = 30;
 
-/** The configured window, or the keyless tier's smaller one while no key is known. */
+/**
+ * This install's own ceiling. The user's own key brings their organisation's tier; a key built into the app
+ * is shared by every install, so one install never takes more of it than a keyless device would get (the
+ * gateway's headers tell when the others leave less); with no key, the keyless tier.
+ */
 export function configuredLimits(): BudgetLimits {
   const c = getAppConfig();
-  const requests = currentJupiterApiKey() ? c.jupiterRateLimit : Math.min(c.jupiterRateLimit, KEYLESS_RATE_LIMIT);
+  const requests = currentJupiterKeySource() === 'user' ? c.jupiterRateLimit : Math.min(c.jupiterRateLimit, KEYLESS_RATE_LIMIT);
   return { requests, windowMs: c.jupiterRateWindowMs };
 }
 
-let budget = new RequestBudget(configuredLimits);
+/** Prices come from the maker's price feed service, not Jupiter, while one is configured. */
+export function pricesFromFeed(): boolean {
+  const c = getAppConfig();
+  return c.priceFeedUrl.length > 0 || c.priceFeedWsUrl.length > 0;
+}
+
+let budget = new RequestBudget(configuredLimits, systemClock, { pricesElsewhere: pricesFromFeed });
 
 /** The one budget every Jupiter request draws on. */
 export function jupiterBudget(): RequestBudget {
@@ -52,7 +63,7 @@ export interface JupiterRequestOptions {
 
 /**
  * Sends one request to Jupiter: the API key header, a slot from the shared budget, and the bookkeeping of
- * its answer (a 429's Retry-After, a refused key). Callers read the answer as they always did.
+ * its answer (the gateway's rate headers, a refused key). Callers read the answer as they always did.
  */
 export async function jupiterFetch(url: string, init: RequestInit, o: JupiterRequestOptions): Promise<Response | null> {
   const b = o.budget ?? budget;
@@ -60,8 +71,8 @@ export async function jupiterFetch(url: string, init: RequestInit, o: JupiterReq
   const release = b.tryAcquire(o.priority) ?? (o.skipWhenShort ? null : await b.acquire(o.priority));
   if (!release) return null;
   let res: Response;
+  const key = currentJupiterApiKey();
   try {
-    const key = currentJupiterApiKey();
     // Lowercase so it replaces rather than doubles any caller-supplied spelling.
     const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
     if (key) headers['x-api-key'] = key;
@@ -69,11 +80,9 @@ export async function jupiterFetch(url: string, init: RequestInit, o: JupiterReq
   } finally {
     release();
   }
-  if (res.status === 429) {
-    const wait = retryAfterMs(res.headers.get('retry-after'));
-    if (wait !== null) b.pause(wait);
-  }
-  if (res.status === 401 || res.status === 403) setJupiterKeyRejected(true);
+  if (res.status === 429 || res.ok) b.observe(res.status, readRateHeaders(res.headers), retryAfterMs(res.headers.get('retry-after')));
+  // 401 is a key Jupiter does not know; 403 is an endpoint or firewall refusal, not the key's fault.
+  if (res.status === 401 && key) setJupiterKeyRejected(true);
   else if (res.ok) setJupiterKeyRejected(false);
   return res;
 }

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
 
 import {
   FastTradeController,
@@ -24,6 +25,19 @@ export function useFastTrade(options: FastTradeOptions, deps?: FastTradeDeps): F
     controller.start();
     return () => controller.stop();
   }, [controller]);
+
+  // Only the screen in view builds: one pushed over it stops its loop until it is shown again.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    controller.setFocused(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => controller.setFocused(true));
+    const offBlur = navigation.addListener('blur', () => controller.setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [controller, navigation]);
 
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),

@@ -144,7 +144,7 @@ export function TradePanel(props: TradePanelProps) {
         </Text>
         {trade.quoteSlowedMs > 0 ? (
           <Text style={styles.fee} testID="trade-quote-slowed">
-            {budgetLine(trade.quoteSlowedMs)}
+            {budgetLine(trade.quoteSlowedMs, trade.tapRebuilds)}
           </Text>
         ) : null}
         <Text style={styles.fee} testID="trade-fee">

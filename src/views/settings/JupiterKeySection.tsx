@@ -4,11 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
 import {
-  JUPITER_KEY_NEEDED_ERROR,
-  hasStoredJupiterApiKey,
+  KEY_NOT_VALID_TEXT,
+  checkAndSaveJupiterApiKey,
   isJupiterKeyRejected,
   recallJupiterKeyRejected,
-  saveJupiterApiKey,
+  removeJupiterApiKey,
+  storedJupiterKeyMask,
   subscribeJupiterKey,
 } from '@/trading/jupiterKey';
 
@@ -20,15 +21,16 @@ import { Button, Card, Field, Label, Muted } from '../kit';
  */
 export function JupiterKeySection() {
   const [draft, setDraft] = useState('');
-  const [saved, setSaved] = useState(false);
+  const [saved, setSaved] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [notValid, setNotValid] = useState(false);
   const rejected = useSyncExternalStore(subscribeJupiterKey, isJupiterKeyRejected);
 
   useEffect(() => {
     let alive = true;
     void recallJupiterKeyRejected();
-    void hasStoredJupiterApiKey().then((has) => {
-      if (alive) setSaved(has);
+    void storedJupiterKeyMask().then((mask) => {
+      if (alive) setSaved(mask);
     });
     return () => {
       alive = false;
@@ -39,15 +41,22 @@ export function JupiterKeySection() {
     if (!draft.trim()) return;
     setSaving(true);
     try {
-      await saveJupiterApiKey(draft);
+      const check = await checkAndSaveJupiterApiKey(draft);
+      setNotValid(check === 'invalid');
+      if (check === 'invalid') return;
       setDraft('');
-      setSaved(true);
+      setSaved(await storedJupiterKeyMask());
       showAlert('Jupiter key saved', 'Quotes and prices now use your key');
     } catch {
       showAlert('Error', 'Failed to save the Jupiter API key');
     } finally {
       setSaving(false);
     }
+  };
+
+  const remove = async () => {
+    await removeJupiterApiKey();
+    setSaved(null);
   };
 
   return (
@@ -57,19 +66,27 @@ export function JupiterKeySection() {
       <Field
         value={draft}
         onChangeText={setDraft}
-        placeholder={saved ? 'A key is saved: enter a new one to replace it' : 'Enter your Jupiter API key'}
+        placeholder={saved ? 'Enter a new key to replace the saved one' : 'Enter your Jupiter API key'}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
         testID="jupiter-api-key"
         accessibilityLabel="Jupiter API key"
       />
-      {rejected ? (
-        <Text style={styles.error} testID="jupiter-key-needed">
-          {JUPITER_KEY_NEEDED_ERROR}
+      {saved ? (
+        <Text style={styles.saved} testID="jupiter-key-saved">
+          Key saved {saved} ·{' '}
+          <Text style={styles.link} onPress={() => void remove()} accessibilityRole="button" testID="jupiter-key-remove">
+            Remove
+          </Text>
+        </Text>
+      ) : null}
+      {notValid || rejected ? (
+        <Text style={styles.error} testID="jupiter-key-invalid">
+          {KEY_NOT_VALID_TEXT}
         </Text>
       ) : (
-        <Muted>Free keys come from portal.jup.ag; without one Jupiter may refuse quotes.</Muted>
+        <Muted>Optional: without a key each phone trades on Jupiter&apos;s keyless allowance. Keys come from portal.jup.ag.</Muted>
       )}
       <Button title="Save Jupiter key" onPress={() => void save()} busy={saving} disabled={!draft.trim()} variant="outline" />
     </Card>
@@ -79,4 +96,6 @@ export function JupiterKeySection() {
 const styles = StyleSheet.create({
   section: { color: colors.text, fontSize: 17, fontWeight: '700' },
   error: { color: colors.danger, fontSize: 13 },
+  saved: { color: colors.text, fontSize: 13 },
+  link: { color: colors.accentText, fontWeight: '600' },
 });

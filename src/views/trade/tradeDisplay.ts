@@ -67,8 +67,9 @@ export function quoteLine({ outAmount, outputDecimals, outputSymbol, ready, quot
 }
 
 /** Why the quote refreshes less often than usual: Jupiter's request budget. */
-export function budgetLine(periodMs: number): string {
-  return `Quote refreshes every ${(periodMs / 1000).toFixed(1)}s to stay within Jupiter's request limit`;
+export function budgetLine(periodMs: number, tapRebuilds = false): string {
+  const line = `Quote refreshes every ${(periodMs / 1000).toFixed(1)}s to stay within Jupiter's request limit`;
+  return tapRebuilds ? `${line}; a tap may fetch a fresh quote first` : line;
 }
 
 export interface FeeLineInput {
