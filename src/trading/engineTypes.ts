@@ -29,6 +29,8 @@ export interface EngineDeps {
   flavor?: JupiterFlavor;
   /** Random source for the tip account. */
   random?: () => number;
+  /** Timers of the Jupiter requests' time-outs; the system's when absent. */
+  timers?: Pick<import('@/platform/clock').Clock, 'setTimeout' | 'clearTimeout'>;
   /** The pre-signing check of routes; the process-wide one when absent. */
   guard?: TradeGuard;
 }

@@ -288,7 +288,12 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   // Observed now so a failure before step 6 is not reported as unhandled; step 6 still sees it.
   pendingBlockhash.catch(() => undefined);
   const priority = req.priority ?? 'trade';
-  const call = { priority, budget: deps.budget, ...(req.jupiterTimeoutMs ? { timeoutMs: req.jupiterTimeoutMs } : {}) };
+  const call = {
+    priority,
+    budget: deps.budget,
+    ...(req.jupiterTimeoutMs ? { timeoutMs: req.jupiterTimeoutMs } : {}),
+    ...(deps.timers ? { timers: deps.timers } : {}),
+  };
   const platformFeeAccount = fee.mode === 'platform' && fee.feeAccount ? fee.feeAccount.toBase58() : undefined;
   const slippage = req.slippageBps !== undefined ? { slippageBps: req.slippageBps } : {};
   let answer: SwapPlan;

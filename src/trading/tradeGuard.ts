@@ -9,6 +9,7 @@ import {
   type RouteInstructions,
   type SolCosts,
   type TradeIntent,
+  TRADE_REFUSED_PREFIX,
   TradeRefusedError,
   accountsToRead,
   checkRouteStructure,
@@ -25,7 +26,15 @@ export function standInPool(): string | null {
   return typeof v === 'string' && v.trim().length > 0 ? v.trim() : null;
 }
 
-export const SIMULATION_FAILED_ERROR = 'Trade refused: it fails when tried on the chain, so it was not signed.';
+const SIMULATION_FAILED_REASON = 'it fails when tried on the chain, so it was not signed.';
+export const SIMULATION_FAILED_ERROR = `${TRADE_REFUSED_PREFIX} ${SIMULATION_FAILED_REASON}`;
+
+/** The message fails in simulation: sending it would only pay the fee. */
+export class SimulationFailedError extends TradeRefusedError {
+  constructor() {
+    super(SIMULATION_FAILED_REASON);
+  }
+}
 
 /** The trade as the guard is told it; the mints' decimals it reads itself. */
 export type TradeTerms = Omit<TradeIntent, 'inputDecimals' | 'outputDecimals'>;
@@ -98,7 +107,7 @@ export class TradeGuard {
       this.remember(fingerprint, { verdict: units });
       return { unitsConsumed: units, simulated: true };
     } catch (e) {
-      if (e instanceof TradeRefusedError || (e instanceof Error && e.message === SIMULATION_FAILED_ERROR)) {
+      if (e instanceof TradeRefusedError) {
         this.remember(fingerprint, { refusal: e });
       }
       throw e;
@@ -141,7 +150,7 @@ export class TradeGuard {
     const intent: TradeIntent = { ...terms, inputDecimals: decimalsAt(0), outputDecimals: decimalsAt(1) };
     checkRouteStructure(route, intent, before);
     const value = sim.value;
-    if (value.err) throw new Error(SIMULATION_FAILED_ERROR);
+    if (value.err) throw new SimulationFailedError();
     const after = new Map<string, AccountState | null>();
     addresses.forEach((a, i) => after.set(a, toState((value.accounts?.[i] as never) ?? null)));
     checkSimulatedEffects(intent, costs, before, after);
