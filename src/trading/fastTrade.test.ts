@@ -392,6 +392,8 @@ describe('formatTimings', () => {
     [{ prepared: true, signMs: 3, tapToSentMs: 142, tapToConfirmMs: 1370, quoteAgeMs: 800, route: 'rpc' },
       'prebuilt · quote 0.8s old · sign 3ms · sent 142ms (rpc) · confirmed 1.37s'],
     [{ prepared: false, signMs: 2, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs: 40 }, 'rebuilt · quote 0.0s old · sign 2ms · sending…'],
+    // A tap that had to build and check its own trade says how long the simulation took.
+    [{ prepared: false, signMs: 2, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs: 40, simulateMs: 61 }, 'rebuilt, simulated 61ms · quote 0.0s old · sign 2ms · sending…'],
     [{ prepared: true, signMs: 1, tapToSentMs: 30, tapToConfirmMs: 75_012, quoteAgeMs: 1250 },
       'prebuilt · quote 1.3s old · sign 1ms · sent 30ms · confirmed 75.01s'],
     // A block engine route is named for Jito, not for a network the app may not be on.
