@@ -101,6 +101,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     started.push(chain);
     let marketSeed: { tokens: readonly CatalogToken[] } = { tokens: [] };
     const jupiter = new FakeJupiter(chain, {
+      pool: demoKeypair('jupiter-pool'),
       latencyMs: options.jupiterLatencyMs ?? 0,
       rateLimit: options.jupiterRateLimit === undefined ? { limit: 60, windowMs: 60_000 } : options.jupiterRateLimit,
       requireKey: options.jupiterRequireKey ?? false,
