@@ -155,6 +155,8 @@ export class FakeJupiter {
   private readonly windows = new Map<string, number[]>();
   /** Answers of 429 given by the rate window, per key. */
   readonly rateLimited = new Map<string, number>();
+  /** While set, every request waits here: a Jupiter that has stopped answering. */
+  private silence: { gate: Promise<void>; release: () => void } | null = null;
 
   constructor(private readonly chain: LocalChain, options: FakeJupiterOptions = {}) {
     this.pool = options.pool ?? chain.createFundedKeypair();
@@ -189,6 +191,22 @@ export class FakeJupiter {
   /** The next answer on `path` (a route such as "quote", "build" or "price") is this status and body. */
   failNext(path: string, status: number, body: unknown = { error: `HTTP ${status}` }, headers?: Record<string, string>): void {
     this.faults.push({ path, status, body, headers });
+  }
+
+  /** Stops answering until the returned function is called; requests that arrive meanwhile wait. */
+  holdAnswers(): () => void {
+    if (!this.silence) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      this.silence = { gate, release };
+    }
+    const current = this.silence;
+    return () => {
+      if (this.silence === current) this.silence = null;
+      current.release();
+    };
   }
 
   /** Counts the request in its key's window; true when the free tier would refuse it. */
@@ -231,6 +249,7 @@ export class FakeJupiter {
       }
     }
     this.requests.push({ method, path, query: url.searchParams, headers, body });
+    if (this.silence) await this.silence.gate;
     if (this.options.latencyMs > 0) await new Promise((r) => setTimeout(r, this.options.latencyMs));
     const key = headers['x-api-key'] ?? '';
     const accepted = this.options.acceptedKeys;

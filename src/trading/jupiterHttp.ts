@@ -63,14 +63,20 @@ export type JupiterTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 async function withTimeout(http: HttpFn, url: string, init: RequestInit, ms: number, timers: JupiterTimers): Promise<Response> {
   const abort = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<JupiterTimers['setTimeout']> | null = null;
+  let timedOut = false;
   const expired = new Promise<never>((_, reject) => {
     timer = timers.setTimeout(() => {
-      abort?.abort();
+      timedOut = true;
       reject(new JupiterTimeoutError());
+      abort?.abort();
     }, ms);
   });
+  // An HTTP stack that honours the abort rejects with its own words; the time-out is what happened.
+  const answer = http(url, { ...init, ...(abort ? { signal: abort.signal } : {}) }).catch((e: unknown) => {
+    throw timedOut ? new JupiterTimeoutError() : e;
+  });
   try {
-    return await Promise.race([http(url, { ...init, ...(abort ? { signal: abort.signal } : {}) }), expired]);
+    return await Promise.race([answer, expired]);
   } finally {
     timers.clearTimeout(timer);
   }

@@ -107,6 +107,20 @@ describe('a Jupiter that never answers', () => {
 });
 
 describe('jupiterFetch', () => {
+  it('reports its own time-out, not the abort, when the HTTP function honours the signal', async () => {
+    // Browsers reject an aborted fetch at once with "signal is aborted without reason".
+    const http: HttpFn = (_url, init) => new Promise<Response>((_, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('signal is aborted without reason', 'AbortError')));
+    });
+    const budget = new RequestBudget(() => ({ requests: 100, windowMs: 60_000 }), clock);
+    const pending = jupiterFetch('http://jupiter.test/swap/v2/build', {}, { priority: 'tap', http, budget, timers: clock })
+      .catch((e: unknown) => e);
+    await clock.advance(JUPITER_TAP_TIMEOUT_MS);
+    const failure = await pending;
+    expect(failure).toBeInstanceOf(JupiterTimeoutError);
+    expect((failure as Error).message).toBe(JUPITER_TIMEOUT_ERROR);
+  });
+
   it.each([
     ['a tap', 'tap', JUPITER_TAP_TIMEOUT_MS],
     ['the quote loop', 'trade', JUPITER_TIMEOUT_MS],
