@@ -4,7 +4,9 @@ import { ComputeBudgetProgram, Keypair, LAMPORTS_PER_SOL, type PublicKey, System
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { JITO_TIP_ACCOUNTS } from './jito';
-import { MAX_QUOTE_AGE_MS, type SwapRequest, isPreparedFresh, pickTipAccount, prepareSwap, writableAccounts } from './prepare';
+import {
+  MAX_QUOTE_AGE_MS, type SwapRequest, isPreparedFresh, pickTipAccount, prepareSwap, withComputeBudget, writableAccounts,
+} from './prepare';
 import { type EngineHarness, startEngineHarness } from './testing/engineHarness';
 
 let h: EngineHarness;
@@ -83,6 +85,17 @@ describe('prepareSwap', () => {
     expect(p.fee.mode).toBe('transfer');
     expect(budgetOf(p.tx)).toEqual({ limit: 300_000, tips: [] });
     expect(p.tipLamports).toBe(0);
+  });
+
+  it('signs the message it simulated: only the compute budget differs', async () => {
+    const p = await prepareSwap(buy(), h.deps());
+    const again = withComputeBudget(p.tx, 1_400_000, 0, 0, p.tipLamports);
+    const [a, b] = [p.tx.message, again.tx.message];
+    expect(b.staticAccountKeys).toEqual(a.staticAccountKeys);
+    expect(b.addressTableLookups).toEqual(a.addressTableLookups);
+    expect(b.recentBlockhash).toBe(a.recentBlockhash);
+    expect(b.compiledInstructions.slice(2)).toEqual(a.compiledInstructions.slice(2));
+    expect([budgetOf(p.tx).limit, budgetOf(again.tx).limit]).toEqual([p.cuLimit, 1_400_000]);
   });
 
   it('simulates a route once per blockhash: the same route again reuses the verdict', async () => {

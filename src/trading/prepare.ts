@@ -7,6 +7,8 @@ import {
   type AddressLookupTableAccount,
   ComputeBudgetProgram,
   type Connection,
+  type MessageCompiledInstruction,
+  MessageV0,
   PACKET_DATA_SIZE,
   PublicKey,
   SystemProgram,
@@ -254,6 +256,41 @@ export function buildSwapTransaction(p: SwapTransactionParts): {
   return { tx: compileSwapMessage(p.user, p.blockhash, ixs, p.tables), cuLimit, cuPrice, tip };
 }
 
+/**
+ * The simulated message with its compute budget set: only the limit and the unit price (the first two
+ * instructions, as `buildSwapTransaction` orders them) differ from what was checked.
+ */
+export function withComputeBudget(
+  checked: VersionedTransaction,
+  cuLimit: number,
+  priorityEstimate: number,
+  priceNonce: number,
+  tip: number,
+): { tx: VersionedTransaction; cuLimit: number; cuPrice: number; tip: number } {
+  const limit = Math.min(MAX_CU_LIMIT, Math.max(1, Math.floor(cuLimit)));
+  const cuPrice = withPriceNonce(clampPriorityPrice(priorityEstimate, limit), limit, priceNonce);
+  const m = checked.message as MessageV0;
+  const [limitIx, priceIx, ...rest] = m.compiledInstructions;
+  const budgetProgram = (i: MessageCompiledInstruction | undefined) => (i ? m.staticAccountKeys[i.programIdIndex] : undefined);
+  if (!limitIx || !priceIx || !budgetProgram(limitIx)?.equals(ComputeBudgetProgram.programId) || !budgetProgram(priceIx)?.equals(ComputeBudgetProgram.programId)) {
+    throw new Error('The checked message does not start with its compute budget');
+  }
+  const message = new MessageV0({
+    header: m.header,
+    staticAccountKeys: m.staticAccountKeys,
+    recentBlockhash: m.recentBlockhash,
+    compiledInstructions: [
+      { ...limitIx, data: ComputeBudgetProgram.setComputeUnitLimit({ units: limit }).data },
+      { ...priceIx, data: ComputeBudgetProgram.setComputeUnitPrice({ microLamports: cuPrice }).data },
+      ...rest,
+    ],
+    addressTableLookups: m.addressTableLookups,
+  });
+  const tx = new VersionedTransaction(message);
+  assertFitsOnePacket(tx);
+  return { tx, cuLimit: limit, cuPrice, tip };
+}
+
 export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<PreparedTrade> {
   const now = deps.now ?? Date.now;
   if (req.inputMint === req.outputMint) throw userFacing('Input and output token must differ');
@@ -361,6 +398,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     ]),
   );
 
+  const priceNonce = nextPriceNonce();
   const parts: SwapTransactionParts = {
     user: req.user,
     instructions,
@@ -371,11 +409,11 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     blockhash: blockhash.blockhash,
     tables: loadedTables,
     random: deps.random,
-    priceNonce: nextPriceNonce(),
+    priceNonce,
   };
   // The exact message, at the highest limit, is simulated; only the limit differs in the one signed.
+  const probe = buildSwapTransaction({ ...parts, cuLimit: MAX_CU_LIMIT });
   const verdict = await stage('simulate', async () => {
-    const probe = buildSwapTransaction({ ...parts, cuLimit: MAX_CU_LIMIT });
     const route = routeOf(instructions);
     const signatures = BigInt(probe.tx.message.header.numRequiredSignatures);
     const priorityFee = (BigInt(probe.cuLimit) * BigInt(probe.cuPrice) + 999_999n) / 1_000_000n;
@@ -402,7 +440,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   });
   const cuLimit =
     req.computeUnitLimit ?? (verdict.unitsConsumed > 0 ? limitFromSimulation(verdict.unitsConsumed) : baseLimit);
-  const compiled = await stage('compile', () => buildSwapTransaction({ ...parts, cuLimit }));
+  const compiled = await stage('compile', () => withComputeBudget(probe.tx, cuLimit, estimate, priceNonce, probe.tip));
 
   let feeAmount = 0n;
   const plan: FeePlan = { ...fee };
