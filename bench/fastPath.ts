@@ -211,24 +211,28 @@ async function main(): Promise<void> {
   // The trade screen: subscribes as useFastTrade does, and each render costs `renderCost` ms.
   let renderCost = 0;
   let shown = '';
-  function TradeScreen(): ReturnType<typeof createElement> {
-    const state = useSyncExternalStore((l) => controller.subscribe(l), () => controller.getState());
+  function TradeScreen({ of = controller }: { of?: FastTradeController }): ReturnType<typeof createElement> {
+    const state = useSyncExternalStore((l) => of.subscribe(l), () => of.getState());
     probe.renders.push(performance.now());
     busy(renderCost);
     shown = `${state.status} ${state.outAmount ?? ''} ${state.signature}`;
     return createElement('screen', null, shown);
   }
-  let root: ReactTestRenderer | null = null;
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  act(() => {
-    root = create(createElement(TradeScreen), { unstable_isConcurrent: true });
-  });
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  // React Native (and react-dom) flush a store update's sync render in a microtask; the test renderer waits for
-  // a Scheduler task instead. Flushing it in a microtask here puts the render where it runs on the phone.
-  controller.subscribe(() => {
-    queueMicrotask(() => (root as ReactTestRenderer | null)?.unstable_flushSync?.(() => undefined));
-  });
+  const mount = (of: FastTradeController): ReactTestRenderer => {
+    let mounted: ReactTestRenderer | null = null;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    act(() => {
+      mounted = create(createElement(TradeScreen, { of }), { unstable_isConcurrent: true });
+    });
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    // React Native (and react-dom) flush a store update's sync render in a microtask; the test renderer waits for
+    // a Scheduler task instead. Flushing it in a microtask here puts the render where it runs on the phone.
+    of.subscribe(() => {
+      queueMicrotask(() => (mounted as ReactTestRenderer | null)?.unstable_flushSync?.(() => undefined));
+    });
+    return mounted!;
+  };
+  const root: ReactTestRenderer | null = mount(controller);
 
   let tapNumber = 0;
   const options = (feeMode: FeeMode): FastTradeOptions => ({
@@ -292,6 +296,8 @@ async function main(): Promise<void> {
   sendRttMs = SEND_RTTS_MS[0]!;
   for (const id of JITO_TX_ENDPOINTS) jito.setBehaviour(new URL(id).hostname, { kind: 'accept', latencyMs: sendRttMs, deferSubmit: true });
   const unchecked = controllerWith({ ...engine, guard: new UncheckedGuard() });
+  // Its own screen, as the checked one has, so both taps follow the same rendering.
+  const uncheckedRoot = mount(unchecked);
   unchecked.start();
   const sideBySide = { checked: [] as number[], unchecked: [] as number[] };
   for (let i = 0; i < SIDE_BY_SIDE_TAPS; i += 1) {
@@ -302,6 +308,9 @@ async function main(): Promise<void> {
   }
   unchecked.stop();
   controller.stop();
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  act(() => uncheckedRoot.unmount());
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
   // The peer at each send round trip: quote already on screen; the tap builds on the server, signs, sends with preflight.
   const peer = new Map<number, number[]>();
