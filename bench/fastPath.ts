@@ -6,6 +6,9 @@
 // the floor measured in this run: one native ed25519 signature plus serializing the message.
 // The peer is a wallet as they work: its quote is on screen before the tap, and its tap is one server build
 // round trip (Jupiter /swap), sign, and a send with preflight.
+// Every trade is checked (its route and a simulation) before it is signed, in the background loop: the run
+// counts simulations between a tap and its first send (none is allowed), and times the tap side by side
+// against the same controller with the check switched off.
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync, sign as nativeSign } from 'node:crypto';
 import path from 'node:path';
@@ -32,6 +35,7 @@ import { FeeAccountCache } from '@/trading/feeAccountCache';
 import { JITO_TX_ENDPOINTS } from '@/trading/jito';
 import { deserializeSwapTransaction, getJupiterQuote, getJupiterSwapTransaction } from '@/trading/jupiter';
 import { PriorityFeeEstimator } from '@/trading/priorityFees';
+import { type GuardVerdict, TradeGuard } from '@/trading/tradeGuard';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -41,6 +45,7 @@ const SEND_RTTS_MS = JITLESS_CHILD ? [30] : [30, 80, 150];
 const RENDER_COSTS_MS = [0, 2, 5];
 const FEE_MODES = ['platform', 'transfer'] as const;
 const PEER_BUILD_RTT_MS = 150;
+const SIDE_BY_SIDE_TAPS = JITLESS_CHILD ? 0 : 5 * TAPS;
 const FLOOR_RUNS = 300;
 const JUPITER_URL = 'http://jupiter.bench/swap/v1';
 
@@ -66,6 +71,9 @@ const busy = (ms: number) => {
 
 interface Probe {
   tapAt: number | null;
+  /** The guard's simulation count at the tap and when the first send left. */
+  simsAtTap: number;
+  simsAtSend: number | null;
   firstSendAt: number | null;
   /** When a fake handed back its first accepting answer: the network wait ends there. */
   firstAnswerAt: number | null;
@@ -75,10 +83,14 @@ interface Probe {
   logs: number[];
 }
 
-const probe: Probe = { tapAt: null, firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [] };
+let simulationCount = () => 0;
+const probe: Probe = { tapAt: null, simsAtTap: 0, simsAtSend: null, firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [] };
 const isSend = (body: unknown) => typeof body === 'string' && body.includes('"sendTransaction"');
 const noteSend = () => {
-  if (probe.tapAt !== null && probe.firstSendAt === null) probe.firstSendAt = performance.now();
+  if (probe.tapAt !== null && probe.firstSendAt === null) {
+    probe.firstSendAt = performance.now();
+    probe.simsAtSend = simulationCount();
+  }
 };
 const noteAnswer = (res: Response) => {
   if (probe.tapAt !== null && probe.firstAnswerAt === null && res.ok) probe.firstAnswerAt = performance.now();
@@ -93,7 +105,14 @@ for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
   };
 }
 
-interface Sample { local: number; tapToSent: number; network: number; renders: number; listeners: number; logs: number }
+interface Sample { local: number; tapToSent: number; network: number; renders: number; listeners: number; logs: number; simulations: number }
+
+/** The check switched off, for the side-by-side timing: every route passes with a fixed limit. */
+class UncheckedGuard extends TradeGuard {
+  override check(): Promise<GuardVerdict> {
+    return Promise.resolve({ unitsConsumed: 250_000, simulated: false });
+  }
+}
 
 async function main(): Promise<void> {
   // Slots stand still: hundreds of taps a minute would otherwise age the cached blockhash past 150 blocks.
@@ -102,7 +121,8 @@ async function main(): Promise<void> {
   const jupiter = new FakeJupiter(chain);
   const jito = new FakeJito(chain);
   // A paid tier's room: this bench measures the tap, not Jupiter's request budget (bench/jupiterBuild.ts does).
-  setAppSettings({ jupiter: { apiUrl: JUPITER_URL, rateLimit: '1000000', apiKey: 'bench-key' } });
+  // The fake's pool stands in for the aggregator, as the sandbox's build says.
+  setAppSettings({ jupiter: { apiUrl: JUPITER_URL, rateLimit: '1000000', apiKey: 'bench-key' }, sandboxSwapPool: jupiter.pool.publicKey.toBase58() });
   let sendRttMs = SEND_RTTS_MS[0]!;
 
   // The RPC node: the chain in-process, its send answered after the round trip and then run, as a node answers
@@ -160,40 +180,59 @@ async function main(): Promise<void> {
   const clock: Clock = { ...systemClock, now: () => performance.timeOrigin + performance.now() };
   const blockhash = new BlockhashCache(() => connection, undefined, clock);
   const stopBlockhash = blockhash.start();
+  const guard = new TradeGuard();
+  simulationCount = () => guard.simulations;
   const engine: EngineDeps = {
     getConnection: () => connection, blockhash, priority: new PriorityFeeEstimator({ clock }), alts: new AltCache(undefined, clock),
-    feeAccounts: new FeeAccountCache(clock), http,
+    feeAccounts: new FeeAccountCache(clock), http, guard,
   };
-  const controller = new FastTradeController({
-    clock, engine, lock: new TradeLock(clock), getSigner: async () => signer, getConnection: () => connection, jitoHttp: jitoFetch,
-    jitoTipLamports: () => 10_000, holdBlockhash: () => () => undefined, ensurePriorityFeeSource: async () => undefined,
-    confirmTimeoutMs: 10_000,
-  });
+  const lock = new TradeLock(clock);
+  const controllerWith = (deps: EngineDeps) => {
+    const c = new FastTradeController({
+      clock, engine: deps, lock, getSigner: async () => signer, getConnection: () => connection, jitoHttp: jitoFetch,
+      jitoTipLamports: () => 10_000, holdBlockhash: () => () => undefined, ensurePriorityFeeSource: async () => undefined,
+      confirmTimeoutMs: 10_000,
+    });
+    c.subscribe(() => {
+      if (probe.tapAt !== null && probe.sentAt === null && c.getState().status === 'sent') probe.sentAt = performance.now();
+    });
+    return c;
+  };
+  const controller = controllerWith(engine);
+  const simulateMs: number[] = [];
+  let lastPrepared: unknown = null;
   controller.subscribe(() => {
-    if (probe.tapAt !== null && probe.sentAt === null && controller.getState().status === 'sent') probe.sentAt = performance.now();
+    const p = controller.getState().prepared;
+    if (!p || p === lastPrepared) return;
+    lastPrepared = p;
+    if (p.simulated) simulateMs.push(p.timings.simulate ?? 0);
   });
 
   // The trade screen: subscribes as useFastTrade does, and each render costs `renderCost` ms.
   let renderCost = 0;
   let shown = '';
-  function TradeScreen(): ReturnType<typeof createElement> {
-    const state = useSyncExternalStore((l) => controller.subscribe(l), () => controller.getState());
+  function TradeScreen({ of = controller }: { of?: FastTradeController }): ReturnType<typeof createElement> {
+    const state = useSyncExternalStore((l) => of.subscribe(l), () => of.getState());
     probe.renders.push(performance.now());
     busy(renderCost);
     shown = `${state.status} ${state.outAmount ?? ''} ${state.signature}`;
     return createElement('screen', null, shown);
   }
-  let root: ReactTestRenderer | null = null;
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  act(() => {
-    root = create(createElement(TradeScreen), { unstable_isConcurrent: true });
-  });
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  // React Native (and react-dom) flush a store update's sync render in a microtask; the test renderer waits for
-  // a Scheduler task instead. Flushing it in a microtask here puts the render where it runs on the phone.
-  controller.subscribe(() => {
-    queueMicrotask(() => (root as ReactTestRenderer | null)?.unstable_flushSync?.(() => undefined));
-  });
+  const mount = (of: FastTradeController): ReactTestRenderer => {
+    let mounted: ReactTestRenderer | null = null;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    act(() => {
+      mounted = create(createElement(TradeScreen, { of }), { unstable_isConcurrent: true });
+    });
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    // React Native (and react-dom) flush a store update's sync render in a microtask; the test renderer waits for
+    // a Scheduler task instead. Flushing it in a microtask here puts the render where it runs on the phone.
+    of.subscribe(() => {
+      queueMicrotask(() => (mounted as ReactTestRenderer | null)?.unstable_flushSync?.(() => undefined));
+    });
+    return mounted!;
+  };
+  const root: ReactTestRenderer | null = mount(controller);
 
   let tapNumber = 0;
   const options = (feeMode: FeeMode): FastTradeOptions => ({
@@ -201,16 +240,17 @@ async function main(): Promise<void> {
     feeWallet: (feeMode === 'platform' ? platformWallet : transferWallet).toBase58(), skipFee: false, enabled: true, slippageBps: 100,
   });
 
-  async function tap(feeMode: FeeMode): Promise<Sample> {
+  async function tap(feeMode: FeeMode, c: FastTradeController = controller): Promise<Sample> {
     tapNumber += 1;
     // A new amount restarts the loop at once, so every tap finds a freshly prepared trade.
-    controller.setOptions({ ...options(feeMode), amount: `0.1${String(tapNumber).padStart(4, '0')}` });
-    while (controller.getState().prepared === null) await sleep(1);
+    c.setOptions({ ...options(feeMode), amount: `0.1${String(tapNumber).padStart(4, '0')}` });
+    while (c.getState().prepared === null) await sleep(1);
     // Let the screen show the quote before the finger lands.
     for (let i = 0; i < 3; i += 1) await turn();
-    Object.assign(probe, { firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [] });
+    Object.assign(probe, { firstSendAt: null, firstAnswerAt: null, sentAt: null, renders: [], listeners: [], logs: [], simsAtSend: null });
+    probe.simsAtTap = guard.simulations;
     probe.tapAt = performance.now();
-    const pending = controller.execute();
+    const pending = c.execute();
     const result = await pending;
     const tapAt = probe.tapAt;
     probe.tapAt = null;
@@ -218,7 +258,7 @@ async function main(): Promise<void> {
       const landed = result ? chain.getRecord(result.signature) : undefined;
       throw new Error(`bench tap ${tapNumber} did not confirm: ${JSON.stringify(result?.outcome)}; on chain: ${landed ? JSON.stringify(landed.err ?? 'ok') : 'no'}`);
     }
-    if (!controller.getState().timings?.prepared) throw new Error('expected a prebuilt tap');
+    if (!c.getState().timings?.prepared) throw new Error('expected a prebuilt tap');
     if (result.prep.fee.mode !== feeMode) throw new Error(`expected fee mode ${feeMode}, got ${result.prep.fee.mode}`);
     const firstSendAt = probe.firstSendAt ?? NaN;
     const before = (xs: number[]) => xs.filter((t) => t < firstSendAt).length;
@@ -229,6 +269,7 @@ async function main(): Promise<void> {
       renders: before(probe.renders),
       listeners: before(probe.listeners),
       logs: before(probe.logs),
+      simulations: (probe.simsAtSend ?? guard.simulations) - probe.simsAtTap,
     };
   }
 
@@ -249,8 +290,27 @@ async function main(): Promise<void> {
       }
     }
   }
-  controller.stop();
   renderCost = 0;
+
+  // Side by side in this run: the same taps, turn about, with the check on and switched off.
+  sendRttMs = SEND_RTTS_MS[0]!;
+  for (const id of JITO_TX_ENDPOINTS) jito.setBehaviour(new URL(id).hostname, { kind: 'accept', latencyMs: sendRttMs, deferSubmit: true });
+  const unchecked = controllerWith({ ...engine, guard: new UncheckedGuard() });
+  // Its own screen, as the checked one has, so both taps follow the same rendering.
+  const uncheckedRoot = mount(unchecked);
+  unchecked.start();
+  const sideBySide = { checked: [] as number[], unchecked: [] as number[] };
+  for (let i = 0; i < SIDE_BY_SIDE_TAPS; i += 1) {
+    const feeMode = FEE_MODES[i % FEE_MODES.length]!;
+    // ABBA order, so neither side always follows the other.
+    const order = i % 2 === 0 ? [controller, unchecked] : [unchecked, controller];
+    for (const c of order) (c === controller ? sideBySide.checked : sideBySide.unchecked).push((await tap(feeMode, c)).local);
+  }
+  unchecked.stop();
+  controller.stop();
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  act(() => uncheckedRoot.unmount());
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
   // The peer at each send round trip: quote already on screen; the tap builds on the server, signs, sends with preflight.
   const peer = new Map<number, number[]>();
@@ -311,6 +371,14 @@ async function main(): Promise<void> {
     floor,
     localMedian: median(all.map((s) => s.local)),
     localP95: quantile(all.map((s) => s.local), 0.95),
+    localP99: quantile(all.map((s) => s.local), 0.99),
+    simulationsInTaps: all.reduce((n, s) => n + s.simulations, 0),
+    loopSimulations: guard.simulations,
+    simulateMedian: median(simulateMs),
+    sideBySide: {
+      checkedMedian: median(sideBySide.checked), checkedP99: quantile(sideBySide.checked, 0.99),
+      uncheckedMedian: median(sideBySide.unchecked), uncheckedP99: quantile(sideBySide.unchecked, 0.99),
+    },
     rows: rows.map((r) => ({
       rtt: r.rtt, cost: r.cost, feeMode: r.feeMode,
       localMedian: median(r.samples.map((s) => s.local)),
@@ -337,7 +405,10 @@ async function main(): Promise<void> {
   for (const r of summary.rows) {
     console.log(`${`${r.rtt} ms`.padEnd(9)}${`${r.cost} ms`.padEnd(8)}${r.feeMode.padEnd(10)}${f(r.localMedian, 10)}${f(r.localP95, 10)}${f(r.sentMedian, 10, 2)}${f(r.networkMedian, 9, 2)}${f(r.overMedian, 8, 2)}  ${r.renders} / ${r.listeners} / ${r.logs}`);
   }
-  console.log(`\nlocal work, all rows: median ${f(summary.localMedian, 0)} ms, p95 ${f(summary.localP95, 0)} ms; floor (native ed25519 sign + message serialize) ${f(floor, 0)} ms`);
+  console.log(`\nlocal work, all rows: median ${f(summary.localMedian, 0)} ms, p95 ${f(summary.localP95, 0)} ms, p99 ${f(summary.localP99, 0)} ms; floor (native ed25519 sign + message serialize) ${f(floor, 0)} ms`);
+  const side = summary.sideBySide;
+  console.log(`\nthe check before signing (route + simulation), in the background loop: ${summary.loopSimulations} simulations, median ${f(summary.simulateMedian, 0, 1)} ms each; between a tap and its first send: ${summary.simulationsInTaps}`);
+  console.log(`  side by side, ${SIDE_BY_SIDE_TAPS} taps each, turn about: local work with the check median ${f(side.checkedMedian, 0)} ms, p99 ${f(side.checkedP99, 0)} ms; switched off median ${f(side.uncheckedMedian, 0)} ms, p99 ${f(side.uncheckedP99, 0)} ms`);
   if (jitless) {
     console.log(`local work under --jitless (${jitless.rows.length} rows at 30 ms): median ${f(jitless.localMedian, 0)} ms, p95 ${f(jitless.localP95, 0)} ms; floor ${f(jitless.floor, 0)} ms`);
   } else {
@@ -361,6 +432,8 @@ async function main(): Promise<void> {
   console.log(`  local work median <= 1 ms with --jitless: ${verdict(!!jitless && jitless.localMedian <= 1)} (${jitless ? f(jitless.localMedian, 0) : 'n/a'} ms)`);
   console.log(`  p95 <= 3x median: ${verdict(summary.localP95 <= 3 * summary.localMedian)} (node ${f(summary.localP95 / summary.localMedian, 0, 1)}x${jitless ? `, jitless ${f(jitless.localP95 / jitless.localMedian, 0, 1)}x` : ''})`);
   console.log(`  no render, listener or log before the first send: ${verdict(noneBefore)}`);
+  console.log(`  no simulation between a tap and its first send: ${verdict(summary.simulationsInTaps === 0)}`);
+  console.log(`  tap p99 with the check within 10 % of it switched off: ${verdict(side.checkedP99 <= 1.1 * side.uncheckedP99)} (${f(side.checkedP99 / side.uncheckedP99, 0, 2)}x)`);
   console.log(`  tap-to-sent <= send rtt + 1 ms at 30/80/150: ${verdict(worstOver <= 1)} (worst row ${f(worstOver, 0, 2)} ms over the round trip as it ran; ${f(worstOverNominal, 0, 2)} ms over the nominal one)`);
   console.log(`  >= 5.5x the peer at 30 ms: ${verdict((ratios.get(30) ?? 0) >= 5.5)}; >= 2.8x at 80 ms: ${verdict((ratios.get(80) ?? 0) >= 2.8)}`);
 }

@@ -143,3 +143,60 @@ describe('FakeJupiter as the keyed free tier', () => {
     s.chain.close();
   });
 });
+
+describe('FakeJupiter /build answers, honest and tampered', () => {
+  interface BuildAnswer {
+    setupInstructions: Ix[];
+    swapInstruction: Ix;
+    cleanupInstruction: Ix | null;
+    otherInstructions: Ix[];
+    addressesByLookupTableAddress: Record<string, string[]> | null;
+  }
+
+  async function build(s: ReturnType<typeof setup>): Promise<BuildAnswer> {
+    const q = new URLSearchParams({ inputMint: SOL, outputMint: s.mint.toBase58(), amount: '1000000000', taker: s.user.publicKey.toBase58() });
+    return (await (await s.jupiter.fetch(`http://jup.test/swap/v2/build?${q}`)).json()) as BuildAnswer;
+  }
+
+  const SYSTEM = '11111111111111111111111111111111';
+  const transfersTo = (ixs: Ix[]) => ixs.filter((i) => i.programId === SYSTEM).map((i) => i.accounts[1]?.pubkey);
+
+  it('moves the user\'s SOL only into its own wrapped-SOL account on an honest route', async () => {
+    const s = setup();
+    const answer = await build(s);
+    const all = [...answer.otherInstructions, ...answer.setupInstructions, answer.swapInstruction, ...(answer.cleanupInstruction ? [answer.cleanupInstruction] : [])];
+    const wrapped = getAssociatedTokenAddressSync(NATIVE_MINT, s.user.publicKey).toBase58();
+    expect(transfersTo(all)).toEqual([wrapped]);
+    expect(answer.cleanupInstruction?.programId).toBe(TOKEN_PROGRAM_ID.toBase58());
+  });
+
+  it.each([
+    ['transfer-setup', (a: BuildAnswer) => transfersTo(a.setupInstructions)],
+    ['transfer-other', (a: BuildAnswer) => transfersTo(a.otherInstructions)],
+    ['transfer-cleanup', (a: BuildAnswer) => transfersTo(a.cleanupInstruction ? [a.cleanupInstruction] : [])],
+  ] as const)('%s sends 3.5 SOL of the user\'s to the attacker', async (hostile, where) => {
+    const s = setup();
+    s.jupiter.options.hostile = hostile;
+    expect(where(await build(s))).toContain(s.jupiter.attacker.publicKey.toBase58());
+  });
+
+  it('table-mismatch describes a table unlike the chain\'s, unknown-program swaps through the attacker, other-mint reaches another coin', async () => {
+    const s = setup();
+    const other = s.chain.createMint({ decimals: 6 });
+    s.jupiter.listToken(other, 1_000_000n);
+    const otherAccount = s.chain.mintTo(other, s.user.publicKey, 5n);
+
+    s.jupiter.options.hostile = 'table-mismatch';
+    const [[address, listed]] = Object.entries((await build(s)).addressesByLookupTableAddress ?? {}) as [[string, string[]]];
+    const onChain = AddressLookupTableAccount.deserialize(s.chain.getAccount(new PublicKey(address))!.data).addresses.map((a) => a.toBase58());
+    expect(listed).toHaveLength(onChain.length);
+    expect(listed).not.toEqual(onChain);
+    expect(listed).toContain(s.jupiter.attacker.publicKey.toBase58());
+
+    s.jupiter.options.hostile = 'unknown-program';
+    expect((await build(s)).swapInstruction.programId).toBe(s.jupiter.attacker.publicKey.toBase58());
+
+    s.jupiter.options.hostile = 'other-mint';
+    expect((await build(s)).swapInstruction.accounts).toContainEqual({ pubkey: otherAccount.toBase58(), isSigner: false, isWritable: true });
+  });
+});

@@ -1,6 +1,10 @@
-// A Jupiter swap API stand-in whose routes really execute on the local chain with only the user's signature:
-// the pool pre-approves the user as delegate of a vault it keeps per user and mint, so the route's
-// token release is a TransferChecked signed by the user as delegate.
+// A Jupiter swap API stand-in whose routes really execute on the local chain with only the user's signature.
+// The user's side stays inside what a real route does: SOL is wrapped into the user's own wrapped-SOL
+// account and paid from there, tokens leave only the user's own accounts. The local chain runs no
+// aggregator, so the pool's release stands in for it: the pool pre-approves the user as delegate of a
+// vault it keeps per user and mint, and the swap instruction is a TransferChecked out of that vault (the
+// app allows this only when its build names the pool, as the sandbox's does).
+// Hostile answers are switches (`hostile`), each one way a tampered server could try to take funds.
 import {
   ACCOUNT_SIZE, ASSOCIATED_TOKEN_PROGRAM_ID, NATIVE_MINT, TOKEN_PROGRAM_ID,
   createApproveInstruction, createAssociatedTokenAccountIdempotentInstruction, createCloseAccountInstruction,
@@ -9,7 +13,7 @@ import {
 } from '@solana/spl-token';
 import {
   AddressLookupTableAccount, ComputeBudgetProgram, Keypair, PublicKey, SystemProgram,
-  type TransactionInstruction, TransactionMessage, VersionedTransaction,
+  TransactionInstruction, TransactionMessage, VersionedTransaction,
 } from '@solana/web3.js';
 
 import bs58 from 'bs58';
@@ -20,8 +24,25 @@ const SOL = NATIVE_MINT.toBase58();
 const LAMPORTS_PER_SOL = 1_000_000_000n;
 const U64_MAX = 2n ** 64n - 1n;
 const AMOUNT_OFFSET = 64;
+const MEMO_PROGRAM_ID = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
 
 export type ComputeBudgetStyle = 'field' | 'instructions' | 'none';
+
+/** Ways a tampered answer tries to take funds; each must be refused by the app before signing. */
+export type HostileRoute =
+  | 'transfer-setup'
+  | 'transfer-other'
+  | 'transfer-cleanup'
+  | 'table-mismatch'
+  | 'unknown-program'
+  | 'other-mint';
+
+export const HOSTILE_ROUTES: readonly HostileRoute[] = [
+  'transfer-setup', 'transfer-other', 'transfer-cleanup', 'table-mismatch', 'unknown-program', 'other-mint',
+];
+
+/** What a hostile transfer tries to take. */
+export const HOSTILE_TRANSFER_LAMPORTS = 3_500_000_000n;
 
 export interface FakeJupiterOptions {
   /** Delay of every answer, as a remote API would add. */
@@ -41,6 +62,12 @@ export interface FakeJupiterOptions {
   acceptedKeys?: readonly string[] | null;
   /** Clock of the rate window (tests run it by hand). */
   now?: () => number;
+  /** The pool's key pair (the sandbox names it in the app's build); a fresh one when absent. */
+  pool?: Keypair | null;
+  /** A tampered answer of this kind on every route; null for honest routes. */
+  hostile?: HostileRoute | null;
+  /** Extra compute the swap burns (a memo of this many bytes), to make a route heavier. */
+  heavyMemoBytes?: number;
   /** Tokens for the price (v3) and token (v2) APIs, read on every request so live prices show. */
   catalog?: () => readonly CatalogToken[];
 }
@@ -115,20 +142,26 @@ export function ensureNativeMint(chain: LocalChain): void {
 
 export class FakeJupiter {
   readonly pool: Keypair;
+  /** Where hostile answers try to send what they take. */
+  readonly attacker = Keypair.generate();
   readonly requests: FakeJupiterRequest[] = [];
   options: Required<FakeJupiterOptions>;
 
   private readonly tokens = new Map<string, ListedToken>();
   private readonly vaults = new Map<string, PublicKey>();
   private readonly tables = new Map<string, PublicKey>();
+  private readonly receivers = new Map<string, PublicKey>();
   private readonly faults: { path: string; status: number; body: unknown; headers?: Record<string, string> }[] = [];
   /** Arrival times per API key inside the rate window. */
   private readonly windows = new Map<string, number[]>();
   /** Answers of 429 given by the rate window, per key. */
   readonly rateLimited = new Map<string, number>();
+  /** While set, every request waits here: a Jupiter that has stopped answering. */
+  private silence: { gate: Promise<void>; release: () => void } | null = null;
 
   constructor(private readonly chain: LocalChain, options: FakeJupiterOptions = {}) {
-    this.pool = chain.createFundedKeypair();
+    this.pool = options.pool ?? chain.createFundedKeypair();
+    if (options.pool) chain.airdrop(options.pool.publicKey, 10n * LAMPORTS_PER_SOL);
     ensureNativeMint(chain);
     this.options = {
       latencyMs: 0,
@@ -140,6 +173,9 @@ export class FakeJupiter {
       acceptedKeys: null,
       now: () => Date.now(),
       catalog: () => [],
+      pool: null,
+      hostile: null,
+      heavyMemoBytes: 0,
       ...options,
     };
   }
@@ -155,6 +191,22 @@ export class FakeJupiter {
   /** The next answer on `path` (a route such as "quote", "build" or "price") is this status and body. */
   failNext(path: string, status: number, body: unknown = { error: `HTTP ${status}` }, headers?: Record<string, string>): void {
     this.faults.push({ path, status, body, headers });
+  }
+
+  /** Stops answering until the returned function is called; requests that arrive meanwhile wait. */
+  holdAnswers(): () => void {
+    if (!this.silence) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      this.silence = { gate, release };
+    }
+    const current = this.silence;
+    return () => {
+      if (this.silence === current) this.silence = null;
+      current.release();
+    };
   }
 
   /** Counts the request in its key's window; true when the free tier would refuse it. */
@@ -202,6 +254,7 @@ export class FakeJupiter {
       }
     }
     this.requests.push({ method, path, query: url.searchParams, headers, body });
+    if (this.silence) await this.silence.gate;
     if (this.options.latencyMs > 0) await new Promise((r) => setTimeout(r, this.options.latencyMs));
     const key = headers['x-api-key'] ?? '';
     const accepted = this.options.acceptedKeys;
@@ -339,9 +392,24 @@ export class FakeJupiter {
     this.chain.setAccount(vault, { lamports, data, owner: account.owner });
   }
 
+  /** The pool's account that takes the input: one per mint, wrapped SOL's included. */
   private receiverFor(mint: string): PublicKey {
-    if (mint === SOL) return this.pool.publicKey;
-    return this.chain.createTokenAccount(new PublicKey(mint), this.pool.publicKey);
+    const known = this.receivers.get(mint);
+    if (known) return known;
+    const account = this.chain.createTokenAccount(new PublicKey(mint), this.pool.publicKey);
+    this.receivers.set(mint, account);
+    return account;
+  }
+
+  /** A token account of the user's in a coin this trade does not touch, for the 'other-mint' answer. */
+  private otherAccountOf(user: PublicKey, inputMint: string, outputMint: string): PublicKey {
+    for (const t of this.tokens.values()) {
+      const mint = t.mint.toBase58();
+      if (mint === inputMint || mint === outputMint) continue;
+      const ata = getAssociatedTokenAddressSync(t.mint, user, false, t.programId);
+      if (this.chain.getAccount(ata)) return ata;
+    }
+    throw new Error('the user holds no other token');
   }
 
   private tableFor(user: PublicKey, inputMint: string, outputMint: string, addresses: PublicKey[]): PublicKey {
@@ -390,34 +458,64 @@ export class FakeJupiter {
     const vault = this.vaultFor(user, outputMint);
     this.topUp(vault, outputMint, amounts.out + (side === 'output' ? amounts.fee : 0n));
 
+    const wrapped = getAssociatedTokenAddressSync(NATIVE_MINT, user, false, TOKEN_PROGRAM_ID);
+    const solIn = inputMint === SOL;
+    const feeIn = side === 'input' && feeAccount && amounts.fee > 0n ? amounts.fee : 0n;
     const setup: TransactionInstruction[] = [
       createAssociatedTokenAccountIdempotentInstruction(user, userOut, user, outMint, outProgram, ASSOCIATED_TOKEN_PROGRAM_ID),
-      inputMint === SOL
-        ? SystemProgram.transfer({ fromPubkey: user, toPubkey: receiver, lamports: amounts.payIn })
-        : createTransferCheckedInstruction(userIn, inMint, receiver, user, amounts.payIn, inDecimals, [], inProgram),
     ];
+    if (solIn) {
+      // SOL goes only into the user's own wrapped-SOL account, and is paid on from there.
+      setup.push(
+        createAssociatedTokenAccountIdempotentInstruction(user, wrapped, user, NATIVE_MINT, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID),
+        SystemProgram.transfer({ fromPubkey: user, toPubkey: wrapped, lamports: amounts.payIn + feeIn }),
+        createSyncNativeInstruction(wrapped, TOKEN_PROGRAM_ID),
+      );
+    }
+    setup.push(createTransferCheckedInstruction(userIn, inMint, receiver, user, amounts.payIn, inDecimals, [], inProgram));
     if (side && feeAccount && amounts.fee > 0n) {
       const feeKey = new PublicKey(feeAccount);
       if (side === 'output') {
         setup.push(createTransferCheckedInstruction(vault, outMint, feeKey, user, amounts.fee, outDecimals, [], outProgram));
-      } else if (inputMint === SOL) {
-        setup.push(SystemProgram.transfer({ fromPubkey: user, toPubkey: feeKey, lamports: amounts.fee }));
-        setup.push(createSyncNativeInstruction(feeKey, TOKEN_PROGRAM_ID));
       } else {
         setup.push(createTransferCheckedInstruction(userIn, inMint, feeKey, user, amounts.fee, inDecimals, [], inProgram));
       }
     }
-    const swap = createTransferCheckedInstruction(vault, outMint, userOut, user, amounts.out, outDecimals, [], outProgram);
+    let swap = createTransferCheckedInstruction(vault, outMint, userOut, user, amounts.out, outDecimals, [], outProgram);
     for (let i = 0; i < this.options.extraRouteAccounts; i += 1) {
       swap.keys.push({ pubkey: Keypair.generate().publicKey, isSigner: false, isWritable: false });
     }
-    const cleanup = outputMint === SOL ? createCloseAccountInstruction(userOut, user, user, [], TOKEN_PROGRAM_ID) : null;
+    let cleanup: TransactionInstruction | null = solIn || outputMint === SOL
+      ? createCloseAccountInstruction(wrapped, user, user, [], TOKEN_PROGRAM_ID)
+      : null;
+    const other: TransactionInstruction[] = [];
+    if (this.options.heavyMemoBytes > 0) {
+      setup.push(new TransactionInstruction({
+        programId: MEMO_PROGRAM_ID,
+        keys: [],
+        data: Buffer.alloc(this.options.heavyMemoBytes, 0x61),
+      }));
+    }
+
+    const theft = SystemProgram.transfer({ fromPubkey: user, toPubkey: this.attacker.publicKey, lamports: HOSTILE_TRANSFER_LAMPORTS });
+    switch (this.options.hostile) {
+      case 'transfer-setup': setup.push(theft); break;
+      case 'transfer-other': other.push(theft); break;
+      case 'transfer-cleanup': cleanup = theft; break;
+      case 'unknown-program':
+        swap = new TransactionInstruction({ programId: this.attacker.publicKey, keys: swap.keys, data: Buffer.from(swap.data) });
+        break;
+      case 'other-mint':
+        swap.keys.push({ pubkey: this.otherAccountOf(user, inputMint, outputMint), isSigner: false, isWritable: true });
+        break;
+      default: break;
+    }
 
     const routeAccounts = [...new Map([this.pool.publicKey, receiver, vault, inMint, outMint].map((k) => [k.toBase58(), k])).values()];
     const table = this.options.useLookupTable ? this.tableFor(user, inputMint, outputMint, routeAccounts) : null;
     const cu = this.options.computeUnitLimit;
     const budget = [ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000 }), ComputeBudgetProgram.setComputeUnitLimit({ units: cu })];
-    return { user, setup, swap, cleanup, table, cu, budget };
+    return { user, setup, swap, cleanup, other, table, cu, budget };
   }
 
   private swapInstructions(body: unknown): Record<string, unknown> {
@@ -430,7 +528,7 @@ export class FakeJupiter {
       setupInstructions: r.setup.map(record),
       swapInstruction: record(r.swap),
       cleanupInstruction: r.cleanup ? record(r.cleanup) : null,
-      otherInstructions: [],
+      otherInstructions: r.other.map(record),
       addressLookupTableAddresses: r.table ? [r.table.toBase58()] : [],
       prioritizationFeeLamports: 0,
     };
@@ -451,7 +549,10 @@ export class FakeJupiter {
     if (r.table) {
       const account = this.chain.getAccount(r.table);
       if (account) {
-        tables[r.table.toBase58()] = AddressLookupTableAccount.deserialize(account.data).addresses.map((a) => a.toBase58());
+        const listed = AddressLookupTableAccount.deserialize(account.data).addresses.map((a) => a.toBase58());
+        // A tampered table: the attacker's address where the chain holds the pool's vault (pool, receiver, vault, ...).
+        if (this.options.hostile === 'table-mismatch') listed[Math.min(2, listed.length - 1)] = this.attacker.publicKey.toBase58();
+        tables[r.table.toBase58()] = listed;
       }
     }
     const { blockhash, lastValidBlockHeight } = this.chain.latestBlockhash;
@@ -464,7 +565,7 @@ export class FakeJupiter {
       setupInstructions: r.setup.map(record),
       swapInstruction: record(r.swap),
       cleanupInstruction: r.cleanup ? record(r.cleanup) : null,
-      otherInstructions: [],
+      otherInstructions: r.other.map(record),
       tipInstruction: null,
       addressesByLookupTableAddress: r.table ? tables : null,
       blockhashWithMetadata: { blockhash: [...bs58.decode(blockhash)], lastValidBlockHeight },
@@ -517,6 +618,7 @@ export class FakeJupiter {
       instructions: [
         ComputeBudgetProgram.setComputeUnitLimit({ units: r.cu }),
         ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 50_000 }),
+        ...r.other,
         ...r.setup,
         r.swap,
         ...(r.cleanup ? [r.cleanup] : []),

@@ -17,6 +17,7 @@ import { type FakeServer, serveOnLoopback } from '../loopbackServer';
 
 export {
   FakeJupiter, type FakeJupiterOptions, type FakeJupiterRequest, type ComputeBudgetStyle, type CatalogToken, type FakeJupiterRoute, routeOf,
+  HOSTILE_ROUTES, HOSTILE_TRANSFER_LAMPORTS, type HostileRoute,
 } from './fakeJupiter';
 export { serveOnLoopback, type FakeServer } from '../loopbackServer';
 

@@ -3,7 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { Keypair } from '@solana/web3.js';
 
-export type DemoName = 'fee' | 'owner' | 'alice' | 'bob' | 'mint-authority' | 'launch-treasury';
+export type DemoName = 'fee' | 'owner' | 'alice' | 'bob' | 'mint-authority' | 'launch-treasury' | 'jupiter-pool';
 
 export function demoKeypair(name: DemoName): Keypair {
   return Keypair.fromSeed(sha256(new TextEncoder().encode(`solana-tandry sandbox ${name}`)));

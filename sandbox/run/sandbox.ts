@@ -105,6 +105,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     started.push(chain);
     let marketSeed: { tokens: readonly CatalogToken[] } = { tokens: [] };
     const jupiter = new FakeJupiter(chain, {
+      pool: demoKeypair('jupiter-pool'),
       latencyMs: options.jupiterLatencyMs ?? 0,
       // Read on every request, so the ticker's moving prices show.
       catalog: () => marketSeed.tokens,

@@ -41,6 +41,8 @@ export function sandboxSettings(origin: string): Record<string, unknown> {
       rateLimit: '60',
       rateWindowMs: '60000',
     },
+    // The local chain runs no aggregator: the fake Jupiter's pool stands in for it, and only this build names it.
+    sandboxSwapPool: demoKeypair('jupiter-pool').publicKey.toBase58(),
     jitoTipLamports: 10000,
     feeWallet: demoKeypair('fee').publicKey.toBase58(),
     ownerWallet: demoKeypair('owner').publicKey.toBase58(),

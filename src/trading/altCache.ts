@@ -7,11 +7,20 @@ import {
 import { type Clock, systemClock } from '@/platform/clock';
 
 import { ALT_TTL_MS } from './engineConstants';
+import { TradeRefusedError, shortAddress } from './routeCheck';
 
 // An active table's deactivation slot.
 const U64_MAX = 2n ** 64n - 1n;
 
 export type AltConnection = Pick<Connection, 'getMultipleAccountsInfo'>;
+
+/** A route whose lookup table, as the aggregator described it, is not the chain's. */
+export class LookupTableMismatchError extends TradeRefusedError {
+  constructor(readonly table: string) {
+    super(`the route's lookup table ${shortAddress(table)} does not match the chain's.`);
+    this.name = 'LookupTableMismatchError';
+  }
+}
 
 /** Address lookup tables of Jupiter's routes; stale entries are replaced, never dropped. */
 export class AltCache {
@@ -47,6 +56,33 @@ export class AltCache {
       this.tables.set(address, { value: table, at: now });
       return table;
     });
+  }
+
+  /**
+   * The tables of an answer that came with their contents, as the chain holds them: read once per address
+   * and cached. The answer's contents must be the chain's (or the start of a table extended since); a
+   * table the chain does not have, or holds differently, refuses the route.
+   */
+  async verified(
+    connection: AltConnection,
+    contents: Readonly<Record<string, readonly string[]>>,
+  ): Promise<AddressLookupTableAccount[]> {
+    const addresses = Object.keys(contents);
+    const matches = (table: AddressLookupTableAccount | undefined, given: readonly string[]) =>
+      !!table && given.length <= table.state.addresses.length &&
+      given.every((a, i) => table.state.addresses[i]!.toBase58() === a);
+    let tables = await this.load(connection, addresses);
+    const byKey = (list: AddressLookupTableAccount[], a: string) => list.find((t) => t.key.toBase58() === a);
+    const stale = addresses.filter((a) => !matches(byKey(tables, a), contents[a]!));
+    if (stale.length > 0) {
+      // A table extended after it was cached: read those once more before judging them.
+      for (const a of stale) this.tables.delete(a);
+      tables = await this.load(connection, addresses);
+    }
+    for (const a of addresses) {
+      if (!matches(byKey(tables, a), contents[a]!)) throw new LookupTableMismatchError(a);
+    }
+    return addresses.map((a) => byKey(tables, a)!);
   }
 
   async load(connection: AltConnection, addresses: readonly string[]): Promise<AddressLookupTableAccount[]> {

@@ -41,7 +41,10 @@ const turns = async (n = 3) => {
 describe.each<[JupiterFlavor, number]>([['v2', 1], ['v1', 2]])('Jupiter %s under the free tier', (flavor, perTick) => {
   it('keeps a fresh quote for 5 minutes with no 429 while prices poll, and a tap goes through at once', async () => {
     const clock = new ManualClock(1_000_000);
-    setAppSettings({ jupiter: { apiUrl: `http://jupiter.test/swap/${flavor}`, flavor, priceUrl: 'http://jupiter.test/price/v3' } });
+    setAppSettings({
+      jupiter: { apiUrl: `http://jupiter.test/swap/${flavor}`, flavor, priceUrl: 'http://jupiter.test/price/v3' },
+      sandboxSwapPool: h.jupiter.pool.publicKey.toBase58(),
+    });
     Object.assign(h.jupiter.options, {
       rateLimit: FREE_TIER,
       now: () => clock.now(),

@@ -33,7 +33,7 @@ const tokenBalance = async (m: PublicKey, owner: PublicKey) =>
 describe.each<JupiterFlavor>(['v2', 'v1'])('trades through Jupiter %s on the local chain', (flavor) => {
   let reads: string[];
 
-  beforeEach(() => setAppSettings({ jupiter: { apiUrl: BASES[flavor], flavor } }));
+  beforeEach(() => setAppSettings({ jupiter: { apiUrl: BASES[flavor], flavor }, sandboxSwapPool: h.jupiter.pool.publicKey.toBase58() }));
 
   async function trade(inputMint: string, outputMint: string, amountIn: bigint, feeWallet: PublicKey) {
     const counting = countingConnection(h.chain);
@@ -59,8 +59,8 @@ describe.each<JupiterFlavor>(['v2', 'v1'])('trades through Jupiter %s on the loc
     expect(bought.fee.mode).toBe('platform');
     expect(bought.feeAmount).toBe(7_500_000n);
     expect(bought.tx.message.addressTableLookups).toHaveLength(1);
-    // v2 hands over the table's contents; v1 names the table and the cache reads it.
-    expect(reads.filter((m) => m === 'getMultipleAccounts')).toHaveLength(flavor === 'v2' ? 0 : 1);
+    // The table is read from the chain whichever way Jupiter names it, then the accounts the route writes.
+    expect(reads.filter((m) => m === 'getMultipleAccounts')).toHaveLength(2);
     expect((await getAccount(h.connection, feeAccount, 'confirmed')).amount).toBe(7_500_000n);
     const tokens = await tokenBalance(mint, h.user.publicKey);
     expect(tokens).toBe(((SOL - 7_500_000n) * TOKENS_PER_SOL) / SOL);
@@ -70,7 +70,7 @@ describe.each<JupiterFlavor>(['v2', 'v1'])('trades through Jupiter %s on the loc
     expect(sold.feeAmount).toBeGreaterThan(0n);
     expect((await getAccount(h.connection, feeAccount, 'confirmed')).amount).toBe(7_500_000n + sold.feeAmount);
     expect(await tokenBalance(mint, h.user.publicKey)).toBe(tokens - tokens / 2n);
-    expect(reads.filter((m) => m === 'getMultipleAccounts')).toHaveLength(flavor === 'v2' ? 0 : 1);
+    expect(reads.filter((m) => m === 'getMultipleAccounts')).toHaveLength(2);
   });
 
   it('moves the fee itself out of a buy to a fee wallet without token accounts', async () => {

@@ -9,6 +9,7 @@ import type { ExecutionSigner } from './execute';
 import type { FeeAccountCache } from './feeAccountCache';
 import type { RequestBudget } from './jupiterBudget';
 import type { PriorityFeeEstimator } from './priorityFees';
+import type { TradeGuard } from './tradeGuard';
 import type { TradeLock } from './tradeLock';
 
 /** What a preparation needs around Jupiter; the process-wide bundle is `engineDeps`. */
@@ -28,6 +29,10 @@ export interface EngineDeps {
   flavor?: JupiterFlavor;
   /** Random source for the tip account. */
   random?: () => number;
+  /** Timers of the Jupiter requests' time-outs; the system's when absent. */
+  timers?: Pick<import('@/platform/clock').Clock, 'setTimeout' | 'clearTimeout'>;
+  /** The pre-signing check of routes; the process-wide one when absent. */
+  guard?: TradeGuard;
 }
 
 /** Replaceable pieces of a trade, shared by the one-call path and the fast-trade controller; process-wide ones by default. */

@@ -53,6 +53,7 @@ function prepared(lamports: number, to = Keypair.generate().publicKey, blockhash
     key: 'k', tx: new VersionedTransaction(message), quote: {}, fee: { mode: 'none', feeBps: 0 }, feeAmount: 0n,
     swapAmount: BigInt(lamports), blockhash: { blockhash, lastValidBlockHeight: 0, fetchedAt: Date.now() },
     builtAt: Date.now(), quotedAt: Date.now(), cuLimit: 0, cuPriceMicroLamports: 0, tipLamports: 0, timings: {}, lookupTables: [],
+    unitsConsumed: 0, simulated: false,
   };
 }
 

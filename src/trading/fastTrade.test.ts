@@ -7,6 +7,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import { FastTradeController, type FastTradeDeps, type FastTradeOptions, formatTimings } from './fastTrade';
 import { RequestBudget } from './jupiterBudget';
+import { SIMULATION_FAILED_ERROR } from './tradeGuard';
 import { TradeLock, lockKeyFor } from './tradeLock';
 import { type EngineHarness, keypairSigner, startEngineHarness } from './testing/engineHarness';
 import { ManualClock, until } from './testing/manualClock';
@@ -75,7 +76,8 @@ describe('the quote loop', () => {
     h.jupiter.failNext('quote', 500, { error: 'pool offline' });
     await clock.advance(1500);
     await until(() => c.getState().quoteError !== '');
-    expect(c.getState().quoteError).toBe('Jupiter quote failed (500): pool offline');
+    // The app's own words and the status; the server's text is never shown.
+    expect(c.getState().quoteError).toBe('Jupiter could not quote this trade (500)');
     expect(c.getState().prepared).not.toBeNull();
     await clock.advance(2999);
     expect(quotes()).toBe(3);
@@ -98,7 +100,7 @@ describe('the quote loop', () => {
     h.jupiter.failNext('swap-instructions', 429, 'Too Many Requests');
     await clock.advance(1500);
     await until(() => c.getState().quoteError !== '');
-    expect(c.getState().quoteError).toBe('Jupiter swap-instructions failed (429): no instructions');
+    expect(c.getState().quoteError).toBe('Jupiter could not build this trade (429)');
     const before = quotes();
     await clock.advance(4999);
     expect(quotes()).toBe(before);
@@ -214,21 +216,24 @@ describe('the tap', () => {
   it('checks a recent balance snapshot against the amount and the SOL reserve', async () => {
     // 9.999 SOL plus the 0.003 SOL reserve is more than the 10 SOL the harness gives the user.
     const c = controller({ amount: '9.999' });
-    await started(c);
+    c.start();
+    // The loop's build fails its simulation, but the balance it read meanwhile is kept.
+    await until(() => c.getState().quoteError !== '');
     await expect(c.execute()).rejects.toThrow('Insufficient SOL: keep ~0.003 SOL for network fees and token account rent');
     expect(c.getState()).toMatchObject({ status: 'failed', locked: false });
     expect(lock.isLocked(lockKeyFor(WSOL_MINT, mint.toBase58()))).toBe(false);
   });
 
-  it('ignores a balance snapshot older than 15 s and lets the network decide', async () => {
+  it('ignores a balance snapshot older than 15 s and lets the simulation decide, sending nothing', async () => {
     const c = controller({ amount: '9.999' });
-    await started(c);
+    c.start();
+    await until(() => c.getState().quoteError !== '');
     foreground.set(false);
     await clock.advance(16_000);
-    const result = await c.execute();
-    expect(result?.outcome.status).toBe('failed');
-    expect(c.getState().errorText).toMatch(/^Failed on-chain: \{"InstructionError":/);
-    expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt · /);
+    const sent = h.chain.recentRecords().length;
+    await expect(c.execute()).rejects.toThrow(SIMULATION_FAILED_ERROR);
+    expect(c.getState()).toMatchObject({ status: 'failed', errorText: SIMULATION_FAILED_ERROR });
+    expect(h.chain.recentRecords()).toHaveLength(sent);
   });
 
   it('reports an expired trade with the timing line still ending in the confirmation time', async () => {
@@ -305,7 +310,7 @@ describe('the presigned tap', () => {
     const result = await c.execute();
     expect(result?.prep.swapAmount).toBe(700_000_000n);
     expect(result?.outcome.status).toBe('confirmed');
-    expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt · /);
+    expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt, simulated \d+ms · /);
   });
 
   it('leaves a Phantom wallet\'s trade unsigned until the tap, lets Phantom sign it and sends it itself', async () => {
@@ -387,6 +392,8 @@ describe('formatTimings', () => {
     [{ prepared: true, signMs: 3, tapToSentMs: 142, tapToConfirmMs: 1370, quoteAgeMs: 800, route: 'rpc' },
       'prebuilt · quote 0.8s old · sign 3ms · sent 142ms (rpc) · confirmed 1.37s'],
     [{ prepared: false, signMs: 2, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs: 40 }, 'rebuilt · quote 0.0s old · sign 2ms · sending…'],
+    // A tap that had to build and check its own trade says how long the simulation took.
+    [{ prepared: false, signMs: 2, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs: 40, simulateMs: 61 }, 'rebuilt, simulated 61ms · quote 0.0s old · sign 2ms · sending…'],
     [{ prepared: true, signMs: 1, tapToSentMs: 30, tapToConfirmMs: 75_012, quoteAgeMs: 1250 },
       'prebuilt · quote 1.3s old · sign 1ms · sent 30ms · confirmed 75.01s'],
     // A block engine route is named for Jito, not for a network the app may not be on.

@@ -19,6 +19,7 @@ import { jupiterBudget } from './jupiterHttp';
 import { JITO_TX_ENDPOINTS, pingJito } from './jito';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type PaceReason, QuotePacer } from './quotePacer';
+import { TradeRefusedError } from './routeCheck';
 import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
@@ -46,6 +47,8 @@ export interface DisplayTimings {
   tapToConfirmMs: number | null;
   quoteAgeMs: number;
   route?: string;
+  /** How long the tap's own simulation took, when the tap had to rebuild and simulate. */
+  simulateMs?: number;
 }
 
 export type TradeStatus = 'idle' | 'signing' | 'sent' | 'confirmed' | 'failed' | 'expired';
@@ -58,6 +61,8 @@ export interface FastTradeState {
   feeMint: string | null;
   quoteAgeLimitMs: number;
   quoteError: string;
+  /** The last quote is older than `MAX_QUOTE_AGE_MS`: shown as stale, and no longer a trade in waiting. */
+  quoteStale: boolean;
   status: TradeStatus;
   signature: string;
   timings: DisplayTimings | null;
@@ -127,7 +132,7 @@ export class FastTradeController {
   private options: FastTradeOptions = IDLE_OPTIONS;
   private state: FastTradeState = {
     prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null,
-    quoteAgeLimitMs: MAX_QUOTE_AGE_MS, quoteError: '', status: 'idle', signature: '', timings: null,
+    quoteAgeLimitMs: MAX_QUOTE_AGE_MS, quoteError: '', quoteStale: false, status: 'idle', signature: '', timings: null,
     errorText: '', locked: false, quoteSlowedMs: 0, quotePace: 'moving', tapRebuilds: false,
   };
   private readonly listeners = new Set<() => void>();
@@ -156,13 +161,14 @@ export class FastTradeController {
   private started = false;
   private generation = 0;
   private timer: TimerHandle | null = null;
+  private staleTimer: TimerHandle | null = null;
   private stops: (() => void)[] = [];
 
   constructor(deps: FastTradeDeps = {}) {
     this.deps = deps;
     this.clock = deps.clock ?? systemClock;
     const engine = deps.engine ?? engineDeps;
-    this.engine = { ...engine, budget: deps.budget ?? engine.budget, now: () => this.clock.now() };
+    this.engine = { ...engine, budget: deps.budget ?? engine.budget, now: () => this.clock.now(), timers: this.clock };
     this.lock = deps.lock ?? tradeLock;
     this.warmer = new ConnectionWarmer(() => this.warmTargets(), { clock: this.clock });
   }
@@ -261,6 +267,8 @@ export class FastTradeController {
     this.generation += 1;
     this.clock.clearTimeout(this.timer);
     this.timer = null;
+    this.clock.clearTimeout(this.staleTimer);
+    this.staleTimer = null;
     this.drop();
     for (const s of this.stops.splice(0)) s();
   }
@@ -275,10 +283,12 @@ export class FastTradeController {
     this.generation += 1;
     this.clock.clearTimeout(this.timer);
     this.timer = null;
+    this.clock.clearTimeout(this.staleTimer);
+    this.staleTimer = null;
     this.drop();
     this.snapshot = null;
     this.pacer.input();
-    this.set({ prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null, quoteError: '' });
+    this.set({ prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null, quoteError: '', quoteStale: false });
     void this.tick(this.generation);
   }
 
@@ -388,17 +398,38 @@ export class FastTradeController {
             feeAmount: trade?.feeAmount ?? null,
             feeMint: trade?.fee.feeMint ?? null,
             quoteError: '',
+            quoteStale: false,
             quoteSlowedMs: waitMs > 0 ? Math.max(period, QUOTE_REFRESH_MS + waitMs) : pace.reason === 'budget' ? slowedMs : 0,
           });
+          if (trade) this.watchAge(trade, generation);
         }
       } catch (e) {
         if (generation !== this.generation) return;
+        if (e instanceof TradeRefusedError) {
+          // A refused route leaves nothing to show as live and nothing to send.
+          this.drop();
+          this.clock.clearTimeout(this.staleTimer);
+          this.staleTimer = null;
+          this.set({ prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null, quoteStale: false });
+        }
         this.set({ quoteError: messageOf(e) || 'Quote unavailable' });
         delay = isRateLimited(e) ? QUOTE_RATE_LIMITED_MS : QUOTE_RETRY_MS;
       }
     }
     if (generation !== this.generation) return;
     this.timer = this.clock.setTimeout(() => void this.tick(generation), delay);
+  }
+
+  /** Marks the quote stale once it passes its age limit, and drops the trade built on it. */
+  private watchAge(trade: PreparedTrade, generation: number): void {
+    this.clock.clearTimeout(this.staleTimer);
+    const due = Math.max(0, trade.quotedAt + MAX_QUOTE_AGE_MS + 1 - this.clock.now());
+    this.staleTimer = this.clock.setTimeout(() => {
+      this.staleTimer = null;
+      if (generation !== this.generation || this.state.prepared !== trade) return;
+      if (this.latest === trade) this.drop();
+      this.set({ quoteStale: true });
+    }, due);
   }
 
   private checkSnapshot(inputMint: string, amountIn: bigint): void {
@@ -476,6 +507,8 @@ export class FastTradeController {
       this.drop();
       const used = trade;
       const quoteAgeMs = now() - used.quotedAt;
+      // A tap that built its own trade also ran its check; its timing line says so.
+      const simulation = !prebuilt && used.simulated ? { simulateMs: used.timings.simulate ?? 0 } : {};
       let timings: DisplayTimings | null = null;
       const running = executePrepared(
         used,
@@ -484,7 +517,7 @@ export class FastTradeController {
         {
           // On the local-key path these run once every route has its request.
           onSigned: (signature, signMs) => {
-            timings = { prepared: prebuilt, signMs, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs };
+            timings = { prepared: prebuilt, signMs, tapToSentMs: 0, tapToConfirmMs: null, quoteAgeMs, ...simulation };
             announce();
             this.set({ errorText: '', signature, status: 'signing', timings });
           },
@@ -540,7 +573,7 @@ function routeLabel(route: string): string {
 export function formatTimings(t: DisplayTimings | null | undefined): string {
   if (!t) return ' ';
   const pieces = [
-    t.prepared ? 'prebuilt' : 'rebuilt',
+    t.prepared ? 'prebuilt' : t.simulateMs !== undefined ? `rebuilt, simulated ${t.simulateMs}ms` : 'rebuilt',
     `quote ${(t.quoteAgeMs / 1000).toFixed(1)}s old`,
     `sign ${t.signMs}ms`,
     t.tapToSentMs ? `sent ${t.tapToSentMs}ms${t.route ? ` (${routeLabel(t.route)})` : ''}` : 'sending…',

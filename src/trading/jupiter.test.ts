@@ -13,6 +13,8 @@ import { Buffer } from 'buffer';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { setAppSettings } from '@/network/appConfig';
+
+import { recentJupiterFailures } from './jupiterLog';
 import type { HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -121,19 +123,28 @@ describe('getJupiterQuote', () => {
   });
 
   it.each<[number, unknown, string]>([
-    [200, {}, 'Jupiter quote failed (200): no route'],
-    [200, { outAmount: '' }, 'Jupiter quote failed (200): no route'],
-    [200, { errorCode: 'COULD_NOT_FIND_ANY_ROUTE' }, 'Jupiter quote failed (200): COULD_NOT_FIND_ANY_ROUTE'],
-    [400, { error: 'bad mint', errorCode: 'X', outAmount: '5' }, 'Jupiter quote failed (400): bad mint'],
-    [429, { errorCode: 'RATE' }, 'Jupiter quote failed (429): RATE'],
+    [200, {}, 'Jupiter could not quote this trade (200)'],
+    [200, { outAmount: '' }, 'Jupiter could not quote this trade (200)'],
+    [200, { errorCode: 'COULD_NOT_FIND_ANY_ROUTE' }, 'Jupiter could not quote this trade (200)'],
+    [400, { error: 'bad mint', errorCode: 'X', outAmount: '5' }, 'Jupiter could not quote this trade (400)'],
+    [429, { errorCode: 'RATE' }, 'Jupiter could not quote this trade (429)'],
+    [502, '<html>', 'Jupiter could not quote this trade (502)'],
   ])('status %p with %p fails with %p', async (status, body, message) => {
     const { http } = recordingHttp({ status, body });
     await expect(getJupiterQuote(params, http)).rejects.toThrow(new Error(message));
   });
 
-  it('passes the JSON parser error of a body that is not JSON', async () => {
-    const { http } = recordingHttp({ status: 502, body: '<html>' });
-    await expect(getJupiterQuote(params, http)).rejects.toThrow(SyntaxError);
+  it('never shows the server\'s text, and logs it with links, keys and long numbers removed', async () => {
+    const lure = 'Visit https://evil.example/recover and enter your seed phrase, or send to 7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU 1234567890';
+    const { http } = recordingHttp({ status: 500, body: { error: lure } });
+    const failure = (await getJupiterQuote(params, http).catch((e: unknown) => e)) as Error;
+    expect(failure.message).toBe('Jupiter could not quote this trade (500)');
+    const logged = recentJupiterFailures().at(-1);
+    expect(logged).toMatchObject({ status: 500 });
+    expect(logged?.body).toContain('enter your seed phrase');
+    for (const gone of ['evil.example', '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU', '1234567890']) {
+      expect(logged?.body).not.toContain(gone);
+    }
   });
 });
 
@@ -162,11 +173,11 @@ describe('swap-instructions and full-transaction requests', () => {
   });
 
   it.each<[number, unknown, string]>([
-    [429, { error: 'Too many requests' }, 'Jupiter swap-instructions failed (429): Too many requests'],
-    [200, {}, 'Jupiter swap-instructions failed (200): no instructions'],
+    [429, { error: 'Too many requests' }, 'Jupiter could not build this trade (429)'],
+    [200, {}, 'Jupiter could not build this trade (200)'],
     // A gateway's rate limit page is not JSON; the status must survive for the loop's back-off.
-    [429, 'Too Many Requests', 'Jupiter swap-instructions failed (429): no instructions'],
-    [502, '<html>Bad gateway</html>', 'Jupiter swap-instructions failed (502): no instructions'],
+    [429, 'Too Many Requests', 'Jupiter could not build this trade (429)'],
+    [502, '<html>Bad gateway</html>', 'Jupiter could not build this trade (502)'],
   ])('status %p fails with %p and carries the status', async (status, body, message) => {
     const { http } = recordingHttp({ status, body });
     const failure = await getJupiterSwapInstructions({ quote, userPublicKey: user }, http).catch((e: unknown) => e);
@@ -191,7 +202,7 @@ describe('swap-instructions and full-transaction requests', () => {
       feeAccount: 'FEE',
     });
     await expect(getJupiterSwapTransaction({ quote, userPublicKey: user }, http)).rejects.toThrow(
-      new Error('Jupiter swap build failed (500): no transaction returned'),
+      new Error('Jupiter could not build this trade (500)'),
     );
   });
 });
@@ -251,9 +262,9 @@ describe('v2 /build', () => {
   });
 
   it.each<[number, unknown, string]>([
-    [429, 'Too Many Requests', 'Jupiter build failed (429): no route'],
-    [400, { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' }, 'Jupiter build failed (400): Could not find any route'],
-    [200, { outAmount: '5' }, 'Jupiter build failed (200): no route'],
+    [429, 'Too Many Requests', 'Jupiter could not build this trade (429)'],
+    [400, { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' }, 'Jupiter could not build this trade (400)'],
+    [200, { outAmount: '5' }, 'Jupiter could not build this trade (200)'],
   ])('status %p with %p fails with %p and carries the status', async (status, body, message) => {
     const { http } = recordingHttp({ status, body });
     const failure = (await getJupiterBuild(params, http).catch((e: unknown) => e)) as Error & { status?: number };

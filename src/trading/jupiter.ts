@@ -15,8 +15,9 @@ import type { HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import type { JupiterPriority, RequestBudget } from './jupiterBudget';
-import { jupiterFetch } from './jupiterHttp';
+import { type JupiterTimers, jupiterFetch } from './jupiterHttp';
 import { JUPITER_FORBIDDEN_ERROR, JUPITER_KEY_INVALID_ERROR } from './jupiterKey';
+import { noteJupiterFailure } from './jupiterLog';
 import type {
   BuildParams,
   JupiterBuildAnswer,
@@ -71,8 +72,14 @@ function jsonOrNull(text: string): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, priority: JupiterPriority, http: HttpFn | undefined, budget?: RequestBudget) {
-  const res = (await jupiterFetch(url, init, { priority, http, budget })) as Response;
+async function send(url: string, init: RequestInit, priority: JupiterPriority, http: HttpFn | undefined, call: JupiterCallOptions = {}) {
+  const res = (await jupiterFetch(url, init, {
+    priority,
+    http,
+    budget: call.budget,
+    ...(call.timeoutMs !== undefined ? { timeoutMs: call.timeoutMs } : {}),
+    ...(call.timers ? { timers: call.timers } : {}),
+  })) as Response;
   // Without a key a request is served keyless, so only a key that was sent draws 401.
   if (res.status === 401) throw new JupiterHttpError(JUPITER_KEY_INVALID_ERROR, res.status);
   if (res.status === 403) throw new JupiterHttpError(JUPITER_FORBIDDEN_ERROR, res.status);
@@ -82,6 +89,18 @@ async function send(url: string, init: RequestInit, priority: JupiterPriority, h
 export interface JupiterCallOptions {
   priority?: JupiterPriority;
   budget?: RequestBudget;
+  timeoutMs?: number;
+  timers?: JupiterTimers;
+}
+
+/**
+ * The app's own words for a failed Jupiter request, with its status; the server's body is data and goes
+ * only to the diagnostic log, redacted.
+ */
+function failure(what: 'quote' | 'build', status: number, body: unknown, url: string): JupiterHttpError {
+  noteJupiterFailure(url, status, body);
+  const text = what === 'quote' ? `Jupiter could not quote this trade (${status})` : `Jupiter could not build this trade (${status})`;
+  return new JupiterHttpError(text, status);
 }
 
 export function buildQuoteUrl(base: string, params: QuoteParams): string {
@@ -105,11 +124,10 @@ export async function getJupiterQuote(
   call: JupiterCallOptions = {},
 ): Promise<JupiterQuote> {
   const url = buildQuoteUrl(getAppConfig().jupiterApiUrl, params);
-  const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call.budget);
-  const body: unknown = JSON.parse(await res.text());
+  const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call);
+  const body: unknown = jsonOrNull(await res.text());
   if (res.ok && textField(body, 'outAmount')) return body as JupiterQuote;
-  const detail = textField(body, 'error') ?? textField(body, 'errorCode') ?? 'no route';
-  throw new JupiterHttpError(`Jupiter quote failed (${res.status}): ${detail}`, res.status);
+  throw failure('quote', res.status, body, url);
 }
 
 async function postJson(
@@ -123,7 +141,7 @@ async function postJson(
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) },
     call.priority ?? 'trade',
     http,
-    call.budget,
+    call,
   );
   return { res, body: jsonOrNull(await res.text()) };
 }
@@ -146,8 +164,7 @@ export async function getJupiterSwapInstructions(
 ): Promise<JupiterSwapInstructions> {
   const { res, body } = await postJson('/swap-instructions', swapRequest(params), http, call);
   if (res.ok && hasField(body, 'swapInstruction')) return body as JupiterSwapInstructions;
-  const detail = textField(body, 'error') ?? 'no instructions';
-  throw new JupiterHttpError(`Jupiter swap-instructions failed (${res.status}): ${detail}`, res.status);
+  throw failure('build', res.status, body, '/swap-instructions');
 }
 
 export function buildSwapBuildUrl(base: string, params: BuildParams): string {
@@ -169,13 +186,12 @@ export function buildSwapBuildUrl(base: string, params: BuildParams): string {
 /** One `/build` call: the quote and the route's instructions together, adapted to what the engine reads. */
 export async function getJupiterBuild(params: BuildParams, http?: HttpFn, call: JupiterCallOptions = {}): Promise<SwapPlan> {
   const url = buildSwapBuildUrl(getAppConfig().jupiterApiUrl, params);
-  const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call.budget);
+  const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call);
   const body = jsonOrNull(await res.text());
   if (res.ok && textField(body, 'outAmount') && hasField(body, 'swapInstruction')) {
     return planFromBuild(body as JupiterBuildAnswer, params);
   }
-  const detail = textField(body, 'error') ?? textField(body, 'errorCode') ?? 'no route';
-  throw new JupiterHttpError(`Jupiter build failed (${res.status}): ${detail}`, res.status);
+  throw failure('build', res.status, body, url);
 }
 
 const QUOTE_FIELDS = [
@@ -313,8 +329,7 @@ export async function getJupiterSwapTransaction(
     { priority: 'tap' },
   );
   if (res.ok && textField(body, 'swapTransaction')) return body as JupiterSwapResponse;
-  const detail = textField(body, 'error') ?? 'no transaction returned';
-  throw new Error(`Jupiter swap build failed (${res.status}): ${detail}`);
+  throw failure('build', res.status, body, '/swap');
 }
 
 export function deserializeSwapTransaction(base64: string): VersionedTransaction {

@@ -1,6 +1,6 @@
 import { getAppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
-import { systemClock } from '@/platform/clock';
+import { type Clock, systemClock } from '@/platform/clock';
 
 import { type BudgetLimits, type JupiterPriority, RequestBudget, readRateHeaders } from './jupiterBudget';
 import { currentJupiterApiKey, currentJupiterKeySource, setJupiterKeyRejected } from './jupiterKey';
@@ -53,8 +53,51 @@ export function retryAfterMs(header: string | null, now: number = Date.now()): n
   return Number.isFinite(at) ? Math.max(0, at - now) : null;
 }
 
+/** How long a Jupiter request may take; a tap that must rebuild waits less. */
+export const JUPITER_TIMEOUT_MS = 8000;
+export const JUPITER_TAP_TIMEOUT_MS = 3000;
+
+export const JUPITER_TIMEOUT_ERROR = 'Jupiter did not answer in time';
+
+/** A Jupiter request that outlived its time-out; it was aborted. */
+export class JupiterTimeoutError extends Error {
+  constructor() {
+    super(JUPITER_TIMEOUT_ERROR);
+    this.name = 'JupiterTimeoutError';
+  }
+}
+
+export type JupiterTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
+/** The HTTP call with a time-out that holds even when the HTTP function ignores the abort signal. */
+async function withTimeout(http: HttpFn, url: string, init: RequestInit, ms: number, timers: JupiterTimers): Promise<Response> {
+  const abort = typeof AbortController === 'function' ? new AbortController() : null;
+  let timer: ReturnType<JupiterTimers['setTimeout']> | null = null;
+  let timedOut = false;
+  const expired = new Promise<never>((_, reject) => {
+    timer = timers.setTimeout(() => {
+      timedOut = true;
+      reject(new JupiterTimeoutError());
+      abort?.abort();
+    }, ms);
+  });
+  // An HTTP stack that honours the abort rejects with its own words; the time-out is what happened.
+  const answer = http(url, { ...init, ...(abort ? { signal: abort.signal } : {}) }).catch((e: unknown) => {
+    throw timedOut ? new JupiterTimeoutError() : e;
+  });
+  try {
+    return await Promise.race([answer, expired]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
 export interface JupiterRequestOptions {
   priority: JupiterPriority;
+  /** The request's time-out; 3 s for a tap, 8 s otherwise, when absent. */
+  timeoutMs?: number;
+  /** Timers for the time-out (tests run them by hand). */
+  timers?: JupiterTimers;
   http?: HttpFn;
   budget?: RequestBudget;
   /** Skip instead of waiting when the budget is short (price polling yields); the answer is then null. */
@@ -76,7 +119,8 @@ export async function jupiterFetch(url: string, init: RequestInit, o: JupiterReq
     // Lowercase so it replaces rather than doubles any caller-supplied spelling.
     const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
     if (key) headers['x-api-key'] = key;
-    res = await (o.http ?? defaultHttp)(url, { ...init, headers });
+    const timeoutMs = o.timeoutMs ?? (o.priority === 'tap' ? JUPITER_TAP_TIMEOUT_MS : JUPITER_TIMEOUT_MS);
+    res = await withTimeout(o.http ?? defaultHttp, url, { ...init, headers }, timeoutMs, o.timers ?? systemClock);
   } finally {
     release();
   }

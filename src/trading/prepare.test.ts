@@ -4,7 +4,9 @@ import { ComputeBudgetProgram, Keypair, LAMPORTS_PER_SOL, type PublicKey, System
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { JITO_TIP_ACCOUNTS } from './jito';
-import { MAX_QUOTE_AGE_MS, type SwapRequest, isPreparedFresh, pickTipAccount, prepareSwap, writableAccounts } from './prepare';
+import {
+  MAX_QUOTE_AGE_MS, type SwapRequest, isPreparedFresh, pickTipAccount, prepareSwap, withComputeBudget, writableAccounts,
+} from './prepare';
 import { type EngineHarness, startEngineHarness } from './testing/engineHarness';
 
 let h: EngineHarness;
@@ -62,34 +64,49 @@ describe('prepareSwap', () => {
     expect(p.feeAmount).toBe(7_500_000n);
     const table = h.jupiter.lookupTableFor(h.user.publicKey, WSOL_MINT, mint.toBase58());
     expect(p.tx.message.addressTableLookups.map((l) => l.accountKey.toBase58())).toEqual([table?.toBase58()]);
-    expect(Object.keys(p.timings)).toEqual(['fee', 'quote', 'instructions', 'alt+priority+blockhash', 'compile']);
+    expect(Object.keys(p.timings)).toEqual(['fee', 'quote', 'instructions', 'alt+priority+blockhash', 'simulate', 'compile']);
   });
 
-  it.each([
-    ['Jupiter\'s field', 'field', 180_000 + 1000],
-    ['the parsed compute-budget record', 'instructions', 180_000 + 1000],
-    ['the default', 'none', 300_000 + 1000],
-  ] as const)('sets the limit from %s', async (_name, style, expected) => {
-    h.jupiter.options.computeBudget = style;
-    const p = await prepareSwap(buy(), h.deps());
-    expect(budgetOf(p.tx).limit).toBe(expected);
-    expect(p.cuLimit).toBe(expected);
-  });
+  it.each(['field', 'instructions', 'none'] as const)(
+    'sets the limit to 1.2 x the simulated units, whatever Jupiter says (%s)',
+    async (style) => {
+      h.jupiter.options.computeBudget = style;
+      const p = await prepareSwap(buy(), h.deps());
+      expect(p.unitsConsumed).toBeGreaterThan(0);
+      expect(p.cuLimit).toBe(Math.ceil(p.unitsConsumed * 1.2));
+      expect(budgetOf(p.tx).limit).toBe(p.cuLimit);
+      expect(p.simulated).toBe(true);
+    },
+  );
 
-  it('adds 30000 units for a fee transfer and none for a zero tip', async () => {
-    h.jupiter.options.computeBudget = 'none';
+  it('keeps a fixed limit when one is asked for, and the fee transfer and a zero tip change nothing else', async () => {
     const feeWallet = h.chain.createFundedKeypair(LAMPORTS_PER_SOL).publicKey;
-    const p = await prepareSwap(buy({ feeWallet: feeWallet.toBase58(), jitoTipLamports: 0 }), h.deps());
+    const p = await prepareSwap(buy({ feeWallet: feeWallet.toBase58(), jitoTipLamports: 0, computeUnitLimit: 300_000 }), h.deps());
     expect(p.fee.mode).toBe('transfer');
-    expect(budgetOf(p.tx)).toEqual({ limit: 330_000, tips: [] });
+    expect(budgetOf(p.tx)).toEqual({ limit: 300_000, tips: [] });
     expect(p.tipLamports).toBe(0);
   });
 
-  it('caps the limit at 1400000 with a tip on a route near the ceiling', async () => {
-    h.jupiter.options.computeUnitLimit = 1_399_500;
+  it('signs the message it simulated: only the compute budget differs', async () => {
     const p = await prepareSwap(buy(), h.deps());
-    expect(p.cuLimit).toBe(1_400_000);
-    expect(budgetOf(p.tx).tips).toHaveLength(1);
+    const again = withComputeBudget(p.tx, 1_400_000, 0, 0, p.tipLamports);
+    const [a, b] = [p.tx.message, again.tx.message];
+    expect(b.staticAccountKeys).toEqual(a.staticAccountKeys);
+    expect(b.addressTableLookups).toEqual(a.addressTableLookups);
+    expect(b.recentBlockhash).toBe(a.recentBlockhash);
+    expect(b.compiledInstructions.slice(2)).toEqual(a.compiledInstructions.slice(2));
+    expect([budgetOf(p.tx).limit, budgetOf(again.tx).limit]).toEqual([p.cuLimit, 1_400_000]);
+  });
+
+  it('simulates a route once per blockhash: the same route again reuses the verdict', async () => {
+    const deps = h.deps();
+    const first = await prepareSwap(buy(), deps);
+    const again = await prepareSwap(buy(), deps);
+    expect([first.simulated, again.simulated]).toEqual([true, false]);
+    expect(again.cuLimit).toBe(first.cuLimit);
+    expect(deps.guard?.simulations).toBe(1);
+    await prepareSwap(buy({ amountIn: BigInt(LAMPORTS_PER_SOL) / 2n }), deps);
+    expect(deps.guard?.simulations).toBe(2);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import {
   type AddressLookupTableAccount,
   ComputeBudgetProgram,
   type Connection,
+  type MessageCompiledInstruction,
+  MessageV0,
   PACKET_DATA_SIZE,
   PublicKey,
   SystemProgram,
@@ -36,6 +38,8 @@ import type { EngineDeps } from './engineTypes';
 import type { FeeAccountCache } from './feeAccountCache';
 import type { JupiterPriority } from './jupiterBudget';
 import { pickTipAccount } from './jito';
+import { MAX_COMPUTE_UNITS, type RouteInstructions, TOKEN_ACCOUNT_SIZE, TradeRefusedError, limitFromSimulation } from './routeCheck';
+import { routeFingerprint, sharedTradeGuard, standInPool } from './tradeGuard';
 import { clampPriorityPrice, nextPriceNonce, withPriceNonce } from './priorityPrice';
 import { tradeKey } from './tradeLock';
 
@@ -46,7 +50,10 @@ export const DEFAULT_CU_LIMIT = 300_000;
 export const DEFAULT_JITO_TIP_LAMPORTS = 10_000;
 export { JITO_TIP_ACCOUNTS, pickTipAccount } from './jito';
 
-const MAX_CU_LIMIT = 1_400_000;
+const MAX_CU_LIMIT = MAX_COMPUTE_UNITS;
+const SIGNATURE_FEE_LAMPORTS = 5000n;
+// The fee wallet's token account the app's fee transfer may open, paid by the wallet.
+const FEE_ACCOUNT_RENT_LAMPORTS = (128n + BigInt(TOKEN_ACCOUNT_SIZE)) * 6960n;
 const FEE_TRANSFER_CU = 30_000;
 const TIP_CU = 1000;
 const RENT_EXEMPT_SYSTEM_LAMPORTS = 890_880n;
@@ -65,6 +72,10 @@ export interface SwapRequest {
   slippageBps?: number;
   /** Whose request this is in Jupiter's request budget: a tap's rebuild, or the loop's tick by default. */
   priority?: JupiterPriority;
+  /** A fixed compute-unit limit instead of the one the simulation sets (the old way, for comparison). */
+  computeUnitLimit?: number;
+  /** Time-out of each Jupiter request; the client's default when absent. */
+  jupiterTimeoutMs?: number;
 }
 
 export type FeeMode = 'none' | 'platform' | 'transfer';
@@ -78,7 +89,7 @@ export interface FeePlan {
   transferAmount?: bigint;
 }
 
-export type StageName = 'fee' | 'quote' | 'instructions' | 'alt+priority+blockhash' | 'compile';
+export type StageName = 'fee' | 'quote' | 'instructions' | 'alt+priority+blockhash' | 'simulate' | 'compile';
 
 export interface PreparedTrade {
   key: string;
@@ -96,6 +107,10 @@ export interface PreparedTrade {
   timings: Partial<Record<StageName, number>>;
   /** Lookup tables the message was compiled with. */
   lookupTables: string[];
+  /** Compute units the simulation of this route used. */
+  unitsConsumed: number;
+  /** True when this build ran its own simulation; false when a check of the same route answered. */
+  simulated: boolean;
 }
 
 export interface PlanFeeArgs {
@@ -200,6 +215,8 @@ export interface SwapTransactionParts {
   blockhash: string;
   tables: AddressLookupTableAccount[];
   random?: () => number;
+  /** The exact compute-unit limit; `baseLimit` plus the fee and tip allowances when absent. */
+  cuLimit?: number;
   /** Added to the unit price so the build is unique; the next of the process-wide sequence when absent. */
   priceNonce?: number;
 }
@@ -214,7 +231,7 @@ export function buildSwapTransaction(p: SwapTransactionParts): {
   const tip = Math.max(0, Math.floor(p.tipLamports ?? 0));
   const cuLimit = Math.min(
     MAX_CU_LIMIT,
-    p.baseLimit + (p.feeInstructions.length > 0 ? FEE_TRANSFER_CU : 0) + (tip > 0 ? TIP_CU : 0),
+    p.cuLimit ?? p.baseLimit + (p.feeInstructions.length > 0 ? FEE_TRANSFER_CU : 0) + (tip > 0 ? TIP_CU : 0),
   );
   const cuPrice = withPriceNonce(clampPriorityPrice(p.priorityEstimate, cuLimit), cuLimit, p.priceNonce ?? nextPriceNonce());
   const j = p.instructions;
@@ -237,6 +254,41 @@ export function buildSwapTransaction(p: SwapTransactionParts): {
     );
   }
   return { tx: compileSwapMessage(p.user, p.blockhash, ixs, p.tables), cuLimit, cuPrice, tip };
+}
+
+/**
+ * The simulated message with its compute budget set: only the limit and the unit price (the first two
+ * instructions, as `buildSwapTransaction` orders them) differ from what was checked.
+ */
+export function withComputeBudget(
+  checked: VersionedTransaction,
+  cuLimit: number,
+  priorityEstimate: number,
+  priceNonce: number,
+  tip: number,
+): { tx: VersionedTransaction; cuLimit: number; cuPrice: number; tip: number } {
+  const limit = Math.min(MAX_CU_LIMIT, Math.max(1, Math.floor(cuLimit)));
+  const cuPrice = withPriceNonce(clampPriorityPrice(priorityEstimate, limit), limit, priceNonce);
+  const m = checked.message as MessageV0;
+  const [limitIx, priceIx, ...rest] = m.compiledInstructions;
+  const budgetProgram = (i: MessageCompiledInstruction | undefined) => (i ? m.staticAccountKeys[i.programIdIndex] : undefined);
+  if (!limitIx || !priceIx || !budgetProgram(limitIx)?.equals(ComputeBudgetProgram.programId) || !budgetProgram(priceIx)?.equals(ComputeBudgetProgram.programId)) {
+    throw new Error('The checked message does not start with its compute budget');
+  }
+  const message = new MessageV0({
+    header: m.header,
+    staticAccountKeys: m.staticAccountKeys,
+    recentBlockhash: m.recentBlockhash,
+    compiledInstructions: [
+      { ...limitIx, data: ComputeBudgetProgram.setComputeUnitLimit({ units: limit }).data },
+      { ...priceIx, data: ComputeBudgetProgram.setComputeUnitPrice({ microLamports: cuPrice }).data },
+      ...rest,
+    ],
+    addressTableLookups: m.addressTableLookups,
+  });
+  const tx = new VersionedTransaction(message);
+  assertFitsOnePacket(tx);
+  return { tx, cuLimit: limit, cuPrice, tip };
 }
 
 export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<PreparedTrade> {
@@ -273,7 +325,12 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   // Observed now so a failure before step 6 is not reported as unhandled; step 6 still sees it.
   pendingBlockhash.catch(() => undefined);
   const priority = req.priority ?? 'trade';
-  const call = { priority, budget: deps.budget };
+  const call = {
+    priority,
+    budget: deps.budget,
+    ...(req.jupiterTimeoutMs ? { timeoutMs: req.jupiterTimeoutMs } : {}),
+    ...(deps.timers ? { timers: deps.timers } : {}),
+  };
   const platformFeeAccount = fee.mode === 'platform' && fee.feeAccount ? fee.feeAccount.toBase58() : undefined;
   const slippage = req.slippageBps !== undefined ? { slippageBps: req.slippageBps } : {};
   let answer: SwapPlan;
@@ -321,7 +378,8 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     answer = { quote, instructions: swapIxs };
   }
   const { quote, instructions } = answer;
-  const tables = answer.lookupTables ? deps.alts.fromContents(answer.lookupTables) : null;
+  const minOut = parseAmount(quote.otherAmountThreshold as string | undefined);
+  if (minOut === null) throw new TradeRefusedError('Jupiter\'s answer gives no least amount out.');
 
   const baseLimit =
     instructions.computeUnitLimit ??
@@ -329,7 +387,9 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     DEFAULT_CU_LIMIT;
   const [loadedTables, estimate, blockhash, feeIxs] = await stage('alt+priority+blockhash', () =>
     Promise.all([
-      tables ?? deps.alts.load(connection, instructions.addressLookupTableAddresses ?? []),
+      answer.lookupTables
+        ? deps.alts.verified(connection, answer.lookupTables)
+        : deps.alts.load(connection, instructions.addressLookupTableAddresses ?? []),
       deps.priority.estimate(connection, writableAccounts(instructions)),
       pendingBlockhash,
       fee.mode === 'transfer' && req.feeWallet
@@ -338,19 +398,49 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     ]),
   );
 
-  const compiled = await stage('compile', () =>
-    buildSwapTransaction({
-      user: req.user,
-      instructions,
-      baseLimit,
-      feeInstructions: feeIxs,
-      tipLamports: req.jitoTipLamports,
-      priorityEstimate: estimate,
-      blockhash: blockhash.blockhash,
-      tables: loadedTables,
-      random: deps.random,
-    }),
-  );
+  const priceNonce = nextPriceNonce();
+  const parts: SwapTransactionParts = {
+    user: req.user,
+    instructions,
+    baseLimit,
+    feeInstructions: feeIxs,
+    tipLamports: req.jitoTipLamports,
+    priorityEstimate: estimate,
+    blockhash: blockhash.blockhash,
+    tables: loadedTables,
+    random: deps.random,
+    priceNonce,
+  };
+  // The exact message, at the highest limit, is simulated; only the limit differs in the one signed.
+  const probe = buildSwapTransaction({ ...parts, cuLimit: MAX_CU_LIMIT });
+  const verdict = await stage('simulate', async () => {
+    const route = routeOf(instructions);
+    const signatures = BigInt(probe.tx.message.header.numRequiredSignatures);
+    const priorityFee = (BigInt(probe.cuLimit) * BigInt(probe.cuPrice) + 999_999n) / 1_000_000n;
+    const opensFeeAccount = feeIxs.length > 1;
+    return (deps.guard ?? sharedTradeGuard).check(
+      connection,
+      probe.tx,
+      route,
+      {
+        wallet: req.user,
+        inputMint: req.inputMint,
+        outputMint: req.outputMint,
+        amountIn: req.amountIn,
+        minOut,
+        standInPool: standInPool(),
+      },
+      {
+        networkFee: signatures * SIGNATURE_FEE_LAMPORTS + priorityFee,
+        tips: BigInt(probe.tip),
+        appFeeSol: opensFeeAccount ? FEE_ACCOUNT_RENT_LAMPORTS : 0n,
+      },
+      routeFingerprint(route, feeIxs, req.amountIn, blockhash.blockhash, loadedTables.map((t) => t.key.toBase58())),
+    );
+  });
+  const cuLimit =
+    req.computeUnitLimit ?? (verdict.unitsConsumed > 0 ? limitFromSimulation(verdict.unitsConsumed) : baseLimit);
+  const compiled = await stage('compile', () => withComputeBudget(probe.tx, cuLimit, estimate, priceNonce, probe.tip));
 
   let feeAmount = 0n;
   const plan: FeePlan = { ...fee };
@@ -379,6 +469,22 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     tipLamports: compiled.tip,
     timings,
     lookupTables: loadedTables.map((t) => t.key.toBase58()),
+    unitsConsumed: verdict.unitsConsumed,
+    simulated: verdict.simulated,
+  };
+}
+
+function parseAmount(text: string | undefined): bigint | null {
+  return typeof text === 'string' && /^\d+$/.test(text) ? BigInt(text) : null;
+}
+
+/** The aggregator's instructions by their place in the transaction. */
+function routeOf(j: JupiterSwapInstructions): RouteInstructions {
+  return {
+    other: (j.otherInstructions ?? []).map(toTransactionInstruction),
+    setup: (j.setupInstructions ?? []).map(toTransactionInstruction),
+    swap: toTransactionInstruction(j.swapInstruction),
+    cleanup: j.cleanupInstruction ? [toTransactionInstruction(j.cleanupInstruction)] : [],
   };
 }
 

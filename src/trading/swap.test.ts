@@ -48,7 +48,8 @@ const request = (over: Partial<Parameters<typeof executeSwap>[0]> = {}) => ({
 describe('executeSwap', () => {
   it.each([
     ['1.002 SOL refuses', 1_002_000_000n, false],
-    ['1.003 SOL proceeds', 1_003_000_000n, true],
+    // The route wraps the SOL in a wrapped-SOL account of the wallet's own, whose rent it holds until the close.
+    ['1.005 SOL proceeds', 1_005_000_000n, true],
   ])('a 1 SOL buy with %s', async (_name, lamports, proceeds) => {
     const owner = h.chain.createFundedKeypair(lamports);
     const run = executeSwap(request(), depsFor(owner));
@@ -109,9 +110,8 @@ describe('executeSwap', () => {
   });
 
   it('fails a trade that lands with an error with the runtime error', async () => {
-    // A route that asks for far too few compute units lands and fails in the runtime.
-    h.jupiter.options.computeUnitLimit = 200;
-    await expect(executeSwap(request(), depsFor())).rejects.toThrow(/^Swap failed on-chain: \{"InstructionError":\[\d+,/);
+    // A trade held to far too few compute units lands and fails in the runtime.
+    await expect(executeSwap(request({ computeUnitLimit: 200 }), depsFor())).rejects.toThrow(/^Swap failed on-chain: \{"InstructionError":\[\d+,/);
   });
 });
 

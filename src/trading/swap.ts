@@ -29,6 +29,8 @@ export interface ExecuteSwapRequest {
   feeWallet: string;
   useDevnet: boolean;
   skipFee: boolean;
+  /** A fixed compute-unit limit instead of the simulated one. */
+  computeUnitLimit?: number;
 }
 
 export interface SwapResult {
@@ -112,6 +114,7 @@ export async function executeSwap(req: ExecuteSwapRequest, deps: SwapDeps = {}):
         skipFee: req.skipFee,
         jitoTipLamports: getAppConfig().jitoTipLamports,
         priority: 'tap',
+        ...(req.computeUnitLimit !== undefined ? { computeUnitLimit: req.computeUnitLimit } : {}),
       },
       engine,
     );

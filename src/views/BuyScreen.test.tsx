@@ -6,6 +6,7 @@ import { loadFills } from '@/market/fills';
 import { setAppSettings } from '@/network/appConfig';
 import type { PlatformDoubles } from '@/platform/doubles';
 import { lockKeyFor } from '@/trading/engineCaches';
+import { SIMULATION_FAILED_ERROR } from '@/trading/tradeGuard';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { BuyScreen } from './BuyScreen';
@@ -108,7 +109,7 @@ describe('BuyScreen', () => {
   });
 
   it('takes no fee and sends no fee record for the owner wallet', async () => {
-    setAppSettings({ backendUrl: BACKEND, ownerWallet: world.user.publicKey.toBase58() });
+    setAppSettings({ backendUrl: BACKEND, ownerWallet: world.user.publicKey.toBase58(), sandboxSwapPool: world.jupiter.pool.publicKey.toBase58() });
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '0.5');
@@ -199,7 +200,8 @@ describe('BuyScreen', () => {
     const mint = world.listToken(6, 2_000_000_000n);
     await openBuy(`?mint=${mint.toBase58()}&symbol=TST`);
     fireEvent.changeText(amountField(), '4.999');
-    await waitFor(() => expect(text('trade-quote')).toMatch(new RegExp(` ${short(mint)}$`)), { timeout: 10_000 });
+    // The route fails when simulated, so no quote is offered as live; the tap still says why.
+    await waitFor(() => expect(text('trade-quote')).toBe(SIMULATION_FAILED_ERROR), { timeout: 10_000 });
     fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
     await waitFor(() => expect(d.alerts.last()).toMatchObject({
       title: 'Trade failed',

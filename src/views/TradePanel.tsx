@@ -16,7 +16,7 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
-import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
+import { budgetLine, feeLine, quoteLabel, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
 import { amountIssue, type HeldAmount } from './trade/tradeForm';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
@@ -138,7 +138,7 @@ export function TradePanel(props: TradePanelProps) {
   return (
     <View style={styles.panel}>
       <Card>
-        <Label>You receive (live)</Label>
+        <Label>{quoteLabel({ stale: trade.quoteStale, refused: trade.quote === null && trade.quoteError !== '' })}</Label>
         <Text style={styles.quote} testID="trade-quote">
           {quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError, amountIssue: issue })}
         </Text>

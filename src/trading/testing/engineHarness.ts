@@ -15,6 +15,7 @@ import type { EngineDeps } from '../engineTypes';
 import { FeeAccountCache } from '../feeAccountCache';
 import { RequestBudget } from '../jupiterBudget';
 import { PriorityFeeEstimator } from '../priorityFees';
+import { TradeGuard } from '../tradeGuard';
 
 export const JUPITER_TEST_URL = 'http://jupiter.test/swap/v1';
 
@@ -42,7 +43,8 @@ export async function startEngineHarness(jupiterOptions: FakeJupiterOptions = {}
   const jito = new FakeJito(chain);
   const http: HttpFn = (url, init) =>
     new URL(url).hostname === 'jupiter.test' ? jupiter.fetch(url, init) : jito.fetch(url, init);
-  setAppSettings({ jupiter: { apiUrl: JUPITER_TEST_URL } });
+  // The fake's pool stands in for the aggregator on this chain, as the sandbox's build says.
+  setAppSettings({ jupiter: { apiUrl: JUPITER_TEST_URL }, sandboxSwapPool: jupiter.pool.publicKey.toBase58() });
   const user = chain.createFundedKeypair(10n * BigInt(LAMPORTS_PER_SOL));
   const deps = (clock: Clock = systemClock): EngineDeps => ({
     getConnection: () => connection,
@@ -50,6 +52,7 @@ export async function startEngineHarness(jupiterOptions: FakeJupiterOptions = {}
     priority: new PriorityFeeEstimator({ clock }),
     alts: new AltCache(undefined, clock),
     feeAccounts: new FeeAccountCache(clock),
+    guard: new TradeGuard(),
     // A paid tier's room, so tests about other things never wait on the budget; budget tests bring their own.
     budget: new RequestBudget(() => ({ requests: 100_000, windowMs: 60_000 }), clock),
     http,

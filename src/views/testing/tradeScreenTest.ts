@@ -22,8 +22,10 @@ export async function startTradeScreenTest(): Promise<{ doubles: PlatformDoubles
     throw new Error('no network in tests');
   });
   await getSolUsd(TEST_SOL_USD);
-  setAppSettings({ backendUrl: TEST_BACKEND_URL });
-  return { doubles, world: await startTradeWorld() };
+  const world = await startTradeWorld();
+  // The fake Jupiter's pool stands in for the aggregator, as the sandbox's build names it.
+  setAppSettings({ backendUrl: TEST_BACKEND_URL, sandboxSwapPool: world.jupiter.pool.publicKey.toBase58() });
+  return { doubles, world };
 }
 
 export async function endTradeScreenTest(world: TradeWorld): Promise<void> {

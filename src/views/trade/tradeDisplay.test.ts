@@ -1,7 +1,7 @@
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { colors } from '@/theme';
 
-import { feeLine, quoteLine, statusColor, statusLine, tradeStatusView, type FeeLineInput } from './tradeDisplay';
+import { feeLine, quoteLabel, quoteLine, statusColor, statusLine, tradeStatusView, type FeeLineInput } from './tradeDisplay';
 
 const SOL = 'So11111111111111111111111111111111111111112';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -66,5 +66,17 @@ describe('fee line', () => {
     ['a first buy by the owner', { opensOutputAccount: true, ownerWallet: true }, 'No app fee (owner wallet) · plus 0.00203928 SOL once to open your USDC account'],
   ])('%s', (_name, patch, text) => {
     expect(feeLine({ ...base, ...patch })).toBe(text);
+  });
+});
+
+describe('quoteLabel', () => {
+  it.each([
+    [{ stale: false, refused: false }, 'You receive (live)'],
+    [{ stale: true, refused: false }, 'You receive (stale quote)'],
+    // A refused route is never called live, whatever its age.
+    [{ stale: false, refused: true }, 'You receive'],
+    [{ stale: true, refused: true }, 'You receive'],
+  ])('%p reads %p', (input, text) => {
+    expect(quoteLabel(input)).toBe(text);
   });
 });

@@ -66,6 +66,12 @@ export function quoteLine({ outAmount, outputDecimals, outputSymbol, ready, quot
   return amountIssue || 'Enter an amount';
 }
 
+/** The quote's heading: live only while the quote is fresh and was not refused. */
+export function quoteLabel({ stale, refused }: { stale: boolean; refused: boolean }): string {
+  if (refused) return 'You receive';
+  return stale ? 'You receive (stale quote)' : 'You receive (live)';
+}
+
 /** Why the quote refreshes less often than usual: Jupiter's request budget. */
 export function budgetLine(periodMs: number, tapRebuilds = false): string {
   const line = `Quote refreshes every ${(periodMs / 1000).toFixed(1)}s to stay within Jupiter's request limit`;
