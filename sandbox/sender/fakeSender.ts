@@ -17,7 +17,13 @@ export class FakeSender {
   readonly requests: SenderRequestLog[] = [];
   private readonly tipAccounts = new Set(SENDER_TIP_ACCOUNTS);
 
-  constructor(private readonly chain: LocalChain) {
+  /** Where an accepted transaction goes: straight onto the chain unless a model of landing takes it. */
+  private readonly forward: (bytes: Uint8Array) => void;
+
+  constructor(private readonly chain: LocalChain, options: { forward?: (bytes: Uint8Array) => void } = {}) {
+    this.forward = options.forward ?? ((bytes) => {
+      chain.submit(bytes, { skipPreflight: true });
+    });
     // The tip accounts exist on mainnet; on a fresh chain a tip into them would fail for rent.
     for (const a of SENDER_TIP_ACCOUNTS) {
       const key = new PublicKey(a);
@@ -66,7 +72,7 @@ export class FakeSender {
     const { tip, priced } = this.inspect(tx);
     if (!priced) return refuse('Transaction must set a compute unit price', signature);
     if (tip < BigInt(minTip)) return refuse(`Transaction must tip at least ${minTip} lamports to a Sender tip account`, signature);
-    this.chain.submit(bytes, { skipPreflight: true });
+    this.forward(bytes);
     this.requests.push({ path: 'fast', signature, refused: null });
     return { status: 200, body: JSON.stringify({ jsonrpc: '2.0', id, result: signature }), contentType: 'application/json' };
   }
