@@ -6,6 +6,7 @@ import bs58 from 'bs58';
 import { serveStatic, type StaticServer } from '../../scripts/serveStatic.mjs';
 import { type ChainServer, type LocalChain, type ValidatorSeed, createLocalChain, startChainServer } from '../chain';
 import { FakeJito } from '../jito';
+import { FakeSender } from '../sender';
 import { type CatalogToken, FakeJupiter, type FakeServer, startFakeJupiterServer } from '../jupiter';
 import { readConfig } from '../../server/config';
 import { sandboxProvider } from '../../server/fiat/sandboxProvider';
@@ -51,6 +52,7 @@ export interface Sandbox {
   chain: LocalChain;
   jupiter: FakeJupiter;
   jito: FakeJito;
+  sender: FakeSender;
   market: FakeMarket;
   launchpad: FakeLaunchpad;
   /** The real backend service, on an embedded database in a temporary folder. */
@@ -109,6 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
     const jito = new FakeJito(chain);
     started.push(jito);
+    const sender = new FakeSender(chain);
     const seed = seedSandbox(chain, jupiter);
     marketSeed = seed.market;
 
@@ -180,6 +183,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
             return { status: answer.status, body: JSON.parse(answer.body) as unknown };
           },
         },
+        {
+          kind: 'handler',
+          prefix: `${SERVICES_PREFIX}/sender`,
+          handle: async (method, rest, body) => {
+            const answer = sender.handle(method, new URL(rest, 'http://sender.local'), body);
+            return answer.contentType === 'application/json'
+              ? { status: answer.status, body: JSON.parse(answer.body) as unknown }
+              : { status: answer.status, text: answer.body, contentType: answer.contentType };
+          },
+        },
         { kind: 'handler', prefix: '/faucet', handle: onFaucet },
         {
           kind: 'handler',
@@ -226,7 +239,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       url: gateway.url,
       port: gateway.port,
-      chain, jupiter, jito, market, launchpad, backend,
+      chain, jupiter, jito, sender, market, launchpad, backend,
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,

@@ -161,6 +161,10 @@ export class FastTradeController {
 
   private ownRegions: JitoRegions | null = null;
 
+  private senderUrl(): string {
+    return this.deps.senderUrl ? this.deps.senderUrl() : getAppConfig().senderUrl;
+  }
+
   /** The device's shared view of the regions; a controller on a clock of its own keeps its own view. */
   private jitoRegions(): JitoRegions {
     if (this.deps.jito) return this.deps.jito;
@@ -188,7 +192,7 @@ export class FastTradeController {
       regions.noteAnswer(endpoint, this.clock.now() - started, res.status);
       await res.text();
     };
-    const sender = this.deps.senderUrl?.() ?? '';
+    const sender = this.senderUrl();
     return [
       { name: 'rpc', ping: () => pingRpc(this.connection()) },
       ...regions.endpoints.map((endpoint) => ({ name: endpoint, ping: () => pingRegion(endpoint) })),
@@ -479,7 +483,7 @@ export class FastTradeController {
           clock: this.clock,
           http: this.deps.jitoHttp,
           jito: this.jitoRegions(),
-          senderUrl: this.deps.senderUrl?.() || undefined,
+          senderUrl: this.senderUrl() || undefined,
           confirmTimeoutMs: this.deps.confirmTimeoutMs,
           presigned,
         },
