@@ -52,7 +52,7 @@ beforeEach(async () => {
     const res = await chain.fetch('http://rpc.local', { method, body: body ?? undefined, headers: { 'content-type': 'application/json' } });
     return { status: res.status, body: await res.text() };
   }, 0, { keepAliveTimeoutMs: SERVER_IDLE_MS });
-  jito = await startFakeJitoServer(new FakeJito(chain), 'mainnet', undefined, { keepAliveTimeoutMs: SERVER_IDLE_MS });
+  jito = await startFakeJitoServer(new FakeJito(chain, { rateLimit: false }), 'mainnet', undefined, { keepAliveTimeoutMs: SERVER_IDLE_MS });
   endpoint = `${jito.url}/api/v1/transactions`;
   agent = new Agent({ keepAlive: true, maxSockets: 1 });
   http = agentHttp(agent);

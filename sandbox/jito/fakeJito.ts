@@ -16,6 +16,15 @@ export type JitoBehaviour =
 export interface JitoRequestLog { host: string; method: unknown; encoding: unknown; signature: string | null }
 
 const RENT_EXEMPT_SYSTEM_LAMPORTS = 890_880n;
+/** The block engine's limit: one request per second per IP and region. */
+export const JITO_RATE_WINDOW_MS = 1000;
+
+export interface FakeJitoOptions {
+  /** The clock of the per-second limit. */
+  now?: () => number;
+  /** Off: every request is served, as a test of another behaviour may need. */
+  rateLimit?: boolean;
+}
 
 /** Tip accounts exist on mainnet; on a fresh chain a small tip into them would fail for rent. */
 export function seedJitoTipAccounts(chain: LocalChain): void {
@@ -29,9 +38,17 @@ export class FakeJito {
   readonly requests: JitoRequestLog[] = [];
   private readonly behaviours = new Map<string, JitoBehaviour>();
   private readonly hung = new Set<() => void>();
+  /** When each host (region) last served each client address. */
+  private readonly lastServed = new Map<string, number>();
+  private readonly now: () => number;
+  private readonly rateLimit: boolean;
+  /** Requests refused with 429. */
+  rateLimited = 0;
 
-  constructor(private readonly chain: LocalChain) {
+  constructor(private readonly chain: LocalChain, options: FakeJitoOptions = {}) {
     seedJitoTipAccounts(chain);
+    this.now = options.now ?? Date.now;
+    this.rateLimit = options.rateLimit ?? true;
   }
 
   /** How the endpoint on `host` answers from now on (every host accepts by default). */
@@ -50,7 +67,7 @@ export class FakeJito {
     return new Response(answer.body, { status: answer.status, headers: { 'content-type': 'application/json' } });
   };
 
-  async handle(host: string, bodyText: string, signal?: AbortSignal | null): Promise<{ status: number; body: string }> {
+  async handle(host: string, bodyText: string, signal?: AbortSignal | null, client = 'local'): Promise<{ status: number; body: string }> {
     let body: { id?: unknown; method?: unknown; params?: unknown[] } = {};
     try {
       body = JSON.parse(bodyText) as typeof body;
@@ -65,6 +82,19 @@ export class FakeJito {
       signature: null,
     };
     this.requests.push(entry);
+    if (this.rateLimit) {
+      const key = `${host}|${client}`;
+      const at = this.now();
+      const last = this.lastServed.get(key);
+      if (last !== undefined && at - last < JITO_RATE_WINDOW_MS) {
+        this.rateLimited += 1;
+        return {
+          status: 429,
+          body: JSON.stringify({ jsonrpc: '2.0', id: body.id ?? null, error: { code: -32097, message: 'Rate limit exceeded. Limit: 1 per second for txn requests' } }),
+        };
+      }
+      this.lastServed.set(key, at);
+    }
     const behaviour = this.behaviours.get(host) ?? { kind: 'accept' };
     if (behaviour.kind === 'hang') {
       await new Promise<never>((_, reject) => {

@@ -24,6 +24,7 @@ export function serviceRewrites(origin: string): Rewrites {
     ['https://api.solanatandry.app/lumbrel', svc('lumbrel')],
     ['https://mainnet.block-engine.jito.wtf/', `${svc('jito')}/mainnet/`],
     ['https://ny.mainnet.block-engine.jito.wtf/', `${svc('jito')}/ny/`],
+    ['https://sender.helius-rpc.com/', `${svc('sender')}/`],
     ['https://api.mainnet-beta.solana.com/', `${svc('rpc')}/`],
     ['https://solana-rpc.publicnode.com/', `${svc('rpc')}/`],
     ['wss://api.mainnet-beta.solana.com/', `${wsSvc('rpc')}/`],

@@ -8,6 +8,7 @@ import { type ChainServer, type LocalChain, type ValidatorSeed, createLocalChain
 import { FakeJito } from '../jito';
 import { type CatalogToken, FakeJupiter, type FakeServer } from '../jupiter';
 import { JupiterGateway, TIERS, startJupiterGatewayServer } from '../jupiter/gateway';
+import { FakeSender } from '../sender';
 import { readConfig } from '../../server/config';
 import { readPriceFeedConfig } from '../../server/priceFeed/config';
 import { type RunningPriceFeed, startPriceFeed } from '../../server/priceFeed/service';
@@ -53,6 +54,7 @@ export interface Sandbox {
   /** Jupiter's gateway in front of the fake: keyless per address, one window per organisation. */
   jupiterGateway: JupiterGateway;
   jito: FakeJito;
+  sender: FakeSender;
   market: FakeMarket;
   launchpad: FakeLaunchpad;
   /** The real backend service, on an embedded database in a temporary folder. */
@@ -112,6 +114,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
     const jito = new FakeJito(chain);
     started.push(jito);
+    const sender = new FakeSender(chain);
     const seed = seedSandbox(chain, jupiter);
     marketSeed = seed.market;
 
@@ -199,6 +202,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
             return { status: answer.status, body: JSON.parse(answer.body) as unknown };
           },
         },
+        {
+          kind: 'handler',
+          prefix: `${SERVICES_PREFIX}/sender`,
+          handle: async (method, rest, body) => {
+            const answer = sender.handle(method, new URL(rest, 'http://sender.local'), body);
+            return answer.contentType === 'application/json'
+              ? { status: answer.status, body: JSON.parse(answer.body) as unknown }
+              : { status: answer.status, text: answer.body, contentType: answer.contentType };
+          },
+        },
         { kind: 'handler', prefix: '/faucet', handle: onFaucet },
         {
           kind: 'handler',
@@ -245,7 +258,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       url: gateway.url,
       port: gateway.port,
-      chain, jupiter, jupiterGateway, jito, market, launchpad, backend, priceFeed,
+      chain, jupiter, jupiterGateway, jito, sender, market, launchpad, backend, priceFeed,
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,

@@ -22,6 +22,10 @@ export interface AppConfig {
   mainnetRpc: string;
   devnetRpc: string;
   rpcTimeoutMs: number;
+  /** A second fast sender (Helius Sender's `/fast`); empty: none. */
+  senderUrl: string;
+  /** Its tip per trade, raised to the least it takes. */
+  senderTipLamports: number;
 }
 
 export type JupiterFlavor = 'v1' | 'v2';
@@ -48,6 +52,8 @@ export const CONFIG_DEFAULTS: Readonly<AppConfig> = Object.freeze({
   mainnetRpc: 'https://api.mainnet-beta.solana.com',
   devnetRpc: 'https://api.devnet.solana.com',
   rpcTimeoutMs: 2000,
+  senderUrl: '',
+  senderTipLamports: 1_000_000,
 });
 
 export const MAX_JITO_TIP_LAMPORTS = 1_000_000;
@@ -149,6 +155,8 @@ export function getAppConfig(): AppConfig {
     mainnetRpc: baseOr(member(s, 'solana', 'mainnetRpc'), d.mainnetRpc),
     devnetRpc: baseOr(member(s, 'solana', 'devnetRpc'), d.devnetRpc),
     rpcTimeoutMs: numberOr(member(s, null, 'rpcTimeoutMs'), d.rpcTimeoutMs),
+    senderUrl: baseOr(member(s, 'sender', 'url'), d.senderUrl),
+    senderTipLamports: positiveOr(member(s, 'sender', 'tipLamports'), d.senderTipLamports),
   };
 }
 

@@ -5,6 +5,8 @@ import { rpcPosterOf } from '@/network/rpcTransport';
 import { type Clock, type TimerHandle, systemClock } from '@/platform/clock';
 
 import { JITO_TX_ENDPOINTS, jitoRouteName } from './jito';
+import type { JitoRegions } from './jitoRegions';
+import { SENDER_ROUTE } from './sender';
 import type { PreparedTrade } from './prepare';
 import { type SentSignatures, sentSignatures } from './sentSignatures';
 import { type PresignedTrade, type SignedWire, toSignedWire } from './signedWire';
@@ -61,7 +63,12 @@ export interface ExecuteCallbacks {
 export interface SendOptions {
   now?: () => number;
   http?: HttpFn;
+  /** Every one of these gets the send; ignored when `jito` picks the region. */
   jitoEndpoints?: readonly string[];
+  /** One block engine region per send, within its limit; without it every endpoint gets the send. */
+  jito?: JitoRegions;
+  /** A second fast sender (Helius Sender's `/fast`): same body as the RPC route, preflight skipped. */
+  senderUrl?: string;
 }
 
 export interface ExecuteOptions extends SendOptions {
@@ -150,8 +157,25 @@ export function sendWireFanout(
         : issue(() => connection.sendRawTransaction(wire.bytes, { skipPreflight: true, maxRetries: 0 })),
     },
   ];
-  for (const endpoint of options.jitoEndpoints ?? JITO_TX_ENDPOINTS) {
-    sends.push({ name: routeNameOf(endpoint), pending: issue(() => http(endpoint, wire.jitoInit)).then(readJitoAnswer) });
+  const jito = options.jito;
+  if (jito) {
+    // A region that had a request within the second would answer 429: this tap goes without it.
+    const endpoint = jito.claimForSend();
+    if (endpoint !== null) {
+      const pending = issue(() => http(endpoint, wire.jitoInit)).then((res) => {
+        jito.noteAnswer(endpoint, now() - started, res.status);
+        return readJitoAnswer(res);
+      });
+      sends.push({ name: routeNameOf(endpoint), pending });
+    }
+  } else {
+    for (const endpoint of options.jitoEndpoints ?? JITO_TX_ENDPOINTS) {
+      sends.push({ name: routeNameOf(endpoint), pending: issue(() => http(endpoint, wire.jitoInit)).then(readJitoAnswer) });
+    }
+  }
+  if (options.senderUrl) {
+    const url = options.senderUrl;
+    sends.push({ name: SENDER_ROUTE, pending: issue(() => http(url, wire.rpcInit)).then(readRpcAnswer) });
   }
 
   const failures: string[] = [];

@@ -281,7 +281,7 @@ describe('the presigned tap', () => {
       return h.chain.fetch(url, init);
     });
     const jitoHttp = (url: string, init?: RequestInit) => {
-      events.push('send');
+      if (String(init?.body).includes('sendTransaction')) events.push('send');
       return h.http(url, init);
     };
     const tapper = controller({}, lock, { jitoHttp });
@@ -296,7 +296,9 @@ describe('the presigned tap', () => {
     });
     const tap = tapper.execute();
     events.push('tap returned');
-    expect(events.slice(0, 3)).toEqual(['send', 'send', 'send']);
+    // The RPC and one block engine region.
+    expect(events.slice(0, 2)).toEqual(['send', 'send']);
+    expect(events[2]).not.toBe('send');
     expect(events).toEqual(expect.arrayContaining(['state', 'lock', 'other screen', 'listener']));
     expect(events.indexOf('tap returned')).toBeGreaterThan(events.indexOf('listener'));
     await expect(tap).resolves.toMatchObject({ outcome: { status: 'confirmed' } });

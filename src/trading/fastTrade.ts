@@ -16,7 +16,9 @@ import type { EngineDeps, TradeDeps } from './engineTypes';
 import { type ExecutionResult, type ExecutionSigner, executePrepared } from './execute';
 import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { jupiterBudget } from './jupiterHttp';
-import { JITO_TX_ENDPOINTS, pingJito } from './jito';
+import { JITO_TIP_ACCOUNTS_REQUEST, JITO_TX_ENDPOINTS, jitoTipAccountsUrl } from './jito';
+import { JitoRegions, sharedJitoRegions } from './jitoRegions';
+import { pingSender } from './sender';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type PaceReason, QuotePacer } from './quotePacer';
 import { TradeRefusedError } from './routeCheck';
@@ -89,6 +91,10 @@ export interface FastTradeDeps extends TradeDeps {
   budget?: RequestBudget;
   /** Keeps the send routes' connections warm while the screen is open; returns its stop. */
   holdConnections?: () => () => void;
+  /** The block engine's regions and their limit; the device's shared view by default. */
+  jito?: JitoRegions;
+  /** A second fast sender's URL; empty or absent: none. */
+  senderUrl?: () => string;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
@@ -173,12 +179,44 @@ export class FastTradeController {
     this.warmer = new ConnectionWarmer(() => this.warmTargets(), { clock: this.clock });
   }
 
-  /** The connections a tap writes to: the RPC and every block engine endpoint. */
+  private ownRegions: JitoRegions | null = null;
+
+  private senderUrl(): string {
+    return this.deps.senderUrl ? this.deps.senderUrl() : getAppConfig().senderUrl;
+  }
+
+  /** The device's shared view of the regions; a controller on a clock of its own keeps its own view. */
+  private jitoRegions(): JitoRegions {
+    if (this.deps.jito) return this.deps.jito;
+    const endpoints = this.deps.jitoEndpoints ?? JITO_TX_ENDPOINTS;
+    if (!this.deps.clock) return sharedJitoRegions(endpoints);
+    this.ownRegions ??= new JitoRegions(endpoints, () => this.clock.now());
+    return this.ownRegions;
+  }
+
+  /**
+   * The connections a tap writes to: the RPC, every block engine region and the second sender. A region's
+   * ping waits its turn, so pings go out a second apart and never take a region a send has just used.
+   */
   private warmTargets(): WarmTarget[] {
     const http = this.deps.jitoHttp ?? defaultHttp;
+    const regions = this.jitoRegions();
+    const pingRegion = async (endpoint: string): Promise<void> => {
+      const wait = regions.waitMs(endpoint);
+      if (!Number.isFinite(wait)) return;
+      if (wait > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, wait));
+      // The screen may have closed during the wait (at most a second).
+      if (!this.started || !regions.claimForPing(endpoint)) return;
+      const started = this.clock.now();
+      const res = await http(jitoTipAccountsUrl(endpoint), JITO_TIP_ACCOUNTS_REQUEST);
+      regions.noteAnswer(endpoint, this.clock.now() - started, res.status);
+      await res.text();
+    };
+    const sender = this.senderUrl();
     return [
       { name: 'rpc', ping: () => pingRpc(this.connection()) },
-      ...(this.deps.jitoEndpoints ?? JITO_TX_ENDPOINTS).map((endpoint) => ({ name: endpoint, ping: () => pingJito(http, endpoint) })),
+      ...regions.endpoints.map((endpoint) => ({ name: endpoint, ping: () => pingRegion(endpoint) })),
+      ...(sender ? [{ name: sender, ping: () => pingSender(http, sender) }] : []),
     ];
   }
 
@@ -530,7 +568,8 @@ export class FastTradeController {
           tapAt,
           clock: this.clock,
           http: this.deps.jitoHttp,
-          jitoEndpoints: this.deps.jitoEndpoints,
+          jito: this.jitoRegions(),
+          senderUrl: this.senderUrl() || undefined,
           confirmTimeoutMs: this.deps.confirmTimeoutMs,
           presigned,
         },

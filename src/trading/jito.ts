@@ -36,7 +36,7 @@ export function jitoTipAccountsUrl(endpoint: string): string {
   return endpoint.replace(/\/api\/v1\/transactions\/?$/, '/api/v1/getTipAccounts');
 }
 
-const TIP_ACCOUNTS_REQUEST: RequestInit = {
+export const JITO_TIP_ACCOUNTS_REQUEST: RequestInit = {
   method: 'POST',
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getTipAccounts', params: [] }),
@@ -44,7 +44,7 @@ const TIP_ACCOUNTS_REQUEST: RequestInit = {
 
 /** A light request to the endpoint's host, to keep its connection open; the answer is not needed. */
 export async function pingJito(http: (url: string, init?: RequestInit) => Promise<Response>, endpoint: string): Promise<void> {
-  const res = await http(jitoTipAccountsUrl(endpoint), TIP_ACCOUNTS_REQUEST);
+  const res = await http(jitoTipAccountsUrl(endpoint), JITO_TIP_ACCOUNTS_REQUEST);
   // Read the body so the connection goes back to the pool.
   await res.text();
 }

@@ -1,0 +1,121 @@
+// The refresh's and the tap's JavaScript, run the same way in Hermes, node and node --jitless: each stage
+// repeated until it has run long enough for a millisecond clock (Hermes's Date.now ticks in whole
+// milliseconds and it has no performance.now), and reported as its mean. The route is a realistic one:
+// three full lookup tables of 256 addresses and 34 accounts in the swap instruction.
+import './polyfills';
+
+import { Connection, Keypair, PublicKey, TransactionInstruction } from '@solana/web3.js';
+
+import { createFailoverFetch } from '@/network/failover';
+import type { HttpFn } from '@/network/http';
+import { registerRpcTransport } from '@/network/rpcTransport';
+import { AltCache } from '@/trading/altCache';
+import { sendWireFanout } from '@/trading/execute';
+import { type JupiterInstruction, toTransactionInstruction } from '@/trading/jupiter';
+import { compileSwapMessage, type PreparedTrade } from '@/trading/prepare';
+import { presignTrade } from '@/trading/signedWire';
+
+declare const print: ((...args: unknown[]) => void) | undefined;
+const report = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
+
+const TABLES = 3;
+const TABLE_SIZE = 256;
+const SWAP_ACCOUNTS = 34;
+/** Each stage runs at least this long, so a whole-millisecond clock measures it to about 1 %. */
+const MIN_STAGE_MS = Number((globalThis as { BENCH_STAGE_MS?: number }).BENCH_STAGE_MS ?? 300);
+
+function keyOf(seed: number): PublicKey {
+  const bytes = new Uint8Array(32);
+  let x = (seed * 2654435761) >>> 0;
+  for (let i = 0; i < 32; i += 1) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return new PublicKey(bytes);
+}
+
+const user = Keypair.fromSeed(new Uint8Array(32).fill(7));
+const tableKeys = Array.from({ length: TABLES }, (_, t) => keyOf(1_000_000 + t).toBase58());
+const contents: Record<string, string[]> = {};
+tableKeys.forEach((k, t) => {
+  contents[k] = Array.from({ length: TABLE_SIZE }, (_, i) => keyOf(t * TABLE_SIZE + i + 1).toBase58());
+});
+const fromTable = (t: number, i: number) => contents[tableKeys[t]!]![i]!;
+
+const program = keyOf(9_999_999).toBase58();
+const route: JupiterInstruction[] = [
+  // Setup: the user's output account, idempotent create.
+  {
+    programId: 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL',
+    accounts: [
+      { pubkey: user.publicKey.toBase58(), isSigner: true, isWritable: true },
+      { pubkey: fromTable(0, 3), isSigner: false, isWritable: true },
+      { pubkey: user.publicKey.toBase58(), isSigner: false, isWritable: false },
+      { pubkey: fromTable(0, 4), isSigner: false, isWritable: false },
+      { pubkey: '11111111111111111111111111111111', isSigner: false, isWritable: false },
+      { pubkey: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA', isSigner: false, isWritable: false },
+    ],
+    data: Buffer.from([1]).toString('base64'),
+  },
+  {
+    programId: program,
+    accounts: [
+      { pubkey: user.publicKey.toBase58(), isSigner: true, isWritable: true },
+      ...Array.from({ length: SWAP_ACCOUNTS - 1 }, (_, i) => ({
+        pubkey: fromTable(i % TABLES, 10 + i * 7), isSigner: false, isWritable: i % 3 !== 0,
+      })),
+    ],
+    data: Buffer.from(new Uint8Array(40).fill(3)).toString('base64'),
+  },
+];
+
+function measure(name: string, run: () => void): number {
+  run();
+  let reps = 0;
+  const started = Date.now();
+  let elapsed = 0;
+  while (elapsed < MIN_STAGE_MS) {
+    run();
+    reps += 1;
+    elapsed = Date.now() - started;
+  }
+  const mean = elapsed / reps;
+  report(JSON.stringify({ stage: name, meanMs: Number(mean.toFixed(4)), reps }));
+  return mean;
+}
+
+const blockhash = keyOf(424242).toBase58();
+let alts = new AltCache();
+let tables = alts.fromContents(contents);
+let ixs: TransactionInstruction[] = route.map(toTransactionInstruction);
+let compiled = compileSwapMessage(user.publicKey, blockhash, ixs, tables);
+const trade = { tx: compiled } as unknown as PreparedTrade;
+
+measure('refresh: lookup tables from the answer (seen before)', () => {
+  tables = alts.fromContents(contents);
+});
+measure('refresh: lookup tables from the answer (new)', () => {
+  alts = new AltCache();
+  tables = alts.fromContents(contents);
+});
+measure('refresh: route instructions', () => {
+  ixs = route.map(toTransactionInstruction);
+});
+measure('refresh: compile the v0 message', () => {
+  compiled = compileSwapMessage(user.publicKey, blockhash, ixs, tables);
+});
+measure('refresh: presign (sign, serialize, request bodies)', () => {
+  presignTrade({ ...trade, tx: compiled } as PreparedTrade, user);
+});
+
+// The tap: the app's own transport (failover wrapper and its time-out) and one block engine route, to an
+// HTTP function that answers at once, up to the moment every request has left.
+const okAnswer = { ok: true, status: 200, json: async () => ({ jsonrpc: '2.0', id: 1, result: 'sig' }), text: async () => '' };
+const http: HttpFn = async () => okAnswer as unknown as Response;
+const connection = new Connection('http://rpc.bench');
+registerRpcTransport(connection, createFailoverFetch(['http://rpc.bench'], 2000, http));
+const wire = presignTrade({ ...trade, tx: compiled } as PreparedTrade, user).wire;
+measure('tap: to every request sent (app transport, RPC + one Jito region)', () => {
+  sendWireFanout(connection, wire, { http, jitoEndpoints: ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions'] });
+});
+report(JSON.stringify({ done: true }));
