@@ -7,7 +7,7 @@ import { copyToClipboard } from '@/platform/clipboard';
 import { colors, radius, sizes, spacing } from '@/theme';
 
 import type { HeldToken } from './HoldingsList';
-import type { PortfolioValue } from './home/portfolio';
+import type { PortfolioValue } from '@/market/portfolio';
 import { AppText, Card, Icon } from './ui';
 
 export interface CardBalance {

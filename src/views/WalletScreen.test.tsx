@@ -10,6 +10,7 @@ import { addFill, resetFillsForTests, type Fill } from '@/market/fills';
 import { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { ListedToken } from '@/market/tokenList';
 import { FLAT_COLOR, GAIN_COLOR } from '@/market/pnlFormat';
+import type { StakeHolding } from '@/market/portfolio';
 import { getAppConfig, setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -61,6 +62,7 @@ let nextBalance: (publicKey: string) => Balance;
 let listed: ListedToken[];
 let activity: (() => void) | null;
 let watchedKeys: string[];
+let stakes: StakeHolding[];
 
 /** The app's wallet state over the device doubles, with the balance read answered here. */
 function useTestWallet(): HomeWalletState {
@@ -114,6 +116,7 @@ function renderHome(useWalletState: () => HomeWalletState = useTestWallet) {
           priceFeed={priceFeed}
           tokenInfoBook={testBook()}
           watchActivity={watchActivity}
+          readStakes={async () => stakes}
         />
       ),
       '(wallet)/token': () => <Text>Token screen</Text>,
@@ -175,6 +178,7 @@ beforeEach(() => {
   listed = [];
   activity = null;
   watchedKeys = [];
+  stakes = [];
   setAppSettings({});
   reloadLumbrelSettings({});
 });
@@ -221,6 +225,35 @@ describe('header and states', () => {
     d.clipboard.behaviour.fail = true;
     fireEvent.press(screen.getByRole('button', { name: 'Copy wallet address' }));
     await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copy failed', message: 'Could not copy the address.' }));
+  });
+});
+
+describe('staked SOL', () => {
+  it('shows stake accounts as their own row and counts them in the total', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'Staker');
+    // 1 SOL staked plus the stake account's rent, from a wallet that held 2 SOL.
+    nextBalance = (pk) => balanceOf(pk, 0.997712120);
+    stakes = [
+      { lamports: 1_002_282_880n, activation: 'activating' },
+      { lamports: 500_000_000n, activation: 'active' },
+    ];
+    renderHome();
+    await shown();
+    const row = await screen.findByTestId('holding-staked');
+    expect(within(row).getByText('Staked SOL')).toBeTruthy();
+    expect(within(row).getByText('0.5 SOL active · 1.0023 SOL activating')).toBeTruthy();
+    expect(within(row).getByText('$300.46')).toBeTruthy();
+    // 0.99771212 + 1.50228288 SOL at $200.
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$500.00');
+    expect(screen.getByTestId('sol-line')).toHaveTextContent('0.9977 SOL · $199.54');
+  });
+
+  it('has no staked row for a wallet without stake accounts', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$400.00');
+    expect(screen.queryByTestId('holding-staked')).toBeNull();
   });
 });
 
@@ -372,13 +405,16 @@ describe('fee information', () => {
     expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0 SOL');
   });
 
-  it('other wallets see the app fee as one line, not the owner panel', async () => {
-    setAppSettings({ ownerWallet: OWNER.publicKey.toBase58() });
+  it('every wallet sees the fee information; only the owner sees the fee wallet', async () => {
+    setAppSettings({ ownerWallet: OWNER.publicKey.toBase58(), backendUrl: backend.url });
     await importWalletFromSecretKey(OTHER.secretKey, 'W');
     renderHome();
     await shown();
-    expect(screen.queryByText('Fee Information')).toBeNull();
-    expect(screen.getByTestId('app-fee-note')).toHaveTextContent('App fee 0.75% per trade, plus the Solana network fee');
+    expect(screen.getByText('Fee Information')).toBeTruthy();
+    expect(screen.getByTestId('fee-Fee Rate')).toHaveTextContent('0.75%');
+    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0.015 SOL (~$3.00)');
+    expect(screen.queryByTestId('fee-wallet')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Collect Fees' })).toBeNull();
   });
 });
 
