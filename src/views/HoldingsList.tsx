@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatTokenAmount, formatUsd } from '@/format/numberFormat';
+import { formatPrice, formatTokenAmount, formatUsd } from '@/format/numberFormat';
 import type { Fill } from '@/market/fills';
-import { computePosition, groupFills, totalRealized, unrealizedPnl } from '@/market/pnl';
+import { computePosition, groupFills, unrealizedPnl } from '@/market/pnl';
 import { FLAT_COLOR, fmtSigned, pnlColor } from '@/market/pnlFormat';
 import type { TokenInfo } from '@/market/tokenInfoBook';
+import { tradeRecord } from '@/market/tradeRecord';
 import { spacing } from '@/theme';
 
 import { AppText, ListRow, TokenLogo } from './ui';
@@ -44,16 +45,16 @@ export function holdingPnlLine(
   if (position.fills > 0 && position.trackedTokens > 0 && !(priceUsd > 0)) {
     return { text: 'waiting for price', color: FLAT_COLOR };
   }
-  return { text: 'no entry data', color: FLAT_COLOR };
+  return { text: 'Cost unknown', color: FLAT_COLOR };
 }
 
-/** "Realized P&L …" over every fill of the wallet; empty when it has none. */
+/** "Realized P&L …" over the wallet's sells of known cost; empty until one exists, never a made-up 0. */
 export function realizedLine(fills: readonly Fill[]): PnlLine {
-  if (fills.length === 0) return { text: '', color: FLAT_COLOR };
-  const total = totalRealized(fills);
+  const record = tradeRecord(fills);
+  if (record.closedSells === 0) return { text: '', color: FLAT_COLOR };
   return {
-    text: `Realized P&L ${fmtSigned(total.sol, 4)} SOL · ${fmtSigned(total.usd, 2, '$')}`,
-    color: pnlColor(total.usd),
+    text: `Realized P&L ${fmtSigned(record.realizedSol, 4)} SOL · ${fmtSigned(record.realizedUsd, 2, '$')}`,
+    color: pnlColor(record.realizedUsd),
   };
 }
 
@@ -106,6 +107,7 @@ export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, 
               </View>
             }
             value={value > 0 ? formatUsd(value) : ' '}
+            valueSub={price > 0 ? `@ ${formatPrice(price)}` : undefined}
           />
         );
       })}

@@ -282,14 +282,14 @@ describe('holdings and profit-and-loss', () => {
     await shown();
     expect(screen.getByText('Tokens')).toBeTruthy();
     // Cost $100 (1 SOL at $100); now 100 × $1.5 = $150, which is 0.75 SOL at $200.
-    expect(rowText(MINT.priced)).toEqual(['PRC', '100 PRC', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)', '$150.00']);
+    expect(rowText(MINT.priced)).toEqual(['PRC', '100 PRC', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)', '$150.00', '@ $1.50']);
     expect(pnlOf(MINT.priced)).toHaveStyle({ color: GAIN_COLOR });
     // The line is longer than a narrow phone's row: it wraps instead of cutting the USD figure off.
     expect(pnlOf(MINT.priced).props.numberOfLines).toBeUndefined();
     expect(rowText(MINT.unpriced)).toEqual(['UNP', '50 UNP', 'waiting for price', ' ']);
     expect(pnlOf(MINT.unpriced)).toHaveStyle({ color: FLAT_COLOR });
-    expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7 ELS', 'no entry data', '$14.00']);
-    expect(rowText(MINT.over)).toEqual(['OVR', '102.5 OVR', 'no entry data', '$153.75']);
+    expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7 ELS', 'Cost unknown', '$14.00', '@ $2.00']);
+    expect(rowText(MINT.over)).toEqual(['OVR', '102.5 OVR', 'Cost unknown', '$153.75', '@ $1.50']);
     // 2 SOL at $200 plus the three priced holdings.
     expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$717.75');
     expect(screen.getAllByRole('button', { name: /^Open / }).map((b) => b.props.accessibilityLabel)).toEqual([
@@ -315,8 +315,11 @@ describe('holdings and profit-and-loss', () => {
     const pk = await seed();
     renderHome();
     await shown();
-    expect(screen.getByTestId('realized-line')).toHaveTextContent('Realized P&L 0.0000 SOL · $0.00');
-    expect(screen.getByTestId('realized-line')).toHaveStyle({ color: FLAT_COLOR });
+    // Nothing sold yet: no realized figure rather than a 0 that was never earned.
+    expect(screen.getByTestId('realized-line')).toHaveTextContent('');
+    // A sell of tokens bought elsewhere has no known cost, so still nothing realized to show.
+    await act(() => addFill(pk, fill(MINT.elsewhere, 'sell', 7, 0.1, 200, 9)));
+    expect(screen.getByTestId('realized-line')).toHaveTextContent('');
     // Sells half at 0.75 SOL with SOL at $200: $150 for tokens that cost $50.
     await act(() => addFill(pk, fill(MINT.priced, 'sell', 50, 0.75, 200, 10)));
     expect(screen.getByTestId('realized-line')).toHaveTextContent('Realized P&L +0.2500 SOL · +$100.00');
