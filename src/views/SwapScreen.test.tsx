@@ -90,8 +90,11 @@ describe('SwapScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '0.1');
     await waitFor(() => expect(text('trade-quote')).toBe('198.5 TST'), { timeout: 10_000 });
     press('Swap');
-    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
-    expect(text('trade-timing')).toMatch(/^(prebuilt|rebuilt) · .* · confirmed \d+\.\d\ds$/);
+    await waitFor(() => expect(text('trade-status')).toBe('Swapped 0.1 SOL ($15.00) for 198.5 TST ✓'), { timeout: 15_000 });
+    // The timing is there for whoever asks for it.
+    expect(screen.queryByTestId('trade-timing')).toBeNull();
+    press('Details');
+    expect(text('trade-timing')).toMatch(/^(prebuilt|rebuilt) · .* · confirmed \d+\.\d\ds\nNetwork fee 0\.0000\d+ SOL · account rent 0\.00203928 SOL$/);
     const ata = getAssociatedTokenAddressSync(tst, world.user.publicKey);
     expect((await world.connection.getTokenAccountBalance(ata, 'confirmed')).value.amount).toBe('198500000');
     await waitFor(() => expect(world.feeRecords.map((r) => r.body.type)).toEqual(['swap']));
