@@ -1,9 +1,9 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { activityWords, stakedLamports, type WalletActivity } from '@/market/activity';
+import { activityWords, shortAddress, stakedLamports, type WalletActivity } from '@/market/activity';
 import type { TransactionListItem } from '@/market/transactionHistory';
-import { formatFeeSol, formatTokenAmount, formatUsd } from '@/format/numberFormat';
+import { formatFeeSol, formatTokenAmount, formatTokenAmountChange, formatUsd } from '@/format/numberFormat';
 import { links } from '@/platform/links';
 import { colors, spacing } from '@/theme';
 import { findPopularToken } from '@/wallet/tokens';
@@ -18,9 +18,12 @@ export function solscanTxUrl(signature: string, base: string = SOLSCAN_BASE): st
   return `${base}/tx/${encodeURIComponent(signature)}`;
 }
 
+/** "Jan 4, 2027 · 13:45": the day and the minute, in the reader's own calendar words. */
 export function transactionDateText(timestamp: number): string {
   const d = new Date(timestamp);
-  return `${d.toLocaleDateString()} ${d.toLocaleTimeString()}`;
+  const day = d.toLocaleDateString(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
+  const time = d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return `${day} · ${time}`;
 }
 
 function openOnSolscan(signature: string): void {
@@ -44,6 +47,7 @@ const ICONS: Record<string, IconName> = {
   staked: 'lock-closed-outline',
   unstaked: 'lock-open-outline',
   withdrew: 'arrow-down',
+  app: 'layers-outline',
 };
 
 /** What happened, in words; an entry the wallet's balances do not explain falls back to its SOL move. */
@@ -94,7 +98,10 @@ export const TransactionItem = memo(function TransactionItem({
   const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' || transaction.kind === 'minted' : transaction.type === 'receive';
   const solMoved = explained ? Math.abs(Number(transaction.activity!.solLamports)) / 1e9 : transaction.amount;
   const kind = explained ? transaction.kind! : incoming ? 'received' : 'sent';
-  const usd = explained ? activityUsd(transaction.activity!, kind, solPriceUsd, priceOf) : solMoved * solPriceUsd;
+  const app = kind === 'app';
+  const usd = app ? 0 : explained ? activityUsd(transaction.activity!, kind, solPriceUsd, priceOf) : solMoved * solPriceUsd;
+  const appSol = app ? transaction.activity!.solLamports : 0n;
+  const counterparty = transaction.activity?.counterparty ?? '';
   const title = transactionTitle(transaction, symbolOf);
   const failed = transaction.status === 'failed';
   return (
@@ -110,7 +117,7 @@ export const TransactionItem = memo(function TransactionItem({
             />
           </View>
         }
-        value={usd > 0 ? `${incoming ? '+' : '-'}${formatUsd(usd)}` : undefined}
+        value={app ? (appSol !== 0n ? `${formatTokenAmountChange(Number(appSol) / 1e9)} SOL` : undefined) : usd > 0 ? `${incoming ? '+' : '-'}${formatUsd(usd)}` : undefined}
         valueSub={failed ? 'Failed' : undefined}
         onPress={() => setOpen(true)}
         accessibilityLabel={`${title}, ${transactionDateText(transaction.timestamp)}`}
@@ -118,7 +125,8 @@ export const TransactionItem = memo(function TransactionItem({
       />
       <BottomSheet visible={open} onClose={() => setOpen(false)} title={title} testID={`tx-detail-${transaction.signature}`}>
         <Detail label="Status" value={failed ? 'Failed' : 'Confirmed'} />
-        <Detail label="Network fee" value={formatFeeSol(transaction.fee)} />
+        {kind === 'received' && counterparty ? <Detail label="From" value={shortAddress(counterparty)} /> : null}
+        <Detail label="Network fee" value={transaction.fee > 0 ? formatFeeSol(transaction.fee) : kind === 'received' ? 'Paid by the sender' : 'None'} />
         <Detail label="When" value={transactionDateText(transaction.timestamp)} />
         <AppText variant="label" tone="muted">
           Signature

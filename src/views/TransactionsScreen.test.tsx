@@ -122,7 +122,8 @@ describe('TransactionsScreen', () => {
     expect(send.getByText('-$75.00')).toBeTruthy();
     expect(send.queryByText(sig.send)).toBeNull();
     const receive = card(sig.receive);
-    expect(receive.getByText('Received 2 SOL')).toBeTruthy();
+    // A receipt names who paid: the other party signed and paid the fee.
+    expect(receive.getByText(/^Received 2 SOL from \w{4}…\w{6}$/)).toBeTruthy();
     expect(receive.getByText('+$300.00')).toBeTruthy();
   });
 
@@ -242,7 +243,7 @@ describe('a wallet with a token account', () => {
       />,
     );
     await screen.findByText('Transactions');
-    expect(await card(received).findByText('Received 1,000 USDC')).toBeTruthy();
+    expect(await card(received).findByText(/^Received 1,000 USDC from /)).toBeTruthy();
     // The list draws its rows lazily: its data is what it would show.
     const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { signature: string }[]).map((t) => t.signature);
     expect(listed()).toEqual([received, ...[...sends].reverse().slice(0, 19)]);
@@ -407,7 +408,8 @@ describe('the seeded sandbox account', () => {
       const titles = () =>
         screen.queryAllByTestId(/^tx-/).map((n) => {
           const label = String(n.props.accessibilityLabel);
-          return label.slice(0, label.lastIndexOf(', '));
+          // The label ends with the date: "…, Jan 4, 2027 · 13:45".
+          return label.replace(/, [^,]+, \d{4} · .*$/, '').replace(/ from \w{4}…\w{6}$/, '');
         });
       await waitFor(() => expect(titles()).toEqual(['Received 5,000,000 Bonk', 'Received 250 USDC', 'Received 100 SOL']));
     } finally {
