@@ -22,7 +22,7 @@ import { NO_SEED_TEXT } from './settings/BackupPanel';
 import { NO_PIN_TEXT } from './settings/PinSection';
 import { encodeFeeConfig } from './settings/storedFeeConfig';
 import { appFeeInformation } from './owner/OwnerOnly';
-import { SETTINGS_SAVED_TEXT, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { SETTINGS_SAVED_TEXT, SettingsScreen, UNBACKED_CLEAR_MESSAGE, type SettingsScreenProps } from './SettingsScreen';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 40));
 const FEE_WALLET = 'FeeCo11ect1on11111111111111111111111111111111';
@@ -322,6 +322,23 @@ describe('clearing and Phantom', () => {
     expect(d.alerts.shown.map((a) => a.title)).toContain('Cleared');
     expect(d.alerts.last()).toMatchObject({ title: 'Cleared', message: 'Wallet data has been removed' });
     expect(screen).toHavePathname('/login');
+  });
+
+  it('a wallet never backed up is warned of losing its funds, with backing up first as the main way out', async () => {
+    await importWallet(PHRASE.split(' '), 'Words');
+    store(BACKUP_PENDING_KEY, 'true');
+    open();
+    await settle();
+    press('Clear Wallet Data');
+    expect(d.alerts.last()).toMatchObject({
+      title: 'Clear Wallet',
+      message: UNBACKED_CLEAR_MESSAGE,
+      buttons: [{ text: 'Clear anyway', style: 'destructive' }, { text: 'Cancel', style: 'cancel' }, { text: 'Back up first' }],
+    });
+    expect(UNBACKED_CLEAR_MESSAGE).toBe('This wallet was never backed up. Clearing it loses its funds for good.');
+    await act(async () => d.alerts.press('Back up first'));
+    expect(await screen.findByText(PHRASE)).toBeTruthy();
+    expect(stored(WALLET_DATA_KEY)).toBeDefined();
   });
 
   it('with a PIN set, clears only after the PIN; a wrong PIN or Cancel keeps the wallet', async () => {

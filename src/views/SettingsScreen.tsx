@@ -70,6 +70,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 export const BACKUP_PIN_REASON = 'Your recovery phrase and private key are shown only after your PIN.';
 export const CLEAR_PIN_REASON = 'Enter your PIN to remove this wallet from this phone.';
 
+export const UNBACKED_CLEAR_MESSAGE = 'This wallet was never backed up. Clearing it loses its funds for good.';
+
 export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: SettingsScreenProps) {
   const router = useRouter();
   const [base] = useState(() => backendUrl ?? settingsBackendUrl());
@@ -92,6 +94,15 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [referralCode, setReferralCode] = useState('');
   const [referralStats, setReferralStats] = useState<ReferralStats | null>(null);
   const mounted = useMountedRef();
+  // Read ahead, so the clear's warning is the right one the moment it is asked for.
+  const [unbacked, setUnbacked] = useState(false);
+
+  useEffect(() => {
+    isBackupPending().then(
+      (pending) => mounted.current && setUnbacked(pending),
+      () => undefined,
+    );
+  }, [mounted]);
 
   useEffect(() => {
     const alive = () => mounted.current;
@@ -215,6 +226,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     try {
       await markBackupDone();
       setBackup((b) => (b ? { ...b, pending: false } : b));
+      setUnbacked(false);
       showAlert('Backed up', 'Your recovery phrase is confirmed as written down.');
     } catch (err) {
       showAlert('Error', errorMessage(err, 'Failed to save'));
@@ -232,11 +244,18 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     router.replace('/(auth)/login');
   };
 
+  const clearAfterPin = () => void withPin(CLEAR_PIN_REASON, () => void clearNow());
   const confirmClear = () =>
-    showAlert('Clear Wallet', 'This will remove all wallet data from this device. Are you sure?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Clear', style: 'destructive', onPress: () => void withPin(CLEAR_PIN_REASON, () => void clearNow()) },
-    ]);
+    unbacked
+      ? showAlert('Clear Wallet', UNBACKED_CLEAR_MESSAGE, [
+          { text: 'Clear anyway', style: 'destructive', onPress: clearAfterPin },
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Back up first', onPress: () => void askForBackup() },
+        ])
+      : showAlert('Clear Wallet', 'This will remove all wallet data from this device. Are you sure?', [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Clear', style: 'destructive', onPress: clearAfterPin },
+        ]);
 
   const confirmDisconnect = () =>
     showAlert('Disconnect Phantom', 'This will remove the Phantom wallet connection from this app.', [
