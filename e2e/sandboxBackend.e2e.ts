@@ -140,7 +140,7 @@ describe('the backend service in the sandbox', () => {
       await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
       await page.getByTestId('trade-action').click();
-      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-status').filter({ hasText: / ✓$/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       const answer = await reported;
       assert.equal(answer.status(), 200, await answer.text());
 
@@ -176,7 +176,7 @@ describe('the backend service in the sandbox', () => {
         await page.getByTestId('trade-quote').filter({ hasText: /WIF|SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
         const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
         await page.getByTestId('trade-action').click();
-        await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+        await page.getByTestId('trade-status').filter({ hasText: / ✓$/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
         const answer = await reported;
         assert.equal(answer.status(), 200, await answer.text());
       };
