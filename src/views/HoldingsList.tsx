@@ -9,7 +9,7 @@ import type { TokenInfo } from '@/market/tokenInfoBook';
 import { tradeRecord } from '@/market/tradeRecord';
 import { spacing } from '@/theme';
 
-import { AppText, ListRow, TokenLogo } from './ui';
+import { AppText, ListRow, SkeletonRows, TokenLogo } from './ui';
 
 /** The fields of a token holding that the list shows. */
 export interface HeldToken {
@@ -72,16 +72,21 @@ export interface HoldingsListProps {
   solPriceUsd: number;
   onOpen: (token: HeldToken) => void;
   tokenInfo?: (mint: string) => TokenInfo | undefined;
+  /** A name still on its way: the row waits as a placeholder rather than show a mint prefix. */
+  namePending?: (mint: string) => boolean;
 }
 
 /** One row per holding: logo, name, amount, USD value and P&L; then the wallet's realized line. */
-export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, tokenInfo }: HoldingsListProps) {
+export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, tokenInfo, namePending }: HoldingsListProps) {
   const byMint = useMemo(() => groupFills(fills), [fills]);
   const realized = realizedLine(fills);
   return (
     <View style={styles.list}>
       {tokens.map((token, index) => {
         const info = tokenInfo?.(token.mint);
+        if (!info && namePending?.(token.mint)) {
+          return <SkeletonRows key={`${token.mint}:${index}`} count={1} testID={`holding-naming-${token.mint}`} />;
+        }
         const { symbol, name } = displayName(token, info);
         const price = getPriceUsd(token.mint);
         const value = token.amount * price;

@@ -8,7 +8,7 @@ import { links } from '@/platform/links';
 import { colors, spacing } from '@/theme';
 import { findPopularToken } from '@/wallet/tokens';
 
-import { AppButton, AppText, BottomSheet, Icon, ListRow, type IconName } from './ui';
+import { AppButton, AppText, BottomSheet, Icon, ListRow, SkeletonRows, type IconName } from './ui';
 
 export const SOLSCAN_BASE = 'https://solscan.io';
 export const RECEIVE_COLOR = colors.gain;
@@ -84,7 +84,10 @@ export const TransactionItem = memo(function TransactionItem({
   solPriceUsd,
   symbolOf = defaultSymbolOf,
   priceOf = noPrice,
+  naming = false,
 }: {
+  /** A token of the row is still being named: the row waits as a placeholder. */
+  naming?: boolean;
   transaction: TransactionListItem;
   solPriceUsd: number;
   /** A mint's USD price, 0 when unknown. */
@@ -93,6 +96,7 @@ export const TransactionItem = memo(function TransactionItem({
   symbolOf?: (mint: string) => string;
 }) {
   const [open, setOpen] = useState(false);
+  if (naming) return <SkeletonRows count={1} testID={`tx-naming-${transaction.signature}`} />;
   // An entry the wallet's balances do not explain ("other") is shown by its SOL move, like an unread one.
   const explained = !!transaction.activity && !!transaction.kind && transaction.kind !== 'other';
   const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' || transaction.kind === 'minted' : transaction.type === 'receive';

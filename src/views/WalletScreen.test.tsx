@@ -105,7 +105,7 @@ const watchActivity = (publicKey: string, onActivity: () => void) => {
   };
 };
 
-function renderHome(useWalletState: () => HomeWalletState = useTestWallet) {
+function renderHome(useWalletState: () => HomeWalletState = useTestWallet, book: TokenInfoBook = testBook()) {
   renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -114,7 +114,7 @@ function renderHome(useWalletState: () => HomeWalletState = useTestWallet) {
           useWalletState={useWalletState}
           http={loopbackHttp}
           priceFeed={priceFeed}
-          tokenInfoBook={testBook()}
+          tokenInfoBook={book}
           watchActivity={watchActivity}
           readStakes={async () => stakes}
         />
@@ -625,6 +625,25 @@ describe('an empty wallet', () => {
 
 describe('names and prices of held tokens', () => {
   const COIN = 'Coin5FromTheTokenApi1111111111111111111111111';
+
+  it("waits for a name from the chain as a placeholder row, never showing the mint's prefix meanwhile", async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    nextBalance = (pk) => balanceOf(pk, 1, [{ mint: COIN, symbol: 'Coin…', amount: 5, name: 'Token-2022' }]);
+    let answer: (meta: { name: string; symbol: string }) => void = () => undefined;
+    const book = new TokenInfoBook({
+      cachedList: () => null,
+      loadList: async () => [],
+      lookup: async () => null,
+      onChain: () => new Promise((resolve) => (answer = resolve)),
+    });
+    renderHome(useTestWallet, book);
+    await shown();
+    expect(await screen.findByTestId(`holding-naming-${COIN}`)).toBeTruthy();
+    expect(screen.queryByText(/Coin…/)).toBeNull();
+    expect(screen.queryByText('Token-2022')).toBeNull();
+    await act(async () => answer({ name: 'Own Coin', symbol: 'OWN' }));
+    expect(rowText(COIN).slice(0, 2)).toEqual(['Own Coin', '5 OWN']);
+  });
 
   it('names tokens from the token list, falls back to a letter logo, and prices a holding known from the start', async () => {
     const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'W');

@@ -28,7 +28,7 @@ import { ExploreGrid, exploreEntries } from './home/ExploreGrid';
 import { serialRefresh } from './home/serialRefresh';
 import { StakedRow } from './home/StakedRow';
 import { usePortfolio, type ReadStakes } from './home/usePortfolio';
-import { useTokenInfo } from './home/useTokenInfo';
+import { useTokenNames } from './home/useTokenInfo';
 import { ActionButton, AppButton, AppText, Card, IconButton, ListRow, Screen, TokenLogo } from './ui';
 import { WalletCard, type CardBalance } from './WalletCard';
 
@@ -128,7 +128,7 @@ export function WalletScreen({
   const refresh = useMemo(() => serialRefresh(reload), [reload]);
   const tokens = balance?.tokens ?? EMPTY_TOKENS;
   const { portfolio, prices, followed } = usePortfolio(wallet?.publicKey, balance, { priceFeed, readStakes });
-  const tokenInfo = useTokenInfo(followed.slice(1), tokenInfoBook);
+  const { infoOf: tokenInfo, pending: namePending } = useTokenNames(followed.slice(1), tokenInfoBook);
   const fills = useFills(wallet?.publicKey);
   const [feeConfig] = useState<FeeDisplayConfig>(() => getDefaultFeeConfig());
   const [backendUrl] = useState(() => getBackendUrl());
@@ -275,6 +275,7 @@ export function WalletScreen({
             getPriceUsd={prices.getPriceUsd}
             solPriceUsd={solPrice}
             tokenInfo={tokenInfo}
+            namePending={namePending}
             onOpen={(t) => go({ pathname: '/(wallet)/token', params: { mint: t.mint, symbol: t.symbol } })}
           />
         ) : null}
