@@ -196,8 +196,7 @@ describe('the backend service in the sandbox', () => {
       await page.getByPlaceholder('Amount (SOL)').fill('0.1');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await page.getByTestId('review-confirm').click();
-      await page.getByTestId('alert-dialog').getByText('App fee: none').waitFor({ timeout: TRADE_TIMEOUT_MS });
-      await answerAlert(page, 'Transaction Submitted');
+      await page.getByTestId('send-result').getByText(/^App fee none/).waitFor({ timeout: TRADE_TIMEOUT_MS });
 
       await openUnlocked(browser, '/(wallet)/analytics', '2468');
       await page.getByTestId('line-Total Sells').filter({ hasText: /^1$/ }).waitFor({ timeout: UI_TIMEOUT_MS });
