@@ -1,6 +1,6 @@
 import { Keypair } from '@solana/web3.js';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
@@ -76,6 +76,30 @@ async function asOwner() {
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const labelled = (label: string) => screen.getByLabelText(label);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('grouping', () => {
+  const groups = () => screen.queryAllByTestId(/^settings-(security|backup|wallets|referral|advanced|about)$/).map((g) => g.props.testID as string);
+
+  it('opens on the wallet and its safety, with the network and key settings under Advanced', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    open();
+    await settle();
+    expect(groups()).toEqual(['settings-security', 'settings-backup', 'settings-wallets', 'settings-advanced', 'settings-about']);
+    const advanced = within(screen.getByTestId('settings-advanced'));
+    expect(advanced.getByLabelText('Helius API Key')).toBeTruthy();
+    expect(advanced.getByLabelText('Use Devnet')).toBeTruthy();
+    expect(within(screen.getByTestId('settings-wallets')).getByRole('button', { name: 'Clear Wallet Data' })).toBeTruthy();
+    expect(within(screen.getByTestId('settings-about')).getByTestId('settings-app-fee')).toBeTruthy();
+  });
+
+  it("leaves out a group with nothing to show, and puts the owner's fee settings in Advanced", async () => {
+    await asOwner();
+    open();
+    await settle();
+    expect(groups()).not.toContain('settings-about');
+    expect(within(screen.getByTestId('settings-advanced')).getByLabelText('Fee Percentage (%)')).toBeTruthy();
+  });
+});
 
 describe('loading and saving', () => {
   it('fills every field from storage', async () => {

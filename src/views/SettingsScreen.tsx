@@ -31,6 +31,7 @@ import { PinPrompt } from './lock/PinPrompt';
 import { appFeeInformation } from './owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
+import { SettingsGroup } from './settings/SettingsGroup';
 import { PinSection } from './settings/PinSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
@@ -283,99 +284,112 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     <ScreenView testID="settings">
       <Title>Settings</Title>
 
-      <JupiterKeySection />
+      <SettingsGroup title="Security" testID="settings-security">
+        <PinSection />
+      </SettingsGroup>
 
-      <Card>
-        <Text style={styles.section}>Helius RPC</Text>
-        <Label>Helius API Key</Label>
-        <Field
-          value={heliusApiKey}
-          onChangeText={setHeliusApiKey}
-          placeholder="Enter your Helius API key"
-          accessibilityLabel="Helius API Key"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-        />
-        <Row style={styles.switchRow}>
-          <Label>Use Devnet</Label>
-          <Switch
-            accessibilityLabel="Use Devnet"
-            value={useDevnet}
-            onValueChange={setUseDevnet}
-            trackColor={{ true: colors.accent, false: colors.border }}
-          />
-        </Row>
-      </Card>
+      <SettingsGroup title="Backup" testID="settings-backup">
+        <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
+      </SettingsGroup>
 
-      {isAppOwner ? (
+      <SettingsGroup title="Wallets" testID="settings-wallets">
+        {phantomConnected ? (
+          <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
+        ) : null}
+        <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
+      </SettingsGroup>
+
+      <SettingsGroup title="Referral" testID="settings-referral">
+        {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
+      </SettingsGroup>
+
+      <SettingsGroup title="Advanced" testID="settings-advanced">
+        <JupiterKeySection />
         <Card>
-          <Text style={styles.section}>Fee Configuration</Text>
-          <Label>Fee Percentage (%)</Label>
+          <Text style={styles.section}>Helius RPC</Text>
+          <Label>Helius API Key</Label>
           <Field
-            accessibilityLabel="Fee Percentage (%)"
-            value={percentText}
-            onChangeText={(t) => {
-              setPercentText(t);
-              setFeeConfig((c) => ({ ...c, percentage: parsePercent(t) }));
-            }}
-            keyboardType="numeric"
-          />
-          <Label>Min Fee (lamports)</Label>
-          <Field
-            accessibilityLabel="Min Fee (lamports)"
-            value={minText}
-            onChangeText={(t) => {
-              setMinText(t);
-              setFeeConfig((c) => ({ ...c, minFeeLamports: parseLamports(t) }));
-            }}
-            keyboardType="numeric"
-          />
-          <Label>Max Fee (lamports, 0 = no cap)</Label>
-          <Field
-            accessibilityLabel="Max Fee (lamports, 0 = no cap)"
-            value={maxText}
-            onChangeText={(t) => {
-              setMaxText(t);
-              setFeeConfig((c) => ({ ...c, maxFeeLamports: parseLamports(t) }));
-            }}
-            keyboardType="numeric"
-          />
-          <Label>Fee Wallet Address</Label>
-          <Field
-            value={feeWallet}
-            onChangeText={setFeeWallet}
-            placeholder="Enter fee collection wallet"
+            value={heliusApiKey}
+            onChangeText={setHeliusApiKey}
+            placeholder="Enter your Helius API key"
+            accessibilityLabel="Helius API Key"
+            secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="off"
           />
+          <Row style={styles.switchRow}>
+            <Label>Use Devnet</Label>
+            <Switch
+              accessibilityLabel="Use Devnet"
+              value={useDevnet}
+              onValueChange={setUseDevnet}
+              trackColor={{ true: colors.accent, false: colors.border }}
+            />
+          </Row>
         </Card>
-      ) : (
-        <Card>
-          <Text style={styles.section}>App Fee</Text>
-          <AppText variant="label" tone="muted" testID="settings-app-fee">
-            {appFeeInformation()}
-          </AppText>
-        </Card>
-      )}
+        {isAppOwner ? (
+          <Card>
+            <Text style={styles.section}>Fee Configuration</Text>
+            <Label>Fee Percentage (%)</Label>
+            <Field
+              accessibilityLabel="Fee Percentage (%)"
+              value={percentText}
+              onChangeText={(t) => {
+                setPercentText(t);
+                setFeeConfig((c) => ({ ...c, percentage: parsePercent(t) }));
+              }}
+              keyboardType="numeric"
+            />
+            <Label>Min Fee (lamports)</Label>
+            <Field
+              accessibilityLabel="Min Fee (lamports)"
+              value={minText}
+              onChangeText={(t) => {
+                setMinText(t);
+                setFeeConfig((c) => ({ ...c, minFeeLamports: parseLamports(t) }));
+              }}
+              keyboardType="numeric"
+            />
+            <Label>Max Fee (lamports, 0 = no cap)</Label>
+            <Field
+              accessibilityLabel="Max Fee (lamports, 0 = no cap)"
+              value={maxText}
+              onChangeText={(t) => {
+                setMaxText(t);
+                setFeeConfig((c) => ({ ...c, maxFeeLamports: parseLamports(t) }));
+              }}
+              keyboardType="numeric"
+            />
+            <Label>Fee Wallet Address</Label>
+            <Field
+              value={feeWallet}
+              onChangeText={setFeeWallet}
+              placeholder="Enter fee collection wallet"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </Card>
+        ) : null}
+        <Button title={saving ? 'Saving...' : 'Save Settings'} disabled={saving} onPress={() => void save()} />
+        {isConfigOwner ? (
+          <Button title="Create launch config" variant="outline" onPress={() => router.push('/(settings)/lumbrel-config')} />
+        ) : null}
+        {isAppOwner ? (
+          <Button title="Revenue Dashboard" variant="outline" onPress={() => router.push('/(settings)/revenue')} />
+        ) : null}
+      </SettingsGroup>
 
-      <Button title={saving ? 'Saving...' : 'Save Settings'} disabled={saving} onPress={() => void save()} />
-      {isConfigOwner ? (
-        <Button title="Create launch config" variant="outline" onPress={() => router.push('/(settings)/lumbrel-config')} />
-      ) : null}
-      {isAppOwner ? (
-        <Button title="Revenue Dashboard" variant="outline" onPress={() => router.push('/(settings)/revenue')} />
-      ) : null}
-
-      {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
-
-      <PinSection />
-      <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
-      <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
-      {phantomConnected ? (
-        <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
-      ) : null}
+      <SettingsGroup title="About" testID="settings-about">
+        {isAppOwner ? null : (
+          <Card>
+            <Text style={styles.section}>App Fee</Text>
+            <AppText variant="label" tone="muted" testID="settings-app-fee">
+              {appFeeInformation()}
+            </AppText>
+          </Card>
+        )}
+      </SettingsGroup>
 
       {pinGate ? (
         <PinPrompt
