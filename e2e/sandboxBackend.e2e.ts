@@ -115,14 +115,13 @@ describe('the backend service in the sandbox', () => {
       // The order is placed only once its review is confirmed.
       const review = await readReview(page, ['to', 'amount']);
       assert.deepEqual(review, { to: address, amount: '$50.00' });
+      // One step from the sheet to the provider: Confirm opens the checkout page.
+      const opened = browser.context.waitForEvent('page', { timeout: UI_TIMEOUT_MS });
       await page.getByTestId('review-confirm').click();
-      await page.getByTestId('alert-dialog').getByText('Checkout Created').waitFor({ timeout: UI_TIMEOUT_MS });
+      const checkout = await opened;
+      assert.equal(await page.getByTestId('alert-dialog').count(), 0);
       const status = page.getByTestId('status-Status');
       await status.filter({ hasText: 'pending' }).waitFor({ timeout: UI_TIMEOUT_MS });
-
-      const opened = browser.context.waitForEvent('page', { timeout: UI_TIMEOUT_MS });
-      await answerAlert(page, 'Checkout Created', 'Open Payment');
-      const checkout = await opened;
       await checkout.getByRole('button', { name: 'Pay 50.00 USD' }).click();
       await checkout.getByText('Payment completed').waitFor({ timeout: UI_TIMEOUT_MS });
 
