@@ -222,7 +222,7 @@ describe('sending SOL on the local chain', () => {
     ['abc', 'Enter an amount'],
     ['.', 'Enter an amount'],
     ['-1', 'Enter an amount'],
-    ['1,5', 'Enter an amount'],
+    ['1,5', 'Use a dot for decimals'],
     ['0', 'Enter an amount'],
     ['1e-3', 'Enter the amount in plain digits, like 0.5'],
     ['1e9', 'Enter the amount in plain digits, like 0.5'],

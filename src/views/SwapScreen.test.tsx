@@ -1,6 +1,6 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import type { PublicKey } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetTokenListForTests, setTokenListFetch } from '@/market/tokenList';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -72,16 +72,20 @@ describe('SwapScreen', () => {
     }
   });
 
-  it('leaves the panel not ready with the same token on both sides, and Close changes nothing', async () => {
+  it('never offers the token paid with as the one received, and Close changes nothing', async () => {
     render(<SwapScreen {...world.props} />);
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1');
     press('Choose destination token');
     press('Close');
     expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('USDC');
-    await choose('destination', WSOL_MINT, 'SOL');
-    expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('SOL');
-    expect(screen.getByTestId('trade-action')).toBeDisabled();
-    expect(text('trade-quote')).toBe('Enter an amount');
+    press('Choose destination token');
+    search('SOL');
+    await act(async () => {});
+    expect(screen.queryByTestId(`token-row-${WSOL_MINT}`)).toBeNull();
+    search(WSOL_MINT);
+    expect(screen.getByTestId('picker-same-token')).toBeTruthy();
+    press('Close');
+    expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('USDC');
   });
 
   it('swaps SOL for a token chosen in the picker, on the local chain', async () => {

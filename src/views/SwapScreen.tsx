@@ -114,6 +114,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, r
         onSelect={choose}
         onClose={() => setChoosing(null)}
         lookupDeps={lookupDeps}
+        excludeMint={choosing === 'to' ? from.mint : choosing === 'from' ? to.mint : undefined}
       />
     </ScreenView>
   );
