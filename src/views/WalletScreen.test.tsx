@@ -25,7 +25,7 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { estimatedFeeLamports } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';
-import { shortAddress } from './WalletCard';
+import { COPIED_TEXT, COPY_FAILED_TEXT, COPY_NOTE_MS, shortAddress } from './WalletCard';
 import { handleAutoCollect, WalletScreen, type HomeWalletState } from './WalletScreen';
 
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 11));
@@ -220,11 +220,15 @@ describe('header and states', () => {
     renderHome();
     await shown();
     fireEvent.press(screen.getByRole('button', { name: 'Copy wallet address' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copied', message: 'Wallet address copied.' }));
+    // Said in place, with no dialog to dismiss; the address comes back after a moment.
+    await waitFor(() => expect(screen.getByTestId('copy-note')).toHaveTextContent(COPIED_TEXT));
+    expect(d.alerts.shown).toEqual([]);
     expect(d.clipboard.text).toBe(wallet.publicKey);
+    await waitFor(() => expect(screen.getByTestId('copy-note')).toHaveTextContent(shortAddress(wallet.publicKey)), { timeout: COPY_NOTE_MS * 3 });
     d.clipboard.behaviour.fail = true;
     fireEvent.press(screen.getByRole('button', { name: 'Copy wallet address' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copy failed', message: 'Could not copy the address.' }));
+    await waitFor(() => expect(screen.getByTestId('copy-note')).toHaveTextContent(COPY_FAILED_TEXT));
+    expect(d.alerts.shown).toEqual([]);
   });
 });
 
