@@ -57,6 +57,8 @@ describe('activityWords', () => {
   it.each<[string, VersionedTransactionResponse, string]>([
     ['a receipt, with its sender', tx([to, wallet], [10e9, 0], [5e9 - 5000, 5e9]), 'Received 5 SOL from Bcaz…t545yh'],
     ['a buy, with the SOL paid', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [wif('29700000')] }), 'Bought 29.7 WIF for 0.5 SOL'],
+    // The WIF account opened by the buy keeps its rent: not part of the price.
+    ['a first buy, its new account rent apart', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 2_039_280 - 5000, 0, 2_039_280], { post: [wif('29700000')] }), 'Bought 29.7 WIF for 0.5 SOL'],
     ['a sale, with the SOL received', tx([wallet, other, other], [4e9, 0, 0], [4.1e9 - 5000, 0, 0], { pre: [wif('29700000')], post: [wif('19700000')] }), 'Sold 10 WIF for 0.1 SOL'],
     ['SOL for a dollar token is a swap', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [{ ...wif('74437500'), mint: USDC }] }), 'Swapped 0.5 SOL for 74.4375 USDC'],
     ['an app program that took SOL is not a send', withProgram(tx([wallet, other, APP], [5e9, 0, 1], [4.9e9 - 5000, 0.1e9, 1]), APP), 'App interaction'],

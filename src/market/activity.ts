@@ -15,6 +15,8 @@ export interface WalletActivity {
   minted?: boolean;
   /** The transaction ran a program other than the wallet's everyday ones (transfers, token accounts, staking). */
   otherProgram?: boolean;
+  /** Rent put into token accounts of the wallet's that the transaction opened: kept, not spent. */
+  openedRentLamports?: bigint;
 }
 
 export type StakeAction = 'staked' | 'unstaked' | 'withdrew';
@@ -70,6 +72,7 @@ export function stakedLamports(a: WalletActivity): bigint {
   return out > STAKE_ACCOUNT_RENT ? out - STAKE_ACCOUNT_RENT : out;
 }
 
+const WSOL = 'So11111111111111111111111111111111111111112';
 const raw = (b: TokenBalance | undefined) => BigInt(b?.uiTokenAmount.amount ?? '0');
 
 /** The wallet's own changes in a transaction; null when the wallet is not among its accounts. */
@@ -88,9 +91,14 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
   for (const b of meta?.preTokenBalances?.filter(own) ?? []) {
     tokens.set(b.mint, { mint: b.mint, raw: -raw(b), decimals: b.uiTokenAmount.decimals });
   }
+  const preOwn = meta?.preTokenBalances?.filter(own) ?? [];
+  let openedRent = 0n;
   for (const b of meta?.postTokenBalances?.filter(own) ?? []) {
     const before = tokens.get(b.mint);
     tokens.set(b.mint, { mint: b.mint, raw: (before?.raw ?? 0n) + raw(b), decimals: b.uiTokenAmount.decimals });
+    if (!preOwn.some((p) => p.accountIndex === b.accountIndex) && b.mint !== WSOL) {
+      openedRent += BigInt(meta?.postBalances?.[b.accountIndex] ?? 0) - BigInt(meta?.preBalances?.[b.accountIndex] ?? 0);
+    }
   }
   if (index < 0 && tokens.size === 0) return null;
   const sol = index >= 0 && pre !== undefined && post !== undefined ? BigInt(post) - BigInt(pre) + (paidFee ? fee : 0n) : 0n;
@@ -113,6 +121,7 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
     ...(stake ? { stake } : {}),
     ...(minted ? { minted } : {}),
     ...(otherProgram ? { otherProgram } : {}),
+    ...(openedRent > 0n ? { openedRentLamports: openedRent } : {}),
   };
 }
 
@@ -175,11 +184,13 @@ export function activityWords(
   const abs = (v: bigint) => (v < 0n ? -v : v);
   const token = (t: WalletActivity['tokens'][number]) => `${amount(abs(t.raw), t.decimals)} ${symbolOf(t.mint)}`;
   const sol = `${amount(abs(a.solLamports), 9)} SOL`;
+  // What a buy paid for the tokens: the rent of the account it opened stays the wallet's.
+  const paid = `${amount(abs(a.solLamports + (a.openedRentLamports ?? 0n)), 9)} SOL`;
   const tokenIn = a.tokens.find((t) => t.raw > 0n);
   const tokenOut = a.tokens.find((t) => t.raw < 0n);
   switch (kind) {
     case 'bought':
-      return STABLE_MINTS.has(tokenIn!.mint) ? `${verb.swapped} ${sol} for ${token(tokenIn!)}` : `${verb.bought} ${token(tokenIn!)} for ${sol}`;
+      return STABLE_MINTS.has(tokenIn!.mint) ? `${verb.swapped} ${paid} for ${token(tokenIn!)}` : `${verb.bought} ${token(tokenIn!)} for ${paid}`;
     case 'sold':
       return STABLE_MINTS.has(tokenOut!.mint) ? `${verb.swapped} ${token(tokenOut!)} for ${sol}` : `${verb.sold} ${token(tokenOut!)} for ${sol}`;
     case 'swapped':
