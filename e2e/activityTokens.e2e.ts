@@ -35,7 +35,8 @@ describe('activity of token accounts on the sandbox', () => {
       await importSecretKey(browser, 'Bob', bs58.encode(bob.secretKey), '2468');
       await openUnlocked(browser, '/(wallet)/transactions', '2468');
       const card = page.getByTestId(`tx-${signature}`);
-      await card.getByText(/^Received 100 USDC from \w{4}…\w{6}$/).waitFor({ timeout: UI_TIMEOUT_MS });
+      await card.getByText('Received 100 USDC', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await card.getByText(/^from \w{4}…\w{6} · /).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 });

@@ -47,7 +47,8 @@ describe('accounts on the sandbox', () => {
       const card = page.getByTestId(`tx-${signature}`);
       await card.waitFor({ timeout: UI_TIMEOUT_MS });
       // The row reads "Sent 0.25 SOL to <bob, shortened>".
-      await card.getByText(`Sent 0.25 SOL to ${to.slice(0, 4)}…${to.slice(-6)}`, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await card.getByText('Sent 0.25 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await card.getByText(new RegExp(`^to ${to.slice(0, 4)}…${to.slice(-6)} · `)).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 

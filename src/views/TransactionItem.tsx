@@ -59,6 +59,15 @@ export function transactionTitle(t: TransactionListItem, symbolOf: (mint: string
   return `${t.type === 'receive' ? 'Received' : 'Sent'} ${formatTokenAmount(t.amount)} SOL`;
 }
 
+/**
+ * "Sent 0.25 SOL to Bcaz…t545yh" as a headline and the other party apart, so a narrow row shows the
+ * amount whole and puts who it was with on the line under it.
+ */
+export function splitParty(title: string): { headline: string; party: string | null } {
+  const m = /^(.*) ((?:to|from) \S+…\S+)$/.exec(title);
+  return m ? { headline: m[1]!, party: m[2]! } : { headline: title, party: null };
+}
+
 const noPrice = () => 0;
 
 /**
@@ -107,12 +116,13 @@ export const TransactionItem = memo(function TransactionItem({
   const appSol = app ? transaction.activity!.solLamports : 0n;
   const counterparty = transaction.activity?.counterparty ?? '';
   const title = transactionTitle(transaction, symbolOf);
+  const { headline, party } = splitParty(title);
   const failed = transaction.status === 'failed';
   return (
     <>
       <ListRow
-        title={title}
-        subtitle={transactionDateText(transaction.timestamp)}
+        title={headline}
+        subtitle={party ? `${party} · ${transactionDateText(transaction.timestamp)}` : transactionDateText(transaction.timestamp)}
         leading={
           <View style={styles.icon}>
             <Icon
