@@ -122,7 +122,14 @@ export const TransactionItem = memo(function TransactionItem({
     <>
       <ListRow
         title={headline}
-        subtitle={party ? `${party} · ${transactionDateText(transaction.timestamp)}` : transactionDateText(transaction.timestamp)}
+        // A sentence with two amounts ("Swapped 0.5 SOL for 74.44 USDC") may need a second line.
+        titleLines={2}
+        subtitle={
+          // Wraps rather than cut the party or the time off on a narrow phone.
+          <AppText variant="caption" tone="muted">
+            {party ? `${party} · ${transactionDateText(transaction.timestamp)}` : transactionDateText(transaction.timestamp)}
+          </AppText>
+        }
         leading={
           <View style={styles.icon}>
             <Icon
