@@ -94,8 +94,11 @@ describe('grouping', () => {
 
   it("leaves out a group with nothing to show, and puts the owner's fee settings in Advanced", async () => {
     await asOwner();
+    await setPin('4821');
     open();
     await settle();
+    // With a PIN set there is no set-a-PIN row, and the owner has no app-fee note to read.
+    expect(groups()).not.toContain('settings-security');
     expect(groups()).not.toContain('settings-about');
     expect(within(screen.getByTestId('settings-advanced')).getByLabelText('Fee Percentage (%)')).toBeTruthy();
   });

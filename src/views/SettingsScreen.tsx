@@ -97,10 +97,16 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const mounted = useMountedRef();
   // Read ahead, so the clear's warning is the right one the moment it is asked for.
   const [unbacked, setUnbacked] = useState(false);
+  // Whether a PIN is set: the set-a-PIN row shows only without one.
+  const [pinSet, setPinSet] = useState<boolean | null>(null);
 
   useEffect(() => {
     isBackupPending().then(
       (pending) => mounted.current && setUnbacked(pending),
+      () => undefined,
+    );
+    readPinEnabled().then(
+      (on) => mounted.current && setPinSet(on),
       () => undefined,
     );
   }, [mounted]);
@@ -285,7 +291,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       <Title>Settings</Title>
 
       <SettingsGroup title="Security" testID="settings-security">
-        <PinSection />
+        {pinSet === false ? <PinSection /> : null}
       </SettingsGroup>
 
       <SettingsGroup title="Backup" testID="settings-backup">

@@ -1,7 +1,7 @@
 import { formatSol, formatUsd } from '@/format/numberFormat';
 import type { StakedSummary, StakeState } from '@/market/portfolio';
 
-import { ListRow, TokenLogo } from '../ui';
+import { AppText, ListRow, TokenLogo } from '../ui';
 
 const STATE_WORDS: Record<StakeState, string> = {
   active: 'active',
@@ -29,7 +29,12 @@ export function StakedRow({ staked, onOpen }: { staked: StakedSummary; onOpen: (
       onPress={onOpen}
       leading={<TokenLogo symbol="SOL" />}
       title="Staked SOL"
-      subtitle={stakedStates(staked)}
+      subtitle={
+        // Wraps: several states side by side are wider than a narrow phone's row.
+        <AppText variant="caption" tone="muted" testID="staked-states">
+          {stakedStates(staked)}
+        </AppText>
+      }
       value={staked.usd > 0 ? formatUsd(staked.usd) : formatSol(staked.lamports)}
       valueSub={staked.usd > 0 ? formatSol(staked.lamports) : undefined}
     />
