@@ -23,7 +23,9 @@ export function transactionDateText(timestamp: number): string {
   const d = new Date(timestamp);
   const day = d.toLocaleDateString(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
   const time = d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-  return `${day} · ${time}`;
+  // A wrapping line breaks between the day and the time, never inside either.
+  const keep = (text: string) => text.replace(/ /g, '\u00a0');
+  return `${keep(day)} · ${keep(time)}`;
 }
 
 function openOnSolscan(signature: string): void {

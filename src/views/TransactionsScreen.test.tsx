@@ -413,7 +413,7 @@ describe('the seeded sandbox account', () => {
         screen.queryAllByTestId(/^tx-/).map((n) => {
           const label = String(n.props.accessibilityLabel);
           // The label ends with the date: "…, Jan 4, 2027 · 13:45".
-          return label.replace(/, [^,]+, \d{4} · .*$/, '').replace(/ from \w{4}…\w{6}$/, '');
+          return label.replace(/, [^,]+,\s\d{4} · .*$/, '').replace(/ from \w{4}…\w{6}$/, '');
         });
       await waitFor(() => expect(titles()).toEqual(['Received 5,000,000 Bonk', 'Received 250 USDC', 'Received 100 SOL']));
     } finally {
