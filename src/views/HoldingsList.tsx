@@ -25,18 +25,22 @@ export interface PnlLine {
   color: string;
 }
 
+// Dollar tokens: measured in SOL they "lose" whenever SOL rises, which is not a loss of the holding.
+const DOLLAR_MINTS = new Set(['EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB']);
+
 /** The profit-and-loss line of one holding, from its fills and the current prices. */
 export function holdingPnlLine(
   fills: readonly Fill[],
   held: number,
   priceUsd: number,
   solPriceUsd: number,
+  mint = '',
 ): PnlLine {
   const position = computePosition(fills);
   const pnl = unrealizedPnl(position, held, priceUsd, solPriceUsd);
   if (pnl) {
     const solPart =
-      pnl.pnlSol === null ? '' : `${fmtSigned(pnl.pnlSol, 4)} SOL (${fmtSigned(pnl.pnlPctSol ?? 0, 1)}%) · `;
+      pnl.pnlSol === null || DOLLAR_MINTS.has(mint) ? '' : `${fmtSigned(pnl.pnlSol, 4)} SOL (${fmtSigned(pnl.pnlPctSol ?? 0, 1)}%) · `;
     return {
       text: `${solPart}${fmtSigned(pnl.pnlUsd, 2, '$')} (${fmtSigned(pnl.pnlPctUsd, 1)}%)`,
       color: pnlColor(pnl.pnlUsd),
@@ -90,7 +94,7 @@ export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, 
         const { symbol, name } = displayName(token, info);
         const price = getPriceUsd(token.mint);
         const value = token.amount * price;
-        const line = holdingPnlLine(byMint.get(token.mint) ?? [], token.amount, price, solPriceUsd);
+        const line = holdingPnlLine(byMint.get(token.mint) ?? [], token.amount, price, solPriceUsd, token.mint);
         return (
           <ListRow
             // A wallet may hold several accounts of one mint.
