@@ -1,6 +1,6 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import type { PublicKey } from '@solana/web3.js';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { resetTokenListForTests, setTokenListFetch } from '@/market/tokenList';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -72,20 +72,15 @@ describe('SwapScreen', () => {
     }
   });
 
-  it('never offers the token paid with as the one received, and Close changes nothing', async () => {
+  it('picking the token of the other side swaps the two, so a pair is never SOL for SOL; Close changes nothing', async () => {
     render(<SwapScreen {...world.props} />);
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1');
     press('Choose destination token');
     press('Close');
     expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('USDC');
-    press('Choose destination token');
-    search('SOL');
-    await act(async () => {});
-    expect(screen.queryByTestId(`token-row-${WSOL_MINT}`)).toBeNull();
-    search(WSOL_MINT);
-    expect(screen.getByTestId('picker-same-token')).toBeTruthy();
-    press('Close');
-    expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('USDC');
+    await choose('destination', WSOL_MINT, 'SOL');
+    expect(screen.getByRole('button', { name: 'Choose source token' })).toHaveTextContent('USDC');
+    expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('SOL');
   });
 
   it('swaps SOL for a token chosen in the picker, on the local chain', async () => {

@@ -53,7 +53,10 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, r
     setTo(from);
   };
   const choose = (token: ListedToken) => {
-    if (choosing === 'to') setTo(token);
+    // The other side's token on this side swaps the two, so a pair is never one token against itself.
+    const other = choosing === 'to' ? from : to;
+    if (token.mint === other.mint) flip();
+    else if (choosing === 'to') setTo(token);
     else setFrom(token);
     setChoosing(null);
   };
@@ -114,7 +117,6 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, r
         onSelect={choose}
         onClose={() => setChoosing(null)}
         lookupDeps={lookupDeps}
-        excludeMint={choosing === 'to' ? from.mint : choosing === 'from' ? to.mint : undefined}
       />
     </ScreenView>
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ListedToken } from '@/market/tokenList';
 
-import { SAME_TOKEN_TEXT, TokenPicker, type TokenPickerProps } from './TokenPicker';
+import { TokenPicker, type TokenPickerProps } from './TokenPicker';
 import { formatBalance } from './trade/formatBalance';
 import type { HeldToken } from './trade/heldTokens';
 
@@ -77,17 +77,6 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('TokenPicker lists', () => {
-  it('leaves out the token on the other side of a swap, and says so when its mint is pasted', () => {
-    const { onSelect } = renderPicker({ excludeMint: SOL.mint });
-    expect(screen.queryByTestId(`token-row-${SOL.mint}`)).toBeNull();
-    expect(screen.getByTestId(`token-row-${USDC.mint}`)).toBeTruthy();
-    type(SOL.mint);
-    expect(screen.getByTestId('picker-same-token')).toHaveTextContent(SAME_TOKEN_TEXT);
-    expect(screen.queryByText('PASTED MINT')).toBeNull();
-    expect(screen.queryByTestId(`token-row-${SOL.mint}`)).toBeNull();
-    expect(onSelect).not.toHaveBeenCalled();
-  });
-
   it('shows the held tokens with balances, then the verified ones without them, and selects on tap', () => {
     const { onSelect } = renderPicker();
     expect(screen.getByText('You pay')).toBeTruthy();

@@ -24,11 +24,7 @@ export interface TokenPickerProps {
   onClose: () => void;
   /** Remote lookup functions and clock; the token list module's and the system's by default. */
   lookupDeps?: TokenLookupDeps;
-  /** The token already on the other side of the trade: it cannot be picked for this side too. */
-  excludeMint?: string;
 }
-
-export const SAME_TOKEN_TEXT = 'That token is already on the other side of this swap';
 
 interface PickerRow {
   token: ListedToken;
@@ -54,7 +50,7 @@ function pastedPlaceholder(mint: string, lookingUp: boolean): ListedToken {
 }
 
 /** Full-screen token choice: the wallet's own tokens, the verified list, and a remote lookup. */
-export function TokenPicker({ visible, title, held, catalog, catalogLoading, onSelect, onClose, lookupDeps, excludeMint }: TokenPickerProps) {
+export function TokenPicker({ visible, title, held, catalog, catalogLoading, onSelect, onClose, lookupDeps }: TokenPickerProps) {
   const [search, setSearch] = useState('');
   const [lookup] = useState(() => new TokenLookup(lookupDeps));
   const remote = useSyncExternalStore(lookup.subscribe, lookup.getState, lookup.getState);
@@ -70,14 +66,8 @@ export function TokenPicker({ visible, title, held, catalog, catalogLoading, onS
   const heldMints = useMemo(() => new Set(held.map((t) => t.mint)), [held]);
   const catalogMints = useMemo(() => new Set(catalog.map((t) => t.mint)), [catalog]);
   // filterListedTokens hands back the same objects it was given, so the balances ride along.
-  const heldMatches = useMemo(
-    () => (filterListedTokens(held, search) as HeldToken[]).filter((t) => t.mint !== excludeMint),
-    [held, search, excludeMint],
-  );
-  const catalogOnly = useMemo(
-    () => catalog.filter((t) => !heldMints.has(t.mint) && t.mint !== excludeMint),
-    [catalog, heldMints, excludeMint],
-  );
+  const heldMatches = useMemo(() => filterListedTokens(held, search) as HeldToken[], [held, search]);
+  const catalogOnly = useMemo(() => catalog.filter((t) => !heldMints.has(t.mint)), [catalog, heldMints]);
   const verifiedMatches = useMemo(() => filterListedTokens(catalogOnly, search), [catalogOnly, search]);
   const localMatches = heldMatches.length + verifiedMatches.length;
 
@@ -86,15 +76,14 @@ export function TokenPicker({ visible, title, held, catalog, catalogLoading, onS
   }, [lookup, search, visible, localMatches]);
 
   const query = search.trim();
-  const pastedExcluded = !!excludeMint && query === excludeMint;
-  const pastedMint = isValidSolanaAddress(query) && !pastedExcluded ? query : null;
+  const pastedMint = isValidSolanaAddress(query) ? query : null;
   const pastedToken = pastedMint
     ? (held.find((t) => t.mint === pastedMint) ??
       catalog.find((t) => t.mint === pastedMint) ??
       remote.results.find((t) => t.mint === pastedMint) ??
       pastedPlaceholder(pastedMint, remote.lookingUp))
     : null;
-  const remoteOnly = remote.results.filter((t) => !heldMints.has(t.mint) && !catalogMints.has(t.mint) && t.mint !== excludeMint);
+  const remoteOnly = remote.results.filter((t) => !heldMints.has(t.mint) && !catalogMints.has(t.mint));
 
   const sections: PickerSection[] = [];
   if (pastedToken && pastedMint) {
@@ -136,13 +125,7 @@ export function TokenPicker({ visible, title, held, catalog, catalogLoading, onS
           spellCheck={false}
         />
         {pastedToken && !pastedToken.verified ? <Text style={styles.warning}>{UNVERIFIED_WARNING}</Text> : null}
-        {pastedExcluded ? (
-          <Text style={styles.warning} testID="picker-same-token">
-            {SAME_TOKEN_TEXT}
-          </Text>
-        ) : remote.message ? (
-          <Text style={styles.warning}>{remote.message}</Text>
-        ) : null}
+        {remote.message ? <Text style={styles.warning}>{remote.message}</Text> : null}
         {catalogLoading && catalog.length <= CATALOG_LOADING_MAX_ENTRIES ? (
           <View style={styles.busy}>
             <Spinner size="small" />
