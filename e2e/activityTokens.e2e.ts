@@ -36,6 +36,7 @@ describe('activity of token accounts on the sandbox', () => {
       await openUnlocked(browser, '/(wallet)/transactions', '2468');
       const card = page.getByTestId(`tx-${signature}`);
       await card.getByText('Received 100 USDC', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await card.getByText(/^from \w{4}…\w{6} · /).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 });

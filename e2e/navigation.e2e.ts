@@ -177,7 +177,7 @@ describe('navigation', () => {
       await feeText.filter({ hasText: /^App fee/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       const shownFee = (await feeText.textContent()) ?? '';
       await page.getByTestId('trade-action').click();
-      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-status').filter({ hasText: / ✓$/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
 
       // The fee line named exactly what the fee wallet received, and the rent of the WIF account the
       // first buy opened for the wallet.

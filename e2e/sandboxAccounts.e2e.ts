@@ -24,20 +24,31 @@ describe('accounts on the sandbox', () => {
       await page.getByTestId('review-sheet').waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(sandbox.chain.getBalance(bob), before);
       await page.getByTestId('review-confirm').click();
-      const dialog = page.getByTestId('alert-dialog');
-      await dialog.getByText('Transaction Submitted').waitFor({ timeout: TRADE_TIMEOUT_MS });
-      const message = (await dialog.getByText(/^Signature: /).textContent()) ?? '';
-      const signature = /^Signature: ([1-9A-HJ-NP-Za-km-z]+)/.exec(message)?.[1] ?? '';
-      assert.ok(signature, `no signature in "${message}"`);
-      await answerAlert(page, 'Transaction Submitted');
+      // Said in words, with the signature behind the explorer link rather than on screen.
+      const to = bob.toBase58();
+      await page
+        .getByTestId('send-result-words')
+        .filter({ hasText: `Sent ✓ 0.25 SOL to ${to.slice(0, 4)}…${to.slice(-6)}` })
+        .waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.evaluate(() => {
+        const w = window as unknown as { opened: string[] };
+        w.opened = [];
+        window.open = (url?: string | URL) => (w.opened.push(String(url)), null);
+      });
+      await page.getByRole('button', { name: 'View on explorer' }).click();
+      const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+      const signature = /^https:\/\/solscan\.io\/tx\/([1-9A-HJ-NP-Za-km-z]+)$/.exec(opened[0] ?? '')?.[1] ?? '';
+      assert.ok(signature, `no explorer link in ${JSON.stringify(opened)}`);
+      const landBy = Date.now() + UI_TIMEOUT_MS;
+      while (sandbox.chain.getBalance(bob) === before && Date.now() < landBy) await page.waitForTimeout(100);
       assert.equal(sandbox.chain.getBalance(bob) - before, LAMPORTS_PER_SOL / 4n);
 
       await openUnlocked(browser, '/(wallet)/transactions', '2468');
       const card = page.getByTestId(`tx-${signature}`);
       await card.waitFor({ timeout: UI_TIMEOUT_MS });
       // The row reads "Sent 0.25 SOL to <bob, shortened>".
-      const to = bob.toBase58();
-      await card.getByText(`Sent 0.25 SOL to ${to.slice(0, 4)}…${to.slice(-6)}`, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await card.getByText('Sent 0.25 SOL', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await card.getByText(new RegExp(`^to ${to.slice(0, 4)}…${to.slice(-6)} · `)).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.deepEqual(browser.pageErrors, []);
     }));
 
@@ -52,12 +63,16 @@ describe('accounts on the sandbox', () => {
       assert.deepEqual(browser.pageErrors, []);
     }));
 
-  it('clears the wallet from the settings and lands on the login screen', () =>
+  it('warns that a wallet never backed up loses its funds, then clears it from the settings and lands on the login screen', () =>
     withSandbox(async ({ browser, page }) => {
       await createWallet(browser, 'Short-lived', '2468');
       await openUnlocked(browser, '/(settings)', '2468');
       await page.getByRole('button', { name: 'Clear Wallet Data' }).click();
-      await answerAlert(page, 'Clear Wallet', 'Clear');
+      // Its phrase was never checked: the warning says what clearing costs and offers the backup first.
+      const dialog = page.getByTestId('alert-dialog');
+      await dialog.getByText('This wallet was never backed up. Clearing it loses its funds for good.').waitFor({ timeout: UI_TIMEOUT_MS });
+      await dialog.getByText('Back up first').waitFor();
+      await answerAlert(page, 'Clear Wallet', 'Clear anyway');
       // Whoever holds an unlocked phone still needs the PIN to wipe the wallet.
       await page.getByTestId('pin-prompt-input').fill('2468');
       await page.getByTestId('pin-prompt-continue').click();

@@ -115,14 +115,13 @@ describe('the backend service in the sandbox', () => {
       // The order is placed only once its review is confirmed.
       const review = await readReview(page, ['to', 'amount']);
       assert.deepEqual(review, { to: address, amount: '$50.00' });
+      // One step from the sheet to the provider: Confirm opens the checkout page.
+      const opened = browser.context.waitForEvent('page', { timeout: UI_TIMEOUT_MS });
       await page.getByTestId('review-confirm').click();
-      await page.getByTestId('alert-dialog').getByText('Checkout Created').waitFor({ timeout: UI_TIMEOUT_MS });
+      const checkout = await opened;
+      assert.equal(await page.getByTestId('alert-dialog').count(), 0);
       const status = page.getByTestId('status-Status');
       await status.filter({ hasText: 'pending' }).waitFor({ timeout: UI_TIMEOUT_MS });
-
-      const opened = browser.context.waitForEvent('page', { timeout: UI_TIMEOUT_MS });
-      await answerAlert(page, 'Checkout Created', 'Open Payment');
-      const checkout = await opened;
       await checkout.getByRole('button', { name: 'Pay 50.00 USD' }).click();
       await checkout.getByText('Payment completed').waitFor({ timeout: UI_TIMEOUT_MS });
 
@@ -140,7 +139,7 @@ describe('the backend service in the sandbox', () => {
       await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
       await page.getByTestId('trade-action').click();
-      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-status').filter({ hasText: / ✓$/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       const answer = await reported;
       assert.equal(answer.status(), 200, await answer.text());
 
@@ -176,7 +175,7 @@ describe('the backend service in the sandbox', () => {
         await page.getByTestId('trade-quote').filter({ hasText: /WIF|SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
         const reported = page.waitForResponse((r) => r.url().endsWith('/backend/fee/record'), { timeout: TRADE_TIMEOUT_MS });
         await page.getByTestId('trade-action').click();
-        await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+        await page.getByTestId('trade-status').filter({ hasText: / ✓$/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
         const answer = await reported;
         assert.equal(answer.status(), 200, await answer.text());
       };
@@ -196,8 +195,7 @@ describe('the backend service in the sandbox', () => {
       await page.getByPlaceholder('Amount (SOL)').fill('0.1');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await page.getByTestId('review-confirm').click();
-      await page.getByTestId('alert-dialog').getByText('App fee: none').waitFor({ timeout: TRADE_TIMEOUT_MS });
-      await answerAlert(page, 'Transaction Submitted');
+      await page.getByTestId('send-result').getByText(/^App fee none/).waitFor({ timeout: TRADE_TIMEOUT_MS });
 
       await openUnlocked(browser, '/(wallet)/analytics', '2468');
       await page.getByTestId('line-Total Sells').filter({ hasText: /^1$/ }).waitFor({ timeout: UI_TIMEOUT_MS });

@@ -42,7 +42,8 @@ describe('swapping on the sandbox', () => {
       await quote.waitFor({ timeout: UI_TIMEOUT_MS });
       const quoted = Number(((await quote.textContent()) ?? '').split(' ')[0]);
       await page.getByTestId('trade-action').click();
-      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-status').filter({ hasText: /^Swapped 10 USDC for [0-9.]+ WIF ✓$/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-explorer').waitFor({ timeout: UI_TIMEOUT_MS });
 
       // 10 USDC at $1 is 4 WIF at $2.50, less the app fee; the local pool pays exactly what it quoted.
       const wif = held(sandbox, WIF, alice.publicKey);

@@ -26,7 +26,13 @@ describe('trading on the sandbox', () => {
       // Let the quote loop have a transaction waiting, so the tap only signs and sends.
       await page.waitForTimeout(2_000);
       await page.getByTestId('trade-action').click();
-      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      // The result in words, from the confirmed balances, with its explorer link; the timing under Details.
+      await page
+        .getByTestId('trade-status')
+        .filter({ hasText: /^Bought [0-9.]+ WIF for 0\.5 SOL \(\$75\.00\) ✓$/ })
+        .waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-explorer').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('trade-details').click();
       const timing = (await page.getByTestId('trade-timing').textContent()) ?? '';
       assert.match(timing, /^prebuilt/);
       // The route is named for the endpoint that took the bytes, not for a network.
@@ -55,7 +61,11 @@ describe('trading on the sandbox', () => {
       await page.getByPlaceholder('0.0').fill('10');
       await page.getByTestId('trade-quote').filter({ hasText: /SOL/ }).waitFor({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('trade-action').click();
-      await page.getByTestId('trade-status').filter({ hasText: 'Confirmed ✓' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page
+        .getByTestId('trade-status')
+        .filter({ hasText: /^Sold 10 WIF for 0\.[0-9]+ SOL \(\$[0-9.]+\) ✓$/ })
+        .waitFor({ timeout: TRADE_TIMEOUT_MS });
+      await page.getByTestId('trade-explorer').waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(wifHeld(sandbox, address), bought - 10_000_000n);
       assert.deepEqual(browser.pageErrors, []);
     }));

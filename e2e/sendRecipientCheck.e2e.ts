@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import { Keypair, PublicKey, StakeProgram } from '@solana/web3.js';
 
 import { WIF } from '../sandbox/market';
-import { MINT_REFUSAL, NEW_ADDRESS_NOTE, NOT_A_WALLET_ACKNOWLEDGE, NOT_A_WALLET_TITLE, NOT_A_WALLET_WARNING } from '../src/wallet/recipientCheck';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
+import { MINT_REFUSAL, NEW_ADDRESS_NOTE, NOT_A_WALLET_ACKNOWLEDGE, NOT_A_WALLET_WARNING } from '../src/wallet/recipientCheck';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 /** "0.0100053 SOL" as lamports. */
 function lamports(text: string): bigint {
@@ -15,7 +15,7 @@ function lamports(text: string): bigint {
 }
 
 describe('the recipient check on the sandbox', () => {
-  it('refuses SOL to the WIF mint, then sends to a fresh address with figures equal to the chain’s change', () =>
+  it('refuses an invalid address inline before any sheet, then SOL to the WIF mint, then sends to a fresh address with figures equal to the chain’s change', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Sender', '2468');
       const me = await walletAddress(page);
@@ -23,14 +23,16 @@ describe('the recipient check on the sandbox', () => {
       sandbox.faucet(me, 3);
       await openUnlocked(browser, '/(wallet)/send', '2468');
       const recipient = page.getByPlaceholder('Recipient Address');
+      await recipient.fill('not-an-address');
+      await page.getByPlaceholder('Amount (SOL)').fill('0.01');
+      await page.getByTestId('send-recipient-issue').filter({ hasText: 'Please enter a valid Solana wallet address' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByRole('button', { name: 'Send', exact: true }).isDisabled(), true);
       await recipient.fill(WIF);
       await page.getByPlaceholder('Amount (SOL)').fill('0.01');
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
-      const dialog = page.getByTestId('alert-dialog');
-      await dialog.getByText(NOT_A_WALLET_TITLE).waitFor({ timeout: UI_TIMEOUT_MS });
-      await dialog.getByText(MINT_REFUSAL).waitFor();
+      // Refused under the field while typing, with Send off: no sheet can open.
+      await page.getByTestId('send-recipient-issue').filter({ hasText: MINT_REFUSAL }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByRole('button', { name: 'Send', exact: true }).isDisabled(), true);
       assert.equal(await page.getByTestId('review-sheet').count(), 0);
-      await answerAlert(page, NOT_A_WALLET_TITLE);
 
       const fresh = Keypair.generate().publicKey;
       const before = sandbox.chain.getBalance(wallet);
@@ -42,8 +44,9 @@ describe('the recipient check on the sandbox', () => {
       const total = lamports((await page.getByTestId('review-total').textContent()) ?? '');
       const left = lamports((await page.getByTestId('review-remaining-balance').textContent()) ?? '');
       await page.getByTestId('review-confirm').click();
-      await dialog.getByText('Transaction Submitted').waitFor({ timeout: TRADE_TIMEOUT_MS });
-      await answerAlert(page, 'Transaction Submitted');
+      await page.getByTestId('send-result-words').filter({ hasText: /^Sent ✓ 0\.01 SOL to / }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const landBy = Date.now() + UI_TIMEOUT_MS;
+      while (sandbox.chain.getBalance(fresh) === 0n && Date.now() < landBy) await page.waitForTimeout(100);
 
       const after = sandbox.chain.getBalance(wallet);
       assert.equal(sandbox.chain.getBalance(fresh), 10_000_000n);
@@ -67,7 +70,9 @@ describe('the recipient check on the sandbox', () => {
       assert.equal(await confirm.isEnabled(), false);
       await page.getByLabel(NOT_A_WALLET_ACKNOWLEDGE).click();
       await confirm.click();
-      await answerAlert(page, 'Transaction Submitted');
+      await page.getByTestId('send-result-words').filter({ hasText: /^Sent ✓ 0\.01 SOL to / }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      const landBy = Date.now() + UI_TIMEOUT_MS;
+      while (sandbox.chain.getBalance(pda) === 0n && Date.now() < landBy) await page.waitForTimeout(100);
       assert.equal(sandbox.chain.getBalance(pda), 10_000_000n);
       assert.deepEqual(browser.pageErrors, []);
     }));

@@ -107,13 +107,12 @@ describe('balances follow every transaction without a reload', () => {
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       const { total } = await review(page);
       await page.getByTestId('review-confirm').click();
-      await page.getByTestId('alert-dialog').getByText('Transaction Submitted').waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('send-result-words').filter({ hasText: /^Sent ✓ 0\.25 SOL to / }).waitFor({ timeout: UI_TIMEOUT_MS });
       // The send returns once accepted; the chain has it a moment later.
       const landBy = Date.now() + UI_TIMEOUT_MS;
       while (lamportsOf(sandbox, recipient) === 0n && Date.now() < landBy) await page.waitForTimeout(100);
       assert.equal(lamportsOf(sandbox, recipient), 250_000_000n);
       assert.equal(before - lamportsOf(sandbox, address), lamportsIn(total));
-      await answerAlert(page, 'Transaction Submitted');
       assert.deepEqual(browser.pageErrors, []);
     }));
 

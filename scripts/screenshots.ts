@@ -71,8 +71,8 @@ const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>]
   ['send-refused-mint', '/(wallet)/send', async (page) => {
     await page.getByPlaceholder('Recipient Address').fill(WIF);
     await page.getByPlaceholder('Amount (SOL)').fill('0.01');
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await page.getByTestId('alert-dialog').waitFor();
+    // Refused under the field while typing.
+    await page.getByTestId('send-recipient-issue').waitFor();
   }],
   ['review-mint', '/(wallet)/mint', async (page) => {
     await page.getByPlaceholder('e.g. My Token').fill('Tandry');

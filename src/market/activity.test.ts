@@ -1,5 +1,5 @@
 import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
-import { Keypair, PublicKey, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
+import { Keypair, PublicKey, SystemProgram, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
 import { activityKind, activityWords, isPlainMint, STAKE_PROGRAM_ID, stakeAction, walletActivity } from './activity';
 
@@ -14,6 +14,16 @@ function tx(keys: string[], pre: number[], post: number[], tokens: { pre?: Token
     transaction: { message: { staticAccountKeys: keys.map((k) => new PublicKey(k)) }, signatures: ['s'] },
     meta: { fee: 5_000, preBalances: pre, postBalances: post, preTokenBalances: tokens.pre ?? [], postTokenBalances: tokens.post ?? [], err: null },
   } as unknown as VersionedTransactionResponse;
+}
+
+const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+const APP = Keypair.generate().publicKey.toBase58();
+
+/** The transaction with one instruction of `programId` (the last account key). */
+function withProgram(t: VersionedTransactionResponse, programId: string): VersionedTransactionResponse {
+  const keys = t.transaction.message.staticAccountKeys.map((k) => k.toBase58());
+  const message = { ...t.transaction.message, compiledInstructions: [{ programIdIndex: keys.indexOf(programId), accountKeyIndexes: [], data: new Uint8Array([1]) }] };
+  return { ...t, transaction: { ...t.transaction, message } } as unknown as VersionedTransactionResponse;
 }
 
 const wif = (amount: string): TokenBalance => ({
@@ -42,11 +52,18 @@ describe('walletActivity', () => {
 
 describe('activityWords', () => {
   const amount = (raw: bigint, decimals: number) => String(Number(raw) / 10 ** decimals);
-  const symbolOf = (mint: string) => (mint === WIF ? 'WIF' : mint.slice(0, 4));
+  const symbolOf = (mint: string) => (mint === WIF ? 'WIF' : mint === USDC ? 'USDC' : mint.slice(0, 4));
   const to = 'Bcaz4fdxg1bbBVGnVCnLN3GoZGYTSVxKxpTGQzt545yh';
   it.each<[string, VersionedTransactionResponse, string]>([
-    ['a receipt', tx([other, wallet], [10e9, 0], [5e9 - 5000, 5e9]), 'Received 5 SOL'],
-    ['a buy', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [wif('29700000')] }), 'Bought 29.7 WIF'],
+    ['a receipt, with its sender', tx([to, wallet], [10e9, 0], [5e9 - 5000, 5e9]), 'Received 5 SOL from Bcaz…t545yh'],
+    ['a buy, with the SOL paid', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [wif('29700000')] }), 'Bought 29.7 WIF for 0.5 SOL'],
+    // The WIF account opened by the buy keeps its rent: not part of the price.
+    ['a first buy, its new account rent apart', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 2_039_280 - 5000, 0, 2_039_280], { post: [wif('29700000')] }), 'Bought 29.7 WIF for 0.5 SOL'],
+    ['a sale, with the SOL received', tx([wallet, other, other], [4e9, 0, 0], [4.1e9 - 5000, 0, 0], { pre: [wif('29700000')], post: [wif('19700000')] }), 'Sold 10 WIF for 0.1 SOL'],
+    ['SOL for a dollar token is a swap', tx([wallet, other, other], [5e9, 0, 0], [4.5e9 - 5000, 0, 0], { post: [{ ...wif('74437500'), mint: USDC }] }), 'Swapped 0.5 SOL for 74.4375 USDC'],
+    ['an app program that took SOL is not a send', withProgram(tx([wallet, other, APP], [5e9, 0, 1], [4.9e9 - 5000, 0.1e9, 1]), APP), 'App interaction'],
+    ['an app program that moved nothing', withProgram(tx([other, wallet, APP], [5e9, 1e9, 1], [5e9 - 5000, 1e9, 1]), APP), 'App interaction'],
+    ['a plain transfer is still a send', withProgram(tx([wallet, to, SystemProgram.programId.toBase58()], [5e9, 0, 1], [4.75e9 - 5000, 0.25e9, 1]), SystemProgram.programId.toBase58()), 'Sent 0.25 SOL to Bcaz…t545yh'],
     ['a send', tx([wallet, to], [5e9, 0], [4.75e9 - 5000, 0.25e9]), 'Sent 0.25 SOL to Bcaz…t545yh'],
   ])('%s', (_name, response, words) => {
     const a = walletActivity(response, wallet)!;

@@ -13,10 +13,14 @@ export interface WalletActivity {
   stake?: StakeAction;
   /** The wallet minted tokens to itself in a plain token transaction (no swap or other program). */
   minted?: boolean;
+  /** The transaction ran a program other than the wallet's everyday ones (transfers, token accounts, staking). */
+  otherProgram?: boolean;
+  /** Rent put into token accounts of the wallet's that the transaction opened: kept, not spent. */
+  openedRentLamports?: bigint;
 }
 
 export type StakeAction = 'staked' | 'unstaked' | 'withdrew';
-export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | 'minted' | StakeAction | 'other';
+export type ActivityKind = 'received' | 'sent' | 'bought' | 'sold' | 'swapped' | 'minted' | StakeAction | 'app' | 'other';
 
 export const STAKE_PROGRAM_ID = 'Stake11111111111111111111111111111111111111';
 /** The rent a new stake account keeps under the default rent: (128 + 200 bytes) × 3,480 × 2 lamports. */
@@ -46,6 +50,14 @@ const PLAIN_MINT_PROGRAMS = new Set([
 // Token instruction tags (the first data byte): InitializeMint, MintTo, MintToChecked, InitializeMint2.
 const MINT_TAGS = new Set([0, 7, 14, 20]);
 
+// Programs a plain transfer, a token account or a stake runs; anything else is some app's program.
+const EVERYDAY_PROGRAMS = new Set([
+  ...PLAIN_MINT_PROGRAMS,
+  STAKE_PROGRAM_ID,
+  'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr',
+  'Memo1UhkJRfHyvLMcVucJwxXeuD728EqVDDwQDxFMNo',
+]);
+
 /** A transaction that only creates or mints a token, with at least one InitializeMint/MintTo. */
 export function isPlainMint(programs: { programId: string; data: Uint8Array }[]): boolean {
   return (
@@ -60,6 +72,7 @@ export function stakedLamports(a: WalletActivity): bigint {
   return out > STAKE_ACCOUNT_RENT ? out - STAKE_ACCOUNT_RENT : out;
 }
 
+const WSOL = 'So11111111111111111111111111111111111111112';
 const raw = (b: TokenBalance | undefined) => BigInt(b?.uiTokenAmount.amount ?? '0');
 
 /** The wallet's own changes in a transaction; null when the wallet is not among its accounts. */
@@ -78,9 +91,14 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
   for (const b of meta?.preTokenBalances?.filter(own) ?? []) {
     tokens.set(b.mint, { mint: b.mint, raw: -raw(b), decimals: b.uiTokenAmount.decimals });
   }
+  const preOwn = meta?.preTokenBalances?.filter(own) ?? [];
+  let openedRent = 0n;
   for (const b of meta?.postTokenBalances?.filter(own) ?? []) {
     const before = tokens.get(b.mint);
     tokens.set(b.mint, { mint: b.mint, raw: (before?.raw ?? 0n) + raw(b), decimals: b.uiTokenAmount.decimals });
+    if (!preOwn.some((p) => p.accountIndex === b.accountIndex) && b.mint !== WSOL) {
+      openedRent += BigInt(meta?.postBalances?.[b.accountIndex] ?? 0) - BigInt(meta?.preBalances?.[b.accountIndex] ?? 0);
+    }
   }
   if (index < 0 && tokens.size === 0) return null;
   const sol = index >= 0 && pre !== undefined && post !== undefined ? BigInt(post) - BigInt(pre) + (paidFee ? fee : 0n) : 0n;
@@ -94,6 +112,7 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
   const out = moved.find((t) => t.raw < 0n);
   // Only what the wallet itself signed and paid for is its own mint; a faucet's mint to it is a receipt.
   const minted = paidFee && !out && moved.length > 0 && isPlainMint(instructions);
+  const otherProgram = instructions.some((p) => p.programId !== '' && !EVERYDAY_PROGRAMS.has(p.programId));
   return {
     solLamports: sol,
     tokens: moved,
@@ -101,6 +120,8 @@ export function walletActivity(tx: VersionedTransactionResponse, wallet: string)
     feeLamports: paidFee ? fee : 0n,
     ...(stake ? { stake } : {}),
     ...(minted ? { minted } : {}),
+    ...(otherProgram ? { otherProgram } : {}),
+    ...(openedRent > 0n ? { openedRentLamports: openedRent } : {}),
   };
 }
 
@@ -120,11 +141,15 @@ export function activityKind(a: WalletActivity): ActivityKind {
   if (a.stake) return a.stake;
   if (a.minted) return 'minted';
   if (tokenIn.length > 0 && tokenOut.length > 0) return 'swapped';
-  if (tokenIn.length > 0) return a.solLamports < 0n ? 'bought' : 'received';
-  if (tokenOut.length > 0) return a.solLamports > 0n ? 'sold' : 'sent';
+  if (tokenIn.length > 0 && a.solLamports < 0n) return 'bought';
+  if (tokenOut.length > 0 && a.solLamports > 0n) return 'sold';
+  // What some app's program did is not a send the user made: never shown as one.
+  if (a.otherProgram && !(tokenIn.length > 0 || a.solLamports > 0n)) return 'app';
+  if (tokenIn.length > 0) return 'received';
+  if (tokenOut.length > 0) return 'sent';
   if (a.solLamports > 0n) return 'received';
   if (a.solLamports < 0n) return 'sent';
-  return 'other';
+  return 'app';
 }
 
 const verb: Record<ActivityKind, string> = {
@@ -137,8 +162,12 @@ const verb: Record<ActivityKind, string> = {
   staked: 'Staked',
   unstaked: 'Unstaked',
   withdrew: 'Withdrew',
+  app: 'App interaction',
   other: 'Transaction',
 };
+
+// Buying a dollar token with SOL is a swap, not a purchase of something to hold for its price.
+const STABLE_MINTS = new Set(['EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB']);
 
 export const shortAddress = (address: string) => (address.length > 12 ? `${address.slice(0, 4)}…${address.slice(-6)}` : address);
 
@@ -155,17 +184,21 @@ export function activityWords(
   const abs = (v: bigint) => (v < 0n ? -v : v);
   const token = (t: WalletActivity['tokens'][number]) => `${amount(abs(t.raw), t.decimals)} ${symbolOf(t.mint)}`;
   const sol = `${amount(abs(a.solLamports), 9)} SOL`;
+  // What a buy paid for the tokens: the rent of the account it opened stays the wallet's.
+  const paid = `${amount(abs(a.solLamports + (a.openedRentLamports ?? 0n)), 9)} SOL`;
   const tokenIn = a.tokens.find((t) => t.raw > 0n);
   const tokenOut = a.tokens.find((t) => t.raw < 0n);
   switch (kind) {
     case 'bought':
-      return `${verb.bought} ${token(tokenIn!)}`;
+      return STABLE_MINTS.has(tokenIn!.mint) ? `${verb.swapped} ${paid} for ${token(tokenIn!)}` : `${verb.bought} ${token(tokenIn!)} for ${paid}`;
     case 'sold':
-      return `${verb.sold} ${token(tokenOut!)}`;
+      return STABLE_MINTS.has(tokenOut!.mint) ? `${verb.swapped} ${token(tokenOut!)} for ${sol}` : `${verb.sold} ${token(tokenOut!)} for ${sol}`;
     case 'swapped':
       return `${verb.swapped} ${token(tokenOut!)} for ${token(tokenIn!)}`;
-    case 'received':
-      return `${verb.received} ${tokenIn ? token(tokenIn) : sol}`;
+    case 'received': {
+      const what = tokenIn ? token(tokenIn) : sol;
+      return a.counterparty ? `${verb.received} ${what} from ${shortAddress(a.counterparty)}` : `${verb.received} ${what}`;
+    }
     case 'sent': {
       const what = tokenOut ? token(tokenOut) : sol;
       return a.counterparty ? `${verb.sent} ${what} to ${shortAddress(a.counterparty)}` : `${verb.sent} ${what}`;
@@ -178,6 +211,8 @@ export function activityWords(
       return verb.unstaked;
     case 'withdrew':
       return `${verb.withdrew} ${sol} from stake`;
+    case 'app':
+      return verb.app;
     default:
       return verb.other;
   }

@@ -24,6 +24,13 @@ type Listener = (wallet: string) => void;
 const memory = new Map<string, Fill[]>();
 const listeners = new Set<Listener>();
 
+/** Drops every ledger held in memory, after a clear removed them from storage; screens showing one hear of it. */
+export function forgetAllFills(): void {
+  const wallets = [...memory.keys()];
+  memory.clear();
+  for (const w of wallets) for (const l of [...listeners]) l(w);
+}
+
 export function resetFillsForTests(): void {
   memory.clear();
   listeners.clear();

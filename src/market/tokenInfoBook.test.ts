@@ -36,6 +36,21 @@ function setup() {
 }
 
 describe('TokenInfoBook', () => {
+  it('says a name is on its way until every source has answered, so a row can wait instead of showing a mint prefix', async () => {
+    const { book } = setup();
+    expect(book.pending(CHAIN_ONLY)).toBe(false);
+    const asked = book.want([CHAIN_ONLY, NOWHERE, WIF.mint]);
+    expect(book.pending(CHAIN_ONLY)).toBe(true);
+    expect(book.pending(NOWHERE)).toBe(true);
+    await asked;
+    expect(book.pending(WIF.mint)).toBe(false);
+    expect(book.pending(CHAIN_ONLY)).toBe(false);
+    expect(book.get(CHAIN_ONLY)?.symbol).toBe('CHN');
+    // Nothing anywhere: no longer waiting, and still nameless.
+    expect(book.pending(NOWHERE)).toBe(false);
+    expect(book.get(NOWHERE)).toBeUndefined();
+  });
+
   it('names each mint from the list, the token API or the chain, and asks for each once', async () => {
     const { book, lookups, chainReads } = setup();
     let changes = 0;

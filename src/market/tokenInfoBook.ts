@@ -32,6 +32,7 @@ function infoOf(t: ListedToken): TokenInfo {
 export class TokenInfoBook {
   private readonly known = new Map<string, TokenInfo>();
   private readonly asked = new Set<string>();
+  private readonly answered = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private list: Promise<void> | null = null;
   private version = 0;
@@ -49,6 +50,9 @@ export class TokenInfoBook {
 
   get = (mint: string): TokenInfo | undefined => this.known.get(mint);
 
+  /** Asked for and not yet answered by every source: the name may still come. */
+  pending = (mint: string): boolean => this.asked.has(mint) && !this.known.has(mint) && !this.answered.has(mint);
+
   /** Changes each time a name arrives, for useSyncExternalStore. */
   getVersion = (): number => this.version;
 
@@ -64,7 +68,12 @@ export class TokenInfoBook {
     const fresh = mints.filter((m) => m && !this.known.has(m) && !this.asked.has(m));
     if (fresh.length === 0) return Promise.resolve();
     for (const m of fresh) this.asked.add(m);
-    return this.loadList().then(() => Promise.all(fresh.filter((m) => !this.known.has(m)).map((m) => this.find(m)))).then(() => {});
+    return this.loadList()
+      .then(() => Promise.all(fresh.filter((m) => !this.known.has(m)).map((m) => this.find(m))))
+      .then(() => {
+        for (const m of fresh) this.answered.add(m);
+        this.changed();
+      });
   }
 
   private loadList(): Promise<void> {

@@ -140,11 +140,12 @@ describe('clearing', () => {
 });
 
 describe('browser store back end', () => {
-  it('writes through, reads back synchronously and clears only app keys', async () => {
+  it("writes through, reads back synchronously and clears only app keys, the wallet's fills among them", async () => {
     const sync = new MemorySyncStore();
     d.documents.syncStore = sync;
     sync.setItem('pw_wallet_snapshot', 'old');
     sync.setItem('lumbrel_fills_v1:x', 'fills');
+    sync.setItem('another_site_key', 'theirs');
     expect(cacheGetSync('pw_wallet_snapshot')).toBe('old');
     await cacheSet('tandry_x', '1');
     expect(sync.getItem('tandry_x')).toBe('1');
@@ -152,7 +153,7 @@ describe('browser store back end', () => {
     expect(cacheGetSync('pw_wallet_snapshot')).toBeNull();
     await cacheSet('pw_pin_enabled_cache', 'true');
     await cacheClearAll();
-    expect(sync.keys()).toEqual(['lumbrel_fills_v1:x']);
+    expect(sync.keys()).toEqual(['another_site_key']);
     expect(d.documents.writes).toHaveLength(0);
   });
 });

@@ -110,13 +110,16 @@ export async function cacheRemove(key: string): Promise<void> {
   scheduleWrite();
 }
 
+// The app's keys in a browser store it shares with nothing else of ours; the fills ledger keeps its older name.
+const APP_KEY_PREFIXES = ['pw_', 'tandry_', 'lumbrel_fills_v1:'];
+
 export async function cacheClearAll(persist = true): Promise<void> {
   forgetMemory();
   if (!persist) return;
   const sync = syncStore();
   if (sync) {
     try {
-      for (const k of sync.keys()) if (k.startsWith('pw_') || k.startsWith('tandry_')) sync.removeItem(k);
+      for (const k of sync.keys()) if (APP_KEY_PREFIXES.some((p) => k.startsWith(p))) sync.removeItem(k);
     } catch {
       // Dropped.
     }

@@ -1,10 +1,12 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { addFill, resetFillsForTests, type Fill } from '@/market/fills';
 import { getAppConfig, setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { installShareSheet } from '@/platform/share';
+import { resetFastCacheForTests } from '@/storage/fastCache';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -42,12 +44,25 @@ const RECORD = {
 let d: PlatformDoubles;
 let backend: FakeBackend;
 let solPrice: number;
+let tokenPrices: Record<string, number>;
+const TOKEN = 'Tok3nHe1dByTheWa11et111111111111111111111111';
+const ledgerFill = (side: Fill['side'], tokens: number, sol: number, t: number): Fill => ({
+  id: `f-${t}`,
+  t,
+  mint: TOKEN,
+  side,
+  tokens,
+  sol,
+  solUsd: 200,
+  signature: `sig-${t}`,
+});
 
 /** Jupiter's price API answered in process. */
 const priceHttp: HttpFn = async (url) => {
   const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
   const body: Record<string, { usdPrice: number }> = {};
   if (ids.includes(WSOL_MINT) && solPrice > 0) body[WSOL_MINT] = { usdPrice: solPrice };
+  for (const [mint, usdPrice] of Object.entries(tokenPrices)) if (ids.includes(mint)) body[mint] = { usdPrice };
   return new Response(JSON.stringify(body), { status: 200 });
 };
 const priceFeed = { http: priceHttp, webSocket: null, config: () => ({ ...getAppConfig(), priceFeedUrl: '', priceFeedWsUrl: '' }) };
@@ -63,6 +78,9 @@ beforeEach(() => {
   d = installPlatformDoubles();
   backend.reset();
   solPrice = 200;
+  tokenPrices = {};
+  resetFastCacheForTests();
+  resetFillsForTests();
   setAppSettings({ backendUrl: backend.url });
 });
 afterEach(() => setAppSettings(null));
@@ -71,7 +89,7 @@ function open(props: Partial<AnalyticsScreenProps> = {}) {
   renderRouter(
     {
       '(wallet)/analytics': () => (
-        <AnalyticsScreen useWalletState={withWallet} http={loopbackHttp} priceFeed={priceFeed} now={() => NOW} {...props} />
+        <AnalyticsScreen useWalletState={withWallet} http={loopbackHttp} priceFeed={priceFeed} readStakes={async () => []} now={() => NOW} {...props} />
       ),
       '(auth)/login': () => <Text>Login screen</Text>,
     },
@@ -97,10 +115,9 @@ describe('statistics', () => {
   it('shows the portfolio value and the backend record', async () => {
     open();
     await shown();
-    expect(screen.getByText('2.5 SOL')).toBeTruthy();
-    expect(screen.getByText('~$500.00')).toBeTruthy();
+    expect(screen.getByTestId('analytics-total')).toHaveTextContent('$500.00');
     expect(backend.requests.at(-1)).toMatchObject({ path: '/analytics', query: { wallet: WALLET } });
-    expect(tile('Transactions')).toHaveTextContent('14');
+    expect(tile('Trades')).toHaveTextContent('14 trades');
     expect(tile('Volume (SOL)')).toHaveTextContent(/^5\.256$/);
     expect(tile('Fees Paid (SOL)')).toHaveTextContent(/^0\.0123$/);
     expect(tile('Win Rate')).toHaveTextContent(/^62\.3%$/);
@@ -118,8 +135,7 @@ describe('statistics', () => {
     backend.answerOnce('/analytics', 200, JSON.stringify({ ...RECORD, totalVolumeSol: 123456.789, totalFeesPaid: 0.00001234, winRate: 100 }));
     open({ useWalletState: walletWith({ wallet: { publicKey: WALLET }, balance: { sol: 12345.678 }, loading: false }) });
     await shown();
-    expect(screen.getByText('12,345.678 SOL')).toBeTruthy();
-    expect(screen.getByText('~$2,469,135.60')).toBeTruthy();
+    expect(screen.getByTestId('analytics-total')).toHaveTextContent('$2,469,135.60');
     expect(tile('Volume (SOL)')).toHaveTextContent(/^123,456\.789$/);
     expect(tile('Fees Paid (SOL)')).toHaveTextContent(/^0\.00001234$/);
     expect(tile('Win Rate')).toHaveTextContent(/^100\.0%$/);
@@ -131,6 +147,27 @@ describe('statistics', () => {
     open();
     await shown();
     expect(screen.getByText('USD price unavailable')).toBeTruthy();
+    expect(screen.getByTestId('analytics-total')).toHaveTextContent('2.5 SOL');
+  });
+
+  it('totals SOL, priced tokens and stake accounts as the home does', async () => {
+    tokenPrices = { [TOKEN]: 0.5 };
+    open({
+      useWalletState: walletWith({ wallet: { publicKey: WALLET }, balance: { sol: 2.5, tokens: [{ mint: TOKEN, amount: 40 }] }, loading: false }),
+      readStakes: async () => [{ lamports: 1_000_000_000n, activation: 'active' }],
+    });
+    await shown();
+    // 3.5 SOL at $200 and 40 tokens at $0.50.
+    await waitFor(() => expect(screen.getByTestId('analytics-total')).toHaveTextContent('$720.00'));
+    expect(screen.getByText("SOL, tokens and staked SOL at today's prices")).toBeTruthy();
+  });
+
+  it("takes the win rate from the wallet's own fills: three losing sells are 0 %", async () => {
+    await addFill(WALLET, ledgerFill('buy', 300, 3, 1));
+    for (const t of [2, 3, 4]) await addFill(WALLET, ledgerFill('sell', 100, 0.5, t));
+    open();
+    await shown();
+    expect(tile('Win Rate')).toHaveTextContent(/^0\.0%$/);
   });
 
   it('a null first transaction date shows "N/A" and a figure not sent shows as missing, not 0', async () => {
@@ -155,10 +192,10 @@ describe('statistics', () => {
     open();
     await shown();
     expect(screen.getByTestId('analytics-empty')).toHaveTextContent(new RegExp(title));
-    expect(screen.queryByTestId('tile-Transactions')).toBeNull();
+    expect(screen.queryByTestId('tile-Trades')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Export CSV' })).toBeNull();
     // The wallet's own balance comes from the chain and still shows.
-    expect(screen.getByText('2.5 SOL')).toBeTruthy();
+    expect(screen.getByTestId('analytics-total')).toHaveTextContent('$500.00');
   });
 });
 
@@ -176,7 +213,7 @@ describe('backend notices', () => {
     open(props);
     await shown();
     expect(screen.getByTestId('analytics-empty')).toHaveTextContent(new RegExp(`${ANALYTICS_UNAVAILABLE_TITLE}.*${notice.replace(/[().]/g, '\\$&')}`));
-    expect(screen.queryByTestId('tile-Transactions')).toBeNull();
+    expect(screen.queryByTestId('tile-Trades')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Export CSV' })).toBeNull();
     expect(d.documents.files.size).toBe(0);
   });

@@ -1,13 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { analyticsShape, type AnalyticsFigures } from '@/fees/analyticsFigures';
 import { BACKEND_PATHS } from '@/fees/backendContract';
 import { formatPercent, formatSolAmount, formatTokenAmount, formatUsd, NONE } from '@/format/numberFormat';
 import { isRecord } from '@/market/httpJson';
+import type { PortfolioToken } from '@/market/portfolio';
 import type { PriceFeedOptions } from '@/market/priceFeed';
-import { usePriceFeed } from '@/market/usePriceFeed';
+import { tradeRecord } from '@/market/tradeRecord';
+import { useFills } from '@/market/useFills';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
@@ -15,7 +17,8 @@ import { documentStore } from '@/platform/documentStore';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
-import { WSOL_MINT } from '@/wallet/tokens';
+
+import { usePortfolio, type ReadStakes } from './home/usePortfolio';
 
 import { Button, Card, Muted, Row, ScreenView, Spinner } from './kit';
 import { EmptyState } from './ui';
@@ -29,7 +32,7 @@ export interface AnalyticsRecord extends AnalyticsFigures {
 
 export interface AnalyticsWalletState {
   wallet: { publicKey: string } | null;
-  balance: { sol: number } | null;
+  balance: { sol: number; tokens?: readonly PortfolioToken[] } | null;
   loading: boolean;
 }
 
@@ -37,6 +40,7 @@ export interface AnalyticsScreenProps {
   useWalletState?: () => AnalyticsWalletState;
   http?: HttpFn;
   priceFeed?: PriceFeedOptions;
+  readStakes?: ReadStakes;
   now?: () => number;
 }
 
@@ -78,10 +82,24 @@ async function shareAvailable(): Promise<boolean> {
   return sheet.isAvailable ? sheet.isAvailable() : true;
 }
 
-export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defaultHttp, priceFeed, now = Date.now }: AnalyticsScreenProps) {
+/** "7 trades", "1 trade": a count that says what it counts. */
+export function tradesCount(n: number): string {
+  return `${n} ${n === 1 ? 'trade' : 'trades'}`;
+}
+
+export function AnalyticsScreen({
+  useWalletState = useScreenWallet,
+  http = defaultHttp,
+  priceFeed,
+  readStakes,
+  now = Date.now,
+}: AnalyticsScreenProps) {
   const router = useRouter();
   const { wallet, balance, loading: walletLoading } = useWalletState();
-  const prices = usePriceFeed({ ...priceFeed, mints: [WSOL_MINT] });
+  const shownBalance = useMemo(() => (balance ? { sol: balance.sol, tokens: balance.tokens ?? [] } : null), [balance]);
+  // The home's model, so the two screens can never show different totals.
+  const { portfolio } = usePortfolio(wallet?.publicKey, shownBalance, { priceFeed, readStakes });
+  const ledger = tradeRecord(useFills(wallet?.publicKey));
   const [backendUrl] = useState(() => getBackendUrl());
   // The answer for one key; a different key means that key's answer is still on its way.
   const [result, setResult] = useState<{ key: string; record: AnalyticsRecord | null; notice: string } | null>(null);
@@ -118,7 +136,6 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
   const notice = !backendUrl ? `Analytics backend not configured (set ${BACKEND_URL_SETTING}).` : (current?.notice ?? '');
 
   const solBalance = balance?.sol ?? 0;
-  const solPrice = prices.getPriceUsd(WSOL_MINT);
 
   const shape = record ? analyticsShape(record) : null;
 
@@ -167,8 +184,14 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
     <ScreenView testID="analytics">
       <Card>
         <Muted>Total Portfolio Value</Muted>
-        <Text style={styles.big}>{formatSolAmount(solBalance)}</Text>
-        <Muted>{solPrice > 0 ? `~${formatUsd(solBalance * solPrice)}` : 'USD price unavailable'}</Muted>
+        <Text style={styles.big} testID="analytics-total">
+          {portfolio.totalUsd > 0 ? formatUsd(portfolio.totalUsd) : formatSolAmount(portfolio.totalSol)}
+        </Text>
+        <Muted>
+          {portfolio.totalUsd > 0
+            ? `SOL, tokens${portfolio.staked ? ' and staked SOL' : ''} at today's prices`
+            : 'USD price unavailable'}
+        </Muted>
       </Card>
 
       {notice || shape !== 'consistent' ? (
@@ -181,10 +204,17 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
       ) : (
         <>
           <View style={styles.tiles}>
-            <Tile label="Transactions" value={String(n(r.totalTransactions))} />
+            <Tile label="Trades" value={tradesCount(n(r.totalTransactions))} />
             <Tile label="Volume (SOL)" value={formatTokenAmount(n(r.totalVolumeSol))} />
             <Tile label="Fees Paid (SOL)" value={formatTokenAmount(feesPaid)} />
-            <Tile label="Win Rate" value={sent(r.winRate, (v) => formatPercent(v, { signed: false }))} />
+            <Tile
+              label="Win Rate"
+              value={
+                ledger.winRatePct !== null
+                  ? formatPercent(ledger.winRatePct, { signed: false })
+                  : sent(r.winRate, (v) => formatPercent(v, { signed: false }))
+              }
+            />
           </View>
 
           <Card>

@@ -86,8 +86,10 @@ describe('BuyScreen', () => {
     expect(text('trade-fee')).toBe(`App fee 0.00375 SOL (0.75%) · plus network fee · plus 0.00203928 SOL once to open your ${short(mint)} account`);
 
     fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
-    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓ {2}\w{8}…$/), { timeout: 15_000 });
-    expect(text('trade-timing')).toMatch(TIMING);
+    // In words, from the confirmed balances: the amount paid with its fee, the rent and network fee apart.
+    await waitFor(() => expect(text('trade-status')).toBe(`Bought 992.5 ${short(mint)} for 0.5 SOL ($75.00) ✓`), { timeout: 15_000 });
+    fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+    expect(text('trade-timing').split('\n')[0]).toMatch(TIMING);
     expect(screen.queryByTestId('trade-error')).toBeNull();
     // The same trade again needs a new amount and a new tap.
     expect(amountField().props.value).toBe('');
@@ -103,7 +105,8 @@ describe('BuyScreen', () => {
     await waitFor(() => expect(world.feeRecords).toHaveLength(1));
     expect(world.feeRecords[0]!.url).toBe(`${BACKEND}/fee/record`);
     expect(world.feeRecords[0]!.body).toMatchObject({ walletId: wallet, amount: 500_000_000, type: 'buy', mint: WSOL_MINT });
-    expect(String(world.feeRecords[0]!.body.signature).slice(0, 8)).toBe(text('trade-status').slice(13, 21));
+    fireEvent.press(screen.getByRole('button', { name: 'View on explorer' }));
+    await waitFor(() => expect(d.links.opened).toEqual([`https://solscan.io/tx/${String(world.feeRecords[0]!.body.signature)}`]));
     await waitFor(async () => expect(await loadFills(wallet)).toHaveLength(1));
     expect((await loadFills(wallet))[0]).toMatchObject({ mint: mint.toBase58(), side: 'buy', tokens: 992.5, sol: 0.5, solUsd: 150 });
   });
@@ -116,7 +119,10 @@ describe('BuyScreen', () => {
     await waitFor(() => expect(text('trade-quote')).toBe(`1,000 ${short(mint)}`), { timeout: 10_000 });
     expect(text('trade-fee')).toBe(`No app fee (owner wallet) · plus 0.00203928 SOL once to open your ${short(mint)} account`);
     fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
-    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
+    await waitFor(() => expect(text('trade-status')).toBe(`Bought 1,000 ${short(mint)} for 0.5 SOL ($75.00) ✓`), { timeout: 15_000 });
+    // Setting up the next trade clears this one's result.
+    fireEvent.changeText(amountField(), '0.2');
+    expect(screen.queryByTestId('trade-result')).toBeNull();
     await waitFor(async () => expect(await loadFills(world.user.publicKey.toBase58())).toHaveLength(1));
     expect(world.feeRecords).toEqual([]);
     expect(await world.connection.getBalance(world.feeWallet.publicKey, 'confirmed')).toBe(Number(SOL_LAMPORTS));

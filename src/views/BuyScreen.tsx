@@ -15,7 +15,7 @@ import { isTradableMint, opensTokenAccount } from './trade/tradeForm';
 import { useTradeForm } from './trade/useTradeForm';
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
-export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
+export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, readTrade }: TradeScreenProps) {
   const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, spentHeld, ready } = useTradeForm({ walletDeps, getDecimals, inputDecimals: 9 });
   const catalog = useVerifiedTokenList();
   const named = useHeldTokens(wallet.balance, catalog.tokens);
@@ -43,6 +43,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
     walletAddress: wallet.address,
     useTrade,
     feeRecordHttp,
+    readTrade,
     onConfirmed: () => setAmount(''),
   };
 

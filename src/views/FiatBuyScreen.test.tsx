@@ -13,7 +13,8 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { PROVIDER_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
 
-import { FIAT_STATUS_POLL_MS, FiatBuyScreen, type FiatBackend } from './FiatBuyScreen';
+import { FIAT_ADDRESS_ISSUE } from './fiatAddress';
+import { FIAT_CRYPTO_OPTIONS, FIAT_STATUS_POLL_MS, FiatBuyScreen, type FiatBackend } from './FiatBuyScreen';
 
 const SOL_ADDRESS = 'So11111111111111111111111111111111111111112';
 
@@ -47,7 +48,9 @@ const statusText = (label: string) => screen.getByTestId(`status-${label}`);
 describe('currency choice', () => {
   it.each([
     ['SOL', 'SOL - Solana'],
-    [['ETH', 'SOL'], 'ETH - Ethereum'],
+    [['USDC', 'SOL'], 'USDC - USD Coin'],
+    // Nothing that lands on another chain is offered, even when a link asks for it.
+    ['ETH', 'SOL - Solana'],
     ['BONK', 'SOL - Solana'],
     [undefined, 'SOL - Solana'],
   ])('symbol %j preselects %s', (symbol, shown) => {
@@ -66,15 +69,27 @@ describe('currency choice', () => {
     expect(screen.getByPlaceholderText('Enter your Solana wallet address').props.value).toBe('');
   });
 
-  it('picks a row from the list, which sets the chain its address is checked on', async () => {
+  it('offers only what lands at a Solana address, and picks a row from the list', async () => {
     render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Cryptocurrency' }));
     expect(screen.getByText('Select Cryptocurrency')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'USDT - Tether USD' }));
+    expect(FIAT_CRYPTO_OPTIONS.map((o) => `${o.symbol} on ${o.network}`)).toEqual(['SOL on Solana', 'USDC on Solana']);
+    expect(screen.queryByRole('button', { name: /Bitcoin|Ethereum|Tether|Ripple|Cardano|Dogecoin/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'USDC - USD Coin' }));
     expect(screen.queryByText('Select Cryptocurrency')).toBeNull();
-    fill('50', SOL_ADDRESS);
+    expect(screen.getByRole('button', { name: 'Cryptocurrency' })).toHaveTextContent('USDC - USD Coin');
+  });
+
+  it.each([
+    ['an Ethereum address', `0x${'a1B2c3D4e5'.repeat(4)}`],
+    ['a Bitcoin address', 'bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq'],
+  ])('says under the field that %s cannot receive it, with Buy off before any sheet', (_label, address) => {
+    render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
+    fill('50', address);
+    expect(screen.getByTestId('fiat-address-issue')).toHaveTextContent(FIAT_ADDRESS_ISSUE);
+    expect(screen.getByRole('button', { name: 'Buy Crypto' })).toBeDisabled();
     buy();
-    expect(d.alerts.last()).toMatchObject({ title: 'Invalid Wallet', message: 'Please enter a valid TRC20 wallet address' });
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
     expect(backend.requests).toHaveLength(0);
   });
 });
@@ -107,12 +122,12 @@ describe('creating the order', () => {
     render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
     fill(' 1000000.00 ', SOL_ADDRESS);
     await buyConfirmed();
-    await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
+    await waitFor(() => expect(d.links.opened).toHaveLength(1));
     expect(backend.requests.at(-1)).toMatchObject({ body: { amount: 1000000 } });
     expect(statusText('Amount')).toHaveTextContent('1000000 USD');
   });
 
-  it('orders at the backend, shows the checkout and opens the payment page', async () => {
+  it('orders at the backend and goes straight from the sheet to the payment page, with the checkout shown', async () => {
     render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
     fill('100', ` ${SOL_ADDRESS} `);
     buy();
@@ -130,11 +145,9 @@ describe('creating the order', () => {
     // Nothing reached the backend before Confirm.
     expect(backend.requests).toHaveLength(0);
     fireEvent.press(screen.getByTestId('review-confirm'));
-    await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
-    expect(d.alerts.last()).toMatchObject({
-      message: 'Your checkout URL is ready. Tap "Open Payment" to complete your purchase.',
-      buttons: [{ text: 'Cancel' }, { text: 'Open Payment' }],
-    });
+    // One step: no alert between the sheet and the provider.
+    await waitFor(() => expect(d.links.opened).toEqual([`${backend.url}/checkout/chk_1`]));
+    expect(d.alerts.shown).toEqual([]);
     expect(backend.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: '/fiat-buy',
@@ -144,9 +157,6 @@ describe('creating the order', () => {
     expect(statusText('Status')).toHaveTextContent('pending');
     expect(statusText('Amount')).toHaveTextContent('100 USD');
     expect(statusText('Crypto')).toHaveTextContent('SOL (Solana)');
-
-    await act(async () => d.alerts.press('Open Payment'));
-    expect(d.links.opened).toEqual([`${backend.url}/checkout/chk_1`]);
 
     d.links.behaviour.fail = true;
     fireEvent.press(screen.getByRole('button', { name: 'Open Payment Page' }));
@@ -186,10 +196,8 @@ describe('creating the order', () => {
       render(<FiatBuyScreen symbol="SOL" backend={overHttp()} />);
       fill('20', SOL_ADDRESS);
       await buyConfirmed();
-      await waitFor(() => expect(d.alerts.last()?.title).toBe('Checkout Created'));
-      await act(async () => d.alerts.press('Open Payment'));
+      await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Unable to open the payment page' }));
       expect(d.links.opened).toEqual([]);
-      expect(d.alerts.last()).toMatchObject({ title: 'Error', message: 'Unable to open the payment page' });
     },
   );
 

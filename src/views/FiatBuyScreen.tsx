@@ -10,7 +10,7 @@ import { links } from '@/platform/links';
 import { colors } from '@/theme';
 
 import { errorMessage } from './errorMessage';
-import { isValidAddressForChain } from './fiatAddress';
+import { fiatAddressIssue } from './fiatAddress';
 import { readFiatAmount } from './fiatAmount';
 import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from './kit';
 import { ReviewSheet, useReview } from './review/ReviewSheet';
@@ -24,15 +24,10 @@ export interface FiatCryptoOption {
   chain: string;
 }
 
+/** Only what lands at a Solana address: this wallet can hold nothing else. */
 export const FIAT_CRYPTO_OPTIONS: readonly FiatCryptoOption[] = [
-  { symbol: 'BTC', name: 'Bitcoin', currency: 'BTC', network: 'Bitcoin', chain: 'Bitcoin' },
-  { symbol: 'ETH', name: 'Ethereum', currency: 'ETH', network: 'Ethereum', chain: 'Ethereum' },
-  { symbol: 'USDT', name: 'Tether USD', currency: 'USDT', network: 'Tron', chain: 'TRC20' },
-  { symbol: 'USDC', name: 'USD Coin', currency: 'USDC', network: 'Solana', chain: 'Solana' },
   { symbol: 'SOL', name: 'Solana', currency: 'SOL', network: 'Solana', chain: 'Solana' },
-  { symbol: 'XRP', name: 'Ripple', currency: 'XRP', network: 'XRP Ledger', chain: 'XRP' },
-  { symbol: 'ADA', name: 'Cardano', currency: 'ADA', network: 'Cardano', chain: 'Cardano' },
-  { symbol: 'DOGE', name: 'Dogecoin', currency: 'DOGE', network: 'Dogecoin', chain: 'Dogecoin' },
+  { symbol: 'USDC', name: 'USD Coin', currency: 'USDC', network: 'Solana', chain: 'Solana' },
 ];
 
 export const FIAT_STATUS_POLL_MS = 5000;
@@ -96,6 +91,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   const done = DONE_STATUSES.has(status);
   const typed = readFiatAmount(amount);
   const amountIssue = 'issue' in typed ? typed.issue : null;
+  const addressIssue = fiatAddressIssue(walletAddress);
 
   useEffect(() => {
     if (!checkoutId || done) return;
@@ -126,10 +122,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
     const read = readFiatAmount(amount);
     if ('issue' in read) return;
     const value = Number(read.text);
-    if (!isValidAddressForChain(chain, walletAddress)) {
-      showAlert('Invalid Wallet', `Please enter a valid ${chain} wallet address`);
-      return;
-    }
+    if (fiatAddressIssue(walletAddress) !== null) return;
     setBusy(true);
     try {
       // The provider quotes no fee before checkout, so the sheet says it is not known yet.
@@ -158,10 +151,8 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
         setCheckoutUrl(url);
         setStatus(typeof answer.status === 'string' ? answer.status : '');
         setOrderedAmount(read.text);
-        showAlert('Checkout Created', 'Your checkout URL is ready. Tap "Open Payment" to complete your purchase.', [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Open Payment', onPress: () => void openPayment(url) },
-        ]);
+        // Confirmed on the sheet already: straight on to the provider's page.
+        await openPayment(url);
       } else {
         showAlert('Order Failed', 'Could not create fiat buy order');
       }
@@ -170,7 +161,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
     } finally {
       setBusy(false);
     }
-  }, [amount, api, chain, currency, walletAddress, ask, option.name]);
+  }, [amount, api, currency, walletAddress, ask, option.name]);
 
   const choose = (o: FiatCryptoOption) => {
     setOption(o);
@@ -208,8 +199,13 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
           autoCapitalize="none"
           autoCorrect={false}
         />
+        {addressIssue && walletAddress.trim() !== '' ? (
+          <Text style={styles.issue} testID="fiat-address-issue">
+            {addressIssue}
+          </Text>
+        ) : null}
       </Card>
-      <Button title="Buy Crypto" onPress={() => void buy()} busy={busy} disabled={amountIssue !== null} />
+      <Button title="Buy Crypto" onPress={() => void buy()} busy={busy} disabled={amountIssue !== null || addressIssue !== null} />
 
       {checkoutId !== null ? (
         <Card>

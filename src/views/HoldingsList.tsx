@@ -1,14 +1,15 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatTokenAmount, formatUsd } from '@/format/numberFormat';
+import { formatPrice, formatTokenAmount, formatUsd } from '@/format/numberFormat';
 import type { Fill } from '@/market/fills';
-import { computePosition, groupFills, totalRealized, unrealizedPnl } from '@/market/pnl';
+import { computePosition, groupFills, unrealizedPnl } from '@/market/pnl';
 import { FLAT_COLOR, fmtSigned, pnlColor } from '@/market/pnlFormat';
 import type { TokenInfo } from '@/market/tokenInfoBook';
+import { tradeRecord } from '@/market/tradeRecord';
 import { spacing } from '@/theme';
 
-import { AppText, ListRow, TokenLogo } from './ui';
+import { AppText, ListRow, SkeletonRows, TokenLogo } from './ui';
 
 /** The fields of a token holding that the list shows. */
 export interface HeldToken {
@@ -24,18 +25,22 @@ export interface PnlLine {
   color: string;
 }
 
+// Dollar tokens: measured in SOL they "lose" whenever SOL rises, which is not a loss of the holding.
+const DOLLAR_MINTS = new Set(['EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB']);
+
 /** The profit-and-loss line of one holding, from its fills and the current prices. */
 export function holdingPnlLine(
   fills: readonly Fill[],
   held: number,
   priceUsd: number,
   solPriceUsd: number,
+  mint = '',
 ): PnlLine {
   const position = computePosition(fills);
   const pnl = unrealizedPnl(position, held, priceUsd, solPriceUsd);
   if (pnl) {
     const solPart =
-      pnl.pnlSol === null ? '' : `${fmtSigned(pnl.pnlSol, 4)} SOL (${fmtSigned(pnl.pnlPctSol ?? 0, 1)}%) · `;
+      pnl.pnlSol === null || DOLLAR_MINTS.has(mint) ? '' : `${fmtSigned(pnl.pnlSol, 4)} SOL (${fmtSigned(pnl.pnlPctSol ?? 0, 1)}%) · `;
     return {
       text: `${solPart}${fmtSigned(pnl.pnlUsd, 2, '$')} (${fmtSigned(pnl.pnlPctUsd, 1)}%)`,
       color: pnlColor(pnl.pnlUsd),
@@ -44,16 +49,16 @@ export function holdingPnlLine(
   if (position.fills > 0 && position.trackedTokens > 0 && !(priceUsd > 0)) {
     return { text: 'waiting for price', color: FLAT_COLOR };
   }
-  return { text: 'no entry data', color: FLAT_COLOR };
+  return { text: 'Cost unknown', color: FLAT_COLOR };
 }
 
-/** "Realized P&L …" over every fill of the wallet; empty when it has none. */
+/** "Realized P&L …" over the wallet's sells of known cost; empty until one exists, never a made-up 0. */
 export function realizedLine(fills: readonly Fill[]): PnlLine {
-  if (fills.length === 0) return { text: '', color: FLAT_COLOR };
-  const total = totalRealized(fills);
+  const record = tradeRecord(fills);
+  if (record.closedSells === 0) return { text: '', color: FLAT_COLOR };
   return {
-    text: `Realized P&L ${fmtSigned(total.sol, 4)} SOL · ${fmtSigned(total.usd, 2, '$')}`,
-    color: pnlColor(total.usd),
+    text: `Realized P&L ${fmtSigned(record.realizedSol, 4)} SOL · ${fmtSigned(record.realizedUsd, 2, '$')}`,
+    color: pnlColor(record.realizedUsd),
   };
 }
 
@@ -71,20 +76,25 @@ export interface HoldingsListProps {
   solPriceUsd: number;
   onOpen: (token: HeldToken) => void;
   tokenInfo?: (mint: string) => TokenInfo | undefined;
+  /** A name still on its way: the row waits as a placeholder rather than show a mint prefix. */
+  namePending?: (mint: string) => boolean;
 }
 
 /** One row per holding: logo, name, amount, USD value and P&L; then the wallet's realized line. */
-export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, tokenInfo }: HoldingsListProps) {
+export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, tokenInfo, namePending }: HoldingsListProps) {
   const byMint = useMemo(() => groupFills(fills), [fills]);
   const realized = realizedLine(fills);
   return (
     <View style={styles.list}>
       {tokens.map((token, index) => {
         const info = tokenInfo?.(token.mint);
+        if (!info && namePending?.(token.mint)) {
+          return <SkeletonRows key={`${token.mint}:${index}`} count={1} testID={`holding-naming-${token.mint}`} />;
+        }
         const { symbol, name } = displayName(token, info);
         const price = getPriceUsd(token.mint);
         const value = token.amount * price;
-        const line = holdingPnlLine(byMint.get(token.mint) ?? [], token.amount, price, solPriceUsd);
+        const line = holdingPnlLine(byMint.get(token.mint) ?? [], token.amount, price, solPriceUsd, token.mint);
         return (
           <ListRow
             // A wallet may hold several accounts of one mint.
@@ -106,6 +116,7 @@ export function HoldingsList({ tokens, fills, getPriceUsd, solPriceUsd, onOpen, 
               </View>
             }
             value={value > 0 ? formatUsd(value) : ' '}
+            valueSub={price > 0 ? `@ ${formatPrice(price)}` : undefined}
           />
         );
       })}

@@ -126,7 +126,8 @@ describe('SellScreen trade', () => {
     const before = await world.connection.getBalance(world.user.publicKey, 'confirmed');
 
     fireEvent.press(screen.getByRole('button', { name: `Sell ${short(mint)}` }));
-    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
+    // The SOL received, as the confirmed balances show it (the token's own name is its short mint here).
+    await waitFor(() => expect(text('trade-status')).toMatch(new RegExp(`^Sold 20 ${short(mint)} for 0\\.\\d+ SOL \\(\\$\\d+\\.\\d\\d\\) ✓$`)), { timeout: 15_000 });
 
     expect(await world.connection.getBalance(world.user.publicKey, 'confirmed')).toBeGreaterThan(before);
     const wallet = world.user.publicKey.toBase58();

@@ -21,7 +21,7 @@ import { AppButton } from './ui';
 const NO_CATALOG: never[] = [];
 
 /** Turn a held token into SOL with one tap; the token comes from the route or the wallet's holdings. */
-export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
+export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, readTrade }: TradeScreenProps) {
   const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, spentHeld, ready } = useTradeForm({ walletDeps, getDecimals });
   // The verified list only names the holdings here; nothing but what is held can be sold.
   const catalog = useVerifiedTokenList();
@@ -50,6 +50,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
     walletAddress: wallet.address,
     useTrade,
     feeRecordHttp,
+    readTrade,
     onConfirmed: () => setAmount(''),
   };
 

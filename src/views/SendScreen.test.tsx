@@ -1,6 +1,6 @@
 import { getAccount, getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey, StakeProgram } from '@solana/web3.js';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
@@ -17,7 +17,6 @@ import {
   MINT_REFUSAL,
   NEW_ADDRESS_NOTE,
   NOT_A_WALLET_ACKNOWLEDGE,
-  NOT_A_WALLET_TITLE,
   NOT_A_WALLET_WARNING,
   knownAddressRefusal,
   tokenAccountRefusal,
@@ -29,7 +28,7 @@ import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
-import { estimatedSendFee, SendScreen, SOL_ENTRY, type SendScreenProps } from './SendScreen';
+import { estimatedSendFee, INVALID_ADDRESS_TEXT, SendScreen, SOL_ENTRY, type SendScreenProps } from './SendScreen';
 import { renderInWalletStack } from './testing/walletStack';
 
 const SOL = 1_000_000_000;
@@ -73,15 +72,34 @@ async function fill(to: string, amount: string) {
   fireEvent.changeText(screen.getByPlaceholderText(/^Amount \(/), amount);
 }
 
-/** Taps Send and, when the review sheet comes up, Confirm; returns the alert that follows. */
-async function pressSend(label = 'Send') {
+type Outcome = { sent: string; fee: string } | { title: string; message?: string };
+
+/** The success card's words once it shows. */
+async function sentCard(): Promise<{ sent: string; fee: string }> {
+  const card = await screen.findByTestId('send-result');
+  const [sent, fee] = within(card)
+    .getAllByText(/.*/)
+    .map((n) => n.props.children as string);
+  return { sent: sent!, fee: fee! };
+}
+
+/** Taps Send and, when the review sheet comes up, Confirm; returns the success card or the alert that follows. */
+async function pressSend(label = 'Send'): Promise<Outcome> {
   const before = d.alerts.shown.length;
   fireEvent.press(screen.getByRole('button', { name: label }));
   await waitFor(() => expect(d.alerts.shown.length > before || !!screen.queryByTestId('review-sheet')).toBe(true));
   if (screen.queryByTestId('review-sheet')) fireEvent.press(screen.getByTestId('review-confirm'));
-  await waitFor(() => expect(d.alerts.shown.length).toBeGreaterThan(before));
+  await waitFor(() => expect(d.alerts.shown.length > before || !!screen.queryByTestId('send-result')).toBe(true));
+  if (screen.queryByTestId('send-result')) return sentCard();
   await waitFor(() => expect(screen.getByRole('button', { name: label })).not.toBeDisabled());
   return d.alerts.last()!;
+}
+
+/** The signature the success card links to on the explorer. */
+async function sentSignature(): Promise<string> {
+  fireEvent.press(screen.getByRole('button', { name: 'View on explorer' }));
+  await waitFor(() => expect(d.links.opened.length).toBeGreaterThan(0));
+  return decodeURIComponent(d.links.opened.at(-1)!.replace('https://solscan.io/tx/', ''));
 }
 
 const reviewed = (line: string) => screen.getByTestId(`review-${line}`).props.children as string;
@@ -135,11 +153,13 @@ describe('sending SOL on the local chain', () => {
     expect(screen.getByText('Estimated Fee:')).toBeTruthy();
     expect(screen.getByText('0.015 SOL')).toBeTruthy();
 
-    const alert = await pressSend();
-    expect(alert.title).toBe('Transaction Submitted');
-    const [first, ...rest] = alert.message!.split('\n');
-    expect(rest).toEqual(['Amount: 1.5000000000 SOL', 'App fee: 0.015 SOL', 'Confirmation continues in the background.']);
-    const signature = first!.replace('Signature: ', '');
+    // Said as a person would: what went where, the fee beside it; the signature behind the explorer link.
+    expect(await pressSend()).toEqual({
+      sent: `Sent ✓ 1.5 SOL to ${recipient.slice(0, 4)}…${recipient.slice(-6)}`,
+      fee: 'App fee 0.015 SOL · confirmation continues in the background',
+    });
+    expect(d.alerts.shown).toEqual([]);
+    const signature = await sentSignature();
 
     expect(await lamportsOf(recipient)).toBe(1.5 * SOL);
     expect((await lamportsOf(feeWallet)) - feeBefore).toBe(0.015 * SOL);
@@ -147,7 +167,7 @@ describe('sending SOL on the local chain', () => {
     expect(tx?.meta?.err).toBeNull();
     await waitFor(() => expect(feeRecords()).toEqual([{ walletId: sender.publicKey.toBase58(), amount: 1.5 * SOL, signature, type: 'send', mint: WSOL_MINT }]));
 
-    act(() => d.alerts.press('OK'));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     await screen.findByText('Home');
     expect(screen).toHavePathname('/');
   });
@@ -174,8 +194,8 @@ describe('sending SOL on the local chain', () => {
     const total = reviewed('total');
     const left = reviewed('remaining-balance');
     fireEvent.press(screen.getByTestId('review-confirm'));
-    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
-    const signature = d.alerts.last()!.message!.split('\n')[0]!.replace('Signature: ', '');
+    await sentCard();
+    const signature = await sentSignature();
     await waitFor(async () => expect((await rpc.getSignatureStatus(signature)).value?.confirmationStatus).toBeTruthy());
     const after = BigInt(await lamportsOf(sender.publicKey));
     expect(`${fromBaseUnits(before - after, 9)} SOL`).toBe(total);
@@ -202,7 +222,7 @@ describe('sending SOL on the local chain', () => {
     ['abc', 'Enter an amount'],
     ['.', 'Enter an amount'],
     ['-1', 'Enter an amount'],
-    ['1,5', 'Enter an amount'],
+    ['1,5', 'Use a dot for decimals'],
     ['0', 'Enter an amount'],
     ['1e-3', 'Enter the amount in plain digits, like 0.5'],
     ['1e9', 'Enter the amount in plain digits, like 0.5'],
@@ -226,7 +246,7 @@ describe('sending SOL on the local chain', () => {
     const feeBefore = await lamportsOf(feeWallet);
     renderSend({ feeConfig: () => ONE_PERCENT });
     await fill(recipient, '.5');
-    expect((await pressSend()).message).toContain('App fee: none');
+    expect(await pressSend()).toMatchObject({ fee: expect.stringMatching(/^App fee none/) });
     expect(await lamportsOf(recipient)).toBe(0.5 * SOL);
     expect(await lamportsOf(feeWallet)).toBe(feeBefore);
     await new Promise((r) => setTimeout(r, 50));
@@ -243,7 +263,7 @@ describe('sending SOL on the local chain', () => {
     renderSend({ feeConfig: () => config, http: (url, init) => (posted.push(url), loopbackHttp(url, init)) });
     await fill(recipient, '0.25');
     const before = await lamportsOf(sender.publicKey);
-    expect((await pressSend()).message).toContain('App fee: none');
+    expect(await pressSend()).toMatchObject({ fee: expect.stringMatching(/^App fee none/) });
     // Only the transfer and the network fee leave the sender.
     expect(before - (await lamportsOf(sender.publicKey))).toBeLessThan(0.25 * SOL + 100_000);
     expect(posted).toEqual([]);
@@ -269,20 +289,45 @@ describe('sending SOL on the local chain', () => {
     fireEvent.press(await screen.findByTestId('review-confirm'));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled());
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
-    expect(d.alerts.shown).toHaveLength(1);
+    await sentCard();
+    expect(d.alerts.shown).toHaveLength(0);
     expect(await lamportsOf(recipient)).toBe(0.1 * SOL);
   });
 
-  it.each<[string, string, string, string]>([
-    ['an empty amount', 'r', '', 'Missing Fields'],
-    ['an empty recipient', '', '1', 'Missing Fields'],
-    ['a recipient that is not an address', 'not-an-address', '1', 'Invalid Address'],
-  ])('stops at %s', async (_name, to, amount, title) => {
+  it.each<[string, string, string]>([
+    ['an empty amount', 'r', ''],
+    ['an empty recipient', '', '1'],
+  ])('stops at %s', async (_name, to, amount) => {
     renderSend();
     await fill(to === 'r' ? recipient : to, amount);
-    const message = title === 'Missing Fields' ? 'Please enter a recipient address and amount' : 'Please enter a valid Solana wallet address';
-    expect(await pressSend()).toMatchObject({ title, message });
+    expect(await pressSend()).toMatchObject({ title: 'Missing Fields', message: 'Please enter a recipient address and amount' });
+  });
+
+  it.each([
+    ['a character no address has', 'not-an-address'],
+    ['an address one character short', 'Bcaz4fdxg1bbBVGnVCnLN3GoZGYTSVxKxpTGQzt545y'.slice(0, 31) + '0'],
+    ['a full-length text that is not a key', '1'.repeat(44)],
+  ])('says while typing that %s is not an address, with Send off before any sheet', async (_name, to) => {
+    renderSend();
+    await fill(to, '1');
+    expect(screen.getByTestId('send-recipient-issue')).toHaveTextContent(INVALID_ADDRESS_TEXT);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.queryByTestId('review-sheet')).toBeNull();
+  });
+
+  it('shows the balance, and Max fills what can leave once the fee, the network fee and the rent the wallet keeps are paid', async () => {
+    renderSend({ feeConfig: () => ONE_PERCENT });
+    await fill(recipient, '');
+    await waitFor(() => expect(screen.getByTestId('send-balance')).toHaveTextContent('Balance 5 SOL'));
+    fireEvent.press(screen.getByRole('button', { name: 'Max' }));
+    await waitFor(() => expect(screen.getByPlaceholderText('Amount (SOL)').props.value).not.toBe(''));
+    const units = BigInt(Math.round(Number(screen.getByPlaceholderText('Amount (SOL)').props.value) * SOL));
+    // 1 % beside the amount, with the network fee and an empty account's rent (0.00089088 SOL) left over.
+    expect(units + units / 100n + 890_880n).toBeLessThanOrEqual(5n * BigInt(SOL));
+    expect(units).toBeGreaterThan(4_949_000_000n);
+    expect(await pressSend()).toMatchObject({ sent: expect.stringMatching(/^Sent ✓ 4\.949\d* SOL to /) });
+    expect(await lamportsOf(sender.publicKey)).toBeGreaterThanOrEqual(890_880);
   });
 
   it('never shows the fee row with the default configuration', async () => {
@@ -314,7 +359,7 @@ describe('sending a token on the local chain', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
 
     fireEvent.changeText(screen.getByPlaceholderText(`Amount (${symbol})`), '1.5');
-    expect((await pressSend()).title).toBe('Transaction Submitted');
+    expect(await pressSend()).toMatchObject({ sent: `Sent ✓ 1.5 ${symbol} to ${recipient.slice(0, 4)}…${recipient.slice(-6)}` });
     const ata = getAssociatedTokenAddressSync(mint, new PublicKey(recipient), true, TOKEN_2022_PROGRAM_ID);
     expect((await getAccount(rpc, ata, 'processed', TOKEN_2022_PROGRAM_ID)).amount).toBe(1_500_000n);
     // The fee is in the token, and the report names the mint its amount is in.
@@ -335,12 +380,14 @@ describe('checking the recipient before the review', () => {
       () => chain.createTokenAccount(chain.createMint({ decimals: 6 }), new PublicKey(recipient)).toBase58(),
       () => tokenAccountRefusal(recipient, true),
     ],
-  ])('refuses SOL to %s with no review and nothing sent', async (_name, target, message) => {
+  ])('refuses SOL to %s while typing, with no review and nothing sent', async (_name, target, message) => {
     const to = target();
     const before = await lamportsOf(sender.publicKey);
     renderSend();
     await fill(to, '0.01');
-    expect(await pressSend()).toMatchObject({ title: NOT_A_WALLET_TITLE, message: message() });
+    await waitFor(() => expect(screen.getByTestId('send-recipient-issue')).toHaveTextContent(message()));
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(screen.queryByTestId('review-sheet')).toBeNull();
     expect(await lamportsOf(sender.publicKey)).toBe(before);
   });
@@ -360,7 +407,7 @@ describe('checking the recipient before the review', () => {
     fireEvent(screen.getByTestId('review-acknowledge'), 'valueChange', true);
     await waitFor(() => expect(screen.getByTestId('review-confirm')).toBeEnabled());
     fireEvent.press(screen.getByTestId('review-confirm'));
-    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
+    await sentCard();
     expect(await lamportsOf(pda)).toBe(0.01 * SOL);
   });
 
@@ -393,8 +440,8 @@ describe('checking the recipient before the review', () => {
     const total = reviewed('total');
     const left = reviewed('remaining-balance');
     fireEvent.press(screen.getByTestId('review-confirm'));
-    await waitFor(() => expect(d.alerts.last()?.title).toBe('Transaction Submitted'));
-    const signature = d.alerts.last()!.message!.split('\n')[0]!.replace('Signature: ', '');
+    await sentCard();
+    const signature = await sentSignature();
     await waitFor(async () => expect((await rpc.getSignatureStatus(signature)).value?.confirmationStatus).toBeTruthy());
     const after = BigInt(await lamportsOf(self));
     expect(before - after).toBeLessThan(BigInt(0.01 * SOL));

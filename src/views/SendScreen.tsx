@@ -14,11 +14,15 @@ import type { TokenInfoBook } from '@/market/tokenInfoBook';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
 import { showAlert } from '@/platform/alert';
+import { links } from '@/platform/links';
 import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT, pasteFromClipboard } from '@/platform/clipboard';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors } from '@/theme';
+import { fromBaseUnits } from '@/wallet/amounts';
 import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
+import { maxSendable } from '@/wallet/maxSend';
+import { formatTokenAmount } from '@/format/numberFormat';
 import { getFeeWallet } from '@/wallet/feeWallet';
 import {
   checkRecipient,
@@ -30,6 +34,7 @@ import {
 } from '@/wallet/recipientCheck';
 import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 import {
+  NETWORK_FEE_RESERVE_LAMPORTS,
   quoteTransfer,
   sendTransaction,
   type TransferQuote,
@@ -43,7 +48,9 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 import { errorMessage } from './errorMessage';
 import { useTokenInfo } from './home/useTokenInfo';
 import { amountIssue, heldAmount, type HoldingsLike } from './trade/tradeForm';
-import { AppText } from './ui';
+import { AppButton, AppText, Card } from './ui';
+import { solscanTxUrl } from './TransactionItem';
+import { shortAddress } from './WalletCard';
 import { exactUnits } from './exactUnits';
 import { Button, Field, Label, Muted, ScreenView, Spinner } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
@@ -110,6 +117,53 @@ export function estimatedSendFee(text: string, token: PickerEntry, config: FeeCo
   return calculateTransactionFee(units, pct);
 }
 
+const SEND_RESERVE = BigInt(NETWORK_FEE_RESERVE_LAMPORTS);
+/**
+ * A wallet left with some SOL must keep at least the rent-exempt minimum of an empty account
+ * (128 bytes of account overhead × 3,480 lamports × 2 years); the chain refuses a send that leaves less.
+ */
+const WALLET_RENT_EXEMPT_LAMPORTS = 890_880n;
+
+/** A send's network fee when the node cannot be asked: one signature at the base rate, with room for a priority fee. */
+const DEFAULT_SEND_NETWORK_FEE_LAMPORTS = 100_000n;
+
+/** "Sent ✓ 0.5 SOL to Bcaz…t545yh". */
+export function sentWords(units: bigint, token: PickerEntry, to: string): string {
+  return `Sent ✓ ${formatTokenAmount(units, token.decimals)} ${token.symbol} to ${shortAddress(to)}`;
+}
+
+export const INVALID_ADDRESS_TEXT = 'Please enter a valid Solana wallet address';
+
+/** What the line under the address says while typing: the format first, then the recipient check's words. */
+function recipientLineOf(
+  to: string,
+  valid: boolean,
+  verdict: RecipientVerdict | null,
+): { text: string; tone: 'danger' | 'warning' | 'muted'; blocks: boolean } | null {
+  if (to === '') return null;
+  if (!valid) {
+    // A few base58 characters in, it is too early to call it wrong; a character no address has is wrong at once.
+    const wrong = to.length >= MIN_ADDRESS_CHARS || !BASE58.test(to);
+    return wrong ? { text: INVALID_ADDRESS_TEXT, tone: 'danger', blocks: true } : null;
+  }
+  if (!verdict) return null;
+  switch (verdict.kind) {
+    case 'refuse':
+      return { text: verdict.message, tone: 'danger', blocks: true };
+    case 'warn':
+      return { text: verdict.warning, tone: 'warning', blocks: false };
+    case 'unchecked':
+    case 'new':
+      return { text: verdict.note, tone: 'muted', blocks: false };
+    default:
+      return null;
+  }
+}
+
+// The shortest Solana address in base58 is 32 characters.
+const MIN_ADDRESS_CHARS = 32;
+const BASE58 = /^[1-9A-HJ-NP-Za-km-z]+$/;
+
 export function SendScreen({
   useWalletState = useScreenWallet,
   getWalletBalance: loadBalance = getWalletBalance,
@@ -134,6 +188,8 @@ export function SendScreen({
   const [pickerOpen, setPickerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [feeConfig] = useState(readFeeConfig);
+  const [sent, setSent] = useState<{ words: string; fee: string; signature: string } | null>(null);
+  const [verdict, setVerdict] = useState<{ key: string; verdict: RecipientVerdict } | null>(null);
   const review = useReview();
 
   useEffect(() => {
@@ -171,6 +227,60 @@ export function SendScreen({
   const spentHeld = held ? heldAmount(heldFor?.balance ?? null, selected.mint, selected.decimals, selected.symbol) : null;
   const issue = amount.trim() === '' ? null : amountIssue(amount, selected.decimals, spentHeld);
 
+  const to = recipient.trim();
+  const toValid = to !== '' && isValidSolanaAddress(to);
+  const checkKey = `${to}|${selected.mint}`;
+  useEffect(() => {
+    if (!toValid || !address) return;
+    let live = true;
+    const isSol = selected.mint === WSOL_MINT;
+    check({ from: address, to, ...(isSol ? {} : { mint: selected.mint }) })
+      .catch((): RecipientVerdict => ({ kind: 'unchecked', note: UNCHECKED_NOTE }))
+      .then((v) => live && setVerdict({ key: checkKey, verdict: v }));
+    return () => {
+      live = false;
+    };
+  }, [address, check, checkKey, selected.mint, to, toValid]);
+  const shownVerdict = toValid && verdict?.key === checkKey ? verdict.verdict : null;
+  const recipientLine = recipientLineOf(to, toValid, shownVerdict);
+
+  const fillMax = async () => {
+    if (!spentHeld || !address) return;
+    const isSol = selected.mint === WSOL_MINT;
+    const owner = isOwnerWallet(address);
+    const feeWallet = (await loadFeeWallet().catch(() => null)) ?? '';
+    const skipFee = owner || !feeWallet;
+    const pct = getFeePercentage('send', feeConfig);
+    const fee = (units: bigint) =>
+      skipFee
+        ? 0n
+        : BigInt(
+            isSol
+              ? calculateTransactionFee(Number(units), pct, feeConfig.fixedLamports, feeConfig.minFeeLamports, feeConfig.maxFeeLamports)
+              : calculateTransactionFee(Number(units), pct),
+          );
+    let reserve = 0n;
+    if (isSol) {
+      // The network fee and any rent come from the same SOL: ask what this send would cost.
+      reserve = DEFAULT_SEND_NETWORK_FEE_LAMPORTS + WALLET_RENT_EXEMPT_LAMPORTS;
+      try {
+        const costs = await quote({
+          from: address,
+          to: toValid ? to : address,
+          amount: 1n,
+          feeConfig: { ...feeConfig, feeWallet },
+          skipFee,
+        });
+        // The send itself keeps a fixed reserve for the network fee, which may be more than the fee.
+        const networkFee = costs.networkFeeLamports > SEND_RESERVE ? costs.networkFeeLamports : SEND_RESERVE;
+        reserve = networkFee + costs.rentLamports + WALLET_RENT_EXEMPT_LAMPORTS;
+      } catch {
+        // The estimate stands; the review shows the exact figures before anything is signed.
+      }
+    }
+    setAmount(fromBaseUnits(maxSendable(spentHeld.units, reserve, fee), selected.decimals));
+  };
+
   const pasteRecipient = async () => {
     const pasted = await pasteFromClipboard();
     if (pasted.status === 'pasted') setRecipient(pasted.text);
@@ -182,7 +292,6 @@ export function SendScreen({
       showAlert('No Wallet', 'Please connect or create a wallet first');
       return;
     }
-    const to = recipient.trim();
     if (!to || !amount) {
       showAlert('Missing Fields', 'Please enter a recipient address and amount');
       return;
@@ -242,11 +351,11 @@ export function SendScreen({
       if (!confirmed) return;
       const result = await send(request);
       announceWalletChange();
-      showAlert(
-        'Transaction Submitted',
-        `Signature: ${result.signature}\nAmount: ${amount} ${token.symbol}\nApp fee: ${formatAppFee(result.fee, result.feeMint, token.decimals, token.symbol)}\nConfirmation continues in the background.`,
-        [{ text: 'OK', onPress: () => router.back() }],
-      );
+      setSent({
+        words: sentWords(units, token, to),
+        fee: `App fee ${formatAppFee(result.fee, result.feeMint, token.decimals, token.symbol)}`,
+        signature: result.signature,
+      });
       if (!owner && result.fee > 0) void recordFeeWithBackend(address, units, result.signature, 'send', http, result.feeMint);
     } catch (err) {
       showAlert('Transaction Failed', errorMessage(err, 'Unknown error'));
@@ -270,28 +379,33 @@ export function SendScreen({
     );
   }
 
+  if (sent) {
+    return (
+      <ScreenView testID="send-screen">
+        <Card testID="send-result">
+          <AppText variant="heading" tone="gain" testID="send-result-words">
+            {sent.words}
+          </AppText>
+          <AppText variant="caption" tone="muted">
+            {`${sent.fee} · confirmation continues in the background`}
+          </AppText>
+          <AppButton
+            title="View on explorer"
+            variant="secondary"
+            icon="open-outline"
+            onPress={() => void links().openUrl(solscanTxUrl(sent.signature)).catch(() => undefined)}
+          />
+          <AppButton title="Done" onPress={() => router.back()} />
+        </Card>
+      </ScreenView>
+    );
+  }
+
+  const balanceText = spentHeld ? `Balance ${formatTokenAmount(spentHeld.units, selected.decimals)} ${selected.symbol}` : null;
+
   return (
     <ScreenView testID="send-screen">
       {phantom && <Muted>Transactions will be signed and sent via Phantom.</Muted>}
-      <Field
-        placeholder="Recipient Address"
-        value={recipient}
-        onChangeText={setRecipient}
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <Button title="Paste" variant="outline" onPress={() => void pasteRecipient()} />
-      <Field
-        placeholder={`Amount (${selected.symbol})`}
-        value={amount}
-        onChangeText={setAmount}
-        keyboardType="decimal-pad"
-      />
-      {issue ? (
-        <AppText variant="caption" tone="danger" testID="send-amount-issue">
-          {issue}
-        </AppText>
-      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Token: ${selected.symbol}`}
@@ -323,13 +437,45 @@ export function SendScreen({
           })}
         </ScrollView>
       )}
+      <Field
+        placeholder="Recipient Address"
+        value={recipient}
+        onChangeText={setRecipient}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {recipientLine ? (
+        <AppText variant="caption" tone={recipientLine.tone} testID="send-recipient-issue">
+          {recipientLine.text}
+        </AppText>
+      ) : null}
+      <Button title="Paste" variant="outline" onPress={() => void pasteRecipient()} />
+      <Field
+        placeholder={`Amount (${selected.symbol})`}
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="decimal-pad"
+      />
+      {balanceText ? (
+        <View style={styles.feeRow}>
+          <AppText variant="caption" tone="muted" testID="send-balance">
+            {balanceText}
+          </AppText>
+          <AppButton title="Max" size="sm" variant="ghost" onPress={() => void fillMax()} testID="send-max" />
+        </View>
+      ) : null}
+      {issue ? (
+        <AppText variant="caption" tone="danger" testID="send-amount-issue">
+          {issue}
+        </AppText>
+      ) : null}
       {estimatedFee > 0 && (
         <View style={styles.feeRow} testID="send-fee-row">
           <Label>Estimated Fee:</Label>
           <Text style={styles.feeText}>{formatAppFee(estimatedFee, selected.mint, selected.decimals, selected.symbol)}</Text>
         </View>
       )}
-      <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy || issue !== null} />
+      <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy || issue !== null || recipientLine?.blocks === true} />
       <ReviewSheet request={review.request} />
     </ScreenView>
   );

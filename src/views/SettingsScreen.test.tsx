@@ -1,6 +1,6 @@
 import { Keypair } from '@solana/web3.js';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { DEFAULT_FEE_CONFIG, type FeeConfig } from '@/fees/feeModel';
@@ -22,7 +22,7 @@ import { NO_SEED_TEXT } from './settings/BackupPanel';
 import { NO_PIN_TEXT } from './settings/PinSection';
 import { encodeFeeConfig } from './settings/storedFeeConfig';
 import { appFeeInformation } from './owner/OwnerOnly';
-import { SETTINGS_SAVED_TEXT, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { SETTINGS_SAVED_TEXT, SettingsScreen, UNBACKED_CLEAR_MESSAGE, type SettingsScreenProps } from './SettingsScreen';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 40));
 const FEE_WALLET = 'FeeCo11ect1on11111111111111111111111111111111';
@@ -76,6 +76,35 @@ async function asOwner() {
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const labelled = (label: string) => screen.getByLabelText(label);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('grouping', () => {
+  const groups = () => screen.queryAllByTestId(/^settings-(security|backup|wallets|referral|advanced|about)$/).map((g) => g.props.testID as string);
+
+  it('opens on the wallet and its safety, with the network and key settings under Advanced', async () => {
+    await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
+    open();
+    await settle();
+    expect(groups()).toEqual(['settings-security', 'settings-backup', 'settings-wallets', 'settings-advanced', 'settings-about']);
+    const advanced = within(screen.getByTestId('settings-advanced'));
+    expect(advanced.getByLabelText('Helius API Key')).toBeTruthy();
+    expect(advanced.getByLabelText('Use Devnet')).toBeTruthy();
+    expect(within(screen.getByTestId('settings-wallets')).getByRole('button', { name: 'Clear Wallet Data' })).toBeTruthy();
+    expect(within(screen.getByTestId('settings-about')).getByTestId('settings-app-fee')).toBeTruthy();
+  });
+
+  it("leaves out a group with nothing to show, and puts the owner's fee settings in Advanced", async () => {
+    await asOwner();
+    await setPin('4821');
+    open();
+    await settle();
+    // With a PIN set Security offers its change, not a set-a-PIN row; the owner has no app-fee note to read.
+    const security = within(screen.getByTestId('settings-security'));
+    expect(security.getByRole('button', { name: 'Change PIN' })).toBeTruthy();
+    expect(security.queryByText('Set a PIN')).toBeNull();
+    expect(groups()).not.toContain('settings-about');
+    expect(within(screen.getByTestId('settings-advanced')).getByLabelText('Fee Percentage (%)')).toBeTruthy();
+  });
+});
 
 describe('loading and saving', () => {
   it('fills every field from storage', async () => {
@@ -322,6 +351,23 @@ describe('clearing and Phantom', () => {
     expect(d.alerts.shown.map((a) => a.title)).toContain('Cleared');
     expect(d.alerts.last()).toMatchObject({ title: 'Cleared', message: 'Wallet data has been removed' });
     expect(screen).toHavePathname('/login');
+  });
+
+  it('a wallet never backed up is warned of losing its funds, with backing up first as the main way out', async () => {
+    await importWallet(PHRASE.split(' '), 'Words');
+    store(BACKUP_PENDING_KEY, 'true');
+    open();
+    await settle();
+    press('Clear Wallet Data');
+    expect(d.alerts.last()).toMatchObject({
+      title: 'Clear Wallet',
+      message: UNBACKED_CLEAR_MESSAGE,
+      buttons: [{ text: 'Clear anyway', style: 'destructive' }, { text: 'Cancel', style: 'cancel' }, { text: 'Back up first' }],
+    });
+    expect(UNBACKED_CLEAR_MESSAGE).toBe('This wallet was never backed up. Clearing it loses its funds for good.');
+    await act(async () => d.alerts.press('Back up first'));
+    expect(await screen.findByText(PHRASE)).toBeTruthy();
+    expect(stored(WALLET_DATA_KEY)).toBeDefined();
   });
 
   it('with a PIN set, clears only after the PIN; a wrong PIN or Cancel keeps the wallet', async () => {

@@ -33,6 +33,7 @@ import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
 import { JupiterKeySection } from './settings/JupiterKeySection';
 import { BiometricSection } from './settings/BiometricSection';
 import { ChangePinSection } from './settings/ChangePinSection';
+import { SettingsGroup } from './settings/SettingsGroup';
 import { PinSection } from './settings/PinSection';
 import { WalletAppSection } from './settings/WalletAppSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
@@ -73,6 +74,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 export const BACKUP_PIN_REASON = 'Your recovery phrase and private key are shown only after your PIN.';
 export const CLEAR_PIN_REASON = 'Enter your PIN to remove this wallet from this phone.';
 
+export const UNBACKED_CLEAR_MESSAGE = 'This wallet was never backed up. Clearing it loses its funds for good.';
+
 export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: SettingsScreenProps) {
   const router = useRouter();
   const [base] = useState(() => backendUrl ?? settingsBackendUrl());
@@ -95,6 +98,21 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [referralCode, setReferralCode] = useState('');
   const [referralStats, setReferralStats] = useState<ReferralStats | null>(null);
   const mounted = useMountedRef();
+  // Read ahead, so the clear's warning is the right one the moment it is asked for.
+  const [unbacked, setUnbacked] = useState(false);
+  // Whether a PIN is set: the set-a-PIN row shows only without one.
+  const [pinSet, setPinSet] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    isBackupPending().then(
+      (pending) => mounted.current && setUnbacked(pending),
+      () => undefined,
+    );
+    readPinEnabled().then(
+      (on) => mounted.current && setPinSet(on),
+      () => undefined,
+    );
+  }, [mounted]);
 
   useEffect(() => {
     const alive = () => mounted.current;
@@ -218,6 +236,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     try {
       await markBackupDone();
       setBackup((b) => (b ? { ...b, pending: false } : b));
+      setUnbacked(false);
       showAlert('Backed up', 'Your recovery phrase is confirmed as written down.');
     } catch (err) {
       showAlert('Error', errorMessage(err, 'Failed to save'));
@@ -235,11 +254,18 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     router.replace('/(auth)/login');
   };
 
+  const clearAfterPin = () => void withPin(CLEAR_PIN_REASON, () => void clearNow());
   const confirmClear = () =>
-    showAlert('Clear Wallet', 'This will remove all wallet data from this device. Are you sure?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Clear', style: 'destructive', onPress: () => void withPin(CLEAR_PIN_REASON, () => void clearNow()) },
-    ]);
+    unbacked
+      ? showAlert('Clear Wallet', UNBACKED_CLEAR_MESSAGE, [
+          { text: 'Clear anyway', style: 'destructive', onPress: clearAfterPin },
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Back up first', onPress: () => void askForBackup() },
+        ])
+      : showAlert('Clear Wallet', 'This will remove all wallet data from this device. Are you sure?', [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Clear', style: 'destructive', onPress: clearAfterPin },
+        ]);
 
   const confirmDisconnect = () =>
     showAlert('Disconnect Phantom', 'This will remove the Phantom wallet connection from this app.', [
@@ -267,102 +293,115 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
     <ScreenView testID="settings">
       <Title>Settings</Title>
 
-      <JupiterKeySection />
+      <SettingsGroup title="Security" testID="settings-security">
+        {pinSet === false ? <PinSection /> : null}
+        <ChangePinSection />
+        <BiometricSection />
+      </SettingsGroup>
 
-      <Card>
-        <Text style={styles.section}>Helius RPC</Text>
-        <Label>Helius API Key</Label>
-        <Field
-          value={heliusApiKey}
-          onChangeText={setHeliusApiKey}
-          placeholder="Enter your Helius API key"
-          accessibilityLabel="Helius API Key"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-        />
-        <Row style={styles.switchRow}>
-          <Label>Use Devnet</Label>
-          <Switch
-            accessibilityLabel="Use Devnet"
-            value={useDevnet}
-            onValueChange={setUseDevnet}
-            trackColor={{ true: colors.accent, false: colors.border }}
-          />
-        </Row>
-      </Card>
+      <SettingsGroup title="Backup" testID="settings-backup">
+        <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
+      </SettingsGroup>
 
-      {isAppOwner ? (
+      <SettingsGroup title="Wallets" testID="settings-wallets">
+        {phantomConnected ? (
+          <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
+        ) : null}
+        <WalletAppSection />
+        <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
+      </SettingsGroup>
+
+      <SettingsGroup title="Referral" testID="settings-referral">
+        {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
+      </SettingsGroup>
+
+      <SettingsGroup title="Advanced" testID="settings-advanced">
+        <JupiterKeySection />
         <Card>
-          <Text style={styles.section}>Fee Configuration</Text>
-          <Label>Fee Percentage (%)</Label>
+          <Text style={styles.section}>Helius RPC</Text>
+          <Label>Helius API Key</Label>
           <Field
-            accessibilityLabel="Fee Percentage (%)"
-            value={percentText}
-            onChangeText={(t) => {
-              setPercentText(t);
-              setFeeConfig((c) => ({ ...c, percentage: parsePercent(t) }));
-            }}
-            keyboardType="numeric"
-          />
-          <Label>Min Fee (lamports)</Label>
-          <Field
-            accessibilityLabel="Min Fee (lamports)"
-            value={minText}
-            onChangeText={(t) => {
-              setMinText(t);
-              setFeeConfig((c) => ({ ...c, minFeeLamports: parseLamports(t) }));
-            }}
-            keyboardType="numeric"
-          />
-          <Label>Max Fee (lamports, 0 = no cap)</Label>
-          <Field
-            accessibilityLabel="Max Fee (lamports, 0 = no cap)"
-            value={maxText}
-            onChangeText={(t) => {
-              setMaxText(t);
-              setFeeConfig((c) => ({ ...c, maxFeeLamports: parseLamports(t) }));
-            }}
-            keyboardType="numeric"
-          />
-          <Label>Fee Wallet Address</Label>
-          <Field
-            value={feeWallet}
-            onChangeText={setFeeWallet}
-            placeholder="Enter fee collection wallet"
+            value={heliusApiKey}
+            onChangeText={setHeliusApiKey}
+            placeholder="Enter your Helius API key"
+            accessibilityLabel="Helius API Key"
+            secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="off"
           />
+          <Row style={styles.switchRow}>
+            <Label>Use Devnet</Label>
+            <Switch
+              accessibilityLabel="Use Devnet"
+              value={useDevnet}
+              onValueChange={setUseDevnet}
+              trackColor={{ true: colors.accent, false: colors.border }}
+            />
+          </Row>
         </Card>
-      ) : (
-        <Card>
-          <Text style={styles.section}>App Fee</Text>
-          <AppText variant="label" tone="muted" testID="settings-app-fee">
-            {appFeeInformation()}
-          </AppText>
-        </Card>
-      )}
+        {isAppOwner ? (
+          <Card>
+            <Text style={styles.section}>Fee Configuration</Text>
+            <Label>Fee Percentage (%)</Label>
+            <Field
+              accessibilityLabel="Fee Percentage (%)"
+              value={percentText}
+              onChangeText={(t) => {
+                setPercentText(t);
+                setFeeConfig((c) => ({ ...c, percentage: parsePercent(t) }));
+              }}
+              keyboardType="numeric"
+            />
+            <Label>Min Fee (lamports)</Label>
+            <Field
+              accessibilityLabel="Min Fee (lamports)"
+              value={minText}
+              onChangeText={(t) => {
+                setMinText(t);
+                setFeeConfig((c) => ({ ...c, minFeeLamports: parseLamports(t) }));
+              }}
+              keyboardType="numeric"
+            />
+            <Label>Max Fee (lamports, 0 = no cap)</Label>
+            <Field
+              accessibilityLabel="Max Fee (lamports, 0 = no cap)"
+              value={maxText}
+              onChangeText={(t) => {
+                setMaxText(t);
+                setFeeConfig((c) => ({ ...c, maxFeeLamports: parseLamports(t) }));
+              }}
+              keyboardType="numeric"
+            />
+            <Label>Fee Wallet Address</Label>
+            <Field
+              value={feeWallet}
+              onChangeText={setFeeWallet}
+              placeholder="Enter fee collection wallet"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </Card>
+        ) : null}
+        <Button title={saving ? 'Saving...' : 'Save Settings'} disabled={saving} onPress={() => void save()} />
+        {isConfigOwner ? (
+          <Button title="Create launch config" variant="outline" onPress={() => router.push('/(settings)/lumbrel-config')} />
+        ) : null}
+        {isAppOwner ? (
+          <Button title="Revenue Dashboard" variant="outline" onPress={() => router.push('/(settings)/revenue')} />
+        ) : null}
+      </SettingsGroup>
 
-      <Button title={saving ? 'Saving...' : 'Save Settings'} disabled={saving} onPress={() => void save()} />
-      {isConfigOwner ? (
-        <Button title="Create launch config" variant="outline" onPress={() => router.push('/(settings)/lumbrel-config')} />
-      ) : null}
-      {isAppOwner ? (
-        <Button title="Revenue Dashboard" variant="outline" onPress={() => router.push('/(settings)/revenue')} />
-      ) : null}
-
-      {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
-
-      <PinSection />
-      <ChangePinSection />
-      <BiometricSection />
-      <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
-      <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
-      {phantomConnected ? (
-        <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
-      ) : null}
-      <WalletAppSection />
+      <SettingsGroup title="About" testID="settings-about">
+        {isAppOwner ? null : (
+          <Card>
+            <Text style={styles.section}>App Fee</Text>
+            <AppText variant="label" tone="muted" testID="settings-app-fee">
+              {appFeeInformation()}
+            </AppText>
+          </Card>
+        )}
+      </SettingsGroup>
 
       {pinGate ? (
         <PinPrompt

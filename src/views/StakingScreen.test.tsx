@@ -1,5 +1,9 @@
 import { Connection, type Keypair, PublicKey, StakeInstruction, StakeProgram, SystemProgram, Transaction } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ManualClock } from '@/trading/testing/manualClock';
+
+import { EPOCH_CHECK_MS } from './staking/useOwnStakes';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
@@ -167,14 +171,16 @@ describe('StakingScreen', () => {
     expect(stakeButton()).toBeEnabled();
   });
 
-  it.each([
-    ['0.5', 'Amount Too Small', 'Minimum delegation is 1 SOL'],
-  ])('an amount of %s shows "%s"', async (text, title, message) => {
+  it('names the minimum delegation under the field before any tap, with Stake off', async () => {
     renderStaking();
     await ready();
-    fireEvent.changeText(screen.getByPlaceholderText('0.0'), text);
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '0.5');
+    await waitFor(() => expect(screen.getByTestId('stake-amount-issue')).toHaveTextContent('Minimum delegation is 1 SOL'));
+    expect(stakeButton()).toBeDisabled();
     fireEvent.press(stakeButton());
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title, message }));
+    expect(d.alerts.shown).toEqual([]);
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1');
+    expect(screen.queryByTestId('stake-amount-issue')).toBeNull();
   });
 
   it('hands a Phantom wallet’s transaction to Phantom with the stake account already signed', async () => {
@@ -324,6 +330,19 @@ describe('StakingScreen: validator names and your stakes', () => {
     expect(await screen.findByRole('button', { name: `Validator ${short(aurora())}` })).toBeTruthy();
     expect(screen.queryByText(/Aurora/)).toBeNull();
     expect(screen.queryByText(/Failed/)).toBeNull();
+  });
+
+  it('follows a new epoch while open: an activating stake turns active without leaving the screen', async () => {
+    stakeFrom(owner, 2);
+    const clock = new ManualClock();
+    show({ clock });
+    await waitFor(() => expect(within(rows()[0]!).getByText(/^Activating · /)).toBeTruthy());
+    named.advanceEpochs(1);
+    await act(() => clock.advance(EPOCH_CHECK_MS));
+    await waitFor(() => expect(within(rows()[0]!).getByText(/^Active · /)).toBeTruthy());
+    screen.unmount();
+    // Closed, it stops asking.
+    expect(clock.pending()).toBe(0);
   });
 
   it("lists only the wallet's own stakes, named, with amount and state; a wallet without any sees the empty state", async () => {

@@ -74,6 +74,9 @@ const defaultPhantomSend = async (transaction: Transaction) => (await signAndSen
 
 export { shortAddress };
 
+/** "Minimum delegation is 1 SOL". */
+export const minimumDelegationText = (lamports: bigint) => `Minimum delegation is ${formatSol(lamports, { exact: true })}`;
+
 /** The validator as the review names it: its published name beside the address it can be checked by. */
 const reviewedValidator = (label: string, votePubkey: string) =>
   label === shortAddress(votePubkey) ? label : `${label} (${shortAddress(votePubkey)})`;
@@ -122,6 +125,16 @@ export function StakingScreen({
   const open = useMountedRef();
   const review = useReview();
   const own = useOwnStakes(connect, address, clock);
+  // Read once on opening, so the smallest stake is named under the field before any tap.
+  const [minimum, setMinimum] = useState<bigint | null>(null);
+  useEffect(() => {
+    connect()
+      .then((c) => c.getStakeMinimumDelegation())
+      .then(
+        (r) => open.current && setMinimum(BigInt(r.value)),
+        () => undefined,
+      );
+  }, [connect, open]);
 
   useEffect(() => {
     const baseApy = getAppConfig().stakingEstimatedApy;
@@ -199,7 +212,7 @@ export function StakingScreen({
         connection.getBalance(owner).then((b) => BigInt(b)),
       ]);
       if (lamports < minimum) {
-        showAlert('Amount Too Small', `Minimum delegation is ${formatSol(minimum, { exact: true })}`);
+        showAlert('Amount Too Small', minimumDelegationText(minimum));
         return;
       }
       if (lamports + rent + STAKE_FEE_RESERVE_LAMPORTS > walletLamports) {
@@ -323,7 +336,10 @@ export function StakingScreen({
     );
   }
 
-  const issue = stakeAmountIssue(amount, balance);
+  const typedLamports = stakeLamports(amount);
+  const issue =
+    stakeAmountIssue(amount, balance) ??
+    (minimum !== null && typedLamports > 0n && typedLamports < minimum ? minimumDelegationText(minimum) : null);
   const inactive = busy || !selected || issue !== null;
 
   return (

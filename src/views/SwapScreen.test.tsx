@@ -72,16 +72,15 @@ describe('SwapScreen', () => {
     }
   });
 
-  it('leaves the panel not ready with the same token on both sides, and Close changes nothing', async () => {
+  it('picking the token of the other side swaps the two, so a pair is never SOL for SOL; Close changes nothing', async () => {
     render(<SwapScreen {...world.props} />);
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '1');
     press('Choose destination token');
     press('Close');
     expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('USDC');
     await choose('destination', WSOL_MINT, 'SOL');
+    expect(screen.getByRole('button', { name: 'Choose source token' })).toHaveTextContent('USDC');
     expect(screen.getByRole('button', { name: 'Choose destination token' })).toHaveTextContent('SOL');
-    expect(screen.getByTestId('trade-action')).toBeDisabled();
-    expect(text('trade-quote')).toBe('Enter an amount');
   });
 
   it('swaps SOL for a token chosen in the picker, on the local chain', async () => {
@@ -90,8 +89,11 @@ describe('SwapScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '0.1');
     await waitFor(() => expect(text('trade-quote')).toBe('198.5 TST'), { timeout: 10_000 });
     press('Swap');
-    await waitFor(() => expect(text('trade-status')).toMatch(/^Confirmed ✓/), { timeout: 15_000 });
-    expect(text('trade-timing')).toMatch(/^(prebuilt|rebuilt) · .* · confirmed \d+\.\d\ds$/);
+    await waitFor(() => expect(text('trade-status')).toBe('Swapped 0.1 SOL ($15.00) for 198.5 TST ✓'), { timeout: 15_000 });
+    // The timing is there for whoever asks for it.
+    expect(screen.queryByTestId('trade-timing')).toBeNull();
+    press('Details');
+    expect(text('trade-timing')).toMatch(/^(prebuilt|rebuilt) · .* · confirmed \d+\.\d\ds\nNetwork fee 0\.0000\d+ SOL · account rent 0\.00203928 SOL$/);
     const ata = getAssociatedTokenAddressSync(tst, world.user.publicKey);
     expect((await world.connection.getTokenAccountBalance(ata, 'confirmed')).value.amount).toBe('198500000');
     await waitFor(() => expect(world.feeRecords.map((r) => r.body.type)).toEqual(['swap']));

@@ -34,7 +34,7 @@ function useSideDecimals(token: ListedToken, lookup?: DecimalsLookup): number | 
 }
 
 /** Any token for any other, chosen in the token picker, through the one-tap trade panel. */
-export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, lookupDeps }: SwapScreenProps) {
+export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, readTrade, lookupDeps }: SwapScreenProps) {
   const [from, setFrom] = useState<ListedToken>(() => popularTokenFallback()[0]!);
   const [to, setTo] = useState<ListedToken>(() => popularTokenFallback()[1]!);
   const [amount, setAmount] = useState('');
@@ -53,7 +53,10 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
     setTo(from);
   };
   const choose = (token: ListedToken) => {
-    if (choosing === 'to') setTo(token);
+    // The other side's token on this side swaps the two, so a pair is never one token against itself.
+    const other = choosing === 'to' ? from : to;
+    if (token.mint === other.mint) flip();
+    else if (choosing === 'to') setTo(token);
     else setFrom(token);
     setChoosing(null);
   };
@@ -102,6 +105,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
         walletAddress={wallet.address}
         useTrade={useTrade}
         feeRecordHttp={feeRecordHttp}
+        readTrade={readTrade}
         onConfirmed={() => setAmount('')}
       />
       <TokenPicker

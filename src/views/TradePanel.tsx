@@ -11,12 +11,14 @@ import { loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS } from '@/trading/sl
 import { useFastTrade } from '@/trading/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
+import { shortMintSymbol } from '@/wallet/tokens';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
 import { Button, Card, Label, Row } from './kit';
 import type { UseTradeController } from './trade/tradeController';
-import { budgetLine, feeLine, quoteLabel, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
+import { budgetLine, feeLine, quoteLabel, quoteLine, type TradeType } from './trade/tradeDisplay';
+import { TradeResult, type ReadTrade } from './trade/TradeResult';
 import { amountIssue, type HeldAmount } from './trade/tradeForm';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
@@ -45,6 +47,8 @@ export interface TradePanelProps {
   feeRecordHttp?: FeeRecordHttp;
   /** A trade confirmed: the screen clears its amount, so the same trade again takes a new, deliberate tap. */
   onConfirmed?: () => void;
+  /** Reads a confirmed trade's balance changes; the chain by default. */
+  readTrade?: ReadTrade;
 }
 
 /** The one-tap trade block shared by buy, sell and swap: live quote, fee, slippage, status and the button. */
@@ -133,7 +137,6 @@ export function TradePanel(props: TradePanelProps) {
 
   const disabled = !ready || !walletAddress || trade.locked;
   const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals, props.inputHeld);
-  const statusView = tradeStatusView(trade.status, trade.signature, trade.timings);
 
   return (
     <View style={styles.panel}>
@@ -182,23 +185,17 @@ export function TradePanel(props: TradePanelProps) {
         })}
       </Row>
 
-      {statusView.shown ? (
-        <Card>
-          <Text style={[styles.status, { color: statusColor(trade.status) }]} testID="trade-status">
-            {statusView.headline}
-          </Text>
-          {trade.errorText ? (
-            <Text style={styles.error} testID="trade-error">
-              {trade.errorText}
-            </Text>
-          ) : null}
-          {statusView.details ? (
-            <Text style={styles.timing} testID="trade-timing">
-              {statusView.details}
-            </Text>
-          ) : null}
-        </Card>
-      ) : null}
+      <TradeResult
+        kind={type}
+        status={trade.status}
+        signature={trade.signature}
+        timings={trade.timings}
+        errorText={trade.errorText}
+        walletAddress={walletAddress}
+        symbolOf={(mint) => (mint === inputMint ? inputSymbol : mint === outputMint ? outputSymbol : shortMintSymbol(mint))}
+        form={{ pair: `${inputMint}|${outputMint}`, amount }}
+        readTrade={props.readTrade}
+      />
 
       <Button
         title={actionLabel}
@@ -228,7 +225,4 @@ const styles = StyleSheet.create({
   chipCurrent: { borderColor: colors.accent, backgroundColor: colors.accent },
   chipText: { color: colors.muted, fontSize: 13, fontWeight: '600' },
   chipTextCurrent: { color: colors.text },
-  status: { fontSize: 14, fontWeight: '600' },
-  error: { color: STATUS_RED, fontSize: 12 },
-  timing: { color: colors.muted, fontSize: 11, fontFamily: 'monospace' },
 });

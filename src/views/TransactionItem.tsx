@@ -1,14 +1,14 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { activityWords, stakedLamports, type WalletActivity } from '@/market/activity';
+import { activityWords, shortAddress, stakedLamports, type WalletActivity } from '@/market/activity';
 import type { TransactionListItem } from '@/market/transactionHistory';
-import { formatFeeSol, formatTokenAmount, formatUsd } from '@/format/numberFormat';
+import { formatFeeSol, formatTokenAmount, formatTokenAmountChange, formatUsd } from '@/format/numberFormat';
 import { links } from '@/platform/links';
 import { colors, spacing } from '@/theme';
 import { findPopularToken } from '@/wallet/tokens';
 
-import { AppButton, AppText, BottomSheet, Icon, ListRow, type IconName } from './ui';
+import { AppButton, AppText, BottomSheet, Icon, ListRow, SkeletonRows, type IconName } from './ui';
 
 export const SOLSCAN_BASE = 'https://solscan.io';
 export const RECEIVE_COLOR = colors.gain;
@@ -18,9 +18,14 @@ export function solscanTxUrl(signature: string, base: string = SOLSCAN_BASE): st
   return `${base}/tx/${encodeURIComponent(signature)}`;
 }
 
+/** "Jan 4, 2027 · 13:45": the day and the minute, in the reader's own calendar words. */
 export function transactionDateText(timestamp: number): string {
   const d = new Date(timestamp);
-  return `${d.toLocaleDateString()} ${d.toLocaleTimeString()}`;
+  const day = d.toLocaleDateString(undefined, { month: 'short', day: 'numeric', year: 'numeric' });
+  const time = d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  // A wrapping line breaks between the day and the time, never inside either.
+  const keep = (text: string) => text.replace(/ /g, '\u00a0');
+  return `${keep(day)} · ${keep(time)}`;
 }
 
 function openOnSolscan(signature: string): void {
@@ -44,6 +49,7 @@ const ICONS: Record<string, IconName> = {
   staked: 'lock-closed-outline',
   unstaked: 'lock-open-outline',
   withdrew: 'arrow-down',
+  app: 'layers-outline',
 };
 
 /** What happened, in words; an entry the wallet's balances do not explain falls back to its SOL move. */
@@ -53,6 +59,15 @@ export function transactionTitle(t: TransactionListItem, symbolOf: (mint: string
   // Nothing of the wallet's moved (another account paid, only rent or metadata changed): no "Sent 0 SOL".
   if (!(t.amount > 0)) return 'Transaction';
   return `${t.type === 'receive' ? 'Received' : 'Sent'} ${formatTokenAmount(t.amount)} SOL`;
+}
+
+/**
+ * "Sent 0.25 SOL to Bcaz…t545yh" as a headline and the other party apart, so a narrow row shows the
+ * amount whole and puts who it was with on the line under it.
+ */
+export function splitParty(title: string): { headline: string; party: string | null } {
+  const m = /^(.*) ((?:to|from) \S+…\S+)$/.exec(title);
+  return m ? { headline: m[1]!, party: m[2]! } : { headline: title, party: null };
 }
 
 const noPrice = () => 0;
@@ -80,7 +95,10 @@ export const TransactionItem = memo(function TransactionItem({
   solPriceUsd,
   symbolOf = defaultSymbolOf,
   priceOf = noPrice,
+  naming = false,
 }: {
+  /** A token of the row is still being named: the row waits as a placeholder. */
+  naming?: boolean;
   transaction: TransactionListItem;
   solPriceUsd: number;
   /** A mint's USD price, 0 when unknown. */
@@ -89,19 +107,31 @@ export const TransactionItem = memo(function TransactionItem({
   symbolOf?: (mint: string) => string;
 }) {
   const [open, setOpen] = useState(false);
+  if (naming) return <SkeletonRows count={1} testID={`tx-naming-${transaction.signature}`} />;
   // An entry the wallet's balances do not explain ("other") is shown by its SOL move, like an unread one.
   const explained = !!transaction.activity && !!transaction.kind && transaction.kind !== 'other';
   const incoming = explained ? transaction.activity!.solLamports > 0n || transaction.kind === 'received' || transaction.kind === 'minted' : transaction.type === 'receive';
   const solMoved = explained ? Math.abs(Number(transaction.activity!.solLamports)) / 1e9 : transaction.amount;
   const kind = explained ? transaction.kind! : incoming ? 'received' : 'sent';
-  const usd = explained ? activityUsd(transaction.activity!, kind, solPriceUsd, priceOf) : solMoved * solPriceUsd;
+  const app = kind === 'app';
+  const usd = app ? 0 : explained ? activityUsd(transaction.activity!, kind, solPriceUsd, priceOf) : solMoved * solPriceUsd;
+  const appSol = app ? transaction.activity!.solLamports : 0n;
+  const counterparty = transaction.activity?.counterparty ?? '';
   const title = transactionTitle(transaction, symbolOf);
+  const { headline, party } = splitParty(title);
   const failed = transaction.status === 'failed';
   return (
     <>
       <ListRow
-        title={title}
-        subtitle={transactionDateText(transaction.timestamp)}
+        title={headline}
+        // A sentence with two amounts ("Swapped 0.5 SOL for 74.44 USDC") may need a second line.
+        titleLines={2}
+        subtitle={
+          // Wraps rather than cut the party or the time off on a narrow phone.
+          <AppText variant="caption" tone="muted">
+            {party ? `${party} · ${transactionDateText(transaction.timestamp)}` : transactionDateText(transaction.timestamp)}
+          </AppText>
+        }
         leading={
           <View style={styles.icon}>
             <Icon
@@ -110,7 +140,7 @@ export const TransactionItem = memo(function TransactionItem({
             />
           </View>
         }
-        value={usd > 0 ? `${incoming ? '+' : '-'}${formatUsd(usd)}` : undefined}
+        value={app ? (appSol !== 0n ? `${formatTokenAmountChange(Number(appSol) / 1e9)} SOL` : undefined) : usd > 0 ? `${incoming ? '+' : '-'}${formatUsd(usd)}` : undefined}
         valueSub={failed ? 'Failed' : undefined}
         onPress={() => setOpen(true)}
         accessibilityLabel={`${title}, ${transactionDateText(transaction.timestamp)}`}
@@ -118,7 +148,8 @@ export const TransactionItem = memo(function TransactionItem({
       />
       <BottomSheet visible={open} onClose={() => setOpen(false)} title={title} testID={`tx-detail-${transaction.signature}`}>
         <Detail label="Status" value={failed ? 'Failed' : 'Confirmed'} />
-        <Detail label="Network fee" value={formatFeeSol(transaction.fee)} />
+        {kind === 'received' && counterparty ? <Detail label="From" value={shortAddress(counterparty)} /> : null}
+        <Detail label="Network fee" value={transaction.fee > 0 ? formatFeeSol(transaction.fee) : kind === 'received' ? 'Paid by the sender' : 'None'} />
         <Detail label="When" value={transactionDateText(transaction.timestamp)} />
         <AppText variant="label" tone="muted">
           Signature

@@ -118,11 +118,15 @@ describe('TransactionsScreen', () => {
     // Rows say what happened, with the USD value; the fee waits in the detail.
     const short = (a: PublicKey) => `${a.toBase58().slice(0, 4)}…${a.toBase58().slice(-6)}`;
     const send = card(sig.send);
-    expect(send.getByText(`Sent 0.5 SOL to ${short(other)}`)).toBeTruthy();
+    // The amount heads the row; who it went to leads the line under it, so a narrow phone shows both whole.
+    expect(send.getByText('Sent 0.5 SOL')).toBeTruthy();
+    expect(send.getByText(new RegExp(`^to ${short(other)} · `))).toBeTruthy();
     expect(send.getByText('-$75.00')).toBeTruthy();
     expect(send.queryByText(sig.send)).toBeNull();
     const receive = card(sig.receive);
+    // A receipt names who paid: the other party signed and paid the fee.
     expect(receive.getByText('Received 2 SOL')).toBeTruthy();
+    expect(receive.getByText(/^from \w{4}…\w{6} · /)).toBeTruthy();
     expect(receive.getByText('+$300.00')).toBeTruthy();
   });
 
@@ -143,7 +147,7 @@ describe('TransactionsScreen', () => {
     render(<TransactionsScreen history={history()} priceFeed={priceFeed} />);
     await screen.findByText('Transactions');
     await settlePrices();
-    expect(card(sig.send).getByText(/^Sent 0\.5 SOL to /)).toBeTruthy();
+    expect(card(sig.send).getByText('Sent 0.5 SOL')).toBeTruthy();
     expect(screen.queryByText(/\$/)).toBeNull();
   });
 
@@ -300,7 +304,8 @@ describe('a token send', () => {
     tokenPrices = { [mint.toBase58()]: 1 };
     renderFor(sender.publicKey, [{ mint, symbol: 'USDC', decimals: 6 }]);
     await screen.findByText('Transactions');
-    expect(await card(sent).findByText('Sent 12.3457 USDC to Bcaz…t545yh')).toBeTruthy();
+    expect(await card(sent).findByText('Sent 12.3457 USDC')).toBeTruthy();
+    expect(card(sent).getByText(/^to Bcaz…t545yh · /)).toBeTruthy();
     await settlePrices();
     expect(card(sent).getByText('-$12.35')).toBeTruthy();
   });
@@ -308,7 +313,7 @@ describe('a token send', () => {
   it('shows no USD value while the token has no price', async () => {
     renderFor(sender.publicKey, [{ mint, symbol: 'USDC', decimals: 6 }]);
     await screen.findByText('Transactions');
-    await card(sent).findByText('Sent 12.3457 USDC to Bcaz…t545yh');
+    await card(sent).findByText('Sent 12.3457 USDC');
     await settlePrices();
     expect(card(sent).queryByText(/\$/)).toBeNull();
   });
@@ -407,7 +412,8 @@ describe('the seeded sandbox account', () => {
       const titles = () =>
         screen.queryAllByTestId(/^tx-/).map((n) => {
           const label = String(n.props.accessibilityLabel);
-          return label.slice(0, label.lastIndexOf(', '));
+          // The label ends with the date: "…, Jan 4, 2027 · 13:45".
+          return label.replace(/, [^,]+,\s\d{4} · .*$/, '').replace(/ from \w{4}…\w{6}$/, '');
         });
       await waitFor(() => expect(titles()).toEqual(['Received 5,000,000 Bonk', 'Received 250 USDC', 'Received 100 SOL']));
     } finally {

@@ -9,7 +9,7 @@ import { useTransactions } from '@/market/useTransactions';
 import { colors, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { useTokenInfo } from './home/useTokenInfo';
+import { useTokenNames } from './home/useTokenInfo';
 import { ScreenView, Spinner, Title } from './kit';
 import { defaultSymbolOf, TransactionItem } from './TransactionItem';
 
@@ -29,7 +29,7 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
     () => [...new Set(transactions.flatMap((t) => t.activity?.tokens.map((k) => k.mint) ?? []))].sort(),
     [transactions],
   );
-  const infoOf = useTokenInfo(mints, tokenInfo);
+  const { infoOf, pending } = useTokenNames(mints, tokenInfo);
   // The book's lookup keeps its identity as names arrive; the names themselves tell the rows to redraw.
   const names = mints.map((m) => infoOf(m)?.symbol ?? '').join('|');
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -60,8 +60,18 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
   }, [refresh]);
 
   const renderItem = useCallback(
-    ({ item }: { item: TransactionListItem }) => <TransactionItem transaction={item} solPriceUsd={solPriceUsd} symbolOf={symbolOf} priceOf={getPriceUsd} />,
-    [solPriceUsd, symbolOf, getPriceUsd],
+    ({ item }: { item: TransactionListItem }) => (
+      <TransactionItem
+        transaction={item}
+        solPriceUsd={solPriceUsd}
+        symbolOf={symbolOf}
+        priceOf={getPriceUsd}
+        naming={!!item.activity?.tokens.some((t) => !infoOf(t.mint) && pending(t.mint))}
+      />
+    ),
+    // `names` changes as answers arrive, which is when `naming` can change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [solPriceUsd, symbolOf, getPriceUsd, infoOf, pending, names],
   );
 
   if (loading) {

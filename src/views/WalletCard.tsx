@@ -1,13 +1,13 @@
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatPercent, formatSolAmount, formatUsd, formatUsdChange } from '@/format/numberFormat';
 import { pnlColor } from '@/market/pnlFormat';
-import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { colors, radius, sizes, spacing } from '@/theme';
 
 import type { HeldToken } from './HoldingsList';
-import type { PortfolioValue } from './home/portfolio';
+import type { PortfolioValue } from '@/market/portfolio';
 import { AppText, Card, Icon } from './ui';
 
 export interface CardBalance {
@@ -22,6 +22,10 @@ export function shortAddress(address: string): string {
   return address.length > 12 ? `${address.slice(0, 4)}…${address.slice(-6)}` : address;
 }
 
+export const COPIED_TEXT = 'Copied ✓';
+export const COPY_FAILED_TEXT = 'Could not copy';
+export const COPY_NOTE_MS = 1500;
+
 export interface WalletCardProps {
   name: string;
   address: string;
@@ -32,9 +36,15 @@ export interface WalletCardProps {
 
 /** The top of the home: what the wallet is worth, its 24-hour change, the SOL line and the address. */
 export function WalletCard({ name, address, sol, solPriceUsd, portfolio }: WalletCardProps) {
+  // Said in place for a moment, never as a dialog the user has to dismiss.
+  const [copyNote, setCopyNote] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
   const copyAddress = async () => {
-    if (await copyToClipboard(address)) showAlert('Copied', 'Wallet address copied.');
-    else showAlert('Copy failed', 'Could not copy the address.');
+    const copied = await copyToClipboard(address);
+    setCopyNote(copied ? COPIED_TEXT : COPY_FAILED_TEXT);
+    clearTimeout(timer.current ?? undefined);
+    timer.current = setTimeout(() => setCopyNote(null), COPY_NOTE_MS);
   };
   const solUsd = sol * solPriceUsd;
   const change = portfolio.changeUsd;
@@ -51,8 +61,8 @@ export function WalletCard({ name, address, sol, solPriceUsd, portfolio }: Walle
           style={({ pressed }) => [styles.address, pressed && styles.addressPressed]}
           testID="copy-address"
         >
-          <AppText variant="mono" tone="muted">
-            {shortAddress(address)}
+          <AppText variant="mono" tone={copyNote === COPY_FAILED_TEXT ? 'danger' : 'muted'} accessibilityLiveRegion="polite" testID="copy-note">
+            {copyNote ?? shortAddress(address)}
           </AppText>
           <Icon name="copy-outline" size={sizes.iconSmall} color={colors.muted} />
         </Pressable>

@@ -10,6 +10,7 @@ import { addFill, resetFillsForTests, type Fill } from '@/market/fills';
 import { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { ListedToken } from '@/market/tokenList';
 import { FLAT_COLOR, GAIN_COLOR } from '@/market/pnlFormat';
+import type { StakeHolding } from '@/market/portfolio';
 import { getAppConfig, setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -24,7 +25,7 @@ import { loopbackHttp } from '../../sandbox/launchpad';
 
 import { estimatedFeeLamports } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';
-import { shortAddress } from './WalletCard';
+import { COPIED_TEXT, COPY_FAILED_TEXT, COPY_NOTE_MS, shortAddress } from './WalletCard';
 import { handleAutoCollect, WalletScreen, type HomeWalletState } from './WalletScreen';
 
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 11));
@@ -61,6 +62,7 @@ let nextBalance: (publicKey: string) => Balance;
 let listed: ListedToken[];
 let activity: (() => void) | null;
 let watchedKeys: string[];
+let stakes: StakeHolding[];
 
 /** The app's wallet state over the device doubles, with the balance read answered here. */
 function useTestWallet(): HomeWalletState {
@@ -103,7 +105,7 @@ const watchActivity = (publicKey: string, onActivity: () => void) => {
   };
 };
 
-function renderHome(useWalletState: () => HomeWalletState = useTestWallet) {
+function renderHome(useWalletState: () => HomeWalletState = useTestWallet, book: TokenInfoBook = testBook()) {
   renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
@@ -112,8 +114,9 @@ function renderHome(useWalletState: () => HomeWalletState = useTestWallet) {
           useWalletState={useWalletState}
           http={loopbackHttp}
           priceFeed={priceFeed}
-          tokenInfoBook={testBook()}
+          tokenInfoBook={book}
           watchActivity={watchActivity}
+          readStakes={async () => stakes}
         />
       ),
       '(wallet)/token': () => <Text>Token screen</Text>,
@@ -175,6 +178,7 @@ beforeEach(() => {
   listed = [];
   activity = null;
   watchedKeys = [];
+  stakes = [];
   setAppSettings({});
   reloadLumbrelSettings({});
 });
@@ -216,11 +220,44 @@ describe('header and states', () => {
     renderHome();
     await shown();
     fireEvent.press(screen.getByRole('button', { name: 'Copy wallet address' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copied', message: 'Wallet address copied.' }));
+    // Said in place, with no dialog to dismiss; the address comes back after a moment.
+    await waitFor(() => expect(screen.getByTestId('copy-note')).toHaveTextContent(COPIED_TEXT));
+    expect(d.alerts.shown).toEqual([]);
     expect(d.clipboard.text).toBe(wallet.publicKey);
+    await waitFor(() => expect(screen.getByTestId('copy-note')).toHaveTextContent(shortAddress(wallet.publicKey)), { timeout: COPY_NOTE_MS * 3 });
     d.clipboard.behaviour.fail = true;
     fireEvent.press(screen.getByRole('button', { name: 'Copy wallet address' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copy failed', message: 'Could not copy the address.' }));
+    await waitFor(() => expect(screen.getByTestId('copy-note')).toHaveTextContent(COPY_FAILED_TEXT));
+    expect(d.alerts.shown).toEqual([]);
+  });
+});
+
+describe('staked SOL', () => {
+  it('shows stake accounts as their own row and counts them in the total', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'Staker');
+    // 1 SOL staked plus the stake account's rent, from a wallet that held 2 SOL.
+    nextBalance = (pk) => balanceOf(pk, 0.997712120);
+    stakes = [
+      { lamports: 1_002_282_880n, activation: 'activating' },
+      { lamports: 500_000_000n, activation: 'active' },
+    ];
+    renderHome();
+    await shown();
+    const row = await screen.findByTestId('holding-staked');
+    expect(within(row).getByText('Staked SOL')).toBeTruthy();
+    expect(within(row).getByText('0.5 SOL active · 1.0023 SOL activating')).toBeTruthy();
+    expect(within(row).getByText('$300.46')).toBeTruthy();
+    // 0.99771212 + 1.50228288 SOL at $200.
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$500.00');
+    expect(screen.getByTestId('sol-line')).toHaveTextContent('0.9977 SOL · $199.54');
+  });
+
+  it('has no staked row for a wallet without stake accounts', async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    renderHome();
+    await shown();
+    expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$400.00');
+    expect(screen.queryByTestId('holding-staked')).toBeNull();
   });
 });
 
@@ -249,14 +286,14 @@ describe('holdings and profit-and-loss', () => {
     await shown();
     expect(screen.getByText('Tokens')).toBeTruthy();
     // Cost $100 (1 SOL at $100); now 100 × $1.5 = $150, which is 0.75 SOL at $200.
-    expect(rowText(MINT.priced)).toEqual(['PRC', '100 PRC', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)', '$150.00']);
+    expect(rowText(MINT.priced)).toEqual(['PRC', '100 PRC', '-0.2500 SOL (-25.0%) · +$50.00 (+50.0%)', '$150.00', '@ $1.50']);
     expect(pnlOf(MINT.priced)).toHaveStyle({ color: GAIN_COLOR });
     // The line is longer than a narrow phone's row: it wraps instead of cutting the USD figure off.
     expect(pnlOf(MINT.priced).props.numberOfLines).toBeUndefined();
     expect(rowText(MINT.unpriced)).toEqual(['UNP', '50 UNP', 'waiting for price', ' ']);
     expect(pnlOf(MINT.unpriced)).toHaveStyle({ color: FLAT_COLOR });
-    expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7 ELS', 'no entry data', '$14.00']);
-    expect(rowText(MINT.over)).toEqual(['OVR', '102.5 OVR', 'no entry data', '$153.75']);
+    expect(rowText(MINT.elsewhere)).toEqual(['ELS', '7 ELS', 'Cost unknown', '$14.00', '@ $2.00']);
+    expect(rowText(MINT.over)).toEqual(['OVR', '102.5 OVR', 'Cost unknown', '$153.75', '@ $1.50']);
     // 2 SOL at $200 plus the three priced holdings.
     expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$717.75');
     expect(screen.getAllByRole('button', { name: /^Open / }).map((b) => b.props.accessibilityLabel)).toEqual([
@@ -282,8 +319,11 @@ describe('holdings and profit-and-loss', () => {
     const pk = await seed();
     renderHome();
     await shown();
-    expect(screen.getByTestId('realized-line')).toHaveTextContent('Realized P&L 0.0000 SOL · $0.00');
-    expect(screen.getByTestId('realized-line')).toHaveStyle({ color: FLAT_COLOR });
+    // Nothing sold yet: no realized figure rather than a 0 that was never earned.
+    expect(screen.getByTestId('realized-line')).toHaveTextContent('');
+    // A sell of tokens bought elsewhere has no known cost, so still nothing realized to show.
+    await act(() => addFill(pk, fill(MINT.elsewhere, 'sell', 7, 0.1, 200, 9)));
+    expect(screen.getByTestId('realized-line')).toHaveTextContent('');
     // Sells half at 0.75 SOL with SOL at $200: $150 for tokens that cost $50.
     await act(() => addFill(pk, fill(MINT.priced, 'sell', 50, 0.75, 200, 10)));
     expect(screen.getByTestId('realized-line')).toHaveTextContent('Realized P&L +0.2500 SOL · +$100.00');
@@ -372,13 +412,16 @@ describe('fee information', () => {
     expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0 SOL');
   });
 
-  it('other wallets see the app fee as one line, not the owner panel', async () => {
-    setAppSettings({ ownerWallet: OWNER.publicKey.toBase58() });
+  it('every wallet sees the fee information; only the owner sees the fee wallet', async () => {
+    setAppSettings({ ownerWallet: OWNER.publicKey.toBase58(), backendUrl: backend.url });
     await importWalletFromSecretKey(OTHER.secretKey, 'W');
     renderHome();
     await shown();
-    expect(screen.queryByText('Fee Information')).toBeNull();
-    expect(screen.getByTestId('app-fee-note')).toHaveTextContent('App fee 0.75% per trade, plus the Solana network fee');
+    expect(screen.getByText('Fee Information')).toBeTruthy();
+    expect(screen.getByTestId('fee-Fee Rate')).toHaveTextContent('0.75%');
+    expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0.015 SOL (~$3.00)');
+    expect(screen.queryByTestId('fee-wallet')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Collect Fees' })).toBeNull();
   });
 });
 
@@ -586,6 +629,25 @@ describe('an empty wallet', () => {
 
 describe('names and prices of held tokens', () => {
   const COIN = 'Coin5FromTheTokenApi1111111111111111111111111';
+
+  it("waits for a name from the chain as a placeholder row, never showing the mint's prefix meanwhile", async () => {
+    await importWalletFromSecretKey(OTHER.secretKey, 'W');
+    nextBalance = (pk) => balanceOf(pk, 1, [{ mint: COIN, symbol: 'Coin…', amount: 5, name: 'Token-2022' }]);
+    let answer: (meta: { name: string; symbol: string }) => void = () => undefined;
+    const book = new TokenInfoBook({
+      cachedList: () => null,
+      loadList: async () => [],
+      lookup: async () => null,
+      onChain: () => new Promise((resolve) => (answer = resolve)),
+    });
+    renderHome(useTestWallet, book);
+    await shown();
+    expect(await screen.findByTestId(`holding-naming-${COIN}`)).toBeTruthy();
+    expect(screen.queryByText(/Coin…/)).toBeNull();
+    expect(screen.queryByText('Token-2022')).toBeNull();
+    await act(async () => answer({ name: 'Own Coin', symbol: 'OWN' }));
+    expect(rowText(COIN).slice(0, 2)).toEqual(['Own Coin', '5 OWN']);
+  });
 
   it('names tokens from the token list, falls back to a letter logo, and prices a holding known from the start', async () => {
     const wallet = await importWalletFromSecretKey(OTHER.secretKey, 'W');

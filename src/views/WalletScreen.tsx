@@ -9,8 +9,8 @@ import type { AdminHeaders } from '@/fees/backendContract';
 import { getDefaultFeeConfig } from '@/fees/feeModel';
 import { LUMBREL_ENABLED } from '@/launchpad';
 import { useFills } from '@/market/useFills';
+import { CHANGE_PERIOD_LABEL } from '@/market/portfolio';
 import type { PriceFeedOptions } from '@/market/priceFeed';
-import { usePriceFeed } from '@/market/usePriceFeed';
 import { formatPercent, formatSol, formatSolAmount, formatUsd } from '@/format/numberFormat';
 import type { TokenInfoBook } from '@/market/tokenInfoBook';
 import { getBackendUrl, isOwnerWallet } from '@/network/appConfig';
@@ -25,9 +25,10 @@ import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
 import { HoldingsList, type HeldToken } from './HoldingsList';
 import { errorMessage } from './errorMessage';
 import { ExploreGrid, exploreEntries } from './home/ExploreGrid';
-import { portfolioValue } from './home/portfolio';
 import { serialRefresh } from './home/serialRefresh';
-import { useTokenInfo } from './home/useTokenInfo';
+import { StakedRow } from './home/StakedRow';
+import { usePortfolio, type ReadStakes } from './home/usePortfolio';
+import { useTokenNames } from './home/useTokenInfo';
 import { ActionButton, AppButton, AppText, Card, IconButton, ListRow, Screen, TokenLogo } from './ui';
 import { WalletCard, type CardBalance } from './WalletCard';
 
@@ -105,6 +106,8 @@ export interface WalletScreenProps {
   tokenInfoBook?: TokenInfoBook;
   /** Tells the home when a transaction touching the wallet confirms (a faucet transfer, a payment). */
   watchActivity?: (publicKey: string, onActivity: () => void) => () => void;
+  /** Where the wallet's stake accounts are read from; the chain by default. */
+  readStakes?: ReadStakes;
 }
 
 const EMPTY_TOKENS: readonly HeldToken[] = [];
@@ -117,17 +120,15 @@ export function WalletScreen({
   tokenInfoBook,
   // The wallet state already watches the chain for this address and announces what it sees.
   watchActivity = (_publicKey: string, onActivity: () => void) => onWalletChange(onActivity),
+  readStakes,
 }: WalletScreenProps) {
   const router = useRouter();
   const { wallet, balance, loading, refreshing, refresh: reload } = useWalletState();
   // Focus, activity and the refresh control all reload; one at a time, the newest always after.
   const refresh = useMemo(() => serialRefresh(reload), [reload]);
   const tokens = balance?.tokens ?? EMPTY_TOKENS;
-  const mintsSig = tokens.map((t) => t.mint).join('|');
-  const followed = useMemo(() => [WSOL_MINT, ...(mintsSig ? mintsSig.split('|') : [])], [mintsSig]);
-  // The feed follows held mints from its first frame, so "waiting for price" ends once it has them.
-  const prices = usePriceFeed({ ...priceFeed, mints: followed });
-  const tokenInfo = useTokenInfo(followed.slice(1), tokenInfoBook);
+  const { portfolio, prices, followed } = usePortfolio(wallet?.publicKey, balance, { priceFeed, readStakes });
+  const { infoOf: tokenInfo, pending: namePending } = useTokenNames(followed.slice(1), tokenInfoBook);
   const fills = useFills(wallet?.publicKey);
   const [feeConfig] = useState<FeeDisplayConfig>(() => getDefaultFeeConfig());
   const [backendUrl] = useState(() => getBackendUrl());
@@ -209,10 +210,7 @@ export function WalletScreen({
 
   const shownBalance: CardBalance = balance ?? { publicKey: wallet.publicKey, lamports: 0, sol: 0, tokens: EMPTY_TOKENS };
   const solPrice = prices.getPriceUsd(WSOL_MINT);
-  const portfolio = portfolioValue([
-    { amount: shownBalance.sol, priceUsd: solPrice, change24hPct: prices.getPrice(WSOL_MINT)?.change24h },
-    ...tokens.map((t) => ({ amount: t.amount, priceUsd: prices.getPriceUsd(t.mint), change24hPct: prices.getPrice(t.mint)?.change24h })),
-  ]);
+  const solChange = prices.getPrice(WSOL_MINT)?.change24h;
   const empty = balance !== null && shownBalance.lamports <= 0 && tokens.length === 0;
   const busy = refreshing || pulling;
 
@@ -267,8 +265,9 @@ export function WalletScreen({
           title="Solana"
           subtitle={formatSolAmount(shownBalance.sol)}
           value={solPrice > 0 ? formatUsd(shownBalance.sol * solPrice) : ' '}
-          valueSub={prices.getPrice(WSOL_MINT) ? formatPercent(prices.getPrice(WSOL_MINT)?.change24h) : undefined}
+          valueSub={prices.getPrice(WSOL_MINT) ? `${formatPercent(solChange)} ${CHANGE_PERIOD_LABEL}` : undefined}
         />
+        {portfolio.staked ? <StakedRow staked={portfolio.staked} onOpen={() => go('/(wallet)/staking')} /> : null}
         {tokens.length > 0 ? (
           <HoldingsList
             tokens={tokens}
@@ -276,6 +275,7 @@ export function WalletScreen({
             getPriceUsd={prices.getPriceUsd}
             solPriceUsd={solPrice}
             tokenInfo={tokenInfo}
+            namePending={namePending}
             onOpen={(t) => go({ pathname: '/(wallet)/token', params: { mint: t.mint, symbol: t.symbol } })}
           />
         ) : null}
@@ -300,19 +300,13 @@ export function WalletScreen({
         </Card>
       ) : null}
 
-      {owner ? (
-        <FeeDisplay
-          config={feeConfig}
-          lamports={shownBalance.lamports}
-          sol={shownBalance.sol}
-          solPriceUsd={solPrice}
-          subscribe={prices.subscribe}
-        />
-      ) : (
-        <AppText variant="caption" tone="muted" align="center" testID="app-fee-note">
-          {`App fee ${feeConfig.percentage}% per trade, plus the Solana network fee`}
-        </AppText>
-      )}
+      <FeeDisplay
+        config={feeConfig}
+        lamports={shownBalance.lamports}
+        sol={shownBalance.sol}
+        solPriceUsd={solPrice}
+        subscribe={prices.subscribe}
+      />
     </Screen>
   );
 }

@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { colors } from '@/theme';
 
 import { Spinner } from './kit';
+import { SiteLoadFailed } from './SiteLoadFailed';
 
 export interface WebFrameProps {
   url: string;
@@ -20,8 +22,10 @@ function Loading() {
 
 /** The page itself, in the phone's web view: scripts and page storage on, scaled to fit. */
 export function WebFrame({ url, testID }: WebFrameProps) {
+  const view = useRef<WebView>(null);
   return (
     <WebView
+      ref={view}
       testID={testID}
       source={{ uri: url }}
       style={styles.frame}
@@ -30,6 +34,7 @@ export function WebFrame({ url, testID }: WebFrameProps) {
       scalesPageToFit
       startInLoadingState
       renderLoading={Loading}
+      renderError={() => <SiteLoadFailed onRetry={() => view.current?.reload()} />}
       originWhitelist={['https://*', 'http://127.0.0.1*', 'http://localhost*']}
       setSupportMultipleWindows={false}
     />

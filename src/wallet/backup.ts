@@ -42,8 +42,19 @@ export async function isBackupPending(): Promise<boolean> {
   return (await retrieveValue(BACKUP_PENDING_KEY)) === 'true';
 }
 
+const backupListeners = new Set<() => void>();
+
+/** Tells `listener` each time the phrase is confirmed as written down; returns the unsubscribe. */
+export function onBackupChange(listener: () => void): () => void {
+  backupListeners.add(listener);
+  return () => {
+    backupListeners.delete(listener);
+  };
+}
+
 export async function markBackupDone(): Promise<void> {
   await deleteValue(BACKUP_PENDING_KEY);
+  for (const l of [...backupListeners]) l();
 }
 
 /** Two different word positions (0-based, ascending) for the "I have written it down" check. */

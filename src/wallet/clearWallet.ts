@@ -1,3 +1,4 @@
+import { forgetAllFills } from '@/market/fills';
 import { disconnectPhantom } from '@/phantom';
 import { clearAll } from '@/storage/secureStore';
 
@@ -5,7 +6,7 @@ import { closeSession } from './lockSession';
 
 export const CLEAR_FAILED = "Couldn't remove all wallet data from this phone. Please try again.";
 
-/** Removes the wallet, the Phantom link with its session and dapp key, and ends this unlocked run. */
+/** Removes the wallet, its fills and caches, the Phantom link with its session and dapp key, and ends this unlocked run. */
 export async function clearWallet(): Promise<void> {
   let failure: unknown = null;
   try {
@@ -18,6 +19,8 @@ export async function clearWallet(): Promise<void> {
   } catch (err) {
     failure ??= err;
   }
+  // The store no longer holds the fills; neither may memory, or a re-import would show them again.
+  forgetAllFills();
   closeSession();
   if (failure) throw new Error(CLEAR_FAILED, { cause: failure });
 }

@@ -1,3 +1,4 @@
+import { TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
@@ -45,15 +46,53 @@ export function parseTokenMetadata(data: Uint8Array): OnChainTokenMetadata | nul
   return { name: name.text, symbol: symbol.text, uri: uri.text };
 }
 
-/** The mint's Metaplex metadata, or null when it has none or the read fails. */
+// A Token-2022 account's extensions start after the 165 bytes of a token account and one account-type byte.
+const EXTENSIONS_OFFSET = 166;
+const ACCOUNT_TYPE_MINT = 1;
+const TOKEN_METADATA_EXTENSION = 19;
+// update authority (32) + mint (32)
+const EXTENSION_STRINGS_OFFSET = 64;
+const MAX_EXTENSION_STRING_BYTES = 1024;
+
+/** Name, symbol and uri from a Token-2022 mint's metadata extension; null when it carries none. */
+export function parseToken2022Metadata(data: Uint8Array): OnChainTokenMetadata | null {
+  if (data.length <= EXTENSIONS_OFFSET || data[EXTENSIONS_OFFSET - 1] !== ACCOUNT_TYPE_MINT) return null;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let at = EXTENSIONS_OFFSET;
+  while (at + 4 <= data.length) {
+    const type = view.getUint16(at, true);
+    const length = view.getUint16(at + 2, true);
+    const start = at + 4;
+    if (type === 0 || start + length > data.length) return null;
+    if (type === TOKEN_METADATA_EXTENSION) {
+      const value = data.subarray(start, start + length);
+      const name = readString(value, EXTENSION_STRINGS_OFFSET, MAX_EXTENSION_STRING_BYTES);
+      const symbol = name && readString(value, name.next, MAX_EXTENSION_STRING_BYTES);
+      const uri = symbol && readString(value, symbol.next, MAX_EXTENSION_STRING_BYTES);
+      return name && symbol && uri ? { name: name.text, symbol: symbol.text, uri: uri.text } : null;
+    }
+    at = start + length;
+  }
+  return null;
+}
+
+/**
+ * The mint's name from the chain: its Metaplex metadata account, else, for a Token-2022 mint, its own
+ * metadata extension. Null when it has neither or the read fails.
+ */
 export async function readOnChainTokenMetadata(
   mint: string,
   connection: Connection = getConnection(false),
 ): Promise<OnChainTokenMetadata | null> {
   try {
-    const info = await connection.getAccountInfo(metadataAddress(new PublicKey(mint)), 'confirmed');
-    if (!info || !info.owner.equals(TOKEN_METADATA_PROGRAM_ID)) return null;
-    return parseTokenMetadata(info.data);
+    const key = new PublicKey(mint);
+    const [metadata, mintAccount] = await connection.getMultipleAccountsInfo([metadataAddress(key), key], 'confirmed');
+    if (metadata && metadata.owner.equals(TOKEN_METADATA_PROGRAM_ID)) {
+      const found = parseTokenMetadata(metadata.data);
+      if (found) return found;
+    }
+    if (mintAccount && mintAccount.owner.equals(TOKEN_2022_PROGRAM_ID)) return parseToken2022Metadata(mintAccount.data);
+    return null;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '@/theme';
-import { isBackupPending } from '@/wallet/backup';
+import { isBackupPending, onBackupChange } from '@/wallet/backup';
 
 import { AppButton, AppText, Card, Icon } from '../ui';
 import { useMountedRef } from '../useMountedRef';
@@ -20,9 +20,13 @@ export function BackupReminder() {
   const mounted = useMountedRef();
   useEffect(() => {
     // A failed read shows no reminder; it comes back on the next visit.
-    void isBackupPending().then((p) => {
-      if (mounted.current) setPending(p);
-    });
+    const read = () =>
+      void isBackupPending().then((p) => {
+        if (mounted.current) setPending(p);
+      });
+    read();
+    // A check passed on another screen takes the reminder away here at once.
+    return onBackupChange(read);
   }, [mounted]);
   if (!pending) return null;
   return (

@@ -39,6 +39,27 @@ describe('OwnerOnly', () => {
   });
 });
 
+describe('the launchpad owner', () => {
+  const launchpadOwner = Keypair.generate();
+  it.each([
+    ['the launchpad owner sees the launchpad tools, though not the app owner', launchpadOwner, true],
+    ['the app owner does not', owner, false],
+  ])('%s', async (_name, key, shown) => {
+    setAppSettings({ ownerWallet: owner.publicKey.toBase58(), lumbrelConfigOwner: launchpadOwner.publicKey.toBase58() });
+    await importWalletFromSecretKey(key.secretKey);
+    render(
+      <OwnerOnly of="launchpad">
+        <Text>Create config</Text>
+      </OwnerOnly>,
+    );
+    if (shown) expect(await screen.findByText('Create config')).toBeTruthy();
+    else {
+      expect(await screen.findByText(OWNER_ONLY_TITLE)).toBeTruthy();
+      expect(screen.queryByText('Create config')).toBeNull();
+    }
+  });
+});
+
 describe('appFeeInformation', () => {
   it('places the fee where it is shown: trades go out on one tap, only a send has a review', () => {
     const text = appFeeInformation();

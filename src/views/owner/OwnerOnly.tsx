@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { getDefaultFeeConfig } from '@/fees/feeModel';
+import { configOwnerWallet } from '@/launchpad';
 import { isOwnerWallet } from '@/network/appConfig';
 
 import { Spinner } from '../kit';
@@ -15,11 +16,15 @@ export function appFeeInformation(): string {
   return `Solana Tandry charges an app fee of ${c.buy}% on buys, ${c.sell}% on sells, ${c.swap}% on swaps and ${c.send}% on sends, shown on the trade screen before you tap, and in the review before you confirm a send.`;
 }
 
-/** Shows `children` only to the owner wallet; everyone else sees what the app fee is. */
-export function OwnerOnly({ children }: { children: ReactNode }) {
+/**
+ * Shows `children` only to the owner wallet (the app's, or with `of="launchpad"` the launchpad's,
+ * which may be another wallet); everyone else sees what the app fee is.
+ */
+export function OwnerOnly({ children, of = 'app' }: { children: ReactNode; of?: 'app' | 'launchpad' }) {
   const { wallet, loading } = useScreenWallet();
   if (!wallet && loading) return <Spinner />;
-  if (isOwnerWallet(wallet?.publicKey)) return <>{children}</>;
+  const owns = of === 'launchpad' ? !!wallet && wallet.publicKey === configOwnerWallet() : isOwnerWallet(wallet?.publicKey);
+  if (owns) return <>{children}</>;
   return (
     <Screen>
       <EmptyState icon="lock-closed-outline" title={OWNER_ONLY_TITLE} message={appFeeInformation()} testID="owner-only" />

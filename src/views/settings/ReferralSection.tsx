@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { getReferralUrl } from '@/fees/referral';
@@ -7,6 +8,7 @@ import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
 
 import { Button, Card, Muted, Row } from '../kit';
+import { AppText } from '../ui';
 
 export interface ReferralStats {
   totalReferrals?: unknown;
@@ -20,16 +22,21 @@ export function referralShareMessage(code: string, url: string): string {
   return `Join Solana Tandry using my referral code: ${code}\n${url}`;
 }
 
-async function shareReferral(code: string): Promise<void> {
+export const LINK_COPIED_TEXT = 'Link copied';
+
+/** Shares the link; true when, with no share sheet here, it went to the clipboard instead. */
+async function shareReferral(code: string): Promise<boolean> {
   try {
     // The link rides in the message: the phone's share sheet passes a separate url on iOS only.
-    await shareSheet().shareText(referralShareMessage(code, getReferralUrl(code)), 'Solana Tandry Referral');
+    return (await shareSheet().shareText(referralShareMessage(code, getReferralUrl(code)), 'Solana Tandry Referral')) === 'copied';
   } catch {
     showAlert('Error', 'Failed to share referral');
+    return false;
   }
 }
 
 export function ReferralSection({ code, stats }: { code: string; stats: ReferralStats | null }) {
+  const [copied, setCopied] = useState(false);
   return (
     <Card>
       <Text style={styles.section}>Referral Program</Text>
@@ -41,7 +48,12 @@ export function ReferralSection({ code, stats }: { code: string; stats: Referral
           <Line label="Total Rewards" value={formatSolAmount(num(stats.totalRewards))} />
         </>
       ) : null}
-      <Button title="Share Referral" variant="outline" onPress={() => void shareReferral(code)} />
+      <Button title="Share Referral" variant="outline" onPress={() => void shareReferral(code).then(setCopied)} />
+      {copied ? (
+        <AppText variant="caption" tone="gain" accessibilityLiveRegion="polite" testID="referral-copied">
+          {LINK_COPIED_TEXT}
+        </AppText>
+      ) : null}
     </Card>
   );
 }

@@ -5,6 +5,9 @@ import type { Clock } from '@/platform/clock';
 import { fetchOwnStakes, type OwnStakes } from '@/staking';
 import { onWalletChange } from '@/wallet/walletRefresh';
 
+/** How often an open list asks whether a new epoch began, which moves stakes between states. */
+export const EPOCH_CHECK_MS = 15_000;
+
 export interface OwnStakesState {
   /** Null until the first read lands. */
   stakes: OwnStakes | null;
@@ -14,10 +17,11 @@ export interface OwnStakesState {
   failed: boolean;
 }
 
-/** The wallet's stake accounts: read on opening and again whenever the wallet changes. */
+/** The wallet's stake accounts: read on opening, whenever the wallet changes and when a new epoch begins. */
 export function useOwnStakes(connect: () => Promise<Connection>, address: string | null, clock: Clock): OwnStakesState {
   const [state, setState] = useState<OwnStakesState>({ stakes: null, loading: address !== null, failed: false });
   const latest = useRef(0);
+  const epochShown = useRef<bigint | null>(null);
 
   const load = useCallback(() => {
     if (!address) return;
@@ -26,7 +30,9 @@ export function useOwnStakes(connect: () => Promise<Connection>, address: string
       .then((connection) => fetchOwnStakes(connection, new PublicKey(address), clock.now()))
       .then(
         (stakes) => {
-          if (request === latest.current) setState({ stakes, loading: false, failed: false });
+          if (request !== latest.current) return;
+          epochShown.current = stakes.epoch;
+          setState({ stakes, loading: false, failed: false });
         },
         () => {
           // A background read: keep the list already shown.
@@ -38,11 +44,26 @@ export function useOwnStakes(connect: () => Promise<Connection>, address: string
   useEffect(() => {
     load();
     const stop = onWalletChange(load);
+    let live = true;
+    const checkEpoch = () => {
+      connect()
+        .then((connection) => connection.getEpochInfo('confirmed'))
+        .then(
+          (info) => {
+            if (live && epochShown.current !== null && BigInt(info.epoch) !== epochShown.current) load();
+          },
+          // Asked again at the next check.
+          () => undefined,
+        );
+    };
+    const timer = clock.setInterval(checkEpoch, EPOCH_CHECK_MS);
     return () => {
+      live = false;
       stop();
+      clock.clearInterval(timer);
       latest.current += 1; // answers after closing are dropped
     };
-  }, [load]);
+  }, [load, connect, clock]);
 
   return state;
 }

@@ -3,6 +3,7 @@ import type { WalletBalance } from '@/wallet/balances';
 import type { WalletStateDeps } from '@/wallet/walletState';
 
 import type { UseTradeController } from './tradeController';
+import type { ReadTrade } from './TradeResult';
 import type { DecimalsLookup } from './useTokenDecimals';
 
 /** What the trade screens let a caller replace: the wallet's readers, the decimals lookup, the controller. */
@@ -11,6 +12,7 @@ export interface TradeScreenProps {
   getDecimals?: DecimalsLookup;
   useTrade?: UseTradeController;
   feeRecordHttp?: FeeRecordHttp;
+  readTrade?: ReadTrade;
 }
 
 /** A route parameter as one text; a repeated parameter counts by its first value. */

@@ -1,5 +1,6 @@
 import { lookupMintMetadata, searchTokenMetadata, type ListedToken } from '@/market/tokenList';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
+import { readOnChainTokenMetadata, type OnChainTokenMetadata } from '@/wallet/tokenMetadata';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 export const MINT_LOOKUP_PAUSE_MS = 150;
@@ -28,6 +29,31 @@ export interface TokenLookupDeps {
   clock?: Clock;
 }
 
+const UNKNOWN_NAME = 'Unknown token';
+
+export interface MintSources {
+  lookup?: (mint: string) => Promise<ListedToken | null>;
+  onChain?: (mint: string) => Promise<Pick<OnChainTokenMetadata, 'name' | 'symbol'> | null>;
+}
+
+/**
+ * A pasted mint's entry from the lists and the token API, else from its metadata on the chain; null
+ * when no source names it, so the picker can say so.
+ */
+export async function lookupMintAnywhere(
+  mint: string,
+  { lookup = lookupMintMetadata, onChain = readOnChainTokenMetadata }: MintSources = {},
+): Promise<ListedToken | null> {
+  const listed = await lookup(mint);
+  if (listed && listed.name !== UNKNOWN_NAME) return listed;
+  const meta = await onChain(mint).catch(() => null);
+  if (meta && (meta.name || meta.symbol)) {
+    // Decimals are read from the mint itself wherever an unverified token is traded.
+    return { mint, symbol: meta.symbol || meta.name, name: meta.name || meta.symbol, decimals: listed?.decimals ?? 0, verified: false };
+  }
+  return null;
+}
+
 export const IDLE_LOOKUP: LookupState = Object.freeze({ results: [], lookingUp: false, message: null }) as LookupState;
 
 /**
@@ -44,7 +70,7 @@ export class TokenLookup {
   private readonly clock: Clock;
 
   constructor(deps: TokenLookupDeps = {}) {
-    this.lookupMint = deps.lookupMint ?? lookupMintMetadata;
+    this.lookupMint = deps.lookupMint ?? ((mint) => lookupMintAnywhere(mint));
     this.search = deps.search ?? searchTokenMetadata;
     this.clock = deps.clock ?? systemClock;
   }

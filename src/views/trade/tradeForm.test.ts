@@ -1,4 +1,4 @@
-import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT, ENTER_AMOUNT_TEXT, amountAboveZero, amountIssue, heldAmount, isTradableMint, opensTokenAccount, presetAmount, tradeSymbol } from './tradeForm';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT, ENTER_AMOUNT_TEXT, USE_DOT_TEXT, amountAboveZero, amountIssue, heldAmount, isTradableMint, opensTokenAccount, presetAmount, tradeSymbol } from './tradeForm';
 
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
 const SOL = 'So11111111111111111111111111111111111111112';
@@ -33,7 +33,10 @@ describe('trade form rules', () => {
     ['.', 9, ENTER_AMOUNT_TEXT],
     ['abc', 9, ENTER_AMOUNT_TEXT],
     ['-1', 9, ENTER_AMOUNT_TEXT],
-    ['1,5', 9, ENTER_AMOUNT_TEXT],
+    // A phone whose locale writes a decimal comma has it read as a point by the field; elsewhere it is named.
+    ['1,5', 9, USE_DOT_TEXT],
+    [',5', 9, USE_DOT_TEXT],
+    ['1,5,0', 9, ENTER_AMOUNT_TEXT],
     ['Infinity', 9, ENTER_AMOUNT_TEXT],
     ['1e9', 9, AMOUNT_PLAIN_TEXT],
     ['1e-3', 6, AMOUNT_PLAIN_TEXT],

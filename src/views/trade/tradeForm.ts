@@ -32,6 +32,7 @@ export function tradeSymbol(text: string, symbolParam?: string | null): string {
 export const ENTER_AMOUNT_TEXT = 'Enter an amount';
 export const AMOUNT_PLAIN_TEXT = 'Enter the amount in plain digits, like 0.5';
 export const AMOUNT_PLACES_TEXT = (decimals: number) => `Enter at most ${decimals} decimal places`;
+export const USE_DOT_TEXT = 'Use a dot for decimals';
 export const AMOUNT_TOO_LARGE_TEXT = 'That amount is larger than any token account can hold';
 export const NOT_ENOUGH_TEXT = (symbol: string, balance: string) => `Not enough ${symbol}: you have ${balance}`;
 
@@ -58,6 +59,8 @@ export function amountIssue(text: string, decimals: number, held?: HeldAmount | 
     const fraction = t.split('.')[1] ?? '';
     return /[^0]/.test(fraction.slice(decimals)) ? AMOUNT_PLACES_TEXT(decimals) : ENTER_AMOUNT_TEXT;
   }
+  // A decimal comma reaches here only where the locale writes decimals with a point.
+  if (/^\d*,\d+$/.test(t)) return USE_DOT_TEXT;
   // Forms a float parser reads as a positive number (exponent, hex, a sign) but the trade does not.
   const loose = Number(t);
   return Number.isFinite(loose) && loose > 0 ? AMOUNT_PLAIN_TEXT : ENTER_AMOUNT_TEXT;

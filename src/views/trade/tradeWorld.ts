@@ -15,6 +15,7 @@ import { createLocalChain, startChainServer, type ChainServer, type LocalChain }
 import { FakeJito } from '../../../sandbox/jito';
 import { FakeJupiter } from '../../../sandbox/jupiter';
 import { RequestBudget } from '@/trading/jupiterBudget';
+import { readTradeChanges } from '@/trading/tradeResult';
 import type { TradeScreenProps } from './screenProps';
 
 export const SOL_LAMPORTS = 1_000_000_000n;
@@ -80,6 +81,7 @@ export async function startTradeWorld(userLamports: bigint = 5n * SOL_LAMPORTS):
       getDecimals: (mint) => getTokenDecimals(mint, connection),
       useTrade: (options) => useFastTrade(options, deps),
       feeRecordHttp,
+      readTrade: (signature, wallet) => readTradeChanges(connection, signature, wallet),
     },
     listToken(decimals, tokensPerSol) {
       const mint = chain.createMint({ decimals });

@@ -8,6 +8,8 @@ import { AppText } from './Text';
 
 export interface ListRowProps {
   title: string;
+  /** Lines the title may take before it is cut; 1 unless a sentence must show whole. */
+  titleLines?: number;
   subtitle?: ReactNode;
   /** A logo or icon on the left (TokenLogo, Icon). */
   leading?: ReactNode;
@@ -37,6 +39,7 @@ function Slot({ children, variant, align }: { children: ReactNode; variant: 'hea
 /** One line of a list: logo, title and subtitle on the left, value on the right. */
 export function ListRow({
   title,
+  titleLines = 1,
   subtitle,
   leading,
   value,
@@ -51,7 +54,7 @@ export function ListRow({
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.main}>
-        <AppText variant="heading" numberOfLines={1}>
+        <AppText variant="heading" numberOfLines={titleLines}>
           {title}
         </AppText>
         <Slot variant="caption">{subtitle}</Slot>

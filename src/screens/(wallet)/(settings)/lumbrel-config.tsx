@@ -2,7 +2,7 @@ import { LumbrelConfigScreen, OwnerOnly } from '@/views/lazyScreens';
 
 export default function LumbrelConfigRoute() {
   return (
-    <OwnerOnly>
+    <OwnerOnly of="launchpad">
       <LumbrelConfigScreen />
     </OwnerOnly>
   );
