@@ -138,3 +138,44 @@ describe('protection from sandwiches on the local chain', () => {
     expect(isStatic(trade.tx, JITO_DONT_FRONT)).toBe(false);
   });
 });
+
+describe('the app fee the trade shows is the fee the chain takes', () => {
+  let h: EngineHarness;
+  let mint: PublicKey;
+  beforeEach(async () => {
+    h = await startEngineHarness();
+    mint = h.chain.createMint({ decimals: 6 });
+    h.jupiter.listToken(mint, 2_000_000_000n);
+    h.chain.mintTo(mint, h.user.publicKey, 50_000_000n);
+  });
+  afterEach(() => h.close());
+
+  /** What the fee wallet holds of a mint: lamports for SOL (its wrapped-SOL account counted), else token units. */
+  const holding = (wallet: PublicKey, feeMint: string): bigint =>
+    feeMint === WSOL_MINT
+      ? h.chain.getBalance(wallet) + h.chain.tokenBalance(new PublicKey(WSOL_MINT), wallet)
+      : h.chain.tokenBalance(new PublicKey(feeMint), wallet);
+
+  it.each([
+    ['a buy, fee account in the output token', 'buy', 'output'],
+    ['a buy, fee account in SOL (the input)', 'buy', 'input'],
+    ['a buy, no fee account: the app sends the fee itself', 'buy', 'none'],
+    ['a sell, fee account in SOL (the output)', 'sell', 'output'],
+    ['a sell, fee account in the token (the input)', 'sell', 'input'],
+  ] as const)('%s', async (_name, direction, feeAccount) => {
+    const feeWallet = h.chain.createFundedKeypair(BigInt(LAMPORTS_PER_SOL)).publicKey;
+    const [inputMint, outputMint] = direction === 'buy' ? [WSOL_MINT, mint.toBase58()] : [mint.toBase58(), WSOL_MINT];
+    if (feeAccount !== 'none') h.chain.createTokenAccount(new PublicKey(feeAccount === 'output' ? outputMint : inputMint), feeWallet);
+    const amountIn = direction === 'buy' ? BigInt(LAMPORTS_PER_SOL) / 4n : 20_000_000n;
+    const trade = await prepareSwap({
+      inputMint, outputMint, amountIn, user: h.user.publicKey, feeWallet: feeWallet.toBase58(), feePercent: 1.5, jitoTipLamports: 0,
+    }, h.deps());
+    const feeMint = trade.fee.feeMint!;
+    expect(feeMint).toBe(feeAccount === 'output' ? outputMint : inputMint);
+    expect(trade.feeAmount).toBeGreaterThan(0n);
+    const before = holding(feeWallet, feeMint);
+    const result = await executePrepared(trade, keypairSigner(h.user), h.connection, {}, { http: h.jito.fetch, jitoEndpoints: [], confirmTimeoutMs: 20_000 });
+    expect(result.outcome.status).toBe('confirmed');
+    expect(holding(feeWallet, feeMint) - before).toBe(trade.feeAmount);
+  });
+});

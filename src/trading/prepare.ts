@@ -469,6 +469,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
         amountIn: req.amountIn,
         minOut,
         standInPool: standInPool(),
+        feeAccount: platformFeeAccount ?? null,
       },
       {
         networkFee: signatures * SIGNATURE_FEE_LAMPORTS + priorityFee,
@@ -485,10 +486,9 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   let feeAmount = 0n;
   const plan: FeePlan = { ...fee };
   if (fee.mode === 'platform') {
-    feeAmount =
-      fee.feeMint === req.inputMint
-        ? (swapAmount * BigInt(fee.feeBps)) / 10_000n
-        : BigInt(quote.platformFee?.amount ?? '0');
+    // What the fee account receives in the simulation of this very message, in the fee account's mint:
+    // `/build` answers carry no fee member, and a quote's figure names no mint.
+    feeAmount = verdict.feeTaken ?? 0n;
   } else if (fee.mode === 'transfer') {
     if (feeIxs.length > 0) feeAmount = fee.transferAmount ?? 0n;
     else plan.reason = 'fee wallet not rent-exempt for native SOL fee';
