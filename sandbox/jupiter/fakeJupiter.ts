@@ -317,7 +317,8 @@ export class FakeJupiter {
     return { payIn: inAmount, fee, out: gross - fee };
   }
 
-  private quote(q: URLSearchParams): FakeAnswer {
+  /** `feeSide`: where `/build`'s fee account takes the fee; a bare quote guesses the output for SOL, else the input. */
+  private quote(q: URLSearchParams, feeSide?: FeeSide): FakeAnswer {
     const inputMint = q.get('inputMint') ?? '';
     const outputMint = q.get('outputMint') ?? '';
     const amountText = q.get('amount') ?? '';
@@ -327,7 +328,7 @@ export class FakeJupiter {
       if (m !== SOL && !this.tokens.has(m)) return json(400, { error: `The token ${m} is not tradable`, errorCode: 'TOKEN_NOT_TRADABLE' });
     }
     const feeBps = Number(q.get('platformFeeBps') ?? '0');
-    const side: FeeSide = feeBps > 0 ? (outputMint === SOL ? 'output' : 'input') : null;
+    const side: FeeSide = feeBps > 0 ? (feeSide !== undefined ? feeSide : outputMint === SOL ? 'output' : 'input') : null;
     const amount = BigInt(amountText);
     const { fee, out } = this.price(inputMint, outputMint, amount, feeBps, side);
     if (out <= 0n) return json(400, { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' });
@@ -541,7 +542,16 @@ export class FakeJupiter {
     const feeBps = Number(q.get('platformFeeBps') ?? '0');
     const feeAccount = q.get('feeAccount') ?? undefined;
     if (feeBps > 0 && !feeAccount) return json(400, { error: 'feeAccount is required when platformFeeBps is set', errorCode: 'INVALID_FEE_ACCOUNT' });
-    const quoted = this.quote(q);
+    let side: FeeSide = null;
+    if (feeBps > 0) {
+      try {
+        // The fee is taken in the mint of the fee account, whichever side that is.
+        side = this.feeSideOf(feeAccount, q.get('inputMint') ?? '', q.get('outputMint') ?? '');
+      } catch (e) {
+        return json(400, { error: (e as Error).message, errorCode: 'INVALID_FEE_ACCOUNT' });
+      }
+    }
+    const quoted = this.quote(q, side);
     if (quoted.status !== 200) return quoted;
     const quote = JSON.parse(quoted.body) as Record<string, unknown>;
     const r = this.buildRoute({ quoteResponse: quote, userPublicKey: taker, feeAccount });
@@ -556,7 +566,8 @@ export class FakeJupiter {
       }
     }
     const { blockhash, lastValidBlockHeight } = this.chain.latestBlockhash;
-    const { routePlan, ...fields } = quote;
+    // `/build` answers carry no fee member: the fee is what the fee account receives.
+    const { routePlan, platformFee: _fee, ...fields } = quote;
     return json(200, {
       ...fields,
       routePlan: (routePlan as { swapInfo: unknown }[]).map((step) => ({ swapInfo: step.swapInfo, percent: 100, bps: 10_000 })),

@@ -18,7 +18,7 @@ import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { jupiterBudget } from './jupiterHttp';
 import { JITO_TIP_ACCOUNTS_REQUEST, JITO_TX_ENDPOINTS, jitoTipAccountsUrl } from './jito';
 import { JitoRegions, sharedJitoRegions } from './jitoRegions';
-import { pingSender } from './sender';
+import { pickSenderTipAccount, pingSender, senderTipLamports } from './sender';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type PaceReason, QuotePacer } from './quotePacer';
 import { TradeRefusedError } from './routeCheck';
@@ -95,6 +95,8 @@ export interface FastTradeDeps extends TradeDeps {
   jito?: JitoRegions;
   /** A second fast sender's URL; empty or absent: none. */
   senderUrl?: () => string;
+  /** Whether trades carry the block engine's anti-sandwich account; on by default. */
+  protectFromSandwiches?: () => boolean;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
@@ -183,6 +185,16 @@ export class FastTradeController {
 
   private senderUrl(): string {
     return this.deps.senderUrl ? this.deps.senderUrl() : getAppConfig().senderUrl;
+  }
+
+  /** Sender takes a trade only with its own tip in it, at least its minimum. */
+  private senderTip(): { account: PublicKey; lamports: number } | null {
+    const url = this.senderUrl();
+    if (!url) return null;
+    return {
+      account: new PublicKey(pickSenderTipAccount(this.engine.random)),
+      lamports: senderTipLamports(url, getAppConfig().senderTipLamports),
+    };
   }
 
   /** The device's shared view of the regions; a controller on a clock of its own keeps its own view. */
@@ -377,6 +389,8 @@ export class FastTradeController {
         jitoTipLamports: (this.deps.jitoTipLamports ?? (() => getAppConfig().jitoTipLamports))(),
         slippageBps: o.slippageBps,
         priority,
+        protectFromSandwiches: this.deps.protectFromSandwiches?.() ?? true,
+        senderTip: this.senderTip(),
       },
       this.engine,
     );

@@ -1,3 +1,5 @@
+import { PublicKey } from '@solana/web3.js';
+
 /** Receivers of the block engine tip; one is picked per trade to spread write locks. */
 export const JITO_TIP_ACCOUNTS: readonly string[] = [
   '96gYZGLnJYVFmbjzopPSU6QiEV5fGqZNyN9nmNhvrZU5',
@@ -9,6 +11,12 @@ export const JITO_TIP_ACCOUNTS: readonly string[] = [
   'DttWaMuVvTiduZRnguLF7jNxTgiMBZ1hyAumKUiL2KRL',
   '3AVi9Tg9Uo68tJfuvoKvqKNWKkC5wPdSSdeBnizKZ6jT',
 ];
+
+/**
+ * Any key starting with `jitodontfront`, named read-only in a transaction, makes the block engine refuse a
+ * bundle that puts the transaction anywhere but first: nobody can buy in front of it in the same bundle.
+ */
+export const JITO_DONT_FRONT = new PublicKey('jitodontfront111111111111111111111111111111');
 
 /** The block engine's mainnet endpoint and its New York region. */
 export const JITO_TX_ENDPOINTS: readonly string[] = [

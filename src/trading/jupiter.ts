@@ -274,6 +274,20 @@ export function parseComputeUnitLimit(records: readonly JupiterInstruction[] | n
   return null;
 }
 
+/** Which of Jupiter's APIs built the route: their guides order its instruction lists differently. */
+export type RouteOrder = 'build' | 'swap-instructions';
+
+/**
+ * The route's instructions in the order Jupiter's guide for its API writes them: for `/build`, setup,
+ * swap, cleanup, then the other instructions; for the older `/swap-instructions`, the other ones first.
+ */
+export function routeInOrder(j: JupiterSwapInstructions, order: RouteOrder): JupiterInstruction[] {
+  const setup = j.setupInstructions ?? [];
+  const other = j.otherInstructions ?? [];
+  const tail = [j.swapInstruction, ...(j.cleanupInstruction ? [j.cleanupInstruction] : [])];
+  return order === 'build' ? [...setup, ...tail, ...other] : [...other, ...setup, ...tail];
+}
+
 export function toTransactionInstruction(record: JupiterInstruction): TransactionInstruction {
   return new TransactionInstruction({
     programId: new PublicKey(record.programId),

@@ -4,9 +4,10 @@ import {
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
 import {
-  type AddressLookupTableAccount,
+  AddressLookupTableAccount,
   ComputeBudgetProgram,
   type Connection,
+  Keypair,
   type MessageCompiledInstruction,
   MessageV0,
   PACKET_DATA_SIZE,
@@ -28,6 +29,8 @@ import {
   getJupiterSwapInstructions,
   parseComputeUnitLimit,
   readTokenMint,
+  type RouteOrder,
+  routeInOrder,
   toTransactionInstruction,
 } from '@/trading/jupiter';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -37,7 +40,7 @@ import { BLOCKHASH_REFRESH_MS } from './engineConstants';
 import type { EngineDeps } from './engineTypes';
 import type { FeeAccountCache } from './feeAccountCache';
 import type { JupiterPriority } from './jupiterBudget';
-import { pickTipAccount } from './jito';
+import { JITO_DONT_FRONT, pickTipAccount } from './jito';
 import { MAX_COMPUTE_UNITS, type RouteInstructions, TOKEN_ACCOUNT_SIZE, TradeRefusedError, limitFromSimulation } from './routeCheck';
 import { routeFingerprint, sharedTradeGuard, standInPool } from './tradeGuard';
 import { clampPriorityPrice, nextPriceNonce, withPriceNonce } from './priorityPrice';
@@ -76,6 +79,10 @@ export interface SwapRequest {
   computeUnitLimit?: number;
   /** Time-out of each Jupiter request; the client's default when absent. */
   jupiterTimeoutMs?: number;
+  /** The block engine's anti-sandwich account in the trade; on unless the user turned it off. */
+  protectFromSandwiches?: boolean;
+  /** The second sender's tip, when one is configured. */
+  senderTip?: { account: PublicKey; lamports: number } | null;
 }
 
 export type FeeMode = 'none' | 'platform' | 'transfer';
@@ -193,16 +200,34 @@ export function compileSwapMessage(
   blockhash: string,
   instructions: TransactionInstruction[],
   tables: AddressLookupTableAccount[],
+  /** Keys that must stay in the message itself, never reached through a table (tip accounts, say). */
+  staticKeys: readonly PublicKey[] = [],
 ): VersionedTransaction {
   let message;
   try {
-    message = new TransactionMessage({ payerKey: user, recentBlockhash: blockhash, instructions }).compileToV0Message(tables);
+    message = new TransactionMessage({ payerKey: user, recentBlockhash: blockhash, instructions })
+      .compileToV0Message(staticKeys.length > 0 ? withoutKeys(tables, staticKeys) : tables);
   } catch (e) {
     throw userFacing(ROUTE_TOO_LARGE_ERROR, e);
   }
   const tx = new VersionedTransaction(message);
   assertFitsOnePacket(tx);
   return tx;
+}
+
+/**
+ * The tables as the compiler may use them: a slot holding one of `keys` is given a key nobody uses, so
+ * that key stays static while every other slot keeps its index. Tables without those keys pass as they are.
+ */
+function withoutKeys(tables: AddressLookupTableAccount[], keys: readonly PublicKey[]): AddressLookupTableAccount[] {
+  return tables.map((table) => {
+    const addresses = table.state.addresses;
+    if (!addresses.some((a) => keys.some((k) => k.equals(a)))) return table;
+    return new AddressLookupTableAccount({
+      key: table.key,
+      state: { ...table.state, addresses: addresses.map((a) => (keys.some((k) => k.equals(a)) ? Keypair.generate().publicKey : a)) },
+    });
+  });
 }
 
 export interface SwapTransactionParts {
@@ -219,41 +244,52 @@ export interface SwapTransactionParts {
   cuLimit?: number;
   /** Added to the unit price so the build is unique; the next of the process-wide sequence when absent. */
   priceNonce?: number;
+  /** Where Jupiter's lists go: `/build`'s order, or the older `/swap-instructions` one. */
+  order?: RouteOrder;
+  /** A read-only account that makes the block engine refuse any bundle placing this trade anywhere but first. */
+  protectFromSandwiches?: boolean;
+  /** A second sender's tip (Helius Sender's), to one of its own accounts. */
+  senderTip?: { account: PublicKey; lamports: number } | null;
 }
 
-/** The compile stage: compute budget, Jupiter's instructions in order, the fee and the tip, as one v0 message. */
+/**
+ * The compile stage: compute budget, Jupiter's instructions in the order its flavour sets, the fee and the
+ * tips, as one v0 message. Tip accounts and the anti-sandwich account stay static keys: the block engine
+ * ignores a tip reached through a lookup table.
+ */
 export function buildSwapTransaction(p: SwapTransactionParts): {
   tx: VersionedTransaction;
   cuLimit: number;
   cuPrice: number;
   tip: number;
 } {
-  const tip = Math.max(0, Math.floor(p.tipLamports ?? 0));
+  const jitoTip = Math.max(0, Math.floor(p.tipLamports ?? 0));
+  const senderTip = p.senderTip && p.senderTip.lamports > 0 ? { ...p.senderTip, lamports: Math.floor(p.senderTip.lamports) } : null;
+  const tip = jitoTip + (senderTip?.lamports ?? 0);
   const cuLimit = Math.min(
     MAX_CU_LIMIT,
     p.cuLimit ?? p.baseLimit + (p.feeInstructions.length > 0 ? FEE_TRANSFER_CU : 0) + (tip > 0 ? TIP_CU : 0),
   );
   const cuPrice = withPriceNonce(clampPriorityPrice(p.priorityEstimate, cuLimit), cuLimit, p.priceNonce ?? nextPriceNonce());
-  const j = p.instructions;
+  const limitIx = ComputeBudgetProgram.setComputeUnitLimit({ units: cuLimit });
+  if (p.protectFromSandwiches) limitIx.keys.push({ pubkey: JITO_DONT_FRONT, isSigner: false, isWritable: false });
   const ixs: TransactionInstruction[] = [
-    ComputeBudgetProgram.setComputeUnitLimit({ units: cuLimit }),
+    limitIx,
     ComputeBudgetProgram.setComputeUnitPrice({ microLamports: cuPrice }),
-    ...(j.otherInstructions ?? []).map(toTransactionInstruction),
-    ...(j.setupInstructions ?? []).map(toTransactionInstruction),
-    toTransactionInstruction(j.swapInstruction),
-    ...(j.cleanupInstruction ? [toTransactionInstruction(j.cleanupInstruction)] : []),
+    ...routeInOrder(p.instructions, p.order ?? 'build').map(toTransactionInstruction),
     ...p.feeInstructions,
   ];
-  if (tip > 0) {
-    ixs.push(
-      SystemProgram.transfer({
-        fromPubkey: p.user,
-        toPubkey: new PublicKey(pickTipAccount(p.random)),
-        lamports: tip,
-      }),
-    );
+  const staticKeys: PublicKey[] = p.protectFromSandwiches ? [JITO_DONT_FRONT] : [];
+  if (jitoTip > 0) {
+    const account = new PublicKey(pickTipAccount(p.random));
+    staticKeys.push(account);
+    ixs.push(SystemProgram.transfer({ fromPubkey: p.user, toPubkey: account, lamports: jitoTip }));
   }
-  return { tx: compileSwapMessage(p.user, p.blockhash, ixs, p.tables), cuLimit, cuPrice, tip };
+  if (senderTip) {
+    staticKeys.push(senderTip.account);
+    ixs.push(SystemProgram.transfer({ fromPubkey: p.user, toPubkey: senderTip.account, lamports: senderTip.lamports }));
+  }
+  return { tx: compileSwapMessage(p.user, p.blockhash, ixs, p.tables, staticKeys), cuLimit, cuPrice, tip };
 }
 
 /**
@@ -334,7 +370,8 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   const platformFeeAccount = fee.mode === 'platform' && fee.feeAccount ? fee.feeAccount.toBase58() : undefined;
   const slippage = req.slippageBps !== undefined ? { slippageBps: req.slippageBps } : {};
   let answer: SwapPlan;
-  if ((deps.flavor ?? getAppConfig().jupiterFlavor) === 'v2') {
+  const flavor = deps.flavor ?? getAppConfig().jupiterFlavor;
+  if (flavor === 'v2') {
     // One round trip: the quote, the route's instructions and the tables' contents together.
     answer = await stage('quote', async () => {
       const built = await getJupiterBuild(
@@ -410,6 +447,9 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     tables: loadedTables,
     random: deps.random,
     priceNonce,
+    order: flavor === 'v2' ? 'build' : 'swap-instructions',
+    protectFromSandwiches: req.protectFromSandwiches ?? true,
+    senderTip: req.senderTip ?? null,
   };
   // The exact message, at the highest limit, is simulated; only the limit differs in the one signed.
   const probe = buildSwapTransaction({ ...parts, cuLimit: MAX_CU_LIMIT });
@@ -429,6 +469,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
         amountIn: req.amountIn,
         minOut,
         standInPool: standInPool(),
+        feeAccount: platformFeeAccount ?? null,
       },
       {
         networkFee: signatures * SIGNATURE_FEE_LAMPORTS + priorityFee,
@@ -445,10 +486,9 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   let feeAmount = 0n;
   const plan: FeePlan = { ...fee };
   if (fee.mode === 'platform') {
-    feeAmount =
-      fee.feeMint === req.inputMint
-        ? (swapAmount * BigInt(fee.feeBps)) / 10_000n
-        : BigInt(quote.platformFee?.amount ?? '0');
+    // What the fee account receives in the simulation of this very message, in the fee account's mint:
+    // `/build` answers carry no fee member, and a quote's figure names no mint.
+    feeAmount = verdict.feeTaken ?? 0n;
   } else if (fee.mode === 'transfer') {
     if (feeIxs.length > 0) feeAmount = fee.transferAmount ?? 0n;
     else plan.reason = 'fee wallet not rent-exempt for native SOL fee';

@@ -74,6 +74,8 @@ export interface TradeIntent {
    * transfer. Never set in a production build.
    */
   standInPool?: string | null;
+  /** The token account Jupiter pays the app fee into, when it takes one: the simulation reads what it gets. */
+  feeAccount?: string | null;
 }
 
 /** The instructions of a route, as the aggregator sent them (the app's own fee and tip are not here). */

@@ -14,6 +14,7 @@ import {
   accountsToRead,
   checkRouteStructure,
   checkSimulatedEffects,
+  tokenFields,
 } from './routeCheck';
 
 export type GuardConnection = Pick<Connection, 'getMultipleAccountsInfo' | 'simulateTransaction'>;
@@ -43,12 +44,14 @@ const MINT_DECIMALS_AT = 44;
 
 export interface GuardVerdict {
   unitsConsumed: number;
+  /** What the fee account gained in the simulation, in its own mint's units; null without one. */
+  feeTaken: bigint | null;
   /** False when an earlier simulation of the same route, amount and blockhash answered. */
   simulated: boolean;
 }
 
 interface CacheEntry {
-  verdict?: number;
+  verdict?: { units: number; feeTaken: bigint | null };
   refusal?: Error;
 }
 
@@ -101,11 +104,11 @@ export class TradeGuard {
   ): Promise<GuardVerdict> {
     const known = this.recent.get(fingerprint);
     if (known?.refusal) throw known.refusal;
-    if (known?.verdict !== undefined) return { unitsConsumed: known.verdict, simulated: false };
+    if (known?.verdict !== undefined) return { unitsConsumed: known.verdict.units, feeTaken: known.verdict.feeTaken, simulated: false };
     try {
-      const units = await this.run(connection, tx, route, intent, costs);
-      this.remember(fingerprint, { verdict: units });
-      return { unitsConsumed: units, simulated: true };
+      const verdict = await this.run(connection, tx, route, intent, costs);
+      this.remember(fingerprint, { verdict });
+      return { unitsConsumed: verdict.units, feeTaken: verdict.feeTaken, simulated: true };
     } catch (e) {
       if (e instanceof TradeRefusedError) {
         this.remember(fingerprint, { refusal: e });
@@ -126,8 +129,10 @@ export class TradeGuard {
     route: RouteInstructions,
     terms: TradeTerms,
     costs: SolCosts,
-  ): Promise<number> {
+  ): Promise<{ units: number; feeTaken: bigint | null }> {
     const addresses = accountsToRead(route, terms.wallet);
+    // Jupiter writes the fee account in its swap, so it is normally among them already.
+    if (terms.feeAccount && !addresses.includes(terms.feeAccount)) addresses.push(terms.feeAccount);
     const mints = [terms.inputMint, terms.outputMint];
     const keys = [...addresses, ...mints].map((a) => new PublicKey(a));
     this.simulations += 1;
@@ -154,7 +159,13 @@ export class TradeGuard {
     const after = new Map<string, AccountState | null>();
     addresses.forEach((a, i) => after.set(a, toState((value.accounts?.[i] as never) ?? null)));
     checkSimulatedEffects(intent, costs, before, after);
-    return value.unitsConsumed ?? 0;
+    let feeTaken: bigint | null = null;
+    if (terms.feeAccount) {
+      const was = tokenFields(before.get(terms.feeAccount))?.amount ?? 0n;
+      const now = tokenFields(after.get(terms.feeAccount))?.amount ?? 0n;
+      feeTaken = now > was ? now - was : 0n;
+    }
+    return { units: value.unitsConsumed ?? 0, feeTaken };
   }
 }
 
