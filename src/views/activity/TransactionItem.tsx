@@ -8,7 +8,7 @@ import { links } from '@/platform/links';
 import { colors, spacing } from '@/theme';
 import { findPopularToken } from '@/wallet/tokens';
 
-import { AppButton, AppText, BottomSheet, Icon, ListRow, type IconName } from './ui';
+import { AppButton, AppText, BottomSheet, Icon, ListRow, type IconName } from '../ui';
 
 export const SOLSCAN_BASE = 'https://solscan.io';
 export const RECEIVE_COLOR = colors.gain;

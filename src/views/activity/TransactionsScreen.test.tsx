@@ -11,9 +11,9 @@ import {
 } from '@solana/spl-token';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { FakeJupiter } from '../../sandbox/jupiter';
-import { seedSandbox } from '../../sandbox/run/seed';
+import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
+import { FakeJupiter } from '../../../sandbox/jupiter';
+import { seedSandbox } from '../../../sandbox/run/seed';
 import { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import type { HistoryDeps } from '@/market/transactionHistory';

@@ -9,8 +9,8 @@ import { useTransactions } from '@/market/useTransactions';
 import { colors, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { useTokenInfo } from './home/useTokenInfo';
-import { ScreenView, Spinner, Title } from './kit';
+import { useTokenInfo } from '../home/useTokenInfo';
+import { ScreenView, Spinner, Title } from '../kit';
 import { defaultSymbolOf, TransactionItem } from './TransactionItem';
 
 export interface TransactionsScreenProps {

@@ -9,7 +9,7 @@ import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import { colors } from '@/theme';
 
-import { Button, Field, ScreenView } from './kit';
+import { Button, Field, ScreenView } from '../kit';
 import { WebFrame } from './WebFrame';
 
 export interface Bookmark {

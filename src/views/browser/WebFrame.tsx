@@ -3,7 +3,7 @@ import { WebView } from 'react-native-webview';
 
 import { colors } from '@/theme';
 
-import { Spinner } from './kit';
+import { Spinner } from '../kit';
 
 export interface WebFrameProps {
   url: string;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme';
 
-import { Spinner } from './kit';
+import { Spinner } from '../kit';
 import type { WebFrameProps } from './WebFrame';
 
 // No allow-top-navigation: a page in the frame can never take the wallet tab elsewhere.

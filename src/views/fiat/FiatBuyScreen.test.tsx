@@ -8,8 +8,8 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { colors } from '@/theme';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 
 import { PROVIDER_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
 

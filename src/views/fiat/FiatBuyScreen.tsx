@@ -9,12 +9,12 @@ import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import { colors } from '@/theme';
 
-import { errorMessage } from './errorMessage';
+import { errorMessage } from '../common/errorMessage';
 import { isValidAddressForChain } from './fiatAddress';
 import { readFiatAmount } from './fiatAmount';
-import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from './kit';
-import { ReviewSheet, useReview } from './review/ReviewSheet';
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from '../kit';
+import { ReviewSheet, useReview } from '../review/ReviewSheet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
 export interface FiatCryptoOption {
   symbol: string;

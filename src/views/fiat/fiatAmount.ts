@@ -1,6 +1,6 @@
 import { fromBaseUnits, toBaseUnits } from '@/wallet/amounts';
 
-import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, ENTER_AMOUNT_TEXT } from './trade/tradeForm';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, ENTER_AMOUNT_TEXT } from '../trade/tradeForm';
 
 const CENT_DIGITS = 2;
 /** The backend takes at most this many whole units of fiat in one order. */

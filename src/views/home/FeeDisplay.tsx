@@ -6,7 +6,7 @@ import { formatSolAmount, formatUsd } from '@/format/numberFormat';
 import { colors, spacing, type } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { Card, Label } from './kit';
+import { Card, Label } from '../kit';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 

@@ -8,7 +8,7 @@ import { FLAT_COLOR, fmtSigned, pnlColor } from '@/market/pnlFormat';
 import type { TokenInfo } from '@/market/tokenInfoBook';
 import { spacing } from '@/theme';
 
-import { AppText, ListRow, TokenLogo } from './ui';
+import { AppText, ListRow, TokenLogo } from '../ui';
 
 /** The fields of a token holding that the list shows. */
 export interface HeldToken {

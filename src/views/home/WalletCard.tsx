@@ -7,8 +7,8 @@ import { copyToClipboard } from '@/platform/clipboard';
 import { colors, radius, sizes, spacing } from '@/theme';
 
 import type { HeldToken } from './HoldingsList';
-import type { PortfolioValue } from './home/portfolio';
-import { AppText, Card, Icon } from './ui';
+import type { PortfolioValue } from './portfolio';
+import { AppText, Card, Icon } from '../ui';
 
 export interface CardBalance {
   publicKey: string;

@@ -19,8 +19,8 @@ import { importWalletFromSecretKey } from '@/wallet/keys';
 import { WSOL_MINT } from '@/wallet/tokens';
 import { WalletState } from '@/wallet/walletState';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 
 import { estimatedFeeLamports } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';

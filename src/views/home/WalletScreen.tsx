@@ -20,15 +20,15 @@ import { colors, sizes, spacing } from '@/theme';
 import { LAMPORTS_PER_SOL, WSOL_MINT } from '@/wallet/tokens';
 import { onWalletChange } from '@/wallet/walletRefresh';
 
-import { BackupReminder } from './backup/BackupReminder';
+import { BackupReminder } from '../backup/BackupReminder';
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
 import { HoldingsList, type HeldToken } from './HoldingsList';
-import { errorMessage } from './errorMessage';
-import { ExploreGrid, exploreEntries } from './home/ExploreGrid';
-import { portfolioValue } from './home/portfolio';
-import { serialRefresh } from './home/serialRefresh';
-import { useTokenInfo } from './home/useTokenInfo';
-import { ActionButton, AppButton, AppText, Card, IconButton, ListRow, Screen, TokenLogo } from './ui';
+import { errorMessage } from '../common/errorMessage';
+import { ExploreGrid, exploreEntries } from './ExploreGrid';
+import { portfolioValue } from './portfolio';
+import { serialRefresh } from './serialRefresh';
+import { useTokenInfo } from './useTokenInfo';
+import { ActionButton, AppButton, AppText, Card, IconButton, ListRow, Screen, TokenLogo } from '../ui';
 import { WalletCard, type CardBalance } from './WalletCard';
 
 /** What the home screen reads from the wallet state. */

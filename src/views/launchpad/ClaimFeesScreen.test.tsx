@@ -7,8 +7,8 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import type { LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
+import type { LocalChain } from '../../../sandbox/chain';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../../sandbox/launchpad';
 import { ClaimFeesScreen, lamportsLabel, NOTHING_TO_CLAIM_TEXT, POOL_HELP_TEXT } from './ClaimFeesScreen';
 
 let chain: LocalChain;

@@ -17,16 +17,16 @@ import { claimReview } from '@/fees/reviewFlows';
 import { formatFeeSol } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import type { WalletAddressState } from './CoinsScreen';
-import { errorMessage } from './errorMessage';
-import { Card, Field, Label, Muted, ScreenView } from './kit';
-import { ReviewSheet, useReview } from './review/ReviewSheet';
-import { solscanTxUrl } from './TransactionItem';
-import { useMountedRef } from './useMountedRef';
+import { errorMessage } from '../common/errorMessage';
+import { Card, Field, Label, Muted, ScreenView } from '../kit';
+import { ReviewSheet, useReview } from '../review/ReviewSheet';
+import { solscanTxUrl } from '../activity/TransactionItem';
+import { useMountedRef } from '../common/useMountedRef';
 
 
 type ClaimStep = 'Building claim…' | 'Sign in your wallet…';

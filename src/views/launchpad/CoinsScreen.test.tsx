@@ -4,9 +4,9 @@ import { PublicKey } from '@solana/web3.js';
 import { Text } from 'react-native';
 import { colors } from '@/theme';
 
-import { loopbackHttp, startLaunchpadOnLocalChain, type FakeCoin, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeCoin, type FakeLaunchpad, type LaunchpadOnChain } from '../../../sandbox/launchpad';
 import { CoinsScreen, coinProgressText } from './CoinsScreen';
-import { renderInWalletStack } from './testing/walletStack';
+import { renderInWalletStack } from '../testing/walletStack';
 
 const ME = 'Me11111111111111111111111111111111111111111';
 // Mints the local chain holds; the list shows only coins whose mint exists.

@@ -7,11 +7,11 @@ import type { Connection } from '@solana/web3.js';
 
 import { getLandedFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
 import { colors } from '@/theme';
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from './errorMessage';
-import { AppButton, TokenLogo } from './ui';
-import { useMountedRef } from './useMountedRef';
+import { errorMessage } from '../common/errorMessage';
+import { AppButton, TokenLogo } from '../ui';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const COIN_ROW_HEIGHT = 72;
 export const FEED_SORTS: readonly FeedSort[] = ['new', 'trending', 'graduating', 'graduated'];

@@ -7,10 +7,10 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import type { LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
+import type { LocalChain } from '../../../sandbox/chain';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../../sandbox/launchpad';
 import { buildLaunchForm, LaunchScreen } from './LaunchScreen';
-import { cleanTicker, devBuyLamportsFromText, failureReason, uploadFileUri } from './launchpad/launchForm';
+import { cleanTicker, devBuyLamportsFromText, failureReason, uploadFileUri } from './launchForm';
 
 let chain: LocalChain;
 let connection: Connection;

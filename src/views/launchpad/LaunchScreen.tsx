@@ -20,8 +20,8 @@ import { colors } from '@/theme';
 import { getTradeSigner } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
-import { errorMessage } from './errorMessage';
-import { Card, Field, Label, Muted, ScreenView } from './kit';
+import { errorMessage } from '../common/errorMessage';
+import { Card, Field, Label, Muted, ScreenView } from '../kit';
 import {
   cleanTicker,
   DEFAULT_FIRST_BUY_SOL,
@@ -34,8 +34,8 @@ import {
   NAME_MAX_CHARS,
   uploadFileUri,
   type LaunchImage,
-} from './launchpad/launchForm';
-import { ReviewSheet, useReview } from './review/ReviewSheet';
+} from './launchForm';
+import { ReviewSheet, useReview } from '../review/ReviewSheet';
 
 const PRESET_LOGO_PIXELS = 1024;
 const IMAGE_BOX = 120;

@@ -4,7 +4,7 @@ import { showAlert } from '@/platform/alert';
 import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
 import { Button, Field } from '../kit';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 /** The two PIN fields and "Set PIN": checks, stores, then hands over to the caller. */
 export function PinSetupForm({ onSaved }: { onSaved: () => void }) {

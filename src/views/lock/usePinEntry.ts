@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { MIN_PIN_LENGTH, PIN_VERIFY_FAILED, pinInput, pinProblem, tooManyAttemptsText, verifyPin } from '@/wallet/pin';
 import { usePinWait } from '@/wallet/usePinWait';
 
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 /**
  * One PIN field checked against the stored PIN, shared by the lock and the re-entry prompt so both

@@ -16,11 +16,11 @@ import { closeSession } from '@/wallet/lockSession';
 import { hashPin, setPin, verifyPin } from '@/wallet/pin';
 import { WALLET_SAVE_FAILED } from '@/wallet/walletRecord';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 
-import { BACKUP_WARNING } from './backup/CreationBackup';
-import { CHECK_FAILED_TEXT } from './backup/PhraseCheck';
+import { BACKUP_WARNING } from '../backup/CreationBackup';
+import { CHECK_FAILED_TEXT } from '../backup/PhraseCheck';
 import { LoginScreen } from './LoginScreen';
 
 const PHRASE = [...Array<string>(11).fill('abandon'), 'about'];

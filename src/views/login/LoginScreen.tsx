@@ -14,14 +14,14 @@ import type { CreateOptions } from '@/wallet/keys';
 import { isSessionOpen, openSession } from '@/wallet/lockSession';
 import { checkLockState } from '@/wallet/startGate';
 
-import { errorMessage } from './errorMessage';
-import { PinPrompt } from './lock/PinPrompt';
-import { PinSetupForm } from './lock/PinSetupForm';
-import { Button, Field, Muted, ScreenView, Title, kitStyles } from './kit';
-import { CreationBackup } from './lazyScreens';
-import { useMountedRef } from './useMountedRef';
-import { WALLET_HOME_HREF } from './lock/homeHref';
-import { loadWalletCode, type WalletCode } from './walletCode';
+import { errorMessage } from '../common/errorMessage';
+import { PinPrompt } from '../lock/PinPrompt';
+import { PinSetupForm } from '../lock/PinSetupForm';
+import { Button, Field, Muted, ScreenView, Title, kitStyles } from '../kit';
+import { CreationBackup } from '../nav/lazyScreens';
+import { useMountedRef } from '../common/useMountedRef';
+import { WALLET_HOME_HREF } from '../lock/homeHref';
+import { loadWalletCode, type WalletCode } from '../nav/walletCode';
 
 type Mode = 'create' | 'import' | 'phantom';
 type ImportMethod = 'seed' | 'key';

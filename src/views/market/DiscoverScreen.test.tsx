@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
-import { BONK, startFakeMarket, WIF, httpStub, type FakeMarket } from '../../sandbox/market';
+import { BONK, startFakeMarket, WIF, httpStub, type FakeMarket } from '../../../sandbox/market';
 import type { LaunchpadCoin } from '@/launchpad';
 import { setSafetyFetch, SAFETY_CACHE_KEY } from '@/market/safety';
 import { resetTrendingForTests, setTrendingFetch, TRENDING_CACHE_KEY, type TrendingToken } from '@/market/trending';

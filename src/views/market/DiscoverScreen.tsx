@@ -10,10 +10,10 @@ import type { HttpFn } from '@/network/http';
 import { systemClock, type Clock } from '@/platform/clock';
 import { colors } from '@/theme';
 
-import { errorMessage } from './errorMessage';
-import { ScreenView, Title } from './kit';
+import { errorMessage } from '../common/errorMessage';
+import { ScreenView, Title } from '../kit';
 import { SafetyBadge, safetyLegend } from './SafetyBadge';
-import { TokenLogo } from './ui';
+import { TokenLogo } from '../ui';
 
 export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;

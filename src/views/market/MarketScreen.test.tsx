@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { httpStub, startFakeMarket, type FakeMarket } from '../../sandbox/market';
+import { httpStub, startFakeMarket, type FakeMarket } from '../../../sandbox/market';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { getAppConfig } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -9,7 +9,7 @@ import { colors } from '@/theme';
 import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 
 import { MarketScreen, type MarketScreenProps } from './MarketScreen';
-import { renderInWalletStack } from './testing/walletStack';
+import { renderInWalletStack } from '../testing/walletStack';
 
 const USDC = POPULAR_TOKENS[1]!.mint;
 const JUP = POPULAR_TOKENS[3]!.mint;

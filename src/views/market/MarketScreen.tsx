@@ -12,7 +12,7 @@ import { colors } from '@/theme';
 import { POPULAR_TOKENS } from '@/wallet/tokens';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
-import { Button, Field, ScreenView } from './kit';
+import { Button, Field, ScreenView } from '../kit';
 
 export interface MarketRow {
   mint: string;

@@ -6,7 +6,7 @@ import { withLazyScreen } from './withLazyScreen';
 
 export const AnalyticsScreen = withLazyScreen(() => screens().then((m) => ({ default: m.AnalyticsScreen })));
 // The dApp browser has a chunk of its own: the web view is its alone.
-export const DAppBrowserScreen = withLazyScreen(() => import('./DAppBrowserScreen').then((m) => ({ default: m.DAppBrowserScreen })));
+export const DAppBrowserScreen = withLazyScreen(() => import('../browser/DAppBrowserScreen').then((m) => ({ default: m.DAppBrowserScreen })));
 export const BuyScreen = withLazyScreen(() => screens().then((m) => ({ default: m.BuyScreen })));
 export const ClaimFeesScreen = withLazyScreen(() => screens().then((m) => ({ default: m.ClaimFeesScreen })));
 export const CoinsScreen = withLazyScreen(() => screens().then((m) => ({ default: m.CoinsScreen })));

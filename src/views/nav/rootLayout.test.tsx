@@ -76,7 +76,7 @@ describe('routes', () => {
   // Every screen behind the login sits in one lazy module; its first require takes seconds, so it
   // is loaded once here rather than inside a wait meant for one render.
   beforeAll(async () => {
-    await import('@/views/walletScreens');
+    await import('@/views/nav/walletScreens');
   });
   // These open screens of an app run already past the lock.
   beforeEach(() => openSession());

@@ -5,8 +5,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 import { setAppSettings } from '@/network/appConfig';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -16,7 +16,7 @@ import { phantomOnBench, startSendBench, type SendBench } from '@/wallet/transfe
 import type { WalletIdentity } from '@/wallet/walletRecord';
 
 import { MintScreen } from './MintScreen';
-import { renderInWalletStack } from './testing/walletStack';
+import { renderInWalletStack } from '../testing/walletStack';
 
 let d: PlatformDoubles;
 let bench: SendBench;

@@ -14,12 +14,12 @@ import type { WalletIdentity } from '@/wallet/walletRecord';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 import { reviewFigures } from '@/fees/review';
 
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from './errorMessage';
-import { Button, Card, Field, Label, ScreenView } from './kit';
-import { useHeaderTitle } from './nav/useHeaderTitle';
-import { ReviewSheet, useReview } from './review/ReviewSheet';
+import { errorMessage } from '../common/errorMessage';
+import { Button, Card, Field, Label, ScreenView } from '../kit';
+import { useHeaderTitle } from '../nav/useHeaderTitle';
+import { ReviewSheet, useReview } from '../review/ReviewSheet';
 
 /** The part of the wallet state the mint screens read. */
 export type MintWalletState = () => { wallet: WalletIdentity | null };

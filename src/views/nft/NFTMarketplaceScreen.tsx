@@ -10,10 +10,10 @@ import type { SendDeps } from '@/wallet/transfers';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from './errorMessage';
-import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
+import { errorMessage } from '../common/errorMessage';
+import { Button, Card, Field, Label, Row, ScreenView, Title } from '../kit';
 import { buildMintRequest, type MintWalletState } from './MintScreen';
 
 export interface DemoListing {

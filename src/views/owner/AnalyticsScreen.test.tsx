@@ -8,8 +8,8 @@ import { installShareSheet } from '@/platform/share';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 
 import { NONE } from '@/format/numberFormat';
 

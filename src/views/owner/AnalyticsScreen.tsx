@@ -14,11 +14,11 @@ import { showAlert } from '@/platform/alert';
 import { documentStore } from '@/platform/documentStore';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { Button, Card, Muted, Row, ScreenView, Spinner } from './kit';
-import { EmptyState } from './ui';
+import { Button, Card, Muted, Row, ScreenView, Spinner } from '../kit';
+import { EmptyState } from '../ui';
 
 /** The build setting that supplies the backend address. */
 export const BACKEND_URL_SETTING = 'backendUrl';

@@ -6,8 +6,8 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import type { LocalChain } from '../../sandbox/chain';
-import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
+import type { LocalChain } from '../../../sandbox/chain';
+import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../../sandbox/launchpad';
 import { LumbrelConfigScreen } from './LumbrelConfigScreen';
 
 let chain: LocalChain;

@@ -17,9 +17,9 @@ import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
 import { getStoredIdentity } from '@/wallet/walletRecord';
 
-import { errorMessage } from './errorMessage';
-import { Button, Card, Muted, ScreenView, Spinner, Title } from './kit';
-import { failureReason } from './launchpad/launchForm';
+import { errorMessage } from '../common/errorMessage';
+import { Button, Card, Muted, ScreenView, Spinner, Title } from '../kit';
+import { failureReason } from '../launchpad/launchForm';
 
 /** The config transaction may touch only the compute budget and the launchpad's curve program. */
 export const CONFIG_ALLOWED_PROGRAMS: ReadonlySet<string> = new Set([

@@ -9,8 +9,8 @@ import { SECURE_KEYS } from '@/storage/secureStore';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import { colors } from '@/theme';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 
 import { WITHDRAW_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
 
@@ -23,7 +23,7 @@ import {
   WITHDRAW_OWNER_ONLY_TEXT,
   withdrawalLamports,
 } from './RevenueScreen';
-import { INSUFFICIENT_REVIEW_TEXT } from './review/ReviewSheet';
+import { INSUFFICIENT_REVIEW_TEXT } from '../review/ReviewSheet';
 
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
 const OTHER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));

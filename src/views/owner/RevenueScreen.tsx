@@ -13,11 +13,11 @@ import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 
-import { errorMessage } from './errorMessage';
-import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner } from './kit';
-import { ReviewSheet, useReview } from './review/ReviewSheet';
-import { EmptyState } from './ui';
-import { useMountedRef } from './useMountedRef';
+import { errorMessage } from '../common/errorMessage';
+import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner } from '../kit';
+import { ReviewSheet, useReview } from '../review/ReviewSheet';
+import { EmptyState } from '../ui';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const REVENUE_LOAD_FAILED_LOG = 'Failed to load revenue data';
 const LAMPORTS_PER_SOL = 1_000_000_000;

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import { Path, Rect, Svg } from './ui/svg';
+import { Path, Rect, Svg } from '../ui/svg';
 
-import { qrDrawing, qrMatrix } from './qr/qrMatrix';
+import { qrDrawing, qrMatrix } from './qrMatrix';
 
 export const QR_SIZE = 220;
 

@@ -7,9 +7,9 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import { useWallet } from '@/wallet/useWallet';
 
-import { qrDrawing, qrMatrix } from './qr/qrMatrix';
+import { qrDrawing, qrMatrix } from './qrMatrix';
 import { ReceiveScreen } from './ReceiveScreen';
-import { renderInWalletStack } from './testing/walletStack';
+import { renderInWalletStack } from '../testing/walletStack';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 3));
 let d: PlatformDoubles;

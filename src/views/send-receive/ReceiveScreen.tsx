@@ -5,9 +5,9 @@ import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { Button, Card, kitStyles, Label, Muted, ScreenView, Spinner } from './kit';
+import { Button, Card, kitStyles, Label, Muted, ScreenView, Spinner } from '../kit';
 import { QR_SIZE, QrCode } from './QrCode';
 
 export interface ReceiveScreenProps {

@@ -25,12 +25,12 @@ import {
 } from '@/wallet/recipientCheck';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../../sandbox/chain';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 
 import { estimatedSendFee, SendScreen, SOL_ENTRY, type SendScreenProps } from './SendScreen';
-import { renderInWalletStack } from './testing/walletStack';
+import { renderInWalletStack } from '../testing/walletStack';
 
 const SOL = 1_000_000_000;
 const ONE_PERCENT: FeeConfig = { ...DEFAULT_FEE_CONFIG, send: 1 };

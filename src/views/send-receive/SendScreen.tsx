@@ -36,18 +36,18 @@ import {
   type TransferRequest,
   type TransferResult,
 } from '@/wallet/transfers';
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
-import { errorMessage } from './errorMessage';
-import { useTokenInfo } from './home/useTokenInfo';
-import { amountIssue, heldAmount, type HoldingsLike } from './trade/tradeForm';
-import { AppText } from './ui';
-import { exactUnits } from './exactUnits';
-import { Button, Field, Label, Muted, ScreenView, Spinner } from './kit';
-import { useHeaderTitle } from './nav/useHeaderTitle';
-import { ReviewSheet, useReview } from './review/ReviewSheet';
+import { errorMessage } from '../common/errorMessage';
+import { useTokenInfo } from '../home/useTokenInfo';
+import { amountIssue, heldAmount, type HoldingsLike } from '../trade/tradeForm';
+import { AppText } from '../ui';
+import { exactUnits } from '../common/exactUnits';
+import { Button, Field, Label, Muted, ScreenView, Spinner } from '../kit';
+import { useHeaderTitle } from '../nav/useHeaderTitle';
+import { ReviewSheet, useReview } from '../review/ReviewSheet';
 
 export interface PickerEntry {
   mint: string;

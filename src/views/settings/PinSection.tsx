@@ -7,7 +7,7 @@ import { openSession } from '@/wallet/lockSession';
 import { Card, Muted } from '../kit';
 import { PinSetupForm } from '../lock/PinSetupForm';
 import { AppText } from '../ui';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const NO_PIN_TEXT = 'No PIN guards this wallet: anyone holding this phone can open it. Set one now.';
 

@@ -14,14 +14,14 @@ import { CLEAR_FAILED } from '@/wallet/clearWallet';
 import { getStoredWallet, importWallet, importWalletFromSecretKey } from '@/wallet/keys';
 import { setPin } from '@/wallet/pin';
 
-import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
-import { loopbackHttp } from '../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
+import { loopbackHttp } from '../../../sandbox/launchpad';
 
-import { BackupReminder } from './backup/BackupReminder';
-import { NO_SEED_TEXT } from './settings/BackupPanel';
-import { NO_PIN_TEXT } from './settings/PinSection';
-import { encodeFeeConfig } from './settings/storedFeeConfig';
-import { appFeeInformation } from './owner/OwnerOnly';
+import { BackupReminder } from '../backup/BackupReminder';
+import { NO_SEED_TEXT } from './BackupPanel';
+import { NO_PIN_TEXT } from './PinSection';
+import { encodeFeeConfig } from './storedFeeConfig';
+import { appFeeInformation } from '../owner/OwnerOnly';
 import { SETTINGS_SAVED_TEXT, SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 40));

@@ -24,18 +24,18 @@ import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
 import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
-import { BACKUP_NOW_PARAM } from './backup/BackupReminder';
-import { errorMessage } from './errorMessage';
-import { Button, Card, Field, Label, Row, ScreenView, Title } from './kit';
-import { PinPrompt } from './lock/PinPrompt';
-import { appFeeInformation } from './owner/OwnerOnly';
-import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './settings/BackupPanel';
-import { JupiterKeySection } from './settings/JupiterKeySection';
-import { PinSection } from './settings/PinSection';
-import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
-import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
-import { AppText } from './ui';
-import { useMountedRef } from './useMountedRef';
+import { BACKUP_NOW_PARAM } from '../backup/BackupReminder';
+import { errorMessage } from '../common/errorMessage';
+import { Button, Card, Field, Label, Row, ScreenView, Title } from '../kit';
+import { PinPrompt } from '../lock/PinPrompt';
+import { appFeeInformation } from '../owner/OwnerOnly';
+import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './BackupPanel';
+import { JupiterKeySection } from './JupiterKeySection';
+import { PinSection } from './PinSection';
+import { ReferralSection, type ReferralStats } from './ReferralSection';
+import { decodeFeeConfig, encodeFeeConfig } from './storedFeeConfig';
+import { AppText } from '../ui';
+import { useMountedRef } from '../common/useMountedRef';
 
 let moduleBackendUrl: string | undefined;
 // Read once, when the screen is first used.

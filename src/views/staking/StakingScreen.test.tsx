@@ -7,8 +7,8 @@ import { fromBaseUnits } from '@/wallet/amounts';
 import { buildStakeTransaction, NO_EPOCH, parseStakeAccount } from '@/staking';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-import { NO_STAKES_TITLE } from './staking/OwnStakesList';
+import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
+import { NO_STAKES_TITLE } from './OwnStakesList';
 import { estimatedRewards, stakeLamports, StakingScreen, type StakingWalletState } from './StakingScreen';
 
 const SOL = 1_000_000_000;

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Circle, Line, Polygon, Polyline, Rect, Svg } from './ui/svg';
+import { Circle, Line, Polygon, Polyline, Rect, Svg } from '../ui/svg';
 
 import type { Candle } from '@/market/candles';
 

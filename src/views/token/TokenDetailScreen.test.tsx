@@ -18,7 +18,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { WalletState } from '@/wallet/walletState';
 import { colors } from '@/theme';
 
-import { renderInWalletStack } from './testing/walletStack';
+import { renderInWalletStack } from '../testing/walletStack';
 import { ENTRY_FOOTNOTE, NO_FILLS_FOOTNOTE, TokenDetailScreen, type TokenDetailScreenProps } from './TokenDetailScreen';
 
 const KEY = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => 90 - i));

@@ -16,14 +16,14 @@ import { useTokenSymbol } from '@/market/useTokenSymbol';
 import { usePriceFeed } from '@/market/usePriceFeed';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
-import { useScreenWallet } from './wallet/useScreenWallet';
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import type { ChartMarker, ChartMode } from './chartGeometry';
-import { Button, Card, Muted, ScreenView } from './kit';
-import { useHeaderTitle } from './nav/useHeaderTitle';
+import { Button, Card, Muted, ScreenView } from '../kit';
+import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
-import { routeParam } from './trade/screenProps';
-import { AppText, EmptyState } from './ui';
+import { routeParam } from '../trade/screenProps';
+import { AppText, EmptyState } from '../ui';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 const WHITE = colors.text;

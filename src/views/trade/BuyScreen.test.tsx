@@ -9,12 +9,12 @@ import { lockKeyFor } from '@/trading/engineCaches';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { BuyScreen } from './BuyScreen';
-import { CHOOSE_TOKEN_TEXT } from './trade/TokenChoice';
-import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from './testing/tradeScreenTest';
-import { renderInWalletStack } from './testing/walletStack';
-import { SOL_LAMPORTS, type TradeWorld } from './trade/tradeWorld';
-import { TOKEN_ACCOUNT_RENT_LAMPORTS } from './trade/tradeDisplay';
-import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT } from './trade/tradeForm';
+import { CHOOSE_TOKEN_TEXT } from './TokenChoice';
+import { endTradeScreenTest, startTradeScreenTest, TEST_BACKEND_URL as BACKEND } from '../testing/tradeScreenTest';
+import { renderInWalletStack } from '../testing/walletStack';
+import { SOL_LAMPORTS, type TradeWorld } from './tradeWorld';
+import { TOKEN_ACCOUNT_RENT_LAMPORTS } from './tradeDisplay';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT, AMOUNT_TOO_LARGE_TEXT } from './tradeForm';
 
 jest.setTimeout(30_000);
 

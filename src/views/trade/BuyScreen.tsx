@@ -3,16 +3,16 @@ import { useMemo, useState } from 'react';
 import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
-import { Field, Label, ScreenView } from './kit';
-import { useHeaderTitle } from './nav/useHeaderTitle';
+import { Field, Label, ScreenView } from '../kit';
+import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
-import { useHeldTokens } from './trade/useHeldTokens';
-import type { TradeScreenProps } from './trade/screenProps';
-import { TokenChoice } from './trade/TokenChoice';
-import { BUY_COLOR } from './trade/tradeColors';
-import { isTradableMint, opensTokenAccount } from './trade/tradeForm';
-import { useTradeForm } from './trade/useTradeForm';
+import { useHeldTokens } from './useHeldTokens';
+import type { TradeScreenProps } from './screenProps';
+import { TokenChoice } from './TokenChoice';
+import { BUY_COLOR } from './tradeColors';
+import { isTradableMint, opensTokenAccount } from './tradeForm';
+import { useTradeForm } from './useTradeForm';
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {

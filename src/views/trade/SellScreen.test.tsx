@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { loadFills } from '@/market/fills';
 import { TokenInfoBook } from '@/market/tokenInfoBook';
 
-import { resetTokenInfoBookForTests } from './home/useTokenInfo';
+import { resetTokenInfoBookForTests } from '../home/useTokenInfo';
 import { SellScreen } from './SellScreen';
-import { endTradeScreenTest, startTradeScreenTest } from './testing/tradeScreenTest';
-import { renderInWalletStack } from './testing/walletStack';
-import type { TradeScreenProps } from './trade/screenProps';
-import type { TradeWorld } from './trade/tradeWorld';
+import { endTradeScreenTest, startTradeScreenTest } from '../testing/tradeScreenTest';
+import { renderInWalletStack } from '../testing/walletStack';
+import type { TradeScreenProps } from './screenProps';
+import type { TradeWorld } from './tradeWorld';
 
 jest.setTimeout(30_000);
 

@@ -6,17 +6,17 @@ import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { formatTokenAmount } from '@/format/numberFormat';
 
-import { Field, Label, Row, ScreenView } from './kit';
-import { useHeaderTitle } from './nav/useHeaderTitle';
+import { Field, Label, Row, ScreenView } from '../kit';
+import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
-import { useHeldTokens } from './trade/useHeldTokens';
-import type { TradeScreenProps } from './trade/screenProps';
-import { TokenChoice } from './trade/TokenChoice';
-import { SELL_COLOR } from './trade/tradeColors';
-import { isTradableMint, presetAmount, SELL_PRESETS } from './trade/tradeForm';
-import { useTradeForm } from './trade/useTradeForm';
-import { AppButton } from './ui';
+import { useHeldTokens } from './useHeldTokens';
+import type { TradeScreenProps } from './screenProps';
+import { TokenChoice } from './TokenChoice';
+import { SELL_COLOR } from './tradeColors';
+import { isTradableMint, presetAmount, SELL_PRESETS } from './tradeForm';
+import { useTradeForm } from './useTradeForm';
+import { AppButton } from '../ui';
 
 const NO_CATALOG: never[] = [];
 

@@ -6,9 +6,9 @@ import { resetTokenListForTests, setTokenListFetch } from '@/market/tokenList';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { SwapScreen } from './SwapScreen';
-import { endTradeScreenTest, startTradeScreenTest } from './testing/tradeScreenTest';
-import type { TradeWorld } from './trade/tradeWorld';
-import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT } from './trade/tradeForm';
+import { endTradeScreenTest, startTradeScreenTest } from '../testing/tradeScreenTest';
+import type { TradeWorld } from './tradeWorld';
+import { AMOUNT_PLACES_TEXT, AMOUNT_PLAIN_TEXT } from './tradeForm';
 
 jest.setTimeout(30_000);
 

@@ -6,15 +6,15 @@ import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
 import { colors } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
-import { Field, Label, ScreenView, Title } from './kit';
+import { Field, Label, ScreenView, Title } from '../kit';
 import { TokenPicker, UNVERIFIED_WARNING } from './TokenPicker';
 import { TradePanel } from './TradePanel';
-import { useHeldTokens } from './trade/useHeldTokens';
-import type { TradeScreenProps } from './trade/screenProps';
-import type { TokenLookupDeps } from './trade/tokenLookup';
-import { amountAboveZero, heldAmount, opensTokenAccount } from './trade/tradeForm';
-import { useTokenDecimals, type DecimalsLookup } from './trade/useTokenDecimals';
-import { useTradeWallet } from './trade/useTradeWallet';
+import { useHeldTokens } from './useHeldTokens';
+import type { TradeScreenProps } from './screenProps';
+import type { TokenLookupDeps } from './tokenLookup';
+import { amountAboveZero, heldAmount, opensTokenAccount } from './tradeForm';
+import { useTokenDecimals, type DecimalsLookup } from './useTokenDecimals';
+import { useTradeWallet } from './useTradeWallet';
 
 export const SWAP_COLOR = colors.accent;
 

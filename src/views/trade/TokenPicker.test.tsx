@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ListedToken } from '@/market/tokenList';
 
 import { TokenPicker, type TokenPickerProps } from './TokenPicker';
-import { formatBalance } from './trade/formatBalance';
-import type { HeldToken } from './trade/heldTokens';
+import { formatBalance } from './formatBalance';
+import type { HeldToken } from './heldTokens';
 
 const SOL: HeldToken = { mint: 'So11111111111111111111111111111111111111112', symbol: 'SOL', name: 'Solana', decimals: 9, verified: true, balance: 1.5 };
 const BONK: HeldToken = { mint: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', symbol: 'BONK', name: 'Bonk', decimals: 5, verified: false, balance: 1234.5678 };

@@ -7,10 +7,10 @@ import { colors } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
-import { Field, Spinner } from './kit';
-import { formatBalance } from './trade/formatBalance';
-import type { HeldToken } from './trade/heldTokens';
-import { TokenLookup, type TokenLookupDeps } from './trade/tokenLookup';
+import { Field, Spinner } from '../kit';
+import { formatBalance } from './formatBalance';
+import type { HeldToken } from './heldTokens';
+import { TokenLookup, type TokenLookupDeps } from './tokenLookup';
 
 export const UNVERIFIED_WARNING = 'This mint is not on Jupiter’s verified list. Confirm the address before swapping.';
 

@@ -13,11 +13,11 @@ import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
-import { errorMessage } from './errorMessage';
-import { Button, Card, Label, Row } from './kit';
-import type { UseTradeController } from './trade/tradeController';
-import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
-import { amountIssue, type HeldAmount } from './trade/tradeForm';
+import { errorMessage } from '../common/errorMessage';
+import { Button, Card, Label, Row } from '../kit';
+import type { UseTradeController } from './tradeController';
+import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './tradeDisplay';
+import { amountIssue, type HeldAmount } from './tradeForm';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
