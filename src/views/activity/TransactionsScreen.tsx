@@ -10,8 +10,10 @@ import { colors, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { useTokenInfo } from '../home/useTokenInfo';
-import { ScreenView, Spinner, Title } from '../kit';
 import { defaultSymbolOf, TransactionItem } from './TransactionItem';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
+import { Title } from '../ui/Text';
 
 export interface TransactionsScreenProps {
   history?: HistoryDeps;
@@ -66,14 +68,14 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
 
   if (loading) {
     return (
-      <ScreenView scroll={false} testID="transactions-loading" contentStyle={styles.center}>
+      <Screen scroll={false} testID="transactions-loading" contentStyle={styles.center}>
         <Spinner size="large" />
-      </ScreenView>
+      </Screen>
     );
   }
 
   return (
-    <ScreenView scroll={false} testID="transactions-screen">
+    <Screen scroll={false} testID="transactions-screen">
       <Title>Transactions</Title>
       <FlatList
         data={transactions}
@@ -87,7 +89,7 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
           <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colors.accent} />
         }
       />
-    </ScreenView>
+    </Screen>
   );
 }
 

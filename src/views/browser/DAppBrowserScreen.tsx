@@ -9,8 +9,10 @@ import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import { colors } from '@/theme';
 
-import { Button, Field, ScreenView } from '../kit';
 import { WebFrame } from './WebFrame';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
 
 export interface Bookmark {
   id: string;
@@ -88,9 +90,9 @@ export function DAppBrowserScreen({ http = defaultHttp, backendUrl = getBackendU
   const go = () => visit(normalizeBrowserUrl(urlText));
 
   return (
-    <ScreenView scroll={false} testID="browser-screen" contentStyle={styles.content}>
+    <Screen scroll={false} testID="browser-screen" contentStyle={styles.content}>
       <View style={styles.bar}>
-        <Field
+        <Input
           style={styles.urlField}
           value={urlText}
           onChangeText={setUrlText}
@@ -101,7 +103,7 @@ export function DAppBrowserScreen({ http = defaultHttp, backendUrl = getBackendU
           keyboardType="url"
           returnKeyType="go"
         />
-        <Button title="Go" onPress={go} style={styles.go} />
+        <AppButton title="Go" onPress={go} style={styles.go} />
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.bookmarks} contentContainerStyle={styles.bookmarkRow}>
         {BOOKMARKS.map((b) => (
@@ -121,7 +123,7 @@ export function DAppBrowserScreen({ http = defaultHttp, backendUrl = getBackendU
       <View style={styles.page}>
         <WebFrame url={address} testID="browser-frame" />
       </View>
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { colors } from '@/theme';
+import { Spinner } from '../ui/Spinner';
 
-import { Spinner } from '../kit';
 
 export interface WebFrameProps {
   url: string;

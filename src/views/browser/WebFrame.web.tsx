@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme';
 
-import { Spinner } from '../kit';
 import type { WebFrameProps } from './WebFrame';
+import { Spinner } from '../ui/Spinner';
 
 // No allow-top-navigation: a page in the frame can never take the wallet tab elsewhere.
 const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';

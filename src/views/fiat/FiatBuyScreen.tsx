@@ -12,9 +12,14 @@ import { colors } from '@/theme';
 import { errorMessage } from '../common/errorMessage';
 import { isValidAddressForChain } from './fiatAddress';
 import { readFiatAmount } from './fiatAmount';
-import { Button, Card, Field, kitStyles, Label, Muted, Row, ScreenView, Title } from '../kit';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { useScreenWallet } from '../wallet/useScreenWallet';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Row } from '../ui/Row';
+import { Screen } from '../ui/Screen';
+import { Label, Muted, textStyles, Title } from '../ui/Text';
 
 export interface FiatCryptoOption {
   symbol: string;
@@ -178,12 +183,12 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
   };
 
   return (
-    <ScreenView testID="fiat-buy">
+    <Screen testID="fiat-buy">
       <Card>
         <Label>Fiat Currency</Label>
         <Text style={styles.value}>{FIAT_CURRENCY}</Text>
         <Label>Fiat Amount</Label>
-        <Field value={amount} onChangeText={setAmount} placeholder="e.g. 100" keyboardType="numeric" />
+        <Input value={amount} onChangeText={setAmount} placeholder="e.g. 100" keyboardType="numeric" />
         {amountIssue && amount.trim() !== '' ? (
           <Text style={styles.issue} testID="fiat-amount-issue">
             {amountIssue}
@@ -201,7 +206,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
         <Label>Payment Method</Label>
         <Text style={styles.value}>{PAYMENT_METHOD_LABELS[PAYMENT_METHOD]}</Text>
         <Label>Your Solana Wallet Address</Label>
-        <Field
+        <Input
           value={walletAddress}
           onChangeText={setWalletAddress}
           placeholder="Enter your Solana wallet address"
@@ -209,7 +214,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
           autoCorrect={false}
         />
       </Card>
-      <Button title="Buy Crypto" onPress={() => void buy()} busy={busy} disabled={amountIssue !== null} />
+      <AppButton title="Buy Crypto" onPress={() => void buy()} busy={busy} disabled={amountIssue !== null} />
 
       {checkoutId !== null ? (
         <Card>
@@ -223,7 +228,7 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
           <StatusRow label="Amount" value={`${orderedAmount} ${FIAT_CURRENCY}`} />
           <StatusRow label="Crypto" value={`${currency} (${chain})`} />
           {checkoutUrl ? (
-            <Button title="Open Payment Page" variant="outline" onPress={() => void openPayment(checkoutUrl)} />
+            <AppButton title="Open Payment Page" variant="secondary" onPress={() => void openPayment(checkoutUrl)} />
           ) : null}
         </Card>
       ) : null}
@@ -244,12 +249,12 @@ export function FiatBuyScreen({ symbol, backend }: FiatBuyScreenProps) {
                 <Muted>{o.network}</Muted>
               </Pressable>
             ))}
-            <Button title="Close" variant="outline" onPress={() => setPickerVisible(false)} />
+            <AppButton title="Close" variant="secondary" onPress={() => setPickerVisible(false)} />
           </View>
         </View>
       </Modal>
       <ReviewSheet request={review.request} />
-    </ScreenView>
+    </Screen>
   );
 }
 
@@ -260,7 +265,7 @@ function StatusRow({ label, value, color, mono }: { label: string; value: string
       <Text
         testID={`status-${label}`}
         numberOfLines={1}
-        style={[styles.statusValue, mono && kitStyles.monospace, color ? { color } : null]}
+        style={[styles.statusValue, mono && textStyles.monospace, color ? { color } : null]}
       >
         {value}
       </Text>

@@ -5,8 +5,9 @@ import { computeFee, formatFeeLamports, type FeeConfig } from '@/fees/feeModel';
 import { formatSolAmount, formatUsd } from '@/format/numberFormat';
 import { colors, spacing, type } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
+import { Card } from '../ui/Card';
+import { Label } from '../ui/Text';
 
-import { Card, Label } from '../kit';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 

@@ -23,10 +23,13 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import type { WalletAddressState } from './CoinsScreen';
 import { errorMessage } from '../common/errorMessage';
-import { Card, Field, Label, Muted, ScreenView } from '../kit';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { solscanTxUrl } from '../activity/TransactionItem';
 import { useMountedRef } from '../common/useMountedRef';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Label, Muted } from '../ui/Text';
 
 
 type ClaimStep = 'Building claim…' | 'Sign in your wallet…';
@@ -185,7 +188,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
   const claimLabel = nothing ? NOTHING_TO_CLAIM_TEXT : 'Claim fees';
 
   return (
-    <ScreenView refreshing={refreshing} onRefresh={refresh} testID="claim-screen">
+    <Screen refreshing={refreshing} onRefresh={refresh} testID="claim-screen">
       <Muted>Fees you earned as the coin creator (0.6% of trading volume) can be claimed to this wallet.</Muted>
 
       {ownCoins.length > 0 ? (
@@ -213,7 +216,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
 
       {ownCoins.length === 0 ? <Text style={styles.help} testID="claim-pool-help">{POOL_HELP_TEXT}</Text> : null}
       <Label>Pool address</Label>
-      <Field
+      <Input
         placeholder="Paste a DBC pool address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -249,7 +252,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
         </View>
       ) : null}
       <ReviewSheet request={review.request} />
-    </ScreenView>
+    </Screen>
   );
 }
 

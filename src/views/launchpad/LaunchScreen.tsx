@@ -21,7 +21,6 @@ import { getTradeSigner } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from '../common/errorMessage';
-import { Card, Field, Label, Muted, ScreenView } from '../kit';
 import {
   cleanTicker,
   DEFAULT_FIRST_BUY_SOL,
@@ -36,6 +35,10 @@ import {
   type LaunchImage,
 } from './launchForm';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Label, Muted } from '../ui/Text';
 
 const PRESET_LOGO_PIXELS = 1024;
 const IMAGE_BOX = 120;
@@ -190,7 +193,7 @@ export function LaunchScreen({
   const inactive = !valid || step !== null;
 
   return (
-    <ScreenView testID="launch-screen">
+    <Screen testID="launch-screen">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Fill $TANDRY launch preset"
@@ -209,16 +212,16 @@ export function LaunchScreen({
       </Pressable>
 
       <Label>Name</Label>
-      <Field
+      <Input
         placeholder="My Coin"
         value={name}
         maxLength={NAME_MAX_CHARS}
         onChangeText={(t) => setName(t.slice(0, NAME_MAX_CHARS))}
       />
       <Label>Ticker</Label>
-      <Field placeholder="COIN" autoCapitalize="characters" value={ticker} onChangeText={(t) => setTicker(cleanTicker(t))} />
+      <Input placeholder="COIN" autoCapitalize="characters" value={ticker} onChangeText={(t) => setTicker(cleanTicker(t))} />
       <Label>Description</Label>
-      <Field
+      <Input
         multiline
         value={description}
         maxLength={DESCRIPTION_MAX_CHARS}
@@ -227,12 +230,12 @@ export function LaunchScreen({
         accessibilityLabel="Description"
       />
       <Label>X link (optional)</Label>
-      <Field value={twitter} autoCapitalize="none" onChangeText={setTwitter} accessibilityLabel="X link (optional)" />
+      <Input value={twitter} autoCapitalize="none" onChangeText={setTwitter} accessibilityLabel="X link (optional)" />
       <Label>Website (optional)</Label>
-      <Field value={website} autoCapitalize="none" onChangeText={setWebsite} accessibilityLabel="Website (optional)" />
+      <Input value={website} autoCapitalize="none" onChangeText={setWebsite} accessibilityLabel="Website (optional)" />
 
       <Label>Your first buy (SOL) — same transaction, nobody can buy before you</Label>
-      <Field
+      <Input
         value={firstBuy}
         keyboardType="decimal-pad"
         onChangeText={setFirstBuy}
@@ -271,7 +274,7 @@ export function LaunchScreen({
         )}
       </Pressable>
       <ReviewSheet request={review.request} />
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { MAX_PIN_LENGTH, PIN_SET_FAILED, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
-import { Button, Field } from '../kit';
 import { useMountedRef } from '../common/useMountedRef';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
 
 /** The two PIN fields and "Set PIN": checks, stores, then hands over to the caller. */
 export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
@@ -39,7 +40,7 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
 
   return (
     <>
-      <Field
+      <Input
         value={pin}
         onChangeText={(t) => setPin(pinInput(t))}
         placeholder="Enter PIN"
@@ -49,7 +50,7 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
         maxLength={MAX_PIN_LENGTH}
         secureTextEntry
       />
-      <Field
+      <Input
         value={confirmPin}
         onChangeText={(t) => setConfirmPin(pinInput(t))}
         placeholder="Confirm PIN"
@@ -59,7 +60,7 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
         maxLength={MAX_PIN_LENGTH}
         secureTextEntry
       />
-      <Button title="Set PIN" onPress={() => void save()} disabled={busy} />
+      <AppButton title="Set PIN" onPress={() => void save()} disabled={busy} />
     </>
   );
 }

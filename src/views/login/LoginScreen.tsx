@@ -17,11 +17,14 @@ import { checkLockState } from '@/wallet/startGate';
 import { errorMessage } from '../common/errorMessage';
 import { PinPrompt } from '../lock/PinPrompt';
 import { PinSetupForm } from '../lock/PinSetupForm';
-import { Button, Field, Muted, ScreenView, Title, kitStyles } from '../kit';
 import { CreationBackup } from '../nav/lazyScreens';
 import { useMountedRef } from '../common/useMountedRef';
 import { WALLET_HOME_HREF } from '../lock/homeHref';
 import { loadWalletCode, type WalletCode } from '../nav/walletCode';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Muted, textStyles, Title } from '../ui/Text';
 
 type Mode = 'create' | 'import' | 'phantom';
 type ImportMethod = 'seed' | 'key';
@@ -284,7 +287,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
 
   if (stage === 'setup') {
     return (
-      <ScreenView testID="login-pin-setup">
+      <Screen testID="login-pin-setup">
         <Title style={styles.center}>Set PIN</Title>
         <Muted style={styles.center}>Create a 4+ digit PIN to secure your wallet</Muted>
         <PinSetupForm
@@ -297,17 +300,16 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
           }}
         />
         {resumed ? (
-          <Button
+          <AppButton
             title="Use a different wallet"
-            variant="link"
-            color={colors.accent}
+            variant="ghost" size="sm"
             onPress={() => {
               setResumed(false);
               setStage(null);
             }}
           />
         ) : null}
-      </ScreenView>
+      </Screen>
     );
   }
 
@@ -332,7 +334,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
         : 'Connect Phantom';
 
   return (
-    <ScreenView testID="login">
+    <Screen testID="login">
       <Title style={styles.center}>Solana Tandry</Title>
       <Muted style={styles.center}>Secure Solana Wallet</Muted>
 
@@ -345,7 +347,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
         onChange={setMode}
       />
 
-      {mode !== 'phantom' ? <Field value={walletName} onChangeText={setWalletName} placeholder="Wallet Name" /> : null}
+      {mode !== 'phantom' ? <Input value={walletName} onChangeText={setWalletName} placeholder="Wallet Name" /> : null}
 
       {mode === 'import' ? (
         <>
@@ -358,7 +360,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
             onChange={setMethod}
           />
           {method === 'seed' ? (
-            <Field
+            <Input
               value={seedText}
               onChangeText={setSeedText}
               placeholder="Enter seed phrase (12 or 24 words)"
@@ -370,7 +372,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
             />
           ) : (
             <>
-              <Field
+              <Input
                 value={keyText}
                 onChangeText={setKeyText}
                 placeholder="Base58 secret key, or JSON array of 64 numbers"
@@ -383,7 +385,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
                 spellCheck={false}
               />
               {keyPreview ? (
-                <Text style={[styles.preview, kitStyles.monospace]}>{`Wallet address: ${keyPreview}`}</Text>
+                <Text style={[styles.preview, textStyles.monospace]}>{`Wallet address: ${keyPreview}`}</Text>
               ) : keyText.trim() ? (
                 <Muted>Enter a valid private key to preview the address</Muted>
               ) : (
@@ -394,19 +396,18 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
         </>
       ) : null}
 
-      <Button title={mainLabel} onPress={runMain} disabled={busy} testID="login-main" />
+      <AppButton title={mainLabel} onPress={runMain} disabled={busy} testID="login-main" />
       {replacePrompt}
 
       {canLinkPhantom && mode !== 'phantom' ? (
-        <Button
+        <AppButton
           title="Or connect Phantom (optional)"
-          variant="link"
-          color={colors.accent}
+          variant="ghost" size="sm"
           onPress={() => setMode('phantom')}
           disabled={busy}
         />
       ) : null}
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -11,9 +11,10 @@ import { systemClock, type Clock } from '@/platform/clock';
 import { colors } from '@/theme';
 
 import { errorMessage } from '../common/errorMessage';
-import { ScreenView, Title } from '../kit';
 import { SafetyBadge, safetyLegend } from './SafetyBadge';
 import { TokenLogo } from '../ui';
+import { Screen } from '../ui/Screen';
+import { Title } from '../ui/Text';
 
 export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;
@@ -120,7 +121,7 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
   );
 
   return (
-    <ScreenView scroll={false} testID="discover-screen">
+    <Screen scroll={false} testID="discover-screen">
       <Title>Trending</Title>
       <FlatList
         testID="discover-list"
@@ -143,7 +144,7 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
           />
         }
       />
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -11,8 +11,10 @@ import { defaultHttp, type HttpFn } from '@/network/http';
 import { colors } from '@/theme';
 import { POPULAR_TOKENS } from '@/wallet/tokens';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
 
-import { Button, Field, ScreenView } from '../kit';
 
 export interface MarketRow {
   mint: string;
@@ -139,8 +141,8 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
   );
 
   return (
-    <ScreenView scroll={false} testID="market-screen">
-      <Field
+    <Screen scroll={false} testID="market-screen">
+      <Input
         placeholder="Search tokens by name, symbol, or mint..."
         autoCapitalize="none"
         autoCorrect={false}
@@ -156,7 +158,7 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={<Text style={styles.empty}>No tokens found</Text>}
       />
-    </ScreenView>
+    </Screen>
   );
 }
 
@@ -194,8 +196,8 @@ function MarketRowView({
         {`${row.mint.slice(0, 4)}…${row.mint.slice(-4)}`}
       </Text>
       <View style={styles.actions}>
-        <Button title="Buy" onPress={onBuy} style={styles.action} />
-        <Button title="Sell" onPress={onSell} variant="outline" style={styles.action} />
+        <AppButton title="Buy" onPress={onBuy} style={styles.action} />
+        <AppButton title="Sell" onPress={onSell} variant="secondary" style={styles.action} />
       </View>
     </Pressable>
   );

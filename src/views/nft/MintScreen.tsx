@@ -17,9 +17,13 @@ import { reviewFigures } from '@/fees/review';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { errorMessage } from '../common/errorMessage';
-import { Button, Card, Field, Label, ScreenView } from '../kit';
 import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Label } from '../ui/Text';
 
 /** The part of the wallet state the mint screens read. */
 export type MintWalletState = () => { wallet: WalletIdentity | null };
@@ -141,17 +145,17 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
   };
 
   return (
-    <ScreenView testID="mint-screen">
+    <Screen testID="mint-screen">
       {phantom && <Text style={styles.note}>Mint transactions will be signed via Phantom.</Text>}
       <Card>
         <Label>Token Name</Label>
-        <Field placeholder="e.g. My Token" value={name} onChangeText={setName} />
+        <Input placeholder="e.g. My Token" value={name} onChangeText={setName} />
         <Label>Token Symbol</Label>
-        <Field placeholder="e.g. MTK" value={symbol} onChangeText={setSymbol} autoCapitalize="characters" />
+        <Input placeholder="e.g. MTK" value={symbol} onChangeText={setSymbol} autoCapitalize="characters" />
         <Label>Decimals</Label>
-        <Field placeholder="9" value={decimals} onChangeText={setDecimals} keyboardType="numeric" />
+        <Input placeholder="9" value={decimals} onChangeText={setDecimals} keyboardType="numeric" />
         <Label>Amount</Label>
-        <Field placeholder="Amount to mint" value={amount} onChangeText={setAmount} keyboardType="numeric" />
+        <Input placeholder="Amount to mint" value={amount} onChangeText={setAmount} keyboardType="numeric" />
       </Card>
       {estimate > 0 && (
         <View style={styles.fee} testID="mint-fee">
@@ -159,9 +163,9 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
           <Text style={styles.feeValue}>{formatFeeLamports(estimate)}</Text>
         </View>
       )}
-      <Button title={phantom ? 'Sign & Mint' : 'Mint Token'} onPress={() => void mint()} busy={busy} testID="mint-button" />
+      <AppButton title={phantom ? 'Sign & Mint' : 'Mint Token'} onPress={() => void mint()} busy={busy} testID="mint-button" />
       <ReviewSheet request={review.request} />
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -13,8 +13,13 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { errorMessage } from '../common/errorMessage';
-import { Button, Card, Field, Label, Row, ScreenView, Title } from '../kit';
 import { buildMintRequest, type MintWalletState } from './MintScreen';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Row } from '../ui/Row';
+import { Screen } from '../ui/Screen';
+import { Label, Title } from '../ui/Text';
 
 export interface DemoListing {
   id: string;
@@ -90,9 +95,9 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
   };
 
   return (
-    <ScreenView testID="nft-screen">
-      <Field placeholder="Search NFTs..." autoCapitalize="none" autoCorrect={false} value={search} maxLength={MAX_SEARCH_CHARS} onChangeText={setSearch} />
-      <Button title="+ Mint New NFT" onPress={() => setPanel(true)} />
+    <Screen testID="nft-screen">
+      <Input placeholder="Search NFTs..." autoCapitalize="none" autoCorrect={false} value={search} maxLength={MAX_SEARCH_CHARS} onChangeText={setSearch} />
+      <AppButton title="+ Mint New NFT" onPress={() => setPanel(true)} />
       <Text style={styles.muted} testID="nft-samples-label">
         {SAMPLE_LISTINGS_TEXT}
       </Text>
@@ -107,9 +112,9 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
               <Text style={styles.muted}>{`Seller: ${l.seller.slice(0, 8)}...`}</Text>
               <Row style={styles.priceRow}>
                 <Text style={styles.price}>{`${formatTokenAmount(l.price)} ${l.currency}`}</Text>
-                <Button
+                <AppButton
                   title="Preview"
-                  variant="outline"
+                  variant="secondary"
                   style={styles.preview}
                   onPress={() =>
                     showAlert('Marketplace preview', `${l.name} is a demo listing. NFT purchases are not available yet.`)
@@ -121,25 +126,25 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
         ))
       )}
       <Modal visible={panel} animationType="slide" onRequestClose={() => setPanel(false)}>
-        <ScreenView testID="nft-mint-panel">
+        <Screen testID="nft-mint-panel">
           <Row style={styles.panelHead}>
             <Title>Mint New NFT</Title>
-            <Button title="Close" variant="link" onPress={() => setPanel(false)} />
+            <AppButton title="Close" variant="ghost" size="sm" onPress={() => setPanel(false)} />
           </Row>
           <Card>
             <Label>NFT Name</Label>
-            <Field placeholder="My Awesome NFT" value={name} onChangeText={setName} />
+            <Input placeholder="My Awesome NFT" value={name} onChangeText={setName} />
             <Label>Symbol</Label>
-            <Field placeholder="NFT" value={symbol} onChangeText={setSymbol} autoCapitalize="characters" />
+            <Input placeholder="NFT" value={symbol} onChangeText={setSymbol} autoCapitalize="characters" />
             <Label>Amount</Label>
-            <Field placeholder="1" value={amount} onChangeText={setAmount} keyboardType="numeric" />
+            <Input placeholder="1" value={amount} onChangeText={setAmount} keyboardType="numeric" />
             <Label>Decimals</Label>
-            <Field placeholder="0" value={decimals} onChangeText={setDecimals} keyboardType="numeric" />
+            <Input placeholder="0" value={decimals} onChangeText={setDecimals} keyboardType="numeric" />
           </Card>
-          <Button title="Mint NFT" onPress={() => void mint()} busy={busy} testID="nft-mint-button" />
-        </ScreenView>
+          <AppButton title="Mint NFT" onPress={() => void mint()} busy={busy} testID="nft-mint-button" />
+        </Screen>
       </Modal>
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -17,8 +17,13 @@ import { colors } from '@/theme';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { Button, Card, Muted, Row, ScreenView, Spinner } from '../kit';
 import { EmptyState } from '../ui';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Row } from '../ui/Row';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
+import { Muted } from '../ui/Text';
 
 /** The build setting that supplies the backend address. */
 export const BACKEND_URL_SETTING = 'backendUrl';
@@ -143,18 +148,18 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
 
   if (loading) {
     return (
-      <ScreenView scroll={false} testID="analytics-loading" contentStyle={styles.center}>
+      <Screen scroll={false} testID="analytics-loading" contentStyle={styles.center}>
         <Spinner />
-      </ScreenView>
+      </Screen>
     );
   }
 
   if (!publicKey) {
     return (
-      <ScreenView scroll={false} contentStyle={styles.center}>
+      <Screen scroll={false} contentStyle={styles.center}>
         <Text style={styles.heading}>No wallet found</Text>
-        <Button title="Create or Import Wallet" onPress={() => router.replace('/(auth)/login')} />
-      </ScreenView>
+        <AppButton title="Create or Import Wallet" onPress={() => router.replace('/(auth)/login')} />
+      </Screen>
     );
   }
 
@@ -164,7 +169,7 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
   const sent = (v: unknown, text: (x: number) => string) => (typeof v === 'number' && Number.isFinite(v) ? text(v) : NONE);
 
   return (
-    <ScreenView testID="analytics">
+    <Screen testID="analytics">
       <Card>
         <Muted>Total Portfolio Value</Muted>
         <Text style={styles.big}>{formatSolAmount(solBalance)}</Text>
@@ -200,10 +205,10 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
           <Card>
             <Text style={styles.section}>Tax Reports</Text>
             <Muted>Export your transaction history for tax reporting.</Muted>
-            <Button title="Export CSV" onPress={() => void exportCsv()} busy={exporting} />
-            <Button
+            <AppButton title="Export CSV" onPress={() => void exportCsv()} busy={exporting} />
+            <AppButton
               title="Export for TurboTax"
-              variant="outline"
+              variant="secondary"
               onPress={() => showAlert('TurboTax', 'TurboTax export would be generated here.')}
             />
           </Card>
@@ -217,7 +222,7 @@ export function AnalyticsScreen({ useWalletState = useScreenWallet, http = defau
           </Card>
         </>
       )}
-    </ScreenView>
+    </Screen>
   );
 }
 

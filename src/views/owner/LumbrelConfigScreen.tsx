@@ -18,8 +18,12 @@ import { colors } from '@/theme';
 import { getStoredIdentity } from '@/wallet/walletRecord';
 
 import { errorMessage } from '../common/errorMessage';
-import { Button, Card, Muted, ScreenView, Spinner, Title } from '../kit';
 import { failureReason } from '../launchpad/launchForm';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
+import { Muted, Title } from '../ui/Text';
 
 /** The config transaction may touch only the compute budget and the launchpad's curve program. */
 export const CONFIG_ALLOWED_PROGRAMS: ReadonlySet<string> = new Set([
@@ -129,15 +133,15 @@ export function LumbrelConfigScreen({
 
   if (address === undefined) {
     return (
-      <ScreenView scroll={false} contentStyle={styles.centre}>
+      <Screen scroll={false} contentStyle={styles.centre}>
         <Spinner />
-      </ScreenView>
+      </Screen>
     );
   }
 
   return (
-    <ScreenView>
-      <Button title="‹ Back" variant="link" onPress={() => router.back()} style={styles.back} />
+    <Screen>
+      <AppButton title="‹ Back" variant="ghost" size="sm" onPress={() => router.back()} style={styles.back} />
       <Title>Create launch config</Title>
       {address !== ownerWallet ? (
         <Muted>{`This is owner-only. Open the app with the Lumbrel owner wallet (${ownerWallet.slice(0, OWNER_PREFIX_CHARS)}…) to use it.`}</Muted>
@@ -149,7 +153,7 @@ export function LumbrelConfigScreen({
           <Text style={styles.text}>• Same curve, graduates at 85 SOL into a Meteora pool, liquidity locked forever.</Text>
           <Text style={styles.text}>• Existing coins like $TANDRY keep their current config.</Text>
           {balance !== null ? <Muted>{`Wallet balance: ${formatSol(balance)}`}</Muted> : null}
-          {!prepared && !result ? <Button title="Review cost" busy={busy} disabled={busy} onPress={() => void prepare()} /> : null}
+          {!prepared && !result ? <AppButton title="Review cost" busy={busy} disabled={busy} onPress={() => void prepare()} /> : null}
           {prepared ? (
             <>
               <Card>
@@ -158,7 +162,7 @@ export function LumbrelConfigScreen({
                 <Text style={styles.text}>{`Network fee ${formatFeeSol(prepared.fee)}`}</Text>
                 <Text style={styles.text}>{`Total ${formatFeeSol(prepared.total)}`}</Text>
               </Card>
-              <Button
+              <AppButton
                 title={`Sign & create (${formatFeeSol(prepared.total)})`}
                 busy={busy}
                 disabled={busy}
@@ -175,7 +179,7 @@ export function LumbrelConfigScreen({
           ) : null}
         </>
       )}
-    </ScreenView>
+    </Screen>
   );
 }
 

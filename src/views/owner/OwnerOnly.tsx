@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { getDefaultFeeConfig } from '@/fees/feeModel';
 import { isOwnerWallet } from '@/network/appConfig';
 
-import { Spinner } from '../kit';
 import { EmptyState, Screen } from '../ui';
 import { useScreenWallet } from '../wallet/useScreenWallet';
+import { Spinner } from '../ui/Spinner';
 
 export const OWNER_ONLY_TITLE = 'For the app owner';
 

@@ -14,10 +14,15 @@ import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 
 import { errorMessage } from '../common/errorMessage';
-import { Button, Card, Field, kitStyles, Label, Muted, ScreenView, Spinner } from '../kit';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { EmptyState } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
+import { Label, Muted, textStyles } from '../ui/Text';
 
 export const REVENUE_LOAD_FAILED_LOG = 'Failed to load revenue data';
 const LAMPORTS_PER_SOL = 1_000_000_000;
@@ -202,9 +207,9 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
 
   if (loading) {
     return (
-      <ScreenView scroll={false} testID="revenue-loading" contentStyle={styles.center}>
+      <Screen scroll={false} testID="revenue-loading" contentStyle={styles.center}>
         <Spinner />
-      </ScreenView>
+      </Screen>
     );
   }
 
@@ -220,7 +225,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
   const shape = revenueShape(stats);
 
   return (
-    <ScreenView testID="revenue">
+    <Screen testID="revenue">
 
       {shape === 'consistent' ? (
         <Card>
@@ -249,7 +254,7 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
       <Card>
         <Text style={styles.section}>Withdraw Fees</Text>
         <Label>Owner Wallet Address</Label>
-        <Field
+        <Input
           value={address}
           onChangeText={setAddress}
           placeholder="Enter your wallet address"
@@ -262,13 +267,13 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
           </Text>
         ) : null}
         <Label>Amount (SOL)</Label>
-        <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
-        <Button title="Withdraw SOL" onPress={() => void withdraw()} busy={busy} />
+        <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
+        <AppButton title="Withdraw SOL" onPress={() => void withdraw()} busy={busy} />
       </Card>
 
-      <Button title="Refresh Data" variant="outline" onPress={() => void load()} />
+      <AppButton title="Refresh Data" variant="secondary" onPress={() => void load()} />
       <ReviewSheet request={review.request} />
-    </ScreenView>
+    </Screen>
   );
 }
 
@@ -280,7 +285,7 @@ function Line({ label, value, color, mono }: { label: string; value: string; col
         testID={`revenue-${label}`}
         numberOfLines={mono ? 1 : undefined}
         ellipsizeMode="middle"
-        style={[styles.value, mono && kitStyles.monospace, color ? { color } : null]}
+        style={[styles.value, mono && textStyles.monospace, color ? { color } : null]}
       >
         {value}
       </Text>

@@ -7,8 +7,12 @@ import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { Button, Card, kitStyles, Label, Muted, ScreenView, Spinner } from '../kit';
 import { QR_SIZE, QrCode } from './QrCode';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
+import { Label, Muted, textStyles } from '../ui/Text';
 
 export interface ReceiveScreenProps {
   /** The wallet state hook; tests hand in one over their own balance source. */
@@ -37,14 +41,14 @@ export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScree
   };
 
   return (
-    <ScreenView testID="receive-screen">
+    <Screen testID="receive-screen">
       {!address ? (
         loading ? (
           <Spinner />
         ) : (
           <>
             <Muted>No wallet loaded</Muted>
-            <Button title="Go Back" onPress={() => router.back()} />
+            <AppButton title="Go Back" onPress={() => router.back()} />
           </>
         )
       ) : (
@@ -52,19 +56,19 @@ export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScree
           <Muted>SOL and any Solana token sent to this address will show up in your wallet.</Muted>
           <Card>
             <Label>Your wallet address</Label>
-            <Text selectable style={[styles.address, kitStyles.monospace]} testID="receive-address">
+            <Text selectable style={[styles.address, textStyles.monospace]} testID="receive-address">
               {address}
             </Text>
           </Card>
-          <Button title="Copy address" onPress={() => void copy()} />
-          <Button title="Share address" variant="outline" onPress={() => void share()} />
+          <AppButton title="Copy address" onPress={() => void copy()} />
+          <AppButton title="Share address" variant="secondary" onPress={() => void share()} />
           <View style={styles.qrBox}>
             <QrCode value={address} size={QR_SIZE} />
             <Text style={styles.caption}>Scan to send SOL or tokens</Text>
           </View>
         </>
       )}
-    </ScreenView>
+    </Screen>
   );
 }
 

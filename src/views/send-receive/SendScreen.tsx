@@ -45,9 +45,13 @@ import { useTokenInfo } from '../home/useTokenInfo';
 import { amountIssue, heldAmount, type HoldingsLike } from '../trade/tradeForm';
 import { AppText } from '../ui';
 import { exactUnits } from '../common/exactUnits';
-import { Button, Field, Label, Muted, ScreenView, Spinner } from '../kit';
 import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
+import { Label, Muted } from '../ui/Text';
 
 export interface PickerEntry {
   mint: string;
@@ -257,31 +261,31 @@ export function SendScreen({
 
   if (!wallet) {
     return (
-      <ScreenView testID="send-screen">
+      <Screen testID="send-screen">
         {loading ? (
           <Spinner />
         ) : (
           <>
             <Muted>No wallet found</Muted>
-            <Button title="Go Back" onPress={() => router.back()} />
+            <AppButton title="Go Back" onPress={() => router.back()} />
           </>
         )}
-      </ScreenView>
+      </Screen>
     );
   }
 
   return (
-    <ScreenView testID="send-screen">
+    <Screen testID="send-screen">
       {phantom && <Muted>Transactions will be signed and sent via Phantom.</Muted>}
-      <Field
+      <Input
         placeholder="Recipient Address"
         value={recipient}
         onChangeText={setRecipient}
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <Button title="Paste" variant="outline" onPress={() => void pasteRecipient()} />
-      <Field
+      <AppButton title="Paste" variant="secondary" onPress={() => void pasteRecipient()} />
+      <Input
         placeholder={`Amount (${selected.symbol})`}
         value={amount}
         onChangeText={setAmount}
@@ -329,9 +333,9 @@ export function SendScreen({
           <Text style={styles.feeText}>{formatAppFee(estimatedFee, selected.mint, selected.decimals, selected.symbol)}</Text>
         </View>
       )}
-      <Button title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy || issue !== null} />
+      <AppButton title={phantom ? 'Sign & Send' : 'Send'} onPress={() => void handleSend()} busy={busy} disabled={busy || issue !== null} />
       <ReviewSheet request={review.request} />
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -7,7 +7,8 @@ import { colors } from '@/theme';
 import { useState } from 'react';
 
 import { PhraseCheck } from '../backup/PhraseCheck';
-import { Button, kitStyles, Label, Title } from '../kit';
+import { AppButton } from '../ui/Button';
+import { Label, textStyles, Title } from '../ui/Text';
 
 export const NO_SEED_TEXT = 'No seed phrase — this wallet was imported from a private key.';
 export const NO_KEY_TEXT = 'Not available';
@@ -52,18 +53,18 @@ export function BackupPanel({
               <Text selectable style={styles.secret}>
                 {seedText}
               </Text>
-              {canCopySeed ? <Button title="Copy seed phrase" variant="outline" onPress={() => void copy(seedText)} /> : null}
+              {canCopySeed ? <AppButton title="Copy seed phrase" variant="secondary" onPress={() => void copy(seedText)} /> : null}
               {onChecked && canCopySeed ? (
-                <Button title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
+                <AppButton title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
               ) : null}
               <Label>Private Key</Label>
-              <Text selectable style={[styles.secret, kitStyles.monospace]}>
+              <Text selectable style={[styles.secret, textStyles.monospace]}>
                 {keyText}
               </Text>
-              {canCopyKey ? <Button title="Copy private key" variant="outline" onPress={() => void copy(keyText)} /> : null}
+              {canCopyKey ? <AppButton title="Copy private key" variant="secondary" onPress={() => void copy(keyText)} /> : null}
             </>
           )}
-          <Button title="Close" onPress={onClose} />
+          <AppButton title="Close" onPress={onClose} />
         </View>
       </View>
     </Modal>

@@ -11,8 +11,11 @@ import {
   saveJupiterApiKey,
   subscribeJupiterKey,
 } from '@/trading/jupiterKey';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Label, Muted } from '../ui/Text';
 
-import { Button, Card, Field, Label, Muted } from '../kit';
 
 /**
  * The user's own Jupiter API key. The stored key is never read back into the screen: the field starts
@@ -54,7 +57,7 @@ export function JupiterKeySection() {
     <Card>
       <Text style={styles.section}>Jupiter</Text>
       <Label>Jupiter API key</Label>
-      <Field
+      <Input
         value={draft}
         onChangeText={setDraft}
         placeholder={saved ? 'A key is saved: enter a new one to replace it' : 'Enter your Jupiter API key'}
@@ -71,7 +74,7 @@ export function JupiterKeySection() {
       ) : (
         <Muted>Free keys come from portal.jup.ag; without one Jupiter may refuse quotes.</Muted>
       )}
-      <Button title="Save Jupiter key" onPress={() => void save()} busy={saving} disabled={!draft.trim()} variant="outline" />
+      <AppButton title="Save Jupiter key" onPress={() => void save()} busy={saving} disabled={!draft.trim()} variant="secondary" />
     </Card>
   );
 }

@@ -4,10 +4,11 @@ import { showAlert } from '@/platform/alert';
 import { readPinEnabled } from '@/storage/secureStore';
 import { openSession } from '@/wallet/lockSession';
 
-import { Card, Muted } from '../kit';
 import { PinSetupForm } from '../lock/PinSetupForm';
 import { AppText } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
+import { Card } from '../ui/Card';
+import { Muted } from '../ui/Text';
 
 export const NO_PIN_TEXT = 'No PIN guards this wallet: anyone holding this phone can open it. Set one now.';
 

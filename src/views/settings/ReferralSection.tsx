@@ -5,8 +5,11 @@ import { formatSolAmount } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { shareSheet } from '@/platform/share';
 import { colors } from '@/theme';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Row } from '../ui/Row';
+import { Muted } from '../ui/Text';
 
-import { Button, Card, Muted, Row } from '../kit';
 
 export interface ReferralStats {
   totalReferrals?: unknown;
@@ -41,7 +44,7 @@ export function ReferralSection({ code, stats }: { code: string; stats: Referral
           <Line label="Total Rewards" value={formatSolAmount(num(stats.totalRewards))} />
         </>
       ) : null}
-      <Button title="Share Referral" variant="outline" onPress={() => void shareReferral(code)} />
+      <AppButton title="Share Referral" variant="secondary" onPress={() => void shareReferral(code)} />
     </Card>
   );
 }

@@ -26,7 +26,6 @@ import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
 import { BACKUP_NOW_PARAM } from '../backup/BackupReminder';
 import { errorMessage } from '../common/errorMessage';
-import { Button, Card, Field, Label, Row, ScreenView, Title } from '../kit';
 import { PinPrompt } from '../lock/PinPrompt';
 import { appFeeInformation } from '../owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './BackupPanel';
@@ -36,6 +35,12 @@ import { ReferralSection, type ReferralStats } from './ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './storedFeeConfig';
 import { AppText } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Row } from '../ui/Row';
+import { Screen } from '../ui/Screen';
+import { Label, Title } from '../ui/Text';
 
 let moduleBackendUrl: string | undefined;
 // Read once, when the screen is first used.
@@ -261,7 +266,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const closeBackup = useCallback(() => setBackup(null), []);
 
   return (
-    <ScreenView testID="settings">
+    <Screen testID="settings">
       <Title>Settings</Title>
 
       <JupiterKeySection />
@@ -269,7 +274,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       <Card>
         <Text style={styles.section}>Helius RPC</Text>
         <Label>Helius API Key</Label>
-        <Field
+        <Input
           value={heliusApiKey}
           onChangeText={setHeliusApiKey}
           placeholder="Enter your Helius API key"
@@ -294,7 +299,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         <Card>
           <Text style={styles.section}>Fee Configuration</Text>
           <Label>Fee Percentage (%)</Label>
-          <Field
+          <Input
             accessibilityLabel="Fee Percentage (%)"
             value={percentText}
             onChangeText={(t) => {
@@ -304,7 +309,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
             keyboardType="numeric"
           />
           <Label>Min Fee (lamports)</Label>
-          <Field
+          <Input
             accessibilityLabel="Min Fee (lamports)"
             value={minText}
             onChangeText={(t) => {
@@ -314,7 +319,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
             keyboardType="numeric"
           />
           <Label>Max Fee (lamports, 0 = no cap)</Label>
-          <Field
+          <Input
             accessibilityLabel="Max Fee (lamports, 0 = no cap)"
             value={maxText}
             onChangeText={(t) => {
@@ -324,7 +329,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
             keyboardType="numeric"
           />
           <Label>Fee Wallet Address</Label>
-          <Field
+          <Input
             value={feeWallet}
             onChangeText={setFeeWallet}
             placeholder="Enter fee collection wallet"
@@ -341,21 +346,21 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         </Card>
       )}
 
-      <Button title={saving ? 'Saving...' : 'Save Settings'} disabled={saving} onPress={() => void save()} />
+      <AppButton title={saving ? 'Saving...' : 'Save Settings'} disabled={saving} onPress={() => void save()} />
       {isConfigOwner ? (
-        <Button title="Create launch config" variant="outline" onPress={() => router.push('/(settings)/lumbrel-config')} />
+        <AppButton title="Create launch config" variant="secondary" onPress={() => router.push('/(settings)/lumbrel-config')} />
       ) : null}
       {isAppOwner ? (
-        <Button title="Revenue Dashboard" variant="outline" onPress={() => router.push('/(settings)/revenue')} />
+        <AppButton title="Revenue Dashboard" variant="secondary" onPress={() => router.push('/(settings)/revenue')} />
       ) : null}
 
       {referralCode ? <ReferralSection code={referralCode} stats={referralStats} /> : null}
 
       <PinSection />
-      <Button title="Backup Wallet" variant="outline" onPress={() => void askForBackup()} />
-      <Button title="Clear Wallet Data" color={colors.danger} onPress={confirmClear} />
+      <AppButton title="Backup Wallet" variant="secondary" onPress={() => void askForBackup()} />
+      <AppButton title="Clear Wallet Data" variant="destructive" onPress={confirmClear} />
       {phantomConnected ? (
-        <Button title="Disconnect Phantom" variant="outline" color={colors.danger} onPress={confirmDisconnect} />
+        <AppButton title="Disconnect Phantom" variant="secondary" style={styles.dangerOutline} onPress={confirmDisconnect} />
       ) : null}
 
       {pinGate ? (
@@ -376,11 +381,12 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
           onChecked={backup.pending ? () => void backupChecked() : undefined}
         />
       ) : null}
-    </ScreenView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
+  dangerOutline: { borderColor: colors.danger },
   section: { color: colors.text, fontSize: 17, fontWeight: '700' },
   switchRow: { justifyContent: 'space-between' },
 });

@@ -34,7 +34,6 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from '../common/errorMessage';
 import { exactUnits } from '../common/exactUnits';
-import { Button, Card, Field, Label, Muted, ScreenView, Spinner, Title } from '../kit';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { waitForConfirmed } from './confirmSignature';
 import { OwnStakesList } from './OwnStakesList';
@@ -42,6 +41,12 @@ import { useOwnStakes } from './useOwnStakes';
 import { AppText } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
 import { amountIssue } from '../trade/tradeForm';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Spinner } from '../ui/Spinner';
+import { Label, Muted, Title } from '../ui/Text';
 
 export const STAKE_FEE_RESERVE_LAMPORTS = 10_000n;
 const FALLBACK_MIN_DELEGATION_LAMPORTS = 1n;
@@ -303,23 +308,23 @@ export function StakingScreen({
 
   if (loading) {
     return (
-      <ScreenView scroll={false} contentStyle={styles.centre}>
+      <Screen scroll={false} contentStyle={styles.centre}>
         <Spinner size="large" />
-      </ScreenView>
+      </Screen>
     );
   }
 
   if (!address) {
     return (
-      <ScreenView scroll={false} contentStyle={styles.centre}>
+      <Screen scroll={false} contentStyle={styles.centre}>
         <AppText variant="title" accessibilityRole="text">
           No wallet found
         </AppText>
-        <Button
+        <AppButton
           title="Create or Import Wallet"
           onPress={() => showAlert('Create or Import Wallet', 'Please create or import a wallet from the login screen.')}
         />
-      </ScreenView>
+      </Screen>
     );
   }
 
@@ -327,7 +332,7 @@ export function StakingScreen({
   const inactive = busy || !selected || issue !== null;
 
   return (
-    <ScreenView>
+    <Screen>
       <Title>Stake SOL</Title>
       <Card>
         <Label>Available Balance</Label>
@@ -337,7 +342,7 @@ export function StakingScreen({
       </Card>
 
       <Label>Stake Amount (SOL)</Label>
-      <Field placeholder="0.0" keyboardType="numeric" value={amount} onChangeText={setAmount} />
+      <Input placeholder="0.0" keyboardType="numeric" value={amount} onChangeText={setAmount} />
       {issue && amount.trim() !== '' ? (
         <AppText variant="caption" tone="danger" testID="stake-amount-issue">
           {issue}
@@ -404,7 +409,7 @@ export function StakingScreen({
         onWithdraw={(stake) => void handleStakeAction(stake, 'withdraw')}
       />
       <ReviewSheet request={review.request} />
-    </ScreenView>
+    </Screen>
   );
 }
 

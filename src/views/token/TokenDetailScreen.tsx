@@ -19,12 +19,15 @@ import { WSOL_MINT } from '@/wallet/tokens';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import type { ChartMarker, ChartMode } from './chartGeometry';
-import { Button, Card, Muted, ScreenView } from '../kit';
 import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from '../trade/screenProps';
 import { AppText, EmptyState } from '../ui';
 import { isValidSolanaAddress } from '@/wallet/validators';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Screen } from '../ui/Screen';
+import { Muted } from '../ui/Text';
 
 const WHITE = colors.text;
 const GREY = colors.neutral;
@@ -132,7 +135,7 @@ export function TokenDetailScreen(props: TokenDetailScreenProps) {
 function NoTokenChosen() {
   const router = useRouter();
   return (
-    <ScreenView testID="token-detail">
+    <Screen testID="token-detail">
       <EmptyState
         icon="search-outline"
         title={NO_TOKEN_TITLE}
@@ -141,7 +144,7 @@ function NoTokenChosen() {
         onAction={() => router.replace('/(wallet)/(tabs)/discover')}
         testID="token-detail-no-mint"
       />
-    </ScreenView>
+    </Screen>
   );
 }
 
@@ -196,7 +199,7 @@ function TokenDetail({
   useHeaderTitle(symbol);
 
   return (
-    <ScreenView testID="token-detail">
+    <Screen testID="token-detail">
       <AppText variant="display" accessibilityRole="text" testID="token-price">
         {price > 0 ? fmtUsdPrice(price) : ''}
       </AppText>
@@ -254,20 +257,20 @@ function TokenDetail({
       <Muted>{footnote}</Muted>
 
       <View style={styles.bottomBar}>
-        <Button
+        <AppButton
           title="Buy"
-          color={colors.gain}
+          variant="gain"
           style={styles.bottomButton}
           onPress={() => router.push({ pathname: '/(wallet)/buy', params: { mint, symbol } })}
         />
-        <Button
+        <AppButton
           title="Sell"
-          color={colors.loss}
+          variant="destructive"
           style={styles.bottomButton}
           onPress={() => router.push({ pathname: '/(wallet)/sell', params: { mint, symbol } })}
         />
       </View>
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -3,7 +3,6 @@ import { useMemo, useState } from 'react';
 import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
-import { Field, Label, ScreenView } from '../kit';
 import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
@@ -13,6 +12,9 @@ import { TokenChoice } from './TokenChoice';
 import { BUY_COLOR } from './tradeColors';
 import { isTradableMint, opensTokenAccount } from './tradeForm';
 import { useTradeForm } from './useTradeForm';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Label } from '../ui/Text';
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
 export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: TradeScreenProps) {
@@ -47,10 +49,10 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
   };
 
   return (
-    <ScreenView>
+    <Screen>
       <TokenChoice label="Token to buy" symbol={chosen ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>SOL to spend</Label>
-      <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
+      <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel {...panel} />
       <TokenPicker
         visible={choosing}
@@ -64,6 +66,6 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
         }}
         onClose={() => setChoosing(false)}
       />
-    </ScreenView>
+    </Screen>
   );
 }

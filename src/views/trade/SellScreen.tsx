@@ -6,7 +6,6 @@ import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { formatTokenAmount } from '@/format/numberFormat';
 
-import { Field, Label, Row, ScreenView } from '../kit';
 import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
@@ -17,6 +16,10 @@ import { SELL_COLOR } from './tradeColors';
 import { isTradableMint, presetAmount, SELL_PRESETS } from './tradeForm';
 import { useTradeForm } from './useTradeForm';
 import { AppButton } from '../ui';
+import { Input } from '../ui/Input';
+import { Row } from '../ui/Row';
+import { Screen } from '../ui/Screen';
+import { Label } from '../ui/Text';
 
 const NO_CATALOG: never[] = [];
 
@@ -54,7 +57,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
   };
 
   return (
-    <ScreenView>
+    <Screen>
       <TokenChoice label="Token to sell" symbol={isTradableMint(mint) ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>
         {isTradableMint(mint) ? `${symbol} to sell` : 'Amount to sell'}
@@ -78,7 +81,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
           />
         ))}
       </Row>
-      <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
+      <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel {...panel} />
       <TokenPicker
         visible={choosing}
@@ -92,7 +95,7 @@ export function SellScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }:
         }}
         onClose={() => setChoosing(false)}
       />
-    </ScreenView>
+    </Screen>
   );
 }
 

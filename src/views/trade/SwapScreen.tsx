@@ -6,7 +6,6 @@ import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
 import { colors } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
-import { Field, Label, ScreenView, Title } from '../kit';
 import { TokenPicker, UNVERIFIED_WARNING } from './TokenPicker';
 import { TradePanel } from './TradePanel';
 import { useHeldTokens } from './useHeldTokens';
@@ -15,6 +14,9 @@ import type { TokenLookupDeps } from './tokenLookup';
 import { amountAboveZero, heldAmount, opensTokenAccount } from './tradeForm';
 import { useTokenDecimals, type DecimalsLookup } from './useTokenDecimals';
 import { useTradeWallet } from './useTradeWallet';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+import { Label, Title } from '../ui/Text';
 
 export const SWAP_COLOR = colors.accent;
 
@@ -59,7 +61,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
   };
 
   return (
-    <ScreenView>
+    <Screen>
       <Title>{wallet.phantom ? 'Phantom - Swap' : 'Swap'}</Title>
       <View style={styles.pair}>
         <Pressable
@@ -84,7 +86,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
       </View>
       {!from.verified || !to.verified ? <Text style={styles.warning}>{UNVERIFIED_WARNING}</Text> : null}
       <Label>{`Amount (${from.symbol})`}</Label>
-      <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
+      <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel
         type="swap"
         inputMint={from.mint}
@@ -114,7 +116,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
         onClose={() => setChoosing(null)}
         lookupDeps={lookupDeps}
       />
-    </ScreenView>
+    </Screen>
   );
 }
 

@@ -7,10 +7,11 @@ import { colors } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
-import { Field, Spinner } from '../kit';
 import { formatBalance } from './formatBalance';
 import type { HeldToken } from './heldTokens';
 import { TokenLookup, type TokenLookupDeps } from './tokenLookup';
+import { Input } from '../ui/Input';
+import { Spinner } from '../ui/Spinner';
 
 export const UNVERIFIED_WARNING = 'This mint is not on Jupiter’s verified list. Confirm the address before swapping.';
 
@@ -113,7 +114,7 @@ export function TokenPicker({ visible, title, held, catalog, catalogLoading, onS
             <Text style={styles.close}>Close</Text>
           </Pressable>
         </View>
-        <Field
+        <Input
           style={styles.search}
           value={search}
           maxLength={MAX_SEARCH_CHARS}

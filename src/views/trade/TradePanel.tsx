@@ -14,10 +14,13 @@ import { getFeeWallet } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from '../common/errorMessage';
-import { Button, Card, Label, Row } from '../kit';
 import type { UseTradeController } from './tradeController';
 import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './tradeDisplay';
 import { amountIssue, type HeldAmount } from './tradeForm';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Row } from '../ui/Row';
+import { Label } from '../ui/Text';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -200,9 +203,9 @@ export function TradePanel(props: TradePanelProps) {
         </Card>
       ) : null}
 
-      <Button
+      <AppButton
         title={actionLabel}
-        color={color}
+        variant={color === colors.loss ? 'destructive' : 'primary'}
         onPress={() => void onTap()}
         disabled={disabled}
         busy={trade.locked}
