@@ -107,7 +107,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
+  empty: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.xl },
   separator: { height: 10 },
   more: { paddingVertical: spacing.lg },
 });

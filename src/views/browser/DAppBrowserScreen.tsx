@@ -7,7 +7,7 @@ import { defaultHttp, type HttpFn } from '@/network/http';
 import { isOpenableWebUrl, parseWebAddress, urlHasHost } from '@/network/webUrls';
 import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 
 import { WebFrame } from './WebFrame';
 import { AppButton } from '../ui/Button';
@@ -129,23 +129,23 @@ export function DAppBrowserScreen({ http = defaultHttp, backendUrl = getBackendU
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 0 },
-  bar: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  bar: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
   urlField: { flex: 1 },
-  go: { paddingVertical: 10 },
+  go: { paddingVertical: spacing.md },
   bookmarks: { flexGrow: 0 },
-  bookmarkRow: { gap: 8 },
+  bookmarkRow: { gap: spacing.sm },
   bookmark: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
     minWidth: 96,
-    gap: 2,
+    gap: spacing.xxs,
   },
   bookmarkName: { color: colors.text, fontWeight: '700' },
-  bookmarkCategory: { color: colors.muted, fontSize: 12 },
-  partner: { color: colors.accent, fontSize: 11, fontWeight: '700' },
-  page: { flex: 1, borderRadius: 10, overflow: 'hidden', borderColor: colors.border, borderWidth: 1 },
+  bookmarkCategory: { color: colors.muted, fontSize: fontSize.caption },
+  partner: { color: colors.accent, fontSize: fontSize.caption, fontWeight: '700' },
+  page: { flex: 1, borderRadius: radius.md, overflow: 'hidden', borderColor: colors.border, borderWidth: 1 },
 });

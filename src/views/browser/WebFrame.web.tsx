@@ -35,7 +35,7 @@ export function WebFrame({ url, testID }: WebFrameProps) {
         sandbox: sandboxFor(url),
         referrerPolicy: 'no-referrer',
         onLoad: () => setLoadedUrl(url),
-        style: { border: 'none', width: '100%', height: '100%', backgroundColor: '#fff' },
+        style: { border: 'none', width: '100%', height: '100%', backgroundColor: colors.paper },
       })}
       {loadedUrl !== url && (
         <View style={styles.loading} pointerEvents="none">

@@ -7,7 +7,7 @@ import { fiatOrderReview } from '@/fees/reviewFlows';
 import { isOpenableWebUrl } from '@/network/webUrls';
 import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 
 import { errorMessage } from '../common/errorMessage';
 import { isValidAddressForChain } from './fiatAddress';
@@ -274,19 +274,19 @@ function StatusRow({ label, value, color, mono }: { label: string; value: string
 }
 
 const styles = StyleSheet.create({
-  value: { color: colors.text, fontSize: 15 },
-  issue: { color: colors.danger, fontSize: 13 },
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  value: { color: colors.text, fontSize: fontSize.body },
+  issue: { color: colors.danger, fontSize: fontSize.label },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   selector: {
     backgroundColor: colors.background,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
   },
   statusRow: { justifyContent: 'space-between' },
-  statusValue: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  statusValue: { color: colors.text, fontSize: fontSize.label, flexShrink: 1, textAlign: 'right' },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   sheet: {
     backgroundColor: colors.surface,
@@ -294,8 +294,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    padding: 16,
-    gap: 8,
+    padding: spacing.lg,
+    gap: spacing.sm,
   },
-  option: { paddingVertical: 10, borderBottomColor: colors.border, borderBottomWidth: 1 },
+  option: { paddingVertical: spacing.md, borderBottomColor: colors.border, borderBottomWidth: 1 },
 });

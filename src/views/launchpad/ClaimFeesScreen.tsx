@@ -16,7 +16,7 @@ import {
 import { claimReview } from '@/fees/reviewFlows';
 import { formatFeeSol } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
@@ -261,24 +261,24 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
   },
   coinPicked: { borderColor: colors.accent },
-  coinText: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  coinPool: { color: colors.muted, fontSize: 12, fontWeight: '400' },
-  amount: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  help: { color: colors.muted, fontSize: 13 },
-  error: { color: colors.loss, fontSize: 13 },
+  coinText: { color: colors.text, fontSize: fontSize.label, fontWeight: '600' },
+  coinPool: { color: colors.muted, fontSize: fontSize.caption, fontWeight: '400' },
+  amount: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  help: { color: colors.muted, fontSize: fontSize.label },
+  error: { color: colors.loss, fontSize: fontSize.label },
   claim: {
     backgroundColor: colors.accent,
-    borderRadius: 10,
-    paddingVertical: 14,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
   busy: { opacity: 0.6 },
-  claimText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  claimText: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   step: { textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Connection } from '@solana/web3.js';
 
 import { getLandedFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { errorMessage } from '../common/errorMessage';
@@ -146,31 +146,31 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, conne
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { padding: 16, paddingBottom: 8, gap: 10 },
-  tabs: { flexDirection: 'row', gap: 8 },
+  header: { padding: spacing.lg, paddingBottom: spacing.sm, gap: spacing.md },
+  tabs: { flexDirection: 'row', gap: spacing.sm },
   tab: {
-    paddingVertical: 7,
-    paddingHorizontal: 12,
-    borderRadius: 16,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
   tabSelected: { borderColor: colors.accent, backgroundColor: colors.accent },
-  tabText: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  tabText: { color: colors.muted, fontSize: fontSize.label, fontWeight: '600' },
   tabTextSelected: { color: colors.text },
-  error: { color: colors.loss, fontSize: 13 },
-  list: { paddingHorizontal: 16, paddingBottom: 40 },
+  error: { color: colors.loss, fontSize: fontSize.label },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
   row: {
     height: COIN_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
   rowText: { flex: 1, minWidth: 0 },
-  name: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  progress: { color: colors.muted, fontSize: 12, marginTop: 2 },
-  empty: { color: colors.muted, textAlign: 'center', marginTop: 32 },
+  name: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
+  progress: { color: colors.muted, fontSize: fontSize.caption, marginTop: spacing.xxs },
+  empty: { color: colors.muted, textAlign: 'center', marginTop: spacing.xxl },
 });

@@ -16,7 +16,7 @@ import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { bundledAssetUri } from '@/platform/bundledAsset';
 import { imagePicker } from '@/platform/imagePicker';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { getTradeSigner } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
@@ -279,20 +279,20 @@ export function LaunchScreen({
 }
 
 const styles = StyleSheet.create({
-  missing: { color: colors.warning, fontSize: 13, textAlign: 'center' },
+  missing: { color: colors.warning, fontSize: fontSize.label, textAlign: 'center' },
   preset: {
     borderColor: colors.accent,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
     backgroundColor: colors.surface,
   },
   presetText: { color: colors.accent, fontWeight: '600', textAlign: 'center' },
   imageBox: {
     width: IMAGE_BOX,
     height: IMAGE_BOX,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     borderColor: colors.border,
     borderWidth: 1,
     backgroundColor: colors.surface,
@@ -302,16 +302,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   image: { width: IMAGE_BOX, height: IMAGE_BOX },
-  imageHint: { color: colors.muted, fontSize: 13, textAlign: 'center' },
+  imageHint: { color: colors.muted, fontSize: fontSize.label, textAlign: 'center' },
   description: { minHeight: 90, textAlignVertical: 'top' },
   launch: {
     backgroundColor: colors.accent,
-    borderRadius: 10,
-    paddingVertical: 14,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.5 },
-  stepRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  launchText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  stepRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  launchText: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
 });

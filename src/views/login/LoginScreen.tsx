@@ -8,7 +8,7 @@ import { isPhantomConnectAvailable } from '@/phantom/provider';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
 import { readPinEnabled, storeReferralCode } from '@/storage/secureStore';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { capped, MAX_SEED_PHRASE_CHARS } from '@/wallet/inputLimits';
 import type { CreateOptions } from '@/wallet/keys';
 import { isSessionOpen, openSession } from '@/wallet/lockSession';
@@ -449,14 +449,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 10,
-    padding: 4,
-    gap: 4,
+    borderRadius: radius.md,
+    padding: spacing.xs,
+    gap: spacing.xs,
   },
-  toggleButton: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
+  toggleButton: { flex: 1, paddingVertical: spacing.md, borderRadius: radius.sm, alignItems: 'center' },
   toggleActive: { backgroundColor: colors.accent },
   toggleText: { color: colors.muted, fontWeight: '600' },
   toggleTextActive: { color: colors.text },
   multiline: { minHeight: 84, textAlignVertical: 'top' },
-  preview: { color: colors.text, fontSize: 12 },
+  preview: { color: colors.text, fontSize: fontSize.caption },
 });

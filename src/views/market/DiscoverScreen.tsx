@@ -8,7 +8,7 @@ import { requestSafety } from '@/market/safety';
 import { getTrending, mergeKeepOrder, peekTrending, type TrendingToken } from '@/market/trending';
 import type { HttpFn } from '@/network/http';
 import { systemClock, type Clock } from '@/platform/clock';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 
 import { errorMessage } from '../common/errorMessage';
 import { SafetyBadge, safetyLegend } from './SafetyBadge';
@@ -241,34 +241,34 @@ const TrendingRow = memo(
 );
 
 const styles = StyleSheet.create({
-  header: { gap: 8, paddingBottom: 8 },
+  header: { gap: spacing.sm, paddingBottom: spacing.sm },
   launchBox: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    gap: 8,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.sm,
   },
-  launchTitle: { color: colors.text, fontWeight: '700', fontSize: 15 },
-  launchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  launchTitle: { color: colors.text, fontWeight: '700', fontSize: fontSize.body },
+  launchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   launchName: { color: colors.text, flex: 1 },
   launchProgress: { color: colors.accent, fontWeight: '600' },
   error: { color: colors.warning },
-  note: { color: colors.muted, fontSize: 12 },
-  empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
+  note: { color: colors.muted, fontSize: fontSize.caption },
+  empty: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.xl },
   row: {
     height: DISCOVER_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.md,
     borderBottomColor: colors.border,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  rowBody: { flex: 1, gap: 2 },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  symbol: { color: colors.text, fontWeight: '700', fontSize: 15, flexShrink: 1 },
-  price: { color: colors.text, fontSize: 15 },
-  sub: { color: colors.muted, fontSize: 12, flexShrink: 1 },
-  change: { fontSize: 12, fontWeight: '600' },
+  rowBody: { flex: 1, gap: spacing.xxs },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  symbol: { color: colors.text, fontWeight: '700', fontSize: fontSize.body, flexShrink: 1 },
+  price: { color: colors.text, fontSize: fontSize.body },
+  sub: { color: colors.muted, fontSize: fontSize.caption, flexShrink: 1 },
+  change: { fontSize: fontSize.caption, fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import { buildFeedPricesUrl } from '@/market/priceSources';
 import { usePriceFeed } from '@/market/usePriceFeed';
 import { getAppConfig, type AppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { POPULAR_TOKENS } from '@/wallet/tokens';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 import { AppButton } from '../ui/Button';
@@ -204,24 +204,24 @@ function MarketRowView({
 }
 
 const styles = StyleSheet.create({
-  empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
+  empty: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.xl },
   separator: { height: 10 },
   row: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 6,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.sm,
   },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 8 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },
   names: { flex: 1 },
-  symbol: { color: colors.text, fontWeight: '700', fontSize: 16 },
-  name: { color: colors.muted, fontSize: 13 },
+  symbol: { color: colors.text, fontWeight: '700', fontSize: fontSize.heading },
+  name: { color: colors.muted, fontSize: fontSize.label },
   prices: { alignItems: 'flex-end' },
-  price: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  change: { fontSize: 13, fontWeight: '600' },
-  mint: { color: colors.muted, fontSize: 11, fontFamily: 'monospace' },
-  actions: { flexDirection: 'row', gap: 8 },
-  action: { flex: 1, paddingVertical: 8 },
+  price: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
+  change: { fontSize: fontSize.label, fontWeight: '600' },
+  mint: { color: colors.muted, fontSize: fontSize.caption, fontFamily: 'monospace' },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  action: { flex: 1, paddingVertical: spacing.sm },
 });

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { getCachedSafety, subscribeSafety, type SafetyInfo, type SafetyLevel } from '@/market/safety';
-import { colors } from '@/theme';
+import { colors, fontSize, radius } from '@/theme';
 
 export const SAFETY_BADGE_COLORS: Readonly<Record<SafetyLevel | 'none', { text: string; background: string }>> = {
   low: { text: colors.gain, background: colors.surfaceRaised },
@@ -59,6 +59,6 @@ export const SafetyBadge = memo(function SafetyBadge({ mint }: { mint: string })
 });
 
 const styles = StyleSheet.create({
-  badge: { width: 76, height: 20, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 11, fontWeight: '700' },
+  badge: { width: 76, height: 20, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: fontSize.caption, fontWeight: '700' },
 });

@@ -6,7 +6,7 @@ import { formatFeeLamports, getDefaultFeeConfig, type FeeConfig } from '@/fees/f
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
 import { retrieveUseDevnet } from '@/storage/secureStore';
-import { colors } from '@/theme';
+import { colors, fontSize } from '@/theme';
 import { getFeeWallet } from '@/wallet/keys';
 import { getMintFeeLamports, mintToken, type MintRequest } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
@@ -172,7 +172,7 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
 export default MintScreen;
 
 const styles = StyleSheet.create({
-  note: { color: colors.accent, fontSize: 13 },
+  note: { color: colors.accent, fontSize: fontSize.label },
   fee: { flexDirection: 'row', justifyContent: 'space-between' },
   feeLabel: { color: colors.muted },
   feeValue: { color: colors.text, fontWeight: '600' },

@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { formatTokenAmount } from '@/format/numberFormat';
 import { getDefaultFeeConfig } from '@/fees/feeModel';
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import { mintToken } from '@/wallet/mint';
 import type { SendDeps } from '@/wallet/transfers';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
@@ -151,13 +151,13 @@ export function NFTMarketplaceScreen({ useWalletState = useScreenWallet, mintDep
 export default NFTMarketplaceScreen;
 
 const styles = StyleSheet.create({
-  empty: { color: colors.muted, textAlign: 'center', paddingVertical: 24 },
-  listing: { gap: 4 },
-  name: { color: colors.text, fontWeight: '700', fontSize: 16 },
+  empty: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.xl },
+  listing: { gap: spacing.xs },
+  name: { color: colors.text, fontWeight: '700', fontSize: fontSize.heading },
   symbol: { color: colors.accent, fontWeight: '600' },
-  muted: { color: colors.muted, fontSize: 12 },
+  muted: { color: colors.muted, fontSize: fontSize.caption },
   priceRow: { justifyContent: 'space-between' },
   price: { color: colors.text, fontWeight: '700' },
-  preview: { paddingVertical: 6 },
+  preview: { paddingVertical: spacing.sm },
   panelHead: { justifyContent: 'space-between' },
 });

@@ -13,7 +13,7 @@ import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { documentStore } from '@/platform/documentStore';
 import { shareSheet } from '@/platform/share';
-import { colors } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -250,13 +250,13 @@ function Line({ label, value, color }: { label: string; value: string; color?: s
 
 const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center' },
-  heading: { color: colors.text, fontSize: 18, fontWeight: '600', marginBottom: 12 },
-  big: { color: colors.text, fontSize: 28, fontWeight: '700' },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  heading: { color: colors.text, fontSize: fontSize.heading, fontWeight: '600', marginBottom: spacing.md },
+  big: { color: colors.text, fontSize: fontSize.display, fontWeight: '700' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   tile: { flexBasis: '46%', flexGrow: 1, alignItems: 'center' },
-  tileValue: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  tileValue: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   line: { justifyContent: 'space-between' },
-  value: { color: colors.text, fontSize: 14 },
-  insightTitle: { color: colors.text, fontSize: 15, fontWeight: '600', marginTop: 4 },
+  value: { color: colors.text, fontSize: fontSize.label },
+  insightTitle: { color: colors.text, fontSize: fontSize.body, fontWeight: '600', marginTop: spacing.xs },
 });

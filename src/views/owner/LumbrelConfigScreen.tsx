@@ -14,7 +14,7 @@ import {
 import { formatFeeSol, formatSol } from '@/format/numberFormat';
 import { getMainnetConnection } from '@/network/rpcPool';
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import { getStoredIdentity } from '@/wallet/walletRecord';
 
 import { errorMessage } from '../common/errorMessage';
@@ -185,7 +185,7 @@ export function LumbrelConfigScreen({
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
-  back: { alignSelf: 'flex-start', paddingVertical: 4 },
-  text: { color: colors.text, fontSize: 14, lineHeight: 20 },
-  result: { color: colors.text, fontSize: 13, fontFamily: 'monospace' },
+  back: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  text: { color: colors.text, fontSize: fontSize.label, lineHeight: 20 },
+  result: { color: colors.text, fontSize: fontSize.label, fontFamily: 'monospace' },
 });

@@ -11,7 +11,7 @@ import { getBackendUrl, getOwnerWallet } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
-import { colors } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 
 import { errorMessage } from '../common/errorMessage';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
@@ -295,10 +295,10 @@ function Line({ label, value, color, mono }: { label: string; value: string; col
 
 const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center' },
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
   // A long address is cut in its middle; its label stays on one line.
   label: { flexShrink: 0 },
-  error: { color: colors.loss, fontSize: 13 },
-  value: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  error: { color: colors.loss, fontSize: fontSize.label },
+  value: { color: colors.text, fontSize: fontSize.label, flexShrink: 1, textAlign: 'right' },
 });

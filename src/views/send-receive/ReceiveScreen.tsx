@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { shareSheet } from '@/platform/share';
-import { colors } from '@/theme';
+import { colors, fontSize, spacing } from '@/theme';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { QR_SIZE, QrCode } from './QrCode';
@@ -73,7 +73,7 @@ export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScree
 }
 
 const styles = StyleSheet.create({
-  address: { color: colors.text, fontSize: 14 },
-  qrBox: { alignItems: 'center', gap: 8, marginTop: 8 },
-  caption: { color: colors.muted, fontSize: 13 },
+  address: { color: colors.text, fontSize: fontSize.label },
+  qrBox: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  caption: { color: colors.muted, fontSize: fontSize.label },
 });

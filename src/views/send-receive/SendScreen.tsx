@@ -17,7 +17,7 @@ import { showAlert } from '@/platform/alert';
 import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT, pasteFromClipboard } from '@/platform/clipboard';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
 import { getFeeWallet } from '@/wallet/feeWallet';
 import {
@@ -346,21 +346,21 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
   },
-  selectorText: { color: colors.text, fontSize: 15 },
+  selectorText: { color: colors.text, fontSize: fontSize.body },
   picker: {
     maxHeight: PICKER_MAX_HEIGHT,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 10,
+    borderRadius: radius.md,
   },
-  entry: { paddingHorizontal: 12, paddingVertical: 10 },
+  entry: { paddingHorizontal: spacing.md, paddingVertical: spacing.md },
   entryActive: { backgroundColor: colors.accent },
-  entryText: { color: colors.text, fontSize: 15 },
+  entryText: { color: colors.text, fontSize: fontSize.body },
   feeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  feeText: { color: colors.text, fontSize: 14 },
+  feeText: { color: colors.text, fontSize: fontSize.label },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
+import { colors, fontSize } from '@/theme';
 import {
   JUPITER_KEY_NEEDED_ERROR,
   hasStoredJupiterApiKey,
@@ -80,6 +80,6 @@ export function JupiterKeySection() {
 }
 
 const styles = StyleSheet.create({
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  error: { color: colors.danger, fontSize: 13 },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
+  error: { color: colors.danger, fontSize: fontSize.label },
 });

@@ -4,7 +4,7 @@ import { getReferralUrl } from '@/fees/referral';
 import { formatSolAmount } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { shareSheet } from '@/platform/share';
-import { colors } from '@/theme';
+import { colors, fontSize } from '@/theme';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Row } from '../ui/Row';
@@ -61,7 +61,7 @@ function Line({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   line: { justifyContent: 'space-between' },
-  value: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  value: { color: colors.text, fontSize: fontSize.label, fontWeight: '600' },
 });

@@ -18,7 +18,7 @@ import {
   storeHeliusApiKey,
   storeUseDevnet,
 } from '@/storage/secureStore';
-import { colors } from '@/theme';
+import { colors, fontSize } from '@/theme';
 import { backupSeedPhrase, isBackupPending, markBackupDone } from '@/wallet/backup';
 import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
 import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
@@ -387,6 +387,6 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
 
 const styles = StyleSheet.create({
   dangerOutline: { borderColor: colors.danger },
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   switchRow: { justifyContent: 'space-between' },
 });

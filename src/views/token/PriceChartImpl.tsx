@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { fontSize } from '@/theme';
 import { Circle, Line, Polygon, Polyline, Rect, Svg } from '../ui/svg';
 
 import type { Candle } from '@/market/candles';
@@ -118,10 +119,10 @@ export function PriceChartImpl({
 
 const styles = StyleSheet.create({
   box: { width: '100%', position: 'relative', overflow: 'hidden' },
-  corner: { position: 'absolute', fontSize: 11, color: CHART_COLORS.neutral },
+  corner: { position: 'absolute', fontSize: fontSize.caption, color: CHART_COLORS.neutral },
   topLeft: { top: 0, left: 6 },
   bottomLeft: { bottom: 0, left: 6 },
   topRight: { top: 0, right: 6, fontWeight: '700' },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: CHART_COLORS.neutral, fontSize: 13 },
+  hint: { color: CHART_COLORS.neutral, fontSize: fontSize.label },
 });

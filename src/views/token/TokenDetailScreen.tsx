@@ -14,7 +14,7 @@ import { useFills } from '@/market/useFills';
 import { useLiveChart } from '@/market/useLiveChart';
 import { useTokenSymbol } from '@/market/useTokenSymbol';
 import { usePriceFeed } from '@/market/usePriceFeed';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
@@ -275,22 +275,22 @@ function TokenDetail({
 }
 
 const styles = StyleSheet.create({
-  controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
   chipActive: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  chipText: { color: colors.text, fontSize: fontSize.label, fontWeight: '600' },
   cardRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  cardLabel: { color: GREY, fontSize: 13 },
+  cardLabel: { color: GREY, fontSize: fontSize.label },
   cardValues: { alignItems: 'flex-end' },
-  cardValue: { fontSize: 14, fontWeight: '600' },
-  cardSecond: { fontSize: 12 },
-  bottomBar: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  cardValue: { fontSize: fontSize.label, fontWeight: '600' },
+  cardSecond: { fontSize: fontSize.caption },
+  bottomBar: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
   bottomButton: { flex: 1 },
 });

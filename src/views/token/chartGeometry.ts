@@ -1,13 +1,14 @@
 import type { Candle } from '@/market/candles';
 import { formatPercent } from '@/format/numberFormat';
 import { fmtUsdPrice } from '@/market/pnlFormat';
+import { colors } from '@/theme';
 
 export const CHART_COLORS = {
-  up: '#22c55e',
-  down: '#ef4444',
-  entry: '#8a98a8',
-  markerOutline: '#0b1020',
-  neutral: '#888',
+  up: colors.gain,
+  down: colors.loss,
+  entry: colors.neutral,
+  markerOutline: colors.background,
+  neutral: colors.muted,
 } as const;
 
 export const DEFAULT_CHART_HEIGHT = 220;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { popularTokenFallback, type ListedToken } from '@/market/tokenList';
 import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, sizes, spacing } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 import { TokenPicker, UNVERIFIED_WARNING } from './TokenPicker';
@@ -123,25 +123,25 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
 export default SwapScreen;
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  pair: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   token: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 14,
-    borderRadius: 12,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
   },
-  tokenText: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  tokenText: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   flip: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: sizes.tapTarget,
+    height: sizes.tapTarget,
+    borderRadius: radius.xl,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.accent,
   },
-  flipText: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  warning: { color: colors.warning, fontSize: 13 },
+  flipText: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  warning: { color: colors.warning, fontSize: fontSize.label },
 });

@@ -3,7 +3,7 @@ import { Modal, Pressable, SectionList, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { filterListedTokens, type ListedToken } from '@/market/tokenList';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
@@ -192,39 +192,39 @@ export function TokenRow({
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 16 },
-  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 14 },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  close: { color: colors.accent, fontSize: 16, fontWeight: '600' },
-  search: { marginBottom: 8 },
-  warning: { color: colors.warning, fontSize: 13, marginVertical: 4 },
-  busy: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 4 },
-  busyText: { color: colors.muted, fontSize: 13 },
-  section: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1, marginTop: 14, marginBottom: 6 },
+  sheet: { flex: 1, backgroundColor: colors.background, paddingHorizontal: spacing.lg },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.md },
+  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  close: { color: colors.accent, fontSize: fontSize.heading, fontWeight: '600' },
+  search: { marginBottom: spacing.sm },
+  warning: { color: colors.warning, fontSize: fontSize.label, marginVertical: spacing.xs },
+  busy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginVertical: spacing.xs },
+  busyText: { color: colors.muted, fontSize: fontSize.label },
+  section: { color: colors.muted, fontSize: fontSize.caption, fontWeight: '700', letterSpacing: 1, marginTop: spacing.md, marginBottom: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 10,
-    padding: 12,
-    marginBottom: 6,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
   },
-  rowMain: { flex: 1, gap: 2 },
-  rowSide: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
-  symbol: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  name: { color: colors.muted, fontSize: 13 },
-  subtitle: { color: colors.muted, fontSize: 11, fontFamily: 'monospace' },
-  balance: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  rowMain: { flex: 1, gap: spacing.xxs },
+  rowSide: { alignItems: 'flex-end', gap: spacing.xs, marginLeft: spacing.sm },
+  symbol: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
+  name: { color: colors.muted, fontSize: fontSize.label },
+  subtitle: { color: colors.muted, fontSize: fontSize.caption, fontFamily: 'monospace' },
+  balance: { color: colors.text, fontSize: fontSize.label, fontWeight: '600' },
   badge: {
     color: colors.warning,
     borderColor: colors.warning,
     borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 6,
-    fontSize: 11,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    fontSize: fontSize.caption,
     fontWeight: '700',
   },
-  empty: { color: colors.muted, textAlign: 'center', marginTop: 32 },
+  empty: { color: colors.muted, textAlign: 'center', marginTop: spacing.xxl },
 });

@@ -6,7 +6,7 @@ import { getSolUsd } from '@/market/solUsd';
 import { recordSwapFill } from '@/market/swapFill';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
+import { colors, fontSize, radius, spacing } from '@/theme';
 import { loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS } from '@/trading/slippage';
 import { useFastTrade } from '@/trading/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
@@ -216,22 +216,22 @@ export function TradePanel(props: TradePanelProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { gap: 12 },
-  quote: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  fee: { color: colors.muted, fontSize: 12 },
+  panel: { gap: spacing.md },
+  quote: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  fee: { color: colors.muted, fontSize: fontSize.caption },
   slippage: { flexWrap: 'wrap' },
   chip: {
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     backgroundColor: colors.surface,
   },
   chipCurrent: { borderColor: colors.accent, backgroundColor: colors.accent },
-  chipText: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  chipText: { color: colors.muted, fontSize: fontSize.label, fontWeight: '600' },
   chipTextCurrent: { color: colors.text },
-  status: { fontSize: 14, fontWeight: '600' },
-  error: { color: STATUS_RED, fontSize: 12 },
-  timing: { color: colors.muted, fontSize: 11, fontFamily: 'monospace' },
+  status: { fontSize: fontSize.label, fontWeight: '600' },
+  error: { color: STATUS_RED, fontSize: fontSize.caption },
+  timing: { color: colors.muted, fontSize: fontSize.caption, fontFamily: 'monospace' },
 });
