@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 
-import { addFill, fillsCacheKey, resetFillsForTests, type Fill } from './fills';
+import { addFill, fillsCacheKey, resetFillsForTests, type Fill } from '@/market/fills';
 import { useFills } from './useFills';
 
 const A = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

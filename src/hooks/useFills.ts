@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { loadFills, peekFills, subscribeFills, type Fill } from './fills';
+import { loadFills, peekFills, subscribeFills, type Fill } from '@/market/fills';
 
 const EMPTY: Fill[] = [];
 

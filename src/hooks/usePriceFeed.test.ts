@@ -5,7 +5,7 @@ import { CONFIG_DEFAULTS } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-import { PRICE_POLL_MS } from './priceFeed';
+import { PRICE_POLL_MS } from '@/market/priceFeed';
 import { usePriceFeed } from './usePriceFeed';
 
 const X = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';

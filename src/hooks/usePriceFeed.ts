@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { PriceFeed, type PriceFeedOptions, type PriceMap } from './priceFeed';
-import type { PriceData } from './priceSources';
+import { PriceFeed, type PriceFeedOptions, type PriceMap } from '@/market/priceFeed';
+import type { PriceData } from '@/market/priceSources';
 
 export interface UsePriceFeed {
   prices: PriceMap;

@@ -4,7 +4,7 @@ import { httpStub } from '../../sandbox/market/httpStub';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
-import { popularTokenFallback, resetTokenListForTests, setTokenListFetch } from './tokenList';
+import { popularTokenFallback, resetTokenListForTests, setTokenListFetch } from '@/market/tokenList';
 import { useVerifiedTokenList } from './useVerifiedTokenList';
 
 const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { getCachedVerifiedTokenList, getVerifiedTokenList, popularTokenFallback, type ListedToken } from './tokenList';
+import { getCachedVerifiedTokenList, getVerifiedTokenList, popularTokenFallback, type ListedToken } from '@/market/tokenList';
 
 export function useVerifiedTokenList(): { tokens: ListedToken[]; loading: boolean } {
   const [initial] = useState(() => getCachedVerifiedTokenList());

@@ -5,10 +5,10 @@ import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { persistBalanceCache, persistWalletSnapshot } from '@/storage/walletCache';
 
-import type { WalletBalance } from './balances';
-import { importFromSecretKey } from './keys';
+import type { WalletBalance } from '@/wallet/balances';
+import { importFromSecretKey } from '@/wallet/keys';
 import { useWallet } from './useWallet';
-import { announceWalletChange } from './walletRefresh';
+import { announceWalletChange } from '@/wallet/walletRefresh';
 
 beforeEach(() => {
   installPlatformDoubles();

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { getWalletBalance, type WalletBalance } from './balances';
-import { watchWalletChanges } from './walletActivity';
-import { onWalletChange } from './walletRefresh';
-import { WalletState, type WalletStateDeps, type WalletView } from './walletState';
+import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
+import { watchWalletChanges } from '@/wallet/walletActivity';
+import { onWalletChange } from '@/wallet/walletRefresh';
+import { WalletState, type WalletStateDeps, type WalletView } from '@/wallet/walletState';
 
 export interface UseWalletResult extends WalletView<WalletBalance> {
   refresh: () => Promise<void>;

@@ -16,7 +16,7 @@ import { setAppSettings } from '@/network/appConfig';
 
 import * as settings from './settings';
 import { ANTI_SNIPE_CONFIG_ADDRESS, DEFAULT_LUMBREL_API, resolveLumbrelSettings } from './settings';
-import { useLaunchFeeCopy } from './useLaunchFeeCopy';
+import { useLaunchFeeCopy } from '@/views/launchpad/useLaunchFeeCopy';
 
 let chain: LocalChain;
 let server: FakeLaunchpad;

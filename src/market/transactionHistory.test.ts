@@ -8,7 +8,7 @@ import { registerRpcTransport } from '@/network/rpcTransport';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 
 import { loadHistoryPage, loadMoreHistory, loadTransactionHistory, transactionListItem, type HistoryDeps } from './transactionHistory';
-import { useTransactions } from './useTransactions';
+import { useTransactions } from '@/views/activity/useTransactions';
 
 const LAMPORTS = 1_000_000_000;
 

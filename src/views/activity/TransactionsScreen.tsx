@@ -4,8 +4,8 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import type { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { HistoryDeps, TransactionListItem } from '@/market/transactionHistory';
-import { usePriceFeed } from '@/market/usePriceFeed';
-import { useTransactions } from '@/market/useTransactions';
+import { usePriceFeed } from '@/hooks/usePriceFeed';
+import { useTransactions } from '@/views/activity/useTransactions';
 import { colors, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 

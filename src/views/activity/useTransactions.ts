@@ -8,7 +8,7 @@ import {
   type HistoryCursor,
   type HistoryDeps,
   type TransactionListItem,
-} from './transactionHistory';
+} from '@/market/transactionHistory';
 
 export function useTransactions(deps?: HistoryDeps): {
   transactions: TransactionListItem[];

@@ -7,7 +7,6 @@ import {
   signAndSendPrebuilt,
   TANDRY_PRESET,
   uploadCoinMedia,
-  useLaunchFeeCopy,
   type LumbrelCallOptions,
   type PrebuiltDeps,
 } from '@/launchpad';
@@ -39,6 +38,7 @@ import { Card } from '../ui/Card';
 import { Input } from '../ui/Input';
 import { Screen } from '../ui/Screen';
 import { Label, Muted } from '../ui/Text';
+import { useLaunchFeeCopy } from './useLaunchFeeCopy';
 
 const PRESET_LOGO_PIXELS = 1024;
 const IMAGE_BOX = 120;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { ANTI_SNIPE_FEE_COPY, type FeeCopyOptions, type LaunchFeeCopy, loadLaunchFeeCopy } from './feeCopy';
+import { ANTI_SNIPE_FEE_COPY, type FeeCopyOptions, type LaunchFeeCopy, loadLaunchFeeCopy } from '@/launchpad/feeCopy';
 
 /** Starts with the anti-snipe copy and may switch once; an answer after unmount is dropped. */
 export function useLaunchFeeCopy(options?: Omit<FeeCopyOptions, 'signal'>): Readonly<LaunchFeeCopy> {

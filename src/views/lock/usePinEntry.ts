@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { MIN_PIN_LENGTH, PIN_VERIFY_FAILED, pinInput, pinProblem, tooManyAttemptsText, verifyPin } from '@/wallet/pin';
-import { usePinWait } from '@/wallet/usePinWait';
+import { usePinWait } from '@/views/lock/usePinWait';
 
 import { useMountedRef } from '../common/useMountedRef';
 

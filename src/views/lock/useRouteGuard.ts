@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { RouteGuard, type GuardView } from './routeGuard';
+import { RouteGuard, type GuardView } from '@/wallet/routeGuard';
 
 /** The guard of one route while it is shown. */
 export function useRouteGuard(): { view: GuardView; retry: () => void } {

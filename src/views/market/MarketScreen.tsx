@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatPercent, formatPrice, NONE } from '@/format/numberFormat';
 import type { PriceFeedOptions, PriceMap } from '@/market/priceFeed';
 import { buildFeedPricesUrl } from '@/market/priceSources';
-import { usePriceFeed } from '@/market/usePriceFeed';
+import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { getAppConfig, type AppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { colors, fontSize, radius, spacing } from '@/theme';

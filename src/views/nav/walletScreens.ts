@@ -25,7 +25,7 @@ export { NFTMarketplaceScreen } from '../nft/NFTMarketplaceScreen';
 export { StakingScreen } from '../staking/StakingScreen';
 export { SwapScreen } from '../trade/SwapScreen';
 export { WalletScreen } from '../home/WalletScreen';
-export { useWallet } from '@/wallet/useWallet';
+export { useWallet } from '@/hooks/useWallet';
 export { OwnerOnly } from '../owner/OwnerOnly';
 export { CreationBackup } from '../backup/CreationBackup';
 export { generateWallet, importWallet, importWalletFromSecretKey, WalletExistsError } from '@/wallet/keys';

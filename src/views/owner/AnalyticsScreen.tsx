@@ -7,7 +7,7 @@ import { BACKEND_PATHS } from '@/fees/backendContract';
 import { formatPercent, formatSolAmount, formatTokenAmount, formatUsd, NONE } from '@/format/numberFormat';
 import { isRecord } from '@/market/httpJson';
 import type { PriceFeedOptions } from '@/market/priceFeed';
-import { usePriceFeed } from '@/market/usePriceFeed';
+import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';

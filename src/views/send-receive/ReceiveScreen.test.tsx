@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
-import { useWallet } from '@/wallet/useWallet';
+import { useWallet } from '@/hooks/useWallet';
 
 import { qrDrawing, qrMatrix } from './qrMatrix';
 import { ReceiveScreen } from './ReceiveScreen';

@@ -10,10 +10,10 @@ import { formatPercent, formatSolAmount, formatTokenAmount, formatTokenAmountCha
 import { fmtUsdPrice, pnlColor } from '@/market/pnlFormat';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { getSolUsd } from '@/market/solUsd';
-import { useFills } from '@/market/useFills';
-import { useLiveChart } from '@/market/useLiveChart';
-import { useTokenSymbol } from '@/market/useTokenSymbol';
-import { usePriceFeed } from '@/market/usePriceFeed';
+import { useFills } from '@/hooks/useFills';
+import { useLiveChart } from '@/views/token/useLiveChart';
+import { useTokenSymbol } from '@/views/token/useTokenSymbol';
+import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { colors, fontSize, radius, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 import { useScreenWallet } from '../wallet/useScreenWallet';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { peekCandles, type Timeframe } from './candles';
-import { LiveChart, type LiveChartDeps, type LiveChartState } from './liveChart';
+import { peekCandles, type Timeframe } from '@/market/candles';
+import { LiveChart, type LiveChartDeps, type LiveChartState } from '@/market/liveChart';
 
 /**
  * The chart state of a screen. `focused` comes from the screen's navigation focus; the app's

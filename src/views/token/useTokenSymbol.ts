@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 
 import { isStandInSymbol, shortMintSymbol } from '@/wallet/tokens';
 
-import { searchTokenMetadata, type ListedToken } from './tokenList';
-import { useVerifiedTokenList } from './useVerifiedTokenList';
+import { searchTokenMetadata, type ListedToken } from '@/market/tokenList';
+import { useVerifiedTokenList } from '@/hooks/useVerifiedTokenList';
 
 /**
  * The symbol a token screen may show: from the verified list, else the user's holding, else the

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 
-import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
+import { useVerifiedTokenList } from '@/hooks/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { useHeaderTitle } from '../nav/useHeaderTitle';

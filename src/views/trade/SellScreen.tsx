@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
+import { useVerifiedTokenList } from '@/hooks/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { formatTokenAmount } from '@/format/numberFormat';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { popularTokenFallback, type ListedToken } from '@/market/tokenList';
-import { useVerifiedTokenList } from '@/market/useVerifiedTokenList';
+import { useVerifiedTokenList } from '@/hooks/useVerifiedTokenList';
 import { colors, fontSize, radius, sizes, spacing } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 

@@ -8,7 +8,7 @@ import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/netwo
 import { showAlert } from '@/platform/alert';
 import { colors, fontSize, radius, spacing } from '@/theme';
 import { loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS } from '@/trading/slippage';
-import { useFastTrade } from '@/trading/useFastTrade';
+import { useFastTrade } from '@/views/trade/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';

@@ -7,7 +7,7 @@ import {
   AltCache, BlockhashCache, FeeAccountCache, PriorityFeeEstimator, TradeLock, type EngineDeps,
 } from '@/trading/engineCaches';
 import type { FastTradeDeps } from '@/trading/fastTrade';
-import { useFastTrade } from '@/trading/useFastTrade';
+import { useFastTrade } from '@/views/trade/useFastTrade';
 import { getTokenDecimals, getWalletBalance } from '@/wallet/balances';
 import { importFromSecretKey, storeFeeWallet } from '@/wallet/keys';
 

@@ -2,9 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 
-import type { FastTradeOptions } from './fastTrade';
-import { TradeLock } from './tradeLock';
-import { ManualClock } from './testing/manualClock';
+import type { FastTradeOptions } from '@/trading/fastTrade';
+import { TradeLock } from '@/trading/tradeLock';
+import { ManualClock } from '@/trading/testing/manualClock';
 import { useFastTrade } from './useFastTrade';
 
 const options: FastTradeOptions = {

@@ -6,7 +6,7 @@ import {
   type FastTradeOptions,
   type FastTradeState,
   type TapResult,
-} from './fastTrade';
+} from '@/trading/fastTrade';
 
 export type FastTrade = FastTradeState & { execute: () => Promise<TapResult | null> };
 
