@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { readBuildExtra } from '@/platform/buildSettings';
 export interface AppConfig {
   backendUrl: string;
   priceFeedUrl: string;
@@ -68,7 +67,7 @@ function isObject(v: unknown): v is Settings {
 function readSettings(): Settings {
   if (override) return override;
   try {
-    const extra: unknown = Constants.expoConfig?.extra;
+    const extra = readBuildExtra();
     return isObject(extra) ? extra : {};
   } catch {
     return {};
