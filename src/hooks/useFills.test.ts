@@ -4,6 +4,7 @@ import { installPlatformDoubles } from '@/platform/doubles';
 import { cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 
 import { addFill, fillsCacheKey, resetFillsForTests, type Fill } from '@/market/fills';
+
 import { useFills } from './useFills';
 
 const A = 'HAgk14JpMQLgt6rVgv7cBQFJWFto5Dqxi472uT3DKpqk';

@@ -1,11 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { httpStub } from '../../sandbox/market/httpStub';
 import { CONFIG_DEFAULTS } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { PRICE_POLL_MS } from '@/market/priceFeed';
+
+import { httpStub } from '../../sandbox/market/httpStub';
 import { usePriceFeed } from './usePriceFeed';
 
 const X = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';

@@ -1,10 +1,11 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { httpStub } from '../../sandbox/market/httpStub';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import { popularTokenFallback, resetTokenListForTests, setTokenListFetch } from '@/market/tokenList';
+
+import { httpStub } from '../../sandbox/market/httpStub';
 import { useVerifiedTokenList } from './useVerifiedTokenList';
 
 const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';

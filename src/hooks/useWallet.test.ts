@@ -7,8 +7,10 @@ import { persistBalanceCache, persistWalletSnapshot } from '@/storage/walletCach
 
 import type { WalletBalance } from '@/wallet/balances';
 import { importFromSecretKey } from '@/wallet/keys';
-import { useWallet } from './useWallet';
+
 import { announceWalletChange } from '@/wallet/walletRefresh';
+
+import { useWallet } from './useWallet';
 
 beforeEach(() => {
   installPlatformDoubles();

@@ -1,7 +1,9 @@
+import { installPlatformDoubles } from '@/platform/doubles';
+
+import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
+
 import { httpStub } from '../../sandbox/market/httpStub';
 import { BONK, startFakeMarket, WIF, type FakeMarket } from '../../sandbox/market';
-import { installPlatformDoubles } from '@/platform/doubles';
-import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 
 import { parseSafetyScore, SAFETY_CACHE_KEY, SafetyScores, safetyScoreUrl } from './safety';
 

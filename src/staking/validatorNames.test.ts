@@ -1,9 +1,10 @@
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 
+import { systemClock } from '@/platform/clock';
+
 import { CONFIG_PROGRAM_ID as CHAIN_CONFIG_PROGRAM_ID, createLocalChain, validatorInfoData } from '../../sandbox/chain';
 
 import { fetchValidatorDirectory } from './stakingService';
-import { systemClock } from '@/platform/clock';
 
 import { CONFIG_PROGRAM_ID, fetchValidatorNames, MAX_VALIDATOR_NAME_LENGTH, ValidatorNameCache, validatorLabel } from './validatorNames';
 

@@ -7,10 +7,11 @@ import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
+import { registerRpcTransport } from '@/network/rpcTransport';
+
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { FakeJito } from '../../sandbox/jito';
 import { until } from './testing/manualClock';
-import { registerRpcTransport } from '@/network/rpcTransport';
 
 import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendFanout, sendWireFanout, signatureOf } from './execute';
 import type { PreparedTrade } from './prepare';

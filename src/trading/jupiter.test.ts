@@ -11,10 +11,11 @@ import {
 } from '@solana/web3.js';
 import { Buffer } from 'buffer';
 
-import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 
 import {
   buildQuoteUrl,

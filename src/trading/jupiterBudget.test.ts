@@ -1,5 +1,6 @@
-import { type JupiterPriority, RequestBudget, TAP_RESERVE } from './jupiterBudget';
 import { setAppSettings } from '@/network/appConfig';
+
+import { type JupiterPriority, RequestBudget, TAP_RESERVE } from './jupiterBudget';
 
 import { configuredLimits, jupiterFetch, retryAfterMs } from './jupiterHttp';
 import { resetJupiterKeyForTests } from './jupiterKey';

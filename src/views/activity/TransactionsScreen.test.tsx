@@ -11,9 +11,6 @@ import {
 } from '@solana/spl-token';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
-import { FakeJupiter } from '../../../sandbox/jupiter';
-import { seedSandbox } from '../../../sandbox/run/seed';
 import { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import type { HistoryDeps } from '@/market/transactionHistory';
@@ -22,6 +19,10 @@ import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
 import { announceWalletChange } from '@/wallet/walletRefresh';
+
+import { seedSandbox } from '../../../sandbox/run/seed';
+import { FakeJupiter } from '../../../sandbox/jupiter';
+import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
 
 import { solscanTxUrl } from './TransactionItem';
 import { TransactionsScreen } from './TransactionsScreen';

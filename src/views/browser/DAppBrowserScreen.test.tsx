@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+
 import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 import { loopbackHttp } from '../../../sandbox/launchpad';
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 
 import { bookmarkForUrl, DAppBrowserScreen, normalizeBrowserUrl } from './DAppBrowserScreen';
 

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { colors } from '@/theme';
+
 import { Spinner } from '../ui/Spinner';
 
 

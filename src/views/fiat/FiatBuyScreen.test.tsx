@@ -8,10 +8,11 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { colors } from '@/theme';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
+import { PROVIDER_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
+
 import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 import { loopbackHttp } from '../../../sandbox/launchpad';
 
-import { PROVIDER_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
 
 import { FIAT_STATUS_POLL_MS, FiatBuyScreen, type FiatBackend } from './FiatBuyScreen';
 

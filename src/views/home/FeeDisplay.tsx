@@ -5,6 +5,7 @@ import { computeFee, formatFeeLamports, type FeeConfig } from '@/fees/feeModel';
 import { formatSolAmount, formatUsd } from '@/format/numberFormat';
 import { colors, spacing, type } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
+
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Text';
 

@@ -1,5 +1,6 @@
 import { Connection, Keypair } from '@solana/web3.js';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { colors } from '@/theme';
 
 import type { HttpFn } from '@/network/http';

@@ -17,9 +17,11 @@ import { claimReview } from '@/fees/reviewFlows';
 import { formatFeeSol } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSize, radius, spacing } from '@/theme';
-import { useScreenWallet } from '../wallet/useScreenWallet';
+
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
+
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import type { WalletAddressState } from './CoinsScreen';
 import { errorMessage } from '../common/errorMessage';

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { PublicKey } from '@solana/web3.js';
 import { Text } from 'react-native';
+
 import { colors } from '@/theme';
 
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeCoin, type FakeLaunchpad, type LaunchpadOnChain } from '../../../sandbox/launchpad';

@@ -7,6 +7,7 @@ import type { Connection } from '@solana/web3.js';
 
 import { getLandedFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
 import { colors, fontSize, radius, spacing } from '@/theme';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { errorMessage } from '../common/errorMessage';

@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
-import { BONK, startFakeMarket, WIF, httpStub, type FakeMarket } from '../../../sandbox/market';
 import type { LaunchpadCoin } from '@/launchpad';
 import { setSafetyFetch, SAFETY_CACHE_KEY } from '@/market/safety';
 import { resetTrendingForTests, setTrendingFetch, TRENDING_CACHE_KEY, type TrendingToken } from '@/market/trending';
@@ -9,6 +8,8 @@ import type { Clock } from '@/platform/clock';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 import { colors } from '@/theme';
+
+import { BONK, startFakeMarket, WIF, httpStub, type FakeMarket } from '../../../sandbox/market';
 
 import { DISCOVER_REFRESH_MS, DiscoverScreen, type DiscoverScreenProps } from './DiscoverScreen';
 

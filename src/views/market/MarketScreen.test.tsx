@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { httpStub, startFakeMarket, type FakeMarket } from '../../../sandbox/market';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { getAppConfig } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { colors } from '@/theme';
 import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
+
+import { httpStub, startFakeMarket, type FakeMarket } from '../../../sandbox/market';
 
 import { MarketScreen, type MarketScreenProps } from './MarketScreen';
 import { renderInWalletStack } from '../testing/walletStack';

@@ -11,6 +11,7 @@ import { defaultHttp, type HttpFn } from '@/network/http';
 import { colors, fontSize, radius, spacing } from '@/theme';
 import { POPULAR_TOKENS } from '@/wallet/tokens';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
+
 import { AppButton } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { Screen } from '../ui/Screen';

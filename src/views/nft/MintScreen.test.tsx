@@ -5,8 +5,6 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
-import { loopbackHttp } from '../../../sandbox/launchpad';
 import { setAppSettings } from '@/network/appConfig';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -14,6 +12,9 @@ import { FEE_WALLET_KEY, storeValue } from '@/storage/secureStore';
 import { INVALID_FEE_WALLET_ERROR, type SendDeps } from '@/wallet/transfers';
 import { phantomOnBench, startSendBench, type SendBench } from '@/wallet/transfers.testkit';
 import type { WalletIdentity } from '@/wallet/walletRecord';
+
+import { loopbackHttp } from '../../../sandbox/launchpad';
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 
 import { MintScreen } from './MintScreen';
 import { renderInWalletStack } from '../testing/walletStack';

@@ -1,11 +1,12 @@
 import { Keypair, LAMPORTS_PER_SOL, type PublicKey, SystemProgram } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 import { setAppSettings } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { startSendBench, type SendBench } from '@/wallet/transfers.testkit';
 import type { WalletIdentity } from '@/wallet/walletRecord';
+
+import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 
 import { DEMO_LISTINGS, NFTMarketplaceScreen, SAMPLE_LISTINGS_TEXT } from './NFTMarketplaceScreen';
 

@@ -8,10 +8,11 @@ import { installShareSheet } from '@/platform/share';
 import { colors } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
+import { NONE } from '@/format/numberFormat';
+
 import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 import { loopbackHttp } from '../../../sandbox/launchpad';
 
-import { NONE } from '@/format/numberFormat';
 
 import {
   ANALYTICS_INCONSISTENT_TITLE,

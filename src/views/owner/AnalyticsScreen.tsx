@@ -14,8 +14,10 @@ import { showAlert } from '@/platform/alert';
 import { documentStore } from '@/platform/documentStore';
 import { shareSheet } from '@/platform/share';
 import { colors, fontSize, spacing } from '@/theme';
-import { useScreenWallet } from '../wallet/useScreenWallet';
+
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { EmptyState } from '../ui';
 import { AppButton } from '../ui/Button';

@@ -9,10 +9,11 @@ import { SECURE_KEYS } from '@/storage/secureStore';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import { colors } from '@/theme';
 
+import { WITHDRAW_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
+
 import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 import { loopbackHttp } from '../../../sandbox/launchpad';
 
-import { WITHDRAW_FEE_UNKNOWN_TEXT } from '@/fees/reviewFlows';
 
 import {
   BALANCE_NOT_KNOWN_TEXT,

@@ -5,6 +5,7 @@ import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { shareSheet } from '@/platform/share';
 import { colors, fontSize, spacing } from '@/theme';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { QR_SIZE, QrCode } from './QrCode';

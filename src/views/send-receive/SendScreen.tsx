@@ -36,9 +36,11 @@ import {
   type TransferRequest,
   type TransferResult,
 } from '@/wallet/transfers';
-import { useScreenWallet } from '../wallet/useScreenWallet';
+
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
+
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { errorMessage } from '../common/errorMessage';
 import { useTokenInfo } from '../home/useTokenInfo';

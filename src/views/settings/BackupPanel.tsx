@@ -1,10 +1,11 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useState } from 'react';
+
 import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { colors, fontSize, radius, spacing } from '@/theme';
 
-import { useState } from 'react';
 
 import { PhraseCheck } from '../backup/PhraseCheck';
 import { AppButton } from '../ui/Button';

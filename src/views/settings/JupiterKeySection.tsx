@@ -11,6 +11,7 @@ import {
   saveJupiterApiKey,
   subscribeJupiterKey,
 } from '@/trading/jupiterKey';
+
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Input } from '../ui/Input';

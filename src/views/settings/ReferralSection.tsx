@@ -5,6 +5,7 @@ import { formatSolAmount } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { shareSheet } from '@/platform/share';
 import { colors, fontSize } from '@/theme';
+
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Row } from '../ui/Row';

@@ -28,9 +28,11 @@ import { retrieveUseDevnet } from '@/storage/secureStore';
 import { colors, radius, spacing } from '@/theme';
 import { toBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
-import { useScreenWallet } from '../wallet/useScreenWallet';
+
 import { getStoredWallet } from '@/wallet/walletRecord';
 import { announceWalletChange } from '@/wallet/walletRefresh';
+
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { errorMessage } from '../common/errorMessage';
 import { exactUnits } from '../common/exactUnits';

@@ -1,9 +1,12 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
 import { fontSize } from '@/theme';
-import { Circle, Line, Polygon, Polyline, Rect, Svg } from '../ui/svg';
 
 import type { Candle } from '@/market/candles';
+
+import { Circle, Line, Polygon, Polyline, Rect, Svg } from '../ui/svg';
+
 
 import {
   CHART_COLORS,

@@ -16,6 +16,9 @@ import { useTokenSymbol } from '@/views/token/useTokenSymbol';
 import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { colors, fontSize, radius, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { isValidSolanaAddress } from '@/wallet/validators';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import type { ChartMarker, ChartMode } from './chartGeometry';
@@ -23,7 +26,6 @@ import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from '../trade/screenProps';
 import { AppText, EmptyState } from '../ui';
-import { isValidSolanaAddress } from '@/wallet/validators';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';

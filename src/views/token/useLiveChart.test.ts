@@ -1,13 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { fakeSocketFactory } from '../../../sandbox/market/fakeSocket';
-import { httpStub } from '../../../sandbox/market/httpStub';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import { DEFAULT_TIMEFRAME, resetCandlesForTests, setOhlcvFetch } from '@/market/candles';
 import { isLiveChartActive } from '@/market/liveChartGate';
 import { resetSolUsdForTests, setSolUsdFetch } from '@/market/solUsd';
+
+import { httpStub } from '../../../sandbox/market/httpStub';
+import { fakeSocketFactory } from '../../../sandbox/market/fakeSocket';
 import { useLiveChart } from './useLiveChart';
 
 const MINT = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';

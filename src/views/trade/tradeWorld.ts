@@ -11,10 +11,11 @@ import { useFastTrade } from '@/views/trade/useFastTrade';
 import { getTokenDecimals, getWalletBalance } from '@/wallet/balances';
 import { importFromSecretKey, storeFeeWallet } from '@/wallet/keys';
 
+import { RequestBudget } from '@/trading/jupiterBudget';
+
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../../sandbox/chain';
 import { FakeJito } from '../../../sandbox/jito';
 import { FakeJupiter } from '../../../sandbox/jupiter';
-import { RequestBudget } from '@/trading/jupiterBudget';
 import type { TradeScreenProps } from './screenProps';
 
 export const SOL_LAMPORTS = 1_000_000_000n;

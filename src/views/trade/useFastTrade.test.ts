@@ -5,6 +5,7 @@ import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 import type { FastTradeOptions } from '@/trading/fastTrade';
 import { TradeLock } from '@/trading/tradeLock';
 import { ManualClock } from '@/trading/testing/manualClock';
+
 import { useFastTrade } from './useFastTrade';
 
 const options: FastTradeOptions = {
