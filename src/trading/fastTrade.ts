@@ -1,6 +1,7 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { getAppConfig } from '@/network/appConfig';
+import { RateLimited } from '@/network/errors';
 import { ConnectionWarmer, type WarmTarget } from '@/network/connectionWarmer';
 import { defaultHttp } from '@/network/http';
 import { pingRpc } from '@/network/rpcTransport';
@@ -94,10 +95,7 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
 }
 
-function isRateLimited(e: unknown): boolean {
-  const status = (e as { status?: unknown } | null)?.status;
-  return status === 429 || messageOf(e).includes('429');
-}
+
 
 /** The amount as base units, or null when the typed text does not form one. */
 export function formAmount(text: string, decimals: number | null): bigint | null {
@@ -341,7 +339,7 @@ export class FastTradeController {
       } catch (e) {
         if (generation !== this.generation) return;
         this.set({ quoteError: messageOf(e) || 'Quote unavailable' });
-        delay = isRateLimited(e) ? QUOTE_RATE_LIMITED_MS : QUOTE_RETRY_MS;
+        delay = e instanceof RateLimited ? QUOTE_RATE_LIMITED_MS : QUOTE_RETRY_MS;
       }
     }
     if (generation !== this.generation) return;

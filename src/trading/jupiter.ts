@@ -11,6 +11,7 @@ import {
 import { Buffer } from 'buffer';
 
 import { getAppConfig } from '@/network/appConfig';
+import { RateLimited } from '@/network/errors';
 import type { HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -37,7 +38,7 @@ export const SWAP_MAX_PRIORITY_LAMPORTS = 1_000_000;
 const SET_COMPUTE_UNIT_LIMIT = 2;
 const SEND_MAX_RETRIES = 3;
 
-/** A failed Jupiter request; the quote loop backs off on `status` 429. */
+/** A failed Jupiter request (a 429 is a `RateLimited` instead, which the quote loop backs off on). */
 export class JupiterHttpError extends Error {
   constructor(
     message: string,
@@ -46,6 +47,10 @@ export class JupiterHttpError extends Error {
     super(message);
     this.name = 'JupiterHttpError';
   }
+}
+
+function httpFailure(message: string, status: number): Error {
+  return status === 429 ? new RateLimited(message) : new JupiterHttpError(message, status);
 }
 
 function trimBase(base: string): string {
@@ -109,7 +114,7 @@ export async function getJupiterQuote(
   const body: unknown = JSON.parse(await res.text());
   if (res.ok && textField(body, 'outAmount')) return body as JupiterQuote;
   const detail = textField(body, 'error') ?? textField(body, 'errorCode') ?? 'no route';
-  throw new JupiterHttpError(`Jupiter quote failed (${res.status}): ${detail}`, res.status);
+  throw httpFailure(`Jupiter quote failed (${res.status}): ${detail}`, res.status);
 }
 
 async function postJson(
@@ -147,7 +152,7 @@ export async function getJupiterSwapInstructions(
   const { res, body } = await postJson('/swap-instructions', swapRequest(params), http, call);
   if (res.ok && hasField(body, 'swapInstruction')) return body as JupiterSwapInstructions;
   const detail = textField(body, 'error') ?? 'no instructions';
-  throw new JupiterHttpError(`Jupiter swap-instructions failed (${res.status}): ${detail}`, res.status);
+  throw httpFailure(`Jupiter swap-instructions failed (${res.status}): ${detail}`, res.status);
 }
 
 export function buildSwapBuildUrl(base: string, params: BuildParams): string {
@@ -175,7 +180,7 @@ export async function getJupiterBuild(params: BuildParams, http?: HttpFn, call: 
     return planFromBuild(body as JupiterBuildAnswer, params);
   }
   const detail = textField(body, 'error') ?? textField(body, 'errorCode') ?? 'no route';
-  throw new JupiterHttpError(`Jupiter build failed (${res.status}): ${detail}`, res.status);
+  throw httpFailure(`Jupiter build failed (${res.status}): ${detail}`, res.status);
 }
 
 const QUOTE_FIELDS = [
