@@ -1,6 +1,8 @@
 import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { ComputeBudgetProgram, SystemProgram, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
+import { shortAddress } from '@/format/address';
+
 /** What one transaction did to the wallet: its SOL (fee excluded) and each token it moved. */
 export interface WalletActivity {
   /** Net lamports in (+) or out (-), with the network fee added back when the wallet paid it. */
@@ -139,8 +141,6 @@ const verb: Record<ActivityKind, string> = {
   withdrew: 'Withdrew',
   other: 'Transaction',
 };
-
-export const shortAddress = (address: string) => (address.length > 12 ? `${address.slice(0, 4)}…${address.slice(-6)}` : address);
 
 /**
  * The row's words: "Received 5 SOL", "Bought 29.7 WIF", "Sent 0.25 SOL to Bcaz…t545yh".

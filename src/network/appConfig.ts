@@ -1,4 +1,6 @@
 import { readBuildExtra } from '@/platform/buildSettings';
+
+import { isRecord } from './json';
 export interface AppConfig {
   backendUrl: string;
   priceFeedUrl: string;
@@ -60,15 +62,11 @@ export function setAppSettings(settings: Settings | null): void {
   override = settings;
 }
 
-function isObject(v: unknown): v is Settings {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function readSettings(): Settings {
   if (override) return override;
   try {
     const extra = readBuildExtra();
-    return isObject(extra) ? extra : {};
+    return isRecord(extra) ? extra : {};
   } catch {
     return {};
   }
@@ -77,7 +75,7 @@ function readSettings(): Settings {
 function member(obj: Settings, group: string | null, key: string): unknown {
   if (group === null) return obj[key];
   const g = obj[group];
-  return isObject(g) ? g[key] : undefined;
+  return isRecord(g) ? g[key] : undefined;
 }
 
 function text(v: unknown): string | null {

@@ -5,6 +5,7 @@ import { pnlColor } from '@/market/pnlFormat';
 import { showAlert } from '@/platform/alert';
 import { copyToClipboard } from '@/platform/clipboard';
 import { colors, radius, sizes, spacing } from '@/theme';
+import { shortAddress } from '@/format/address';
 
 import type { HeldToken } from './HoldingsList';
 import type { PortfolioValue } from './portfolio';
@@ -15,11 +16,6 @@ export interface CardBalance {
   lamports: number;
   sol: number;
   tokens: readonly HeldToken[];
-}
-
-/** "Bcaz…t545yh": enough of an address to recognise it, short enough for one line. */
-export function shortAddress(address: string): string {
-  return address.length > 12 ? `${address.slice(0, 4)}…${address.slice(-6)}` : address;
 }
 
 export interface WalletCardProps {

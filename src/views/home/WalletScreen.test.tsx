@@ -18,13 +18,13 @@ import { SECURE_KEYS } from '@/storage/secureStore';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import { WSOL_MINT } from '@/wallet/tokens';
 import { WalletState } from '@/wallet/walletState';
+import { shortAddress } from '@/format/address';
 
 import { startBackendServer, type FakeBackend } from '../../../sandbox/backend';
 import { loopbackHttp } from '../../../sandbox/launchpad';
 
 import { estimatedFeeLamports } from './FeeDisplay';
 import type { HeldToken } from './HoldingsList';
-import { shortAddress } from './WalletCard';
 import { handleAutoCollect, WalletScreen, type HomeWalletState } from './WalletScreen';
 
 const OWNER = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 11));

@@ -19,6 +19,7 @@ import { showAlert } from '@/platform/alert';
 import { colors, sizes, spacing } from '@/theme';
 import { LAMPORTS_PER_SOL, WSOL_MINT } from '@/wallet/tokens';
 import { onWalletChange } from '@/wallet/walletRefresh';
+import { isRecord } from '@/network/json';
 
 import { BackupReminder } from '../backup/BackupReminder';
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
@@ -52,7 +53,6 @@ interface AutoCollectReply {
   error?: unknown;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.length > 0 ? v : fallback);
 
 /** The fee wallet's balance, or null on any failure (no backend, no answer, another status, bad JSON). */

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { analyticsShape, type AnalyticsFigures } from '@/fees/analyticsFigures';
 import { BACKEND_PATHS } from '@/fees/backendContract';
 import { formatPercent, formatSolAmount, formatTokenAmount, formatUsd, NONE } from '@/format/numberFormat';
-import { isRecord } from '@/market/httpJson';
+import { isRecord } from '@/network/json';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { getBackendUrl } from '@/network/appConfig';

@@ -12,6 +12,7 @@ import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { appLog } from '@/platform/log';
 import { colors, fontSize, spacing } from '@/theme';
+import { isRecord } from '@/network/json';
 
 import { errorMessage } from '../common/errorMessage';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
@@ -53,7 +54,6 @@ interface WithdrawReply {
   error?: unknown;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 /** A fee figure the backend sent in SOL, to the lamport as every fee reads; "—" when it sent none. */
 const feeSolText = (v: unknown): string => {

@@ -23,6 +23,7 @@ import { backupSeedPhrase, isBackupPending, markBackupDone } from '@/wallet/back
 import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
 import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
+import { isRecord } from '@/network/json';
 
 import { BACKUP_NOW_PARAM } from '../backup/BackupReminder';
 import { errorMessage } from '../common/errorMessage';
@@ -70,7 +71,6 @@ const parseLamports = (text: string) => {
 
 export const SETTINGS_SAVED_TEXT = 'Your settings have been updated';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export const BACKUP_PIN_REASON = 'Your recovery phrase and private key are shown only after your PIN.';
 export const CLEAR_PIN_REASON = 'Enter your PIN to remove this wallet from this phone.';

@@ -42,7 +42,7 @@ beforeEach(() => {
 
 const connect = async () => connection;
 const vote = (i: number) => chain.validators[i]?.toBase58() ?? '';
-const short = (a: string) => `${a.slice(0, 4)}…${a.slice(-4)}`;
+const short = (a: string) => `${a.slice(0, 4)}…${a.slice(-6)}`;
 
 function renderStaking(overrides: Partial<Parameters<typeof StakingScreen>[0]> = {}, state?: StakingWalletState) {
   const view = state ?? { wallet: { publicKey: wallet.publicKey.toBase58() }, balance: { sol: 10 }, loading: false };

@@ -16,7 +16,6 @@ import {
   fetchValidatorDirectory,
   validatorNameCache,
   getStakeRentExemption,
-  shortAddress,
   unstakeReviewFigures,
   validatorLabel,
   withdrawReviewFigures,
@@ -31,6 +30,7 @@ import { SOL_DECIMALS } from '@/wallet/tokens';
 
 import { getStoredWallet } from '@/wallet/walletRecord';
 import { announceWalletChange } from '@/wallet/walletRefresh';
+import { shortAddress } from '@/format/address';
 
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
@@ -78,8 +78,6 @@ const defaultSigningKey = async () => {
 };
 
 const defaultPhantomSend = async (transaction: Transaction) => (await signAndSendTransaction(transaction)).signature;
-
-export { shortAddress };
 
 /** The validator as the review names it: its published name beside the address it can be checked by. */
 const reviewedValidator = (label: string, votePubkey: string) =>
