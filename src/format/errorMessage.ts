@@ -1,4 +1,6 @@
-/** The text a failure shows: its own message, or the fallback when it carries none. */
-export function errorMessage(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+/** The text a failure shows: its own message (or the text thrown), else the fallback. */
+export function errorMessage(err: unknown, fallback = ''): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return fallback;
 }

@@ -40,6 +40,3 @@ export function numberFrom(v: unknown): number {
   return typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}

@@ -1,5 +1,6 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
+import { errorMessage } from '@/format/errorMessage';
 import { getAppConfig } from '@/network/appConfig';
 import { RateLimited } from '@/network/errors';
 import { ConnectionWarmer, type WarmTarget } from '@/network/connectionWarmer';
@@ -91,9 +92,6 @@ const IDLE_OPTIONS: FastTradeOptions = {
   skipFee: false, enabled: false, slippageBps: 100,
 };
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-}
 
 
 
@@ -338,7 +336,7 @@ export class FastTradeController {
         }
       } catch (e) {
         if (generation !== this.generation) return;
-        this.set({ quoteError: messageOf(e) || 'Quote unavailable' });
+        this.set({ quoteError: errorMessage(e, 'Quote unavailable') });
         delay = e instanceof RateLimited ? QUOTE_RATE_LIMITED_MS : QUOTE_RETRY_MS;
       }
     }
@@ -466,7 +464,7 @@ export class FastTradeController {
       return { ...result, prep: used };
     } catch (e) {
       announce();
-      this.set({ status: 'failed', errorText: messageOf(e) || 'Trade failed' });
+      this.set({ status: 'failed', errorText: errorMessage(e, 'Trade failed') });
       throw e;
     } finally {
       this.executing = false;

@@ -9,7 +9,8 @@ import { showAlert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import { colors, fontSize, radius, spacing } from '@/theme';
 
-import { errorMessage } from '../common/errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import { isValidAddressForChain } from './fiatAddress';
 import { readFiatAmount } from './fiatAmount';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';

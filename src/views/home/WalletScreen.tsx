@@ -21,10 +21,11 @@ import { LAMPORTS_PER_SOL, WSOL_MINT } from '@/wallet/tokens';
 import { onWalletChange } from '@/wallet/walletRefresh';
 import { isRecord } from '@/network/json';
 
+import { errorMessage } from '@/format/errorMessage';
+
 import { BackupReminder } from '../backup/BackupReminder';
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
 import { HoldingsList, type HeldToken } from './HoldingsList';
-import { errorMessage } from '../common/errorMessage';
 import { ExploreGrid, exploreEntries } from './ExploreGrid';
 import { portfolioValue } from './portfolio';
 import { serialRefresh } from './serialRefresh';

@@ -21,10 +21,11 @@ import { colors, fontSize, radius, spacing } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
+import { errorMessage } from '@/format/errorMessage';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import type { WalletAddressState } from './CoinsScreen';
-import { errorMessage } from '../common/errorMessage';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { solscanTxUrl } from '../activity/TransactionItem';
 import { useMountedRef } from '../common/useMountedRef';

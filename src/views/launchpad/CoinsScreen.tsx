@@ -8,9 +8,10 @@ import type { Connection } from '@solana/web3.js';
 import { getLandedFeed, type FeedSort, type LaunchpadCoin, type LumbrelCallOptions } from '@/launchpad';
 import { colors, fontSize, radius, spacing } from '@/theme';
 
+import { errorMessage } from '@/format/errorMessage';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from '../common/errorMessage';
 import { AppButton, TokenLogo } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
 

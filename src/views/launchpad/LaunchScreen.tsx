@@ -19,7 +19,8 @@ import { colors, fontSize, radius, spacing } from '@/theme';
 import { getTradeSigner } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
-import { errorMessage } from '../common/errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import {
   cleanTicker,
   DEFAULT_FIRST_BUY_SOL,

@@ -14,7 +14,8 @@ import type { CreateOptions } from '@/wallet/keys';
 import { isSessionOpen, openSession } from '@/wallet/lockSession';
 import { checkLockState } from '@/wallet/startGate';
 
-import { errorMessage } from '../common/errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import { PinPrompt } from '../lock/PinPrompt';
 import { PinSetupForm } from '../lock/PinSetupForm';
 import { CreationBackup } from '../nav/lazyScreens';

@@ -10,7 +10,8 @@ import type { HttpFn } from '@/network/http';
 import { systemClock, type Clock } from '@/platform/clock';
 import { colors, fontSize, radius, spacing } from '@/theme';
 
-import { errorMessage } from '../common/errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import { SafetyBadge, safetyLegend } from './SafetyBadge';
 import { TokenLogo } from '../ui';
 import { Screen } from '../ui/Screen';

@@ -14,9 +14,10 @@ import type { WalletIdentity } from '@/wallet/walletRecord';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 import { reviewFigures } from '@/fees/review';
 
+import { errorMessage } from '@/format/errorMessage';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from '../common/errorMessage';
 import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { AppButton } from '../ui/Button';

@@ -10,9 +10,10 @@ import type { SendDeps } from '@/wallet/transfers';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
+import { errorMessage } from '@/format/errorMessage';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from '../common/errorMessage';
 import { buildMintRequest, type MintWalletState } from './MintScreen';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';

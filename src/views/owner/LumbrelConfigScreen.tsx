@@ -17,7 +17,8 @@ import { showAlert } from '@/platform/alert';
 import { colors, fontSize, spacing } from '@/theme';
 import { getStoredIdentity } from '@/wallet/walletRecord';
 
-import { errorMessage } from '../common/errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import { failureReason } from '../launchpad/launchForm';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';

@@ -14,7 +14,8 @@ import { appLog } from '@/platform/log';
 import { colors, fontSize, spacing } from '@/theme';
 import { isRecord } from '@/network/json';
 
-import { errorMessage } from '../common/errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { EmptyState } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';

@@ -40,9 +40,10 @@ import {
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
+import { errorMessage } from '@/format/errorMessage';
+
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from '../common/errorMessage';
 import { useTokenInfo } from '../home/useTokenInfo';
 import { amountIssue, heldAmount, type HoldingsLike } from '../trade/tradeForm';
 import { AppText } from '../ui';

@@ -25,8 +25,9 @@ import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 import { isRecord } from '@/network/json';
 
+import { errorMessage } from '@/format/errorMessage';
+
 import { BACKUP_NOW_PARAM } from '../backup/BackupReminder';
-import { errorMessage } from '../common/errorMessage';
 import { PinPrompt } from '../lock/PinPrompt';
 import { appFeeInformation } from '../owner/OwnerOnly';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './BackupPanel';

@@ -30,11 +30,13 @@ import { SOL_DECIMALS } from '@/wallet/tokens';
 
 import { getStoredWallet } from '@/wallet/walletRecord';
 import { announceWalletChange } from '@/wallet/walletRefresh';
+import { SECRET_KEY_BYTES } from '@/wallet/secretKey';
 import { shortAddress } from '@/format/address';
+
+import { errorMessage } from '@/format/errorMessage';
 
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
-import { errorMessage } from '../common/errorMessage';
 import { exactUnits } from '../common/exactUnits';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { waitForConfirmed } from './confirmSignature';
@@ -52,7 +54,6 @@ import { Label, Muted, Title } from '../ui/Text';
 
 export const STAKE_FEE_RESERVE_LAMPORTS = 10_000n;
 const FALLBACK_MIN_DELEGATION_LAMPORTS = 1n;
-const SECRET_KEY_BYTES = 64;
 
 export interface StakingWalletState {
   wallet: { publicKey: string } | null;

@@ -13,7 +13,8 @@ import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
-import { errorMessage } from '../common/errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import type { UseTradeController } from './tradeController';
 import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './tradeDisplay';
 import { amountIssue, type HeldAmount } from './tradeForm';
