@@ -1,6 +1,6 @@
 // The service recomputes the fee it expects to find in a reported transaction; if its arithmetic
 // drifted from the app's, honest fee reports would be refused (or short ones accepted).
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { computeFee as serviceFee, type FeeBounds as ServiceBounds } from '../../server/fees/feeMath';
 
