@@ -8,8 +8,12 @@ import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles
 
 import { useTransactions } from '@/views/activity/useTransactions';
 
-import { loadHistoryPage, loadMoreHistory, loadTransactionHistory, transactionListItem, type HistoryDeps } from './transactionHistory';
+import { loadHistoryPage, loadMoreHistory, transactionListItem, type HistoryDeps } from './transactionHistory';
+
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+
+// The first page's items, as the history screen shows them.
+const loadTransactionHistory = async (deps: HistoryDeps) => (await loadHistoryPage(deps))?.items ?? null;
 
 const LAMPORTS = 1_000_000_000;
 

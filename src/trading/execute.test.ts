@@ -13,7 +13,7 @@ import { createLocalChain, startChainServer, type ChainServer, type LocalChain }
 import { FakeJito } from '../../sandbox/jito';
 import { until } from './testing/manualClock';
 
-import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendFanout, sendWireFanout, signatureOf } from './execute';
+import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendWireFanout, signatureOf } from './execute';
 import type { PreparedTrade } from './prepare';
 import { presignTrade, toSignedWire } from './signedWire';
 
@@ -133,7 +133,7 @@ describe('executePrepared with a local key', () => {
     jito.setBehaviour(new URL(NY).hostname, { kind: 'rpc-error', message: 'Transaction already processed' });
     const tx = prepared(1_000_000).tx;
     tx.sign([user]);
-    const { first, all } = sendFanout(connection, tx.serialize(), { http: jito.fetch, jitoEndpoints: [NY] });
+    const { first, all } = sendWireFanout(connection, toSignedWire(tx), { http: jito.fetch, jitoEndpoints: [NY] });
     await expect(first).resolves.toMatchObject({ route: 'rpc', ok: true });
     const list = await all;
     expect(list.map((r) => r.route)).toEqual(['rpc', 'ny']);

@@ -1,9 +1,7 @@
 import { getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, unpackMint } from '@solana/spl-token';
 import {
   type AccountInfo,
-  type Commitment,
   type Connection,
-  type Signer as KeyPairSigner,
   PublicKey,
   TransactionInstruction,
   VersionedTransaction,
@@ -25,7 +23,6 @@ import type {
   JupiterQuote,
   JupiterSwapInstructions,
   JupiterSwapResponse,
-  PlatformFeeAccount,
   QuoteParams,
   SwapInstructionsParams,
   SwapPlan,
@@ -36,7 +33,6 @@ export type * from './jupiterTypes';
 export const COMPUTE_BUDGET_PROGRAM = 'ComputeBudget111111111111111111111111111111';
 export const SWAP_MAX_PRIORITY_LAMPORTS = 1_000_000;
 const SET_COMPUTE_UNIT_LIMIT = 2;
-const SEND_MAX_RETRIES = 3;
 
 /** A failed Jupiter request (a 429 is a `RateLimited` instead, which the quote loop backs off on). */
 export class JupiterHttpError extends Error {
@@ -283,24 +279,6 @@ export async function probeFeeAccount(
   return { feeAccount, exists: !!info && info.owner.equals(programId) };
 }
 
-/** The fee wallet's token account for the first candidate mint that has one. */
-export async function resolvePlatformFeeAccount(
-  connection: Connection,
-  feeWallet: string,
-  inputMint: string,
-  outputMint: string,
-): Promise<PlatformFeeAccount | null> {
-  for (const mint of feeMintCandidates(inputMint, outputMint)) {
-    try {
-      const { feeAccount, exists } = await probeFeeAccount(connection, new PublicKey(feeWallet), mint);
-      if (exists) return { feeAccount: feeAccount.toBase58(), feeMint: mint };
-    } catch {
-      // This mint cannot carry the fee; try the next.
-    }
-  }
-  return null;
-}
-
 export async function getJupiterSwapTransaction(
   params: SwapInstructionsParams,
   http?: HttpFn,
@@ -326,26 +304,3 @@ export function deserializeSwapTransaction(base64: string): VersionedTransaction
   return VersionedTransaction.deserialize(Buffer.from(base64, 'base64'));
 }
 
-export async function signAndSendVersioned(
-  connection: Connection,
-  transaction: VersionedTransaction,
-  signers: KeyPairSigner[],
-  lastValidBlockHeight?: number,
-): Promise<string> {
-  const commitment: Commitment = 'confirmed';
-  transaction.sign(signers);
-  const signature = await connection.sendRawTransaction(transaction.serialize(), {
-    skipPreflight: false,
-    preflightCommitment: commitment,
-    maxRetries: SEND_MAX_RETRIES,
-  });
-  const validUntil = lastValidBlockHeight ?? (await connection.getLatestBlockhash(commitment)).lastValidBlockHeight;
-  const result = await connection.confirmTransaction(
-    { signature, blockhash: transaction.message.recentBlockhash, lastValidBlockHeight: validUntil },
-    commitment,
-  );
-  if (result.value.err) {
-    throw new Error(`Swap transaction failed on-chain: ${JSON.stringify(result.value.err)}`);
-  }
-  return signature;
-}

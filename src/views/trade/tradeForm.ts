@@ -4,9 +4,6 @@ import { isValidSolanaAddress } from '@/wallet/validators';
 
 import { exactUnits } from '../common/exactUnits';
 
-/** USDC: what the buy and sell screens show when opened without a token. */
-export const DEFAULT_TRADE_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
-
 export const SELL_PRESETS: readonly { percent: number; label: string }[] = [
   { percent: 25, label: '25%' },
   { percent: 50, label: '50%' },
