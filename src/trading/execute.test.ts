@@ -11,7 +11,7 @@ import { registerRpcTransport } from '@/network/rpcTransport';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { FakeJito } from '../../sandbox/jito';
-import { until } from './testing/manualClock';
+import { ManualClock, until } from './testing/manualClock';
 
 import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendWireFanout, signatureOf } from './execute';
 import type { PreparedTrade } from './prepare';
@@ -84,13 +84,21 @@ describe('executePrepared with a local key', () => {
 
   it('gives "expired" after the time-out when nothing lands, and stops re-sending at the outcome', async () => {
     const send = jest.spyOn(connection, 'sendRawTransaction');
+    const clock = new ManualClock();
     const stale = prepared(1_000_000, undefined, new Keypair().publicKey.toBase58());
-    const result = await executePrepared(stale, signer(), connection, {}, { ...fast, confirmTimeoutMs: 450, rebroadcastMs: 100 });
-    expect(result.outcome.status).toBe('expired');
-    expect(result.outcome.ms).toBeGreaterThanOrEqual(450);
+    let result: Awaited<ReturnType<typeof executePrepared>> | null = null;
+    void executePrepared(stale, signer(), connection, {}, { ...fast, clock, confirmTimeoutMs: 450, rebroadcastMs: 100 }).then((r) => (result = r));
+    // Sent once, then the time-out and the re-send timer wait on the clock.
+    await until(() => clock.pending() === 2);
+    await clock.advance(449);
+    expect(result).toBeNull();
+    await clock.advance(1);
+    await until(() => result !== null);
+    expect(result!.outcome.status).toBe('expired');
+    expect(result!.outcome.ms).toBe(450);
     const sends = send.mock.calls.length;
     expect(sends).toBeGreaterThanOrEqual(4);
-    await new Promise((r) => setTimeout(r, 300));
+    await clock.advance(300);
     expect(send.mock.calls.length).toBe(sends);
   });
 

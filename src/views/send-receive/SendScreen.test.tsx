@@ -94,7 +94,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   // web3.js drops its confirmation socket after a short idle time; let it go before the server does.
-  await new Promise((r) => setTimeout(r, 1500));
+  await server.clientsGone();
   await server.close();
   await backend.close();
   chain.close();
