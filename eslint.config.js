@@ -1,7 +1,145 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, top to bottom: views (with routes and hooks) -> subsystems -> network and
+// storage -> platform. A layer imports only from the layers below it.
+const VIEWS = ['./src/views', './src/screens', './src/hooks'];
+const SUBSYSTEMS = ['./src/wallet', './src/trading', './src/fees', './src/phantom', './src/market', './src/launchpad', './src/staking'];
+const TRANSPORT = ['./src/network', './src/storage'];
+
+const SUBSYSTEM_GLOBS = ['src/wallet/**', 'src/trading/**', 'src/fees/**', 'src/phantom/**', 'src/market/**', 'src/launchpad/**', 'src/staking/**'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.testkit.ts', '**/testing/**', '**/__fixtures__/**', 'src/platform/doubles/**', 'src/views/trade/tradeWorld.ts'];
+
+const KEY_MATERIAL = 'Key material stays inside src/wallet/: sign through the wallet module instead.';
+const NO_CHAIN_IN_VIEWS = 'Views lay out; chain and HTTP work belongs in its subsystem, called through a hook.';
+
+// Chain calls a view must not make itself.
+const CHAIN_METHODS =
+  '/^(getBalance|getAccountInfo|getParsedAccountInfo|getMultipleAccountsInfo|getParsedTokenAccountsByOwner|getTokenAccountsByOwner|getProgramAccounts|getParsedProgramAccounts|getLatestBlockhash|getSignatureStatuses|getSignaturesForAddress|getParsedTransaction|getTransaction|getEpochInfo|getVoteAccounts|getStakeActivation|getMinimumBalanceForRentExemption|sendRawTransaction|sendTransaction|simulateTransaction|confirmTransaction)$/';
+
+const keyMaterialSyntax = [
+  { selector: "Identifier[name='Keypair']", message: KEY_MATERIAL },
+  { selector: "Identifier[name='fromSecretKey']", message: KEY_MATERIAL },
+  { selector: "Identifier[name='secretKey']", message: KEY_MATERIAL },
+];
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'screenshots/*', 'coverage/*', '.sandbox/*'] },
+  { ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'screenshots/*', 'coverage/*', '.sandbox/*', '.test-runs/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always-and-inside-groups',
+          distinctGroup: false,
+        },
+      ],
+      // Only the network layer talks HTTP; everything else takes an HTTP function.
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Take an HTTP function (src/network/http.ts) instead of the global fetch.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'fetch', message: 'Take an HTTP function (src/network/http.ts) instead of the global fetch.' },
+        { object: 'window', property: 'fetch', message: 'Take an HTTP function (src/network/http.ts) instead of the global fetch.' },
+      ],
+    },
+  },
+  {
+    files: ['src/network/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: SUBSYSTEMS, from: VIEWS, message: 'A subsystem never imports views, routes or hooks.' },
+            { target: TRANSPORT, from: [...VIEWS, ...SUBSYSTEMS], message: 'Network and storage sit below the subsystems.' },
+            { target: ['./src/platform'], from: [...VIEWS, ...SUBSYSTEMS, ...TRANSPORT], message: 'Platform adapters sit at the bottom.' },
+            { target: ['./src/format', './src/theme.ts'], from: [...VIEWS, ...SUBSYSTEMS, ...TRANSPORT], message: 'Formatting and the theme depend on nothing above them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Logic below the views runs without React or the phone: hooks live next to the views.
+    files: [...SUBSYSTEM_GLOBS, 'src/network/**', 'src/storage/**', 'src/format/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'Hooks live next to the views (src/views/<feature>/ or src/hooks/).' },
+            { name: 'react-native', message: 'Phone facilities go through src/platform/.' },
+          ],
+          patterns: [{ group: ['expo-*', '@expo/*'], message: 'Expo modules are reached through src/platform/.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/wallet/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...keyMaterialSyntax] },
+  },
+  {
+    files: ['src/views/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}', 'src/hooks/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...keyMaterialSyntax,
+        { selector: `CallExpression > MemberExpression.callee > Identifier.property[name=${CHAIN_METHODS}]`, message: NO_CHAIN_IN_VIEWS },
+        { selector: "NewExpression > Identifier.callee[name='Connection']", message: NO_CHAIN_IN_VIEWS },
+        { selector: "CallExpression > Identifier.callee[name=/^(http|defaultHttp)$/]", message: NO_CHAIN_IN_VIEWS },
+        { selector: "CallExpression > MemberExpression.callee > Identifier.property[name=/^(http|defaultHttp)$/]", message: NO_CHAIN_IN_VIEWS },
+      ],
+    },
+  },
+  // Known exceptions, each waiting on its own change; remove a line when its file is moved over.
+  {
+    // Sign with a Keypair or read a secret outside src/wallet/, until signing goes through one
+    // keyring: the owner's request signature, the trade and launch signers, the staking flow's
+    // fresh stake account, the stored wallet record, the Phantom session's box key, and wiping the
+    // key on clear (Settings also reads referral stats from the backend itself).
+    files: [
+      'src/fees/adminAuth.ts',
+      'src/trading/execute.ts',
+      'src/trading/signedWire.ts',
+      'src/launchpad/prebuilt.ts',
+      'src/staking/stakingService.ts',
+      'src/storage/walletCache.ts',
+      'src/phantom/crypto.ts',
+      'src/phantom/phantom.ts',
+      'src/views/settings/SettingsScreen.tsx',
+      'src/views/staking/StakingScreen.tsx',
+    ],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    // Screens that still make backend or chain calls themselves, until each has its client call
+    // in the subsystem: the affiliate click, auto-collect, the feed's price poll, analytics, the
+    // launch config's balance read, the withdrawal, and staking's confirmation.
+    files: [
+      'src/views/browser/DAppBrowserScreen.tsx',
+      'src/views/home/WalletScreen.tsx',
+      'src/views/market/MarketScreen.tsx',
+      'src/views/owner/AnalyticsScreen.tsx',
+      'src/views/owner/LumbrelConfigScreen.tsx',
+      'src/views/owner/RevenueScreen.tsx',
+      'src/views/staking/confirmSignature.ts',
+      'src/views/staking/useOwnStakes.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...keyMaterialSyntax] },
+  },
 ]);

@@ -6,10 +6,11 @@
 //  - on the web, "react-native" is react-native-web's exports loaded one by one as they are first
 //    read (metro/reactNativeWebLazy.js), not its index, which loads every component at start;
 //  - a few modules that dependencies import for features the app never uses get a small stand-in
-//    (metro/standIns/).
+//    (metro/standIns/), each for the versions of the importing package it was checked against.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const semver = require('semver');
 
 const config = getDefaultConfig(__dirname);
 
@@ -27,26 +28,37 @@ const LAZY_REACT_NATIVE_WEB = path.join(__dirname, 'metro', 'reactNativeWebLazy.
 /**
  * Modules a dependency imports for a feature the app never uses, or that the platform already has:
  * the request, made from inside the package `from`, gets the small file instead (web only if `web`).
+ * `versions` is the range of `from` the stand-in was written and checked for: another version may
+ * import other names or none at all, so the build stops until someone checks it again.
  */
 const STAND_INS = [
-  { from: '@solana/web3.js', request: '@noble/curves/secp256k1', file: 'secp256k1.js' },
-  { from: '@solana/web3.js', request: '@noble/hashes/sha3', file: 'keccak.js' },
-  { from: '@solana/spl-token', request: '@solana/spl-token-group', file: 'splTokenGroup.js' },
-  { from: '@solana/codecs-core', request: '@solana/errors', file: 'solanaCodecErrors.js' },
-  { from: '@solana/codecs-numbers', request: '@solana/errors', file: 'solanaCodecErrors.js' },
-  { from: 'jayson', request: 'uuid', web: true, file: 'uuidV4.web.js' },
-  { from: 'expo-router', request: '../../vendor/react-helmet-async/lib', web: true, file: 'noHelmet.web.js' },
-  { from: 'borsh', request: 'text-encoding-utf-8', web: true, file: 'textEncoding.web.js' },
+  { from: '@solana/web3.js', versions: '~1.98.4', request: '@noble/curves/secp256k1', file: 'secp256k1.js' },
+  { from: '@solana/web3.js', versions: '~1.98.4', request: '@noble/hashes/sha3', file: 'keccak.js' },
+  { from: '@solana/spl-token', versions: '~0.4.14', request: '@solana/spl-token-group', file: 'splTokenGroup.js' },
+  { from: '@solana/codecs-core', versions: '~2.3.0', request: '@solana/errors', file: 'solanaCodecErrors.js' },
+  { from: '@solana/codecs-numbers', versions: '~2.3.0', request: '@solana/errors', file: 'solanaCodecErrors.js' },
+  { from: 'jayson', versions: '~4.3.0', request: 'uuid', web: true, file: 'uuidV4.web.js' },
+  { from: 'expo-router', versions: '~56.2.21', request: '../../vendor/react-helmet-async/lib', web: true, file: 'noHelmet.web.js' },
+  { from: 'borsh', versions: '~0.7.0', request: 'text-encoding-utf-8', web: true, file: 'textEncoding.web.js' },
 ];
 
 function standIn(originModulePath, moduleName, platform) {
-  const found = STAND_INS.find(
-    (s) =>
-      s.request === moduleName &&
-      (!s.web || platform === 'web') &&
-      originModulePath.includes(`${path.sep}node_modules${path.sep}${s.from.split('/').join(path.sep)}${path.sep}`),
-  );
-  return found ? path.join(__dirname, 'metro', 'standIns', found.file) : null;
+  for (const s of STAND_INS) {
+    if (s.request !== moduleName || (s.web && platform !== 'web')) continue;
+    const marker = `${path.sep}node_modules${path.sep}${s.from.split('/').join(path.sep)}${path.sep}`;
+    const at = originModulePath.lastIndexOf(marker);
+    if (at < 0) continue;
+    const dir = originModulePath.slice(0, at + marker.length - 1);
+    const version = versionOf(dir);
+    if (!semver.satisfies(version, s.versions)) {
+      throw new Error(
+        `metro/standIns/${s.file} was written for ${s.from} ${s.versions}, but ${dir} is ${version}: ` +
+          `check what ${s.from} now imports from ${s.request}, then update the stand-in and its range in metro.config.js.`,
+      );
+    }
+    return path.join(__dirname, 'metro', 'standIns', s.file);
+  }
+  return null;
 }
 
 // The names a whole-module "react-native" takes on the web, also after Babel's react-native-web rewrite.

@@ -24,7 +24,8 @@ describe('discover, transactions, market, browser, mint and NFT routes', () => {
           // Spinner first, then the list once the history load gives up or answers.
           await browser.page.getByText(/Transactions|No transactions found/).first().waitFor({ timeout: 20_000 });
         }
-        await browser.page.waitForTimeout(500);
+        // Errors from what the screen loads next surface once its requests have settled.
+        await browser.page.waitForLoadState('networkidle');
         assert.deepEqual(browser.pageErrors.map((e) => e.message), []);
       }));
   }

@@ -23,8 +23,13 @@ describe('trading on the sandbox', () => {
       await page.getByPlaceholder('0.0').fill('0.5');
       const quote = page.getByTestId('trade-quote');
       await quote.filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
-      // Let the quote loop have a transaction waiting, so the tap only signs and sends.
-      await page.waitForTimeout(2_000);
+      // Let the quote loop have a transaction waiting, so the tap only signs and sends: one more build
+      // after the quote shows means the loop holds a prepared trade and keeps it fresh.
+      const builds = () => sandbox.jupiter.requests.filter((r) => r.path === 'build' || r.path === 'swap-instructions').length;
+      const seen = builds();
+      const refreshedBy = Date.now() + UI_TIMEOUT_MS;
+      while (builds() <= seen && Date.now() < refreshedBy) await page.waitForTimeout(50);
+      assert.ok(builds() > seen, 'the quote loop did not prepare the trade again');
       await page.getByTestId('trade-action').click();
       // The result in words, from the confirmed balances, with its explorer link; the timing under Details.
       await page

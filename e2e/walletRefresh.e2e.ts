@@ -61,8 +61,11 @@ describe('balances follow every transaction without a reload', () => {
       const address = await walletAddress(browser);
       await openUnlocked(browser, '/(wallet)/staking', '2468');
       await page.getByTestId('staking-available').waitFor({ timeout: UI_TIMEOUT_MS });
-      // The transfer comes from outside the app: only the chain watch can notice it.
-      await page.waitForTimeout(1_000);
+      // The transfer comes from outside the app: only the chain watch can notice it, so it waits for the watch.
+      const watchBy = Date.now() + UI_TIMEOUT_MS;
+      const watching = () => sandbox.chainSubscriptions().some((s) => s.kind === 'logs' && s.mentions === address);
+      while (!watching() && Date.now() < watchBy) await page.waitForTimeout(50);
+      assert.ok(watching(), 'the app never subscribed to the wallet\'s logs');
       sandbox.faucet(address, 5);
       await availableFollows(page, sandbox, address);
 

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import * as metroConfig from '../metro.config.js';
@@ -92,5 +93,52 @@ describe('stand-ins', () => {
     const ids = Array.from({ length: 64 }, () => v4());
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('a stand-in meeting another version of its package', () => {
+  let dir: string;
+  const fakePackage = (name: string, version: string) => {
+    const pkg = path.join(dir, 'node_modules', ...name.split('/'));
+    mkdirSync(path.join(pkg, 'lib'), { recursive: true });
+    writeFileSync(path.join(pkg, 'package.json'), JSON.stringify({ name, version }));
+    return path.join(pkg, 'lib', 'index.js');
+  };
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'standin-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['web3.js', '@solana/web3.js', '1.99.0', '@noble/curves/secp256k1', 'android'],
+    ['spl-token', '@solana/spl-token', '0.5.0', '@solana/spl-token-group', 'android'],
+    ['jayson', 'jayson', '5.0.0', 'uuid', 'web'],
+    ['the router', 'expo-router', '57.0.0', '../../vendor/react-helmet-async/lib', 'web'],
+  ])('stops the build for %s', (_case, name, version, request, platform) => {
+    const origin = fakePackage(name, version);
+    expect(() => resolveFrom(origin, request, platform)).toThrow(`was written for ${name} `);
+    expect(() => resolveFrom(origin, request, platform)).toThrow(`is ${version}`);
+  });
+
+  it('still stands in within its range', () => {
+    expect(resolveFrom(fakePackage('jayson', '4.3.9'), 'uuid', 'web')).toBe(standIn('uuidV4.web.js'));
+  });
+
+  it('is not consulted for a platform the stand-in is not for', () => {
+    expect(resolveFrom(fakePackage('jayson', '5.0.0'), 'uuid', 'android')).toBe('<uuid as usual>');
+  });
+});
+
+describe('what the stand-ins replace', () => {
+  it("is still what the router's head imports, and the stand-in gives every name it reads", async () => {
+    const head = path.join(ROOT, 'node_modules', 'expo-router', 'build', 'head', 'ExpoHead.js');
+    const source = readFileSync(head, 'utf8');
+    const required = [...source.matchAll(/require\("([^"]*react-helmet-async[^"]*)"\)/g)].map((m) => m[1]);
+    expect(required).toEqual(['../../vendor/react-helmet-async/lib']);
+    expect(resolveFrom(head, required[0]!, 'web')).toBe(standIn('noHelmet.web.js'));
+    const names = new Set([...source.matchAll(/lib_1\.([A-Za-z_$][\w$]*)/g)].map((m) => m[1]!));
+    expect([...names].sort()).toEqual(['Helmet', 'HelmetProvider']);
+    const noHelmet = (await import('./standIns/noHelmet.web')) as Record<string, unknown>;
+    expect([...names].filter((name) => typeof noHelmet[name] !== 'function')).toEqual([]);
   });
 });

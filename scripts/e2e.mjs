@@ -1,13 +1,14 @@
 // npm run test:e2e: build the web app once, serve it on 127.0.0.1 and run e2e/*.e2e.ts against it
-// in headless Chromium. `-- --no-build` reuses dist/; extra arguments name test files.
-// The build talks to the sandbox on SANDBOX_PORT, which tests start and stop one at a time.
+// in headless Chromium. `-- --no-build` reuses the last build for the port; extra arguments name test files.
+// The build talks to the sandbox on SANDBOX_PORT, which tests start and stop one at a time. The run holds
+// that port from start to end, and builds into .test-runs/port-<port>/, so two runs never share either.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports.ts';
-import { sandboxBuildEnv } from '../sandbox/run/buildEnv.ts';
-import { builtForSandboxPort, exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
+import { TEST_SANDBOX_PORT, reservePort } from '../sandbox/run/ports.ts';
+import { sandboxBuildEnv, testRunDir } from '../sandbox/run/buildEnv.ts';
+import { builtForSandboxPort, exportWeb, PROJECT_ROOT } from './exportWeb.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const args = process.argv.slice(2);
@@ -26,20 +27,23 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const sandboxPort = Number(process.env.SANDBOX_PORT) || (await freePort(TEST_SANDBOX_PORT));
-// A reused dist/ must have been built for this sandbox port (npm run web builds it without one).
-if (!skipBuild || !builtForSandboxPort(sandboxPort)) {
-  if (skipBuild) console.log(`dist/ was not built for the sandbox on port ${sandboxPort}; building it.`);
-  await exportWeb(WEB_DIST_DIR, { env: sandboxBuildEnv(sandboxPort) });
+const asked = Number(process.env.SANDBOX_PORT);
+const reservation = await reservePort(asked || TEST_SANDBOX_PORT, { exact: Boolean(asked) });
+const sandboxPort = reservation.port;
+const runDir = testRunDir(sandboxPort);
+const webDir = path.join(runDir, 'web');
+if (!skipBuild || !builtForSandboxPort(sandboxPort, webDir)) {
+  if (skipBuild) console.log(`No build for the sandbox on port ${sandboxPort} yet; building it.`);
+  await exportWeb(webDir, { env: sandboxBuildEnv(sandboxPort, runDir) });
 }
-const server = await serveStatic(WEB_DIST_DIR);
-console.log(`Serving ${path.relative(PROJECT_ROOT, WEB_DIST_DIR)}/ at ${server.url}`);
+const server = await serveStatic(webDir);
+console.log(`Serving ${path.relative(PROJECT_ROOT, webDir)}/ at ${server.url}, sandbox on port ${sandboxPort}`);
 
 const code = await new Promise((resolve) => {
   const child = spawn('npx', ['tsx', '--test', '--test-concurrency=1', ...files], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.url, SANDBOX_PORT: String(sandboxPort), SANDBOX_WEB_DIR: WEB_DIST_DIR },
+    env: { ...process.env, E2E_BASE_URL: server.url, SANDBOX_PORT: String(sandboxPort), SANDBOX_WEB_DIR: webDir },
   });
   child.on('error', (err) => {
     console.error(err);
@@ -49,4 +53,5 @@ const code = await new Promise((resolve) => {
 });
 
 await server.close();
+reservation.release();
 process.exit(code);

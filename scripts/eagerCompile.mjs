@@ -11,7 +11,11 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  */
 export function markEagerCompile(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"/g)) {
+  const starts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)];
+  // A page with no tag this matches means Expo writes its scripts another way now: say so rather
+  // than ship a build that quietly starts slower.
+  if (starts.length === 0) throw new Error(`${path.join(dir, 'index.html')} loads no start script in the form <script src="/...js">; update markEagerCompile`);
+  for (const [, src] of starts) {
     const file = path.join(dir, ...src.split('/'));
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;

@@ -31,4 +31,26 @@ describe('markEagerCompile', () => {
     expect(JSON.parse(read(js('index-2.js.map'))).mappings).toBe(';AAAA');
     expect(read(js('lazy-3.js'))).toBe('__d(function(){},9,[]);');
   });
+
+  it("recognises the tags Expo's export writes for the start scripts", () => {
+    // The function `expo export` uses to put a single-page app's scripts into index.html.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { appendScriptsToHtml } = require('@expo/cli/build/src/export/html') as {
+      appendScriptsToHtml: (html: string, scripts: string[]) => string;
+    };
+    const page = appendScriptsToHtml('<html><head></head><body><div id="root"></div></body></html>', [
+      '/_expo/static/js/web/runtime-1.js',
+      '/_expo/static/js/web/index-2.js',
+    ]);
+    writeFileSync(path.join(dir, 'index.html'), page);
+    markEagerCompile(dir);
+    expect(read(js('runtime-1.js')).startsWith(EAGER_COMPILE_HINT)).toBe(true);
+    expect(read(js('index-2.js')).startsWith(EAGER_COMPILE_HINT)).toBe(true);
+  });
+
+  it('fails the build when the page loads no script it recognises', () => {
+    writeFileSync(path.join(dir, 'index.html'), '<body><script type="module" data-src="/_expo/static/js/web/index-2.js"></script></body>');
+    expect(() => markEagerCompile(dir)).toThrow('no start script');
+    expect(read(js('index-2.js'))).toBe('__d(function(){},0,[]);');
+  });
 });

@@ -19,6 +19,7 @@ export const colors = {
   text: '#f4f5fa',
   muted: '#9ba1b7',
   gain: '#2fd27a',
+  gainPressed: '#27b067',
   loss: '#ff6b6b',
   warning: '#f5c542',
   neutral: '#9ba1b7',
@@ -29,6 +30,10 @@ export const colors = {
   secondaryPressed: '#2a2e45',
   skeleton: '#23263a',
   scrim: 'rgba(0,0,0,0.6)',
+  /** White where the thing drawn expects paper: a QR code for scanners, a web page. */
+  paper: '#ffffff',
+  /** A QR code's modules, on paper. */
+  ink: '#000000',
 } as const;
 
 export type ColorName = keyof typeof colors;
@@ -42,6 +47,8 @@ export const TEXT_PAIRS: readonly (readonly [ColorName, ColorName])[] = [
   ['onAccent', 'accentPressed'],
   ['onAccent', 'dangerFill'],
   ['onAccent', 'dangerPressed'],
+  ['background', 'gain'],
+  ['background', 'gainPressed'],
   ['text', 'secondaryPressed'],
   ['accentText', 'accentSoft'],
   ['text', 'accentSoft'],
@@ -81,6 +88,16 @@ export const type = {
 } as const;
 
 export type TypeName = keyof typeof type;
+
+/** The type scale's sizes alone, for text that sets its own weight or line. */
+export const fontSize = {
+  display: type.display.fontSize,
+  title: type.title.fontSize,
+  heading: type.heading.fontSize,
+  body: type.body.fontSize,
+  label: type.label.fontSize,
+  caption: type.caption.fontSize,
+} as const;
 
 export const sizes = {
   /** The smallest area a finger can be asked to hit. */

@@ -18,6 +18,8 @@ export interface ChainServer {
   /** Subscriptions this server holds right now, so tests can wait for one to be registered. */
   subscriptionCount(): number;
   subscriptions(): Subscription[];
+  /** Settles once no WebSocket client is connected: web3.js hangs up an idle socket by itself after a while. */
+  clientsGone(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ async function readBody(req: IncomingMessage): Promise<string | null> {
 export async function startChainServer(chain: LocalChain, options: ChainServerOptions = {}): Promise<ChainServer> {
   const sockets = new Set<WebSocket>();
   const hubs = new Set<SubscriptionHub>();
+  let goneWaiters: (() => void)[] = [];
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method === 'OPTIONS') {
@@ -90,6 +93,11 @@ export async function startChainServer(chain: LocalChain, options: ChainServerOp
       hubs.delete(hub);
       hub.dispose();
       sockets.delete(ws);
+      if (sockets.size === 0) {
+        const waiters = goneWaiters;
+        goneWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
     });
     ws.on('error', () => ws.terminate());
   });
@@ -105,6 +113,7 @@ export async function startChainServer(chain: LocalChain, options: ChainServerOp
     wsUrl: `ws://127.0.0.1:${port}`,
     subscriptionCount: () => [...hubs].reduce((n, hub) => n + hub.size, 0),
     subscriptions: () => [...hubs].flatMap((hub) => hub.list()),
+    clientsGone: () => (sockets.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => goneWaiters.push(resolve))),
     close: async () => {
       unregister();
       for (const ws of sockets) ws.terminate();

@@ -16,7 +16,7 @@ export type JitoBehaviour =
 export interface JitoRequestLog { host: string; method: unknown; encoding: unknown; signature: string | null }
 
 const RENT_EXEMPT_SYSTEM_LAMPORTS = 890_880n;
-/** The block engine's limit: one request per second per IP and region. */
+/** The block engine's limit: one transaction request per second per IP and region. */
 export const JITO_RATE_WINDOW_MS = 1000;
 
 export interface FakeJitoOptions {
@@ -82,7 +82,8 @@ export class FakeJito {
       signature: null,
     };
     this.requests.push(entry);
-    if (this.rateLimit) {
+    // The per-second limit is on transaction requests; tip-account reads (the keep-warm pings) pass.
+    if (this.rateLimit && (body.method === 'sendTransaction' || body.method === 'sendBundle')) {
       const key = `${host}|${client}`;
       const at = this.now();
       const last = this.lastServed.get(key);

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { type Database, openPglite } from '../../server/db/db';
 import { MIGRATIONS_DIR, migrate } from '../../server/db/migrate';
 
+import { SANDBOX_STATE_DIR } from './buildEnv';
+
 let template: Promise<string> | null = null;
 
 function migrationsHash(): string {
@@ -17,7 +19,7 @@ function migrationsHash(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-const TEMPLATE_ROOT = path.join(__dirname, '..', '..', '.sandbox');
+const TEMPLATE_ROOT = SANDBOX_STATE_DIR;
 const TEMPLATE_PREFIX = 'backend-db-template-';
 
 async function buildTemplate(): Promise<string> {

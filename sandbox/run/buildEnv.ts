@@ -7,13 +7,22 @@ import path from 'node:path';
 
 import { SETTINGS_ENV, sandboxOrigin, sandboxSettings } from './settings';
 
-export const SANDBOX_STATE_DIR = path.resolve(__dirname, '..', '..', '.sandbox');
+// From __filename: when an ES module (the e2e runner) loads this through tsx, __dirname is not this folder.
+const PROJECT_ROOT = path.resolve(path.dirname(__filename), '..', '..');
+
+export const SANDBOX_STATE_DIR = path.join(PROJECT_ROOT, '.sandbox');
 export const SANDBOX_WEB_DIR = path.join(SANDBOX_STATE_DIR, 'web');
 
-export function sandboxBuildEnv(port: number): Record<string, string> {
+/** A test run's own folder (its build and Metro cache), named by the port it holds for the run. */
+export function testRunDir(port: number): string {
+  return path.join(PROJECT_ROOT, '.test-runs', `port-${port}`);
+}
+
+/** `stateDir` holds the Metro cache: the sandbox's own, or a test run's folder. */
+export function sandboxBuildEnv(port: number, stateDir: string = SANDBOX_STATE_DIR): Record<string, string> {
   const settings = JSON.stringify(sandboxSettings(sandboxOrigin(port)));
   const key = createHash('sha256').update(settings).digest('hex').slice(0, 16);
-  const tmp = path.join(SANDBOX_STATE_DIR, 'metro', key);
+  const tmp = path.join(stateDir, 'metro', key);
   mkdirSync(tmp, { recursive: true });
   return { [SETTINGS_ENV]: settings, TMPDIR: tmp };
 }

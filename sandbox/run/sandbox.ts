@@ -67,6 +67,8 @@ export interface Sandbox {
   faucet(address: string, sol: number): FaucetResult;
   /** Connection reuse per route prefix, as the front door saw it. */
   connectionStats(): Record<string, ConnectionStats>;
+  /** The chain's WebSocket subscriptions right now, so a test can wait for the app's watch to be in place. */
+  chainSubscriptions(): ReturnType<ChainServer['subscriptions']>;
   close(): Promise<void>;
 }
 
@@ -263,6 +265,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       tokens: seed.tokens,
       faucet,
       connectionStats: () => gateway.connectionStats(),
+      chainSubscriptions: () => chainServer.subscriptions(),
       close: () => closeAll(started),
     };
   } catch (e) {

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../sandbox/run/ports';
+import { reservePort } from '../../sandbox/run/ports';
 
 export interface TestPostgres {
   url: string;
@@ -47,8 +47,9 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     const r = spawnSync(file, argv, { encoding: 'utf8', cwd: root });
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
   };
-  // A port outside the ephemeral range: no client socket can take it between the probe and the start.
-  const port = await freePort(TEST_POSTGRES_PORT);
+  // A port outside the ephemeral range, so no client socket takes it between the probe and the start,
+  // and reserved, so no other test run starts its cluster on it meanwhile.
+  const { port, release } = await reservePort(TEST_POSTGRES_PORT);
   try {
     run('initdb', ['-D', data, '-U', 'tandry', '--auth=trust', '--no-sync', '-E', 'UTF8']);
     // fsync off: a test cluster's data needs no durability, and it is much faster so.
@@ -56,6 +57,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(root, 'log'), '-w', '-t', '60', 'start']);
   } catch (err) {
     rmSync(root, { recursive: true, force: true });
+    release();
     throw err;
   }
   let stopped = false;
@@ -68,6 +70,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(root, { recursive: true, force: true });
+        release();
       }
     },
   };

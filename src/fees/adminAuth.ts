@@ -5,6 +5,7 @@ import bs58 from 'bs58';
 
 import { getOwnerWallet } from '@/network/appConfig';
 import { getStoredWallet, type WalletRecord } from '@/wallet/keys';
+import { SECRET_KEY_BYTES } from '@/wallet/secretKey';
 
 import type { AdminHeaders } from './backendContract';
 
@@ -13,7 +14,6 @@ export const ADMIN_NEEDS_LOCAL_KEY_ERROR =
   'Admin actions need the owner wallet imported in this app (Phantom signing is not supported here)';
 export const ADMIN_NOT_OWNER_ERROR = 'Only the owner wallet can perform this action';
 
-const SECRET_KEY_BYTES = 64;
 const SEED_BYTES = 32;
 
 export type AdminAction = 'withdraw' | 'auto-collect';

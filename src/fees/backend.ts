@@ -174,6 +174,5 @@ export const getFeeStats = () => backendClient().getFeeStats();
 export const getFeeRecords = (walletId?: string) => backendClient().getFeeRecords(walletId);
 export const recordFeeTransaction = (walletId: string, amount: number | bigint, signature: string) =>
   backendClient().recordFeeTransaction(walletId, amount, signature);
-export const withdrawFees = (ownerWallet: string, amountSol: number) => backendClient().withdrawFees(ownerWallet, amountSol);
 export const createFiatBuyOrder = (order: FiatBuyRequest) => backendClient().createFiatBuyOrder(order);
 export const getFiatCheckoutStatus = (checkoutId: string) => backendClient().getFiatCheckoutStatus(checkoutId);

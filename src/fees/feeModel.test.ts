@@ -2,10 +2,8 @@ import { setAppSettings } from '@/network/appConfig';
 
 import {
   calculateFee,
-  calculateFeePercentage,
   calculateTransactionFee,
   computeFee,
-  createFeeTransaction,
   DEFAULT_FEE_CONFIG,
   type FeeBounds,
   type FeeConfig,
@@ -71,11 +69,6 @@ describe('number wrappers', () => {
     expect(calculateFee(1_000_000_000, { ...config, maxFeeLamports: 1000 })).toBe(1000);
     expect(calculateFee(10, { ...config, minFeeLamports: 400 })).toBe(400);
     expect(calculateFee(Number.NaN, config)).toBe(0);
-  });
-
-  it('calculateFeePercentage', () => {
-    expect(calculateFeePercentage(0, 5)).toBe(0);
-    expect(calculateFeePercentage(200, 5)).toBe(2.5);
   });
 });
 
@@ -166,19 +159,5 @@ describe('formatters', () => {
     [42, UNLISTED, undefined, undefined, '42 base units of Toke…1111'],
   ])('formatAppFee(%p, %p, %p, %p) is %p', (amount, mint, decimals, symbol, text) => {
     expect(formatAppFee(amount, mint, decimals, symbol)).toBe(text);
-  });
-});
-
-it('createFeeTransaction stamps a v4 id, the time and "collected"', () => {
-  const record = createFeeTransaction('w1', 1000, 7, 0.75, 'sig', () => 1234);
-  expect(record).toEqual({
-    id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
-    walletId: 'w1',
-    amount: 1000,
-    feeAmount: 7,
-    feePercentage: 0.75,
-    timestamp: 1234,
-    signature: 'sig',
-    status: 'collected',
   });
 });

@@ -1,6 +1,5 @@
 import { formatFeeSol, formatTokenAmountExact } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
-import { randomUuid } from '@/platform/random';
 import { findPopularToken, WSOL_MINT } from '@/wallet/tokens';
 
 export interface FeeConfig {
@@ -163,30 +162,4 @@ export function formatAppFee(
     return `${formatTokenAmountExact(raw, decimals)} ${unit}`;
   }
   return `${formatTokenAmountExact(raw, 0)} base units of ${unit}`;
-}
-
-export function calculateFeePercentage(amount: number, fee: number): number {
-  return amount === 0 ? 0 : (fee / amount) * 100;
-}
-
-export interface FeeTransactionRecord {
-  id: string;
-  walletId: string;
-  amount: number;
-  feeAmount: number;
-  feePercentage: number;
-  timestamp: number;
-  signature: string;
-  status: 'collected';
-}
-
-export function createFeeTransaction(
-  walletId: string,
-  amount: number,
-  feeAmount: number,
-  feePercentage: number,
-  signature: string,
-  now: () => number = Date.now,
-): FeeTransactionRecord {
-  return { id: randomUuid(), walletId, amount, feeAmount, feePercentage, timestamp: now(), signature, status: 'collected' };
 }

@@ -6,6 +6,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { HttpFn } from '@/network/http';
 import { installLogSink } from '@/platform/log';
 
+import { setAppSettings } from '@/network/appConfig';
+
+import { useLaunchFeeCopy } from '@/views/launchpad/useLaunchFeeCopy';
+
 import type { LocalChain } from '../../sandbox/chain';
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../sandbox/launchpad';
 
@@ -13,11 +17,9 @@ import { buildCreateConfig, getFeed, getPoolFees, uploadCoinMedia } from './endp
 import { ANTI_SNIPE_FEE_COPY, FLAT_FEE_COPY, loadLaunchFeeCopy } from './feeCopy';
 import { TANDRY_PRESET } from './preset';
 import { call, isFormDataBody, launchpadFailureText } from './request';
-import { setAppSettings } from '@/network/appConfig';
 
 import * as settings from './settings';
 import { ANTI_SNIPE_CONFIG_ADDRESS, DEFAULT_LUMBREL_API, resolveLumbrelSettings } from './settings';
-import { useLaunchFeeCopy } from './useLaunchFeeCopy';
 
 let chain: LocalChain;
 let server: FakeLaunchpad;

@@ -1,3 +1,5 @@
+import { isRecord } from '@/network/json';
+
 import { call, type LumbrelCallOptions } from './request';
 
 export type FeedSort = 'new' | 'trending' | 'graduating' | 'graduated';
@@ -69,7 +71,6 @@ export function buildLaunch(request: BuildLaunchRequest, options?: LumbrelCallOp
   return call('/v1/build-launch', { method: 'POST', body }, options) as Promise<BuildLaunchResponse | undefined>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Whole, non-negative lamports from a number or decimal text; missing is 0. */
 function costPart(value: unknown): number {

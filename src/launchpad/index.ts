@@ -4,5 +4,4 @@ export * from './prebuilt';
 export * from './preset';
 export { call, isFormDataBody, type LumbrelCallOptions, type LumbrelRequest } from './request';
 export * from './settings';
-export { useLaunchFeeCopy } from './useLaunchFeeCopy';
 export * from './onChainCoins';

@@ -1,6 +1,8 @@
 import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { ComputeBudgetProgram, SystemProgram, type TokenBalance, type VersionedTransactionResponse } from '@solana/web3.js';
 
+import { shortAddress } from '@/format/address';
+
 /** What one transaction did to the wallet: its SOL (fee excluded) and each token it moved. */
 export interface WalletActivity {
   /** Net lamports in (+) or out (-), with the network fee added back when the wallet paid it. */
@@ -168,8 +170,6 @@ const verb: Record<ActivityKind, string> = {
 
 // Buying a dollar token with SOL is a swap, not a purchase of something to hold for its price.
 const STABLE_MINTS = new Set(['EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v', 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB']);
-
-export const shortAddress = (address: string) => (address.length > 12 ? `${address.slice(0, 4)}…${address.slice(-6)}` : address);
 
 /**
  * The row's words: "Received 5 SOL", "Bought 29.7 WIF", "Sent 0.25 SOL to Bcaz…t545yh".

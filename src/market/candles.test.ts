@@ -1,6 +1,7 @@
-import { BONK, BONK_POOL, startFakeMarket, WIF, WIF_POOL, type FakeMarket } from '../../sandbox/market';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
+
+import { BONK, BONK_POOL, startFakeMarket, WIF, WIF_POOL, type FakeMarket } from '../../sandbox/market';
 
 import {
   DEFAULT_TIMEFRAME,

@@ -1,7 +1,8 @@
-import { startFakeMarket, type FakeMarket } from '../../sandbox/market';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests, cacheSet } from '@/storage/fastCache';
 import { ManualClock } from '@/trading/testing/manualClock';
+
+import { startFakeMarket, type FakeMarket } from '../../sandbox/market';
 
 import { GECKO_PAUSE_MS, GeckoBudget, GeckoBusyError, resetGeckoBudget } from './geckoBudget';
 import { TRENDING_CACHE_KEY, getTrending, resetTrendingForTests, setTrendingFetch } from './trending';

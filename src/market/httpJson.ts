@@ -1,3 +1,5 @@
+import { isRecord } from '@/network/json';
+
 /** Reads a JSON body; an unreadable one is undefined so callers can treat it as "no answer". */
 export async function readJsonBody(res: Response): Promise<unknown> {
   try {
@@ -16,9 +18,8 @@ export function parseJsonText(text: string | null | undefined): unknown {
   }
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+// Re-exported for the market's parsers, which read everything else from here too.
+export { isRecord };
 
 /** The value under `keys` in parsed JSON, or undefined where any step is not an object. */
 export function pathOf(obj: unknown, ...keys: string[]): unknown {
@@ -39,6 +40,3 @@ export function numberFrom(v: unknown): number {
   return typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}

@@ -1,11 +1,14 @@
 import { Buffer } from 'buffer';
 
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+
+import { resetFastCacheForTests } from '@/storage/fastCache';
+
+import { WSOL_MINT } from '@/wallet/tokens';
+
 import { bondingCurveData } from '../../sandbox/market/bondingCurveData';
 import { fakeSocketFactory, type FakeSocketFactory } from '../../sandbox/market/fakeSocket';
 import { httpStub, type StubAnswer } from '../../sandbox/market/httpStub';
-import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
-import { resetFastCacheForTests } from '@/storage/fastCache';
-import { WSOL_MINT } from '@/wallet/tokens';
 
 import { resetCandlesForTests, setOhlcvFetch, TIMEFRAMES } from './candles';
 import { LiveChart } from './liveChart';

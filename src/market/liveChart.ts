@@ -1,8 +1,8 @@
+import { errorMessage } from '@/format/errorMessage';
 import { appForeground, type AppForeground } from '@/platform/appState';
 import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 
 import { getCandles, getPoolRef, peekCandles, type Candle, type PoolRef, type Timeframe } from './candles';
-import { errorMessage } from './httpJson';
 import { applyLivePrice } from './liveCandle';
 import { beginLiveChart, endLiveChart } from './liveChartGate';
 import { subscribeLivePrice, type LivePriceOptions, type LiveStatus } from './liveStream';

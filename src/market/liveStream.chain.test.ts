@@ -1,11 +1,13 @@
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { systemClock, type Clock } from '@/platform/clock';
+
+import { WSOL_MINT } from '@/wallet/tokens';
+
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { bondingCurveData } from '../../sandbox/market/bondingCurveData';
 import { httpStub } from '../../sandbox/market/httpStub';
-import { systemClock, type Clock } from '@/platform/clock';
-import { WSOL_MINT } from '@/wallet/tokens';
 
 import { PUMP_FUN_PROGRAM } from './bondingCurve';
 import { LivePriceStream, type LivePriceTick } from './liveStream';

@@ -1,9 +1,10 @@
 import { Buffer } from 'buffer';
 
+import { WSOL_MINT } from '@/wallet/tokens';
+
 import { bondingCurveData } from '../../sandbox/market/bondingCurveData';
 import { fakeSocketFactory } from '../../sandbox/market/fakeSocket';
 import { httpStub } from '../../sandbox/market/httpStub';
-import { WSOL_MINT } from '@/wallet/tokens';
 
 import { LivePriceStream, subscribeLivePrice, type LivePriceOptions, type LivePriceTick } from './liveStream';
 

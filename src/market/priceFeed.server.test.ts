@@ -1,8 +1,9 @@
 import WebSocket from 'ws';
 
-import { BONK, startFakeMarket, USDC, WSOL, type FakeMarket } from '../../sandbox/market';
 import { CONFIG_DEFAULTS } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+
+import { BONK, startFakeMarket, USDC, WSOL, type FakeMarket } from '../../sandbox/market';
 
 import { PriceFeed } from './priceFeed';
 import type { WebSocketLike } from './webSocketLike';

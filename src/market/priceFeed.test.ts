@@ -1,8 +1,9 @@
-import { fakeSocketFactory } from '../../sandbox/market/fakeSocket';
-import { httpStub, type StubAnswer } from '../../sandbox/market/httpStub';
 import { CONFIG_DEFAULTS, type AppConfig } from '@/network/appConfig';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { httpStub, type StubAnswer } from '../../sandbox/market/httpStub';
+import { fakeSocketFactory } from '../../sandbox/market/fakeSocket';
 
 import { beginLiveChart, endLiveChart, isLiveChartActive } from './liveChartGate';
 import { PriceFeed, PRICE_POLL_MS } from './priceFeed';

@@ -1,6 +1,10 @@
 // The maker's price feed service against Jupiter's gateway on loopback, with the app's own price feed client.
 import { WebSocket } from 'ws';
 
+import { CONFIG_DEFAULTS } from '@/network/appConfig';
+
+import { installPlatformDoubles } from '@/platform/doubles';
+
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { type CatalogToken, FakeJupiter } from '../../sandbox/jupiter';
 import { JupiterGateway, startJupiterGatewayServer } from '../../sandbox/jupiter/gateway';
@@ -8,8 +12,6 @@ import { loopbackHttp } from '../../sandbox/loopbackHttp';
 import type { FakeServer } from '../../sandbox/loopbackServer';
 import { readPriceFeedConfig } from '../../server/priceFeed/config';
 import { type RunningPriceFeed, startPriceFeed } from '../../server/priceFeed/service';
-import { CONFIG_DEFAULTS } from '@/network/appConfig';
-import { installPlatformDoubles } from '@/platform/doubles';
 
 import { PriceFeed } from './priceFeed';
 import type { WebSocketLike } from './webSocketLike';

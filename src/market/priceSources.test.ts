@@ -1,5 +1,6 @@
-import { httpStub } from '../../sandbox/market/httpStub';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { httpStub } from '../../sandbox/market/httpStub';
 
 import {
   buildFeedPricesUrl,

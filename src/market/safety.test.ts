@@ -1,7 +1,9 @@
+import { installPlatformDoubles } from '@/platform/doubles';
+
+import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
+
 import { httpStub } from '../../sandbox/market/httpStub';
 import { BONK, startFakeMarket, WIF, type FakeMarket } from '../../sandbox/market';
-import { installPlatformDoubles } from '@/platform/doubles';
-import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 
 import { parseSafetyScore, SAFETY_CACHE_KEY, SafetyScores, safetyScoreUrl } from './safety';
 
@@ -104,8 +106,13 @@ describe('SafetyScores queue', () => {
       expect(heard.sort()).toEqual([BONK, WIF].sort());
       expect(scores.getCachedSafety(WIF)).toMatchObject({ score: 48, level: 'medium', partial: true });
       expect(await cacheGet(SAFETY_CACHE_KEY)).toBeNull();
-      await new Promise((r) => setTimeout(r, 1600));
-      const written = JSON.parse((await cacheGet(SAFETY_CACHE_KEY))!);
+      // The write comes a moment later, batched; wait for it rather than for a guess at how long.
+      let stored: string | null = null;
+      for (const end = Date.now() + 20_000; stored === null && Date.now() < end; ) {
+        await new Promise((r) => setTimeout(r, 10));
+        stored = await cacheGet(SAFETY_CACHE_KEY);
+      }
+      const written = JSON.parse(stored!);
       expect(Object.keys(written).sort()).toEqual([BONK, WIF].sort());
       off();
       scores.dispose();

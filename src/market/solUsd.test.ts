@@ -1,6 +1,7 @@
-import { httpStub } from '../../sandbox/market/httpStub';
 import { setAppSettings } from '@/network/appConfig';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { httpStub } from '../../sandbox/market/httpStub';
 
 import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from './solUsd';
 

@@ -1,7 +1,8 @@
-import { httpStub } from '../../sandbox/market/httpStub';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { httpStub } from '../../sandbox/market/httpStub';
 
 import { loadFills, resetFillsForTests } from './fills';
 import { getSolUsd, resetSolUsdForTests, setSolUsdFetch } from './solUsd';

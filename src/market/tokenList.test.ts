@@ -1,6 +1,7 @@
-import { BONK, startFakeMarket, USDC, WIF, WSOL, type FakeMarket } from '../../sandbox/market';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
+
+import { BONK, startFakeMarket, USDC, WIF, WSOL, type FakeMarket } from '../../sandbox/market';
 
 import {
   filterListedTokens,

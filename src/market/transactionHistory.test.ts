@@ -2,13 +2,18 @@ import { createTransferCheckedInstruction, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_
 import { Connection, Keypair, type PublicKey, SystemProgram, Transaction, type VersionedTransactionResponse } from '@solana/web3.js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import type { HttpFn } from '@/network/http';
 import { registerRpcTransport } from '@/network/rpcTransport';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 
-import { loadHistoryPage, loadMoreHistory, loadTransactionHistory, transactionListItem, type HistoryDeps } from './transactionHistory';
-import { useTransactions } from './useTransactions';
+import { useTransactions } from '@/views/activity/useTransactions';
+
+import { loadHistoryPage, loadMoreHistory, transactionListItem, type HistoryDeps } from './transactionHistory';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+
+// The first page's items, as the history screen shows them.
+const loadTransactionHistory = async (deps: HistoryDeps) => (await loadHistoryPage(deps))?.items ?? null;
 
 const LAMPORTS = 1_000_000_000;
 

@@ -254,8 +254,3 @@ export async function loadMoreHistory(cursor: HistoryCursor, deps: HistoryDeps =
     return null;
   }
 }
-
-/** Loads the latest transactions of the active wallet into the history buffer; see `loadHistoryPage`. */
-export async function loadTransactionHistory(deps: HistoryDeps = {}): Promise<TransactionListItem[] | null> {
-  return (await loadHistoryPage(deps))?.items ?? null;
-}

@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
+import { readBuildExtra } from '@/platform/buildSettings';
 
+import { isRecord } from './json';
 export interface AppConfig {
   backendUrl: string;
   priceFeedUrl: string;
@@ -67,15 +68,11 @@ export function setAppSettings(settings: Settings | null): void {
   override = settings;
 }
 
-function isObject(v: unknown): v is Settings {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function readSettings(): Settings {
   if (override) return override;
   try {
-    const extra: unknown = Constants.expoConfig?.extra;
-    return isObject(extra) ? extra : {};
+    const extra = readBuildExtra();
+    return isRecord(extra) ? extra : {};
   } catch {
     return {};
   }
@@ -84,7 +81,7 @@ function readSettings(): Settings {
 function member(obj: Settings, group: string | null, key: string): unknown {
   if (group === null) return obj[key];
   const g = obj[group];
-  return isObject(g) ? g[key] : undefined;
+  return isRecord(g) ? g[key] : undefined;
 }
 
 function text(v: unknown): string | null {

@@ -72,8 +72,8 @@ describe('pooled connection over the local chain', () => {
     const confirmed = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight });
     expect(confirmed.value.err).toBeNull();
     expect(await connection.getBalance(to)).toBe(5_000_000);
-    // web3.js closes an unused socket after 500 ms; closing the server first would leave it reconnecting.
-    await new Promise((r) => setTimeout(r, 700));
+    // web3.js closes an unused socket by itself; closing the server first would leave it reconnecting.
+    await server.clientsGone();
   });
 
   it('reports the failure when no endpoint answers', async () => {

@@ -1,6 +1,7 @@
 import { Buffer } from 'buffer';
 
 import { MAX_PHANTOM_CALLBACK_CHARS, MAX_PHANTOM_KEY_CHARS, MAX_PHANTOM_PARAM_CHARS } from '@/wallet/inputLimits';
+import { isRecord } from '@/network/json';
 
 import { decryptPhantomPayload } from './crypto';
 
@@ -88,10 +89,6 @@ export function parsePhantomCallbackUrl(url: string): ParsedPhantomCallback {
   const requestId = callbackRequestId(url);
   if (requestId !== undefined) parsed.requestId = requestId;
   return parsed;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function nonEmptyText(v: unknown): string | undefined {

@@ -1,6 +1,6 @@
 import type { Web3MobileWallet } from '@solana-mobile/mobile-wallet-adapter-protocol-web3js';
 
-import { MobileWalletError, type MobileWalletErrorKind, type MobileWalletSession, type MobileWallets } from './mobileWallet';
+import { MobileWalletError, type MobileWalletErrorKind, type MobileWalletSession, type MobileWallets } from './mobileWalletTypes';
 
 // The protocol's JSON-RPC error numbers (the library's SolanaMobileWalletAdapterProtocolErrorCode)
 // and the native module's session error codes (SolanaMobileWalletAdapterErrorCode), spelled out so

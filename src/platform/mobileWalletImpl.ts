@@ -1,4 +1,4 @@
-import { MobileWalletError, type MobileWallets } from './mobileWallet';
+import { MobileWalletError, type MobileWallets } from './mobileWalletTypes';
 
 // Mobile Wallet Adapter exists only on Android; the web build and iOS never offer it.
 export const nativeMobileWallets: MobileWallets = {

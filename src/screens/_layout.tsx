@@ -9,7 +9,7 @@ import { appLog } from '@/platform/log';
 import { colors } from '@/theme';
 import { watchAutoLock } from '@/wallet/autoLock';
 import { LockGuard } from '@/views/lock/LockGuard';
-import { loadWalletCode } from '@/views/walletCode';
+import { loadWalletCode } from '@/views/nav/walletCode';
 
 /**
  * The root stack, in the order it declares them; `index` (the start gate) comes first. `(wallet)`

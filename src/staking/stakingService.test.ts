@@ -13,7 +13,7 @@ import { createLocalChain } from '../../sandbox/chain';
 import {
   buildStakeTransaction,
   estimateApy,
-  fetchValidators,
+  fetchValidatorDirectory,
   getStakeRentExemption,
   selectValidators,
   type VoteAccountEntry,
@@ -134,7 +134,7 @@ describe('staking on the local chain', () => {
     const connection = new Connection('http://local.chain', { fetch: chain.fetch, commitment: 'confirmed' });
     const owner = chain.createFundedKeypair(10n * BigInt(LAMPORTS_PER_SOL));
 
-    const validators = await fetchValidators(connection, { baseApy: 6.5 });
+    const validators = (await fetchValidatorDirectory(connection, { baseApy: 6.5 })).choices;
     const seeded = chain.validatorInfo[0]!;
     expect(validators.map((v) => v.votePubkey)).toEqual([seeded.votePubkey.toBase58()]);
     expect(validators[0]?.estimatedApy).toBe(6.18);

@@ -79,10 +79,6 @@ export function selectValidators(entries: readonly VoteAccountEntry[], options: 
   }));
 }
 
-export async function fetchValidators(connection: Connection, options: SelectionOptions = {}): Promise<ValidatorChoice[]> {
-  return (await fetchValidatorDirectory(connection, options)).choices;
-}
-
 export interface ValidatorDirectory {
   choices: ValidatorChoice[];
   /** Every listed vote account's identity, delinquent ones too: a stake may sit with any of them. */

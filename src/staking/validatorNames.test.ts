@@ -1,9 +1,10 @@
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 
+import { systemClock } from '@/platform/clock';
+
 import { CONFIG_PROGRAM_ID as CHAIN_CONFIG_PROGRAM_ID, createLocalChain, validatorInfoData } from '../../sandbox/chain';
 
 import { fetchValidatorDirectory } from './stakingService';
-import { systemClock } from '@/platform/clock';
 
 import { CONFIG_PROGRAM_ID, fetchValidatorNames, MAX_VALIDATOR_NAME_LENGTH, ValidatorNameCache, validatorLabel } from './validatorNames';
 
@@ -18,7 +19,7 @@ describe('validator names from the chain', () => {
     const { identities } = await fetchValidatorDirectory(connection);
     const [a, b, c] = chain.validatorInfo.map((v) => v.votePubkey.toBase58());
     const label = (vote: string) => validatorLabel(vote, identities.get(vote), names);
-    expect([label(a!), label(b!), label(c!)]).toEqual(['Aurora Stake', `${b!.slice(0, 4)}…${b!.slice(-4)}`, 'Cascade']);
+    expect([label(a!), label(b!), label(c!)]).toEqual(['Aurora Stake', `${b!.slice(0, 4)}…${b!.slice(-6)}`, 'Cascade']);
     expect(CONFIG_PROGRAM_ID.equals(CHAIN_CONFIG_PROGRAM_ID)).toBe(true);
     chain.close();
   });
@@ -68,7 +69,7 @@ describe('validator names from the chain', () => {
 
   it('falls back to the shortened vote address without an identity or a name', () => {
     const vote = new PublicKey(Buffer.alloc(32, 9)).toBase58();
-    expect(validatorLabel(vote, undefined, new Map([[vote, 'Not an identity']]))).toBe(`${vote.slice(0, 4)}…${vote.slice(-4)}`);
+    expect(validatorLabel(vote, undefined, new Map([[vote, 'Not an identity']]))).toBe(`${vote.slice(0, 4)}…${vote.slice(-6)}`);
   });
 });
 

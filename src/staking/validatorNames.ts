@@ -1,6 +1,7 @@
 import { type Connection, PublicKey, VALIDATOR_INFO_KEY, ValidatorInfo } from '@solana/web3.js';
 
 import { systemClock, type Clock } from '@/platform/clock';
+import { shortAddress } from '@/format/address';
 
 export const CONFIG_PROGRAM_ID = new PublicKey('Config1111111111111111111111111111111111111');
 /** The first config key of a validator-info account follows the 1-byte key count. */
@@ -84,8 +85,6 @@ export class ValidatorNameCache {
 }
 
 export const validatorNameCache = new ValidatorNameCache();
-
-export const shortAddress = (address: string) => `${address.slice(0, 4)}…${address.slice(-4)}`;
 
 /** The validator's published name, else its shortened vote address. */
 export function validatorLabel(votePubkey: string, identity: string | undefined, names: ValidatorNames): string {

@@ -106,12 +106,6 @@ export async function deleteValue(key: string): Promise<void> {
   if (outcome === TIMED_OUT) throw new Error(STORE_WRITE_FAILED, { cause: new Error('timed out') });
 }
 
-/** "true", "false", or null when the flag could not be read. */
-export async function readFlag(key: string): Promise<boolean | null> {
-  const read = await readValue(key);
-  return read.ok ? read.value === 'true' : null;
-}
-
 async function retrieveFlag(key: string): Promise<boolean> {
   return (await retrieveValue(key)) === 'true';
 }

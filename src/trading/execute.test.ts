@@ -7,12 +7,13 @@ import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
-import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
-import { FakeJito } from '../../sandbox/jito';
-import { until } from './testing/manualClock';
 import { registerRpcTransport } from '@/network/rpcTransport';
 
-import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendFanout, sendWireFanout, signatureOf } from './execute';
+import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
+import { FakeJito } from '../../sandbox/jito';
+import { ManualClock, until } from './testing/manualClock';
+
+import { JITO_TX_ENDPOINTS, confirmViaWebSocket, executePrepared, sendWireFanout, signatureOf } from './execute';
 import type { PreparedTrade } from './prepare';
 import { presignTrade, toSignedWire } from './signedWire';
 
@@ -84,13 +85,21 @@ describe('executePrepared with a local key', () => {
 
   it('gives "expired" after the time-out when nothing lands, and stops re-sending at the outcome', async () => {
     const send = jest.spyOn(connection, 'sendRawTransaction');
+    const clock = new ManualClock();
     const stale = prepared(1_000_000, undefined, new Keypair().publicKey.toBase58());
-    const result = await executePrepared(stale, signer(), connection, {}, { ...fast, confirmTimeoutMs: 450, rebroadcastMs: 100 });
-    expect(result.outcome.status).toBe('expired');
-    expect(result.outcome.ms).toBeGreaterThanOrEqual(450);
+    let result: Awaited<ReturnType<typeof executePrepared>> | null = null;
+    void executePrepared(stale, signer(), connection, {}, { ...fast, clock, confirmTimeoutMs: 450, rebroadcastMs: 100 }).then((r) => (result = r));
+    // Sent once, then the time-out and the re-send timer wait on the clock.
+    await until(() => clock.pending() === 2);
+    await clock.advance(449);
+    expect(result).toBeNull();
+    await clock.advance(1);
+    await until(() => result !== null);
+    expect(result!.outcome.status).toBe('expired');
+    expect(result!.outcome.ms).toBe(450);
     const sends = send.mock.calls.length;
     expect(sends).toBeGreaterThanOrEqual(4);
-    await new Promise((r) => setTimeout(r, 300));
+    await clock.advance(300);
     expect(send.mock.calls.length).toBe(sends);
   });
 
@@ -133,7 +142,7 @@ describe('executePrepared with a local key', () => {
     jito.setBehaviour(new URL(NY).hostname, { kind: 'rpc-error', message: 'Transaction already processed' });
     const tx = prepared(1_000_000).tx;
     tx.sign([user]);
-    const { first, all } = sendFanout(connection, tx.serialize(), { http: jito.fetch, jitoEndpoints: [NY] });
+    const { first, all } = sendWireFanout(connection, toSignedWire(tx), { http: jito.fetch, jitoEndpoints: [NY] });
     await expect(first).resolves.toMatchObject({ route: 'rpc', ok: true });
     const list = await all;
     expect(list.map((r) => r.route)).toEqual(['rpc', 'ny']);

@@ -206,12 +206,6 @@ export function sendWireFanout(
   return { first, all: Promise.all(results) };
 }
 
-/** Sends the bytes on every route at once; `first` is the first acceptance, `all` every answer in route order. */
-export function sendFanout(connection: SendConnection, bytes: Uint8Array, options: SendOptions = {}): Fanout {
-  const tx = VersionedTransaction.deserialize(bytes);
-  return sendWireFanout(connection, toSignedWire(tx), options);
-}
-
 export interface Confirmation {
   promise: Promise<Outcome>;
   cancel: () => void;

@@ -108,6 +108,20 @@ describe('the quote loop', () => {
     await until(() => quotes() === before + 1);
   });
 
+  it('backs off the ordinary 3000 ms when a failure merely mentions 429 in its text', async () => {
+    const c = controller();
+    await started(c);
+    h.jupiter.failNext('quote', 500, { error: 'no route for 4290 lamports' });
+    await clock.advance(1500);
+    await until(() => c.getState().quoteError !== '');
+    expect(c.getState().quoteError).toBe('Jupiter could not quote this trade (500)');
+    const before = quotes();
+    await clock.advance(2999);
+    expect(quotes()).toBe(before);
+    await clock.advance(1);
+    await until(() => quotes() === before + 1);
+  });
+
   it('stretches its period to the free tier\'s budget and says how slow its quote is', async () => {
     // v1 spends two requests a tick: 48 a minute beside a tap's reserve and prices' share is one every 2.5 s.
     const c = controller({}, lock, {}, new RequestBudget(() => ({ requests: 60, windowMs: 60_000 }), clock));

@@ -1,6 +1,8 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
+import { errorMessage } from '@/format/errorMessage';
 import { getAppConfig } from '@/network/appConfig';
+import { RateLimited } from '@/network/errors';
 import { ConnectionWarmer, type WarmTarget } from '@/network/connectionWarmer';
 import { defaultHttp } from '@/network/http';
 import { pingRpc } from '@/network/rpcTransport';
@@ -108,19 +110,11 @@ const IDLE_OPTIONS: FastTradeOptions = {
   skipFee: false, enabled: false, slippageBps: 100,
 };
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-}
 
 /** The pools a quote goes through: a change of route is a moved quote even at the same out amount. */
 function routeOf(trade: PreparedTrade): string {
   const plan = (trade.quote.routePlan ?? []) as { swapInfo?: { ammKey?: string } }[];
   return plan.map((step) => step.swapInfo?.ammKey ?? '').join('>');
-}
-
-function isRateLimited(e: unknown): boolean {
-  const status = (e as { status?: unknown } | null)?.status;
-  return status === 429 || messageOf(e).includes('429');
 }
 
 /** The amount as base units, or null when the typed text does not form one. */
@@ -464,8 +458,8 @@ export class FastTradeController {
           this.staleTimer = null;
           this.set({ prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null, quoteStale: false });
         }
-        this.set({ quoteError: messageOf(e) || 'Quote unavailable' });
-        delay = isRateLimited(e) ? QUOTE_RATE_LIMITED_MS : QUOTE_RETRY_MS;
+        this.set({ quoteError: errorMessage(e, 'Quote unavailable') });
+        delay = e instanceof RateLimited ? QUOTE_RATE_LIMITED_MS : QUOTE_RETRY_MS;
       }
     }
     if (generation !== this.generation) return;
@@ -607,7 +601,7 @@ export class FastTradeController {
       return { ...result, prep: used };
     } catch (e) {
       announce();
-      this.set({ status: 'failed', errorText: messageOf(e) || 'Trade failed' });
+      this.set({ status: 'failed', errorText: errorMessage(e, 'Trade failed') });
       throw e;
     } finally {
       this.executing = false;

@@ -1,9 +1,10 @@
 import { NATIVE_MINT, TOKEN_2022_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Keypair } from '@solana/web3.js';
 
+import { WSOL_MINT } from '@/wallet/tokens';
+
 import { createLocalChain } from '../../sandbox/chain';
 import { ensureNativeMint } from '../../sandbox/jupiter/fakeJupiter';
-import { WSOL_MINT } from '@/wallet/tokens';
 
 import { FeeAccountCache } from './feeAccountCache';
 import { countingConnection } from './testing/countingChain';

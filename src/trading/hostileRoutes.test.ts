@@ -2,11 +2,12 @@
 // signed or sent, on the prepared path and on the tap's own rebuild, with a local key and with Phantom.
 import { type PublicKey, VersionedTransaction } from '@solana/web3.js';
 
-import { HOSTILE_ROUTES, type HostileRoute } from '../../sandbox/jupiter';
 import { setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { HOSTILE_ROUTES, type HostileRoute } from '../../sandbox/jupiter';
 
 import type { ExecutionSigner } from './execute';
 import { FastTradeController } from './fastTrade';

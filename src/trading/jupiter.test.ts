@@ -1,22 +1,21 @@
-import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import {
   ComputeBudgetProgram,
   Connection,
   Keypair,
-  LAMPORTS_PER_SOL,
   PublicKey,
   SystemProgram,
-  TransactionMessage,
-  VersionedTransaction,
 } from '@solana/web3.js';
 import { Buffer } from 'buffer';
 
-import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { setAppSettings } from '@/network/appConfig';
 
-import { recentJupiterFailures } from './jupiterLog';
 import type { HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
+
+import { recentJupiterFailures } from './jupiterLog';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 
 import {
   buildQuoteUrl,
@@ -24,7 +23,6 @@ import {
   COMPUTE_BUDGET_PROGRAM,
   getJupiterBuild,
   planFromBuild,
-  deserializeSwapTransaction,
   feeMintCandidates,
   getJupiterQuote,
   getJupiterSwapInstructions,
@@ -33,8 +31,6 @@ import {
   type JupiterInstruction,
   parseComputeUnitLimit,
   readTokenMint,
-  resolvePlatformFeeAccount,
-  signAndSendVersioned,
   toTransactionInstruction,
 } from './jupiter';
 import { isJupiterKeyRejected, resetJupiterKeyForTests } from './jupiterKey';
@@ -391,56 +387,5 @@ describe('on the local chain', () => {
     await expect(readTokenMint(connection, wallet.toBase58())).rejects.toThrow(
       new Error(`Account ${wallet.toBase58()} is not a token mint`),
     );
-  });
-
-  it('resolvePlatformFeeAccount takes the first candidate whose fee account exists', async () => {
-    const feeWallet = Keypair.generate().publicKey;
-    const tokenA = chain.createMint({ decimals: 6, programId: TOKEN_2022_PROGRAM_ID });
-    const tokenB = chain.createMint({ decimals: 6 });
-
-    await expect(resolvePlatformFeeAccount(connection, feeWallet.toBase58(), WSOL_MINT, tokenA.toBase58())).resolves.toBeNull();
-
-    const ataA = chain.createTokenAccount(tokenA, feeWallet);
-    await expect(
-      resolvePlatformFeeAccount(connection, feeWallet.toBase58(), WSOL_MINT, tokenA.toBase58()),
-    ).resolves.toEqual({ feeAccount: ataA.toBase58(), feeMint: tokenA.toBase58() });
-    expect(ataA.equals(getAssociatedTokenAddressSync(tokenA, feeWallet, true, TOKEN_2022_PROGRAM_ID))).toBe(true);
-
-    // An input that is not a mint is skipped, not fatal.
-    const ataB = chain.createTokenAccount(tokenB, feeWallet);
-    await expect(
-      resolvePlatformFeeAccount(connection, feeWallet.toBase58(), Keypair.generate().publicKey.toBase58(), tokenB.toBase58()),
-    ).resolves.toEqual({ feeAccount: ataB.toBase58(), feeMint: tokenB.toBase58() });
-  });
-
-  it('signs, sends and confirms a versioned transaction, and reports one failing on chain', async () => {
-    // Confirmation listens on the RPC socket, so this one needs the served chain.
-    const server: ChainServer = await startChainServer(chain);
-    const served = new Connection(server.httpUrl, { fetch: chain.fetch, wsEndpoint: server.wsUrl, commitment: 'confirmed' });
-    const payer = chain.createFundedKeypair(BigInt(LAMPORTS_PER_SOL));
-    const to = Keypair.generate().publicKey;
-    const build = (lamports: number) => {
-      const { blockhash } = chain.latestBlockhash;
-      const message = new TransactionMessage({
-        payerKey: payer.publicKey,
-        recentBlockhash: blockhash,
-        instructions: [SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports })],
-      }).compileToV0Message();
-      // Round trip through base64, as a transaction from Jupiter would arrive.
-      return deserializeSwapTransaction(Buffer.from(new VersionedTransaction(message).serialize()).toString('base64'));
-    };
-
-    try {
-      const signature = await signAndSendVersioned(served, build(1_000_000), [payer]);
-      expect(chain.getRecord(signature)).toBeDefined();
-      expect(await connection.getBalance(to)).toBe(1_000_000);
-      // More than the payer holds: refused in preflight.
-      await expect(signAndSendVersioned(served, build(5 * LAMPORTS_PER_SOL), [payer])).rejects.toThrow();
-      expect(await connection.getBalance(to)).toBe(1_000_000);
-    } finally {
-      // web3.js closes its idle socket itself after 500 ms; closing the server first makes it reconnect.
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      await server.close();
-    }
   });
 });

@@ -1,9 +1,7 @@
 import { getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, unpackMint } from '@solana/spl-token';
 import {
   type AccountInfo,
-  type Commitment,
   type Connection,
-  type Signer as KeyPairSigner,
   PublicKey,
   TransactionInstruction,
   VersionedTransaction,
@@ -11,6 +9,7 @@ import {
 import { Buffer } from 'buffer';
 
 import { getAppConfig } from '@/network/appConfig';
+import { RateLimited } from '@/network/errors';
 import type { HttpFn } from '@/network/http';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -25,7 +24,6 @@ import type {
   JupiterQuote,
   JupiterSwapInstructions,
   JupiterSwapResponse,
-  PlatformFeeAccount,
   QuoteParams,
   SwapInstructionsParams,
   SwapPlan,
@@ -36,9 +34,8 @@ export type * from './jupiterTypes';
 export const COMPUTE_BUDGET_PROGRAM = 'ComputeBudget111111111111111111111111111111';
 export const SWAP_MAX_PRIORITY_LAMPORTS = 1_000_000;
 const SET_COMPUTE_UNIT_LIMIT = 2;
-const SEND_MAX_RETRIES = 3;
 
-/** A failed Jupiter request; the quote loop backs off on `status` 429. */
+/** A failed Jupiter request (a 429 is a `RateLimited` instead, which the quote loop backs off on). */
 export class JupiterHttpError extends Error {
   constructor(
     message: string,
@@ -47,6 +44,10 @@ export class JupiterHttpError extends Error {
     super(message);
     this.name = 'JupiterHttpError';
   }
+}
+
+function httpFailure(message: string, status: number): Error {
+  return status === 429 ? new RateLimited(message) : new JupiterHttpError(message, status);
 }
 
 function trimBase(base: string): string {
@@ -97,10 +98,10 @@ export interface JupiterCallOptions {
  * The app's own words for a failed Jupiter request, with its status; the server's body is data and goes
  * only to the diagnostic log, redacted.
  */
-function failure(what: 'quote' | 'build', status: number, body: unknown, url: string): JupiterHttpError {
+function failure(what: 'quote' | 'build', status: number, body: unknown, url: string): Error {
   noteJupiterFailure(url, status, body);
   const text = what === 'quote' ? `Jupiter could not quote this trade (${status})` : `Jupiter could not build this trade (${status})`;
-  return new JupiterHttpError(text, status);
+  return httpFailure(text, status);
 }
 
 export function buildQuoteUrl(base: string, params: QuoteParams): string {
@@ -308,24 +309,6 @@ export async function probeFeeAccount(
   return { feeAccount, exists: !!info && info.owner.equals(programId) };
 }
 
-/** The fee wallet's token account for the first candidate mint that has one. */
-export async function resolvePlatformFeeAccount(
-  connection: Connection,
-  feeWallet: string,
-  inputMint: string,
-  outputMint: string,
-): Promise<PlatformFeeAccount | null> {
-  for (const mint of feeMintCandidates(inputMint, outputMint)) {
-    try {
-      const { feeAccount, exists } = await probeFeeAccount(connection, new PublicKey(feeWallet), mint);
-      if (exists) return { feeAccount: feeAccount.toBase58(), feeMint: mint };
-    } catch {
-      // This mint cannot carry the fee; try the next.
-    }
-  }
-  return null;
-}
-
 export async function getJupiterSwapTransaction(
   params: SwapInstructionsParams,
   http?: HttpFn,
@@ -350,26 +333,3 @@ export function deserializeSwapTransaction(base64: string): VersionedTransaction
   return VersionedTransaction.deserialize(Buffer.from(base64, 'base64'));
 }
 
-export async function signAndSendVersioned(
-  connection: Connection,
-  transaction: VersionedTransaction,
-  signers: KeyPairSigner[],
-  lastValidBlockHeight?: number,
-): Promise<string> {
-  const commitment: Commitment = 'confirmed';
-  transaction.sign(signers);
-  const signature = await connection.sendRawTransaction(transaction.serialize(), {
-    skipPreflight: false,
-    preflightCommitment: commitment,
-    maxRetries: SEND_MAX_RETRIES,
-  });
-  const validUntil = lastValidBlockHeight ?? (await connection.getLatestBlockhash(commitment)).lastValidBlockHeight;
-  const result = await connection.confirmTransaction(
-    { signature, blockhash: transaction.message.recentBlockhash, lastValidBlockHeight: validUntil },
-    commitment,
-  );
-  if (result.value.err) {
-    throw new Error(`Swap transaction failed on-chain: ${JSON.stringify(result.value.err)}`);
-  }
-  return signature;
-}

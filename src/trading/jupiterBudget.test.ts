@@ -1,8 +1,11 @@
-import { FALLBACK_PAUSE_MS, type JupiterPriority, MAX_PAUSE_MS, RequestBudget, TAP_RESERVE, readRateHeaders } from './jupiterBudget';
 import { setAppSettings } from '@/network/appConfig';
 
-import { configuredLimits, jupiterFetch, retryAfterMs } from './jupiterHttp';
 import { installPlatformDoubles } from '@/platform/doubles';
+
+import { FALLBACK_PAUSE_MS, type JupiterPriority, MAX_PAUSE_MS, RequestBudget, TAP_RESERVE, readRateHeaders } from './jupiterBudget';
+
+
+import { configuredLimits, jupiterFetch, retryAfterMs } from './jupiterHttp';
 
 import { resetJupiterKeyForTests, saveJupiterApiKey } from './jupiterKey';
 import { ManualClock } from './testing/manualClock';

@@ -7,7 +7,6 @@ import {
   AddressLookupTableAccount,
   ComputeBudgetProgram,
   type Connection,
-  Keypair,
   type MessageCompiledInstruction,
   MessageV0,
   PACKET_DATA_SIZE,
@@ -20,6 +19,7 @@ import {
 
 import { computeFee, percentToBps } from '@/fees/feeModel';
 import { getAppConfig } from '@/network/appConfig';
+import { randomBytes } from '@/platform/random';
 import {
   type JupiterQuote,
   type JupiterSwapInstructions,
@@ -225,7 +225,7 @@ function withoutKeys(tables: AddressLookupTableAccount[], keys: readonly PublicK
     if (!addresses.some((a) => keys.some((k) => k.equals(a)))) return table;
     return new AddressLookupTableAccount({
       key: table.key,
-      state: { ...table.state, addresses: addresses.map((a) => (keys.some((k) => k.equals(a)) ? Keypair.generate().publicKey : a)) },
+      state: { ...table.state, addresses: addresses.map((a) => (keys.some((k) => k.equals(a)) ? new PublicKey(randomBytes(32)) : a)) },
     });
   });
 }

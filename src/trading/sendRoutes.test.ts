@@ -125,7 +125,7 @@ describe('the send routes on the local chain', () => {
     const jito = new FakeJito(chain, { now: () => t });
     const regions = new JitoRegions([AMS, NY], () => t);
     // Another app on this IP used New York a moment ago: the fake's own limit answers 429.
-    await jito.handle('ny.mainnet.block-engine.jito.wtf', '{}');
+    await jito.handle('ny.mainnet.block-engine.jito.wtf', JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'sendTransaction', params: ['', { encoding: 'base64' }] }));
     regions.noteAnswer(NY, 10, 200);
     regions.noteAnswer(AMS, 80, 200);
     const first = await sendWireFanout(connection, signed(), { http: jito.fetch, jito: regions, now: () => t }).all;

@@ -1,7 +1,8 @@
+import { BACKUP_PENDING_KEY, storeValue } from '@/storage/secureStore';
+
 import { deriveKeypair, generateSeedPhrase, isValidBip39Phrase } from './mnemonic';
 import { keypairFromSecretBytes } from './secretKey';
 import { userError } from './userError';
-import { BACKUP_PENDING_KEY, storeValue } from '@/storage/secureStore';
 
 import { identityOf, makeWalletRecord, readStoredWallet, saveWallet, type WalletIdentity, type WalletRecord } from './walletRecord';
 

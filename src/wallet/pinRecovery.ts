@@ -1,10 +1,11 @@
+import { getPhantomPublicKey } from '@/phantom/session';
+
 import { clearWallet } from './clearWallet';
 import { importWallet, INVALID_SEED_ERROR, SEED_WORD_COUNT_ERROR } from './keys';
 import { MAX_SEED_PHRASE_CHARS, capped } from './inputLimits';
 import { deriveKeypair, isValidBip39Phrase } from './mnemonic';
 import { userError } from './userError';
 import { getStoredIdentity, type WalletIdentity } from './walletRecord';
-import { getPhantomPublicKey } from '@/phantom/session';
 
 /** What a restore from a recovery phrase would do, shown to the user before anything changes. */
 export interface RestorePlan {

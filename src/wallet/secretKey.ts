@@ -12,7 +12,8 @@ export const SECRET_KEY_ERROR = {
 } as const;
 
 const SEED_LENGTH = 32;
-const SECRET_KEY_LENGTH = 64;
+/** An Ed25519 secret key as Solana stores it: the 32-byte seed, then the 32-byte public key. */
+export const SECRET_KEY_BYTES = 64;
 
 function normalise(text: string): string {
   let t = text.trim();
@@ -24,7 +25,7 @@ function normalise(text: string): string {
   return t;
 }
 
-const isKeyLength = (n: number) => n === SECRET_KEY_LENGTH || n === SEED_LENGTH;
+const isKeyLength = (n: number) => n === SECRET_KEY_BYTES || n === SEED_LENGTH;
 
 /**
  * Reads a pasted secret key: base58 (Phantom/Solflare export) or a JSON list of numbers

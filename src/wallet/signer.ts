@@ -12,6 +12,7 @@ import { getMobileWalletAddress } from './mobileWalletLink';
 import { signAllWithMobileWallet, signAndSendWithMobileWallet, signMessageWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
+import { SECRET_KEY_BYTES } from './secretKey';
 
 export const NO_WALLET_ERROR = 'No wallet found. Please import or create a wallet first.';
 
@@ -35,7 +36,7 @@ export interface TradeSigner extends Signer {
 /** A stored local key always wins over a link; a wallet-app link over a Phantom link. */
 export async function getActiveSigner(): Promise<Signer> {
   const wallet = await getStoredWallet();
-  if (wallet && wallet.secretKey.length === 64) {
+  if (wallet && wallet.secretKey.length === SECRET_KEY_BYTES) {
     try {
       const keypair = Keypair.fromSecretKey(wallet.secretKey);
       return { publicKey: keypair.publicKey, keypair };

@@ -12,7 +12,6 @@ import {
   INVALID_SOL_AMOUNT_ERROR,
   INVALID_TOKEN_AMOUNT_ERROR,
   sendSPLToken,
-  sendToken2022,
   sendTransaction,
   type TransferRequest,
 } from './transfers';
@@ -134,7 +133,7 @@ describe('token sends', () => {
     expect(bench.chain.getAccount(recipientAta)).toBeNull();
     const lamportsBefore = await balance(bench.user.publicKey);
 
-    const result = await sendToken2022(
+    const result = await sendSPLToken(
       request({ to: to.toBase58(), mint: mint.toBase58(), amount: '4000000', feeConfig: fees({ send: 1 }) }),
       deps(),
     );

@@ -252,6 +252,3 @@ export async function quoteTransfer(request: TransferRequest, deps: SendDeps = {
     solBalance: BigInt(solBalance),
   };
 }
-
-/** The same operation as `sendSPLToken`: the program is found from the mint. */
-export const sendToken2022 = sendSPLToken;

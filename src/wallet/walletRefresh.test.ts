@@ -97,7 +97,7 @@ describe('watchWalletChanges', () => {
     });
     afterAll(async () => {
       // web3.js drops its socket after a short idle time; let it go before the server does.
-      await new Promise((r) => setTimeout(r, 1500));
+      await server.clientsGone();
       await server.close();
       chain.close();
     });

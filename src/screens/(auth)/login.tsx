@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LoginScreen } from '@/views/LoginScreen';
+import { LoginScreen } from '@/views/login/LoginScreen';
 
 export default function LoginRoute() {
   // A referral link opens the app at /login?ref={code}.

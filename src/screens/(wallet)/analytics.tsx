@@ -1,4 +1,4 @@
-import { AnalyticsScreen } from '@/views/lazyScreens';
+import { AnalyticsScreen } from '@/views/nav/lazyScreens';
 
 export default function AnalyticsRoute() {
   return <AnalyticsScreen />;

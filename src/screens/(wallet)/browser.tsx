@@ -1,4 +1,4 @@
-import { DAppBrowserScreen } from '@/views/lazyScreens';
+import { DAppBrowserScreen } from '@/views/nav/lazyScreens';
 
 export default function BrowserRoute() {
   return <DAppBrowserScreen />;

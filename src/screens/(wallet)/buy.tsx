@@ -1,4 +1,4 @@
-import { BuyScreen } from '@/views/lazyScreens';
+import { BuyScreen } from '@/views/nav/lazyScreens';
 
 export default function BuyRoute() {
   return <BuyScreen />;

@@ -1,4 +1,4 @@
-import { ClaimFeesScreen } from '@/views/lazyScreens';
+import { ClaimFeesScreen } from '@/views/nav/lazyScreens';
 
 export default function ClaimRoute() {
   return <ClaimFeesScreen />;

@@ -1,4 +1,4 @@
-import { CoinsScreen } from '@/views/lazyScreens';
+import { CoinsScreen } from '@/views/nav/lazyScreens';
 
 export default function CoinsRoute() {
   return <CoinsScreen />;

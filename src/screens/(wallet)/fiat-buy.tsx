@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { FiatBuyScreen } from '@/views/lazyScreens';
+import { FiatBuyScreen } from '@/views/nav/lazyScreens';
 
 export default function FiatBuyRoute() {
   const { symbol } = useLocalSearchParams<{ symbol?: string | string[] }>();

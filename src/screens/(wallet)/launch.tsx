@@ -1,4 +1,4 @@
-import { LaunchScreen } from '@/views/lazyScreens';
+import { LaunchScreen } from '@/views/nav/lazyScreens';
 
 export default function LaunchRoute() {
   return <LaunchScreen />;

@@ -1,4 +1,4 @@
-import { MarketScreen } from '@/views/lazyScreens';
+import { MarketScreen } from '@/views/nav/lazyScreens';
 
 export default function MarketRoute() {
   return <MarketScreen />;

@@ -1,2 +1,2 @@
 // Built on first opening, behind the shared fallback.
-export { NFTMarketplaceScreen as default } from '@/views/lazyScreens';
+export { NFTMarketplaceScreen as default } from '@/views/nav/lazyScreens';

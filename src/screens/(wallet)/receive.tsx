@@ -1,4 +1,4 @@
-import { ReceiveScreen } from '@/views/lazyScreens';
+import { ReceiveScreen } from '@/views/nav/lazyScreens';
 
 export default function ReceiveRoute() {
   return <ReceiveScreen />;

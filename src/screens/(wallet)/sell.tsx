@@ -1,4 +1,4 @@
-import { SellScreen } from '@/views/lazyScreens';
+import { SellScreen } from '@/views/nav/lazyScreens';
 
 export default function SellRoute() {
   return <SellScreen />;

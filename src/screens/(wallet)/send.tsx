@@ -1,4 +1,4 @@
-import { SendScreen } from '@/views/lazyScreens';
+import { SendScreen } from '@/views/nav/lazyScreens';
 
 export default function SendRoute() {
   return <SendScreen />;

@@ -1,2 +1,2 @@
 // Built on first opening, behind the shared fallback.
-export { StakingScreen as default } from '@/views/lazyScreens';
+export { StakingScreen as default } from '@/views/nav/lazyScreens';

@@ -1,4 +1,4 @@
-import { TokenDetailScreen } from '@/views/lazyScreens';
+import { TokenDetailScreen } from '@/views/nav/lazyScreens';
 
 export default function TokenRoute() {
   return <TokenDetailScreen />;

@@ -2,12 +2,15 @@
 // and fresh engine caches on that chain.
 import { Connection, type Keypair, LAMPORTS_PER_SOL, type PublicKey } from '@solana/web3.js';
 
+import type { HttpFn } from '@/network/http';
+
+import { setAppSettings } from '@/network/appConfig';
+
+import { type Clock, systemClock } from '@/platform/clock';
+
 import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../../../sandbox/chain';
 import { FakeJito } from '../../../sandbox/jito';
 import { FakeJupiter, type FakeJupiterOptions } from '../../../sandbox/jupiter';
-import type { HttpFn } from '@/network/http';
-import { setAppSettings } from '@/network/appConfig';
-import { type Clock, systemClock } from '@/platform/clock';
 
 import { AltCache } from '../altCache';
 import { BlockhashCache } from '../blockhashCache';

@@ -6,7 +6,7 @@ import { colors, spacing } from '@/theme';
 import { isBackupPending, onBackupChange } from '@/wallet/backup';
 
 import { AppButton, AppText, Card, Icon } from '../ui';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const BACKUP_REMINDER_TEXT = "Back up your recovery phrase. You haven't confirmed writing it down yet.";
 

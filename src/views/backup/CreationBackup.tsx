@@ -6,7 +6,7 @@ import { colors, spacing } from '@/theme';
 import { markBackupDone, readBackupPhrase } from '@/wallet/backup';
 
 import { AppButton, AppText, Card, Icon, Screen } from '../ui';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 import { PhraseCheck } from './PhraseCheck';
 import { PhraseWords } from './PhraseWords';
 

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+
 import { pickCheckPositions, wordsMatch } from '@/wallet/backup';
 
 import { AppButton, AppText, Input } from '../ui';

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { buildPortfolio, type Portfolio, type PortfolioToken, type StakeHolding } from '@/market/portfolio';
 import type { PriceFeedOptions } from '@/market/priceFeed';
-import { usePriceFeed, type UsePriceFeed } from '@/market/usePriceFeed';
+import { usePriceFeed, type UsePriceFeed } from '@/hooks/usePriceFeed';
 import { getConnection } from '@/network/rpcPool';
 import { fetchOwnStakes } from '@/staking';
 import { retrieveUseDevnet } from '@/storage/secureStore';

@@ -5,7 +5,7 @@ import type { WaitReason } from '@/wallet/pin';
 
 import { AppButton } from '../ui/Button';
 import { AppText } from '../ui/Text';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 export interface BiometricUnlockProps {
   /** The run is open. */

@@ -5,11 +5,12 @@ import { showAlert } from '@/platform/alert';
 import { spacing } from '@/theme';
 import { planRestore, restoreFromPhrase, type RestorePlan } from '@/wallet/pinRecovery';
 
-import { errorMessage } from '../errorMessage';
+import { errorMessage } from '@/format/errorMessage';
+
 import { AppButton } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { AppText } from '../ui/Text';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 import { PinSetupForm } from './PinSetupForm';
 
 const shortAddress = (a: string) => (a.length > 12 ? `${a.slice(0, 4)}…${a.slice(-6)}` : a);

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme';
 import { isGuardedRoute } from '@/wallet/routeGuard';
-import { useRouteGuard } from '@/wallet/useRouteGuard';
+import { useRouteGuard } from '@/views/lock/useRouteGuard';
 
 import { PinLockScreen } from './PinLockScreen';
 import { StorageRetryScreen } from './StorageRetryScreen';

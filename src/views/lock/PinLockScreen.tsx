@@ -10,7 +10,7 @@ import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
 import { AppButton } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { Input } from '../ui/Input';
-import { ForgotPin } from '../lazyScreens';
+import { ForgotPin } from '../nav/lazyScreens';
 import { Screen } from '../ui/Screen';
 import { AppText } from '../ui/Text';
 import { BiometricUnlock } from './BiometricUnlock';

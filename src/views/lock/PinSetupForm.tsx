@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { showAlert } from '@/platform/alert';
 import { MAX_PIN_LENGTH, PIN_SET_FAILED, PIN_LENGTH_HINT, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
 
-import { Button, Field, Muted } from '../kit';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { Muted } from '../ui/Text';
 
 /** The two PIN fields and "Set PIN": checks, stores, then hands over to the caller. */
 export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
@@ -40,7 +42,7 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
   return (
     <>
       <Muted>{PIN_LENGTH_HINT}</Muted>
-      <Field
+      <Input
         value={pin}
         onChangeText={(t) => setPin(pinInput(t))}
         placeholder="Enter PIN"
@@ -50,7 +52,7 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
         maxLength={MAX_PIN_LENGTH}
         secureTextEntry
       />
-      <Field
+      <Input
         value={confirmPin}
         onChangeText={(t) => setConfirmPin(pinInput(t))}
         placeholder="Confirm PIN"
@@ -60,7 +62,7 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
         maxLength={MAX_PIN_LENGTH}
         secureTextEntry
       />
-      <Button title="Set PIN" onPress={() => void save()} disabled={busy} />
+      <AppButton title="Set PIN" onPress={() => void save()} disabled={busy} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { showAlert } from '@/platform/alert';
 import { biometricUnlockOffered, isBiometricUnlockOn, turnOnBiometricUnlock } from '@/wallet/biometricUnlock';
 
-import { errorMessage } from '../errorMessage';
+import { errorMessage } from '@/format/errorMessage';
 
 export const OFFER_TITLE = 'Unlock with fingerprint or face?';
 export const OFFER_TEXT = 'Your PIN still works, and is needed after the fingerprints or face on this phone change. You can change this in Settings › Security.';

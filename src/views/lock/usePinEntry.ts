@@ -9,9 +9,9 @@ import {
   verifyPin,
   type WaitReason,
 } from '@/wallet/pin';
-import { usePinWait } from '@/wallet/usePinWait';
+import { usePinWait } from '@/views/lock/usePinWait';
 
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 interface Wait {
   until: number;

@@ -4,9 +4,9 @@ import { getDefaultFeeConfig } from '@/fees/feeModel';
 import { configOwnerWallet } from '@/launchpad';
 import { isOwnerWallet } from '@/network/appConfig';
 
-import { Spinner } from '../kit';
 import { EmptyState, Screen } from '../ui';
 import { useScreenWallet } from '../wallet/useScreenWallet';
+import { Spinner } from '../ui/Spinner';
 
 export const OWNER_ONLY_TITLE = 'For the app owner';
 

@@ -1,13 +1,15 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/platform/alert';
-import { copyToClipboard } from '@/platform/clipboard';
-import { colors } from '@/theme';
-
 import { useState } from 'react';
 
+import { showAlert } from '@/platform/alert';
+import { copyToClipboard } from '@/platform/clipboard';
+import { colors, fontSize, radius, spacing } from '@/theme';
+
+
 import { PhraseCheck } from '../backup/PhraseCheck';
-import { Button, kitStyles, Label, Title } from '../kit';
+import { AppButton } from '../ui/Button';
+import { Label, textStyles, Title } from '../ui/Text';
 
 export const NO_SEED_TEXT = 'No seed phrase — this wallet was imported from a private key.';
 export const NO_KEY_TEXT = 'Not available';
@@ -52,18 +54,18 @@ export function BackupPanel({
               <Text selectable style={styles.secret}>
                 {seedText}
               </Text>
-              {canCopySeed ? <Button title="Copy seed phrase" variant="outline" onPress={() => void copy(seedText)} /> : null}
+              {canCopySeed ? <AppButton title="Copy seed phrase" variant="secondary" onPress={() => void copy(seedText)} /> : null}
               {onChecked && canCopySeed ? (
-                <Button title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
+                <AppButton title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
               ) : null}
               <Label>Private Key</Label>
-              <Text selectable style={[styles.secret, kitStyles.monospace]}>
+              <Text selectable style={[styles.secret, textStyles.monospace]}>
                 {keyText}
               </Text>
-              {canCopyKey ? <Button title="Copy private key" variant="outline" onPress={() => void copy(keyText)} /> : null}
+              {canCopyKey ? <AppButton title="Copy private key" variant="secondary" onPress={() => void copy(keyText)} /> : null}
             </>
           )}
-          <Button title="Close" onPress={onClose} />
+          <AppButton title="Close" onPress={onClose} />
         </View>
       </View>
     </Modal>
@@ -71,22 +73,22 @@ export function BackupPanel({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: 16, backgroundColor: 'rgba(0,0,0,0.7)' },
+  backdrop: { flex: 1, justifyContent: 'center', padding: spacing.lg, backgroundColor: colors.scrim },
   panel: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 12,
-    padding: 16,
-    gap: 10,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    gap: spacing.md,
   },
   secret: {
     color: colors.text,
-    fontSize: 14,
+    fontSize: fontSize.label,
     backgroundColor: colors.background,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 8,
-    padding: 10,
+    borderRadius: radius.sm,
+    padding: spacing.md,
   },
 });

@@ -5,11 +5,13 @@ import { showAlert } from '@/platform/alert';
 import { colors, spacing } from '@/theme';
 import { biometricUnlockOffered, isBiometricUnlockOn, turnOffBiometricUnlock, turnOnBiometricUnlock } from '@/wallet/biometricUnlock';
 
-import { errorMessage } from '../errorMessage';
-import { Card, Muted } from '../kit';
+import { errorMessage } from '@/format/errorMessage';
+
+import { Card } from '../ui/Card';
+import { Muted } from '../ui/Text';
 import { TURN_ON_FAILED } from '../lock/offerBiometricUnlock';
 import { AppText } from '../ui';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const BIOMETRIC_LABEL = 'Unlock with fingerprint or face';
 

@@ -4,9 +4,12 @@ import { showAlert } from '@/platform/alert';
 import { readPinEnabled } from '@/storage/secureStore';
 import { changePin, MAX_PIN_LENGTH, PIN_LENGTH_HINT, pinInput, pinSealsSecrets } from '@/wallet/pin';
 
-import { Button, Card, Field, Muted } from '../kit';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Muted } from '../ui/Text';
 import { AppText } from '../ui';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const PIN_MISMATCH = 'The new PINs do not match';
 export const PIN_CHANGED = 'Your PIN has been changed. Use the new one from now on.';
@@ -72,20 +75,20 @@ export function ChangePinSection() {
       {pinSealsSecrets() ? <Muted>PIN set. It seals your secret key and recovery phrase in this browser.</Muted> : <Muted>PIN set.</Muted>}
       {open ? (
         <>
-          <Field {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} placeholder="Current PIN" accessibilityLabel="Current PIN" />
+          <Input {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} placeholder="Current PIN" accessibilityLabel="Current PIN" />
           <Muted>{PIN_LENGTH_HINT}</Muted>
-          <Field {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} placeholder="New PIN" accessibilityLabel="New PIN" />
-          <Field {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} placeholder="Confirm new PIN" accessibilityLabel="Confirm new PIN" />
+          <Input {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} placeholder="New PIN" accessibilityLabel="New PIN" />
+          <Input {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} placeholder="Confirm new PIN" accessibilityLabel="Confirm new PIN" />
           {error ? (
             <AppText tone="danger" testID="change-pin-error">
               {error}
             </AppText>
           ) : null}
-          <Button title="Save new PIN" onPress={() => void save()} disabled={busy || !current || !next || !again} />
-          <Button title="Cancel" variant="link" onPress={reset} />
+          <AppButton title="Save new PIN" onPress={() => void save()} disabled={busy || !current || !next || !again} />
+          <AppButton title="Cancel" variant="ghost" size="sm" onPress={reset} />
         </>
       ) : (
-        <Button title="Change PIN" onPress={() => setOpen(true)} />
+        <AppButton title="Change PIN" onPress={() => setOpen(true)} />
       )}
     </Card>
   );

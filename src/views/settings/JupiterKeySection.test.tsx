@@ -31,20 +31,20 @@ beforeEach(() => {
   });
 });
 
+let jupiter: (url: string, init?: RequestInit) => Response = () => new Response('{}');
 function answer(fn: (url: string, init?: RequestInit) => Response): void {
-  globalThis.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => fn(String(url), init)) as typeof fetch;
+  jupiter = fn;
 }
+const http = async (url: string, init?: RequestInit) => jupiter(url, init);
 
-const realFetch = globalThis.fetch;
 afterEach(() => {
   setAppSettings(null);
-  globalThis.fetch = realFetch;
 });
 
 describe('JupiterKeySection', () => {
   it('saves a key to the secure store, masked, and never shows the stored one', async () => {
     await d.secureStorage.setItem(JUPITER_API_KEY_STORE_KEY, 'old-key-123');
-    render(<JupiterKeySection />);
+    render(<JupiterKeySection http={http} />);
     const field = screen.getByTestId('jupiter-api-key');
     expect(field.props.secureTextEntry).toBe(true);
     await waitFor(() => expect(screen.getByTestId('jupiter-key-saved')).toHaveTextContent('Key saved ••••-123 · Remove'));
@@ -64,7 +64,7 @@ describe('JupiterKeySection', () => {
 
   it('refuses a key Jupiter answers with 401 and keeps the saved one', async () => {
     await d.secureStorage.setItem(JUPITER_API_KEY_STORE_KEY, 'kept');
-    render(<JupiterKeySection />);
+    render(<JupiterKeySection http={http} />);
     await waitFor(() => expect(screen.getByTestId('jupiter-key-saved')).toHaveTextContent(/••••kept/));
     fireEvent.changeText(screen.getByTestId('jupiter-api-key'), 'typo-key');
     fireEvent.press(screen.getByRole('button', { name: 'Save Jupiter key' }));
@@ -77,7 +77,7 @@ describe('JupiterKeySection', () => {
     answer(() => {
       throw new Error('offline');
     });
-    render(<JupiterKeySection />);
+    render(<JupiterKeySection http={http} />);
     fireEvent.changeText(screen.getByTestId('jupiter-api-key'), 'later-key');
     fireEvent.press(screen.getByRole('button', { name: 'Save Jupiter key' }));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Jupiter key saved'));
@@ -86,7 +86,7 @@ describe('JupiterKeySection', () => {
 
   it('removes the saved key', async () => {
     await d.secureStorage.setItem(JUPITER_API_KEY_STORE_KEY, 'old-key-123');
-    render(<JupiterKeySection />);
+    render(<JupiterKeySection http={http} />);
     fireEvent.press(await screen.findByTestId('jupiter-key-remove'));
     await waitFor(() => expect(screen.queryByTestId('jupiter-key-saved')).toBeNull());
     expect(await d.secureStorage.getItem(JUPITER_API_KEY_STORE_KEY)).toBeNull();
@@ -95,7 +95,7 @@ describe('JupiterKeySection', () => {
 
   it('keeps the stored key when the field is empty', async () => {
     await d.secureStorage.setItem(JUPITER_API_KEY_STORE_KEY, 'kept');
-    render(<JupiterKeySection />);
+    render(<JupiterKeySection http={http} />);
     await waitFor(() => expect(screen.getByTestId('jupiter-api-key').props.placeholder).toMatch(/replace the saved one/));
     fireEvent.changeText(screen.getByTestId('jupiter-api-key'), '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Save Jupiter key' }));
@@ -104,7 +104,7 @@ describe('JupiterKeySection', () => {
   });
 
   it('says the key is not valid while Jupiter refuses it, until a new key is saved', async () => {
-    render(<JupiterKeySection />);
+    render(<JupiterKeySection http={http} />);
     await waitFor(() => expect(screen.getByTestId('jupiter-api-key').props.placeholder).toBe('Enter your Jupiter API key'));
     expect(screen.queryByText('This key is not valid')).toBeNull();
     act(() => setJupiterKeyRejected(true));
@@ -117,7 +117,7 @@ describe('JupiterKeySection', () => {
 
   it('remembers a refusal from an earlier run', async () => {
     await cacheSet(JUPITER_KEY_REFUSED_CACHE_KEY, '1');
-    render(<JupiterKeySection />);
+    render(<JupiterKeySection http={http} />);
     expect(await screen.findByText('This key is not valid')).toBeTruthy();
   });
 });

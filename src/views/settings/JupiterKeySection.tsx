@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
-import { colors } from '@/theme';
+import { colors, fontSize } from '@/theme';
 import {
   KEY_NOT_VALID_TEXT,
   checkAndSaveJupiterApiKey,
@@ -13,13 +14,18 @@ import {
   subscribeJupiterKey,
 } from '@/trading/jupiterKey';
 
-import { Button, Card, Field, Label, Muted } from '../kit';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Input } from '../ui/Input';
+import { Label, Muted } from '../ui/Text';
+
 
 /**
  * The user's own Jupiter API key. The stored key is never read back into the screen: the field starts
  * empty, says whether a key is saved, and an empty field keeps the stored one.
  */
-export function JupiterKeySection() {
+/** `http`: the request that checks a key once when it is saved (the platform's by default). */
+export function JupiterKeySection({ http }: { http?: HttpFn } = {}) {
   const [draft, setDraft] = useState('');
   const [saved, setSaved] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -41,7 +47,7 @@ export function JupiterKeySection() {
     if (!draft.trim()) return;
     setSaving(true);
     try {
-      const check = await checkAndSaveJupiterApiKey(draft);
+      const check = await checkAndSaveJupiterApiKey(draft, http);
       setNotValid(check === 'invalid');
       if (check === 'invalid') return;
       setDraft('');
@@ -63,7 +69,7 @@ export function JupiterKeySection() {
     <Card>
       <Text style={styles.section}>Jupiter</Text>
       <Label>Jupiter API key</Label>
-      <Field
+      <Input
         value={draft}
         onChangeText={setDraft}
         placeholder={saved ? 'Enter a new key to replace the saved one' : 'Enter your Jupiter API key'}
@@ -88,14 +94,14 @@ export function JupiterKeySection() {
       ) : (
         <Muted>Optional: without a key each phone trades on Jupiter&apos;s keyless allowance. Keys come from portal.jup.ag.</Muted>
       )}
-      <Button title="Save Jupiter key" onPress={() => void save()} busy={saving} disabled={!draft.trim()} variant="outline" />
+      <AppButton title="Save Jupiter key" onPress={() => void save()} busy={saving} disabled={!draft.trim()} variant="secondary" />
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  error: { color: colors.danger, fontSize: 13 },
-  saved: { color: colors.text, fontSize: 13 },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
+  error: { color: colors.danger, fontSize: fontSize.label },
+  saved: { color: colors.text, fontSize: fontSize.label },
   link: { color: colors.accentText, fontWeight: '600' },
 });

@@ -5,10 +5,11 @@ import { readPinEnabled } from '@/storage/secureStore';
 import { openSession } from '@/wallet/lockSession';
 import { PIN_PROTECTS_KEY_TEXT, pinSealsSecrets } from '@/wallet/pin';
 
-import { Card, Muted } from '../kit';
 import { PinSetupForm } from '../lock/PinSetupForm';
 import { AppText } from '../ui';
-import { useMountedRef } from '../useMountedRef';
+import { useMountedRef } from '../common/useMountedRef';
+import { Card } from '../ui/Card';
+import { Muted } from '../ui/Text';
 
 export const NO_PIN_TEXT = 'No PIN guards this wallet: anyone holding this phone can open it. Set one now.';
 

@@ -5,9 +5,13 @@ import { getReferralUrl } from '@/fees/referral';
 import { formatSolAmount } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { shareSheet } from '@/platform/share';
-import { colors } from '@/theme';
+import { colors, fontSize } from '@/theme';
 
-import { Button, Card, Muted, Row } from '../kit';
+import { AppButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Row } from '../ui/Row';
+import { Muted } from '../ui/Text';
+
 import { AppText } from '../ui';
 
 export interface ReferralStats {
@@ -48,7 +52,7 @@ export function ReferralSection({ code, stats }: { code: string; stats: Referral
           <Line label="Total Rewards" value={formatSolAmount(num(stats.totalRewards))} />
         </>
       ) : null}
-      <Button title="Share Referral" variant="outline" onPress={() => void shareReferral(code).then(setCopied)} />
+      <AppButton title="Share Referral" variant="secondary" onPress={() => void shareReferral(code).then(setCopied)} />
       {copied ? (
         <AppText variant="caption" tone="gain" accessibilityLiveRegion="polite" testID="referral-copied">
           {LINK_COPIED_TEXT}
@@ -70,7 +74,7 @@ function Line({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  section: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  section: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   line: { justifyContent: 'space-between' },
-  value: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  value: { color: colors.text, fontSize: fontSize.label, fontWeight: '600' },
 });

@@ -5,9 +5,10 @@ import { colors } from '@/theme';
 import { loadMobileWalletLink } from '@/wallet/mobileWalletLink';
 import { disconnectMobileWallet } from '@/wallet/mobileWalletSigner';
 
-import { errorMessage } from '../errorMessage';
-import { Button } from '../kit';
-import { useMountedRef } from '../useMountedRef';
+import { errorMessage } from '@/format/errorMessage';
+
+import { AppButton } from '../ui/Button';
+import { useMountedRef } from '../common/useMountedRef';
 
 export const DISCONNECT_WALLET_APP = 'Disconnect wallet app';
 
@@ -40,5 +41,5 @@ export function WalletAppSection() {
     ]);
 
   if (label === null) return null;
-  return <Button title={DISCONNECT_WALLET_APP} variant="outline" color={colors.danger} onPress={confirm} />;
+  return <AppButton title={DISCONNECT_WALLET_APP} variant="secondary" style={{ borderColor: colors.danger }} onPress={confirm} />;
 }

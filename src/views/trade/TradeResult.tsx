@@ -10,7 +10,7 @@ import { spacing } from '@/theme';
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { readTradeChanges, tradeSentence, type TradeChanges, type TradeKind } from '@/trading/tradeResult';
 
-import { solscanTxUrl } from '../TransactionItem';
+import { solscanTxUrl } from '../activity/TransactionItem';
 import { AppButton, AppText, Card } from '../ui';
 import { statusColor, tradeStatusView } from './tradeDisplay';
 

@@ -2,10 +2,7 @@ import { fromBaseUnits } from '@/wallet/amounts';
 import { findPopularToken, isSolMint, WSOL_MINT } from '@/wallet/tokens';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
-import { exactUnits } from '../exactUnits';
-
-/** USDC: what the buy and sell screens show when opened without a token. */
-export const DEFAULT_TRADE_MINT = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
+import { exactUnits } from '../common/exactUnits';
 
 export const SELL_PRESETS: readonly { percent: number; label: string }[] = [
   { percent: 25, label: '25%' },

@@ -7,15 +7,17 @@ import {
   AltCache, BlockhashCache, FeeAccountCache, PriorityFeeEstimator, TradeLock, type EngineDeps,
 } from '@/trading/engineCaches';
 import type { FastTradeDeps } from '@/trading/fastTrade';
-import { useFastTrade } from '@/trading/useFastTrade';
+import { useFastTrade } from '@/views/trade/useFastTrade';
 import { getTokenDecimals, getWalletBalance } from '@/wallet/balances';
 import { importFromSecretKey, storeFeeWallet } from '@/wallet/keys';
+
+import { RequestBudget } from '@/trading/jupiterBudget';
+
+import { readTradeChanges } from '@/trading/tradeResult';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../../sandbox/chain';
 import { FakeJito } from '../../../sandbox/jito';
 import { FakeJupiter } from '../../../sandbox/jupiter';
-import { RequestBudget } from '@/trading/jupiterBudget';
-import { readTradeChanges } from '@/trading/tradeResult';
 import type { TradeScreenProps } from './screenProps';
 
 export const SOL_LAMPORTS = 1_000_000_000n;

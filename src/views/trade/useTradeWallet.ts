@@ -1,6 +1,8 @@
 import type { WalletBalance } from '@/wallet/balances';
-import { useScreenWallet } from '../wallet/useScreenWallet';
+
 import type { WalletStateDeps } from '@/wallet/walletState';
+
+import { useScreenWallet } from '../wallet/useScreenWallet';
 
 export interface TradeWallet {
   address: string | null;

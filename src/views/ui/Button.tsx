@@ -5,13 +5,15 @@ import { colors, radius, sizes, spacing } from '@/theme';
 import { Icon, type IconName } from './Icon';
 import { AppText } from './Text';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'destructive' | 'ghost';
+export type ButtonVariant = 'primary' | 'secondary' | 'destructive' | 'ghost' | 'gain';
 
 const FILL: Record<ButtonVariant, { idle: string; pressed: string; text: string; border?: string }> = {
   primary: { idle: colors.accent, pressed: colors.accentPressed, text: colors.onAccent },
   secondary: { idle: colors.surfaceRaised, pressed: colors.secondaryPressed, text: colors.text, border: colors.border },
   destructive: { idle: colors.dangerFill, pressed: colors.dangerPressed, text: colors.onAccent },
   ghost: { idle: 'transparent', pressed: colors.secondaryPressed, text: colors.accentText },
+  // The buy side where it sits beside a sell.
+  gain: { idle: colors.gain, pressed: colors.gainPressed, text: colors.background },
 };
 
 export interface AppButtonProps {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Text as RNText, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Text as RNText, StyleSheet, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { colors, type, type TypeName } from '@/theme';
+import { colors, fonts, spacing, type, type TypeName } from '@/theme';
 
 export type Tone = 'default' | 'muted' | 'accent' | 'gain' | 'loss' | 'warning' | 'danger' | 'onAccent';
 
@@ -42,3 +42,40 @@ export function AppText({ children, variant = 'body', tone = 'default', color, a
     </RNText>
   );
 }
+
+/** A screen's title. */
+export function Title({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <AppText variant="title" accessibilityRole="header" style={[styles.title, style]}>
+      {children}
+    </AppText>
+  );
+}
+
+/** A field's or a figure's label. */
+export function Label({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <AppText variant="label" tone="muted" style={style}>
+      {children}
+    </AppText>
+  );
+}
+
+/** Secondary text: hints, footnotes, empty lines. */
+export function Muted({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <AppText variant="label" tone="muted" style={[styles.mutedWeight, style]}>
+      {children}
+    </AppText>
+  );
+}
+
+export const textStyles = StyleSheet.create({
+  /** Addresses, signatures and keys in a plain Text. */
+  monospace: { fontFamily: fonts.mono },
+});
+
+const styles = StyleSheet.create({
+  title: { marginBottom: spacing.xs },
+  mutedWeight: { fontWeight: '400' },
+});

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { NavigationContext } from 'expo-router/react-navigation';
 
 import type { WalletBalance } from '@/wallet/balances';
-import { useWallet, type UseWalletResult } from '@/wallet/useWallet';
+import { useWallet, type UseWalletResult } from '@/hooks/useWallet';
 import type { WalletStateDeps } from '@/wallet/walletState';
 
 /** Runs `onFocus` each time the screen comes back into view (not on its first showing). */

@@ -1,4 +1,4 @@
-import { LumbrelConfigScreen, OwnerOnly } from '@/views/lazyScreens';
+import { LumbrelConfigScreen, OwnerOnly } from '@/views/nav/lazyScreens';
 
 export default function LumbrelConfigRoute() {
   return (

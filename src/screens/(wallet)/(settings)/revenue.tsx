@@ -1,4 +1,4 @@
-import { RevenueScreen, OwnerOnly } from '@/views/lazyScreens';
+import { RevenueScreen, OwnerOnly } from '@/views/nav/lazyScreens';
 
 export default function RevenueRoute() {
   return (

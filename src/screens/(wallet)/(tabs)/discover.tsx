@@ -1,4 +1,4 @@
-import { DiscoverScreen } from '@/views/lazyScreens';
+import { DiscoverScreen } from '@/views/nav/lazyScreens';
 
 export default function DiscoverRoute() {
   return <DiscoverScreen />;

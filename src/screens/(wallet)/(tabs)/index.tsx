@@ -1,4 +1,4 @@
-import { WalletHomeScreen } from '@/views/lazyScreens';
+import { WalletHomeScreen } from '@/views/nav/lazyScreens';
 
 export default function WalletHomeRoute() {
   return <WalletHomeScreen />;

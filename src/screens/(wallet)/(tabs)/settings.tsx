@@ -1,4 +1,4 @@
-import { SettingsScreen } from '@/views/lazyScreens';
+import { SettingsScreen } from '@/views/nav/lazyScreens';
 
 export default function SettingsRoute() {
   return <SettingsScreen />;

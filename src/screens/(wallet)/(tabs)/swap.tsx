@@ -1,2 +1,2 @@
 // Built on first opening, behind the shared fallback.
-export { SwapScreen as default } from '@/views/lazyScreens';
+export { SwapScreen as default } from '@/views/nav/lazyScreens';

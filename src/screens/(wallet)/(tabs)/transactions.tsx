@@ -1,4 +1,4 @@
-import { TransactionsScreen } from '@/views/lazyScreens';
+import { TransactionsScreen } from '@/views/nav/lazyScreens';
 
 export default function TransactionsRoute() {
   return <TransactionsScreen />;

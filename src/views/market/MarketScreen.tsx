@@ -1,0 +1,228 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatPercent, formatPrice, NONE } from '@/format/numberFormat';
+import type { PriceFeedOptions, PriceMap } from '@/market/priceFeed';
+import { buildFeedPricesUrl } from '@/market/priceSources';
+import { usePriceFeed } from '@/hooks/usePriceFeed';
+import { getAppConfig, type AppConfig } from '@/network/appConfig';
+import { defaultHttp, type HttpFn } from '@/network/http';
+import { colors, fontSize, radius, spacing } from '@/theme';
+import { POPULAR_TOKENS } from '@/wallet/tokens';
+import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
+
+import { AppButton } from '../ui/Button';
+import { Input } from '../ui/Input';
+import { Screen } from '../ui/Screen';
+
+
+export interface MarketRow {
+  mint: string;
+  symbol: string;
+  name: string;
+  priceUsd: number;
+  change24h: number;
+}
+
+interface Quote {
+  priceUsd?: number;
+  change24h?: number;
+}
+
+const BASE_ROWS: readonly MarketRow[] = POPULAR_TOKENS.map((t) => ({
+  mint: t.mint,
+  symbol: t.symbol,
+  name: t.name,
+  priceUsd: 0,
+  change24h: 0,
+}));
+const BASE_MINTS = BASE_ROWS.map((r) => r.mint);
+
+export function filterMarketRows(rows: readonly MarketRow[], text: string): readonly MarketRow[] {
+  const q = text.trim().toLowerCase();
+  if (!q) return rows;
+  return rows.filter(
+    (r) => r.symbol.toLowerCase().includes(q) || r.name.toLowerCase().includes(q) || r.mint.toLowerCase().includes(q),
+  );
+}
+
+export function marketPriceText(price: number): string {
+  return price > 0 ? formatPrice(price) : NONE;
+}
+
+export function marketChangeText(change: number): string {
+  return formatPercent(change, { decimals: 2 });
+}
+
+const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** Reads the feed server's `/prices` answer: an object keyed by mint. */
+export function parsePreload(body: unknown): Map<string, Quote> {
+  const out = new Map<string, Quote>();
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return out;
+  for (const [mint, v] of Object.entries(body as Record<string, unknown>)) {
+    if (v === null || typeof v !== 'object') continue;
+    const e = v as Record<string, unknown>;
+    out.set(mint, { priceUsd: finite(e.priceUsd), change24h: finite(e.change24h) });
+  }
+  return out;
+}
+
+function feedEntry(prices: PriceMap, mint: string) {
+  return prices.get(mint) ?? prices.get(mint.toLowerCase());
+}
+
+/** A row's values: the feed's entry when it has one, else the preloaded values field by field. */
+export function quoteRow(row: MarketRow, prices: PriceMap, preload: ReadonlyMap<string, Quote>): MarketRow {
+  const live = feedEntry(prices, row.mint);
+  if (live) return { ...row, priceUsd: live.priceUsd, change24h: live.change24h };
+  const pre = preload.get(row.mint);
+  if (!pre) return row;
+  return { ...row, priceUsd: pre.priceUsd ?? row.priceUsd, change24h: pre.change24h ?? row.change24h };
+}
+
+export interface MarketScreenProps {
+  priceFeed?: PriceFeedOptions;
+  /** HTTP function of the preload request. */
+  http?: HttpFn;
+  config?: () => AppConfig;
+}
+
+export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppConfig }: MarketScreenProps) {
+  const router = useRouter();
+  const [query, setQuery] = useState('');
+  const [preload, setPreload] = useState<ReadonlyMap<string, Quote>>(() => new Map());
+  const { prices, subscribe, unsubscribe } = usePriceFeed(priceFeed);
+
+  useEffect(() => {
+    for (const m of BASE_MINTS) subscribe(m);
+    return () => {
+      for (const m of BASE_MINTS) unsubscribe(m);
+    };
+  }, [subscribe, unsubscribe]);
+
+  // Taken once: the preload runs a single time, when the screen opens.
+  const [preloadWith] = useState(() => ({ http, config }));
+
+  useEffect(() => {
+    const { http, config } = preloadWith;
+    const base = config().priceFeedUrl;
+    if (!base) return;
+    let open = true;
+    http(buildFeedPricesUrl(base, BASE_MINTS), { method: 'GET', headers: { Accept: 'application/json' } })
+      .then(async (res) => {
+        if (!res.ok) return;
+        const quotes = parsePreload(await res.json());
+        if (open) setPreload(quotes);
+      })
+      .catch(() => {
+        // Without the preload the rows wait for the feed's first prices.
+      });
+    return () => {
+      open = false;
+    };
+  }, [preloadWith]);
+
+  const rows = useMemo(
+    () => filterMarketRows(BASE_ROWS, query).map((r) => quoteRow(r, prices, preload)),
+    [query, prices, preload],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: MarketRow }) => (
+      <MarketRowView
+        row={item}
+        onOpen={() => router.push({ pathname: '/(wallet)/buy', params: { mint: item.mint, symbol: item.symbol, name: item.name } })}
+        onSell={() => router.push({ pathname: '/(wallet)/sell', params: { mint: item.mint, symbol: item.symbol } })}
+        onBuy={() => router.push({ pathname: '/(wallet)/fiat-buy', params: { mint: item.mint, symbol: item.symbol } })}
+      />
+    ),
+    [router],
+  );
+
+  return (
+    <Screen scroll={false} testID="market-screen">
+      <Input
+        placeholder="Search tokens by name, symbol, or mint..."
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={query}
+        maxLength={MAX_SEARCH_CHARS}
+        onChangeText={setQuery}
+      />
+      <FlatList
+        data={rows}
+        keyExtractor={(r) => r.mint}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={<Text style={styles.empty}>No tokens found</Text>}
+      />
+    </Screen>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function MarketRowView({
+  row,
+  onOpen,
+  onSell,
+  onBuy,
+}: {
+  row: MarketRow;
+  onOpen: () => void;
+  onSell: () => void;
+  onBuy: () => void;
+}) {
+  return (
+    <Pressable style={styles.row} onPress={onOpen} accessibilityRole="button" testID={`market-row-${row.mint}`}>
+      <View style={styles.line}>
+        <View style={styles.names}>
+          <Text style={styles.symbol}>{row.symbol}</Text>
+          <Text style={styles.name}>{row.name}</Text>
+        </View>
+        <View style={styles.prices}>
+          <Text style={styles.price}>{marketPriceText(row.priceUsd)}</Text>
+          <Text style={[styles.change, { color: row.change24h >= 0 ? colors.gain : colors.loss }]}>
+            {marketChangeText(row.change24h)}
+          </Text>
+        </View>
+      </View>
+      {/* A card names its token; the short mint only tells two same-named tokens apart. */}
+      <Text style={styles.mint} numberOfLines={1}>
+        {`${row.mint.slice(0, 4)}…${row.mint.slice(-4)}`}
+      </Text>
+      <View style={styles.actions}>
+        <AppButton title="Buy" onPress={onBuy} style={styles.action} />
+        <AppButton title="Sell" onPress={onSell} variant="secondary" style={styles.action} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { color: colors.muted, textAlign: 'center', paddingVertical: spacing.xl },
+  separator: { height: 10 },
+  row: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: spacing.sm },
+  names: { flex: 1 },
+  symbol: { color: colors.text, fontWeight: '700', fontSize: fontSize.heading },
+  name: { color: colors.muted, fontSize: fontSize.label },
+  prices: { alignItems: 'flex-end' },
+  price: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
+  change: { fontSize: fontSize.label, fontWeight: '600' },
+  mint: { color: colors.muted, fontSize: fontSize.caption, fontFamily: 'monospace' },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  action: { flex: 1, paddingVertical: spacing.sm },
+});
