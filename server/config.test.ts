@@ -7,7 +7,7 @@ import bs58 from 'bs58';
 
 import { inspect } from 'node:util';
 
-import { ConfigError, FIAT_PROVIDER_REQUIRED_ERROR, readConfig } from './config';
+import { ConfigError, FIAT_PROVIDER_REQUIRED_ERROR, TRUST_PROXY_ERROR, readConfig } from './config';
 import { buildApp } from './app';
 
 describe('service configuration', () => {
@@ -38,6 +38,7 @@ describe('service configuration', () => {
     ['a port out of range', { PORT: '70000' }, 'PORT must be a valid number, got "70000"'],
     ['a hosted fiat provider without keys', { FIAT_PROVIDER: 'hosted' }, 'FIAT_WIDGET_URL is required with FIAT_PROVIDER=hosted'],
     ['a service open to the network with no fiat provider chosen', { HOST: '0.0.0.0' }, FIAT_PROVIDER_REQUIRED_ERROR],
+    ['a proxy setting that names no proxy', { TRUST_PROXY: 'yes' }, `${TRUST_PROXY_ERROR}; "yes" is none of these`],
     ['a fee token list holding something else', { FEE_TOKEN_MINTS: 'USDC' }, 'FEE_TOKEN_MINTS holds "USDC", which is not a Solana address'],
   ])('refuses %s, naming the setting and never the key', (_name, env, message) => {
     let error: unknown;

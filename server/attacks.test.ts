@@ -1,0 +1,45 @@
+// Attacks from outside that get past a single cap or check: forged client addresses behind the load balancer,
+// and the like.
+import { Keypair } from '@solana/web3.js';
+import bs58 from 'bs58';
+import nacl from 'tweetnacl';
+
+import { NOT_CONFIRMED_ERROR } from './fees/ledger';
+import { type DatabaseKind, type Harness, startHarness } from './testing/harness';
+import { findPostgresBin } from './testing/postgres';
+
+jest.setTimeout(120_000);
+
+const KINDS: DatabaseKind[] = findPostgresBin() ? ['pglite', 'postgres'] : ['pglite'];
+
+const junkClaim = () => ({ walletId: Keypair.generate().publicKey.toBase58(), signature: bs58.encode(nacl.randomBytes(64)) });
+
+describe.each(KINDS)('behind a load balancer, on %s', (kind) => {
+  let h: Harness;
+  const PER_IP = 3;
+  beforeAll(async () => {
+    h = await startHarness(kind, { env: { TRUST_PROXY: 'true', PENDING_MAX_PER_IP: String(PER_IP), RATE_LIMIT_PER_MINUTE: '5' } });
+  });
+  afterAll(() => h?.close());
+
+  // The balancer appends the address it saw; whatever the client wrote before it is the client's own text.
+  const viaBalancer = (forged: string, real: string) => ({ 'x-forwarded-for': `${forged}, ${real}` });
+
+  it('counts a client by the address the balancer saw, not one it wrote into X-Forwarded-For', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < PER_IP + 2; i += 1) {
+      statuses.push((await h.request('POST', '/fee/record', junkClaim(), viaBalancer(`10.9.${i}.1`, '198.51.100.20'))).status);
+    }
+    expect(statuses).toEqual([202, 202, 202, 429, 429]);
+    const refused = await h.request('POST', '/fee/record', junkClaim(), viaBalancer('10.9.99.1', '198.51.100.20'));
+    expect(refused.body.error).toMatch(new RegExp(`${NOT_CONFIRMED_ERROR}|Too many requests`));
+  });
+
+  it('rate-limits a client by that address too', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      statuses.push((await h.request('GET', '/fee/config', undefined, viaBalancer(`10.8.${i}.1`, '198.51.100.30'))).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+});
