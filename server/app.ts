@@ -72,7 +72,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
   await app.register(cors, {
     origin: ctx.config.corsOrigins.length > 0 ? ctx.config.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'x-admin-pubkey', 'x-admin-message', 'x-admin-signature'],
+    allowedHeaders: ['content-type', 'x-admin-pubkey', 'x-admin-message', 'x-admin-signature', 'x-wallet-pubkey', 'x-wallet-message', 'x-wallet-signature'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
