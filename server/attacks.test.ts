@@ -5,6 +5,7 @@ import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
 import { NOT_CONFIRMED_ERROR } from './fees/ledger';
+import { referralMessage } from './referrals/referrals';
 import { type DatabaseKind, type Harness, startHarness } from './testing/harness';
 import { findPostgresBin } from './testing/postgres';
 
@@ -41,5 +42,41 @@ describe.each(KINDS)('behind a load balancer, on %s', (kind) => {
       statuses.push((await h.request('GET', '/fee/config', undefined, viaBalancer(`10.8.${i}.1`, '198.51.100.30'))).status);
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+});
+
+function signedReferral(referrer: string, referee: Keypair) {
+  const report = { referrerWallet: referrer, refereeWallet: referee.publicKey.toBase58(), referralCode: `ST-${referrer.slice(0, 8).toUpperCase()}` };
+  return { ...report, refereeSignature: bs58.encode(nacl.sign.detached(new TextEncoder().encode(referralMessage(report)), referee.secretKey)) };
+}
+
+describe.each(KINDS)('fresh wallets made only to refer, on %s', (kind) => {
+  let h: Harness;
+  const posted: string[] = [];
+  let clock = Date.now();
+  beforeAll(async () => {
+    h = await startHarness(kind, {
+      now: () => clock,
+      env: { DISCORD_WEBHOOK_URL: 'http://channels.invalid/discord', REFERRAL_ANNOUNCEMENTS_PER_HOUR: '2' },
+      marketingHttp: async (url) => {
+        posted.push(url);
+        return new Response(null, { status: 204 });
+      },
+    });
+  });
+  afterAll(() => h?.close());
+
+  it('are all counted, but the maker\'s channels hear of only so many an hour', async () => {
+    const attacker = Keypair.generate().publicKey.toBase58();
+    const answers = [];
+    for (let i = 0; i < 5; i += 1) answers.push((await h.request('POST', '/referral/record', signedReferral(attacker, Keypair.generate()))).body);
+    expect(answers.map((a) => [a.status, a.announced])).toEqual([
+      ['recorded', true], ['recorded', true], ['recorded', false], ['recorded', false], ['recorded', false],
+    ]);
+    expect(posted).toHaveLength(2);
+    expect((await h.request('GET', `/referral/stats?wallet=${attacker}`)).body).toMatchObject({ totalReferrals: 5 });
+    clock += 61 * 60 * 1000;
+    expect((await h.request('POST', '/referral/record', signedReferral(attacker, Keypair.generate()))).body).toMatchObject({ announced: true });
+    expect(posted).toHaveLength(3);
   });
 });

@@ -81,6 +81,8 @@ export interface ServiceConfig {
   marketing: MarketingSettings;
   /** Share of the fees paid by referred wallets credited to their referrer, in percent. */
   referralRewardPercent: number;
+  /** New referrals announced on the marketing channels in any hour; the rest are recorded quietly. */
+  referralAnnouncementsPerHour: number;
   fiat: FiatSettings;
   logLevel: string;
 }
@@ -317,6 +319,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     },
     marketing: marketing(env),
     referralRewardPercent: num(env, 'REFERRAL_REWARD_PERCENT', 10, percent),
+    referralAnnouncementsPerHour: num(env, 'REFERRAL_ANNOUNCEMENTS_PER_HOUR', 30, (n) => Number.isInteger(n) && n >= 0),
     fiat: fiat(env, host),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };

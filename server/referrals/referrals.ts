@@ -91,6 +91,14 @@ export async function recordReferral(db: Database, r: ReferralReport, now: numbe
   });
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Referrals recorded in the hour up to `now`. */
+export async function referralsInLastHour(db: Queryable, now: number): Promise<number> {
+  const [row] = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM referrals WHERE created_at > $1', [now - HOUR_MS]);
+  return Number(row?.n ?? 0);
+}
+
 export async function walletForCode(db: Queryable, code: string): Promise<string | null> {
   const rows = await db.query<{ wallet: string }>('SELECT wallet FROM referral_codes WHERE code = $1', [code]);
   return rows[0]?.wallet ?? null;

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { walletAnalytics } from '../fees/analytics';
 import { HttpError, address, parse, signature } from '../http/validate';
 import { broadcast, referralAnnouncement } from '../marketing/marketing';
-import { ReferralError, recordReferral, referralStats, walletForCode } from '../referrals/referrals';
+import { ReferralError, recordReferral, referralStats, referralsInLastHour, walletForCode } from '../referrals/referrals';
 import type { ServiceContext } from './context';
 
 const referralBody = z.object({
@@ -33,6 +33,8 @@ export function communityRoutes(app: FastifyInstance, ctx: ServiceContext): void
       throw err;
     }
     if (status !== 'recorded') return { success: true, status, announced: false };
+    // Wallets cost nothing to make: a flood of referrals must not become a flood of posts in the maker's name.
+    if ((await referralsInLastHour(ctx.db, ctx.now())) > ctx.config.referralAnnouncementsPerHour) return { success: true, status, announced: false };
     const sent = await broadcast(ctx.marketing, referralAnnouncement(body.referrerWallet, body.refereeWallet));
     return { success: true, status, announced: sent.discord || sent.telegram };
   });
