@@ -36,6 +36,16 @@ describe.each(KINDS)('behind a load balancer, on %s', (kind) => {
     expect(refused.body.error).toMatch(new RegExp(`${NOT_CONFIRMED_ERROR}|Too many requests`));
   });
 
+  it('counts an IPv6 client by its /64, as the addresses in one are all its own', async () => {
+    const statuses: number[] = [];
+    for (let i = 1; i <= PER_IP + 2; i += 1) {
+      statuses.push((await h.request('POST', '/fee/record', junkClaim(), { 'x-forwarded-for': `2001:db8:7:9:${i.toString(16)}::${i}` })).status);
+    }
+    expect(statuses).toEqual([202, 202, 202, 429, 429]);
+    // The next /64 is another client.
+    expect((await h.request('POST', '/fee/record', junkClaim(), { 'x-forwarded-for': '2001:db8:7:a::1' })).status).toBe(202);
+  });
+
   it('rate-limits a client by that address too', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 7; i += 1) {
