@@ -67,9 +67,13 @@ describe('service configuration', () => {
       return { FEE_WALLET_KEY_FILE: file, FEE_WALLET_SECRET_KEY: '' };
     }],
   ])('takes the fee wallet key (%s) out of the environment and keeps it where the configuration cannot show it', (_name, make) => {
-    const env: Record<string, string | undefined> = { ...make(), DISCORD_WEBHOOK_URL: 'https://discord.test/hook', TELEGRAM_BOT_TOKEN: 'bot-token' };
+    const hosted = { FIAT_PROVIDER: 'hosted', FIAT_WIDGET_URL: 'https://buy.test', FIAT_API_URL: 'https://api.buy.test', FIAT_PUBLIC_KEY: 'pk', FIAT_SECRET_KEY: 'card-secret' };
+    const env: Record<string, string | undefined> = {
+      ...make(), ...hosted, DISCORD_WEBHOOK_URL: 'https://discord.test/hook', TELEGRAM_BOT_TOKEN: 'bot-token', TWITTER_ACCESS_TOKEN: 'tw-token',
+    };
     const config = readConfig(env);
-    expect(Object.keys(env).filter((k) => ['FEE_WALLET_SECRET_KEY', 'DISCORD_WEBHOOK_URL', 'TELEGRAM_BOT_TOKEN'].includes(k))).toEqual([]);
+    const secrets = ['FEE_WALLET_SECRET_KEY', 'DISCORD_WEBHOOK_URL', 'TELEGRAM_BOT_TOKEN', 'TWITTER_ACCESS_TOKEN', 'FIAT_SECRET_KEY'];
+    expect(Object.keys(env).filter((k) => secrets.includes(k))).toEqual([]);
     expect(config.feeWalletSigner?.publicKey.equals(key.publicKey)).toBe(true);
     const secret = bs58.encode(key.secretKey);
     const seen = [JSON.stringify(config, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)), inspect(config, { depth: null, showHidden: true })];

@@ -223,13 +223,16 @@ function fiat(env: Env, host: string): FiatSettings {
     if (!v) throw new ConfigError(`${name} is required with FIAT_PROVIDER=hosted`);
     return v;
   };
-  return {
+  const settings = {
     provider,
     widgetUrl: need('FIAT_WIDGET_URL'),
     apiUrl: need('FIAT_API_URL'),
     publicKey: need('FIAT_PUBLIC_KEY'),
     secretKey: need('FIAT_SECRET_KEY'),
   };
+  // The card provider's secret, like the other maker secrets, is not left for child processes to inherit.
+  delete env.FIAT_SECRET_KEY;
+  return settings;
 }
 
 function feeTokenMints(env: Env): ReadonlySet<string> {
