@@ -223,8 +223,8 @@ function fiat(env: Env, host: string): FiatSettings {
     if (!v) throw new ConfigError(`${name} is required with FIAT_PROVIDER=hosted`);
     return v;
   };
-  const settings = {
-    provider,
+  const settings: FiatSettings = {
+    provider: 'hosted',
     widgetUrl: need('FIAT_WIDGET_URL'),
     apiUrl: need('FIAT_API_URL'),
     publicKey: need('FIAT_PUBLIC_KEY'),
