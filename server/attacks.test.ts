@@ -90,3 +90,45 @@ describe.each(KINDS)('fresh wallets made only to refer, on %s', (kind) => {
     expect(posted).toHaveLength(3);
   });
 });
+
+describe.each(KINDS)('referral codes, on %s', (kind) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(kind);
+  });
+  afterAll(() => h?.close());
+
+  /** An address nobody holds the key of, whose code is `victim`'s: its first 8 characters are the same. */
+  function lookalike(victim: string): string {
+    const bytes = bs58.decode(victim);
+    for (let flip = 1; flip < 256; flip += 1) {
+      const copy = Uint8Array.from(bytes);
+      copy[31] = (copy[31] as number) ^ flip;
+      const other = bs58.encode(copy);
+      if (other !== victim && other.length === victim.length && other.slice(0, 8) === victim.slice(0, 8)) return other;
+    }
+    throw new Error('no lookalike');
+  }
+
+  it('cannot be taken by an address that never signed, so a link\'s code still leads to its wallet', async () => {
+    // A wallet whose code did not reach the service when it was made (offline); its link is already out.
+    const victim = Keypair.generate().publicKey.toBase58();
+    const squatter = lookalike(victim);
+    const code = `ST-${victim.slice(0, 8).toUpperCase()}`;
+    const claim = await h.request('POST', '/referral/record', { referrerWallet: squatter, refereeWallet: squatter, referralCode: code });
+    expect(claim.status).toBe(401);
+    expect((await h.request('GET', `/referral/code/${code}`)).status).toBe(404);
+  });
+
+  it('registers a wallet\'s own code with its signature, also when it arrives with a referral', async () => {
+    const own = Keypair.generate();
+    const ownId = own.publicKey.toBase58();
+    expect((await h.request('POST', '/referral/record', signedReferral(ownId, own))).body).toMatchObject({ status: 'registered' });
+    expect((await h.request('GET', `/referral/code/ST-${ownId.slice(0, 8).toUpperCase()}`)).body).toMatchObject({ wallet: ownId });
+
+    const referee = Keypair.generate();
+    const refereeId = referee.publicKey.toBase58();
+    expect((await h.request('POST', '/referral/record', signedReferral(ownId, referee))).body).toMatchObject({ status: 'recorded' });
+    expect((await h.request('GET', `/referral/code/ST-${refereeId.slice(0, 8).toUpperCase()}`)).body).toMatchObject({ wallet: refereeId });
+  });
+});

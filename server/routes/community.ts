@@ -12,7 +12,7 @@ const referralBody = z.object({
   referrerWallet: address,
   refereeWallet: address,
   referralCode: z.string({ required_error: 'is required' }).min(1).max(32),
-  // Needed for a referral; a wallet registering its own code names no one but itself.
+  // The referee's consent, also when it registers its own code.
   refereeSignature: signature.optional(),
 });
 const walletQuery = z.object({ wallet: address });
