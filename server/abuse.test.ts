@@ -146,9 +146,10 @@ describe.each(KINDS)('under abuse, on %s', (kind) => {
     it('refuses self-referral and cycles, also when both sides of a cycle arrive at once', async () => {
       const [a, b, c, d, e] = Array.from({ length: 5 }, () => Keypair.generate());
       const id = (k: Keypair | undefined) => k!.publicKey.toBase58();
-      // A wallet naming itself only registers its own code, and needs no signature for that.
-      const { refereeSignature: _none, ...own } = referral(id(a), a!);
-      expect((await h.request('POST', '/referral/record', own)).body).toMatchObject({ status: 'registered' });
+      // A wallet naming itself only registers its own code, signed like a referral.
+      const { refereeSignature: _none, ...unsignedOwn } = referral(id(a), a!);
+      expect(await h.request('POST', '/referral/record', unsignedOwn)).toMatchObject({ status: 401, body: { error: REFERRAL_ERRORS.badSignature } });
+      expect((await h.request('POST', '/referral/record', referral(id(a), a!))).body).toMatchObject({ status: 'registered' });
       expect((await h.request('GET', `/referral/code/${code(id(a))}`)).body).toMatchObject({ wallet: id(a) });
       expect(await stats(id(a))).toMatchObject({ totalReferrals: 0 });
       expect((await h.request('POST', '/referral/record', referral(id(a), b!))).status).toBe(200);

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { proxyTrust } from './config';
 import { HttpError } from './http/validate';
 import type { ServiceContext } from './routes/context';
 import { communityRoutes } from './routes/community';
@@ -38,7 +39,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
   const app = Fastify({
     logger: logger === false ? false : { ...(logger === true ? {} : logger), redact: REDACT, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: ctx.config.bodyLimitBytes,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: proxyTrust(ctx.config.trustProxy),
     // A client trickling its headers or body is cut off at these, however slowly it keeps sending.
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
@@ -71,7 +72,7 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
   await app.register(cors, {
     origin: ctx.config.corsOrigins.length > 0 ? ctx.config.corsOrigins : false,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'x-admin-pubkey', 'x-admin-message', 'x-admin-signature'],
+    allowedHeaders: ['content-type', 'x-admin-pubkey', 'x-admin-message', 'x-admin-signature', 'x-wallet-pubkey', 'x-wallet-message', 'x-wallet-signature'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

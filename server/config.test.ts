@@ -7,7 +7,7 @@ import bs58 from 'bs58';
 
 import { inspect } from 'node:util';
 
-import { ConfigError, FIAT_PROVIDER_REQUIRED_ERROR, readConfig } from './config';
+import { ConfigError, FIAT_PROVIDER_REQUIRED_ERROR, TRUST_PROXY_ERROR, readConfig } from './config';
 import { buildApp } from './app';
 
 describe('service configuration', () => {
@@ -38,6 +38,7 @@ describe('service configuration', () => {
     ['a port out of range', { PORT: '70000' }, 'PORT must be a valid number, got "70000"'],
     ['a hosted fiat provider without keys', { FIAT_PROVIDER: 'hosted' }, 'FIAT_WIDGET_URL is required with FIAT_PROVIDER=hosted'],
     ['a service open to the network with no fiat provider chosen', { HOST: '0.0.0.0' }, FIAT_PROVIDER_REQUIRED_ERROR],
+    ['a proxy setting that names no proxy', { TRUST_PROXY: 'yes' }, `${TRUST_PROXY_ERROR}; "yes" is none of these`],
     ['a fee token list holding something else', { FEE_TOKEN_MINTS: 'USDC' }, 'FEE_TOKEN_MINTS holds "USDC", which is not a Solana address'],
   ])('refuses %s, naming the setting and never the key', (_name, env, message) => {
     let error: unknown;
@@ -66,9 +67,13 @@ describe('service configuration', () => {
       return { FEE_WALLET_KEY_FILE: file, FEE_WALLET_SECRET_KEY: '' };
     }],
   ])('takes the fee wallet key (%s) out of the environment and keeps it where the configuration cannot show it', (_name, make) => {
-    const env: Record<string, string | undefined> = { ...make(), DISCORD_WEBHOOK_URL: 'https://discord.test/hook', TELEGRAM_BOT_TOKEN: 'bot-token' };
+    const hosted = { FIAT_PROVIDER: 'hosted', FIAT_WIDGET_URL: 'https://buy.test', FIAT_API_URL: 'https://api.buy.test', FIAT_PUBLIC_KEY: 'pk', FIAT_SECRET_KEY: 'card-secret' };
+    const env: Record<string, string | undefined> = {
+      ...make(), ...hosted, DISCORD_WEBHOOK_URL: 'https://discord.test/hook', TELEGRAM_BOT_TOKEN: 'bot-token', TWITTER_ACCESS_TOKEN: 'tw-token',
+    };
     const config = readConfig(env);
-    expect(Object.keys(env).filter((k) => ['FEE_WALLET_SECRET_KEY', 'DISCORD_WEBHOOK_URL', 'TELEGRAM_BOT_TOKEN'].includes(k))).toEqual([]);
+    const secrets = ['FEE_WALLET_SECRET_KEY', 'DISCORD_WEBHOOK_URL', 'TELEGRAM_BOT_TOKEN', 'TWITTER_ACCESS_TOKEN', 'FIAT_SECRET_KEY'];
+    expect(Object.keys(env).filter((k) => secrets.includes(k))).toEqual([]);
     expect(config.feeWalletSigner?.publicKey.equals(key.publicKey)).toBe(true);
     const secret = bs58.encode(key.secretKey);
     const seen = [JSON.stringify(config, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v)), inspect(config, { depth: null, showHidden: true })];

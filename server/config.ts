@@ -66,7 +66,11 @@ export interface ServiceConfig {
   bodyLimitBytes: number;
   /** Where the service is reached from outside: the base of checkout links. */
   publicUrl: string;
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries are the balancer's: false for none, a count of proxies in front (the
+   * client is the address the outermost one saw), or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   autoCollectMinLamports: bigint;
   pendingRecheckMs: number;
   pendingMaxAttempts: number;
@@ -77,6 +81,8 @@ export interface ServiceConfig {
   marketing: MarketingSettings;
   /** Share of the fees paid by referred wallets credited to their referrer, in percent. */
   referralRewardPercent: number;
+  /** New referrals announced on the marketing channels in any hour; the rest are recorded quietly. */
+  referralAnnouncementsPerHour: number;
   fiat: FiatSettings;
   logLevel: string;
 }
@@ -169,6 +175,33 @@ function feeWalletSigner(env: Env): FeeWalletSigner | null {
   return inline ? signerOf(parseSecretKey(inline)) : null;
 }
 
+// "true" is one proxy in front: the client is the address it appended. Trusting every hop would take the
+// client's own first X-Forwarded-For entry as its address, so per-client caps would count whatever it
+// writes there. Addresses or CIDR ranges name the proxies instead, for a service reachable also directly.
+function trustProxy(env: Env): false | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (!raw || raw === 'false') return false;
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10) throw new ConfigError(TRUST_PROXY_ERROR);
+    return hops;
+  }
+  const proxies = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const p of proxies) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(p)) throw new ConfigError(`${TRUST_PROXY_ERROR}; "${p}" is none of these`);
+  }
+  return proxies;
+}
+
+export const TRUST_PROXY_ERROR = 'TRUST_PROXY must be true (one proxy in front), a number of proxies from 1 to 10, or the proxies\' addresses or CIDR ranges';
+
+/** Fastify's trust for X-Forwarded-For: hop `i` counts from the socket's peer (0) outwards. */
+export function proxyTrust(setting: false | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 
 export function isLoopbackHost(host: string): boolean {
@@ -190,13 +223,16 @@ function fiat(env: Env, host: string): FiatSettings {
     if (!v) throw new ConfigError(`${name} is required with FIAT_PROVIDER=hosted`);
     return v;
   };
-  return {
-    provider,
+  const settings: FiatSettings = {
+    provider: 'hosted',
     widgetUrl: need('FIAT_WIDGET_URL'),
     apiUrl: need('FIAT_API_URL'),
     publicKey: need('FIAT_PUBLIC_KEY'),
     secretKey: need('FIAT_SECRET_KEY'),
   };
+  // The card provider's secret, like the other maker secrets, is not left for child processes to inherit.
+  delete env.FIAT_SECRET_KEY;
+  return settings;
 }
 
 function feeTokenMints(env: Env): ReadonlySet<string> {
@@ -270,7 +306,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     rateLimitPerMinute: num(env, 'RATE_LIMIT_PER_MINUTE', 300, (n) => Number.isInteger(n) && n > 0),
     bodyLimitBytes: num(env, 'BODY_LIMIT_BYTES', 16 * 1024, (n) => Number.isInteger(n) && n > 0),
     publicUrl: text(env, 'PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, ''),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
     autoCollectMinLamports: lamports(env, 'AUTO_COLLECT_MIN_LAMPORTS', 10_000_000n),
     pendingRecheckMs: num(env, 'PENDING_RECHECK_MS', 15_000, (n) => Number.isInteger(n) && n > 0),
     pendingMaxAttempts: num(env, 'PENDING_MAX_ATTEMPTS', 8, (n) => Number.isInteger(n) && n > 0),
@@ -286,6 +322,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     },
     marketing: marketing(env),
     referralRewardPercent: num(env, 'REFERRAL_REWARD_PERCENT', 10, percent),
+    referralAnnouncementsPerHour: num(env, 'REFERRAL_ANNOUNCEMENTS_PER_HOUR', 30, (n) => Number.isInteger(n) && n >= 0),
     fiat: fiat(env, host),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };

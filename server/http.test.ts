@@ -42,6 +42,16 @@ describe('HTTP guards', () => {
     expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('lets the app\'s web origin send the wallet\'s signed headers for its fee records', async () => {
+    const preflight = await fetch(`${h.url}/fee/records`, {
+      method: 'OPTIONS',
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-wallet-pubkey,x-wallet-message,x-wallet-signature' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').split(',').map((s) => s.trim());
+    expect(allowed).toEqual(expect.arrayContaining(['x-wallet-pubkey', 'x-wallet-message', 'x-wallet-signature']));
+  });
+
   it('logs requests without the signed headers or the fee wallet key', async () => {
     const headers = h.adminHeaders('auto-collect');
     // Over the limit or not, the request and its refusal are logged.

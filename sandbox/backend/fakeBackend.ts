@@ -206,18 +206,16 @@ export async function startBackendServer(seed: FakeBackendSeed = {}, port = 0, n
           referrerWallet: text(body, 'referrerWallet'), refereeWallet: text(body, 'refereeWallet'), referralCode: text(body, 'referralCode'),
         };
         const self = report.referrerWallet === report.refereeWallet;
-        if (!self) {
-          // As the real service: a referral counts only when the referee's key signed the three fields.
-          report.refereeSignature = text(body, 'refereeSignature');
-          const signed = `solana-tandry-referral:${report.referrerWallet}:${report.refereeWallet}:${report.referralCode}`;
-          let ok = false;
-          try {
-            ok = nacl.sign.detached.verify(new TextEncoder().encode(signed), bs58.decode(report.refereeSignature), bs58.decode(report.refereeWallet));
-          } catch {
-            ok = false;
-          }
-          if (!ok) throw new HttpError(401, 'refereeSignature is not the referee\'s signature');
+        // As the real service: a referral, or a wallet's own code, counts only when the referee's key signed the three fields.
+        report.refereeSignature = text(body, 'refereeSignature');
+        const signed = `solana-tandry-referral:${report.referrerWallet}:${report.refereeWallet}:${report.referralCode}`;
+        let ok = false;
+        try {
+          ok = nacl.sign.detached.verify(new TextEncoder().encode(signed), bs58.decode(report.refereeSignature), bs58.decode(report.refereeWallet));
+        } catch {
+          ok = false;
         }
+        if (!ok) throw new HttpError(401, 'refereeSignature is not the referee\'s signature');
         backend.referrals.push(report);
         const announced = !self && (s.marketingChannels.discord || s.marketingChannels.telegram);
         return [200, { success: true, status: self ? 'registered' : 'recorded', announced }];

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 
-import { hostedProvider, signedWidgetUrl } from './hostedProvider';
+import { HOSTED_STATUS_TIMEOUT_MS, hostedProvider, signedWidgetUrl } from './hostedProvider';
 
 const settings = { widgetUrl: 'https://buy.provider.test/', apiUrl: 'https://api.provider.test', publicKey: 'pk_test', secretKey: 'sk_test' };
 const order = { fiatCurrency: 'USD', amount: '50.00', cryptoCurrency: 'SOL', paymentMethod: 'card', userWalletAddress: 'Wallet111' };
@@ -31,5 +31,26 @@ describe('hosted fiat provider adapter', () => {
     });
     expect(await provider.fetchStatus('chk-1')).toBe(expected);
     expect(seen).toEqual([{ url: 'https://api.provider.test/v1/transactions/ext/chk-1', auth: 'Api-Key sk_test' }]);
+  });
+
+  it('gives up on a provider that never answers, aborting the read', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | null | undefined;
+      const provider = hostedProvider(settings, (_url, init) => {
+        signal = init?.signal;
+        return new Promise<Response>((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      });
+      let settled = false;
+      const read = provider.fetchStatus('chk-1').finally(() => (settled = true));
+      read.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(HOSTED_STATUS_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(read).rejects.toThrow();
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -18,6 +18,8 @@ export interface HostedProviderSettings {
 type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 export const HOSTED_PROVIDER = 'hosted';
+/** A status read waits no longer than this: a silent provider must not hold the app's request open. */
+export const HOSTED_STATUS_TIMEOUT_MS = 8000;
 
 export function signedWidgetUrl(settings: HostedProviderSettings, checkoutId: string, order: FiatOrderRequest): string {
   const query = new URLSearchParams({
@@ -45,11 +47,19 @@ export function hostedProvider(settings: HostedProviderSettings, http: Fetch = f
     name: HOSTED_PROVIDER,
     createCheckout: async (checkoutId, order) => ({ checkoutUrl: signedWidgetUrl(settings, checkoutId, order), providerRef: checkoutId }),
     async fetchStatus(checkoutId) {
-      const res = await http(`${settings.apiUrl.replace(/\/+$/, '')}/v1/transactions/ext/${encodeURIComponent(checkoutId)}`, {
-        headers: { Authorization: `Api-Key ${settings.secretKey}` },
-      });
-      if (!res.ok) return null;
-      const body = (await res.json()) as unknown;
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), HOSTED_STATUS_TIMEOUT_MS);
+      let body: unknown;
+      try {
+        const res = await http(`${settings.apiUrl.replace(/\/+$/, '')}/v1/transactions/ext/${encodeURIComponent(checkoutId)}`, {
+          headers: { Authorization: `Api-Key ${settings.secretKey}` },
+          signal: abort.signal,
+        });
+        if (!res.ok) return null;
+        body = (await res.json()) as unknown;
+      } finally {
+        clearTimeout(timer);
+      }
       const first = Array.isArray(body) ? (body[0] as { status?: unknown } | undefined) : undefined;
       return mapHostedStatus(first?.status);
     },

@@ -1,5 +1,6 @@
 // Referrals: a wallet reports its own code when it is created, and a new wallet reports who referred it.
-// A referral counts only when the referee's key signed it, so nobody can name another wallet as theirs.
+// Both count only when the referee's key signed them, so nobody can name another wallet as theirs or take
+// its code.
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
@@ -10,7 +11,7 @@ export interface ReferralReport {
   referrerWallet: string;
   refereeWallet: string;
   referralCode: string;
-  /** base58 Ed25519 signature by the referee of `referralMessage` of the three fields; a self-report needs none. */
+  /** base58 Ed25519 signature by the referee of `referralMessage` of the three fields (a self-report's too). */
   refereeSignature?: string;
 }
 
@@ -72,12 +73,14 @@ export function referralCodeOf(wallet: string): string {
 /** The self-report registers the wallet's code; any other pair is a referral, kept once per referee. */
 export async function recordReferral(db: Database, r: ReferralReport, now: number): Promise<'registered' | 'recorded'> {
   if (r.referralCode !== referralCodeOf(r.referrerWallet)) throw new ReferralError(REFERRAL_ERRORS.codeMismatch, 400);
-  if (r.referrerWallet === r.refereeWallet) {
-    // Codes are short, so two wallets can share one: the first to register keeps it.
-    await db.query('INSERT INTO referral_codes (code, wallet, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [r.referralCode, r.referrerWallet, now]);
-    return 'registered';
-  }
+  // Any 32 bytes are an address, and one sharing a wallet's first 8 characters is easy to write down: only
+  // a wallet that signs may register a code, or a stranger could take the code of a link already shared.
   if (!signedByReferee(r)) throw new ReferralError(REFERRAL_ERRORS.badSignature, 401);
+  // The referee proved its key, so its own code is registered too. Codes are short, so two wallets can
+  // share one: the first to register keeps it.
+  await db.query('INSERT INTO referral_codes (code, wallet, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+    [referralCodeOf(r.refereeWallet), r.refereeWallet, now]);
+  if (r.referrerWallet === r.refereeWallet) return 'registered';
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [REFERRAL_LOCK_KEY]);
     const taken = await tx.query('SELECT 1 FROM referrals WHERE referee_wallet = $1', [r.refereeWallet]);
@@ -89,6 +92,14 @@ export async function recordReferral(db: Database, r: ReferralReport, now: numbe
     );
     return 'recorded' as const;
   });
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Referrals recorded in the hour up to `now`. */
+export async function referralsInLastHour(db: Queryable, now: number): Promise<number> {
+  const [row] = await db.query<{ n: string }>('SELECT count(*)::text AS n FROM referrals WHERE created_at > $1', [now - HOUR_MS]);
+  return Number(row?.n ?? 0);
 }
 
 export async function walletForCode(db: Queryable, code: string): Promise<string | null> {

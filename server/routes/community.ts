@@ -5,14 +5,14 @@ import { z } from 'zod';
 import { walletAnalytics } from '../fees/analytics';
 import { HttpError, address, parse, signature } from '../http/validate';
 import { broadcast, referralAnnouncement } from '../marketing/marketing';
-import { ReferralError, recordReferral, referralStats, walletForCode } from '../referrals/referrals';
+import { ReferralError, recordReferral, referralStats, referralsInLastHour, walletForCode } from '../referrals/referrals';
 import type { ServiceContext } from './context';
 
 const referralBody = z.object({
   referrerWallet: address,
   refereeWallet: address,
   referralCode: z.string({ required_error: 'is required' }).min(1).max(32),
-  // Needed for a referral; a wallet registering its own code names no one but itself.
+  // The referee's consent, also when it registers its own code.
   refereeSignature: signature.optional(),
 });
 const walletQuery = z.object({ wallet: address });
@@ -33,6 +33,8 @@ export function communityRoutes(app: FastifyInstance, ctx: ServiceContext): void
       throw err;
     }
     if (status !== 'recorded') return { success: true, status, announced: false };
+    // Wallets cost nothing to make: a flood of referrals must not become a flood of posts in the maker's name.
+    if ((await referralsInLastHour(ctx.db, ctx.now())) > ctx.config.referralAnnouncementsPerHour) return { success: true, status, announced: false };
     const sent = await broadcast(ctx.marketing, referralAnnouncement(body.referrerWallet, body.refereeWallet));
     return { success: true, status, announced: sent.discord || sent.telegram };
   });

@@ -5,6 +5,7 @@ import { WALLET_AUTH_ERROR, signedWallet } from '../auth/walletAuth';
 import { lamportsToSol } from '../fees/feeMath';
 import { DUPLICATE_SIGNATURE_ERROR, NOT_CONFIRMED_ERROR, feeConfigAnswer, feeQuote, feeRecords, feeStats, recordFee } from '../fees/ledger';
 import { withdrawableLamports } from '../fees/withdraw';
+import { clientKey } from '../http/clientKey';
 import { HttpError, address, parse, signature } from '../http/validate';
 import type { ServiceContext } from './context';
 
@@ -25,7 +26,7 @@ const recordsQuery = z.object({ walletId: address.optional() });
 export function feeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/fee/record', async (req, reply) => {
     const body = parse(recordBody, req.body);
-    const outcome = await recordFee(ctx, { walletId: body.walletId, signature: body.signature, ip: req.ip });
+    const outcome = await recordFee(ctx, { walletId: body.walletId, signature: body.signature, ip: clientKey(req.ip) });
     switch (outcome.status) {
       case 'verified':
         return { success: true, status: 'verified', record: outcome.record };

@@ -1,7 +1,7 @@
 // A throwaway Postgres cluster for tests and benchmarks: initdb into a temp folder, started on a free port,
 // removed on stop. Postgres refuses to run as root, so under root the cluster runs as the `postgres` user.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +13,8 @@ export interface TestPostgres {
 }
 
 const TEST_POSTGRES_PORT = 25432;
+const START_ATTEMPTS = 5;
+const RETRY_PORT_SPAN = 4000;
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 
 /** Debian's versioned folders, newest first, then the usual PATH folders. */
@@ -48,13 +50,24 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     if (r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`);
   };
   // A port outside the ephemeral range, so no client socket takes it between the probe and the start,
-  // and reserved, so no other test run starts its cluster on it meanwhile.
-  const { port, release } = await reservePort(TEST_POSTGRES_PORT);
+  // and reserved, so no other test run starts its cluster on it meanwhile; a start that still cannot
+  // bind (a server that takes no reservation) tries again on another port.
+  let { port, release } = await reservePort(TEST_POSTGRES_PORT);
   try {
     run('initdb', ['-D', data, '-U', 'tandry', '--auth=trust', '--no-sync', '-E', 'UTF8']);
-    // fsync off: a test cluster's data needs no durability, and it is much faster so.
-    const opts = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-    run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(root, 'log'), '-w', '-t', '60', 'start']);
+    for (let attempt = 1; ; attempt += 1) {
+      // fsync off: a test cluster's data needs no durability, and it is much faster so.
+      const opts = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+      try {
+        run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(root, 'log'), '-w', '-t', '60', 'start']);
+        break;
+      } catch (err) {
+        const log = existsSync(path.join(root, 'log')) ? readFileSync(path.join(root, 'log'), 'utf8') : '';
+        if (attempt >= START_ATTEMPTS || !/could not bind|address already in use|could not create any TCP/i.test(log)) throw err;
+        release();
+        ({ port, release } = await reservePort(TEST_POSTGRES_PORT + 1 + Math.floor(Math.random() * RETRY_PORT_SPAN)));
+      }
+    }
   } catch (err) {
     rmSync(root, { recursive: true, force: true });
     release();

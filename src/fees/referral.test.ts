@@ -89,9 +89,15 @@ describe('trackReferral', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it('registers a wallet\'s own code without a signature', async () => {
+  it('registers a wallet\'s own code signed by it, and not without a signer', async () => {
+    await expect(trackReferral(REFEREE, REFEREE, { ...deps, signMessage: signAsReferee })).resolves.toBe(false);
+    const own = { referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) };
+    const sent = backend.referrals.map((r) => r as typeof own & { refereeSignature?: string });
+    expect(sent).toEqual([{ ...own, refereeSignature: expect.any(String) }]);
+    expect(nacl.sign.detached.verify(new TextEncoder().encode(referralMessage(own)), bs58.decode(sent[0]?.refereeSignature ?? ''), refereeKey.publicKey.toBytes())).toBe(true);
+    backend.referrals.length = 0;
     await expect(trackReferral(REFEREE, REFEREE, deps)).resolves.toBe(false);
-    expect(backend.referrals).toEqual([{ referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) }]);
+    expect(backend.referrals).toEqual([]);
   });
 
   it('is refused by the backend when another key signed for the referee', async () => {
@@ -144,12 +150,15 @@ describe('reportNewWallet', () => {
     const r = { referrerWallet, refereeWallet: REFEREE, referralCode: generateReferralCode(referrerWallet) };
     return { ...r, refereeSignature: bs58.encode(nacl.sign.detached(new TextEncoder().encode(referralMessage(r)), refereeKey.secretKey)) };
   };
-  const self = { referrerWallet: REFEREE, refereeWallet: REFEREE, referralCode: generateReferralCode(REFEREE) };
+  const self = signed(REFEREE);
 
-  it('names the wallet behind the link code as referrer and registers the new wallet\'s own code', async () => {
+  it('names the wallet behind the link code as referrer, in one signed report', async () => {
     const { seen, http } = backendKnowing('ST-7XKXTG2C', REFERRER);
-    await reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http, config: base, backendUrl: BACKEND, signMessage: signAsReferee });
-    expect(reports(seen)).toEqual([self, signed(REFERRER)]);
+    const signer = jest.fn(signAsReferee);
+    await reportNewWallet(REFEREE, 'ST-7XKXTG2C', { http, config: base, backendUrl: BACKEND, signMessage: signer });
+    expect(reports(seen)).toEqual([signed(REFERRER)]);
+    // A Phantom-linked wallet is asked once.
+    expect(signer).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -134,12 +134,11 @@ export function referralMessage(r: Omit<ReferralRecordRequest, 'refereeSignature
 }
 
 /**
- * The report: a referral signed by the referee, null when it cannot be signed (no signer, or the signer
- * refused); a wallet registering its own code names nobody else and is sent unsigned.
+ * The report signed by the referee, null when it cannot be signed (no signer, or the signer refused). A
+ * wallet registering its own code signs too: an address nobody holds could otherwise take the code.
  */
 async function signedReport(referrerWallet: string, refereeWallet: string, deps: MarketingDeps): Promise<string | null> {
   const unsigned = { referrerWallet, refereeWallet, referralCode: generateReferralCode(referrerWallet) };
-  if (referrerWallet === refereeWallet) return JSON.stringify(unsigned);
   if (!deps.signMessage) return null;
   try {
     const signature = await deps.signMessage(new TextEncoder().encode(referralMessage(unsigned)));
@@ -179,14 +178,11 @@ export async function resolveReferralCode(code: string, deps: MarketingDeps = {}
 
 /**
  * A new wallet's referral report: with a link code whose wallet the backend knows, that wallet is the
- * referrer (and the new wallet's own code is registered too); otherwise the wallet reports itself, which
- * registers its code for the links it will share. The new wallet signs the referral. Never fails.
+ * referrer (and the backend registers the new wallet's own code with it); otherwise the wallet reports
+ * itself, which registers its code for the links it will share. One signature by the new wallet either
+ * way. Never fails.
  */
 export async function reportNewWallet(address: string, linkCode: string | undefined, deps: MarketingDeps = {}): Promise<boolean> {
   const referrer = linkCode ? await resolveReferralCode(linkCode, deps) : null;
-  if (!referrer || referrer === address) return trackReferral(address, address, deps);
-  const backend = backendBase(deps);
-  const own = backend ? await signedReport(address, address, deps) : null;
-  if (own) await postJson(deps.http ?? defaultHttp, `${backend}${BACKEND_PATHS.referralRecord}`, own);
-  return trackReferral(referrer, address, deps);
+  return trackReferral(referrer ?? address, address, deps);
 }

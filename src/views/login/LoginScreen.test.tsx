@@ -104,7 +104,7 @@ describe('create', () => {
     const code = `ST-${wallet!.publicKey.slice(0, 8).toUpperCase()}`;
     expect(secure(SECURE_KEYS.REFERRAL_CODE)).toBe(code);
     await waitFor(() =>
-      expect(backend.referrals).toEqual([{ referrerWallet: wallet!.publicKey, refereeWallet: wallet!.publicKey, referralCode: code }]),
+      expect(backend.referrals).toEqual([{ referrerWallet: wallet!.publicKey, refereeWallet: wallet!.publicKey, referralCode: code, refereeSignature: expect.any(String) }]),
     );
   });
 
