@@ -212,15 +212,33 @@ describe('verifyPin', () => {
     expect((await currentPinWait(clock))?.ms).toBe(30_000);
     pass(10_000);
     expect((await currentPinWait(clock))?.ms).toBe(20_000);
-    // Killed, the clock set a day back, started again: the clock went back, so the wait is still running
-    // (from its start at most), and from now on it counts on this run's monotonic clock.
+    // Killed, the clock set a day back, started again: the wait resumes from what was left at the last
+    // read, and from now on it counts on this run's monotonic clock.
     wall -= 24 * 3600_000;
     restart('run-b');
-    expect((await currentPinWait(clock))?.ms).toBe(30_000);
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
     wall += 2 * 3600_000;
-    expect((await currentPinWait(clock))?.ms).toBe(30_000);
-    pass(30_000);
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    pass(20_000);
     expect((await currentPinWait(clock))?.ms).toBe(0);
+  });
+
+  it('is not ended by setting the clock ahead and restarting: time the wall clock alone claims does not count', async () => {
+    await setPin('482193', clock);
+    for (let i = 0; i < 5; i++) await verifyPin('111111', clock);
+    pass(10_000);
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    // Killed, the clock set 2 h ahead, started again: the rest of the wait still runs, and a right PIN still waits.
+    wall += 2 * 3600_000;
+    restart('run-b');
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    expect(await verifyPin('482193', clock)).toMatchObject({ ok: false, waitMs: 20_000 });
+    // And again in the next run: each restart resumes the wait, none skips it.
+    wall += 24 * 3600_000;
+    restart('run-c');
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    pass(20_000);
+    expect(await verifyPin('482193', clock)).toEqual({ ok: true });
   });
 
   it.each([
