@@ -223,6 +223,21 @@ describe('verifyPin', () => {
     expect((await currentPinWait(clock))?.ms).toBe(0);
   });
 
+  it('counts every one of several tries made at once: checks run one after another, not side by side', async () => {
+    await setPin('482193', clock);
+    const checks = await Promise.all(Array.from({ length: 7 }, () => verifyPin('111111', clock)));
+    expect(checks.map(errorOf)).toEqual([
+      ...Array<string>(4).fill('Incorrect PIN'),
+      ...Array<string>(3).fill('5 wrong PINs in a row. Try again in 30 seconds.'),
+    ]);
+    expect(JSON.parse(stored(PIN_ATTEMPTS_KEY)!)).toMatchObject({ failures: 5 });
+    // The right PIN sent alongside wrong ones gets no free pass either.
+    pass(30_000);
+    const [right] = await Promise.all([verifyPin('482193', clock), verifyPin('111111', clock)]);
+    expect(right).toEqual({ ok: true });
+    expect(JSON.parse(stored(PIN_ATTEMPTS_KEY)!)).toMatchObject({ failures: 1 });
+  });
+
   it('is not ended by setting the clock ahead and restarting: time the wall clock alone claims does not count', async () => {
     await setPin('482193', clock);
     for (let i = 0; i < 5; i++) await verifyPin('111111', clock);
