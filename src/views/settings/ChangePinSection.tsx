@@ -4,8 +4,9 @@ import { showAlert } from '@/platform/alert';
 import { readPinEnabled } from '@/storage/secureStore';
 import { changePin, MAX_PIN_LENGTH, PIN_LENGTH_HINT, pinInput, pinSealsSecrets } from '@/wallet/pin';
 
-import { Button, Card, Field, Muted } from '../kit';
+import { Button, Card, Muted } from '../kit';
 import { AppText } from '../ui';
+import { Input } from '../ui/Input';
 import { useMountedRef } from '../useMountedRef';
 
 export const PIN_MISMATCH = 'The new PINs do not match';
@@ -72,10 +73,9 @@ export function ChangePinSection() {
       {pinSealsSecrets() ? <Muted>PIN set. It seals your secret key and recovery phrase in this browser.</Muted> : <Muted>PIN set.</Muted>}
       {open ? (
         <>
-          <Field {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} placeholder="Current PIN" accessibilityLabel="Current PIN" />
-          <Muted>{PIN_LENGTH_HINT}</Muted>
-          <Field {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} placeholder="New PIN" accessibilityLabel="New PIN" />
-          <Field {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} placeholder="Confirm new PIN" accessibilityLabel="Confirm new PIN" />
+          <Input {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} label="Current PIN" />
+          <Input {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} label="New PIN" hint={PIN_LENGTH_HINT} />
+          <Input {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} label="Confirm new PIN" />
           {error ? (
             <AppText tone="danger" testID="change-pin-error">
               {error}
