@@ -135,7 +135,7 @@ describe('PIN lock in the browser', () => {
         };
       }`);
       await page.reload();
-      assert.ok((await page.evaluate('Date.now()')) > Date.now() + 3600_000);
+      assert.ok((await page.evaluate(() => Date.now())) > Date.now() + 3600_000);
       await wait.waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await page.getByRole('button', { name: 'Unlock' }).isDisabled(), true);
       assert.deepEqual(browser.pageErrors, []);
