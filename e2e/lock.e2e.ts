@@ -102,7 +102,7 @@ describe('PIN lock in the browser', () => {
       assert.deepEqual(browser.pageErrors, []);
     }));
 
-  it('wrong PINs start a wait that survives a reload', () =>
+  it('wrong PINs start a wait that survives a reload, and one with the clock set ahead', () =>
     withBrowser(async (browser) => {
       await walletWithPin(browser);
       const { page } = browser;
@@ -122,6 +122,20 @@ describe('PIN lock in the browser', () => {
       assert.equal(await page.getByPlaceholder('Enter PIN').isEditable(), false);
 
       await page.reload();
+      await wait.waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByRole('button', { name: 'Unlock' }).isDisabled(), true);
+
+      // The clock set three hours ahead before the next load: the wait still runs.
+      await page.addInitScript(`{
+        const RealDate = Date;
+        const ahead = 3 * 3600 * 1000;
+        globalThis.Date = class extends RealDate {
+          constructor(...args) { if (args.length) super(...args); else super(RealDate.now() + ahead); }
+          static now() { return RealDate.now() + ahead; }
+        };
+      }`);
+      await page.reload();
+      assert.ok((await page.evaluate(() => Date.now())) > Date.now() + 3600_000);
       await wait.waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await page.getByRole('button', { name: 'Unlock' }).isDisabled(), true);
       assert.deepEqual(browser.pageErrors, []);

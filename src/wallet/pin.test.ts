@@ -212,15 +212,48 @@ describe('verifyPin', () => {
     expect((await currentPinWait(clock))?.ms).toBe(30_000);
     pass(10_000);
     expect((await currentPinWait(clock))?.ms).toBe(20_000);
-    // Killed, the clock set a day back, started again: the clock went back, so the wait is still running
-    // (from its start at most), and from now on it counts on this run's monotonic clock.
+    // Killed, the clock set a day back, started again: the wait resumes from what was left at the last
+    // read, and from now on it counts on this run's monotonic clock.
     wall -= 24 * 3600_000;
     restart('run-b');
-    expect((await currentPinWait(clock))?.ms).toBe(30_000);
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
     wall += 2 * 3600_000;
-    expect((await currentPinWait(clock))?.ms).toBe(30_000);
-    pass(30_000);
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    pass(20_000);
     expect((await currentPinWait(clock))?.ms).toBe(0);
+  });
+
+  it('counts every one of several tries made at once: checks run one after another, not side by side', async () => {
+    await setPin('482193', clock);
+    const checks = await Promise.all(Array.from({ length: 7 }, () => verifyPin('111111', clock)));
+    expect(checks.map(errorOf)).toEqual([
+      ...Array<string>(4).fill('Incorrect PIN'),
+      ...Array<string>(3).fill('5 wrong PINs in a row. Try again in 30 seconds.'),
+    ]);
+    expect(JSON.parse(stored(PIN_ATTEMPTS_KEY)!)).toMatchObject({ failures: 5 });
+    // The right PIN sent alongside wrong ones gets no free pass either.
+    pass(30_000);
+    const [right] = await Promise.all([verifyPin('482193', clock), verifyPin('111111', clock)]);
+    expect(right).toEqual({ ok: true });
+    expect(JSON.parse(stored(PIN_ATTEMPTS_KEY)!)).toMatchObject({ failures: 1 });
+  });
+
+  it('is not ended by setting the clock ahead and restarting: time the wall clock alone claims does not count', async () => {
+    await setPin('482193', clock);
+    for (let i = 0; i < 5; i++) await verifyPin('111111', clock);
+    pass(10_000);
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    // Killed, the clock set 2 h ahead, started again: the rest of the wait still runs, and a right PIN still waits.
+    wall += 2 * 3600_000;
+    restart('run-b');
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    expect(await verifyPin('482193', clock)).toMatchObject({ ok: false, waitMs: 20_000 });
+    // And again in the next run: each restart resumes the wait, none skips it.
+    wall += 24 * 3600_000;
+    restart('run-c');
+    expect((await currentPinWait(clock))?.ms).toBe(20_000);
+    pass(20_000);
+    expect(await verifyPin('482193', clock)).toEqual({ ok: true });
   });
 
   it.each([

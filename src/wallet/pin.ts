@@ -94,7 +94,20 @@ export interface PinWait {
   failures: number;
 }
 
-export async function currentPinWait(clock: PinClock = systemPinClock): Promise<PinWait | null> {
+// One check or count at a time: side by side, tries would each read the same count and each be a
+// free guess, and a read that re-anchors the count could write back one that a try has just raised.
+let queue: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => {});
+  return run;
+}
+
+export function currentPinWait(clock: PinClock = systemPinClock): Promise<PinWait | null> {
+  return oneAtATime(() => readPinWait(clock));
+}
+
+async function readPinWait(clock: PinClock): Promise<PinWait | null> {
   const hash = await readValue(SECURE_KEYS.PIN_HASH);
   if (!hash.ok) return null;
   const attempts = await loadAttempts(clock, promisesAttemptRecord(hash.value));
@@ -115,7 +128,11 @@ async function writeNoAttempts(clock: PinClock): Promise<void> {
  * PIN is checked, so killing the app mid-check does not give a free guess. A match resets the count,
  * holds the key the record wraps for this run, and brings an older or cheaper record up to date.
  */
-export async function verifyPin(pin: string, clock: PinClock = systemPinClock): Promise<PinCheck> {
+export function verifyPin(pin: string, clock: PinClock = systemPinClock): Promise<PinCheck> {
+  return oneAtATime(() => checkPin(pin, clock));
+}
+
+async function checkPin(pin: string, clock: PinClock): Promise<PinCheck> {
   const problem = pinProblem(pin);
   if (problem) return { ok: false, error: problem };
   const stored = await readValue(SECURE_KEYS.PIN_HASH);
@@ -165,7 +182,11 @@ export async function verifyPin(pin: string, clock: PinClock = systemPinClock): 
  * is set, so a dropped write can never leave a lock with nothing to open it, nor a fresh PIN that
  * starts with the worst-case wait.
  */
-export async function setPin(pin: string, clock: PinClock = systemPinClock): Promise<void> {
+export function setPin(pin: string, clock: PinClock = systemPinClock): Promise<void> {
+  return oneAtATime(() => storeNewPin(pin, clock));
+}
+
+async function storeNewPin(pin: string, clock: PinClock): Promise<void> {
   const problem = pinProblem(pin);
   if (problem) throw new Error(problem);
   try {
@@ -184,11 +205,15 @@ export async function setPin(pin: string, clock: PinClock = systemPinClock): Pro
  * Replaces the PIN after checking the current one (a wrong one counts like any other wrong PIN). Only
  * the record changes: the secrets' key is wrapped again under the new PIN in the same write.
  */
-export async function changePin(current: string, next: string, clock: PinClock = systemPinClock): Promise<PinCheck> {
+export function changePin(current: string, next: string, clock: PinClock = systemPinClock): Promise<PinCheck> {
+  return oneAtATime(() => replacePin(current, next, clock));
+}
+
+async function replacePin(current: string, next: string, clock: PinClock): Promise<PinCheck> {
   const problem = pinProblem(next);
   if (problem) return { ok: false, error: problem };
   if (current === next) return { ok: false, error: PIN_SAME };
-  const check = await verifyPin(current, clock);
+  const check = await checkPin(current, clock);
   if (!check.ok) return check;
   try {
     const record = await derivePinRecord(next, pinKdf().sealsSecrets ? sealKey() : null);

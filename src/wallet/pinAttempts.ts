@@ -67,18 +67,22 @@ export function worstCase(clock: PinClock): PinAttempts {
 /** How long the user must still wait before the next try; 0 when a try is allowed now. */
 export function remainingWaitMs(a: PinAttempts, clock: PinClock): number {
   if (a.waitMs <= 0) return 0;
-  // Another run's monotonic time means nothing here: fall back to the wall clock, where a clock that
-  // went back before the anchor means the wait has not moved at all.
-  const elapsed = a.run === clock.run ? clock.monotonic() - a.mono : clock.now() - a.at;
+  let elapsed: number;
+  if (a.run === clock.run) elapsed = clock.monotonic() - a.mono;
+  // The first counter form had only the wall time; a clock that went back means the wait has not moved.
+  else if (a.run === '') elapsed = clock.now() - a.at;
+  // Another run's monotonic time means nothing here, and the wall clock can be set ahead before a
+  // restart: the wait resumes from what was left at the anchor, so time the app was closed does not count.
+  else elapsed = 0;
   return Math.min(a.waitMs, Math.max(0, a.waitMs - Math.max(0, elapsed)));
 }
 
 /**
- * The same state anchored on this run's monotonic clock, so the rest of the wait counts on it; null
- * when the record is already anchored here.
+ * The same state anchored now on this run's monotonic clock, so a restart resumes from what is left
+ * rather than from the wait's start; null when there is nothing to move.
  */
 export function reanchored(a: PinAttempts, clock: PinClock): PinAttempts | null {
-  if (a.run === clock.run) return null;
+  if (a.run === clock.run && (a.waitMs <= 0 || clock.monotonic() === a.mono)) return null;
   return { ...a, waitMs: remainingWaitMs(a, clock), at: clock.now(), mono: clock.monotonic(), run: clock.run };
 }
 

@@ -1,7 +1,7 @@
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { setAppSettings } from '@/network/appConfig';
@@ -106,6 +106,17 @@ describe('create', () => {
     await waitFor(() =>
       expect(backend.referrals).toEqual([{ referrerWallet: wallet!.publicKey, refereeWallet: wallet!.publicKey, referralCode: code, refereeSignature: expect.any(String) }]),
     );
+  });
+
+  it('asks a new wallet for a six-digit PIN, with no line that asks for fewer', async () => {
+    renderLogin(true);
+    pressMain();
+    await screen.findByTestId('creation-backup');
+    press('Back up later');
+    act(() => d.alerts.press('Back up later'));
+    const setup = await screen.findByTestId('login-pin-setup');
+    expect(within(setup).getByText('Choose 6 digits (4 or 5 also work).')).toBeTruthy();
+    expect(within(setup).queryByText(/4\+ digit/)).toBeNull();
   });
 
   it('asks for the PIN without waiting for a referral report that does not answer', async () => {

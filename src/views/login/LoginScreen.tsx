@@ -312,7 +312,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     return (
       <Screen testID="login-pin-setup">
         <Title style={styles.center}>Set PIN</Title>
-        <Muted style={styles.center}>Create a 4+ digit PIN to secure your wallet</Muted>
+        <Muted style={styles.center}>A PIN locks this app and secures your wallet</Muted>
         <PinSetupForm
           onSaved={() => {
             // The user has just chosen the PIN: this run counts as unlocked.

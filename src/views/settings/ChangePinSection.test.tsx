@@ -53,6 +53,12 @@ describe('Change PIN in Settings', () => {
     expect(await verifyPin('482193')).toEqual({ ok: true });
   });
 
+  it('names each field on screen, so a filled one still says which PIN it holds', async () => {
+    await openForm();
+    await fill('482193', '7391', '739');
+    for (const label of ['Current PIN', 'New PIN', 'Confirm new PIN']) expect(screen.getByText(label)).toBeTruthy();
+  });
+
   it('counts a wrong current PIN as a wrong try', async () => {
     await openForm();
     await fill('111111', '739104', '739104');

@@ -75,10 +75,9 @@ export function ChangePinSection() {
       {pinSealsSecrets() ? <Muted>PIN set. It seals your secret key and recovery phrase in this browser.</Muted> : <Muted>PIN set.</Muted>}
       {open ? (
         <>
-          <Input {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} placeholder="Current PIN" accessibilityLabel="Current PIN" />
-          <Muted>{PIN_LENGTH_HINT}</Muted>
-          <Input {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} placeholder="New PIN" accessibilityLabel="New PIN" />
-          <Input {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} placeholder="Confirm new PIN" accessibilityLabel="Confirm new PIN" />
+          <Input {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} label="Current PIN" />
+          <Input {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} label="New PIN" hint={PIN_LENGTH_HINT} />
+          <Input {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} label="Confirm new PIN" />
           {error ? (
             <AppText tone="danger" testID="change-pin-error">
               {error}
