@@ -2,7 +2,7 @@
 // refused before any signature, with a refusal that says why; an honest answer through the same wrapper lands.
 import {
   AuthorityType, NATIVE_MINT, TOKEN_PROGRAM_ID, createApproveInstruction, createCloseAccountInstruction,
-  createSetAuthorityInstruction, createTransferCheckedInstruction, getAssociatedTokenAddressSync,
+  createSetAuthorityInstruction, getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
 import { Keypair, PublicKey, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
 
@@ -64,7 +64,7 @@ function start(inputMint: string, outputMint: string, amount: string): FastTrade
   const http: HttpFn = async (url, init) => {
     const isBuild = new URL(url).pathname.endsWith('/build');
     if (isBuild && replaceAnswer) return replaceAnswer();
-    const res = await engine.http(url, init);
+    const res = await h.http(url, init);
     if (!isBuild || !tamper || res.status !== 200) return res;
     const body = tamper((await res.json()) as BuildAnswer);
     return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
