@@ -45,6 +45,7 @@ import { MAX_COMPUTE_UNITS, type RouteInstructions, TOKEN_ACCOUNT_SIZE, TradeRef
 import { routeFingerprint, sharedTradeGuard, standInPool } from './tradeGuard';
 import { clampPriorityPrice, nextPriceNonce, withPriceNonce } from './priorityPrice';
 import { tradeKey } from './tradeLock';
+import { MAX_SLIPPAGE_BPS } from './slippage';
 
 export const MAX_QUOTE_AGE_MS = 3000;
 export const MAX_BLOCKHASH_AGE_MS = 30_000;
@@ -417,6 +418,11 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   const { quote, instructions } = answer;
   const minOut = parseAmount(quote.otherAmountThreshold as string | undefined);
   if (minOut === null) throw new TradeRefusedError('Jupiter\'s answer gives no least amount out.');
+  // The least out is what protects the trade on the chain: it may sit no lower than the slippage allows.
+  const floor = leastOutFloor(parseAmount(quote.outAmount as string | undefined), req.slippageBps ?? MAX_SLIPPAGE_BPS);
+  if (minOut === 0n || minOut < floor) {
+    throw new TradeRefusedError('Jupiter\'s least amount out is below what your slippage allows.');
+  }
 
   const baseLimit =
     instructions.computeUnitLimit ??
@@ -512,6 +518,13 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     unitsConsumed: verdict.unitsConsumed,
     simulated: verdict.simulated,
   };
+}
+
+/** The lowest least-out a quote of `outAmount` may carry at `slippageBps`. */
+export function leastOutFloor(outAmount: bigint | null, slippageBps: number): bigint {
+  if (outAmount === null) return 1n;
+  const bps = BigInt(Math.min(MAX_SLIPPAGE_BPS, Math.max(0, Math.round(slippageBps))));
+  return (outAmount * (10_000n - bps)) / 10_000n;
 }
 
 function parseAmount(text: string | undefined): bigint | null {

@@ -206,6 +206,12 @@ export function checkRouteStructure(route: RouteInstructions, intent: TradeInten
     }
   }
 
+  // The wallet is the only signer a route may ask for: the app signs nothing for anyone else.
+  for (const ix of allOf(route)) {
+    const stranger = ix.keys.find((k) => k.isSigner && k.pubkey.toBase58() !== wallet);
+    if (stranger) throw new TradeRefusedError(`the route asks for a signature other than yours (${shortAddress(stranger.pubkey.toBase58())}).`);
+  }
+
   const swapProgram = route.swap.programId.toBase58();
   const swapAllowed = swapProgram === JUPITER_AGGREGATOR_PROGRAM || (standIn !== null && TOKEN_PROGRAMS.includes(swapProgram));
   if (!swapAllowed) throw new TradeRefusedError(`the swap would run ${programLabel(swapProgram)}.`);
