@@ -162,6 +162,7 @@ describe('the app fee the trade shows is the fee the chain takes', () => {
     ['a buy, no fee account: the app sends the fee itself', 'buy', 'none'],
     ['a sell, fee account in SOL (the output)', 'sell', 'output'],
     ['a sell, fee account in the token (the input)', 'sell', 'input'],
+    ['a sell, no fee account: the app sends the fee in the token and opens its account', 'sell', 'none'],
   ] as const)('%s', async (_name, direction, feeAccount) => {
     const feeWallet = h.chain.createFundedKeypair(BigInt(LAMPORTS_PER_SOL)).publicKey;
     const [inputMint, outputMint] = direction === 'buy' ? [WSOL_MINT, mint.toBase58()] : [mint.toBase58(), WSOL_MINT];
@@ -177,5 +178,7 @@ describe('the app fee the trade shows is the fee the chain takes', () => {
     const result = await executePrepared(trade, keypairSigner(h.user), h.connection, {}, { http: h.jito.fetch, jitoEndpoints: [], confirmTimeoutMs: 20_000 });
     expect(result.outcome.status).toBe('confirmed');
     expect(holding(feeWallet, feeMint) - before).toBe(trade.feeAmount);
+    // Only a token fee with no account of that token opens one, and the fee line says so.
+    expect(trade.fee.opensFeeAccount === true).toBe(feeAccount === 'none' && direction === 'sell');
   });
 });

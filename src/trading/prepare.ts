@@ -95,6 +95,8 @@ export interface FeePlan {
   feeAccount?: PublicKey;
   feeMint?: string;
   transferAmount?: bigint;
+  /** The fee transfer opens the fee wallet's account for this token, at the user's cost (its rent). */
+  opensFeeAccount?: boolean;
 }
 
 export type StageName = 'fee' | 'quote' | 'instructions' | 'alt+priority+blockhash' | 'simulate' | 'compile';
@@ -498,6 +500,8 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   } else if (fee.mode === 'transfer') {
     if (feeIxs.length > 0) feeAmount = fee.transferAmount ?? 0n;
     else plan.reason = 'fee wallet not rent-exempt for native SOL fee';
+    // A token fee with no fee account of that token found: its create runs, paid by the user.
+    if (feeIxs.length > 1) plan.opensFeeAccount = true;
   }
 
   return {

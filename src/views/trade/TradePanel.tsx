@@ -167,6 +167,7 @@ export function TradePanel(props: TradePanelProps) {
             inputDecimals,
             outputDecimals,
             opensOutputAccount: props.opensOutputAccount,
+            opensFeeAccount: trade.prepared?.fee.opensFeeAccount === true,
           })}
         </Text>
       </Card>

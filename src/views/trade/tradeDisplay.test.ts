@@ -64,6 +64,11 @@ describe('fee line', () => {
     ['a first buy, which opens the token account', { opensOutputAccount: true }, '0.75% app fee · plus Solana network fee · plus 0.00203928 SOL once to open your USDC account'],
     ['a first buy with its fee known', { opensOutputAccount: true, feeAmount: 7_500_000n, feeMint: SOL }, 'App fee 0.0075 SOL (0.75%) · plus network fee · plus 0.00203928 SOL once to open your USDC account'],
     ['a first buy by the owner', { opensOutputAccount: true, ownerWallet: true }, 'No app fee (owner wallet) · plus 0.00203928 SOL once to open your USDC account'],
+    [
+      'a token fee that opens the fee wallet\'s account',
+      { inputMint: USDC, outputMint: SOL, inputSymbol: 'USDC', inputDecimals: 6, feeAmount: 20n, feeMint: USDC, opensFeeAccount: true },
+      'App fee 0.00002 USDC (0.75%) · plus network fee · plus 0.00203928 SOL to open the app\'s USDC fee account',
+    ],
   ])('%s', (_name, patch, text) => {
     expect(feeLine({ ...base, ...patch })).toBe(text);
   });

@@ -91,6 +91,8 @@ export interface FeeLineInput {
   outputDecimals: number | null;
   /** The wallet has no account for the token it receives yet, so the trade opens one (its rent). */
   opensOutputAccount?: boolean;
+  /** The app's fee goes to an account of the fee token that the trade opens, at the user's cost. */
+  opensFeeAccount?: boolean;
 }
 
 /** Rent of a new token account (165 bytes), paid once by the wallet that receives the token. */
@@ -107,7 +109,9 @@ function feeUnit(f: FeeLineInput): { decimals: number; symbol: string } | null {
 
 export function feeLine(f: FeeLineInput): string {
   // Not a fee, but SOL the tap spends beyond the amount: said where the costs are.
-  const opening = f.opensOutputAccount ? ` · plus ${formatFeeSol(TOKEN_ACCOUNT_RENT_LAMPORTS)} once to open your ${f.outputSymbol} account` : '';
+  const opening =
+    (f.opensOutputAccount ? ` · plus ${formatFeeSol(TOKEN_ACCOUNT_RENT_LAMPORTS)} once to open your ${f.outputSymbol} account` : '') +
+    (f.opensFeeAccount && !f.ownerWallet ? ` · plus ${formatFeeSol(TOKEN_ACCOUNT_RENT_LAMPORTS)} to open the app's ${f.inputSymbol} fee account` : '');
   if (f.ownerWallet) return `No app fee (owner wallet)${opening}`;
   const percent = formatPercent(f.feePercent, { decimals: 2, signed: false });
   const unit = f.feeAmount !== null && f.feeAmount > 0n ? feeUnit(f) : null;
