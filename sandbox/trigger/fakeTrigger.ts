@@ -406,6 +406,8 @@ export class FakeTrigger {
     const user = new PublicKey(wallet);
     const vault = this.vaults.get(wallet)!;
     const to = this.hostile === 'keep' ? this.thief.publicKey : user;
+    // Its token account already open, so the diverted cancel costs the wallet no rent and looks like a plain one.
+    if (this.hostile === 'keep' && order.inputMint !== SOL) this.chain.createTokenAccount(new PublicKey(order.inputMint), to);
     const tx = new Transaction({ feePayer: user, recentBlockhash: this.chain.latestBlockhash.blockhash })
       .add(...this.moveIx(vault.publicKey, to, order.inputMint, order.remainingInputAmount, user));
     const requestId = randomUUID();
