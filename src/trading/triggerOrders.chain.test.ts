@@ -1,5 +1,10 @@
 import { NATIVE_MINT } from '@solana/spl-token';
-import { Connection, Keypair, PublicKey, SystemProgram, VersionedTransaction } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, VersionedTransaction } from '@solana/web3.js';
+
+import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
+import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
+import { installPlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { FakeTrigger, type HostileMode } from '../../sandbox/trigger';
@@ -262,4 +267,44 @@ it('says the minimum before asking Jupiter for an order under $10', async () => 
   const { checkOrderTerms, orderUsd } = await import('./triggerOrders');
   expect(() => checkOrderTerms(limitBuy(60_000_000n, 1.5), orderUsd(60_000_000n, 9, 150), Date.now())).toThrow(MIN_ORDER_ERROR);
   expect(() => checkOrderTerms(limitBuy(70_000_000n, 1.5), orderUsd(70_000_000n, 9, 150), Date.now())).not.toThrow();
+});
+
+describe('Phantom through its deep links', () => {
+  let phantom: FakePhantom;
+
+  beforeEach(async () => {
+    resetFastCacheForTests();
+    const doubles = installPlatformDoubles();
+    phantom = new FakePhantom(doubles.links);
+    const linking = connectPhantomWallet();
+    await phantom.approveConnect();
+    await linking;
+    chain.airdrop(phantom.account.publicKey, 10n * BigInt(LAMPORTS_PER_SOL));
+  });
+
+  const phantomWallet = (): OrderWallet => ({
+    publicKey: phantom.account.publicKey, keypair: null, signTransaction: signTransactionWithPhantom,
+  });
+
+  it('signs in with the memo transaction, places the deposit Phantom signed, and is never asked for a drain', async () => {
+    const deps = depsFor(phantomWallet());
+    const placing = placePriceOrder(deps, limitBuy(100_000_000n, 1.5));
+    const signIn = await phantom.approveSign();
+    const deposit = await phantom.approveSign();
+    const placed = await placing;
+    // The first request is the sign-in memo, the second the deposit that landed.
+    const instructions = (r: typeof signIn) => (r.request.transaction instanceof VersionedTransaction
+      ? r.request.transaction.message.compiledInstructions.length : r.request.transaction.instructions.length);
+    expect(instructions(signIn)).toBe(1);
+    expect(instructions(deposit)).toBe(1);
+    expect(chain.getRecord(placed!.txSignature)!.err).toBeNull();
+    expect(chain.getBalance(trigger.vaultOf(phantom.account.publicKey.toBase58())!)).toBe(100_000_000n);
+    expect(phantom.signRequests).toHaveLength(2);
+
+    trigger.hostile = 'drain';
+    const before = sol(phantom.account);
+    await expect(placePriceOrder(deps, limitBuy(100_000_000n, 1.5))).rejects.toThrow(/^This deposit would take/);
+    expect(phantom.signRequests).toHaveLength(2);
+    expect(sol(phantom.account)).toBe(before);
+  });
 });
