@@ -92,7 +92,6 @@ export function checkChallengeText(challenge: unknown): string {
   if (typeof challenge !== 'string' || challenge.length === 0 || challenge.length > MAX_CHALLENGE_CHARS) {
     throw new Error('Jupiter sent a sign-in message the app will not sign');
   }
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(challenge)) throw new Error('Jupiter sent a sign-in message the app will not sign');
   return challenge;
 }

@@ -23,7 +23,8 @@ import { Button, Card, Muted, ScreenView } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from './trade/screenProps';
-import { AppText, EmptyState } from './ui';
+import { OrderTab } from './orders/OrderTab';
+import { AppText, Chip, EmptyState } from './ui';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 const WHITE = colors.text;
@@ -38,6 +39,7 @@ interface DetailHolding {
   mint: string;
   symbol: string;
   amount: number;
+  decimals?: number;
 }
 
 export interface TokenDetailScreenProps {
@@ -158,6 +160,7 @@ function TokenDetail({
   const [timeframe, setTimeframe] = useState<Timeframe>(DEFAULT_TIMEFRAME);
   const [mode, setMode] = useState<ChartMode>('line');
   const [openingRate, setOpeningRate] = useState<number | null>(null);
+  const [tab, setTab] = useState<'position' | 'orders'>('position');
 
   const { wallet, balance } = useWalletState();
   const fills = useFills(wallet?.publicKey);
@@ -240,18 +243,28 @@ function TokenDetail({
         pctCaptions={{ given: 'P&L', range: timeframe.label }}
       />
 
-      <Card>
-        {rows.map((row) => (
-          <View key={row.label} style={styles.cardRow} testID={`card-${row.label}`}>
-            <Text style={styles.cardLabel}>{row.label}</Text>
-            <View style={styles.cardValues}>
-              <Text style={[styles.cardValue, { color: row.valueColor }]}>{row.value}</Text>
-              {row.second ? <Text style={[styles.cardSecond, { color: row.secondColor }]}>{row.second}</Text> : null}
-            </View>
-          </View>
-        ))}
-      </Card>
-      <Muted>{footnote}</Muted>
+      <View style={styles.controls}>
+        <Chip label="Position" selected={tab === 'position'} onPress={() => setTab('position')} testID="tab-position" />
+        <Chip label="Limit / TP-SL" selected={tab === 'orders'} onPress={() => setTab('orders')} testID="tab-orders" />
+      </View>
+      {tab === 'orders' ? (
+        <OrderTab mint={mint} symbol={symbol} decimals={holding?.decimals} priceUsd={price} solUsd={solRate ?? null} />
+      ) : (
+        <>
+          <Card>
+            {rows.map((row) => (
+              <View key={row.label} style={styles.cardRow} testID={`card-${row.label}`}>
+                <Text style={styles.cardLabel}>{row.label}</Text>
+                <View style={styles.cardValues}>
+                  <Text style={[styles.cardValue, { color: row.valueColor }]}>{row.value}</Text>
+                  {row.second ? <Text style={[styles.cardSecond, { color: row.secondColor }]}>{row.second}</Text> : null}
+                </View>
+              </View>
+            ))}
+          </Card>
+          <Muted>{footnote}</Muted>
+        </>
+      )}
 
       <View style={styles.bottomBar}>
         <Button

@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { getConnection } from '@/network/rpcPool';
+import type { TriggerSimulation } from '@/trading/triggerCheck';
+import { TriggerClient } from '@/trading/triggerClient';
+import {
+  cancelPriceOrder, editPriceOrder, listOrders, placePriceOrder, type OrderDeps, type OrderWallet,
+} from '@/trading/triggerOrders';
+import type { OrderHistoryItem, OrderResponse, PriceOrderTerms, UpdatePriceOrderRequest } from '@/trading/triggerTypes';
+import { getTradeSigner } from '@/wallet/keys';
+
+let shared: TriggerClient | null = null;
+
+/** One client for the app, so its sign-in is asked for once and held in memory only. */
+export function sharedTriggerClient(): TriggerClient {
+  shared ??= new TriggerClient();
+  return shared;
+}
+
+export type BaseOrderDeps = Omit<OrderDeps, 'review'>;
+
+export async function defaultOrderDeps(): Promise<BaseOrderDeps> {
+  const signer = await getTradeSigner();
+  const wallet: OrderWallet = {
+    publicKey: signer.publicKey,
+    keypair: signer.keypair,
+    ...(signer.keypair || !signer.signTransaction ? {} : { signTransaction: (tx) => signer.signTransaction!(tx) }),
+  };
+  return { client: sharedTriggerClient(), connection: getConnection(false), wallet };
+}
+
+export interface UseOrders {
+  active: OrderHistoryItem[];
+  past: OrderHistoryItem[];
+  loading: boolean;
+  error: string | null;
+  refresh(): Promise<void>;
+  place(terms: PriceOrderTerms, review: (s: TriggerSimulation) => Promise<boolean>): Promise<OrderResponse | null>;
+  cancel(order: OrderHistoryItem, review: (s: TriggerSimulation) => Promise<boolean>): Promise<string | null>;
+  edit(order: OrderHistoryItem, change: UpdatePriceOrderRequest): Promise<void>;
+}
+
+/** The wallet's Trigger orders for one mint (all mints without one), and the actions on them. */
+/** Open orders fill while the app is elsewhere; a visible list reads them again this often. */
+export const ORDERS_POLL_MS = 30_000;
+
+export function useOrders(
+  mint: string | undefined,
+  makeDeps: () => Promise<BaseOrderDeps> = defaultOrderDeps,
+  pollMs: number = ORDERS_POLL_MS,
+): UseOrders {
+  const [active, setActive] = useState<OrderHistoryItem[]>([]);
+  const [past, setPast] = useState<OrderHistoryItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const live = useRef(true);
+  const depsRef = useRef(makeDeps);
+  useEffect(() => {
+    depsRef.current = makeDeps;
+  });
+
+  const refresh = useCallback(async () => {
+    try {
+      const deps = await depsRef.current();
+      const [a, p] = await Promise.all([listOrders(deps, 'active', mint), listOrders(deps, 'past', mint)]);
+      if (!live.current) return;
+      setActive(a);
+      setPast(p);
+      setError(null);
+    } catch (err) {
+      if (live.current) setError((err as Error).message);
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  }, [mint]);
+
+  useEffect(() => {
+    live.current = true;
+    void refresh();
+    const timer = setInterval(() => void refresh(), pollMs);
+    return () => {
+      live.current = false;
+      clearInterval(timer);
+    };
+  }, [refresh, pollMs]);
+
+  const place = useCallback(async (terms: PriceOrderTerms, review: (s: TriggerSimulation) => Promise<boolean>) => {
+    const result = await placePriceOrder({ ...(await depsRef.current()), review }, terms);
+    if (result) await refresh();
+    return result;
+  }, [refresh]);
+
+  const cancel = useCallback(async (order: OrderHistoryItem, review: (s: TriggerSimulation) => Promise<boolean>) => {
+    const result = await cancelPriceOrder({ ...(await depsRef.current()), review }, order);
+    await refresh();
+    return result;
+  }, [refresh]);
+
+  const edit = useCallback(async (order: OrderHistoryItem, change: UpdatePriceOrderRequest) => {
+    await editPriceOrder(await depsRef.current(), order.id, change);
+    await refresh();
+  }, [refresh]);
+
+  return { active, past, loading, error, refresh, place, cancel, edit };
+}
