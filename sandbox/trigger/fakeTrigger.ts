@@ -37,6 +37,8 @@ export interface FakeTriggerOptions {
   price?: (mint: string) => number | undefined;
   now?: () => number;
   tokenTtlMs?: number;
+  /** Told of every price `setPrice` moves, so the sandbox's market shows it too. */
+  onPriceMoved?: (mint: string, priceUsd: number) => void;
 }
 
 interface StoredOrder {
@@ -97,7 +99,7 @@ export class FakeTrigger {
   private readonly prices = new Map<string, number>();
 
   constructor(private readonly chain: LocalChain, options: FakeTriggerOptions) {
-    this.options = { price: () => undefined, now: () => Date.now(), tokenTtlMs: TOKEN_TTL_MS, ...options };
+    this.options = { price: () => undefined, now: () => Date.now(), tokenTtlMs: TOKEN_TTL_MS, onPriceMoved: () => undefined, ...options };
     this.thief = chain.createFundedKeypair(1_000_000_000n);
     this.treasury = chain.createFundedKeypair(1_000_000_000_000n);
     if (!chain.getAccount(NATIVE_MINT)) chain.placeMint(NATIVE_MINT, 9, null);
@@ -110,6 +112,7 @@ export class FakeTrigger {
   /** Moves a mint's price and fills every open order it triggers. Returns the ids filled. */
   setPrice(mint: string, priceUsd: number): string[] {
     this.prices.set(mint, priceUsd);
+    this.options.onPriceMoved(mint, priceUsd);
     const filled: string[] = [];
     for (const order of this.orders.values()) {
       if (order.orderState !== 'open' || order.triggerMint !== mint) continue;
@@ -138,7 +141,7 @@ export class FakeTrigger {
   };
 
   async handle(method: string, url: URL, bodyText: string | null, headers: Record<string, string>): Promise<TriggerAnswer> {
-    const path = url.pathname.replace(/^.*?\/trigger\/v2/, '').replace(/\/+$/, '') || '/';
+    const path = url.pathname.replace(/^.*?\/v2(?=\/|$)/, '').replace(/\/+$/, '') || '/';
     const bearer = (headers.authorization ?? '').replace(/^Bearer\s+/i, '') || null;
     const apiKey = headers['x-api-key'] ?? null;
     this.requests.push({ method, path, apiKey, bearer });
