@@ -6,16 +6,23 @@ import {
 } from '@solana/spl-token';
 import { ComputeBudgetProgram, PublicKey, SystemProgram, VersionedTransaction } from '@solana/web3.js';
 
-import { formatSol } from '@/format/numberFormat';
+import { formatSol, formatTokenAmountExact } from '@/format/numberFormat';
 import type { SimulateConnection } from '@/launchpad/prebuiltSimulation';
 import { redactRpcUrl } from '@/network/redact';
 
 /** What the user asked for, which bounds what a server-built order transaction may do. */
-export type TriggerFlow =
+export type TriggerFlow = (
   /** Moves at most `amount` of `inputMint` out of the wallet, plus the network fee and rent. */
   | { kind: 'deposit'; inputMint: string; amount: bigint }
   /** Costs only the network fee and brings `refund` of `inputMint` back to the wallet. */
-  | { kind: 'cancel'; inputMint: string; refund: bigint };
+  | { kind: 'cancel'; inputMint: string; refund: bigint }
+) & { display?: TokenDisplay };
+
+/** How the input token's amounts read in a refusal; base units of its mint without it. */
+export interface TokenDisplay {
+  decimals: number;
+  symbol: string;
+}
 
 export const BASE_FEE_PER_SIGNATURE_LAMPORTS = 5000n;
 /** Priority fee a deposit or cancel may pay, at most. */
@@ -221,15 +228,19 @@ export async function checkTriggerTransaction(
   if (opened > MAX_OPENED_ACCOUNTS) refuse(`This ${flowName(flow)} opens ${opened} accounts; an order needs at most ${MAX_OPENED_ACCOUNTS}.`);
 
   const inputIsSol = flow.inputMint === SOL;
+  const tokens_ = (amount: bigint, mint: string) =>
+    flow.display && mint === flow.inputMint
+      ? `${formatTokenAmountExact(amount, flow.display.decimals)} ${flow.display.symbol}`
+      : `${amount} base units of ${mint === flow.inputMint ? 'the order’s token' : `the token ${mint}`}`;
   const solLost = solBefore - solAfter;
   const inputChange = inputIsSol ? solAfter - solBefore : tokens.get(flow.inputMint) ?? 0n;
   for (const [mint, by] of tokens) {
     if (by >= 0n) continue;
     if (flow.kind === 'deposit' && mint === flow.inputMint) {
-      if (-by > flow.amount) refuse(`This deposit would take ${-by} base units of ${mint}; the order is for ${flow.amount}.`);
+      if (-by > flow.amount) refuse(`This deposit would take ${tokens_(-by, mint)}; the order is for ${tokens_(flow.amount, mint)}.`);
       continue;
     }
-    refuse(`This transaction would take ${-by} base units of the token ${mint}; a ${flowName(flow)} takes none of it.`);
+    refuse(`This transaction would take ${tokens_(-by, mint)}; a ${flowName(flow)} takes none of it.`);
   }
 
   const rentAllowed = flow.kind === 'deposit' ? tokenRent * BigInt(Math.min(opened, MAX_OPENED_ACCOUNTS)) : 0n;
@@ -243,7 +254,7 @@ export async function checkTriggerTransaction(
       refuse(
         inputIsSol
           ? `This cancel returns ${solText(back > 0n ? back : 0n)} of the ${solText(flow.refund)} your order holds.`
-          : `This cancel returns ${back > 0n ? back : 0n} of the ${flow.refund} base units your order holds.`,
+          : `This cancel returns ${tokens_(back > 0n ? back : 0n, flow.inputMint)} of the ${tokens_(flow.refund, flow.inputMint)} your order holds.`,
       );
     }
   }

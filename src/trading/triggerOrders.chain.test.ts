@@ -177,10 +177,10 @@ describe('hostile order transactions are refused before signing', () => {
   it('refuses a token deposit larger than the order and one that drains SOL beside it', async () => {
     const pair = chain.createFundedKeypair();
     chain.mintTo(wif, pair.publicKey, 50_000_000n);
-    const deps = depsFor(local(pair));
+    const deps = { ...depsFor(local(pair)), display: { decimals: 6, symbol: 'WIF' } };
     trigger.hostile = 'oversize';
     await expect(placePriceOrder(deps, takeProfitStopLoss(20_000_000n, 3, 1))).rejects.toThrow(
-      `This deposit would take 40000000 base units of ${wif.toBase58()}; the order is for 20000000.`,
+      'This deposit would take 40 WIF; the order is for 20 WIF. Nothing was signed.',
     );
     trigger.hostile = 'drain';
     await expect(placePriceOrder(deps, takeProfitStopLoss(20_000_000n, 3, 1))).rejects.toThrow(/^This deposit would take 1\.\d+ SOL/);
@@ -215,11 +215,11 @@ describe('hostile order transactions are refused before signing', () => {
   it('refuses a token cancel that pays the deposit elsewhere', async () => {
     const pair = chain.createFundedKeypair();
     chain.mintTo(wif, pair.publicKey, 50_000_000n);
-    const deps = depsFor(local(pair));
+    const deps = { ...depsFor(local(pair)), display: { decimals: 6, symbol: 'WIF' } };
     await placePriceOrder(deps, takeProfitStopLoss(20_000_000n, 3, 1));
     const [open] = await listOrders(deps, 'active');
     trigger.hostile = 'keep';
-    await expect(cancelPriceOrder(deps, open!)).rejects.toThrow('This cancel returns 0 of the 20000000 base units your order holds.');
+    await expect(cancelPriceOrder(deps, open!)).rejects.toThrow('This cancel returns 0 WIF of the 20 WIF your order holds.');
     expect(wifOf(pair)).toBe(30_000_000n);
   });
 

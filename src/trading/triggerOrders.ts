@@ -5,7 +5,8 @@ import type { Keypair, PublicKey, VersionedTransaction } from '@solana/web3.js';
 import type { SimulateConnection } from '@/launchpad/prebuiltSimulation';
 
 import {
-  checkTriggerTransaction, decodeOrderTransaction, type OrderSigner, signChecked, TriggerRefusal, type TriggerSimulation,
+  checkTriggerTransaction, decodeOrderTransaction, type OrderSigner, signChecked, type TokenDisplay, TriggerRefusal,
+  type TriggerSimulation,
 } from './triggerCheck';
 import { type TriggerClient, type TriggerWallet } from './triggerClient';
 import type { OrderHistoryItem, OrderResponse, PriceOrderTerms, UpdatePriceOrderRequest } from './triggerTypes';
@@ -64,6 +65,8 @@ export interface OrderDeps {
   wallet: OrderWallet;
   /** Shown what the simulation found; false stops with nothing signed. */
   review?: (simulation: TriggerSimulation) => Promise<boolean>;
+  /** How the order's input token reads in a refusal. */
+  display?: TokenDisplay;
 }
 
 /** The order's USD worth from its input amount and the input token's price. */
@@ -112,7 +115,7 @@ export async function placePriceOrder(deps: OrderDeps, terms: PriceOrderTerms): 
   }
   const tx = decodeOrderTransaction(craft.transaction);
   const sim = await checkTriggerTransaction(deps.connection, tx, deps.wallet.publicKey, {
-    kind: 'deposit', inputMint: terms.inputMint, amount,
+    kind: 'deposit', inputMint: terms.inputMint, amount, ...(deps.display ? { display: deps.display } : {}),
   });
   if (deps.review && !(await deps.review(sim))) return null;
   const signed = await signChecked(tx, orderSignerOf(deps.wallet));
@@ -141,7 +144,7 @@ export async function cancelPriceOrder(deps: OrderDeps, order: OrderHistoryItem)
   const started = await deps.client.cancelPriceOrder(tw, order.id);
   const tx = decodeOrderTransaction(started.transaction);
   const sim = await checkTriggerTransaction(deps.connection, tx, deps.wallet.publicKey, {
-    kind: 'cancel', inputMint: order.inputMint, refund: refundOf(order),
+    kind: 'cancel', inputMint: order.inputMint, refund: refundOf(order), ...(deps.display ? { display: deps.display } : {}),
   });
   if (deps.review && !(await deps.review(sim))) return null;
   const signed = await signChecked(tx, orderSignerOf(deps.wallet));

@@ -91,6 +91,11 @@ describe('the Limit / TP-SL tab', () => {
     fireEvent.press(screen.getByTestId('order-review'));
     await screen.findByTestId('order-review-lines');
     expect(screen.getByTestId('order-review-amount')).toHaveTextContent(`Leaves your wallet: 20 WIF`);
+    expect(screen.getAllByTestId('order-review-summary').map((n) => n.props.children)).toEqual([
+      'Take-profit at $3.00: about 0.4 SOL ($60.00)',
+      'Stop-loss at $1.00: about 0.1333 SOL ($20.00)',
+      'Expires in 7 days if it has not filled',
+    ]);
     fireEvent.press(screen.getByTestId('order-review-confirm'));
     await screen.findByTestId('open-order-text');
 

@@ -34,6 +34,8 @@ interface PendingReview {
   action: 'place' | 'cancel';
   sim: TriggerSimulation;
   inputMint: string;
+  /** The order in words: its prices, expected results and expiry. */
+  summary: string[];
   resolve: (ok: boolean) => void;
 }
 
@@ -66,12 +68,15 @@ export function OrderTab({ mint, symbol, decimals: held, priceUsd, solUsd, makeD
   const symbolOf = (m: string) => (m === SOL_MINT ? 'SOL' : m === mint ? symbol : `${m.slice(0, 4)}…`);
   const decimalsOf = (m: string) => (m === SOL_MINT ? 9 : m === mint ? decimals ?? 0 : 0);
 
-  const askReview = (action: PendingReview['action'], inputMint: string) => (sim: TriggerSimulation) =>
-    new Promise<boolean>((resolve) => {
-      const pending = { action, sim, inputMint, resolve };
-      reviewRef.current = pending;
-      setReview(pending);
-    });
+  const ask = (action: PendingReview['action'], inputMint: string, summary: string[]) => ({
+    review: (sim: TriggerSimulation) =>
+      new Promise<boolean>((resolve) => {
+        const pending = { action, sim, inputMint, summary, resolve };
+        reviewRef.current = pending;
+        setReview(pending);
+      }),
+    display: { decimals: decimalsOf(inputMint), symbol: symbolOf(inputMint) },
+  });
   const answerReview = (ok: boolean) => {
     reviewRef.current?.resolve(ok);
     reviewRef.current = null;
@@ -93,14 +98,15 @@ export function OrderTab({ mint, symbol, decimals: held, priceUsd, solUsd, makeD
 
   const place = () => run('place', async () => {
     if (!draft.terms) return null;
-    const placed = await orders.place(draft.terms, askReview('place', draft.terms.inputMint));
+    const expiry = EXPIRIES.find((e) => e.days === form.expiryDays)?.label ?? `${form.expiryDays} days`;
+    const placed = await orders.place(draft.terms, ask('place', draft.terms.inputMint, [...draft.outcomes, `Expires in ${expiry} if it has not filled`]));
     if (!placed) return null;
     setForm((f) => ({ ...f, amount: '' }));
     return 'Order placed';
   });
 
   const cancel = (o: OrderHistoryItem) => run(`cancel-${o.id}`, async () => {
-    const sig = await orders.cancel(o, askReview('cancel', o.inputMint));
+    const sig = await orders.cancel(o, ask('cancel', o.inputMint, [describeOrder(o, symbolOf, decimalsOf)]));
     return sig ? 'Order cancelled; the deposit is back in your wallet' : null;
   });
 
@@ -251,6 +257,9 @@ export function OrderTab({ mint, symbol, decimals: held, priceUsd, solUsd, makeD
       >
         {review ? (
           <View style={styles.order} testID="order-review-lines">
+            {review.summary.map((line) => (
+              <AppText key={line} variant="body" testID="order-review-summary">{line}</AppText>
+            ))}
             <AppText variant="body" testID="order-review-amount">
               {review.sim.inputChange < 0n
                 ? `Leaves your wallet: ${amountText(-review.sim.inputChange, review.inputMint)}`

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getConnection } from '@/network/rpcPool';
-import type { TriggerSimulation } from '@/trading/triggerCheck';
+import type { TokenDisplay, TriggerSimulation } from '@/trading/triggerCheck';
 import { TriggerClient } from '@/trading/triggerClient';
 import {
   cancelPriceOrder, editPriceOrder, listOrders, placePriceOrder, type OrderDeps, type OrderWallet,
@@ -29,14 +29,20 @@ export async function defaultOrderDeps(): Promise<BaseOrderDeps> {
   return { client: sharedTriggerClient(), connection: getConnection(false), wallet };
 }
 
+/** The review the user answers, and how the order's token reads if a check refuses it. */
+export interface Asked {
+  review: (s: TriggerSimulation) => Promise<boolean>;
+  display?: TokenDisplay;
+}
+
 export interface UseOrders {
   active: OrderHistoryItem[];
   past: OrderHistoryItem[];
   loading: boolean;
   error: string | null;
   refresh(): Promise<void>;
-  place(terms: PriceOrderTerms, review: (s: TriggerSimulation) => Promise<boolean>): Promise<OrderResponse | null>;
-  cancel(order: OrderHistoryItem, review: (s: TriggerSimulation) => Promise<boolean>): Promise<string | null>;
+  place(terms: PriceOrderTerms, asked: Asked): Promise<OrderResponse | null>;
+  cancel(order: OrderHistoryItem, asked: Asked): Promise<string | null>;
   edit(order: OrderHistoryItem, change: UpdatePriceOrderRequest): Promise<void>;
 }
 
@@ -84,14 +90,14 @@ export function useOrders(
     };
   }, [refresh, pollMs]);
 
-  const place = useCallback(async (terms: PriceOrderTerms, review: (s: TriggerSimulation) => Promise<boolean>) => {
-    const result = await placePriceOrder({ ...(await depsRef.current()), review }, terms);
+  const place = useCallback(async (terms: PriceOrderTerms, asked: Asked) => {
+    const result = await placePriceOrder({ ...(await depsRef.current()), ...asked }, terms);
     if (result) await refresh();
     return result;
   }, [refresh]);
 
-  const cancel = useCallback(async (order: OrderHistoryItem, review: (s: TriggerSimulation) => Promise<boolean>) => {
-    const result = await cancelPriceOrder({ ...(await depsRef.current()), review }, order);
+  const cancel = useCallback(async (order: OrderHistoryItem, asked: Asked) => {
+    const result = await cancelPriceOrder({ ...(await depsRef.current()), ...asked }, order);
     await refresh();
     return result;
   }, [refresh]);
