@@ -4,6 +4,7 @@ import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Versio
 import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles } from '@/platform/doubles';
+import { loadFills } from '@/market/fills';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
@@ -12,6 +13,7 @@ import { FakeTrigger, type HostileMode } from '../../sandbox/trigger';
 import { RequestBudget } from './jupiterBudget';
 import { TriggerRefusal } from './triggerCheck';
 import { TriggerClient } from './triggerClient';
+import { recordTriggerFills, triggerFillFromChain } from './triggerFills';
 import {
   cancelPriceOrder, editPriceOrder, listOrders, MIN_ORDER_ERROR, placePriceOrder, type OrderDeps, type OrderWallet,
 } from './triggerOrders';
@@ -139,6 +141,10 @@ describe.each([
     expect(done).toMatchObject({ id: placed!.id, orderState: 'filled', outputAmount: '413333333' });
     const fill = done!.events!.find((e) => e.type === 'fill')!;
     expect(chain.getRecord(fill.txSignature!)!.err).toBeNull();
+
+    // The P&L ledger's fill is read from the chain: 20 WIF out in the deposit, the SOL in from the fill.
+    const ledger = await triggerFillFromChain(connection, pair.publicKey, done!, 150, (m) => (m === SOL ? 9 : 6));
+    expect(ledger).toMatchObject({ side: 'sell', mint: wif.toBase58(), tokens: 20, sol: 0.413333333, solUsd: 150, signature: fill.txSignature });
   });
 
   it('fills a trailing sell once the price falls the trail below its high', async () => {
@@ -153,6 +159,20 @@ describe.each([
     expect(trigger.setPrice(wif.toBase58(), 2.2)).toEqual([placed!.id]);
     expect(sol(pair) - solBefore).toBe(146_666_666n);
     expect(wifOf(pair)).toBe(0n);
+  });
+
+  it('reads a filled limit buy into the P&L ledger from the chain, once', async () => {
+    const pair = chain.createFundedKeypair();
+    const deps = depsFor(walletOf(pair));
+    await placePriceOrder(deps, limitBuy(100_000_000n, 1.5));
+    expect(trigger.setPrice(wif.toBase58(), 1.5)).toHaveLength(1);
+    const past = await listOrders(deps, 'past');
+    const decimalsOf = (m: string) => (m === SOL ? 9 : 6);
+    // 0.1 SOL at $150 is $15: 10 WIF at $1.50.
+    const first = await recordTriggerFills(connection, pair.publicKey, past, 150, decimalsOf);
+    expect(first).toEqual([expect.objectContaining({ side: 'buy', tokens: 10, sol: 0.1 })]);
+    expect(await recordTriggerFills(connection, pair.publicKey, past, 150, decimalsOf)).toEqual([]);
+    expect(await loadFills(pair.publicKey.toBase58())).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519';
 import { NATIVE_MINT } from '@solana/spl-token';
-import type { Keypair, PublicKey, VersionedTransaction } from '@solana/web3.js';
+import type { Connection, Keypair, PublicKey, VersionedTransaction } from '@solana/web3.js';
 
 import type { SimulateConnection } from '@/launchpad/prebuiltSimulation';
 
@@ -61,7 +61,8 @@ export function orderSignerOf(w: OrderWallet): OrderSigner {
 
 export interface OrderDeps {
   client: TriggerClient;
-  connection: SimulateConnection;
+  /** Simulates what Jupiter built, and reads landed deposits and fills for the P&L ledger. */
+  connection: SimulateConnection & Pick<Connection, 'getTransaction'>;
   wallet: OrderWallet;
   /** Shown what the simulation found; false stops with nothing signed. */
   review?: (simulation: TriggerSimulation) => Promise<boolean>;

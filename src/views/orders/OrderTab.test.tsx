@@ -2,6 +2,7 @@ import { NATIVE_MINT } from '@solana/spl-token';
 import { Connection, type Keypair, type PublicKey } from '@solana/web3.js';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { loadFills } from '@/market/fills';
 import { RequestBudget } from '@/trading/jupiterBudget';
 import { TRIGGER_API_URL, TriggerClient } from '@/trading/triggerClient';
 
@@ -109,6 +110,10 @@ describe('the Limit / TP-SL tab', () => {
     await screen.findByText('No open orders');
     // 20 WIF at $4.50 is $90, 0.6 SOL at $150.
     expect(screen.getByTestId('past-order-state')).toHaveTextContent('filled · Filled: 0.6 SOL');
+    // The fill joins the P&L ledger, as read from the chain.
+    await waitFor(async () => expect(await loadFills(pair.publicKey.toBase58())).toEqual([
+      expect.objectContaining({ side: 'sell', mint: wif.toBase58(), tokens: 20, sol: 0.6 }),
+    ]));
   });
 
   it('says the $10 minimum before the tap and keeps the button off', async () => {

@@ -55,7 +55,8 @@ export function OrderTab({ mint, symbol, decimals: held, priceUsd, solUsd, makeD
     };
   }, [held, mint, readDecimals]);
   const decimals = held ?? read;
-  const orders = useOrders(mint, makeDeps);
+  const decimalsOf = (m: string) => (m === SOL_MINT ? 9 : m === mint ? decimals ?? 0 : 0);
+  const orders = useOrders(mint, makeDeps, decimals === null ? undefined : { solUsd, decimalsOf });
   const [form, setForm] = useState<OrderFormState>(INITIAL);
   const [busy, setBusy] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -66,7 +67,6 @@ export function OrderTab({ mint, symbol, decimals: held, priceUsd, solUsd, makeD
   const set = (patch: Partial<OrderFormState>) => setForm((f) => ({ ...f, ...patch }));
   const draft = draftOrder(form, { mint, symbol, decimals: decimals ?? 0, priceUsd: decimals === null ? 0 : priceUsd, solUsd, now: now() });
   const symbolOf = (m: string) => (m === SOL_MINT ? 'SOL' : m === mint ? symbol : `${m.slice(0, 4)}…`);
-  const decimalsOf = (m: string) => (m === SOL_MINT ? 9 : m === mint ? decimals ?? 0 : 0);
 
   const ask = (action: PendingReview['action'], inputMint: string, summary: string[]) => ({
     review: (sim: TriggerSimulation) =>

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getConnection } from '@/network/rpcPool';
 import type { TokenDisplay, TriggerSimulation } from '@/trading/triggerCheck';
 import { TriggerClient } from '@/trading/triggerClient';
+import { recordTriggerFills } from '@/trading/triggerFills';
 import {
   cancelPriceOrder, editPriceOrder, listOrders, placePriceOrder, type OrderDeps, type OrderWallet,
 } from '@/trading/triggerOrders';
@@ -50,9 +51,16 @@ export interface UseOrders {
 /** Open orders fill while the app is elsewhere; a visible list reads them again this often. */
 export const ORDERS_POLL_MS = 30_000;
 
+/** What the P&L ledger needs to record an executed order's fill. */
+export interface LedgerRates {
+  solUsd: number | null;
+  decimalsOf: (mint: string) => number;
+}
+
 export function useOrders(
   mint: string | undefined,
   makeDeps: () => Promise<BaseOrderDeps> = defaultOrderDeps,
+  ledger?: LedgerRates,
   pollMs: number = ORDERS_POLL_MS,
 ): UseOrders {
   const [active, setActive] = useState<OrderHistoryItem[]>([]);
@@ -61,8 +69,10 @@ export function useOrders(
   const [error, setError] = useState<string | null>(null);
   const live = useRef(true);
   const depsRef = useRef(makeDeps);
+  const ledgerRef = useRef(ledger);
   useEffect(() => {
     depsRef.current = makeDeps;
+    ledgerRef.current = ledger;
   });
 
   const refresh = useCallback(async () => {
@@ -73,6 +83,9 @@ export function useOrders(
       setActive(a);
       setPast(p);
       setError(null);
+      const rates = ledgerRef.current;
+      // Executed orders join the P&L ledger from what the chain shows of their deposit and fill.
+      if (rates?.solUsd) void recordTriggerFills(deps.connection, deps.wallet.publicKey, p, rates.solUsd, rates.decimalsOf);
     } catch (err) {
       if (live.current) setError((err as Error).message);
     } finally {
