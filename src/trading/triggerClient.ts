@@ -146,6 +146,12 @@ export class TriggerClient {
     this.route = options.route ?? defaultTriggerRoute;
   }
 
+  /** Whether a call for this wallet would go out without asking it to sign in first. */
+  holdsToken(wallet: PublicKey): boolean {
+    const held = this.token;
+    return !!held && held.wallet === wallet.toBase58() && held.expiresAt - TOKEN_RENEW_MARGIN_MS > this.clock.now();
+  }
+
   /** Forgets the sign-in, e.g. when the wallet changes or is removed. */
   signOut(): void {
     this.token = null;

@@ -11,6 +11,7 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import { useTokenInfo } from './home/useTokenInfo';
 import { ScreenView, Spinner, Title } from './kit';
+import { ActivityOrders, type ActivityOrdersProps } from './orders/ActivityOrders';
 import { defaultSymbolOf, TransactionItem } from './TransactionItem';
 
 export interface TransactionsScreenProps {
@@ -18,11 +19,13 @@ export interface TransactionsScreenProps {
   priceFeed?: PriceFeedOptions;
   /** Where token names come from; the app's shared book otherwise. */
   tokenInfo?: TokenInfoBook;
+  /** Open Trigger orders above the history; the app's wallet and Trigger client otherwise. */
+  orders?: ActivityOrdersProps;
 }
 
 const keyOf = (t: TransactionListItem) => t.signature;
 
-export function TransactionsScreen({ history, priceFeed, tokenInfo }: TransactionsScreenProps) {
+export function TransactionsScreen({ history, priceFeed, tokenInfo, orders }: TransactionsScreenProps) {
   const { transactions, loading, refresh, hasMore, loadingMore, loadMore } = useTransactions(history);
   // Rows name the tokens they moved as the home screen does, not by a mint prefix.
   const mints = useMemo(
@@ -80,6 +83,7 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
+        ListHeaderComponent={<ActivityOrders tokenInfo={tokenInfo} {...orders} />}
         ListEmptyComponent={<Text style={styles.empty}>No transactions found</Text>}
         onEndReached={hasMore ? () => void loadMore() : undefined}
         ListFooterComponent={loadingMore ? <MoreSpinner /> : null}

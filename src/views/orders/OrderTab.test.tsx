@@ -1,5 +1,5 @@
 import { NATIVE_MINT } from '@solana/spl-token';
-import { Connection, type Keypair, type PublicKey } from '@solana/web3.js';
+import { Connection, type Keypair, type PublicKey, type VersionedTransaction } from '@solana/web3.js';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loadFills } from '@/market/fills';
@@ -10,6 +10,7 @@ import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
 import { FakeTrigger } from '../../../sandbox/trigger';
 
 import { draftOrder, type OrderFormState } from './orderForm';
+import { ActivityOrders } from './ActivityOrders';
 import { OrderTab } from './OrderTab';
 import type { BaseOrderDeps } from './useOrders';
 
@@ -148,6 +149,53 @@ describe('the Limit / TP-SL tab', () => {
     fireEvent.press(screen.getByTestId('order-review'));
     expect(await screen.findByTestId('order-message')).toHaveTextContent(/^This deposit would take 1\.1\d* SOL.*Nothing was signed\.$/);
     expect(screen.queryByTestId('order-review-lines')).toBeNull();
+  });
+});
+
+describe('open orders in Activity', () => {
+  it('lists every token’s waiting orders with cancel, and leaves no section once none wait', async () => {
+    const { placePriceOrder } = await import('@/trading/triggerOrders');
+    await placePriceOrder(deps, {
+      orderType: 'oco', inputMint: wif.toBase58(), outputMint: SOL, inputAmount: '20000000', triggerMint: wif.toBase58(),
+      tpPriceUsd: 3, slPriceUsd: 1, expiresAt: Date.now() + 86_400_000,
+    });
+    const book = { get: (m: string) => (m === wif.toBase58() ? { symbol: 'WIF' } : undefined), subscribe: () => () => undefined, getVersion: () => 1, want: async () => undefined };
+    const view = render(<ActivityOrders makeDeps={async () => deps} readDecimals={async () => 6} tokenInfo={book as never} />);
+    expect(await screen.findByTestId('open-order-text')).toHaveTextContent('TP $3.00 / SL $1.00: sell 20 WIF');
+    expect(screen.queryByText('Past orders')).toBeNull();
+    fireEvent.press(screen.getByTestId('order-cancel'));
+    expect(await screen.findByTestId('order-review-amount')).toHaveTextContent('Comes back to your wallet: 20 WIF');
+    fireEvent.press(screen.getByTestId('order-review-confirm'));
+    await waitFor(() => expect(view.toJSON()).toBeNull());
+    expect(chain.tokenBalance(wif, pair.publicKey)).toBe(50_000_000n);
+  });
+});
+
+describe('with Phantom', () => {
+  it('asks Phantom to sign in only when the user asks to see the orders', async () => {
+    const asked: VersionedTransaction[] = [];
+    deps = {
+      ...deps,
+      wallet: {
+        publicKey: pair.publicKey,
+        keypair: null,
+        signTransaction: async (tx) => {
+          asked.push(tx);
+          tx.sign([pair]);
+          return tx;
+        },
+      },
+    };
+    const challenges = () => trigger.requests.filter((r) => r.path === '/auth/challenge').length;
+    const before = challenges();
+    renderTab();
+    await screen.findByTestId('orders-sign-in');
+    expect(challenges()).toBe(before);
+    expect(asked).toEqual([]);
+    fireEvent.press(screen.getByTestId('orders-sign-in'));
+    await screen.findByText('No open orders');
+    expect(asked).toHaveLength(1);
+    expect(challenges()).toBe(before + 1);
   });
 });
 

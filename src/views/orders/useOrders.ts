@@ -41,6 +41,9 @@ export interface UseOrders {
   past: OrderHistoryItem[];
   loading: boolean;
   error: string | null;
+  /** Phantom would be asked to sign in just to list orders; the user says when. */
+  needsSignIn: boolean;
+  signIn(): Promise<void>;
   refresh(): Promise<void>;
   place(terms: PriceOrderTerms, asked: Asked): Promise<OrderResponse | null>;
   cancel(order: OrderHistoryItem, asked: Asked): Promise<string | null>;
@@ -57,16 +60,24 @@ export interface LedgerRates {
   decimalsOf: (mint: string) => number;
 }
 
+export interface UseOrdersOptions {
+  makeDeps?: () => Promise<BaseOrderDeps>;
+  /** With them, executed orders' fills join the P&L ledger. */
+  ledger?: LedgerRates;
+  pollMs?: number;
+  /** Activity lists only what still waits: one request a poll instead of two. */
+  withPast?: boolean;
+}
+
 export function useOrders(
   mint: string | undefined,
-  makeDeps: () => Promise<BaseOrderDeps> = defaultOrderDeps,
-  ledger?: LedgerRates,
-  pollMs: number = ORDERS_POLL_MS,
+  { makeDeps = defaultOrderDeps, ledger, pollMs = ORDERS_POLL_MS, withPast = true }: UseOrdersOptions = {},
 ): UseOrders {
   const [active, setActive] = useState<OrderHistoryItem[]>([]);
   const [past, setPast] = useState<OrderHistoryItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [needsSignIn, setNeedsSignIn] = useState(false);
   const live = useRef(true);
   const depsRef = useRef(makeDeps);
   const ledgerRef = useRef(ledger);
@@ -75,14 +86,20 @@ export function useOrders(
     ledgerRef.current = ledger;
   });
 
-  const refresh = useCallback(async () => {
+  const load = useCallback(async (mayAsk: boolean) => {
     try {
       const deps = await depsRef.current();
-      const [a, p] = await Promise.all([listOrders(deps, 'active', mint), listOrders(deps, 'past', mint)]);
+      // A local key signs Trigger's sign-in silently; Phantom would open for it, so only on the user's word.
+      if (!mayAsk && !deps.wallet.keypair && !deps.client.holdsToken(deps.wallet.publicKey)) {
+        if (live.current) setNeedsSignIn(true);
+        return;
+      }
+      const [a, p] = await Promise.all([listOrders(deps, 'active', mint), withPast ? listOrders(deps, 'past', mint) : []]);
       if (!live.current) return;
       setActive(a);
       setPast(p);
       setError(null);
+      setNeedsSignIn(false);
       const rates = ledgerRef.current;
       // Executed orders join the P&L ledger from what the chain shows of their deposit and fill.
       if (rates?.solUsd) void recordTriggerFills(deps.connection, deps.wallet.publicKey, p, rates.solUsd, rates.decimalsOf);
@@ -91,11 +108,14 @@ export function useOrders(
     } finally {
       if (live.current) setLoading(false);
     }
-  }, [mint]);
+  }, [mint, withPast]);
+  const refresh = useCallback(() => load(false), [load]);
+  const signIn = useCallback(() => load(true), [load]);
 
   useEffect(() => {
     live.current = true;
-    void refresh();
+    // Read once the effect has run; the answer arrives as any other callback does.
+    void Promise.resolve().then(refresh);
     const timer = setInterval(() => void refresh(), pollMs);
     return () => {
       live.current = false;
@@ -120,5 +140,5 @@ export function useOrders(
     await refresh();
   }, [refresh]);
 
-  return { active, past, loading, error, refresh, place, cancel, edit };
+  return { active, past, loading, error, needsSignIn, signIn, refresh, place, cancel, edit };
 }
