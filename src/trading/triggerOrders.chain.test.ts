@@ -123,6 +123,27 @@ describe.each([
     expect(past).toMatchObject({ id: placed!.id, orderState: 'cancelled' });
   });
 
+  it.each<[string, (units: bigint) => PriceOrderTerms, { orderType: 'single' | 'oco'; triggerPriceUsd?: number; trailingBps?: number; tpPriceUsd?: number; slPriceUsd?: number }]>([
+    ['a take-profit / stop-loss pair', (u) => takeProfitStopLoss(u, 3, 1), { orderType: 'oco', tpPriceUsd: 3.5, slPriceUsd: 1.2 }],
+    ['a trailing sell', (u) => trailingSell(u, 1000), { orderType: 'single', trailingBps: 1500 }],
+  ])('places %s, lists it, edits it and cancels it with every token back', async (_kind, terms, change) => {
+    const pair = chain.createFundedKeypair();
+    chain.mintTo(wif, pair.publicKey, 50_000_000n);
+    const deps = depsFor(walletOf(pair));
+    const start = sol(pair);
+    const placed = await placePriceOrder(deps, terms(20_000_000n));
+    expect(wifOf(pair)).toBe(30_000_000n);
+    await editPriceOrder(deps, placed!.id, change);
+    const [edited] = await listOrders(deps, 'active');
+    const { orderType: _type, ...changed } = change;
+    expect(edited).toMatchObject({ id: placed!.id, ...changed });
+    const cancelSig = await cancelPriceOrder(deps, edited!);
+    expect(wifOf(pair)).toBe(50_000_000n);
+    // The SOL it cost: two network fees and the rent of the vault's token account the first deposit opened.
+    const rent = BigInt(await connection.getMinimumBalanceForRentExemption(165));
+    expect(start - sol(pair)).toBe(feeOf(placed!.txSignature) + feeOf(cancelSig!) + rent);
+  });
+
   it('fills a take-profit / stop-loss pair with a real swap when the price crosses the take-profit', async () => {
     const pair = chain.createFundedKeypair();
     chain.mintTo(wif, pair.publicKey, 50_000_000n);
@@ -230,6 +251,16 @@ describe('hostile order transactions are refused before signing', () => {
     expect(again!.id).toBe(placed!.id);
     await cancelPriceOrder(deps, again!);
     expect(chain.getBalance(trigger.vaultOf(pair.publicKey.toBase58())!)).toBe(0n);
+  });
+
+  it('refuses a cancel that keeps the deposit of an order the server calls used up though it never filled', async () => {
+    const pair = chain.createFundedKeypair();
+    const deps = depsFor(local(pair));
+    await placePriceOrder(deps, limitBuy(100_000_000n, 1.5));
+    const [open] = await listOrders(deps, 'active');
+    trigger.hostile = 'keep';
+    const claimed = { ...open!, inputUsed: open!.initialInputAmount, remainingInputAmount: '0', initialInputAmount: '0' };
+    await expect(cancelPriceOrder(deps, claimed)).rejects.toThrow('This cancel returns 0 SOL of the 0.1 SOL your order holds.');
   });
 
   it('refuses a token cancel that pays the deposit elsewhere', async () => {

@@ -128,15 +128,23 @@ export async function placePriceOrder(deps: OrderDeps, terms: PriceOrderTerms): 
   });
 }
 
-/** What a cancel must bring back: the deposit less what fills have used of it. */
+/**
+ * What a cancel must bring back: the whole deposit while no fill is on record, else the deposit less what
+ * the fills used. A server that calls an unfilled order used up cannot keep its deposit that way.
+ */
 export function refundOf(order: OrderHistoryItem): bigint {
   const digits = (s: string | null | undefined) => (s && /^\d{1,20}$/.test(s) ? BigInt(s) : null);
-  const initial = digits(order.initialInputAmount);
+  const initial = digits(order.initialInputAmount) ?? 0n;
+  const remaining = digits(order.remainingInputAmount) ?? 0n;
+  const deposited = (order.events ?? [])
+    .filter((e) => e.type === 'deposit' && e.state !== 'failed')
+    .reduce((n, e) => n + (digits(e.amount) ?? 0n), 0n);
+  const most = [initial, remaining, deposited].reduce((a, b) => (b > a ? b : a), 0n);
+  const filled = (order.events ?? []).some((e) => e.type === 'fill' && e.state === 'success');
+  if (!filled) return most;
   const used = digits(order.inputUsed) ?? 0n;
-  const remaining = digits(order.remainingInputAmount);
-  // The larger of the two readings: a server that under-reports what is left cannot keep the difference.
-  const fromInitial = initial !== null && initial > used ? initial - used : 0n;
-  return remaining !== null && remaining > fromInitial ? remaining : fromInitial;
+  const left = initial > used ? initial - used : 0n;
+  return remaining > left ? remaining : left;
 }
 
 /** Cancels an order: the withdrawal Jupiter builds must return the deposit and cost only the network fee. */
