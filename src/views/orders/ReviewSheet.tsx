@@ -43,11 +43,12 @@ export function useOrderReview() {
   const amountText = (raw: bigint, r: PendingReview) =>
     r.inputMint === SOL_MINT ? formatSol(raw, { exact: true }) : `${formatTokenAmountExact(raw, r.display.decimals)} ${r.display.symbol}`;
 
-  const sheet = (
+  // Mounted only while a review waits: the token page holds two of these (placing and cancelling).
+  const sheet = review === null ? null : (
     <BottomSheet
-      visible={review !== null}
+      visible
       onClose={() => answer(false)}
-      title={review?.action === 'cancel' ? 'Review cancel' : 'Review order'}
+      title={review.action === 'cancel' ? 'Review cancel' : 'Review order'}
       testID="order-review-sheet"
       footer={
         <>
@@ -56,25 +57,23 @@ export function useOrderReview() {
         </>
       }
     >
-      {review ? (
-        <View style={styles.lines} testID="order-review-lines">
-          {review.summary.map((line) => (
-            <AppText key={line} variant="body" testID="order-review-summary">{line}</AppText>
-          ))}
-          <AppText variant="body" testID="order-review-amount">
-            {review.sim.inputChange < 0n
-              ? `Leaves your wallet: ${amountText(-review.sim.inputChange, review)}`
-              : `Comes back to your wallet: ${amountText(review.sim.inputChange, review)}`}
-          </AppText>
-          <AppText variant="body" testID="order-review-fee">{`Network fee: ${formatFeeSol(review.sim.networkFeeLamports)}`}</AppText>
-          <AppText variant="body" testID="order-review-sol">{`SOL after: ${formatSol(review.sim.solAfter, { exact: true })}`}</AppText>
-          <AppText variant="caption" tone="muted">
-            {review.action === 'place'
-              ? 'As simulated on the network. Jupiter holds the deposit in your order vault until the order fills, expires or you cancel it.'
-              : 'As simulated on the network: the deposit comes back and only the network fee is paid.'}
-          </AppText>
-        </View>
-      ) : null}
+      <View style={styles.lines} testID="order-review-lines">
+        {review.summary.map((line) => (
+          <AppText key={line} variant="body" testID="order-review-summary">{line}</AppText>
+        ))}
+        <AppText variant="body" testID="order-review-amount">
+          {review.sim.inputChange < 0n
+            ? `Leaves your wallet: ${amountText(-review.sim.inputChange, review)}`
+            : `Comes back to your wallet: ${amountText(review.sim.inputChange, review)}`}
+        </AppText>
+        <AppText variant="body" testID="order-review-fee">{`Network fee: ${formatFeeSol(review.sim.networkFeeLamports)}`}</AppText>
+        <AppText variant="body" testID="order-review-sol">{`SOL after: ${formatSol(review.sim.solAfter, { exact: true })}`}</AppText>
+        <AppText variant="caption" tone="muted">
+          {review.action === 'place'
+            ? 'As simulated on the network. Jupiter holds the deposit in your order vault until the order fills, expires or you cancel it.'
+            : 'As simulated on the network: the deposit comes back and only the network fee is paid.'}
+        </AppText>
+      </View>
     </BottomSheet>
   );
   return { ask, sheet };
