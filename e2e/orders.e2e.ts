@@ -46,6 +46,12 @@ describe('orders that wait for a price', () => {
       assert.equal(sol(sandbox, address), start - 100_005_000n);
       assert.equal(sandbox.chain.getBalance(sandbox.trigger.vaultOf(address)!), 100_000_000n);
 
+      // Edited in place: the service holds the new price.
+      await page.getByTestId('order-edit').click();
+      await page.getByTestId('edit-price').fill('1.8');
+      await page.getByTestId('edit-save').click();
+      await open.filter({ hasText: 'Buy below $1.80: 0.1 SOL' }).waitFor({ timeout: UI_TIMEOUT_MS });
+
       await page.getByTestId('order-cancel').click();
       await amount.filter({ hasText: 'Comes back to your wallet: 0.09999 SOL' }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       await page.getByTestId('order-review-confirm').click();
