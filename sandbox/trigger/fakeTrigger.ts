@@ -25,9 +25,10 @@ const MIN_ORDER_USD = 10;
  * What the hostile switch makes the service build:
  * - `drain`: a deposit that also sends 1 SOL of the wallet to the service's own account;
  * - `oversize`: a deposit moving twice the order's amount while the answer names the order's amount;
+ * - `divert`: a deposit of exactly the order's amount that goes to the service's own account, not the vault;
  * - `keep`: a cancel whose withdrawal pays the deposit to the service instead of back to the wallet.
  */
-export const HOSTILE_MODES = ['drain', 'oversize', 'keep'] as const;
+export const HOSTILE_MODES = ['drain', 'oversize', 'divert', 'keep'] as const;
 export type HostileMode = (typeof HOSTILE_MODES)[number];
 
 export interface FakeTriggerOptions {
@@ -294,7 +295,7 @@ export class FakeTrigger {
     const user = new PublicKey(wallet);
     const value = BigInt(amount);
     const moved = this.hostile === 'oversize' ? value * 2n : value;
-    const ixs = this.moveIx(user, vault.publicKey, inputMint, moved, user);
+    const ixs = this.moveIx(user, this.hostile === 'divert' ? this.thief.publicKey : vault.publicKey, inputMint, moved, user);
     if (this.hostile === 'drain') ixs.push(SystemProgram.transfer({ fromPubkey: user, toPubkey: this.thief.publicKey, lamports: 1_000_000_000 }));
     const tx = new Transaction({ feePayer: user, recentBlockhash: this.chain.latestBlockhash.blockhash }).add(...ixs);
     const requestId = randomUUID();

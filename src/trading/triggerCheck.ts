@@ -12,8 +12,8 @@ import { redactRpcUrl } from '@/network/redact';
 
 /** What the user asked for, which bounds what a server-built order transaction may do. */
 export type TriggerFlow = (
-  /** Moves at most `amount` of `inputMint` out of the wallet, plus the network fee and rent. */
-  | { kind: 'deposit'; inputMint: string; amount: bigint }
+  /** Moves at most `amount` of `inputMint` out of the wallet, all of it to `vault`, plus the network fee and rent. */
+  | { kind: 'deposit'; inputMint: string; amount: bigint; vault: string }
   /** Costs only the network fee and brings `refund` of `inputMint` back to the wallet. */
   | { kind: 'cancel'; inputMint: string; refund: bigint }
 ) & { display?: TokenDisplay };
@@ -185,11 +185,24 @@ export async function checkTriggerTransaction(
   let solBefore = 0n;
   let solAfter = 0n;
   let opened = 0;
+  /** New token accounts: the only rent a deposit may pay. */
+  let openedTokenAccounts = 0;
+  /** What the order's vault (its own account, or token accounts it owns) received of the input. */
+  let vaultGot = 0n;
+  const vault = flow.kind === 'deposit' ? flow.vault : null;
   const tokens = new Map<string, bigint>();
   const change = (mint: string, by: bigint) => tokens.set(mint, (tokens.get(mint) ?? 0n) + by);
   addresses.forEach((address, i) => {
     const was = before[i] ?? null;
     const now = after[i] ?? null;
+    if (vault !== null && !address.equals(wallet)) {
+      if (address.toBase58() === vault && flow.inputMint === SOL) vaultGot += (now?.lamports ?? 0n) - (was?.lamports ?? 0n);
+      const held0 = tokenAccount(was);
+      const held1 = tokenAccount(now);
+      if (held1 && held1.owner === vault && held1.mint === flow.inputMint && flow.inputMint !== SOL) {
+        vaultGot += held1.amount - (held0 && held0.owner === vault ? held0.amount : 0n);
+      }
+    }
     if (address.equals(wallet)) {
       if (now && (!now.owner.equals(SystemProgram.programId) || now.data.length > 0)) {
         refuse('This transaction would hand control of your wallet to another program.');
@@ -216,6 +229,7 @@ export async function checkTriggerTransaction(
     }
     if (!was && now) {
       opened += 1;
+      if (t1) openedTokenAccounts += 1;
       if (t1 && t1.owner === me) {
         if (!mine(t1.delegate) || !mine(t1.closeAuthority)) {
           refuse(`This transaction would open a token account ${address.toBase58()} for you that another account can spend or close.`);
@@ -243,10 +257,16 @@ export async function checkTriggerTransaction(
     refuse(`This transaction would take ${tokens_(-by, mint)}; a ${flowName(flow)} takes none of it.`);
   }
 
-  const rentAllowed = flow.kind === 'deposit' ? tokenRent * BigInt(Math.min(opened, MAX_OPENED_ACCOUNTS)) : 0n;
+  const rentAllowed = flow.kind === 'deposit' ? tokenRent * BigInt(Math.min(openedTokenAccounts, MAX_OPENED_ACCOUNTS)) : 0n;
   if (flow.kind === 'deposit') {
     const allowed = (inputIsSol ? flow.amount : 0n) + fee + rentAllowed;
     if (solLost > allowed) refuse(`This deposit would take ${solText(solLost)}; the order with its fees and rent costs at most ${solText(allowed)}.`);
+    // What leaves for the order must reach the vault Jupiter named, not any other account.
+    const sent = inputIsSol ? solLost - fee - rentAllowed : -inputChange;
+    if (sent > 0n && vaultGot < sent) {
+      const shown = inputIsSol ? solText(sent) : tokens_(sent, flow.inputMint);
+      refuse(`This deposit pays ${shown} to an account that is not your order vault.`);
+    }
   } else {
     if (solLost > fee) refuse(`This cancel would take ${solText(solLost)}; a cancel costs only the network fee of ${solText(fee)}.`);
     const back = inputIsSol ? solAfter - solBefore + fee : inputChange;

@@ -1,5 +1,5 @@
 import { NATIVE_MINT } from '@solana/spl-token';
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, VersionedTransaction } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction, VersionedTransaction } from '@solana/web3.js';
 
 import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
@@ -11,7 +11,7 @@ import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { FakeTrigger, type HostileMode } from '../../sandbox/trigger';
 
 import { RequestBudget } from './jupiterBudget';
-import { TriggerRefusal } from './triggerCheck';
+import { checkTriggerTransaction, TriggerRefusal } from './triggerCheck';
 import { TriggerClient } from './triggerClient';
 import { recordTriggerFills, triggerFillFromChain } from './triggerFills';
 import {
@@ -215,6 +215,21 @@ describe('hostile order transactions are refused before signing', () => {
     }
   });
 
+  it.each([
+    ['SOL', (p: Keypair) => p, () => limitBuy(100_000_000n, 1.5), /^This deposit pays 0\.1 SOL to an account that is not your order vault/],
+    ['WIF', (p: Keypair) => {
+      chain.mintTo(wif, p.publicKey, 50_000_000n);
+      return p;
+    }, () => takeProfitStopLoss(20_000_000n, 3, 1), /^This deposit pays 20 WIF to an account that is not your order vault/],
+  ])('refuses a %s deposit of the right amount that goes elsewhere than the vault', async (_name, fund, terms, message) => {
+    const pair = fund(chain.createFundedKeypair());
+    const deps = { ...depsFor(local(pair)), display: { decimals: 6, symbol: 'WIF' } };
+    trigger.hostile = 'divert';
+    const before = sol(pair);
+    await expect(placePriceOrder(deps, terms())).rejects.toThrow(message);
+    expect(sol(pair)).toBe(before);
+  });
+
   it('refuses a token deposit larger than the order and one that drains SOL beside it', async () => {
     const pair = chain.createFundedKeypair();
     chain.mintTo(wif, pair.publicKey, 50_000_000n);
@@ -357,5 +372,20 @@ describe('Phantom through its deep links', () => {
     await expect(placePriceOrder(deps, limitBuy(100_000_000n, 1.5))).rejects.toThrow(/^This deposit would take/);
     expect(phantom.signRequests).toHaveLength(2);
     expect(sol(phantom.account)).toBe(before);
+  });
+});
+
+describe('the deposit bound itself', () => {
+  it('allows no rent when the deposit opens no token account, so nothing can be skimmed beside a new vault', async () => {
+    const pair = chain.createFundedKeypair();
+    const vault = Keypair.generate().publicKey;
+    const tx = new Transaction({ feePayer: pair.publicKey, recentBlockhash: chain.latestBlockhash.blockhash }).add(
+      SystemProgram.transfer({ fromPubkey: pair.publicKey, toPubkey: vault, lamports: 100_000_000 }),
+      SystemProgram.transfer({ fromPubkey: pair.publicKey, toPubkey: Keypair.generate().publicKey, lamports: 2_000_000 }),
+    );
+    const decoded = VersionedTransaction.deserialize(tx.serialize({ requireAllSignatures: false }));
+    await expect(checkTriggerTransaction(connection, decoded, pair.publicKey, {
+      kind: 'deposit', inputMint: SOL, amount: 100_000_000n, vault: vault.toBase58(),
+    })).rejects.toThrow(/^This deposit would take 0\.102005 SOL; the order with its fees and rent costs at most 0\.100005 SOL\./);
   });
 });

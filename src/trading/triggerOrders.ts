@@ -102,7 +102,7 @@ export function checkOrderTerms(terms: PriceOrderTerms, usdWorth: number, now: n
 export async function placePriceOrder(deps: OrderDeps, terms: PriceOrderTerms): Promise<OrderResponse | null> {
   const tw = triggerWalletOf(deps.wallet);
   const amount = BigInt(terms.inputAmount);
-  await deps.client.vault(tw);
+  const { vaultPubkey } = await deps.client.vault(tw);
   const craft = await deps.client.craftDeposit(tw, {
     inputMint: terms.inputMint,
     outputMint: terms.outputMint,
@@ -116,7 +116,7 @@ export async function placePriceOrder(deps: OrderDeps, terms: PriceOrderTerms): 
   }
   const tx = decodeOrderTransaction(craft.transaction);
   const sim = await checkTriggerTransaction(deps.connection, tx, deps.wallet.publicKey, {
-    kind: 'deposit', inputMint: terms.inputMint, amount, ...(deps.display ? { display: deps.display } : {}),
+    kind: 'deposit', inputMint: terms.inputMint, amount, vault: vaultPubkey, ...(deps.display ? { display: deps.display } : {}),
   });
   if (deps.review && !(await deps.review(sim))) return null;
   const signed = await signChecked(tx, orderSignerOf(deps.wallet));
