@@ -111,11 +111,14 @@ module.exports = defineConfig([
     // Sign with a Keypair or read a secret outside src/wallet/, until signing goes through one
     // keyring: the owner's request signature, the trade and launch signers, the staking flow's
     // fresh stake account, the stored wallet record, the Phantom session's box key, and wiping the
-    // key on clear (Settings also reads referral stats from the backend itself).
+    // key on clear (Settings also reads referral stats from the backend itself), and Trigger's sign-in and
+    // order signing, which sign as the trade does.
     files: [
       'src/fees/adminAuth.ts',
       'src/trading/execute.ts',
       'src/trading/signedWire.ts',
+      'src/trading/triggerClient.ts',
+      'src/trading/triggerOrders.ts',
       'src/launchpad/prebuilt.ts',
       'src/staking/stakingService.ts',
       'src/storage/walletCache.ts',

@@ -20,6 +20,7 @@ export function serviceRewrites(origin: string): Rewrites {
     // The market's safety prefix sits under the launchpad's, so it has to come first.
     ...marketRewrites(svc('market')),
     ['https://api.jup.ag/swap/', `${svc('jupiter')}/swap/`],
+    ['https://api.jup.ag/trigger/', `${svc('trigger')}/`],
     ['https://lite-api.jup.ag/swap/', `${svc('jupiter')}/swap/`],
     ['https://api.solanatandry.app/lumbrel', svc('lumbrel')],
     ['https://mainnet.block-engine.jito.wtf/', `${svc('jito')}/mainnet/`],

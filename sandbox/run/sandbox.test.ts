@@ -55,6 +55,7 @@ describe('network shim', () => {
     ['https://api.jup.ag/price/v3?ids=a', `${ORIGIN}/__sandbox/jupiter/price/v3?ids=a`],
     ['https://api.jup.ag/tokens/v2/search?query=WIF', `${ORIGIN}/__sandbox/jupiter/tokens/v2/search?query=WIF`],
     ['https://api.jup.ag/swap/v2/build?amount=1', `${ORIGIN}/__sandbox/jupiter/swap/v2/build?amount=1`],
+    ['https://api.jup.ag/trigger/v2/orders/history?state=active', `${ORIGIN}/__sandbox/trigger/v2/orders/history?state=active`],
     ['https://api.geckoterminal.com/api/v2/networks/solana/trending_pools', `${ORIGIN}/__sandbox/market/gecko/api/v2/networks/solana/trending_pools`],
     ['https://api.solanatandry.app/lumbrel/v1/safety/Mint1', `${ORIGIN}/__sandbox/market/safety/lumbrel/v1/safety/Mint1`],
     ['https://api.solanatandry.app/lumbrel/v1/feed?sort=new', `${ORIGIN}/__sandbox/lumbrel/v1/feed?sort=new`],
@@ -179,6 +180,27 @@ describe('sandbox gateway', () => {
     socket.send(JSON.stringify({ type: 'subscribe', mint: WIF }));
     expect(await message).toMatchObject({ type: 'priceUpdate', data: { mint: WIF, priceUsd: 2.5 } });
     socket.close();
+  });
+
+  it('answers Trigger through the maker’s service without a key in the app, and moves a price for the market and orders', async () => {
+    sandbox = await startSandbox();
+    const { url } = sandbox;
+    const challenge = (base: string, headers: Record<string, string> = {}) =>
+      fetch(`${base}/auth/challenge`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ walletPubkey: Keypair.generate().publicKey.toBase58(), type: 'message' }),
+      });
+    expect((await challenge(serviceUrl(url, 'orders/trigger/v2'))).status).toBe(200);
+    expect((await challenge(serviceUrl(url, 'trigger/v2'))).status).toBe(401);
+    expect((await challenge(serviceUrl(url, 'trigger/v2'), { 'x-api-key': 'sandbox-demo-key' })).status).toBe(200);
+
+    const moved = await fetch(`${serviceUrl(url, 'trigger')}/_sandbox/price`, {
+      method: 'POST', body: JSON.stringify({ mint: WIF, priceUsd: 3.25 }),
+    });
+    expect(await moved.json()).toEqual({ mint: WIF, priceUsd: 3.25, filled: [] });
+    const price = await fetch(`${url}/__sandbox/jupiter/price/v3?ids=${WIF}`);
+    expect(((await price.json()) as Record<string, { usdPrice: number }>)[WIF]!.usdPrice).toBe(3.25);
   });
 
   it('lands a transaction sent to a block engine route and answers blocked hosts with an error', async () => {

@@ -17,6 +17,7 @@ import { type RunningService, startService } from '../../server/service';
 import { type ConnectionStats, serveOnLoopback } from '../loopbackServer';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
+import { FakeTrigger, startFakeTriggerServer, startMakerTriggerProxy } from '../trigger';
 import { openSandboxDatabase } from './backendDb';
 import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
@@ -28,6 +29,8 @@ import { type DemoAccount, LAMPORTS_PER_SOL, type SeededToken, seedSandbox } fro
 export const MAX_FAUCET_SOL = 1000;
 export const NET_SHIM_PATH = `${SERVICES_PREFIX}/net.js`;
 const CLOSE_SETTLE_MS = 20;
+/** The key the maker's order service holds; it never reaches the app. */
+const MAKER_TRIGGER_KEY = 'sandbox-maker-trigger-key';
 const SANDBOX_VALIDATORS: readonly ValidatorSeed[] = [{ name: 'Aurora Stake' }, { name: 'Borealis Validator' }, {}];
 
 export interface SandboxOptions {
@@ -57,6 +60,8 @@ export interface Sandbox {
   sender: FakeSender;
   market: FakeMarket;
   launchpad: FakeLaunchpad;
+  /** Jupiter's Trigger API: price orders held in vaults on the chain, filled when a moved price crosses them. */
+  trigger: FakeTrigger;
   /** The real backend service, on an embedded database in a temporary folder. */
   backend: RunningService;
   /** The real price feed service, polling the fake Jupiter through its gateway with the maker's key. */
@@ -146,6 +151,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const connection = new Connection(chainServer.httpUrl, 'processed');
     const launchpad = await startLaunchpadServer({ connection, coins: seed.coins, poolFees: seed.poolFees, treasury: seed.treasury });
     started.push(launchpad);
+    const priceOf = (mint: string) => marketSeed.tokens.find((t) => t.mint === mint)?.priceUsd;
+    const trigger = new FakeTrigger(chain, {
+      acceptedKeys: [SANDBOX_JUPITER_API_KEY, MAKER_TRIGGER_KEY],
+      price: priceOf,
+      // A moved price shows in the app's price feed as well as triggering orders.
+      onPriceMoved: (mint, priceUsd) => {
+        const token = seed.market.tokens.find((t) => t.mint === mint);
+        if (token) token.priceUsd = priceUsd;
+      },
+    });
+    const triggerServer = await startFakeTriggerServer(trigger);
+    started.push(triggerServer);
+    const makerTrigger = await startMakerTriggerProxy(trigger, MAKER_TRIGGER_KEY);
+    started.push(makerTrigger);
     const { db, close: closeDb } = await opening;
     started.push({ close: closeDb });
     // With port 0 the gateway's origin, the base of checkout links, is known only once it listens.
@@ -195,6 +214,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/pricefeed`, target: priceFeed.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/lumbrel`, target: launchpad.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/backend`, target: backend.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/trigger`, target: triggerServer.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/orders`, target: makerTrigger.url },
         {
           kind: 'handler',
           prefix: `${SERVICES_PREFIX}/jito`,
@@ -260,7 +281,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       url: gateway.url,
       port: gateway.port,
-      chain, jupiter, jupiterGateway, jito, sender, market, launchpad, backend, priceFeed,
+      chain, jupiter, jupiterGateway, jito, sender, market, launchpad, trigger, backend, priceFeed,
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,

@@ -10,6 +10,7 @@ import { colors, spacing } from '@/theme';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { useTokenNames } from '../home/useTokenInfo';
+import { ActivityOrders, type ActivityOrdersProps } from '../orders/ActivityOrders';
 import { defaultSymbolOf, TransactionItem } from './TransactionItem';
 import { Screen } from '../ui/Screen';
 import { Spinner } from '../ui/Spinner';
@@ -20,11 +21,13 @@ export interface TransactionsScreenProps {
   priceFeed?: PriceFeedOptions;
   /** Where token names come from; the app's shared book otherwise. */
   tokenInfo?: TokenInfoBook;
+  /** Open Trigger orders above the history; the app's wallet and Trigger client otherwise. */
+  orders?: ActivityOrdersProps;
 }
 
 const keyOf = (t: TransactionListItem) => t.signature;
 
-export function TransactionsScreen({ history, priceFeed, tokenInfo }: TransactionsScreenProps) {
+export function TransactionsScreen({ history, priceFeed, tokenInfo, orders }: TransactionsScreenProps) {
   const { transactions, loading, refresh, hasMore, loadingMore, loadMore } = useTransactions(history);
   // Rows name the tokens they moved as the home screen does, not by a mint prefix.
   const mints = useMemo(
@@ -92,6 +95,7 @@ export function TransactionsScreen({ history, priceFeed, tokenInfo }: Transactio
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
+        ListHeaderComponent={<ActivityOrders tokenInfo={tokenInfo} {...orders} />}
         ListEmptyComponent={<Text style={styles.empty}>No transactions found</Text>}
         onEndReached={hasMore ? () => void loadMore() : undefined}
         ListFooterComponent={loadingMore ? <MoreSpinner /> : null}

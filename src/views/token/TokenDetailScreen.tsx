@@ -24,8 +24,10 @@ import { useScreenWallet } from '../wallet/useScreenWallet';
 import type { ChartMarker, ChartMode } from './chartGeometry';
 import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
+
+import { OrderTab } from '../orders/OrderTab';
 import { routeParam } from '../trade/screenProps';
-import { AppText, EmptyState } from '../ui';
+import { AppText, Chip, EmptyState } from '../ui';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
@@ -43,6 +45,7 @@ interface DetailHolding {
   mint: string;
   symbol: string;
   amount: number;
+  decimals?: number;
 }
 
 export interface TokenDetailScreenProps {
@@ -163,6 +166,7 @@ function TokenDetail({
   const [timeframe, setTimeframe] = useState<Timeframe>(DEFAULT_TIMEFRAME);
   const [mode, setMode] = useState<ChartMode>('line');
   const [openingRate, setOpeningRate] = useState<number | null>(null);
+  const [tab, setTab] = useState<'position' | 'orders'>('position');
 
   const { wallet, balance } = useWalletState();
   const fills = useFills(wallet?.publicKey);
@@ -245,18 +249,28 @@ function TokenDetail({
         pctCaptions={{ given: 'P&L', range: timeframe.label }}
       />
 
-      <Card>
-        {rows.map((row) => (
-          <View key={row.label} style={styles.cardRow} testID={`card-${row.label}`}>
-            <Text style={styles.cardLabel}>{row.label}</Text>
-            <View style={styles.cardValues}>
-              <Text style={[styles.cardValue, { color: row.valueColor }]}>{row.value}</Text>
-              {row.second ? <Text style={[styles.cardSecond, { color: row.secondColor }]}>{row.second}</Text> : null}
-            </View>
-          </View>
-        ))}
-      </Card>
-      <Muted>{footnote}</Muted>
+      <View style={styles.controls}>
+        <Chip label="Position" selected={tab === 'position'} onPress={() => setTab('position')} testID="tab-position" />
+        <Chip label="Limit / TP-SL" selected={tab === 'orders'} onPress={() => setTab('orders')} testID="tab-orders" />
+      </View>
+      {tab === 'orders' ? (
+        <OrderTab mint={mint} symbol={symbol} decimals={holding?.decimals} priceUsd={price} solUsd={solRate ?? null} />
+      ) : (
+        <>
+          <Card>
+            {rows.map((row) => (
+              <View key={row.label} style={styles.cardRow} testID={`card-${row.label}`}>
+                <Text style={styles.cardLabel}>{row.label}</Text>
+                <View style={styles.cardValues}>
+                  <Text style={[styles.cardValue, { color: row.valueColor }]}>{row.value}</Text>
+                  {row.second ? <Text style={[styles.cardSecond, { color: row.secondColor }]}>{row.second}</Text> : null}
+                </View>
+              </View>
+            ))}
+          </Card>
+          <Muted>{footnote}</Muted>
+        </>
+      )}
 
       <View style={styles.bottomBar}>
         <AppButton

@@ -1,0 +1,190 @@
+import { Buffer } from 'buffer';
+
+import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
+
+import { setAppSettings } from '@/network/appConfig';
+import { installPlatformDoubles } from '@/platform/doubles';
+
+import { createLocalChain, type LocalChain } from '../../sandbox/chain';
+import { FakeTrigger } from '../../sandbox/trigger';
+
+import { RequestBudget } from './jupiterBudget';
+import { resetJupiterKeyForTests, saveJupiterApiKey } from './jupiterKey';
+import { ManualClock } from './testing/manualClock';
+import {
+  checkChallengeTransaction, defaultTriggerRoute, TOKEN_LIFETIME_MS, TRIGGER_API_URL, TRIGGER_KEY_NEEDED_ERROR, TriggerClient,
+  type TriggerWallet,
+} from './triggerClient';
+import { triggerWalletOf } from './triggerOrders';
+
+const KEY = 'user-own-key';
+const MEMO = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
+
+let chain: LocalChain;
+let clock: ManualClock;
+let trigger: FakeTrigger;
+
+beforeAll(() => {
+  chain = createLocalChain({ validators: 0 });
+});
+afterAll(() => chain.close());
+
+beforeEach(() => {
+  clock = new ManualClock(1_800_000_000_000);
+  trigger = new FakeTrigger(chain, { acceptedKeys: [KEY], now: () => clock.now(), tokenTtlMs: 2 * 60 * 60 * 1000 });
+});
+
+function client(budget = new RequestBudget(() => ({ requests: 1000, windowMs: 60_000 }), clock)) {
+  return new TriggerClient({ http: trigger.fetch, budget, clock, route: async () => ({ baseUrl: TRIGGER_API_URL, apiKey: KEY }) });
+}
+
+/** A wallet that signs only transactions, as Phantom through its deep links; counts what it was asked. */
+function transactionOnly(pair: Keypair): TriggerWallet & { asked: VersionedTransaction[] } {
+  const asked: VersionedTransaction[] = [];
+  return {
+    publicKey: pair.publicKey,
+    asked,
+    signTransaction: async (tx) => {
+      asked.push(tx);
+      tx.sign([pair]);
+      return tx;
+    },
+  };
+}
+
+const signIns = () => trigger.requests.filter((r) => r.path === '/auth/verify').length;
+
+describe('signing in to Trigger', () => {
+  it('signs the text challenge with a local key and keeps the token for later calls', async () => {
+    const pair = Keypair.generate();
+    const c = client();
+    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    await c.vault(w);
+    await c.history(w, { state: 'active' });
+    expect(signIns()).toBe(1);
+    const types = trigger.requests.filter((r) => r.path === '/auth/challenge');
+    expect(types).toHaveLength(1);
+    // Every call carries the key; every call after the sign-in the same bearer token.
+    expect(trigger.requests.every((r) => r.apiKey === KEY)).toBe(true);
+    const bearers = new Set(trigger.requests.filter((r) => !r.path.startsWith('/auth')).map((r) => r.bearer));
+    expect(bearers.size).toBe(1);
+  });
+
+  it('signs the memo transaction where the wallet signs only transactions', async () => {
+    const pair = Keypair.generate();
+    const w = transactionOnly(pair);
+    await client().vault(w);
+    expect(w.asked).toHaveLength(1);
+    expect(w.asked[0]!.message.compiledInstructions).toHaveLength(1);
+    expect(signIns()).toBe(1);
+  });
+
+  it('signs in again once the token has expired, and shares one sign-in between calls made together', async () => {
+    const pair = Keypair.generate();
+    const c = client();
+    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    await Promise.all([c.vault(w), c.history(w), c.history(w, { state: 'past' })]);
+    expect(signIns()).toBe(1);
+    clock.t += 2 * 60 * 60 * 1000 - 30_000;
+    await c.history(w);
+    expect(signIns()).toBe(2);
+  });
+
+  it('drops a token the service refuses and retries the call once with a fresh one', async () => {
+    const pair = Keypair.generate();
+    const c = client();
+    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    await c.vault(w);
+    // The service forgets its tokens (a restart, a revoked key) while the app still holds one.
+    (trigger as unknown as { tokens: Map<string, unknown> }).tokens.clear();
+    const answer = await c.history(w);
+    expect(answer.orders).toEqual([]);
+    expect(signIns()).toBe(2);
+  });
+
+  it('keeps no token longer than a day, whatever expiry the token claims', async () => {
+    const long = new FakeTrigger(chain, { acceptedKeys: [KEY], now: () => clock.now(), tokenTtlMs: 30 * TOKEN_LIFETIME_MS });
+    trigger = long;
+    const pair = Keypair.generate();
+    const c = client();
+    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    await c.vault(w);
+    clock.t += TOKEN_LIFETIME_MS;
+    await c.vault(w);
+    expect(signIns()).toBe(2);
+  });
+
+  it('signs in afresh for another wallet', async () => {
+    const c = client();
+    const a = Keypair.generate();
+    const b = Keypair.generate();
+    await c.vault(triggerWalletOf({ publicKey: a.publicKey, keypair: a }));
+    await c.vault(triggerWalletOf({ publicKey: b.publicKey, keypair: b }));
+    expect(signIns()).toBe(2);
+    expect(trigger.vaultOf(a.publicKey.toBase58())).not.toEqual(trigger.vaultOf(b.publicKey.toBase58()));
+  });
+
+  it('waits for the shared Jupiter budget like every other Jupiter call', async () => {
+    const budget = new RequestBudget(() => ({ requests: 3, windowMs: 60_000 }), clock);
+    const pair = Keypair.generate();
+    const c = client(budget);
+    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    // The tap reserve leaves the lists one slot of three: the sign-in and vault take the tap's.
+    let listed = false;
+    const listing = c.history(w).then(() => {
+      listed = true;
+    });
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(signIns()).toBe(1);
+    expect(trigger.requests.some((r) => r.path === '/orders/history')).toBe(false);
+    expect(listed).toBe(false);
+    await clock.advance(60_000);
+    await listing;
+    expect(listed).toBe(true);
+  });
+});
+
+describe('sign-in transactions the app will not sign', () => {
+  const wallet = Keypair.generate().publicKey;
+  const encode = (tx: Transaction) => tx.serialize({ requireAllSignatures: false, verifySignatures: false }).toString('base64');
+  const memo = new TransactionInstruction({ programId: MEMO, keys: [], data: Buffer.from('hi') });
+
+  it.each([
+    ['a transfer beside the memo', new Transaction({ feePayer: wallet, recentBlockhash: '11111111111111111111111111111111' })
+      .add(memo, SystemProgram.transfer({ fromPubkey: wallet, toPubkey: Keypair.generate().publicKey, lamports: 1 }))],
+    ['another fee payer', new Transaction({ feePayer: Keypair.generate().publicKey, recentBlockhash: '11111111111111111111111111111111' })
+      .add(new TransactionInstruction({ programId: MEMO, keys: [{ pubkey: wallet, isSigner: true, isWritable: false }], data: Buffer.from('hi') }))],
+  ])('refuses %s', (_name, tx) => {
+    expect(() => checkChallengeTransaction(encode(tx), wallet)).toThrow('Jupiter sent a sign-in transaction the app will not sign');
+  });
+
+  it('accepts a memo paid by the wallet', () => {
+    const tx = new Transaction({ feePayer: wallet, recentBlockhash: '11111111111111111111111111111111' }).add(memo);
+    expect(checkChallengeTransaction(encode(tx), wallet).message.compiledInstructions).toHaveLength(1);
+  });
+});
+
+describe('where Trigger calls go', () => {
+  beforeEach(() => {
+    installPlatformDoubles();
+    resetJupiterKeyForTests();
+  });
+  afterEach(() => setAppSettings(null));
+
+  it('never uses the build’s Jupiter key: without the user’s own key or the maker’s service there are no orders', async () => {
+    setAppSettings({ jupiter: { apiKey: 'build-key' } });
+    await expect(defaultTriggerRoute()).rejects.toThrow(TRIGGER_KEY_NEEDED_ERROR);
+  });
+
+  it('goes through the maker’s service, keyless, when the build names one', async () => {
+    setAppSettings({ jupiter: { apiKey: 'build-key' }, trigger: { proxyUrl: 'https://orders.example.com/trigger/v2/' } });
+    expect(await defaultTriggerRoute()).toEqual({ baseUrl: 'https://orders.example.com/trigger/v2', apiKey: null });
+  });
+
+  it('goes straight to Jupiter with the user’s own key from Settings', async () => {
+    setAppSettings({ trigger: { proxyUrl: 'https://orders.example.com/trigger/v2' } });
+    await saveJupiterApiKey('mine');
+    expect(await defaultTriggerRoute()).toEqual({ baseUrl: TRIGGER_API_URL, apiKey: 'mine' });
+  });
+});
