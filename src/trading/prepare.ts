@@ -38,6 +38,7 @@ import type { JupiterPriority } from './jupiterBudget';
 import { pickTipAccount } from './jito';
 import { clampPriorityPrice, nextPriceNonce, withPriceNonce } from './priorityPrice';
 import { tradeKey } from './tradeLock';
+import { choosePriorityPrice, type PrioritySetting } from './tradeSettings';
 
 export const MAX_QUOTE_AGE_MS = 3000;
 export const MAX_BLOCKHASH_AGE_MS = 30_000;
@@ -65,6 +66,8 @@ export interface SwapRequest {
   slippageBps?: number;
   /** Whose request this is in Jupiter's request budget: a tap's rebuild, or the loop's tick by default. */
   priority?: JupiterPriority;
+  /** How the compute units are priced; the network's estimate when absent. */
+  priorityFee?: PrioritySetting;
 }
 
 export type FeeMode = 'none' | 'platform' | 'transfer';
@@ -345,7 +348,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
       baseLimit,
       feeInstructions: feeIxs,
       tipLamports: req.jitoTipLamports,
-      priorityEstimate: estimate,
+      priorityEstimate: choosePriorityPrice(req.priorityFee, estimate),
       blockhash: blockhash.blockhash,
       tables: loadedTables,
       random: deps.random,
