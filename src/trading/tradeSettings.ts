@@ -156,6 +156,9 @@ export function nonDefaultSummary(s: TradeSettings, configuredTipLamports: numbe
 export class TradeSettingsStore {
   private value: TradeSettings = DEFAULT_TRADE_SETTINGS;
   private loading: Promise<TradeSettings> | null = null;
+  /** The store the value came from: a different one installed (a fresh profile in tests) is read afresh. */
+  private loadedFrom: SecureStorage | null = null;
+  private loadedOk: SecureStorage | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly storage: () => SecureStorage = secureStorage) {}
@@ -173,7 +176,9 @@ export class TradeSettingsStore {
 
   /** Loads once; a failed read keeps the defaults and is tried again on the next call. */
   load(): Promise<TradeSettings> {
+    if (this.loadedFrom !== this.storage()) this.loading = null;
     if (!this.loading) {
+      this.loadedFrom = this.storage();
       const pending = this.read();
       pending.catch(() => {
         if (this.loading === pending) this.loading = null;
@@ -194,13 +199,19 @@ export class TradeSettingsStore {
         next = { ...next, slippage: { mode: 'custom', bps: legacy } };
       }
     }
+    if (store === this.storage()) this.loadedOk = store;
     this.replace(next);
     return next;
   }
 
+  private isLoaded(): boolean {
+    return this.loadedOk !== null && this.loadedOk === this.storage();
+  }
+
   /** Applies a change at once and saves it; a failed save keeps the change for this run and rejects. */
   async update(patch: Partial<TradeSettings>): Promise<void> {
-    await this.load();
+    // Once read, a change shows at once; before that it waits so the stored record is not overwritten unread.
+    if (!this.isLoaded()) await this.load();
     const next = parseTradeSettings(serializeTradeSettings({ ...this.value, ...patch }));
     this.replace(next);
     await this.storage().setItem(TRADE_SETTINGS_KEY, serializeTradeSettings(next));

@@ -1,23 +1,26 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getDefaultFeeConfig, getFeePercentage } from '@/fees/feeModel';
 import { getSolUsd } from '@/market/solUsd';
 import { recordSwapFill } from '@/market/swapFill';
-import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
+import { getAppConfig, isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS } from '@/trading/slippage';
+import { effectiveSlippageBps, nonDefaultSummary } from '@/trading/tradeSettings';
 import { useFastTrade } from '@/trading/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from './errorMessage';
-import { Button, Card, Label, Row } from './kit';
+import { Button, Card, Label } from './kit';
 import type { UseTradeController } from './trade/tradeController';
 import { budgetLine, feeLine, quoteLine, statusColor, STATUS_RED, tradeStatusView, type TradeType } from './trade/tradeDisplay';
 import { amountIssue, type HeldAmount } from './trade/tradeForm';
+import { ConfirmTradeSheet } from './toolkit/ConfirmTradeSheet';
+import { TradeSettingsControl } from './toolkit/TradeSettingsControl';
+import { useTradeSettings } from './toolkit/useTradeSettings';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -53,17 +56,15 @@ export function TradePanel(props: TradePanelProps) {
   const { actionLabel, color, walletAddress, useTrade = useFastTrade, feeRecordHttp, onConfirmed } = props;
 
   const [feeWallet, setFeeWallet] = useState<string | null>(null);
-  const [slippageBps, setSlippageBps] = useState(DEFAULT_PANEL_SLIPPAGE_BPS);
+  const settings = useTradeSettings();
+  const slippageBps = effectiveSlippageBps(settings.slippage);
+  const [confirming, setConfirming] = useState(false);
   const [feeConfig] = useState(getDefaultFeeConfig);
 
   useEffect(() => {
     let open = true;
     getFeeWallet().then(
       (w) => open && setFeeWallet(w || null),
-      () => {},
-    );
-    loadSlippageBps().then(
-      (bps) => open && setSlippageBps(bps),
       () => {},
     );
     // Warms the rate the fill ledger will ask for after a trade.
@@ -85,14 +86,16 @@ export function TradePanel(props: TradePanelProps) {
     skipFee: ownerWallet || !feeWallet,
     enabled: ready && !!walletAddress,
     slippageBps,
+    priorityMode: settings.priority.mode,
+    priorityMicroLamports: settings.priority.microLamports,
   });
 
-  const chooseSlippage = (bps: number) => {
-    setSlippageBps(bps);
-    saveSlippageBps(bps).catch(() => {});
+  const onTap = () => {
+    if (settings.confirmOnTradeScreen) setConfirming(true);
+    else void run();
   };
 
-  const onTap = async () => {
+  const run = async () => {
     let result;
     try {
       result = await trade.execute();
@@ -131,6 +134,21 @@ export function TradePanel(props: TradePanelProps) {
     }
   };
 
+  const changed = nonDefaultSummary(settings, getAppConfig().jitoTipLamports);
+  const feeText = feeLine({
+      ownerWallet,
+      feePercent,
+      feeAmount: trade.feeAmount,
+      feeMint: trade.feeMint,
+      inputMint,
+      outputMint,
+      inputSymbol,
+      outputSymbol,
+      inputDecimals,
+      outputDecimals,
+      opensOutputAccount: props.opensOutputAccount,
+    }) + (changed.length > 0 ? ` · ${changed.join(' · ')}` : '');
+
   const disabled = !ready || !walletAddress || trade.locked;
   const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals, props.inputHeld);
   const statusView = tradeStatusView(trade.status, trade.signature, trade.timings);
@@ -148,39 +166,11 @@ export function TradePanel(props: TradePanelProps) {
           </Text>
         ) : null}
         <Text style={styles.fee} testID="trade-fee">
-          {feeLine({
-            ownerWallet,
-            feePercent,
-            feeAmount: trade.feeAmount,
-            feeMint: trade.feeMint,
-            inputMint,
-            outputMint,
-            inputSymbol,
-            outputSymbol,
-            inputDecimals,
-            outputDecimals,
-            opensOutputAccount: props.opensOutputAccount,
-          })}
+          {feeText}
         </Text>
       </Card>
 
-      <Row style={styles.slippage}>
-        <Label>Slippage</Label>
-        {SLIPPAGE_PRESETS.map((p) => {
-          const current = p.bps === slippageBps;
-          return (
-            <Pressable
-              key={p.bps}
-              accessibilityRole="button"
-              accessibilityState={{ selected: current }}
-              onPress={() => chooseSlippage(p.bps)}
-              style={[styles.chip, current && styles.chipCurrent]}
-            >
-              <Text style={[styles.chipText, current && styles.chipTextCurrent]}>{p.label}</Text>
-            </Pressable>
-          );
-        })}
-      </Row>
+      <TradeSettingsControl built={trade.prepared} />
 
       {statusView.shown ? (
         <Card>
@@ -203,10 +193,24 @@ export function TradePanel(props: TradePanelProps) {
       <Button
         title={actionLabel}
         color={color}
-        onPress={() => void onTap()}
+        onPress={onTap}
         disabled={disabled}
         busy={trade.locked}
         testID="trade-action"
+      />
+      <ConfirmTradeSheet
+        visible={confirming}
+        lines={{
+          title: actionLabel,
+          pay: `${amount} ${inputSymbol}`,
+          receive: quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError, amountIssue: issue }),
+          fee: feeText,
+        }}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          void run();
+        }}
       />
     </View>
   );
@@ -216,18 +220,6 @@ const styles = StyleSheet.create({
   panel: { gap: 12 },
   quote: { color: colors.text, fontSize: 20, fontWeight: '700' },
   fee: { color: colors.muted, fontSize: 12 },
-  slippage: { flexWrap: 'wrap' },
-  chip: {
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: colors.surface,
-  },
-  chipCurrent: { borderColor: colors.accent, backgroundColor: colors.accent },
-  chipText: { color: colors.muted, fontSize: 13, fontWeight: '600' },
-  chipTextCurrent: { color: colors.text },
   status: { fontSize: 14, fontWeight: '600' },
   error: { color: STATUS_RED, fontSize: 12 },
   timing: { color: colors.muted, fontSize: 11, fontFamily: 'monospace' },
