@@ -5,6 +5,7 @@ import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { Field, Label, ScreenView } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
+import { AmountTools } from './toolkit/AmountTools';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
 import { useHeldTokens } from './trade/useHeldTokens';
@@ -50,6 +51,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp }: 
     <ScreenView>
       <TokenChoice label="Token to buy" symbol={chosen ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>SOL to spend</Label>
+      <AmountTools mint={WSOL_MINT} held={spentHeld} decimals={9} opensOutputAccount={panel.opensOutputAccount} presets onAmount={setAmount} />
       <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel {...panel} />
       <TokenPicker

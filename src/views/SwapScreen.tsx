@@ -7,6 +7,7 @@ import { colors } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
 import { Field, Label, ScreenView, Title } from './kit';
+import { AmountTools } from './toolkit/AmountTools';
 import { TokenPicker, UNVERIFIED_WARNING } from './TokenPicker';
 import { TradePanel } from './TradePanel';
 import { useHeldTokens } from './trade/useHeldTokens';
@@ -84,6 +85,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, l
       </View>
       {!from.verified || !to.verified ? <Text style={styles.warning}>{UNVERIFIED_WARNING}</Text> : null}
       <Label>{`Amount (${from.symbol})`}</Label>
+      <AmountTools mint={from.mint} held={fromHeld} decimals={fromDecimals} opensOutputAccount={opensTokenAccount(wallet.balance, to.mint)} onAmount={setAmount} />
       <Field value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel
         type="swap"
