@@ -13,6 +13,7 @@ import { colors } from '@/theme';
 import { errorMessage } from './errorMessage';
 import { ScreenView, Title } from './kit';
 import { SafetyBadge, safetyLegend } from './SafetyBadge';
+import { QuickBuyButton, useQuickBuy, type QuickBuyTarget } from './toolkit/QuickBuy';
 import { TokenLogo } from './ui';
 
 export const DISCOVER_REFRESH_MS = 60_000;
@@ -39,13 +40,18 @@ export function launchProgressText(coin: LaunchpadCoin): string {
 
 export interface DiscoverScreenProps {
   clock?: Clock;
+  /** The quick buy's trade pieces; the process-wide ones by default. */
+  quickBuy?: Parameters<typeof useQuickBuy>[0];
   /** HTTP function for the launchpad feed; the launchpad client's default otherwise. */
   launchpadHttp?: HttpFn;
   launchpadEnabled?: boolean;
 }
 
-export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEnabled = LUMBREL_ENABLED }: DiscoverScreenProps) {
+export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEnabled = LUMBREL_ENABLED, quickBuy }: DiscoverScreenProps) {
   const router = useRouter();
+  const quick = useQuickBuy(quickBuy);
+  const quickBuyToken = quick.buy;
+  const quickRunning = quick.running;
   const [initial] = useState(() => peekTrending());
   const [tokens, setTokens] = useState<TrendingToken[]>(() => initial ?? []);
   const [loading, setLoading] = useState(() => !initial || initial.length === 0);
@@ -115,8 +121,10 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: TrendingToken }) => <TrendingRow token={item} onOpen={openToken} />,
-    [openToken],
+    ({ item }: { item: TrendingToken }) => (
+      <TrendingRow token={item} onOpen={openToken} onQuickBuy={quickBuyToken} quickBusy={quickRunning === item.mint} />
+    ),
+    [openToken, quickBuyToken, quickRunning],
   );
 
   return (
@@ -143,6 +151,7 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
           />
         }
       />
+      {quick.host}
     </ScreenView>
   );
 }
@@ -204,7 +213,17 @@ const sameToken = (a: TrendingToken, b: TrendingToken) =>
 
 // A refresh hands over new objects for every row; only rows whose values moved draw again.
 const TrendingRow = memo(
-  function TrendingRow({ token, onOpen }: { token: TrendingToken; onOpen: (mint: string, symbol: string) => void }) {
+  function TrendingRow({
+    token,
+    onOpen,
+    onQuickBuy,
+    quickBusy,
+  }: {
+    token: TrendingToken;
+    onOpen: (mint: string, symbol: string) => void;
+    onQuickBuy: (t: QuickBuyTarget) => void;
+    quickBusy: boolean;
+  }) {
     return (
       <Pressable
         style={styles.row}
@@ -233,10 +252,12 @@ const TrendingRow = memo(
             <SafetyBadge mint={token.mint} />
           </View>
         </View>
+        <QuickBuyButton target={{ mint: token.mint, symbol: token.symbol }} onBuy={onQuickBuy} busy={quickBusy} />
       </Pressable>
     );
   },
-  (prev, next) => prev.onOpen === next.onOpen && sameToken(prev.token, next.token),
+  (prev, next) =>
+    prev.onOpen === next.onOpen && prev.onQuickBuy === next.onQuickBuy && prev.quickBusy === next.quickBusy && sameToken(prev.token, next.token),
 );
 
 const styles = StyleSheet.create({
