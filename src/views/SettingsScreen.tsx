@@ -34,6 +34,7 @@ import { JupiterKeySection } from './settings/JupiterKeySection';
 import { BiometricSection } from './settings/BiometricSection';
 import { PinSection } from './settings/PinSection';
 import { WalletAppSection } from './settings/WalletAppSection';
+import { TradingSettingsSection } from './toolkit/TradingSettingsSection';
 import { ReferralSection, type ReferralStats } from './settings/ReferralSection';
 import { decodeFeeConfig, encodeFeeConfig } from './settings/storedFeeConfig';
 import { AppText } from './ui';
@@ -267,6 +268,8 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       <Title>Settings</Title>
 
       <JupiterKeySection />
+
+      <TradingSettingsSection />
 
       <Card>
         <Text style={styles.section}>Helius RPC</Text>
