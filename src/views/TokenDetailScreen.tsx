@@ -23,6 +23,7 @@ import { Button, Card, Muted, ScreenView } from './kit';
 import { useHeaderTitle } from './nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from './trade/screenProps';
+import { SafetyFacts } from './toolkit/SafetyFacts';
 import { AppText, EmptyState } from './ui';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
@@ -203,6 +204,7 @@ function TokenDetail({
       <AppText variant="caption" tone="muted" selectable testID="token-mint">
         {mint}
       </AppText>
+      <SafetyFacts mint={mint} />
 
       <View style={styles.controls}>
         {TIMEFRAMES.map((tf) => {
