@@ -87,14 +87,17 @@ describe('the trader’s toolkit on the sandbox', () => {
       await page.getByRole('switch', { name: 'Confirm trades on the trade screen' }).click({ timeout: UI_TIMEOUT_MS });
 
       await openUnlocked(browser, `/(wallet)/buy?mint=${WIF}`, PIN);
+      await page.getByPlaceholder('0.0').fill('0.2');
       await page.getByRole('button', { name: '3%', exact: true }).click({ timeout: UI_TIMEOUT_MS });
       await page.getByTestId('trade-settings-open').click();
       await page.getByTestId('priority-custom').click();
       await page.getByTestId('priority-custom-price').fill('400000');
       await page.getByTestId('trade-settings-sheet-close').click();
-      await page.getByPlaceholder('0.0').fill('0.2');
+      await page.getByTestId('trade-settings-sheet').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       await page.getByTestId('trade-fee').filter({ hasText: /slippage 3% · priority 400000 µL\/CU/ }).waitFor({ timeout: UI_TIMEOUT_MS });
-      await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor({ timeout: UI_TIMEOUT_MS }).catch(async (e: unknown) => {
+        throw new Error(`quote: ${await page.getByTestId('trade-quote').textContent()}`, { cause: e });
+      });
 
       const before = sandbox.chain.signaturesFor(address).length;
       await page.getByTestId('trade-action').click();

@@ -14,6 +14,7 @@ import { errorMessage } from './errorMessage';
 import { ScreenView, Title } from './kit';
 import { SafetyBadge, safetyLegend } from './SafetyBadge';
 import { QuickBuyButton, useQuickBuy, type QuickBuyTarget } from './toolkit/QuickBuy';
+import { StarButton, WatchlistSection } from './toolkit/Watchlist';
 import { TokenLogo } from './ui';
 
 export const DISCOVER_REFRESH_MS = 60_000;
@@ -115,9 +116,15 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
     [router],
   );
 
+  const quoteOf = useCallback((mint: string) => tokens.find((t) => t.mint === mint), [tokens]);
   const header = useMemo(
-    () => <DiscoverHeader launches={launches} error={error} onOpen={openToken} />,
-    [launches, error, openToken],
+    () => (
+      <>
+        <WatchlistSection quoteOf={quoteOf} onOpen={openToken} onQuickBuy={quickBuyToken} running={quickRunning} />
+        <DiscoverHeader launches={launches} error={error} onOpen={openToken} />
+      </>
+    ),
+    [launches, error, openToken, quoteOf, quickBuyToken, quickRunning],
   );
 
   const renderItem = useCallback(
@@ -252,6 +259,7 @@ const TrendingRow = memo(
             <SafetyBadge mint={token.mint} />
           </View>
         </View>
+        <StarButton token={{ mint: token.mint, symbol: token.symbol }} />
         <QuickBuyButton target={{ mint: token.mint, symbol: token.symbol }} onBuy={onQuickBuy} busy={quickBusy} />
       </Pressable>
     );

@@ -24,6 +24,7 @@ import { useHeaderTitle } from './nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 import { routeParam } from './trade/screenProps';
 import { SafetyFacts } from './toolkit/SafetyFacts';
+import { StarButton } from './toolkit/Watchlist';
 import { AppText, EmptyState } from './ui';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
@@ -204,6 +205,7 @@ function TokenDetail({
       <AppText variant="caption" tone="muted" selectable testID="token-mint">
         {mint}
       </AppText>
+      <StarButton token={{ mint, symbol }} />
       <SafetyFacts mint={mint} />
 
       <View style={styles.controls}>
