@@ -22,6 +22,7 @@ import { onWalletChange } from '@/wallet/walletRefresh';
 
 import { BackupReminder } from './backup/BackupReminder';
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
+import { CloseEmptyAccounts } from './toolkit/CloseEmptyAccounts';
 import { HoldingsList, type HeldToken } from './HoldingsList';
 import { errorMessage } from './errorMessage';
 import { ExploreGrid, exploreEntries } from './home/ExploreGrid';
@@ -279,6 +280,7 @@ export function WalletScreen({
             onOpen={(t) => go({ pathname: '/(wallet)/token', params: { mint: t.mint, symbol: t.symbol } })}
           />
         ) : null}
+        {wallet.phantom ? null : <CloseEmptyAccounts />}
       </Card>
 
       <Card>

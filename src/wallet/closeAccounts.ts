@@ -77,3 +77,9 @@ export async function closeEmptyAccounts(
   const signature = await signAndSendLegacy(client, signer, tx, [], deps);
   return { signature, closed: fresh };
 }
+
+/** The active wallet's empty token accounts, for the review. */
+export async function listEmptyTokenAccounts(deps: SendDeps = {}): Promise<EmptyTokenAccount[]> {
+  const { signer, client } = await resolveSender(deps);
+  return findEmptyTokenAccounts(client, signer.publicKey);
+}
