@@ -126,8 +126,8 @@ const TOOLKIT_SHEETS: readonly (readonly [string, string, (page: Page) => Promis
     await page.getByTestId('confirm-trade-sheet').waitFor();
   }],
   ['watchlist', '/(wallet)/discover', async (page) => {
-    const star = page.getByTestId(`star-${WIF}`);
-    if (!(await page.getByTestId('watchlist').count())) await star.click();
+    const add = page.getByRole('button', { name: 'Add WIF to the watchlist' });
+    if (await add.isVisible()) await add.click();
     await page.getByTestId('watchlist').waitFor();
   }],
   ['settings-trading', '/settings', async (page) => {

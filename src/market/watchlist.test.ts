@@ -16,6 +16,15 @@ describe('watchlist', () => {
     expect(await new WatchlistStore(() => storage).load()).toEqual([{ mint: BONK, symbol: 'BONK' }]);
   });
 
+  it('a star tapped before the list has loaded stars, rather than flipping what was stored', async () => {
+    const storage = new MemorySecureStorage();
+    await storage.setItem(WATCHLIST_KEY, JSON.stringify([{ mint: WIF, symbol: 'WIF' }]));
+    const store = new WatchlistStore(() => storage);
+    // Nothing read yet: the star showed as off, and the user meant "add".
+    await store.set({ mint: WIF, symbol: 'WIF' }, true);
+    expect(store.has(WIF)).toBe(true);
+  });
+
   it('drops entries that are not mints, and repeats', () => {
     const text = JSON.stringify([{ mint: WIF, symbol: 'WIF' }, { mint: 'nope', symbol: 'X' }, { mint: WIF, symbol: 'again' }, 7, null]);
     expect(parseWatchlist(text)).toEqual([{ mint: WIF, symbol: 'WIF' }]);

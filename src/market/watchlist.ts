@@ -73,9 +73,15 @@ export class WatchlistStore {
   }
 
   /** Stars or unstars a token; the change shows at once and is saved after. */
-  async toggle(token: WatchedToken): Promise<void> {
+  toggle(token: WatchedToken): Promise<void> {
+    return this.set(token, !this.has(token.mint));
+  }
+
+  /** Stars a token or takes its star off: what the user saw and meant, even if the list was still loading. */
+  async set(token: WatchedToken, starred: boolean): Promise<void> {
     await this.load();
-    const next = this.has(token.mint)
+    if (this.has(token.mint) === starred) return;
+    const next = !starred
       ? this.value.filter((t) => t.mint !== token.mint)
       : [{ mint: token.mint, symbol: token.symbol }, ...this.value].slice(0, WATCHLIST_MAX);
     this.replace(next);

@@ -119,10 +119,10 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
   const quoteOf = useCallback((mint: string) => tokens.find((t) => t.mint === mint), [tokens]);
   const header = useMemo(
     () => (
-      <>
+      <View style={styles.header}>
         <WatchlistSection quoteOf={quoteOf} onOpen={openToken} onQuickBuy={quickBuyToken} running={quickRunning} />
         <DiscoverHeader launches={launches} error={error} onOpen={openToken} />
-      </>
+      </View>
     ),
     [launches, error, openToken, quoteOf, quickBuyToken, quickRunning],
   );

@@ -35,7 +35,7 @@ const PRIORITY_LABEL: Record<PriorityMode, string> = { fast: 'Fast', turbo: 'Tur
 /** One line naming the settings in force, for the chip that opens the sheet. */
 export function settingsChipLabel(s: TradeSettings, configuredTip: number): string {
   const tip = s.jitoTipLamports ?? configuredTip;
-  return `${PRIORITY_LABEL[s.priority.mode]} · tip ${fromBaseUnits(BigInt(tip), 9)} SOL${s.protectFromSandwiches ? ' · protected' : ''}`;
+  return `Priority ${PRIORITY_LABEL[s.priority.mode]} · tip ${fromBaseUnits(BigInt(tip), 9)} SOL${s.protectFromSandwiches ? ' · protected' : ''}`;
 }
 
 function percentText(bps: number): string {

@@ -27,7 +27,7 @@ export function StarButton({ token, store = watchlist }: { token: WatchedToken; 
       label={on ? '★' : '☆'}
       selected={on}
       accessibilityLabel={on ? `Remove ${token.symbol} from the watchlist` : `Add ${token.symbol} to the watchlist`}
-      onPress={() => store.toggle(token).catch(() => {})}
+      onPress={() => store.set(token, !on).catch(() => {})}
       testID={`star-${token.mint}`}
     />
   );
