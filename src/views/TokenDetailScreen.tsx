@@ -205,7 +205,9 @@ function TokenDetail({
       <AppText variant="caption" tone="muted" selectable testID="token-mint">
         {mint}
       </AppText>
-      <StarButton token={{ mint, symbol }} />
+      <View style={styles.starRow}>
+        <StarButton token={{ mint, symbol }} />
+      </View>
       <SafetyFacts mint={mint} />
 
       <View style={styles.controls}>
@@ -276,6 +278,7 @@ function TokenDetail({
 }
 
 const styles = StyleSheet.create({
+  starRow: { flexDirection: 'row' },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
     paddingHorizontal: 10,

@@ -33,15 +33,15 @@ export function TradingSettingsSection() {
       </AppText>
       <View style={styles.presets}>
         {shown.map((t, i) => (
-          <Input
-            key={i}
-            value={t}
-            onChangeText={(v) => edit(i, v)}
-            keyboardType="decimal-pad"
-            accessibilityLabel={`Buy preset ${i + 1} (SOL)`}
-            style={styles.preset}
-            testID={`settings-preset-${i}`}
-          />
+          <View key={i} style={styles.preset}>
+            <Input
+              value={t}
+              onChangeText={(v) => edit(i, v)}
+              keyboardType="decimal-pad"
+              accessibilityLabel={`Buy preset ${i + 1} (SOL)`}
+              testID={`settings-preset-${i}`}
+            />
+          </View>
         ))}
       </View>
       {shown.some((t) => presetFromText(t) === null) ? (
@@ -75,7 +75,7 @@ function Toggle({ label, detail, value, onChange, testID }: { label: string; det
 
 const styles = StyleSheet.create({
   presets: { flexDirection: 'row', gap: spacing.sm },
-  preset: { flex: 1 },
+  preset: { flex: 1, minWidth: 0 },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   toggleText: { flex: 1 },
 });
