@@ -115,6 +115,25 @@ describe('the trader’s toolkit on the sandbox', () => {
       assert.deepEqual(browser.pageErrors, []);
     }));
 
+  it('closes empty token accounts from the home and the rent comes back', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Trader', PIN);
+      const address = await walletAddress(page);
+      sandbox.faucet(address, 1);
+      const owner = new PublicKey(address);
+      const empty = [sandbox.chain.createMint({ decimals: 6 }), sandbox.chain.createMint({ decimals: 6 })].map((m) => sandbox.chain.createTokenAccount(m, owner));
+      const before = sandbox.chain.getBalance(owner);
+      await openUnlocked(browser, '/(wallet)', PIN);
+      await page.getByTestId('close-empty-open').click({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('close-empty-total').filter({ hasText: 'You get back 0.00407856 SOL of rent' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('close-empty-confirm').click();
+      await page.getByTestId('close-empty-result').filter({ hasText: /^Closed 2 accounts/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      for (const account of empty) assert.equal(sandbox.chain.getAccount(account), null);
+      const gained = sandbox.chain.getBalance(owner) - before;
+      assert.ok(gained > 4_000_000n && gained < 4_078_560n, `gained ${gained}`);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
   it('a token whose mint can still be frozen shows the banner', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       const frozen = sandbox.chain.createMint({ decimals: 6, freezeAuthority: Keypair.generate().publicKey });

@@ -126,8 +126,9 @@ const TOOLKIT_SHEETS: readonly (readonly [string, string, (page: Page) => Promis
     await page.getByTestId('confirm-trade-sheet').waitFor();
   }],
   ['watchlist', '/(wallet)/discover', async (page) => {
-    const add = page.getByRole('button', { name: 'Add WIF to the watchlist' });
-    if (await add.isVisible()) await add.click();
+    const star = page.getByTestId(`star-${WIF}`);
+    await star.waitFor();
+    if ((await star.getAttribute('aria-label'))?.startsWith('Add')) await star.click();
     await page.getByTestId('watchlist').waitFor();
   }],
   ['settings-trading', '/settings', async (page) => {
