@@ -174,7 +174,17 @@ export function useQuickBuy({ deps, feeRecordHttp }: QuickBuyOptions = {}): { bu
 }
 
 /** The row's quick buy: the default preset in one tap. */
-export function QuickBuyButton({ target, onBuy, busy }: { target: QuickBuyTarget; onBuy: (t: QuickBuyTarget) => void; busy?: boolean }) {
+export function QuickBuyButton({
+  target,
+  onBuy,
+  busy,
+  testID,
+}: {
+  target: QuickBuyTarget;
+  onBuy: (t: QuickBuyTarget) => void;
+  busy?: boolean;
+  testID?: string;
+}) {
   const settings = useTradeSettings();
   const amount = presetText(settings.buyPresetsLamports[0] ?? 0n);
   return (
@@ -183,7 +193,7 @@ export function QuickBuyButton({ target, onBuy, busy }: { target: QuickBuyTarget
       accessibilityLabel={`Quick buy ${target.symbol} with ${amount} SOL`}
       disabled={busy}
       onPress={() => onBuy(target)}
-      testID={`quick-buy-${target.mint}`}
+      testID={testID ?? `quick-buy-${target.mint}`}
     />
   );
 }

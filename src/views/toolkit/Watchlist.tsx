@@ -67,7 +67,7 @@ export function WatchlistSection({
             <AppText variant="caption" tone={change === null ? 'muted' : change >= 0 ? 'gain' : 'loss'}>
               {change === null ? fmtChange(null) : `24h ${fmtChange(change)}`}
             </AppText>
-            <QuickBuyButton target={{ mint: t.mint, symbol: t.symbol }} onBuy={onQuickBuy} busy={running === t.mint} />
+            <QuickBuyButton target={{ mint: t.mint, symbol: t.symbol }} onBuy={onQuickBuy} busy={running === t.mint} testID={`watch-quick-buy-${t.mint}`} />
           </Pressable>
         );
       })}
