@@ -10,7 +10,6 @@ import { colors } from '@/theme';
 import { useScreenWallet } from './wallet/useScreenWallet';
 
 import { errorMessage } from './errorMessage';
-import { QuickBuyButton, useQuickBuy } from './toolkit/QuickBuy';
 import { AppButton, TokenLogo } from './ui';
 import { useMountedRef } from './useMountedRef';
 
@@ -40,9 +39,6 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, conne
   const { wallet } = useWalletState();
   const address = wallet?.publicKey ?? null;
   const [sort, setSort] = useState<FeedSort>('new');
-  const quick = useQuickBuy();
-  const quickBuyCoin = quick.buy;
-  const quickRunning = quick.running;
   const [coins, setCoins] = useState<LaunchpadCoin[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -90,7 +86,6 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, conne
           <Text style={styles.name} numberOfLines={1}>{`${item.name} · $${item.symbol}`}</Text>
           <Text style={styles.progress}>{coinProgressText(item)}</Text>
         </View>
-        <QuickBuyButton target={{ mint: item.mint, symbol: item.symbol }} onBuy={quickBuyCoin} busy={quickRunning === item.mint} />
         <AppButton
           title="Buy"
           size="sm"
@@ -115,7 +110,7 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, conne
         ) : null}
       </View>
     ),
-    [address, router, quickBuyCoin, quickRunning],
+    [address, router],
   );
 
   return (
@@ -145,7 +140,6 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, conne
         ListEmptyComponent={<Text style={styles.empty}>No coins yet.</Text>}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(sort)} tintColor={colors.accent} />}
       />
-      {quick.host}
     </SafeAreaView>
   );
 }
