@@ -115,6 +115,30 @@ const SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>]
   }],
 ];
 
+/** The trade tools' controls and sheets, shot at 390 × 844 and again at 360 × 640. */
+const TOOLKIT_SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>])[] = [
+  ['trade-settings', `/(wallet)/buy?mint=${WIF}&symbol=WIF`, async (page) => {
+    await page.getByTestId('trade-settings-open').click();
+    await page.getByTestId('trade-settings-sheet').waitFor();
+  }],
+  ['quick-buy-confirm', '/(wallet)/discover', async (page) => {
+    await page.getByTestId(`quick-buy-${WIF}`).click();
+    await page.getByTestId('confirm-trade-sheet').waitFor();
+  }],
+  ['watchlist', '/(wallet)/discover', async (page) => {
+    const star = page.getByTestId(`star-${WIF}`);
+    await star.waitFor();
+    if ((await star.getAttribute('aria-label'))?.startsWith('Add')) await star.click();
+    await page.getByTestId('watchlist').waitFor();
+  }],
+  ['settings-trading', '/settings', async (page) => {
+    await page.getByTestId('settings-preset-0').scrollIntoViewIfNeeded();
+  }],
+  ['token-safety', `/(wallet)/token?mint=${BONK}&symbol=Bonk`, async (page) => {
+    await page.getByTestId('safety-facts').scrollIntoViewIfNeeded();
+  }],
+];
+
 /** Shot in the owner's wallet: the owner's own screens and sheets. */
 const OWNER_SHEETS: readonly (readonly [string, string, (page: Page) => Promise<void>])[] = [
   ['settings-owner', '/settings', async (page) => {
@@ -216,6 +240,10 @@ async function main() {
       }
     };
     await shootSheets(browser, SHEETS);
+    await shootSheets(browser, TOOLKIT_SHEETS);
+    await browser.page.setViewportSize({ width: 360, height: 640 });
+    await shootSheets(browser, TOOLKIT_SHEETS.map(([name, route, open]) => [`${name}-360x640`, route, open] as const));
+    await browser.page.setViewportSize({ width: 390, height: 844 });
     const owner = await startBrowser(sandbox.url);
     try {
       await importSecretKey(owner, 'Owner', bs58.encode(demoKeypair('owner').secretKey), PIN);

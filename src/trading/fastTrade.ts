@@ -27,6 +27,7 @@ import { TradeRefusedError } from './routeCheck';
 import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
+import { jitoTipLamportsFor, type PriorityMode, protectFromSandwiches } from './tradeSettings';
 
 export const QUOTE_RETRY_MS = 3000;
 export const QUOTE_RATE_LIMITED_MS = 5000;
@@ -42,6 +43,10 @@ export interface FastTradeOptions {
   skipFee: boolean;
   enabled: boolean;
   slippageBps: number;
+  /** How the build prices its compute units; the network's estimate when absent. */
+  priorityMode?: PriorityMode;
+  /** The unit price in custom mode, in micro-lamports. */
+  priorityMicroLamports?: number;
 }
 
 export interface DisplayTimings {
@@ -103,6 +108,7 @@ export interface FastTradeDeps extends TradeDeps {
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
   'inputMint', 'outputMint', 'amount', 'inputDecimals', 'enabled', 'feeWallet', 'skipFee', 'feePercent', 'slippageBps',
+  'priorityMode', 'priorityMicroLamports',
 ];
 
 const IDLE_OPTIONS: FastTradeOptions = {
@@ -380,11 +386,12 @@ export class FastTradeController {
         feeWallet: o.feeWallet,
         feePercent: o.feePercent,
         skipFee: o.skipFee,
-        jitoTipLamports: (this.deps.jitoTipLamports ?? (() => getAppConfig().jitoTipLamports))(),
+        jitoTipLamports: (this.deps.jitoTipLamports ?? (() => jitoTipLamportsFor(getAppConfig().jitoTipLamports)))(),
         slippageBps: o.slippageBps,
         priority,
-        protectFromSandwiches: this.deps.protectFromSandwiches?.() ?? true,
+        protectFromSandwiches: this.deps.protectFromSandwiches?.() ?? protectFromSandwiches(),
         senderTip: this.senderTip(),
+        ...(o.priorityMode ? { priorityFee: { mode: o.priorityMode, microLamports: o.priorityMicroLamports ?? 0 } } : {}),
       },
       this.engine,
     );

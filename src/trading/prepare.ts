@@ -46,6 +46,7 @@ import { routeFingerprint, sharedTradeGuard, standInPool } from './tradeGuard';
 import { clampPriorityPrice, nextPriceNonce, withPriceNonce } from './priorityPrice';
 import { tradeKey } from './tradeLock';
 import { MAX_SLIPPAGE_BPS } from './slippage';
+import { choosePriorityPrice, type PrioritySetting } from './tradeSettings';
 
 export const MAX_QUOTE_AGE_MS = 3000;
 export const MAX_BLOCKHASH_AGE_MS = 30_000;
@@ -84,6 +85,8 @@ export interface SwapRequest {
   protectFromSandwiches?: boolean;
   /** The second sender's tip, when one is configured. */
   senderTip?: { account: PublicKey; lamports: number } | null;
+  /** How the compute units are priced; the network's estimate when absent. */
+  priorityFee?: PrioritySetting;
 }
 
 export type FeeMode = 'none' | 'platform' | 'transfer';
@@ -444,13 +447,14 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   );
 
   const priceNonce = nextPriceNonce();
+  const priorityEstimate = choosePriorityPrice(req.priorityFee, estimate);
   const parts: SwapTransactionParts = {
     user: req.user,
     instructions,
     baseLimit,
     feeInstructions: feeIxs,
     tipLamports: req.jitoTipLamports,
-    priorityEstimate: estimate,
+    priorityEstimate: priorityEstimate,
     blockhash: blockhash.blockhash,
     tables: loadedTables,
     random: deps.random,
@@ -489,7 +493,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   });
   const cuLimit =
     req.computeUnitLimit ?? (verdict.unitsConsumed > 0 ? limitFromSimulation(verdict.unitsConsumed) : baseLimit);
-  const compiled = await stage('compile', () => withComputeBudget(probe.tx, cuLimit, estimate, priceNonce, probe.tip));
+  const compiled = await stage('compile', () => withComputeBudget(probe.tx, cuLimit, priorityEstimate, priceNonce, probe.tip));
 
   let feeAmount = 0n;
   const plan: FeePlan = { ...fee };

@@ -25,6 +25,7 @@ import { errorMessage } from '@/format/errorMessage';
 
 import { BackupReminder } from '../backup/BackupReminder';
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
+import { CloseEmptyAccounts } from '../toolkit/CloseEmptyAccounts';
 import { HoldingsList, type HeldToken } from './HoldingsList';
 
 import { ExploreGrid, exploreEntries } from './ExploreGrid';
@@ -281,6 +282,7 @@ export function WalletScreen({
             onOpen={(t) => go({ pathname: '/(wallet)/token', params: { mint: t.mint, symbol: t.symbol } })}
           />
         ) : null}
+        {wallet.phantom ? null : <CloseEmptyAccounts />}
       </Card>
 
       <Card>

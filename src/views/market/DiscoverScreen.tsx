@@ -16,6 +16,8 @@ import { SafetyBadge, safetyLegend } from './SafetyBadge';
 import { TokenLogo } from '../ui';
 import { Screen } from '../ui/Screen';
 import { Title } from '../ui/Text';
+import { QuickBuyButton, useQuickBuy, type QuickBuyTarget } from '../toolkit/QuickBuy';
+import { StarButton, WatchlistSection } from '../toolkit/Watchlist';
 
 export const DISCOVER_REFRESH_MS = 60_000;
 export const DISCOVER_ROW_HEIGHT = 78;
@@ -41,13 +43,18 @@ export function launchProgressText(coin: LaunchpadCoin): string {
 
 export interface DiscoverScreenProps {
   clock?: Clock;
+  /** The quick buy's trade pieces; the process-wide ones by default. */
+  quickBuy?: Parameters<typeof useQuickBuy>[0];
   /** HTTP function for the launchpad feed; the launchpad client's default otherwise. */
   launchpadHttp?: HttpFn;
   launchpadEnabled?: boolean;
 }
 
-export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEnabled = LUMBREL_ENABLED }: DiscoverScreenProps) {
+export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEnabled = LUMBREL_ENABLED, quickBuy }: DiscoverScreenProps) {
   const router = useRouter();
+  const quick = useQuickBuy(quickBuy);
+  const quickBuyToken = quick.buy;
+  const quickRunning = quick.running;
   const [initial] = useState(() => peekTrending());
   const [tokens, setTokens] = useState<TrendingToken[]>(() => initial ?? []);
   const [loading, setLoading] = useState(() => !initial || initial.length === 0);
@@ -111,14 +118,22 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
     [router],
   );
 
+  const quoteOf = useCallback((mint: string) => tokens.find((t) => t.mint === mint), [tokens]);
   const header = useMemo(
-    () => <DiscoverHeader launches={launches} error={error} onOpen={openToken} />,
-    [launches, error, openToken],
+    () => (
+      <View style={styles.header}>
+        <WatchlistSection quoteOf={quoteOf} onOpen={openToken} onQuickBuy={quickBuyToken} running={quickRunning} />
+        <DiscoverHeader launches={launches} error={error} onOpen={openToken} />
+      </View>
+    ),
+    [launches, error, openToken, quoteOf, quickBuyToken, quickRunning],
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: TrendingToken }) => <TrendingRow token={item} onOpen={openToken} />,
-    [openToken],
+    ({ item }: { item: TrendingToken }) => (
+      <TrendingRow token={item} onOpen={openToken} onQuickBuy={quickBuyToken} quickBusy={quickRunning === item.mint} />
+    ),
+    [openToken, quickBuyToken, quickRunning],
   );
 
   return (
@@ -145,6 +160,7 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
           />
         }
       />
+      {quick.host}
     </Screen>
   );
 }
@@ -206,7 +222,17 @@ const sameToken = (a: TrendingToken, b: TrendingToken) =>
 
 // A refresh hands over new objects for every row; only rows whose values moved draw again.
 const TrendingRow = memo(
-  function TrendingRow({ token, onOpen }: { token: TrendingToken; onOpen: (mint: string, symbol: string) => void }) {
+  function TrendingRow({
+    token,
+    onOpen,
+    onQuickBuy,
+    quickBusy,
+  }: {
+    token: TrendingToken;
+    onOpen: (mint: string, symbol: string) => void;
+    onQuickBuy: (t: QuickBuyTarget) => void;
+    quickBusy: boolean;
+  }) {
     return (
       <Pressable
         style={styles.row}
@@ -235,10 +261,13 @@ const TrendingRow = memo(
             <SafetyBadge mint={token.mint} />
           </View>
         </View>
+        <StarButton token={{ mint: token.mint, symbol: token.symbol }} />
+        <QuickBuyButton target={{ mint: token.mint, symbol: token.symbol }} onBuy={onQuickBuy} busy={quickBusy} />
       </Pressable>
     );
   },
-  (prev, next) => prev.onOpen === next.onOpen && sameToken(prev.token, next.token),
+  (prev, next) =>
+    prev.onOpen === next.onOpen && prev.onQuickBuy === next.onQuickBuy && prev.quickBusy === next.quickBusy && sameToken(prev.token, next.token),
 );
 
 const styles = StyleSheet.create({

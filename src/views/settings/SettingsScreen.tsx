@@ -46,6 +46,7 @@ import { Input } from '../ui/Input';
 import { Row } from '../ui/Row';
 import { Screen } from '../ui/Screen';
 import { Label, Title } from '../ui/Text';
+import { TradingSettingsSection } from '../toolkit/TradingSettingsSection';
 
 let moduleBackendUrl: string | undefined;
 // Read once, when the screen is first used.
@@ -315,6 +316,10 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         ) : null}
         <WalletAppSection />
         <AppButton title="Clear Wallet Data" variant="destructive" onPress={confirmClear} />
+      </SettingsGroup>
+
+      <SettingsGroup title="Trading" testID="settings-trading">
+        <TradingSettingsSection />
       </SettingsGroup>
 
       <SettingsGroup title="Referral" testID="settings-referral">

@@ -32,6 +32,8 @@ import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
 import { Muted } from '../ui/Text';
+import { SafetyFacts } from '../toolkit/SafetyFacts';
+import { StarButton } from '../toolkit/Watchlist';
 
 const WHITE = colors.text;
 const GREY = colors.neutral;
@@ -212,6 +214,10 @@ function TokenDetail({
       <AppText variant="caption" tone="muted" selectable testID="token-mint">
         {mint}
       </AppText>
+      <View style={styles.starRow}>
+        <StarButton token={{ mint, symbol }} />
+      </View>
+      <SafetyFacts mint={mint} />
 
       <View style={styles.controls}>
         {TIMEFRAMES.map((tf) => {
@@ -291,6 +297,7 @@ function TokenDetail({
 }
 
 const styles = StyleSheet.create({
+  starRow: { flexDirection: 'row' },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     paddingHorizontal: spacing.md,

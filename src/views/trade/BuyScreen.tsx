@@ -4,6 +4,7 @@ import { useVerifiedTokenList } from '@/hooks/useVerifiedTokenList';
 import { isSolMint, WSOL_MINT } from '@/wallet/tokens';
 
 import { useHeaderTitle } from '../nav/useHeaderTitle';
+import { AmountTools } from '../toolkit/AmountTools';
 import { TokenPicker } from './TokenPicker';
 import { TradePanel, type TradePanelProps } from './TradePanel';
 import { useHeldTokens } from './useHeldTokens';
@@ -53,6 +54,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, re
     <Screen>
       <TokenChoice label="Token to buy" symbol={chosen ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>SOL to spend</Label>
+      <AmountTools mint={WSOL_MINT} held={spentHeld} decimals={9} opensOutputAccount={panel.opensOutputAccount} presets onAmount={setAmount} />
       <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel {...panel} />
       <TokenPicker

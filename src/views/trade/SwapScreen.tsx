@@ -6,6 +6,7 @@ import { useVerifiedTokenList } from '@/hooks/useVerifiedTokenList';
 import { colors, fontSize, radius, sizes, spacing } from '@/theme';
 import { isValidSolanaAddress } from '@/wallet/validators';
 
+import { AmountTools } from '../toolkit/AmountTools';
 import { TokenPicker, UNVERIFIED_WARNING } from './TokenPicker';
 import { TradePanel } from './TradePanel';
 import { useHeldTokens } from './useHeldTokens';
@@ -89,6 +90,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, r
       </View>
       {!from.verified || !to.verified ? <Text style={styles.warning}>{UNVERIFIED_WARNING}</Text> : null}
       <Label>{`Amount (${from.symbol})`}</Label>
+      <AmountTools mint={from.mint} held={fromHeld} decimals={fromDecimals} opensOutputAccount={opensTokenAccount(wallet.balance, to.mint)} onAmount={setAmount} />
       <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel
         type="swap"

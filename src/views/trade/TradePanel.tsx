@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getDefaultFeeConfig, getFeePercentage } from '@/fees/feeModel';
 import { getSolUsd } from '@/market/solUsd';
 import { recordSwapFill } from '@/market/swapFill';
-import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
+import { getAppConfig, isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
-import { colors, fontSize, radius, spacing } from '@/theme';
-import { loadSlippageBps, saveSlippageBps, SLIPPAGE_PRESETS } from '@/trading/slippage';
+import { colors, fontSize, spacing } from '@/theme';
+import { effectiveSlippageBps, nonDefaultSummary } from '@/trading/tradeSettings';
 import { useFastTrade } from '@/views/trade/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
@@ -22,8 +22,10 @@ import { amountIssue, type HeldAmount } from './tradeForm';
 import { TradeResult, type ReadTrade } from './TradeResult';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Row } from '../ui/Row';
 import { Label } from '../ui/Text';
+import { ConfirmTradeSheet } from '../toolkit/ConfirmTradeSheet';
+import { TradeSettingsControl } from '../toolkit/TradeSettingsControl';
+import { useTradeSettings } from '../toolkit/useTradeSettings';
 
 export const DEFAULT_PANEL_SLIPPAGE_BPS = 100;
 
@@ -61,17 +63,15 @@ export function TradePanel(props: TradePanelProps) {
   const { actionLabel, color, walletAddress, useTrade = useFastTrade, feeRecordHttp, onConfirmed } = props;
 
   const [feeWallet, setFeeWallet] = useState<string | null>(null);
-  const [slippageBps, setSlippageBps] = useState(DEFAULT_PANEL_SLIPPAGE_BPS);
+  const settings = useTradeSettings();
+  const slippageBps = effectiveSlippageBps(settings.slippage);
+  const [confirming, setConfirming] = useState(false);
   const [feeConfig] = useState(getDefaultFeeConfig);
 
   useEffect(() => {
     let open = true;
     getFeeWallet().then(
       (w) => open && setFeeWallet(w || null),
-      () => {},
-    );
-    loadSlippageBps().then(
-      (bps) => open && setSlippageBps(bps),
       () => {},
     );
     // Warms the rate the fill ledger will ask for after a trade.
@@ -93,14 +93,16 @@ export function TradePanel(props: TradePanelProps) {
     skipFee: ownerWallet || !feeWallet,
     enabled: ready && !!walletAddress,
     slippageBps,
+    priorityMode: settings.priority.mode,
+    priorityMicroLamports: settings.priority.microLamports,
   });
 
-  const chooseSlippage = (bps: number) => {
-    setSlippageBps(bps);
-    saveSlippageBps(bps).catch(() => {});
+  const onTap = () => {
+    if (settings.confirmOnTradeScreen) setConfirming(true);
+    else void run();
   };
 
-  const onTap = async () => {
+  const run = async () => {
     let result;
     try {
       result = await trade.execute();
@@ -139,6 +141,22 @@ export function TradePanel(props: TradePanelProps) {
     }
   };
 
+  const changed = nonDefaultSummary(settings, getAppConfig().jitoTipLamports);
+  const feeText = feeLine({
+      ownerWallet,
+      feePercent,
+      feeAmount: trade.feeAmount,
+      feeMint: trade.feeMint,
+      inputMint,
+      outputMint,
+      inputSymbol,
+      outputSymbol,
+      inputDecimals,
+      outputDecimals,
+      opensOutputAccount: props.opensOutputAccount,
+      opensFeeAccount: trade.prepared?.fee.opensFeeAccount === true,
+    }) + (changed.length > 0 ? ` · ${changed.join(' · ')}` : '');
+
   const disabled = !ready || !walletAddress || trade.locked;
   const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals, props.inputHeld);
 
@@ -155,40 +173,11 @@ export function TradePanel(props: TradePanelProps) {
           </Text>
         ) : null}
         <Text style={styles.fee} testID="trade-fee">
-          {feeLine({
-            ownerWallet,
-            feePercent,
-            feeAmount: trade.feeAmount,
-            feeMint: trade.feeMint,
-            inputMint,
-            outputMint,
-            inputSymbol,
-            outputSymbol,
-            inputDecimals,
-            outputDecimals,
-            opensOutputAccount: props.opensOutputAccount,
-            opensFeeAccount: trade.prepared?.fee.opensFeeAccount === true,
-          })}
+          {feeText}
         </Text>
       </Card>
 
-      <Row style={styles.slippage}>
-        <Label>Slippage</Label>
-        {SLIPPAGE_PRESETS.map((p) => {
-          const current = p.bps === slippageBps;
-          return (
-            <Pressable
-              key={p.bps}
-              accessibilityRole="button"
-              accessibilityState={{ selected: current }}
-              onPress={() => chooseSlippage(p.bps)}
-              style={[styles.chip, current && styles.chipCurrent]}
-            >
-              <Text style={[styles.chipText, current && styles.chipTextCurrent]}>{p.label}</Text>
-            </Pressable>
-          );
-        })}
-      </Row>
+      <TradeSettingsControl built={trade.prepared} />
 
       <TradeResult
         kind={type}
@@ -210,6 +199,20 @@ export function TradePanel(props: TradePanelProps) {
         busy={trade.locked}
         testID="trade-action"
       />
+      <ConfirmTradeSheet
+        visible={confirming}
+        lines={{
+          title: actionLabel,
+          pay: `${amount} ${inputSymbol}`,
+          receive: quoteLine({ outAmount: trade.outAmount, outputDecimals, outputSymbol, ready, quoteError: trade.quoteError, amountIssue: issue }),
+          fee: feeText,
+        }}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          void run();
+        }}
+      />
     </View>
   );
 }
@@ -218,16 +221,4 @@ const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   quote: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
   fee: { color: colors.muted, fontSize: fontSize.caption },
-  slippage: { flexWrap: 'wrap' },
-  chip: {
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-  },
-  chipCurrent: { borderColor: colors.accent, backgroundColor: colors.accent },
-  chipText: { color: colors.muted, fontSize: fontSize.label, fontWeight: '600' },
-  chipTextCurrent: { color: colors.text },
 });

@@ -30,6 +30,8 @@ export interface TradeWorld {
   user: Keypair;
   feeWallet: Keypair;
   lock: TradeLock;
+  /** The trade pieces the screens' controller runs on, for callers that start their own. */
+  tradeDeps: FastTradeDeps;
   feeRecords: { url: string; body: Record<string, unknown> }[];
   props: TradeScreenProps;
   /** A tradable token on the chain: `tokensPerSol` base units per whole SOL. */
@@ -77,7 +79,7 @@ export async function startTradeWorld(userLamports: bigint = 5n * SOL_LAMPORTS):
   };
 
   return {
-    chain, connection, jupiter, jito, user, feeWallet, lock, feeRecords,
+    chain, connection, jupiter, jito, user, feeWallet, lock, feeRecords, tradeDeps: deps,
     props: {
       walletDeps: { getWalletBalance: (pk, _devnet, previous) => getWalletBalance(pk, false, previous, connection) },
       getDecimals: (mint) => getTokenDecimals(mint, connection),
