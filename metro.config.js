@@ -51,6 +51,9 @@ function standIn(originModulePath, moduleName, platform) {
     const dir = originModulePath.slice(0, at + marker.length - 1);
     const version = versionOf(dir);
     if (!semver.satisfies(version, s.versions)) {
+      // A nested copy of another version (a wallet library's own codecs, say) keeps its real import;
+      // only the app's own copy moving off the range stops the build.
+      if (originModulePath.slice(0, at).includes(`${path.sep}node_modules${path.sep}`)) continue;
       throw new Error(
         `metro/standIns/${s.file} was written for ${s.from} ${s.versions}, but ${dir} is ${version}: ` +
           `check what ${s.from} now imports from ${s.request}, then update the stand-in and its range in metro.config.js.`,

@@ -120,6 +120,15 @@ describe('a stand-in meeting another version of its package', () => {
     expect(() => resolveFrom(origin, request, platform)).toThrow(`is ${version}`);
   });
 
+  it('leaves a nested copy of another version its real import, as a wallet library\'s own codecs need', () => {
+    const owner = path.join(dir, 'node_modules', 'wallet-lib', 'node_modules');
+    const pkg = path.join(owner, '@solana', 'codecs-core');
+    mkdirSync(path.join(pkg, 'lib'), { recursive: true });
+    writeFileSync(path.join(pkg, 'package.json'), JSON.stringify({ name: '@solana/codecs-core', version: '6.10.0' }));
+    expect(resolveFrom(path.join(pkg, 'lib', 'index.js'), '@solana/errors', 'android')).toBe('<@solana/errors as usual>');
+    expect(() => resolveFrom(fakePackage('@solana/codecs-core', '6.10.0'), '@solana/errors', 'android')).toThrow('was written for @solana/codecs-core ');
+  });
+
   it('still stands in within its range', () => {
     expect(resolveFrom(fakePackage('jayson', '4.3.9'), 'uuid', 'web')).toBe(standIn('uuidV4.web.js'));
   });
