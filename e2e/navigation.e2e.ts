@@ -185,7 +185,10 @@ describe('navigation', () => {
       assert.ok(feeTaken > 0n, `fee wallet received ${feeTaken}`);
       const rent = BigInt(await rpc.getBalance(getAssociatedTokenAddressSync(new PublicKey(WIF), owner)));
       assert.ok(rent > 0n, `the WIF account holds ${rent} lamports`);
-      assert.equal(shownFee, `App fee ${formatFeeSol(feeTaken)} (0.75%) · plus network fee · plus ${formatFeeSol(rent)} once to open your WIF account`);
+      assert.match(
+        shownFee,
+        new RegExp(`^App fee ${escape(formatFeeSol(feeTaken))} ≈ \\$[\\d,.]+ \\(0\\.75%\\) · plus network fee · plus ${escape(formatFeeSol(rent))} once to open your WIF account$`),
+      );
 
       await page.getByTestId('header-back').last().click();
       await homeShown(page);

@@ -83,7 +83,7 @@ describe('BuyScreen', () => {
     // 0.5 SOL less the 0.75 % fee, at 2000 tokens per SOL.
     await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
     // The wallet holds none of it yet: the buy opens its token account, whose rent the line names.
-    expect(text('trade-fee')).toBe(`App fee 0.00375 SOL (0.75%) · plus network fee · plus 0.00203928 SOL once to open your ${short(mint)} account`);
+    expect(text('trade-fee')).toBe(`App fee 0.00375 SOL ≈ $0.56 (0.75%) · plus network fee · plus 0.00203928 SOL once to open your ${short(mint)} account`);
 
     fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
     // In words, from the confirmed balances: the amount paid with its fee, the rent and network fee apart.

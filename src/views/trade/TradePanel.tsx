@@ -17,7 +17,7 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 import { errorMessage } from '@/format/errorMessage';
 
 import type { UseTradeController } from './tradeController';
-import { budgetLine, feeLine, quoteLabel, quoteLine, type TradeType } from './tradeDisplay';
+import { budgetLine, feeLine, feeUsdValue, quoteLabel, quoteLine, type TradeType } from './tradeDisplay';
 import { amountIssue, type HeldAmount } from './tradeForm';
 import { TradeResult, type ReadTrade } from './TradeResult';
 import { AppButton } from '../ui/Button';
@@ -55,14 +55,17 @@ export interface TradePanelProps {
   onConfirmed?: () => void;
   /** Reads a confirmed trade's balance changes; the chain by default. */
   readTrade?: ReadTrade;
+  /** The SOL/USD rate for the fee's dollar figure; the market's by default. */
+  solPriceUsd?: () => Promise<number | null>;
 }
 
 /** The one-tap trade block shared by buy, sell and swap: live quote, fee, slippage, status and the button. */
 export function TradePanel(props: TradePanelProps) {
   const { type, inputMint, outputMint, inputSymbol, outputSymbol, inputDecimals, outputDecimals, amount, ready } = props;
-  const { actionLabel, color, walletAddress, useTrade = useFastTrade, feeRecordHttp, onConfirmed } = props;
+  const { actionLabel, color, walletAddress, useTrade = useFastTrade, feeRecordHttp, onConfirmed, solPriceUsd } = props;
 
   const [feeWallet, setFeeWallet] = useState<string | null>(null);
+  const [solUsd, setSolUsd] = useState<number | null>(null);
   const settings = useTradeSettings();
   const slippageBps = effectiveSlippageBps(settings.slippage);
   const [confirming, setConfirming] = useState(false);
@@ -74,12 +77,15 @@ export function TradePanel(props: TradePanelProps) {
       (w) => open && setFeeWallet(w || null),
       () => {},
     );
-    // Warms the rate the fill ledger will ask for after a trade.
-    getSolUsd().catch(() => {});
+    // The rate the fee line's dollar figure and, after a trade, the fill ledger use.
+    (solPriceUsd ?? getSolUsd)().then(
+      (rate) => open && setSolUsd(rate),
+      () => {},
+    );
     return () => {
       open = false;
     };
-  }, []);
+  }, [solPriceUsd]);
 
   const feePercent = getFeePercentage(type, feeConfig);
   const ownerWallet = isOwnerWallet(walletAddress);
@@ -155,6 +161,15 @@ export function TradePanel(props: TradePanelProps) {
       outputDecimals,
       opensOutputAccount: props.opensOutputAccount,
       opensFeeAccount: trade.prepared?.fee.opensFeeAccount === true,
+      feeUsd: feeUsdValue({
+        feeAmount: trade.feeAmount,
+        feeMint: trade.feeMint,
+        inputMint,
+        outputMint,
+        swapAmount: trade.prepared?.swapAmount ?? null,
+        outAmount: trade.outAmount,
+        solUsd,
+      }),
     }) + (changed.length > 0 ? ` · ${changed.join(' · ')}` : '');
 
   const disabled = !ready || !walletAddress || trade.locked;

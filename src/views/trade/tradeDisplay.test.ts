@@ -1,7 +1,7 @@
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { colors } from '@/theme';
 
-import { feeLine, quoteLabel, quoteLine, statusColor, statusLine, tradeStatusView, type FeeLineInput } from './tradeDisplay';
+import { feeLine, feeUsdValue, quoteLabel, quoteLine, statusColor, statusLine, tradeStatusView, type FeeLineInput } from './tradeDisplay';
 
 const SOL = 'So11111111111111111111111111111111111111112';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -71,6 +71,32 @@ describe('fee line', () => {
     ],
   ])('%s', (_name, patch, text) => {
     expect(feeLine({ ...base, ...patch })).toBe(text);
+  });
+});
+
+describe('the fee in dollars', () => {
+  const TOKEN = 'Tok1111111111111111111111111111111111111111';
+  const trade = { inputMint: SOL, outputMint: TOKEN, swapAmount: 500_000_000n, outAmount: 2_000_000_000n, solUsd: 150 };
+  it.each([
+    ['a SOL fee, at the SOL rate', { feeAmount: 3_750_000n, feeMint: SOL }, 0.5625],
+    // 0.5 SOL bought 2000 tokens: 15 000 000 units of the token are worth 0.00375 SOL.
+    ['a fee in the token bought, at the trade\'s own rate', { feeAmount: 15_000_000n, feeMint: TOKEN }, 0.5625],
+    ['a fee in the token sold', { inputMint: TOKEN, outputMint: SOL, swapAmount: 2_000_000_000n, outAmount: 500_000_000n, feeAmount: 15_000_000n, feeMint: TOKEN }, 0.5625],
+    ['no SOL rate yet', { feeAmount: 3_750_000n, feeMint: SOL, solUsd: null }, null],
+    ['a trade between two tokens', { inputMint: USDC, outputMint: TOKEN, feeAmount: 10n, feeMint: TOKEN }, null],
+    ['no fee', { feeAmount: 0n, feeMint: SOL }, null],
+  ] as const)('%s', (_name, patch, usd) => {
+    const value = feeUsdValue({ ...trade, ...patch });
+    if (usd === null) expect(value).toBeNull();
+    else expect(value).toBeCloseTo(usd, 9);
+  });
+
+  it('is written beside the fee', () => {
+    const base: FeeLineInput = {
+      ownerWallet: false, feePercent: 0.75, feeAmount: null, feeMint: null, inputMint: SOL, outputMint: USDC,
+      inputSymbol: 'SOL', outputSymbol: 'USDC', inputDecimals: 9, outputDecimals: 6,
+    };
+    expect(feeLine({ ...base, feeAmount: 7_500_000n, feeMint: SOL, feeUsd: 1.125 })).toBe('App fee 0.0075 SOL ≈ $1.13 (0.75%) · plus network fee');
   });
 });
 

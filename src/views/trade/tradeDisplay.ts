@@ -1,4 +1,4 @@
-import { formatFeeSol, formatPercent, formatTokenAmountExact } from '@/format/numberFormat';
+import { formatFeeSol, formatPercent, formatTokenAmountExact, formatUsd } from '@/format/numberFormat';
 import { colors } from '@/theme';
 import type { DisplayTimings, TradeStatus } from '@/trading/fastTrade';
 import { formatTimings } from '@/trading/fastTrade';
@@ -93,6 +93,37 @@ export interface FeeLineInput {
   opensOutputAccount?: boolean;
   /** The app's fee goes to an account of the fee token that the trade opens, at the user's cost. */
   opensFeeAccount?: boolean;
+  /** The fee's worth in dollars, when a rate is known (`feeUsdValue`). */
+  feeUsd?: number | null;
+}
+
+export interface FeeValueInput {
+  feeAmount: bigint | null;
+  feeMint: string | null;
+  inputMint: string;
+  outputMint: string;
+  /** What goes into the swap and what the quote gives for it, in base units: the rate of a token fee. */
+  swapAmount: bigint | null;
+  outAmount: bigint | null;
+  solUsd: number | null;
+}
+
+/**
+ * The fee in dollars: SOL at the SOL rate, a token at the trade's own quoted rate against SOL. Null for a
+ * trade between two tokens, or while a rate is missing.
+ */
+export function feeUsdValue(f: FeeValueInput): number | null {
+  const solUsd = f.solUsd;
+  if (f.feeAmount === null || f.feeAmount <= 0n || !f.feeMint || solUsd === null || !(solUsd > 0)) return null;
+  const usdOfLamports = (lamports: number) => (lamports / 10 ** SOL_DECIMALS) * solUsd;
+  if (isSolMint(f.feeMint)) return usdOfLamports(Number(f.feeAmount));
+  if (f.swapAmount === null || f.outAmount === null || f.swapAmount <= 0n || f.outAmount <= 0n) return null;
+  // Lamports per base unit of the fee token, at this trade's own quote.
+  const lamportsPerUnit =
+    isSolMint(f.inputMint) && f.feeMint === f.outputMint ? Number(f.swapAmount) / Number(f.outAmount)
+    : isSolMint(f.outputMint) && f.feeMint === f.inputMint ? Number(f.outAmount) / Number(f.swapAmount)
+    : null;
+  return lamportsPerUnit === null ? null : usdOfLamports(Number(f.feeAmount) * lamportsPerUnit);
 }
 
 /** Rent of a new token account (165 bytes), paid once by the wallet that receives the token. */
@@ -116,7 +147,8 @@ export function feeLine(f: FeeLineInput): string {
   const percent = formatPercent(f.feePercent, { decimals: 2, signed: false });
   const unit = f.feeAmount !== null && f.feeAmount > 0n ? feeUnit(f) : null;
   if (unit && f.feeAmount !== null) {
-    return `App fee ${formatTokenAmountExact(f.feeAmount, unit.decimals)} ${unit.symbol} (${percent}) · plus network fee${opening}`;
+    const usd = f.feeUsd !== undefined && f.feeUsd !== null ? ` ≈ ${formatUsd(f.feeUsd)}` : '';
+    return `App fee ${formatTokenAmountExact(f.feeAmount, unit.decimals)} ${unit.symbol}${usd} (${percent}) · plus network fee${opening}`;
   }
   return `${percent} app fee · plus Solana network fee${opening}`;
 }
