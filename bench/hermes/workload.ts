@@ -69,6 +69,15 @@ const route: JupiterInstruction[] = [
   },
 ];
 
+/** A lookup table account's data as the chain holds it: 56-byte header, then the addresses. */
+function encodeTable(addresses: readonly string[]): Uint8Array {
+  const data = new Uint8Array(56 + 32 * addresses.length);
+  new DataView(data.buffer).setUint32(0, 1, true);
+  data.fill(0xff, 4, 12);
+  addresses.forEach((a, i) => data.set(new PublicKey(a).toBytes(), 56 + 32 * i));
+  return data;
+}
+
 function measure(name: string, run: () => void): number {
   run();
   let reps = 0;
@@ -98,6 +107,29 @@ measure('refresh: lookup tables from the answer (new)', () => {
   alts = new AltCache();
   tables = alts.fromContents(contents);
 });
+// The default v2 path: the answer's contents checked against the chain's tables, read once and kept.
+const chainTables = new Map(tableKeys.map((k) => [k, contents[k]!]));
+const verifying = new AltCache();
+const chainConnection = {
+  getMultipleAccountsInfo: async (keys: PublicKey[]) =>
+    keys.map((k) => {
+      const list = chainTables.get(k.toBase58());
+      return list ? { data: encodeTable(list), owner: k, lamports: 1, executable: false } : null;
+    }),
+} as unknown as Parameters<AltCache['verified']>[0];
+// Measured once the first read has filled the cache: each turn awaits the check, as a refresh does.
+async function measureVerified(): Promise<void> {
+  await verifying.verified(chainConnection, contents);
+  let reps = 0;
+  const started = Date.now();
+  let elapsed = 0;
+  while (elapsed < MIN_STAGE_MS) {
+    await verifying.verified(chainConnection, contents);
+    reps += 1;
+    elapsed = Date.now() - started;
+  }
+  report(JSON.stringify({ stage: 'refresh: lookup tables checked against the chain\'s (seen before)', meanMs: Number((elapsed / reps).toFixed(4)), reps }));
+}
 measure('refresh: route instructions', () => {
   ixs = route.map(toTransactionInstruction);
 });
@@ -118,4 +150,4 @@ const wire = presignTrade({ ...trade, tx: compiled } as PreparedTrade, user).wir
 measure('tap: to every request sent (app transport, RPC + one Jito region)', () => {
   sendWireFanout(connection, wire, { http, jitoEndpoints: ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions'] });
 });
-report(JSON.stringify({ done: true }));
+void measureVerified().then(() => report(JSON.stringify({ done: true })));
