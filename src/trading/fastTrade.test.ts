@@ -315,6 +315,19 @@ describe('the presigned tap', () => {
     expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt, simulated \d+ms · /);
   });
 
+  it('builds and signs the next trade as soon as a tap is done, without waiting out the loop', async () => {
+    const c = controller({ amount: '0.5' });
+    await started(c);
+    const first = await c.execute();
+    expect(first?.outcome.status).toBe('confirmed');
+    // The clock stands still: only the end of the tap can start this build.
+    await until(() => c.getState().prepared !== null && c.getState().prepared !== first?.prep);
+    const second = await c.execute();
+    expect(c.getState().timings).toMatchObject({ prepared: true });
+    expect(second?.signature).not.toBe(first?.signature);
+    expect(second?.outcome.status).toBe('confirmed');
+  });
+
   it('leaves a Phantom wallet\'s trade unsigned until the tap, lets Phantom sign it and sends it itself', async () => {
     const signed: string[] = [];
     const phantom = {

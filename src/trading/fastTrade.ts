@@ -22,6 +22,7 @@ import { pickSenderTipAccount, pingSender, senderTipLamports } from './sender';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type PaceReason, QuotePacer } from './quotePacer';
 import { TradeRefusedError } from './routeCheck';
+import { nextTurn } from './nextTurn';
 import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
@@ -166,6 +167,9 @@ export class FastTradeController {
   private tradingHold: (() => void) | null = null;
   private executing = false;
   private taps = 0;
+  /** Ticks running now, and whether the one running should be followed at once by another. */
+  private ticking = 0;
+  private soon = false;
   private started = false;
   private generation = 0;
   private timer: TimerHandle | null = null;
@@ -417,6 +421,27 @@ export class FastTradeController {
   }
 
   private async tick(generation: number): Promise<void> {
+    this.ticking += 1;
+    try {
+      await this.tickOnce(generation);
+    } finally {
+      this.ticking -= 1;
+    }
+  }
+
+  /** After a tap: the next trade is built and signed at once, not at the end of the loop's wait. */
+  private rebuildAfterTap(): void {
+    if (!this.started) return;
+    if (this.ticking > 0) {
+      this.soon = true;
+      return;
+    }
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    void this.tick(this.generation);
+  }
+
+  private async tickOnce(generation: number): Promise<void> {
     const period = this.period();
     // A tick that must first wait for a slot (a Retry-After, taps using the room) also makes the quote older.
     const slowedMs = period > QUOTE_REFRESH_MS ? period : 0;
@@ -434,6 +459,8 @@ export class FastTradeController {
           this.build(signer, 'trade'),
           this.refreshSnapshot(signer.publicKey, o.inputMint, generation),
         ]);
+        // The signing waits one turn of the event loop: a tap queued behind the build goes first.
+        if (trade && signer.keypair) await nextTurn();
         if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
           this.latest = trade;
           this.presigned = trade && signer.keypair ? presignTrade(trade, signer.keypair, now) : null;
@@ -469,6 +496,10 @@ export class FastTradeController {
       }
     }
     if (generation !== this.generation) return;
+    if (this.soon && !this.executing) {
+      this.soon = false;
+      delay = 0;
+    }
     this.timer = this.clock.setTimeout(() => void this.tick(generation), delay);
   }
 
@@ -613,6 +644,7 @@ export class FastTradeController {
       this.executing = false;
       this.lock.release(key);
       this.set({});
+      this.rebuildAfterTap();
     }
   }
 }
