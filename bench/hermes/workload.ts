@@ -4,7 +4,7 @@
 // three full lookup tables of 256 addresses and 34 accounts in the swap instruction.
 import './polyfills';
 
-import { Connection, Keypair, PublicKey, TransactionInstruction } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
 
 import { createFailoverFetch } from '@/network/failover';
 import type { HttpFn } from '@/network/http';
@@ -12,8 +12,8 @@ import { registerRpcTransport } from '@/network/rpcTransport';
 import { AltCache } from '@/trading/altCache';
 import { sendWireFanout } from '@/trading/execute';
 import { type JupiterInstruction, toTransactionInstruction } from '@/trading/jupiter';
-import { compileSwapMessage, type PreparedTrade } from '@/trading/prepare';
-import { presignTrade } from '@/trading/signedWire';
+import { buildSwapTransaction, compileSwapMessage, type PreparedTrade, withComputeBudget } from '@/trading/prepare';
+import { presignTrade, toSignedWire } from '@/trading/signedWire';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 const report = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
@@ -103,7 +103,7 @@ const trade = { tx: compiled } as unknown as PreparedTrade;
 measure('refresh: lookup tables from the answer (seen before)', () => {
   tables = alts.fromContents(contents);
 });
-measure('refresh: lookup tables from the answer (new)', () => {
+measure('refresh: lookup tables from the answer (new table, its keys seen before)', () => {
   alts = new AltCache();
   tables = alts.fromContents(contents);
 });
@@ -130,14 +130,38 @@ async function measureVerified(): Promise<void> {
   }
   report(JSON.stringify({ stage: 'refresh: lookup tables checked against the chain\'s (seen before)', meanMs: Number((elapsed / reps).toFixed(4)), reps }));
 }
-measure('refresh: route instructions', () => {
+measure('  of which: route instructions', () => {
   ixs = route.map(toTransactionInstruction);
 });
-measure('refresh: compile the v0 message', () => {
+measure('  of which: compile the v0 message', () => {
   compiled = compileSwapMessage(user.publicKey, blockhash, ixs, tables);
+});
+// The app's own build: compute budget, the route, the tip and the anti-sandwich account, as one v0 message.
+let built = buildSwapTransaction({
+  user: user.publicKey, instructions: { setupInstructions: [route[0]!], swapInstruction: route[1]! }, baseLimit: 200_000,
+  feeInstructions: [], tipLamports: 10_000, priorityEstimate: 50_000, blockhash, tables, priceNonce: 1,
+  protectFromSandwiches: true, random: () => 0,
+});
+measure('refresh: build the message to simulate (budget, route, tip)', () => {
+  built = buildSwapTransaction({
+    user: user.publicKey, instructions: { setupInstructions: [route[0]!], swapInstruction: route[1]! }, baseLimit: 200_000,
+    feeInstructions: [], tipLamports: 10_000, priorityEstimate: 50_000, blockhash, tables, priceNonce: 1,
+    protectFromSandwiches: true, random: () => 0,
+  });
+});
+measure('refresh: compute budget set on the checked message', () => {
+  withComputeBudget(built.tx, 180_000, 50_000, 7, built.tip);
 });
 measure('refresh: presign (sign, serialize, request bodies)', () => {
   presignTrade({ ...trade, tx: compiled } as PreparedTrade, user);
+});
+// The presign's parts: an ed25519 signature is one piece of work that cannot be split across turns.
+const signing = new VersionedTransaction(compiled.message);
+measure('  of which: ed25519 signature', () => {
+  signing.sign([user]);
+});
+measure('  of which: serialize and request bodies', () => {
+  toSignedWire(signing);
 });
 
 // The tap: the app's own transport (failover wrapper and its time-out) and one block engine route, to an

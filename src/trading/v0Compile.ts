@@ -11,10 +11,20 @@ const known = new WeakMap<PublicKey, string>();
 // Each table's address -> slot, built once per table object and kept with it.
 const slots = new WeakMap<AddressLookupTableAccount, Map<string, number>>();
 
+// Keys by their text: a route names the same pools and tables' entries refresh after refresh, and a
+// decode of base58 costs about 50 µs in Hermes. Bounded; cleared whole when full.
+const interned = new Map<string, PublicKey>();
+const INTERNED_MAX = 8192;
+
 /** A key made from its base58 text, which is remembered so compiling never encodes it again. */
 export function keyFromText(text: string): PublicKey {
-  const key = new PublicKey(text);
-  known.set(key, text);
+  let key = interned.get(text);
+  if (key === undefined) {
+    key = new PublicKey(text);
+    known.set(key, text);
+    if (interned.size >= INTERNED_MAX) interned.clear();
+    interned.set(text, key);
+  }
   return key;
 }
 
