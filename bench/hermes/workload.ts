@@ -174,4 +174,13 @@ const wire = presignTrade({ ...trade, tx: compiled } as PreparedTrade, user).wir
 measure('tap: to every request sent (app transport, RPC + one Jito region)', () => {
   sendWireFanout(connection, wire, { http, jitoEndpoints: ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions'] });
 });
+// The RPC route's own cost: the raw HTTP function against the failover wrapper and its time-out.
+const failover = createFailoverFetch(['http://rpc.bench'], 2000, http);
+measure('send: one RPC request, HTTP function alone', () => {
+  void http('http://rpc.bench', wire.rpcInit);
+});
+measure('send: one RPC request, failover wrapper and time-out', () => {
+  void failover('http://rpc.bench', wire.rpcInit);
+});
+
 void measureVerified().then(() => report(JSON.stringify({ done: true })));
