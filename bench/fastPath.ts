@@ -36,6 +36,7 @@ import { JITO_TX_ENDPOINTS } from '@/trading/jito';
 import { deserializeSwapTransaction, getJupiterQuote, getJupiterSwapTransaction } from '@/trading/jupiter';
 import { PriorityFeeEstimator } from '@/trading/priorityFees';
 import { type GuardVerdict, TradeGuard } from '@/trading/tradeGuard';
+import { RequestBudget } from '@/trading/jupiterBudget';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -185,6 +186,8 @@ async function main(): Promise<void> {
   const engine: EngineDeps = {
     getConnection: () => connection, blockhash, priority: new PriorityFeeEstimator({ clock }), alts: new AltCache(undefined, clock),
     feeAccounts: new FeeAccountCache(clock), http, guard,
+    // Its own budget at a paid tier's room: the process-wide one follows the key source, keyless here.
+    budget: new RequestBudget(() => ({ requests: 1_000_000, windowMs: 60_000 }), clock),
   };
   const lock = new TradeLock(clock);
   const controllerWith = (deps: EngineDeps) => {
