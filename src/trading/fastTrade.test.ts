@@ -315,6 +315,17 @@ describe('the presigned tap', () => {
     expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt, simulated \d+ms · /);
   });
 
+  it('says a tap will build first while no signed trade waits, and stops saying it once one does', async () => {
+    const c = controller({ amount: '0.5' });
+    expect(c.getState().tapBuildsFirst).toBe(true);
+    await started(c);
+    expect(c.getState().tapBuildsFirst).toBe(false);
+    c.setOptions(optionsWith({ amount: '0.6' }));
+    expect(c.getState().tapBuildsFirst).toBe(true);
+    await until(() => c.getState().prepared !== null);
+    expect(c.getState().tapBuildsFirst).toBe(false);
+  });
+
   it('builds and signs the next trade as soon as a tap is done, without waiting out the loop', async () => {
     const c = controller({ amount: '0.5' });
     await started(c);

@@ -77,6 +77,8 @@ export interface FastTradeState {
   quotePace: PaceReason;
   /** The budget's pace is slower than a waiting trade stays fresh: a tap may have to build its trade first. */
   tapRebuilds: boolean;
+  /** Nothing ready to send waits (a new amount, the moment after a tap): a tap now builds its trade first. */
+  tapBuildsFirst: boolean;
 }
 
 export type TapResult = ExecutionResult & { prep: PreparedTrade };
@@ -142,7 +144,7 @@ export class FastTradeController {
   private state: FastTradeState = {
     prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null,
     quoteAgeLimitMs: MAX_QUOTE_AGE_MS, quoteError: '', quoteStale: false, status: 'idle', signature: '', timings: null,
-    errorText: '', locked: false, quoteSlowedMs: 0, quotePace: 'moving', tapRebuilds: false,
+    errorText: '', locked: false, quoteSlowedMs: 0, quotePace: 'moving', tapRebuilds: false, tapBuildsFirst: true,
   };
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
@@ -249,6 +251,8 @@ export class FastTradeController {
 
   private set(patch: Partial<FastTradeState>): void {
     const next = { ...this.state, ...patch };
+    // A Phantom wallet's trade waits unsigned by design: only a missing trade makes its tap build.
+    next.tapBuildsFirst = !(this.presigned !== null || (this.latest !== null && !this.signerValue?.signer.keypair));
     next.locked = (this.started && this.lock.isLocked(this.lockKey())) || next.status === 'signing';
     this.state = next;
     for (const l of [...this.listeners]) l();
