@@ -2,15 +2,15 @@
 // controller (render cost 0, 2 and 5 ms), fees are on (platform and transfer), the send routes answer after
 // 30, 80 and 150 ms, and the clock is performance.now. Reported: the app's local work from the tap to the
 // first send request leaving (median, p95), how many renders, signature listeners and log lines ran before
-// it, tap-to-sent, and the same local work under `node --jitless` (the closest proxy for Hermes), next to
-// the floor measured in this run: one native ed25519 signature plus serializing the message.
-// The peer is a wallet as they work: its quote is on screen before the tap, and its tap is one server build
-// round trip (Jupiter /swap), sign, and a send with preflight.
+// it, tap-to-sent, and the same local work under `node --jitless` (bench/hermes.ts times it in Hermes).
+// The trade is Jupiter's default v2 `/build` answer, and the RPC send goes through the app's own transport
+// (the failover wrapper and its time-out). The peer is a wallet as they work: its quote is on screen before
+// the tap, and its tap is one server build (the fake's round trip plus a stated server time), sign, and a
+// send with preflight.
 // Every trade is checked (its route and a simulation) before it is signed, in the background loop: the run
 // counts simulations between a tap and its first send (none is allowed), and times the tap side by side
 // against the same controller with the check switched off.
 import { spawnSync } from 'node:child_process';
-import { generateKeyPairSync, sign as nativeSign } from 'node:crypto';
 import path from 'node:path';
 
 import { NATIVE_MINT } from '@solana/spl-token';
@@ -25,6 +25,7 @@ import { FakeJupiter } from '../sandbox/jupiter';
 import { setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import * as rpcPool from '@/network/rpcPool';
+import { createFailoverFetch } from '@/network/failover';
 import type { Clock } from '@/platform/clock';
 import { systemClock } from '@/platform/clock';
 import { AltCache } from '@/trading/altCache';
@@ -36,6 +37,7 @@ import { JITO_TX_ENDPOINTS } from '@/trading/jito';
 import { deserializeSwapTransaction, getJupiterQuote, getJupiterSwapTransaction } from '@/trading/jupiter';
 import { PriorityFeeEstimator } from '@/trading/priorityFees';
 import { type GuardVerdict, TradeGuard } from '@/trading/tradeGuard';
+import { RequestBudget } from '@/trading/jupiterBudget';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
 
@@ -44,9 +46,9 @@ const TAPS = Number(process.env.BENCH_TAPS ?? (JITLESS_CHILD ? 12 : 20));
 const SEND_RTTS_MS = JITLESS_CHILD ? [30] : [30, 80, 150];
 const RENDER_COSTS_MS = [0, 2, 5];
 const FEE_MODES = ['platform', 'transfer'] as const;
-const PEER_BUILD_RTT_MS = 150;
+/** The peer's build on the server, beside the network round trip; stated, not measured. */
+const PEER_SERVER_MS = Number(process.env.BENCH_PEER_SERVER_MS ?? 60);
 const SIDE_BY_SIDE_TAPS = JITLESS_CHILD ? 0 : 5 * TAPS;
-const FLOOR_RUNS = 300;
 const JUPITER_URL = 'http://jupiter.bench/swap/v1';
 
 type FeeMode = (typeof FEE_MODES)[number];
@@ -148,7 +150,7 @@ async function main(): Promise<void> {
   const connection = new Connection(server.httpUrl, { wsEndpoint: server.wsUrl, commitment: 'confirmed', fetch: rpcFetch as never });
   // Newer engines send the prepared request bodies through the connection's own HTTP function.
   const register = (rpcPool as { registerRpcTransport?: (c: Connection, http: HttpFn) => void }).registerRpcTransport;
-  register?.(connection, rpcFetch);
+  register?.(connection, createFailoverFetch([server.httpUrl], 2000, rpcFetch));
   const onSignature = connection.onSignature.bind(connection);
   connection.onSignature = ((...args: Parameters<Connection['onSignature']>) => {
     probe.listeners.push(performance.now());
@@ -162,7 +164,7 @@ async function main(): Promise<void> {
   };
   const http: HttpFn = (url, init) => (new URL(url).hostname === 'jupiter.bench' ? jupiter.fetch(url, init) : jitoFetch(url, init));
   const peerHttp: HttpFn = async (url, init) => {
-    await sleep(PEER_BUILD_RTT_MS);
+    await sleep(sendRttMs + PEER_SERVER_MS);
     return jupiter.fetch(url, init);
   };
 
@@ -185,6 +187,10 @@ async function main(): Promise<void> {
   const engine: EngineDeps = {
     getConnection: () => connection, blockhash, priority: new PriorityFeeEstimator({ clock }), alts: new AltCache(undefined, clock),
     feeAccounts: new FeeAccountCache(clock), http, guard,
+    // Its own budget at a paid tier's room: the process-wide one follows the key source, keyless here.
+    budget: new RequestBudget(() => ({ requests: 1_000_000, windowMs: 60_000 }), clock),
+    // The app's default: one `/build` call with the tables' contents in the answer.
+    flavor: 'v2',
   };
   const lock = new TradeLock(clock);
   const controllerWith = (deps: EngineDeps) => {
@@ -333,30 +339,6 @@ async function main(): Promise<void> {
     }
   }
 
-  // The floor: one native ed25519 signature and serializing the message of a trade as the engine builds it.
-  const message = controller.getState().prepared?.tx.message ?? (await prepareOnce());
-  async function prepareOnce() {
-    controller.start();
-    controller.setOptions(options('platform'));
-    while (controller.getState().prepared === null) await sleep(1);
-    const m = controller.getState().prepared!.tx.message;
-    controller.stop();
-    return m;
-  }
-  const { privateKey } = generateKeyPairSync('ed25519');
-  const signs: number[] = [];
-  const serializes: number[] = [];
-  for (let i = 0; i < FLOOR_RUNS; i += 1) {
-    const t0 = performance.now();
-    const bytes = message.serialize();
-    const t1 = performance.now();
-    nativeSign(null, bytes, privateKey);
-    const t2 = performance.now();
-    serializes.push(t1 - t0);
-    signs.push(t2 - t1);
-  }
-  const floor = median(signs) + median(serializes);
-
   stopBlockhash();
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   act(() => root?.unmount());
@@ -368,10 +350,10 @@ async function main(): Promise<void> {
 
   const all = rows.flatMap((r) => r.samples);
   const summary = {
-    floor,
     localMedian: median(all.map((s) => s.local)),
     localP95: quantile(all.map((s) => s.local), 0.95),
     localP99: quantile(all.map((s) => s.local), 0.99),
+    localWorst: Math.max(...all.map((s) => s.local)),
     simulationsInTaps: all.reduce((n, s) => n + s.simulations, 0),
     loopSimulations: guard.simulations,
     simulateMedian: median(simulateMs),
@@ -405,16 +387,16 @@ async function main(): Promise<void> {
   for (const r of summary.rows) {
     console.log(`${`${r.rtt} ms`.padEnd(9)}${`${r.cost} ms`.padEnd(8)}${r.feeMode.padEnd(10)}${f(r.localMedian, 10)}${f(r.localP95, 10)}${f(r.sentMedian, 10, 2)}${f(r.networkMedian, 9, 2)}${f(r.overMedian, 8, 2)}  ${r.renders} / ${r.listeners} / ${r.logs}`);
   }
-  console.log(`\nlocal work, all rows: median ${f(summary.localMedian, 0)} ms, p95 ${f(summary.localP95, 0)} ms, p99 ${f(summary.localP99, 0)} ms; floor (native ed25519 sign + message serialize) ${f(floor, 0)} ms`);
+  console.log(`\nlocal work, all rows: median ${f(summary.localMedian, 0)} ms, p95 ${f(summary.localP95, 0)} ms, p99 ${f(summary.localP99, 0)} ms, worst ${f(summary.localWorst, 0)} ms (${all.length} taps; signed before the tap, so no signature in it)`);
   const side = summary.sideBySide;
   console.log(`\nthe check before signing (route + simulation), in the background loop: ${summary.loopSimulations} simulations, median ${f(summary.simulateMedian, 0, 1)} ms each; between a tap and its first send: ${summary.simulationsInTaps}`);
   console.log(`  side by side, ${SIDE_BY_SIDE_TAPS} taps each, turn about: local work with the check median ${f(side.checkedMedian, 0)} ms, p99 ${f(side.checkedP99, 0)} ms; switched off median ${f(side.uncheckedMedian, 0)} ms, p99 ${f(side.uncheckedP99, 0)} ms`);
   if (jitless) {
-    console.log(`local work under --jitless (${jitless.rows.length} rows at 30 ms): median ${f(jitless.localMedian, 0)} ms, p95 ${f(jitless.localP95, 0)} ms; floor ${f(jitless.floor, 0)} ms`);
+    console.log(`local work under --jitless (${jitless.rows.length} rows at 30 ms): median ${f(jitless.localMedian, 0)} ms, p95 ${f(jitless.localP95, 0)} ms`);
   } else {
     console.log('local work under --jitless: the child run failed');
   }
-  console.log(`\npeer wallet (quote on screen before the tap; tap = /swap build ${PEER_BUILD_RTT_MS} ms + sign + send with preflight)`);
+  console.log(`\npeer wallet (quote on screen before the tap; tap = /swap build: the round trip + ${PEER_SERVER_MS} ms on the server, sign, send with preflight)`);
   const ratios = new Map<number, number>();
   for (const rtt of SEND_RTTS_MS) {
     const peerMedian = median(peer.get(rtt) ?? []);
@@ -434,12 +416,12 @@ async function main(): Promise<void> {
   console.log(`  no render, listener or log before the first send: ${verdict(noneBefore)}`);
   console.log(`  no simulation between a tap and its first send: ${verdict(summary.simulationsInTaps === 0)}`);
   console.log(`  tap p99 with the check within 10 % of it switched off: ${verdict(side.checkedP99 <= 1.1 * side.uncheckedP99)} (${f(side.checkedP99 / side.uncheckedP99, 0, 2)}x)`);
-  console.log(`  tap-to-sent <= send rtt + 1 ms at 30/80/150: ${verdict(worstOver <= 1)} (worst row ${f(worstOver, 0, 2)} ms over the round trip as it ran; ${f(worstOverNominal, 0, 2)} ms over the nominal one)`);
+  console.log(`  tap-to-sent <= send rtt + 1 ms at 30/80/150: ${verdict(worstOverNominal <= 1)} (worst row ${f(worstOverNominal, 0, 2)} ms over the nominal round trip; ${f(worstOver, 0, 2)} ms over it as the fake's late timer ran it)`);
   console.log(`  >= 5.5x the peer at 30 ms: ${verdict((ratios.get(30) ?? 0) >= 5.5)}; >= 2.8x at 80 ms: ${verdict((ratios.get(80) ?? 0) >= 2.8)}`);
 }
 
 /** The same local-work rows in a second Node with the JIT off. */
-function runJitless(): { floor: number; localMedian: number; localP95: number; rows: unknown[] } | null {
+function runJitless(): { localMedian: number; localP95: number; rows: unknown[] } | null {
   const root = path.join(__dirname, '..');
   const run = spawnSync(
     process.execPath,
@@ -451,7 +433,7 @@ function runJitless(): { floor: number; localMedian: number; localP95: number; r
     process.stderr.write(run.stderr.slice(-4000));
     return null;
   }
-  return JSON.parse(line.slice('FAST_PATH_RESULT '.length)) as { floor: number; localMedian: number; localP95: number; rows: unknown[] };
+  return JSON.parse(line.slice('FAST_PATH_RESULT '.length)) as { localMedian: number; localP95: number; rows: unknown[] };
 }
 
 main().then(

@@ -86,7 +86,8 @@ async function main(): Promise<void> {
       console.log(`${stage.padEnd(width)}  ${columns.map(([, m]) => (m.get(stage)?.toFixed(3) ?? '-').padStart(16)).join('')}`);
     }
     const refresh = (m: Map<string, number>) =>
-      [...m].filter(([s]) => s.startsWith('refresh:') && !s.includes('(new)')).reduce((t, [, v]) => t + v, 0);
+      [...m].filter(([s]) => s.startsWith('refresh:') && !s.includes('from the answer')).reduce((t, [, v]) => t + v, 0);
+    // A v2 refresh checks the answer's tables against the chain's; the content-only path is the fallback.
     console.log(`${'refresh total per tick (tables seen before)'.padEnd(width)}  ${columns.map(([, m]) => refresh(m).toFixed(3).padStart(16)).join('')}`);
     console.log('Hermes 0.12 is older than the Hermes React Native 0.85 ships: an anchor, not the phone.');
   } finally {

@@ -4,7 +4,7 @@
 // three full lookup tables of 256 addresses and 34 accounts in the swap instruction.
 import './polyfills';
 
-import { Connection, Keypair, PublicKey, TransactionInstruction } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey, TransactionInstruction, VersionedTransaction } from '@solana/web3.js';
 
 import { createFailoverFetch } from '@/network/failover';
 import type { HttpFn } from '@/network/http';
@@ -12,8 +12,8 @@ import { registerRpcTransport } from '@/network/rpcTransport';
 import { AltCache } from '@/trading/altCache';
 import { sendWireFanout } from '@/trading/execute';
 import { type JupiterInstruction, toTransactionInstruction } from '@/trading/jupiter';
-import { compileSwapMessage, type PreparedTrade } from '@/trading/prepare';
-import { presignTrade } from '@/trading/signedWire';
+import { buildSwapTransaction, compileSwapMessage, type PreparedTrade, withComputeBudget } from '@/trading/prepare';
+import { presignTrade, toSignedWire } from '@/trading/signedWire';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 const report = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
@@ -69,6 +69,15 @@ const route: JupiterInstruction[] = [
   },
 ];
 
+/** A lookup table account's data as the chain holds it: 56-byte header, then the addresses. */
+function encodeTable(addresses: readonly string[]): Uint8Array {
+  const data = new Uint8Array(56 + 32 * addresses.length);
+  new DataView(data.buffer).setUint32(0, 1, true);
+  data.fill(0xff, 4, 12);
+  addresses.forEach((a, i) => data.set(new PublicKey(a).toBytes(), 56 + 32 * i));
+  return data;
+}
+
 function measure(name: string, run: () => void): number {
   run();
   let reps = 0;
@@ -94,18 +103,65 @@ const trade = { tx: compiled } as unknown as PreparedTrade;
 measure('refresh: lookup tables from the answer (seen before)', () => {
   tables = alts.fromContents(contents);
 });
-measure('refresh: lookup tables from the answer (new)', () => {
+measure('refresh: lookup tables from the answer (new table, its keys seen before)', () => {
   alts = new AltCache();
   tables = alts.fromContents(contents);
 });
-measure('refresh: route instructions', () => {
+// The default v2 path: the answer's contents checked against the chain's tables, read once and kept.
+const chainTables = new Map(tableKeys.map((k) => [k, contents[k]!]));
+const verifying = new AltCache();
+const chainConnection = {
+  getMultipleAccountsInfo: async (keys: PublicKey[]) =>
+    keys.map((k) => {
+      const list = chainTables.get(k.toBase58());
+      return list ? { data: encodeTable(list), owner: k, lamports: 1, executable: false } : null;
+    }),
+} as unknown as Parameters<AltCache['verified']>[0];
+// Measured once the first read has filled the cache: each turn awaits the check, as a refresh does.
+async function measureVerified(): Promise<void> {
+  await verifying.verified(chainConnection, contents);
+  let reps = 0;
+  const started = Date.now();
+  let elapsed = 0;
+  while (elapsed < MIN_STAGE_MS) {
+    await verifying.verified(chainConnection, contents);
+    reps += 1;
+    elapsed = Date.now() - started;
+  }
+  report(JSON.stringify({ stage: 'refresh: lookup tables checked against the chain\'s (seen before)', meanMs: Number((elapsed / reps).toFixed(4)), reps }));
+}
+measure('  of which: route instructions', () => {
   ixs = route.map(toTransactionInstruction);
 });
-measure('refresh: compile the v0 message', () => {
+measure('  of which: compile the v0 message', () => {
   compiled = compileSwapMessage(user.publicKey, blockhash, ixs, tables);
+});
+// The app's own build: compute budget, the route, the tip and the anti-sandwich account, as one v0 message.
+let built = buildSwapTransaction({
+  user: user.publicKey, instructions: { setupInstructions: [route[0]!], swapInstruction: route[1]! }, baseLimit: 200_000,
+  feeInstructions: [], tipLamports: 10_000, priorityEstimate: 50_000, blockhash, tables, priceNonce: 1,
+  protectFromSandwiches: true, random: () => 0,
+});
+measure('refresh: build the message to simulate (budget, route, tip)', () => {
+  built = buildSwapTransaction({
+    user: user.publicKey, instructions: { setupInstructions: [route[0]!], swapInstruction: route[1]! }, baseLimit: 200_000,
+    feeInstructions: [], tipLamports: 10_000, priorityEstimate: 50_000, blockhash, tables, priceNonce: 1,
+    protectFromSandwiches: true, random: () => 0,
+  });
+});
+measure('refresh: compute budget set on the checked message', () => {
+  withComputeBudget(built.tx, 180_000, 50_000, 7, built.tip);
 });
 measure('refresh: presign (sign, serialize, request bodies)', () => {
   presignTrade({ ...trade, tx: compiled } as PreparedTrade, user);
+});
+// The presign's parts: an ed25519 signature is one piece of work that cannot be split across turns.
+const signing = new VersionedTransaction(compiled.message);
+measure('  of which: ed25519 signature', () => {
+  signing.sign([user]);
+});
+measure('  of which: serialize and request bodies', () => {
+  toSignedWire(signing);
 });
 
 // The tap: the app's own transport (failover wrapper and its time-out) and one block engine route, to an
@@ -118,4 +174,13 @@ const wire = presignTrade({ ...trade, tx: compiled } as PreparedTrade, user).wir
 measure('tap: to every request sent (app transport, RPC + one Jito region)', () => {
   sendWireFanout(connection, wire, { http, jitoEndpoints: ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions'] });
 });
-report(JSON.stringify({ done: true }));
+// The RPC route's own cost: the raw HTTP function against the failover wrapper and its time-out.
+const failover = createFailoverFetch(['http://rpc.bench'], 2000, http);
+measure('send: one RPC request, HTTP function alone', () => {
+  void http('http://rpc.bench', wire.rpcInit);
+});
+measure('send: one RPC request, failover wrapper and time-out', () => {
+  void failover('http://rpc.bench', wire.rpcInit);
+});
+
+void measureVerified().then(() => report(JSON.stringify({ done: true })));

@@ -1,4 +1,4 @@
-import { Keypair } from '@solana/web3.js';
+import { Keypair, PublicKey } from '@solana/web3.js';
 
 import { createLocalChain } from '../../sandbox/chain';
 
@@ -46,5 +46,29 @@ describe('AltCache', () => {
     // A later v1 answer naming the same table is served from what v2 handed over.
     expect(await cache.load(connection, [table])).toEqual([extended]);
     expect(calls).toEqual([]);
+  });
+
+  it('compares an answer with the tables it knows without encoding a single key', async () => {
+    const chain = createLocalChain({ validators: 0 });
+    const { connection } = countingConnection(chain);
+    const cache = new AltCache(300_000, { now: () => 0 });
+    const keys = Array.from({ length: 40 }, () => Keypair.generate().publicKey);
+    const onChain = chain.createLookupTable(keys).toBase58();
+    const given = Array.from({ length: 40 }, () => Keypair.generate().publicKey.toBase58());
+    const handed = Keypair.generate().publicKey.toBase58();
+    const texts = keys.map((k) => k.toBase58());
+    const first = await cache.verified(connection, { [onChain]: texts.slice(0, 30) });
+    const [own] = cache.fromContents({ [handed]: given });
+
+    const encode = jest.spyOn(PublicKey.prototype, 'toBase58');
+    try {
+      expect(await cache.verified(connection, { [onChain]: [...texts] })).toEqual(first);
+      expect(cache.fromContents({ [handed]: [...given] })[0]).toBe(own);
+      expect(encode).not.toHaveBeenCalled();
+    } finally {
+      encode.mockRestore();
+    }
+    // A slot that differs from the chain's still refuses the route.
+    await expect(cache.verified(connection, { [onChain]: [texts[0]!, given[0]!] })).rejects.toThrow('does not match');
   });
 });

@@ -8,6 +8,7 @@ import { type Clock, systemClock } from '@/platform/clock';
 
 import { ALT_TTL_MS } from './engineConstants';
 import { TradeRefusedError, shortAddress } from './routeCheck';
+import { indexTable, keyFromText, textOf } from './v0Compile';
 
 // An active table's deactivation slot.
 const U64_MAX = 2n ** 64n - 1n;
@@ -24,7 +25,8 @@ export class LookupTableMismatchError extends TradeRefusedError {
 
 /** Address lookup tables of Jupiter's routes; stale entries are replaced, never dropped. */
 export class AltCache {
-  private readonly tables = new Map<string, { value: AddressLookupTableAccount; at: number }>();
+  // Each table with its entries as base58 text, so an answer's contents are compared without encoding.
+  private readonly tables = new Map<string, { value: AddressLookupTableAccount; at: number; texts: readonly string[] }>();
 
   constructor(
     private readonly ttlMs: number = ALT_TTL_MS,
@@ -39,21 +41,20 @@ export class AltCache {
     const now = this.clock.now();
     return Object.entries(contents).map(([address, addresses]) => {
       const entry = this.tables.get(address);
-      const known = entry?.value.state.addresses;
-      if (entry && known && known.length === addresses.length && known.every((k, i) => k.toBase58() === addresses[i])) {
-        return entry.value;
-      }
+      if (entry && sameTexts(entry.texts, addresses)) return entry.value;
+      const texts = [...addresses];
       const table = new AddressLookupTableAccount({
-        key: new PublicKey(address),
+        key: keyFromText(address),
         state: {
-          addresses: addresses.map((a) => new PublicKey(a)),
+          addresses: texts.map(keyFromText),
           authority: undefined,
           deactivationSlot: U64_MAX,
           lastExtendedSlot: 0,
           lastExtendedSlotStartIndex: 0,
         },
       });
-      this.tables.set(address, { value: table, at: now });
+      indexTable(table, texts);
+      this.tables.set(address, { value: table, at: now, texts });
       return table;
     });
   }
@@ -68,21 +69,26 @@ export class AltCache {
     contents: Readonly<Record<string, readonly string[]>>,
   ): Promise<AddressLookupTableAccount[]> {
     const addresses = Object.keys(contents);
-    const matches = (table: AddressLookupTableAccount | undefined, given: readonly string[]) =>
-      !!table && given.length <= table.state.addresses.length &&
-      given.every((a, i) => table.state.addresses[i]!.toBase58() === a);
-    let tables = await this.load(connection, addresses);
-    const byKey = (list: AddressLookupTableAccount[], a: string) => list.find((t) => t.key.toBase58() === a);
-    const stale = addresses.filter((a) => !matches(byKey(tables, a), contents[a]!));
+    // The chain's table, as cached, when the answer's contents are it or its start.
+    const matching = (a: string): AddressLookupTableAccount | null => {
+      const entry = this.tables.get(a);
+      const given = contents[a]!;
+      if (!entry || given.length > entry.texts.length) return null;
+      for (let i = 0; i < given.length; i += 1) if (entry.texts[i] !== given[i]) return null;
+      return entry.value;
+    };
+    await this.load(connection, addresses);
+    const stale = addresses.filter((a) => !matching(a));
     if (stale.length > 0) {
       // A table extended after it was cached: read those once more before judging them.
       for (const a of stale) this.tables.delete(a);
-      tables = await this.load(connection, addresses);
+      await this.load(connection, addresses);
     }
-    for (const a of addresses) {
-      if (!matches(byKey(tables, a), contents[a]!)) throw new LookupTableMismatchError(a);
-    }
-    return addresses.map((a) => byKey(tables, a)!);
+    return addresses.map((a) => {
+      const table = matching(a);
+      if (!table) throw new LookupTableMismatchError(a);
+      return table;
+    });
   }
 
   async load(connection: AltConnection, addresses: readonly string[]): Promise<AddressLookupTableAccount[]> {
@@ -105,12 +111,21 @@ export class AltCache {
       const info = infos[i];
       if (!info) return;
       const table = new AddressLookupTableAccount({
-        key: new PublicKey(address),
+        key: keyFromText(address),
         state: AddressLookupTableAccount.deserialize(info.data),
       });
-      this.tables.set(address, { value: table, at: this.clock.now() });
+      // Encoded once per read of the table, never per refresh.
+      const texts = table.state.addresses.map(textOf);
+      indexTable(table, texts);
+      this.tables.set(address, { value: table, at: this.clock.now(), texts });
       fresh.push(table);
     });
     return [...cached, ...fresh];
   }
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }

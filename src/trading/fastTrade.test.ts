@@ -329,6 +329,30 @@ describe('the presigned tap', () => {
     expect(formatTimings(c.getState().timings)).toMatch(/^rebuilt, simulated \d+ms · /);
   });
 
+  it('says a tap will build first while no signed trade waits, and stops saying it once one does', async () => {
+    const c = controller({ amount: '0.5' });
+    expect(c.getState().tapBuildsFirst).toBe(true);
+    await started(c);
+    expect(c.getState().tapBuildsFirst).toBe(false);
+    c.setOptions(optionsWith({ amount: '0.6' }));
+    expect(c.getState().tapBuildsFirst).toBe(true);
+    await until(() => c.getState().prepared !== null);
+    expect(c.getState().tapBuildsFirst).toBe(false);
+  });
+
+  it('builds and signs the next trade as soon as a tap is done, without waiting out the loop', async () => {
+    const c = controller({ amount: '0.5' });
+    await started(c);
+    const first = await c.execute();
+    expect(first?.outcome.status).toBe('confirmed');
+    // The clock stands still: only the end of the tap can start this build.
+    await until(() => c.getState().prepared !== null && c.getState().prepared !== first?.prep);
+    const second = await c.execute();
+    expect(c.getState().timings).toMatchObject({ prepared: true });
+    expect(second?.signature).not.toBe(first?.signature);
+    expect(second?.outcome.status).toBe('confirmed');
+  });
+
   it('leaves a Phantom wallet\'s trade unsigned until the tap, lets Phantom sign it and sends it itself', async () => {
     const signed: string[] = [];
     const phantom = {

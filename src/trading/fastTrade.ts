@@ -24,6 +24,7 @@ import { pickSenderTipAccount, pingSender, senderTipLamports } from './sender';
 import { MAX_QUOTE_AGE_MS, type PreparedTrade, QUOTE_REFRESH_MS, isPreparedFresh, prepareSwap } from './prepare';
 import { type PaceReason, QuotePacer } from './quotePacer';
 import { TradeRefusedError } from './routeCheck';
+import { nextTurn } from './nextTurn';
 import { type PresignedTrade, presignTrade } from './signedWire';
 import { type TradeLock, lockKeyFor, tradeKey } from './tradeLock';
 import { INSUFFICIENT_SOL_ERROR, INSUFFICIENT_TOKEN_ERROR, SOL_RESERVE_LAMPORTS } from './tradeRules';
@@ -83,6 +84,8 @@ export interface FastTradeState {
   quotePace: PaceReason;
   /** The budget's pace is slower than a waiting trade stays fresh: a tap may have to build its trade first. */
   tapRebuilds: boolean;
+  /** Nothing ready to send waits (a new amount, the moment after a tap): a tap now builds its trade first. */
+  tapBuildsFirst: boolean;
 }
 
 export type TapResult = ExecutionResult & { prep: PreparedTrade };
@@ -141,7 +144,7 @@ export class FastTradeController {
   private state: FastTradeState = {
     prepared: null, quote: null, outAmount: null, feeAmount: null, feeMint: null,
     quoteAgeLimitMs: MAX_QUOTE_AGE_MS, quoteError: '', quoteStale: false, status: 'idle', signature: '', timings: null,
-    errorText: '', locked: false, quoteSlowedMs: 0, quotePace: 'moving', tapRebuilds: false,
+    errorText: '', locked: false, quoteSlowedMs: 0, quotePace: 'moving', tapRebuilds: false, tapBuildsFirst: true,
   };
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
@@ -166,6 +169,9 @@ export class FastTradeController {
   private tradingHold: (() => void) | null = null;
   private executing = false;
   private taps = 0;
+  /** Ticks running now, and whether the one running should be followed at once by another. */
+  private ticking = 0;
+  private soon = false;
   private started = false;
   private generation = 0;
   private timer: TimerHandle | null = null;
@@ -245,6 +251,8 @@ export class FastTradeController {
 
   private set(patch: Partial<FastTradeState>): void {
     const next = { ...this.state, ...patch };
+    // A Phantom wallet's trade waits unsigned by design: only a missing trade makes its tap build.
+    next.tapBuildsFirst = !(this.presigned !== null || (this.latest !== null && !this.signerValue?.signer.keypair));
     next.locked = (this.started && this.lock.isLocked(this.lockKey())) || next.status === 'signing';
     this.state = next;
     for (const l of [...this.listeners]) l();
@@ -418,6 +426,27 @@ export class FastTradeController {
   }
 
   private async tick(generation: number): Promise<void> {
+    this.ticking += 1;
+    try {
+      await this.tickOnce(generation);
+    } finally {
+      this.ticking -= 1;
+    }
+  }
+
+  /** After a tap: the next trade is built and signed at once, not at the end of the loop's wait. */
+  private rebuildAfterTap(): void {
+    if (!this.started) return;
+    if (this.ticking > 0) {
+      this.soon = true;
+      return;
+    }
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    void this.tick(this.generation);
+  }
+
+  private async tickOnce(generation: number): Promise<void> {
     const period = this.period();
     // A tick that must first wait for a slot (a Retry-After, taps using the room) also makes the quote older.
     const slowedMs = period > QUOTE_REFRESH_MS ? period : 0;
@@ -435,6 +464,8 @@ export class FastTradeController {
           this.build(signer, 'trade'),
           this.refreshSnapshot(signer.publicKey, o.inputMint, generation),
         ]);
+        // The signing waits one turn of the event loop: a tap queued behind the build goes first.
+        if (trade && signer.keypair) await nextTurn();
         if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
           this.latest = trade;
           this.presigned = trade && signer.keypair ? presignTrade(trade, signer.keypair, now) : null;
@@ -470,6 +501,10 @@ export class FastTradeController {
       }
     }
     if (generation !== this.generation) return;
+    if (this.soon && !this.executing) {
+      this.soon = false;
+      delay = 0;
+    }
     this.timer = this.clock.setTimeout(() => void this.tick(generation), delay);
   }
 
@@ -614,6 +649,7 @@ export class FastTradeController {
       this.executing = false;
       this.lock.release(key);
       this.set({});
+      this.rebuildAfterTap();
     }
   }
 }

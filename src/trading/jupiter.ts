@@ -17,6 +17,7 @@ import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { type JupiterTimers, jupiterFetch } from './jupiterHttp';
 import { JUPITER_FORBIDDEN_ERROR, JUPITER_KEY_INVALID_ERROR } from './jupiterKey';
 import { noteJupiterFailure } from './jupiterLog';
+import { keyFromText } from './v0Compile';
 import type {
   BuildParams,
   JupiterBuildAnswer,
@@ -291,8 +292,8 @@ export function routeInOrder(j: JupiterSwapInstructions, order: RouteOrder): Jup
 
 export function toTransactionInstruction(record: JupiterInstruction): TransactionInstruction {
   return new TransactionInstruction({
-    programId: new PublicKey(record.programId),
-    keys: record.accounts.map((a) => ({ pubkey: new PublicKey(a.pubkey), isSigner: a.isSigner, isWritable: a.isWritable })),
+    programId: keyFromText(record.programId),
+    keys: record.accounts.map((a) => ({ pubkey: keyFromText(a.pubkey), isSigner: a.isSigner, isWritable: a.isWritable })),
     data: Buffer.from(record.data, 'base64'),
   });
 }

@@ -13,13 +13,11 @@ import {
   PublicKey,
   SystemProgram,
   type TransactionInstruction,
-  TransactionMessage,
   VersionedTransaction,
 } from '@solana/web3.js';
 
 import { computeFee, percentToBps } from '@/fees/feeModel';
 import { getAppConfig } from '@/network/appConfig';
-import { randomBytes } from '@/platform/random';
 import {
   type JupiterQuote,
   type JupiterSwapInstructions,
@@ -47,6 +45,7 @@ import { clampPriorityPrice, nextPriceNonce, withPriceNonce } from './priorityPr
 import { tradeKey } from './tradeLock';
 import { MAX_SLIPPAGE_BPS } from './slippage';
 import { choosePriorityPrice, type PrioritySetting } from './tradeSettings';
+import { compileV0Message } from './v0Compile';
 
 export const MAX_QUOTE_AGE_MS = 3000;
 export const MAX_BLOCKHASH_AGE_MS = 30_000;
@@ -211,29 +210,13 @@ export function compileSwapMessage(
 ): VersionedTransaction {
   let message;
   try {
-    message = new TransactionMessage({ payerKey: user, recentBlockhash: blockhash, instructions })
-      .compileToV0Message(staticKeys.length > 0 ? withoutKeys(tables, staticKeys) : tables);
+    message = compileV0Message(user, blockhash, instructions, tables, staticKeys);
   } catch (e) {
     throw userFacing(ROUTE_TOO_LARGE_ERROR, e);
   }
   const tx = new VersionedTransaction(message);
   assertFitsOnePacket(tx);
   return tx;
-}
-
-/**
- * The tables as the compiler may use them: a slot holding one of `keys` is given a key nobody uses, so
- * that key stays static while every other slot keeps its index. Tables without those keys pass as they are.
- */
-function withoutKeys(tables: AddressLookupTableAccount[], keys: readonly PublicKey[]): AddressLookupTableAccount[] {
-  return tables.map((table) => {
-    const addresses = table.state.addresses;
-    if (!addresses.some((a) => keys.some((k) => k.equals(a)))) return table;
-    return new AddressLookupTableAccount({
-      key: table.key,
-      state: { ...table.state, addresses: addresses.map((a) => (keys.some((k) => k.equals(a)) ? new PublicKey(randomBytes(32)) : a)) },
-    });
-  });
 }
 
 export interface SwapTransactionParts {

@@ -187,6 +187,11 @@ export function TradePanel(props: TradePanelProps) {
             {budgetLine(trade.quoteSlowedMs, trade.tapRebuilds)}
           </Text>
         ) : null}
+        {ready && issue === null && amount.trim() !== '' && trade.tapBuildsFirst && !trade.locked && trade.quoteError === '' && trade.quoteSlowedMs === 0 ? (
+          <Text style={styles.fee} testID="trade-tap-builds">
+            A tap now fetches a fresh quote first
+          </Text>
+        ) : null}
         <Text style={styles.fee} testID="trade-fee">
           {feeText}
         </Text>
