@@ -27,7 +27,7 @@ export {
   sharedSecretFrom,
   type DappKeyPair,
 } from './crypto';
-export { isPhantomInstalled, openPhantomStore, openPhantomUl, waitForCallback } from './deepLink';
+export { isPhantomInstalled, openPhantomStore, openPhantomUl } from './deepLink';
 export {
   connectInjectedPhantom,
   getInjectedPhantom,

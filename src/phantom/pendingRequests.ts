@@ -3,7 +3,6 @@ import { links } from '@/platform/links';
 
 import { callbackRequestId } from './callback';
 import { PHANTOM_CALLBACK_TIMEOUT_MS } from './constants';
-import { markCallbackLinkSeen } from './deepLink';
 
 export const PHANTOM_TIMED_OUT = 'Phantom connection timed out';
 
@@ -40,7 +39,6 @@ export function startAnswerWait<T>(
     const onLink = (url: string) => {
       if (callbackRequestId(url) !== requestId) return;
       end(() => {
-        markCallbackLinkSeen(url);
         try {
           resolve(decode(url));
         } catch (err) {

@@ -8,7 +8,7 @@ import { clearWalletSnapshot, loadWalletSnapshot } from '@/storage/walletCache';
 import { decodePhantomCallback, type PhantomCallbackResult } from './callback';
 import { CALLBACK_PATH } from './constants';
 import { createDappKeyPair, encryptPhantomPayload, sharedSecretFrom } from './crypto';
-import { markCallbackLinkSeen, openPhantomUl } from './deepLink';
+import { openPhantomUl } from './deepLink';
 import { startAnswerWait } from './pendingRequests';
 import {
   browserWindow,
@@ -107,7 +107,6 @@ function decodeSecret(text: string): Uint8Array | null {
  */
 export async function handlePhantomCallbackUrl(url: string): Promise<PhantomCallbackResult | undefined> {
   if (!url || !url.includes(CALLBACK_PATH)) return undefined;
-  markCallbackLinkSeen(url);
   const stored = await loadPhantomSession();
   return decodePhantomCallback(url, stored ? decodeSecret(stored.dappSecretKey) : null);
 }
