@@ -27,7 +27,6 @@ export function TradingSettingsSection() {
 
   return (
     <Card>
-      <AppText variant="heading">Trading</AppText>
       <AppText variant="label" tone="muted">
         Buy presets (SOL) · the first is the quick buy
       </AppText>
