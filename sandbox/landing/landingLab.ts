@@ -58,8 +58,7 @@ export function unitPriceOf(tx: VersionedTransaction): bigint {
 export class LandingLab {
   private readonly queue: Waiting[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
-  private slot = 0;
-  readonly counts = { accepted: 0, dropped: 0, skippedSlots: 0, landed: 0 };
+  readonly counts = { accepted: 0, dropped: 0, skippedSlots: 0 };
 
   constructor(
     private readonly chain: LocalChain,
@@ -100,7 +99,6 @@ export class LandingLab {
   }
 
   private tick(): void {
-    this.slot += 1;
     this.chain.advanceSlots(1);
     const now = Date.now();
     const due = this.queue.filter((w) => w.notBefore <= now);
@@ -115,9 +113,8 @@ export class LandingLab {
         try {
           // A duplicate of a landed transaction is refused by the runtime: one signature executes once.
           this.chain.submit(w.bytes, { skipPreflight: true });
-          this.counts.landed += 1;
         } catch {
-          // Counted as not landed; the app's rebroadcast may bring it again.
+          // Not landed; the app's rebroadcast may bring it again.
         }
       }
     }, this.config.confirmDelayMs);
