@@ -98,11 +98,13 @@ describeWithPostgres('price feed instances sharing one poller on Postgres', () =
 
     const killedAt = Date.now();
     await a.kill('SIGKILL');
+    // The old poller is gone now: every request from here on is the new poller's.
+    const changedAt = Date.now();
     catalog[1]!.priceUsd = 0.00003;
     await bonkPrice(ws, (p) => p === 0.00003);
     const takeover = Date.now() - killedAt;
     expect(takeover).toBeLessThan(TAKEOVER_LIMIT_MS);
-    const after = asked.filter((r) => r.at > killedAt + 50);
+    const after = asked.filter((r) => r.at >= changedAt);
     expect(after.length).toBeGreaterThan(0);
     expect(new Set(after.map((r) => r.key))).toEqual(new Set(['key-b']));
     ws.close();
