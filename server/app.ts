@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { proxyTrust } from './config';
 import { HttpError } from './http/validate';
 import type { ServiceContext } from './routes/context';
+import { alertRoutes } from './routes/alerts';
 import { communityRoutes } from './routes/community';
 import { feeRoutes } from './routes/fee';
 import { fiatRoutes } from './routes/fiat';
@@ -106,5 +107,6 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
   ownerRoutes(app, ctx);
   communityRoutes(app, ctx);
   fiatRoutes(app, ctx);
+  alertRoutes(app, ctx);
   return app;
 }

@@ -10,13 +10,16 @@ import { type CatalogToken, FakeJupiter, type FakeServer } from '../jupiter';
 import { JupiterGateway, TIERS, startJupiterGatewayServer } from '../jupiter/gateway';
 import { FakeSender } from '../sender';
 import { readConfig } from '../../server/config';
+import { AlertWatch } from '../../server/priceFeed/alertWatch';
 import { readPriceFeedConfig } from '../../server/priceFeed/config';
+import { expoPushSender } from '../../server/priceFeed/expoPush';
 import { type RunningPriceFeed, startPriceFeed } from '../../server/priceFeed/service';
 import { sandboxProvider } from '../../server/fiat/sandboxProvider';
 import { type RunningService, startService } from '../../server/service';
 import { type ConnectionStats, serveOnLoopback } from '../loopbackServer';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
+import { FakePush, startFakePushServer } from '../push';
 import { FakeTrigger, startFakeTriggerServer, startMakerTriggerProxy } from '../trigger';
 import { openSandboxDatabase } from './backendDb';
 import { demoKeypair } from './demoKeys';
@@ -66,6 +69,8 @@ export interface Sandbox {
   backend: RunningService;
   /** The real price feed service, polling the fake Jupiter through its gateway with the maker's key. */
   priceFeed: RunningPriceFeed;
+  /** Expo's push service: what the price feed's alerts sent, per device. */
+  push: FakePush;
   accounts: DemoAccount[];
   tokens: SeededToken[];
   /** Sends SOL from the chain's faucet in a real transfer, so it shows in the history. */
@@ -140,13 +145,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       body: JSON.stringify({ data: { base: 'SOL', currency: 'USD', amount: String(seed.market.tokens.find((t) => t.symbol === 'SOL')?.priceUsd ?? 150) } }),
     }));
     started.push(solUsd);
-    const priceFeed = await startPriceFeed(readPriceFeedConfig({
+    const push = new FakePush();
+    const pushServer = await startFakePushServer(push);
+    started.push(pushServer);
+    // The feed weighs alerts in the backend's database, as both do on one Postgres in production.
+    const { db, close: closeDb } = await opening;
+    started.push({ close: closeDb });
+    const feedConfig = readPriceFeedConfig({
       PRICE_FEED_PORT: '0',
       PRICE_FEED_JUPITER_URL: `${jupiterServer.url}/price/v3`,
       PRICE_FEED_JUPITER_KEY: SANDBOX_JUPITER_API_KEY,
       PRICE_FEED_SOL_USD_URL: solUsd.url,
       PRICE_FEED_CORS_ORIGINS: '*',
-    }), { log: null });
+      PRICE_FEED_PUSH_URL: pushServer.url,
+    });
+    const alerts = new AlertWatch({ db, push: expoPushSender(feedConfig.pushUrl, '', (url, init) => fetch(url, init)), now: Date.now });
+    const priceFeed = await startPriceFeed(feedConfig, { log: null, alerts });
     started.push(priceFeed);
     const connection = new Connection(chainServer.httpUrl, 'processed');
     const launchpad = await startLaunchpadServer({ connection, coins: seed.coins, poolFees: seed.poolFees, treasury: seed.treasury });
@@ -165,8 +179,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     started.push(triggerServer);
     const makerTrigger = await startMakerTriggerProxy(trigger, MAKER_TRIGGER_KEY);
     started.push(makerTrigger);
-    const { db, close: closeDb } = await opening;
-    started.push({ close: closeDb });
     // With port 0 the gateway's origin, the base of checkout links, is known only once it listens.
     let origin = '';
     const backend = await startService(
@@ -216,6 +228,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/backend`, target: backend.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/trigger`, target: triggerServer.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/orders`, target: makerTrigger.url },
+        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/push`, target: pushServer.url },
         {
           kind: 'handler',
           prefix: `${SERVICES_PREFIX}/jito`,
@@ -281,7 +294,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       url: gateway.url,
       port: gateway.port,
-      chain, jupiter, jupiterGateway, jito, sender, market, launchpad, trigger, backend, priceFeed,
+      chain, jupiter, jupiterGateway, jito, sender, market, launchpad, trigger, backend, priceFeed, push,
       accounts: seed.accounts,
       tokens: seed.tokens,
       faucet,

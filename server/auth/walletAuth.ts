@@ -6,7 +6,7 @@ import nacl from 'tweetnacl';
 export const WALLET_MESSAGE_PREFIX = 'solana-tandry-wallet';
 export const WALLET_MESSAGE_MAX_AGE_MS = 5 * 60 * 1000;
 
-export type WalletReadAction = 'fee-records';
+export type WalletReadAction = 'fee-records' | 'alerts';
 
 export const WALLET_AUTH_ERROR =
   `Sign this request with the wallet's key: headers x-wallet-pubkey, x-wallet-message (${WALLET_MESSAGE_PREFIX}:{action}:{time in ms}) and x-wallet-signature`;

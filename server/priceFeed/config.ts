@@ -33,6 +33,9 @@ export interface PriceFeedConfig {
   buildPerMinute: number;
   /** Read the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
+  /** Expo's push service (its base; the send and receipt paths are Expo's), and the maker's access token for it. */
+  pushUrl: string;
+  expoAccessToken: string;
 }
 
 export const DEFAULT_PRICE_FEED_PORT = 8789;
@@ -81,5 +84,7 @@ export function readPriceFeedConfig(env: Env = process.env): PriceFeedConfig {
     buildPerInstallPerMinute: positive(env, 'PRICE_FEED_BUILD_PER_INSTALL_PER_MINUTE', 30),
     buildPerMinute: positive(env, 'PRICE_FEED_BUILD_PER_MINUTE', 500),
     trustProxy: text(env, 'PRICE_FEED_TRUST_PROXY') === 'true',
+    pushUrl: text(env, 'PRICE_FEED_PUSH_URL', 'https://exp.host').replace(/\/+$/, ''),
+    expoAccessToken: text(env, 'PRICE_FEED_EXPO_ACCESS_TOKEN'),
   };
 }

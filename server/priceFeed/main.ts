@@ -1,20 +1,33 @@
 // `npm run price-feed`: the maker's price feed service. PRICE_FEED_PORT (8789), PRICE_FEED_JUPITER_KEY, and
-// DATABASE_URL when several instances run behind a load balancer; the README lists the rest.
+// DATABASE_URL when several instances run behind a load balancer (price alerts need it too: they live in
+// the backend's database); the README lists the rest.
+import { type Database, openPostgres } from '../db/db';
+import { migrate } from '../db/migrate';
+import { AlertWatch } from './alertWatch';
 import { PriceFeedConfigError, readPriceFeedConfig } from './config';
+import { expoPushSender } from './expoPush';
 import { jsonLog, startPriceFeed } from './service';
 
 async function main(): Promise<void> {
   const config = readPriceFeedConfig();
-  const feed = await startPriceFeed(config);
+  let db: Database | null = null;
+  if (config.databaseUrl) {
+    db = await openPostgres(config.databaseUrl, 2);
+    await migrate(db);
+  }
+  const alerts = db
+    ? new AlertWatch({ db, push: expoPushSender(config.pushUrl, config.expoAccessToken, (url, init) => fetch(url, init)), now: Date.now, log: jsonLog })
+    : undefined;
+  const feed = await startPriceFeed(config, { alerts });
   jsonLog.info({
     url: feed.url, ws: feed.wsUrl, cluster: config.databaseUrl ? 'postgres' : 'single', keyed: config.jupiterApiKey.length > 0,
-    requestsPerMinute: config.requestsPerMinute,
+    requestsPerMinute: config.requestsPerMinute, alerts: Boolean(alerts),
   }, 'price feed serving');
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    feed.close().then(() => process.exit(0), () => process.exit(1));
+    feed.close().then(() => db?.close()).then(() => process.exit(0), () => process.exit(1));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -15,10 +15,17 @@ export interface PriceFeedLog extends PollerLog {
   info(fields: Record<string, unknown>, message: string): void;
 }
 
+/** Price alerts weighed on the polled prices; their mints are polled too. */
+export interface PriceFeedAlerts {
+  mints(): Promise<string[]>;
+  onPrices(prices: readonly FeedPrice[]): Promise<void>;
+}
+
 export interface PriceFeedDeps {
   http?: HttpFn;
   clock?: PollerClock;
   log?: PriceFeedLog | null;
+  alerts?: PriceFeedAlerts;
 }
 
 export interface RunningPriceFeed {
@@ -78,11 +85,14 @@ export async function startPriceFeed(config: PriceFeedConfig, deps: PriceFeedDep
   const publish = (prices: FeedPrice[]) => {
     hub.publish(prices);
     cluster?.broadcast(prices).catch((err: unknown) => log?.warn({ err: (err as Error).message }, 'price broadcast failed'));
+    // Only the instance that polls gets here, so each price is weighed against the alerts once.
+    deps.alerts?.onPrices(prices).catch(() => undefined);
   };
+  const alertMints = async (): Promise<string[]> => (deps.alerts ? deps.alerts.mints() : []);
 
   const poller: PricePoller = new PricePoller(
     config,
-    async () => (cluster ? [...new Set([...localMints(), ...(await cluster.followedMints())])] : localMints()),
+    async () => [...new Set([...localMints(), ...(cluster ? await cluster.followedMints() : []), ...(await alertMints())])],
     publish,
     http,
     deps.clock,
