@@ -1,0 +1,122 @@
+import { Keypair } from '@solana/web3.js';
+
+import { bodyHash } from '../auth/adminAuth';
+import { WALLET_MESSAGE_PREFIX } from '../auth/walletAuth';
+import { WALLET_WRITE_ERRORS } from '../auth/walletWrite';
+import { type DatabaseKind, type Harness, signAdmin, startHarness } from '../testing/harness';
+import { findPostgresBin } from '../testing/postgres';
+import { ALERT_ERRORS, MAX_ALERTS_PER_WALLET, armedMints, pushTokensOf } from './alerts';
+
+jest.setTimeout(120_000);
+
+const KINDS: DatabaseKind[] = findPostgresBin() ? ['pglite', 'postgres'] : ['pglite'];
+const WIF = 'EKpQGSJtjMFqKZ9KQanSqYXRcF8fBopzLHYxdM65zcjm';
+const TOKEN_A = 'ExponentPushToken[aaaaaaaaaaaaaaaaaaaaaa]';
+const TOKEN_B = 'ExponentPushToken[bbbbbbbbbbbbbbbbbbbbbb]';
+
+let nonces = 0;
+const nonce = () => `nonce-${Date.now()}-${(nonces += 1)}`;
+
+/** A body and the headers its wallet signs over it, with any part spoilt on request. */
+function signed(signer: Keypair, action: string, body: Record<string, unknown>, o: { at?: number; signAs?: Keypair; message?: string } = {}) {
+  const text = JSON.stringify(body);
+  const message = o.message ?? `${WALLET_MESSAGE_PREFIX}:${action}:${o.at ?? Date.now()}:${bodyHash(text)}`;
+  return {
+    text,
+    headers: {
+      'x-wallet-pubkey': signer.publicKey.toBase58(),
+      'x-wallet-message': message,
+      'x-wallet-signature': signAdmin(o.signAs ?? signer, message),
+    },
+  };
+}
+
+describe.each(KINDS)('price alerts and devices, on %s', (kind) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(kind);
+  });
+  afterAll(() => h?.close());
+
+  const post = async (path: string, req: { text: string; headers: Record<string, string> }) => {
+    const res = await fetch(`${h.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...req.headers }, body: req.text });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const list = async (wallet: Keypair) => {
+    const res = await h.request('GET', '/alerts', undefined, h.walletHeaders(wallet, { action: 'alerts' }));
+    return res.body.alerts as { id: string; kind: string; target: number; firedAt: number | null }[];
+  };
+
+  it('registers a device only on a fresh signature of that wallet over that exact body, once', async () => {
+    const wallet = Keypair.generate();
+    const other = Keypair.generate();
+    const body = { token: TOKEN_A, nonce: nonce() };
+    const refused: [string, { text: string; headers: Record<string, string> }, string][] = [
+      ['signed by another key', signed(wallet, 'push-register', body, { signAs: other }), WALLET_WRITE_ERRORS.badSignature],
+      ['signed for another action', signed(wallet, 'alert-create', body), WALLET_WRITE_ERRORS.wrongAction],
+      ['signed too long ago', signed(wallet, 'push-register', body, { at: Date.now() - 6 * 60_000 }), WALLET_WRITE_ERRORS.stale],
+      ['signed for another token', { ...signed(wallet, 'push-register', { token: TOKEN_B, nonce: body.nonce }), text: JSON.stringify(body) }, WALLET_WRITE_ERRORS.wrongBody],
+      ['without a body hash', signed(wallet, 'push-register', body, { message: `${WALLET_MESSAGE_PREFIX}:push-register:${Date.now()}` }), WALLET_WRITE_ERRORS.badMessage],
+    ];
+    for (const [why, req, error] of refused) {
+      expect({ why, ...(await post('/push/register', req)) }).toEqual({ why, status: 401, body: { error } });
+    }
+    expect(await pushTokensOf(h.db, [wallet.publicKey.toBase58()])).toEqual(new Map());
+
+    const good = signed(wallet, 'push-register', body);
+    expect(await post('/push/register', good)).toEqual({ status: 200, body: { success: true } });
+    expect(await post('/push/register', good)).toEqual({ status: 401, body: { error: WALLET_WRITE_ERRORS.replayed } });
+    expect(await pushTokensOf(h.db, [wallet.publicKey.toBase58()])).toEqual(new Map([[wallet.publicKey.toBase58(), [TOKEN_A]]]));
+  });
+
+  it('refuses a device another wallet holds until that wallet lets it go', async () => {
+    const first = Keypair.generate();
+    const second = Keypair.generate();
+    const token = 'ExponentPushToken[cccccccccccccccccccccc]';
+    expect((await post('/push/register', signed(first, 'push-register', { token, nonce: nonce() }))).status).toBe(200);
+    expect(await post('/push/register', signed(second, 'push-register', { token, nonce: nonce() })))
+      .toEqual({ status: 409, body: { error: ALERT_ERRORS.otherWallet } });
+    // The second wallet cannot release what it does not hold.
+    await post('/push/unregister', signed(second, 'push-unregister', { token, nonce: nonce() }));
+    expect((await pushTokensOf(h.db, [first.publicKey.toBase58()])).get(first.publicKey.toBase58())).toEqual([token]);
+    expect((await post('/push/unregister', signed(first, 'push-unregister', { token, nonce: nonce() }))).status).toBe(200);
+    expect((await post('/push/register', signed(second, 'push-register', { token, nonce: nonce() }))).status).toBe(200);
+    expect((await post('/push/register', signed(second, 'push-register', { token: 'not-a-token', nonce: nonce() }))).body)
+      .toEqual({ error: 'token: must be an Expo push token' });
+  });
+
+  it('keeps alerts per wallet: listed and deleted by their owner only, and capped', async () => {
+    const owner = Keypair.generate();
+    const stranger = Keypair.generate();
+    const made = await post('/alerts', signed(owner, 'alert-create', { mint: WIF, symbol: 'WIF', kind: 'above', target: 2.5, nonce: nonce() }));
+    expect(made.status).toBe(200);
+    const alert = made.body.alert as { id: string; wallet: string; firedAt: null };
+    expect(alert).toMatchObject({ wallet: owner.publicKey.toBase58(), mint: WIF, kind: 'above', target: 2.5, firedAt: null });
+    expect(await armedMints(h.db)).toContain(WIF);
+    expect(await list(stranger)).toEqual([]);
+    expect((await h.request('GET', '/alerts')).status).toBe(401);
+
+    expect(await post('/alerts/delete', signed(stranger, 'alert-delete', { id: alert.id, nonce: nonce() })))
+      .toEqual({ status: 404, body: { error: ALERT_ERRORS.notFound } });
+    expect((await list(owner)).map((a) => a.id)).toEqual([alert.id]);
+
+    const bad: [Record<string, unknown>, string][] = [
+      [{ mint: WIF, symbol: 'WIF', kind: 'move', target: 250 }, 'target: a move is 1 to 100 percent'],
+      [{ mint: WIF, symbol: 'WIF', kind: 'sideways', target: 2 }, 'kind:'],
+      [{ mint: 'nope', symbol: 'WIF', kind: 'below', target: 2 }, 'mint: must be a Solana address'],
+      [{ mint: WIF, symbol: 'WIF', kind: 'below', target: -1 }, 'target:'],
+    ];
+    for (const [body, error] of bad) {
+      const res = await post('/alerts', signed(owner, 'alert-create', { ...body, nonce: nonce() }));
+      expect({ status: res.status, error: String(res.body.error).slice(0, error.length) }).toEqual({ status: 400, error });
+    }
+
+    // Requests at once cannot slip past the cap together.
+    const tries = await Promise.all(Array.from({ length: MAX_ALERTS_PER_WALLET + 3 }, () =>
+      post('/alerts', signed(owner, 'alert-create', { mint: WIF, symbol: 'WIF', kind: 'below', target: 1, nonce: nonce() }))));
+    expect(tries.filter((t) => t.status === 200)).toHaveLength(MAX_ALERTS_PER_WALLET - 1);
+    expect(tries.filter((t) => t.status === 429).map((t) => t.body.error)).toEqual([ALERT_ERRORS.tooMany, ALERT_ERRORS.tooMany, ALERT_ERRORS.tooMany, ALERT_ERRORS.tooMany]);
+    expect(await post('/alerts/delete', signed(owner, 'alert-delete', { id: alert.id, nonce: nonce() }))).toEqual({ status: 200, body: { success: true } });
+    expect((await list(owner)).map((a) => a.id)).not.toContain(alert.id);
+  });
+});
