@@ -12,6 +12,7 @@ import type { FeedPrice, PollerLog } from './poller';
 /** Expo keeps receipts a day and has most of them within minutes. */
 export const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 export const ALERT_CHANNEL = 'price-alerts';
+const SHARE_TOLERANCE = 1e-9;
 
 interface Sample {
   at: number;
@@ -58,7 +59,8 @@ export function alertMet(alert: PriceAlert, price: number, history: PriceHistory
   // Counted from when the alert was set, never from moves before it.
   const seen = history.range(alert.mint, Math.max(alert.createdAt, now - MOVE_WINDOW_MS));
   if (!seen) return null;
-  const share = alert.target / 100;
+  // A hair under the share, so a move of exactly 10 % is not lost to binary fractions (2 → 1.8).
+  const share = alert.target / 100 - SHARE_TOLERANCE;
   if (seen.min > 0 && (price - seen.min) / seen.min >= share) return 'up';
   if (seen.max > 0 && (seen.max - price) / seen.max >= share) return 'down';
   return null;
