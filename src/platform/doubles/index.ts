@@ -9,6 +9,7 @@ import { installLinks } from '../links';
 import { installLogSink } from '../log';
 import { installMobileWallets } from '../mobileWallet';
 import { installPinKdf } from '../pinKdf';
+import { installPush } from '../pushNotifications';
 import { installSecureStorage } from '../secureStorage';
 import { installShareSheet } from '../share';
 import { MemoryAlerts } from './memoryAlerts';
@@ -22,6 +23,7 @@ import { MemoryLinks } from './memoryLinks';
 import { MemoryLog } from './memoryLog';
 import { MemoryMobileWallets } from './memoryMobileWallets';
 import { MemoryPinKdf } from './memoryPinKdf';
+import { MemoryPush } from './memoryPush';
 import { MemorySecureStorage } from './memorySecureStorage';
 import { MemoryShareSheet } from './memoryShareSheet';
 
@@ -39,6 +41,7 @@ export interface PlatformDoubles {
   mobileWallets: MemoryMobileWallets;
   biometrics: MemoryBiometrics;
   pinKdf: MemoryPinKdf;
+  push: MemoryPush;
 }
 
 /** Installs a fresh in-memory double for every phone facility and returns them. */
@@ -57,6 +60,7 @@ export function installPlatformDoubles(): PlatformDoubles {
     mobileWallets: new MemoryMobileWallets(),
     biometrics: new MemoryBiometrics(),
     pinKdf: new MemoryPinKdf(),
+    push: new MemoryPush(),
   };
   installSecureStorage(d.secureStorage);
   installDocumentStore(d.documents);
@@ -71,5 +75,6 @@ export function installPlatformDoubles(): PlatformDoubles {
   installMobileWallets(d.mobileWallets);
   installBiometrics(d.biometrics);
   installPinKdf(d.pinKdf);
+  installPush(d.push);
   return d;
 }

@@ -1,5 +1,11 @@
+import { PriceAlertBanner } from '@/views/alerts/PriceAlertBanner';
 import { WalletStack } from '@/views/nav/WalletStack';
 
 export default function WalletLayout() {
-  return <WalletStack />;
+  return (
+    <>
+      <WalletStack />
+      <PriceAlertBanner />
+    </>
+  );
 }

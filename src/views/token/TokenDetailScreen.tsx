@@ -26,6 +26,7 @@ import { useHeaderTitle } from '../nav/useHeaderTitle';
 import { PriceChartImpl } from './PriceChartImpl';
 
 import { OrderTab } from '../orders/OrderTab';
+import { PriceAlerts } from './PriceAlerts';
 import { routeParam } from '../trade/screenProps';
 import { AppText, Chip, EmptyState } from '../ui';
 import { AppButton } from '../ui/Button';
@@ -169,6 +170,7 @@ function TokenDetail({
   const [mode, setMode] = useState<ChartMode>('line');
   const [openingRate, setOpeningRate] = useState<number | null>(null);
   const [tab, setTab] = useState<'position' | 'orders'>('position');
+  const [alertsOpen, setAlertsOpen] = useState(false);
 
   const { wallet, balance } = useWalletState();
   const fills = useFills(wallet?.publicKey);
@@ -216,7 +218,9 @@ function TokenDetail({
       </AppText>
       <View style={styles.starRow}>
         <StarButton token={{ mint, symbol }} />
+        <Chip label="Price alert" selected={alertsOpen} onPress={() => setAlertsOpen((o) => !o)} testID="alerts-toggle" />
       </View>
+      {alertsOpen ? <PriceAlerts mint={mint} symbol={symbol} priceUsd={price} /> : null}
       <SafetyFacts mint={mint} />
 
       <View style={styles.controls}>
@@ -297,7 +301,7 @@ function TokenDetail({
 }
 
 const styles = StyleSheet.create({
-  starRow: { flexDirection: 'row' },
+  starRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     paddingHorizontal: spacing.md,
