@@ -1,13 +1,17 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
 
 import { ALERT_CHANNEL_ID, type PushBackend } from './pushNotifications';
 
-let prepared: Promise<void> | null = null;
+type NotificationsModule = typeof import('expo-notifications');
 
-// While the app is open its own banner tells the alert, so the system shows it only in the list.
-function prepare(): Promise<void> {
+let prepared: Promise<NotificationsModule> | null = null;
+
+// Loaded on first use: the module registers listeners when it loads, which a wallet that never sets an
+// alert has no need of. While the app is open its own banner tells the alert, so the system shows it
+// only in the list.
+function prepare(): Promise<NotificationsModule> {
   prepared ??= (async () => {
+    const Notifications = await import('expo-notifications');
     Notifications.setNotificationHandler({
       handleNotification: async () => ({ shouldShowBanner: false, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }),
     });
@@ -15,6 +19,7 @@ function prepare(): Promise<void> {
       name: 'Price alerts',
       importance: Notifications.AndroidImportance.HIGH,
     });
+    return Notifications;
   })();
   return prepared;
 }
@@ -26,7 +31,7 @@ function projectId(): string | undefined {
 
 export const platformPush: PushBackend = {
   deviceToken: async () => {
-    await prepare();
+    const Notifications = await prepare();
     let status = (await Notifications.getPermissionsAsync()).status;
     if (status !== 'granted') status = (await Notifications.requestPermissionsAsync()).status;
     if (status !== 'granted') return null;
@@ -36,11 +41,19 @@ export const platformPush: PushBackend = {
     return (await Notifications.getExpoPushTokenAsync({ projectId: id })).data;
   },
   onMessage: (listener) => {
-    void prepare();
-    const sub = Notifications.addNotificationReceivedListener((n) => {
-      const c = n.request.content;
-      listener({ title: c.title ?? '', body: c.body ?? '', data: (c.data ?? {}) as Record<string, unknown> });
-    });
-    return () => sub.remove();
+    let stopped = false;
+    let remove: (() => void) | null = null;
+    prepare().then((Notifications) => {
+      if (stopped) return;
+      const sub = Notifications.addNotificationReceivedListener((n) => {
+        const c = n.request.content;
+        listener({ title: c.title ?? '', body: c.body ?? '', data: (c.data ?? {}) as Record<string, unknown> });
+      });
+      remove = () => sub.remove();
+    }, () => undefined);
+    return () => {
+      stopped = true;
+      remove?.();
+    };
   },
 };
