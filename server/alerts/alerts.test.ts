@@ -92,7 +92,7 @@ describe.each(KINDS)('price alerts and devices, on %s', (kind) => {
     expect(made.status).toBe(200);
     const alert = made.body.alert as { id: string; wallet: string; firedAt: null };
     expect(alert).toMatchObject({ wallet: owner.publicKey.toBase58(), mint: WIF, kind: 'above', target: 2.5, firedAt: null });
-    expect(await armedMints(h.db)).toContain(WIF);
+    expect(await armedMints(h.db, 1000)).toContain(WIF);
     expect(await list(stranger)).toEqual([]);
     expect((await h.request('GET', '/alerts')).status).toBe(401);
 

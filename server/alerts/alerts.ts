@@ -137,9 +137,16 @@ export async function pushTokensOf(db: Queryable, wallets: readonly string[]): P
   return out;
 }
 
-/** Mints some armed alert watches: the feed polls these even when no phone follows them. */
-export async function armedMints(db: Queryable): Promise<string[]> {
-  const rows = await db.query<{ mint: string }>('SELECT DISTINCT mint FROM price_alerts WHERE fired_at IS NULL');
+/**
+ * Mints armed alerts watch, the most-watched first and at most `limit`: the feed polls these even when no
+ * phone follows them, and wallets cost nothing to make, so made-up mints must not take its whole budget.
+ */
+export async function armedMints(db: Queryable, limit: number): Promise<string[]> {
+  const rows = await db.query<{ mint: string }>(
+    `SELECT mint FROM price_alerts WHERE fired_at IS NULL GROUP BY mint
+     ORDER BY COUNT(DISTINCT wallet) DESC, MIN(created_at), mint LIMIT $1`,
+    [limit],
+  );
   return rows.map((r) => r.mint);
 }
 

@@ -113,6 +113,23 @@ describe('AlertWatch', () => {
     expect(await watch.mints()).toEqual(expect.arrayContaining([WIF, BONK]));
   });
 
+  it('follows only the most-watched alert mints beyond its share, so wallets made in bulk cannot slow the feed', async () => {
+    const fresh = await openPglite();
+    await migrate(fresh);
+    try {
+      const junk = Array.from({ length: 3 }, () => Keypair.generate().publicKey.toBase58());
+      const watchers = await Promise.all([1, 2, 3].map(() => wallet()));
+      for (const w of watchers) await createAlert(fresh, w, { mint: WIF, symbol: 'WIF', kind: 'above', target: 9 }, T0);
+      for (const w of watchers.slice(0, 2)) await createAlert(fresh, w, { mint: BONK, symbol: 'BONK', kind: 'above', target: 9 }, T0);
+      // One wallet, many made-up mints.
+      for (const m of junk) await createAlert(fresh, watchers[0]!, { mint: m, symbol: 'JUNK', kind: 'above', target: 9 }, T0);
+      const watch = new AlertWatch({ db: fresh, push: memoryPush().push, now: () => T0, maxMints: 2 });
+      expect(await watch.mints()).toEqual([WIF, BONK]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('arms an alert again when the push could not be sent, and drops a device Expo no longer knows', async () => {
     let now = T0;
     const mem = memoryPush();

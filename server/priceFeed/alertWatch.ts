@@ -87,11 +87,15 @@ export function alertMessage(alert: PriceAlert, price: number, way: 'up' | 'down
   };
 }
 
+/** Alert-only mints the feed follows at most: 4 requests of 50 a round, on top of the phones' mints. */
+export const MAX_ALERT_MINTS = 200;
+
 export interface AlertWatchDeps {
   db: Queryable;
   push: PushSender;
   now: () => number;
   log?: PollerLog | null;
+  maxMints?: number;
 }
 
 export class AlertWatch {
@@ -104,7 +108,7 @@ export class AlertWatch {
   /** Mints with an armed alert, so the poller follows them when no phone does. */
   async mints(): Promise<string[]> {
     try {
-      return await armedMints(this.deps.db);
+      return await armedMints(this.deps.db, this.deps.maxMints ?? MAX_ALERT_MINTS);
     } catch (err) {
       // A database hiccup leaves this round to the phones' mints; the next one asks again.
       this.deps.log?.warn({ err: (err as Error).message }, 'alert mints unavailable');

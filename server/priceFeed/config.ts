@@ -36,6 +36,8 @@ export interface PriceFeedConfig {
   /** Expo's push service (its base; the send and receipt paths are Expo's), and the maker's access token for it. */
   pushUrl: string;
   expoAccessToken: string;
+  /** Mints polled for alerts alone (no phone follows them), the most-watched first. */
+  maxAlertMints: number;
 }
 
 export const DEFAULT_PRICE_FEED_PORT = 8789;
@@ -86,5 +88,6 @@ export function readPriceFeedConfig(env: Env = process.env): PriceFeedConfig {
     trustProxy: text(env, 'PRICE_FEED_TRUST_PROXY') === 'true',
     pushUrl: text(env, 'PRICE_FEED_PUSH_URL', 'https://exp.host').replace(/\/+$/, ''),
     expoAccessToken: text(env, 'PRICE_FEED_EXPO_ACCESS_TOKEN'),
+    maxAlertMints: positive(env, 'PRICE_FEED_MAX_ALERT_MINTS', 200),
   };
 }

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     await migrate(db);
   }
   const alerts = db
-    ? new AlertWatch({ db, push: expoPushSender(config.pushUrl, config.expoAccessToken, (url, init) => fetch(url, init)), now: Date.now, log: jsonLog })
+    ? new AlertWatch({ db, push: expoPushSender(config.pushUrl, config.expoAccessToken, (url, init) => fetch(url, init)), now: Date.now, log: jsonLog, maxMints: config.maxAlertMints })
     : undefined;
   const feed = await startPriceFeed(config, { alerts });
   jsonLog.info({
