@@ -50,6 +50,18 @@ describe('the in-app alert banner', () => {
     expect(screen.queryByTestId('price-alert-banner')).toBeNull();
   });
 
+  it('forgets the wallet\'s alerts when the wallet is left, so the next wallet is never told them', async () => {
+    const watch = new InAppAlerts();
+    const first = render(<PriceAlertBanner watch={watch} priceFeed={priceFeed} load={async (w) => w.setAlerts([alert('mine', 2)])} />);
+    await waitFor(() => expect(watch.mints()).toEqual([WIF]));
+    first.unmount();
+    prices[WIF] = 2.5;
+    render(<PriceAlertBanner watch={watch} priceFeed={priceFeed} load={async () => undefined} />);
+    act(() => watch.onPrice(WIF, 2.5));
+    expect(screen.queryByTestId('price-alert-banner')).toBeNull();
+    expect(watch.mints()).toEqual([]);
+  });
+
   it('shows a push that arrives while the app is open, and times it away', async () => {
     jest.useFakeTimers();
     try {

@@ -15,6 +15,7 @@ export const ALERT_BANNER_MS = 8_000;
 async function loadQuietly(watch: InAppAlerts): Promise<void> {
   const active = await activeAlertsClient();
   if (!active.linked) watch.setAlerts(await active.client.list());
+  else watch.clear();
 }
 
 export interface PriceAlertBannerProps {
@@ -40,6 +41,8 @@ export function PriceAlertBanner({ watch = sharedInAppAlerts(), priceFeed, load 
       offNotice();
       offChange();
       offPush();
+      // Leaving the wallet (locked out, cleared, another imported): its alerts are no one else's.
+      watch.clear();
     };
   }, [watch, load]);
 
