@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     `Faucet: curl -X POST ${sandbox.url}/faucet -H 'content-type: application/json' -d '{"address":"<address>","sol":5}'`,
     `Next epoch (stakes activate, unstaked SOL becomes withdrawable): curl -X POST ${sandbox.url}/__sandbox/epoch`,
     `Tokens: ${sandbox.tokens.map((t) => `${t.symbol} ${t.mint}`).join(', ')}`,
+    `Price alerts' pushes, as Expo's push service received them: curl ${sandbox.url}/__sandbox/push/_sandbox/messages`,
     '',
     'Ctrl-C stops everything; the next start begins with fresh state.',
   ];
