@@ -5,7 +5,7 @@ import { WALLET_MESSAGE_PREFIX } from '../auth/walletAuth';
 import { WALLET_WRITE_ERRORS } from '../auth/walletWrite';
 import { type DatabaseKind, type Harness, signAdmin, startHarness } from '../testing/harness';
 import { findPostgresBin } from '../testing/postgres';
-import { ALERT_ERRORS, MAX_ALERTS_PER_WALLET, armedMints, pushTokensOf } from './alerts';
+import { ALERT_ERRORS, MAX_ALERTS_PER_WALLET, MAX_TOKENS_PER_WALLET, armedMints, pushTokensOf, registerPushToken } from './alerts';
 
 jest.setTimeout(120_000);
 
@@ -81,8 +81,24 @@ describe.each(KINDS)('price alerts and devices, on %s', (kind) => {
     expect((await pushTokensOf(h.db, [first.publicKey.toBase58()])).get(first.publicKey.toBase58())).toEqual([token]);
     expect((await post('/push/unregister', signed(first, 'push-unregister', { token, nonce: nonce() }))).status).toBe(200);
     expect((await post('/push/register', signed(second, 'push-register', { token, nonce: nonce() }))).status).toBe(200);
+    // Two wallets asking for a new device at once: one gets it, the other is told, never both told yes.
+    const contested = 'ExponentPushToken[dddddddddddddddddddddd]';
+    const race = await Promise.all([first, second, first, second].map((w) => post('/push/register', signed(w, 'push-register', { token: contested, nonce: nonce() }))));
+    const [holder] = [...(await pushTokensOf(h.db, [first.publicKey.toBase58(), second.publicKey.toBase58()])).entries()]
+      .filter(([, tokens]) => tokens.includes(contested)).map(([w]) => w);
+    expect(race.map((r) => r.status)).toEqual([first, second, first, second].map((w) => (w.publicKey.toBase58() === holder ? 200 : 409)));
     expect((await post('/push/register', signed(second, 'push-register', { token: 'not-a-token', nonce: nonce() }))).body)
       .toEqual({ error: 'token: must be an Expo push token' });
+  });
+
+  it('keeps a wallet\'s newest devices only: a reinstall makes a new token and the oldest goes', async () => {
+    const wallet = Keypair.generate().publicKey.toBase58();
+    const tokens = Array.from({ length: MAX_TOKENS_PER_WALLET + 2 }, (_, i) => `ExponentPushToken[device-${i}]`);
+    for (const [i, t] of tokens.entries()) await registerPushToken(h.db, wallet, t, 1_000 + i);
+    // Registering a kept one again counts as new.
+    await registerPushToken(h.db, wallet, tokens[2]!, 2_000);
+    await registerPushToken(h.db, wallet, 'ExponentPushToken[device-new]', 3_000);
+    expect(new Set((await pushTokensOf(h.db, [wallet])).get(wallet))).toEqual(new Set([...tokens.slice(4), tokens[2], 'ExponentPushToken[device-new]']));
   });
 
   it('keeps alerts per wallet: listed and deleted by their owner only, and capped', async () => {

@@ -101,12 +101,14 @@ export async function deleteAlert(db: Queryable, wallet: string, id: string): Pr
 
 export async function registerPushToken(db: Database, wallet: string, token: string, now: number): Promise<void> {
   await db.transaction(async (tx) => {
-    const [held] = await tx.query<{ wallet: string }>('SELECT wallet FROM push_tokens WHERE token = $1 FOR UPDATE', [token]);
-    if (held && held.wallet !== wallet) throw new AlertError(409, ALERT_ERRORS.otherWallet);
-    await tx.query(
-      'INSERT INTO push_tokens (token, wallet, created_at) VALUES ($1, $2, $3) ON CONFLICT (token) DO UPDATE SET created_at = EXCLUDED.created_at',
+    // One statement decides who holds the token, so two wallets asking at once cannot both be told yes.
+    const held = await tx.query(
+      `INSERT INTO push_tokens (token, wallet, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (token) DO UPDATE SET created_at = EXCLUDED.created_at WHERE push_tokens.wallet = EXCLUDED.wallet
+       RETURNING token`,
       [token, wallet, now],
     );
+    if (held.length === 0) throw new AlertError(409, ALERT_ERRORS.otherWallet);
     await tx.query(
       `DELETE FROM push_tokens WHERE wallet = $1 AND token NOT IN (
          SELECT token FROM push_tokens WHERE wallet = $1 ORDER BY created_at DESC, token LIMIT $2)`,
