@@ -62,6 +62,14 @@ describe('HiddenTokensStore', () => {
     expect(new Set(store.get(ALICE).hidden)).toEqual(new Set([WIF, BONK]));
   });
 
+  it('a buy keeps the token in view, but leaves a token the user hid hidden', async () => {
+    const store = new HiddenTokensStore(() => new MemorySecureStorage());
+    await store.setHidden(ALICE, BONK, true);
+    await store.noteBought(ALICE, WIF);
+    await store.noteBought(ALICE, BONK);
+    expect(store.get(ALICE)).toEqual({ hidden: [BONK], kept: [WIF] });
+  });
+
   it('tells its listeners, and keeps the choice for this run when the save fails', async () => {
     const storage = new MemorySecureStorage();
     storage.failingWrites.add(hiddenTokensKey(ALICE));

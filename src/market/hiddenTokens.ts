@@ -114,6 +114,14 @@ export class HiddenTokensStore {
     }));
   }
 
+  /** A token the user bought without a fill to show for it: their word that it belongs, unless they hid it. */
+  async noteBought(wallet: string, mint: string): Promise<void> {
+    await this.load(wallet);
+    const c = this.get(wallet);
+    if (c.hidden.includes(mint) || c.kept.includes(mint)) return;
+    await this.setKept(wallet, mint, true);
+  }
+
   private async change(wallet: string, next: (current: HiddenTokens) => HiddenTokens): Promise<void> {
     await this.load(wallet);
     const changed = next(this.get(wallet));
