@@ -186,7 +186,7 @@ describe('the trader’s toolkit on the sandbox', () => {
       assert.deepEqual(browser.pageErrors, []);
     }));
 
-  it('a quick buy from the market’s search results lands', () =>
+  it('quick buys from the market’s search results and from New coins land; a coin bought so is not folded away', () =>
     withSandbox(async ({ sandbox, browser, page }) => {
       await createWallet(browser, 'Trader', PIN);
       const address = await walletAddress(page);
@@ -199,6 +199,18 @@ describe('the trader’s toolkit on the sandbox', () => {
       // 0.1 SOL at $150 is 15 USDC, less the app fee.
       const bought = sandbox.chain.tokenBalance(new PublicKey(USDC), new PublicKey(address));
       assert.ok(bought > 14_000_000n && bought < 15_000_000n, `bought ${bought}`);
+
+      // The launchpad's coin: on no verified list, and bought on purpose.
+      const coin = sandbox.tokens.find((t) => t.symbol === 'SBOX');
+      assert.ok(coin);
+      await openUnlocked(browser, '/(wallet)/coins', PIN);
+      await page.getByTestId(`quick-buy-${coin.mint}`).click({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('confirm-trade-ok').click({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('quick-buy-sentence').filter({ hasText: /^Bought SBOX with 0\.1 SOL in / }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      assert.ok(sandbox.chain.tokenBalance(new PublicKey(coin.mint), new PublicKey(address)) > 0n);
+      await openUnlocked(browser, '/(wallet)', PIN);
+      await page.getByTestId(`holding-${coin.mint}`).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId('holdings-folded-toggle').count(), 0);
       assert.deepEqual(browser.pageErrors, []);
     }));
 });

@@ -146,7 +146,7 @@ const TOOLKIT_SHEETS: readonly (readonly [string, string, (page: Page) => Promis
   }],
   ['holdings-folded', '/(wallet)', async (page) => {
     await page.getByTestId('holdings-folded-toggle').click();
-    await page.getByTestId('holdings-folded-toggle').scrollIntoViewIfNeeded();
+    await page.getByText('Not verified, and not bought in this app').scrollIntoViewIfNeeded();
   }],
   ['holdings-hide', '/(wallet)', async (page) => {
     await page.getByTestId('holdings-edit').click();

@@ -62,7 +62,7 @@ describe('SafetyFacts', () => {
     expect(screen.getByTestId('safety-fact-Liquidity')).toHaveTextContent('$4.00M in the top pool (raydium) · $4.25M across 2 pools');
     expect(screen.getByTestId('safety-fact-Liquidity locked')).toHaveTextContent('99.5% of the top pool');
     expect(screen.getByTestId('safety-fact-Safety score')).toHaveTextContent('82/100 risk · Risky');
-    expect(screen.getByTestId('safety-fact-Score made of')).toHaveTextContent('The service’s token checks; holder data was unavailable');
+    expect(screen.getByTestId('safety-fact-Score made of')).toHaveTextContent('Token checks, without holder data');
     // The score is kept for the next start (and no write is left pending behind the test).
     await waitFor(() => expect(cacheGetSync(SAFETY_CACHE_KEY) ?? '').toContain(mint.toBase58()), { timeout: 10_000 });
   });

@@ -44,7 +44,7 @@ export function liquidityLines(read: LiquidityRead): SafetyFactLine[] {
 
 /** What the service's score rests on, as far as it says. */
 function scoreMadeOf(score: SafetyInfo): string {
-  return score.partial ? 'The service’s token checks; holder data was unavailable' : 'The service’s token and holder checks';
+  return score.partial ? 'Token checks, without holder data' : 'Token and holder checks';
 }
 
 const short = (address: string) => `${address.slice(0, 4)}…${address.slice(-4)}`;
