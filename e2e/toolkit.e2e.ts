@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { ComputeBudgetProgram, Keypair, PublicKey } from '@solana/web3.js';
+import bs58 from 'bs58';
 
 import type { Sandbox } from '../sandbox';
-import { WIF } from '../sandbox/market';
-import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
+import { BONK, USDC, WIF } from '../sandbox/market';
+import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, importSecretKey, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
 const PIN = '2468';
 const LAMPORTS = 1_000_000_000;
@@ -143,6 +144,8 @@ describe('the trader’s toolkit on the sandbox', () => {
       await banner.waitFor({ timeout: UI_TIMEOUT_MS });
       assert.match((await banner.textContent()) ?? '', /Its creator can freeze your tokens/);
       assert.match((await page.getByTestId('safety-fact-Freeze authority').textContent()) ?? '', /^Active/);
+      // A mint with no pool says so rather than show a figure.
+      await page.getByTestId('safety-fact-Liquidity').filter({ hasText: 'No trading pool found' }).waitFor({ timeout: UI_TIMEOUT_MS });
 
       // A renounced mint has nothing to warn of.
       const calm = Keypair.generate().publicKey;
@@ -150,5 +153,64 @@ describe('the trader’s toolkit on the sandbox', () => {
       await openUnlocked(browser, `/(wallet)/token?mint=${calm.toBase58()}`, PIN);
       await page.getByTestId('safety-fact-Mint authority').filter({ hasText: 'Renounced' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await page.getByTestId('mint-safety-banner').count(), 0);
+
+      // A traded token: its pool's depth and locked share, from the market data.
+      await openUnlocked(browser, `/(wallet)/token?mint=${WIF}`, PIN);
+      await page.getByTestId('safety-fact-Liquidity').filter({ hasText: '$6.00M in the top pool (orca)' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId('safety-fact-Liquidity locked').textContent(), '100% of the top pool');
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('folds a token that arrived unasked, shows it on a tap; a hidden token stays hidden after a restart', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      const alice = sandbox.accounts.find((a) => a.name === 'alice');
+      assert.ok(alice);
+      const spam = sandbox.chain.createMint({ decimals: 6 });
+      sandbox.chain.mintTo(spam, alice.keypair.publicKey, 5_000_000_000n);
+      await importSecretKey(browser, 'Alice', bs58.encode(alice.keypair.secretKey), PIN);
+      await openUnlocked(browser, '/(wallet)', PIN);
+      await page.getByTestId(`holding-${BONK}`).waitFor({ timeout: UI_TIMEOUT_MS });
+      const fold = page.getByTestId('holdings-folded-toggle');
+      await fold.filter({ hasText: '1 hidden token · Show' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId(`holding-${spam.toBase58()}`).count(), 0);
+      await fold.click();
+      await page.getByTestId(`holding-spam-${spam.toBase58()}`).waitFor({ timeout: UI_TIMEOUT_MS });
+
+      await page.getByTestId('holdings-edit').click();
+      await page.getByTestId(`holding-hide-${BONK}`).click();
+      await page.getByTestId(`holding-unhide-${BONK}`).waitFor({ timeout: UI_TIMEOUT_MS });
+      await openUnlocked(browser, '/(wallet)', PIN);
+      await page.getByTestId(`holding-${USDC}`).waitFor({ timeout: UI_TIMEOUT_MS });
+      await fold.filter({ hasText: '2 hidden tokens · Show' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId(`holding-${BONK}`).count(), 0);
+      assert.deepEqual(browser.pageErrors, []);
+    }));
+
+  it('quick buys from the market’s search results and from New coins land; a coin bought so is not folded away', () =>
+    withSandbox(async ({ sandbox, browser, page }) => {
+      await createWallet(browser, 'Trader', PIN);
+      const address = await walletAddress(page);
+      sandbox.faucet(address, 2);
+      await openUnlocked(browser, '/(wallet)/market', PIN);
+      await page.getByPlaceholder('Search tokens by name, symbol, or mint...').fill('usd coin');
+      await page.getByTestId(`quick-buy-${USDC}`).click({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('confirm-trade-ok').click({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('quick-buy-sentence').filter({ hasText: /^Bought USDC with 0\.1 SOL in \d+\.\d\ds$/ }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      // 0.1 SOL at $150 is 15 USDC, less the app fee.
+      const bought = sandbox.chain.tokenBalance(new PublicKey(USDC), new PublicKey(address));
+      assert.ok(bought > 14_000_000n && bought < 15_000_000n, `bought ${bought}`);
+
+      // The launchpad's coin: on no verified list, and bought on purpose.
+      const coin = sandbox.tokens.find((t) => t.symbol === 'SBOX');
+      assert.ok(coin);
+      await openUnlocked(browser, '/(wallet)/coins', PIN);
+      await page.getByTestId(`quick-buy-${coin.mint}`).click({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('confirm-trade-ok').click({ timeout: UI_TIMEOUT_MS });
+      await page.getByTestId('quick-buy-sentence').filter({ hasText: /^Bought SBOX with 0\.1 SOL in / }).waitFor({ timeout: TRADE_TIMEOUT_MS });
+      assert.ok(sandbox.chain.tokenBalance(new PublicKey(coin.mint), new PublicKey(address)) > 0n);
+      await openUnlocked(browser, '/(wallet)', PIN);
+      await page.getByTestId(`holding-${coin.mint}`).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId('holdings-folded-toggle').count(), 0);
+      assert.deepEqual(browser.pageErrors, []);
     }));
 });

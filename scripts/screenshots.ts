@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { startBrowser } from '../e2e/browser';
 import { importSecretKey } from '../e2e/sandbox';
 import { demoKeypair, startSandbox } from '../sandbox';
-import { BONK, WIF } from '../sandbox/market';
+import { BONK, USDC, WIF } from '../sandbox/market';
 import { TEST_SANDBOX_PORT, freePort } from '../sandbox/run/ports';
 import { sandboxBuildEnv } from '../sandbox/run/buildEnv';
 import { builtForSandboxPort, exportWeb, PROJECT_ROOT, WEB_DIST_DIR } from './exportWeb.mjs';
@@ -137,6 +137,32 @@ const TOOLKIT_SHEETS: readonly (readonly [string, string, (page: Page) => Promis
   ['token-safety', `/(wallet)/token?mint=${BONK}&symbol=Bonk`, async (page) => {
     await page.getByTestId('safety-facts').scrollIntoViewIfNeeded();
   }],
+  ['token-safety-liquidity', `/(wallet)/token?mint=${WIF}&symbol=WIF`, async (page) => {
+    await page.getByTestId('safety-fact-Liquidity locked').scrollIntoViewIfNeeded();
+  }],
+  ['amount-tools', `/(wallet)/buy?mint=${WIF}&symbol=WIF`, async (page) => {
+    await page.getByTestId('amount-max').click();
+    await page.getByTestId('trade-quote').filter({ hasText: /WIF/ }).waitFor();
+  }],
+  ['holdings-folded', '/(wallet)', async (page) => {
+    await page.getByTestId('holdings-folded-toggle').click();
+    await page.getByText('Not verified, and not bought in this app').scrollIntoViewIfNeeded();
+  }],
+  ['holdings-hide', '/(wallet)', async (page) => {
+    await page.getByTestId('holdings-edit').click();
+    await page.getByTestId(`holding-hide-${BONK}`).scrollIntoViewIfNeeded();
+  }],
+  ['close-empty', '/(wallet)', async (page) => {
+    await page.getByTestId('close-empty-open').click();
+    await page.getByTestId('close-empty-total').waitFor();
+  }],
+  ['coins-quick-buy', '/(wallet)/coins', async (page) => {
+    await page.getByRole('button', { name: /^Quick buy SBOX/ }).waitFor();
+  }],
+  ['market-quick-buy', '/(wallet)/market', async (page) => {
+    await page.getByPlaceholder('Search tokens by name, symbol, or mint...').fill('usd');
+    await page.getByTestId(`quick-buy-${USDC}`).waitFor();
+  }],
 ];
 
 /** Shot in the owner's wallet: the owner's own screens and sheets. */
@@ -210,6 +236,10 @@ async function main() {
     if (!alice) throw new Error('The sandbox has no demo account "alice"');
     await importSecretKey(browser, 'Alice', bs58.encode(alice.keypair.secretKey), PIN);
     placeAliceStakes(sandbox, alice.keypair.publicKey);
+    // A token dropped on Alice unasked, folded on the home, and an empty account there is to close.
+    const dropped = sandbox.chain.createMint({ decimals: 6 });
+    sandbox.chain.mintTo(dropped, alice.keypair.publicKey, 1_000_000_000_000n);
+    sandbox.chain.createTokenAccount(sandbox.chain.createMint({ decimals: 6 }), alice.keypair.publicKey);
     for (const [name, route] of SHOTS) {
       const before = browser.pageErrors.length;
       await openShown(browser, route);

@@ -98,6 +98,7 @@ function poolJson(p: FakePool): Record<string, unknown> {
       price_change_percentage: { m5: '0', h1: '0', h6: '0', h24: p.change24h === undefined ? null : String(p.change24h) },
       volume_usd: { m5: '0', h1: '0', h6: '0', h24: p.volume24h === undefined ? null : String(p.volume24h) },
       reserve_in_usd: p.reserveUsd === undefined || p.reserveUsd === null ? null : String(p.reserveUsd),
+      ...(p.lockedPct === undefined ? {} : { locked_liquidity_percentage: String(p.lockedPct) }),
     },
     relationships: {
       base_token: { data: { id: `solana_${base}`, type: 'token' } },

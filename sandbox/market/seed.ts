@@ -19,6 +19,8 @@ export interface FakePool {
   dexId: string;
   name: string;
   reserveUsd?: number | null;
+  /** Share of the liquidity locked or burned, 0…100, as GeckoTerminal reports it; absent: not reported. */
+  lockedPct?: number;
   createdAt?: string;
   volume24h?: number;
   change24h?: number;
@@ -72,7 +74,7 @@ export function defaultMarketSeed(nowMs: number = Date.now()): FakeMarketSeed {
     ],
     pools: [
       { address: BONK_POOL, mint: BONK, quoteMint: WSOL, dexId: 'raydium', name: 'Bonk / SOL', reserveUsd: 4_000_000, createdAt: '2023-12-01T00:00:00Z', volume24h: 2e7, change24h: -3.4, marketCapUsd: 1.6e9, fdvUsd: 2e9 },
-      { address: WIF_POOL, mint: WIF, quoteMint: WSOL, dexId: 'orca', name: 'WIF / SOL', reserveUsd: 6_000_000, createdAt: '2024-01-10T00:00:00Z', volume24h: 9e7, change24h: 8.1, marketCapUsd: null, fdvUsd: 2.5e9 },
+      { address: WIF_POOL, mint: WIF, quoteMint: WSOL, dexId: 'orca', name: 'WIF / SOL', reserveUsd: 6_000_000, lockedPct: 100, createdAt: '2024-01-10T00:00:00Z', volume24h: 9e7, change24h: 8.1, marketCapUsd: null, fdvUsd: 2.5e9 },
       { address: USDC_POOL, mint: USDC, quoteMint: WSOL, dexId: 'raydium', name: 'USDC / SOL', reserveUsd: 9_000_000, createdAt: '2022-01-01T00:00:00Z', volume24h: 5e8, change24h: 0, fdvUsd: 1e10 },
     ],
     trending: [WIF_POOL, USDC_POOL, BONK_POOL],

@@ -279,6 +279,7 @@ export function WalletScreen({
             solPriceUsd={solPrice}
             tokenInfo={tokenInfo}
             namePending={namePending}
+            wallet={wallet.publicKey}
             onOpen={(t) => go({ pathname: '/(wallet)/token', params: { mint: t.mint, symbol: t.symbol } })}
           />
         ) : null}

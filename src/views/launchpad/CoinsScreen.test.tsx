@@ -82,7 +82,19 @@ describe('CoinsScreen', () => {
     expect(screen.getAllByRole('tab').map((t) => within(t).getByText(/./).props.children)).toEqual([
       'New', 'Trending', 'Graduating', 'Graduated',
     ]);
-    expect(screen.getByTestId(`coin-${MINT_A}`)).toHaveStyle({ height: 72 });
+    expect(screen.getByTestId(`coin-${MINT_A}`)).toHaveStyle({ height: 120 });
+  });
+
+  it('gives every coin a quick buy of the default preset that asks first and names that coin', async () => {
+    renderCoins(null);
+    const gamma = await screen.findByTestId(`coin-${MINT_C}`);
+    expect(screen.getAllByRole('button', { name: /^Quick buy / })).toHaveLength(3);
+    fireEvent.press(within(gamma).getByRole('button', { name: 'Quick buy GAM with 0.1 SOL' }));
+    expect(screen.getByTestId('confirm-trade-sheet')).toHaveTextContent(/Quick buy GAM/);
+    expect(screen.getByTestId('confirm-trade-pay')).toHaveTextContent('You pay 0.1 SOL');
+    fireEvent.press(screen.getByTestId('confirm-trade-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-trade-pay')).toBeNull());
+    expect(screen.queryByTestId('quick-buy-sentence')).toBeNull();
   });
 
   it('leaves out a coin whose mint never reached the chain (a launch cancelled in its review), in every tab', async () => {

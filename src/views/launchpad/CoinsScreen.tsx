@@ -12,10 +12,12 @@ import { errorMessage } from '@/format/errorMessage';
 
 import { useScreenWallet } from '../wallet/useScreenWallet';
 
+import { QuickBuyButton, useQuickBuy } from '../toolkit/QuickBuy';
 import { AppButton, TokenLogo } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
 
-export const COIN_ROW_HEIGHT = 72;
+// Two lines: the coin's name across the whole row, then its actions, so a quick buy crowds nothing out.
+export const COIN_ROW_HEIGHT = 120;
 export const FEED_SORTS: readonly FeedSort[] = ['new', 'trending', 'graduating', 'graduated'];
 const COIN_IMAGE = 44;
 
@@ -26,6 +28,7 @@ export interface CoinsScreenProps {
   useWalletState?: WalletAddressState;
   /** Where the coins' mints are looked up; the app's RPC pool by default. */
   connection?: Pick<Connection, 'getMultipleAccountsInfo'>;
+  quickBuy?: Parameters<typeof useQuickBuy>[0];
 }
 
 export function coinProgressText(coin: LaunchpadCoin): string {
@@ -36,11 +39,14 @@ export function coinProgressText(coin: LaunchpadCoin): string {
 
 const sortLabel = (sort: FeedSort) => sort.charAt(0).toUpperCase() + sort.slice(1);
 
-export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, connection }: CoinsScreenProps) {
+export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, connection, quickBuy }: CoinsScreenProps) {
   const router = useRouter();
   const { wallet } = useWalletState();
   const address = wallet?.publicKey ?? null;
   const [sort, setSort] = useState<FeedSort>('new');
+  const quick = useQuickBuy(quickBuy);
+  const quickBuyCoin = quick.buy;
+  const quickRunning = quick.running;
   const [coins, setCoins] = useState<LaunchpadCoin[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -83,36 +89,41 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, conne
   const renderCoin = useCallback(
     ({ item }: { item: LaunchpadCoin }) => (
       <View style={styles.row} testID={`coin-${item.mint}`}>
-        <TokenLogo uri={item.image} symbol={item.symbol} name={item.name} size={COIN_IMAGE} testID={`logo-${item.mint}`} />
-        <View style={styles.rowText}>
-          <Text style={styles.name} numberOfLines={1}>{`${item.name} · $${item.symbol}`}</Text>
-          <Text style={styles.progress}>{coinProgressText(item)}</Text>
+        <View style={styles.coin}>
+          <TokenLogo uri={item.image} symbol={item.symbol} name={item.name} size={COIN_IMAGE} testID={`logo-${item.mint}`} />
+          <View style={styles.rowText}>
+            <Text style={styles.name} numberOfLines={1}>{`${item.name} · $${item.symbol}`}</Text>
+            <Text style={styles.progress}>{coinProgressText(item)}</Text>
+          </View>
         </View>
-        <AppButton
-          title="Buy"
-          size="sm"
-          accessibilityLabel={`Buy ${item.symbol}`}
-          onPress={() => router.push({ pathname: '/(wallet)/buy', params: { mint: item.mint, symbol: item.symbol } })}
-        />
-        <AppButton
-          title="Sell"
-          size="sm"
-          variant="destructive"
-          accessibilityLabel={`Sell ${item.symbol}`}
-          onPress={() => router.push({ pathname: '/(wallet)/sell', params: { mint: item.mint, symbol: item.symbol } })}
-        />
-        {address !== null && item.creator === address ? (
+        <View style={styles.actions}>
+          <QuickBuyButton target={{ mint: item.mint, symbol: item.symbol }} onBuy={quickBuyCoin} busy={quickRunning === item.mint} />
           <AppButton
-            title="Claim"
+            title="Buy"
             size="sm"
-            variant="secondary"
-            accessibilityLabel={`Claim ${item.symbol}`}
-            onPress={() => router.push('/(wallet)/claim')}
+            accessibilityLabel={`Buy ${item.symbol}`}
+            onPress={() => router.push({ pathname: '/(wallet)/buy', params: { mint: item.mint, symbol: item.symbol } })}
           />
-        ) : null}
+          <AppButton
+            title="Sell"
+            size="sm"
+            variant="destructive"
+            accessibilityLabel={`Sell ${item.symbol}`}
+            onPress={() => router.push({ pathname: '/(wallet)/sell', params: { mint: item.mint, symbol: item.symbol } })}
+          />
+          {address !== null && item.creator === address ? (
+            <AppButton
+              title="Claim"
+              size="sm"
+              variant="secondary"
+              accessibilityLabel={`Claim ${item.symbol}`}
+              onPress={() => router.push('/(wallet)/claim')}
+            />
+          ) : null}
+        </View>
       </View>
     ),
-    [address, router],
+    [address, router, quickBuyCoin, quickRunning],
   );
 
   return (
@@ -142,6 +153,7 @@ export function CoinsScreen({ launchpad, useWalletState = useScreenWallet, conne
         ListEmptyComponent={<Text style={styles.empty}>No coins yet.</Text>}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(sort)} tintColor={colors.accent} />}
       />
+      {quick.host}
     </SafeAreaView>
   );
 }
@@ -165,12 +177,13 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
   row: {
     height: COIN_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
+    justifyContent: 'center',
     gap: spacing.sm,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
+  coin: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   rowText: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
   progress: { color: colors.muted, fontSize: fontSize.caption, marginTop: spacing.xxs },

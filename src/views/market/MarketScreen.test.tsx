@@ -126,6 +126,20 @@ describe('MarketScreen', () => {
     expect(shownMints()).toHaveLength(POPULAR_TOKENS.length);
   });
 
+  it('a search result carries a quick buy of its own token; SOL, which a quick buy spends, has none', async () => {
+    renderMarket({ config: () => ({ ...getAppConfig(), priceFeedUrl: '' }) });
+    expect(row(WSOL_MINT).queryByTestId(`quick-buy-${WSOL_MINT}`)).toBeNull();
+    expect(row(USDC).getByTestId(`quick-buy-${USDC}`)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Search tokens by name, symbol, or mint...'), 'jupiter');
+    expect(shownMints()).toEqual([JUP]);
+    const quick = row(JUP).getByTestId(`quick-buy-${JUP}`);
+    expect(quick.props.accessibilityLabel).toBe('Quick buy JUP with 0.1 SOL');
+    fireEvent.press(quick);
+    expect(screen.getByTestId('confirm-trade-sheet')).toHaveTextContent(/Quick buy JUP/);
+    // The quick buy is its own action: the row's press did not take the user to the buy screen.
+    expect(screen).toHavePathname('/market');
+  });
+
   it.each([
     ['the row', '/buy', (m: string): void => fireEvent.press(screen.getByTestId(`market-row-${m}`)), { name: 'Jupiter' }],
     ['Sell', '/sell', (m: string): void => fireEvent.press(row(m).getByText('Sell')), {}],

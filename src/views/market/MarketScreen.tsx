@@ -9,13 +9,13 @@ import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { getAppConfig, type AppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { colors, fontSize, radius, spacing } from '@/theme';
-import { POPULAR_TOKENS } from '@/wallet/tokens';
+import { POPULAR_TOKENS, WSOL_MINT } from '@/wallet/tokens';
 import { MAX_SEARCH_CHARS } from '@/wallet/inputLimits';
 
+import { QuickBuyButton, useQuickBuy, type QuickBuyTarget } from '../toolkit/QuickBuy';
 import { AppButton } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { Screen } from '../ui/Screen';
-
 
 export interface MarketRow {
   mint: string;
@@ -87,10 +87,14 @@ export interface MarketScreenProps {
   /** HTTP function of the preload request. */
   http?: HttpFn;
   config?: () => AppConfig;
+  quickBuy?: Parameters<typeof useQuickBuy>[0];
 }
 
-export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppConfig }: MarketScreenProps) {
+export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppConfig, quickBuy }: MarketScreenProps) {
   const router = useRouter();
+  const quick = useQuickBuy(quickBuy);
+  const quickBuyToken = quick.buy;
+  const quickRunning = quick.running;
   const [query, setQuery] = useState('');
   const [preload, setPreload] = useState<ReadonlyMap<string, Quote>>(() => new Map());
   const { prices, subscribe, unsubscribe } = usePriceFeed(priceFeed);
@@ -136,9 +140,12 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
         onOpen={() => router.push({ pathname: '/(wallet)/buy', params: { mint: item.mint, symbol: item.symbol, name: item.name } })}
         onSell={() => router.push({ pathname: '/(wallet)/sell', params: { mint: item.mint, symbol: item.symbol } })}
         onBuy={() => router.push({ pathname: '/(wallet)/fiat-buy', params: { mint: item.mint, symbol: item.symbol } })}
+        // SOL is what a quick buy spends.
+        onQuickBuy={item.mint === WSOL_MINT ? undefined : quickBuyToken}
+        quickBusy={quickRunning === item.mint}
       />
     ),
-    [router],
+    [router, quickBuyToken, quickRunning],
   );
 
   return (
@@ -159,6 +166,7 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={<Text style={styles.empty}>No tokens found</Text>}
       />
+      {quick.host}
     </Screen>
   );
 }
@@ -172,11 +180,15 @@ function MarketRowView({
   onOpen,
   onSell,
   onBuy,
+  onQuickBuy,
+  quickBusy,
 }: {
   row: MarketRow;
   onOpen: () => void;
   onSell: () => void;
   onBuy: () => void;
+  onQuickBuy?: (t: QuickBuyTarget) => void;
+  quickBusy: boolean;
 }) {
   return (
     <Pressable style={styles.row} onPress={onOpen} accessibilityRole="button" testID={`market-row-${row.mint}`}>
@@ -197,6 +209,7 @@ function MarketRowView({
         {`${row.mint.slice(0, 4)}…${row.mint.slice(-4)}`}
       </Text>
       <View style={styles.actions}>
+        {onQuickBuy ? <QuickBuyButton target={{ mint: row.mint, symbol: row.symbol }} onBuy={onQuickBuy} busy={quickBusy} /> : null}
         <AppButton title="Buy" onPress={onBuy} style={styles.action} />
         <AppButton title="Sell" onPress={onSell} variant="secondary" style={styles.action} />
       </View>

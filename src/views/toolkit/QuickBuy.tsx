@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { hiddenTokens } from '@/market/hiddenTokens';
 import { recordSwapFill } from '@/market/swapFill';
 import { getAppConfig, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { spacing } from '@/theme';
@@ -79,6 +80,8 @@ export function useQuickBuy({ deps, feeRecordHttp }: QuickBuyOptions = {}): { bu
         announceWalletChange();
         const { prep, signature, outcome } = out.result;
         if (outcome.status !== 'confirmed') return;
+        // Bought on purpose: never folded away as a token that arrived unasked.
+        hiddenTokens.noteBought(out.walletAddress, target.mint).catch(() => {});
         if (out.feeTaken && prep.feeAmount > 0n) {
           try {
             void recordFeeWithBackend(out.walletAddress, lamports, signature, 'buy', feeRecordHttp, WSOL_MINT);

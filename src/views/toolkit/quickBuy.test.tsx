@@ -1,6 +1,7 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { hiddenTokens } from '@/market/hiddenTokens';
 import type { PlatformDoubles } from '@/platform/doubles';
 import { quickBuy } from '@/trading/quickBuy';
 import { DEFAULT_TRADE_SETTINGS, serializeTradeSettings, TRADE_SETTINGS_KEY } from '@/trading/tradeSettings';
@@ -77,6 +78,8 @@ describe('quick buy from a list', () => {
     expect(screen.getByTestId('quick-buy-timing').props.children).toMatch(/^rebuilt, simulated \d+ms · /);
     expect(await tokensHeld(mint)).toBe('198500000');
     await waitFor(() => expect(world.feeRecords).toHaveLength(1));
+    // Bought on purpose, so the holdings never fold it away as unasked, fill or none.
+    await waitFor(() => expect(hiddenTokens.get(world.user.publicKey.toBase58()).kept).toContain(mint.toBase58()));
   });
 
   it('buys at once when the setting is off', async () => {
