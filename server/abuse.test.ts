@@ -85,6 +85,24 @@ describe.each(KINDS)('under abuse, on %s', (kind) => {
     });
   });
 
+  describe('claims racing in at once', () => {
+    let h: Harness;
+    beforeAll(async () => {
+      h = await startHarness(kind, { env: { TRUST_PROXY: 'true', PENDING_MAX_PER_IP: '1', PENDING_MAX_TOTAL: '100000' } });
+    });
+    afterAll(() => h?.close());
+
+    it('never queue more than the cap for one address, however many arrive together', async () => {
+      // Each address's claims arrive side by side: only a cap read and written together holds for each.
+      const ips = Array.from({ length: 300 }, (_, i) => `10.9.${i >> 8}.${i & 255}`);
+      await Promise.all(ips.flatMap((ip) => Array.from({ length: 4 }, () => h.request('POST', '/fee/record', {
+        walletId: Keypair.generate().publicKey.toBase58(), signature: bs58.encode(nacl.randomBytes(64)), amount: 1, type: 'buy',
+      }, { 'x-forwarded-for': ip }))));
+      expect(await h.db.query('SELECT ip FROM fee_pending GROUP BY ip HAVING count(*) > 1')).toEqual([]);
+      expect(await h.db.query('SELECT DISTINCT ip FROM fee_pending')).toHaveLength(ips.length);
+    });
+  });
+
   describe('referrals, records and marketing', () => {
     let h: Harness;
     let channels: Server;

@@ -17,6 +17,8 @@ export interface LedgerDeps {
 }
 
 export const DUPLICATE_SIGNATURE_ERROR = 'This signature is already recorded';
+const PENDING_LOCK_KEY = 4_318_209;
+
 export const NOT_CONFIRMED_ERROR = 'Try again when the transaction is confirmed';
 // Unknown signatures cost a row and RPC reads until dropped; a wallet gets only so many at once.
 export const MAX_PENDING_PER_WALLET = 20;
@@ -136,17 +138,21 @@ export async function recordFee(deps: LedgerDeps, claim: FeeClaim): Promise<Reco
     return record ? { status: 'verified', record } : { status: 'duplicate' };
   }
   const now = deps.now();
-  // One statement, so the caps are read and the row is added together.
-  const added = await db.query(
-    `INSERT INTO fee_pending (signature, wallet_id, amount, ip, attempts, next_check_at, created_at)
-     SELECT $1, $2, 0, $3, 0, $4, $4
-     WHERE (SELECT count(*) FROM fee_pending) < $5
-       AND (SELECT count(*) FROM fee_pending WHERE ip = $3) < $6
-       AND (SELECT count(*) FROM fee_pending WHERE wallet_id = $2) < $7
-     ON CONFLICT (signature, wallet_id) DO UPDATE SET ip = fee_pending.ip
-     RETURNING signature`,
-    [signature, walletId, claim.ip, now, config.pendingMaxTotal, config.pendingMaxPerIp, MAX_PENDING_PER_WALLET],
-  );
+  // Postgres runs concurrent statements on their own snapshots, so a cap read inside the insert alone lets
+  // two claims arriving together both pass it: the queue's lock makes the read and the write one step.
+  const added = await db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [PENDING_LOCK_KEY]);
+    return tx.query(
+      `INSERT INTO fee_pending (signature, wallet_id, amount, ip, attempts, next_check_at, created_at)
+       SELECT $1, $2, 0, $3, 0, $4, $4
+       WHERE (SELECT count(*) FROM fee_pending) < $5
+         AND (SELECT count(*) FROM fee_pending WHERE ip = $3) < $6
+         AND (SELECT count(*) FROM fee_pending WHERE wallet_id = $2) < $7
+       ON CONFLICT (signature, wallet_id) DO UPDATE SET ip = fee_pending.ip
+       RETURNING signature`,
+      [signature, walletId, claim.ip, now, config.pendingMaxTotal, config.pendingMaxPerIp, MAX_PENDING_PER_WALLET],
+    );
+  });
   return added.length > 0 ? { status: 'pending' } : { status: 'not-confirmed' };
 }
 
