@@ -202,12 +202,13 @@ describe('v2 /build', () => {
   const taker = Keypair.generate().publicKey.toBase58();
   const params = { inputMint: WSOL_MINT, outputMint: USDC, amount: 5000n, taker };
   const ix = (programId: string): JupiterInstruction => ({ programId, accounts: [], data: '' });
+  const [S, W, O, T1, A, B] = Array.from({ length: 6 }, () => Keypair.generate().publicKey.toBase58());
   const answer = {
     inputMint: WSOL_MINT, outputMint: USDC, inAmount: '5000', outAmount: '9950', otherAmountThreshold: '9900',
     swapMode: 'ExactIn', slippageBps: 50, routePlan: [{ swapInfo: { ammKey: 'A' }, bps: 10_000 }],
-    computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], setupInstructions: [ix('S')], swapInstruction: ix('W'),
-    cleanupInstruction: null, otherInstructions: [ix('O')], tipInstruction: null,
-    addressesByLookupTableAddress: { T1: ['a', 'b'] },
+    computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], setupInstructions: [ix(S!)], swapInstruction: ix(W!),
+    cleanupInstruction: null, otherInstructions: [ix(O!)], tipInstruction: null,
+    addressesByLookupTableAddress: { [T1!]: [A!, B!] },
     blockhashWithMetadata: { blockhash: Array.from({ length: 32 }, () => 1), lastValidBlockHeight: 9 },
   };
 
@@ -234,10 +235,10 @@ describe('v2 /build', () => {
       swapMode: 'ExactIn', slippageBps: 50, routePlan: answer.routePlan,
     });
     expect(plan.instructions).toEqual({
-      swapInstruction: ix('W'), setupInstructions: [ix('S')], cleanupInstruction: null, otherInstructions: [ix('O')],
-      computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], computeUnitLimit: null, addressLookupTableAddresses: ['T1'],
+      swapInstruction: ix(W!), setupInstructions: [ix(S!)], cleanupInstruction: null, otherInstructions: [ix(O!)],
+      computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], computeUnitLimit: null, addressLookupTableAddresses: [T1],
     });
-    expect(plan.lookupTables).toEqual({ T1: ['a', 'b'] });
+    expect(plan.lookupTables).toEqual({ [T1!]: [A, B] });
   });
 
   it('reads null members as empty, and derives an output-side platform fee the answer leaves out', () => {
