@@ -1,6 +1,6 @@
 import {
   array, boolean, integer, literal, looseObject, maxValue, minLength, minValue, nullish, number, object, optional, picklist, pipe,
-  string, variant,
+  string, unknown, variant,
 } from 'valibot';
 
 import { addressText, base64Text, rawAmountText } from '@/network/schema';
@@ -92,6 +92,6 @@ export const historyItemSchema = object({
 
 /** The list and its paging; each order is read on its own, so one odd order does not hide the others. */
 export const historySchema = looseObject({
-  orders: array(looseObject({})),
+  orders: array(unknown()),
   pagination: optional(looseObject({ total: optional(number()), limit: optional(number()), offset: optional(number()) })),
 });
