@@ -1,9 +1,9 @@
 // The service's real answers read with the app's own schemas for them: a route that changes what it
 // sends fails here, before an app in users' hands reads it as something else.
 import { Keypair } from '@solana/web3.js';
-import { safeParse, type GenericSchema } from 'valibot';
 
 import { feeWithdrawSchema, fiatBuySchema, fiatCheckoutStatusSchema } from '@/fees/backendSchemas';
+import { check, type Schema } from '@/network/schema';
 
 import { type Harness, startHarness } from './testing/harness';
 
@@ -19,7 +19,7 @@ describe('the app reads what the service answers', () => {
   const wallet = Keypair.generate().publicKey.toBase58();
   let checkoutId = '';
 
-  it.each<[string, () => Promise<{ status: number; body: unknown }>, GenericSchema]>([
+  it.each<[string, () => Promise<{ status: number; body: unknown }>, Schema<unknown>]>([
     ['POST /fee/withdraw', () => {
       const body = { ownerWallet: h.owner.publicKey.toBase58(), amountLamports: 1000 };
       return h.request('POST', '/fee/withdraw', body, h.adminHeaders('withdraw', { body }));
@@ -33,7 +33,7 @@ describe('the app reads what the service answers', () => {
   ])('%s', async (_, call, schema) => {
     const res = await call();
     expect(res.status).toBe(200);
-    const read = safeParse(schema, res.body);
-    expect(read.success ? [] : read.issues.map((i) => i.message)).toEqual([]);
+    const read = check(schema, res.body);
+    expect(read.ok ? [] : read.problems).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
-import type { GenericSchema } from 'valibot';
 
 import { getBackendUrl } from '@/network/appConfig';
 import { fetchWithTimeout, RpcTimeoutError } from '@/network/fetchWithTimeout';
 import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http';
-import { parseAnswer } from '@/network/schema';
+import { parseAnswer, type Schema } from '@/network/schema';
 import { systemClock, type Clock } from '@/platform/clock';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
@@ -84,7 +83,7 @@ export class BackendClient {
   }
 
   /** An answer read with its schema: a 200 in another shape is a `MalformedAnswer`, not a cast. */
-  private async read<T>(request: Request, schema: GenericSchema<unknown, T>): Promise<T> {
+  private async read<T>(request: Request, schema: Schema<T>): Promise<T> {
     return parseAnswer(schema, await this.send(request), 'backend', BACKEND_MALFORMED_ERROR);
   }
 

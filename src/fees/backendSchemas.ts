@@ -1,4 +1,4 @@
-import { boolean, type GenericSchema, looseObject, optional, string } from 'valibot';
+import { boolean, type Schema, looseObject, optional, string } from '@/network/schema';
 
 import type { FeeWithdrawAnswer, FiatBuyAnswer, FiatCheckoutStatusAnswer } from './backendContract';
 
@@ -7,13 +7,13 @@ import type { FeeWithdrawAnswer, FiatBuyAnswer, FiatCheckoutStatusAnswer } from 
 // owner's figures (stats, balance) are read member by member by the revenue screen's own reader, which
 // shows what it can of a partial answer.
 
-export const feeWithdrawSchema: GenericSchema<unknown, FeeWithdrawAnswer> = looseObject({
+export const feeWithdrawSchema: Schema<FeeWithdrawAnswer> = looseObject({
   success: boolean(),
   message: optional(string()),
   signature: optional(string()),
 });
 
-export const fiatBuySchema: GenericSchema<unknown, FiatBuyAnswer> = looseObject({
+export const fiatBuySchema: Schema<FiatBuyAnswer> = looseObject({
   success: boolean(),
   // The screen opens it only if it is a web page; here it need only be text.
   checkoutUrl: optional(string()),
@@ -21,4 +21,4 @@ export const fiatBuySchema: GenericSchema<unknown, FiatBuyAnswer> = looseObject(
   status: optional(string()),
 });
 
-export const fiatCheckoutStatusSchema: GenericSchema<unknown, FiatCheckoutStatusAnswer> = looseObject({ status: string() });
+export const fiatCheckoutStatusSchema: Schema<FiatCheckoutStatusAnswer> = looseObject({ status: string() });

@@ -1,6 +1,5 @@
-import { array, boolean, looseObject, minLength, number, object, optional, pipe, string, unknown } from 'valibot';
 
-import { addressText, base64Text } from '@/network/schema';
+import { addressText, base64Text, array, boolean, looseObject, minLength, number, object, optional, pipe, string, unknown } from '@/network/schema';
 
 // The launch server's answers as the app reads them. A built transaction is still checked and simulated
 // before signing; these only make sure it is there and is what its type says.

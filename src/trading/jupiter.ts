@@ -6,11 +6,10 @@ import {
   VersionedTransaction,
 } from '@solana/web3.js';
 import { Buffer } from 'buffer';
-import type { GenericSchema, InferOutput } from 'valibot';
 
 import { getAppConfig } from '@/network/appConfig';
 import { RateLimited } from '@/network/errors';
-import { parseAnswer } from '@/network/schema';
+import { parseAnswer, type Schema } from '@/network/schema';
 import type { HttpFn } from '@/network/http';
 import { getTokenProgramForMint } from '@/wallet/tokenMint';
 import { WSOL_MINT } from '@/wallet/tokens';
@@ -62,7 +61,7 @@ function trimBase(base: string): string {
  * A 200 answer in the shape the engine reads, or a `MalformedAnswer` in the same words as a refusal:
  * nothing from a bad answer reaches the transaction that gets signed.
  */
-function parsed<S extends GenericSchema>(schema: S, what: 'quote' | 'build', body: unknown, url: string): InferOutput<S> {
+function parsed<T>(schema: Schema<T>, what: 'quote' | 'build', body: unknown, url: string): T {
   try {
     return parseAnswer(schema, body, 'jupiter', failureText(what, 200));
   } catch (err) {

@@ -48,7 +48,7 @@ describe('Jupiter answers the engine refuses', () => {
     ['a least amount out that is not a number', 'quote', { ...quote, otherAmountThreshold: 'all of it' }, 'otherAmountThreshold'],
     ['a platform fee in words', 'quote', { ...quote, platformFee: { amount: 'some', feeBps: 50 } }, 'platformFee.amount'],
     ['a route plan that is not a list', 'quote', { ...quote, routePlan: 'direct' }, 'routePlan'],
-    ['a body that is a list', 'quote', [quote], 'outAmount'],
+    ['a body that is a list', 'quote', [quote], '(root)'],
     ['no swap instruction', 'build', { ...quote }, 'swapInstruction'],
     ['a program that is not an address', 'build', { ...build, swapInstruction: { ...ix, programId: 'Syst3m' } }, 'swapInstruction.programId'],
     ['a signer flag as text', 'build', { ...build, setupInstructions: [{ ...ix, accounts: [{ pubkey: user, isSigner: 'true', isWritable: true }] }] }, 'setupInstructions.0.accounts.0.isSigner'],

@@ -1,6 +1,5 @@
-import { array, boolean, looseObject, nullish, number, object, optional, record, string, unknown } from 'valibot';
 
-import { addressText, base64Text, rawAmountText } from '@/network/schema';
+import { addressText, base64Text, rawAmountText, array, boolean, looseObject, nullish, number, object, optional, record, string, unknown } from '@/network/schema';
 
 // Jupiter's answers as the app reads them. Members the app does not read pass through untouched
 // (the quote goes back to Jupiter whole); every member it does read has its type checked here.

@@ -1,8 +1,7 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
-import { finite, minValue, number, object, pipe } from 'valibot';
 
 import { type HttpFn, defaultHttp } from '@/network/http';
-import { readAnswer } from '@/network/schema';
+import { readAnswer, finite, minValue, number, object, pipe } from '@/network/schema';
 import { type Clock, systemClock } from '@/platform/clock';
 
 import { PRIORITY_CACHE_MS } from './engineConstants';

@@ -3,12 +3,11 @@ import { Buffer } from 'buffer';
 import { ed25519 } from '@noble/curves/ed25519';
 import { PublicKey, VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
-import type { GenericSchema, InferOutput } from 'valibot';
 
 import { getBuildSettings } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { isRecord } from '@/network/json';
-import { parseAnswer, readAnswer } from '@/network/schema';
+import { parseAnswer, readAnswer, type Schema } from '@/network/schema';
 import { type Clock, systemClock } from '@/platform/clock';
 
 import { type JupiterPriority, type RequestBudget } from './jupiterBudget';
@@ -124,7 +123,7 @@ export function checkChallengeTransaction(encoded: unknown, wallet: PublicKey): 
 }
 
 /** A 200 answer in the published shape, or a `MalformedAnswer` in the app's words for the failed step. */
-function answer<S extends GenericSchema>(schema: S, body: unknown, what: string): InferOutput<S> {
+function answer<T>(schema: Schema<T>, body: unknown, what: string): T {
   return parseAnswer(schema, body, 'trigger', `Jupiter's order service could not ${what} (200)`);
 }
 

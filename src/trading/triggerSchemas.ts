@@ -1,9 +1,5 @@
-import {
-  array, boolean, integer, literal, looseObject, maxValue, minLength, minValue, nullish, number, object, optional, picklist, pipe,
-  string, unknown, variant,
-} from 'valibot';
 
-import { addressText, base64Text, rawAmountText } from '@/network/schema';
+import { addressText, base64Text, rawAmountText, array, boolean, integer, literal, looseObject, maxValue, minLength, minValue, nullish, number, object, optional, picklist, pipe, string, unknown, variant } from '@/network/schema';
 
 // Trigger v2's answers as the app reads them, from Jupiter's published schema.
 
