@@ -2,8 +2,8 @@ import { MalformedAnswer } from './errors';
 
 // Schemas for outside answers: each states the shape the app reads, and parsing gives a typed copy
 // or the places where the answer broke it. A few builders in the manner of valibot's, kept in the app:
-// the web build cannot trim a schema library to the parts used (its modules load on first use), and
-// the whole of one costs about 18 KB gzip where these cost under 2.
+// the web build does not trim a library to the parts used (all of valibot landed in it, 18 KB gzip),
+// and these cost a small fraction of that.
 
 const FAIL: unique symbol = Symbol('fail');
 type Fail = typeof FAIL;
