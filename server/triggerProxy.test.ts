@@ -1,6 +1,9 @@
 // The order calls through the maker's service: the app signs in, opens its vault and lists its orders
 // with the maker's Jupiter key added here and never sent back; anything else is refused, and the limits
 // keep one wallet, one client and everyone together inside the organisation's Jupiter plan.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
@@ -220,5 +223,40 @@ describe('the order limits', () => {
     const { p, forwarded } = proxy({ key: null });
     expect(await p.handle(challenge(wallets[0]!, '198.51.100.7'))).toMatchObject({ status: 503 });
     expect(forwarded()).toBe(0);
+  });
+});
+
+describe('an upstream that redirects', () => {
+  const servers: Server[] = [];
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  });
+  const listen = async (handle: (headers: IncomingHttpHeaders) => [number, Record<string, string>]): Promise<string> => {
+    const server = createServer((req, res) => {
+      const [status, headers] = handle(req.headers);
+      res.writeHead(status, { 'content-type': 'application/json', ...headers }).end('{}');
+    });
+    servers.push(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+
+  it('is not followed: the key goes nowhere but Trigger', async () => {
+    const reached: IncomingHttpHeaders[] = [];
+    const elsewhere = await listen((headers) => {
+      reached.push(headers);
+      return [200, {}];
+    });
+    const trigger = await listen(() => [302, { location: `${elsewhere}/collect` }]);
+    const proxy = createTriggerProxy(
+      {
+        apiUrl: `${trigger}/trigger/v2`, key: triggerKey(MAKER_KEY), perWalletPerMinute: 10, perClientPerMinute: 10, totalPerMinute: 10,
+        bodyLimitBytes: 4096, answerLimitBytes: 4096, timeoutMs: 5000,
+      },
+      { fetch: (url, init) => fetch(url, init), now: () => 0, log: { warn: () => undefined } },
+    );
+    const answer = await proxy.handle({ method: 'GET', path: '/vault', query: new URLSearchParams(), client: '198.51.100.7', authorization: 'Bearer a.b.c' });
+    expect(answer.status).toBe(502);
+    expect(reached).toEqual([]);
   });
 });

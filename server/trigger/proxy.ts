@@ -221,6 +221,8 @@ export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch
           method: req.method,
           headers,
           ...(body ? { body: JSON.stringify(body) } : {}),
+          // A redirect would carry the key to wherever it points.
+          redirect: 'manual',
           signal: AbortSignal.timeout(settings.timeoutMs),
         });
       } catch (err) {
