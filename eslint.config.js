@@ -132,7 +132,7 @@ module.exports = defineConfig([
   {
     // Screens that still make backend or chain calls themselves, until each has its client call
     // in the subsystem: the affiliate click, auto-collect, the feed's price poll, analytics, the
-    // launch config's balance read, the withdrawal, and staking's confirmation.
+    // launch config's balance read, the withdrawal, and staking's own stakes.
     files: [
       'src/views/browser/DAppBrowserScreen.tsx',
       'src/views/home/WalletScreen.tsx',
@@ -140,7 +140,6 @@ module.exports = defineConfig([
       'src/views/owner/AnalyticsScreen.tsx',
       'src/views/owner/LumbrelConfigScreen.tsx',
       'src/views/owner/RevenueScreen.tsx',
-      'src/views/staking/confirmSignature.ts',
       'src/views/staking/useOwnStakes.ts',
     ],
     rules: { 'no-restricted-syntax': ['error', ...keyMaterialSyntax] },

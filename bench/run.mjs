@@ -12,7 +12,7 @@ require('./shims/register.cjs');
 const only = process.argv[2];
 if (only) require(only);
 else {
-  for (const file of ['./pin.ts', './fastPath.ts', './prebuiltCheck.ts', './triggerOrders.ts', './jupiterBuild.ts', './manyInstalls.ts', './priceFeed.ts']) {
+  for (const file of ['./pin.ts', './fastPath.ts', './prebuiltCheck.ts', './triggerOrders.ts', './jupiterBuild.ts', './answerSchemas.ts', './manyInstalls.ts', './priceFeed.ts']) {
     const run = spawnSync(process.execPath, [fileURLToPath(import.meta.url), file], { stdio: 'inherit' });
     if (run.status !== 0) process.exit(run.status ?? 1);
   }

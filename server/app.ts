@@ -11,6 +11,7 @@ import { communityRoutes } from './routes/community';
 import { feeRoutes } from './routes/fee';
 import { fiatRoutes } from './routes/fiat';
 import { ownerRoutes } from './routes/owner';
+import { triggerRoutes } from './routes/trigger';
 
 export interface AppOptions {
   /** A pino logger configuration, or false for none (tests). */
@@ -72,8 +73,9 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
 
   await app.register(cors, {
     origin: ctx.config.corsOrigins.length > 0 ? ctx.config.corsOrigins : false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'x-admin-pubkey', 'x-admin-message', 'x-admin-signature', 'x-wallet-pubkey', 'x-wallet-message', 'x-wallet-signature'],
+    // PATCH and the bearer token are the order calls' (an order edit, Trigger's sign-in token).
+    methods: ['GET', 'POST', 'PATCH'],
+    allowedHeaders: ['content-type', 'authorization', 'x-admin-pubkey', 'x-admin-message', 'x-admin-signature', 'x-wallet-pubkey', 'x-wallet-message', 'x-wallet-signature'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -108,5 +110,6 @@ export async function buildApp(ctx: ServiceContext, options: AppOptions = {}): P
   communityRoutes(app, ctx);
   fiatRoutes(app, ctx);
   alertRoutes(app, ctx);
+  triggerRoutes(app, ctx);
   return app;
 }

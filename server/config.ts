@@ -7,6 +7,7 @@ import { Keypair, PublicKey, type Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { DEFAULT_FEE_TOKEN_MINTS } from './fees/feeMints';
+import { type TriggerProxySettings, triggerKey } from './trigger/proxy';
 
 export interface FeeSettings {
   /** General percentage, used when a record has no type. */
@@ -84,6 +85,8 @@ export interface ServiceConfig {
   /** New referrals announced on the marketing channels in any hour; the rest are recorded quietly. */
   referralAnnouncementsPerHour: number;
   fiat: FiatSettings;
+  /** The order calls forwarded to Jupiter's Trigger API; the key is held, never readable. */
+  trigger: TriggerProxySettings;
   logLevel: string;
 }
 
@@ -249,6 +252,26 @@ function feeTokenMints(env: Env): ReadonlySet<string> {
   return out;
 }
 
+export const DEFAULT_TRIGGER_API_URL = 'https://api.jup.ag/trigger/v2';
+
+// The organisation's Jupiter plan is one window for every caller of its key, the price feed included:
+// the defaults keep the orders to half of a Developer plan (600 a minute), and one wallet or one client
+// to a fraction of that.
+function trigger(env: Env, count: (name: string, fallback: number) => number): TriggerProxySettings {
+  const key = text(env, 'TRIGGER_API_KEY');
+  delete env.TRIGGER_API_KEY;
+  return {
+    apiUrl: text(env, 'TRIGGER_API_URL', DEFAULT_TRIGGER_API_URL).replace(/\/+$/, ''),
+    key: key ? triggerKey(key) : null,
+    perWalletPerMinute: count('TRIGGER_PER_WALLET_PER_MINUTE', 30),
+    perClientPerMinute: count('TRIGGER_PER_CLIENT_PER_MINUTE', 60),
+    totalPerMinute: count('TRIGGER_PER_MINUTE', 300),
+    bodyLimitBytes: count('TRIGGER_BODY_LIMIT_BYTES', 8 * 1024),
+    answerLimitBytes: count('TRIGGER_ANSWER_LIMIT_BYTES', 512 * 1024),
+    timeoutMs: count('TRIGGER_TIMEOUT_MS', 10_000),
+  };
+}
+
 export const DEFAULT_TWITTER_API_URL = 'https://api.twitter.com';
 export const DEFAULT_TELEGRAM_API_URL = 'https://api.telegram.org';
 
@@ -324,6 +347,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     referralRewardPercent: num(env, 'REFERRAL_REWARD_PERCENT', 10, percent),
     referralAnnouncementsPerHour: num(env, 'REFERRAL_ANNOUNCEMENTS_PER_HOUR', 30, (n) => Number.isInteger(n) && n >= 0),
     fiat: fiat(env, host),
+    trigger: trigger(env, count),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
       ownerWallet: config.ownerWallet || null,
       canWithdraw: config.feeWalletSigner !== null,
       fiatProvider: config.fiat.provider,
+      orders: config.trigger.key !== null,
     },
     'backend serving',
   );

@@ -12,6 +12,7 @@ import type { FiatProvider } from './fiat/provider';
 import { sandboxProvider } from './fiat/sandboxProvider';
 import { recheckPending } from './fees/ledger';
 import type { MarketingDeps } from './marketing/marketing';
+import { createTriggerProxy, type UpstreamFetch } from './trigger/proxy';
 import { type AppOptions, buildApp } from './app';
 import type { ServiceContext } from './routes/context';
 
@@ -24,6 +25,8 @@ export interface ServiceOverrides extends AppOptions {
   now?: () => number;
   /** What marketing posts are sent with (fetch by default). */
   marketingHttp?: MarketingDeps['http'];
+  /** What order calls are forwarded to Trigger with (fetch by default). */
+  triggerHttp?: UpstreamFetch;
 }
 
 export interface RunningService {
@@ -53,6 +56,11 @@ export async function startService(config: ServiceConfig, overrides: ServiceOver
       now: overrides.now ?? Date.now,
       marketing: { settings: config.marketing, http: overrides.marketingHttp ?? ((url, init) => fetch(url, init)) },
       log: { warn: () => undefined, info: () => undefined },
+      trigger: createTriggerProxy(config.trigger, {
+        fetch: overrides.triggerHttp ?? ((url, init) => fetch(url, init)),
+        now: () => ctx.now(),
+        log: { warn: (o, m) => ctx.log.warn(o, m) },
+      }),
     };
     const app = await buildApp(ctx, overrides);
     ctx.log = { warn: (o, m) => app.log.warn(o, m), info: (o, m) => app.log.info(o, m) };

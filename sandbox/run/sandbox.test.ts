@@ -191,7 +191,7 @@ describe('sandbox gateway', () => {
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify({ walletPubkey: Keypair.generate().publicKey.toBase58(), type: 'message' }),
       });
-    expect((await challenge(serviceUrl(url, 'orders/trigger/v2'))).status).toBe(200);
+    expect((await challenge(`${serviceUrl(url, 'backend')}/trigger/v2`)).status).toBe(200);
     expect((await challenge(serviceUrl(url, 'trigger/v2'))).status).toBe(401);
     expect((await challenge(serviceUrl(url, 'trigger/v2'), { 'x-api-key': 'sandbox-demo-key' })).status).toBe(200);
 

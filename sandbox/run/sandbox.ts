@@ -20,7 +20,7 @@ import { type ConnectionStats, serveOnLoopback } from '../loopbackServer';
 import { type FakeLaunchpad, startLaunchpadServer } from '../launchpad';
 import { type FakeMarket, startFakeMarket } from '../market';
 import { FakePush, startFakePushServer } from '../push';
-import { FakeTrigger, startFakeTriggerServer, startMakerTriggerProxy } from '../trigger';
+import { FakeTrigger, startFakeTriggerServer } from '../trigger';
 import { openSandboxDatabase } from './backendDb';
 import { demoKeypair } from './demoKeys';
 import { type Gateway, type JsonAnswer, startGateway } from './gateway';
@@ -177,8 +177,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
     const triggerServer = await startFakeTriggerServer(trigger);
     started.push(triggerServer);
-    const makerTrigger = await startMakerTriggerProxy(trigger, MAKER_TRIGGER_KEY);
-    started.push(makerTrigger);
     // With port 0 the gateway's origin, the base of checkout links, is known only once it listens.
     let origin = '';
     const backend = await startService(
@@ -190,6 +188,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         RATE_LIMIT_PER_MINUTE: '100000',
         AUTO_COLLECT_MIN_LAMPORTS: '1000000',
         PENDING_RECHECK_MS: '2000',
+        // The maker's order route in front of the fake Trigger, holding the maker's key; every test
+        // client comes from one address and one demo wallet drives many flows, so the limits are opened up.
+        TRIGGER_API_URL: `${triggerServer.url}/trigger/v2`,
+        TRIGGER_API_KEY: MAKER_TRIGGER_KEY,
+        TRIGGER_PER_WALLET_PER_MINUTE: '100000',
+        TRIGGER_PER_CLIENT_PER_MINUTE: '100000',
+        TRIGGER_PER_MINUTE: '100000',
       }),
       { db, logger: false, fiat: sandboxProvider(() => serviceUrl(origin, 'backend')) },
     );
@@ -227,7 +232,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/lumbrel`, target: launchpad.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/backend`, target: backend.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/trigger`, target: triggerServer.url },
-        { kind: 'proxy', prefix: `${SERVICES_PREFIX}/orders`, target: makerTrigger.url },
         { kind: 'proxy', prefix: `${SERVICES_PREFIX}/push`, target: pushServer.url },
         {
           kind: 'handler',

@@ -50,7 +50,7 @@ export function sandboxSettings(origin: string): Record<string, unknown> {
     rpcTimeoutMs: '2000',
     lumbrelApi: serviceUrl(origin, 'lumbrel'),
     // The maker's order service, which holds the Trigger key; a user's own key goes to Jupiter directly.
-    trigger: { proxyUrl: serviceUrl(origin, 'orders/trigger/v2') },
+    trigger: { proxyUrl: `${serviceUrl(origin, 'backend')}/trigger/v2` },
     lumbrelEnabled: 'true',
     // The demo owner also owns the launchpad config, so its screen is reachable in the sandbox.
     lumbrelConfigOwner: demoKeypair('owner').publicKey.toBase58(),

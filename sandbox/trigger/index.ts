@@ -12,14 +12,6 @@ import { type FakeServer, serveOnLoopback } from '../loopbackServer';
 
 export { FakeTrigger, HOSTILE_MODES, type HostileMode, type FakeTriggerOptions } from './fakeTrigger';
 
-/**
- * The maker's service in front of Trigger: it adds the maker's own API key to each call, so the app
- * never carries one.
- */
-export function startMakerTriggerProxy(trigger: FakeTrigger, makerKey: string, port?: number): Promise<FakeServer> {
-  return serveOnLoopback((method, url, body, headers) => trigger.handle(method, url, body, { ...headers, 'x-api-key': makerKey }), port);
-}
-
 export function startFakeTriggerServer(trigger: FakeTrigger, port?: number): Promise<FakeServer> {
   return serveOnLoopback((method, url, body, headers) => trigger.handle(method, url, body, headers), port);
 }

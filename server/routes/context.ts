@@ -4,6 +4,7 @@ import type { Database } from '../db/db';
 import type { FiatProvider } from '../fiat/provider';
 import type { LedgerDeps } from '../fees/ledger';
 import type { MarketingDeps } from '../marketing/marketing';
+import type { TriggerProxy } from '../trigger/proxy';
 
 /** What every route works with; nothing else holds state. */
 export interface ServiceContext extends LedgerDeps {
@@ -12,4 +13,6 @@ export interface ServiceContext extends LedgerDeps {
   config: ServiceConfig;
   fiat: FiatProvider;
   marketing: MarketingDeps;
+  /** Forwards the app's order calls to Jupiter's Trigger API with the maker's key. */
+  trigger: TriggerProxy;
 }

@@ -1,6 +1,8 @@
+
 import { getBackendUrl } from '@/network/appConfig';
 import { fetchWithTimeout, RpcTimeoutError } from '@/network/fetchWithTimeout';
 import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http';
+import { parseAnswer, type Schema } from '@/network/schema';
 import { systemClock, type Clock } from '@/platform/clock';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
 
@@ -8,17 +10,17 @@ import { buildAdminHeaders, buildWalletHeaders, type WalletHeaders } from './adm
 import {
   BACKEND_PATHS,
   type AdminHeaders,
-  type FeeBalanceAnswer,
-  type FeeStatsAnswer,
   type FeeWithdrawAnswer,
   type FiatBuyAnswer,
   type FiatBuyRequest,
   type FiatCheckoutStatusAnswer,
 } from './backendContract';
+import { feeWithdrawSchema, fiatBuySchema, fiatCheckoutStatusSchema } from './backendSchemas';
 
 export const BACKEND_TIMEOUT_MS = 15000;
 export const NETWORK_ERROR = 'Network error';
 export const BACKEND_NOT_CONFIGURED_ERROR = 'Backend is not configured';
+export const BACKEND_MALFORMED_ERROR = 'The backend sent an answer the app cannot read';
 
 export interface BackendClientOptions {
   /** The configured backend base by default. */
@@ -80,7 +82,12 @@ export class BackendClient {
     return this.base;
   }
 
-  private async send<T>(request: Request): Promise<T> {
+  /** An answer read with its schema: a 200 in another shape is a `MalformedAnswer`, not a cast. */
+  private async read<T>(request: Request, schema: Schema<T>): Promise<T> {
+    return parseAnswer(schema, await this.send(request), 'backend', BACKEND_MALFORMED_ERROR);
+  }
+
+  private async send(request: Request): Promise<unknown> {
     const base = this.baseUrl();
     if (!base) throw new Error(BACKEND_NOT_CONFIGURED_ERROR);
     const query = request.query && Object.keys(request.query).length > 0 ? `?${new URLSearchParams(request.query)}` : '';
@@ -97,7 +104,7 @@ export class BackendClient {
       throw new Error(messageOf(err), { cause: err });
     }
     const json = parse(text);
-    if (response.ok) return json as T;
+    if (response.ok) return json;
     const error = json && typeof json === 'object' ? (json as { error?: unknown }).error : undefined;
     throw new Error(typeof error === 'string' && error ? error : `Request failed with status ${response.status}`);
   }
@@ -119,11 +126,13 @@ export class BackendClient {
     return this.send({ method: 'GET', path: BACKEND_PATHS.feeConfig });
   }
 
-  getFeeBalance(): Promise<FeeBalanceAnswer> {
+  /** As received: the revenue screen reads each figure on its own and shows what it can. */
+  getFeeBalance(): Promise<unknown> {
     return this.send({ method: 'GET', path: BACKEND_PATHS.feeBalance });
   }
 
-  getFeeStats(): Promise<FeeStatsAnswer> {
+  /** As received, like the balance. */
+  getFeeStats(): Promise<unknown> {
     return this.send({ method: 'GET', path: BACKEND_PATHS.feeStats });
   }
 
@@ -142,15 +151,15 @@ export class BackendClient {
   async withdrawFees(ownerWallet: string, amountSol: number): Promise<FeeWithdrawAnswer> {
     const body = JSON.stringify({ ownerWallet, amountLamports: solToLamports(amountSol) });
     const headers = await this.adminHeaders('withdraw', body);
-    return this.send({ method: 'POST', path: BACKEND_PATHS.feeWithdraw, body, headers: { ...headers } });
+    return this.read({ method: 'POST', path: BACKEND_PATHS.feeWithdraw, body, headers: { ...headers } }, feeWithdrawSchema);
   }
 
   createFiatBuyOrder(order: FiatBuyRequest): Promise<FiatBuyAnswer> {
-    return this.send({ method: 'POST', path: BACKEND_PATHS.fiatBuy, body: JSON.stringify(order) });
+    return this.read({ method: 'POST', path: BACKEND_PATHS.fiatBuy, body: JSON.stringify(order) }, fiatBuySchema);
   }
 
   getFiatCheckoutStatus(checkoutId: string): Promise<FiatCheckoutStatusAnswer> {
-    return this.send({ method: 'GET', path: BACKEND_PATHS.fiatOrder(checkoutId) });
+    return this.read({ method: 'GET', path: BACKEND_PATHS.fiatOrder(checkoutId) }, fiatCheckoutStatusSchema);
   }
 }
 

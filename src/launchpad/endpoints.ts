@@ -1,6 +1,8 @@
 import { isRecord } from '@/network/json';
+import { parseAnswer, readAnswer } from '@/network/schema';
 
 import { call, type LumbrelCallOptions } from './request';
+import { builtClaimSchema, builtLaunchSchema, feedCoinSchema, feedSchema, uploadSchema } from './schemas';
 
 export type FeedSort = 'new' | 'trending' | 'graduating' | 'graduated';
 
@@ -65,10 +67,12 @@ export interface UploadResponse {
   uri: string;
 }
 
-// A 2xx answer that is not JSON comes back as undefined; the caller's field reads then fail on their own.
-export function buildLaunch(request: BuildLaunchRequest, options?: LumbrelCallOptions) {
+const NO_TRANSACTION = 'The launch server returned no transaction';
+
+// A 2xx answer in another shape (or not JSON) is refused here, in the words the launch screens show.
+export async function buildLaunch(request: BuildLaunchRequest, options?: LumbrelCallOptions): Promise<BuildLaunchResponse> {
   const body = { ...request, name: request.name.trim() };
-  return call('/v1/build-launch', { method: 'POST', body }, options) as Promise<BuildLaunchResponse | undefined>;
+  return parseAnswer(builtLaunchSchema, await call('/v1/build-launch', { method: 'POST', body }, options), 'launchpad', NO_TRANSACTION);
 }
 
 
@@ -98,13 +102,24 @@ export async function buildCreateConfig(request: { payer: string }, options?: Lu
   } satisfies BuildCreateConfigResponse;
 }
 
-export function buildClaimCreator(request: { pool: string; creator: string }, options?: LumbrelCallOptions) {
+export async function buildClaimCreator(
+  request: { pool: string; creator: string },
+  options?: LumbrelCallOptions,
+): Promise<BuildClaimCreatorResponse> {
   const body = { pool: request.pool, creator: request.creator };
-  return call('/v1/build-claim-creator', { method: 'POST', body }, options) as Promise<BuildClaimCreatorResponse | undefined>;
+  return parseAnswer(builtClaimSchema, await call('/v1/build-claim-creator', { method: 'POST', body }, options), 'launchpad', NO_TRANSACTION);
 }
 
-export function getFeed(sort: FeedSort = 'new', options?: LumbrelCallOptions) {
-  return call(`/v1/feed?sort=${sort}`, {}, options) as Promise<FeedResponse | undefined>;
+/** The feed's coins; one in another shape is left out rather than shown half read. No list reads as none. */
+export async function getFeed(sort: FeedSort = 'new', options?: LumbrelCallOptions): Promise<FeedResponse | undefined> {
+  const feed = readAnswer(feedSchema, await call(`/v1/feed?sort=${sort}`, {}, options));
+  if (!feed) return undefined;
+  const coins: LaunchpadCoin[] = [];
+  for (const c of feed.coins) {
+    const coin = readAnswer(feedCoinSchema, c);
+    if (coin) coins.push(coin);
+  }
+  return { coins };
 }
 
 /** Decimal text of a fee the server may send as text or as a JSON number; anything else is "0". */
@@ -123,6 +138,6 @@ export async function getPoolFees(pool: string, options?: LumbrelCallOptions): P
 }
 
 /** The form is built by the launch screen; its own Content-Type is never forced here. */
-export function uploadCoinMedia(form: FormData, options?: LumbrelCallOptions) {
-  return call('/v1/upload', { method: 'POST', body: form }, options) as Promise<UploadResponse | undefined>;
+export async function uploadCoinMedia(form: FormData, options?: LumbrelCallOptions): Promise<UploadResponse> {
+  return parseAnswer(uploadSchema, await call('/v1/upload', { method: 'POST', body: form }, options), 'launchpad', 'The launch server returned no metadata URI');
 }

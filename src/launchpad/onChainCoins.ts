@@ -1,7 +1,8 @@
 import { PublicKey, type AccountInfo, type Connection } from '@solana/web3.js';
 
+import { watchSignature } from '@/network/confirm';
 import { getConnection } from '@/network/rpcPool';
-import { sleep, systemClock, type Clock } from '@/platform/clock';
+import { systemClock, type Clock } from '@/platform/clock';
 import { isTokenProgram, tokenProgramAccount } from '@/wallet/tokenProgramAccount';
 
 import { getFeed, type FeedSort, type LaunchpadCoin } from './endpoints';
@@ -89,15 +90,6 @@ export async function waitForLanded(
   connection: Pick<Connection, 'getSignatureStatuses'> = getConnection(false),
   clock: Clock = systemClock,
 ): Promise<boolean> {
-  for (let i = 0; i < LANDED_POLLS; i++) {
-    try {
-      const status = (await connection.getSignatureStatuses([signature])).value[0];
-      if (status?.err) return false;
-      if (status?.confirmationStatus === 'confirmed' || status?.confirmationStatus === 'finalized') return true;
-    } catch {
-      // A failed read is asked again.
-    }
-    await sleep(LANDED_POLL_MS, clock);
-  }
-  return false;
+  const outcome = await watchSignature(connection, signature, { clock, pollMs: LANDED_POLL_MS, maxPolls: LANDED_POLLS }).promise;
+  return outcome.status === 'confirmed';
 }

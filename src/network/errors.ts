@@ -8,3 +8,22 @@ export class RateLimited extends Error {
     this.name = 'RateLimited';
   }
 }
+
+/**
+ * An outside answer that does not have the shape the app reads: refused at the client, before anything
+ * in it is used or signed. The message is the app's own; `problems` say where it failed, for the log.
+ */
+export class MalformedAnswer extends Error {
+  readonly code = 'malformed_answer';
+
+  constructor(
+    readonly service: string,
+    message: string,
+    readonly problems: readonly string[] = [],
+    /** The HTTP status the answer came with: a shape fault is in an answer that said it succeeded. */
+    readonly status: number = 200,
+  ) {
+    super(message);
+    this.name = 'MalformedAnswer';
+  }
+}

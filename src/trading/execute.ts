@@ -1,8 +1,9 @@
-import { type Connection, type Keypair, type PublicKey, type TransactionError, VersionedTransaction } from '@solana/web3.js';
+import { type Connection, type Keypair, type PublicKey, VersionedTransaction } from '@solana/web3.js';
 
+import { type Confirmation, type ConfirmOutcome, type ConfirmStatus, watchSignature } from '@/network/confirm';
 import { type HttpFn, defaultHttp } from '@/network/http';
 import { rpcPosterOf } from '@/network/rpcTransport';
-import { type Clock, type TimerHandle, systemClock } from '@/platform/clock';
+import { type Clock, systemClock } from '@/platform/clock';
 
 import { JITO_TX_ENDPOINTS, jitoRouteName } from './jito';
 import type { JitoRegions } from './jitoRegions';
@@ -24,13 +25,8 @@ export interface RouteResult {
   error?: string;
 }
 
-export type OutcomeStatus = 'confirmed' | 'failed' | 'expired';
-
-export interface Outcome {
-  status: OutcomeStatus;
-  err?: unknown;
-  ms: number;
-}
+export type OutcomeStatus = ConfirmStatus;
+export type Outcome = ConfirmOutcome;
 
 export interface ExecutionTimings {
   signMs: number;
@@ -206,12 +202,7 @@ export function sendWireFanout(
   return { first, all: Promise.all(results) };
 }
 
-export interface Confirmation {
-  promise: Promise<Outcome>;
-  cancel: () => void;
-  /** One status read now: settles when the signature is already confirmed (a landing before the listener). */
-  check: () => void;
-}
+export type { Confirmation };
 
 /** Listens for the signature at "confirmed"; at the time-out one status read decides. Never fails. */
 export function confirmViaWebSocket(
@@ -220,68 +211,7 @@ export function confirmViaWebSocket(
   timeoutMs: number = CONFIRM_TIMEOUT_MS,
   clock: Clock = systemClock,
 ): Confirmation {
-  const started = clock.now();
-  let done = false;
-  let notified = false;
-  let timer: TimerHandle | null = null;
-  let subscription: number | null = null;
-  let settle!: (o: Outcome) => void;
-  const promise = new Promise<Outcome>((res) => {
-    settle = res;
-  });
-
-  const stop = () => {
-    done = true;
-    clock.clearTimeout(timer);
-    timer = null;
-    // web3.js drops a signature subscription by itself once it has notified.
-    if (subscription !== null && !notified) {
-      const id = subscription;
-      Promise.resolve()
-        .then(() => connection.removeSignatureListener(id))
-        .catch(() => undefined);
-    }
-    subscription = null;
-  };
-  const finish = (status: OutcomeStatus, err?: unknown) => {
-    if (done) return;
-    stop();
-    settle({ status, ...(err !== undefined && err !== null ? { err } : {}), ms: Math.round(clock.now() - started) });
-  };
-
-  try {
-    subscription = connection.onSignature(
-      signature,
-      (result: { err: TransactionError | null }) => {
-        notified = true;
-        if (result.err) finish('failed', result.err);
-        else finish('confirmed');
-      },
-      'confirmed',
-    );
-  } catch {
-    // Without a socket the time-out's status read still decides.
-  }
-  const readStatus = (final: boolean) => {
-    if (done) return;
-    connection
-      .getSignatureStatuses([signature], { searchTransactionHistory: false })
-      .then(({ value }) => {
-        const status = value[0];
-        if (status && (status.confirmationStatus === 'confirmed' || status.confirmationStatus === 'finalized')) {
-          if (status.err) finish('failed', status.err);
-          else finish('confirmed');
-        } else if (final) {
-          finish('expired');
-        }
-      })
-      .catch((e: unknown) => {
-        if (final) finish('expired', e);
-      });
-  };
-  timer = clock.setTimeout(() => readStatus(true), timeoutMs);
-
-  return { promise, cancel: () => finish('expired'), check: () => readStatus(false) };
+  return watchSignature(connection, signature, { clock, socket: true, timeoutMs });
 }
 
 export async function executePrepared(

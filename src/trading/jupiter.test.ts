@@ -1,7 +1,6 @@
-import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import {
   ComputeBudgetProgram,
-  Connection,
   Keypair,
   PublicKey,
   SystemProgram,
@@ -15,8 +14,6 @@ import { WSOL_MINT } from '@/wallet/tokens';
 
 import { recentJupiterFailures } from './jupiterLog';
 
-import { createLocalChain, type LocalChain } from '../../sandbox/chain';
-
 import {
   buildQuoteUrl,
   buildSwapBuildUrl,
@@ -27,14 +24,11 @@ import {
   getJupiterQuote,
   getJupiterSwapInstructions,
   getJupiterSwapTransaction,
-  getTokenProgramForMint,
   type JupiterInstruction,
   parseComputeUnitLimit,
-  readTokenMint,
   toTransactionInstruction,
 } from './jupiter';
 import { isJupiterKeyRejected, resetJupiterKeyForTests } from './jupiterKey';
-import { countingConnection } from './testing/countingChain';
 
 const BASE = 'http://127.0.0.1:9/swap/v1';
 const USDC = 'EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v';
@@ -208,12 +202,13 @@ describe('v2 /build', () => {
   const taker = Keypair.generate().publicKey.toBase58();
   const params = { inputMint: WSOL_MINT, outputMint: USDC, amount: 5000n, taker };
   const ix = (programId: string): JupiterInstruction => ({ programId, accounts: [], data: '' });
+  const [S, W, O, T1, A, B] = Array.from({ length: 6 }, () => Keypair.generate().publicKey.toBase58());
   const answer = {
     inputMint: WSOL_MINT, outputMint: USDC, inAmount: '5000', outAmount: '9950', otherAmountThreshold: '9900',
     swapMode: 'ExactIn', slippageBps: 50, routePlan: [{ swapInfo: { ammKey: 'A' }, bps: 10_000 }],
-    computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], setupInstructions: [ix('S')], swapInstruction: ix('W'),
-    cleanupInstruction: null, otherInstructions: [ix('O')], tipInstruction: null,
-    addressesByLookupTableAddress: { T1: ['a', 'b'] },
+    computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], setupInstructions: [ix(S!)], swapInstruction: ix(W!),
+    cleanupInstruction: null, otherInstructions: [ix(O!)], tipInstruction: null,
+    addressesByLookupTableAddress: { [T1!]: [A!, B!] },
     blockhashWithMetadata: { blockhash: Array.from({ length: 32 }, () => 1), lastValidBlockHeight: 9 },
   };
 
@@ -240,10 +235,10 @@ describe('v2 /build', () => {
       swapMode: 'ExactIn', slippageBps: 50, routePlan: answer.routePlan,
     });
     expect(plan.instructions).toEqual({
-      swapInstruction: ix('W'), setupInstructions: [ix('S')], cleanupInstruction: null, otherInstructions: [ix('O')],
-      computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], computeUnitLimit: null, addressLookupTableAddresses: ['T1'],
+      swapInstruction: ix(W!), setupInstructions: [ix(S!)], cleanupInstruction: null, otherInstructions: [ix(O!)],
+      computeBudgetInstructions: [ix(COMPUTE_BUDGET_PROGRAM)], computeUnitLimit: null, addressLookupTableAddresses: [T1],
     });
-    expect(plan.lookupTables).toEqual({ T1: ['a', 'b'] });
+    expect(plan.lookupTables).toEqual({ [T1!]: [A, B] });
   });
 
   it('reads null members as empty, and derives an output-side platform fee the answer leaves out', () => {
@@ -338,54 +333,4 @@ it.each<[string, string, string[]]>([
   ['A', 'A', ['A']],
 ])('feeMintCandidates(%p, %p) is %p', (input, output, expected) => {
   expect(feeMintCandidates(input, output)).toEqual(expected);
-});
-
-describe('on the local chain', () => {
-  let chain: LocalChain;
-  let connection: Connection;
-  let rpcCalls: string[];
-
-  beforeEach(() => {
-    chain = createLocalChain({ validators: 0 });
-    ({ connection, calls: rpcCalls } = countingConnection(chain));
-  });
-  afterEach(() => chain.close());
-
-  it('tells the token program of a mint, and refuses missing and non-token accounts', async () => {
-    const spl = chain.createMint({ decimals: 6 });
-    const t22 = chain.createMint({ decimals: 2, programId: TOKEN_2022_PROGRAM_ID });
-    const wallet = chain.createFundedKeypair().publicKey;
-    const missing = Keypair.generate().publicKey;
-
-    await expect(getTokenProgramForMint(connection, WSOL_MINT)).resolves.toBe(TOKEN_PROGRAM_ID);
-    expect(rpcCalls).toEqual([]);
-    await expect(getTokenProgramForMint(connection, spl.toBase58())).resolves.toEqual(TOKEN_PROGRAM_ID);
-    await expect(getTokenProgramForMint(connection, t22)).resolves.toEqual(TOKEN_2022_PROGRAM_ID);
-    await expect(getTokenProgramForMint(connection, missing.toBase58())).rejects.toThrow(
-      new Error(`Mint ${missing.toBase58()} not found`),
-    );
-    await expect(getTokenProgramForMint(connection, wallet.toBase58())).rejects.toThrow(
-      new Error(`Account ${wallet.toBase58()} is not a token mint`),
-    );
-  });
-
-  it('reads a mint\'s program and decimals with one account read, with the same refusals', async () => {
-    const spl = chain.createMint({ decimals: 6 });
-    const t22 = chain.createMint({ decimals: 2, programId: TOKEN_2022_PROGRAM_ID });
-    const wallet = chain.createFundedKeypair().publicKey;
-    const missing = Keypair.generate().publicKey;
-
-    await expect(readTokenMint(connection, spl.toBase58())).resolves.toEqual({ programId: TOKEN_PROGRAM_ID, decimals: 6 });
-    expect(rpcCalls).toEqual(['getAccountInfo']);
-    await expect(readTokenMint(connection, t22.toBase58())).resolves.toEqual({
-      programId: TOKEN_2022_PROGRAM_ID,
-      decimals: 2,
-    });
-    await expect(readTokenMint(connection, missing.toBase58())).rejects.toThrow(
-      new Error(`Mint ${missing.toBase58()} not found`),
-    );
-    await expect(readTokenMint(connection, wallet.toBase58())).rejects.toThrow(
-      new Error(`Account ${wallet.toBase58()} is not a token mint`),
-    );
-  });
 });

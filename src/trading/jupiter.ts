@@ -1,6 +1,5 @@
-import { getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID, unpackMint } from '@solana/spl-token';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import {
-  type AccountInfo,
   type Connection,
   PublicKey,
   TransactionInstruction,
@@ -10,13 +9,16 @@ import { Buffer } from 'buffer';
 
 import { getAppConfig } from '@/network/appConfig';
 import { RateLimited } from '@/network/errors';
+import { parseAnswer, type Schema } from '@/network/schema';
 import type { HttpFn } from '@/network/http';
+import { getTokenProgramForMint } from '@/wallet/tokenMint';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import type { JupiterPriority, RequestBudget } from './jupiterBudget';
 import { type JupiterTimers, jupiterFetch } from './jupiterHttp';
 import { JUPITER_FORBIDDEN_ERROR, JUPITER_KEY_INVALID_ERROR } from './jupiterKey';
 import { noteJupiterFailure } from './jupiterLog';
+import { buildAnswerSchema, quoteSchema, swapInstructionsSchema, swapTransactionSchema } from './jupiterSchemas';
 import { keyFromText } from './v0Compile';
 import type {
   BuildParams,
@@ -55,14 +57,17 @@ function trimBase(base: string): string {
   return base.replace(/\/+$/, '');
 }
 
-function textField(body: unknown, field: string): string | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const v = (body as Record<string, unknown>)[field];
-  return typeof v === 'string' && v.length > 0 ? v : undefined;
-}
-
-function hasField(body: unknown, field: string): boolean {
-  return body !== null && typeof body === 'object' && (body as Record<string, unknown>)[field] != null;
+/**
+ * A 200 answer in the shape the engine reads, or a `MalformedAnswer` in the same words as a refusal:
+ * nothing from a bad answer reaches the transaction that gets signed.
+ */
+function parsed<T>(schema: Schema<T>, what: 'quote' | 'build', body: unknown, url: string): T {
+  try {
+    return parseAnswer(schema, body, 'jupiter', failureText(what, 200));
+  } catch (err) {
+    noteJupiterFailure(url, 200, body);
+    throw err;
+  }
 }
 
 /** A body that is not JSON (a gateway's error page) reads as nothing, so the status still tells what happened. */
@@ -101,8 +106,11 @@ export interface JupiterCallOptions {
  */
 function failure(what: 'quote' | 'build', status: number, body: unknown, url: string): Error {
   noteJupiterFailure(url, status, body);
-  const text = what === 'quote' ? `Jupiter could not quote this trade (${status})` : `Jupiter could not build this trade (${status})`;
-  return httpFailure(text, status);
+  return httpFailure(failureText(what, status), status);
+}
+
+function failureText(what: 'quote' | 'build', status: number): string {
+  return what === 'quote' ? `Jupiter could not quote this trade (${status})` : `Jupiter could not build this trade (${status})`;
 }
 
 export function buildQuoteUrl(base: string, params: QuoteParams): string {
@@ -128,8 +136,8 @@ export async function getJupiterQuote(
   const url = buildQuoteUrl(getAppConfig().jupiterApiUrl, params);
   const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call);
   const body: unknown = jsonOrNull(await res.text());
-  if (res.ok && textField(body, 'outAmount')) return body as JupiterQuote;
-  throw failure('quote', res.status, body, url);
+  if (!res.ok) throw failure('quote', res.status, body, url);
+  return parsed(quoteSchema, 'quote', body, url);
 }
 
 async function postJson(
@@ -165,8 +173,8 @@ export async function getJupiterSwapInstructions(
   call: JupiterCallOptions = {},
 ): Promise<JupiterSwapInstructions> {
   const { res, body } = await postJson('/swap-instructions', swapRequest(params), http, call);
-  if (res.ok && hasField(body, 'swapInstruction')) return body as JupiterSwapInstructions;
-  throw failure('build', res.status, body, '/swap-instructions');
+  if (!res.ok) throw failure('build', res.status, body, '/swap-instructions');
+  return parsed(swapInstructionsSchema, 'build', body, '/swap-instructions');
 }
 
 export function buildSwapBuildUrl(base: string, params: BuildParams): string {
@@ -190,10 +198,8 @@ export async function getJupiterBuild(params: BuildParams, http?: HttpFn, call: 
   const url = buildSwapBuildUrl(getAppConfig().jupiterApiUrl, params);
   const res = await send(url, { method: 'GET', headers: {} }, call.priority ?? 'trade', http, call);
   const body = jsonOrNull(await res.text());
-  if (res.ok && textField(body, 'outAmount') && hasField(body, 'swapInstruction')) {
-    return planFromBuild(body as JupiterBuildAnswer, params);
-  }
-  throw failure('build', res.status, body, url);
+  if (!res.ok) throw failure('build', res.status, body, url);
+  return planFromBuild(parsed(buildAnswerSchema, 'build', body, url), params);
 }
 
 const QUOTE_FIELDS = [
@@ -227,31 +233,6 @@ export function planFromBuild(answer: JupiterBuildAnswer, params: Pick<BuildPara
     addressLookupTableAddresses: Object.keys(tables),
   };
   return { quote, instructions, lookupTables: tables };
-}
-
-function tokenProgramOf(mintText: string, info: AccountInfo<Buffer> | null): PublicKey {
-  if (!info) throw new Error(`Mint ${mintText} not found`);
-  if (info.owner.equals(TOKEN_2022_PROGRAM_ID)) return TOKEN_2022_PROGRAM_ID;
-  if (info.owner.equals(TOKEN_PROGRAM_ID)) return TOKEN_PROGRAM_ID;
-  throw new Error(`Account ${mintText} is not a token mint`);
-}
-
-/** SPL Token or Token-2022, by the mint account's owner. */
-export async function getTokenProgramForMint(connection: Connection, mint: string | PublicKey): Promise<PublicKey> {
-  const mintText = typeof mint === 'string' ? mint : mint.toBase58();
-  if (mintText === WSOL_MINT) return TOKEN_PROGRAM_ID;
-  return tokenProgramOf(mintText, await connection.getAccountInfo(new PublicKey(mintText), 'confirmed'));
-}
-
-/** Token program and decimals from one read of the mint account, where the program lookup and getMint would read it twice. */
-export async function readTokenMint(
-  connection: Connection,
-  mint: string,
-): Promise<{ programId: PublicKey; decimals: number }> {
-  const address = new PublicKey(mint);
-  const info = await connection.getAccountInfo(address, 'confirmed');
-  const programId = tokenProgramOf(mint, info);
-  return { programId, decimals: unpackMint(address, info, programId).decimals };
 }
 
 /** Mints that may carry the platform fee, best first: SOL whenever it is on either side. */
@@ -326,8 +307,8 @@ export async function getJupiterSwapTransaction(
     http,
     { priority: 'tap' },
   );
-  if (res.ok && textField(body, 'swapTransaction')) return body as JupiterSwapResponse;
-  throw failure('build', res.status, body, '/swap');
+  if (!res.ok) throw failure('build', res.status, body, '/swap');
+  return parsed(swapTransactionSchema, 'build', body, '/swap');
 }
 
 export function deserializeSwapTransaction(base64: string): VersionedTransaction {

@@ -26,11 +26,11 @@ import {
   getJupiterQuote,
   getJupiterSwapInstructions,
   parseComputeUnitLimit,
-  readTokenMint,
   type RouteOrder,
   routeInOrder,
   toTransactionInstruction,
 } from '@/trading/jupiter';
+import { readTokenMint } from '@/wallet/tokenMint';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import type { BlockhashRecord } from './blockhashCache';

@@ -1,6 +1,7 @@
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { type HttpFn, defaultHttp } from '@/network/http';
+import { readAnswer, finite, minValue, number, object, pipe } from '@/network/schema';
 import { type Clock, systemClock } from '@/platform/clock';
 
 import { PRIORITY_CACHE_MS } from './engineConstants';
@@ -15,6 +16,9 @@ export interface PriorityFeeEstimatorOptions {
 }
 
 const MAX_ACCOUNTS = 128;
+
+/** Helius's answer to getPriorityFeeEstimate: micro-lamports per compute unit. */
+const heliusEstimateSchema = object({ result: object({ priorityFeeEstimate: pipe(number(), finite(), minValue(0)) }) });
 
 type AccountLike = PublicKey | string;
 
@@ -67,9 +71,8 @@ export class PriorityFeeEstimator {
         }),
       });
       if (!res.ok) return 0;
-      const body = (await res.json()) as { result?: { priorityFeeEstimate?: unknown } } | null;
-      const v = body?.result?.priorityFeeEstimate;
-      return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+      // No usable estimate (0) sends the estimate to the chain's recent fees instead.
+      return readAnswer(heliusEstimateSchema, await res.json())?.result.priorityFeeEstimate ?? 0;
     } catch {
       return 0;
     }

@@ -6,11 +6,17 @@ import bs58 from 'bs58';
 
 import { getBuildSettings } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
+import { isRecord } from '@/network/json';
+import { parseAnswer, readAnswer, type Schema } from '@/network/schema';
 import { type Clock, systemClock } from '@/platform/clock';
 
 import { type JupiterPriority, type RequestBudget } from './jupiterBudget';
 import { jupiterBudget, retryAfterMs } from './jupiterHttp';
 import { hasStoredJupiterApiKey, jupiterApiKey } from './jupiterKey';
+import {
+  cancelSchema, challengeSchema, craftDepositSchema, historyItemSchema, historySchema, orderIdSchema, orderSchema, tokenSchema,
+  txSignatureSchema, vaultSchema,
+} from './triggerSchemas';
 import type {
   CancelResponse, ChallengeResponse, ChallengeType, CraftDepositRequest, CraftDepositResponse, CreatePriceOrderRequest,
   OrderHistoryItem, OrderHistoryQuery, OrderHistoryResponse, OrderResponse, TxSignatureResponse, UpdatePriceOrderRequest,
@@ -116,15 +122,9 @@ export function checkChallengeTransaction(encoded: unknown, wallet: PublicKey): 
   return tx;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function needStrings<T>(v: unknown, keys: readonly string[], what: string): T {
-  if (!isRecord(v) || keys.some((k) => typeof v[k] !== 'string' || (v[k] as string).length === 0)) {
-    throw new TriggerError(200, what, 'answer missing fields');
-  }
-  return v as T;
+/** A 200 answer in the published shape, or a `MalformedAnswer` in the app's words for the failed step. */
+function answer<T>(schema: Schema<T>, body: unknown, what: string): T {
+  return parseAnswer(schema, body, 'trigger', `Jupiter's order service could not ${what} (200)`);
 }
 
 /**
@@ -202,13 +202,14 @@ export class TriggerClient {
 
   async challenge(walletPubkey: string, type: ChallengeType): Promise<ChallengeResponse> {
     const { body } = await this.send('POST', '/auth/challenge', 'start the sign-in', { body: { walletPubkey, type }, priority: 'tap' });
-    if (!isRecord(body) || body.type !== type) throw new TriggerError(200, 'start the sign-in', 'wrong challenge type');
-    return body as unknown as ChallengeResponse;
+    const c: ChallengeResponse = answer(challengeSchema, body, 'start the sign-in');
+    if (c.type !== type) throw new TriggerError(200, 'start the sign-in', 'wrong challenge type');
+    return c;
   }
 
   async verify(request: VerifyRequest): Promise<string> {
     const { body } = await this.send('POST', '/auth/verify', 'sign you in', { body: request, priority: 'tap' });
-    return needStrings<{ token: string }>(body, ['token'], 'sign you in').token;
+    return answer(tokenSchema, body, 'sign you in').token;
   }
 
   /** A valid token for this wallet: the one held, or a new one from a signed challenge. */
@@ -270,38 +271,36 @@ export class TriggerClient {
   /** The wallet's vault, registered on first use. */
   async vault(wallet: TriggerWallet): Promise<VaultInfo> {
     const got = await this.authed(wallet, 'GET', '/vault', 'find your order vault', { priority: 'tap', okStatuses: [404] });
-    if (got.status !== 404) return needStrings<VaultInfo>(got.body, ['userPubkey', 'vaultPubkey'], 'find your order vault');
+    if (got.status !== 404) return answer(vaultSchema, got.body, 'find your order vault');
     const made = await this.authed(wallet, 'GET', '/vault/register', 'open your order vault', { priority: 'tap', okStatuses: [409] });
     if (made.status === 409) {
       const again = await this.authed(wallet, 'GET', '/vault', 'find your order vault', { priority: 'tap' });
-      return needStrings<VaultInfo>(again.body, ['userPubkey', 'vaultPubkey'], 'find your order vault');
+      return answer(vaultSchema, again.body, 'find your order vault');
     }
-    return needStrings<VaultInfo>(made.body, ['userPubkey', 'vaultPubkey'], 'open your order vault');
+    return answer(vaultSchema, made.body, 'open your order vault');
   }
 
   async craftDeposit(wallet: TriggerWallet, request: CraftDepositRequest): Promise<CraftDepositResponse> {
     const { body } = await this.authed(wallet, 'POST', '/deposit/craft', 'prepare the deposit', { body: request, priority: 'tap' });
-    const r = needStrings<CraftDepositResponse>(body, ['transaction', 'requestId', 'receiverAddress', 'mint', 'amount'], 'prepare the deposit');
-    if (typeof r.tokenDecimals !== 'number') throw new TriggerError(200, 'prepare the deposit', 'answer missing fields');
-    return r;
+    return answer(craftDepositSchema, body, 'prepare the deposit');
   }
 
   async createPriceOrder(wallet: TriggerWallet, request: CreatePriceOrderRequest): Promise<OrderResponse> {
     const { body } = await this.authed(wallet, 'POST', '/orders/price', 'place the order', { body: request, priority: 'tap' });
-    const r = needStrings<OrderResponse>(body, ['id', 'txSignature'], 'place the order');
+    const r = answer(orderSchema, body, 'place the order');
     return { ...r, depositConfirmed: r.depositConfirmed === true };
   }
 
   async updatePriceOrder(wallet: TriggerWallet, id: string, request: UpdatePriceOrderRequest): Promise<string> {
     const path = `/orders/price/${encodeURIComponent(id)}`;
     const { body } = await this.authed(wallet, 'PATCH', path, 'change the order', { body: request, priority: 'tap' });
-    return needStrings<{ id: string }>(body, ['id'], 'change the order').id;
+    return answer(orderIdSchema, body, 'change the order').id;
   }
 
   async cancelPriceOrder(wallet: TriggerWallet, id: string): Promise<CancelResponse> {
     const path = `/orders/price/cancel/${encodeURIComponent(id)}`;
     const { body } = await this.authed(wallet, 'POST', path, 'cancel the order', { priority: 'tap' });
-    return needStrings<CancelResponse>(body, ['id', 'transaction', 'requestId'], 'cancel the order');
+    return answer(cancelSchema, body, 'cancel the order');
   }
 
   async confirmCancel(wallet: TriggerWallet, id: string, signedTransaction: string, cancelRequestId: string): Promise<TxSignatureResponse> {
@@ -309,7 +308,7 @@ export class TriggerClient {
     const { body } = await this.authed(wallet, 'POST', path, 'cancel the order', {
       body: { signedTransaction, cancelRequestId }, priority: 'tap',
     });
-    return needStrings<TxSignatureResponse>(body, ['id', 'txSignature'], 'cancel the order');
+    return answer(txSignatureSchema, body, 'cancel the order');
   }
 
   async history(wallet: TriggerWallet, query: OrderHistoryQuery = {}): Promise<OrderHistoryResponse> {
@@ -317,11 +316,13 @@ export class TriggerClient {
     for (const [k, v] of Object.entries(query)) if (v !== undefined) params.set(k, String(v));
     const qs = params.toString();
     const { body } = await this.authed(wallet, 'GET', `/orders/history${qs ? `?${qs}` : ''}`, 'list your orders', { priority: 'lists' });
-    if (!isRecord(body) || !Array.isArray(body.orders)) throw new TriggerError(200, 'list your orders', 'answer missing fields');
-    const orders = (body.orders as unknown[]).filter(
-      (o): o is OrderHistoryItem => isRecord(o) && typeof o.id === 'string' && typeof o.inputMint === 'string' && typeof o.outputMint === 'string',
-    );
-    return { orders, pagination: isRecord(body.pagination) ? (body.pagination as OrderHistoryResponse['pagination']) : {} };
+    const list = answer(historySchema, body, 'list your orders');
+    const orders: OrderHistoryItem[] = [];
+    for (const o of list.orders) {
+      const item = readAnswer(historyItemSchema, o);
+      if (item) orders.push(item);
+    }
+    return { orders, pagination: list.pagination ?? {} };
   }
 }
 

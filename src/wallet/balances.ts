@@ -2,8 +2,8 @@ import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { type AccountInfo, type Commitment, type Connection, type ParsedAccountData, PublicKey } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
-import { readTokenMint } from '@/trading/jupiter';
 
+import { readTokenMint } from './tokenMint';
 import { findPopularToken, LAMPORTS_PER_SOL, shortMintSymbol, SOL_DECIMALS, WSOL_MINT } from './tokens';
 
 export interface TokenHolding {

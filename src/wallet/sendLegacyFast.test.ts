@@ -106,18 +106,17 @@ describe('confirmInBackground', () => {
     tx.sign(bench.user);
     const signature = await bench.connection.sendRawTransaction(tx.serialize(), { skipPreflight: true });
 
-    await expect(confirmInBackground(bench.connection, signature, blockhash, lastValidBlockHeight)).resolves.toBeUndefined();
+    await expect(confirmInBackground(bench.connection, signature, lastValidBlockHeight)).resolves.toBeUndefined();
     expect(platform.log.lines).toEqual([
       expect.objectContaining({ message: 'Transaction confirmed with error', detail: expect.objectContaining({ signature }) }),
     ]);
   });
 
   it('logs a confirmation that fails, without raising', async () => {
-    const { blockhash } = await bench.connection.getLatestBlockhash();
     const height = await bench.connection.getBlockHeight();
     const signature = '1111111111111111111111111111111111111111111111111111111111111111';
 
-    await expect(confirmInBackground(bench.connection, signature, blockhash, height - 1)).resolves.toBeUndefined();
+    await expect(confirmInBackground(bench.connection, signature, height - 1)).resolves.toBeUndefined();
     expect(platform.log.lines).toEqual([
       expect.objectContaining({ message: 'Background confirmation failed', detail: expect.objectContaining({ signature }) }),
     ]);

@@ -1,5 +1,4 @@
 import {
-  type Commitment,
   ComputeBudgetProgram,
   type Connection,
   type Signer as KeyPairSigner,
@@ -7,7 +6,8 @@ import {
   type TransactionInstruction,
 } from '@solana/web3.js';
 
-import { sleep } from '@/platform/clock';
+import { type ConfirmCommitment, type StatusConnection, watchSignature } from '@/network/confirm';
+import { type Clock, sleep, systemClock } from '@/platform/clock';
 import { appLog } from '@/platform/log';
 
 export const DEFAULT_PRIORITY_FEE_MICROLAMPORTS = 50_000;
@@ -15,6 +15,10 @@ export const MAX_SEND_RETRIES = 3;
 export const SEND_RETRY_DELAY_MS = 400;
 export const COMPUTE_BUDGET_PROGRAM_ID = 'ComputeBudget111111111111111111111111111111';
 export const SEND_FAILED_ERROR = 'Transaction failed after retries';
+/** Status reads beside the socket, so a missed notification or a dead socket still ends the watch. */
+const BACKGROUND_POLL_MS = 2000;
+/** A watch that reads nothing but failures still ends, a little past a blockhash's lifetime. */
+const BACKGROUND_TIMEOUT_MS = 120_000;
 
 export interface SendLegacyOptions {
   priorityFeeMicroLamports?: number;
@@ -45,17 +49,23 @@ export function prependPriorityFee(
 
 /** Follows a sent transaction without anyone waiting on it; outcomes only reach the log. */
 export async function confirmInBackground(
-  client: Connection,
+  client: StatusConnection,
   signature: string,
-  blockhash: string,
   lastValidBlockHeight: number,
-  commitment: Commitment = 'processed',
+  commitment: ConfirmCommitment = 'processed',
+  clock: Clock = systemClock,
 ): Promise<void> {
-  try {
-    const result = await client.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, commitment);
-    if (result.value.err) appLog.warn('Transaction confirmed with error', { signature, err: result.value.err });
-  } catch (err) {
-    appLog.warn('Background confirmation failed', { signature, error: err instanceof Error ? err.message : err });
+  const outcome = await watchSignature(client, signature, {
+    clock,
+    commitment,
+    socket: true,
+    pollMs: BACKGROUND_POLL_MS,
+    timeoutMs: BACKGROUND_TIMEOUT_MS,
+    lastValidBlockHeight,
+  }).promise;
+  if (outcome.status === 'failed') appLog.warn('Transaction confirmed with error', { signature, err: outcome.err });
+  else if (outcome.status === 'expired') {
+    appLog.warn('Background confirmation failed', { signature, error: outcome.err instanceof Error ? outcome.err.message : 'expired' });
   }
 }
 
@@ -84,7 +94,7 @@ export async function sendLegacyFast(
         preflightCommitment: 'processed',
         maxRetries: 0,
       });
-      void confirmInBackground(client, signature, blockhash, lastValidBlockHeight);
+      void confirmInBackground(client, signature, lastValidBlockHeight);
       return signature;
     } catch (err) {
       lastError = err;

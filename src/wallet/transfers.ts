@@ -17,12 +17,12 @@ import {
 import { calculateFee, computeFee, type FeeConfig } from '@/fees/feeModel';
 import { getConnection } from '@/network/rpcPool';
 import { retrieveUseDevnet } from '@/storage/secureStore';
-import { readTokenMint } from '@/trading/jupiter';
 
 import { parseRawAmount, positiveSafeLamports, type RawAmount } from './amounts';
 import { getActiveSigner, type Signer } from './keys';
 import { signAndSendWithLinkedWallet } from './signer';
 import { prependPriorityFee, sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
+import { readTokenMint } from './tokenMint';
 import { isSolMint, WSOL_MINT } from './tokens';
 import { capped, MAX_ADDRESS_CHARS } from './inputLimits';
 import { userError } from './userError';
