@@ -14,10 +14,11 @@ import {
   type PrebuiltDeps,
 } from '@/launchpad';
 import { claimReview } from '@/fees/reviewFlows';
-import { formatFeeSol } from '@/format/numberFormat';
+import { formatFeeSol, formatTokenAmountExact } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSize, radius, spacing } from '@/theme';
 
+import { getTokenDecimals } from '@/wallet/balances';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
@@ -62,6 +63,13 @@ export function lamportsLabel(value: string | null | undefined): string {
   // A fraction of a lamport rounds half up to a whole one, on the digits, however large the figure.
   const up = (parts[2]?.[0] ?? '0') >= '5' ? 1n : 0n;
   return formatFeeSol(BigInt(parts[1]!) + up);
+}
+
+/** The coin-side fee in the coin's own units; without its decimals, no figure rather than raw base units. */
+export function baseFeeText(baseUnits: string, coin: { symbol: string; decimals: number } | null): string {
+  const raw = baseUnits.trim();
+  if (!coin || !/^\d+$/.test(raw)) return 'Also unclaimed: part of the fee in the coin itself';
+  return `Also unclaimed: ${formatTokenAmountExact(BigInt(raw), coin.decimals)} ${coin.symbol}`;
 }
 
 export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScreenWallet }: ClaimFeesScreenProps) {
@@ -184,6 +192,8 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
 
   const creatorFees = fees?.creator;
   const baseFee = creatorFees?.unclaimedBaseFee;
+  const pickedCoin = ownCoins.find((c) => c.pool === pool.trim()) ?? null;
+  const coinDecimals = useCoinDecimals(pickedCoin?.mint ?? null, chainConnection);
   const nothing = !!creatorFees && isZeroAmount(creatorFees.unclaimedQuoteFee) && isZeroAmount(baseFee);
   const claimOff = step !== null || nothing;
   const claimLabel = nothing ? NOTHING_TO_CLAIM_TEXT : 'Claim fees';
@@ -218,7 +228,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
       {ownCoins.length === 0 ? <Text style={styles.help} testID="claim-pool-help">{POOL_HELP_TEXT}</Text> : null}
       <Label>Pool address</Label>
       <Input
-        placeholder="Paste a DBC pool address"
+        placeholder="Paste the coin’s pool address"
         autoCapitalize="none"
         autoCorrect={false}
         value={pool}
@@ -227,10 +237,10 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
 
       {creatorFees ? (
         <Card>
-          <Label>Unclaimed (quote / SOL side)</Label>
+          <Label>Unclaimed fees in SOL</Label>
           <Text style={styles.amount}>{lamportsLabel(creatorFees.unclaimedQuoteFee)}</Text>
           {baseFee !== undefined && baseFee !== null && baseFee !== '' && baseFee !== '0' ? (
-            <Muted>{`Also unclaimed in the coin itself: ${baseFee}`}</Muted>
+            <Muted>{baseFeeText(baseFee, pickedCoin && coinDecimals !== null ? { symbol: pickedCoin.symbol, decimals: coinDecimals } : null)}</Muted>
           ) : null}
         </Card>
       ) : null}
@@ -255,6 +265,23 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
       <ReviewSheet request={review.request} />
     </Screen>
   );
+}
+
+/** The decimals of the picked coin's mint, read from the chain; null until read or when it cannot be. */
+function useCoinDecimals(mint: string | null, connection: PrebuiltDeps['connection']): number | null {
+  const [known, setKnown] = useState<{ mint: string; decimals: number } | null>(null);
+  useEffect(() => {
+    if (!mint) return;
+    let live = true;
+    getTokenDecimals(mint, connection).then(
+      (decimals) => live && setKnown({ mint, decimals }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [mint, connection]);
+  return mint && known?.mint === mint ? known.decimals : null;
 }
 
 const styles = StyleSheet.create({

@@ -132,7 +132,7 @@ describe('DiscoverScreen', () => {
       expect.arrayContaining([{ color: colors.neutral }]),
     );
     expect(
-      screen.getByText('Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the api.solanatandry.app risk score. * = holder data unavailable.'),
+      screen.getByText('Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the app\u2019s check of each token. * = checked without its holders.'),
     ).toBeTruthy();
 
     // The stale stored list is refreshed in the background: BONK keeps its place, GONE leaves, WIF joins.

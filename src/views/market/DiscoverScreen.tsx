@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_LUMBREL_API, getFeed, LUMBREL_ENABLED, type LaunchpadCoin } from '@/launchpad';
+import { getFeed, LUMBREL_ENABLED, type LaunchpadCoin } from '@/launchpad';
 import { fmtAge, fmtChange, fmtCompactUsd, fmtPrice } from '@/market/marketFormat';
 import { requestSafety } from '@/market/safety';
 import { getTrending, mergeKeepOrder, peekTrending, type TrendingToken } from '@/market/trending';
@@ -12,7 +12,7 @@ import { colors, fontSize, radius, spacing } from '@/theme';
 
 import { errorMessage } from '@/format/errorMessage';
 
-import { SafetyBadge, safetyLegend } from './SafetyBadge';
+import { SAFETY_LEGEND, SafetyBadge } from './SafetyBadge';
 import { TokenLogo } from '../ui';
 import { Screen } from '../ui/Screen';
 import { Title } from '../ui/Text';
@@ -28,11 +28,6 @@ export const CHANGE_COLORS = { none: colors.neutral, up: colors.gain, down: colo
 export function changeColor(change: number | null): string {
   if (change === null || !Number.isFinite(change)) return CHANGE_COLORS.none;
   return change >= 0 ? CHANGE_COLORS.up : CHANGE_COLORS.down;
-}
-
-/** Host name of an address, without relying on the platform's URL class (incomplete on the phone). */
-export function hostOf(address: string): string {
-  return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(address)?.[1] ?? address;
 }
 
 export function launchProgressText(coin: LaunchpadCoin): string {
@@ -202,7 +197,7 @@ const DiscoverHeader = memo(function DiscoverHeader({
       )}
       {error !== null && <Text style={styles.error}>{error}</Text>}
       <Text style={styles.note} testID="safety-legend">
-        {safetyLegend(hostOf(DEFAULT_LUMBREL_API))}
+        {SAFETY_LEGEND}
       </Text>
     </View>
   );

@@ -180,14 +180,14 @@ describe('position card', () => {
     // 102.5 held against 100 tracked: 2.5 % came from elsewhere.
     ['held more than 2 % above the fills', 102.5, [fill('buy', 100, 1, 100, T0)], '102.5 DTL', '$153.75'],
     ['held in the millions', 1234567.891234, [], '1,234,567.8912 DTL', '$1,851,851.84'],
-  ])('shows no entry data when %s', async (_name, held, fills, heldText, valueText) => {
+  ])('shows the cost as not known when %s', async (_name, held, fills, heldText, valueText) => {
     heldTokens = held;
     for (const f of fills) await addFill(KEY.publicKey.toBase58(), f);
     renderDetail();
     await settle();
     await waitFor(() => expect(row('Held')[0]![0]).toBe(heldText));
-    expect(row('Avg entry')).toEqual([['no entry data', colors.neutral]]);
-    expect(row('Unrealized P&L')).toEqual([['no entry data', colors.neutral]]);
+    expect(row('Avg entry')).toEqual([['Not known', colors.neutral]]);
+    expect(row('Unrealized P&L')).toEqual([['Not known', colors.neutral]]);
     expect(row('Current value')).toEqual([[valueText, colors.text]]);
     expect(row('Realized P&L')).toEqual([['—', colors.neutral]]);
     expect(screen.getByText(NO_FILLS_FOOTNOTE)).toBeTruthy();
@@ -215,7 +215,7 @@ describe('position card', () => {
     renderDetail();
     await settle();
     await waitFor(() => expect(row('Held')[0]![0]).toBe('100 DTL'));
-    expect(row('Avg entry')[0]![0]).toBe('no entry data');
+    expect(row('Avg entry')[0]![0]).toBe('Not known');
     await act(async () => {
       await addFill(KEY.publicKey.toBase58(), fill('buy', 100, 0.5, 200, T0 + 1800));
     });
@@ -242,7 +242,7 @@ describe('price and chart', () => {
     await settle();
     await screen.findByText('No pool found for this token');
     expect(screen.getByTestId('token-price')).toHaveTextContent('');
-    expect(row('Unrealized P&L')).toEqual([['no entry data', colors.neutral]]);
+    expect(row('Unrealized P&L')).toEqual([['Not known', colors.neutral]]);
     // Entry is known from the fills even without a price.
     expect(row('Avg entry')[0]![0]).toBe('$1.00');
   });

@@ -38,10 +38,12 @@ import { StarButton } from '../toolkit/Watchlist';
 const WHITE = colors.text;
 const GREY = colors.neutral;
 
-export const ENTRY_FOOTNOTE = 'Cost basis from fills made in this app (average cost).';
+export const ENTRY_FOOTNOTE = 'Costs come from your buys and sells in this app (average cost).';
 export const NO_TOKEN_TITLE = 'No token chosen';
 export const NO_TOKEN_MESSAGE = 'Pick a token from Trending to see its chart and your position.';
-export const NO_FILLS_FOOTNOTE = 'No fills recorded in this app for this token. Buys made elsewhere have no entry data.';
+export const NO_FILLS_FOOTNOTE = 'No buys of this token in this app, so what it cost you is not known. Buys made elsewhere are not counted.';
+/** A cost or profit that needs buys this app did not see. */
+export const COST_UNKNOWN = 'Not known';
 
 interface DetailHolding {
   mint: string;
@@ -98,7 +100,7 @@ export function cardRows(input: {
     },
     {
       label: 'Avg entry',
-      value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : 'no entry data',
+      value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : COST_UNKNOWN,
       valueColor: entryKnown ? WHITE : GREY,
       second: entryKnown ? formatSolAmount(position.avgEntrySol) : '',
       secondColor: GREY,
@@ -112,7 +114,7 @@ export function cardRows(input: {
     },
     {
       label: 'Unrealized P&L',
-      value: unrealized ? `${formatUsdChange(unrealized.pnlUsd)}${pct(unrealized.pnlPctUsd)}` : 'no entry data',
+      value: unrealized ? `${formatUsdChange(unrealized.pnlUsd)}${pct(unrealized.pnlPctUsd)}` : COST_UNKNOWN,
       valueColor: unrealized ? pnlColor(unrealized.pnlUsd) : GREY,
       second: !unrealized
         ? ''
