@@ -8,7 +8,7 @@ import { PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { SIMULATED_FIGURES_NOTE } from '../src/fees/reviewFlows';
-import { formatTokenAmountExact } from '../src/format/numberFormat';
+import { formatTokenAmountExact, formatTokenBalance } from '../src/format/numberFormat';
 import type { HostileMode } from '../sandbox/launchpad';
 import { USDC } from '../sandbox/market';
 
@@ -77,7 +77,7 @@ describe('launching a coin on the sandbox', () => {
       assert.equal(review['you-receive'], `${formatTokenAmountExact(held, sandbox.chain.mintDecimals(new PublicKey(mint)) ?? -1)} MOONC1`);
       assert.equal(lamportsIn(review['network-fee'] ?? ''), BigInt(landed?.fee ?? -1));
       assert.equal(before - after, lamportsIn(review.total ?? ''));
-      assert.equal(after, lamportsIn(review['remaining-balance'] ?? ''));
+      assert.equal(`${formatTokenBalance(after, 9)} SOL`, review['remaining-balance']);
       const upload = sandbox.launchpad.requests.find((r) => r.path === '/v1/upload');
       assert.match(upload?.body ?? '', /Content-Type: image\/png\r\n\r\n\uFFFDPNG/);
       assert.match(upload?.body ?? '', /name="name"\r\n\r\nMoon Cat\r\n/);

@@ -8,6 +8,7 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import { SIMULATED_FIGURES_NOTE } from '@/fees/reviewFlows';
+import { formatTokenBalance } from '@/format/numberFormat';
 
 import type { LocalChain } from '../../../sandbox/chain';
 
@@ -205,7 +206,7 @@ describe('LaunchScreen', () => {
     fireEvent.press(launchButton());
     await screen.findByTestId('review-sheet', {}, { timeout: 10_000 });
     const total = lamportsIn(String(screen.getByTestId('review-total').props.children));
-    const left = lamportsIn(String(screen.getByTestId('review-remaining-balance').props.children));
+    const left = String(screen.getByTestId('review-remaining-balance').props.children);
     expect(screen.getByTestId('review-first-buy')).toHaveTextContent('0.000000003 SOL');
     const received = String(screen.getByTestId('review-you-receive').props.children);
     const reviewedMint = String(screen.getByTestId('review-mint').props.children);
@@ -243,7 +244,7 @@ describe('LaunchScreen', () => {
     expect(received).toBe('0.003 MOON');
     // The review said what the chain then took.
     const after = BigInt(await connection.getBalance(wallet.publicKey));
-    expect([before - after, after]).toEqual([total, left]);
+    expect([before - after, `${formatTokenBalance(after, 9)} SOL`]).toEqual([total, left]);
 
     d.alerts.press('OK');
     await screen.findByText('Coins list');
