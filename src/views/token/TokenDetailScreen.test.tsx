@@ -35,6 +35,7 @@ interface Balance {
 
 let d: PlatformDoubles;
 let prices: Record<string, number>;
+let changes: Record<string, number>;
 let heldTokens: number;
 let openingRate: number | null;
 let candleRequests: string[];
@@ -66,8 +67,8 @@ function useTestWallet() {
 
 const priceHttp: HttpFn = async (url) => {
   const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
-  const body: Record<string, { usdPrice: number }> = {};
-  for (const id of ids) if (prices[id] !== undefined) body[id] = { usdPrice: prices[id]! };
+  const body: Record<string, { usdPrice: number; priceChange24h?: number }> = {};
+  for (const id of ids) if (prices[id] !== undefined) body[id] = { usdPrice: prices[id]!, priceChange24h: changes[id] };
   return new Response(JSON.stringify(body), { status: 200 });
 };
 
@@ -140,12 +141,39 @@ beforeEach(async () => {
   resetFastCacheForTests();
   resetFillsForTests();
   prices = { [WSOL_MINT]: 200, [MINT]: 1.5 };
+  changes = {};
   heldTokens = 100;
   openingRate = 190;
   candleRequests = [];
   candleError = null;
   live = null;
   await importWalletFromSecretKey(KEY.secretKey);
+});
+
+describe('the 24 h change', () => {
+  it('is the price feed\'s, the one Trending and the home show, under the price and on the 1D chart alike', async () => {
+    // The candles say +40 % over the day; the price feed says -0.8 %.
+    changes = { [MINT]: -0.8 };
+    heldTokens = 0;
+    renderDetail();
+    await settle();
+    await waitFor(() => expect(screen.getByTestId('token-change-24h')).toHaveTextContent('24h -0.8%'));
+    expect(screen.getByTestId('chart-pct')).toHaveTextContent('24h -0.8%');
+    expect(screen.queryByText(/1D [+-]/)).toBeNull();
+    // Another range is that range's own change, named by it; the day's figure stays by the price.
+    fireEvent.press(screen.getByRole('button', { name: '1W' }));
+    await waitFor(() => expect(screen.getByTestId('chart-pct')).toHaveTextContent('1W +40.0%'));
+    expect(screen.getByTestId('token-change-24h')).toHaveTextContent('24h -0.8%');
+  });
+
+  it('is left out while the price feed has no figure for the token, and the chart names its range', async () => {
+    prices = { [WSOL_MINT]: 200 };
+    heldTokens = 0;
+    renderDetail();
+    await settle();
+    await waitFor(() => expect(screen.getByTestId('chart-pct')).toHaveTextContent('1D +40.0%'));
+    expect(screen.queryByTestId('token-change-24h')).toBeNull();
+  });
 });
 
 describe('position card', () => {
@@ -192,8 +220,9 @@ describe('position card', () => {
     expect(row('Realized P&L')).toEqual([['—', colors.neutral]]);
     expect(screen.getByText(NO_FILLS_FOOTNOTE)).toBeTruthy();
     expect(screen.queryByTestId('chart-entry-line')).toBeNull();
-    // The chart's own change: first open 1.0 to last close 1.4.
-    expect(screen.getByTestId('chart-pct')).toHaveTextContent('1D +40.0%');
+    // Beyond the last day, the chart's own change over its range: first open 1.0 to last close 1.4.
+    fireEvent.press(screen.getByRole('button', { name: '1W' }));
+    await waitFor(() => expect(screen.getByTestId('chart-pct')).toHaveTextContent('1W +40.0%'));
   });
 
   it('shows realized P&L after a sell, and the SOL line as unavailable without a SOL price', async () => {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_TIMEFRAME, TIMEFRAMES, type Timeframe } from '@/market/candles';
 import type { Fill } from '@/market/fills';
 import type { LiveChartDeps } from '@/market/liveChart';
+import { CHANGE_PERIOD_LABEL } from '@/market/portfolio';
 import { computePosition, hasEntryData, realizedPct, unrealizedPnl, type Position, type UnrealizedPnl } from '@/market/pnl';
 import { formatPercent, formatSolAmount, formatTokenAmount, formatTokenAmountChange, formatUsd, formatUsdChange } from '@/format/numberFormat';
 import { fmtUsdPrice, pnlColor } from '@/market/pnlFormat';
@@ -197,6 +198,9 @@ function TokenDetail({
   const lastClose = chart.candles?.[chart.candles.length - 1]?.c;
   const price = chart.livePrice || feed.getPriceUsd(mint) || lastClose || 0;
   const solRate = feed.getPriceUsd(WSOL_MINT) || openingRate;
+  // The 24 h change from the price feed, as Trending and the home show it; the candles' own day can differ.
+  const dayChange = feed.getPrice(mint)?.change24h ?? null;
+  const dayRange = timeframe.key === '1D' && dayChange !== null;
 
   const position = useMemo(() => computePosition(fills.filter((f) => f.mint === mint)), [fills, mint]);
   const markers = useMemo(() => fillMarkers(fills, mint), [fills, mint]);
@@ -213,6 +217,11 @@ function TokenDetail({
       <AppText variant="display" accessibilityRole="text" testID="token-price">
         {price > 0 ? fmtUsdPrice(price) : ''}
       </AppText>
+      {dayChange !== null ? (
+        <AppText variant="caption" style={{ color: pnlColor(dayChange) }} testID="token-change-24h">
+          {`${CHANGE_PERIOD_LABEL} ${formatPercent(dayChange)}`}
+        </AppText>
+      ) : null}
       <AppText variant="caption" tone="muted" selectable testID="token-mint">
         {mint}
       </AppText>
@@ -254,7 +263,8 @@ function TokenDetail({
         loading={chart.loading}
         error={chart.error}
         labelPct={unrealized ? unrealized.pnlPctUsd : null}
-        pctCaptions={{ given: 'P&L', range: timeframe.label }}
+        pctCaptions={{ given: 'P&L', range: dayRange ? CHANGE_PERIOD_LABEL : timeframe.label }}
+        rangePct={dayRange ? dayChange : null}
       />
 
       <View style={styles.controls}>
