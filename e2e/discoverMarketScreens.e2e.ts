@@ -50,10 +50,3 @@ describe('discover, transactions, market, browser, mint and NFT routes', () => {
       assert.equal(await page.getByText('This site could not be loaded').count(), 0);
     }));
 });
-      assert.equal(await frame.getAttribute('src'), 'https://jup.ag');
-      // Sandboxed without top navigation: the page can never take the wallet tab elsewhere.
-      const sandbox = (await frame.getAttribute('sandbox')) ?? '';
-      assert.match(sandbox, /\ballow-scripts\b/);
-      assert.doesNotMatch(sandbox, /allow-top-navigation/);
-    }));
-});
