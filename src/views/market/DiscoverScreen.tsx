@@ -272,7 +272,7 @@ const TrendingRow = memo(
             <Text style={styles.sub} numberOfLines={1}>
               {`MC ${fmtCompactUsd(token.marketCap)} · Age ${fmtAge(token.createdAt)}`}
             </Text>
-            <Text style={[styles.change, { color: changeColor(change24h) }]}>
+            <Text style={[styles.change, { color: changeColor(change24h) }]} numberOfLines={1}>
               {change24h === null ? fmtChange(null) : `${CHANGE_PERIOD_LABEL} ${fmtChange(change24h)}`}
             </Text>
           </View>
@@ -326,5 +326,6 @@ const styles = StyleSheet.create({
   symbol: { color: colors.text, fontWeight: '700', fontSize: fontSize.body, flexShrink: 1 },
   price: { color: colors.text, fontSize: fontSize.body },
   sub: { color: colors.muted, fontSize: fontSize.caption, flexShrink: 1 },
-  change: { fontSize: fontSize.caption, fontWeight: '600' },
+  // The figure stays whole on a narrow phone; the line beside it gives way.
+  change: { fontSize: fontSize.caption, fontWeight: '600', flexShrink: 0 },
 });
