@@ -1,9 +1,10 @@
 import { Connection, Keypair } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { colors } from '@/theme';
 
 import { SIMULATED_FIGURES_NOTE } from '@/fees/reviewFlows';
+import { formatTokenBalance } from '@/format/numberFormat';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
@@ -11,7 +12,7 @@ import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import type { LocalChain } from '../../../sandbox/chain';
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../../sandbox/launchpad';
-import { baseFeeText, ClaimFeesScreen, lamportsLabel, NOTHING_TO_CLAIM_TEXT, POOL_HELP_TEXT } from './ClaimFeesScreen';
+import { baseFeeText, CLAIM_SENT_TEXT, ClaimFeesScreen, lamportsLabel, NOTHING_TO_CLAIM_TEXT, POOL_HELP_TEXT } from './ClaimFeesScreen';
 
 let chain: LocalChain;
 let connection: Connection;
@@ -136,13 +137,15 @@ describe('ClaimFeesScreen', () => {
     expect(screen.getByTestId('review-amount')).toHaveTextContent('0.0015 SOL');
     expect(screen.getByTestId('review-network-fee')).toHaveTextContent('0.00001 SOL');
     expect(screen.getByTestId('review-you-receive')).toHaveTextContent('+0.00149 SOL');
-    expect(screen.getByTestId('review-balance-after')).toHaveTextContent(`${(before + 1_490_000) / 1e9} SOL`);
+    expect(screen.getByTestId('review-balance-after')).toHaveTextContent(`${formatTokenBalance(BigInt(before + 1_490_000), 9)} SOL`);
     expect(screen.getAllByTestId('review-note').map((n) => n.props.children)).toEqual([SIMULATED_FIGURES_NOTE]);
     fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
-    const [sigLine, link] = (d.alerts.last()?.message ?? '').split('\n');
-    const signature = sigLine?.replace(/^Signature: /, '') ?? '';
-    expect(link).toBe(`https://solscan.io/tx/${signature}`);
+    // In words, with the transaction a tap away rather than its raw signature.
+    expect(d.alerts.last()?.message).toBe(CLAIM_SENT_TEXT);
+    act(() => d.alerts.press('View on explorer'));
+    await waitFor(() => expect(d.links.opened).toHaveLength(1));
+    const signature = /^https:\/\/solscan\.io\/tx\/(\w+)$/.exec(d.links.opened[0] ?? '')?.[1] ?? '';
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
     // The wallet paid the network fee and received the claimed lamports.
     expect(await connection.getBalance(wallet.publicKey)).toBe(before + 1_500_000 - 10_000);

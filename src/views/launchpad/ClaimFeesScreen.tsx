@@ -16,6 +16,7 @@ import {
 import { claimReview } from '@/fees/reviewFlows';
 import { formatFeeSol, formatTokenAmountExact } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
+import { links } from '@/platform/links';
 import { colors, fontSize, radius, spacing } from '@/theme';
 
 import { getTokenDecimals } from '@/wallet/balances';
@@ -45,6 +46,7 @@ export interface ClaimFeesScreenProps {
 }
 
 export const NOTHING_TO_CLAIM_TEXT = 'Nothing to claim yet';
+export const CLAIM_SENT_TEXT = 'Your creator fees come to this wallet once the network confirms the claim.';
 export const POOL_HELP_TEXT =
   'A pool address is the trading pool Lumbrel opens for each coin you launch. Launch a coin and its pool shows up here, or paste the pool address from the coin\u2019s page.';
 
@@ -183,7 +185,11 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
     if (mountedRef.current) setStep(null);
     // Cancelled in the review: nothing was signed.
     if (signature === null) return;
-    showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
+    const link = solscanTxUrl(signature);
+    showAlert('Claim sent', CLAIM_SENT_TEXT, [
+      { text: 'View on explorer', onPress: () => void links().openUrl(link).catch(() => {}) },
+      { text: 'OK' },
+    ]);
     // The pool's figures and the balance are read again once the claim is in them, not while it is in flight.
     await waitForLanded(signature, prebuilt?.connection);
     announceWalletChange();
