@@ -1,5 +1,5 @@
 import { Connection, type Keypair, PublicKey } from '@solana/web3.js';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { HttpFn } from '@/network/http';
@@ -233,11 +233,12 @@ describe('LaunchScreen', () => {
       ],
     ]);
 
-    const [mintLine, txLine] = (d.alerts.last()?.message ?? '').split('\n');
     const coin = server.coins[0];
-    expect(mintLine).toBe(`Mint: ${reviewedMint}`);
+    // The coin's address to share; the transaction a tap away, not a raw signature.
+    expect(d.alerts.last()?.message).toBe(`Mint: ${reviewedMint}`);
     expect(reviewedMint).toBe(coin?.mint);
-    const signature = txLine?.replace(/^Tx: /, '') ?? '';
+    const signature = chain.signaturesFor(wallet.publicKey.toBase58()).at(-1) ?? '';
+    expect(d.alerts.last()?.buttons?.map((b) => b.text)).toEqual(['View on explorer', 'OK']);
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
     // The 3-lamport first buy landed in the same transaction: the creator holds the coin.
     expect(chain.tokenBalance(new PublicKey(coin?.mint ?? ''), wallet.publicKey)).toBe(3000n);
@@ -246,7 +247,8 @@ describe('LaunchScreen', () => {
     const after = BigInt(await connection.getBalance(wallet.publicKey));
     expect([before - after, `${formatTokenBalance(after, 9)} SOL`]).toEqual([total, left]);
 
-    d.alerts.press('OK');
+    act(() => d.alerts.press('View on explorer'));
+    await waitFor(() => expect(d.links.opened).toEqual([`https://solscan.io/tx/${signature}`]));
     await screen.findByText('Coins list');
     expect(screen).toHavePathname('/coins');
   });
