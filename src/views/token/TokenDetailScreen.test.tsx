@@ -177,6 +177,17 @@ describe('the 24 h change', () => {
 });
 
 describe('position card', () => {
+  it('for a token never held or traded here shows no costs to know and no note about them', async () => {
+    heldTokens = 0;
+    renderDetail();
+    await settle();
+    await waitFor(() => expect(row('Held')[0]![0]).toMatch(/^0 /));
+    expect(row('Avg entry')).toEqual([['—', colors.neutral]]);
+    expect(row('Unrealized P&L')).toEqual([['—', colors.neutral]]);
+    expect(screen.queryByText(NO_FILLS_FOOTNOTE)).toBeNull();
+    expect(screen.queryByText(ENTRY_FOOTNOTE)).toBeNull();
+  });
+
   it('shows the entry, value and unrealized P&L of tokens bought in the app, with the entry line and markers', async () => {
     // 100 tokens for 1 SOL at $100: $1.00 a token. One older fill lies before the chart.
     await addFill(KEY.publicKey.toBase58(), fill('buy', 100, 1, 100, T0 + 60));

@@ -7,7 +7,7 @@ import type { Fill } from '@/market/fills';
 import type { LiveChartDeps } from '@/market/liveChart';
 import { CHANGE_PERIOD_LABEL } from '@/market/portfolio';
 import { computePosition, hasEntryData, realizedPct, unrealizedPnl, type Position, type UnrealizedPnl } from '@/market/pnl';
-import { formatPercent, formatSolAmount, formatTokenAmount, formatTokenAmountChange, formatUsd, formatUsdChange } from '@/format/numberFormat';
+import { formatPercent, formatSolAmount, NONE, formatTokenAmount, formatTokenAmountChange, formatUsd, formatUsdChange } from '@/format/numberFormat';
 import { fmtUsdPrice, pnlColor } from '@/market/pnlFormat';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { getSolUsd } from '@/market/solUsd';
@@ -91,6 +91,8 @@ export function cardRows(input: {
   const hasRealized = position.soldCostSol > 0;
   const pct = (v: number | null) => (v !== null ? ` (${formatPercent(v)})` : '');
   const sol = (v: number) => `${formatTokenAmountChange(v)} SOL`;
+  // Nothing held: no cost for the app to know, so nothing is called unknown.
+  const unknown = held > 0 ? COST_UNKNOWN : NONE;
   return [
     {
       label: 'Held',
@@ -101,7 +103,7 @@ export function cardRows(input: {
     },
     {
       label: 'Avg entry',
-      value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : COST_UNKNOWN,
+      value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : unknown,
       valueColor: entryKnown ? WHITE : GREY,
       second: entryKnown ? formatSolAmount(position.avgEntrySol) : '',
       secondColor: GREY,
@@ -115,7 +117,7 @@ export function cardRows(input: {
     },
     {
       label: 'Unrealized P&L',
-      value: unrealized ? `${formatUsdChange(unrealized.pnlUsd)}${pct(unrealized.pnlPctUsd)}` : COST_UNKNOWN,
+      value: unrealized ? `${formatUsdChange(unrealized.pnlUsd)}${pct(unrealized.pnlPctUsd)}` : unknown,
       valueColor: unrealized ? pnlColor(unrealized.pnlUsd) : GREY,
       second: !unrealized
         ? ''
@@ -208,7 +210,7 @@ function TokenDetail({
   const unrealized = unrealizedPnl(position, held, price, solRate);
   const value = held * price;
   const rows = cardRows({ symbol, held, value, position, entryKnown, unrealized });
-  const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : NO_FILLS_FOOTNOTE;
+  const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : held > 0 ? NO_FILLS_FOOTNOTE : null;
   // The header above names the token and goes back; the screen starts with the price.
   useHeaderTitle(symbol);
 
@@ -286,7 +288,7 @@ function TokenDetail({
               </View>
             ))}
           </Card>
-          <Muted>{footnote}</Muted>
+          {footnote ? <Muted>{footnote}</Muted> : null}
         </>
       )}
 
