@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { withBrowser } from './browser';
+import { baseUrl, withBrowser } from './browser';
 
 // Each route with a text its screen always shows, whatever the network answers.
 const ROUTES = [
@@ -30,15 +30,23 @@ describe('discover, transactions, market, browser, mint and NFT routes', () => {
       }));
   }
 
-  it('the dApp browser shows the page in an iframe', () =>
+  it('the dApp browser says a site it cannot reach could not be loaded, with Retry, and frames one it can', () =>
     withBrowser(async (browser) => {
+      const { page } = browser;
       await browser.open('/(wallet)/browser');
-      const frame = browser.page.locator('iframe');
+      // This machine is offline, so Jupiter's page cannot load: words and Retry, not the broken-page glyph.
+      await page.getByText('This site could not be loaded').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Retry' }).waitFor();
+      assert.equal(await page.locator('iframe').count(), 0);
+
+      const own = `${new URL(baseUrl()).origin}/`;
+      await page.getByPlaceholder('Enter URL...').fill(own);
+      await page.getByRole('button', { name: 'Go', exact: true }).click();
+      const frame = page.locator('iframe');
       await frame.waitFor({ state: 'attached', timeout: 15_000 });
-      assert.equal(await frame.getAttribute('src'), 'https://jup.ag');
-      // Sandboxed without top navigation: the page can never take the wallet tab elsewhere.
-      const sandbox = (await frame.getAttribute('sandbox')) ?? '';
-      assert.match(sandbox, /\ballow-scripts\b/);
-      assert.doesNotMatch(sandbox, /allow-top-navigation/);
+      assert.equal(await frame.getAttribute('src'), own);
+      // Sandboxed without top navigation, and without scripts for a page of the app's own origin.
+      assert.equal(await frame.getAttribute('sandbox'), 'allow-forms');
+      assert.equal(await page.getByText('This site could not be loaded').count(), 0);
     }));
 });

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { PublicKey, StakeProgram } from '@solana/web3.js';
 import bs58 from 'bs58';
 
+import { formatTokenBalance } from '../src/format/numberFormat';
 import { cancelReview, lamportsIn, readReview } from './review';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, importSecretKey, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
@@ -116,7 +117,7 @@ describe('staking and the launchpad on the sandbox', () => {
       const after = sandbox.chain.getBalance(alice.publicKey);
       assert.equal(after - before, lamportsIn(review['you-receive'] ?? ''));
       assert.equal(after - before, LAMPORTS_PER_SOL / 20n - lamportsIn(review['network-fee'] ?? ''));
-      assert.equal(after, lamportsIn(review['balance-after'] ?? ''));
+      assert.equal(`${formatTokenBalance(after, 9)} SOL`, review['balance-after']);
       assert.deepEqual(browser.pageErrors, []);
     }));
 });

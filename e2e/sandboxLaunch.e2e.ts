@@ -8,7 +8,7 @@ import { PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { SIMULATED_FIGURES_NOTE } from '../src/fees/reviewFlows';
-import { formatTokenAmountExact } from '../src/format/numberFormat';
+import { formatTokenAmountExact, formatTokenBalance } from '../src/format/numberFormat';
 import type { HostileMode } from '../sandbox/launchpad';
 import { USDC } from '../sandbox/market';
 
@@ -60,8 +60,9 @@ describe('launching a coin on the sandbox', () => {
       const dialog = page.getByTestId('alert-dialog');
       const message = dialog.getByText(/^Mint: /);
       await message.waitFor({ timeout: UI_TIMEOUT_MS });
-      const [, mint, signature] = /^Mint: (\S+)\s+Tx: (\S+)$/.exec((await message.textContent()) ?? '') ?? [];
-      assert.ok(mint && signature, 'the alert names the mint and the signature');
+      const [, mint] = /^Mint: (\S+)$/.exec((await message.textContent()) ?? '') ?? [];
+      const signature = sandbox.chain.signaturesFor(alice.publicKey.toBase58()).at(-1);
+      assert.ok(mint && signature, 'the alert names the mint, and the launch landed');
       await answerAlert(page, 'MOONC1 is live');
 
       // Every line of the review is what the chain then did, to the lamport and the base unit.
@@ -77,7 +78,7 @@ describe('launching a coin on the sandbox', () => {
       assert.equal(review['you-receive'], `${formatTokenAmountExact(held, sandbox.chain.mintDecimals(new PublicKey(mint)) ?? -1)} MOONC1`);
       assert.equal(lamportsIn(review['network-fee'] ?? ''), BigInt(landed?.fee ?? -1));
       assert.equal(before - after, lamportsIn(review.total ?? ''));
-      assert.equal(after, lamportsIn(review['remaining-balance'] ?? ''));
+      assert.equal(`${formatTokenBalance(after, 9)} SOL`, review['remaining-balance']);
       const upload = sandbox.launchpad.requests.find((r) => r.path === '/v1/upload');
       assert.match(upload?.body ?? '', /Content-Type: image\/png\r\n\r\n\uFFFDPNG/);
       assert.match(upload?.body ?? '', /name="name"\r\n\r\nMoon Cat\r\n/);

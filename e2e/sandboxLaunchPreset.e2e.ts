@@ -30,8 +30,9 @@ describe('launching the preset coin on the sandbox', () => {
       const dialog = page.getByTestId('alert-dialog');
       const message = dialog.getByText(/^Mint: /);
       await message.waitFor({ timeout: UI_TIMEOUT_MS });
-      const [, mint, signature] = /^Mint: (\S+)\s+Tx: (\S+)$/.exec((await message.textContent()) ?? '') ?? [];
-      assert.ok(mint && signature, 'the alert names the mint and the signature');
+      const [, mint] = /^Mint: (\S+)$/.exec((await message.textContent()) ?? '') ?? [];
+      const signature = sandbox.chain.signaturesFor(alice.publicKey.toBase58()).at(-1);
+      assert.ok(mint && signature, 'the alert names the mint, and the launch landed');
       await answerAlert(page, 'TANDRY is live');
 
       // The launch really landed: the mint exists.

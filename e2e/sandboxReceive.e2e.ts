@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import makeQrCode from 'qrcode-generator';
 
-import { UI_TIMEOUT_MS, answerAlert, createWallet, walletAddress, withSandbox } from './sandbox';
+import { UI_TIMEOUT_MS, createWallet, walletAddress, withSandbox } from './sandbox';
 
 const QUIET_ZONE_MODULES = 4;
 
@@ -42,8 +42,8 @@ describe('receiving on the sandbox', () => {
 
       await page.evaluate(() => navigator.clipboard.writeText('something else'));
       await page.getByRole('button', { name: 'Copy address', exact: true }).click();
-      await page.getByTestId('alert-dialog').getByText('Wallet address copied to the clipboard.').waitFor({ timeout: UI_TIMEOUT_MS });
-      await answerAlert(page, 'Copied');
+      // Confirmed under the buttons; no dialog stands in the way.
+      await page.getByTestId('receive-copied').filter({ hasText: 'Address copied' }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
       assert.equal(await page.getByTestId('alert-dialog').count(), 0);
 

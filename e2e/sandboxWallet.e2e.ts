@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { UI_TIMEOUT_MS, answerAlert, createWallet, importSeedPhrase, openUnlocked, unlock, walletAddress, withSandbox } from './sandbox';
+import { UI_TIMEOUT_MS, createWallet, importSeedPhrase, openUnlocked, unlock, walletAddress, withSandbox } from './sandbox';
 
 describe('wallet on the sandbox', () => {
   it('notes the seed phrase of a new wallet, which restores the same address in a fresh profile', () =>
@@ -17,10 +17,10 @@ describe('wallet on the sandbox', () => {
       await panel.waitFor({ timeout: UI_TIMEOUT_MS });
       const phrase = (await panel.getByText(/^([a-z]+ ){11}[a-z]+$/).textContent())?.trim() ?? '';
       assert.equal(phrase.split(' ').length, 12);
-      // The copy's answer shows above the open panel and its OK can be pressed there.
+      // The copy is confirmed inside the open panel, with no dialog over it.
       await panel.getByRole('button', { name: 'Copy seed phrase' }).click();
-      await answerAlert(page, 'Copied');
-      await page.getByTestId('alert-dialog').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await panel.getByTestId('backup-copied').filter({ hasText: 'Seed phrase copied' }).waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await page.getByTestId('alert-dialog').count(), 0);
       assert.equal(await panel.isVisible(), true);
 
       const other = await freshBrowser();

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { Keypair, PublicKey, StakeProgram } from '@solana/web3.js';
 
 import { WIF } from '../sandbox/market';
+import { formatTokenBalance } from '../src/format/numberFormat';
 import { MINT_REFUSAL, NEW_ADDRESS_NOTE, NOT_A_WALLET_ACKNOWLEDGE, NOT_A_WALLET_WARNING } from '../src/wallet/recipientCheck';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, createWallet, openUnlocked, walletAddress, withSandbox } from './sandbox';
 
@@ -42,7 +43,7 @@ describe('the recipient check on the sandbox', () => {
       await sheet.waitFor({ timeout: UI_TIMEOUT_MS });
       await sheet.getByText(NEW_ADDRESS_NOTE).waitFor();
       const total = lamports((await page.getByTestId('review-total').textContent()) ?? '');
-      const left = lamports((await page.getByTestId('review-remaining-balance').textContent()) ?? '');
+      const left = (await page.getByTestId('review-remaining-balance').textContent()) ?? '';
       await page.getByTestId('review-confirm').click();
       await page.getByTestId('send-result-words').filter({ hasText: /^Sent ✓ 0\.01 SOL to / }).waitFor({ timeout: TRADE_TIMEOUT_MS });
       const landBy = Date.now() + UI_TIMEOUT_MS;
@@ -51,7 +52,7 @@ describe('the recipient check on the sandbox', () => {
       const after = sandbox.chain.getBalance(wallet);
       assert.equal(sandbox.chain.getBalance(fresh), 10_000_000n);
       assert.equal(before - after, total);
-      assert.equal(after, left);
+      assert.equal(`${formatTokenBalance(after, 9)} SOL`, left);
       assert.deepEqual(browser.pageErrors, []);
     }));
 

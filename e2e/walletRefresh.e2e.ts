@@ -5,7 +5,7 @@ import { Keypair, PublicKey } from '@solana/web3.js';
 import type { Page } from 'playwright-core';
 
 import type { Sandbox } from '../sandbox';
-import { formatTokenAmount } from '../src/format/numberFormat';
+import { formatTokenAmount, formatTokenBalance } from '../src/format/numberFormat';
 import { WIF } from '../sandbox/market';
 import type { BrowserSession } from './browser';
 import { TRADE_TIMEOUT_MS, UI_TIMEOUT_MS, answerAlert, createWallet, openUnlocked, withSandbox } from './sandbox';
@@ -84,7 +84,7 @@ describe('balances follow every transaction without a reload', () => {
       await answerAlert(page, 'Stake Submitted');
       const after = lamportsOf(sandbox, address);
       assert.equal(before - after, lamportsIn(total));
-      assert.equal(after, lamportsIn(left));
+      assert.equal(`${formatTokenBalance(after, 9)} SOL`, left);
       await availableFollows(page, sandbox, address);
       assert.deepEqual(browser.pageErrors, []);
     }));

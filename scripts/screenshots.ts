@@ -163,6 +163,19 @@ const TOOLKIT_SHEETS: readonly (readonly [string, string, (page: Page) => Promis
     await page.getByPlaceholder('Search tokens by name, symbol, or mint...').fill('usd');
     await page.getByTestId(`quick-buy-${USDC}`).waitFor();
   }],
+  ['buy-rent-warning', `/(wallet)/buy?mint=${WIF}&symbol=WIF`, async (page) => {
+    await page.getByPlaceholder('0.0').fill('0.0000001');
+    await page.getByTestId('trade-rent-warning').waitFor();
+  }],
+  ['token-wif', `/(wallet)/token?mint=${WIF}&symbol=WIF`, async (page) => {
+    await page.getByTestId('token-change-24h').waitFor();
+  }],
+  ['browser-load-failed', '/(wallet)/browser', async (page) => {
+    await page.getByTestId('site-load-failed').waitFor();
+  }],
+  ['discover-24h', '/(wallet)/discover', async (page) => {
+    await page.getByTestId(`trending-${WIF}`).getByText(/^24h /).waitFor();
+  }],
 ];
 
 /** Shot in the owner's wallet: the owner's own screens and sheets. */

@@ -16,7 +16,7 @@ describe('reviewFigures', () => {
       'App fee': '0.015 SOL',
       'Network fee': '0.000015 SOL',
       Total: '1.515015 SOL',
-      'Remaining balance': '3.484985 SOL',
+      'Remaining balance': '3.4849 SOL',
     });
     expect(reviewFigures(input)).toMatchObject({ solSpent: 1_515_015_000n, insufficient: false });
   });
@@ -31,7 +31,7 @@ describe('reviewFigures', () => {
       'App fee': '0.297 WIF',
       'Account rent': '0.00203928 SOL',
       Total: '29.997 WIF + 0.00204428 SOL',
-      'Remaining balance': '0.003 WIF · 0.99795572 SOL',
+      'Remaining balance': '0.003 WIF · 0.9979 SOL',
     });
   });
 
@@ -50,7 +50,7 @@ describe('reviewFigures', () => {
       appFee: 100_000n, appFeeToken: { symbol: 'SOL', decimals: 9 }, networkFeeLamports: 10_000n, rentLamports: 3_500_000n,
       solBalance: SOL, tokenBalance: 0n,
     };
-    expect(values(input)).toMatchObject({ Total: '0.00361 SOL', 'Remaining balance': '1,000 TND · 0.99639 SOL' });
+    expect(values(input)).toMatchObject({ Total: '0.00361 SOL', 'Remaining balance': '1,000 TND · 0.9963 SOL' });
     expect(reviewFigures(input).insufficient).toBe(false);
   });
 
@@ -65,10 +65,10 @@ describe('reviewFigures', () => {
       'App fee': 'None',
       'Network fee': '0.0000053 SOL',
       Total: '0.0000053 SOL',
-      'Remaining balance': '2.139833356 SOL',
+      'Remaining balance': '2.1398 SOL',
     });
     const token = values({ ...sol, token: WIF, amount: 1_000_000n, appFee: 10_000n, tokenBalance: 29_775_000n, solBalance: SOL });
-    expect(token).toMatchObject({ Total: '0.01 WIF + 0.0000053 SOL', 'Remaining balance': '29.765 WIF · 0.9999947 SOL' });
+    expect(token).toMatchObject({ Total: '0.01 WIF + 0.0000053 SOL', 'Remaining balance': '29.765 WIF · 0.9999 SOL' });
     // The amount must still be on hand while the transfer runs.
     expect(reviewFigures({ ...sol, solBalance: 10_000_000n }).insufficient).toBe(true);
     expect(reviewFigures({ ...sol, solBalance: 10_005_300n }).insufficient).toBe(false);

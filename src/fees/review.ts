@@ -1,4 +1,4 @@
-import { formatTokenAmountExact } from '@/format/numberFormat';
+import { formatTokenAmountExact, formatTokenBalance } from '@/format/numberFormat';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 
 /** A token as the review writes it. */
@@ -63,8 +63,10 @@ export interface ReviewFigures {
 
 const sameToken = (a: ReviewToken, b: ReviewToken) => a.symbol === b.symbol && a.decimals === b.decimals;
 const write = (raw: bigint, t: ReviewToken) => `${formatTokenAmountExact(raw, t.decimals)} ${t.symbol}`;
+/** What is left: cut to a readable figure, never rounded up; the amounts and fees above stay exact. */
+const balance = (raw: bigint, t: ReviewToken) => `${formatTokenBalance(raw, t.decimals)} ${t.symbol}`;
 
-/** The review sheet's lines: amount, app fee, network fee, total and what is left, exact to the base unit. */
+/** The review sheet's lines: amount, app fee, network fee and total exact to the base unit, then what is left. */
 export function reviewFigures(input: ReviewInput): ReviewFigures {
   const token = input.token ?? SOL;
   const feeToken = input.appFeeToken ?? token;
@@ -94,7 +96,7 @@ export function reviewFigures(input: ReviewInput): ReviewFigures {
   });
   lines.push({
     label: 'Remaining balance',
-    value: isSol ? write(solLeft, SOL) : `${write(tokenLeft, token)} · ${write(solLeft, SOL)}`,
+    value: isSol ? balance(solLeft, SOL) : `${balance(tokenLeft, token)} · ${balance(solLeft, SOL)}`,
   });
   return {
     title: input.action,

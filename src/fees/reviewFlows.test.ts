@@ -20,7 +20,7 @@ describe('launchReview', () => {
     // 0.25 SOL into the buy, 20 000 lamports of signatures, 4 399 600 lamports of new accounts.
     ['a first buy', coin(250_000_000_000n, 250_000_000n), SOL - 254_419_600n, {
       'You receive': '250,000 MOONC1', 'First buy': '0.25 SOL', 'Network fee': '0.00002 SOL', 'Rent and launch costs': '0.0043996 SOL',
-      Total: '0.2544196 SOL', 'Remaining balance': '0.7455804 SOL',
+      Total: '0.2544196 SOL', 'Remaining balance': '0.7455 SOL',
     }],
     ['no first buy', coin(0n, 0n), SOL - 1_481_600n, {
       'You receive': 'None', 'First buy': 'None', 'Rent and launch costs': '0.0014616 SOL', Total: '0.0014816 SOL',
@@ -42,9 +42,9 @@ describe('launchReview', () => {
 
 describe('claimReview', () => {
   it.each<[string, bigint, Record<string, string>]>([
-    ['a claim', SOL + 69_990_000n, { Amount: '0.07 SOL', 'You receive': '+0.06999 SOL', 'Balance after': '1.06999 SOL' }],
+    ['a claim', SOL + 69_990_000n, { Amount: '0.07 SOL', 'You receive': '+0.06999 SOL', 'Balance after': '1.0699 SOL' }],
     // Less to claim than the fee: the sheet says what it costs instead of a negative receipt.
-    ['a claim smaller than its fee', SOL - 6_000n, { Amount: '0.000004 SOL', 'You pay': '0.000006 SOL', 'Balance after': '0.999994 SOL' }],
+    ['a claim smaller than its fee', SOL - 6_000n, { Amount: '0.000004 SOL', 'You pay': '0.000006 SOL', 'Balance after': '0.9999 SOL' }],
     ['a claim that pays nothing', SOL - 10_000n, { Amount: '0 SOL', 'You pay': '0.00001 SOL' }],
   ])('%s, as simulated', (_name, after, expected) => {
     const figures = claimReview({ pool: MINT, networkFeeLamports: 10_000n, solBefore: SOL, solAfter: after });

@@ -1,4 +1,4 @@
-import { formatFiat, formatTokenAmountExact } from '@/format/numberFormat';
+import { formatFiat, formatTokenAmountExact, formatTokenBalance } from '@/format/numberFormat';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 
 import type { ReviewFigures, ReviewLine, ReviewNote } from './review';
@@ -12,6 +12,8 @@ export const SIMULATED_FIGURES_NOTE =
   'These figures come from a simulation of this transaction just now. A simulation is advice, not proof: a program can act differently when the transaction lands.';
 
 const sol = (lamports: bigint) => `${formatTokenAmountExact(lamports, SOL_DECIMALS)} SOL`;
+/** What is left: cut to a readable figure, never rounded up. */
+const balance = (lamports: bigint) => `${formatTokenBalance(lamports, SOL_DECIMALS)} SOL`;
 const signedSol = (lamports: bigint) => (lamports > 0n ? `+${sol(lamports)}` : sol(lamports));
 const simulatedNote: ReviewNote = { tone: 'muted', text: SIMULATED_FIGURES_NOTE };
 
@@ -51,7 +53,7 @@ export function launchReview(input: LaunchReviewInput): ReviewFigures {
   ];
   if (rest > 0n) lines.push({ label: 'Rent and launch costs', value: sol(rest) });
   lines.push({ label: 'Total', value: sol(spent), kind: 'total' });
-  lines.push({ label: 'Remaining balance', value: sol(input.solAfter) });
+  lines.push({ label: 'Remaining balance', value: balance(input.solAfter) });
   return {
     title: `Launch $${input.symbol}`, lines, notes: [simulatedNote], solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n,
   };
@@ -72,7 +74,7 @@ export function claimReview(input: ClaimReviewInput): ReviewFigures {
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },
     { label: change >= 0n ? 'You receive' : 'You pay', value: change >= 0n ? signedSol(change) : sol(-change), kind: 'total' },
-    { label: 'Balance after', value: sol(input.solAfter) },
+    { label: 'Balance after', value: balance(input.solAfter) },
   ];
   const spent = change < 0n ? -change : 0n;
   return { title: 'Claim creator fees', lines, notes: [simulatedNote], solSpent: spent, tokenSpent: spent, insufficient: input.solAfter < 0n };

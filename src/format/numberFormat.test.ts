@@ -10,6 +10,7 @@ import {
   formatTokenAmount,
   formatTokenAmountChange,
   formatTokenAmountExact,
+  formatTokenBalance,
   formatUsd,
   formatUsdChange,
 } from './numberFormat';
@@ -115,6 +116,23 @@ describe('token amounts', () => {
     [0n, 6, '0'],
   ])('exactly, %p at %p decimals is %p', (raw, decimals, text) => {
     expect(formatTokenAmountExact(raw, decimals)).toBe(text);
+  });
+});
+
+describe('formatTokenBalance', () => {
+  it.each<[bigint, number, string]>([
+    [4_406_127_087n, 9, '4.4061'],
+    // Never more than is there: 0.9999947 is not shown as 1.
+    [999_994_700n, 9, '0.9999'],
+    [3_484_985_000n, 9, '3.4849'],
+    [1_234_567_891_000_000n, 9, '1,234,567.891'],
+    [5_000n, 9, '0.000005'],
+    [12_345n, 9, '0.00001234'],
+    [0n, 9, '0'],
+    [-12_345_000n, 9, '-0.0123'],
+    [29_765_000n, 6, '29.765'],
+  ])('%p base units at %p decimals read %p', (raw, decimals, text) => {
+    expect(formatTokenBalance(raw, decimals)).toBe(text);
   });
 });
 

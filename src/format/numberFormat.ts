@@ -178,6 +178,23 @@ export function formatTokenAmount(amount: number | bigint | null | undefined, de
   return `${sign(r, false)}${write(r)}`;
 }
 
+/** Cuts to `places` fraction digits, toward zero. */
+function truncateTo(d: Decimal, places: number): Decimal {
+  return d.frac.length <= places ? d : { ...d, frac: d.frac.slice(0, places) };
+}
+
+/**
+ * A balance in base units as lists write amounts (at most 4 decimals, 4 significant digits below
+ * 0.0001), but cut rather than rounded, so what is left never reads as more than it is.
+ */
+export function formatTokenBalance(raw: bigint, decimals: number): string {
+  const d = fromBaseUnits(raw, decimals);
+  const cut = d.int === '0' && isZero(truncateTo(d, DISPLAY_DECIMALS))
+    ? truncateTo(d, placesForSignificant(d, DISPLAY_DECIMALS))
+    : truncateTo(d, DISPLAY_DECIMALS);
+  return `${sign(cut, false)}${write(cut)}`;
+}
+
 /** Every digit of an amount in base units, with separators: for review sheets and receipts. */
 export function formatTokenAmountExact(raw: bigint, decimals: number): string {
   const d = fromBaseUnits(raw, decimals);

@@ -13,7 +13,7 @@ describe('stake review figures', () => {
       { label: 'App fee', value: 'None' },
       { label: 'Network fee', value: '0.000005 SOL' },
       { label: 'Total', value: '0.000005 SOL' },
-      { label: 'Remaining balance', value: '0.999995 SOL' },
+      { label: 'Remaining balance', value: '0.9999 SOL' },
     ]);
     expect([f.title, f.solSpent, f.insufficient]).toEqual(['Unstake SOL', 5_000n, false]);
   });
@@ -26,7 +26,7 @@ describe('stake review figures', () => {
   it('withdrawing adds the whole account to what is left', () => {
     const f = withdrawReviewFigures({ from: 'Stake with Aurora Stake', lamports: 2_002_282_880n, networkFeeLamports: 5_000n, solBalance: 10_000n });
     expect([line(f, 'From'), line(f, 'Amount'), line(f, 'Total'), line(f, 'Remaining balance')])
-      .toEqual(['Stake with Aurora Stake', '2.00228288 SOL', '0.000005 SOL', '2.00228788 SOL']);
+      .toEqual(['Stake with Aurora Stake', '2.00228288 SOL', '0.000005 SOL', '2.0022 SOL']);
     expect(f.insufficient).toBe(false);
   });
 

@@ -1,8 +1,10 @@
 import type { ReviewFigures, ReviewLine } from '@/fees/review';
-import { formatTokenAmountExact } from '@/format/numberFormat';
+import { formatTokenAmountExact, formatTokenBalance } from '@/format/numberFormat';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 
 const sol = (lamports: bigint) => `${formatTokenAmountExact(lamports, SOL_DECIMALS)} SOL`;
+/** What is left: cut to a readable figure, never rounded up. */
+const balance = (lamports: bigint) => `${formatTokenBalance(lamports, SOL_DECIMALS)} SOL`;
 
 export interface UnstakeReviewInput {
   /** The validator as the list names it. */
@@ -38,7 +40,7 @@ export function unstakeReviewFigures(input: UnstakeReviewInput): ReviewFigures {
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },
     { label: 'Total', value: sol(input.networkFeeLamports) },
-    { label: 'Remaining balance', value: sol(left) },
+    { label: 'Remaining balance', value: balance(left) },
   ];
   return { title: 'Unstake SOL', lines, solSpent: input.networkFeeLamports, tokenSpent: input.networkFeeLamports, insufficient: left < 0n };
 }
@@ -51,7 +53,7 @@ export function withdrawReviewFigures(input: WithdrawReviewInput): ReviewFigures
     { label: 'App fee', value: 'None' },
     { label: 'Network fee', value: sol(input.networkFeeLamports) },
     { label: 'Total', value: sol(input.networkFeeLamports) },
-    { label: 'Remaining balance', value: sol(input.solBalance - input.networkFeeLamports + input.lamports) },
+    { label: 'Remaining balance', value: balance(input.solBalance - input.networkFeeLamports + input.lamports) },
   ];
   return {
     title: 'Withdraw Stake',

@@ -277,12 +277,17 @@ describe('PIN lock', () => {
   it('shows its texts, keeps digits only and enables "Unlock" from four digits', async () => {
     await openLock();
     expect(screen.getByText('Solana Tandry')).toBeTruthy();
-    expect(input().props).toMatchObject({ maxLength: 6, secureTextEntry: true, keyboardType: 'number-pad', autoFocus: true });
+    expect(input().props).toMatchObject({ secureTextEntry: true, keyboardType: 'number-pad', autoFocus: true });
     expect(button()).toBeDisabled();
     fireEvent.changeText(input(), 'abcd');
     expect(input().props.value).toBe('');
     fireEvent.changeText(input(), '48a2');
     expect(input().props.value).toBe('482');
+    expect(button()).toBeDisabled();
+    // A pasted PIN with a digit too many stays whole and says why it cannot be tried.
+    fireEvent.changeText(input(), `${PIN}937`);
+    expect(input().props.value).toBe(`${PIN}937`);
+    expect(screen.getByText('PIN must be at most 6 digits')).toBeTruthy();
     expect(button()).toBeDisabled();
     fireEvent.changeText(input(), PIN);
     expect(button()).toBeEnabled();

@@ -1,8 +1,10 @@
-import { createElement, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { probeSite, type SiteProbe } from '@/network/siteProbe';
 import { colors } from '@/theme';
 
+import { SiteLoadFailed } from './SiteLoadFailed';
 import type { WebFrameProps } from './WebFrame';
 import { Spinner } from '../ui/Spinner';
 
@@ -12,7 +14,7 @@ const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups'
 const OWN_ORIGIN_SANDBOX = 'allow-forms';
 
 /** The frame's sandbox: by the page's parsed origin, so "?x" or "#x" right after the host still counts as ours. */
-export function sandboxFor(url: string, own: string = typeof window !== 'undefined' ? window.location.origin : ''): string {
+export function sandboxFor(url: string, own: string = typeof window !== 'undefined' && window.location ? window.location.origin : ''): string {
   let origin: string | null = null;
   try {
     origin = new URL(url).origin;
@@ -23,13 +25,48 @@ export function sandboxFor(url: string, own: string = typeof window !== 'undefin
   return own && origin === own ? OWN_ORIGIN_SANDBOX : FRAME_SANDBOX;
 }
 
-/** The page in an iframe for the web build; the spinner stays until the frame reports its load. */
-export function WebFrame({ url, testID }: WebFrameProps) {
+const defaultProbe: SiteProbe = (url) => probeSite(url);
+
+/**
+ * The page in an iframe for the web build; the spinner stays until the frame reports its load, and a
+ * site that cannot be reached gets the same message and Retry as on the phone (a site that only
+ * refuses to be framed still shows the browser's own page).
+ */
+export function WebFrame({ url, testID, probe = defaultProbe }: WebFrameProps & { probe?: SiteProbe }) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState<{ url: string; attempt: number } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    probe(url).then(
+      (reachable) => {
+        if (current && !reachable) setFailed({ url, attempt });
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [url, attempt, probe]);
+
+  if (failed && failed.url === url && failed.attempt === attempt) {
+    return (
+      <View style={styles.frame} testID={testID}>
+        <SiteLoadFailed
+          onRetry={() => {
+            setLoadedUrl(null);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.frame} testID={testID}>
       {createElement('iframe', {
-        key: url,
+        key: `${url}#${attempt}`,
         src: url,
         title: 'dApp',
         sandbox: sandboxFor(url),

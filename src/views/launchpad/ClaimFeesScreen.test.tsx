@@ -1,9 +1,10 @@
 import { Connection, Keypair } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { colors } from '@/theme';
 
 import { SIMULATED_FIGURES_NOTE } from '@/fees/reviewFlows';
+import { formatTokenBalance } from '@/format/numberFormat';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
@@ -11,7 +12,7 @@ import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import type { LocalChain } from '../../../sandbox/chain';
 import { loopbackHttp, startLaunchpadOnLocalChain, type FakeLaunchpad, type LaunchpadOnChain } from '../../../sandbox/launchpad';
-import { ClaimFeesScreen, lamportsLabel, NOTHING_TO_CLAIM_TEXT, POOL_HELP_TEXT } from './ClaimFeesScreen';
+import { baseFeeText, CLAIM_SENT_TEXT, ClaimFeesScreen, lamportsLabel, NOTHING_TO_CLAIM_TEXT, POOL_HELP_TEXT } from './ClaimFeesScreen';
 
 let chain: LocalChain;
 let connection: Connection;
@@ -66,7 +67,19 @@ function renderClaim(walletAddress: string | null = address()) {
   render(<ClaimFeesScreen launchpad={{ baseUrl: server.url, http }} prebuilt={{ connection }} useWalletState={useWalletState} />);
 }
 
-const poolField = () => screen.getByPlaceholderText('Paste a DBC pool address');
+const poolField = () => screen.getByPlaceholderText('Paste the coin\u2019s pool address');
+
+describe('baseFeeText', () => {
+  it.each([
+    ['42', { symbol: 'ALP', decimals: 6 }, 'Also unclaimed: 0.000042 ALP'],
+    ['123456789012', { symbol: 'ALP', decimals: 9 }, 'Also unclaimed: 123.456789012 ALP'],
+    // A pasted pool's coin is not known: no raw base units pass for an amount.
+    ['42', null, 'Also unclaimed: part of the fee in the coin itself'],
+    ['4.2e3', { symbol: 'ALP', decimals: 6 }, 'Also unclaimed: part of the fee in the coin itself'],
+  ])('%p base units of %p read %p', (raw, coin, shown) => {
+    expect(baseFeeText(raw, coin)).toBe(shown);
+  });
+});
 
 describe('lamportsLabel', () => {
   it.each([
@@ -96,14 +109,14 @@ describe('ClaimFeesScreen', () => {
     expect(screen.queryByText(/^Other/)).toBeNull();
     expect(screen.queryByText(/^Cancelled/)).toBeNull();
     expect(await screen.findByText('0.0015 SOL')).toBeTruthy();
-    expect(screen.getByText('Unclaimed (quote / SOL side)')).toBeTruthy();
-    expect(screen.getByText('Also unclaimed in the coin itself: 42')).toBeTruthy();
+    expect(screen.getByText('Unclaimed fees in SOL')).toBeTruthy();
+    expect(await screen.findByText('Also unclaimed: 0.000042 ALP')).toBeTruthy();
 
     fireEvent.press(screen.getByText(/^Beta · \$BET/));
     expect(await screen.findByText('0 SOL')).toBeTruthy();
     // Nothing left: the button says so and cannot be pressed.
     expect(screen.getByRole('button', { name: NOTHING_TO_CLAIM_TEXT })).toBeDisabled();
-    expect(screen.queryByText(/Also unclaimed in the coin itself/)).toBeNull();
+    expect(screen.queryByText(/Also unclaimed/)).toBeNull();
     expect(poolField().props.value).toBe(poolB);
   });
 
@@ -111,7 +124,7 @@ describe('ClaimFeesScreen', () => {
     server.answerOnce(`/v1/fees/${poolA}`, { status: 200, body: JSON.stringify({ creator: { unclaimedQuoteFee: 1500000, unclaimedBaseFee: 42 } }) });
     renderClaim();
     expect(await screen.findByText('0.0015 SOL')).toBeTruthy();
-    expect(screen.getByText('Also unclaimed in the coin itself: 42')).toBeTruthy();
+    expect(await screen.findByText('Also unclaimed: 0.000042 ALP')).toBeTruthy();
   });
 
   it('claims to the wallet on the chain, links the transaction and refreshes the fee box', async () => {
@@ -124,13 +137,15 @@ describe('ClaimFeesScreen', () => {
     expect(screen.getByTestId('review-amount')).toHaveTextContent('0.0015 SOL');
     expect(screen.getByTestId('review-network-fee')).toHaveTextContent('0.00001 SOL');
     expect(screen.getByTestId('review-you-receive')).toHaveTextContent('+0.00149 SOL');
-    expect(screen.getByTestId('review-balance-after')).toHaveTextContent(`${(before + 1_490_000) / 1e9} SOL`);
+    expect(screen.getByTestId('review-balance-after')).toHaveTextContent(`${formatTokenBalance(BigInt(before + 1_490_000), 9)} SOL`);
     expect(screen.getAllByTestId('review-note').map((n) => n.props.children)).toEqual([SIMULATED_FIGURES_NOTE]);
     fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Claim sent'), { timeout: 10_000 });
-    const [sigLine, link] = (d.alerts.last()?.message ?? '').split('\n');
-    const signature = sigLine?.replace(/^Signature: /, '') ?? '';
-    expect(link).toBe(`https://solscan.io/tx/${signature}`);
+    // In words, with the transaction a tap away rather than its raw signature.
+    expect(d.alerts.last()?.message).toBe(CLAIM_SENT_TEXT);
+    act(() => d.alerts.press('View on explorer'));
+    await waitFor(() => expect(d.links.opened).toHaveLength(1));
+    const signature = /^https:\/\/solscan\.io\/tx\/(\w+)$/.exec(d.links.opened[0] ?? '')?.[1] ?? '';
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
     // The wallet paid the network fee and received the claimed lamports.
     expect(await connection.getBalance(wallet.publicKey)).toBe(before + 1_500_000 - 10_000);
@@ -169,7 +184,7 @@ describe('ClaimFeesScreen', () => {
     expect(JSON.parse(server.requests.find((r) => r.path === '/v1/build-claim-creator')?.body ?? '{}')).toMatchObject({ pool: poolA });
 
     fireEvent.changeText(poolField(), 'not-a-pool');
-    await waitFor(() => expect(screen.queryByText('Unclaimed (quote / SOL side)')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Unclaimed fees in SOL')).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: 'Claim fees' }));
     expect(d.alerts.last()).toMatchObject({ title: 'Pool required', message: 'Paste a pool address, or pick one of your coins.' });
     expect(screen.queryByText(/Could not/)).toBeNull();
@@ -209,7 +224,7 @@ describe('ClaimFeesScreen', () => {
     server.answerOnce(`/v1/fees/${poolB}`, { status: 500, body: '{"error":"Pool not indexed"}' });
     fireEvent.changeText(poolField(), poolB);
     expect(await screen.findByText("Lumbrel could not read this pool's fees (500)")).toBeTruthy();
-    expect(screen.queryByText('Unclaimed (quote / SOL side)')).toBeNull();
+    expect(screen.queryByText('Unclaimed fees in SOL')).toBeNull();
   });
 
   it('without a wallet loads nothing and does not claim', async () => {

@@ -14,10 +14,12 @@ import {
   type PrebuiltDeps,
 } from '@/launchpad';
 import { claimReview } from '@/fees/reviewFlows';
-import { formatFeeSol } from '@/format/numberFormat';
+import { formatFeeSol, formatTokenAmountExact } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
+import { links } from '@/platform/links';
 import { colors, fontSize, radius, spacing } from '@/theme';
 
+import { getTokenDecimals } from '@/wallet/balances';
 import { isValidSolanaAddress } from '@/wallet/validators';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
@@ -44,6 +46,7 @@ export interface ClaimFeesScreenProps {
 }
 
 export const NOTHING_TO_CLAIM_TEXT = 'Nothing to claim yet';
+export const CLAIM_SENT_TEXT = 'Your creator fees come to this wallet once the network confirms the claim.';
 export const POOL_HELP_TEXT =
   'A pool address is the trading pool Lumbrel opens for each coin you launch. Launch a coin and its pool shows up here, or paste the pool address from the coin\u2019s page.';
 
@@ -62,6 +65,13 @@ export function lamportsLabel(value: string | null | undefined): string {
   // A fraction of a lamport rounds half up to a whole one, on the digits, however large the figure.
   const up = (parts[2]?.[0] ?? '0') >= '5' ? 1n : 0n;
   return formatFeeSol(BigInt(parts[1]!) + up);
+}
+
+/** The coin-side fee in the coin's own units; without its decimals, no figure rather than raw base units. */
+export function baseFeeText(baseUnits: string, coin: { symbol: string; decimals: number } | null): string {
+  const raw = baseUnits.trim();
+  if (!coin || !/^\d+$/.test(raw)) return 'Also unclaimed: part of the fee in the coin itself';
+  return `Also unclaimed: ${formatTokenAmountExact(BigInt(raw), coin.decimals)} ${coin.symbol}`;
 }
 
 export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScreenWallet }: ClaimFeesScreenProps) {
@@ -175,7 +185,11 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
     if (mountedRef.current) setStep(null);
     // Cancelled in the review: nothing was signed.
     if (signature === null) return;
-    showAlert('Claim sent', `Signature: ${signature}\n${solscanTxUrl(signature)}`);
+    const link = solscanTxUrl(signature);
+    showAlert('Claim sent', CLAIM_SENT_TEXT, [
+      { text: 'View on explorer', onPress: () => void links().openUrl(link).catch(() => {}) },
+      { text: 'OK' },
+    ]);
     // The pool's figures and the balance are read again once the claim is in them, not while it is in flight.
     await waitForLanded(signature, prebuilt?.connection);
     announceWalletChange();
@@ -184,6 +198,8 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
 
   const creatorFees = fees?.creator;
   const baseFee = creatorFees?.unclaimedBaseFee;
+  const pickedCoin = ownCoins.find((c) => c.pool === pool.trim()) ?? null;
+  const coinDecimals = useCoinDecimals(pickedCoin?.mint ?? null, chainConnection);
   const nothing = !!creatorFees && isZeroAmount(creatorFees.unclaimedQuoteFee) && isZeroAmount(baseFee);
   const claimOff = step !== null || nothing;
   const claimLabel = nothing ? NOTHING_TO_CLAIM_TEXT : 'Claim fees';
@@ -218,7 +234,7 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
       {ownCoins.length === 0 ? <Text style={styles.help} testID="claim-pool-help">{POOL_HELP_TEXT}</Text> : null}
       <Label>Pool address</Label>
       <Input
-        placeholder="Paste a DBC pool address"
+        placeholder="Paste the coin’s pool address"
         autoCapitalize="none"
         autoCorrect={false}
         value={pool}
@@ -227,10 +243,10 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
 
       {creatorFees ? (
         <Card>
-          <Label>Unclaimed (quote / SOL side)</Label>
+          <Label>Unclaimed fees in SOL</Label>
           <Text style={styles.amount}>{lamportsLabel(creatorFees.unclaimedQuoteFee)}</Text>
           {baseFee !== undefined && baseFee !== null && baseFee !== '' && baseFee !== '0' ? (
-            <Muted>{`Also unclaimed in the coin itself: ${baseFee}`}</Muted>
+            <Muted>{baseFeeText(baseFee, pickedCoin && coinDecimals !== null ? { symbol: pickedCoin.symbol, decimals: coinDecimals } : null)}</Muted>
           ) : null}
         </Card>
       ) : null}
@@ -255,6 +271,23 @@ export function ClaimFeesScreen({ launchpad, prebuilt, useWalletState = useScree
       <ReviewSheet request={review.request} />
     </Screen>
   );
+}
+
+/** The decimals of the picked coin's mint, read from the chain; null until read or when it cannot be. */
+function useCoinDecimals(mint: string | null, connection: PrebuiltDeps['connection']): number | null {
+  const [known, setKnown] = useState<{ mint: string; decimals: number } | null>(null);
+  useEffect(() => {
+    if (!mint) return;
+    let live = true;
+    getTokenDecimals(mint, connection).then(
+      (decimals) => live && setKnown({ mint, decimals }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [mint, connection]);
+  return mint && known?.mint === mint ? known.decimals : null;
 }
 
 const styles = StyleSheet.create({

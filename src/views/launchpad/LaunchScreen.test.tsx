@@ -1,5 +1,5 @@
 import { Connection, type Keypair, PublicKey } from '@solana/web3.js';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { HttpFn } from '@/network/http';
@@ -8,6 +8,7 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 
 import { SIMULATED_FIGURES_NOTE } from '@/fees/reviewFlows';
+import { formatTokenBalance } from '@/format/numberFormat';
 
 import type { LocalChain } from '../../../sandbox/chain';
 
@@ -205,7 +206,7 @@ describe('LaunchScreen', () => {
     fireEvent.press(launchButton());
     await screen.findByTestId('review-sheet', {}, { timeout: 10_000 });
     const total = lamportsIn(String(screen.getByTestId('review-total').props.children));
-    const left = lamportsIn(String(screen.getByTestId('review-remaining-balance').props.children));
+    const left = String(screen.getByTestId('review-remaining-balance').props.children);
     expect(screen.getByTestId('review-first-buy')).toHaveTextContent('0.000000003 SOL');
     const received = String(screen.getByTestId('review-you-receive').props.children);
     const reviewedMint = String(screen.getByTestId('review-mint').props.children);
@@ -232,20 +233,22 @@ describe('LaunchScreen', () => {
       ],
     ]);
 
-    const [mintLine, txLine] = (d.alerts.last()?.message ?? '').split('\n');
     const coin = server.coins[0];
-    expect(mintLine).toBe(`Mint: ${reviewedMint}`);
+    // The coin's address to share; the transaction a tap away, not a raw signature.
+    expect(d.alerts.last()?.message).toBe(`Mint: ${reviewedMint}`);
     expect(reviewedMint).toBe(coin?.mint);
-    const signature = txLine?.replace(/^Tx: /, '') ?? '';
+    const signature = chain.signaturesFor(wallet.publicKey.toBase58()).at(-1) ?? '';
+    expect(d.alerts.last()?.buttons?.map((b) => b.text)).toEqual(['View on explorer', 'OK']);
     await waitFor(async () => expect(await connection.getSignatureStatus(signature)).toMatchObject({ value: { err: null } }));
     // The 3-lamport first buy landed in the same transaction: the creator holds the coin.
     expect(chain.tokenBalance(new PublicKey(coin?.mint ?? ''), wallet.publicKey)).toBe(3000n);
     expect(received).toBe('0.003 MOON');
     // The review said what the chain then took.
     const after = BigInt(await connection.getBalance(wallet.publicKey));
-    expect([before - after, after]).toEqual([total, left]);
+    expect([before - after, `${formatTokenBalance(after, 9)} SOL`]).toEqual([total, left]);
 
-    d.alerts.press('OK');
+    act(() => d.alerts.press('View on explorer'));
+    await waitFor(() => expect(d.links.opened).toEqual([`https://solscan.io/tx/${signature}`]));
     await screen.findByText('Coins list');
     expect(screen).toHavePathname('/coins');
   });

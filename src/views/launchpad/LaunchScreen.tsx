@@ -13,6 +13,7 @@ import {
 import { launchReview } from '@/fees/reviewFlows';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
+import { links } from '@/platform/links';
 import { bundledAssetUri } from '@/platform/bundledAsset';
 import { imagePicker } from '@/platform/imagePicker';
 import { colors, fontSize, radius, spacing } from '@/theme';
@@ -34,6 +35,7 @@ import {
   uploadFileUri,
   type LaunchImage,
 } from './launchForm';
+import { solscanTxUrl } from '../activity/TransactionItem';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { Card } from '../ui/Card';
 import { Input } from '../ui/Input';
@@ -187,8 +189,17 @@ export function LaunchScreen({
       // Cancelled in the review: nothing was signed, and the form stays as it was.
       if (signature === null) return;
       announceWalletChange();
-      showAlert(`${ticker} is live`, `Mint: ${launched ?? built.mint}\nTx: ${signature}`, [
-        { text: 'OK', onPress: () => router.replace('/(wallet)/coins') },
+      const toCoins = () => router.replace('/(wallet)/coins');
+      const link = solscanTxUrl(signature);
+      showAlert(`${ticker} is live`, `Mint: ${launched ?? built.mint}`, [
+        {
+          text: 'View on explorer',
+          onPress: () => {
+            void links().openUrl(link).catch(() => {});
+            toCoins();
+          },
+        },
+        { text: 'OK', onPress: toCoins },
       ]);
     } catch (err) {
       setStep(null);

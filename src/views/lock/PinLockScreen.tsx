@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors, radius, sizes, spacing, type } from '@/theme';
 import { openSession } from '@/wallet/lockSession';
-import { currentPinWait, MAX_PIN_LENGTH } from '@/wallet/pin';
+import { currentPinWait } from '@/wallet/pin';
 import { checkPinLockState, type LockDecision } from '@/wallet/startGate';
 
 import { AppButton } from '../ui/Button';
@@ -14,6 +14,7 @@ import { ForgotPin } from '../nav/lazyScreens';
 import { Screen } from '../ui/Screen';
 import { AppText } from '../ui/Text';
 import { BiometricUnlock } from './BiometricUnlock';
+import { PIN_FIELD_PROPS } from './pinField';
 import { StorageRetryScreen } from './StorageRetryScreen';
 import { WALLET_HOME_HREF } from './homeHref';
 import { usePinEntry } from './usePinEntry';
@@ -106,10 +107,7 @@ export function PinLockScreen({ inPlace = false }: PinLockScreenProps) {
           value={entry.pin}
           onChangeText={entry.setPin}
           placeholder="Enter PIN"
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={MAX_PIN_LENGTH}
-          secureTextEntry
+          {...PIN_FIELD_PROPS}
           autoFocus
           editable={!entry.waiting}
           textAlign="center"

@@ -1,11 +1,11 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { colors, radius, spacing } from '@/theme';
-import { MAX_PIN_LENGTH } from '@/wallet/pin';
 
 import { AppButton } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { AppText } from '../ui/Text';
+import { PIN_FIELD_PROPS } from './pinField';
 import { usePinEntry } from './usePinEntry';
 
 /** Asks for the PIN again before something sensitive; wrong tries count towards the same lock-out. */
@@ -22,10 +22,7 @@ export function PinPrompt({ reason, onPassed, onCancel }: { reason: string; onPa
             onChangeText={entry.setPin}
             placeholder="Enter PIN"
             accessibilityLabel="PIN"
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={MAX_PIN_LENGTH}
-            secureTextEntry
+            {...PIN_FIELD_PROPS}
             autoFocus
             editable={!entry.waiting}
             onSubmitEditing={() => void entry.submit()}

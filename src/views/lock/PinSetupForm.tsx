@@ -1,12 +1,13 @@
 import { useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
-import { MAX_PIN_LENGTH, PIN_SET_FAILED, PIN_LENGTH_HINT, pinInput, pinProblem, setPin as storePin } from '@/wallet/pin';
+import { PIN_SET_FAILED, PIN_LENGTH_HINT, pinProblem, setPin as storePin } from '@/wallet/pin';
 
 import { useMountedRef } from '../common/useMountedRef';
 import { AppButton } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { Muted } from '../ui/Text';
+import { PIN_FIELD_PROPS, pinFieldText, pinTooLong } from './pinField';
 
 /** The two PIN fields and "Set PIN": checks, stores, then hands over to the caller. */
 export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
@@ -44,25 +45,21 @@ export function PinSetupForm({ onSaved }: { onSaved: () => void }) {
       <Muted>{PIN_LENGTH_HINT}</Muted>
       <Input
         value={pin}
-        onChangeText={(t) => setPin(pinInput(t))}
+        onChangeText={(t) => setPin(pinFieldText(t))}
+        error={pinTooLong(pin)}
         placeholder="Enter PIN"
         accessibilityLabel="Enter PIN"
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={MAX_PIN_LENGTH}
-        secureTextEntry
+        {...PIN_FIELD_PROPS}
       />
       <Input
         value={confirmPin}
-        onChangeText={(t) => setConfirmPin(pinInput(t))}
+        onChangeText={(t) => setConfirmPin(pinFieldText(t))}
+        error={pinTooLong(confirmPin)}
         placeholder="Confirm PIN"
         accessibilityLabel="Confirm PIN"
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={MAX_PIN_LENGTH}
-        secureTextEntry
+        {...PIN_FIELD_PROPS}
       />
-      <AppButton title="Set PIN" onPress={() => void save()} disabled={busy} />
+      <AppButton title="Set PIN" onPress={() => void save()} disabled={busy || pinTooLong(pin) !== null || pinTooLong(confirmPin) !== null} />
     </>
   );
 }

@@ -3,7 +3,6 @@ import { useCallback, useState } from 'react';
 import {
   MIN_PIN_LENGTH,
   PIN_VERIFY_FAILED,
-  pinInput,
   pinProblem,
   tooManyAttemptsText,
   verifyPin,
@@ -12,6 +11,7 @@ import {
 import { usePinWait } from '@/views/lock/usePinWait';
 
 import { useMountedRef } from '../common/useMountedRef';
+import { pinFieldText, pinTooLong } from './pinField';
 
 interface Wait {
   until: number;
@@ -68,13 +68,16 @@ export function usePinEntry(onPassed: () => void) {
 
   return {
     pin,
-    setPin: (text: string) => setPinText(pinInput(text)),
+    setPin: (text: string) => {
+      setError('');
+      setPinText(pinFieldText(text));
+    },
     submit,
     verifying,
     waiting,
     /** A wait that began before a restart or reload. */
     startWait,
-    error: waiting ? tooManyAttemptsText(waitMs, wait.reason, wait.failures) : error,
-    canSubmit: !verifying && !waiting && pin.length >= MIN_PIN_LENGTH,
+    error: waiting ? tooManyAttemptsText(waitMs, wait.reason, wait.failures) : (pinTooLong(pin) ?? error),
+    canSubmit: !verifying && !waiting && pin.length >= MIN_PIN_LENGTH && pinTooLong(pin) === null,
   };
 }

@@ -427,7 +427,7 @@ describe('PIN setup', () => {
   it('stores the hash and the flag, then replaces the login with the wallet home', async () => {
     await reachSetup();
     const field = screen.getByPlaceholderText('Enter PIN');
-    expect(field.props).toMatchObject({ secureTextEntry: true, maxLength: 6, keyboardType: 'number-pad' });
+    expect(field.props).toMatchObject({ secureTextEntry: true, keyboardType: 'number-pad' });
     enter('482193', '482193');
     await screen.findByText('Wallet home');
     // A salted slow hash, never the bare SHA-256 of old.

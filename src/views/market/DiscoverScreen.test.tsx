@@ -4,8 +4,10 @@ import { RefreshControl, Text } from 'react-native';
 import type { LaunchpadCoin } from '@/launchpad';
 import { setSafetyFetch, SAFETY_CACHE_KEY } from '@/market/safety';
 import { resetTrendingForTests, setTrendingFetch, TRENDING_CACHE_KEY, type TrendingToken } from '@/market/trending';
+import { getAppConfig } from '@/network/appConfig';
+import type { HttpFn } from '@/network/http';
 import type { Clock } from '@/platform/clock';
-import { installPlatformDoubles } from '@/platform/doubles';
+import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
 import { colors } from '@/theme';
 
@@ -67,6 +69,15 @@ const coin = (n: number, extra: Partial<LaunchpadCoin> = {}): LaunchpadCoin => (
 
 let market: FakeMarket;
 let feed = httpStub(() => ({ body: { coins: [] } }));
+/** The price feed's 24 h changes by mint; a mint not here has no price from the feed. */
+let feedChanges: Record<string, number>;
+const priceHttp: HttpFn = async (url) => {
+  const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
+  const body: Record<string, { usdPrice: number; priceChange24h: number }> = {};
+  for (const id of ids) if (feedChanges[id] !== undefined) body[id] = { usdPrice: 2.5, priceChange24h: feedChanges[id]! };
+  return new Response(JSON.stringify(body), { status: 200 });
+};
+const priceFeed = { http: priceHttp, webSocket: null, config: () => ({ ...getAppConfig(), priceFeedUrl: '', priceFeedWsUrl: '' }) };
 
 beforeAll(async () => {
   market = await startFakeMarket();
@@ -77,20 +88,22 @@ afterAll(async () => {
   await market.close();
 });
 
+let doubles: PlatformDoubles;
 beforeEach(() => {
-  installPlatformDoubles();
+  doubles = installPlatformDoubles();
   resetFastCacheForTests();
   resetTrendingForTests();
   setTrendingFetch(market.http);
   setSafetyFetch(market.http);
   market.reset();
   feed = httpStub(() => ({ body: { coins: [] } }));
+  feedChanges = {};
 });
 
 function renderDiscover(props: DiscoverScreenProps = {}) {
   renderRouter(
     {
-      '(wallet)/discover': () => <DiscoverScreen launchpadEnabled={false} launchpadHttp={feed} {...props} />,
+      '(wallet)/discover': () => <DiscoverScreen launchpadEnabled={false} launchpadHttp={feed} priceFeed={priceFeed} {...props} />,
       '(wallet)/token': () => <Text>Token screen</Text>,
     },
     { initialUrl: '/(wallet)/discover' },
@@ -123,7 +136,7 @@ describe('DiscoverScreen', () => {
     expect(within(screen.getByTestId(`safety-${GONE}`)).getByText('Checking…')).toBeTruthy();
     expect(screen.getByTestId(`safety-${GONE}`).props.accessibilityLabel).toBe('Safety check pending');
     const gone = within(screen.getByTestId(`trending-${GONE}`));
-    // The pool's own 24-hour change, named as such beside the token screen's chart figure.
+    // No figure from the price feed for GONE: the pool's own 24-hour change.
     expect(gone.getByText('24h -2.0%').props.style).toEqual(expect.arrayContaining([{ color: colors.loss }]));
     expect(gone.getByText('$1.50')).toBeTruthy();
     expect(gone.getByText('MC $2.50M · Age —')).toBeTruthy();
@@ -132,7 +145,7 @@ describe('DiscoverScreen', () => {
       expect.arrayContaining([{ color: colors.neutral }]),
     );
     expect(
-      screen.getByText('Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the api.solanatandry.app risk score. * = holder data unavailable.'),
+      screen.getByText('Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the app\u2019s check of each token. * = checked without its holders.'),
     ).toBeTruthy();
 
     // The stale stored list is refreshed in the background: BONK keeps its place, GONE leaves, WIF joins.
@@ -142,6 +155,21 @@ describe('DiscoverScreen', () => {
       timeout: 3000,
     });
     expect(screen.queryByText('Trending unavailable (503)')).toBeNull();
+  });
+
+  it('shows the price feed\'s 24 h change, the one the token screen and the home show, over the pool\'s', async () => {
+    // The pool says WIF is up on the day; the price feed, which every other screen reads, says down.
+    await storeTrending(0, [token(WIF, 'WIF', { change24h: 8.1 }), token(GONE, 'GONE', { change24h: -2 })]);
+    feedChanges = { [WIF]: -0.8 };
+    renderDiscover();
+    const wif = within(await screen.findByTestId(`trending-${WIF}`));
+    // Prices land on the next frame.
+    await waitFor(async () => {
+      await act(async () => doubles.frames.flush());
+      expect(wif.getByText('24h -0.8%')).toBeTruthy();
+    });
+    expect(wif.queryByText('24h +8.1%')).toBeNull();
+    expect(within(screen.getByTestId(`trending-${GONE}`)).getByText('24h -2.0%')).toBeTruthy();
   });
 
   it('without a stored list and a failing server shows Loading… and then the status', async () => {

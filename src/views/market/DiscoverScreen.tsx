@@ -2,8 +2,11 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_LUMBREL_API, getFeed, LUMBREL_ENABLED, type LaunchpadCoin } from '@/launchpad';
+import { getFeed, LUMBREL_ENABLED, type LaunchpadCoin } from '@/launchpad';
+import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { fmtAge, fmtChange, fmtCompactUsd, fmtPrice } from '@/market/marketFormat';
+import { CHANGE_PERIOD_LABEL } from '@/market/portfolio';
+import type { PriceFeedOptions } from '@/market/priceFeed';
 import { requestSafety } from '@/market/safety';
 import { getTrending, mergeKeepOrder, peekTrending, type TrendingToken } from '@/market/trending';
 import type { HttpFn } from '@/network/http';
@@ -12,7 +15,7 @@ import { colors, fontSize, radius, spacing } from '@/theme';
 
 import { errorMessage } from '@/format/errorMessage';
 
-import { SafetyBadge, safetyLegend } from './SafetyBadge';
+import { SAFETY_LEGEND, SafetyBadge } from './SafetyBadge';
 import { TokenLogo } from '../ui';
 import { Screen } from '../ui/Screen';
 import { Title } from '../ui/Text';
@@ -30,11 +33,6 @@ export function changeColor(change: number | null): string {
   return change >= 0 ? CHANGE_COLORS.up : CHANGE_COLORS.down;
 }
 
-/** Host name of an address, without relying on the platform's URL class (incomplete on the phone). */
-export function hostOf(address: string): string {
-  return /^[a-z][a-z0-9+.-]*:\/\/([^/:?#]+)/i.exec(address)?.[1] ?? address;
-}
-
 export function launchProgressText(coin: LaunchpadCoin): string {
   if (coin.isMigrated) return 'graduated';
   const p = typeof coin.progress === 'number' && Number.isFinite(coin.progress) ? coin.progress : 0;
@@ -48,9 +46,11 @@ export interface DiscoverScreenProps {
   /** HTTP function for the launchpad feed; the launchpad client's default otherwise. */
   launchpadHttp?: HttpFn;
   launchpadEnabled?: boolean;
+  /** The price feed the 24 h changes come from; the app's by default. */
+  priceFeed?: PriceFeedOptions;
 }
 
-export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEnabled = LUMBREL_ENABLED, quickBuy }: DiscoverScreenProps) {
+export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEnabled = LUMBREL_ENABLED, quickBuy, priceFeed }: DiscoverScreenProps) {
   const router = useRouter();
   const quick = useQuickBuy(quickBuy);
   const quickBuyToken = quick.buy;
@@ -118,7 +118,21 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
     [router],
   );
 
-  const quoteOf = useCallback((mint: string) => tokens.find((t) => t.mint === mint), [tokens]);
+  // The 24 h change of each row from the price feed, as the token screen and the home show it; the
+  // pool's own figure only for a token the feed does not price.
+  const prices = usePriceFeed({ ...priceFeed, mints: tokens.map((t) => t.mint) });
+  const dayChangeOf = useCallback(
+    (t: TrendingToken): number | null => prices.getPrice(t.mint)?.change24h ?? t.change24h,
+    [prices],
+  );
+
+  const quoteOf = useCallback(
+    (mint: string) => {
+      const t = tokens.find((x) => x.mint === mint);
+      return t && { ...t, change24h: dayChangeOf(t) };
+    },
+    [tokens, dayChangeOf],
+  );
   const header = useMemo(
     () => (
       <View style={styles.header}>
@@ -131,9 +145,15 @@ export function DiscoverScreen({ clock = systemClock, launchpadHttp, launchpadEn
 
   const renderItem = useCallback(
     ({ item }: { item: TrendingToken }) => (
-      <TrendingRow token={item} onOpen={openToken} onQuickBuy={quickBuyToken} quickBusy={quickRunning === item.mint} />
+      <TrendingRow
+        token={item}
+        change24h={dayChangeOf(item)}
+        onOpen={openToken}
+        onQuickBuy={quickBuyToken}
+        quickBusy={quickRunning === item.mint}
+      />
     ),
-    [openToken, quickBuyToken, quickRunning],
+    [openToken, quickBuyToken, quickRunning, dayChangeOf],
   );
 
   return (
@@ -202,7 +222,7 @@ const DiscoverHeader = memo(function DiscoverHeader({
       )}
       {error !== null && <Text style={styles.error}>{error}</Text>}
       <Text style={styles.note} testID="safety-legend">
-        {safetyLegend(hostOf(DEFAULT_LUMBREL_API))}
+        {SAFETY_LEGEND}
       </Text>
     </View>
   );
@@ -224,11 +244,13 @@ const sameToken = (a: TrendingToken, b: TrendingToken) =>
 const TrendingRow = memo(
   function TrendingRow({
     token,
+    change24h,
     onOpen,
     onQuickBuy,
     quickBusy,
   }: {
     token: TrendingToken;
+    change24h: number | null;
     onOpen: (mint: string, symbol: string) => void;
     onQuickBuy: (t: QuickBuyTarget) => void;
     quickBusy: boolean;
@@ -250,8 +272,8 @@ const TrendingRow = memo(
             <Text style={styles.sub} numberOfLines={1}>
               {`MC ${fmtCompactUsd(token.marketCap)} · Age ${fmtAge(token.createdAt)}`}
             </Text>
-            <Text style={[styles.change, { color: changeColor(token.change24h) }]}>
-              {token.change24h === null ? fmtChange(null) : `24h ${fmtChange(token.change24h)}`}
+            <Text style={[styles.change, { color: changeColor(change24h) }]} numberOfLines={1}>
+              {change24h === null ? fmtChange(null) : `${CHANGE_PERIOD_LABEL} ${fmtChange(change24h)}`}
             </Text>
           </View>
           <View style={styles.line}>
@@ -267,7 +289,11 @@ const TrendingRow = memo(
     );
   },
   (prev, next) =>
-    prev.onOpen === next.onOpen && prev.onQuickBuy === next.onQuickBuy && prev.quickBusy === next.quickBusy && sameToken(prev.token, next.token),
+    prev.onOpen === next.onOpen &&
+    prev.onQuickBuy === next.onQuickBuy &&
+    prev.quickBusy === next.quickBusy &&
+    prev.change24h === next.change24h &&
+    sameToken(prev.token, next.token),
 );
 
 const styles = StyleSheet.create({
@@ -300,5 +326,6 @@ const styles = StyleSheet.create({
   symbol: { color: colors.text, fontWeight: '700', fontSize: fontSize.body, flexShrink: 1 },
   price: { color: colors.text, fontSize: fontSize.body },
   sub: { color: colors.muted, fontSize: fontSize.caption, flexShrink: 1 },
-  change: { fontSize: fontSize.caption, fontWeight: '600' },
+  // The figure stays whole on a narrow phone; the line beside it gives way.
+  change: { fontSize: fontSize.caption, fontWeight: '600', flexShrink: 0 },
 });

@@ -21,9 +21,8 @@ export const SAFETY_WORDS: Readonly<Record<SafetyLevel, string>> = {
 };
 
 /** Shown once above a list of badges, so each badge can stay one word. */
-export function safetyLegend(source: string): string {
-  return `Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the ${source} risk score. * = holder data unavailable.`;
-}
+export const SAFETY_LEGEND =
+  'Safety: Safe (green) · Caution (amber) · Risky or Danger (red), from the app\u2019s check of each token. * = checked without its holders.';
 
 export function safetyBadgeText(info: SafetyInfo | undefined): string {
   if (!info) return 'Checking…';

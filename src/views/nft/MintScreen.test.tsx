@@ -161,6 +161,8 @@ describe('MintScreen', () => {
     expect(screen.queryByText('Estimated Fee:')).toBeNull();
     const alert = await pressMint();
     expect(alert.title).toBe('Token Minted');
+    // The supply in the token's own units, grouped as every amount is.
+    expect(alert.message).toMatch(/\nAmount: 1,000 OWN$/);
     expect(feeTransfers(bench.sent.at(-1)!)).toEqual([]);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 100));

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatTokenAmountExact } from '@/format/numberFormat';
 import { formatFeeLamports, getDefaultFeeConfig, type FeeConfig } from '@/fees/feeModel';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
 import { showAlert } from '@/platform/alert';
@@ -133,7 +134,7 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
       );
       if (!result) return;
       announceWalletChange();
-      showAlert('Token Minted', `Signature: ${result.signature}\nMint: ${result.mint}\nAmount: ${request.amount} ${symbol}`, [
+      showAlert('Token Minted', `Signature: ${result.signature}\nMint: ${result.mint}\nAmount: ${formatTokenAmountExact(BigInt(result.rawAmount), request.decimals)} ${symbol.trim()}`, [
         { text: 'OK', onPress: () => router.back() },
       ]);
       // The record carries the minted supply in base units, exactly as minted.

@@ -128,7 +128,8 @@ describe('statistics', () => {
     expect(line('Swaps')).toHaveTextContent('2');
     expect(line('Avg Buy Size')).toHaveTextContent(/^0\.5 SOL$/);
     expect(line('Avg Sell Size')).toHaveTextContent(/^0\.25 SOL$/);
-    expect(line('First Transaction')).toHaveTextContent(new Date(RECORD.firstTransactionDate).toLocaleDateString());
+    // The month in words ("Jan 15, 2026" or "15 Jan 2026"), never "1/15/2026".
+    expect(line('First Transaction')).toHaveTextContent(/^(Jan 15, 2026|15 Jan 2026)$/);
     expect(screen.getByText('You paid 0.0123 SOL in fees.')).toBeTruthy();
   });
 

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { formatDay } from '@/format/dateFormat';
 import { analyticsShape, type AnalyticsFigures } from '@/fees/analyticsFigures';
 import { BACKEND_PATHS } from '@/fees/backendContract';
 import { formatPercent, formatSolAmount, formatTokenAmount, formatUsd, NONE } from '@/format/numberFormat';
@@ -79,8 +80,8 @@ export function buildAnalyticsCsv(record: AnalyticsRecord, solBalance: number, d
 
 function firstDate(v: unknown): string {
   if (typeof v !== 'string' && typeof v !== 'number') return 'N/A';
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? 'N/A' : d.toLocaleDateString();
+  const ms = new Date(v).getTime();
+  return Number.isNaN(ms) ? 'N/A' : formatDay(ms);
 }
 
 async function shareAvailable(): Promise<boolean> {

@@ -48,7 +48,9 @@ describe('ReceiveScreen', () => {
     expect(screen.getByTestId('qr-modules').props.d).toBe(qrDrawing(qrMatrix(address)).path);
 
     fireEvent.press(screen.getByRole('button', { name: 'Copy address' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copied', message: 'Wallet address copied to the clipboard.' }));
+    // Said under the buttons, not in a dialog that has to be dismissed.
+    await waitFor(() => expect(screen.getByTestId('receive-copied')).toHaveTextContent('Address copied'));
+    expect(d.alerts.shown).toEqual([]);
     expect(d.clipboard.text).toBe(address);
 
     fireEvent.press(screen.getByRole('button', { name: 'Share address' }));
@@ -61,7 +63,10 @@ describe('ReceiveScreen', () => {
     await screen.findByTestId('receive-address');
     d.share.outcome = 'copied';
     fireEvent.press(screen.getByRole('button', { name: 'Share address' }));
-    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Copied' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('receive-copied')).toHaveTextContent('Sharing is not available here, so the address was copied'),
+    );
+    expect(d.alerts.shown).toEqual([]);
   });
 
   it('tells the user to copy by hand when the clipboard fails, and says so when sharing fails', async () => {

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
@@ -13,7 +14,10 @@ import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
 import { Spinner } from '../ui/Spinner';
-import { Label, Muted, textStyles } from '../ui/Text';
+import { AppText, Label, Muted, textStyles } from '../ui/Text';
+
+export const ADDRESS_COPIED_TEXT = 'Address copied';
+export const SHARE_COPIED_TEXT = 'Sharing is not available here, so the address was copied';
 
 export interface ReceiveScreenProps {
   /** The wallet state hook; tests hand in one over their own balance source. */
@@ -24,18 +28,20 @@ export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScree
   const router = useRouter();
   const { wallet, loading } = useWalletState();
   const address = wallet?.publicKey ?? '';
+  // A copy is confirmed in a line under the buttons, never in a dialog that has to be dismissed.
+  const [copied, setCopied] = useState<string | null>(null);
 
   const copy = async () => {
-    if (await copyToClipboard(address)) showAlert('Copied', 'Wallet address copied to the clipboard.');
+    setCopied(null);
+    if (await copyToClipboard(address)) setCopied(ADDRESS_COPIED_TEXT);
     else showAlert('Could not copy', 'Copy failed. Long-press the address and copy it manually.');
   };
 
   const share = async () => {
     try {
       // Without a share sheet (most desktop browsers) the address was copied instead: say so.
-      if ((await shareSheet().shareText(address, 'My Solana address')) === 'copied') {
-        showAlert('Copied', 'Sharing is not available here, so the address was copied to the clipboard.');
-      }
+      setCopied(null);
+      if ((await shareSheet().shareText(address, 'My Solana address')) === 'copied') setCopied(SHARE_COPIED_TEXT);
     } catch {
       showAlert('Could not share', 'Sharing is not available here. Use Copy instead.');
     }
@@ -63,6 +69,11 @@ export function ReceiveScreen({ useWalletState = useScreenWallet }: ReceiveScree
           </Card>
           <AppButton title="Copy address" onPress={() => void copy()} />
           <AppButton title="Share address" variant="secondary" onPress={() => void share()} />
+          {copied ? (
+            <AppText variant="caption" tone="gain" align="center" accessibilityLiveRegion="polite" testID="receive-copied">
+              {copied}
+            </AppText>
+          ) : null}
           <View style={styles.qrBox}>
             <QrCode value={address} size={QR_SIZE} />
             <Text style={styles.caption}>Scan to send SOL or tokens</Text>

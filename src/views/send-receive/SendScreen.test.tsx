@@ -11,6 +11,7 @@ import { PASTE_DENIED_TEXT, PASTE_EMPTY_TEXT } from '@/platform/clipboard';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 import { SECURE_KEYS } from '@/storage/secureStore';
+import { formatTokenBalance } from '@/format/numberFormat';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import {
@@ -199,7 +200,7 @@ describe('sending SOL on the local chain', () => {
     await waitFor(async () => expect((await rpc.getSignatureStatus(signature)).value?.confirmationStatus).toBeTruthy());
     const after = BigInt(await lamportsOf(sender.publicKey));
     expect(`${fromBaseUnits(before - after, 9)} SOL`).toBe(total);
-    expect(`${fromBaseUnits(after, 9)} SOL`).toBe(left);
+    expect(`${formatTokenBalance(after, 9)} SOL`).toBe(left);
   }, 20_000);
 
   it('pastes the recipient, and says when the clipboard is empty or refused', async () => {
@@ -446,7 +447,7 @@ describe('checking the recipient before the review', () => {
     const after = BigInt(await lamportsOf(self));
     expect(before - after).toBeLessThan(BigInt(0.01 * SOL));
     expect(`${fromBaseUnits(before - after, 9)} SOL`).toBe(total);
-    expect(`${fromBaseUnits(after, 9)} SOL`).toBe(left);
+    expect(`${formatTokenBalance(after, 9)} SOL`).toBe(left);
   });
 });
 

@@ -9,14 +9,11 @@ import { colors, fontSize, radius, spacing } from '@/theme';
 
 import { PhraseCheck } from '../backup/PhraseCheck';
 import { AppButton } from '../ui/Button';
-import { Label, textStyles, Title } from '../ui/Text';
+import { AppText, Label, textStyles, Title } from '../ui/Text';
 
 export const NO_SEED_TEXT = 'No seed phrase — this wallet was imported from a private key.';
 export const NO_KEY_TEXT = 'Not available';
 
-async function copy(text: string): Promise<void> {
-  showAlert((await copyToClipboard(text)) ? 'Copied' : 'Copy failed');
-}
 
 /** The wallet's secrets, shown only while the panel is open; the parent drops them on close. */
 export function BackupPanel({
@@ -32,6 +29,13 @@ export function BackupPanel({
   onChecked?: () => void;
 }) {
   const [checking, setChecking] = useState(false);
+  // A copy is confirmed in a line, never in a dialog over the secrets that has to be dismissed.
+  const [copied, setCopied] = useState<string | null>(null);
+  const copy = async (text: string, what: string) => {
+    setCopied(null);
+    if (await copyToClipboard(text)) setCopied(`${what} copied`);
+    else showAlert('Copy failed');
+  };
   const canCopySeed = seedText.length > 0 && seedText !== NO_SEED_TEXT;
   const canCopyKey = keyText.length > 0 && keyText !== NO_KEY_TEXT;
   return (
@@ -54,7 +58,7 @@ export function BackupPanel({
               <Text selectable style={styles.secret}>
                 {seedText}
               </Text>
-              {canCopySeed ? <AppButton title="Copy seed phrase" variant="secondary" onPress={() => void copy(seedText)} /> : null}
+              {canCopySeed ? <AppButton title="Copy seed phrase" variant="secondary" onPress={() => void copy(seedText, 'Seed phrase')} /> : null}
               {onChecked && canCopySeed ? (
                 <AppButton title="I have written it down" onPress={() => setChecking(true)} testID="backup-written" />
               ) : null}
@@ -62,9 +66,14 @@ export function BackupPanel({
               <Text selectable style={[styles.secret, textStyles.monospace]}>
                 {keyText}
               </Text>
-              {canCopyKey ? <AppButton title="Copy private key" variant="secondary" onPress={() => void copy(keyText)} /> : null}
+              {canCopyKey ? <AppButton title="Copy private key" variant="secondary" onPress={() => void copy(keyText, 'Private key')} /> : null}
             </>
           )}
+          {copied ? (
+            <AppText variant="caption" tone="gain" align="center" accessibilityLiveRegion="polite" testID="backup-copied">
+              {copied}
+            </AppText>
+          ) : null}
           <AppButton title="Close" onPress={onClose} />
         </View>
       </View>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { showAlert } from '@/platform/alert';
 import { readPinEnabled } from '@/storage/secureStore';
-import { changePin, MAX_PIN_LENGTH, PIN_LENGTH_HINT, pinInput, pinSealsSecrets } from '@/wallet/pin';
+import { changePin, PIN_LENGTH_HINT, pinSealsSecrets } from '@/wallet/pin';
 
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -10,16 +10,10 @@ import { Input } from '../ui/Input';
 import { Muted } from '../ui/Text';
 import { AppText } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
+import { PIN_FIELD_PROPS as pinField, pinFieldText, pinTooLong } from '../lock/pinField';
 
 export const PIN_MISMATCH = 'The new PINs do not match';
 export const PIN_CHANGED = 'Your PIN has been changed. Use the new one from now on.';
-
-const pinField = {
-  keyboardType: 'number-pad',
-  inputMode: 'numeric',
-  maxLength: MAX_PIN_LENGTH,
-  secureTextEntry: true,
-} as const;
 
 /** Change PIN: the current one, then the new one twice. Shown only while a PIN is set. */
 export function ChangePinSection() {
@@ -75,15 +69,15 @@ export function ChangePinSection() {
       {pinSealsSecrets() ? <Muted>PIN set. It seals your secret key and recovery phrase in this browser.</Muted> : <Muted>PIN set.</Muted>}
       {open ? (
         <>
-          <Input {...pinField} value={current} onChangeText={(t) => setCurrent(pinInput(t))} label="Current PIN" />
-          <Input {...pinField} value={next} onChangeText={(t) => setNext(pinInput(t))} label="New PIN" hint={PIN_LENGTH_HINT} />
-          <Input {...pinField} value={again} onChangeText={(t) => setAgain(pinInput(t))} label="Confirm new PIN" />
+          <Input {...pinField} value={current} onChangeText={(t) => setCurrent(pinFieldText(t))} label="Current PIN" error={pinTooLong(current)} />
+          <Input {...pinField} value={next} onChangeText={(t) => setNext(pinFieldText(t))} label="New PIN" hint={PIN_LENGTH_HINT} error={pinTooLong(next)} />
+          <Input {...pinField} value={again} onChangeText={(t) => setAgain(pinFieldText(t))} label="Confirm new PIN" error={pinTooLong(again)} />
           {error ? (
             <AppText tone="danger" testID="change-pin-error">
               {error}
             </AppText>
           ) : null}
-          <AppButton title="Save new PIN" onPress={() => void save()} disabled={busy || !current || !next || !again} />
+          <AppButton title="Save new PIN" onPress={() => void save()} disabled={busy || !current || !next || !again || [current, next, again].some((p) => pinTooLong(p) !== null)} />
           <AppButton title="Cancel" variant="ghost" size="sm" onPress={reset} />
         </>
       ) : (

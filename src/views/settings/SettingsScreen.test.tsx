@@ -225,11 +225,14 @@ describe('backup', () => {
     expect(screen.getByText(wallet.privateKey)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy seed phrase' })).toBeNull();
     press('Copy private key');
-    await waitFor(() => expect(d.alerts.last()?.title).toBe('Copied'));
+    // Said beside the button, not in a dialog that has to be dismissed.
+    await waitFor(() => expect(screen.getByTestId('backup-copied')).toHaveTextContent('Private key copied'));
+    expect(d.alerts.shown).toEqual([]);
     expect(d.clipboard.text).toBe(wallet.privateKey);
     d.clipboard.behaviour.fail = true;
     press('Copy private key');
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Copy failed'));
+    expect(screen.queryByTestId('backup-copied')).toBeNull();
     press('Close');
     expect(screen.queryByText('Wallet Backup')).toBeNull();
     expect(screen.queryByText(wallet.privateKey)).toBeNull();

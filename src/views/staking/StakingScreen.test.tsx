@@ -6,6 +6,7 @@ import { ManualClock } from '@/trading/testing/manualClock';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
+import { formatTokenBalance } from '@/format/numberFormat';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { buildStakeTransaction, NO_EPOCH, parseStakeAccount } from '@/staking';
 import { importWalletFromSecretKey } from '@/wallet/keys';
@@ -435,7 +436,8 @@ describe('StakingScreen: validator names and your stakes', () => {
     fireEvent.press(screen.getByTestId('review-confirm'));
     await waitFor(() => expect(d.alerts.last()?.title).toBe('Withdraw Submitted'));
     expect(named.getAccount(account)).toBeNull();
-    expect(`${fromBaseUnits(BigInt(await conn.getBalance(owner.publicKey)), 9)} SOL`).toBe(left);
+    // What is left, as the chain has it, written as balances are.
+    expect(`${formatTokenBalance(BigInt(await conn.getBalance(owner.publicKey)), 9)} SOL`).toBe(left);
     expect(BigInt(await conn.getBalance(owner.publicKey)) > before).toBe(true);
     expect(await screen.findByText(NO_STAKES_TITLE)).toBeTruthy();
   });

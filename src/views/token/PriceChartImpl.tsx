@@ -30,6 +30,8 @@ export interface PriceChartProps {
   labelPct?: number | null;
   /** Names the top-right figure: what `labelPct` is, and the shown range. */
   pctCaptions?: PercentCaptions;
+  /** The shown range's change from the price feed, in place of the candles' own. */
+  rangePct?: number | null;
 }
 
 const NO_MARKERS: readonly ChartMarker[] = [];
@@ -44,6 +46,7 @@ export function PriceChartImpl({
   height = DEFAULT_CHART_HEIGHT,
   labelPct = null,
   pctCaptions,
+  rangePct = null,
 }: PriceChartProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
@@ -52,7 +55,7 @@ export function PriceChartImpl({
     () => computeChartGeometry({ candles, mode, entryUsd, markers, width, height }),
     [candles, mode, entryUsd, markers, width, height],
   );
-  const pct = percentLabel(labelPct, geometry, pctCaptions);
+  const pct = percentLabel(labelPct, geometry, pctCaptions, rangePct);
   const hint = chartHint({ drawn: geometry !== null, error, loading, widthKnown: width > 0 });
 
   return (

@@ -35,6 +35,7 @@ interface Balance {
 
 let d: PlatformDoubles;
 let prices: Record<string, number>;
+let changes: Record<string, number>;
 let heldTokens: number;
 let openingRate: number | null;
 let candleRequests: string[];
@@ -66,8 +67,8 @@ function useTestWallet() {
 
 const priceHttp: HttpFn = async (url) => {
   const ids = decodeURIComponent(new URL(url).searchParams.get('ids') ?? '').split(',');
-  const body: Record<string, { usdPrice: number }> = {};
-  for (const id of ids) if (prices[id] !== undefined) body[id] = { usdPrice: prices[id]! };
+  const body: Record<string, { usdPrice: number; priceChange24h?: number }> = {};
+  for (const id of ids) if (prices[id] !== undefined) body[id] = { usdPrice: prices[id]!, priceChange24h: changes[id] };
   return new Response(JSON.stringify(body), { status: 200 });
 };
 
@@ -140,6 +141,7 @@ beforeEach(async () => {
   resetFastCacheForTests();
   resetFillsForTests();
   prices = { [WSOL_MINT]: 200, [MINT]: 1.5 };
+  changes = {};
   heldTokens = 100;
   openingRate = 190;
   candleRequests = [];
@@ -148,7 +150,44 @@ beforeEach(async () => {
   await importWalletFromSecretKey(KEY.secretKey);
 });
 
+describe('the 24 h change', () => {
+  it('is the price feed\'s, the one Trending and the home show, under the price and on the 1D chart alike', async () => {
+    // The candles say +40 % over the day; the price feed says -0.8 %.
+    changes = { [MINT]: -0.8 };
+    heldTokens = 0;
+    renderDetail();
+    await settle();
+    await waitFor(() => expect(screen.getByTestId('token-change-24h')).toHaveTextContent('24h -0.8%'));
+    expect(screen.getByTestId('chart-pct')).toHaveTextContent('24h -0.8%');
+    expect(screen.queryByText(/1D [+-]/)).toBeNull();
+    // Another range is that range's own change, named by it; the day's figure stays by the price.
+    fireEvent.press(screen.getByRole('button', { name: '1W' }));
+    await waitFor(() => expect(screen.getByTestId('chart-pct')).toHaveTextContent('1W +40.0%'));
+    expect(screen.getByTestId('token-change-24h')).toHaveTextContent('24h -0.8%');
+  });
+
+  it('is left out while the price feed has no figure for the token, and the chart names its range', async () => {
+    prices = { [WSOL_MINT]: 200 };
+    heldTokens = 0;
+    renderDetail();
+    await settle();
+    await waitFor(() => expect(screen.getByTestId('chart-pct')).toHaveTextContent('1D +40.0%'));
+    expect(screen.queryByTestId('token-change-24h')).toBeNull();
+  });
+});
+
 describe('position card', () => {
+  it('for a token never held or traded here shows no costs to know and no note about them', async () => {
+    heldTokens = 0;
+    renderDetail();
+    await settle();
+    await waitFor(() => expect(row('Held')[0]![0]).toMatch(/^0 /));
+    expect(row('Avg entry')).toEqual([['—', colors.neutral]]);
+    expect(row('Unrealized P&L')).toEqual([['—', colors.neutral]]);
+    expect(screen.queryByText(NO_FILLS_FOOTNOTE)).toBeNull();
+    expect(screen.queryByText(ENTRY_FOOTNOTE)).toBeNull();
+  });
+
   it('shows the entry, value and unrealized P&L of tokens bought in the app, with the entry line and markers', async () => {
     // 100 tokens for 1 SOL at $100: $1.00 a token. One older fill lies before the chart.
     await addFill(KEY.publicKey.toBase58(), fill('buy', 100, 1, 100, T0 + 60));
@@ -180,20 +219,21 @@ describe('position card', () => {
     // 102.5 held against 100 tracked: 2.5 % came from elsewhere.
     ['held more than 2 % above the fills', 102.5, [fill('buy', 100, 1, 100, T0)], '102.5 DTL', '$153.75'],
     ['held in the millions', 1234567.891234, [], '1,234,567.8912 DTL', '$1,851,851.84'],
-  ])('shows no entry data when %s', async (_name, held, fills, heldText, valueText) => {
+  ])('shows the cost as not known when %s', async (_name, held, fills, heldText, valueText) => {
     heldTokens = held;
     for (const f of fills) await addFill(KEY.publicKey.toBase58(), f);
     renderDetail();
     await settle();
     await waitFor(() => expect(row('Held')[0]![0]).toBe(heldText));
-    expect(row('Avg entry')).toEqual([['no entry data', colors.neutral]]);
-    expect(row('Unrealized P&L')).toEqual([['no entry data', colors.neutral]]);
+    expect(row('Avg entry')).toEqual([['Not known', colors.neutral]]);
+    expect(row('Unrealized P&L')).toEqual([['Not known', colors.neutral]]);
     expect(row('Current value')).toEqual([[valueText, colors.text]]);
     expect(row('Realized P&L')).toEqual([['—', colors.neutral]]);
     expect(screen.getByText(NO_FILLS_FOOTNOTE)).toBeTruthy();
     expect(screen.queryByTestId('chart-entry-line')).toBeNull();
-    // The chart's own change: first open 1.0 to last close 1.4.
-    expect(screen.getByTestId('chart-pct')).toHaveTextContent('1D +40.0%');
+    // Beyond the last day, the chart's own change over its range: first open 1.0 to last close 1.4.
+    fireEvent.press(screen.getByRole('button', { name: '1W' }));
+    await waitFor(() => expect(screen.getByTestId('chart-pct')).toHaveTextContent('1W +40.0%'));
   });
 
   it('shows realized P&L after a sell, and the SOL line as unavailable without a SOL price', async () => {
@@ -215,7 +255,7 @@ describe('position card', () => {
     renderDetail();
     await settle();
     await waitFor(() => expect(row('Held')[0]![0]).toBe('100 DTL'));
-    expect(row('Avg entry')[0]![0]).toBe('no entry data');
+    expect(row('Avg entry')[0]![0]).toBe('Not known');
     await act(async () => {
       await addFill(KEY.publicKey.toBase58(), fill('buy', 100, 0.5, 200, T0 + 1800));
     });
@@ -242,7 +282,7 @@ describe('price and chart', () => {
     await settle();
     await screen.findByText('No pool found for this token');
     expect(screen.getByTestId('token-price')).toHaveTextContent('');
-    expect(row('Unrealized P&L')).toEqual([['no entry data', colors.neutral]]);
+    expect(row('Unrealized P&L')).toEqual([['Not known', colors.neutral]]);
     // Entry is known from the fills even without a price.
     expect(row('Avg entry')[0]![0]).toBe('$1.00');
   });

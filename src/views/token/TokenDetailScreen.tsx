@@ -5,8 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_TIMEFRAME, TIMEFRAMES, type Timeframe } from '@/market/candles';
 import type { Fill } from '@/market/fills';
 import type { LiveChartDeps } from '@/market/liveChart';
+import { CHANGE_PERIOD_LABEL } from '@/market/portfolio';
 import { computePosition, hasEntryData, realizedPct, unrealizedPnl, type Position, type UnrealizedPnl } from '@/market/pnl';
-import { formatPercent, formatSolAmount, formatTokenAmount, formatTokenAmountChange, formatUsd, formatUsdChange } from '@/format/numberFormat';
+import { formatPercent, formatSolAmount, NONE, formatTokenAmount, formatTokenAmountChange, formatUsd, formatUsdChange } from '@/format/numberFormat';
 import { fmtUsdPrice, pnlColor } from '@/market/pnlFormat';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { getSolUsd } from '@/market/solUsd';
@@ -39,10 +40,12 @@ import { StarButton } from '../toolkit/Watchlist';
 const WHITE = colors.text;
 const GREY = colors.neutral;
 
-export const ENTRY_FOOTNOTE = 'Cost basis from fills made in this app (average cost).';
+export const ENTRY_FOOTNOTE = 'Costs come from your buys and sells in this app (average cost).';
 export const NO_TOKEN_TITLE = 'No token chosen';
 export const NO_TOKEN_MESSAGE = 'Pick a token from Trending to see its chart and your position.';
-export const NO_FILLS_FOOTNOTE = 'No fills recorded in this app for this token. Buys made elsewhere have no entry data.';
+export const NO_FILLS_FOOTNOTE = 'No buys of this token in this app, so what it cost you is not known. Buys made elsewhere are not counted.';
+/** A cost or profit that needs buys this app did not see. */
+export const COST_UNKNOWN = 'Not known';
 
 interface DetailHolding {
   mint: string;
@@ -89,6 +92,8 @@ export function cardRows(input: {
   const hasRealized = position.soldCostSol > 0;
   const pct = (v: number | null) => (v !== null ? ` (${formatPercent(v)})` : '');
   const sol = (v: number) => `${formatTokenAmountChange(v)} SOL`;
+  // Nothing held: no cost for the app to know, so nothing is called unknown.
+  const unknown = held > 0 ? COST_UNKNOWN : NONE;
   return [
     {
       label: 'Held',
@@ -99,7 +104,7 @@ export function cardRows(input: {
     },
     {
       label: 'Avg entry',
-      value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : 'no entry data',
+      value: entryKnown ? fmtUsdPrice(position.avgEntryUsd) : unknown,
       valueColor: entryKnown ? WHITE : GREY,
       second: entryKnown ? formatSolAmount(position.avgEntrySol) : '',
       secondColor: GREY,
@@ -113,7 +118,7 @@ export function cardRows(input: {
     },
     {
       label: 'Unrealized P&L',
-      value: unrealized ? `${formatUsdChange(unrealized.pnlUsd)}${pct(unrealized.pnlPctUsd)}` : 'no entry data',
+      value: unrealized ? `${formatUsdChange(unrealized.pnlUsd)}${pct(unrealized.pnlPctUsd)}` : unknown,
       valueColor: unrealized ? pnlColor(unrealized.pnlUsd) : GREY,
       second: !unrealized
         ? ''
@@ -197,6 +202,9 @@ function TokenDetail({
   const lastClose = chart.candles?.[chart.candles.length - 1]?.c;
   const price = chart.livePrice || feed.getPriceUsd(mint) || lastClose || 0;
   const solRate = feed.getPriceUsd(WSOL_MINT) || openingRate;
+  // The 24 h change from the price feed, as Trending and the home show it; the candles' own day can differ.
+  const dayChange = feed.getPrice(mint)?.change24h ?? null;
+  const dayRange = timeframe.key === '1D' && dayChange !== null;
 
   const position = useMemo(() => computePosition(fills.filter((f) => f.mint === mint)), [fills, mint]);
   const markers = useMemo(() => fillMarkers(fills, mint), [fills, mint]);
@@ -204,7 +212,7 @@ function TokenDetail({
   const unrealized = unrealizedPnl(position, held, price, solRate);
   const value = held * price;
   const rows = cardRows({ symbol, held, value, position, entryKnown, unrealized });
-  const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : NO_FILLS_FOOTNOTE;
+  const footnote = entryKnown || position.soldCostSol > 0 ? ENTRY_FOOTNOTE : held > 0 ? NO_FILLS_FOOTNOTE : null;
   // The header above names the token and goes back; the screen starts with the price.
   useHeaderTitle(symbol);
 
@@ -213,6 +221,11 @@ function TokenDetail({
       <AppText variant="display" accessibilityRole="text" testID="token-price">
         {price > 0 ? fmtUsdPrice(price) : ''}
       </AppText>
+      {dayChange !== null ? (
+        <AppText variant="caption" style={{ color: pnlColor(dayChange) }} testID="token-change-24h">
+          {`${CHANGE_PERIOD_LABEL} ${formatPercent(dayChange)}`}
+        </AppText>
+      ) : null}
       <AppText variant="caption" tone="muted" selectable testID="token-mint">
         {mint}
       </AppText>
@@ -256,7 +269,8 @@ function TokenDetail({
         loading={chart.loading}
         error={chart.error}
         labelPct={unrealized ? unrealized.pnlPctUsd : null}
-        pctCaptions={{ given: 'P&L', range: timeframe.label }}
+        pctCaptions={{ given: 'P&L', range: dayRange ? CHANGE_PERIOD_LABEL : timeframe.label }}
+        rangePct={dayRange ? dayChange : null}
       />
 
       <View style={styles.controls}>
@@ -278,7 +292,7 @@ function TokenDetail({
               </View>
             ))}
           </Card>
-          <Muted>{footnote}</Muted>
+          {footnote ? <Muted>{footnote}</Muted> : null}
         </>
       )}
 

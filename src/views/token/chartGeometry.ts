@@ -191,14 +191,19 @@ export interface PercentCaptions {
   range: string;
 }
 
-/** The top-right figure: the caller's percentage when given, else the range's change. */
+/**
+ * The top-right figure: the caller's percentage when given, else the range's change: `rangePct` when
+ * the caller has that change from the source every other screen uses, else the candles' own.
+ */
 export function percentLabel(
   labelPct: number | null | undefined,
   geometry: ChartGeometry | null,
   captions?: PercentCaptions,
+  rangePct?: number | null,
 ): { text: string; color: string } {
-  const given = labelPct !== null && labelPct !== undefined && Number.isFinite(labelPct);
-  const value = given ? labelPct : geometry?.changePct;
+  const finite = (v: number | null | undefined): v is number => v !== null && v !== undefined && Number.isFinite(v);
+  const given = finite(labelPct);
+  const value = given ? labelPct : finite(rangePct) ? rangePct : geometry?.changePct;
   if (value === undefined || !Number.isFinite(value)) return { text: '', color: CHART_COLORS.neutral };
   const caption = captions ? (given ? captions.given : captions.range) : '';
   return {

@@ -20,13 +20,14 @@ export function maxAmountText(
   decimals: number,
   opensOutputAccount: boolean,
   s: TradeSettings,
+  rentLamports: bigint | null = null,
 ): string {
   if (!isSolMint(mint)) return fromBaseUnits(held.units, decimals);
   const lamports = maxSpendLamports({
     balanceLamports: held.units,
     priority: s.priority,
     tipLamports: s.jitoTipLamports ?? getAppConfig().jitoTipLamports,
-    rentLamports: opensOutputAccount ? TOKEN_ACCOUNT_RENT_LAMPORTS : 0n,
+    rentLamports: opensOutputAccount ? (rentLamports ?? TOKEN_ACCOUNT_RENT_LAMPORTS) : 0n,
   });
   return fromBaseUnits(lamports, 9);
 }
@@ -37,6 +38,7 @@ export function AmountTools({
   held,
   decimals,
   opensOutputAccount = false,
+  rentLamports = null,
   presets = false,
   onAmount,
 }: {
@@ -44,12 +46,14 @@ export function AmountTools({
   held: HeldAmount | null;
   decimals: number | null;
   opensOutputAccount?: boolean;
+  /** That account's rent as the chain reckons it, once read. */
+  rentLamports?: bigint | null;
   /** Show the buy presets (SOL amounts from the trade settings). */
   presets?: boolean;
   onAmount: (text: string) => void;
 }) {
   const s = useTradeSettings();
-  const max = held && decimals !== null ? maxAmountText(mint, held, decimals, opensOutputAccount, s) : null;
+  const max = held && decimals !== null ? maxAmountText(mint, held, decimals, opensOutputAccount, s, rentLamports) : null;
   return (
     <View style={styles.block}>
       {presets ? (

@@ -1,4 +1,4 @@
-import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
 import { Keypair } from '@solana/web3.js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
@@ -171,6 +171,38 @@ describe('BuyScreen', () => {
     // An amount within the balance is quoted: the refusal was the amount's, not the screen's.
     fireEvent.changeText(amountField(), '0.5');
     await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
+  });
+
+  describe('a buy smaller than the rent of the account it opens', () => {
+    const token2022 = () => {
+      const mint = world.chain.createMint({ decimals: 6, programId: TOKEN_2022_PROGRAM_ID });
+      world.jupiter.listToken(mint, 2_000_000_000n);
+      return mint;
+    };
+    it.each([
+      ['an SPL Token', () => world.listToken(6, 2_000_000_000n), '0.00203928 SOL'],
+      // A Token-2022 account is larger, so its rent is too: the figure is the chain's, not a constant.
+      ['a Token-2022 token', token2022, '0.00207408 SOL'],
+    ])('of %s warns before the tap with both figures, and the fee line names the same rent', async (_kind, make, rent) => {
+      const mint = make();
+      await openBuy(`?mint=${mint.toBase58()}`);
+      fireEvent.changeText(amountField(), '0.0000001');
+      await waitFor(() => expect(text('trade-rent-warning')).toBe(`This buy costs ${rent} in account rent, more than the 0.0000001 SOL it spends`));
+      expect(text('trade-fee')).toContain(`plus ${rent} once to open your ${short(mint)} account`);
+      // An amount above the rent needs no warning.
+      fireEvent.changeText(amountField(), '0.01');
+      expect(screen.queryByTestId('trade-rent-warning')).toBeNull();
+    });
+
+    it('says nothing when the wallet already has the token account', async () => {
+      const mint = world.listToken(6, 2_000_000_000n);
+      world.chain.createTokenAccount(mint, world.user.publicKey);
+      await openBuy(`?mint=${mint.toBase58()}`);
+      fireEvent.changeText(amountField(), '0.0000001');
+      await waitFor(() => expect(text('trade-quote')).toMatch(new RegExp(short(mint))), { timeout: 10_000 });
+      expect(screen.queryByTestId('trade-rent-warning')).toBeNull();
+      expect(text('trade-fee')).not.toContain('to open your');
+    });
   });
 
   it('shows a quote failure until a quote arrives', async () => {

@@ -12,13 +12,14 @@ import type { TradeScreenProps } from './screenProps';
 import { TokenChoice } from './TokenChoice';
 import { BUY_COLOR } from './tradeColors';
 import { isTradableMint, opensTokenAccount } from './tradeForm';
+import { useAccountRent } from './useAccountRent';
 import { useTradeForm } from './useTradeForm';
 import { Input } from '../ui/Input';
 import { Screen } from '../ui/Screen';
 import { Label } from '../ui/Text';
 
 /** Spend SOL on a token with one tap; the token comes from the route or the picker (search or the verified list). */
-export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, readTrade }: TradeScreenProps) {
+export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, readTrade, getAccountRent }: TradeScreenProps) {
   const { mint, pickToken, amount, setAmount, symbol, decimals, wallet, spentHeld, ready } = useTradeForm({ walletDeps, getDecimals, inputDecimals: 9 });
   const catalog = useVerifiedTokenList();
   const named = useHeldTokens(wallet.balance, catalog.tokens);
@@ -27,6 +28,8 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, re
   // Opened without a token, the picker comes up first.
   const [choosing, setChoosing] = useState(() => mint === '');
   const chosen = isTradableMint(mint);
+  const opensOutputAccount = opensTokenAccount(wallet.balance, mint);
+  const outputRentLamports = useAccountRent(mint.trim(), opensOutputAccount, getAccountRent);
   useHeaderTitle(wallet.phantom ? 'Phantom - Buy' : 'Buy');
 
   const panel: TradePanelProps = {
@@ -39,7 +42,8 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, re
     outputDecimals: decimals,
     amount,
     inputHeld: spentHeld,
-    opensOutputAccount: opensTokenAccount(wallet.balance, mint),
+    opensOutputAccount,
+    outputRentLamports,
     ready,
     actionLabel: wallet.phantom ? `Sign & Buy ${symbol}` : `Buy ${symbol}`,
     color: BUY_COLOR,
@@ -54,7 +58,7 @@ export function BuyScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, re
     <Screen>
       <TokenChoice label="Token to buy" symbol={chosen ? symbol : null} mint={mint} onPress={() => setChoosing(true)} />
       <Label>SOL to spend</Label>
-      <AmountTools mint={WSOL_MINT} held={spentHeld} decimals={9} opensOutputAccount={panel.opensOutputAccount} presets onAmount={setAmount} />
+      <AmountTools mint={WSOL_MINT} held={spentHeld} decimals={9} opensOutputAccount={opensOutputAccount} rentLamports={outputRentLamports} presets onAmount={setAmount} />
       <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel {...panel} />
       <TokenPicker

@@ -13,6 +13,7 @@ import { useHeldTokens } from './useHeldTokens';
 import type { TradeScreenProps } from './screenProps';
 import type { TokenLookupDeps } from './tokenLookup';
 import { amountAboveZero, heldAmount, opensTokenAccount } from './tradeForm';
+import { useAccountRent } from './useAccountRent';
 import { useTokenDecimals, type DecimalsLookup } from './useTokenDecimals';
 import { useTradeWallet } from './useTradeWallet';
 import { Input } from '../ui/Input';
@@ -37,7 +38,7 @@ function useSideDecimals(token: ListedToken, lookup?: DecimalsLookup): number | 
 }
 
 /** Any token for any other, chosen in the token picker, through the one-tap trade panel. */
-export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, readTrade, lookupDeps }: SwapScreenProps) {
+export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, readTrade, lookupDeps, getAccountRent }: SwapScreenProps) {
   const [from, setFrom] = useState<ListedToken>(() => popularTokenFallback()[0]!);
   const [to, setTo] = useState<ListedToken>(() => popularTokenFallback()[1]!);
   const [amount, setAmount] = useState('');
@@ -49,6 +50,8 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, r
   const fromDecimals = useSideDecimals(from, getDecimals);
   const toDecimals = useSideDecimals(to, getDecimals);
   const fromHeld = heldAmount(wallet.balance, from.mint, fromDecimals, from.symbol);
+  const opensOutput = opensTokenAccount(wallet.balance, to.mint);
+  const outputRent = useAccountRent(to.mint, opensOutput, getAccountRent);
   const ready = from.mint !== to.mint && fromDecimals !== null && toDecimals !== null && amountAboveZero(amount, fromDecimals, fromHeld);
 
   const flip = () => {
@@ -90,7 +93,7 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, r
       </View>
       {!from.verified || !to.verified ? <Text style={styles.warning}>{UNVERIFIED_WARNING}</Text> : null}
       <Label>{`Amount (${from.symbol})`}</Label>
-      <AmountTools mint={from.mint} held={fromHeld} decimals={fromDecimals} opensOutputAccount={opensTokenAccount(wallet.balance, to.mint)} onAmount={setAmount} />
+      <AmountTools mint={from.mint} held={fromHeld} decimals={fromDecimals} opensOutputAccount={opensOutput} rentLamports={outputRent} onAmount={setAmount} />
       <Input value={amount} onChangeText={setAmount} placeholder="0.0" keyboardType="decimal-pad" />
       <TradePanel
         type="swap"
@@ -102,7 +105,8 @@ export function SwapScreen({ walletDeps, getDecimals, useTrade, feeRecordHttp, r
         outputDecimals={toDecimals}
         amount={amount}
         inputHeld={fromHeld}
-        opensOutputAccount={opensTokenAccount(wallet.balance, to.mint)}
+        opensOutputAccount={opensOutput}
+        outputRentLamports={outputRent}
         ready={ready}
         actionLabel={wallet.phantom ? 'Sign & Swap' : 'Swap'}
         color={SWAP_COLOR}

@@ -11,13 +11,13 @@ import { effectiveSlippageBps, nonDefaultSummary } from '@/trading/tradeSettings
 import { useFastTrade } from '@/views/trade/useFastTrade';
 import { toBaseUnits } from '@/wallet/amounts';
 import { getFeeWallet } from '@/wallet/keys';
-import { shortMintSymbol } from '@/wallet/tokens';
+import { isSolMint, shortMintSymbol } from '@/wallet/tokens';
 import { announceWalletChange } from '@/wallet/walletRefresh';
 
 import { errorMessage } from '@/format/errorMessage';
 
 import type { UseTradeController } from './tradeController';
-import { budgetLine, feeLine, feeUsdValue, quoteLabel, quoteLine, type TradeType } from './tradeDisplay';
+import { budgetLine, feeLine, feeUsdValue, quoteLabel, quoteLine, rentWarning, type TradeType } from './tradeDisplay';
 import { amountIssue, type HeldAmount } from './tradeForm';
 import { TradeResult, type ReadTrade } from './TradeResult';
 import { AppButton } from '../ui/Button';
@@ -42,6 +42,8 @@ export interface TradePanelProps {
   inputHeld?: HeldAmount | null;
   /** The wallet has no account for the output token yet: the trade pays its rent, and the fee line says so. */
   opensOutputAccount?: boolean;
+  /** That account's rent as the chain reckons it, once read (`useAccountRent`). */
+  outputRentLamports?: bigint | null;
   ready: boolean;
   actionLabel: string;
   color: string;
@@ -160,6 +162,7 @@ export function TradePanel(props: TradePanelProps) {
       inputDecimals,
       outputDecimals,
       opensOutputAccount: props.opensOutputAccount,
+      outputRentLamports: props.outputRentLamports,
       opensFeeAccount: trade.prepared?.fee.opensFeeAccount === true,
       feeUsd: feeUsdValue({
         feeAmount: trade.feeAmount,
@@ -174,6 +177,11 @@ export function TradePanel(props: TradePanelProps) {
 
   const disabled = !ready || !walletAddress || trade.locked;
   const issue = inputDecimals === null ? null : amountIssue(amount, inputDecimals, props.inputHeld);
+  // Only SOL spent compares with rent, which is paid in SOL.
+  const rentNote =
+    issue === null && isSolMint(inputMint) && inputDecimals === 9 && props.opensOutputAccount
+      ? rentWarning(type, toBaseUnits(amount.trim(), 9), props.outputRentLamports ?? null)
+      : null;
 
   return (
     <View style={styles.panel}>
@@ -190,6 +198,11 @@ export function TradePanel(props: TradePanelProps) {
         {ready && issue === null && amount.trim() !== '' && trade.tapBuildsFirst && !trade.locked && trade.quoteError === '' && trade.quoteSlowedMs === 0 ? (
           <Text style={styles.fee} testID="trade-tap-builds">
             A tap now fetches a fresh quote first
+          </Text>
+        ) : null}
+        {rentNote ? (
+          <Text style={styles.warning} testID="trade-rent-warning">
+            {rentNote}
           </Text>
         ) : null}
         <Text style={styles.fee} testID="trade-fee">
@@ -241,4 +254,5 @@ const styles = StyleSheet.create({
   panel: { gap: spacing.md },
   quote: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
   fee: { color: colors.muted, fontSize: fontSize.caption },
+  warning: { color: colors.warning, fontSize: fontSize.caption, fontWeight: '600' },
 });

@@ -4,6 +4,7 @@ import type { WalletStateDeps } from '@/wallet/walletState';
 
 import type { UseTradeController } from './tradeController';
 import type { ReadTrade } from './TradeResult';
+import type { AccountRentLookup } from './useAccountRent';
 import type { DecimalsLookup } from './useTokenDecimals';
 
 /** What the trade screens let a caller replace: the wallet's readers, the decimals lookup, the controller. */
@@ -13,6 +14,8 @@ export interface TradeScreenProps {
   useTrade?: UseTradeController;
   feeRecordHttp?: FeeRecordHttp;
   readTrade?: ReadTrade;
+  /** The rent of a token account a trade opens; the chain's by default. */
+  getAccountRent?: AccountRentLookup;
 }
 
 /** A route parameter as one text; a repeated parameter counts by its first value. */

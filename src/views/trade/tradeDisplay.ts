@@ -91,6 +91,8 @@ export interface FeeLineInput {
   outputDecimals: number | null;
   /** The wallet has no account for the token it receives yet, so the trade opens one (its rent). */
   opensOutputAccount?: boolean;
+  /** That account's rent as the chain reckons it for this mint, once read. */
+  outputRentLamports?: bigint | null;
   /** The app's fee goes to an account of the fee token that the trade opens, at the user's cost. */
   opensFeeAccount?: boolean;
   /** The fee's worth in dollars, when a rate is known (`feeUsdValue`). */
@@ -129,6 +131,16 @@ export function feeUsdValue(f: FeeValueInput): number | null {
 /** Rent of a new token account (165 bytes), paid once by the wallet that receives the token. */
 export const TOKEN_ACCOUNT_RENT_LAMPORTS = 2_039_280n;
 
+/**
+ * The warning for a trade that spends less SOL than the rent of the account it opens; null otherwise.
+ * Rent comes back only if the account is closed, so for a tiny buy it is most of the cost.
+ */
+export function rentWarning(type: TradeType, spentLamports: bigint | null, rentLamports: bigint | null): string | null {
+  if (spentLamports === null || rentLamports === null || spentLamports <= 0n || spentLamports >= rentLamports) return null;
+  const what = type === 'buy' ? 'buy' : 'trade';
+  return `This ${what} costs ${formatFeeSol(rentLamports)} in account rent, more than the ${formatFeeSol(spentLamports)} it spends`;
+}
+
 /** Which token a fee is taken in, and how to write it; null when its decimals are not known yet. */
 function feeUnit(f: FeeLineInput): { decimals: number; symbol: string } | null {
   if (!f.feeMint) return null;
@@ -141,7 +153,7 @@ function feeUnit(f: FeeLineInput): { decimals: number; symbol: string } | null {
 export function feeLine(f: FeeLineInput): string {
   // Not a fee, but SOL the tap spends beyond the amount: said where the costs are.
   const opening =
-    (f.opensOutputAccount ? ` · plus ${formatFeeSol(TOKEN_ACCOUNT_RENT_LAMPORTS)} once to open your ${f.outputSymbol} account` : '') +
+    (f.opensOutputAccount ? ` · plus ${formatFeeSol(f.outputRentLamports ?? TOKEN_ACCOUNT_RENT_LAMPORTS)} once to open your ${f.outputSymbol} account` : '') +
     (f.opensFeeAccount && !f.ownerWallet ? ` · plus ${formatFeeSol(TOKEN_ACCOUNT_RENT_LAMPORTS)} to open the app's ${f.inputSymbol} fee account` : '');
   if (f.ownerWallet) return `No app fee (owner wallet)${opening}`;
   const percent = formatPercent(f.feePercent, { decimals: 2, signed: false });

@@ -13,6 +13,7 @@ import { importFromSecretKey, storeFeeWallet } from '@/wallet/keys';
 
 import { RequestBudget } from '@/trading/jupiterBudget';
 
+import { tokenAccountRentLamports } from '@/trading/accountRent';
 import { readTradeChanges } from '@/trading/tradeResult';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../../sandbox/chain';
@@ -86,6 +87,7 @@ export async function startTradeWorld(userLamports: bigint = 5n * SOL_LAMPORTS):
       useTrade: (options) => useFastTrade(options, deps),
       feeRecordHttp,
       readTrade: (signature, wallet) => readTradeChanges(connection, signature, wallet),
+      getAccountRent: (mint) => tokenAccountRentLamports(connection, mint),
     },
     listToken(decimals, tokensPerSol) {
       const mint = chain.createMint({ decimals });
