@@ -8,6 +8,8 @@ import { buildAdminHeaders, buildWalletHeaders, type WalletHeaders } from './adm
 import {
   BACKEND_PATHS,
   type AdminHeaders,
+  type AffiliateClickRequest,
+  type AutoCollectAnswer,
   type FeeBalanceAnswer,
   type FeeStatsAnswer,
   type FeeWithdrawAnswer,
@@ -32,7 +34,7 @@ export interface BackendClientOptions {
   walletHeaders?: (action: 'fee-records') => Promise<WalletHeaders>;
 }
 
-interface Request {
+export interface BackendRequest {
   method: 'GET' | 'POST';
   path: string;
   /** Sent as it is: a signature may cover these exact bytes. */
@@ -80,13 +82,15 @@ export class BackendClient {
     return this.base;
   }
 
-  private async send<T>(request: Request): Promise<T> {
+  /** One request to the backend; the route functions below this class go through it too. */
+  async send<T>(request: BackendRequest): Promise<T> {
     const base = this.baseUrl();
     if (!base) throw new Error(BACKEND_NOT_CONFIGURED_ERROR);
     const query = request.query && Object.keys(request.query).length > 0 ? `?${new URLSearchParams(request.query)}` : '';
     const init: RequestInit = {
       method: request.method,
-      headers: { 'Content-Type': 'application/json', ...request.headers },
+      // A body-less POST is signed over the empty text and must not claim a JSON body.
+      headers: { ...(request.body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...request.headers },
       body: request.body,
     };
     const response = await this.withTimeout(`${base}${request.path}${query}`, init);
@@ -99,7 +103,8 @@ export class BackendClient {
     const json = parse(text);
     if (response.ok) return json as T;
     const error = json && typeof json === 'object' ? (json as { error?: unknown }).error : undefined;
-    throw new Error(typeof error === 'string' && error ? error : `Request failed with status ${response.status}`);
+    const said = typeof error === 'string' && error.length > 0;
+    throw new BackendStatusError(said ? error : `Request failed with status ${response.status}`, response.status, said);
   }
 
   private async withTimeout(url: string, init: RequestInit): Promise<Response> {
@@ -176,3 +181,52 @@ export const recordFeeTransaction = (walletId: string, amount: number | bigint, 
   backendClient().recordFeeTransaction(walletId, amount, signature);
 export const createFiatBuyOrder = (order: FiatBuyRequest) => backendClient().createFiatBuyOrder(order);
 export const getFiatCheckoutStatus = (checkoutId: string) => backendClient().getFiatCheckoutStatus(checkoutId);
+
+// Routes the screens reach through their hooks, each sent by the client given (the app's by default).
+
+/** The backend answered with a failure status; `said` when the message is the backend's own text. */
+export class BackendStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly said: boolean,
+  ) {
+    super(message);
+    this.name = 'BackendStatusError';
+  }
+}
+
+/** Tells the backend a partner page was opened; a lost report costs the partner count, never the page. */
+export async function reportAffiliateClick(click: AffiliateClickRequest, client: BackendClient = backendClient()): Promise<void> {
+  try {
+    await client.send({ method: 'POST', path: BACKEND_PATHS.affiliateClick, body: JSON.stringify(click) });
+  } catch {
+    // Quietly dropped: see above.
+  }
+}
+
+/** Owner-only: sweeps the fee wallet to the owner. Signed over the empty body it sends. */
+export async function autoCollectFees(
+  adminHeaders: (action: 'auto-collect') => Promise<AdminHeaders>,
+  client: BackendClient = backendClient(),
+): Promise<AutoCollectAnswer> {
+  const headers = await adminHeaders('auto-collect');
+  return client.send({ method: 'POST', path: BACKEND_PATHS.feeAutoCollect, headers: { ...headers } });
+}
+
+/** A wallet's trading figures as the backend counts them. */
+export function getWalletAnalytics(wallet: string, client: BackendClient = backendClient()): Promise<unknown> {
+  return client.send({ method: 'GET', path: BACKEND_PATHS.analytics, query: { wallet } });
+}
+
+/** Owner-only withdrawal of an exact lamport amount, signed over this exact body. */
+export async function withdrawFeeLamports(
+  ownerWallet: string,
+  amountLamports: number,
+  adminHeaders: (action: 'withdraw', body: string) => Promise<AdminHeaders>,
+  client: BackendClient = backendClient(),
+): Promise<FeeWithdrawAnswer> {
+  const body = JSON.stringify({ ownerWallet, amountLamports });
+  const headers = await adminHeaders('withdraw', body);
+  return client.send({ method: 'POST', path: BACKEND_PATHS.feeWithdraw, body, headers: { ...headers } });
+}
