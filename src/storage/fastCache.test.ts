@@ -1,6 +1,6 @@
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { MemorySyncStore } from '@/platform/doubles/memoryDocumentStore';
-import { ManualClock } from '@/trading/testing/manualClock';
+import { ManualClock, settle } from '@/trading/testing/manualClock';
 
 import {
   cacheClearAll,
@@ -60,6 +60,9 @@ describe('fast cache writes', () => {
     expect(d.documents.writes).toHaveLength(0);
     await cacheSet('b', '2');
     const flushed = flushFastCache();
+    // The newer map is ready to go; it must not land while the older write is held.
+    await settle();
+    expect(d.documents.writes).toHaveLength(0);
     first.open();
     await flushed;
     expect(d.documents.writes.map((w) => Object.keys(JSON.parse(w.text)))).toEqual([['a'], ['a', 'b']]);
