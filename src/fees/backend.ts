@@ -8,7 +8,6 @@ import { buildAdminHeaders, buildWalletHeaders, type WalletHeaders } from './adm
 import {
   BACKEND_PATHS,
   type AdminHeaders,
-  type AffiliateClickRequest,
   type AutoCollectAnswer,
   type FeeBalanceAnswer,
   type FeeStatsAnswer,
@@ -193,15 +192,6 @@ export class BackendStatusError extends Error {
   ) {
     super(message);
     this.name = 'BackendStatusError';
-  }
-}
-
-/** Tells the backend a partner page was opened; a lost report costs the partner count, never the page. */
-export async function reportAffiliateClick(click: AffiliateClickRequest, client: BackendClient = backendClient()): Promise<void> {
-  try {
-    await client.send({ method: 'POST', path: BACKEND_PATHS.affiliateClick, body: JSON.stringify(click) });
-  } catch {
-    // Quietly dropped: see above.
   }
 }
 

@@ -5,14 +5,8 @@ import type { HttpFn } from '@/network/http';
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
 
-import {
-  autoCollectFees,
-  BackendClient,
-  BackendStatusError,
-  getWalletAnalytics,
-  reportAffiliateClick,
-  withdrawFeeLamports,
-} from './backend';
+import { reportAffiliateClick } from './affiliateClick';
+import { autoCollectFees, BackendClient, BackendStatusError, getWalletAnalytics, withdrawFeeLamports } from './backend';
 import type { AdminHeaders } from './backendContract';
 
 const owner = Keypair.generate().publicKey.toBase58();
@@ -72,15 +66,18 @@ describe('backend routes reached through the client', () => {
   it('reads analytics by wallet and reports affiliate clicks against the service', async () => {
     const client = new BackendClient({ baseUrl: backend.url, http: loopbackHttp });
     await expect(getWalletAnalytics(owner, client)).resolves.toMatchObject({ totalTransactions: 3 });
-    await reportAffiliateClick({ dappId: '1', url: 'https://jup.ag/swap' }, client);
+    await reportAffiliateClick({ dappId: '1', url: 'https://jup.ag/swap' }, backend.url, loopbackHttp);
     expect(backend.affiliateClicks).toEqual([{ dappId: '1', url: 'https://jup.ag/swap' }]);
   });
 
   it('drops a click report the backend refuses or cannot take', async () => {
     const refusing = recordingHttp(500, '');
-    await expect(reportAffiliateClick({ dappId: '1', url: 'u' }, new BackendClient({ baseUrl: 'http://b', http: refusing.http }))).resolves.toBeUndefined();
+    await expect(reportAffiliateClick({ dappId: '1', url: 'u' }, 'http://b', refusing.http)).resolves.toBeUndefined();
     const down: HttpFn = () => Promise.reject(new TypeError('Network request failed'));
-    await expect(reportAffiliateClick({ dappId: '1', url: 'u' }, new BackendClient({ baseUrl: 'http://b', http: down }))).resolves.toBeUndefined();
+    await expect(reportAffiliateClick({ dappId: '1', url: 'u' }, 'http://b', down)).resolves.toBeUndefined();
+    expect(refusing.sent).toHaveLength(1);
+    // Without a backend nothing is sent.
+    await reportAffiliateClick({ dappId: '1', url: 'u' }, '', refusing.http);
     expect(refusing.sent).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BackendClient, reportAffiliateClick } from '@/fees/backend';
+import { reportAffiliateClick } from '@/fees/affiliateClick';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { isOpenableWebUrl, parseWebAddress, urlHasHost } from '@/network/webUrls';
@@ -47,10 +47,10 @@ export function bookmarkForUrl(url: string, bookmarks: readonly Bookmark[] = BOO
 }
 
 /** Reports a visit to a partner page; any other page is not reported. */
-export function reportPartnerVisit(url: string, http: HttpFn, backendUrl: string): Promise<void> {
+export async function reportPartnerVisit(url: string, http: HttpFn, backendUrl: string): Promise<void> {
   const bookmark = bookmarkForUrl(url);
-  if (!bookmark?.affiliate || !backendUrl) return Promise.resolve();
-  return reportAffiliateClick({ dappId: bookmark.id, url }, new BackendClient({ baseUrl: backendUrl, http }));
+  if (!bookmark?.affiliate) return;
+  await reportAffiliateClick({ dappId: bookmark.id, url }, backendUrl, http);
 }
 
 export interface DAppBrowserScreenProps {
