@@ -15,7 +15,7 @@ const NO_CHAIN_IN_VIEWS = 'Views lay out; chain and HTTP work belongs in its sub
 
 // Chain calls a view must not make itself.
 const CHAIN_METHODS =
-  '/^(getBalance|getAccountInfo|getParsedAccountInfo|getMultipleAccountsInfo|getParsedTokenAccountsByOwner|getTokenAccountsByOwner|getProgramAccounts|getParsedProgramAccounts|getLatestBlockhash|getSignatureStatuses|getSignaturesForAddress|getParsedTransaction|getTransaction|getEpochInfo|getVoteAccounts|getStakeActivation|getMinimumBalanceForRentExemption|sendRawTransaction|sendTransaction|simulateTransaction|confirmTransaction)$/';
+  '/^(getBalance|getAccountInfo|getParsedAccountInfo|getMultipleAccountsInfo|getParsedTokenAccountsByOwner|getTokenAccountsByOwner|getProgramAccounts|getParsedProgramAccounts|getLatestBlockhash|getSignatureStatuses|getSignaturesForAddress|getParsedTransaction|getTransaction|getEpochInfo|getVoteAccounts|getStakeActivation|getMinimumBalanceForRentExemption|getStakeMinimumDelegation|getFeeForMessage|getBlockHeight|getSlot|getTokenAccountBalance|getTokenSupply|requestAirdrop|sendRawTransaction|sendTransaction|simulateTransaction|confirmTransaction)$/';
 
 const keyMaterialSyntax = [
   { selector: "Identifier[name='Keypair']", message: KEY_MATERIAL },
@@ -101,6 +101,12 @@ module.exports = defineConfig([
         ...keyMaterialSyntax,
         { selector: `CallExpression > MemberExpression.callee > Identifier.property[name=${CHAIN_METHODS}]`, message: NO_CHAIN_IN_VIEWS },
         { selector: "NewExpression > Identifier.callee[name='Connection']", message: NO_CHAIN_IN_VIEWS },
+        { selector: "NewExpression > MemberExpression.callee > Identifier.property[name='Connection']", message: NO_CHAIN_IN_VIEWS },
+        // A view may name the Connection type for its props, never hold the class that makes one.
+        {
+          selector: "ImportDeclaration[importKind!='type'][source.value='@solana/web3.js'] > ImportSpecifier[importKind!='type'][imported.name='Connection']",
+          message: NO_CHAIN_IN_VIEWS,
+        },
         { selector: "CallExpression > Identifier.callee[name=/^(http|defaultHttp)$/]", message: NO_CHAIN_IN_VIEWS },
         { selector: "CallExpression > MemberExpression.callee > Identifier.property[name=/^(http|defaultHttp)$/]", message: NO_CHAIN_IN_VIEWS },
       ],
@@ -128,20 +134,5 @@ module.exports = defineConfig([
       'src/views/staking/StakingScreen.tsx',
     ],
     rules: { 'no-restricted-syntax': 'off' },
-  },
-  {
-    // Screens that still make backend or chain calls themselves, until each has its client call
-    // in the subsystem: the affiliate click, auto-collect, the feed's price poll, analytics, the
-    // launch config's balance read, the withdrawal, and staking's own stakes.
-    files: [
-      'src/views/browser/DAppBrowserScreen.tsx',
-      'src/views/home/WalletScreen.tsx',
-      'src/views/market/MarketScreen.tsx',
-      'src/views/owner/AnalyticsScreen.tsx',
-      'src/views/owner/LumbrelConfigScreen.tsx',
-      'src/views/owner/RevenueScreen.tsx',
-      'src/views/staking/useOwnStakes.ts',
-    ],
-    rules: { 'no-restricted-syntax': ['error', ...keyMaterialSyntax] },
   },
 ]);

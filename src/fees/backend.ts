@@ -34,7 +34,7 @@ export interface BackendClientOptions {
   walletHeaders?: (action: 'fee-records') => Promise<WalletHeaders>;
 }
 
-interface Request {
+export interface BackendRequest {
   method: 'GET' | 'POST';
   path: string;
   /** Sent as it is: a signature may cover these exact bytes. */
@@ -83,17 +83,19 @@ export class BackendClient {
   }
 
   /** An answer read with its schema: a 200 in another shape is a `MalformedAnswer`, not a cast. */
-  private async read<T>(request: Request, schema: Schema<T>): Promise<T> {
+  async read<T>(request: BackendRequest, schema: Schema<T>): Promise<T> {
     return parseAnswer(schema, await this.send(request), 'backend', BACKEND_MALFORMED_ERROR);
   }
 
-  private async send(request: Request): Promise<unknown> {
+  /** One request to the backend, its answer as received; the route functions below this class go through it too. */
+  async send(request: BackendRequest): Promise<unknown> {
     const base = this.baseUrl();
     if (!base) throw new Error(BACKEND_NOT_CONFIGURED_ERROR);
     const query = request.query && Object.keys(request.query).length > 0 ? `?${new URLSearchParams(request.query)}` : '';
     const init: RequestInit = {
       method: request.method,
-      headers: { 'Content-Type': 'application/json', ...request.headers },
+      // A body-less POST is signed over the empty text and must not claim a JSON body.
+      headers: { ...(request.body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...request.headers },
       body: request.body,
     };
     const response = await this.withTimeout(`${base}${request.path}${query}`, init);
@@ -106,7 +108,8 @@ export class BackendClient {
     const json = parse(text);
     if (response.ok) return json;
     const error = json && typeof json === 'object' ? (json as { error?: unknown }).error : undefined;
-    throw new Error(typeof error === 'string' && error ? error : `Request failed with status ${response.status}`);
+    const said = typeof error === 'string' && error.length > 0;
+    throw new BackendStatusError(said ? error : `Request failed with status ${response.status}`, response.status, said);
   }
 
   private async withTimeout(url: string, init: RequestInit): Promise<Response> {
@@ -185,3 +188,43 @@ export const recordFeeTransaction = (walletId: string, amount: number | bigint, 
   backendClient().recordFeeTransaction(walletId, amount, signature);
 export const createFiatBuyOrder = (order: FiatBuyRequest) => backendClient().createFiatBuyOrder(order);
 export const getFiatCheckoutStatus = (checkoutId: string) => backendClient().getFiatCheckoutStatus(checkoutId);
+
+// Routes the screens reach through their hooks, each sent by the client given (the app's by default).
+
+/** The backend answered with a failure status; `said` when the message is the backend's own text. */
+export class BackendStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly said: boolean,
+  ) {
+    super(message);
+    this.name = 'BackendStatusError';
+  }
+}
+
+/** Owner-only: sweeps the fee wallet to the owner. Signed over the empty body it sends. */
+export async function autoCollectFees(
+  adminHeaders: (action: 'auto-collect') => Promise<AdminHeaders>,
+  client: BackendClient = backendClient(),
+): Promise<unknown> {
+  const headers = await adminHeaders('auto-collect');
+  return client.send({ method: 'POST', path: BACKEND_PATHS.feeAutoCollect, headers: { ...headers } });
+}
+
+/** A wallet's trading figures as the backend counts them. */
+export function getWalletAnalytics(wallet: string, client: BackendClient = backendClient()): Promise<unknown> {
+  return client.send({ method: 'GET', path: BACKEND_PATHS.analytics, query: { wallet } });
+}
+
+/** Owner-only withdrawal of an exact lamport amount, signed over this exact body. */
+export async function withdrawFeeLamports(
+  ownerWallet: string,
+  amountLamports: number,
+  adminHeaders: (action: 'withdraw', body: string) => Promise<AdminHeaders>,
+  client: BackendClient = backendClient(),
+): Promise<FeeWithdrawAnswer> {
+  const body = JSON.stringify({ ownerWallet, amountLamports });
+  const headers = await adminHeaders('withdraw', body);
+  return client.read({ method: 'POST', path: BACKEND_PATHS.feeWithdraw, body, headers: { ...headers } }, feeWithdrawSchema);
+}

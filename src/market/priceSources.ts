@@ -184,3 +184,29 @@ export async function fetchPricesForApp(
   if (!feedUrl) return fetchJupiterPrices(mints, jupiterUrl, http);
   return fetchConfiguredPrices(mints, feedUrl, http);
 }
+
+/** A mint's figures as the feed server's `/prices` preload sends them; either may be missing. */
+export interface FeedQuote {
+  priceUsd?: number;
+  change24h?: number;
+}
+
+const finiteOrNone = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** Reads the feed server's `/prices` answer: an object keyed by mint. */
+export function parseFeedQuotes(body: unknown): Map<string, FeedQuote> {
+  const out = new Map<string, FeedQuote>();
+  if (!isObject(body) || Array.isArray(body)) return out;
+  for (const [mint, v] of Object.entries(body)) {
+    if (!isObject(v)) continue;
+    out.set(mint, { priceUsd: finiteOrNone(v.priceUsd), change24h: finiteOrNone(v.change24h) });
+  }
+  return out;
+}
+
+/** The feed server's current figures for `mints`, asked once (the live feed follows them after). */
+export async function fetchFeedQuotes(baseUrl: string, mints: readonly string[], http: HttpFn = defaultHttp): Promise<Map<string, FeedQuote>> {
+  const res = await http(buildFeedPricesUrl(baseUrl, mints), { method: 'GET', headers: { Accept: 'application/json' } });
+  if (!res.ok) throw new Error(`Feed prices failed with status ${res.status}`);
+  return parseFeedQuotes(await res.json());
+}

@@ -5,3 +5,4 @@ export * from './stakeActivation';
 export * from './stakeReview';
 export * from './stakingService';
 export * from './validatorNames';
+export * from './stakeFlow';

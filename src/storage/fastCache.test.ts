@@ -1,5 +1,6 @@
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { MemorySyncStore } from '@/platform/doubles/memoryDocumentStore';
+import { ManualClock, settle } from '@/trading/testing/manualClock';
 
 import {
   cacheClearAll,
@@ -8,6 +9,7 @@ import {
   cacheGetSync,
   cacheRemove,
   cacheSet,
+  CACHE_WRITE_DELAY_MS,
   FAST_CACHE_FILE,
   flushFastCache,
   hydrateCache,
@@ -15,39 +17,54 @@ import {
 } from './fastCache';
 
 let d: PlatformDoubles;
+let clock: ManualClock;
 
 beforeEach(() => {
   d = installPlatformDoubles();
-  resetFastCacheForTests();
+  clock = new ManualClock(0);
+  resetFastCacheForTests(clock);
 });
 
 const fileJson = () => JSON.parse(d.documents.files.get(FAST_CACHE_FILE) ?? 'null');
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A promise the test settles by hand: a file operation that answers when the test says. */
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
 
 describe('fast cache writes', () => {
-  it('serves a set value at once and writes the file about 20 ms later', async () => {
+  it('serves a set value at once and writes the file once the write delay has passed', async () => {
     await cacheSet('a', '1');
     expect(cacheGetSync('a')).toBe('1');
+    await clock.advance(CACHE_WRITE_DELAY_MS - 1);
     expect(d.documents.writes).toHaveLength(0);
-    await wait(40);
+    await clock.advance(1);
     expect(fileJson()).toEqual({ a: '1' });
   });
 
   it('coalesces ten sets within the window into one write holding all ten', async () => {
     for (let i = 0; i < 10; i++) await cacheSet(`k${i}`, `v${i}`);
-    await wait(40);
+    await clock.advance(CACHE_WRITE_DELAY_MS);
     expect(d.documents.writes).toHaveLength(1);
     expect(Object.keys(fileJson())).toHaveLength(10);
     expect(fileJson().k9).toBe('v9');
   });
 
   it('lands writes in the order they begin even when the first one is slow', async () => {
-    d.documents.writeDelaysMs.push(60, 0);
+    const first = gate();
+    d.documents.writeGates.push(first.promise);
     await cacheSet('a', '1');
-    await wait(30); // first write has begun and is stalled
+    await clock.advance(CACHE_WRITE_DELAY_MS); // the first write has begun and is held
+    expect(d.documents.writes).toHaveLength(0);
     await cacheSet('b', '2');
-    await flushFastCache();
-    await wait(80);
+    const flushed = flushFastCache();
+    // The newer map is ready to go; it must not land while the older write is held.
+    await settle();
+    expect(d.documents.writes).toHaveLength(0);
+    first.open();
+    await flushed;
     expect(d.documents.writes.map((w) => Object.keys(JSON.parse(w.text)))).toEqual([['a'], ['a', 'b']]);
     expect(fileJson()).toEqual({ a: '1', b: '2' });
   });
@@ -67,10 +84,12 @@ describe('fast cache writes', () => {
 describe('hydration', () => {
   it('merges the file without overriding values set or removed in this process', async () => {
     d.documents.files.set(FAST_CACHE_FILE, JSON.stringify({ kept: 'file', set: 'old', gone: 'old' }));
-    d.documents.behaviour.delayMs = 30; // the file answers late
+    const late = gate();
+    d.documents.behaviour.gate = late.promise; // the file answers after the changes below
     const pending = hydrateCache();
     await cacheSet('set', 'new');
     await cacheRemove('gone');
+    late.open();
     await pending;
     expect(cacheGetSync('kept')).toBe('file');
     expect(cacheGetSync('set')).toBe('new');

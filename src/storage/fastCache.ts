@@ -1,3 +1,4 @@
+import { systemClock, type Clock, type TimerHandle } from '@/platform/clock';
 import { documentStore, type SyncKeyValueStore } from '@/platform/documentStore';
 
 export const FAST_CACHE_FILE = 'tandry-fast-cache.json';
@@ -9,7 +10,9 @@ const entries = new Map<string, string>();
 const removed = new Set<string>();
 let hydration: Promise<void> | null = null;
 let dirty = false;
-let writeTimer: ReturnType<typeof setTimeout> | null = null;
+let writeTimer: TimerHandle | null = null;
+// The write delay's timer; a test hands in its own clock.
+let clock: Clock = systemClock;
 // Writes are chained so they land in the order they begin: an older map never replaces a newer file.
 let writeChain: Promise<void> = Promise.resolve();
 
@@ -129,7 +132,7 @@ export async function cacheClearAll(persist = true): Promise<void> {
   hydration = Promise.resolve();
   dirty = true;
   if (writeTimer) {
-    clearTimeout(writeTimer);
+    clock.clearTimeout(writeTimer);
     writeTimer = null;
   }
   await runWrite();
@@ -148,7 +151,7 @@ function forgetMemory(): void {
 function scheduleWrite(): void {
   dirty = true;
   if (writeTimer) return;
-  writeTimer = setTimeout(() => {
+  writeTimer = clock.setTimeout(() => {
     writeTimer = null;
     void runWrite();
   }, CACHE_WRITE_DELAY_MS);
@@ -177,16 +180,18 @@ async function runWrite(): Promise<void> {
 /** Waits until every scheduled and running write has landed. */
 export async function flushFastCache(): Promise<void> {
   if (writeTimer) {
-    clearTimeout(writeTimer);
+    clock.clearTimeout(writeTimer);
     writeTimer = null;
     await runWrite();
   }
   await writeChain;
 }
 
-export function resetFastCacheForTests(): void {
-  if (writeTimer) clearTimeout(writeTimer);
+/** Forgets everything held; the write delay then runs on `timers` (the system clock by default). */
+export function resetFastCacheForTests(timers: Clock = systemClock): void {
+  if (writeTimer) clock.clearTimeout(writeTimer);
   writeTimer = null;
+  clock = timers;
   dirty = false;
   writeChain = Promise.resolve();
   forgetMemory();

@@ -36,10 +36,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jito.close();
-  await new Promise((r) => setTimeout(r, 100));
-  // Let removed subscriptions finish unsubscribing; code 1000 then keeps web3.js's socket client from reconnecting to the closed server.
-  (connection as unknown as { _rpcWebSocket: { close(): void } })._rpcWebSocket.close();
-  await new Promise((r) => setTimeout(r, 50));
+  // Removed subscriptions finish unsubscribing and a socket being opened finishes opening; code 1000 then
+  // keeps web3.js's socket client from reconnecting to the closed server, and the server says when it is gone.
+  const web3 = connection as unknown as { _subscriptionsByHash: object; _rpcWebSocket: { close(): void; socket?: unknown; ready: boolean } };
+  await until(
+    () => Object.keys(web3._subscriptionsByHash).length === 0 && server.subscriptionCount() === 0 && (!web3._rpcWebSocket.socket || web3._rpcWebSocket.ready),
+  );
+  web3._rpcWebSocket.close();
+  await server.clientsGone();
   await server.close();
   chain.close();
 });

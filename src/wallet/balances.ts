@@ -166,3 +166,8 @@ export async function getTokenDecimals(mint: string, connection?: Connection): P
   decimalsByMint.set(mint, decimals);
   return decimals;
 }
+
+/** The address's SOL in lamports, at the connection's own commitment. */
+export async function readLamports(connection: Pick<Connection, 'getBalance'>, address: string): Promise<bigint> {
+  return BigInt(await connection.getBalance(new PublicKey(address)));
+}

@@ -3,6 +3,8 @@ export interface DoubleBehaviour {
   delayMs: number;
   fail: boolean;
   hang: boolean;
+  /** When set, every call waits for it: a test answers late by releasing it, on no clock. */
+  gate?: Promise<unknown>;
 }
 
 export function defaultBehaviour(): DoubleBehaviour {
@@ -11,6 +13,7 @@ export function defaultBehaviour(): DoubleBehaviour {
 
 export async function behave(b: DoubleBehaviour, what: string): Promise<void> {
   if (b.hang) await new Promise<never>(() => {});
+  if (b.gate) await b.gate;
   if (b.delayMs > 0) await new Promise((r) => setTimeout(r, b.delayMs));
   if (b.fail) throw new Error(`${what} failed`);
 }

@@ -10,6 +10,8 @@ export class MemoryDocumentStore implements DocumentStore {
   syncStore: SyncKeyValueStore | null = null;
   /** Per-write delays, consumed in order; lets a test make an early write finish late. */
   readonly writeDelaysMs: number[] = [];
+  /** Per-write gates, consumed in order: a write waits until its gate settles, whatever the time. */
+  readonly writeGates: Promise<unknown>[] = [];
 
   documentDirectory(): string | null {
     return this.directory;
@@ -34,6 +36,8 @@ export class MemoryDocumentStore implements DocumentStore {
   tearNextWrite = false;
 
   async writeText(name: string, text: string): Promise<void> {
+    const gate = this.writeGates.shift();
+    if (gate) await gate;
     const delay = this.writeDelaysMs.shift() ?? 0;
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     await behave(this.behaviour, 'writeText');

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BACKEND_PATHS, type AffiliateClickRequest } from '@/fees/backendContract';
+import { reportAffiliateClick } from '@/fees/affiliateClick';
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { isOpenableWebUrl, parseWebAddress, urlHasHost } from '@/network/webUrls';
@@ -46,19 +46,11 @@ export function bookmarkForUrl(url: string, bookmarks: readonly Bookmark[] = BOO
   });
 }
 
-export async function reportAffiliateClick(url: string, http: HttpFn, backendUrl: string): Promise<void> {
+/** Reports a visit to a partner page; any other page is not reported. */
+export async function reportPartnerVisit(url: string, http: HttpFn, backendUrl: string): Promise<void> {
   const bookmark = bookmarkForUrl(url);
-  if (!bookmark?.affiliate || !backendUrl) return;
-  try {
-    const click: AffiliateClickRequest = { dappId: bookmark.id, url };
-    await http(`${backendUrl}${BACKEND_PATHS.affiliateClick}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(click),
-    });
-  } catch {
-    // A lost click report costs the partner count, never the user's page.
-  }
+  if (!bookmark?.affiliate) return;
+  await reportAffiliateClick({ dappId: bookmark.id, url }, backendUrl, http);
 }
 
 export interface DAppBrowserScreenProps {
@@ -79,7 +71,7 @@ export function DAppBrowserScreen({ http = defaultHttp, backendUrl = getBackendU
       }
       setUrlText(url);
       setAddress(url);
-      void reportAffiliateClick(url, http, backendUrl());
+      void reportPartnerVisit(url, http, backendUrl());
       links()
         .openUrl(url)
         .catch(() => showAlert('Error', 'Unable to open URL'));

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { buildAdminHeaders } from '@/fees/adminAuth';
 import { collectedFeesMessage } from '@/fees/autoCollect';
 import { BackendClient } from '@/fees/backend';
-import type { AdminHeaders } from '@/fees/backendContract';
+import type { AdminHeaders, AutoCollectAnswer } from '@/fees/backendContract';
 import { getDefaultFeeConfig } from '@/fees/feeModel';
 import { LUMBREL_ENABLED } from '@/launchpad';
 import { useFills } from '@/hooks/useFills';
@@ -19,7 +19,6 @@ import { showAlert } from '@/platform/alert';
 import { colors, sizes, spacing } from '@/theme';
 import { LAMPORTS_PER_SOL, WSOL_MINT } from '@/wallet/tokens';
 import { onWalletChange } from '@/wallet/walletRefresh';
-import { isRecord } from '@/network/json';
 
 import { errorMessage } from '@/format/errorMessage';
 
@@ -30,6 +29,8 @@ import { HoldingsList, type HeldToken } from './HoldingsList';
 
 import { ExploreGrid, exploreEntries } from './ExploreGrid';
 import { serialRefresh } from './serialRefresh';
+import { useMountedRef } from '../common/useMountedRef';
+import { requestAutoCollect, useFeeWallet } from './useFeeWallet';
 import { StakedRow } from './StakedRow';
 import { usePortfolio, type ReadStakes } from './usePortfolio';
 import { useTokenNames } from './useTokenInfo';
@@ -45,30 +46,7 @@ export interface HomeWalletState {
   refresh: () => Promise<void>;
 }
 
-export interface FeeBalanceAnswer {
-  balanceSol?: unknown;
-}
-
-interface AutoCollectReply {
-  success?: unknown;
-  collected?: unknown;
-  amountSol?: unknown;
-  message?: unknown;
-  error?: unknown;
-}
-
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.length > 0 ? v : fallback);
-
-/** The fee wallet's balance, or null on any failure (no backend, no answer, another status, bad JSON). */
-export async function loadFeeBalance(backendUrl: string, http: HttpFn): Promise<FeeBalanceAnswer | null> {
-  if (!backendUrl) return null;
-  try {
-    const body: unknown = await new BackendClient({ baseUrl: backendUrl, http }).getFeeBalance();
-    return isRecord(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
 
 export interface AutoCollectDeps {
   backendUrl: string;
@@ -78,12 +56,9 @@ export interface AutoCollectDeps {
 
 /** Asks the backend to sweep the fee wallet to the owner; every outcome ends in one alert. True when fees moved. */
 export async function handleAutoCollect({ backendUrl, http, adminHeaders }: AutoCollectDeps): Promise<boolean> {
-  let reply: AutoCollectReply;
+  let reply: Partial<AutoCollectAnswer>;
   try {
-    const headers = await adminHeaders('auto-collect');
-    const res = await http(`${backendUrl}/fee/auto-collect`, { method: 'POST', headers: { ...headers } });
-    const body: unknown = await res.json();
-    reply = isRecord(body) ? body : {};
+    reply = await requestAutoCollect(new BackendClient({ baseUrl: backendUrl, http }), adminHeaders);
   } catch (err) {
     showAlert('Error', errorMessage(err, 'Failed to collect fees'));
     return false;
@@ -135,28 +110,12 @@ export function WalletScreen({
   const fills = useFills(wallet?.publicKey);
   const [feeConfig] = useState<FeeDisplayConfig>(() => getDefaultFeeConfig());
   const [backendUrl] = useState(() => getBackendUrl());
-  const [feeBalance, setFeeBalance] = useState<number | null>(null);
   const [pulling, setPulling] = useState(false);
   const [collecting, setCollecting] = useState(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const owner = isOwnerWallet(wallet?.publicKey);
-
-  const reloadFeeBalance = useCallback(async () => {
-    if (!owner) return;
-    const answer = await loadFeeBalance(backendUrl, http);
-    // Once shown, the section stays: a later answer without a balance does not hide it.
-    if (shown.current && answer && typeof answer.balanceSol === 'number' && Number.isFinite(answer.balanceSol)) {
-      setFeeBalance(answer.balanceSol);
-    }
-  }, [backendUrl, http, owner]);
-
-  useEffect(() => {
-    shown.current = true;
-    void reloadFeeBalance();
-    return () => {
-      shown.current = false;
-    };
-  }, [reloadFeeBalance]);
+  // Once shown, the section stays: a later failed read keeps the balance it showed.
+  const { balanceSol: feeBalance, reload: reloadFeeBalance } = useFeeWallet(owner, backendUrl, http);
 
   // Back on the home from another screen or tab: what was sent or bought there shows at once.
   const focusedOnce = useRef(false);

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatPercent, formatPrice, NONE } from '@/format/numberFormat';
 import type { PriceFeedOptions, PriceMap } from '@/market/priceFeed';
-import { buildFeedPricesUrl } from '@/market/priceSources';
+import type { FeedQuote } from '@/market/priceSources';
 import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { getAppConfig, type AppConfig } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
@@ -16,6 +16,7 @@ import { QuickBuyButton, useQuickBuy, type QuickBuyTarget } from '../toolkit/Qui
 import { AppButton } from '../ui/Button';
 import { Input } from '../ui/Input';
 import { Screen } from '../ui/Screen';
+import { useFeedPreload } from './useFeedPreload';
 
 export interface MarketRow {
   mint: string;
@@ -25,10 +26,7 @@ export interface MarketRow {
   change24h: number;
 }
 
-interface Quote {
-  priceUsd?: number;
-  change24h?: number;
-}
+type Quote = FeedQuote;
 
 const BASE_ROWS: readonly MarketRow[] = POPULAR_TOKENS.map((t) => ({
   mint: t.mint,
@@ -53,20 +51,6 @@ export function marketPriceText(price: number): string {
 
 export function marketChangeText(change: number): string {
   return formatPercent(change, { decimals: 2 });
-}
-
-const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-
-/** Reads the feed server's `/prices` answer: an object keyed by mint. */
-export function parsePreload(body: unknown): Map<string, Quote> {
-  const out = new Map<string, Quote>();
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return out;
-  for (const [mint, v] of Object.entries(body as Record<string, unknown>)) {
-    if (v === null || typeof v !== 'object') continue;
-    const e = v as Record<string, unknown>;
-    out.set(mint, { priceUsd: finite(e.priceUsd), change24h: finite(e.change24h) });
-  }
-  return out;
 }
 
 function feedEntry(prices: PriceMap, mint: string) {
@@ -96,7 +80,6 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
   const quickBuyToken = quick.buy;
   const quickRunning = quick.running;
   const [query, setQuery] = useState('');
-  const [preload, setPreload] = useState<ReadonlyMap<string, Quote>>(() => new Map());
   const { prices, subscribe, unsubscribe } = usePriceFeed(priceFeed);
 
   useEffect(() => {
@@ -106,27 +89,7 @@ export function MarketScreen({ priceFeed, http = defaultHttp, config = getAppCon
     };
   }, [subscribe, unsubscribe]);
 
-  // Taken once: the preload runs a single time, when the screen opens.
-  const [preloadWith] = useState(() => ({ http, config }));
-
-  useEffect(() => {
-    const { http, config } = preloadWith;
-    const base = config().priceFeedUrl;
-    if (!base) return;
-    let open = true;
-    http(buildFeedPricesUrl(base, BASE_MINTS), { method: 'GET', headers: { Accept: 'application/json' } })
-      .then(async (res) => {
-        if (!res.ok) return;
-        const quotes = parsePreload(await res.json());
-        if (open) setPreload(quotes);
-      })
-      .catch(() => {
-        // Without the preload the rows wait for the feed's first prices.
-      });
-    return () => {
-      open = false;
-    };
-  }, [preloadWith]);
+  const preload = useFeedPreload(http, config);
 
   const rows = useMemo(
     () => filterMarketRows(BASE_ROWS, query).map((r) => quoteRow(r, prices, preload)),

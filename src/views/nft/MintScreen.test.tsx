@@ -43,6 +43,7 @@ beforeEach(async () => {
   // A funded fee wallet, so a 100000-lamport fee does not fall below the rent minimum of a new account.
   bench.chain.airdrop(feeWallet, LAMPORTS_PER_SOL);
   backend.reset();
+  feePosts = [];
   setAppSettings({ backendUrl: backend.url, feeWallet: feeWallet.toBase58() });
 });
 
@@ -51,11 +52,18 @@ afterEach(async () => {
   await bench.close();
 });
 
+/** Fee-record posts as the screen asks for them, before any reaches the backend. */
+let feePosts: string[] = [];
+const feeHttp = (url: string, init?: RequestInit) => {
+  if (url.endsWith('/fee/record')) feePosts.push(url);
+  return loopbackHttp(url, init);
+};
+
 function renderMint(wallet: WalletIdentity | null, deps: SendDeps = { signer: bench.signer, connection: bench.connection }) {
   renderInWalletStack(
     {
       '(wallet)/(tabs)/index': () => <Text>Wallet home</Text>,
-      '(wallet)/mint': () => <MintScreen useWalletState={() => ({ wallet })} mintDeps={deps} http={loopbackHttp} />,
+      '(wallet)/mint': () => <MintScreen useWalletState={() => ({ wallet })} mintDeps={deps} http={feeHttp} />,
     },
     { initialUrl: '/(wallet)' },
   );
@@ -164,20 +172,16 @@ describe('MintScreen', () => {
     // The supply in the token's own units, grouped as every amount is.
     expect(alert.message).toMatch(/\nAmount: 1,000 OWN$/);
     expect(feeTransfers(bench.sent.at(-1)!)).toEqual([]);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
-    expect(backend.requests.filter((r) => r.path === '/fee/record')).toHaveLength(0);
+    // A record would be asked for as the result shows.
+    expect(feePosts).toEqual([]);
   });
 
   it('with no fee wallet configured or stored, nobody sees an estimate or pays a fee', async () => {
     setAppSettings({ backendUrl: backend.url });
     renderMint(record(user()));
     fill({ name: 'Free', symbol: 'FREE', amount: '10' });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.queryByText('Estimated Fee:')).toBeNull();
+    // Shown while the fee wallet is looked up; gone once the lookup finds none.
+    await waitFor(() => expect(screen.queryByText('Estimated Fee:')).toBeNull());
     expect((await pressMint()).title).toBe('Token Minted');
     expect(bench.sent.at(-1)!.instructions.some((ix) => ix.programId.equals(SystemProgram.programId) && ix.data.readUInt32LE(0) === 2)).toBe(false);
   });

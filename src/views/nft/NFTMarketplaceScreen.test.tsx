@@ -122,6 +122,8 @@ describe('NFTMarketplaceScreen', () => {
   });
 
   it('mints with the app fee, posts no fee record, and OK closes the panel', async () => {
+    // The screen takes no HTTP function, so a record could only go out through the global one; seen as it is asked for.
+    const asked = jest.spyOn(globalThis, 'fetch');
     renderNft(record(bench.user.publicKey.toBase58()));
     openPanel({ name: 'Cool Cat', symbol: 'CAT', amount: '1' });
     const alert = await pressMint();
@@ -134,9 +136,9 @@ describe('NFTMarketplaceScreen', () => {
 
     act(() => d.alerts.press('OK'));
     expect(screen.queryByTestId('nft-mint-panel')).toBeNull();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
+    const records = asked.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes('/fee/record'));
+    asked.mockRestore();
+    expect(records).toEqual([]);
     expect(backend.requests.filter((r) => r.path === '/fee/record')).toEqual([]);
   });
 

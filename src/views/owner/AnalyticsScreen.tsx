@@ -1,17 +1,14 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDay } from '@/format/dateFormat';
 import { analyticsShape, type AnalyticsFigures } from '@/fees/analyticsFigures';
-import { BACKEND_PATHS } from '@/fees/backendContract';
 import { formatPercent, formatSolAmount, formatTokenAmount, formatUsd, NONE } from '@/format/numberFormat';
-import { isRecord } from '@/network/json';
 import type { PortfolioToken } from '@/market/portfolio';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { tradeRecord } from '@/market/tradeRecord';
 import { useFills } from '@/hooks/useFills';
-import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
 import { documentStore } from '@/platform/documentStore';
@@ -20,6 +17,7 @@ import { colors, fontSize, spacing } from '@/theme';
 
 import { usePortfolio, type ReadStakes } from '../home/usePortfolio';
 import { useScreenWallet } from '../wallet/useScreenWallet';
+import { useWalletAnalytics } from './useWalletAnalytics';
 
 
 import { EmptyState } from '../ui';
@@ -107,40 +105,13 @@ export function AnalyticsScreen({
   // The home's model, so the two screens can never show different totals.
   const { portfolio } = usePortfolio(wallet?.publicKey, shownBalance, { priceFeed, readStakes });
   const ledger = tradeRecord(useFills(wallet?.publicKey));
-  const [backendUrl] = useState(() => getBackendUrl());
-  // The answer for one key; a different key means that key's answer is still on its way.
-  const [result, setResult] = useState<{ key: string; record: AnalyticsRecord | null; notice: string } | null>(null);
   const [exporting, setExporting] = useState(false);
   const publicKey = wallet?.publicKey ?? '';
+  const analytics = useWalletAnalytics<AnalyticsRecord>(publicKey, http);
+  const { backendUrl, record } = analytics;
 
-  useEffect(() => {
-    if (!publicKey || !backendUrl) return;
-    let live = true;
-    const settle = (record: AnalyticsRecord | null, notice: string) => {
-      if (live) setResult({ key: publicKey, record, notice });
-    };
-    void (async () => {
-      try {
-        const res = await http(`${backendUrl}${BACKEND_PATHS.analytics}?wallet=${encodeURIComponent(publicKey)}`);
-        if (res.status >= 200 && res.status < 300) {
-          const body: unknown = await res.json();
-          settle(isRecord(body) ? body : {}, '');
-        } else {
-          settle(null, `Analytics unavailable (HTTP ${res.status}).`);
-        }
-      } catch {
-        settle(null, 'Analytics unavailable: could not reach the backend.');
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [backendUrl, http, publicKey]);
-
-  const loading = publicKey ? !!backendUrl && result?.key !== publicKey : walletLoading;
-  const current = result?.key === publicKey ? result : null;
-  const record = current?.record ?? null;
-  const notice = !backendUrl ? `Analytics backend not configured (set ${BACKEND_URL_SETTING}).` : (current?.notice ?? '');
+  const loading = publicKey ? analytics.loading : walletLoading;
+  const notice = !backendUrl ? `Analytics backend not configured (set ${BACKEND_URL_SETTING}).` : analytics.notice;
 
   const solBalance = balance?.sol ?? 0;
 

@@ -1,4 +1,4 @@
-import { PublicKey, type Connection } from '@solana/web3.js';
+import type { Connection } from '@solana/web3.js';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -18,6 +18,8 @@ import { colors, fontSize, spacing } from '@/theme';
 import { getStoredIdentity } from '@/wallet/walletRecord';
 
 import { errorMessage } from '@/format/errorMessage';
+
+import { useLamports } from '@/hooks/useLamports';
 
 import { failureReason } from '../launchpad/launchForm';
 import { AppButton } from '../ui/Button';
@@ -74,7 +76,6 @@ export function LumbrelConfigScreen({
 }: LumbrelConfigScreenProps) {
   const router = useRouter();
   const [address, setAddress] = useState<string | null | undefined>(undefined);
-  const [balance, setBalance] = useState<bigint | null>(null);
   const [busy, setBusy] = useState(false);
   const [prepared, setPrepared] = useState<PreparedConfig | null>(null);
   const [result, setResult] = useState<string | null>(null);
@@ -83,21 +84,15 @@ export function LumbrelConfigScreen({
     let open = true;
     loadStoredAddress()
       .catch(() => null)
-      .then(async (found) => {
-        if (!open) return;
-        setAddress(found);
-        if (found !== ownerWallet) return;
-        try {
-          const lamports = await connection().getBalance(new PublicKey(found));
-          if (open) setBalance(BigInt(lamports));
-        } catch {
-          // Without a balance the sign step skips its check; the RPC refuses an unfunded send anyway.
-        }
+      .then((found) => {
+        if (open) setAddress(found);
       });
     return () => {
       open = false;
     };
-  }, [loadStoredAddress, ownerWallet, connection]);
+  }, [loadStoredAddress]);
+  // Without a balance the sign step skips its check; the RPC refuses an unfunded send anyway.
+  const balance = useLamports(address === ownerWallet ? address : null, 'mainnet', connection);
 
   const prepare = useCallback(async () => {
     setBusy(true);

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildAdminHeaders } from '@/fees/adminAuth';
-import { BackendClient, BACKEND_NOT_CONFIGURED_ERROR } from '@/fees/backend';
+import { BackendClient, BACKEND_NOT_CONFIGURED_ERROR, BackendStatusError, withdrawFeeLamports } from '@/fees/backend';
 import type { AdminHeaders } from '@/fees/backendContract';
 import { revenueShape } from '@/fees/revenueFigures';
 import { formatFeeSol, formatSol, NONE } from '@/format/numberFormat';
@@ -10,7 +10,6 @@ import { withdrawReview } from '@/fees/reviewFlows';
 import { getBackendUrl, getOwnerWallet } from '@/network/appConfig';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { showAlert } from '@/platform/alert';
-import { appLog } from '@/platform/log';
 import { colors, fontSize, spacing } from '@/theme';
 import { isRecord } from '@/network/json';
 
@@ -19,6 +18,7 @@ import { errorMessage } from '@/format/errorMessage';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
 import { EmptyState } from '../ui';
 import { useMountedRef } from '../common/useMountedRef';
+import { REVENUE_LOAD_FAILED_LOG, useRevenue } from './useRevenue';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Input } from '../ui/Input';
@@ -26,7 +26,7 @@ import { Screen } from '../ui/Screen';
 import { Spinner } from '../ui/Spinner';
 import { Label, Muted, textStyles } from '../ui/Text';
 
-export const REVENUE_LOAD_FAILED_LOG = 'Failed to load revenue data';
+export { REVENUE_LOAD_FAILED_LOG };
 const LAMPORTS_PER_SOL = 1_000_000_000;
 const FEE_GREEN = colors.gain;
 
@@ -71,11 +71,6 @@ function revenueBackendUrl(): string {
   return moduleBackendUrl;
 }
 
-function record(body: unknown): Record<string, unknown> {
-  if (!isRecord(body)) throw new Error('Unexpected answer');
-  return body;
-}
-
 /** Lamports from the balance answer: its exact lamports when sent, else its SOL figure; null when neither reads. */
 export function feeBalanceLamports(balance: FeeBalance | null, field: 'balance' | 'withdrawable'): bigint | null {
   if (!balance) return null;
@@ -112,8 +107,10 @@ export const FIGURES_UNAVAILABLE_MESSAGE = 'The backend sent fee totals that do 
 
 export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHeaders, backendUrl }: RevenueScreenProps) {
   const [base] = useState(() => backendUrl ?? revenueBackendUrl());
-  const [stats, setStats] = useState<FeeStats | null>(null);
-  const [balance, setBalance] = useState<FeeBalance | null>(null);
+  const revenue = useRevenue(base, http);
+  const stats: FeeStats | null = revenue.figures?.stats ?? null;
+  const balance: FeeBalance | null = revenue.figures?.balance ?? null;
+  const { loading, reload: load } = revenue;
   // The backend pays out only to the configured owner, so that is the one address offered.
   const [owner] = useState(() => getOwnerWallet());
   const [address, setAddressText] = useState(owner);
@@ -123,37 +120,10 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
     setAddressError(false);
   }, []);
   const [amount, setAmount] = useState('');
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const mounted = useMountedRef();
   const review = useReview();
   const ask = review.ask;
-
-  const load = useCallback(async () => {
-    // No backend, nothing to ask.
-    if (!base) {
-      if (mounted.current) setLoading(false);
-      return;
-    }
-    try {
-      const client = new BackendClient({ baseUrl: base, http });
-      const [statsAnswer, balanceAnswer] = await Promise.all([client.getFeeStats(), client.getFeeBalance()]);
-      const s = record(statsAnswer);
-      const b = record(balanceAnswer);
-      if (!mounted.current) return;
-      setStats(s);
-      setBalance(b);
-    } catch (err) {
-      // What was shown stays.
-      appLog.error(REVENUE_LOAD_FAILED_LOG, err);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [base, http, mounted]);
-
-  useEffect(() => {
-    void Promise.resolve().then(load);
-  }, [load]);
 
   const withdraw = useCallback(async () => {
     const amountLamports = withdrawalLamports(amount);
@@ -180,19 +150,14 @@ export function RevenueScreen({ http = defaultHttp, adminHeaders = buildAdminHea
         }),
       );
       if (!confirmed) return;
-      const body = JSON.stringify({ ownerWallet: address.trim(), amountLamports });
-      const headers = await adminHeaders('withdraw', body);
-      const res = await http(`${base}/fee/withdraw`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...headers },
-        body,
-      });
-      let reply: WithdrawReply = {};
+      let reply: WithdrawReply;
       try {
-        const body: unknown = await res.json();
-        if (isRecord(body)) reply = body;
-      } catch {
-        // A refusal without a JSON body still ends in "Withdrawal Failed".
+        const answer: unknown = await withdrawFeeLamports(address.trim(), amountLamports, adminHeaders, new BackendClient({ baseUrl: base, http }));
+        reply = isRecord(answer) ? answer : {};
+      } catch (err) {
+        // A refusal, with or without the backend's own words, still ends in "Withdrawal Failed".
+        if (!(err instanceof BackendStatusError)) throw err;
+        reply = { success: false, error: err.said ? err.message : undefined };
       }
       if (reply.success === true) {
         showAlert('Withdrawal Successful', `${textOf(reply.message)}\nSignature: ${textOf(reply.signature)}`, [

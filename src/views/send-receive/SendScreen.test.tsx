@@ -13,6 +13,7 @@ import { resetFastCacheForTests } from '@/storage/fastCache';
 import { SECURE_KEYS } from '@/storage/secureStore';
 import { formatTokenBalance } from '@/format/numberFormat';
 import { fromBaseUnits } from '@/wallet/amounts';
+import { getWalletBalance } from '@/wallet/balances';
 import { importWalletFromSecretKey } from '@/wallet/keys';
 import {
   MINT_REFUSAL,
@@ -245,12 +246,14 @@ describe('sending SOL on the local chain', () => {
   it('charges the owner wallet no fee and reports nothing; reads a leading point as 0.5', async () => {
     setAppSettings({ backendUrl: backend.url, feeWallet, ownerWallet: sender.publicKey.toBase58() });
     const feeBefore = await lamportsOf(feeWallet);
-    renderSend({ feeConfig: () => ONE_PERCENT });
+    // Calls are seen as they are made: a report would be asked for before the result shows.
+    const posted: string[] = [];
+    renderSend({ feeConfig: () => ONE_PERCENT, http: (url, init) => (posted.push(url), loopbackHttp(url, init)) });
     await fill(recipient, '.5');
     expect(await pressSend()).toMatchObject({ fee: expect.stringMatching(/^App fee none/) });
     expect(await lamportsOf(recipient)).toBe(0.5 * SOL);
     expect(await lamportsOf(feeWallet)).toBe(feeBefore);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(posted).toEqual([]);
     expect(feeRecords()).toEqual([]);
   });
 
@@ -478,12 +481,19 @@ describe('a Phantom-linked wallet', () => {
     d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, sender.publicKey.toBase58());
     const mint = chain.createMint({ decimals: 6 });
     chain.mintTo(mint, sender.publicKey, 1_000_000n);
-    renderSend();
+    // Any balance read the screen makes is followed to its end, so tokens it might list have arrived.
+    const reads: Promise<unknown>[] = [];
+    const readBalance: NonNullable<SendScreenProps['getWalletBalance']> = (owner, devnet) => {
+      const read = getWalletBalance(owner, devnet);
+      reads.push(read);
+      return read;
+    };
+    renderSend({ getWalletBalance: readBalance });
     expect(await screen.findByText('Transactions will be signed and sent via Phantom.')).toBeTruthy();
     expect(screen.getByRole('header')).toHaveTextContent('Phantom Wallet SOL');
     expect(screen.getByRole('button', { name: 'Sign & Send' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Token: SOL' }));
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => Promise.allSettled(reads));
     expect(screen.getAllByTestId(/^pick-/).map((n) => n.props.testID)).toEqual([`pick-${WSOL_MINT}`]);
   });
 });

@@ -241,7 +241,9 @@ describe('StakingScreen', () => {
   });
 
   it('without a wallet offers the create-or-import alert, and shows only a spinner while loading', async () => {
-    renderStaking({}, { wallet: null, balance: null, loading: false });
+    // The chain never answers here: this is the screen before any read, and no late answer outlives the test.
+    const silent = { connect: () => new Promise<Connection>(() => undefined) };
+    renderStaking(silent, { wallet: null, balance: null, loading: false });
     expect(screen.getByText('No wallet found')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Create or Import Wallet' }));
     expect(d.alerts.last()).toMatchObject({
@@ -249,7 +251,7 @@ describe('StakingScreen', () => {
       message: 'Please create or import a wallet from the login screen.',
     });
     screen.unmount();
-    renderStaking({}, { wallet: null, balance: null, loading: true });
+    renderStaking(silent, { wallet: null, balance: null, loading: true });
     expect(screen.queryByText('No wallet found')).toBeNull();
     expect(screen.queryByText('Stake SOL')).toBeNull();
   });

@@ -10,12 +10,11 @@ import { signAndSendWithLinkedWallet } from '@/wallet/signer';
 import { showAlert } from '@/platform/alert';
 import { systemClock, type Clock } from '@/platform/clock';
 import {
-  buildStakeTransaction,
-  buildUnstakeTransaction,
-  buildWithdrawTransaction,
   fetchValidatorDirectory,
+  planStake,
+  planStakeAction,
+  readMinimumDelegation,
   validatorNameCache,
-  getStakeRentExemption,
   unstakeReviewFigures,
   validatorLabel,
   withdrawReviewFigures,
@@ -52,8 +51,6 @@ import { Screen } from '../ui/Screen';
 import { Spinner } from '../ui/Spinner';
 import { Label, Muted, Title } from '../ui/Text';
 
-export const STAKE_FEE_RESERVE_LAMPORTS = 10_000n;
-const FALLBACK_MIN_DELEGATION_LAMPORTS = 1n;
 
 export interface StakingWalletState {
   wallet: { publicKey: string } | null;
@@ -135,9 +132,9 @@ export function StakingScreen({
   const [minimum, setMinimum] = useState<bigint | null>(null);
   useEffect(() => {
     connect()
-      .then((c) => c.getStakeMinimumDelegation())
+      .then(readMinimumDelegation)
       .then(
-        (r) => open.current && setMinimum(BigInt(r.value)),
+        (lamports) => open.current && setMinimum(lamports),
         () => undefined,
       );
   }, [connect, open]);
@@ -209,52 +206,36 @@ export function StakingScreen({
     try {
       const connection = await connect();
       const owner = new PublicKey(address);
-      const [rent, minimum, walletLamports] = await Promise.all([
-        getStakeRentExemption(connection),
-        connection.getStakeMinimumDelegation().then(
-          (r) => BigInt(r.value),
-          () => FALLBACK_MIN_DELEGATION_LAMPORTS,
-        ),
-        connection.getBalance(owner).then((b) => BigInt(b)),
-      ]);
-      if (lamports < minimum) {
-        showAlert('Amount Too Small', minimumDelegationText(minimum));
+      const plan = await planStake(connection, { owner, votePubkey: selected.votePubkey, lamports });
+      if (plan.kind === 'below-minimum') {
+        showAlert('Amount Too Small', minimumDelegationText(plan.minimum));
         return;
       }
-      if (lamports + rent + STAKE_FEE_RESERVE_LAMPORTS > walletLamports) {
+      if (plan.kind === 'short') {
         showAlert(
           'Insufficient Balance',
-          `Staking needs the amount plus ${formatFeeSol(rent)} rent for the stake account and a network fee`,
+          `Staking needs the amount plus ${formatFeeSol(plan.rent)} rent for the stake account and a network fee`,
         );
         return;
       }
-      const latest = await connection.getLatestBlockhash();
-      const { transaction, stakeAccount } = buildStakeTransaction({
-        owner,
-        votePubkey: selected.votePubkey,
-        stakeLamports: lamports,
-        rentExemptLamports: rent,
-        recentBlockhash: latest.blockhash,
-      });
-      const networkFee = (await connection.getFeeForMessage(transaction.compileMessage(), 'confirmed')).value;
-      if (networkFee === null) throw new Error('Could not read the network fee. Try again.');
+      const { transaction, rent, walletLamports, networkFee } = plan;
       const confirmed = await review.ask(
         reviewFigures({
           action: 'Stake SOL',
           to: `Validator ${reviewedValidator(labelOf(selected.votePubkey), selected.votePubkey)}`,
           amount: lamports,
           appFee: 0n,
-          networkFeeLamports: BigInt(networkFee),
+          networkFeeLamports: networkFee,
           rentLamports: rent,
           solBalance: walletLamports,
         }),
       );
       if (!confirmed) return;
-      const signature = await submit(connection, transaction, owner, latest.lastValidBlockHeight);
+      const signature = await submit(connection, transaction, owner, plan.lastValidBlockHeight);
       announceWalletChange();
       showAlert(
         'Stake Submitted',
-        `Delegated ${formatSol(lamports, { exact: true })} to ${shortAddress(selected.votePubkey)}\nStake account: ${stakeAccount.publicKey.toBase58()}\nStake activates at the next epoch boundary.\nSignature: ${signature}`,
+        `Delegated ${formatSol(lamports, { exact: true })} to ${shortAddress(selected.votePubkey)}\nStake account: ${plan.stakeAddress}\nStake activates at the next epoch boundary.\nSignature: ${signature}`,
       );
     } catch (err) {
       showAlert('Staking Failed', errorMessage(err, 'Unknown error'));
@@ -273,42 +254,33 @@ export function StakingScreen({
       try {
         const connection = await connect();
         const owner = new PublicKey(address);
-        const [latest, epochInfo, walletLamports] = await Promise.all([
-          connection.getLatestBlockhash(),
-          connection.getEpochInfo('confirmed'),
-          connection.getBalance(owner).then((b) => BigInt(b)),
-        ]);
-        const request = { owner, stakeAccount: stake.address, recentBlockhash: latest.blockhash };
-        const transaction =
-          kind === 'unstake' ? buildUnstakeTransaction(request) : buildWithdrawTransaction({ ...request, lamports: stake.lamports });
-        const networkFee = (await connection.getFeeForMessage(transaction.compileMessage(), 'confirmed')).value;
-        if (networkFee === null) throw new Error('Could not read the network fee. Try again.');
+        const { transaction, walletLamports, networkFee, epoch, lastValidBlockHeight } = await planStakeAction(connection, owner, stake, kind);
         const shownValidator = stake.voter ? reviewedValidator(label, stake.voter) : label;
         const figures =
           kind === 'unstake'
             ? unstakeReviewFigures({
                 validator: shownValidator,
                 stakeLamports: stake.stakeLamports,
-                networkFeeLamports: BigInt(networkFee),
+                networkFeeLamports: networkFee,
                 solBalance: walletLamports,
-                epoch: BigInt(epochInfo.epoch),
+                epoch,
                 activating: stake.activation === 'activating',
               })
             : withdrawReviewFigures({
                 from: stake.voter ? `Stake with ${shownValidator}` : label,
                 lamports: stake.lamports,
-                networkFeeLamports: BigInt(networkFee),
+                networkFeeLamports: networkFee,
                 solBalance: walletLamports,
               });
         if (!(await review.ask(figures))) return;
-        const signature = await submit(connection, transaction, owner, latest.lastValidBlockHeight);
+        const signature = await submit(connection, transaction, owner, lastValidBlockHeight);
         announceWalletChange();
         if (kind === 'withdraw') {
           showAlert('Withdraw Submitted', `${formatSol(stake.lamports)} returned to your wallet from ${label}.\nSignature: ${signature}`);
         } else {
           // A stake unstaked in the epoch it was made never activates, so nothing has to cool down.
           const when =
-            stake.activation === 'activating' ? 'It can be withdrawn now.' : `It can be withdrawn after epoch ${epochInfo.epoch} ends.`;
+            stake.activation === 'activating' ? 'It can be withdrawn now.' : `It can be withdrawn after epoch ${epoch} ends.`;
           showAlert('Unstake Submitted', `Your stake with ${label} is deactivating. ${when}\nSignature: ${signature}`);
         }
       } catch (err) {

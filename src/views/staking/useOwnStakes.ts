@@ -2,7 +2,7 @@ import { type Connection, PublicKey } from '@solana/web3.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Clock } from '@/platform/clock';
-import { fetchOwnStakes, type OwnStakes } from '@/staking';
+import { fetchOwnStakes, readCurrentEpoch, type OwnStakes } from '@/staking';
 import { onWalletChange } from '@/wallet/walletRefresh';
 
 /** How often an open list asks whether a new epoch began, which moves stakes between states. */
@@ -47,10 +47,10 @@ export function useOwnStakes(connect: () => Promise<Connection>, address: string
     let live = true;
     const checkEpoch = () => {
       connect()
-        .then((connection) => connection.getEpochInfo('confirmed'))
+        .then(readCurrentEpoch)
         .then(
-          (info) => {
-            if (live && epochShown.current !== null && BigInt(info.epoch) !== epochShown.current) load();
+          (epoch) => {
+            if (live && epochShown.current !== null && epoch !== epochShown.current) load();
           },
           // Asked again at the next check.
           () => undefined,
