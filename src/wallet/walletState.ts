@@ -15,12 +15,11 @@ import {
   type WalletSnapshot,
 } from '@/storage/walletCache';
 
-import { loadMobileWalletLink } from './mobileWalletLink';
-import { getStoredIdentity, type WalletIdentity } from './walletRecord';
+import { getActiveIdentity, MOBILE_WALLET_NAME, PHANTOM_WALLET_NAME } from './walletList';
+import type { WalletIdentity } from './walletRecord';
 
 export const WALLET_LOAD_FAILED_LOG = 'Failed to load wallet';
-export const PHANTOM_WALLET_NAME = 'Phantom Wallet';
-export const MOBILE_WALLET_NAME = 'Wallet app';
+export { MOBILE_WALLET_NAME, PHANTOM_WALLET_NAME };
 
 /** The balance fields the wallet state shows and caches; a `WalletBalance` reading fits it. */
 export interface ShownBalance {
@@ -50,6 +49,9 @@ export interface WalletStateDeps<B extends ShownBalance = ShownBalance> {
   persistWalletSnapshot?: (snapshot: WalletSnapshot) => Promise<void>;
   persistBalanceCache?: (balance: ShownBalance) => Promise<void>;
   retrieveUseDevnet?: () => Promise<boolean>;
+  /** The wallet the active-wallet pointer names (a listed one or a linked app's account). */
+  getActiveWallet?: () => Promise<WalletIdentity | null>;
+  /** Given instead of `getActiveWallet`: a stored wallet, then a wallet-app link, then a Phantom link. */
   getStoredWallet?: () => Promise<WalletIdentity | null>;
   getPhantomPublicKey?: () => Promise<string | null>;
   /** The wallet app linked through Mobile Wallet Adapter, if any. */
@@ -64,6 +66,16 @@ export function phantomWalletRecord(publicKey: string, now: number = Date.now())
 /** A wallet app's account signs outside this app, as a Phantom link's does. */
 export function mobileWalletRecord(link: { address: string; label: string }, now: number = Date.now()): WalletIdentity {
   return { publicKey: link.address, createdAt: now, name: link.label || MOBILE_WALLET_NAME, phantom: true };
+}
+
+/** The order from before the pointer, for callers that hand in the three sources themselves. */
+async function firstOf(deps: Pick<WalletStateDeps, 'getStoredWallet' | 'getPhantomPublicKey' | 'getMobileWalletLink'>, now: () => number): Promise<WalletIdentity | null> {
+  const stored = await (deps.getStoredWallet ?? (async () => null))();
+  if (stored) return stored;
+  const mobileWallet = await (deps.getMobileWalletLink ?? (async () => null))();
+  if (mobileWallet) return mobileWalletRecord(mobileWallet, now());
+  const phantomKey = await (deps.getPhantomPublicKey ?? getPhantomPublicKey)();
+  return phantomKey ? phantomWalletRecord(phantomKey, now()) : null;
 }
 
 const fromSnapshot = (snapshot: WalletSnapshot): WalletIdentity => {
@@ -87,7 +99,7 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
   private view: WalletView<B>;
   private lastBalance: B | null;
   private readonly listeners = new Set<() => void>();
-  private readonly deps: Required<WalletStateDeps<B>>;
+  private readonly deps: Required<Omit<WalletStateDeps<B>, 'getStoredWallet' | 'getPhantomPublicKey' | 'getMobileWalletLink'>>;
   private started = false;
   private disposed = false;
 
@@ -101,11 +113,9 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       persistWalletSnapshot,
       persistBalanceCache: (b) => persistBalanceCache({ ...b, tokens: [...b.tokens] }),
       retrieveUseDevnet,
-      getStoredWallet: getStoredIdentity,
-      getPhantomPublicKey,
-      getMobileWalletLink: loadMobileWalletLink,
       now: Date.now,
       ...deps,
+      getActiveWallet: deps.getActiveWallet ?? (deps.getStoredWallet || deps.getPhantomPublicKey || deps.getMobileWalletLink ? () => firstOf(deps, this.deps.now) : () => getActiveIdentity(this.deps.now())),
     };
     const snapshot = this.deps.loadWalletSnapshotSync();
     const cached = snapshot ? (this.deps.loadBalanceCacheSync(snapshot.publicKey) as B | null) : null;
@@ -161,17 +171,8 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       }
       const useDevnet = await d.retrieveUseDevnet();
 
-      // A local wallet always wins over a Phantom link.
-      const stored = await d.getStoredWallet();
-      const mobileWallet = stored ? null : await d.getMobileWalletLink();
-      const phantomKey = stored || mobileWallet ? null : await d.getPhantomPublicKey();
-      const found = stored
-        ? publicHalf(stored)
-        : mobileWallet
-          ? mobileWalletRecord(mobileWallet, d.now())
-          : phantomKey
-            ? phantomWalletRecord(phantomKey, d.now())
-            : null;
+      const active = await d.getActiveWallet();
+      const found = active ? publicHalf(active) : null;
       if (!found) {
         // Without a snapshot there is nothing left to show; with one, the old wallet stays on screen.
         if (!snapshot) this.set({ wallet: null, balance: null });
