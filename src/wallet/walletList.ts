@@ -27,7 +27,6 @@ import {
   type WalletIdentity,
   type WalletRecord,
 } from './walletRecord';
-import { announceWalletChange } from './walletRefresh';
 
 export const SEED_WORD_COUNT_ERROR = 'Seed phrase must be 12 or 24 words';
 export const INVALID_SEED_ERROR = 'Invalid seed phrase';
@@ -112,6 +111,25 @@ export async function listWallets(): Promise<WalletListItem[]> {
 }
 
 const switchListeners = new Set<(id: string) => void>();
+const listListeners = new Set<() => void>();
+
+/** Tells `listener` each time a wallet is added, renamed, removed or switched to; returns the unsubscribe. */
+export function onWalletListChange(listener: () => void): () => void {
+  listListeners.add(listener);
+  return () => {
+    listListeners.delete(listener);
+  };
+}
+
+function listChanged(): void {
+  for (const l of [...listListeners]) {
+    try {
+      l();
+    } catch {
+      // One screen's failing refresh must not keep the others stale.
+    }
+  }
+}
 
 /** Tells `listener` each time another wallet becomes the active one; returns the unsubscribe. */
 export function onActiveWalletChange(listener: (id: string) => void): () => void {
@@ -129,7 +147,7 @@ function switched(id: string): void {
       // One listener's failure must not keep the others on the old wallet.
     }
   }
-  announceWalletChange();
+  listChanged();
 }
 
 async function findItem(id: string): Promise<WalletListItem> {
@@ -161,7 +179,7 @@ export async function renameWallet(id: string, name: string): Promise<void> {
   if (list.status !== 'ok') throw userError(WALLET_LIST_UNREADABLE);
   if (!list.wallets.some((w) => w.id === id)) throw userError(WALLET_NOT_FOUND);
   await writeWalletList(list.wallets.map((w) => (w.id === id ? { ...w, name: clean } : w)));
-  announceWalletChange();
+  listChanged();
 }
 
 async function refuseDuplicate(publicKey: string): Promise<void> {
@@ -329,7 +347,7 @@ export async function removeWallet(id: string): Promise<{ cleared: boolean }> {
     const next = all.find((w) => w.id !== id);
     if (next) await switchWallet(next.id);
   } else {
-    switched(id);
+    listChanged();
   }
   return { cleared: false };
 }

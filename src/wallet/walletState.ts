@@ -102,6 +102,8 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
   private readonly deps: Required<Omit<WalletStateDeps<B>, 'getStoredWallet' | 'getPhantomPublicKey' | 'getMobileWalletLink'>>;
   private started = false;
   private disposed = false;
+  /** Bumped by each refresh: only the latest may change what is shown, so a switch is never undone by a late read. */
+  private turn = 0;
 
   constructor(deps: WalletStateDeps<B>) {
     this.deps = {
@@ -159,6 +161,8 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
   /** The same function for the instance's whole life; refreshes are not queued. */
   refresh = async (): Promise<void> => {
     const d = this.deps;
+    const turn = ++this.turn;
+    const current = () => turn === this.turn;
     this.set({ refreshing: true });
     try {
       await d.hydrateCache();
@@ -172,6 +176,7 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       const useDevnet = await d.retrieveUseDevnet();
 
       const active = await d.getActiveWallet();
+      if (!current()) return;
       const found = active ? publicHalf(active) : null;
       if (!found) {
         // Without a snapshot there is nothing left to show; with one, the old wallet stays on screen.
@@ -183,18 +188,21 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
 
       const shown = this.view.balance;
       const cached = (await d.loadBalanceCache(found.publicKey)) as B | null;
+      if (!current()) return;
       // Another wallet's balance must never stand under this address, not even as a fallback.
       if (shown && shown.publicKey !== found.publicKey) this.set({ balance: cached });
       else if (cached && !shown) this.set({ balance: cached });
       const remembered = this.lastBalance?.publicKey === found.publicKey ? this.lastBalance : null;
       const fresh = await d.getWalletBalance(found.publicKey, useDevnet, cached ?? remembered ?? undefined);
-      this.lastBalance = fresh;
-      this.set({ balance: fresh });
+      if (current()) {
+        this.lastBalance = fresh;
+        this.set({ balance: fresh });
+      }
       await d.persistBalanceCache(fresh);
     } catch (err) {
       appLog.error(WALLET_LOAD_FAILED_LOG, err);
     } finally {
-      this.set({ loading: false, refreshing: false });
+      if (current()) this.set({ loading: false, refreshing: false });
     }
   };
 }
