@@ -1,3 +1,5 @@
+import { type Connection, PublicKey } from '@solana/web3.js';
+
 import { fillsCacheKey } from '@/market/fills';
 import { disconnectPhantom, getPhantomPublicKey } from '@/phantom';
 import { cacheRemove } from '@/storage/fastCache';
@@ -350,4 +352,24 @@ export async function removeWallet(id: string): Promise<{ cleared: boolean }> {
     listChanged();
   }
   return { cleared: false };
+}
+
+/** The phrase of this wallet (or of the wallet its account comes from) was checked as written down. */
+export async function markWalletBackedUp(id: string): Promise<void> {
+  const list = await readWalletList();
+  if (list.status !== 'ok') throw userError(WALLET_LIST_UNREADABLE);
+  const entry = list.wallets.find((w) => w.id === id);
+  if (!entry) throw userError(WALLET_NOT_FOUND);
+  await deleteValue(backupPendingKeyOf(rootOf(entry, list.wallets).id));
+  listChanged();
+}
+
+/** Each address's lamports in one request; an account the chain does not know holds 0. */
+export async function readSolBalances(
+  addresses: readonly string[],
+  connection: Pick<Connection, 'getMultipleAccountsInfo'>,
+): Promise<Map<string, bigint>> {
+  const unique = [...new Set(addresses)];
+  const infos = unique.length ? await connection.getMultipleAccountsInfo(unique.map((a) => new PublicKey(a)), 'confirmed') : [];
+  return new Map(unique.map((a, i) => [a, BigInt(infos[i]?.lamports ?? 0)]));
 }
