@@ -27,11 +27,14 @@ import {
   addWalletFromPhrase,
   deriveNextAccount,
   getActiveIdentity,
+  isAnyWalletUnbacked,
   isWalletUnbacked,
   listWallets,
+  markWalletBackedUp,
   NAME_REQUIRED,
   NO_PHRASE_TO_DERIVE,
   onActiveWalletChange,
+  readSolBalances,
   readWalletSecrets,
   removeWallet,
   renameWallet,
@@ -277,6 +280,34 @@ describe('adding wallets', () => {
     await markBackupDone();
     expect(await Promise.all([freshId, derivedId].map(isWalletUnbacked))).toEqual([false, false]);
     expect(d.secureStorage.values.has(BACKUP_PENDING_KEY)).toBe(false);
+  });
+
+  it('counts a backup checked from a derived account for its whole phrase', async () => {
+    await importWallet(ABANDON, 'Main');
+    const created = await addNewWallet('Fresh');
+    const freshId = (await listWallets()).find((w) => w.publicKey === created.publicKey)!.id;
+    const derived = await deriveNextAccount(freshId);
+    const derivedId = (await listWallets()).find((w) => w.publicKey === derived.publicKey)!.id;
+    expect(await isAnyWalletUnbacked()).toBe(true);
+    await markWalletBackedUp(derivedId);
+    expect(await isWalletUnbacked(freshId)).toBe(false);
+    expect(await isAnyWalletUnbacked()).toBe(false);
+  });
+
+  it('reads every wallet’s SOL in one request, an unknown account as 0', async () => {
+    const asked: string[][] = [];
+    const connection = {
+      getMultipleAccountsInfo: async (keys: { toBase58(): string }[]) => {
+        asked.push(keys.map((k) => k.toBase58()));
+        return keys.map((k) => (k.toBase58() === PHANTOM ? null : { lamports: 1_234_567_890 })) as never;
+      },
+    };
+    const read = await readSolBalances([WALLET_APP, PHANTOM, WALLET_APP], connection);
+    expect(asked).toEqual([[WALLET_APP, PHANTOM]]);
+    expect([...read]).toEqual([
+      [WALLET_APP, 1_234_567_890n],
+      [PHANTOM, 0n],
+    ]);
   });
 });
 

@@ -373,3 +373,11 @@ export async function readSolBalances(
   const infos = unique.length ? await connection.getMultipleAccountsInfo(unique.map((a) => new PublicKey(a)), 'confirmed') : [];
   return new Map(unique.map((a, i) => [a, BigInt(infos[i]?.lamports ?? 0)]));
 }
+
+/** Whether any wallet on this phone was never backed up: the whole clear would lose it. */
+export async function isAnyWalletUnbacked(): Promise<boolean> {
+  const list = await readWalletList();
+  if (list.status !== 'ok') return true;
+  const flags = await Promise.all(list.wallets.map((w) => isWalletUnbacked(w.id)));
+  return flags.some(Boolean);
+}

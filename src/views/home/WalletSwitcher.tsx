@@ -10,15 +10,23 @@ import { switchWallet, type WalletListItem } from '@/wallet/walletList';
 
 import { AddWalletSheet } from '../login/AddWalletSheet';
 import { AppButton, AppText, BottomSheet, Icon, ListRow } from '../ui';
-import { useWalletChoices } from '../wallet/useWalletChoices';
+import { chainBalances, useWalletChoices, type BalanceReader } from '../wallet/useWalletChoices';
 
 export const SWITCHER_TITLE = 'Wallets';
 
 const kindWord = (w: WalletListItem) => (w.kind === 'phantom' ? ' · Phantom' : w.kind === 'mobileWallet' ? ' · Wallet app' : '');
 
 /** Every wallet on this phone with its SOL; a tap makes it the one every screen shows and trades with. */
-export function WalletSwitcher({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { wallets, balances, error } = useWalletChoices(visible);
+export function WalletSwitcher({
+  visible,
+  onClose,
+  readBalances = chainBalances,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  readBalances?: BalanceReader;
+}) {
+  const { wallets, balances, error } = useWalletChoices(visible, readBalances);
   const [adding, setAdding] = useState(false);
   const [switching, setSwitching] = useState<string | null>(null);
 

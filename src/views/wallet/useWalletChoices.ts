@@ -10,8 +10,13 @@ export interface WalletChoices {
   error: string;
 }
 
+/** Lamports by address. */
+export type BalanceReader = (addresses: readonly string[]) => Promise<Map<string, bigint>>;
+
+export const chainBalances: BalanceReader = (addresses) => readSolBalances(addresses, getConnection(false));
+
 /** The wallets on this phone with their SOL, read again whenever the list changes; only the latest read shows. */
-export function useWalletChoices(enabled = true, connection: typeof getConnection = getConnection): WalletChoices {
+export function useWalletChoices(enabled = true, readBalances: BalanceReader = chainBalances): WalletChoices {
   const [wallets, setWallets] = useState<WalletListItem[] | null>(null);
   const [balances, setBalances] = useState<Map<string, bigint>>(() => new Map());
   const [error, setError] = useState('');
@@ -33,7 +38,7 @@ export function useWalletChoices(enabled = true, connection: typeof getConnectio
       setWallets(items);
       setError('');
       try {
-        const read = await readSolBalances(items.map((w) => w.publicKey), connection(false));
+        const read = await readBalances(items.map((w) => w.publicKey));
         if (current()) setBalances(read);
       } catch {
         // Names still show; the balances stay as last read.
@@ -45,6 +50,6 @@ export function useWalletChoices(enabled = true, connection: typeof getConnectio
       alive = false;
       off();
     };
-  }, [enabled, connection]);
+  }, [enabled, readBalances]);
   return { wallets, balances, error };
 }
