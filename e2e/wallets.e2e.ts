@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox';
 import { WIF } from '../sandbox/market';
 import { encodeObjectBase64 } from '../src/storage/objectCodec';
-import { UNBACKED_REMOVE_MESSAGE } from '../src/views/settings/WalletsSection';
 import {
   TRADE_TIMEOUT_MS,
   UI_TIMEOUT_MS,
@@ -23,6 +22,7 @@ import {
 } from './sandbox';
 
 const PIN = '2468';
+const UNBACKED_REMOVE_MESSAGE = 'This wallet was never backed up. Removing it loses its funds for good.';
 // Published addresses of this phrase's first two accounts on m/44'/501'/<account>'/0'.
 const HAVE_WORK = 'have work cattle cream victory just garden pilot lonely fiscal rough winner';
 const HAVE_WORK_ACCOUNT_1 = 'B3GyLfJNL8mN4JNh6NNzCSKoYDGPh5cKsZ5sUd1bgCfB';
@@ -65,54 +65,45 @@ const solLine = (page: Page, sol: string) => page.getByTestId('sol-line').filter
 /**
  * Writes one value into the browser's secure store as the app's web adapter seals it (AES-GCM under
  * the profile's own key, the key name bound in), so a test can lay down a store an older app wrote.
+ * A script text: the test runner's helpers do not exist in the page.
  */
 async function seedSecureValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    async ([k, v]) => {
-      const open = () =>
-        new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open('tandry-secure', 1);
-          req.onupgradeneeded = () => {
-            req.result.createObjectStore('keys');
-            req.result.createObjectStore('values');
-          };
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-      const done = <T,>(req: IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-      const db = await open();
-      let master = (await done(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey | undefined;
-      if (!master) {
-        master = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await done(db.transaction('keys', 'readwrite').objectStore('keys').put(master, 'master'));
-      }
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(k) }, master, new TextEncoder().encode(v));
-      await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, k));
-      db.close();
-    },
-    [key, value] as const,
-  );
+  await page.evaluate(`(async () => {
+    const k = ${JSON.stringify(key)};
+    const v = ${JSON.stringify(value)};
+    const done = (req) => new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const openReq = indexedDB.open('tandry-secure', 1);
+    openReq.onupgradeneeded = () => {
+      openReq.result.createObjectStore('keys');
+      openReq.result.createObjectStore('values');
+    };
+    const db = await done(openReq);
+    let master = await done(db.transaction('keys').objectStore('keys').get('master'));
+    if (!master) {
+      master = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(master, 'master'));
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(k) }, master, new TextEncoder().encode(v));
+    await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, k));
+    db.close();
+  })()`);
 }
 
 /** The names of the keys the browser's secure store holds. */
 async function secureKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('tandry-secure', 1);
-        req.onsuccess = () => {
-          const keys = req.result.transaction('values').objectStore('values').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-        req.onerror = () => reject(req.error);
-      }),
-  );
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const req = indexedDB.open('tandry-secure', 1);
+    req.onsuccess = () => {
+      const keys = req.result.transaction('values').objectStore('values').getAllKeys();
+      keys.onsuccess = () => { resolve(keys.result.map(String)); req.result.close(); };
+      keys.onerror = () => reject(keys.error);
+    };
+    req.onerror = () => reject(req.error);
+  })`);
 }
 
 describe('several wallets', () => {
@@ -153,8 +144,10 @@ describe('several wallets', () => {
       await switchTo(page, 'First');
       await page.getByTestId(`holding-${WIF}`).waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       await openTab(page, 'Activity');
-      await page.getByTestId('transactions-screen').waitFor({ timeout: UI_TIMEOUT_MS });
-      assert.equal(await page.getByTestId('transactions-screen').getByText(/^Bought/).count(), 0);
+      const list = page.getByTestId('transactions-screen');
+      // The first wallet's own history: its funding, or nothing at all; never the second's buy.
+      await list.getByText(/^Received 3 SOL/).or(list.getByText('No transactions found')).first().waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await list.getByText(/^Bought/).count(), 0);
       assert.deepEqual(browser.pageErrors, []);
     }));
 

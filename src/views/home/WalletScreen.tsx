@@ -246,7 +246,7 @@ export function WalletScreen({
       />
       <WalletSwitcher visible={switcherOpen} onClose={() => setSwitcherOpen(false)} />
 
-      {wallet.phantom ? null : <BackupReminder />}
+      {wallet.phantom ? null : <BackupReminder key={wallet.publicKey} />}
 
       <View style={styles.actions}>
         <ActionButton icon="arrow-down" label="Receive" onPress={() => go('/(wallet)/receive')} />
