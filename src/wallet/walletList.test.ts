@@ -41,7 +41,7 @@ import {
   switchWallet,
   WALLET_ALREADY_ADDED,
 } from './walletList';
-import { getStoredWallet, readWalletList, walletKeysOf } from './walletRecord';
+import { getStoredWallet, readWalletList, sealStoredSecrets, walletKeysOf } from './walletRecord';
 
 // Published vectors for this phrase on m/44'/501'/<account>'/0'.
 const HAVE_WORK = 'have work cattle cream victory just garden pilot lonely fiscal rough winner'.split(' ');
@@ -264,6 +264,23 @@ describe('adding wallets', () => {
     d.secureStorage.values.set(WALLET_DATA_KEY, stored);
     await switchWallet((await listWallets())[0]!.id);
     await expect(getActiveSigner()).rejects.toThrow(NO_WALLET_ERROR);
+  });
+
+  it('seals every wallet added before the PIN was set when the PIN comes', async () => {
+    await importWallet(ABANDON, 'Main');
+    await addWalletFromKey(KEY_B.secretKey, 'Second');
+    const key = new Uint8Array(32).fill(5);
+    await sealStoredSecrets(key);
+    const plainKeys = [bs58.encode(deriveKeypair(ABANDON.join(' ')).secretKey), bs58.encode(KEY_B.secretKey)].map((k) => k.slice(0, 16));
+    for (const value of d.secureStorage.values.values()) {
+      const text = `${value} ${Buffer.from(value, 'base64').toString('latin1')}`;
+      for (const secret of [...plainKeys, 'abandon']) expect(text).not.toContain(secret);
+    }
+    expect(await getStoredWallet()).toMatchObject({ secretKey: new Uint8Array(0) });
+    holdSealKey(key);
+    expect(await signerAddress()).toBe(KEY_B.publicKey.toBase58());
+    await switchWallet((await listWallets())[0]!.id);
+    expect(await signerAddress()).toBe(ABANDON_ADDRESS);
   });
 
   it('keeps a backup reminder per phrase: a new wallet and its accounts are unbacked, the first is not', async () => {
