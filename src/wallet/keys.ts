@@ -8,8 +8,8 @@ import {
   backupPendingKeyOf,
   identityOf,
   makeWalletRecord,
-  readStoredWallet,
   saveWallet,
+  storedWalletPresence,
   type WalletIdentity,
   type WalletRecord,
 } from './walletRecord';
@@ -36,9 +36,10 @@ export class WalletExistsError extends Error {
 
 async function guardReplace(options: CreateOptions): Promise<void> {
   if (options.replace || options.add) return;
-  const stored = await readStoredWallet();
-  if (stored.status === 'absent') return;
-  throw new WalletExistsError(stored.status === 'unknown');
+  // Any wallet of this app's own counts, not just the active one: a linked app may be the active wallet.
+  const stored = await storedWalletPresence();
+  if (stored === 'absent') return;
+  throw new WalletExistsError(stored === 'unknown');
 }
 
 async function finish(record: WalletRecord, phrase: string | null, options: CreateOptions): Promise<WalletIdentity & { id: string }> {

@@ -17,7 +17,7 @@ import {
 
 import { isBackupPending, markBackupDone } from './backup';
 import { clearWallet } from './clearWallet';
-import { importWallet, importWalletFromSecretKey } from './keys';
+import { importWallet, importWalletFromSecretKey, WALLET_EXISTS_ERROR } from './keys';
 import { deriveKeypair } from './mnemonic';
 import { storeMobileWalletLink } from './mobileWalletLink';
 import { getActiveSigner, NO_WALLET_ERROR } from './signer';
@@ -181,6 +181,13 @@ describe('the active-wallet pointer', () => {
     failReadsOf(ACTIVE_WALLET_KEY);
     await expect(getActiveSigner()).rejects.toThrow(NO_WALLET_ERROR);
     expect(await getStoredWallet()).toBeNull();
+  });
+
+  it('keeps the login from overwriting a stored wallet while a linked app is the active one', async () => {
+    const ids = await fourWallets();
+    await switchWallet(ids['Phantom Wallet']!);
+    await expect(importWallet(ABANDON, 'Over')).rejects.toThrow(WALLET_EXISTS_ERROR);
+    expect((await listWallets()).map((w) => w.name)).toEqual(['A', 'B', 'Solflare', 'Phantom Wallet']);
   });
 
   it('tells its listeners of a switch and refuses a wallet that is not on the phone', async () => {
