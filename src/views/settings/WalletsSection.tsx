@@ -128,14 +128,17 @@ export function WalletsSection({ readBalances = chainBalances }: { readBalances?
               <AppText variant="heading" numberOfLines={1} style={styles.grow}>
                 {w.name}
               </AppText>
-              <AppText variant="label" tone={w.active ? 'accent' : 'muted'}>
-                {w.active ? 'Active' : lamports === undefined ? '' : formatSol(lamports)}
+              {w.active ? (
+                <AppText variant="label" tone="accent">
+                  Active
+                </AppText>
+              ) : null}
+              <AppText variant="label" tone="muted">
+                {lamports === undefined ? '—' : formatSol(lamports)}
               </AppText>
             </View>
             <AppText variant="caption" tone="muted" numberOfLines={1}>
-              {[shortAddress(w.publicKey), kind, w.derivedFrom ? `Account ${w.accountIndex + 1}` : null, w.active && lamports !== undefined ? formatSol(lamports) : null]
-                .filter(Boolean)
-                .join(' · ')}
+              {[shortAddress(w.publicKey), kind, w.derivedFrom ? `Account ${w.accountIndex + 1}` : null].filter(Boolean).join(' · ')}
             </AppText>
             {renaming?.id === w.id ? (
               <View style={styles.actions}>
