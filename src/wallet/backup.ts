@@ -54,6 +54,11 @@ export function onBackupChange(listener: () => void): () => void {
 
 export async function markBackupDone(): Promise<void> {
   await deleteValue(await activeBackupPendingKey());
+  announceBackupChange();
+}
+
+/** Tells the listeners a phrase was confirmed as written down (the active wallet's or another's). */
+export function announceBackupChange(): void {
   for (const l of [...backupListeners]) l();
 }
 

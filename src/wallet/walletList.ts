@@ -7,6 +7,7 @@ import { openIfSealed } from '@/storage/pinSeal';
 import { ACTIVE_WALLET_KEY, deleteValue, readValue, retrieveValue, storeValue, storeValueVerified } from '@/storage/secureStore';
 import { clearBalanceCache, persistWalletSnapshot, snapshotFromWallet } from '@/storage/walletCache';
 
+import { announceBackupChange } from './backup';
 import { clearWallet } from './clearWallet';
 import { deriveKeypair, generateSeedPhrase, isValidBip39Phrase } from './mnemonic';
 import { forgetMobileWalletLink, loadMobileWalletLink } from './mobileWalletLink';
@@ -361,6 +362,7 @@ export async function markWalletBackedUp(id: string): Promise<void> {
   const entry = list.wallets.find((w) => w.id === id);
   if (!entry) throw userError(WALLET_NOT_FOUND);
   await deleteValue(backupPendingKeyOf(rootOf(entry, list.wallets).id));
+  announceBackupChange();
   listChanged();
 }
 
