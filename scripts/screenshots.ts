@@ -176,6 +176,26 @@ const TOOLKIT_SHEETS: readonly (readonly [string, string, (page: Page) => Promis
   ['discover-24h', '/(wallet)/discover', async (page) => {
     await page.getByTestId(`trending-${WIF}`).getByText(/^24h /).waitFor();
   }],
+  ['wallet-switcher', '/(wallet)', async (page) => {
+    await page.getByTestId('wallet-name').click();
+    await page.getByTestId('wallet-switcher').waitFor();
+    // A second wallet beside alice the first time, added and then left again, so every other shot stays hers.
+    if ((await page.locator('[data-testid^="wallet-choice-"]').count()) < 2) {
+      await page.getByTestId('wallet-add').click();
+      await page.getByTestId('add-wallet-create').click();
+      await page.getByTestId('add-wallet-name').fill('Sniper');
+      await page.getByTestId('add-wallet-create-confirm').click();
+      await page.getByTestId('wallet-name').filter({ hasText: 'Sniper' }).waitFor();
+      await page.getByTestId('wallet-name').click();
+      await page.getByRole('button', { name: /^alice/i }).click();
+      await page.getByTestId('wallet-switcher').waitFor({ state: 'detached' });
+      await page.getByTestId('wallet-name').click();
+    }
+    await page.locator('[data-testid^="wallet-choice-"]').nth(1).waitFor();
+  }],
+  ['settings-wallets', '/settings', async (page) => {
+    await page.getByTestId('wallet-rows').scrollIntoViewIfNeeded();
+  }],
 ];
 
 /** Shot in the owner's wallet: the owner's own screens and sheets. */

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { getWalletBalance, type WalletBalance } from '@/wallet/balances';
 import { watchWalletChanges } from '@/wallet/walletActivity';
+import { onWalletListChange } from '@/wallet/walletList';
 import { onWalletChange } from '@/wallet/walletRefresh';
 import { WalletState, type WalletStateDeps, type WalletView } from '@/wallet/walletState';
 
@@ -19,8 +20,11 @@ export function useWallet(deps?: Partial<WalletStateDeps<WalletBalance>>): UseWa
   useEffect(() => {
     state.start();
     const unsubscribe = onWalletChange(() => void state.refresh());
+    // A switch, rename or removal shows at once on every open screen.
+    const offList = onWalletListChange(() => void state.refresh());
     return () => {
       unsubscribe();
+      offList();
       state.dispose();
     };
   }, [state]);

@@ -33,6 +33,14 @@ export const SLIPPAGE_KEY = 'lumbrel_slippage_bps';
 export const PIN_ATTEMPTS_KEY = 'pw_pin_attempts';
 /** "true" while a newly created wallet's phrase has not been confirmed as written down. */
 export const BACKUP_PENDING_KEY = 'pw_backup_pending';
+/** JSON of the wallets on this phone (public halves only); the first one keeps its record under `WALLET_DATA_KEY`. */
+export const WALLET_LIST_KEY = 'tandry_wallet_list_v1';
+/** Which wallet signs and is shown: a wallet list id, or "phantom" / "mobileWallet" for a linked app. */
+export const ACTIVE_WALLET_KEY = 'tandry_active_wallet_v1';
+/** Each added wallet's record, its phrase and its backup reminder, under `<prefix><wallet id>`. */
+export const WALLET_RECORD_PREFIX = 'tandry_wallet_v1:';
+export const WALLET_PHRASE_PREFIX = 'tandry_seed_phrase_v1:';
+export const BACKUP_PENDING_PREFIX = 'tandry_backup_pending_v1:';
 
 const TIMED_OUT = Symbol('timed out');
 
@@ -163,6 +171,8 @@ const CLEARED_KEYS = [
   FEE_WALLET_KEY,
   PIN_ATTEMPTS_KEY,
   BACKUP_PENDING_KEY,
+  WALLET_LIST_KEY,
+  ACTIVE_WALLET_KEY,
 ];
 
 /** Removes every wallet secret and setting; keeps the referral code, Phantom session and slippage. */

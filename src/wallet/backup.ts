@@ -1,8 +1,8 @@
 import { randomBytes } from '@/platform/random';
-import { BACKUP_PENDING_KEY, deleteValue, retrieveSeedPhrase, retrieveValue } from '@/storage/secureStore';
+import { deleteValue, retrieveSeedPhrase, retrieveValue } from '@/storage/secureStore';
 
 import { deriveKeypair, isValidBip39Phrase } from './mnemonic';
-import { getStoredWallet, type WalletRecord } from './walletRecord';
+import { activeBackupPendingKey, getStoredWallet, type WalletRecord } from './walletRecord';
 
 /**
  * The recovery phrase of this wallet, or null when the device holds none for it.
@@ -39,7 +39,7 @@ export async function readBackupPhrase(): Promise<string | null> {
 }
 
 export async function isBackupPending(): Promise<boolean> {
-  return (await retrieveValue(BACKUP_PENDING_KEY)) === 'true';
+  return (await retrieveValue(await activeBackupPendingKey())) === 'true';
 }
 
 const backupListeners = new Set<() => void>();
@@ -53,7 +53,12 @@ export function onBackupChange(listener: () => void): () => void {
 }
 
 export async function markBackupDone(): Promise<void> {
-  await deleteValue(BACKUP_PENDING_KEY);
+  await deleteValue(await activeBackupPendingKey());
+  announceBackupChange();
+}
+
+/** Tells the listeners a phrase was confirmed as written down (the active wallet's or another's). */
+export function announceBackupChange(): void {
   for (const l of [...backupListeners]) l();
 }
 

@@ -3,10 +3,11 @@ import { disconnectPhantom } from '@/phantom';
 import { clearAll } from '@/storage/secureStore';
 
 import { closeSession } from './lockSession';
+import { FIRST_WALLET_ID, readWalletList, walletKeysOf } from './walletRecord';
 
 export const CLEAR_FAILED = "Couldn't remove all wallet data from this phone. Please try again.";
 
-/** Removes the wallet, its fills and caches, the Phantom link with its session and dapp key, and ends this unlocked run. */
+/** Removes every wallet, its fills and caches, the Phantom link with its session and dapp key, and ends this unlocked run. */
 export async function clearWallet(): Promise<void> {
   let failure: unknown = null;
   try {
@@ -14,8 +15,11 @@ export async function clearWallet(): Promise<void> {
   } catch (err) {
     failure = err;
   }
+  // Every listed wallet's own keys go too; an unreadable list still clears what it can.
+  const list = await readWalletList().catch(() => null);
+  const ids = list?.status === 'ok' ? list.wallets.map((w) => w.id).filter((id) => id !== FIRST_WALLET_ID) : [];
   try {
-    await clearAll();
+    await clearAll(ids.flatMap(walletKeysOf));
   } catch (err) {
     failure ??= err;
   }

@@ -1,10 +1,18 @@
-import { BACKUP_PENDING_KEY, storeValue } from '@/storage/secureStore';
+import { storeValue } from '@/storage/secureStore';
 
 import { deriveKeypair, generateSeedPhrase, isValidBip39Phrase } from './mnemonic';
 import { keypairFromSecretBytes } from './secretKey';
 import { userError } from './userError';
 
-import { identityOf, makeWalletRecord, readStoredWallet, saveWallet, type WalletIdentity, type WalletRecord } from './walletRecord';
+import {
+  backupPendingKeyOf,
+  identityOf,
+  makeWalletRecord,
+  saveWallet,
+  storedWalletPresence,
+  type WalletIdentity,
+  type WalletRecord,
+} from './walletRecord';
 
 export { MAX_SEED_PHRASE_CHARS } from './inputLimits';
 export const SEED_WORD_COUNT_ERROR = 'Seed phrase must be 12 or 24 words';
@@ -15,6 +23,8 @@ export const WALLET_UNREADABLE_ERROR = "Couldn't read this phone's secure storag
 export interface CreateOptions {
   /** The user confirmed replacing a wallet that is stored (or that could not be read). */
   replace?: boolean;
+  /** Added beside the wallets already on this phone, and made the active one. */
+  add?: boolean;
 }
 
 /** Raised when a creator would overwrite a stored wallet the user has not agreed to replace. */
@@ -25,19 +35,21 @@ export class WalletExistsError extends Error {
 }
 
 async function guardReplace(options: CreateOptions): Promise<void> {
-  if (options.replace) return;
-  const stored = await readStoredWallet();
-  if (stored.status === 'absent') return;
-  throw new WalletExistsError(stored.status === 'unknown');
+  if (options.replace || options.add) return;
+  // Any wallet of this app's own counts, not just the active one: a linked app may be the active wallet.
+  const stored = await storedWalletPresence();
+  if (stored === 'absent') return;
+  throw new WalletExistsError(stored === 'unknown');
 }
 
-async function finish(record: WalletRecord, phrase: string | null): Promise<WalletIdentity> {
+async function finish(record: WalletRecord, phrase: string | null, options: CreateOptions): Promise<WalletIdentity & { id: string }> {
+  let id: string;
   try {
-    await saveWallet(record, phrase);
+    id = await saveWallet(record, phrase, { add: Boolean(options.add) });
   } finally {
     record.secretKey.fill(0);
   }
-  return identityOf(record);
+  return { ...identityOf(record), id };
 }
 
 /** A new wallet on a fresh 12-word phrase, stored with its phrase; gives only its public half. */
@@ -46,8 +58,8 @@ export async function generateWallet(name = 'My Wallet', options: CreateOptions 
   const phrase = generateSeedPhrase();
   const pair = deriveKeypair(phrase);
   const record = makeWalletRecord(pair.secretKey, pair.publicKey.toBase58(), phrase.split(' '), name);
-  const identity = await finish(record, phrase);
-  await storeValue(BACKUP_PENDING_KEY, 'true').catch(() => {
+  const { id, ...identity } = await finish(record, phrase, options);
+  await storeValue(backupPendingKeyOf(id), 'true').catch(() => {
     // The backup step follows at once; the reminder is only for a user who skips it.
   });
   return identity;
@@ -64,7 +76,8 @@ export async function importWallet(
   if (!isValidBip39Phrase(phrase)) throw userError(INVALID_SEED_ERROR);
   await guardReplace(options);
   const pair = deriveKeypair(phrase);
-  return finish(makeWalletRecord(pair.secretKey, pair.publicKey.toBase58(), [...words], name), phrase);
+  const { id: _id, ...identity } = await finish(makeWalletRecord(pair.secretKey, pair.publicKey.toBase58(), [...words], name), phrase, options);
+  return identity;
 }
 
 /** A 32-byte seed is stored as its full 64-byte secret key. */
@@ -75,7 +88,8 @@ export async function importWalletFromSecretKey(
 ): Promise<WalletIdentity> {
   const pair = keypairFromSecretBytes(bytes);
   await guardReplace(options);
-  return finish(makeWalletRecord(pair.secretKey, pair.publicKey.toBase58(), [], name), null);
+  const { id: _id, ...identity } = await finish(makeWalletRecord(pair.secretKey, pair.publicKey.toBase58(), [], name), null, options);
+  return identity;
 }
 
 // Shorter names used across the app.

@@ -8,6 +8,8 @@ import { randomBytes } from '@/platform/random';
 import { userError } from './userError';
 
 export const DERIVATION_PATH = "m/44'/501'/0'/0'";
+/** The path of account `index`, as Phantom and Solflare number further accounts on one phrase. */
+export const derivationPath = (index: number) => `m/44'/501'/${index}'/0'`;
 export const DERIVATION_FAILED = 'Failed to derive keypair from seed phrase';
 
 const ENTROPY_BYTES = 16; // 128 bits: a 12-word phrase
@@ -26,10 +28,11 @@ export function isValidBip39Phrase(phrase: string): boolean {
 }
 
 /** BIP-39 seed (empty passphrase), then SLIP-0010 ed25519 on the Solana path. */
-export function deriveKeypair(phrase: string): Keypair {
+export function deriveKeypair(phrase: string, accountIndex = 0): Keypair {
   let privateKey: Uint8Array | undefined;
   try {
-    privateKey = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase, '')).derive(DERIVATION_PATH).privateKey;
+    if (!Number.isInteger(accountIndex) || accountIndex < 0 || accountIndex >= 2 ** 31) throw new Error('account index out of range');
+    privateKey = HDKey.fromMasterSeed(mnemonicToSeedSync(phrase, '')).derive(derivationPath(accountIndex)).privateKey;
   } catch (err) {
     throw userError(DERIVATION_FAILED, err);
   }

@@ -1,7 +1,6 @@
 import { type Connection, Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
 
 import {
-  getPhantomPublicKey,
   signAllTransactionsWithPhantom,
   signAndSendTransaction,
   signMessageWithPhantom,
@@ -11,7 +10,7 @@ import {
 import { getMobileWalletAddress } from './mobileWalletLink';
 import { signAllWithMobileWallet, signAndSendWithMobileWallet, signMessageWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
 import { userError } from './userError';
-import { getStoredWallet } from './walletRecord';
+import { getActiveWallet } from './walletList';
 import { SECRET_KEY_BYTES } from './secretKey';
 
 export const NO_WALLET_ERROR = 'No wallet found. Please import or create a wallet first.';
@@ -33,28 +32,27 @@ export interface TradeSigner extends Signer {
   signAllTransactions?<T extends Transaction | VersionedTransaction>(transactions: T[]): Promise<T[]>;
 }
 
-/** A stored local key always wins over a link; a wallet-app link over a Phantom link. */
+/** The wallet the stored active-wallet pointer names signs: a local key, or the linked app's account. */
 export async function getActiveSigner(): Promise<Signer> {
-  const wallet = await getStoredWallet();
-  if (wallet && wallet.secretKey.length === SECRET_KEY_BYTES) {
+  const active = await getActiveWallet();
+  if (!active) throw userError(NO_WALLET_ERROR);
+  if (active.kind === 'local') {
+    const secret = active.record.secretKey;
     try {
-      const keypair = Keypair.fromSecretKey(wallet.secretKey);
+      if (secret.length !== SECRET_KEY_BYTES) throw new Error('no secret key held');
+      const keypair = Keypair.fromSecretKey(secret);
       return { publicKey: keypair.publicKey, keypair };
-    } catch {
-      // A damaged local key falls through to the Phantom link, as if none were stored.
-    }
-  }
-  const mobileWallet = await getMobileWalletAddress();
-  if (mobileWallet) return { publicKey: new PublicKey(mobileWallet), keypair: null, linked: 'mobileWallet' };
-  const phantomKey = await getPhantomPublicKey();
-  if (phantomKey) {
-    try {
-      return { publicKey: new PublicKey(phantomKey), keypair: null, linked: 'phantom' };
     } catch (err) {
+      // Never another wallet instead: the user chose this one.
+      secret.fill(0);
       throw userError(NO_WALLET_ERROR, err);
     }
   }
-  throw userError(NO_WALLET_ERROR);
+  try {
+    return { publicKey: new PublicKey(active.publicKey), keypair: null, linked: active.kind };
+  } catch (err) {
+    throw userError(NO_WALLET_ERROR, err);
+  }
 }
 
 export async function getTradeSigner(): Promise<TradeSigner> {
@@ -75,12 +73,20 @@ export async function getTradeSigner(): Promise<TradeSigner> {
   };
 }
 
+/** The wallet app signs when it is the active wallet, or when it is linked and Phantom is not the active one. */
+async function linkedIsMobileWallet(): Promise<boolean> {
+  const active = await getActiveWallet();
+  if (active?.kind === 'local') active.record.secretKey.fill(0);
+  if (active?.kind === 'phantom') return false;
+  return active?.kind === 'mobileWallet' || Boolean(await getMobileWalletAddress());
+}
+
 /** Has whichever app is linked sign, then sends with a preflight: for the senders other than trades. */
 export async function signAndSendWithLinkedWallet(
   transaction: Transaction | VersionedTransaction,
   connection?: Pick<Connection, 'sendRawTransaction'>,
 ): Promise<{ signature: string }> {
-  if (await getMobileWalletAddress()) return signAndSendWithMobileWallet(transaction, connection);
+  if (await linkedIsMobileWallet()) return signAndSendWithMobileWallet(transaction, connection);
   return signAndSendTransaction(transaction, connection);
 }
 
@@ -89,6 +95,6 @@ export async function signAndSendWithLinkedWallet(
  * server that asks the wallet to prove itself. A local key signs in `wallet/` without this.
  */
 export async function signMessageWithLinkedWallet(message: Uint8Array): Promise<Uint8Array> {
-  if (await getMobileWalletAddress()) return signMessageWithMobileWallet(message);
+  if (await linkedIsMobileWallet()) return signMessageWithMobileWallet(message);
   return signMessageWithPhantom(message);
 }

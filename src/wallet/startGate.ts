@@ -5,7 +5,7 @@ import { MOBILE_WALLET_KEY, readPinEnabled, readValue, SECURE_KEYS } from '@/sto
 import { loadPinEnabledFlagSync, loadWalletSnapshotSync, persistPinEnabledFlag } from '@/storage/walletCache';
 
 import { openSession } from './lockSession';
-import { readStoredWallet } from './walletRecord';
+import { storedWalletPresence } from './walletRecord';
 
 /**
  * The three reads run side by side, so one cap for all costs no extra time; a read that has not
@@ -37,9 +37,8 @@ const fromFlag = (flag: boolean | null): Presence => (flag === null ? 'unknown' 
 export const defaultWalletChecks: WalletChecks = {
   // A corrupt record is no usable wallet; the creators still refuse to overwrite it unasked.
   storedWallet: async () => {
-    const read = await readStoredWallet();
-    if (read.status === 'found') read.wallet.secretKey.fill(0);
-    return read.status === 'found' ? 'yes' : read.status === 'unknown' ? 'unknown' : 'no';
+    const read = await storedWalletPresence();
+    return read === 'found' ? 'yes' : read === 'unknown' ? 'unknown' : 'no';
   },
   // A Phantom link or a wallet app linked through Mobile Wallet Adapter.
   phantomKey: async () => {

@@ -163,4 +163,32 @@ describe('WalletState', () => {
     expect(state.refresh).toBe(refresh);
     expect(notified).toBe(0);
   });
+
+  it("follows a switch made while the old wallet's balance is still being read, and never shows that late answer", async () => {
+    const a = Keypair.generate().publicKey.toBase58();
+    const b = Keypair.generate().publicKey.toBase58();
+    let active = a;
+    const pending = new Map<string, (r: ShownBalance) => void>();
+    const state = new WalletState({
+      getActiveWallet: async () => ({ publicKey: active, name: active === a ? 'A' : 'B', createdAt: 1, phantom: false }),
+      getWalletBalance: (publicKey) => new Promise<ShownBalance>((resolve) => pending.set(publicKey, resolve)),
+    });
+    const first = state.refresh();
+    await until(() => pending.has(a));
+    active = b;
+    const second = state.refresh();
+    await until(() => pending.has(b));
+    pending.get(b)!(reading(b, 2_000));
+    await second;
+    pending.get(a)!(reading(a, 1_000));
+    await first;
+    expect(state.getView().wallet?.name).toBe('B');
+    expect(state.getView().balance).toEqual(reading(b, 2_000));
+  });
 });
+
+/** Lets pending promise callbacks run until `done` holds; each turn waits on the microtask queue, not a timer. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 1000 && !done(); i++) await Promise.resolve();
+  if (!done()) throw new Error('condition never held');
+}

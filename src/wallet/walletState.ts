@@ -15,12 +15,11 @@ import {
   type WalletSnapshot,
 } from '@/storage/walletCache';
 
-import { loadMobileWalletLink } from './mobileWalletLink';
-import { getStoredIdentity, type WalletIdentity } from './walletRecord';
+import { getActiveIdentity, MOBILE_WALLET_NAME, PHANTOM_WALLET_NAME } from './walletList';
+import type { WalletIdentity } from './walletRecord';
 
 export const WALLET_LOAD_FAILED_LOG = 'Failed to load wallet';
-export const PHANTOM_WALLET_NAME = 'Phantom Wallet';
-export const MOBILE_WALLET_NAME = 'Wallet app';
+export { MOBILE_WALLET_NAME, PHANTOM_WALLET_NAME };
 
 /** The balance fields the wallet state shows and caches; a `WalletBalance` reading fits it. */
 export interface ShownBalance {
@@ -50,6 +49,9 @@ export interface WalletStateDeps<B extends ShownBalance = ShownBalance> {
   persistWalletSnapshot?: (snapshot: WalletSnapshot) => Promise<void>;
   persistBalanceCache?: (balance: ShownBalance) => Promise<void>;
   retrieveUseDevnet?: () => Promise<boolean>;
+  /** The wallet the active-wallet pointer names (a listed one or a linked app's account). */
+  getActiveWallet?: () => Promise<WalletIdentity | null>;
+  /** Given instead of `getActiveWallet`: a stored wallet, then a wallet-app link, then a Phantom link. */
   getStoredWallet?: () => Promise<WalletIdentity | null>;
   getPhantomPublicKey?: () => Promise<string | null>;
   /** The wallet app linked through Mobile Wallet Adapter, if any. */
@@ -64,6 +66,16 @@ export function phantomWalletRecord(publicKey: string, now: number = Date.now())
 /** A wallet app's account signs outside this app, as a Phantom link's does. */
 export function mobileWalletRecord(link: { address: string; label: string }, now: number = Date.now()): WalletIdentity {
   return { publicKey: link.address, createdAt: now, name: link.label || MOBILE_WALLET_NAME, phantom: true };
+}
+
+/** The order from before the pointer, for callers that hand in the three sources themselves. */
+async function firstOf(deps: Pick<WalletStateDeps, 'getStoredWallet' | 'getPhantomPublicKey' | 'getMobileWalletLink'>, now: () => number): Promise<WalletIdentity | null> {
+  const stored = await (deps.getStoredWallet ?? (async () => null))();
+  if (stored) return stored;
+  const mobileWallet = await (deps.getMobileWalletLink ?? (async () => null))();
+  if (mobileWallet) return mobileWalletRecord(mobileWallet, now());
+  const phantomKey = await (deps.getPhantomPublicKey ?? getPhantomPublicKey)();
+  return phantomKey ? phantomWalletRecord(phantomKey, now()) : null;
 }
 
 const fromSnapshot = (snapshot: WalletSnapshot): WalletIdentity => {
@@ -87,9 +99,11 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
   private view: WalletView<B>;
   private lastBalance: B | null;
   private readonly listeners = new Set<() => void>();
-  private readonly deps: Required<WalletStateDeps<B>>;
+  private readonly deps: Required<Omit<WalletStateDeps<B>, 'getStoredWallet' | 'getPhantomPublicKey' | 'getMobileWalletLink'>>;
   private started = false;
   private disposed = false;
+  /** Bumped by each refresh: only the latest may change what is shown, so a switch is never undone by a late read. */
+  private turn = 0;
 
   constructor(deps: WalletStateDeps<B>) {
     this.deps = {
@@ -101,11 +115,9 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       persistWalletSnapshot,
       persistBalanceCache: (b) => persistBalanceCache({ ...b, tokens: [...b.tokens] }),
       retrieveUseDevnet,
-      getStoredWallet: getStoredIdentity,
-      getPhantomPublicKey,
-      getMobileWalletLink: loadMobileWalletLink,
       now: Date.now,
       ...deps,
+      getActiveWallet: deps.getActiveWallet ?? (deps.getStoredWallet || deps.getPhantomPublicKey || deps.getMobileWalletLink ? () => firstOf(deps, this.deps.now) : () => getActiveIdentity(this.deps.now())),
     };
     const snapshot = this.deps.loadWalletSnapshotSync();
     const cached = snapshot ? (this.deps.loadBalanceCacheSync(snapshot.publicKey) as B | null) : null;
@@ -149,6 +161,8 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
   /** The same function for the instance's whole life; refreshes are not queued. */
   refresh = async (): Promise<void> => {
     const d = this.deps;
+    const turn = ++this.turn;
+    const current = () => turn === this.turn;
     this.set({ refreshing: true });
     try {
       await d.hydrateCache();
@@ -161,17 +175,9 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
       }
       const useDevnet = await d.retrieveUseDevnet();
 
-      // A local wallet always wins over a Phantom link.
-      const stored = await d.getStoredWallet();
-      const mobileWallet = stored ? null : await d.getMobileWalletLink();
-      const phantomKey = stored || mobileWallet ? null : await d.getPhantomPublicKey();
-      const found = stored
-        ? publicHalf(stored)
-        : mobileWallet
-          ? mobileWalletRecord(mobileWallet, d.now())
-          : phantomKey
-            ? phantomWalletRecord(phantomKey, d.now())
-            : null;
+      const active = await d.getActiveWallet();
+      if (!current()) return;
+      const found = active ? publicHalf(active) : null;
       if (!found) {
         // Without a snapshot there is nothing left to show; with one, the old wallet stays on screen.
         if (!snapshot) this.set({ wallet: null, balance: null });
@@ -182,18 +188,21 @@ export class WalletState<B extends ShownBalance = ShownBalance> {
 
       const shown = this.view.balance;
       const cached = (await d.loadBalanceCache(found.publicKey)) as B | null;
+      if (!current()) return;
       // Another wallet's balance must never stand under this address, not even as a fallback.
       if (shown && shown.publicKey !== found.publicKey) this.set({ balance: cached });
       else if (cached && !shown) this.set({ balance: cached });
       const remembered = this.lastBalance?.publicKey === found.publicKey ? this.lastBalance : null;
       const fresh = await d.getWalletBalance(found.publicKey, useDevnet, cached ?? remembered ?? undefined);
-      this.lastBalance = fresh;
-      this.set({ balance: fresh });
+      if (current()) {
+        this.lastBalance = fresh;
+        this.set({ balance: fresh });
+      }
       await d.persistBalanceCache(fresh);
     } catch (err) {
       appLog.error(WALLET_LOAD_FAILED_LOG, err);
     } finally {
-      this.set({ loading: false, refreshing: false });
+      if (current()) this.set({ loading: false, refreshing: false });
     }
   };
 }

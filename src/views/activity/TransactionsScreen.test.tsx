@@ -209,6 +209,24 @@ describe('keeping current', () => {
     act(() => announceWalletChange());
     expect(await screen.findByTestId(`tx-${signature}`)).toBeTruthy();
   });
+
+  it("follows a switch to another wallet: the other's history replaces this one's, none of it left on screen", async () => {
+    const { importWalletFromSecretKey } = await import('@/wallet/keys');
+    const { addWalletFromKey, listWallets, switchWallet } = await import('@/wallet/walletList');
+    const fresh = chain.createFundedKeypair(LAMPORTS_PER_SOL);
+    await importWalletFromSecretKey(wallet.secretKey, 'Main');
+    await addWalletFromKey(fresh.secretKey, 'Fresh');
+    await switchWallet((await listWallets())[0]!.id);
+    let active = wallet.publicKey.toBase58();
+    render(<TransactionsScreen history={{ walletAddress: async () => active, connection: async () => connection }} priceFeed={priceFeed} />);
+    expect(await screen.findByTestId(`tx-${sig.send}`)).toBeTruthy();
+
+    active = fresh.publicKey.toBase58();
+    const freshId = (await listWallets())[1]!.id;
+    await act(() => switchWallet(freshId));
+    expect(screen.queryByTestId(`tx-${sig.send}`)).toBeNull();
+    expect(await screen.findByText('No transactions found')).toBeTruthy();
+  });
 });
 
 describe('a wallet with a token account', () => {

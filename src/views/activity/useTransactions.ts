@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { onActiveWalletChange } from '@/wallet/walletList';
 import { onWalletChange } from '@/wallet/walletRefresh';
 
 import {
@@ -72,9 +73,19 @@ export function useTransactions(deps?: HistoryDeps): {
     void refresh();
     // A transaction the app sent or saw confirmed belongs at the top without a pull.
     const stop = onWalletChange(() => void refresh());
+    // Another wallet's history never stands under this one, not even until its first page lands.
+    const offSwitch = onActiveWalletChange(() => {
+      generation.current += 1;
+      cursor.current = null;
+      setTransactions([]);
+      setHasMore(false);
+      setLoading(true);
+      void refresh();
+    });
     return () => {
       mounted.current = false;
       stop();
+      offSwitch();
     };
   }, [refresh]);
 

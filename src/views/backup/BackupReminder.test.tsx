@@ -21,3 +21,19 @@ describe('BackupReminder', () => {
     await waitFor(() => expect(screen.queryByTestId('backup-reminder')).toBeNull());
   });
 });
+
+describe('BackupReminder with several wallets', () => {
+  it("shows for the active wallet's phrase and leaves when that phrase is confirmed from its wallet row", async () => {
+    const { addNewWallet, listWallets, markWalletBackedUp } = await import('@/wallet/walletList');
+    const { importWalletFromSecretKey } = await import('@/wallet/keys');
+    const { Keypair } = await import('@solana/web3.js');
+    await importWalletFromSecretKey(Keypair.generate().secretKey, 'Keyed');
+    await addNewWallet('Fresh');
+    renderRouter({ index: () => <BackupReminder /> }, { initialUrl: '/' });
+    jest.useRealTimers();
+    expect(await screen.findByTestId('backup-reminder')).toBeTruthy();
+    const fresh = (await listWallets()).find((w) => w.name === 'Fresh')!;
+    await act(() => markWalletBackedUp(fresh.id));
+    await waitFor(() => expect(screen.queryByTestId('backup-reminder')).toBeNull());
+  });
+});

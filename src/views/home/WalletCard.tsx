@@ -29,10 +29,12 @@ export interface WalletCardProps {
   sol: number;
   solPriceUsd: number;
   portfolio: PortfolioValue;
+  /** Opens the wallet switcher; without it the name is plain text. */
+  onPressName?: () => void;
 }
 
 /** The top of the home: what the wallet is worth, its 24-hour change, the SOL line and the address. */
-export function WalletCard({ name, address, sol, solPriceUsd, portfolio }: WalletCardProps) {
+export function WalletCard({ name, address, sol, solPriceUsd, portfolio, onPressName }: WalletCardProps) {
   // Said in place for a moment, never as a dialog the user has to dismiss.
   const [copyNote, setCopyNote] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -48,9 +50,24 @@ export function WalletCard({ name, address, sol, solPriceUsd, portfolio }: Walle
   return (
     <Card style={styles.card} testID="balance-card">
       <View style={styles.top}>
-        <AppText variant="label" tone="muted" numberOfLines={1} style={styles.name}>
-          {name}
-        </AppText>
+        {onPressName ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${name}, switch wallet`}
+            onPress={onPressName}
+            style={({ pressed }) => [styles.nameButton, pressed && styles.addressPressed]}
+            testID="wallet-name"
+          >
+            <AppText variant="label" numberOfLines={1} style={styles.name}>
+              {name}
+            </AppText>
+            <Icon name="chevron-down" size={sizes.iconSmall} color={colors.muted} />
+          </Pressable>
+        ) : (
+          <AppText variant="label" tone="muted" numberOfLines={1} style={styles.name}>
+            {name}
+          </AppText>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Copy wallet address"
@@ -83,6 +100,15 @@ const styles = StyleSheet.create({
   card: { gap: spacing.xs, paddingVertical: spacing.xl, backgroundColor: colors.surface },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm, marginBottom: spacing.sm },
   name: { flexShrink: 1 },
+  nameButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    flexShrink: 1,
+    minHeight: sizes.tapTarget,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.pill,
+  },
   address: {
     flexDirection: 'row',
     alignItems: 'center',

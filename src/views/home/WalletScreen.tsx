@@ -36,6 +36,7 @@ import { usePortfolio, type ReadStakes } from './usePortfolio';
 import { useTokenNames } from './useTokenInfo';
 import { ActionButton, AppButton, AppText, Card, IconButton, ListRow, Screen, TokenLogo } from '../ui';
 import { WalletCard, type CardBalance } from './WalletCard';
+import { WalletSwitcher } from './WalletSwitcher';
 
 /** What the home screen reads from the wallet state. */
 export interface HomeWalletState {
@@ -109,6 +110,7 @@ export function WalletScreen({
   const { infoOf: tokenInfo, pending: namePending } = useTokenNames(followed.slice(1), tokenInfoBook);
   const fills = useFills(wallet?.publicKey);
   const [feeConfig] = useState<FeeDisplayConfig>(() => getDefaultFeeConfig());
+  const [switcherOpen, setSwitcherOpen] = useState(false);
   const [backendUrl] = useState(() => getBackendUrl());
   const [pulling, setPulling] = useState(false);
   const [collecting, setCollecting] = useState(false);
@@ -193,9 +195,17 @@ export function WalletScreen({
 
   return (
     <Screen header={header} safeTop refreshing={pulling} onRefresh={() => void onRefresh()} testID="wallet-home">
-      <WalletCard name={wallet.name} address={wallet.publicKey} sol={shownBalance.sol} solPriceUsd={solPrice} portfolio={portfolio} />
+      <WalletCard
+        name={wallet.name}
+        address={wallet.publicKey}
+        sol={shownBalance.sol}
+        solPriceUsd={solPrice}
+        portfolio={portfolio}
+        onPressName={() => setSwitcherOpen(true)}
+      />
+      <WalletSwitcher visible={switcherOpen} onClose={() => setSwitcherOpen(false)} />
 
-      {wallet.phantom ? null : <BackupReminder />}
+      {wallet.phantom ? null : <BackupReminder key={wallet.publicKey} />}
 
       <View style={styles.actions}>
         <ActionButton icon="arrow-down" label="Receive" onPress={() => go('/(wallet)/receive')} />

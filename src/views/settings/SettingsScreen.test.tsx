@@ -373,6 +373,17 @@ describe('clearing and Phantom', () => {
     expect(stored(WALLET_DATA_KEY)).toBeDefined();
   });
 
+  it('warns of the unbacked wallet when it is not the active one, since the clear takes every wallet', async () => {
+    const { addNewWallet, switchWallet, listWallets } = await import('@/wallet/walletList');
+    await importWallet(PHRASE.split(' '), 'Words');
+    await addNewWallet('Fresh');
+    await switchWallet((await listWallets())[0]!.id);
+    open();
+    await settle();
+    press('Clear Wallet Data');
+    expect(d.alerts.last()).toMatchObject({ title: 'Clear Wallet', message: UNBACKED_CLEAR_MESSAGE });
+  });
+
   it('with a PIN set, clears only after the PIN; a wrong PIN or Cancel keeps the wallet', async () => {
     await importWalletFromSecretKey(KEY.secretKey, 'Keyed');
     await setPin('4821');

@@ -20,6 +20,7 @@ import {
 } from '@/storage/secureStore';
 import { colors, fontSize } from '@/theme';
 import { backupSeedPhrase, isBackupPending, markBackupDone } from '@/wallet/backup';
+import { isAnyWalletUnbacked } from '@/wallet/walletList';
 import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
 import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
@@ -35,6 +36,7 @@ import { ReferralSection, type ReferralStats } from './ReferralSection';
 import { SettingsGroup } from './SettingsGroup';
 import { decodeFeeConfig, encodeFeeConfig } from './storedFeeConfig';
 import { WalletAppSection } from './WalletAppSection';
+import { WalletsSection } from './WalletsSection';
 import { BACKUP_NOW_PARAM } from '../backup/BackupReminder';
 import { useMountedRef } from '../common/useMountedRef';
 import { PinPrompt } from '../lock/PinPrompt';
@@ -111,7 +113,8 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [pinSet, setPinSet] = useState<boolean | null>(null);
 
   useEffect(() => {
-    isBackupPending().then(
+    // The clear takes every wallet on the phone, so any one never backed up counts.
+    isAnyWalletUnbacked().then(
       (pending) => mounted.current && setUnbacked(pending),
       () => undefined,
     );
@@ -311,6 +314,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
       </SettingsGroup>
 
       <SettingsGroup title="Wallets" testID="settings-wallets">
+        <WalletsSection />
         {phantomConnected ? (
           <AppButton title="Disconnect Phantom" variant="secondary" style={styles.dangerOutline} onPress={confirmDisconnect} />
         ) : null}

@@ -47,3 +47,37 @@ it('holds the blockhash refresh, the warm connections and its loop timer only wh
   expect(holds).toEqual({ active: 0, warm: 0 });
   expect(clock.pending()).toBe(0);
 });
+
+it('drops its controller, and with it any trade prepared or signed for the wallet before, when another wallet becomes active', async () => {
+  const { installPlatformDoubles } = await import('@/platform/doubles');
+  const { Keypair } = await import('@solana/web3.js');
+  const { importWalletFromSecretKey } = await import('@/wallet/keys');
+  const { addWalletFromKey, listWallets, switchWallet } = await import('@/wallet/walletList');
+  installPlatformDoubles();
+  await importWalletFromSecretKey(Keypair.generate().secretKey, 'A');
+  await addWalletFromKey(Keypair.generate().secretKey, 'B');
+  const [a] = await listWallets();
+
+  const clock = new ManualClock(0);
+  const holds = { taken: 0, active: 0 };
+  const deps = {
+    clock,
+    lock: new TradeLock(clock),
+    foreground: new MemoryAppForeground(),
+    holdBlockhash: () => {
+      holds.taken += 1;
+      holds.active += 1;
+      return () => {
+        holds.active -= 1;
+      };
+    },
+    ensurePriorityFeeSource: async () => undefined,
+  };
+  const { result, unmount } = renderHook(() => useFastTrade(options, deps));
+  const before = result.current.execute;
+  await act(() => switchWallet(a!.id));
+  expect(result.current.execute).not.toBe(before);
+  expect(holds).toEqual({ taken: 2, active: 1 });
+  unmount();
+  expect(holds.active).toBe(0);
+});

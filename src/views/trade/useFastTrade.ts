@@ -8,12 +8,24 @@ import {
   type FastTradeState,
   type TapResult,
 } from '@/trading/fastTrade';
+import { onActiveWalletChange } from '@/wallet/walletList';
 
 export type FastTrade = FastTradeState & { execute: () => Promise<TapResult | null> };
 
 /** Subscribes a trade screen to its own controller, started while the screen is mounted. */
 export function useFastTrade(options: FastTradeOptions, deps?: FastTradeDeps): FastTrade {
-  const [controller] = useState(() => new FastTradeController(deps));
+  const [controller, setController] = useState(() => new FastTradeController(deps));
+
+  // A trade is built, and may be signed, for the wallet that was active: after a switch a fresh
+  // controller starts for the new one, and stopping the old drops what it held unsent.
+  useEffect(
+    () =>
+      onActiveWalletChange(() => {
+        controller.stop();
+        setController(new FastTradeController(deps));
+      }),
+    [controller, deps],
+  );
 
   // Declared before the start effect so the first tick already sees the screen's options. Runs on every
   // render: the controller itself ignores options that change nothing a trade is made of.
