@@ -4,7 +4,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { HttpFn } from '@/network/http';
 import { registerRpcTransport } from '@/network/rpcTransport';
+import { storePhantomPublicKey } from '@/phantom/session';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
+import { storeMobileWalletLink } from '@/wallet/mobileWalletLink';
+import { switchWallet } from '@/wallet/walletList';
 
 import { useTransactions } from '@/views/activity/useTransactions';
 
@@ -132,6 +135,25 @@ describe('transaction history on the local chain', () => {
     await act(() => result.current.refresh());
     expect(result.current.transactions).toHaveLength(1);
     expect(doubles.log.lines.map((l) => l.message)).toContain('Failed to load transactions');
+  });
+
+  it('reads the wallet the pointer chose when two apps are linked', async () => {
+    const phantom = Keypair.generate();
+    const app = Keypair.generate();
+    await storePhantomPublicKey(phantom.publicKey.toBase58());
+    await storeMobileWalletLink({ address: app.publicKey.toBase58(), label: 'Solflare', authToken: 't' });
+    await switchWallet('phantom');
+    const asked: string[] = [];
+    const watching = new Proxy(connection, {
+      get: (target, key) => key === 'getSignaturesForAddress'
+        ? (address: PublicKey, ...rest: unknown[]) => {
+            asked.push(address.toBase58());
+            return (target.getSignaturesForAddress as (...a: unknown[]) => unknown).call(target, address, ...rest);
+          }
+        : Reflect.get(target, key),
+    });
+    await loadTransactionHistory({ connection: async () => watching });
+    expect(asked[0]).toBe(phantom.publicKey.toBase58());
   });
 
   it('loads nothing without a wallet', async () => {

@@ -2,13 +2,11 @@ import { PublicKey, type Connection, type ConfirmedSignatureInfo, type Versioned
 
 import { getConnection } from '@/network/rpcPool';
 import { postRpcBatch, type RpcOutcome } from '@/network/rpcTransport';
-import { getPhantomPublicKey } from '@/phantom';
 import { appLog } from '@/platform/log';
 import { retrieveUseDevnet } from '@/storage/secureStore';
 import { getOwnedTokenAccounts } from '@/wallet/balances';
-import { getStoredIdentity } from '@/wallet/keys';
-import { getMobileWalletAddress } from '@/wallet/mobileWalletLink';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
+import { getActiveIdentity } from '@/wallet/walletList';
 
 import { activityKind, walletActivity, type ActivityKind, type WalletActivity } from './activity';
 import {
@@ -71,9 +69,7 @@ export interface HistoryPage {
 const historyBuffer = new RingBuffer<TransactionListItem>(HISTORY_CAPACITY);
 
 async function activeWalletAddress(): Promise<string | null> {
-  const stored = await getStoredIdentity();
-  if (stored?.publicKey) return stored.publicKey;
-  return (await getMobileWalletAddress()) ?? (await getPhantomPublicKey()) ?? null;
+  return (await getActiveIdentity())?.publicKey ?? null;
 }
 
 async function pooledConnection(): Promise<HistoryConnection> {
