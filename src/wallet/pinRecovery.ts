@@ -1,11 +1,10 @@
-import { getPhantomPublicKey } from '@/phantom/session';
-
 import { clearWallet } from './clearWallet';
 import { importWallet, INVALID_SEED_ERROR, SEED_WORD_COUNT_ERROR } from './keys';
 import { MAX_SEED_PHRASE_CHARS, capped } from './inputLimits';
 import { deriveKeypair, isValidBip39Phrase } from './mnemonic';
 import { userError } from './userError';
-import { getStoredIdentity, type WalletIdentity } from './walletRecord';
+import { getActiveIdentity, listWallets } from './walletList';
+import { type WalletIdentity } from './walletRecord';
 
 /** What a restore from a recovery phrase would do, shown to the user before anything changes. */
 export interface RestorePlan {
@@ -15,6 +14,8 @@ export interface RestorePlan {
   /** The wallet on this device now, if one could be read. */
   current: string | null;
   sameWallet: boolean;
+  /** The phone's other wallets with keys of their own, which the restore removes too. */
+  others: string[];
 }
 
 /** Reads the phrase and names the wallet it opens; changes nothing. */
@@ -24,8 +25,11 @@ export async function planRestore(text: string): Promise<RestorePlan> {
   const phrase = words.join(' ');
   if (!isValidBip39Phrase(phrase)) throw userError(INVALID_SEED_ERROR);
   const address = deriveKeypair(phrase).publicKey.toBase58();
-  const current = (await getStoredIdentity())?.publicKey ?? (await getPhantomPublicKey());
-  return { words, address, current, sameWallet: current === address };
+  // Any of the phone's wallets may be the one the phrase opens, not only the active one.
+  const local = (await listWallets()).filter((w) => w.kind === 'local').map((w) => w.publicKey);
+  const sameWallet = local.includes(address);
+  const current = sameWallet ? address : ((await getActiveIdentity())?.publicKey ?? null);
+  return { words, address, current, sameWallet, others: local.filter((a) => a !== address && a !== current) };
 }
 
 /**

@@ -7,12 +7,14 @@ import { importWallet } from '@/wallet/keys';
 import { closeSession } from '@/wallet/lockSession';
 import { deriveKeypair } from '@/wallet/mnemonic';
 import { setPin, verifyPin } from '@/wallet/pin';
+import { addWalletFromPhrase } from '@/wallet/walletList';
 import { getStoredIdentity } from '@/wallet/walletRecord';
 
 import { ForgotPin, FORGOT_PIN_TEXT } from './ForgotPin';
 
 const THIS_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const OTHER_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const SECOND_PHRASE = 'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong';
 const addressOf = (p: string) => deriveKeypair(p).publicKey.toBase58();
 
 let d: PlatformDoubles;
@@ -21,6 +23,7 @@ beforeEach(async () => {
   resetFastCacheForTests();
   closeSession();
   await importWallet(THIS_PHRASE.split(' '), 'Main');
+  if (expect.getState().currentTestName?.includes('several wallets')) await addWalletFromPhrase(SECOND_PHRASE.split(' '), 'Second');
   await setPin('482193');
   closeSession();
 });
@@ -74,5 +77,13 @@ describe('"Forgot PIN?"', () => {
     expect((await getStoredIdentity())?.publicKey).toBe(addressOf(THIS_PHRASE));
     expect(await verifyPin('482193')).toEqual({ ok: false, error: 'Incorrect PIN' });
     expect(await verifyPin('739104')).toEqual({ ok: true });
+  });
+
+  it('says that a restore on a phone with several wallets removes the others too', async () => {
+    await enterPhrase(THIS_PHRASE);
+    const alert = d.alerts.last()!;
+    expect(alert.title).toBe('Restore this wallet?');
+    expect(alert.message).toContain('The 1 other wallet on this device is removed too');
+    expect(alert.message).toContain(addressOf(SECOND_PHRASE).slice(0, 4));
   });
 });

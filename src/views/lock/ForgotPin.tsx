@@ -5,6 +5,7 @@ import { showAlert } from '@/platform/alert';
 import { spacing } from '@/theme';
 import { planRestore, restoreFromPhrase, type RestorePlan } from '@/wallet/pinRecovery';
 
+import { shortAddress } from '@/format/address';
 import { errorMessage } from '@/format/errorMessage';
 
 import { AppButton } from '../ui/Button';
@@ -13,17 +14,23 @@ import { AppText } from '../ui/Text';
 import { useMountedRef } from '../common/useMountedRef';
 import { PinSetupForm } from './PinSetupForm';
 
-const shortAddress = (a: string) => (a.length > 12 ? `${a.slice(0, 4)}…${a.slice(-6)}` : a);
-
 export const FORGOT_PIN_TEXT =
   'A PIN cannot be shown or reset: it is not stored anywhere it could be read back. The way back is your recovery phrase, the 12 or 24 words you wrote down. Restoring from it puts the wallet back on this device with a new PIN; your funds stay where they are, on the chain.';
 
+function othersText(others: readonly string[]): string {
+  if (others.length === 0) return '';
+  const one = others.length === 1;
+  return ` The ${others.length} other wallet${one ? '' : 's'} on this device ${one ? 'is' : 'are'} removed too (${others.map(shortAddress).join(', ')}): without ${one ? 'its' : 'their'} own recovery phrase or key ${one ? 'its' : 'their'} funds cannot be reached again.`;
+}
+
 function confirmText(plan: RestorePlan): string {
-  if (plan.sameWallet) return `This phrase opens the wallet on this device (${shortAddress(plan.address)}). It is restored and you choose a new PIN.`;
+  if (plan.sameWallet) {
+    return `This phrase opens the wallet on this device (${shortAddress(plan.address)}). It is restored and you choose a new PIN.${othersText(plan.others)}`;
+  }
   const lost = plan.current
     ? `The wallet on this device (${shortAddress(plan.current)}) is removed from it: without its own recovery phrase its funds cannot be reached again.`
     : 'The wallet on this device is removed from it.';
-  return `This phrase opens a different wallet (${shortAddress(plan.address)}). ${lost}`;
+  return `This phrase opens a different wallet (${shortAddress(plan.address)}). ${lost}${othersText(plan.others)}`;
 }
 
 /** "Forgot PIN?": explains the recovery phrase, then restores from it once the user confirms. */
