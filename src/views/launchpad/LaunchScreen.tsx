@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenTokens } from '@/market/hiddenTokens';
+
 import {
   buildLaunch,
   signAndSendPrebuilt,
@@ -189,6 +191,8 @@ export function LaunchScreen({
       // Cancelled in the review: nothing was signed, and the form stays as it was.
       if (signature === null) return;
       announceWalletChange();
+      // The creator's own coin did not arrive unasked: never folded away as spam.
+      hiddenTokens.noteBought(creator, launched ?? built.mint).catch(() => undefined);
       const toCoins = () => router.replace('/(wallet)/coins');
       const link = solscanTxUrl(signature);
       showAlert(`${ticker} is live`, `Mint: ${launched ?? built.mint}`, [

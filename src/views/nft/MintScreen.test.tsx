@@ -5,6 +5,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { hiddenTokens } from '@/market/hiddenTokens';
+
 import { setAppSettings } from '@/network/appConfig';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -131,6 +133,8 @@ describe('MintScreen', () => {
     const ata = getAssociatedTokenAddressSync(new PublicKey(mint!), bench.user.publicKey, false, TOKEN_2022_PROGRAM_ID);
     expect((await bench.connection.getTokenAccountBalance(ata)).value.amount).toBe('1500000');
     expect((await bench.connection.getBalance(feeWallet)) - feeBefore).toBe(100_000);
+    // A token the wallet minted itself did not arrive unasked: Home never folds it as spam.
+    await waitFor(() => expect(hiddenTokens.get(user()).kept).toContain(mint));
 
     await waitFor(() => expect(backend.state.records).toHaveLength(1));
     expect(backend.state.records[0]).toMatchObject({ walletId: user(), amount: 1_500_000, signature, type: 'mint' });

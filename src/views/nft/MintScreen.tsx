@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hiddenTokens } from '@/market/hiddenTokens';
+
 import { formatTokenAmountExact } from '@/format/numberFormat';
 import { formatFeeLamports, getDefaultFeeConfig, type FeeConfig } from '@/fees/feeModel';
 import { isOwnerWallet, recordFeeWithBackend, type FeeRecordHttp } from '@/network/appConfig';
@@ -134,6 +136,8 @@ export function MintScreen({ useWalletState = useScreenWallet, mintDeps, http }:
       );
       if (!result) return;
       announceWalletChange();
+      // The wallet's own token did not arrive unasked: never folded away as spam.
+      hiddenTokens.noteBought(publicKey, result.mint).catch(() => undefined);
       showAlert('Token Minted', `Signature: ${result.signature}\nMint: ${result.mint}\nAmount: ${formatTokenAmountExact(BigInt(result.rawAmount), request.decimals)} ${symbol.trim()}`, [
         { text: 'OK', onPress: () => router.back() },
       ]);
