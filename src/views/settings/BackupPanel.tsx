@@ -18,11 +18,14 @@ export const NO_KEY_TEXT = 'Not available';
 /** The wallet's secrets, shown only while the panel is open; the parent drops them on close. */
 export function BackupPanel({
   seedText,
+  noSeedText = NO_SEED_TEXT,
   keyText,
   onClose,
   onChecked,
 }: {
+  /** Empty when the wallet has no phrase of its own; `noSeedText` says why. */
   seedText: string;
+  noSeedText?: string;
   keyText: string;
   onClose: () => void;
   /** Offered while a new wallet's phrase still waits for its "written down" check. */
@@ -56,7 +59,7 @@ export function BackupPanel({
             <>
               <Label>Seed Phrase</Label>
               <Text selectable style={styles.secret}>
-                {seedText}
+                {seedText || noSeedText}
               </Text>
               {canCopySeed ? <AppButton title="Copy seed phrase" variant="secondary" onPress={() => void copy(seedText, 'Seed phrase')} /> : null}
               {onChecked && canCopySeed ? (

@@ -9,10 +9,11 @@ import { WALLET_DATA_KEY, WALLET_LIST_KEY } from '@/storage/secureStore';
 import { importWallet, importWalletFromSecretKey } from '@/wallet/keys';
 import { setPin } from '@/wallet/pin';
 import { getActiveSigner } from '@/wallet/signer';
-import { addNewWallet, addWalletFromKey, listWallets } from '@/wallet/walletList';
+import { addNewWallet, addWalletFromKey, deriveNextAccount, listWallets } from '@/wallet/walletList';
 import { walletKeysOf } from '@/wallet/walletRecord';
 
-import { UNBACKED_LAST_MESSAGE, UNBACKED_REMOVE_MESSAGE, WalletsSection } from './WalletsSection';
+import { NO_SEED_TEXT } from './BackupPanel';
+import { derivedAccountText, UNBACKED_LAST_MESSAGE, UNBACKED_REMOVE_MESSAGE, WalletsSection } from './WalletsSection';
 
 const PHRASE = [...Array<string>(11).fill('abandon'), 'about'];
 const KEY_B = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 90));
@@ -69,6 +70,17 @@ describe('wallet rows', () => {
     fireEvent.changeText(await screen.findByTestId('pin-prompt-input'), '4821');
     await act(async () => fireEvent.press(screen.getByTestId('pin-prompt-continue')));
     expect(await screen.findByText(bs58.encode(KEY_B.secretKey))).toBeTruthy();
+  });
+
+  it('export a derived account as an account of its phrase, not as a wallet imported from a key', async () => {
+    await importWallet(PHRASE, 'Main');
+    await deriveNextAccount(await idOf('Main'), 'Second');
+    open();
+    await screen.findByText('Second');
+    await act(async () => fireEvent.press(screen.getByTestId(`wallet-export-${await idOf('Second')}`)));
+    expect(await screen.findByText(derivedAccountText(1, 'Main'))).toBeTruthy();
+    expect(screen.queryByText(NO_SEED_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy seed phrase' })).toBeNull();
   });
 
   it.each([

@@ -26,6 +26,9 @@ import { AppButton, AppText, Input } from '../ui';
 import { chainBalances, useWalletChoices, type BalanceReader } from '../wallet/useWalletChoices';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './BackupPanel';
 
+/** A derived account has no phrase of its own: the phrase it came from restores it. */
+export const derivedAccountText = (index: number, root: string) =>
+  `Account ${index} of the recovery phrase of "${root}": back up that phrase and it restores this account too.`;
 export const EXPORT_PIN_REASON = "This wallet's recovery phrase and private key are shown only after your PIN.";
 export const REMOVE_PIN_REASON = 'Enter your PIN to remove this wallet from this phone.';
 export const UNBACKED_REMOVE_MESSAGE = 'This wallet was never backed up. Removing it loses its funds for good.';
@@ -40,7 +43,7 @@ export function WalletsSection({ readBalances = chainBalances }: { readBalances?
   const { wallets, balances, error } = useWalletChoices(true, readBalances);
   const [renaming, setRenaming] = useState<{ id: string; name: string; error: string } | null>(null);
   const [pinGate, setPinGate] = useState<{ reason: string; then: () => void } | null>(null);
-  const [shown, setShown] = useState<{ id: string; seed: string; key: string; pending: boolean } | null>(null);
+  const [shown, setShown] = useState<{ id: string; seed: string; noSeed: string; key: string; pending: boolean } | null>(null);
   const [adding, setAdding] = useState(false);
   const count = wallets?.length ?? 0;
 
@@ -59,7 +62,9 @@ export function WalletsSection({ readBalances = chainBalances }: { readBalances?
         return;
       }
       const pending = secrets.phrase !== null && (await isWalletUnbacked(w.id));
-      setShown({ id: w.id, seed: secrets.phrase ?? NO_SEED_TEXT, key: secrets.privateKey || NO_KEY_TEXT, pending });
+      const root = w.derivedFrom ? wallets?.find((x) => x.id === w.derivedFrom) : undefined;
+      const noSeed = w.derivedFrom ? derivedAccountText(w.accountIndex, root?.name ?? 'its first wallet') : NO_SEED_TEXT;
+      setShown({ id: w.id, seed: secrets.phrase ?? '', noSeed, key: secrets.privateKey || NO_KEY_TEXT, pending });
     } catch (err) {
       showAlert('Error', errorMessage(err, 'Failed to load wallet secrets'));
     }
@@ -186,6 +191,7 @@ export function WalletsSection({ readBalances = chainBalances }: { readBalances?
       {shown ? (
         <BackupPanel
           seedText={shown.seed}
+          noSeedText={shown.noSeed}
           keyText={shown.key}
           onClose={() => setShown(null)}
           onChecked={
