@@ -86,7 +86,7 @@ describe('connecting a wallet app through Mobile Wallet Adapter', () => {
     const stored = JSON.parse(native.secureStore.values.get(MOBILE_WALLET_KEY)!) as Record<string, string>;
     expect(stored).toEqual({ address, label: 'Fake Wallet', authToken: 'token-1' });
     const signer = await getActiveSigner();
-    expect(signer).toMatchObject({ keypair: null, linked: 'mobileWallet' });
+    expect(signer).toMatchObject({ kind: 'mobileWallet', signNow: null });
     expect(signer.publicKey.toBase58()).toBe(address);
   });
 

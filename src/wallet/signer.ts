@@ -1,55 +1,33 @@
-import { type Connection, Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
+import { PublicKey } from '@solana/web3.js';
+
+import { getPhantomPublicKey } from '@/phantom';
 
 import {
-  getPhantomPublicKey,
-  signAllTransactionsWithPhantom,
-  signAndSendTransaction,
-  signMessageWithPhantom,
-  signTransactionWithPhantom,
-} from '@/phantom';
-
+  linkedSigner, MOBILE_WALLET_APP, PHANTOM_APP, type SendConnection, type SignableTransaction, type Signer, storedKeySigner,
+} from './keyring';
 import { getMobileWalletAddress } from './mobileWalletLink';
-import { signAllWithMobileWallet, signAndSendWithMobileWallet, signMessageWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
-import { SECRET_KEY_BYTES } from './secretKey';
+
+export { LocalKeyRequired, type Signer, type SignerKind, type SignableTransaction } from './keyring';
 
 export const NO_WALLET_ERROR = 'No wallet found. Please import or create a wallet first.';
 
-export interface Signer {
-  publicKey: PublicKey;
-  /** null for a linked wallet app's account (Phantom's link, or one through Mobile Wallet Adapter), whose key never leaves that app. */
-  keypair: Keypair | null;
-  /** Which linked app signs when `keypair` is null. */
-  linked?: 'phantom' | 'mobileWallet';
-}
-
-export interface TradeSigner extends Signer {
-  /** The linked app signs and this app broadcasts; only for a null `keypair`. */
-  signAndSend(transaction: Transaction | VersionedTransaction): Promise<string>;
-  /** The linked app signs only and hands the transaction back, checked, for the app to send itself. */
-  signTransaction?<T extends Transaction | VersionedTransaction>(transaction: T): Promise<T>;
-  /** Several transactions of one flow in one trip to the linked app, each checked as a single one is. */
-  signAllTransactions?<T extends Transaction | VersionedTransaction>(transactions: T[]): Promise<T[]>;
-}
+/** The signer trades take; every signer signs trades now, so it is the same shape. */
+export type TradeSigner = Signer;
 
 /** A stored local key always wins over a link; a wallet-app link over a Phantom link. */
 export async function getActiveSigner(): Promise<Signer> {
   const wallet = await getStoredWallet();
-  if (wallet && wallet.secretKey.length === SECRET_KEY_BYTES) {
-    try {
-      const keypair = Keypair.fromSecretKey(wallet.secretKey);
-      return { publicKey: keypair.publicKey, keypair };
-    } catch {
-      // A damaged local key falls through to the Phantom link, as if none were stored.
-    }
-  }
+  // A damaged local key falls through to the Phantom link, as if none were stored.
+  const local = wallet ? storedKeySigner(wallet.secretKey) : null;
+  if (local) return local;
   const mobileWallet = await getMobileWalletAddress();
-  if (mobileWallet) return { publicKey: new PublicKey(mobileWallet), keypair: null, linked: 'mobileWallet' };
+  if (mobileWallet) return linkedSigner('mobileWallet', new PublicKey(mobileWallet));
   const phantomKey = await getPhantomPublicKey();
   if (phantomKey) {
     try {
-      return { publicKey: new PublicKey(phantomKey), keypair: null, linked: 'phantom' };
+      return linkedSigner('phantom', new PublicKey(phantomKey));
     } catch (err) {
       throw userError(NO_WALLET_ERROR, err);
     }
@@ -57,38 +35,17 @@ export async function getActiveSigner(): Promise<Signer> {
   throw userError(NO_WALLET_ERROR);
 }
 
-export async function getTradeSigner(): Promise<TradeSigner> {
-  const signer = await getActiveSigner();
-  if (signer.linked === 'mobileWallet') {
-    return {
-      ...signer,
-      signAndSend: async (transaction) => (await signAndSendWithMobileWallet(transaction)).signature,
-      signTransaction: signWithMobileWallet,
-      signAllTransactions: signAllWithMobileWallet,
-    };
-  }
-  return {
-    ...signer,
-    signAndSend: async (transaction) => (await signAndSendTransaction(transaction)).signature,
-    signTransaction: signTransactionWithPhantom,
-    signAllTransactions: signAllTransactionsWithPhantom,
-  };
-}
+export const getTradeSigner: () => Promise<TradeSigner> = getActiveSigner;
 
 /** Has whichever app is linked sign, then sends with a preflight: for the senders other than trades. */
-export async function signAndSendWithLinkedWallet(
-  transaction: Transaction | VersionedTransaction,
-  connection?: Pick<Connection, 'sendRawTransaction'>,
-): Promise<{ signature: string }> {
-  if (await getMobileWalletAddress()) return signAndSendWithMobileWallet(transaction, connection);
-  return signAndSendTransaction(transaction, connection);
+export async function signAndSendWithLinkedWallet(transaction: SignableTransaction, connection?: SendConnection): Promise<{ signature: string }> {
+  return ((await getMobileWalletAddress()) ? MOBILE_WALLET_APP : PHANTOM_APP).signAndSend(transaction, connection);
 }
 
 /**
  * The linked app's 64-byte signature over `message`, verified against the linked account: for a
- * server that asks the wallet to prove itself. A local key signs in `wallet/` without this.
+ * server that asks the wallet to prove itself before the app holds a signer for it.
  */
 export async function signMessageWithLinkedWallet(message: Uint8Array): Promise<Uint8Array> {
-  if (await getMobileWalletAddress()) return signMessageWithMobileWallet(message);
-  return signMessageWithPhantom(message);
+  return ((await getMobileWalletAddress()) ? MOBILE_WALLET_APP : PHANTOM_APP).signMessage(message);
 }

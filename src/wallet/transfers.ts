@@ -21,7 +21,7 @@ import { readTokenMint } from '@/trading/jupiter';
 
 import { parseRawAmount, positiveSafeLamports, type RawAmount } from './amounts';
 import { getActiveSigner, type Signer } from './keys';
-import { signAndSendWithLinkedWallet } from './signer';
+import { heldKeypair } from './keyring';
 import { prependPriorityFee, sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
 import { isSolMint, WSOL_MINT } from './tokens';
 import { capped, MAX_ADDRESS_CHARS } from './inputLimits';
@@ -63,8 +63,6 @@ export interface TransferResult {
 export interface SendDeps {
   signer?: Signer;
   connection?: Connection;
-  /** Hands a transaction to Phantom to sign and broadcast. */
-  phantomSend?: (transaction: Transaction) => Promise<string>;
   sendOptions?: SendLegacyOptions;
 }
 
@@ -99,13 +97,11 @@ export async function signAndSendLegacy(
   extraSigners: Keypair[] = [],
   deps: SendDeps = {},
 ): Promise<string> {
-  if (signer.keypair) {
-    return sendLegacyFast(client, transaction, [signer.keypair, ...extraSigners], deps.sendOptions);
-  }
+  const key = heldKeypair(signer);
+  if (key) return sendLegacyFast(client, transaction, [key, ...extraSigners], deps.sendOptions);
   // The linked wallet app signs only; the app sends it on the same network as a local key would.
   if (extraSigners.length > 0) transaction.partialSign(...extraSigners);
-  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendWithLinkedWallet(tx, client)).signature);
-  return send(transaction);
+  return signer.signAndSend(transaction, client);
 }
 
 async function legacyTransaction(client: Connection, payer: PublicKey, instructions: TransactionInstruction[]) {
@@ -232,7 +228,7 @@ export async function quoteTransfer(request: TransferRequest, deps: SendDeps = {
   const { client, signer } = plan;
   const transaction = await legacyTransaction(client, signer.publicKey, plan.instructions);
   // The local-key path adds the same priority fee when it sends; Phantom sets its own.
-  if (signer.keypair) prependPriorityFee(transaction);
+  if (signer.kind === 'local') prependPriorityFee(transaction);
   const [feeReply, existing, rentEach, solBalance] = await Promise.all([
     client.getFeeForMessage(transaction.compileMessage(), 'confirmed'),
     plan.createdAccounts.length > 0 ? client.getMultipleAccountsInfo(plan.createdAccounts, 'confirmed') : Promise.resolve([]),

@@ -7,6 +7,8 @@ import type { HttpFn } from '@/network/http';
 import { setAppSettings } from '@/network/appConfig';
 
 import { type Clock, systemClock } from '@/platform/clock';
+import type { Signer } from '@/wallet/keyring';
+import { localSigner } from '@/wallet/testing/signers';
 
 import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../../../sandbox/chain';
 import { FakeJito } from '../../../sandbox/jito';
@@ -75,6 +77,7 @@ export async function startEngineHarness(jupiterOptions: FakeJupiterOptions = {}
   };
 }
 
-export function keypairSigner(keypair: Keypair): { publicKey: PublicKey; keypair: Keypair } {
-  return { publicKey: keypair.publicKey, keypair };
+/** The harness user's key behind the keyring, as the app's own local wallet signs. */
+export function keypairSigner(keypair: Keypair): Signer {
+  return localSigner(keypair);
 }
