@@ -5,7 +5,7 @@ import bs58 from 'bs58';
 import { Buffer } from 'buffer';
 import nacl from 'tweetnacl';
 
-import { ADMIN_NEEDS_LOCAL_KEY_ERROR, signAdminMessage } from '@/fees/adminAuth';
+import { storedKeySigner } from '@/wallet/keyring';
 
 import { sealFor } from './__fixtures__/fakePhantom';
 import {
@@ -275,10 +275,10 @@ describe('Ed25519 sign and verify', () => {
   const messages = ['', 'solana-tandry-admin:withdraw:1700000000000', 'solana-tandry-admin:auto-collect:0', 'ünïcödé ✓', 'x'.repeat(5000)];
   const cases = seeds.flatMap(([s, seed]) => messages.map((m): [string, number, Uint8Array, string] => [s, m.length, seed, m]));
 
-  it.each(cases)('seed %s, a %i-character message: the signature tweetnacl makes, verified both ways', (_, _len, seed, message) => {
+  it.each(cases)('seed %s, a %i-character message: the signature tweetnacl makes, verified both ways', async (_, _len, seed, message) => {
     const pair = nacl.sign.keyPair.fromSeed(seed);
     const wallet = new Uint8Array(pair.secretKey);
-    const ours = bs58.decode(signAdminMessage(message, wallet));
+    const ours = bs58.decode(await storedKeySigner(wallet)!.signAdminMessage(message));
     const theirs = nacl.sign.detached(utf8(message), pair.secretKey);
     expect(hex(ours)).toBe(hex(theirs));
     expect(hex(wallet)).toBe(hex(pair.secretKey));
@@ -286,17 +286,17 @@ describe('Ed25519 sign and verify', () => {
     expect(verifyDetached(utf8(message), theirs, pair.publicKey)).toBe(true);
   });
 
-  it('signs with the seed alone, as tweetnacl fromSeed did, and leaves a Buffer key untouched', () => {
+  it('takes no key whose public half is not its seed\'s, and leaves a Buffer key untouched', () => {
     const pair = nacl.sign.keyPair.fromSeed(bytes(32));
     const stale = Buffer.from(pair.secretKey);
     stale.fill(7, 32);
     const before = hex(stale);
-    expect(signAdminMessage('m', stale)).toBe(bs58.encode(nacl.sign.detached(utf8('m'), pair.secretKey)));
+    expect(storedKeySigner(stale)).toBeNull();
     expect(hex(stale)).toBe(before);
   });
 
-  it.each([0, 32, 63, 65])('refuses a %i-byte wallet key with the admin error', (n) => {
-    expect(() => signAdminMessage('m', bytes(n))).toThrow(new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR));
+  it.each([0, 32, 63, 65])('takes no %i-byte wallet key', (n) => {
+    expect(storedKeySigner(bytes(n))).toBeNull();
   });
 
   describe('tampering: refused by both', () => {

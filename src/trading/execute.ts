@@ -1,4 +1,4 @@
-import { type Connection, type TransactionError, VersionedTransaction } from '@solana/web3.js';
+import type { Connection, TransactionError } from '@solana/web3.js';
 
 import { type HttpFn, defaultHttp } from '@/network/http';
 import { rpcPosterOf } from '@/network/rpcTransport';

@@ -1,6 +1,6 @@
 // Test wiring: the local chain over a socket (for signature notifications), the fake Jupiter and Jito,
 // and fresh engine caches on that chain.
-import { Connection, type Keypair, LAMPORTS_PER_SOL, type PublicKey } from '@solana/web3.js';
+import { Connection, type Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 
 import type { HttpFn } from '@/network/http';
 
