@@ -153,3 +153,15 @@ export function linkedSigner(kind: Exclude<SignerKind, 'local'>, publicKey: Publ
 export function heldKeypair(signer: Signer): Keypair | null {
   return heldKeys.get(signer) ?? null;
 }
+
+/** A new account's key, made for the one transaction that creates the account: it co-signs that and goes. */
+export interface AccountKey {
+  readonly publicKey: PublicKey;
+  /** Adds the account's signature and keeps the others. */
+  cosign<T extends SignableTransaction>(transaction: T): T;
+}
+
+export function newAccountKey(): AccountKey {
+  const keypair = Keypair.generate();
+  return { publicKey: keypair.publicKey, cosign: (transaction) => signInPlace(keypair, transaction) };
+}
