@@ -97,8 +97,12 @@ export async function signAndSendLegacy(
   extraSigners: Keypair[] = [],
   deps: SendDeps = {},
 ): Promise<string> {
-  const key = heldKeypair(signer);
-  if (key) return sendLegacyFast(client, transaction, [key, ...extraSigners], deps.sendOptions);
+  if (signer.kind === 'local') {
+    // Each attempt goes on a fresh blockhash and is signed again, so the send takes the key itself.
+    const key = heldKeypair(signer);
+    if (!key) throw new Error('This signer was not made by the keyring');
+    return sendLegacyFast(client, transaction, [key, ...extraSigners], deps.sendOptions);
+  }
   // The linked wallet app signs only; the app sends it on the same network as a local key would.
   if (extraSigners.length > 0) transaction.partialSign(...extraSigners);
   return signer.signAndSend(transaction, client);
