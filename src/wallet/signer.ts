@@ -2,9 +2,7 @@ import { PublicKey } from '@solana/web3.js';
 
 import { getPhantomPublicKey } from '@/phantom';
 
-import {
-  linkedSigner, MOBILE_WALLET_APP, PHANTOM_APP, type SendConnection, type SignableTransaction, type Signer, storedKeySigner,
-} from './keyring';
+import { linkedSigner, MOBILE_WALLET_APP, PHANTOM_APP, type Signer, storedKeySigner } from './keyring';
 import { getMobileWalletAddress } from './mobileWalletLink';
 import { userError } from './userError';
 import { getStoredWallet } from './walletRecord';
@@ -36,11 +34,6 @@ export async function getActiveSigner(): Promise<Signer> {
 }
 
 export const getTradeSigner: () => Promise<TradeSigner> = getActiveSigner;
-
-/** Has whichever app is linked sign, then sends with a preflight: for the senders other than trades. */
-export async function signAndSendWithLinkedWallet(transaction: SignableTransaction, connection?: SendConnection): Promise<{ signature: string }> {
-  return ((await getMobileWalletAddress()) ? MOBILE_WALLET_APP : PHANTOM_APP).signAndSend(transaction, connection);
-}
 
 /**
  * The linked app's 64-byte signature over `message`, verified against the linked account: for a
