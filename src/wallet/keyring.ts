@@ -42,8 +42,9 @@ export interface Signer {
   readonly publicKey: PublicKey;
   readonly kind: SignerKind;
   /**
-   * A key held here signs in place at once, with nothing awaited and nothing copied: what lets a trade be
-   * signed before the tap and sent the moment it comes. null for a linked app, which signs in its own time.
+   * A key held here signs in place at once, with nothing awaited and the transaction not copied: what lets
+   * a trade be signed before the tap and sent the moment it comes. null for a linked app, which signs in
+   * its own time.
    */
   readonly signNow: (<T extends SignableTransaction>(transaction: T) => T) | null;
   /** Adds this wallet's signature and keeps the others (a co-signer's, a fresh account's). */
@@ -95,7 +96,7 @@ export function localSigner(keypair: Keypair): Signer {
     },
   };
   heldKeys.set(signer, keypair);
-  return signer;
+  return Object.freeze(signer);
 }
 
 /** A signer over the stored 64-byte secret key; null when the bytes are not a key. */
@@ -131,8 +132,12 @@ export const MOBILE_WALLET_APP: LinkedApp = {
 };
 
 /** A signer whose key stays in a linked wallet app. */
-export function linkedSigner(kind: Exclude<SignerKind, 'local'>, publicKey: PublicKey, app: LinkedApp = kind === 'phantom' ? PHANTOM_APP : MOBILE_WALLET_APP): Signer {
-  return {
+export function linkedSigner(
+  kind: Exclude<SignerKind, 'local'>,
+  publicKey: PublicKey,
+  app: LinkedApp = kind === 'phantom' ? PHANTOM_APP : MOBILE_WALLET_APP,
+): Signer {
+  return Object.freeze({
     publicKey,
     kind,
     signNow: null,
@@ -143,7 +148,7 @@ export function linkedSigner(kind: Exclude<SignerKind, 'local'>, publicKey: Publ
       throw new LocalKeyRequired();
     },
     signAndSend: async (transaction, connection) => (await app.signAndSend(transaction, connection)).signature,
-  };
+  } satisfies Signer);
 }
 
 /**
