@@ -17,11 +17,10 @@ const NO_CHAIN_IN_VIEWS = 'Views lay out; chain and HTTP work belongs in its sub
 const CHAIN_METHODS =
   '/^(getBalance|getAccountInfo|getParsedAccountInfo|getMultipleAccountsInfo|getParsedTokenAccountsByOwner|getTokenAccountsByOwner|getProgramAccounts|getParsedProgramAccounts|getLatestBlockhash|getSignatureStatuses|getSignaturesForAddress|getParsedTransaction|getTransaction|getEpochInfo|getVoteAccounts|getStakeActivation|getMinimumBalanceForRentExemption|getStakeMinimumDelegation|getFeeForMessage|getBlockHeight|getSlot|getTokenAccountBalance|getTokenSupply|requestAirdrop|sendRawTransaction|sendTransaction|simulateTransaction|confirmTransaction)$/';
 
-const keyMaterialSyntax = [
-  { selector: "Identifier[name='Keypair']", message: KEY_MATERIAL },
-  { selector: "Identifier[name='fromSecretKey']", message: KEY_MATERIAL },
-  { selector: "Identifier[name='secretKey']", message: KEY_MATERIAL },
-];
+// A key pair, the bytes of a secret key, and wallet/'s own ways to reach either. Outside wallet/ the app
+// signs through the keyring's signer (src/wallet/keyring.ts) and never holds a key.
+const KEY_MATERIAL_NAMES = ['Keypair', 'fromSecretKey', 'secretKey', 'heldKeypair', 'keypairFromSecretBytes', 'deriveKeypair'];
+const keyMaterialSyntax = KEY_MATERIAL_NAMES.map((name) => ({ selector: `Identifier[name='${name}']`, message: KEY_MATERIAL }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -113,26 +112,11 @@ module.exports = defineConfig([
     },
   },
   // Known exceptions, each waiting on its own change; remove a line when its file is moved over.
+  // Key material has none: the rule above holds everywhere outside src/wallet/.
   {
-    // Sign with a Keypair or read a secret outside src/wallet/, until signing goes through one
-    // keyring: the owner's request signature, the trade and launch signers, the staking flow's
-    // fresh stake account, the stored wallet record, the Phantom session's box key, and wiping the
-    // key on clear (Settings also reads referral stats from the backend itself), and Trigger's sign-in and
-    // order signing, which sign as the trade does.
-    files: [
-      'src/fees/adminAuth.ts',
-      'src/trading/execute.ts',
-      'src/trading/signedWire.ts',
-      'src/trading/triggerClient.ts',
-      'src/trading/triggerOrders.ts',
-      'src/launchpad/prebuilt.ts',
-      'src/staking/stakingService.ts',
-      'src/storage/walletCache.ts',
-      'src/phantom/crypto.ts',
-      'src/phantom/phantom.ts',
-      'src/views/settings/SettingsScreen.tsx',
-      'src/views/staking/StakingScreen.tsx',
-    ],
-    rules: { 'no-restricted-syntax': 'off' },
+    // Screens that still make backend or chain calls themselves, until each has its client call in
+    // the subsystem: staking's send and its confirmation wait, and Settings' referral stats.
+    files: ['src/views/staking/StakingScreen.tsx', 'src/views/settings/SettingsScreen.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...keyMaterialSyntax] },
   },
 ]);

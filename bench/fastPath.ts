@@ -40,6 +40,7 @@ import { type GuardVerdict, TradeGuard } from '@/trading/tradeGuard';
 import { RequestBudget } from '@/trading/jupiterBudget';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
+import { localSigner } from '@/wallet/keyring';
 
 const JITLESS_CHILD = process.env.FAST_PATH_CHILD === 'jitless';
 const TAPS = Number(process.env.BENCH_TAPS ?? (JITLESS_CHILD ? 12 : 20));
@@ -171,7 +172,7 @@ async function main(): Promise<void> {
   const mint = chain.createMint({ decimals: 6 });
   jupiter.listToken(mint, 2_000_000_000n);
   const user = chain.createFundedKeypair(5000n * BigInt(LAMPORTS_PER_SOL));
-  const signer = { publicKey: user.publicKey, keypair: user };
+  const signer = localSigner(user);
   // Platform mode: the fee wallet holds wrapped SOL, so Jupiter pays the fee. Transfer mode: it holds none.
   const platformWallet = Keypair.generate().publicKey;
   chain.airdrop(platformWallet, LAMPORTS_PER_SOL);

@@ -24,6 +24,7 @@ import { PriorityFeeEstimator } from '@/trading/priorityFees';
 import { ManualClock } from '@/trading/testing/manualClock';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
+import { localSigner } from '@/wallet/keyring';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
 const JUPITER_MS = 150;
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
   const mint = chain.createMint({ decimals: 6 });
   jupiter.listToken(mint, 2_000_000_000n);
   const user = chain.createFundedKeypair(1000n * BigInt(LAMPORTS_PER_SOL));
-  const signer = { publicKey: user.publicKey, keypair: user };
+  const signer = localSigner(user);
   const blockhash = new BlockhashCache(() => connection);
   const stopBlockhash = blockhash.start();
   const engineFor = (flavor: JupiterFlavor): EngineDeps => ({

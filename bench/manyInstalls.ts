@@ -31,6 +31,7 @@ import { PriorityFeeEstimator } from '@/trading/priorityFees';
 import { ManualClock } from '@/trading/testing/manualClock';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
+import { localSigner } from '@/wallet/keyring';
 
 const INSTALLS = Number(process.env.BENCH_INSTALLS ?? 20);
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 3);
@@ -111,7 +112,7 @@ async function runMode(mode: Mode) {
       budget,
       lock: new TradeLock(clock),
       foreground: new MemoryAppForeground(),
-      getSigner: async () => ({ publicKey: user.publicKey, keypair: user }),
+      getSigner: async () => (localSigner(user)),
       getConnection: () => connection,
       jitoHttp: async () => new Response('{}'),
       jitoTipLamports: () => 10_000,

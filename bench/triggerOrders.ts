@@ -8,6 +8,7 @@ import { Connection } from '@solana/web3.js';
 import { RequestBudget } from '../src/trading/jupiterBudget';
 import { TRIGGER_API_URL, TriggerClient } from '../src/trading/triggerClient';
 import { cancelPriceOrder, listOrders, placePriceOrder, type OrderDeps } from '../src/trading/triggerOrders';
+import { localSigner } from '../src/wallet/keyring';
 import { createLocalChain } from '../sandbox/chain';
 import { FakeTrigger } from '../sandbox/trigger';
 
@@ -31,7 +32,7 @@ async function main() {
       budget: new RequestBudget(() => ({ requests: 100_000, windowMs: 60_000 })),
       route: async () => ({ baseUrl: TRIGGER_API_URL, apiKey: 'k' }),
     });
-    const base = { client, connection, wallet: { publicKey: pair.publicKey, keypair: pair } };
+    const base = { client, connection, wallet: localSigner(pair) };
     // Signed in beforehand, as after the first order of a session.
     await listOrders(base, 'active');
     let t = performance.now();

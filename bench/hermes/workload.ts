@@ -14,6 +14,7 @@ import { sendWireFanout } from '@/trading/execute';
 import { type JupiterInstruction, toTransactionInstruction } from '@/trading/jupiter';
 import { buildSwapTransaction, compileSwapMessage, type PreparedTrade, withComputeBudget } from '@/trading/prepare';
 import { presignTrade, toSignedWire } from '@/trading/signedWire';
+import { localSigner } from '@/wallet/keyring';
 
 declare const print: ((...args: unknown[]) => void) | undefined;
 const report = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
@@ -35,6 +36,7 @@ function keyOf(seed: number): PublicKey {
 }
 
 const user = Keypair.fromSeed(new Uint8Array(32).fill(7));
+const userSigner = localSigner(user);
 const tableKeys = Array.from({ length: TABLES }, (_, t) => keyOf(1_000_000 + t).toBase58());
 const contents: Record<string, string[]> = {};
 tableKeys.forEach((k, t) => {
@@ -153,7 +155,7 @@ measure('refresh: compute budget set on the checked message', () => {
   withComputeBudget(built.tx, 180_000, 50_000, 7, built.tip);
 });
 measure('refresh: presign (sign, serialize, request bodies)', () => {
-  presignTrade({ ...trade, tx: compiled } as PreparedTrade, user);
+  presignTrade({ ...trade, tx: compiled } as PreparedTrade, userSigner.signNow!);
 });
 // The presign's parts: an ed25519 signature is one piece of work that cannot be split across turns.
 const signing = new VersionedTransaction(compiled.message);
@@ -170,7 +172,7 @@ const okAnswer = { ok: true, status: 200, json: async () => ({ jsonrpc: '2.0', i
 const http: HttpFn = async () => okAnswer as unknown as Response;
 const connection = new Connection('http://rpc.bench');
 registerRpcTransport(connection, createFailoverFetch(['http://rpc.bench'], 2000, http));
-const wire = presignTrade({ ...trade, tx: compiled } as PreparedTrade, user).wire;
+const wire = presignTrade({ ...trade, tx: compiled } as PreparedTrade, userSigner.signNow!).wire;
 measure('tap: to every request sent (app transport, RPC + one Jito region)', () => {
   sendWireFanout(connection, wire, { http, jitoEndpoints: ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions'] });
 });

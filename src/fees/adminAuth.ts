@@ -1,11 +1,8 @@
-import { ed25519 } from '@noble/curves/ed25519';
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex } from '@noble/hashes/utils';
-import bs58 from 'bs58';
 
 import { getOwnerWallet } from '@/network/appConfig';
-import { getStoredWallet, type WalletRecord } from '@/wallet/keys';
-import { SECRET_KEY_BYTES } from '@/wallet/secretKey';
+import { getActiveSigner, type Signer } from '@/wallet/signer';
 
 import type { AdminHeaders } from './backendContract';
 
@@ -13,8 +10,6 @@ export const ADMIN_MESSAGE_PREFIX = 'solana-tandry-admin';
 export const ADMIN_NEEDS_LOCAL_KEY_ERROR =
   'Admin actions need the owner wallet imported in this app (Phantom signing is not supported here)';
 export const ADMIN_NOT_OWNER_ERROR = 'Only the owner wallet can perform this action';
-
-const SEED_BYTES = 32;
 
 export type AdminAction = 'withdraw' | 'auto-collect';
 
@@ -28,38 +23,30 @@ export function buildAdminMessage(action: string, nowMs: number = Date.now(), bo
   return `${ADMIN_MESSAGE_PREFIX}:${action}:${Math.trunc(nowMs)}:${adminBodyHash(body)}`;
 }
 
-/** Ed25519 over the message's UTF-8 bytes with the key's 32-byte seed; the signature in base58. */
-export function signAdminMessage(message: string, secretKey: Uint8Array): string {
-  if (secretKey.length !== SECRET_KEY_BYTES) throw new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR);
-  // A copy (a Buffer's slice would share the wallet's bytes), zeroed once signed.
-  const seed = new Uint8Array(secretKey.subarray(0, SEED_BYTES));
-  try {
-    return bs58.encode(ed25519.sign(new TextEncoder().encode(message), seed));
-  } finally {
-    seed.fill(0);
-  }
-}
-
 export interface AdminAuthDeps {
-  loadWallet?: () => Promise<WalletRecord | null>;
+  /** The active wallet's signer from the keyring; null when there is no wallet. */
+  getSigner?: () => Promise<Pick<Signer, 'publicKey' | 'kind' | 'signAdminMessage'> | null>;
   ownerWallet?: () => string;
   now?: () => number;
 }
+
+const activeSigner = () => getActiveSigner().catch(() => null);
 
 /**
  * Both refusals happen here, before any request exists. `body` is the exact text the request will send;
  * the service refuses the headers with any other.
  */
 export async function buildAdminHeaders(action: string, body = '', deps: AdminAuthDeps = {}): Promise<AdminHeaders> {
-  const wallet = await (deps.loadWallet ?? getStoredWallet)();
+  const signer = await (deps.getSigner ?? activeSigner)();
   const owner = (deps.ownerWallet ?? getOwnerWallet)();
-  if (!wallet || wallet.secretKey.length !== SECRET_KEY_BYTES) throw new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR);
-  if (!owner || wallet.publicKey !== owner) throw new Error(ADMIN_NOT_OWNER_ERROR);
+  if (!signer || signer.kind !== 'local') throw new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR);
+  const address = signer.publicKey.toBase58();
+  if (!owner || address !== owner) throw new Error(ADMIN_NOT_OWNER_ERROR);
   const message = buildAdminMessage(action, (deps.now ?? Date.now)(), body);
   return {
-    'x-admin-pubkey': wallet.publicKey,
+    'x-admin-pubkey': address,
     'x-admin-message': message,
-    'x-admin-signature': signAdminMessage(message, wallet.secretKey),
+    'x-admin-signature': await signer.signAdminMessage(message),
   };
 }
 
@@ -74,12 +61,12 @@ export interface WalletHeaders {
 
 /** Headers proving a read comes from the stored wallet (the owner's reads any wallet's records). */
 export async function buildWalletHeaders(action: string, deps: AdminAuthDeps = {}): Promise<WalletHeaders> {
-  const wallet = await (deps.loadWallet ?? getStoredWallet)();
-  if (!wallet || wallet.secretKey.length !== SECRET_KEY_BYTES) throw new Error(WALLET_NEEDS_LOCAL_KEY_ERROR);
+  const signer = await (deps.getSigner ?? activeSigner)();
+  if (!signer || signer.kind !== 'local') throw new Error(WALLET_NEEDS_LOCAL_KEY_ERROR);
   const message = `${WALLET_MESSAGE_PREFIX}:${action}:${Math.trunc((deps.now ?? Date.now)())}`;
   return {
-    'x-wallet-pubkey': wallet.publicKey,
+    'x-wallet-pubkey': signer.publicKey.toBase58(),
     'x-wallet-message': message,
-    'x-wallet-signature': signAdminMessage(message, wallet.secretKey),
+    'x-wallet-signature': await signer.signAdminMessage(message),
   };
 }

@@ -5,8 +5,9 @@ import bs58 from 'bs58';
 
 import { setAppSettings } from '@/network/appConfig';
 import type { Clock, TimerHandle } from '@/platform/clock';
+import type { Signer } from '@/wallet/keyring';
 import { importFromSecretKey } from '@/wallet/keys';
-import type { WalletRecord } from '@/wallet/keys';
+import { linkedTestSigner, localSigner } from '@/wallet/testing/signers';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
@@ -18,7 +19,6 @@ import {
   buildAdminHeaders,
   buildAdminMessage,
   buildWalletHeaders,
-  signAdminMessage,
   WALLET_NEEDS_LOCAL_KEY_ERROR,
 } from './adminAuth';
 import { BACKEND_NOT_CONFIGURED_ERROR, BACKEND_TIMEOUT_MS, BackendClient, backendClient, resetBackendClient } from './backend';
@@ -35,18 +35,12 @@ afterEach(() => {
   resetBackendClient();
 });
 
-function record(pair: Keypair | null, publicKey = pair?.publicKey.toBase58() ?? 'Phan'): WalletRecord {
-  return {
-    publicKey,
-    secretKey: pair ? pair.secretKey : new Uint8Array(0),
-    privateKey: pair ? bs58.encode(pair.secretKey) : '',
-    seedPhrase: [],
-    createdAt: 0,
-    name: 'w',
-  };
+/** The keyring's signer for a local key, or a linked Phantom account (for the owner's address too) when null. */
+function signerOf(pair: Keypair | null): Signer {
+  return pair ? localSigner(pair) : linkedTestSigner(owner.publicKey, {});
 }
 
-const ownerDeps = { loadWallet: async () => record(owner), ownerWallet: () => owner.publicKey.toBase58() };
+const ownerDeps = { getSigner: async () => signerOf(owner), ownerWallet: () => owner.publicKey.toBase58() };
 const client = (extra: Partial<ConstructorParameters<typeof BackendClient>[0]> = {}) =>
   new BackendClient({
     baseUrl: backend.url, http: loopbackHttp, adminHeaders: (a, body) => buildAdminHeaders(a, body, ownerDeps),
@@ -70,9 +64,9 @@ describe('admin message signing', () => {
     expect(adminBodyHash('ü')).toBe(createHash('sha256').update('ü', 'utf8').digest('hex'));
   });
 
-  it('signs the UTF-8 bytes with Ed25519, as node verifies it', () => {
+  it('signs the UTF-8 bytes with Ed25519, as node verifies it', async () => {
     const message = buildAdminMessage('auto-collect', 42) + ' ünïcode';
-    const signature = signAdminMessage(message, owner.secretKey);
+    const signature = await localSigner(owner).signAdminMessage(message);
     expect(bs58.decode(signature)).toHaveLength(64);
     expect(independentVerify(message, signature, owner.publicKey.toBytes())).toBe(true);
     expect(independentVerify(`${message}x`, signature, owner.publicKey.toBytes())).toBe(false);
@@ -80,12 +74,12 @@ describe('admin message signing', () => {
   });
 
   it.each([
-    ['a Phantom-linked wallet', async () => record(null), owner.publicKey.toBase58(), ADMIN_NEEDS_LOCAL_KEY_ERROR],
+    ['a Phantom-linked owner wallet', async () => signerOf(null), owner.publicKey.toBase58(), ADMIN_NEEDS_LOCAL_KEY_ERROR],
     ['no stored wallet', async () => null, owner.publicKey.toBase58(), ADMIN_NEEDS_LOCAL_KEY_ERROR],
-    ['an imported wallet that is not the owner', async () => record(Keypair.generate()), owner.publicKey.toBase58(), ADMIN_NOT_OWNER_ERROR],
-    ['no owner configured', async () => record(owner), '', ADMIN_NOT_OWNER_ERROR],
-  ])('refuses %s', async (_name, loadWallet, configured, message) => {
-    await expect(buildAdminHeaders('withdraw', '', { loadWallet, ownerWallet: () => configured })).rejects.toThrow(message);
+    ['an imported wallet that is not the owner', async () => signerOf(Keypair.generate()), owner.publicKey.toBase58(), ADMIN_NOT_OWNER_ERROR],
+    ['no owner configured', async () => signerOf(owner), '', ADMIN_NOT_OWNER_ERROR],
+  ])('refuses %s', async (_name, getSigner, configured, message) => {
+    await expect(buildAdminHeaders('withdraw', '', { getSigner, ownerWallet: () => configured })).rejects.toThrow(message);
   });
 
   it('signs with the stored owner wallet and the configured owner', async () => {
@@ -110,7 +104,7 @@ describe('backend client against the fake backend', () => {
 
   it('sends nothing when the admin headers are refused', async () => {
     const before = backend.requests.length;
-    const refused = client({ adminHeaders: (a, body) => buildAdminHeaders(a, body, { ...ownerDeps, loadWallet: async () => record(null) }) });
+    const refused = client({ adminHeaders: (a, body) => buildAdminHeaders(a, body, { ...ownerDeps, getSigner: async () => signerOf(null) }) });
     await expect(refused.withdrawFees(owner.publicKey.toBase58(), 1)).rejects.toThrow(ADMIN_NEEDS_LOCAL_KEY_ERROR);
     expect(backend.requests.length).toBe(before);
   });
@@ -123,7 +117,7 @@ describe('backend client against the fake backend', () => {
     expect(headers['x-wallet-pubkey']).toBe(owner.publicKey.toBase58());
     expect(headers['x-wallet-message']).toMatch(/^solana-tandry-wallet:fee-records:\d+$/);
     expect(independentVerify(headers['x-wallet-message'] ?? '', headers['x-wallet-signature'] ?? '', owner.publicKey.toBytes())).toBe(true);
-    const phantom = client({ walletHeaders: (a) => buildWalletHeaders(a, { loadWallet: async () => record(null) }) });
+    const phantom = client({ walletHeaders: (a) => buildWalletHeaders(a, { getSigner: async () => signerOf(null) }) });
     await expect(phantom.getFeeRecords()).rejects.toThrow(WALLET_NEEDS_LOCAL_KEY_ERROR);
     const mine = (await client().getFeeRecords('W1')) as { records: { walletId: string }[] };
     expect(backend.requests.at(-1)?.query).toEqual({ walletId: 'W1' });

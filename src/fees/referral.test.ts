@@ -3,6 +3,7 @@ import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
 import type { HttpFn } from '@/network/http';
+import { localSigner } from '@/wallet/testing/signers';
 
 import { startBackendServer, type FakeBackend } from '../../sandbox/backend';
 import { loopbackHttp } from '../../sandbox/launchpad';
@@ -36,7 +37,7 @@ afterEach(() => backend.reset());
 
 const base = getMarketingConfig({});
 const ownerHeaders = (action: 'marketing-post', body: string) =>
-  buildAdminHeaders(action, body, { loadWallet: async () => ({ publicKey: owner.publicKey.toBase58(), secretKey: owner.secretKey, privateKey: '', seedPhrase: [], createdAt: 0, name: 'o' }), ownerWallet: () => owner.publicKey.toBase58() });
+  buildAdminHeaders(action, body, { getSigner: async () => localSigner(owner), ownerWallet: () => owner.publicKey.toBase58() });
 const deps = { http: loopbackHttp, config: base, get backendUrl() { return backend.url; } };
 
 describe('referral code and link', () => {

@@ -21,10 +21,12 @@ import {
   type TransactionInstruction,
 } from '@solana/web3.js';
 
-import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
+import { connectPhantomWallet } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
+import { linkedSigner, localSigner as keyringLocalSigner } from '@/wallet/keyring';
+import { linkedTestSigner } from '@/wallet/testing/signers';
 
 import type { LocalChain } from '../../sandbox/chain';
 import {
@@ -76,12 +78,14 @@ beforeEach(() => {
 
 const api = () => ({ baseUrl: server.url, http: loopbackHttp });
 
+/** The keyring's local signer, counting any call that would have gone to a linked app instead. */
 function localSigner(pair: Keypair): PrebuiltSigner & { phantomCalls: number } {
+  const keyring = keyringLocalSigner(pair);
   const signer = {
-    publicKey: pair.publicKey,
-    keypair: pair,
+    publicKey: keyring.publicKey,
+    signNow: keyring.signNow,
     phantomCalls: 0,
-    signTransaction: async (tx: Transaction) => {
+    signTransaction: async <T,>(tx: T) => {
       signer.phantomCalls += 1;
       return tx;
     },
@@ -92,17 +96,15 @@ function localSigner(pair: Keypair): PrebuiltSigner & { phantomCalls: number } {
 /** Plays Phantom's sign-only answer: the same transaction with the wallet's signature added. */
 function phantomSigner(pair: Keypair, alter?: (tx: Transaction) => Transaction) {
   const handed: Transaction[] = [];
-  const signer: PrebuiltSigner = {
-    publicKey: pair.publicKey,
-    keypair: null,
-    signTransaction: async (tx) => {
+  const signer: PrebuiltSigner = linkedTestSigner(pair.publicKey, {
+    signTransaction: async (tx: Transaction) => {
       handed.push(tx);
       const copy = Transaction.from(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
       const answer = alter ? alter(copy) : copy;
       answer.partialSign(pair);
       return answer;
     },
-  };
+  });
   return { signer, handed };
 }
 
@@ -493,9 +495,8 @@ describe('the Phantom path through the deep links', () => {
     chain.airdrop(phantom.account.publicKey, 10n * BigInt(LAMPORTS_PER_SOL));
   });
 
-  const phantomPath = (): PrebuiltSigner => ({
-    publicKey: phantom.account.publicKey, keypair: null, signTransaction: signTransactionWithPhantom,
-  });
+  // The keyring's Phantom signer, over the real deep links to the fake Phantom.
+  const phantomPath = (): PrebuiltSigner => linkedSigner('phantom', phantom.account.publicKey);
 
   it('lands an honest launch that Phantom signed and the app sent', async () => {
     const { txBase64, mint } = await launchTx(phantom.account);

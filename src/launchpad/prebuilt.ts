@@ -1,8 +1,9 @@
 import { Buffer } from 'buffer';
 
-import { type Connection, type Keypair, PublicKey, Transaction } from '@solana/web3.js';
+import { type Connection, PublicKey, Transaction } from '@solana/web3.js';
 
 import { getConnection } from '@/network/rpcPool';
+import type { Signer } from '@/wallet/keyring';
 import { getTradeSigner } from '@/wallet/keys';
 
 import { checkPrebuiltInstructions, type PrebuiltFlow } from './prebuiltPolicy';
@@ -20,14 +21,11 @@ export const PREBUILT_FEE_UNAVAILABLE_ERROR = 'Could not read the network fee of
 const SEND_MAX_RETRIES = 2;
 const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
 
-/** The wallet that signs server-built transactions: a local key pair, or Phantom (null key pair). */
-export interface PrebuiltSigner {
-  publicKey: PublicKey;
-  keypair: Keypair | null;
-  /** Phantom signs only; the app checks what comes back and sends it itself. */
-  signTransaction?: (transaction: Transaction) => Promise<Transaction>;
-  signAndSend?: (transaction: Transaction) => Promise<string>;
-}
+/**
+ * The wallet that signs server-built transactions, from the keyring. A linked app signs only; the app
+ * checks what comes back and sends it itself, as for a key held here.
+ */
+export type PrebuiltSigner = Pick<Signer, 'publicKey' | 'signNow' | 'signTransaction'>;
 
 export interface PrebuiltDeps {
   getSigner?: () => Promise<PrebuiltSigner>;
@@ -127,18 +125,13 @@ export async function signAndSendPrebuilt(
   }
 
   let signed: Transaction;
-  if (signer.keypair) {
-    transaction.partialSign(signer.keypair);
-    signed = transaction;
-  } else if (signer.signTransaction) {
+  if (signer.signNow) {
+    signed = signer.signNow(transaction);
+  } else {
     const asked = messageBytes(transaction);
     signed = await signer.signTransaction(transaction);
     // Phantom must sign exactly what was checked, not a transaction of its own choosing.
     if (!messageBytes(signed).equals(asked)) throw new Error(PHANTOM_ALTERED_ERROR);
-  } else if (signer.signAndSend) {
-    return signer.signAndSend(transaction);
-  } else {
-    throw new Error('No signer available');
   }
 
   let valid = false;

@@ -1,8 +1,6 @@
 // The app's alerts client for the active wallet, and this device's registration with it, once a run.
 import { getDevicePushToken } from '@/platform/pushNotifications';
 import { getActiveSigner } from '@/wallet/keys';
-import { storedWalletMessageSigner } from '@/wallet/messageSigner';
-import { signMessageWithLinkedWallet } from '@/wallet/signer';
 
 import { AlertsClient } from './alertsClient';
 
@@ -15,8 +13,8 @@ export interface ActiveAlertsClient {
 export async function activeAlertsClient(): Promise<ActiveAlertsClient> {
   const signer = await getActiveSigner();
   const address = signer.publicKey.toBase58();
-  const signMessage = signer.keypair ? storedWalletMessageSigner(address) : signMessageWithLinkedWallet;
-  return { client: new AlertsClient({ wallet: { address, signMessage } }), linked: signer.keypair === null };
+  const signMessage = (message: Uint8Array) => signer.signMessage(message);
+  return { client: new AlertsClient({ wallet: { address, signMessage } }), linked: signer.kind !== 'local' };
 }
 
 const registered = new Map<string, Promise<void>>();

@@ -17,9 +17,10 @@ const TAG_BYTES = 16;
 /** "expand 32-byte k" as four little-endian words. */
 const SIGMA = new Uint32Array([0x61707865, 0x3320646e, 0x79622d32, 0x6b206574]);
 
+/** The app's X25519 box key pair for one Phantom session's deep links; no wallet key. */
 export interface DappKeyPair {
   publicKey: Uint8Array;
-  secretKey: Uint8Array;
+  privateBoxKey: Uint8Array;
 }
 
 function checkTypes(...values: unknown[]): void {
@@ -64,8 +65,8 @@ export function openAfter(box: Uint8Array, nonce: Uint8Array, key: Uint8Array): 
 }
 
 export function createDappKeyPair(): DappKeyPair {
-  const secretKey = randomBytes(BOX_KEY_BYTES);
-  return { publicKey: x25519.getPublicKey(secretKey), secretKey };
+  const privateBoxKey = randomBytes(BOX_KEY_BYTES);
+  return { publicKey: x25519.getPublicKey(privateBoxKey), privateBoxKey };
 }
 
 export function sharedSecretFrom(theirPublicKey: Uint8Array, ourSecretKey: Uint8Array): Uint8Array {

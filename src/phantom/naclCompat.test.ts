@@ -5,7 +5,7 @@ import bs58 from 'bs58';
 import { Buffer } from 'buffer';
 import nacl from 'tweetnacl';
 
-import { ADMIN_NEEDS_LOCAL_KEY_ERROR, signAdminMessage } from '@/fees/adminAuth';
+import { storedKeySigner } from '@/wallet/keyring';
 
 import { sealFor } from './__fixtures__/fakePhantom';
 import {
@@ -67,15 +67,15 @@ describe('box key pair', () => {
       const pair = createDappKeyPair();
       const theirs = nacl.box.keyPair.fromSecretKey(secret);
       expect(hex(pair.publicKey)).toBe(hex(theirs.publicKey));
-      expect(hex(pair.secretKey)).toBe(hex(secret));
-      expect(hex(pair.secretKey)).toBe(hex(theirs.secretKey));
+      expect(hex(pair.privateBoxKey)).toBe(hex(secret));
+      expect(hex(pair.privateBoxKey)).toBe(hex(theirs.secretKey));
     } finally {
       spy.mockRestore();
     }
   });
 
   it('draws a fresh secret each time', () => {
-    expect(hex(createDappKeyPair().secretKey)).not.toBe(hex(createDappKeyPair().secretKey));
+    expect(hex(createDappKeyPair().privateBoxKey)).not.toBe(hex(createDappKeyPair().privateBoxKey));
   });
 });
 
@@ -90,7 +90,7 @@ describe('box.before', () => {
   it('agrees on both sides of a pair: app and tweetnacl reach the same key', () => {
     const app = createDappKeyPair();
     const them = nacl.box.keyPair();
-    expect(hex(sharedSecretFrom(them.publicKey, app.secretKey))).toBe(hex(nacl.box.before(app.publicKey, them.secretKey)));
+    expect(hex(sharedSecretFrom(them.publicKey, app.privateBoxKey))).toBe(hex(nacl.box.before(app.publicKey, them.secretKey)));
   });
 });
 
@@ -112,10 +112,10 @@ describe('box.after / box.open.after', () => {
     const them = nacl.box.keyPair();
     const message = utf8('{"session":"s","transaction":"t"}');
     const nonce = bytes(24);
-    const sealedByApp = sealAfter(message, nonce, sharedSecretFrom(them.publicKey, app.secretKey));
+    const sealedByApp = sealAfter(message, nonce, sharedSecretFrom(them.publicKey, app.privateBoxKey));
     expect(hex(nacl.box.open(sealedByApp, nonce, app.publicKey, them.secretKey)!)).toBe(hex(message));
     const sealedByThem = nacl.box(message, nonce, app.publicKey, them.secretKey);
-    expect(hex(openAfter(sealedByThem, nonce, sharedSecretFrom(them.publicKey, app.secretKey))!)).toBe(hex(message));
+    expect(hex(openAfter(sealedByThem, nonce, sharedSecretFrom(them.publicKey, app.privateBoxKey))!)).toBe(hex(message));
     expect(hex(sealedByApp)).toBe(hex(sealedByThem));
   });
 
@@ -216,11 +216,11 @@ describe('wrong arguments: the same errors as tweetnacl', () => {
       return null;
     };
     for (const [nonce, publicKey, secret, cause] of [
-      [bs58.encode(bytes(23)), pk, app.secretKey, 'bad nonce size'],
-      [bs58.encode(bytes(25)), pk, app.secretKey, 'bad nonce size'],
+      [bs58.encode(bytes(23)), pk, app.privateBoxKey, 'bad nonce size'],
+      [bs58.encode(bytes(25)), pk, app.privateBoxKey, 'bad nonce size'],
       [params.get('nonce')!, pk, bytes(64), 'bad secret key size'],
       [params.get('nonce')!, pk, bytes(31), 'bad secret key size'],
-      [params.get('nonce')!, bs58.encode(bytes(31)), app.secretKey, 'bad public key size'],
+      [params.get('nonce')!, bs58.encode(bytes(31)), app.privateBoxKey, 'bad public key size'],
     ] as [string, string, Uint8Array, string][]) {
       expect(causeOf(() => decryptPhantomPayload(data, nonce, publicKey, secret))).toEqual(['Failed to decrypt Phantom response', cause]);
     }
@@ -233,7 +233,7 @@ describe('Phantom payloads through the app functions, against tweetnacl', () => 
   it.each(payloads.map((p) => [JSON.stringify(p), p]))('the app seals %s and tweetnacl opens it', (_, payload) => {
     const app = createDappKeyPair();
     const them = nacl.box.keyPair();
-    const sealed = encryptPhantomPayload(payload, sharedSecretFrom(them.publicKey, app.secretKey));
+    const sealed = encryptPhantomPayload(payload, sharedSecretFrom(them.publicKey, app.privateBoxKey));
     const opened = nacl.box.open(bs58.decode(sealed.payload), bs58.decode(sealed.nonce), app.publicKey, them.secretKey);
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
     expect(Buffer.from(opened!).toString('utf8')).toBe(text);
@@ -244,7 +244,7 @@ describe('Phantom payloads through the app functions, against tweetnacl', () => 
     (_, payload) => {
       const app = createDappKeyPair();
       const params = new URLSearchParams(sealFor(app.publicKey, nacl.box.keyPair(), payload));
-      const opened = decryptPhantomPayload(params.get('data')!, params.get('nonce')!, params.get('phantom_encryption_public_key')!, app.secretKey);
+      const opened = decryptPhantomPayload(params.get('data')!, params.get('nonce')!, params.get('phantom_encryption_public_key')!, app.privateBoxKey);
       expect(opened).toEqual(payload);
     },
   );
@@ -254,13 +254,13 @@ describe('Phantom payloads through the app functions, against tweetnacl', () => 
     const them = nacl.box.keyPair();
     const params = new URLSearchParams(sealFor(app.publicKey, them, { ok: true }));
     const [data, nonce] = [params.get('data')!, params.get('nonce')!];
-    expect(() => decryptPhantomPayload(data, nonce, bs58.encode(nacl.box.keyPair().publicKey), app.secretKey)).toThrow(
+    expect(() => decryptPhantomPayload(data, nonce, bs58.encode(nacl.box.keyPair().publicKey), app.privateBoxKey)).toThrow(
       new Error('Failed to decrypt Phantom response'),
     );
-    expect(() => decryptPhantomPayload(data, nonce, bs58.encode(them.publicKey), createDappKeyPair().secretKey)).toThrow(
+    expect(() => decryptPhantomPayload(data, nonce, bs58.encode(them.publicKey), createDappKeyPair().privateBoxKey)).toThrow(
       new Error('Failed to decrypt Phantom response'),
     );
-    expect(() => decryptPhantomPayload(bs58.encode(flip(bs58.decode(data), 20)), nonce, bs58.encode(them.publicKey), app.secretKey)).toThrow(
+    expect(() => decryptPhantomPayload(bs58.encode(flip(bs58.decode(data), 20)), nonce, bs58.encode(them.publicKey), app.privateBoxKey)).toThrow(
       new Error('Failed to decrypt Phantom response'),
     );
   });
@@ -275,10 +275,10 @@ describe('Ed25519 sign and verify', () => {
   const messages = ['', 'solana-tandry-admin:withdraw:1700000000000', 'solana-tandry-admin:auto-collect:0', 'ünïcödé ✓', 'x'.repeat(5000)];
   const cases = seeds.flatMap(([s, seed]) => messages.map((m): [string, number, Uint8Array, string] => [s, m.length, seed, m]));
 
-  it.each(cases)('seed %s, a %i-character message: the signature tweetnacl makes, verified both ways', (_, _len, seed, message) => {
+  it.each(cases)('seed %s, a %i-character message: the signature tweetnacl makes, verified both ways', async (_, _len, seed, message) => {
     const pair = nacl.sign.keyPair.fromSeed(seed);
     const wallet = new Uint8Array(pair.secretKey);
-    const ours = bs58.decode(signAdminMessage(message, wallet));
+    const ours = bs58.decode(await storedKeySigner(wallet)!.signAdminMessage(message));
     const theirs = nacl.sign.detached(utf8(message), pair.secretKey);
     expect(hex(ours)).toBe(hex(theirs));
     expect(hex(wallet)).toBe(hex(pair.secretKey));
@@ -286,17 +286,17 @@ describe('Ed25519 sign and verify', () => {
     expect(verifyDetached(utf8(message), theirs, pair.publicKey)).toBe(true);
   });
 
-  it('signs with the seed alone, as tweetnacl fromSeed did, and leaves a Buffer key untouched', () => {
+  it('takes no key whose public half is not its seed\'s, and leaves a Buffer key untouched', () => {
     const pair = nacl.sign.keyPair.fromSeed(bytes(32));
     const stale = Buffer.from(pair.secretKey);
     stale.fill(7, 32);
     const before = hex(stale);
-    expect(signAdminMessage('m', stale)).toBe(bs58.encode(nacl.sign.detached(utf8('m'), pair.secretKey)));
+    expect(storedKeySigner(stale)).toBeNull();
     expect(hex(stale)).toBe(before);
   });
 
-  it.each([0, 32, 63, 65])('refuses a %i-byte wallet key with the admin error', (n) => {
-    expect(() => signAdminMessage('m', bytes(n))).toThrow(new Error(ADMIN_NEEDS_LOCAL_KEY_ERROR));
+  it.each([0, 32, 63, 65])('takes no %i-byte wallet key', (n) => {
+    expect(storedKeySigner(bytes(n))).toBeNull();
   });
 
   describe('tampering: refused by both', () => {
@@ -324,12 +324,12 @@ describe('where the app is deliberately stricter than tweetnacl', () => {
   it('a low-order Phantom key: tweetnacl derives a key anyone can compute, the app refuses it', () => {
     const app = createDappKeyPair();
     for (const low of [new Uint8Array(32), Uint8Array.from([1, ...new Array<number>(31).fill(0)])]) {
-      expect(nacl.box.before(low, app.secretKey)).toHaveLength(32);
-      expect(() => sharedSecretFrom(low, app.secretKey)).toThrow();
+      expect(nacl.box.before(low, app.privateBoxKey)).toHaveLength(32);
+      expect(() => sharedSecretFrom(low, app.privateBoxKey)).toThrow();
       // An answer sealed under that public key is refused with the usual error.
       const nonce = bytes(24);
-      const data = nacl.box.after(utf8('{"public_key":"x"}'), nonce, nacl.box.before(low, app.secretKey));
-      expect(() => decryptPhantomPayload(bs58.encode(data), bs58.encode(nonce), bs58.encode(low), app.secretKey)).toThrow(
+      const data = nacl.box.after(utf8('{"public_key":"x"}'), nonce, nacl.box.before(low, app.privateBoxKey));
+      expect(() => decryptPhantomPayload(bs58.encode(data), bs58.encode(nonce), bs58.encode(low), app.privateBoxKey)).toThrow(
         'Failed to decrypt Phantom response',
       );
     }

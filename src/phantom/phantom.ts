@@ -73,7 +73,7 @@ export async function connectPhantomWallet(): Promise<string> {
   const result = await askPhantom(
     buildPhantomConnectUrl({ dappEncryptionPublicKey: dappPublicKey, redirectLink: redirectLinkFor(requestId) }),
     requestId,
-    dapp.secretKey,
+    dapp.privateBoxKey,
   );
   // Anyone can open our redirect link; only an answer sealed to the fresh dapp key comes from the peer we asked.
   if (result.kind !== 'connect' || !result.publicKey || !result.phantomEncryptionPublicKey) {
@@ -84,7 +84,7 @@ export async function connectPhantomWallet(): Promise<string> {
     await storePhantomSession({
       session: result.session,
       dappPublicKey,
-      dappSecretKey: bs58.encode(dapp.secretKey),
+      dappSecretKey: bs58.encode(dapp.privateBoxKey),
       phantomEncryptionPublicKey: result.phantomEncryptionPublicKey,
     });
   }

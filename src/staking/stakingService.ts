@@ -1,7 +1,6 @@
 import {
   Authorized,
   type Connection,
-  Keypair,
   Lockup,
   PublicKey,
   StakeProgram,
@@ -10,6 +9,7 @@ import {
 } from '@solana/web3.js';
 
 import { positiveSafeLamports } from '@/wallet/amounts';
+import { type AccountKey, newAccountKey } from '@/wallet/keyring';
 
 export const STAKE_AMOUNT_ERROR = 'Stake amount must be more than 0 SOL, with at most 9 decimals';
 export const STAKE_RENT_ERROR = 'Stake account rent must be 0 SOL or more, with at most 9 decimals';
@@ -46,12 +46,13 @@ export interface StakeRequest {
   stakeLamports: bigint | number;
   rentExemptLamports: bigint | number;
   recentBlockhash: string;
-  stakeAccount?: Keypair;
+  /** The new stake account's key; a fresh one from the wallet by default. */
+  stakeAccount?: AccountKey;
 }
 
 export interface StakeBuild {
   transaction: Transaction;
-  stakeAccount: Keypair;
+  stakeAccount: AccountKey;
 }
 
 /** baseApy x (1 - commission/100) to 2 decimals, halves upward, without binary-fraction drift. */
@@ -108,7 +109,7 @@ export function buildStakeTransaction(request: StakeRequest): StakeBuild {
   if (!Number.isSafeInteger(rent) || rent < 0) throw new Error(STAKE_RENT_ERROR);
   const owner = new PublicKey(request.owner);
   const votePubkey = new PublicKey(request.votePubkey);
-  const stakeAccount = request.stakeAccount ?? Keypair.generate();
+  const stakeAccount = request.stakeAccount ?? newAccountKey();
 
   const transaction = new Transaction({ feePayer: owner, recentBlockhash: request.recentBlockhash });
   // createAccount yields the System create-account followed by the Stake Initialize.
@@ -122,6 +123,6 @@ export function buildStakeTransaction(request: StakeRequest): StakeBuild {
     }),
     StakeProgram.delegate({ stakePubkey: stakeAccount.publicKey, authorizedPubkey: owner, votePubkey }),
   );
-  transaction.partialSign(stakeAccount);
+  stakeAccount.cosign(transaction);
   return { transaction, stakeAccount };
 }

@@ -38,9 +38,8 @@ describe('wallet snapshot', () => {
     const snap = snapshotFromWallet({ publicKey: 'Pk', name: 'W', createdAt: 3 });
     expect(snap.phantom).toBe(false);
     const w = walletFromSnapshot(snap);
-    expect(w.secretKey).toHaveLength(0);
-    expect(w.privateKey).toBe('');
-    expect(w.seedPhrase).toEqual([]);
+    // Exactly the public fields: nothing that could hold a key, not even empty.
+    expect(w).toStrictEqual({ publicKey: 'Pk', name: 'W', createdAt: 3, phantom: false });
   });
 });
 

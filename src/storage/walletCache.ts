@@ -38,15 +38,12 @@ export interface SnapshotSource {
   phantom?: boolean;
 }
 
-/** A display-only wallet record built from a snapshot: it holds no key material. */
+/** A display-only wallet built from a snapshot: its public fields, with no place for key material. */
 export interface DisplayWallet {
   publicKey: string;
   name: string;
   createdAt: number;
   phantom: boolean;
-  secretKey: Uint8Array;
-  privateKey: string;
-  seedPhrase: string[];
 }
 
 function parseJson(text: string | null): Record<string, unknown> | null {
@@ -96,9 +93,6 @@ export function walletFromSnapshot(snapshot: WalletSnapshot): DisplayWallet {
     name: snapshot.name,
     createdAt: snapshot.createdAt,
     phantom: snapshot.phantom,
-    secretKey: new Uint8Array(0),
-    privateKey: '',
-    seedPhrase: [],
   };
 }
 

@@ -2,12 +2,14 @@ import {
   Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, TransactionMessage, VersionedTransaction,
 } from '@solana/web3.js';
 
-import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
+import { connectPhantomWallet } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { resetFastCacheForTests } from '@/storage/fastCache';
 
 import { registerRpcTransport } from '@/network/rpcTransport';
+import { linkedSigner } from '@/wallet/keyring';
+import { linkedTestSigner, localSigner } from '@/wallet/testing/signers';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 import { FakeJito } from '../../sandbox/jito';
@@ -62,7 +64,7 @@ function prepared(lamports: number, to = Keypair.generate().publicKey, blockhash
   };
 }
 
-const signer = () => ({ publicKey: user.publicKey, keypair: user });
+const signer = () => (localSigner(user));
 const fast = { http: (url: string, init?: RequestInit) => jito.fetch(url, init), confirmTimeoutMs: 3000 };
 
 describe('executePrepared with a local key', () => {
@@ -169,7 +171,7 @@ describe('the send of a presigned trade', () => {
       return listen(...args);
     });
     const trade = prepared(1_000_000);
-    const presigned = presignTrade(trade, user);
+    const presigned = presignTrade(trade, signer().signNow!);
     const http = (url: string, init?: RequestInit) => {
       events.push(`jito ${new URL(url).hostname.split('.')[0]}`);
       return jito.fetch(url, init);
@@ -268,7 +270,7 @@ describe('executePrepared with Phantom', () => {
       instructions: [SystemProgram.transfer({ fromPubkey: phantom.account.publicKey, toPubkey: to, lamports: 1_000_000 })],
     }).compileToV0Message();
     trade.tx = new VersionedTransaction(message);
-    const signer = { publicKey: phantom.account.publicKey, keypair: null, signTransaction: signTransactionWithPhantom };
+    const signer = linkedSigner('phantom', phantom.account.publicKey);
 
     const executing = executePrepared(trade, signer, connection, {}, fast);
     await phantom.approveSign();
@@ -281,8 +283,11 @@ describe('executePrepared with Phantom', () => {
     expect(phantom.signRequests).toHaveLength(1);
   });
 
-  it('refuses a signer without a key or Phantom', async () => {
-    await expect(executePrepared(prepared(1_000_000), { publicKey: user.publicKey, keypair: null }, connection)).rejects.toThrow('No signer available');
+  it('sends nothing when the linked app does not sign', async () => {
+    const refusing = linkedTestSigner(user.publicKey, { signTransaction: async () => Promise.reject(new Error('User rejected the request')) });
+    const sends = jest.spyOn(connection, 'sendRawTransaction');
+    await expect(executePrepared(prepared(1_000_000), refusing, connection)).rejects.toThrow('User rejected the request');
+    expect(sends).not.toHaveBeenCalled();
   });
 });
 

@@ -1,9 +1,10 @@
-import { type Connection, type Keypair, type PublicKey, VersionedTransaction } from '@solana/web3.js';
+import type { Connection } from '@solana/web3.js';
 
 import { type Confirmation, type ConfirmOutcome, type ConfirmStatus, watchSignature } from '@/network/confirm';
 import { type HttpFn, defaultHttp } from '@/network/http';
 import { rpcPosterOf } from '@/network/rpcTransport';
 import { type Clock, systemClock } from '@/platform/clock';
+import type { Signer } from '@/wallet/keyring';
 
 import { JITO_TX_ENDPOINTS, jitoRouteName } from './jito';
 import type { JitoRegions } from './jitoRegions';
@@ -43,13 +44,11 @@ export interface ExecutionResult {
   timings: ExecutionTimings;
 }
 
-/** The trade signer of the wallet: a local key pair, or the linked Phantom account (keypair null). */
-export interface ExecutionSigner {
-  publicKey: PublicKey;
-  keypair: Keypair | null;
-  /** Phantom signs only and returns the checked transaction; the app sends it like a local one. */
-  signTransaction?: (tx: VersionedTransaction) => Promise<VersionedTransaction>;
-}
+/**
+ * The wallet's trade signer from the keyring: a key held here signs at once (`signNow`), a linked app
+ * signs only and hands back the checked transaction, which the app sends like a local one.
+ */
+export type ExecutionSigner = Pick<Signer, 'publicKey' | 'signNow' | 'signTransaction'>;
 
 export interface ExecuteCallbacks {
   onSigned?: (signature: string, signMs: number) => void;
@@ -230,13 +229,11 @@ export async function executePrepared(
   let signMs = 0;
   if (options.presigned && options.presigned.trade === prepared) {
     wire = options.presigned.wire;
-  } else if (signer.keypair) {
-    prepared.tx.sign([signer.keypair]);
-    wire = toSignedWire(prepared.tx);
+  } else if (signer.signNow) {
+    wire = toSignedWire(signer.signNow(prepared.tx));
     signMs = Math.round(now() - startedAt);
   } else {
     // Phantom signs only; the send, rebroadcast and confirmation are ours, as for a local key.
-    if (!signer.signTransaction) throw new Error('No signer available');
     wire = toSignedWire(await signer.signTransaction(prepared.tx));
     signMs = Math.round(now() - startedAt);
   }

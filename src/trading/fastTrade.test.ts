@@ -3,6 +3,7 @@ import type { Connection, PublicKey, VersionedTransaction } from '@solana/web3.j
 import { registerRpcTransport } from '@/network/rpcTransport';
 
 import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
+import { linkedTestSigner } from '@/wallet/testing/signers';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { FastTradeController, type FastTradeDeps, type FastTradeOptions, formatTimings } from './fastTrade';
@@ -355,15 +356,13 @@ describe('the presigned tap', () => {
 
   it('leaves a Phantom wallet\'s trade unsigned until the tap, lets Phantom sign it and sends it itself', async () => {
     const signed: string[] = [];
-    const phantom = {
-      publicKey: h.user.publicKey,
-      keypair: null,
+    const phantom = linkedTestSigner(h.user.publicKey, {
       signTransaction: async (tx: VersionedTransaction) => {
         signed.push('phantom');
         tx.sign([h.user]);
         return tx;
       },
-    };
+    });
     const c = controller({}, lock, { getSigner: async () => phantom });
     await started(c);
     expect(c.getState().prepared?.tx.signatures[0]?.every((b) => b === 0)).toBe(true);

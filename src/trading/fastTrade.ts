@@ -252,7 +252,7 @@ export class FastTradeController {
   private set(patch: Partial<FastTradeState>): void {
     const next = { ...this.state, ...patch };
     // A Phantom wallet's trade waits unsigned by design: only a missing trade makes its tap build.
-    next.tapBuildsFirst = !(this.presigned !== null || (this.latest !== null && !this.signerValue?.signer.keypair));
+    next.tapBuildsFirst = !(this.presigned !== null || (this.latest !== null && !this.signerValue?.signer.signNow));
     next.locked = (this.started && this.lock.isLocked(this.lockKey())) || next.status === 'signing';
     this.state = next;
     for (const l of [...this.listeners]) l();
@@ -465,10 +465,10 @@ export class FastTradeController {
           this.refreshSnapshot(signer.publicKey, o.inputMint, generation),
         ]);
         // The signing waits one turn of the event loop: a tap queued behind the build goes first.
-        if (trade && signer.keypair) await nextTurn();
+        if (trade && signer.signNow) await nextTurn();
         if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
           this.latest = trade;
-          this.presigned = trade && signer.keypair ? presignTrade(trade, signer.keypair, now) : null;
+          this.presigned = trade && signer.signNow ? presignTrade(trade, signer.signNow, now) : null;
           const done = now();
           this.pacer.built(trade ? { route: routeOf(trade), outAmount: BigInt(trade.quote.outAmount ?? '0') } : null, done - began, trade ? done - trade.quotedAt : 0);
           const pace = this.pacer.next(period);

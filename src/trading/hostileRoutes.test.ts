@@ -5,6 +5,7 @@ import { type PublicKey, VersionedTransaction } from '@solana/web3.js';
 import { setAppSettings } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { MemoryAppForeground } from '@/platform/doubles/memoryAppForeground';
+import { linkedTestSigner } from '@/wallet/testing/signers';
 import { WSOL_MINT } from '@/wallet/tokens';
 
 import { HOSTILE_ROUTES, type HostileRoute } from '../../sandbox/jupiter';
@@ -53,15 +54,13 @@ type Path = 'prepared' | 'rebuild';
 
 function signerOf(kind: SignerKind): ExecutionSigner {
   if (kind === 'local key') return keypairSigner(h.user);
-  return {
-    publicKey: h.user.publicKey,
-    keypair: null,
-    signTransaction: async (tx) => {
+  return linkedTestSigner(h.user.publicKey, {
+    signTransaction: async (tx: VersionedTransaction) => {
       phantomRequests += 1;
       tx.sign([h.user]);
       return tx;
     },
-  };
+  });
 }
 
 function start(kind: SignerKind, path: Path): FastTradeController {

@@ -1,5 +1,7 @@
-import { type Keypair, VersionedTransaction } from '@solana/web3.js';
+import { VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
+
+import type { Signer } from '@/wallet/keyring';
 
 import type { PreparedTrade } from './prepare';
 
@@ -53,10 +55,12 @@ export function toSignedWire(tx: VersionedTransaction): SignedWire {
 }
 
 /** Signs a copy of the trade's message, so the prepared trade itself stays unsigned. */
-export function presignTrade(trade: PreparedTrade, keypair: Keypair, now: () => number = Date.now): PresignedTrade {
+export function presignTrade(
+  trade: PreparedTrade,
+  signNow: NonNullable<Signer['signNow']>,
+  now: () => number = Date.now,
+): PresignedTrade {
   const started = now();
-  const tx = new VersionedTransaction(trade.tx.message);
-  tx.sign([keypair]);
-  const wire = toSignedWire(tx);
+  const wire = toSignedWire(signNow(new VersionedTransaction(trade.tx.message)));
   return { trade, wire, signMs: Math.round(now() - started) };
 }

@@ -2,6 +2,8 @@
 // error, so a bad deposit or cancel transaction never reaches the wallet.
 import { Keypair } from '@solana/web3.js';
 
+import { localSigner } from '@/wallet/testing/signers';
+
 import { MalformedAnswer } from '@/network/errors';
 import { installPlatformDoubles } from '@/platform/doubles';
 
@@ -45,8 +47,7 @@ function tampered(path: RegExp, rewrite: (body: Body) => unknown, always = false
 
 /** A local-key wallet that counts the transactions it is asked to sign. */
 function countingWallet(): TriggerWallet & { signed: () => number } {
-  const pair = Keypair.generate();
-  const inner = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+  const inner = triggerWalletOf(localSigner(Keypair.generate()));
   let signed = 0;
   return {
     ...inner,

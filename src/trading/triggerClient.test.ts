@@ -4,6 +4,7 @@ import { Keypair, PublicKey, SystemProgram, Transaction, TransactionInstruction,
 
 import { setAppSettings } from '@/network/appConfig';
 import { installPlatformDoubles } from '@/platform/doubles';
+import { localSigner } from '@/wallet/testing/signers';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { FakeTrigger } from '../../sandbox/trigger';
@@ -58,7 +59,7 @@ describe('signing in to Trigger', () => {
   it('signs the text challenge with a local key and keeps the token for later calls', async () => {
     const pair = Keypair.generate();
     const c = client();
-    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    const w = triggerWalletOf(localSigner(pair));
     await c.vault(w);
     await c.history(w, { state: 'active' });
     expect(signIns()).toBe(1);
@@ -82,7 +83,7 @@ describe('signing in to Trigger', () => {
   it('signs in again once the token has expired, and shares one sign-in between calls made together', async () => {
     const pair = Keypair.generate();
     const c = client();
-    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    const w = triggerWalletOf(localSigner(pair));
     await Promise.all([c.vault(w), c.history(w), c.history(w, { state: 'past' })]);
     expect(signIns()).toBe(1);
     clock.t += 2 * 60 * 60 * 1000 - 30_000;
@@ -93,7 +94,7 @@ describe('signing in to Trigger', () => {
   it('drops a token the service refuses and retries the call once with a fresh one', async () => {
     const pair = Keypair.generate();
     const c = client();
-    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    const w = triggerWalletOf(localSigner(pair));
     await c.vault(w);
     // The service forgets its tokens (a restart, a revoked key) while the app still holds one.
     (trigger as unknown as { tokens: Map<string, unknown> }).tokens.clear();
@@ -107,7 +108,7 @@ describe('signing in to Trigger', () => {
     trigger = long;
     const pair = Keypair.generate();
     const c = client();
-    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    const w = triggerWalletOf(localSigner(pair));
     await c.vault(w);
     clock.t += TOKEN_LIFETIME_MS;
     await c.vault(w);
@@ -118,8 +119,8 @@ describe('signing in to Trigger', () => {
     const c = client();
     const a = Keypair.generate();
     const b = Keypair.generate();
-    await c.vault(triggerWalletOf({ publicKey: a.publicKey, keypair: a }));
-    await c.vault(triggerWalletOf({ publicKey: b.publicKey, keypair: b }));
+    await c.vault(triggerWalletOf(localSigner(a)));
+    await c.vault(triggerWalletOf(localSigner(b)));
     expect(signIns()).toBe(2);
     expect(trigger.vaultOf(a.publicKey.toBase58())).not.toEqual(trigger.vaultOf(b.publicKey.toBase58()));
   });
@@ -128,7 +129,7 @@ describe('signing in to Trigger', () => {
     const budget = new RequestBudget(() => ({ requests: 3, windowMs: 60_000 }), clock);
     const pair = Keypair.generate();
     const c = client(budget);
-    const w = triggerWalletOf({ publicKey: pair.publicKey, keypair: pair });
+    const w = triggerWalletOf(localSigner(pair));
     // The tap reserve leaves the lists one slot of three: the sign-in and vault take the tap's.
     let listed = false;
     const listing = c.history(w).then(() => {

@@ -1,6 +1,5 @@
 import { Buffer } from 'buffer';
 
-import { ed25519 } from '@noble/curves/ed25519';
 import { PublicKey, VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 
@@ -324,16 +323,4 @@ export class TriggerClient {
     }
     return { orders, pagination: list.pagination ?? {} };
   }
-}
-
-/** Signs Trigger's text challenge with a local key's seed, zeroed once used. */
-export function localMessageSigner(secretKey: Uint8Array): (message: Uint8Array) => Promise<Uint8Array> {
-  return async (message) => {
-    const seed = new Uint8Array(secretKey.subarray(0, 32));
-    try {
-      return ed25519.sign(message, seed);
-    } finally {
-      seed.fill(0);
-    }
-  };
 }

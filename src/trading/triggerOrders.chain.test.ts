@@ -1,11 +1,13 @@
 import { NATIVE_MINT } from '@solana/spl-token';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction, VersionedTransaction } from '@solana/web3.js';
 
-import { connectPhantomWallet, signTransactionWithPhantom } from '@/phantom';
+import { connectPhantomWallet } from '@/phantom';
 import { FakePhantom } from '@/phantom/__fixtures__/fakePhantom';
 import { installPlatformDoubles } from '@/platform/doubles';
 import { loadFills } from '@/market/fills';
 import { resetFastCacheForTests } from '@/storage/fastCache';
+import { linkedSigner } from '@/wallet/keyring';
+import { linkedTestSigner, localSigner } from '@/wallet/testing/signers';
 
 import { createLocalChain, type LocalChain } from '../../sandbox/chain';
 import { FakeTrigger, type HostileMode } from '../../sandbox/trigger';
@@ -55,20 +57,18 @@ function client(): TriggerClient {
 /** Plays Phantom's sign-only answer: a copy of what it was handed with the wallet's signature added. */
 function phantomLike(pair: Keypair) {
   const handed: VersionedTransaction[] = [];
-  const wallet: OrderWallet = {
-    publicKey: pair.publicKey,
-    keypair: null,
-    signTransaction: async (tx) => {
+  const wallet: OrderWallet = linkedTestSigner(pair.publicKey, {
+    signTransaction: async (tx: VersionedTransaction) => {
       handed.push(tx);
       const copy = VersionedTransaction.deserialize(tx.serialize());
       copy.sign([pair]);
       return copy;
     },
-  };
+  });
   return { wallet, handed };
 }
 
-const local = (pair: Keypair): OrderWallet => ({ publicKey: pair.publicKey, keypair: pair });
+const local = (pair: Keypair): OrderWallet => localSigner(pair);
 
 function depsFor(wallet: OrderWallet, c: TriggerClient = client()): OrderDeps {
   return { client: c, connection, wallet };
@@ -348,9 +348,7 @@ describe('Phantom through its deep links', () => {
     chain.airdrop(phantom.account.publicKey, 10n * BigInt(LAMPORTS_PER_SOL));
   });
 
-  const phantomWallet = (): OrderWallet => ({
-    publicKey: phantom.account.publicKey, keypair: null, signTransaction: signTransactionWithPhantom,
-  });
+  const phantomWallet = (): OrderWallet => linkedSigner('phantom', phantom.account.publicKey);
 
   it('signs in with the memo transaction, places the deposit Phantom signed, and is never asked for a drain', async () => {
     const deps = depsFor(phantomWallet());

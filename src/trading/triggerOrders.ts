@@ -1,8 +1,8 @@
-import { ed25519 } from '@noble/curves/ed25519';
 import { NATIVE_MINT } from '@solana/spl-token';
-import type { Connection, Keypair, PublicKey, VersionedTransaction } from '@solana/web3.js';
+import type { Connection } from '@solana/web3.js';
 
 import type { SimulateConnection } from '@/launchpad/prebuiltSimulation';
+import type { Signer } from '@/wallet/keyring';
 
 import {
   checkTriggerTransaction, decodeOrderTransaction, type OrderSigner, signChecked, type TokenDisplay, TriggerRefusal,
@@ -16,47 +16,20 @@ export const MIN_ORDER_USD = 10;
 export const MIN_ORDER_ERROR = `Orders start at $${MIN_ORDER_USD}`;
 export const ORDER_SLIPPAGE_BPS = 100;
 
-/** The signing side of an order: a local key pair, or Phantom's sign-only call. */
-export interface OrderWallet {
-  publicKey: PublicKey;
-  keypair: Keypair | null;
-  signTransaction?: (tx: VersionedTransaction) => Promise<VersionedTransaction>;
-}
+/** The signing side of an order: the keyring's signer, a local key or a linked app's sign-only call. */
+export type OrderWallet = Pick<Signer, 'publicKey' | 'kind' | 'signTransaction' | 'signMessage'>;
 
-/** Trigger's sign-in through the wallet: a local key signs the text challenge, Phantom the memo transaction. */
+/** Trigger's sign-in through the wallet: a local key signs the text challenge, a linked app the memo transaction. */
 export function triggerWalletOf(w: OrderWallet): TriggerWallet {
-  const sign = orderSignerOf(w).sign;
-  const kp = w.keypair;
   return {
     publicKey: w.publicKey,
-    signTransaction: sign,
-    ...(kp
-      ? {
-          signMessage: async (message: Uint8Array) => {
-            const seed = new Uint8Array(kp.secretKey.subarray(0, 32));
-            try {
-              return ed25519.sign(message, seed);
-            } finally {
-              seed.fill(0);
-            }
-          },
-        }
-      : {}),
+    signTransaction: orderSignerOf(w).sign,
+    ...(w.kind === 'local' ? { signMessage: (message: Uint8Array) => w.signMessage(message) } : {}),
   };
 }
 
 export function orderSignerOf(w: OrderWallet): OrderSigner {
-  return {
-    publicKey: w.publicKey,
-    sign: async (tx) => {
-      if (w.keypair) {
-        tx.sign([w.keypair]);
-        return tx;
-      }
-      if (!w.signTransaction) throw new Error('No signer available');
-      return w.signTransaction(tx);
-    },
-  };
+  return { publicKey: w.publicKey, sign: (tx) => w.signTransaction(tx) };
 }
 
 export interface OrderDeps {

@@ -13,6 +13,7 @@ import type { HttpFn } from '@/network/http';
 import { RequestBudget } from '@/trading/jupiterBudget';
 import { TRIGGER_API_URL, TriggerClient } from '@/trading/triggerClient';
 import { cancelPriceOrder, editPriceOrder, listOrders, placePriceOrder, type OrderDeps } from '@/trading/triggerOrders';
+import { localSigner } from '@/wallet/testing/signers';
 
 import { createLocalChain } from '../../sandbox/chain';
 import { FakeTrigger } from '../../sandbox/trigger';
@@ -82,7 +83,7 @@ it('answers, and is asked, in the published schema’s shapes through a whole ro
   try {
     const pair = chain.createFundedKeypair();
     chain.mintTo(mint, pair.publicKey, 10_000_000n);
-    const deps: OrderDeps = { client, connection, wallet: { publicKey: pair.publicKey, keypair: pair } };
+    const deps: OrderDeps = { client, connection, wallet: localSigner(pair) };
     const expiresAt = Date.now() + 60_000;
     const buy = await placePriceOrder(deps, {
       orderType: 'single', inputMint: SOL, outputMint: mint.toBase58(), inputAmount: '100000000', triggerMint: mint.toBase58(),

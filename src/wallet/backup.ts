@@ -27,6 +27,21 @@ function derivesAddress(phrase: string, address: string): boolean {
   }
 }
 
+/**
+ * What a backup shows: the recovery phrase (null when the device holds none for this wallet) and the
+ * private key's text ("" for none). Read from the store now, for the caller to hold only while shown;
+ * the key's bytes are zeroed here. Null when there is no stored wallet.
+ */
+export async function readBackupSecrets(): Promise<{ phrase: string | null; privateKey: string } | null> {
+  const wallet = await getStoredWallet();
+  if (!wallet) return null;
+  try {
+    return { phrase: await backupSeedPhrase(wallet), privateKey: wallet.privateKey };
+  } finally {
+    wallet.secretKey.fill(0);
+  }
+}
+
 /** The phrase to show at backup time, read from the store now and held by the caller only while shown. */
 export async function readBackupPhrase(): Promise<string | null> {
   const wallet = await getStoredWallet();

@@ -1,4 +1,5 @@
 import { type EngineHarness, startEngineHarness } from '@/trading/testing/engineHarness';
+import { localSigner } from '@/wallet/testing/signers';
 
 import { closeEmptyAccounts, findEmptyTokenAccounts, NOTHING_TO_CLOSE, reclaimableLamports } from './closeAccounts';
 
@@ -8,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
-const deps = () => ({ signer: { publicKey: h.user.publicKey, keypair: h.user }, connection: h.connection });
+const deps = () => ({ signer: localSigner(h.user), connection: h.connection });
 
 describe('closing empty token accounts', () => {
   it('finds only the empty ones, closes them and the rent comes back', async () => {

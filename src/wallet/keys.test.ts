@@ -1,4 +1,4 @@
-import { Keypair, Transaction } from '@solana/web3.js';
+import { Keypair, SystemProgram, Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
@@ -330,20 +330,26 @@ describe('getActiveSigner', () => {
     d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, PHANTOM);
     const signer = await getActiveSigner();
     expect(signer.publicKey.toBase58()).toBe(PAIR.publicKey.toBase58());
-    expect(signer.keypair?.secretKey).toEqual(PAIR.secretKey);
+    expect(signer.kind).toBe('local');
+    // It signs with the stored key, at once, with nothing to wait for.
+    const tx = new Transaction({ feePayer: PAIR.publicKey, recentBlockhash: PAIR.publicKey.toBase58() }).add(
+      SystemProgram.transfer({ fromPubkey: PAIR.publicKey, toPubkey: Keypair.generate().publicKey, lamports: 1 }),
+    );
+    signer.signNow!(tx);
+    expect(tx.verifySignatures()).toBe(true);
   });
 
   it('gives the Phantom account with a null key pair when no local key is stored', async () => {
     d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, PHANTOM);
     const signer = await getActiveSigner();
     expect(signer.publicKey.toBase58()).toBe(PHANTOM);
-    expect(signer.keypair).toBeNull();
+    expect(signer).toMatchObject({ kind: 'phantom', signNow: null });
   });
 
   it('hands a Phantom account to Phantom for signing', async () => {
     d.secureStorage.values.set(SECURE_KEYS.PHANTOM_PUBLIC_KEY, PHANTOM);
     const signer = await getTradeSigner();
-    expect(signer.keypair).toBeNull();
+    expect(signer.signNow).toBeNull();
     const tx = new Transaction({ feePayer: signer.publicKey, recentBlockhash: PAIR.publicKey.toBase58() });
     // Without a stored session the Phantom side refuses before opening any link.
     await expect(signer.signAndSend(tx)).rejects.toThrow('Reconnect Phantom to sign transactions');

@@ -136,7 +136,7 @@ export async function mintToken(request: MintRequest, deps: SendDeps = {}, revie
   }
   if (review) {
     // The local-key send adds this same priority fee; the estimate must be of what is signed.
-    if (signer.keypair) prependPriorityFee(transaction);
+    if (signer.kind === 'local') prependPriorityFee(transaction);
     const [feeReply, ataRent, solBalance] = await Promise.all([
       client.getFeeForMessage(transaction.compileMessage(), 'confirmed'),
       client.getMinimumBalanceForRentExemption(TOKEN_2022_ATA_SIZE),

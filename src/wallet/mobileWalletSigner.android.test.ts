@@ -17,7 +17,7 @@ import {
   signMessageWithMobileWallet,
   signWithMobileWallet,
 } from './mobileWalletSigner';
-import { getActiveSigner, getTradeSigner, signAndSendWithLinkedWallet } from './signer';
+import { getActiveSigner, getTradeSigner } from './signer';
 
 let native: NativeDoubles;
 let chain: LocalChain;
@@ -86,7 +86,7 @@ describe('connecting a wallet app through Mobile Wallet Adapter', () => {
     const stored = JSON.parse(native.secureStore.values.get(MOBILE_WALLET_KEY)!) as Record<string, string>;
     expect(stored).toEqual({ address, label: 'Fake Wallet', authToken: 'token-1' });
     const signer = await getActiveSigner();
-    expect(signer).toMatchObject({ keypair: null, linked: 'mobileWallet' });
+    expect(signer).toMatchObject({ kind: 'mobileWallet', signNow: null });
     expect(signer.publicKey.toBase58()).toBe(address);
   });
 
@@ -144,7 +144,7 @@ describe('signing through the wallet app', () => {
   it('sends a transfer signed by the wallet app with a preflight', async () => {
     const from = await linked();
     const to = Keypair.generate().publicKey;
-    const { signature } = await signAndSendWithLinkedWallet(transfer(from, to, 2_000_000), connection);
+    const signature = await (await getActiveSigner()).signAndSend(transfer(from, to, 2_000_000), connection);
     await connection.confirmTransaction(signature, 'confirmed');
     expect(await connection.getBalance(to)).toBe(2_000_000);
   });
@@ -158,7 +158,7 @@ describe('signing through the wallet app', () => {
     );
     legacy.partialSign(mint);
     const signer = await getTradeSigner();
-    const [signedLegacy, signedV0] = await signer.signAllTransactions!<Transaction | VersionedTransaction>([legacy, transfer(from, mint.publicKey, 5)]);
+    const [signedLegacy, signedV0] = await signer.signAllTransactions<Transaction | VersionedTransaction>([legacy, transfer(from, mint.publicKey, 5)]);
     expect((signedLegacy as Transaction).verifySignatures(true)).toBe(true);
     expect(signedV0).toBeInstanceOf(VersionedTransaction);
     expect(wallet().calls.filter((c) => c === 'sign_transactions')).toHaveLength(1);
@@ -175,7 +175,8 @@ describe('signing through the wallet app', () => {
     const from = await linked();
     const to = Keypair.generate().publicKey;
     arrange(native);
-    await expect(signAndSendWithLinkedWallet(transfer(from, to, 3_000_000), connection)).rejects.toThrow(text);
+    const signer = await getActiveSigner();
+    await expect(signer.signAndSend(transfer(from, to, 3_000_000), connection)).rejects.toThrow(text);
     expect(await connection.getBalance(to)).toBe(0);
     expect(wallet().sessionsOpen).toBe(0);
   });

@@ -79,6 +79,11 @@ export function keypairFromSecretBytes(bytes: Uint8Array): Keypair {
   }
 }
 
+/** The address of a 32-byte seed or a verified 64-byte secret key; the key pair stays here. */
+export function addressOfSecretBytes(bytes: Uint8Array): string {
+  return keypairFromSecretBytes(bytes).publicKey.toBase58();
+}
+
 /** The address a pasted key would import as, or null; for the live preview while typing. */
 export function previewPublicKey(text: string): string | null {
   if (normalise(text).length === 0) return null;

@@ -1,36 +1,16 @@
-import { type Connection, Keypair, PublicKey, type Transaction, type VersionedTransaction } from '@solana/web3.js';
+import { PublicKey } from '@solana/web3.js';
 
-import {
-  signAllTransactionsWithPhantom,
-  signAndSendTransaction,
-  signMessageWithPhantom,
-  signTransactionWithPhantom,
-} from '@/phantom';
-
+import { linkedSigner, MOBILE_WALLET_APP, PHANTOM_APP, type Signer, storedKeySigner } from './keyring';
 import { getMobileWalletAddress } from './mobileWalletLink';
-import { signAllWithMobileWallet, signAndSendWithMobileWallet, signMessageWithMobileWallet, signWithMobileWallet } from './mobileWalletSigner';
 import { userError } from './userError';
 import { getActiveWallet } from './walletList';
-import { SECRET_KEY_BYTES } from './secretKey';
+
+export { LocalKeyRequired, type Signer, type SignerKind, type SignableTransaction } from './keyring';
 
 export const NO_WALLET_ERROR = 'No wallet found. Please import or create a wallet first.';
 
-export interface Signer {
-  publicKey: PublicKey;
-  /** null for a linked wallet app's account (Phantom's link, or one through Mobile Wallet Adapter), whose key never leaves that app. */
-  keypair: Keypair | null;
-  /** Which linked app signs when `keypair` is null. */
-  linked?: 'phantom' | 'mobileWallet';
-}
-
-export interface TradeSigner extends Signer {
-  /** The linked app signs and this app broadcasts; only for a null `keypair`. */
-  signAndSend(transaction: Transaction | VersionedTransaction): Promise<string>;
-  /** The linked app signs only and hands the transaction back, checked, for the app to send itself. */
-  signTransaction?<T extends Transaction | VersionedTransaction>(transaction: T): Promise<T>;
-  /** Several transactions of one flow in one trip to the linked app, each checked as a single one is. */
-  signAllTransactions?<T extends Transaction | VersionedTransaction>(transactions: T[]): Promise<T[]>;
-}
+/** The signer trades take; every signer signs trades now, so it is the same shape. */
+export type TradeSigner = Signer;
 
 /** The wallet the stored active-wallet pointer names signs: a local key, or the linked app's account. */
 export async function getActiveSigner(): Promise<Signer> {
@@ -38,40 +18,21 @@ export async function getActiveSigner(): Promise<Signer> {
   if (!active) throw userError(NO_WALLET_ERROR);
   if (active.kind === 'local') {
     const secret = active.record.secretKey;
-    try {
-      if (secret.length !== SECRET_KEY_BYTES) throw new Error('no secret key held');
-      const keypair = Keypair.fromSecretKey(secret);
-      return { publicKey: keypair.publicKey, keypair };
-    } catch (err) {
-      // Never another wallet instead: the user chose this one.
-      secret.fill(0);
-      throw userError(NO_WALLET_ERROR, err);
-    }
+    // The signer keeps these bytes as its key; they are wiped only when they are not one.
+    const local = storedKeySigner(secret);
+    if (local) return local;
+    secret.fill(0);
+    // Never another wallet instead: the user chose this one.
+    throw userError(NO_WALLET_ERROR);
   }
   try {
-    return { publicKey: new PublicKey(active.publicKey), keypair: null, linked: active.kind };
+    return linkedSigner(active.kind, new PublicKey(active.publicKey));
   } catch (err) {
     throw userError(NO_WALLET_ERROR, err);
   }
 }
 
-export async function getTradeSigner(): Promise<TradeSigner> {
-  const signer = await getActiveSigner();
-  if (signer.linked === 'mobileWallet') {
-    return {
-      ...signer,
-      signAndSend: async (transaction) => (await signAndSendWithMobileWallet(transaction)).signature,
-      signTransaction: signWithMobileWallet,
-      signAllTransactions: signAllWithMobileWallet,
-    };
-  }
-  return {
-    ...signer,
-    signAndSend: async (transaction) => (await signAndSendTransaction(transaction)).signature,
-    signTransaction: signTransactionWithPhantom,
-    signAllTransactions: signAllTransactionsWithPhantom,
-  };
-}
+export const getTradeSigner: () => Promise<TradeSigner> = getActiveSigner;
 
 /** The wallet app signs when it is the active wallet, or when it is linked and Phantom is not the active one. */
 async function linkedIsMobileWallet(): Promise<boolean> {
@@ -81,20 +42,10 @@ async function linkedIsMobileWallet(): Promise<boolean> {
   return active?.kind === 'mobileWallet' || Boolean(await getMobileWalletAddress());
 }
 
-/** Has whichever app is linked sign, then sends with a preflight: for the senders other than trades. */
-export async function signAndSendWithLinkedWallet(
-  transaction: Transaction | VersionedTransaction,
-  connection?: Pick<Connection, 'sendRawTransaction'>,
-): Promise<{ signature: string }> {
-  if (await linkedIsMobileWallet()) return signAndSendWithMobileWallet(transaction, connection);
-  return signAndSendTransaction(transaction, connection);
-}
-
 /**
  * The linked app's 64-byte signature over `message`, verified against the linked account: for a
- * server that asks the wallet to prove itself. A local key signs in `wallet/` without this.
+ * server that asks the wallet to prove itself before the app holds a signer for it.
  */
 export async function signMessageWithLinkedWallet(message: Uint8Array): Promise<Uint8Array> {
-  if (await linkedIsMobileWallet()) return signMessageWithMobileWallet(message);
-  return signMessageWithPhantom(message);
+  return ((await linkedIsMobileWallet()) ? MOBILE_WALLET_APP : PHANTOM_APP).signMessage(message);
 }

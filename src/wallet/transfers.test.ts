@@ -213,3 +213,9 @@ it('hands a Phantom-linked send to Phantom unsigned and without a priority fee',
   expect(handed[0]!.signatures.every((s) => s.signature === null)).toBe(true);
   expect(bench.methods).not.toContain('sendTransaction');
 });
+
+it('sends nothing for a local signer that did not come from the keyring', async () => {
+  const copied = { ...bench.signer };
+  await expect(sendTransaction(request(), { signer: copied, connection: bench.connection })).rejects.toThrow('This signer was not made by the keyring');
+  expect(bench.methods).not.toContain('sendTransaction');
+});

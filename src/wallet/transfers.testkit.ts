@@ -4,7 +4,8 @@ import { Buffer } from 'buffer';
 
 import { createLocalChain, startChainServer, type ChainServer, type LocalChain } from '../../sandbox/chain';
 
-import type { Signer } from './keys';
+import type { SignableTransaction, Signer } from './keyring';
+import { linkedTestSigner, localSigner } from './testing/signers';
 import type { SendDeps } from './transfers';
 
 export interface SendBench {
@@ -75,7 +76,7 @@ export async function startSendBench(userLamports = 5n * BigInt(LAMPORTS_PER_SOL
     methods,
     sent,
     user,
-    signer: { publicKey: user.publicKey, keypair: user },
+    signer: localSigner(user),
     async close() {
       await settled();
       await server.close();
@@ -89,9 +90,9 @@ export const PHANTOM_SIGNATURE = 'phantom-signature';
 /** Phantom in place of the bench's key: keeps every transaction it is handed, answers PHANTOM_SIGNATURE. */
 export function phantomOnBench(bench: SendBench): { handed: Transaction[]; deps: SendDeps } {
   const handed: Transaction[] = [];
-  const phantomSend = async (tx: Transaction) => {
-    handed.push(tx);
-    return PHANTOM_SIGNATURE;
+  const signAndSend = async (tx: SignableTransaction) => {
+    handed.push(tx as Transaction);
+    return { signature: PHANTOM_SIGNATURE };
   };
-  return { handed, deps: { signer: { publicKey: bench.user.publicKey, keypair: null }, connection: bench.connection, phantomSend } };
+  return { handed, deps: { signer: linkedTestSigner(bench.user.publicKey, { signAndSend }), connection: bench.connection } };
 }

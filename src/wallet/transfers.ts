@@ -20,7 +20,7 @@ import { retrieveUseDevnet } from '@/storage/secureStore';
 
 import { parseRawAmount, positiveSafeLamports, type RawAmount } from './amounts';
 import { getActiveSigner, type Signer } from './keys';
-import { signAndSendWithLinkedWallet } from './signer';
+import { heldKeypair } from './keyring';
 import { prependPriorityFee, sendLegacyFast, type SendLegacyOptions } from './sendLegacyFast';
 import { readTokenMint } from './tokenMint';
 import { isSolMint, WSOL_MINT } from './tokens';
@@ -63,8 +63,6 @@ export interface TransferResult {
 export interface SendDeps {
   signer?: Signer;
   connection?: Connection;
-  /** Hands a transaction to Phantom to sign and broadcast. */
-  phantomSend?: (transaction: Transaction) => Promise<string>;
   sendOptions?: SendLegacyOptions;
 }
 
@@ -99,13 +97,15 @@ export async function signAndSendLegacy(
   extraSigners: Keypair[] = [],
   deps: SendDeps = {},
 ): Promise<string> {
-  if (signer.keypair) {
-    return sendLegacyFast(client, transaction, [signer.keypair, ...extraSigners], deps.sendOptions);
+  if (signer.kind === 'local') {
+    // Each attempt goes on a fresh blockhash and is signed again, so the send takes the key itself.
+    const key = heldKeypair(signer);
+    if (!key) throw new Error('This signer was not made by the keyring');
+    return sendLegacyFast(client, transaction, [key, ...extraSigners], deps.sendOptions);
   }
   // The linked wallet app signs only; the app sends it on the same network as a local key would.
   if (extraSigners.length > 0) transaction.partialSign(...extraSigners);
-  const send = deps.phantomSend ?? (async (tx: Transaction) => (await signAndSendWithLinkedWallet(tx, client)).signature);
-  return send(transaction);
+  return signer.signAndSend(transaction, client);
 }
 
 async function legacyTransaction(client: Connection, payer: PublicKey, instructions: TransactionInstruction[]) {
@@ -232,7 +232,7 @@ export async function quoteTransfer(request: TransferRequest, deps: SendDeps = {
   const { client, signer } = plan;
   const transaction = await legacyTransaction(client, signer.publicKey, plan.instructions);
   // The local-key path adds the same priority fee when it sends; Phantom sets its own.
-  if (signer.keypair) prependPriorityFee(transaction);
+  if (signer.kind === 'local') prependPriorityFee(transaction);
   const [feeReply, existing, rentEach, solBalance] = await Promise.all([
     client.getFeeForMessage(transaction.compileMessage(), 'confirmed'),
     plan.createdAccounts.length > 0 ? client.getMultipleAccountsInfo(plan.createdAccounts, 'confirmed') : Promise.resolve([]),

@@ -160,8 +160,8 @@ describe('the active-wallet pointer', () => {
     await switchWallet(ids[name]!);
     const signer = await getActiveSigner();
     expect(signer.publicKey.toBase58()).toBe(address);
-    expect(signer.linked).toBe(linked);
-    expect(signer.keypair === null).toBe(linked !== undefined);
+    expect(signer.kind).toBe(linked ?? 'local');
+    expect(signer.signNow === null).toBe(linked !== undefined);
     expect((await getActiveIdentity())?.publicKey).toBe(address);
     expect((await listWallets()).filter((w) => w.active).map((w) => w.name)).toEqual([name]);
   });

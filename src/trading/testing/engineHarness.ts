@@ -1,12 +1,14 @@
 // Test wiring: the local chain over a socket (for signature notifications), the fake Jupiter and Jito,
 // and fresh engine caches on that chain.
-import { Connection, type Keypair, LAMPORTS_PER_SOL, type PublicKey } from '@solana/web3.js';
+import { Connection, type Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
 
 import type { HttpFn } from '@/network/http';
 
 import { setAppSettings } from '@/network/appConfig';
 
 import { type Clock, systemClock } from '@/platform/clock';
+import type { Signer } from '@/wallet/keyring';
+import { localSigner } from '@/wallet/testing/signers';
 
 import { type ChainServer, type LocalChain, createLocalChain, startChainServer } from '../../../sandbox/chain';
 import { FakeJito } from '../../../sandbox/jito';
@@ -75,6 +77,7 @@ export async function startEngineHarness(jupiterOptions: FakeJupiterOptions = {}
   };
 }
 
-export function keypairSigner(keypair: Keypair): { publicKey: PublicKey; keypair: Keypair } {
-  return { publicKey: keypair.publicKey, keypair };
+/** The harness user's key behind the keyring, as the app's own local wallet signs. */
+export function keypairSigner(keypair: Keypair): Signer {
+  return localSigner(keypair);
 }

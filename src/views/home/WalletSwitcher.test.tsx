@@ -49,7 +49,7 @@ describe('the wallet switcher', () => {
     expect(onClose).toHaveBeenCalled();
     expect((await getActiveSigner()).publicKey.toBase58()).toBe(main!.publicKey);
     await act(async () => fireEvent.press(screen.getByTestId('wallet-choice-phantom')));
-    expect((await getActiveSigner()).linked).toBe('phantom');
+    expect((await getActiveSigner()).kind).toBe('phantom');
   });
 
   it('adds a wallet from a pasted key and makes it active; a bad paste says why and adds nothing', async () => {

@@ -230,7 +230,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
     let address: string;
     try {
       bytes = code.parseSecretKey(keyText);
-      address = code.keypairFromSecretBytes(bytes).publicKey.toBase58();
+      address = code.addressOfSecretBytes(bytes);
     } catch (err) {
       showAlert('Invalid Private Key', errorMessage(err, 'Invalid private key format'));
       return;

@@ -30,7 +30,7 @@ export { OwnerOnly } from '../owner/OwnerOnly';
 export { CreationBackup } from '../backup/CreationBackup';
 export { ForgotPin } from '../lock/ForgotPin';
 export { generateWallet, importWallet, importWalletFromSecretKey, WalletExistsError } from '@/wallet/keys';
-export { keypairFromSecretBytes, parseSecretKey, previewPublicKey } from '@/wallet/secretKey';
+export { addressOfSecretBytes, parseSecretKey, previewPublicKey } from '@/wallet/secretKey';
 export { storedWalletMessageSigner } from '@/wallet/messageSigner';
 export { signMessageWithLinkedWallet } from '@/wallet/signer';
 export { connectPhantomWallet, handlePhantomCallbackUrl, openPhantomStore } from '@/phantom';

@@ -5,6 +5,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { loadFills } from '@/market/fills';
 import { RequestBudget } from '@/trading/jupiterBudget';
 import { TRIGGER_API_URL, TriggerClient } from '@/trading/triggerClient';
+import { linkedTestSigner, localSigner } from '@/wallet/testing/signers';
 
 import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
 import { FakeTrigger } from '../../../sandbox/trigger';
@@ -42,7 +43,7 @@ beforeEach(() => {
       route: async () => ({ baseUrl: TRIGGER_API_URL, apiKey: 'k' }),
     }),
     connection,
-    wallet: { publicKey: pair.publicKey, keypair: pair },
+    wallet: localSigner(pair),
   };
 });
 
@@ -176,15 +177,13 @@ describe('with Phantom', () => {
     const asked: VersionedTransaction[] = [];
     deps = {
       ...deps,
-      wallet: {
-        publicKey: pair.publicKey,
-        keypair: null,
-        signTransaction: async (tx) => {
+      wallet: linkedTestSigner(pair.publicKey, {
+        signTransaction: async (tx: VersionedTransaction) => {
           asked.push(tx);
           tx.sign([pair]);
           return tx;
         },
-      },
+      }),
     };
     const challenges = () => trigger.requests.filter((r) => r.path === '/auth/challenge').length;
     const before = challenges();

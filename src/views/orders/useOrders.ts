@@ -21,12 +21,7 @@ export function sharedTriggerClient(): TriggerClient {
 export type BaseOrderDeps = Omit<OrderDeps, 'review'>;
 
 export async function defaultOrderDeps(): Promise<BaseOrderDeps> {
-  const signer = await getTradeSigner();
-  const wallet: OrderWallet = {
-    publicKey: signer.publicKey,
-    keypair: signer.keypair,
-    ...(signer.keypair || !signer.signTransaction ? {} : { signTransaction: (tx) => signer.signTransaction!(tx) }),
-  };
+  const wallet: OrderWallet = await getTradeSigner();
   return { client: sharedTriggerClient(), connection: getConnection(false), wallet };
 }
 
@@ -90,7 +85,7 @@ export function useOrders(
     try {
       const deps = await depsRef.current();
       // A local key signs Trigger's sign-in silently; Phantom would open for it, so only on the user's word.
-      if (!mayAsk && !deps.wallet.keypair && !deps.client.holdsToken(deps.wallet.publicKey)) {
+      if (!mayAsk && deps.wallet.kind !== 'local' && !deps.client.holdsToken(deps.wallet.publicKey)) {
         if (live.current) setNeedsSignIn(true);
         return;
       }

@@ -19,10 +19,10 @@ import {
   storeUseDevnet,
 } from '@/storage/secureStore';
 import { colors, fontSize } from '@/theme';
-import { backupSeedPhrase, isBackupPending, markBackupDone } from '@/wallet/backup';
+import { isBackupPending, markBackupDone, readBackupSecrets } from '@/wallet/backup';
 import { isAnyWalletUnbacked } from '@/wallet/walletList';
 import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
-import { getFeeWallet, getStoredIdentity, getStoredWallet, storeFeeWallet } from '@/wallet/keys';
+import { getFeeWallet, getStoredIdentity, storeFeeWallet } from '@/wallet/keys';
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
 import { errorMessage } from '@/format/errorMessage';
@@ -203,14 +203,13 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   /** The secrets are read from the store only now, after the PIN, and dropped when the panel closes. */
   const openBackup = async () => {
     try {
-      const wallet = await getStoredWallet();
-      if (!wallet) {
+      const secrets = await readBackupSecrets();
+      if (!secrets) {
         showAlert('No Wallet', 'Please create or import a wallet first');
         return;
       }
-      const seed = (await backupSeedPhrase(wallet)) ?? NO_SEED_TEXT;
-      const key = wallet.privateKey || NO_KEY_TEXT;
-      wallet.secretKey.fill(0);
+      const seed = secrets.phrase ?? NO_SEED_TEXT;
+      const key = secrets.privateKey || NO_KEY_TEXT;
       const pending = seed !== NO_SEED_TEXT && (await isBackupPending());
       if (mounted.current) setBackup({ seed, key, pending });
     } catch {

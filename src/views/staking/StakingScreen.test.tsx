@@ -10,12 +10,14 @@ import { formatTokenBalance } from '@/format/numberFormat';
 import { fromBaseUnits } from '@/wallet/amounts';
 import { buildStakeTransaction, NO_EPOCH, parseStakeAccount } from '@/staking';
 import { importWalletFromSecretKey } from '@/wallet/keys';
+import { getActiveSigner } from '@/wallet/signer';
+import { linkedTestSigner, localSigner } from '@/wallet/testing/signers';
 
 import { EPOCH_CHECK_MS } from './useOwnStakes';
 
 import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
 import { NO_STAKES_TITLE } from './OwnStakesList';
-import { estimatedRewards, stakeLamports, StakingScreen, type StakingWalletState } from './StakingScreen';
+import { estimatedRewards, stakeLamports, StakingScreen, type StakingWalletState, WALLET_CHANGED_ERROR } from './StakingScreen';
 
 const SOL = 1_000_000_000;
 let chain: LocalChain;
@@ -47,6 +49,10 @@ beforeEach(() => {
 });
 
 const connect = async () => connection;
+
+/** A Phantom link for `who`'s account whose sign-and-send is played by `send`. */
+const phantomWallet = (who: () => Keypair, send: (tx: Transaction) => Promise<string>) => async () =>
+  linkedTestSigner(who().publicKey, { signAndSend: async (tx) => ({ signature: await send(tx as Transaction) }) });
 const vote = (i: number) => chain.validators[i]?.toBase58() ?? '';
 const short = (a: string) => `${a.slice(0, 4)}…${a.slice(-6)}`;
 
@@ -188,11 +194,10 @@ describe('StakingScreen', () => {
   it('hands a Phantom wallet’s transaction to Phantom with the stake account already signed', async () => {
     const handed: Transaction[] = [];
     renderStaking({
-      loadSigningKey: async () => null,
-      phantomSignAndSend: async (tx) => {
+      getSigner: phantomWallet(() => wallet, async (tx) => {
         handed.push(tx);
         return 'phantom-signature';
-      },
+      }),
     });
     await ready();
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '2');
@@ -210,9 +215,22 @@ describe('StakingScreen', () => {
     expect(tx.signatures.filter((s) => s.signature !== null)).toHaveLength(1);
   });
 
+  it('signs nothing when the active wallet is no longer the one the screen shows', async () => {
+    const other = chain.createFundedKeypair(10 * SOL);
+    const sends = jest.spyOn(connection, 'sendRawTransaction');
+    renderStaking({ getSigner: async () => localSigner(other) });
+    await ready();
+    fireEvent.changeText(screen.getByPlaceholderText('0.0'), '2');
+    fireEvent.press(stakeButton());
+    fireEvent.press(await screen.findByTestId('review-confirm'));
+    await waitFor(() => expect(d.alerts.last()).toMatchObject({ title: 'Staking Failed', message: WALLET_CHANGED_ERROR }));
+    expect(sends).not.toHaveBeenCalled();
+    sends.mockRestore();
+  });
+
   it('Cancel on the review signs and sends nothing, and Stake is ready again', async () => {
     const handed: Transaction[] = [];
-    renderStaking({ loadSigningKey: async () => null, phantomSignAndSend: async (tx) => (handed.push(tx), 'x') });
+    renderStaking({ getSigner: phantomWallet(() => wallet, async (tx) => (handed.push(tx), 'x')) });
     await ready();
     fireEvent.changeText(screen.getByPlaceholderText('0.0'), '2');
     fireEvent.press(stakeButton());
@@ -373,7 +391,8 @@ describe('StakingScreen: validator names and your stakes', () => {
     const account = stakeFrom(owner, 2);
     named.advanceEpochs(1);
     const handed: Transaction[] = [];
-    show({ phantomSignAndSend: async (tx) => (handed.push(tx), 'never') });
+    // The stored key signs and the screen sends itself: the signer's own send is never asked for.
+    show({ getSigner: async () => ({ ...(await getActiveSigner()), signAndSend: async (tx) => (handed.push(tx as Transaction), 'never') }) });
     await waitFor(() => expect(within(rows()[0]!).getByText(/^Active · /)).toBeTruthy());
 
     const before = await conn.getBalance(owner.publicKey);
@@ -448,11 +467,10 @@ describe('StakingScreen: validator names and your stakes', () => {
     stakeFrom(owner, 2);
     const handed: Transaction[] = [];
     show({
-      loadSigningKey: async () => null,
-      phantomSignAndSend: async (tx) => {
+      getSigner: phantomWallet(() => owner, async (tx) => {
         handed.push(tx);
         throw new Error('User rejected the request');
-      },
+      }),
     });
     fireEvent.press(await screen.findByRole('button', { name: /^Unstake / }));
     fireEvent.press(await screen.findByTestId('review-confirm'));

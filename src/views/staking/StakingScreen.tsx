@@ -1,4 +1,4 @@
-import { Keypair, LAMPORTS_PER_SOL, PublicKey, type Connection, type Transaction } from '@solana/web3.js';
+import { LAMPORTS_PER_SOL, PublicKey, type Connection, type Transaction } from '@solana/web3.js';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-native';
 
@@ -6,7 +6,7 @@ import { reviewFigures } from '@/fees/review';
 import { formatFeeSol, formatSol, formatSolAmount } from '@/format/numberFormat';
 import { getAppConfig } from '@/network/appConfig';
 import { getConnection } from '@/network/rpcPool';
-import { signAndSendWithLinkedWallet } from '@/wallet/signer';
+import { getActiveSigner, type Signer } from '@/wallet/signer';
 import { showAlert } from '@/platform/alert';
 import { systemClock, type Clock } from '@/platform/clock';
 import {
@@ -27,9 +27,7 @@ import { colors, radius, spacing } from '@/theme';
 import { toBaseUnits } from '@/wallet/amounts';
 import { SOL_DECIMALS } from '@/wallet/tokens';
 
-import { getStoredWallet } from '@/wallet/walletRecord';
 import { announceWalletChange } from '@/wallet/walletRefresh';
-import { SECRET_KEY_BYTES } from '@/wallet/secretKey';
 import { shortAddress } from '@/format/address';
 
 import { errorMessage } from '@/format/errorMessage';
@@ -62,20 +60,14 @@ export interface StakingScreenProps {
   useWalletState?: () => StakingWalletState;
   /** The connection for the current network setting. */
   connect?: () => Promise<Connection>;
-  /** The wallet's own key for signing; null sends the transaction to Phantom. */
-  loadSigningKey?: () => Promise<Keypair | null>;
-  phantomSignAndSend?: (transaction: Transaction) => Promise<string>;
+  /** The active wallet's signer: a key held here signs and the app sends; a linked app signs and sends. */
+  getSigner?: () => Promise<Signer>;
   clock?: Clock;
 }
 
 const defaultConnect = async () => getConnection(await retrieveUseDevnet());
 
-const defaultSigningKey = async () => {
-  const stored = await getStoredWallet();
-  return stored && stored.secretKey.length === SECRET_KEY_BYTES ? Keypair.fromSecretKey(stored.secretKey) : null;
-};
-
-const defaultPhantomSend = async (transaction: Transaction) => (await signAndSendWithLinkedWallet(transaction)).signature;
+export const WALLET_CHANGED_ERROR = 'The wallet changed while this was open. Nothing was signed.';
 
 /** "Minimum delegation is 1 SOL". */
 export const minimumDelegationText = (lamports: bigint) => `Minimum delegation is ${formatSol(lamports, { exact: true })}`;
@@ -110,8 +102,7 @@ function stakeAmountIssue(text: string, balance: { sol: number } | null): string
 export function StakingScreen({
   useWalletState = useScreenWallet,
   connect = defaultConnect,
-  loadSigningKey = defaultSigningKey,
-  phantomSignAndSend = defaultPhantomSend,
+  getSigner = getActiveSigner,
   clock = systemClock,
 }: StakingScreenProps) {
   const { wallet, balance, loading } = useWalletState();
@@ -173,19 +164,20 @@ export function StakingScreen({
     [identities, names],
   );
 
-  /** Signs with the wallet's key and waits for "confirmed", or hands the transaction to Phantom. */
+  /** Signs with the wallet's key and waits for "confirmed", or hands the transaction to the linked app. */
   const submit = useCallback(
     async (connection: Connection, transaction: Transaction, owner: PublicKey, lastValidBlockHeight: number) => {
-      const key = await loadSigningKey();
-      if (key && key.publicKey.equals(owner)) {
-        transaction.partialSign(key);
+      const signer = await getSigner();
+      if (!signer.publicKey.equals(owner)) throw new Error(WALLET_CHANGED_ERROR);
+      if (signer.signNow) {
+        signer.signNow(transaction);
         const signature = await connection.sendRawTransaction(transaction.serialize());
         await waitForConfirmed(connection, signature, lastValidBlockHeight, clock);
         return signature;
       }
-      return phantomSignAndSend(transaction);
+      return signer.signAndSend(transaction, connection);
     },
-    [loadSigningKey, phantomSignAndSend, clock],
+    [getSigner, clock],
   );
 
   const handleStake = useCallback(async () => {
