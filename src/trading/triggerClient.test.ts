@@ -12,7 +12,7 @@ import { RequestBudget } from './jupiterBudget';
 import { resetJupiterKeyForTests, saveJupiterApiKey } from './jupiterKey';
 import { ManualClock } from './testing/manualClock';
 import {
-  checkChallengeTransaction, defaultTriggerRoute, TOKEN_LIFETIME_MS, TRIGGER_API_URL, TRIGGER_KEY_NEEDED_ERROR, TriggerClient,
+  checkChallengeText, checkChallengeTransaction, defaultTriggerRoute, TOKEN_LIFETIME_MS, TRIGGER_API_URL, TRIGGER_KEY_NEEDED_ERROR, TriggerClient,
   type TriggerWallet,
 } from './triggerClient';
 import { triggerWalletOf } from './triggerOrders';
@@ -142,6 +142,25 @@ describe('signing in to Trigger', () => {
     await clock.advance(60_000);
     await listing;
     expect(listed).toBe(true);
+  });
+});
+
+describe('sign-in messages the app will not sign', () => {
+  const hash = 'ab'.repeat(32);
+  // Each of these, signed, would let whoever sent the challenge act as the wallet on the maker's service.
+  it.each([
+    ['a device registration', `solana-tandry-wallet:push-register:1800000000000:${hash}`],
+    ['an alert deletion', `solana-tandry-wallet:alert-delete:1800000000000:${hash}`],
+    ['a read of the wallet’s alerts', 'solana-tandry-wallet:alerts:1800000000000'],
+    ['a read of its fee records', 'solana-tandry-wallet:fee-records:1800000000000'],
+    ['a referral report', `solana-tandry-referral:${KEY}:${KEY}:CODE`],
+  ])('refuses %s', (_name, text) => {
+    expect(() => checkChallengeText(text)).toThrow('Jupiter sent a sign-in message the app will not sign');
+  });
+
+  it('takes Jupiter’s own wording', () => {
+    const text = 'Sign in to Jupiter Trigger\nNonce: 5f2c9d';
+    expect(checkChallengeText(text)).toBe(text);
   });
 });
 

@@ -99,6 +99,9 @@ export function checkChallengeText(challenge: unknown): string {
     throw new Error('Jupiter sent a sign-in message the app will not sign');
   }
   if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(challenge)) throw new Error('Jupiter sent a sign-in message the app will not sign');
+  // The maker's service takes messages in this app's own forms as the wallet's word (devices, alerts,
+  // referrals): a challenge in one of them would hand whoever sent it that word.
+  if (/solana-tandry/i.test(challenge)) throw new Error('Jupiter sent a sign-in message the app will not sign');
   return challenge;
 }
 
