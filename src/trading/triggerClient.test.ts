@@ -124,6 +124,18 @@ describe('signing in to Trigger', () => {
     expect(trigger.vaultOf(a.publicKey.toBase58())).not.toEqual(trigger.vaultOf(b.publicKey.toBase58()));
   });
 
+  it('never hands one wallet the sign-in of another asked for at the same moment (a switch while signing in)', async () => {
+    const c = client();
+    const a = Keypair.generate();
+    const b = Keypair.generate();
+    const tokens = await Promise.all([
+      c.tokenFor(triggerWalletOf({ publicKey: a.publicKey, keypair: a })),
+      c.tokenFor(triggerWalletOf({ publicKey: b.publicKey, keypair: b })),
+    ]);
+    const holder = (jwt: string) => (JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8')) as { sub: string }).sub;
+    expect(tokens.map(holder)).toEqual([a.publicKey.toBase58(), b.publicKey.toBase58()]);
+  });
+
   it('waits for the shared Jupiter budget like every other Jupiter call', async () => {
     const budget = new RequestBudget(() => ({ requests: 3, windowMs: 60_000 }), clock);
     const pair = Keypair.generate();

@@ -140,7 +140,8 @@ export class TriggerClient {
   private readonly clock: Clock;
   private readonly route: () => Promise<TriggerRoute>;
   private token: HeldToken | null = null;
-  private signingIn: Promise<string> | null = null;
+  /** Sign-ins under way, per wallet: one wallet never waits on, or takes, another's. */
+  private readonly signingIn = new Map<string, Promise<string>>();
 
   constructor(options: TriggerClientOptions = {}) {
     this.http = options.http ?? defaultHttp;
@@ -221,10 +222,12 @@ export class TriggerClient {
     const held = this.token;
     if (held && held.wallet === address && held.expiresAt - TOKEN_RENEW_MARGIN_MS > this.clock.now()) return held.jwt;
     // Two calls at once share one sign-in, so the user is asked to sign once.
-    this.signingIn ??= this.signIn(wallet).finally(() => {
-      this.signingIn = null;
-    });
-    return this.signingIn;
+    let pending = this.signingIn.get(address);
+    if (!pending) {
+      pending = this.signIn(wallet).finally(() => this.signingIn.delete(address));
+      this.signingIn.set(address, pending);
+    }
+    return pending;
   }
 
   private async signIn(wallet: TriggerWallet): Promise<string> {
