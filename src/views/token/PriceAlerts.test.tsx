@@ -103,6 +103,19 @@ describe('the price alert panel', () => {
     expect(screen.getByTestId('alerts-error')).toHaveTextContent('Alert set for this app only: This device is registered to another wallet');
   });
 
+  it('shows an alert as fired once the app has told it, not still waiting', async () => {
+    const active = activeFor(Keypair.generate());
+    const watch = new InAppAlerts();
+    render(<PriceAlerts mint={WIF} symbol="WIF" priceUsd={2} deps={{ makeClient: async () => active, register: async () => undefined, watch }} />);
+    await screen.findByText('No alerts yet.');
+    fireEvent.changeText(screen.getByTestId('alert-price'), '2.4');
+    fireEvent.press(screen.getByTestId('alert-set'));
+    await screen.findByText('WIF · Above $2.40');
+    act(() => watch.onPrice(WIF, 2.5));
+    expect(await screen.findByText('Fired at $2.50')).toBeTruthy();
+    expect(screen.queryByText('Waiting')).toBeNull();
+  });
+
   it('follows a switch to another wallet: lists that wallet\'s alerts and sets new ones with its key', async () => {
     installPlatformDoubles();
     const { importWalletFromSecretKey } = await import('@/wallet/keys');

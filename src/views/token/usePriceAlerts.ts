@@ -89,6 +89,12 @@ export function usePriceAlerts({ makeClient = activeAlertsClient, register = (a)
     };
   }, [client, load]);
 
+  // An alert the app has just told reads as fired, without a signed read to learn it.
+  useEffect(() => watch.subscribe((n) => {
+    if (!live.current) return;
+    setAlerts((list) => list.map((x) => (x.id === n.alertId && x.firedAt === null ? { ...x, firedAt: Date.now(), firedPrice: n.priceUsd } : x)));
+  }), [watch]);
+
   const create = useCallback(async (alert: NewAlert) => {
     setError(null);
     try {
