@@ -260,3 +260,33 @@ describe('an upstream that redirects', () => {
     expect(reached).toEqual([]);
   });
 });
+
+describe('an upstream that answers too much', () => {
+  it('stops reading past the answer limit instead of holding the whole answer in memory', async () => {
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    let pulled = 0;
+    let cancelled = false;
+    // 64 MB offered, a chunk at a time as it is read.
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        if (pulled > 1024) controller.close();
+        else controller.enqueue(chunk);
+      },
+      cancel() {
+        cancelled = true;
+      },
+    }, { highWaterMark: 0 });
+    const proxy = createTriggerProxy(
+      {
+        apiUrl: UPSTREAM, key: triggerKey(MAKER_KEY), perWalletPerMinute: 10, perClientPerMinute: 10, totalPerMinute: 10,
+        bodyLimitBytes: 4096, answerLimitBytes: 256 * 1024, timeoutMs: 5000,
+      },
+      { fetch: async () => new Response(body, { status: 200 }), now: () => 0, log: { warn: () => undefined } },
+    );
+    const answer = await proxy.handle({ method: 'GET', path: '/orders/history', query: new URLSearchParams(), client: '198.51.100.7', authorization: 'Bearer a.b.c' });
+    expect(answer).toMatchObject({ status: 502, body: { error: 'The order service is unavailable' } });
+    expect(pulled).toBeLessThanOrEqual(6);
+    expect(cancelled).toBe(true);
+  });
+});

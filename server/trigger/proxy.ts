@@ -135,6 +135,25 @@ const refused = (status: number, error: string, headers?: Record<string, string>
 // already registered, 429: slow down); any other failure is the service being unavailable.
 const PASSED_STATUSES = new Set([400, 401, 403, 404, 409, 422, 429]);
 
+/** The answer's text, or null once it passes `limit` bytes: reading stops there and the rest is dropped. */
+async function cappedText(res: Response, limit: number): Promise<string | null> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 function hashOf(text: string): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 32);
 }
@@ -229,7 +248,7 @@ export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch
         deps.log.warn({ path: call.pattern.source, reason: err instanceof Error ? err.name : 'error' }, 'Trigger request failed');
         return refused(502, 'The order service is unavailable');
       }
-      const text = await res.text().catch(() => '');
+      const text = await cappedText(res, settings.answerLimitBytes).catch(() => '');
       if (!res.ok) {
         // Jupiter's words (and whatever a gateway put in them) stay in this service.
         if (res.status === 401 && !authorization) deps.log.warn({ status: 401 }, 'Trigger refused the maker key');
@@ -238,8 +257,8 @@ export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch
         const retry = res.status === 429 ? res.headers.get('retry-after') : null;
         return refused(res.status, 'The order service refused the request', retry && /^\d{1,5}$/.test(retry) ? { 'retry-after': retry } : undefined);
       }
-      if (Buffer.byteLength(text, 'utf8') > settings.answerLimitBytes) {
-        deps.log.warn({ bytes: Buffer.byteLength(text, 'utf8') }, 'Trigger answer too large');
+      if (text === null) {
+        deps.log.warn({ limit: settings.answerLimitBytes }, 'Trigger answer too large');
         return refused(502, 'The order service is unavailable');
       }
       try {

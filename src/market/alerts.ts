@@ -55,11 +55,13 @@ export interface AlertNotice {
   alertId: string;
   title: string;
   body: string;
+  /** The price it was met at, when known. */
+  priceUsd: number | null;
 }
 
 export function noticeFor(a: PriceAlert, price: number, way: 'up' | 'down'): AlertNotice {
   const title = a.kind === 'move' ? `${a.symbol} ${way} ${a.target}% in an hour` : `${a.symbol} ${a.kind} ${formatPrice(a.target)}`;
-  return { alertId: a.id, title, body: `${a.symbol} is at ${formatPrice(price)}` };
+  return { alertId: a.id, title, body: `${a.symbol} is at ${formatPrice(price)}`, priceUsd: price };
 }
 
 // A hair under the share, so an exact 10 % move is not lost to binary fractions (2 → 1.8).
@@ -150,7 +152,8 @@ export class InAppAlerts {
   onPush(data: Record<string, unknown> | undefined, title: string, body: string): void {
     const id = typeof data?.alertId === 'string' ? data.alertId : null;
     if (!id || this.told.has(id)) return;
-    this.tell({ alertId: id, title, body });
+    const price = typeof data?.priceUsd === 'number' && Number.isFinite(data.priceUsd) ? data.priceUsd : null;
+    this.tell({ alertId: id, title, body, priceUsd: price });
   }
 
   private tell(notice: AlertNotice): void {

@@ -13,7 +13,7 @@ import { RequestBudget } from './jupiterBudget';
 import { resetJupiterKeyForTests, saveJupiterApiKey } from './jupiterKey';
 import { ManualClock } from './testing/manualClock';
 import {
-  checkChallengeTransaction, defaultTriggerRoute, TOKEN_LIFETIME_MS, TRIGGER_API_URL, TRIGGER_KEY_NEEDED_ERROR, TriggerClient,
+  checkChallengeText, checkChallengeTransaction, defaultTriggerRoute, TOKEN_LIFETIME_MS, TRIGGER_API_URL, TRIGGER_KEY_NEEDED_ERROR, TriggerClient,
   type TriggerWallet,
 } from './triggerClient';
 import { triggerWalletOf } from './triggerOrders';
@@ -125,6 +125,18 @@ describe('signing in to Trigger', () => {
     expect(trigger.vaultOf(a.publicKey.toBase58())).not.toEqual(trigger.vaultOf(b.publicKey.toBase58()));
   });
 
+  it('never hands one wallet the sign-in of another asked for at the same moment (a switch while signing in)', async () => {
+    const c = client();
+    const a = Keypair.generate();
+    const b = Keypair.generate();
+    const tokens = await Promise.all([
+      c.tokenFor(triggerWalletOf(localSigner(a))),
+      c.tokenFor(triggerWalletOf(localSigner(b))),
+    ]);
+    const holder = (jwt: string) => (JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8')) as { sub: string }).sub;
+    expect(tokens.map(holder)).toEqual([a.publicKey.toBase58(), b.publicKey.toBase58()]);
+  });
+
   it('waits for the shared Jupiter budget like every other Jupiter call', async () => {
     const budget = new RequestBudget(() => ({ requests: 3, windowMs: 60_000 }), clock);
     const pair = Keypair.generate();
@@ -143,6 +155,25 @@ describe('signing in to Trigger', () => {
     await clock.advance(60_000);
     await listing;
     expect(listed).toBe(true);
+  });
+});
+
+describe('sign-in messages the app will not sign', () => {
+  const hash = 'ab'.repeat(32);
+  // Each of these, signed, would let whoever sent the challenge act as the wallet on the maker's service.
+  it.each([
+    ['a device registration', `solana-tandry-wallet:push-register:1800000000000:${hash}`],
+    ['an alert deletion', `solana-tandry-wallet:alert-delete:1800000000000:${hash}`],
+    ['a read of the wallet’s alerts', 'solana-tandry-wallet:alerts:1800000000000'],
+    ['a read of its fee records', 'solana-tandry-wallet:fee-records:1800000000000'],
+    ['a referral report', `solana-tandry-referral:${KEY}:${KEY}:CODE`],
+  ])('refuses %s', (_name, text) => {
+    expect(() => checkChallengeText(text)).toThrow('Jupiter sent a sign-in message the app will not sign');
+  });
+
+  it('takes Jupiter’s own wording', () => {
+    const text = 'Sign in to Jupiter Trigger\nNonce: 5f2c9d';
+    expect(checkChallengeText(text)).toBe(text);
   });
 });
 

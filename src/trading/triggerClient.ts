@@ -98,6 +98,9 @@ export function checkChallengeText(challenge: unknown): string {
     throw new Error('Jupiter sent a sign-in message the app will not sign');
   }
   if (/[\u0000-\u0008\u000b-\u001f\u007f]/.test(challenge)) throw new Error('Jupiter sent a sign-in message the app will not sign');
+  // The maker's service takes messages in this app's own forms as the wallet's word (devices, alerts,
+  // referrals): a challenge in one of them would hand whoever sent it that word.
+  if (/solana-tandry/i.test(challenge)) throw new Error('Jupiter sent a sign-in message the app will not sign');
   return challenge;
 }
 
@@ -136,7 +139,8 @@ export class TriggerClient {
   private readonly clock: Clock;
   private readonly route: () => Promise<TriggerRoute>;
   private token: HeldToken | null = null;
-  private signingIn: Promise<string> | null = null;
+  /** Sign-ins under way, per wallet: one wallet never waits on, or takes, another's. */
+  private readonly signingIn = new Map<string, Promise<string>>();
 
   constructor(options: TriggerClientOptions = {}) {
     this.http = options.http ?? defaultHttp;
@@ -217,10 +221,12 @@ export class TriggerClient {
     const held = this.token;
     if (held && held.wallet === address && held.expiresAt - TOKEN_RENEW_MARGIN_MS > this.clock.now()) return held.jwt;
     // Two calls at once share one sign-in, so the user is asked to sign once.
-    this.signingIn ??= this.signIn(wallet).finally(() => {
-      this.signingIn = null;
-    });
-    return this.signingIn;
+    let pending = this.signingIn.get(address);
+    if (!pending) {
+      pending = this.signIn(wallet).finally(() => this.signingIn.delete(address));
+      this.signingIn.set(address, pending);
+    }
+    return pending;
   }
 
   private async signIn(wallet: TriggerWallet): Promise<string> {

@@ -62,6 +62,29 @@ describe('the in-app alert banner', () => {
     expect(watch.mints()).toEqual([]);
   });
 
+  it('follows a switch to another wallet: the one before has its alerts told no more, the new one has its own', async () => {
+    installPlatformDoubles();
+    const { Keypair } = await import('@solana/web3.js');
+    const { importWalletFromSecretKey } = await import('@/wallet/keys');
+    const { addWalletFromKey, listWallets, switchWallet } = await import('@/wallet/walletList');
+    await importWalletFromSecretKey(Keypair.generate().secretKey, 'Main');
+    await addWalletFromKey(Keypair.generate().secretKey, 'Second');
+    const [main, second] = await listWallets();
+    await switchWallet(main!.id);
+    const held: Record<string, PriceAlert[]> = { [main!.id]: [alert('main-alert', 2)], [second!.id]: [alert('second-alert', 3)] };
+    let active = main!.id;
+    const watch = new InAppAlerts();
+    render(<PriceAlertBanner watch={watch} priceFeed={priceFeed} load={async (w) => w.setAlerts(held[active] ?? [])} />);
+    await waitFor(() => expect(watch.mints()).toEqual([WIF]));
+
+    active = second!.id;
+    await act(() => switchWallet(second!.id));
+    act(() => watch.onPrice(WIF, 2.5));
+    expect(screen.queryByTestId('price-alert-banner')).toBeNull();
+    act(() => watch.onPrice(WIF, 3.1));
+    expect(await screen.findByTestId('price-alert-banner')).toHaveTextContent('WIF above $3.00WIF is at $3.10');
+  });
+
   it('shows a push that arrives while the app is open, and times it away', async () => {
     jest.useFakeTimers();
     try {

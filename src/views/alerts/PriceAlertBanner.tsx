@@ -5,14 +5,18 @@ import { activeAlertsClient } from '@/market/alertsSetup';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { onPushMessage } from '@/platform/pushNotifications';
+import { onActiveWalletChange } from '@/wallet/walletList';
 
 import { Banner } from '../ui/Banner';
 
 /** How long a told alert stays over the screen unless tapped away. */
 export const ALERT_BANNER_MS = 8_000;
 
+/** Where a load puts the wallet's alerts. */
+export type AlertSink = Pick<InAppAlerts, 'setAlerts' | 'clear'>;
+
 /** The wallet's alerts as the service holds them, read with a local key only (a linked app would ask to sign). */
-async function loadQuietly(watch: InAppAlerts): Promise<void> {
+async function loadQuietly(watch: AlertSink): Promise<void> {
   const active = await activeAlertsClient();
   if (!active.linked) watch.setAlerts(await active.client.list());
   else watch.clear();
@@ -21,7 +25,7 @@ async function loadQuietly(watch: InAppAlerts): Promise<void> {
 export interface PriceAlertBannerProps {
   watch?: InAppAlerts;
   priceFeed?: PriceFeedOptions;
-  load?: (watch: InAppAlerts) => Promise<void>;
+  load?: (watch: AlertSink) => Promise<void>;
   dismissMs?: number;
 }
 
@@ -35,12 +39,30 @@ export function PriceAlertBanner({ watch = sharedInAppAlerts(), priceFeed, load 
     const offNotice = watch.subscribe((n) => setQueue((q) => [...q, n]));
     const offChange = watch.onChange(() => setMints(watch.mints()));
     const offPush = onPushMessage((m) => watch.onPush(m.data, m.title, m.body));
-    // Background load: without it the alerts join once the token page lists them.
-    load(watch).catch(() => undefined);
+    // A load started for a wallet since left puts nothing in the watch.
+    let current = 0;
+    const loadActive = () => {
+      const mine = ++current;
+      const sink: AlertSink = {
+        setAlerts: (list) => mine === current && watch.setAlerts(list),
+        clear: () => mine === current && watch.clear(),
+      };
+      // Background load: without it the alerts join once the token page lists them.
+      load(sink).catch(() => undefined);
+    };
+    loadActive();
+    const offSwitch = onActiveWalletChange(() => {
+      // The wallet before's alerts, told or waiting, are not this one's.
+      watch.clear();
+      setQueue([]);
+      loadActive();
+    });
     return () => {
+      current += 1;
       offNotice();
       offChange();
       offPush();
+      offSwitch();
       // Leaving the wallet (locked out, cleared, another imported): its alerts are no one else's.
       watch.clear();
     };

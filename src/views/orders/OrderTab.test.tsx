@@ -1,8 +1,9 @@
 import { NATIVE_MINT } from '@solana/spl-token';
 import { Connection, type Keypair, type PublicKey, type VersionedTransaction } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loadFills } from '@/market/fills';
+import { installPlatformDoubles } from '@/platform/doubles';
 import { RequestBudget } from '@/trading/jupiterBudget';
 import { TRIGGER_API_URL, TriggerClient } from '@/trading/triggerClient';
 import { linkedTestSigner, localSigner } from '@/wallet/testing/signers';
@@ -169,6 +170,32 @@ describe('open orders in Activity', () => {
     fireEvent.press(screen.getByTestId('order-review-confirm'));
     await waitFor(() => expect(view.toJSON()).toBeNull());
     expect(chain.tokenBalance(wif, pair.publicKey)).toBe(50_000_000n);
+  });
+});
+
+describe('after a switch to another wallet', () => {
+  it('lists that wallet’s orders, none of the one before left to cancel', async () => {
+    installPlatformDoubles();
+    const { Keypair: Pair } = await import('@solana/web3.js');
+    const { importWalletFromSecretKey } = await import('@/wallet/keys');
+    const { addWalletFromKey, listWallets, switchWallet } = await import('@/wallet/walletList');
+    await importWalletFromSecretKey(Pair.generate().secretKey, 'Main');
+    await addWalletFromKey(Pair.generate().secretKey, 'Second');
+    const [, second] = await listWallets();
+    const { placePriceOrder } = await import('@/trading/triggerOrders');
+    await placePriceOrder(deps, {
+      orderType: 'oco', inputMint: wif.toBase58(), outputMint: SOL, inputAmount: '20000000', triggerMint: wif.toBase58(),
+      tpPriceUsd: 3, slPriceUsd: 1, expiresAt: Date.now() + 86_400_000,
+    });
+    const other = chain.createFundedKeypair();
+    let current = deps;
+    render(<OrderTab mint={wif.toBase58()} symbol="WIF" decimals={6} priceUsd={2} solUsd={150} makeDeps={async () => current} />);
+    expect(await screen.findByTestId('open-order-text')).toHaveTextContent('TP $3.00 / SL $1.00: sell 20 WIF');
+
+    current = { ...deps, wallet: localSigner(other) };
+    await act(() => switchWallet(second!.id));
+    await screen.findByText('No open orders');
+    expect(screen.queryByTestId('order-cancel')).toBeNull();
   });
 });
 

@@ -1,10 +1,11 @@
 import { ed25519 } from '@noble/curves/ed25519';
 import { Keypair } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { InAppAlerts } from '@/market/alerts';
 import { AlertsClient } from '@/market/alertsClient';
 import type { ActiveAlertsClient } from '@/market/alertsSetup';
+import { installPlatformDoubles } from '@/platform/doubles';
 
 import { loopbackHttp } from '../../../sandbox/loopbackHttp';
 import { pushTokensOf } from '../../../server/alerts/alerts';
@@ -100,5 +101,43 @@ describe('the price alert panel', () => {
     fireEvent.press(screen.getByTestId('alert-set'));
     await screen.findByText('WIF · Below $1.50');
     expect(screen.getByTestId('alerts-error')).toHaveTextContent('Alert set for this app only: This device is registered to another wallet');
+  });
+
+  it('shows an alert as fired once the app has told it, not still waiting', async () => {
+    const active = activeFor(Keypair.generate());
+    const watch = new InAppAlerts();
+    render(<PriceAlerts mint={WIF} symbol="WIF" priceUsd={2} deps={{ makeClient: async () => active, register: async () => undefined, watch }} />);
+    await screen.findByText('No alerts yet.');
+    fireEvent.changeText(screen.getByTestId('alert-price'), '2.4');
+    fireEvent.press(screen.getByTestId('alert-set'));
+    await screen.findByText('WIF · Above $2.40');
+    act(() => watch.onPrice(WIF, 2.5));
+    expect(await screen.findByText('Fired at $2.50')).toBeTruthy();
+    expect(screen.queryByText('Waiting')).toBeNull();
+  });
+
+  it('follows a switch to another wallet: lists that wallet\'s alerts and sets new ones with its key', async () => {
+    installPlatformDoubles();
+    const { importWalletFromSecretKey } = await import('@/wallet/keys');
+    const { addWalletFromKey, listWallets, switchWallet } = await import('@/wallet/walletList');
+    const first = Keypair.generate();
+    const second = Keypair.generate();
+    await importWalletFromSecretKey(first.secretKey, 'Main');
+    await addWalletFromKey(second.secretKey, 'Second');
+    const [mainRow, secondRow] = await listWallets();
+    await switchWallet(mainRow!.id);
+    let active = first;
+    await activeFor(first).client.create({ mint: WIF, symbol: 'WIF', kind: 'above', target: 3 });
+    render(<PriceAlerts mint={WIF} symbol="WIF" priceUsd={2} deps={{ makeClient: async () => activeFor(active), register: async () => undefined, watch: new InAppAlerts() }} />);
+    await screen.findByText('WIF · Above $3.00');
+
+    active = second;
+    await act(() => switchWallet(secondRow!.id));
+    await screen.findByText('No alerts yet.');
+    fireEvent.changeText(screen.getByTestId('alert-price'), '2.4');
+    fireEvent.press(screen.getByTestId('alert-set'));
+    await screen.findByText('WIF · Above $2.40');
+    expect((await activeFor(second).client.list()).map((a) => a.target)).toEqual([2.4]);
+    expect((await activeFor(first).client.list()).map((a) => a.target)).toEqual([3]);
   });
 });

@@ -77,7 +77,7 @@ export function PriceAlerts({ mint, symbol, priceUsd, deps }: PriceAlertsProps) 
         <View key={a.id} style={styles.alert} testID={`alert-row-${a.id}`}>
           <View style={styles.alertText}>
             <AppText variant="label">{a.symbol} · {alertLabel(a)}</AppText>
-            <Muted>{a.firedAt !== null && a.firedPrice !== null ? `Fired at ${formatPrice(a.firedPrice)}` : 'Waiting'}</Muted>
+            <Muted>{a.firedAt === null ? 'Waiting' : a.firedPrice !== null ? `Fired at ${formatPrice(a.firedPrice)}` : 'Fired'}</Muted>
           </View>
           <AppButton title="Delete" size="sm" variant="ghost" onPress={() => void alerts.remove(a.id)} testID={`alert-delete-${a.id}`} />
         </View>

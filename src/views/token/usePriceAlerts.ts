@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type InAppAlerts, type NewAlert, type PriceAlert, sharedInAppAlerts } from '@/market/alerts';
 import { type ActiveAlertsClient, activeAlertsClient, ensureDeviceRegistered } from '@/market/alertsSetup';
+import { onActiveWalletChange } from '@/wallet/walletList';
 
 export interface PriceAlertsDeps {
   makeClient?: () => Promise<ActiveAlertsClient>;
@@ -41,31 +42,58 @@ export function usePriceAlerts({ makeClient = activeAlertsClient, register = (a)
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    const asked = client();
+    // A list that arrives after a switch is the wallet before's.
+    const current = () => asked === active.current;
     try {
-      show(await (await client()).client.list());
+      const list = await (await asked).client.list();
+      if (!current()) return;
+      show(list);
       setNeedsSignIn(false);
     } catch (err) {
-      if (live.current) setError((err as Error).message);
+      if (live.current && current()) setError((err as Error).message);
     } finally {
-      if (live.current) setLoading(false);
+      if (live.current && current()) setLoading(false);
     }
   }, [client, show]);
 
   useEffect(() => {
     live.current = true;
-    client().then((a) => {
-      if (a.linked) {
-        setNeedsSignIn(true);
+    const start = () => {
+      const asked = client();
+      asked.then((a) => {
+        if (asked !== active.current || !live.current) return;
+        if (a.linked) {
+          setNeedsSignIn(true);
+          setLoading(false);
+        } else void load();
+      }, (err: unknown) => {
+        if (asked !== active.current || !live.current) return;
+        setError((err as Error).message);
         setLoading(false);
-      } else void load();
-    }, (err: unknown) => {
-      setError((err as Error).message);
-      setLoading(false);
+      });
+    };
+    start();
+    const offSwitch = onActiveWalletChange(() => {
+      // Another wallet: its own client, signer and list; nothing of the one before stays on screen.
+      active.current = null;
+      setAlerts([]);
+      setError(null);
+      setNeedsSignIn(false);
+      setLoading(true);
+      start();
     });
     return () => {
       live.current = false;
+      offSwitch();
     };
   }, [client, load]);
+
+  // An alert the app has just told reads as fired, without a signed read to learn it.
+  useEffect(() => watch.subscribe((n) => {
+    if (!live.current) return;
+    setAlerts((list) => list.map((x) => (x.id === n.alertId && x.firedAt === null ? { ...x, firedAt: Date.now(), firedPrice: n.priceUsd } : x)));
+  }), [watch]);
 
   const create = useCallback(async (alert: NewAlert) => {
     setError(null);
