@@ -389,3 +389,46 @@ describe('rename, export and remove', () => {
     expect([...d.secureStorage.values.keys()]).toEqual([]);
   });
 });
+
+describe('a store tampered with', () => {
+  /** A plain record (no PIN yet) that names one address and carries another wallet's key. */
+  function swappedRecord(named: Keypair, key: Keypair, privateKey = bs58.encode(key.secretKey)): string {
+    return encodeObjectBase64({
+      publicKey: named.publicKey.toBase58(),
+      secretKey: Array.from(key.secretKey),
+      privateKey,
+      seedPhrase: [],
+      name: 'Main',
+      createdAt: 1_700_000_000_000,
+    });
+  }
+
+  it.each([
+    ['the listed wallet', async (): Promise<string> => {
+      d.secureStorage.values.set(WALLET_DATA_KEY, oldRecordBytes(KEY_A, 'Main'));
+      return 'first';
+    }],
+    ['a wallet added beside it', async (): Promise<string> => {
+      await importWalletFromSecretKey(KEY_A.secretKey, 'A');
+      await addWalletFromKey(KEY_B.secretKey, 'B');
+      const b = (await listWallets()).find((w) => w.name === 'B')!;
+      return b.id;
+    }],
+  ])('signs nothing and exports nothing when %s carries a key for another address', async (_, setUp) => {
+    const id = await setUp();
+    const named = id === 'first' ? KEY_A : KEY_B;
+    const recordKey = id === 'first' ? WALLET_DATA_KEY : `tandry_wallet_v1:${id}`;
+    const stranger = Keypair.generate();
+    d.secureStorage.values.set(recordKey, swappedRecord(named, stranger));
+
+    expect((await getActiveIdentity())?.publicKey ?? null).not.toBe(stranger.publicKey.toBase58());
+    await expect(getActiveSigner()).rejects.toThrow(NO_WALLET_ERROR);
+    expect(await getStoredWallet()).toBeNull();
+    expect(await readWalletSecrets(id)).toBeNull();
+  });
+
+  it('exports the key the wallet signs with, not a stored text beside it', async () => {
+    d.secureStorage.values.set(WALLET_DATA_KEY, swappedRecord(KEY_A, KEY_A, bs58.encode(KEY_B.secretKey)));
+    expect(await readWalletSecrets('first')).toEqual({ phrase: null, privateKey: bs58.encode(KEY_A.secretKey) });
+  });
+});

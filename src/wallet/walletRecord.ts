@@ -1,3 +1,4 @@
+import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
@@ -20,6 +21,8 @@ import {
   WALLET_RECORD_PREFIX,
 } from '@/storage/secureStore';
 import { persistWalletSnapshot, snapshotFromWallet } from '@/storage/walletCache';
+
+import { SECRET_KEY_BYTES } from './secretKey';
 
 export interface WalletRecord {
   publicKey: string;
@@ -388,6 +391,16 @@ export type StoredWalletRead =
   /** The store failed or did not answer. */
   | { status: 'unknown' };
 
+/** Whether these 64 bytes are the secret key of `address`: the seed's own public key, and the address's. */
+function keyIsFor(secretKey: Uint8Array, address: string): boolean {
+  if (secretKey.length !== SECRET_KEY_BYTES) return false;
+  try {
+    return Keypair.fromSecretKey(secretKey).publicKey.toBase58() === address;
+  } catch {
+    return false;
+  }
+}
+
 /** One listed wallet's record, with its secrets when the PIN's key is held; the list's name wins. */
 export async function readWalletAt(entry: WalletEntry): Promise<StoredWalletRead> {
   const storeKey = recordKeyOf(entry.id);
@@ -397,7 +410,13 @@ export async function readWalletAt(entry: WalletEntry): Promise<StoredWalletRead
   try {
     const record = await openStoredRecord(read.value, storeKey);
     if (record.publicKey !== entry.publicKey) throw new UnreadableRecord('Stored wallet record does not match its list entry');
-    return { status: 'found', wallet: { ...record, name: entry.name } };
+    if (record.secretKey.length > 0 && !keyIsFor(record.secretKey, record.publicKey)) {
+      record.secretKey.fill(0);
+      throw new UnreadableRecord('Stored wallet key does not match its address');
+    }
+    // The exported text is the key that signs, never a stored string beside it.
+    const privateKey = record.secretKey.length > 0 ? bs58.encode(record.secretKey) : '';
+    return { status: 'found', wallet: { ...record, privateKey, name: entry.name } };
   } catch (err) {
     appLog.error(LOAD_FAILED_LOG, err instanceof UnreadableRecord ? err : new Error('Stored wallet record is unreadable'));
     return { status: 'corrupt' };
