@@ -41,6 +41,8 @@ export const ACTIVE_WALLET_KEY = 'tandry_active_wallet_v1';
 export const WALLET_RECORD_PREFIX = 'tandry_wallet_v1:';
 export const WALLET_PHRASE_PREFIX = 'tandry_seed_phrase_v1:';
 export const BACKUP_PENDING_PREFIX = 'tandry_backup_pending_v1:';
+/** Set on an account whose phrase left this phone never written down: its own key is all that is left of it. */
+export const KEY_ONLY_UNBACKED_PREFIX = 'tandry_key_only_unbacked_v1:';
 
 const TIMED_OUT = Symbol('timed out');
 

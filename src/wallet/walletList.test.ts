@@ -318,6 +318,29 @@ describe('adding wallets', () => {
     expect(await isAnyWalletUnbacked()).toBe(false);
   });
 
+  it('keeps an account unbacked when the wallet of its never-written-down phrase is removed first', async () => {
+    await importWallet(ABANDON, 'Main');
+    const created = await addNewWallet('Fresh');
+    const freshId = (await listWallets()).find((w) => w.publicKey === created.publicKey)!.id;
+    const derived = await deriveNextAccount(freshId);
+    const derivedId = (await listWallets()).find((w) => w.publicKey === derived.publicKey)!.id;
+    const backedUp = await deriveNextAccount('first');
+    const backedUpId = (await listWallets()).find((w) => w.publicKey === backedUp.publicKey)!.id;
+
+    await removeWallet(freshId);
+    await removeWallet('first');
+    // The phrase left the phone unwritten: only this account's own key is left to lose.
+    expect(await isWalletUnbacked(derivedId)).toBe(true);
+    expect(await isWalletUnbacked(backedUpId)).toBe(false);
+    expect(await isAnyWalletUnbacked()).toBe(true);
+    // No phrase is left to write down, so the home's phrase reminder does not ask for one.
+    await switchWallet(derivedId);
+    expect(await isBackupPending()).toBe(false);
+
+    await removeWallet(derivedId);
+    expect([...d.secureStorage.values.keys()].filter((k) => k.includes(derivedId))).toEqual([]);
+  });
+
   it('reads every wallet’s SOL in one request, an unknown account as 0', async () => {
     const asked: string[][] = [];
     const connection = {

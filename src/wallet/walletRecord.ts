@@ -11,6 +11,7 @@ import {
   BACKUP_PENDING_KEY,
   BACKUP_PENDING_PREFIX,
   deleteValue,
+  KEY_ONLY_UNBACKED_PREFIX,
   MOBILE_WALLET_KEY,
   readValue,
   SECURE_KEYS,
@@ -185,8 +186,10 @@ export const recordKeyOf = (id: string) => (id === FIRST_WALLET_ID ? WALLET_DATA
 export const phraseKeyOf = (id: string) => (id === FIRST_WALLET_ID ? SECURE_KEYS.SEED_PHRASE : WALLET_PHRASE_PREFIX + id);
 export const backupPendingKeyOf = (id: string) => (id === FIRST_WALLET_ID ? BACKUP_PENDING_KEY : BACKUP_PENDING_PREFIX + id);
 
+export const keyOnlyUnbackedKeyOf = (id: string) => KEY_ONLY_UNBACKED_PREFIX + id;
+
 /** Every secure-store key that holds something of this wallet. */
-export const walletKeysOf = (id: string) => [recordKeyOf(id), phraseKeyOf(id), backupPendingKeyOf(id)];
+export const walletKeysOf = (id: string) => [recordKeyOf(id), phraseKeyOf(id), backupPendingKeyOf(id), keyOnlyUnbackedKeyOf(id)];
 
 export type WalletListRead =
   | { status: 'ok'; wallets: WalletEntry[] }
