@@ -181,8 +181,11 @@ const CLEARED_KEYS = [
 export async function clearAll(extraKeys: readonly string[] = []): Promise<void> {
   dropSealKey();
   let failure: unknown = null;
-  // Every key is tried even after a failure, so one stuck key does not leave the rest behind.
-  for (const key of [...CLEARED_KEYS, ...extraKeys]) {
+  // Every key is tried even after a failure, so one stuck key does not leave the rest behind. The
+  // wallets' own keys go before the list that names them, and the list stays while one of them is
+  // left, so trying again can still find it.
+  for (const key of [...extraKeys, ...CLEARED_KEYS]) {
+    if (key === WALLET_LIST_KEY && failure) continue;
     try {
       await deleteValue(key);
     } catch (err) {

@@ -455,3 +455,47 @@ describe('a store tampered with', () => {
     expect(await readWalletSecrets('first')).toEqual({ phrase: null, privateKey: bs58.encode(KEY_A.secretKey) });
   });
 });
+
+describe('clearing the phone', () => {
+  async function threeWallets() {
+    await importWallet(ABANDON, 'Main');
+    await addWalletFromKey(KEY_A.secretKey, 'A');
+    await addWalletFromPhrase(HAVE_WORK, 'B');
+  }
+  /** Every stored text that holds a secret key or a phrase of these wallets. */
+  const secretsLeft = () =>
+    [...d.secureStorage.values.entries()]
+      .filter(([, v]) => [bs58.encode(KEY_A.secretKey), HAVE_WORK.join(' '), ABANDON.join(' ')].some((s) => v.includes(s)) || v.length > 200)
+      .map(([k]) => k);
+
+  it('takes no wallet off the list before every key is gone: a list that cannot be read stops the clear, and the retry clears all', async () => {
+    await threeWallets();
+    failReadsOf(WALLET_LIST_KEY);
+    await expect(clearWallet()).rejects.toThrow();
+    jest.restoreAllMocks();
+    expect((await listWallets()).map((w) => w.name)).toEqual(['Main', 'A', 'B']);
+    await clearWallet();
+    expect([...d.secureStorage.values.keys()]).toEqual([]);
+  });
+
+  it('keeps the list while a wallet key could not be deleted, so trying again finds it', async () => {
+    await threeWallets();
+    const stuck = [...d.secureStorage.values.keys()].find((k) => k.startsWith('tandry_wallet_v1:'))!;
+    d.secureStorage.failingDeletes.add(stuck);
+    await expect(clearWallet()).rejects.toThrow();
+    expect(d.secureStorage.values.has(stuck)).toBe(true);
+    d.secureStorage.failingDeletes.clear();
+    await clearWallet();
+    expect([...d.secureStorage.values.keys()]).toEqual([]);
+  });
+
+  it('still finds the wallets of a list with one damaged entry, and leaves none of their keys', async () => {
+    await threeWallets();
+    const list = JSON.parse(d.secureStorage.values.get(WALLET_LIST_KEY)!) as { wallets: Record<string, unknown>[] };
+    list.wallets[0]!.createdAt = 'yesterday';
+    d.secureStorage.values.set(WALLET_LIST_KEY, JSON.stringify(list));
+    await clearWallet();
+    expect(secretsLeft()).toEqual([]);
+    expect([...d.secureStorage.values.keys()]).toEqual([]);
+  });
+});

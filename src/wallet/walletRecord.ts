@@ -227,6 +227,22 @@ export function decodeWalletList(text: string): WalletEntry[] | null {
   }
 }
 
+/**
+ * Every id a stored list names, even where an entry is damaged: a clear must still find each wallet's
+ * keys, since the store cannot be asked which keys it holds.
+ */
+export function idsNamedBy(text: string | null): string[] {
+  try {
+    const v = JSON.parse(text ?? '') as { wallets?: unknown };
+    if (!v || !Array.isArray(v.wallets)) return [];
+    return v.wallets
+      .map((e: unknown) => (e && typeof e === 'object' ? (e as Record<string, unknown>).id : null))
+      .filter((id): id is string => typeof id === 'string' && ID_PATTERN.test(id));
+  } catch {
+    return [];
+  }
+}
+
 export const encodeWalletList = (wallets: readonly WalletEntry[]) => JSON.stringify({ version: 1, wallets });
 
 /**
