@@ -391,6 +391,18 @@ describe('rename, export and remove', () => {
     expect(await signerAddress()).toBe(ABANDON_ADDRESS);
   });
 
+  it('keeps a wallet listed while its key could not be deleted, so removing it again takes the key', async () => {
+    const { main, second } = await two();
+    const [recordKey] = walletKeysOf(second.id);
+    d.secureStorage.failingDeletes.add(recordKey!);
+    await expect(removeWallet(second.id)).rejects.toThrow();
+    expect((await listWallets()).map((w) => w.id)).toEqual([main.id, second.id]);
+    d.secureStorage.failingDeletes.clear();
+    await removeWallet(second.id);
+    for (const key of walletKeysOf(second.id)) expect(d.secureStorage.values.has(key)).toBe(false);
+    expect(await names()).toEqual(['Main*']);
+  });
+
   it('removes a linked app by its link and keeps the local wallet', async () => {
     await importWallet(ABANDON, 'Main');
     await storePhantomPublicKey(PHANTOM);

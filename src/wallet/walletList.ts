@@ -344,9 +344,22 @@ export async function removeWallet(id: string): Promise<{ cleared: boolean }> {
     if (orphans.length > 0 && (await retrieveValue(backupPendingKeyOf(id))) === 'true') {
       for (const w of orphans) await storeValueVerified(keyOnlyUnbackedKeyOf(w.id), 'true');
     }
-    // The list forgets the wallet first: a failure after it leaves unnamed keys, never a listed wallet without one.
+    // The list forgets the wallet first; a key that will not go puts the wallet back on the list, or
+    // nothing would be left to find that key by, and removing it again finishes the job.
     await writeWalletList(rest);
-    for (const key of walletKeysOf(id)) await deleteValue(key);
+    let failure: unknown = null;
+    for (const key of walletKeysOf(id)) {
+      try {
+        await deleteValue(key);
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    if (failure) {
+      await writeWalletList(list.wallets).catch(() => undefined);
+      listChanged();
+      throw failure;
+    }
   }
   const stillListed = all.some((w) => w.id !== id && w.publicKey === item.publicKey);
   if (!stillListed) {
