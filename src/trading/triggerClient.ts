@@ -137,7 +137,8 @@ export class TriggerClient {
   private readonly clock: Clock;
   private readonly route: () => Promise<TriggerRoute>;
   private token: HeldToken | null = null;
-  private signingIn: Promise<string> | null = null;
+  /** Sign-ins under way, by wallet: a call shares only its own wallet's, never another's token. */
+  private readonly signingIn = new Map<string, Promise<string>>();
 
   constructor(options: TriggerClientOptions = {}) {
     this.http = options.http ?? defaultHttp;
@@ -217,11 +218,15 @@ export class TriggerClient {
     const address = wallet.publicKey.toBase58();
     const held = this.token;
     if (held && held.wallet === address && held.expiresAt - TOKEN_RENEW_MARGIN_MS > this.clock.now()) return held.jwt;
-    // Two calls at once share one sign-in, so the user is asked to sign once.
-    this.signingIn ??= this.signIn(wallet).finally(() => {
-      this.signingIn = null;
-    });
-    return this.signingIn;
+    // Two calls at once for one wallet share one sign-in, so the user is asked to sign once.
+    let pending = this.signingIn.get(address);
+    if (!pending) {
+      pending = this.signIn(wallet).finally(() => {
+        this.signingIn.delete(address);
+      });
+      this.signingIn.set(address, pending);
+    }
+    return pending;
   }
 
   private async signIn(wallet: TriggerWallet): Promise<string> {
