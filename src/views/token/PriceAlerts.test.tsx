@@ -5,6 +5,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { InAppAlerts } from '@/market/alerts';
 import { AlertsClient } from '@/market/alertsClient';
 import type { ActiveAlertsClient } from '@/market/alertsSetup';
+import { installPlatformDoubles } from '@/platform/doubles';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+import { addWalletFromKey } from '@/wallet/walletList';
 
 import { loopbackHttp } from '../../../sandbox/loopbackHttp';
 import { pushTokensOf } from '../../../server/alerts/alerts';
@@ -100,5 +103,28 @@ describe('the price alert panel', () => {
     fireEvent.press(screen.getByTestId('alert-set'));
     await screen.findByText('WIF · Below $1.50');
     expect(screen.getByTestId('alerts-error')).toHaveTextContent('Alert set for this app only: This device is registered to another wallet');
+  });
+
+  it('follows a wallet switch: the next alert is set for the wallet now in use, and its list is shown', async () => {
+    installPlatformDoubles();
+    const a = Keypair.generate();
+    const b = Keypair.generate();
+    await importWalletFromSecretKey(a.secretKey, 'A');
+    const clients = new Map([a, b].map((kp) => [kp.publicKey.toBase58(), activeFor(kp)]));
+    let current = a.publicKey.toBase58();
+    render(<PriceAlerts mint={WIF} symbol="WIF" priceUsd={2} deps={{ makeClient: async () => clients.get(current)!, register: async () => undefined, watch: new InAppAlerts() }} />);
+    await screen.findByText('No alerts yet.');
+    fireEvent.changeText(screen.getByTestId('alert-price'), '2.4');
+    fireEvent.press(screen.getByTestId('alert-set'));
+    await screen.findByText('WIF · Above $2.40');
+
+    current = b.publicKey.toBase58();
+    await addWalletFromKey(b.secretKey, 'B');
+    await screen.findByText('No alerts yet.');
+    fireEvent.changeText(screen.getByTestId('alert-price'), '3');
+    fireEvent.press(screen.getByTestId('alert-set'));
+    await screen.findByText('WIF · Above $3.00');
+    expect((await clients.get(a.publicKey.toBase58())!.client.list()).map((x) => x.target)).toEqual([2.4]);
+    expect((await clients.get(b.publicKey.toBase58())!.client.list()).map((x) => x.target)).toEqual([3]);
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type InAppAlerts, type NewAlert, type PriceAlert, sharedInAppAlerts } from '@/market/alerts';
 import { type ActiveAlertsClient, activeAlertsClient, ensureDeviceRegistered } from '@/market/alertsSetup';
+import { onActiveWalletChange } from '@/wallet/walletList';
 
 export interface PriceAlertsDeps {
   makeClient?: () => Promise<ActiveAlertsClient>;
@@ -53,17 +54,28 @@ export function usePriceAlerts({ makeClient = activeAlertsClient, register = (a)
 
   useEffect(() => {
     live.current = true;
-    client().then((a) => {
-      if (a.linked) {
-        setNeedsSignIn(true);
+    const open = () =>
+      client().then((a) => {
+        if (a.linked) {
+          setNeedsSignIn(true);
+          setLoading(false);
+        } else void load();
+      }, (err: unknown) => {
+        setError((err as Error).message);
         setLoading(false);
-      } else void load();
-    }, (err: unknown) => {
-      setError((err as Error).message);
-      setLoading(false);
+      });
+    void open();
+    // Alerts belong to one wallet: after a switch the list and the next alert are the new one's.
+    const offSwitch = onActiveWalletChange(() => {
+      active.current = null;
+      if (!live.current) return;
+      setAlerts([]);
+      setNeedsSignIn(false);
+      void open();
     });
     return () => {
       live.current = false;
+      offSwitch();
     };
   }, [client, load]);
 
