@@ -1,9 +1,12 @@
+import { Keypair } from '@solana/web3.js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { InAppAlerts, type PriceAlert } from '@/market/alerts';
 import { getAppConfig } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles } from '@/platform/doubles';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+import { addWalletFromKey } from '@/wallet/walletList';
 
 import { PriceAlertBanner } from './PriceAlertBanner';
 
@@ -60,6 +63,22 @@ describe('the in-app alert banner', () => {
     act(() => watch.onPrice(WIF, 2.5));
     expect(screen.queryByTestId('price-alert-banner')).toBeNull();
     expect(watch.mints()).toEqual([]);
+  });
+
+  it('after a wallet switch tells only the new wallet\'s alerts', async () => {
+    installPlatformDoubles();
+    const a = Keypair.generate();
+    await importWalletFromSecretKey(a.secretKey, 'A');
+    const watch = new InAppAlerts();
+    let alertsNow = [alert('of-a', 2)];
+    render(<PriceAlertBanner watch={watch} priceFeed={priceFeed} load={async (w) => w.setAlerts(alertsNow)} />);
+    await waitFor(() => expect(watch.mints()).toEqual([WIF]));
+
+    alertsNow = [];
+    await act(() => addWalletFromKey(Keypair.generate().secretKey, 'B'));
+    await waitFor(() => expect(watch.mints()).toEqual([]));
+    act(() => watch.onPrice(WIF, 2.5));
+    expect(screen.queryByTestId('price-alert-banner')).toBeNull();
   });
 
   it('shows a push that arrives while the app is open, and times it away', async () => {

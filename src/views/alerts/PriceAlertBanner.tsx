@@ -5,6 +5,7 @@ import { activeAlertsClient } from '@/market/alertsSetup';
 import type { PriceFeedOptions } from '@/market/priceFeed';
 import { usePriceFeed } from '@/hooks/usePriceFeed';
 import { onPushMessage } from '@/platform/pushNotifications';
+import { onActiveWalletChange } from '@/wallet/walletList';
 
 import { Banner } from '../ui/Banner';
 
@@ -37,10 +38,16 @@ export function PriceAlertBanner({ watch = sharedInAppAlerts(), priceFeed, load 
     const offPush = onPushMessage((m) => watch.onPush(m.data, m.title, m.body));
     // Background load: without it the alerts join once the token page lists them.
     load(watch).catch(() => undefined);
+    // Another wallet in use: the one before's alerts are not its own.
+    const offSwitch = onActiveWalletChange(() => {
+      watch.clear();
+      load(watch).catch(() => undefined);
+    });
     return () => {
       offNotice();
       offChange();
       offPush();
+      offSwitch();
       // Leaving the wallet (locked out, cleared, another imported): its alerts are no one else's.
       watch.clear();
     };
