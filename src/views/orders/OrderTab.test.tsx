@@ -1,10 +1,13 @@
 import { NATIVE_MINT } from '@solana/spl-token';
 import { Connection, type Keypair, type PublicKey, type VersionedTransaction } from '@solana/web3.js';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { loadFills } from '@/market/fills';
+import { installPlatformDoubles } from '@/platform/doubles';
 import { RequestBudget } from '@/trading/jupiterBudget';
 import { TRIGGER_API_URL, TriggerClient } from '@/trading/triggerClient';
+import { importWalletFromSecretKey } from '@/wallet/keys';
+import { addWalletFromKey } from '@/wallet/walletList';
 
 import { createLocalChain, type LocalChain } from '../../../sandbox/chain';
 import { FakeTrigger } from '../../../sandbox/trigger';
@@ -77,6 +80,24 @@ describe('the Limit / TP-SL tab', () => {
     await screen.findByText('No open orders');
     expect(screen.getByTestId('past-order-state')).toHaveTextContent('cancelled');
     expect(chain.getBalance(pair.publicKey)).toBe(before - 5000n - 10_000n);
+  });
+
+  it('after a wallet switch lists the new wallet\'s orders at once, not the one before\'s', async () => {
+    installPlatformDoubles();
+    await importWalletFromSecretKey(pair.secretKey, 'A');
+    renderTab();
+    await screen.findByText('No open orders');
+    fireEvent.changeText(screen.getByTestId('order-amount'), '0.1');
+    fireEvent.changeText(screen.getByTestId('order-price'), '1.5');
+    fireEvent.press(screen.getByTestId('order-review'));
+    fireEvent.press(await screen.findByTestId('order-review-confirm'));
+    await screen.findByTestId('open-order-text');
+
+    const other = chain.createFundedKeypair();
+    deps = { ...deps, wallet: { publicKey: other.publicKey, keypair: other } };
+    await act(() => addWalletFromKey(other.secretKey, 'B'));
+    await screen.findByText('No open orders');
+    expect(screen.queryByTestId('order-cancel')).toBeNull();
   });
 
   it('edits a take-profit / stop-loss pair and shows its fill in the past orders', async () => {

@@ -9,6 +9,7 @@ import {
 } from '@/trading/triggerOrders';
 import type { OrderHistoryItem, OrderResponse, PriceOrderTerms, UpdatePriceOrderRequest } from '@/trading/triggerTypes';
 import { getTradeSigner } from '@/wallet/keys';
+import { onActiveWalletChange } from '@/wallet/walletList';
 
 let shared: TriggerClient | null = null;
 
@@ -86,16 +87,20 @@ export function useOrders(
     ledgerRef.current = ledger;
   });
 
+  // Bumped by a wallet switch: a read begun for the wallet before never lands in the new one's list.
+  const walletTurn = useRef(0);
   const load = useCallback(async (mayAsk: boolean) => {
+    const turn = walletTurn.current;
+    const current = () => live.current && turn === walletTurn.current;
     try {
       const deps = await depsRef.current();
       // A local key signs Trigger's sign-in silently; Phantom would open for it, so only on the user's word.
       if (!mayAsk && !deps.wallet.keypair && !deps.client.holdsToken(deps.wallet.publicKey)) {
-        if (live.current) setNeedsSignIn(true);
+        if (current()) setNeedsSignIn(true);
         return;
       }
       const [a, p] = await Promise.all([listOrders(deps, 'active', mint), withPast ? listOrders(deps, 'past', mint) : []]);
-      if (!live.current) return;
+      if (!current()) return;
       setActive(a);
       setPast(p);
       setError(null);
@@ -104,9 +109,9 @@ export function useOrders(
       // Executed orders join the P&L ledger from what the chain shows of their deposit and fill.
       if (rates?.solUsd) void recordTriggerFills(deps.connection, deps.wallet.publicKey, p, rates.solUsd, rates.decimalsOf);
     } catch (err) {
-      if (live.current) setError((err as Error).message);
+      if (current()) setError((err as Error).message);
     } finally {
-      if (live.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [mint, withPast]);
   const refresh = useCallback(() => load(false), [load]);
@@ -117,9 +122,19 @@ export function useOrders(
     // Read once the effect has run; the answer arrives as any other callback does.
     void Promise.resolve().then(refresh);
     const timer = setInterval(() => void refresh(), pollMs);
+    const offSwitch = onActiveWalletChange(() => {
+      walletTurn.current += 1;
+      setActive([]);
+      setPast([]);
+      setError(null);
+      setNeedsSignIn(false);
+      setLoading(true);
+      void refresh();
+    });
     return () => {
       live.current = false;
       clearInterval(timer);
+      offSwitch();
     };
   }, [refresh, pollMs]);
 
