@@ -41,6 +41,8 @@ export const ACTIVE_WALLET_KEY = 'tandry_active_wallet_v1';
 export const WALLET_RECORD_PREFIX = 'tandry_wallet_v1:';
 export const WALLET_PHRASE_PREFIX = 'tandry_seed_phrase_v1:';
 export const BACKUP_PENDING_PREFIX = 'tandry_backup_pending_v1:';
+/** Set on an account whose phrase left this phone never written down: its own key is all that is left of it. */
+export const KEY_ONLY_UNBACKED_PREFIX = 'tandry_key_only_unbacked_v1:';
 
 const TIMED_OUT = Symbol('timed out');
 
@@ -179,8 +181,11 @@ const CLEARED_KEYS = [
 export async function clearAll(extraKeys: readonly string[] = []): Promise<void> {
   dropSealKey();
   let failure: unknown = null;
-  // Every key is tried even after a failure, so one stuck key does not leave the rest behind.
-  for (const key of [...CLEARED_KEYS, ...extraKeys]) {
+  // Every key is tried even after a failure, so one stuck key does not leave the rest behind. The
+  // wallets' own keys go before the list that names them, and the list stays while one of them is
+  // left, so trying again can still find it.
+  for (const key of [...extraKeys, ...CLEARED_KEYS]) {
+    if (key === WALLET_LIST_KEY && failure) continue;
     try {
       await deleteValue(key);
     } catch (err) {

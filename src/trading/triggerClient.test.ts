@@ -91,6 +91,38 @@ describe('signing in to Trigger', () => {
     expect(signIns()).toBe(2);
   });
 
+  it('never hands one wallet the sign-in of another still under way', async () => {
+    // A linked app's sign-in waits for the user; meanwhile the app switches to a local wallet.
+    const slow = Keypair.generate();
+    let approve: () => void = () => undefined;
+    let askedToSign: () => void = () => undefined;
+    const asking = new Promise<void>((resolve) => {
+      askedToSign = resolve;
+    });
+    const waiting: TriggerWallet = {
+      publicKey: slow.publicKey,
+      signTransaction: (tx) =>
+        new Promise((resolve) => {
+          approve = () => {
+            tx.sign([slow]);
+            resolve(tx);
+          };
+          askedToSign();
+        }),
+    };
+    const local = Keypair.generate();
+    // The linked wallet already has its vault, from an earlier run.
+    await client().vault(transactionOnly(slow));
+    const c = client();
+    const first = c.vault(waiting);
+    await asking;
+    const second = c.vault(triggerWalletOf(localSigner(local)));
+    approve();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a.userPubkey).toBe(slow.publicKey.toBase58());
+    expect(b.userPubkey).toBe(local.publicKey.toBase58());
+  });
+
   it('drops a token the service refuses and retries the call once with a fresh one', async () => {
     const pair = Keypair.generate();
     const c = client();

@@ -294,7 +294,7 @@ describe('getStoredWallet', () => {
     expect(await getStoredWallet()).toEqual({
       publicKey: PAIR.publicKey.toBase58(),
       secretKey: PAIR.secretKey,
-      privateKey: '',
+      privateKey: bs58.encode(PAIR.secretKey),
       seedPhrase: [],
       name: 'Old',
       createdAt: 5,

@@ -1,4 +1,5 @@
 import { createHash, pbkdf2Sync, scryptSync } from 'crypto';
+import { Keypair } from '@solana/web3.js';
 
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { installPinKdf } from '@/platform/pinKdf';
@@ -311,8 +312,9 @@ describe('changePin', () => {
 
 describe('secrets sealed under the PIN (the web)', () => {
   const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-  const SECRET = Uint8Array.from({ length: 64 }, (_, i) => i + 1);
-  const ADDRESS = 'Addr1111111111111111111111111111111111111111';
+  const PAIR = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 1));
+  const SECRET = PAIR.secretKey;
+  const ADDRESS = PAIR.publicKey.toBase58();
 
   async function plainWallet() {
     await saveWallet(makeWalletRecord(SECRET, ADDRESS, PHRASE.split(' '), 'Main', 1), PHRASE);

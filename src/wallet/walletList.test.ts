@@ -318,6 +318,29 @@ describe('adding wallets', () => {
     expect(await isAnyWalletUnbacked()).toBe(false);
   });
 
+  it('keeps an account unbacked when the wallet of its never-written-down phrase is removed first', async () => {
+    await importWallet(ABANDON, 'Main');
+    const created = await addNewWallet('Fresh');
+    const freshId = (await listWallets()).find((w) => w.publicKey === created.publicKey)!.id;
+    const derived = await deriveNextAccount(freshId);
+    const derivedId = (await listWallets()).find((w) => w.publicKey === derived.publicKey)!.id;
+    const backedUp = await deriveNextAccount('first');
+    const backedUpId = (await listWallets()).find((w) => w.publicKey === backedUp.publicKey)!.id;
+
+    await removeWallet(freshId);
+    await removeWallet('first');
+    // The phrase left the phone unwritten: only this account's own key is left to lose.
+    expect(await isWalletUnbacked(derivedId)).toBe(true);
+    expect(await isWalletUnbacked(backedUpId)).toBe(false);
+    expect(await isAnyWalletUnbacked()).toBe(true);
+    // No phrase is left to write down, so the home's phrase reminder does not ask for one.
+    await switchWallet(derivedId);
+    expect(await isBackupPending()).toBe(false);
+
+    await removeWallet(derivedId);
+    expect([...d.secureStorage.values.keys()].filter((k) => k.includes(derivedId))).toEqual([]);
+  });
+
   it('reads every wallet’s SOL in one request, an unknown account as 0', async () => {
     const asked: string[][] = [];
     const connection = {
@@ -368,6 +391,18 @@ describe('rename, export and remove', () => {
     expect(await signerAddress()).toBe(ABANDON_ADDRESS);
   });
 
+  it('keeps a wallet listed while its key could not be deleted, so removing it again takes the key', async () => {
+    const { main, second } = await two();
+    const [recordKey] = walletKeysOf(second.id);
+    d.secureStorage.failingDeletes.add(recordKey!);
+    await expect(removeWallet(second.id)).rejects.toThrow();
+    expect((await listWallets()).map((w) => w.id)).toEqual([main.id, second.id]);
+    d.secureStorage.failingDeletes.clear();
+    await removeWallet(second.id);
+    for (const key of walletKeysOf(second.id)) expect(d.secureStorage.values.has(key)).toBe(false);
+    expect(await names()).toEqual(['Main*']);
+  });
+
   it('removes a linked app by its link and keeps the local wallet', async () => {
     await importWallet(ABANDON, 'Main');
     await storePhantomPublicKey(PHANTOM);
@@ -386,6 +421,93 @@ describe('rename, export and remove', () => {
 
     await two();
     await clearWallet();
+    expect([...d.secureStorage.values.keys()]).toEqual([]);
+  });
+});
+
+describe('a store tampered with', () => {
+  /** A plain record (no PIN yet) that names one address and carries another wallet's key. */
+  function swappedRecord(named: Keypair, key: Keypair, privateKey = bs58.encode(key.secretKey)): string {
+    return encodeObjectBase64({
+      publicKey: named.publicKey.toBase58(),
+      secretKey: Array.from(key.secretKey),
+      privateKey,
+      seedPhrase: [],
+      name: 'Main',
+      createdAt: 1_700_000_000_000,
+    });
+  }
+
+  it.each([
+    ['the listed wallet', async (): Promise<string> => {
+      d.secureStorage.values.set(WALLET_DATA_KEY, oldRecordBytes(KEY_A, 'Main'));
+      return 'first';
+    }],
+    ['a wallet added beside it', async (): Promise<string> => {
+      await importWalletFromSecretKey(KEY_A.secretKey, 'A');
+      await addWalletFromKey(KEY_B.secretKey, 'B');
+      const b = (await listWallets()).find((w) => w.name === 'B')!;
+      return b.id;
+    }],
+  ])('signs nothing and exports nothing when %s carries a key for another address', async (_, setUp) => {
+    const id = await setUp();
+    const named = id === 'first' ? KEY_A : KEY_B;
+    const recordKey = id === 'first' ? WALLET_DATA_KEY : `tandry_wallet_v1:${id}`;
+    const stranger = Keypair.generate();
+    d.secureStorage.values.set(recordKey, swappedRecord(named, stranger));
+
+    expect((await getActiveIdentity())?.publicKey ?? null).not.toBe(stranger.publicKey.toBase58());
+    await expect(getActiveSigner()).rejects.toThrow(NO_WALLET_ERROR);
+    expect(await getStoredWallet()).toBeNull();
+    expect(await readWalletSecrets(id)).toBeNull();
+  });
+
+  it('exports the key the wallet signs with, not a stored text beside it', async () => {
+    d.secureStorage.values.set(WALLET_DATA_KEY, swappedRecord(KEY_A, KEY_A, bs58.encode(KEY_B.secretKey)));
+    expect(await readWalletSecrets('first')).toEqual({ phrase: null, privateKey: bs58.encode(KEY_A.secretKey) });
+  });
+});
+
+describe('clearing the phone', () => {
+  async function threeWallets() {
+    await importWallet(ABANDON, 'Main');
+    await addWalletFromKey(KEY_A.secretKey, 'A');
+    await addWalletFromPhrase(HAVE_WORK, 'B');
+  }
+  /** Every stored text that holds a secret key or a phrase of these wallets. */
+  const secretsLeft = () =>
+    [...d.secureStorage.values.entries()]
+      .filter(([, v]) => [bs58.encode(KEY_A.secretKey), HAVE_WORK.join(' '), ABANDON.join(' ')].some((s) => v.includes(s)) || v.length > 200)
+      .map(([k]) => k);
+
+  it('takes no wallet off the list before every key is gone: a list that cannot be read stops the clear, and the retry clears all', async () => {
+    await threeWallets();
+    failReadsOf(WALLET_LIST_KEY);
+    await expect(clearWallet()).rejects.toThrow();
+    jest.restoreAllMocks();
+    expect((await listWallets()).map((w) => w.name)).toEqual(['Main', 'A', 'B']);
+    await clearWallet();
+    expect([...d.secureStorage.values.keys()]).toEqual([]);
+  });
+
+  it('keeps the list while a wallet key could not be deleted, so trying again finds it', async () => {
+    await threeWallets();
+    const stuck = [...d.secureStorage.values.keys()].find((k) => k.startsWith('tandry_wallet_v1:'))!;
+    d.secureStorage.failingDeletes.add(stuck);
+    await expect(clearWallet()).rejects.toThrow();
+    expect(d.secureStorage.values.has(stuck)).toBe(true);
+    d.secureStorage.failingDeletes.clear();
+    await clearWallet();
+    expect([...d.secureStorage.values.keys()]).toEqual([]);
+  });
+
+  it('still finds the wallets of a list with one damaged entry, and leaves none of their keys', async () => {
+    await threeWallets();
+    const list = JSON.parse(d.secureStorage.values.get(WALLET_LIST_KEY)!) as { wallets: Record<string, unknown>[] };
+    list.wallets[0]!.createdAt = 'yesterday';
+    d.secureStorage.values.set(WALLET_LIST_KEY, JSON.stringify(list));
+    await clearWallet();
+    expect(secretsLeft()).toEqual([]);
     expect([...d.secureStorage.values.keys()]).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import { userError } from './userError';
 import {
   backupPendingKeyOf,
   identityOf,
+  keyOnlyUnbackedKeyOf,
   makeWalletRecord,
   MOBILE_WALLET_ID,
   PHANTOM_WALLET_ID,
@@ -299,7 +300,8 @@ export async function isWalletUnbacked(id: string): Promise<boolean> {
   const entry = list.wallets.find((w) => w.id === id);
   if (!entry) return false;
   const root = rootOf(entry, list.wallets);
-  return (await retrieveValue(backupPendingKeyOf(root.id))) === 'true';
+  const flags = await Promise.all([retrieveValue(backupPendingKeyOf(root.id)), retrieveValue(keyOnlyUnbackedKeyOf(id))]);
+  return flags.includes('true');
 }
 
 /** The secrets of one listed wallet, for its export after the PIN; null while locked. */
@@ -337,9 +339,27 @@ export async function removeWallet(id: string): Promise<{ cleared: boolean }> {
       .filter((w) => w.id !== id)
       .map((w) => (w.derivedFrom === id ? { ...w, derivedFrom: undefined } : w))
       .map(({ derivedFrom, ...w }) => (derivedFrom ? { ...w, derivedFrom } : w));
-    // The list forgets the wallet first: a failure after it leaves unnamed keys, never a listed wallet without one.
+    // An account of a phrase never written down stays unbacked once that phrase leaves the phone.
+    const orphans = list.wallets.filter((w) => w.derivedFrom === id);
+    if (orphans.length > 0 && (await retrieveValue(backupPendingKeyOf(id))) === 'true') {
+      for (const w of orphans) await storeValueVerified(keyOnlyUnbackedKeyOf(w.id), 'true');
+    }
+    // The list forgets the wallet first; a key that will not go puts the wallet back on the list, or
+    // nothing would be left to find that key by, and removing it again finishes the job.
     await writeWalletList(rest);
-    for (const key of walletKeysOf(id)) await deleteValue(key);
+    let failure: unknown = null;
+    for (const key of walletKeysOf(id)) {
+      try {
+        await deleteValue(key);
+      } catch (err) {
+        failure ??= err;
+      }
+    }
+    if (failure) {
+      await writeWalletList(list.wallets).catch(() => undefined);
+      listChanged();
+      throw failure;
+    }
   }
   const stillListed = all.some((w) => w.id !== id && w.publicKey === item.publicKey);
   if (!stillListed) {

@@ -1,3 +1,4 @@
+import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
@@ -10,6 +11,7 @@ import {
   BACKUP_PENDING_KEY,
   BACKUP_PENDING_PREFIX,
   deleteValue,
+  KEY_ONLY_UNBACKED_PREFIX,
   MOBILE_WALLET_KEY,
   readValue,
   SECURE_KEYS,
@@ -20,6 +22,8 @@ import {
   WALLET_RECORD_PREFIX,
 } from '@/storage/secureStore';
 import { persistWalletSnapshot, snapshotFromWallet } from '@/storage/walletCache';
+
+import { SECRET_KEY_BYTES } from './secretKey';
 
 export interface WalletRecord {
   publicKey: string;
@@ -182,8 +186,10 @@ export const recordKeyOf = (id: string) => (id === FIRST_WALLET_ID ? WALLET_DATA
 export const phraseKeyOf = (id: string) => (id === FIRST_WALLET_ID ? SECURE_KEYS.SEED_PHRASE : WALLET_PHRASE_PREFIX + id);
 export const backupPendingKeyOf = (id: string) => (id === FIRST_WALLET_ID ? BACKUP_PENDING_KEY : BACKUP_PENDING_PREFIX + id);
 
+export const keyOnlyUnbackedKeyOf = (id: string) => KEY_ONLY_UNBACKED_PREFIX + id;
+
 /** Every secure-store key that holds something of this wallet. */
-export const walletKeysOf = (id: string) => [recordKeyOf(id), phraseKeyOf(id), backupPendingKeyOf(id)];
+export const walletKeysOf = (id: string) => [recordKeyOf(id), phraseKeyOf(id), backupPendingKeyOf(id), keyOnlyUnbackedKeyOf(id)];
 
 export type WalletListRead =
   | { status: 'ok'; wallets: WalletEntry[] }
@@ -218,6 +224,22 @@ export function decodeWalletList(text: string): WalletEntry[] | null {
     return ids.size === wallets.length ? (wallets as WalletEntry[]) : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Every id a stored list names, even where an entry is damaged: a clear must still find each wallet's
+ * keys, since the store cannot be asked which keys it holds.
+ */
+export function idsNamedBy(text: string | null): string[] {
+  try {
+    const v = JSON.parse(text ?? '') as { wallets?: unknown };
+    if (!v || !Array.isArray(v.wallets)) return [];
+    return v.wallets
+      .map((e: unknown) => (e && typeof e === 'object' ? (e as Record<string, unknown>).id : null))
+      .filter((id): id is string => typeof id === 'string' && ID_PATTERN.test(id));
+  } catch {
+    return [];
   }
 }
 
@@ -388,6 +410,16 @@ export type StoredWalletRead =
   /** The store failed or did not answer. */
   | { status: 'unknown' };
 
+/** Whether these 64 bytes are the secret key of `address`: the seed's own public key, and the address's. */
+function keyIsFor(secretKey: Uint8Array, address: string): boolean {
+  if (secretKey.length !== SECRET_KEY_BYTES) return false;
+  try {
+    return Keypair.fromSecretKey(secretKey).publicKey.toBase58() === address;
+  } catch {
+    return false;
+  }
+}
+
 /** One listed wallet's record, with its secrets when the PIN's key is held; the list's name wins. */
 export async function readWalletAt(entry: WalletEntry): Promise<StoredWalletRead> {
   const storeKey = recordKeyOf(entry.id);
@@ -397,7 +429,13 @@ export async function readWalletAt(entry: WalletEntry): Promise<StoredWalletRead
   try {
     const record = await openStoredRecord(read.value, storeKey);
     if (record.publicKey !== entry.publicKey) throw new UnreadableRecord('Stored wallet record does not match its list entry');
-    return { status: 'found', wallet: { ...record, name: entry.name } };
+    if (record.secretKey.length > 0 && !keyIsFor(record.secretKey, record.publicKey)) {
+      record.secretKey.fill(0);
+      throw new UnreadableRecord('Stored wallet key does not match its address');
+    }
+    // The exported text is the key that signs, never a stored string beside it.
+    const privateKey = record.secretKey.length > 0 ? bs58.encode(record.secretKey) : '';
+    return { status: 'found', wallet: { ...record, privateKey, name: entry.name } };
   } catch (err) {
     appLog.error(LOAD_FAILED_LOG, err instanceof UnreadableRecord ? err : new Error('Stored wallet record is unreadable'));
     return { status: 'corrupt' };

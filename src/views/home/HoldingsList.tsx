@@ -117,7 +117,7 @@ const ACTIONS: Record<HoldingPlace | 'none', RowAction | null> = {
   spam: { id: 'keep', title: 'Keep', label: (s) => `Keep ${s} in view`, run: (store, w, m) => store.setKept(w, m, true) },
 };
 
-function useHiddenChoices(store: HiddenTokensStore, wallet: string | undefined) {
+export function useHiddenChoices(store: HiddenTokensStore, wallet: string | undefined) {
   useEffect(() => {
     if (wallet) void store.load(wallet);
   }, [store, wallet]);
@@ -125,6 +125,19 @@ function useHiddenChoices(store: HiddenTokensStore, wallet: string | undefined) 
     (l) => store.subscribe(l),
     () => (wallet ? store.get(wallet) : NO_CHOICES),
   );
+}
+
+/** The mints the list shows unfolded: only these count in the wallet's total, as only they are in view. */
+export function useShownMints(
+  tokens: readonly HeldToken[],
+  fills: readonly Fill[],
+  wallet: string | undefined,
+  store: HiddenTokensStore = defaultHiddenStore,
+  verifiedList: () => readonly ListedToken[] | null = getCachedVerifiedTokenList,
+): ReadonlySet<string> {
+  const choices = useHiddenChoices(store, wallet);
+  const places = wallet ? placeHoldings(tokens, fills, verifiedList(), choices) : null;
+  return new Set(tokens.filter((_, i) => !places || places[i] === 'shown').map((t) => t.mint));
 }
 
 /**

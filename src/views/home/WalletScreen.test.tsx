@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { ADMIN_NEEDS_LOCAL_KEY_ERROR, ADMIN_NOT_OWNER_ERROR } from '@/fees/adminAuth';
 import { reloadLumbrelSettings } from '@/launchpad';
 import { addFill, resetFillsForTests, type Fill } from '@/market/fills';
+import { hiddenTokens } from '@/market/hiddenTokens';
 import { TokenInfoBook } from '@/market/tokenInfoBook';
 import type { ListedToken } from '@/market/tokenList';
 import { FLAT_COLOR, GAIN_COLOR } from '@/market/pnlFormat';
@@ -304,6 +305,20 @@ describe('holdings and profit-and-loss', () => {
       'Open ELS',
       'Open OVR',
     ]);
+  });
+
+  it('leaves a token the user hid out of the total, as it is out of the list', async () => {
+    const pk = await seed();
+    await hiddenTokens.setHidden(pk, MINT.elsewhere, true);
+    try {
+      renderHome();
+      await shown();
+      expect(screen.queryByTestId(`holding-${MINT.elsewhere}`)).toBeNull();
+      // $717.75 less the 7 ELS at $2 folded away.
+      expect(screen.getByTestId('portfolio-total')).toHaveTextContent('$703.75');
+    } finally {
+      await hiddenTokens.setHidden(pk, MINT.elsewhere, false);
+    }
   });
 
   it('without a SOL price shows only the USD part', async () => {

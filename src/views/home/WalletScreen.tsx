@@ -25,7 +25,7 @@ import { errorMessage } from '@/format/errorMessage';
 import { BackupReminder } from '../backup/BackupReminder';
 import { FeeDisplay, type FeeDisplayConfig } from './FeeDisplay';
 import { CloseEmptyAccounts } from '../toolkit/CloseEmptyAccounts';
-import { HoldingsList, type HeldToken } from './HoldingsList';
+import { HoldingsList, useShownMints, type HeldToken } from './HoldingsList';
 
 import { ExploreGrid, exploreEntries } from './ExploreGrid';
 import { serialRefresh } from './serialRefresh';
@@ -106,9 +106,10 @@ export function WalletScreen({
   // Focus, activity and the refresh control all reload; one at a time, the newest always after.
   const refresh = useMemo(() => serialRefresh(reload), [reload]);
   const tokens = balance?.tokens ?? EMPTY_TOKENS;
-  const { portfolio, prices, followed } = usePortfolio(wallet?.publicKey, balance, { priceFeed, readStakes });
-  const { infoOf: tokenInfo, pending: namePending } = useTokenNames(followed.slice(1), tokenInfoBook);
   const fills = useFills(wallet?.publicKey);
+  const shownMints = useShownMints(tokens, fills, wallet?.publicKey);
+  const { portfolio, prices, followed } = usePortfolio(wallet?.publicKey, balance, { priceFeed, readStakes, counts: (mint) => shownMints.has(mint) });
+  const { infoOf: tokenInfo, pending: namePending } = useTokenNames(followed.slice(1), tokenInfoBook);
   const [feeConfig] = useState<FeeDisplayConfig>(() => getDefaultFeeConfig());
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [backendUrl] = useState(() => getBackendUrl());

@@ -52,13 +52,15 @@ export interface PortfolioBalance {
 export interface UsePortfolioOptions {
   priceFeed?: PriceFeedOptions;
   readStakes?: ReadStakes;
+  /** Whether a held mint counts in the total; a token hidden or folded away does not. All count without it. */
+  counts?: (mint: string) => boolean;
 }
 
 /** The one portfolio every screen shows: the wallet's SOL, its tokens at price and its stake accounts. */
 export function usePortfolio(
   owner: string | null | undefined,
   balance: PortfolioBalance | null,
-  { priceFeed, readStakes }: UsePortfolioOptions = {},
+  { priceFeed, readStakes, counts }: UsePortfolioOptions = {},
 ): { portfolio: Portfolio; prices: UsePriceFeed; stakes: readonly StakeHolding[] | null; followed: readonly string[] } {
   const tokens = balance?.tokens ?? NO_TOKENS;
   const mintsSig = tokens.map((t) => t.mint).join('|');
@@ -68,7 +70,7 @@ export function usePortfolio(
   const stakes = useStakeHoldings(owner, readStakes);
   const portfolio = buildPortfolio({
     sol: balance?.sol ?? 0,
-    tokens,
+    tokens: counts ? tokens.filter((t) => counts(t.mint)) : tokens,
     stakes,
     solMint: WSOL_MINT,
     price: (mint) => {
