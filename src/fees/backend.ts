@@ -2,6 +2,7 @@
 import { getBackendUrl } from '@/network/appConfig';
 import { fetchWithTimeout, RpcTimeoutError } from '@/network/fetchWithTimeout';
 import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http';
+import { isRecord } from '@/network/json';
 import { parseAnswer, type Schema } from '@/network/schema';
 import { systemClock, type Clock } from '@/platform/clock';
 import { LAMPORTS_PER_SOL } from '@/wallet/tokens';
@@ -227,4 +228,10 @@ export async function withdrawFeeLamports(
   const body = JSON.stringify({ ownerWallet, amountLamports });
   const headers = await adminHeaders('withdraw', body);
   return client.read({ method: 'POST', path: BACKEND_PATHS.feeWithdraw, body, headers: { ...headers } }, feeWithdrawSchema);
+}
+
+/** A wallet's referral figures as the backend counts them; shown as received, each field on its own. */
+export async function getReferralStats(wallet: string, client: BackendClient = backendClient()): Promise<Record<string, unknown> | null> {
+  const body = await client.send({ method: 'GET', path: BACKEND_PATHS.referralStats, query: { wallet } });
+  return isRecord(body) ? body : null;
 }

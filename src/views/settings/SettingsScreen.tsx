@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text } from 'react-native';
 
+import { BackendClient, getReferralStats } from '@/fees/backend';
 import { getDefaultFeeConfig, validateFeeConfig, type FeeConfig } from '@/fees/feeModel';
 import { configOwnerWallet } from '@/launchpad';
 import { getBackendUrl, isOwnerWallet } from '@/network/appConfig';
@@ -20,9 +21,9 @@ import {
 } from '@/storage/secureStore';
 import { colors, fontSize } from '@/theme';
 import { isBackupPending, markBackupDone, readBackupSecrets } from '@/wallet/backup';
-import { isAnyWalletUnbacked } from '@/wallet/walletList';
+import { getActiveIdentity, isAnyWalletUnbacked } from '@/wallet/walletList';
 import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
-import { getFeeWallet, getStoredIdentity, storeFeeWallet } from '@/wallet/keys';
+import { getFeeWallet, storeFeeWallet } from '@/wallet/keys';
 import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
 import { errorMessage } from '@/format/errorMessage';
@@ -77,8 +78,6 @@ const parseLamports = (text: string) => {
 };
 
 export const SETTINGS_SAVED_TEXT = 'Your settings have been updated';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export const BACKUP_PIN_REASON = 'Your recovery phrase and private key are shown only after your PIN.';
 export const CLEAR_PIN_REASON = 'Enter your PIN to remove this wallet from this phone.';
@@ -151,18 +150,14 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         if (alive()) setPhantomConnected(!!phantomKey);
         const code = await retrieveReferralCode();
         if (code && alive()) setReferralCode(code);
-        const storedWallet = await getStoredIdentity();
-        const address = storedWallet?.publicKey || phantomKey || '';
+        const address = (await getActiveIdentity())?.publicKey ?? '';
         if (!alive()) return;
         setIsConfigOwner(!!address && !!owner && address === owner);
         setIsAppOwner(isOwnerWallet(address));
         if (base && address) {
           try {
-            const res = await http(`${base}/referral/stats?wallet=${encodeURIComponent(address)}`);
-            if (res.status >= 200 && res.status < 300) {
-              const body: unknown = await res.json();
-              if (isRecord(body) && alive()) setReferralStats(body);
-            }
+            const stats = await getReferralStats(address, new BackendClient({ baseUrl: base, http }));
+            if (stats && alive()) setReferralStats(stats);
           } catch {
             // Statistics are optional.
           }
