@@ -5,7 +5,7 @@ import { importWallet, INVALID_SEED_ERROR, SEED_WORD_COUNT_ERROR } from './keys'
 import { MAX_SEED_PHRASE_CHARS, capped } from './inputLimits';
 import { deriveKeypair, isValidBip39Phrase } from './mnemonic';
 import { userError } from './userError';
-import { getStoredIdentity, type WalletIdentity } from './walletRecord';
+import { getStoredIdentity, readWalletList, type WalletIdentity } from './walletRecord';
 
 /** What a restore from a recovery phrase would do, shown to the user before anything changes. */
 export interface RestorePlan {
@@ -15,6 +15,8 @@ export interface RestorePlan {
   /** The wallet on this device now, if one could be read. */
   current: string | null;
   sameWallet: boolean;
+  /** Wallets on this device besides the phrase's and the current one: the restore removes them too. */
+  otherWallets: number;
 }
 
 /** Reads the phrase and names the wallet it opens; changes nothing. */
@@ -25,7 +27,9 @@ export async function planRestore(text: string): Promise<RestorePlan> {
   if (!isValidBip39Phrase(phrase)) throw userError(INVALID_SEED_ERROR);
   const address = deriveKeypair(phrase).publicKey.toBase58();
   const current = (await getStoredIdentity())?.publicKey ?? (await getPhantomPublicKey());
-  return { words, address, current, sameWallet: current === address };
+  const list = await readWalletList({ quiet: true }).catch(() => null);
+  const otherWallets = list?.status === 'ok' ? list.wallets.filter((w) => w.publicKey !== address && w.publicKey !== current).length : 0;
+  return { words, address, current, sameWallet: current === address, otherWallets };
 }
 
 /**

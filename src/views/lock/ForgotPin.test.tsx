@@ -7,7 +7,8 @@ import { importWallet } from '@/wallet/keys';
 import { closeSession } from '@/wallet/lockSession';
 import { deriveKeypair } from '@/wallet/mnemonic';
 import { setPin, verifyPin } from '@/wallet/pin';
-import { getStoredIdentity } from '@/wallet/walletRecord';
+import { addNewWallet, switchWallet } from '@/wallet/walletList';
+import { FIRST_WALLET_ID, getStoredIdentity } from '@/wallet/walletRecord';
 
 import { ForgotPin, FORGOT_PIN_TEXT } from './ForgotPin';
 
@@ -61,6 +62,19 @@ describe('"Forgot PIN?"', () => {
     await screen.findByText('Choose a new PIN');
     expect((await getStoredIdentity())?.publicKey).toBe(addressOf(OTHER_PHRASE));
     expect(d.secureStorage.values.get(SECURE_KEYS.PIN_HASH)).toBeUndefined();
+  });
+
+  it('says before the restore that the other wallets on this device go too', async () => {
+    await verifyPin('482193');
+    await addNewWallet('Spare');
+    await switchWallet(FIRST_WALLET_ID);
+    closeSession();
+    await enterPhrase(THIS_PHRASE);
+    const alert = d.alerts.last()!;
+    expect(alert.title).toBe('Restore this wallet?');
+    expect(alert.message).toContain('Your 1 other wallet on this device is removed too');
+    await enterPhrase(OTHER_PHRASE);
+    expect(d.alerts.last()!.message).toContain('Your 1 other wallet on this device is removed too');
   });
 
   it('restores this wallet from its own phrase and ends with a new PIN that unlocks it', async () => {

@@ -18,7 +18,17 @@ const shortAddress = (a: string) => (a.length > 12 ? `${a.slice(0, 4)}…${a.sli
 export const FORGOT_PIN_TEXT =
   'A PIN cannot be shown or reset: it is not stored anywhere it could be read back. The way back is your recovery phrase, the 12 or 24 words you wrote down. Restoring from it puts the wallet back on this device with a new PIN; your funds stay where they are, on the chain.';
 
+function othersText(n: number): string {
+  if (n <= 0) return '';
+  const which = n === 1 ? '1 other wallet on this device is' : `${n} other wallets on this device are`;
+  return ` Your ${which} removed too: each comes back only from its own recovery phrase.`;
+}
+
 function confirmText(plan: RestorePlan): string {
+  return mainText(plan) + othersText(plan.otherWallets);
+}
+
+function mainText(plan: RestorePlan): string {
   if (plan.sameWallet) return `This phrase opens the wallet on this device (${shortAddress(plan.address)}). It is restored and you choose a new PIN.`;
   const lost = plan.current
     ? `The wallet on this device (${shortAddress(plan.current)}) is removed from it: without its own recovery phrase its funds cannot be reached again.`
