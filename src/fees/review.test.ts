@@ -44,6 +44,18 @@ describe('reviewFigures', () => {
     expect(reviewFigures(input).insufficient).toBe(true);
   });
 
+  it('keeps a token that calls itself SOL in its own units: only the native mint is SOL', () => {
+    const fake = { symbol: 'SOL', decimals: 9, mint: 'FakeSo1111111111111111111111111111111111111' };
+    const input: ReviewInput = {
+      action: 'Send SOL', to: 'x', token: fake, amount: 3n * SOL, appFee: 0n,
+      networkFeeLamports: 5_000n, solBalance: SOL, tokenBalance: 3n * SOL,
+    };
+    expect(values(input)).toMatchObject({ Total: '3 SOL + 0.000005 SOL', 'Remaining balance': '0 SOL · 0.9999 SOL' });
+    expect(reviewFigures(input)).toMatchObject({ solSpent: 5_000n, insufficient: false });
+    const native = { symbol: 'SOL', decimals: 9, mint: 'So11111111111111111111111111111111111111112' };
+    expect(reviewFigures({ ...input, token: native, amount: SOL / 2n }).solSpent).toBe(SOL / 2n + 5_000n);
+  });
+
   it('counts a minted supply as coming in: the total is the SOL it costs', () => {
     const input: ReviewInput = {
       action: 'Mint TND', to: 'This wallet', token: { symbol: 'TND', decimals: 6 }, amount: 1_000_000_000n, receives: true,

@@ -1,13 +1,15 @@
 import { formatTokenAmountExact, formatTokenBalance } from '@/format/numberFormat';
-import { SOL_DECIMALS } from '@/wallet/tokens';
+import { SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 
 /** A token as the review writes it. */
 export interface ReviewToken {
   symbol: string;
   decimals: number;
+  /** When given, the token is told apart by its mint: any token may call itself "SOL". */
+  mint?: string;
 }
 
-const SOL: ReviewToken = { symbol: 'SOL', decimals: SOL_DECIMALS };
+const SOL: ReviewToken = { symbol: 'SOL', decimals: SOL_DECIMALS, mint: WSOL_MINT };
 
 /** Everything a payment costs, in base units, read before anything is signed. */
 export interface ReviewInput {
@@ -61,7 +63,8 @@ export interface ReviewFigures {
   insufficient: boolean;
 }
 
-const sameToken = (a: ReviewToken, b: ReviewToken) => a.symbol === b.symbol && a.decimals === b.decimals;
+const sameToken = (a: ReviewToken, b: ReviewToken) =>
+  a.mint !== undefined && b.mint !== undefined ? a.mint === b.mint : a.symbol === b.symbol && a.decimals === b.decimals;
 const write = (raw: bigint, t: ReviewToken) => `${formatTokenAmountExact(raw, t.decimals)} ${t.symbol}`;
 /** What is left: cut to a readable figure, never rounded up; the amounts and fees above stay exact. */
 const balance = (raw: bigint, t: ReviewToken) => `${formatTokenBalance(raw, t.decimals)} ${t.symbol}`;

@@ -119,6 +119,19 @@ describe('token amounts', () => {
   });
 });
 
+describe('dust of a token with many decimals', () => {
+  it.each<[bigint, number, string]>([
+    [1n, 255, '<0.000000001'],
+    [1n, 18, '<0.000000001'],
+    [12_345n, 18, '<0.000000001'],
+    [1_234_567_890n, 18, '0.000000001'],
+    [1n, 9, '0.000000001'],
+  ])('%p base units at %p decimals read %p in lists, never more than 9 decimals', (raw, decimals, text) => {
+    expect(formatTokenAmount(raw, decimals)).toBe(text);
+    expect(formatTokenBalance(raw, decimals)).toBe(text);
+  });
+});
+
 describe('formatTokenBalance', () => {
   it.each<[bigint, number, string]>([
     [4_406_127_087n, 9, '4.4061'],

@@ -9,6 +9,9 @@ export const NONE = '—';
 
 const SOL_DECIMALS = 9;
 const DISPLAY_DECIMALS = 4;
+// Lists never show more fraction digits than SOL has: dust of a token with 18 or 255 decimals reads as "<0.000000001".
+const LIST_MAX_PLACES = 9;
+const LIST_DUST = `<0.${'0'.repeat(LIST_MAX_PLACES - 1)}1`;
 const SMALL_USD_SIGNIFICANT = 3;
 const SMALL_PRICE_SIGNIFICANT = 4;
 
@@ -175,6 +178,10 @@ export function formatTokenAmount(amount: number | bigint | null | undefined, de
   if (typeof amount === 'number' && !Number.isFinite(amount)) return NONE;
   const d = typeof amount === 'bigint' ? fromBaseUnits(amount, decimals) : fromNumber(amount);
   const r = displayAmount(d);
+  if (r.frac.length > LIST_MAX_PLACES) {
+    const capped = roundTo(r, LIST_MAX_PLACES);
+    return isZero(capped) ? `${r.negative ? '-' : ''}${LIST_DUST}` : `${sign(capped, false)}${write(capped)}`;
+  }
   return `${sign(r, false)}${write(r)}`;
 }
 
@@ -190,8 +197,9 @@ function truncateTo(d: Decimal, places: number): Decimal {
 export function formatTokenBalance(raw: bigint, decimals: number): string {
   const d = fromBaseUnits(raw, decimals);
   const cut = d.int === '0' && isZero(truncateTo(d, DISPLAY_DECIMALS))
-    ? truncateTo(d, placesForSignificant(d, DISPLAY_DECIMALS))
+    ? truncateTo(d, Math.min(placesForSignificant(d, DISPLAY_DECIMALS), LIST_MAX_PLACES))
     : truncateTo(d, DISPLAY_DECIMALS);
+  if (isZero(cut) && !isZero(d)) return `${d.negative ? '-' : ''}${LIST_DUST}`;
   return `${sign(cut, false)}${write(cut)}`;
 }
 

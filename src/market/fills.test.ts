@@ -36,6 +36,14 @@ describe('fills ledger', () => {
     expect(await loadFills('')).toEqual([]);
   });
 
+  it('keeps both of two fills added at once, in memory and in storage, and one of a report made twice at once', async () => {
+    await loadFills(WALLET);
+    await Promise.all([addFill(WALLET, fill(1)), addFill(WALLET, fill(2)), addFill(WALLET, fill(2))]);
+    expect((await loadFills(WALLET)).map((f) => f.id).sort()).toEqual(['s1:buy', 's2:buy']);
+    resetFillsForTests();
+    expect((await loadFills(WALLET)).map((f) => f.id).sort()).toEqual(['s1:buy', 's2:buy']);
+  });
+
   it('keeps the last 5000 fills', async () => {
     const many = Array.from({ length: FILLS_CAP }, (_, i) => fill(i));
     await cacheSet(fillsCacheKey(WALLET), JSON.stringify(many));

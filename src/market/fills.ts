@@ -72,7 +72,20 @@ export function peekFills(wallet: string): Fill[] | undefined {
   return memory.get(wallet);
 }
 
-export async function addFill(wallet: string, fill: Fill): Promise<Fill[]> {
+// One add at a time per wallet: two trades confirming together must not each write the list without the other.
+const adding = new Map<string, Promise<unknown>>();
+
+export function addFill(wallet: string, fill: Fill): Promise<Fill[]> {
+  const turn = (adding.get(wallet) ?? Promise.resolve()).catch(() => undefined).then(() => addNow(wallet, fill));
+  adding.set(wallet, turn);
+  const done = () => {
+    if (adding.get(wallet) === turn) adding.delete(wallet);
+  };
+  turn.then(done, done);
+  return turn;
+}
+
+async function addNow(wallet: string, fill: Fill): Promise<Fill[]> {
   const list = await loadFills(wallet);
   if (fill.signature && list.some((f) => f.signature === fill.signature && f.mint === fill.mint && f.side === fill.side)) {
     return list;

@@ -70,6 +70,20 @@ describe('TokenInfoBook', () => {
     expect(chainReads).toHaveLength(2);
   });
 
+  it('writes a name from the chain on one line, without direction marks, at a bounded length', async () => {
+    const book = new TokenInfoBook({
+      cachedList: () => null,
+      loadList: async () => [],
+      lookup: async () => null,
+      onChain: async () => ({ symbol: '\u202eLOS\n', name: `Free\r\n${'A'.repeat(1000)}` }),
+    });
+    await book.want([CHAIN_ONLY]);
+    const info = book.get(CHAIN_ONLY);
+    expect(info?.symbol).toBe('LOS');
+    expect(info?.name.startsWith('Free A')).toBe(true);
+    expect(info?.name.length).toBeLessThanOrEqual(64);
+  });
+
   it('knows the cached list at once, before any load', () => {
     const book = new TokenInfoBook({ cachedList: () => [WIF], loadList: () => new Promise(() => {}), lookup: async () => null });
     expect(book.get(WIF.mint)?.name).toBe('dogwifhat');

@@ -1,4 +1,6 @@
-import { getCachedVerifiedTokenList, getVerifiedTokenList, lookupMintMetadata, type ListedToken } from './tokenList';
+import { oneLineText } from '@/format/displayText';
+
+import { getCachedVerifiedTokenList, getVerifiedTokenList, lookupMintMetadata, MAX_NAME_CHARS, MAX_SYMBOL_CHARS, type ListedToken } from './tokenList';
 
 /** What a holding shows for its token: never a mint prefix while a name is known somewhere. */
 export interface TokenInfo {
@@ -98,9 +100,10 @@ export class TokenInfoBook {
     if (!this.deps.onChain) return;
     try {
       const meta = await this.deps.onChain(mint);
-      if (meta && (meta.name || meta.symbol)) {
-        this.put({ mint, symbol: meta.symbol || meta.name, name: meta.name || meta.symbol });
-      }
+      // The mint's creator wrote these, up to a kilobyte each.
+      const symbol = oneLineText(meta?.symbol ?? '', MAX_SYMBOL_CHARS);
+      const name = oneLineText(meta?.name ?? '', MAX_NAME_CHARS);
+      if (name || symbol) this.put({ mint, symbol: symbol || oneLineText(name, MAX_SYMBOL_CHARS), name: name || symbol });
     } catch {
       // Nothing more to ask.
     }

@@ -52,6 +52,8 @@ describe('normalizing token answers', () => {
     ['decimals of -1', { id: BONK, decimals: -1 }, { decimals: 0 }],
     ['no decimals on wrapped SOL', { id: WSOL, symbol: 'WSOL', name: 'Wrapped' }, { symbol: 'SOL', name: 'Solana', decimals: 9, verified: true }],
     ['a 40-character symbol', { id: BONK, symbol: 'S'.repeat(40), name: ' ' }, { symbol: 'S'.repeat(32), name: 'S'.repeat(40) }],
+    ['direction marks and line breaks', { id: BONK, symbol: '\u202eLOS', name: 'Evil\nCoin\u200f' }, { symbol: 'LOS', name: 'Evil Coin' }],
+    ['a symbol of marks only', { id: BONK, symbol: '\u202e\u2066', name: '\t' }, { symbol: 'DezX', name: 'DezX' }],
     ['the verified tag', { id: BONK, tags: ['verified', 3] }, { verified: true }],
     ['something that is not an object', 'BONK', null],
     ['an icon', { id: BONK, icon: 'https://img.test/bonk.png' }, { icon: 'https://img.test/bonk.png' }],

@@ -1,3 +1,4 @@
+import { oneLineText } from '@/format/displayText';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 import { isValidSolanaAddress } from '@/wallet/keys';
@@ -7,6 +8,9 @@ import { POPULAR_TOKENS, SOL_DECIMALS, WSOL_MINT } from '@/wallet/tokens';
 import { jupiterFetch } from '@/trading/jupiterHttp';
 
 import { isRecord, numberFrom, parseJsonText, readJsonBody, textOf } from './httpJson';
+
+export const MAX_SYMBOL_CHARS = 32;
+export const MAX_NAME_CHARS = 64;
 
 export interface ListedToken {
   mint: string;
@@ -22,8 +26,6 @@ export const TOKEN_LIST_CACHE_KEY = 'lumbrel_jup_verified_v2';
 export const JUPITER_TOKENS_V2 = 'https://api.jup.ag/tokens/v2';
 export const TOKEN_LIST_TTL_MS = 43_200_000;
 
-const MAX_SYMBOL_CHARS = 32;
-const MAX_NAME_CHARS = 64;
 const MAX_DECIMALS = 18;
 const MAX_ADDRESS_CHARS = 44;
 const MAX_ICON_CHARS = 512;
@@ -72,8 +74,8 @@ export function normalizeListedToken(raw: unknown): ListedToken | null {
   const mint =
     typeof raw.id === 'string' ? raw.id : typeof raw.address === 'string' ? raw.address : typeof raw.mint === 'string' ? raw.mint : '';
   if (!isMintAddress(mint)) return null;
-  let symbol = textOf(raw.symbol).trim() || mint.slice(0, 4);
-  let name = textOf(raw.name).trim() || symbol;
+  let symbol = oneLineText(textOf(raw.symbol), Number.MAX_SAFE_INTEGER) || mint.slice(0, 4);
+  let name = oneLineText(textOf(raw.name), Number.MAX_SAFE_INTEGER) || symbol;
   const given = numberFrom(raw.decimals);
   const tags = Array.isArray(raw.tags) ? raw.tags.filter((t): t is string => typeof t === 'string') : [];
   const verified = raw.isVerified === true || raw.verified === true || tags.includes('verified');

@@ -85,6 +85,16 @@ describe('parseTrending', () => {
     expect(t).toMatchObject({ priceUsd: null, volume24h: null, marketCap: 7, liquidity: null, change24h: -12 });
   });
 
+  it("writes a pool's names on one line, without direction marks, at a bounded length", () => {
+    const [t] = parseTrending({
+      data: [pool(WIF, 'WIF / SOL')],
+      included: [{ attributes: { address: WIF, symbol: '\u202eFIW\n', name: `dog\u2066wif\r\n${'h'.repeat(500)}` } }],
+    });
+    expect(t?.symbol).toBe('FIW');
+    expect(t?.name.startsWith('dog wif h')).toBe(true);
+    expect(t?.name.length).toBeLessThanOrEqual(64);
+  });
+
   it('keeps one token per mint from an oversized answer', () => {
     const data = Array.from({ length: 10_000 }, (_, i) => pool(i % 3 ? WIF : BONK, 'X / SOL', { base_token_price_usd: String(i) }));
     const tokens = parseTrending({ data, included: Array.from({ length: 10_000 }, () => ({ attributes: {} })) });

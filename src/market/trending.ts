@@ -1,8 +1,10 @@
+import { oneLineText } from '@/format/displayText';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 
 import { geckoBudget, resetGeckoBudget } from './geckoBudget';
 import { isRecord, parseJsonText, pathOf, readJsonBody, textOf } from './httpJson';
+import { MAX_NAME_CHARS, MAX_SYMBOL_CHARS } from './tokenList';
 
 export interface TrendingToken {
   mint: string;
@@ -78,8 +80,8 @@ export function parseTrending(answer: unknown): TrendingToken[] {
     // Built in stored field order; the image is left out unless it is a web address.
     const t: TrendingToken = {
       mint,
-      symbol: textOf(token?.symbol) || poolName || `${mint.slice(0, 4)}…`,
-      name: textOf(token?.name) || poolName,
+      symbol: oneLineText(textOf(token?.symbol), MAX_SYMBOL_CHARS) || oneLineText(poolName, MAX_SYMBOL_CHARS) || `${mint.slice(0, 4)}…`,
+      name: oneLineText(textOf(token?.name), MAX_NAME_CHARS) || oneLineText(poolName, MAX_NAME_CHARS),
       ...(image.startsWith('http') ? { image } : {}),
       priceUsd: amountOrNone(attrs.base_token_price_usd),
       change24h: numberOrNone(pathOf(attrs, 'price_change_percentage', 'h24')),

@@ -87,7 +87,9 @@ export function activityUsd(a: WalletActivity, kind: string, solPriceUsd: number
     const units = Math.abs(Number(token.raw)) / 10 ** token.decimals;
     return units * priceOf(token.mint);
   }
-  return (Math.abs(Number(a.solLamports)) / 1e9) * solPriceUsd;
+  // A buy is worth what its words say it paid: the rent of the account it opened stays the wallet's.
+  const lamports = kind === 'bought' ? a.solLamports + (a.openedRentLamports ?? 0n) : a.solLamports;
+  return (Math.abs(Number(lamports)) / 1e9) * solPriceUsd;
 }
 
 /** One activity row: icon, words, time and its USD value; the signature and fee are in its detail sheet. */

@@ -1,6 +1,8 @@
+import { formatTokenAmount } from '@/format/numberFormat';
+import { activityKind, activityWords, type WalletActivity } from '@/market/activity';
 import type { TransactionListItem } from '@/market/transactionHistory';
 
-import { transactionTitle } from './TransactionItem';
+import { activityUsd, transactionTitle } from './TransactionItem';
 
 const item = (over: Partial<TransactionListItem>): TransactionListItem => ({
   signature: 's',
@@ -23,5 +25,21 @@ describe('an activity row without an explained balance change', () => {
     ['could not be read', { status: 'failed' }, 'Failed transaction'],
   ])('%s reads "%s"', (_label, over, title) => {
     expect(transactionTitle(item(over))).toBe(title);
+  });
+});
+
+describe('the dollar value of a buy', () => {
+  it('is what the words say it paid: the rent of the account it opened stays the wallet\'s', () => {
+    const bought: WalletActivity = {
+      solLamports: -(100_000_000n + 2_039_280n),
+      tokens: [{ mint: 'EKpQGSJtjMFqKZ9KQanSqYXRcF8fBopzLHYxdM65zcjm', raw: 5_955_000n, decimals: 6 }],
+      counterparty: '',
+      feeLamports: 5_000n,
+      otherProgram: true,
+      openedRentLamports: 2_039_280n,
+    };
+    const words = activityWords(bought, activityKind(bought), formatTokenAmount, () => 'WIF');
+    expect(words).toBe('Bought 5.955 WIF for 0.1 SOL');
+    expect(activityUsd(bought, activityKind(bought), 150, () => 0)).toBeCloseTo(15, 9);
   });
 });

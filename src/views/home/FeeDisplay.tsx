@@ -42,7 +42,8 @@ export function FeeDisplay({ config, lamports, sol, solPriceUsd, subscribe }: Fe
   const rows: readonly (readonly [string, string])[] = [
     ['Fee Rate', `${config.percentage}%`],
     ['Min Fee', formatFeeLamports(config.minFeeLamports)],
-    ['Max Fee', formatFeeLamports(config.maxFeeLamports)],
+    // 0 is the setting for no cap: "0 SOL" would read as a free trade.
+    ['Max Fee', config.maxFeeLamports > 0 ? formatFeeLamports(config.maxFeeLamports) : 'No maximum'],
     ['Balance', `${formatSolAmount(sol)} (~${formatUsd(sol * solPriceUsd)})`],
     ['Est. Fee on Balance', `${formatFeeLamports(fee)}${feeUsd > 0 ? ` (~${formatUsd(feeUsd)})` : ''}`],
   ];

@@ -414,7 +414,7 @@ describe('fee information', () => {
     await shown();
     expect(screen.getByTestId('fee-Fee Rate')).toHaveTextContent('0.75%');
     expect(screen.getByTestId('fee-Min Fee')).toHaveTextContent('0.000005 SOL');
-    expect(screen.getByTestId('fee-Max Fee')).toHaveTextContent('0 SOL');
+    expect(screen.getByTestId('fee-Max Fee')).toHaveTextContent('No maximum');
     expect(screen.getByTestId('fee-Balance')).toHaveTextContent('2 SOL (~$400.00)');
     expect(screen.getByTestId('fee-Est. Fee on Balance')).toHaveTextContent('0.015 SOL (~$3.00)');
   });

@@ -345,7 +345,7 @@ export function SendScreen({
         action: `Send ${token.symbol}`,
         to,
         toSelf: verdict.kind === 'self',
-        token: { symbol: token.symbol, decimals: costs.decimals },
+        token: { symbol: token.symbol, decimals: costs.decimals, mint: token.mint },
         amount: costs.amount,
         appFee: costs.fee,
         networkFeeLamports: costs.networkFeeLamports,

@@ -85,8 +85,8 @@ describe('staking amounts', () => {
     const v = { votePubkey: 'v', nodePubkey: 'n', commission: 5, activatedStakeLamports: 1n, estimatedApy: 6.18 };
     expect([estimatedRewards('10', v), estimatedRewards('0', v), estimatedRewards('x', v), estimatedRewards('10', null)])
       .toEqual(['0.618 SOL', '0 SOL', '0 SOL', '0 SOL']);
-    // Read as every other amount: separators, at most 4 decimals, a tiny figure never rounded to 0.
-    expect([estimatedRewards('1000000', v), estimatedRewards('0.000001', v)]).toEqual(['61,800 SOL', '0.0000000618 SOL']);
+    // Read as every other amount: separators, at most 4 decimals, a tiny figure never rounded to 0 nor past a lamport.
+    expect([estimatedRewards('1000000', v), estimatedRewards('0.000001', v)]).toEqual(['61,800 SOL', '0.000000062 SOL']);
     // Only what staking itself would take: plain digits, at most 9 decimals.
     expect(['1e9', '0x10', '0.0000000001', '-1', '9'.repeat(30)].map((text) => estimatedRewards(text, v))).toEqual(['0 SOL', '0 SOL', '0 SOL', '0 SOL', '0 SOL']);
   });

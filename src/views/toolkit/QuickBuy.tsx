@@ -7,6 +7,7 @@ import { getAppConfig, recordFeeWithBackend, type FeeRecordHttp } from '@/networ
 import { spacing } from '@/theme';
 import type { FastTradeDeps, FastTradeState } from '@/trading/fastTrade';
 import { quickBuy } from '@/trading/quickBuy';
+import { readTradeChanges } from '@/trading/tradeResult';
 import { effectiveSlippageBps, nonDefaultSummary, presetText, tradeSettings } from '@/trading/tradeSettings';
 import { WSOL_MINT } from '@/wallet/tokens';
 import { announceWalletChange } from '@/wallet/walletRefresh';
@@ -14,6 +15,7 @@ import { announceWalletChange } from '@/wallet/walletRefresh';
 import { errorMessage } from '@/format/errorMessage';
 
 import { statusColor, tradeStatusView } from '../trade/tradeDisplay';
+import { defaultReadTrade } from '../trade/TradeResult';
 import { AppButton, AppText, BottomSheet, Chip } from '../ui';
 import { ConfirmTradeSheet, type ConfirmTradeLines } from './ConfirmTradeSheet';
 import { useTradeSettings } from './useTradeSettings';
@@ -89,16 +91,23 @@ export function useQuickBuy({ deps, feeRecordHttp }: QuickBuyOptions = {}): { bu
             // A record is never worth a failure of a trade that went through.
           }
         }
-        if (typeof target.decimals === 'number') {
+        // The amount and decimals that arrived, as the chain shows them; the list's and the quote's are only claims.
+        const connection = deps?.getConnection?.();
+        const landed = await (connection ? readTradeChanges(connection, signature, out.walletAddress) : defaultReadTrade(signature, out.walletAddress)).catch(
+          () => null,
+        );
+        const got = landed?.gained?.mint === target.mint ? landed.gained : null;
+        const outputDecimals = got ? got.decimals : target.decimals;
+        if (typeof outputDecimals === 'number') {
           recordSwapFill({
             wallet: out.walletAddress,
             signature,
             inputMint: WSOL_MINT,
             outputMint: target.mint,
             inputDecimals: 9,
-            outputDecimals: target.decimals,
+            outputDecimals,
             swapAmount: prep.swapAmount,
-            outAmount: BigInt(prep.quote.outAmount ?? '0'),
+            outAmount: got ? got.raw : BigInt(prep.quote.outAmount ?? '0'),
             feeAmount: prep.feeAmount,
             feeMint: prep.fee.feeMint ?? null,
             feeMode: prep.fee.mode,

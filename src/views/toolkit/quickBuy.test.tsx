@@ -1,6 +1,7 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { loadFills } from '@/market/fills';
 import { hiddenTokens } from '@/market/hiddenTokens';
 import type { PlatformDoubles } from '@/platform/doubles';
 import { quickBuy } from '@/trading/quickBuy';
@@ -44,7 +45,11 @@ describe('quickBuy', () => {
 
 function Host() {
   const quick = useQuickBuy({ deps: world.tradeDeps, feeRecordHttp: world.props.feeRecordHttp });
-  const target = { mint: (globalThis as { quickMint?: string }).quickMint ?? '', symbol: 'TST', decimals: 6 };
+  const target = {
+    mint: (globalThis as { quickMint?: string }).quickMint ?? '',
+    symbol: 'TST',
+    decimals: (globalThis as { quickDecimals?: number }).quickDecimals ?? 6,
+  };
   return (
     <>
       <QuickBuyButton target={target} onBuy={quick.buy} busy={quick.running === target.mint} />
@@ -56,6 +61,22 @@ function Host() {
 describe('quick buy from a list', () => {
   afterEach(() => {
     delete (globalThis as { quickMint?: string }).quickMint;
+    delete (globalThis as { quickDecimals?: number }).quickDecimals;
+  });
+
+  it('records the fill in the amount and decimals the chain shows, whatever the list said of the token', async () => {
+    await d.secureStorage.setItem(TRADE_SETTINGS_KEY, serializeTradeSettings({ ...DEFAULT_TRADE_SETTINGS, confirmQuickBuy: false }));
+    const mint = world.listToken(6, 2_000_000_000n);
+    (globalThis as { quickMint?: string }).quickMint = mint.toBase58();
+    // A list that gets the decimals wrong would make 198.5 tokens read as 198,500,000.
+    (globalThis as { quickDecimals?: number }).quickDecimals = 0;
+    render(<Host />);
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Quick buy TST with 0.1 SOL' }));
+    await waitFor(() => expect(screen.getByTestId('quick-buy-sentence').props.children).toMatch(/^Bought TST/), { timeout: 15_000 });
+    const wallet = world.user.publicKey.toBase58();
+    await waitFor(async () => expect(await loadFills(wallet)).toHaveLength(1));
+    expect((await loadFills(wallet))[0]).toMatchObject({ mint: mint.toBase58(), side: 'buy', tokens: 198.5, sol: 0.1 });
   });
 
   it('asks first by default; Cancel signs nothing, Confirm buys and says how long it took', async () => {

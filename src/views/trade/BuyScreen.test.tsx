@@ -111,6 +111,27 @@ describe('BuyScreen', () => {
     expect((await loadFills(wallet))[0]).toMatchObject({ mint: mint.toBase58(), side: 'buy', tokens: 992.5, sol: 0.5, solUsd: 150 });
   });
 
+  it('records the fill with the tokens the chain shows arriving, not the amount Jupiter quoted', async () => {
+    const mint = world.listToken(6, 2_000_000_000n);
+    // As if the pool paid 5 tokens less than it quoted, as slippage allows.
+    const readTrade: typeof world.props.readTrade = async (signature, wallet) => {
+      const c = await world.props.readTrade!(signature, wallet);
+      return c?.gained ? { ...c, gained: { ...c.gained, raw: c.gained.raw - 5_000_000n } } : c;
+    };
+    renderInWalletStack(
+      { '(wallet)/buy': () => <BuyScreen {...world.props} readTrade={readTrade} /> },
+      { initialUrl: `/(wallet)/buy?mint=${mint.toBase58()}` },
+    );
+    await waitFor(() => expect(screen.getByTestId('trade-fee')).toBeTruthy());
+    fireEvent.changeText(amountField(), '0.5');
+    await waitFor(() => expect(text('trade-quote')).toBe(`992.5 ${short(mint)}`), { timeout: 10_000 });
+    fireEvent.press(screen.getByRole('button', { name: `Buy ${short(mint)}` }));
+    await waitFor(() => expect(text('trade-status')).toBe(`Bought 987.5 ${short(mint)} for 0.5 SOL ($75.00) ✓`), { timeout: 15_000 });
+    const wallet = world.user.publicKey.toBase58();
+    await waitFor(async () => expect(await loadFills(wallet)).toHaveLength(1));
+    expect((await loadFills(wallet))[0]).toMatchObject({ mint: mint.toBase58(), side: 'buy', tokens: 987.5, sol: 0.5 });
+  });
+
   it('takes no fee and sends no fee record for the owner wallet', async () => {
     setAppSettings({ backendUrl: BACKEND, ownerWallet: world.user.publicKey.toBase58(), sandboxSwapPool: world.jupiter.pool.publicKey.toBase58() });
     const mint = world.listToken(6, 2_000_000_000n);

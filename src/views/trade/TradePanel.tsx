@@ -19,7 +19,7 @@ import { errorMessage } from '@/format/errorMessage';
 import type { UseTradeController } from './tradeController';
 import { budgetLine, feeLine, feeUsdValue, quoteLabel, quoteLine, rentWarning, type TradeType } from './tradeDisplay';
 import { amountIssue, type HeldAmount } from './tradeForm';
-import { TradeResult, type ReadTrade } from './TradeResult';
+import { defaultReadTrade, TradeResult, type ReadTrade } from './TradeResult';
 import { AppButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Label } from '../ui/Text';
@@ -133,6 +133,13 @@ export function TradePanel(props: TradePanelProps) {
       }
     }
     if (inputDecimals !== null && outputDecimals !== null) {
+      // What arrived, as the chain shows it: the quote is Jupiter's estimate, slippage included.
+      const landed = await (props.readTrade ?? defaultReadTrade)(signature, walletAddress).catch(() => null);
+      const landedOut = !landed
+        ? null
+        : isSolMint(outputMint)
+          ? landed.tradeLamports > 0n ? landed.tradeLamports : null
+          : landed.gained?.mint === outputMint ? landed.gained.raw : null;
       recordSwapFill({
         wallet: walletAddress,
         signature,
@@ -141,7 +148,7 @@ export function TradePanel(props: TradePanelProps) {
         inputDecimals,
         outputDecimals,
         swapAmount: prep.swapAmount,
-        outAmount: BigInt(prep.quote.outAmount ?? '0'),
+        outAmount: landedOut ?? BigInt(prep.quote.outAmount ?? '0'),
         feeAmount: prep.feeAmount,
         feeMint: prep.fee.feeMint ?? null,
         feeMode: prep.fee.mode,

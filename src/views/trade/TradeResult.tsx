@@ -16,7 +16,7 @@ import { statusColor, tradeStatusView } from './tradeDisplay';
 
 export type ReadTrade = (signature: string, wallet: string) => Promise<TradeChanges | null>;
 
-const defaultReadTrade: ReadTrade = async (signature, wallet) =>
+export const defaultReadTrade: ReadTrade = async (signature, wallet) =>
   readTradeChanges(await getConnection(await retrieveUseDevnet()), signature, wallet);
 
 export interface TradeResultProps {
