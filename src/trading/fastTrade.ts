@@ -107,6 +107,11 @@ export interface FastTradeDeps extends TradeDeps {
   senderUrl?: () => string;
   /** Whether trades carry the block engine's anti-sandwich account; on by default. */
   protectFromSandwiches?: () => boolean;
+  /**
+   * A later turn of the event loop, awaited between a refresh's stages so that a tap queued meanwhile runs
+   * first; `nextTurn` by default.
+   */
+  turn?: () => Promise<void>;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
@@ -381,8 +386,15 @@ export class FastTradeController {
     return Math.max(QUOTE_REFRESH_MS, this.budget().paceMs(flavor === 'v2' ? 1 : 2));
   }
 
+  private turn(): Promise<void> {
+    return (this.deps.turn ?? nextTurn)();
+  }
+
   private async build(signer: ExecutionSigner, priority: JupiterPriority): Promise<PreparedTrade | null> {
     const o = this.options;
+    // The loop's build keeps the waiting trade when nothing in its message changed, and lets a tap in
+    // between its stages; a tap's own build runs straight through.
+    const loop = priority === 'trade' ? { previous: this.latest, turn: () => this.turn() } : {};
     const amountIn = this.amountFor(o);
     if (amountIn === null || o.inputMint === o.outputMint) return null;
     return prepareSwap(
@@ -400,6 +412,7 @@ export class FastTradeController {
         protectFromSandwiches: this.deps.protectFromSandwiches?.() ?? protectFromSandwiches(),
         senderTip: this.senderTip(),
         ...(o.priorityMode ? { priorityFee: { mode: o.priorityMode, microLamports: o.priorityMicroLamports ?? 0 } } : {}),
+        ...loop,
       },
       this.engine,
     );
@@ -464,11 +477,21 @@ export class FastTradeController {
           this.build(signer, 'trade'),
           this.refreshSnapshot(signer.publicKey, o.inputMint, generation),
         ]);
-        // The signing waits one turn of the event loop: a tap queued behind the build goes first.
-        if (trade && signer.keypair) await nextTurn();
-        if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
+        const live = () => generation === this.generation && !this.executing && this.taps === tapsBefore;
+        // The same message as the one signed: its signed bytes stand, now with this quote's time.
+        let presigned = trade && this.presigned && trade.tx === this.presigned.trade.tx ? { ...this.presigned, trade } : null;
+        // The signing, and then the state's listeners, each wait a turn of the event loop: a tap queued
+        // behind the build goes first, and neither stretch adds to the other.
+        if (trade && signer.keypair && !presigned) {
+          await this.turn();
+          if (live()) presigned = presignTrade(trade, signer.keypair, now);
+        }
+        if (live()) {
           this.latest = trade;
-          this.presigned = trade && signer.keypair ? presignTrade(trade, signer.keypair, now) : null;
+          this.presigned = presigned;
+          await this.turn();
+        }
+        if (live() && this.latest === trade) {
           const done = now();
           this.pacer.built(trade ? { route: routeOf(trade), outAmount: BigInt(trade.quote.outAmount ?? '0') } : null, done - began, trade ? done - trade.quotedAt : 0);
           const pace = this.pacer.next(period);
