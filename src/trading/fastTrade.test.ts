@@ -460,6 +460,29 @@ describe('a refresh', () => {
   });
 });
 
+describe('the second sender', () => {
+  it.each([
+    ['set when the trade was built, cleared before the tap', 'https://sender.test/fast', '', true],
+    ['cleared when the trade was built, set before the tap', '', 'https://sender.test/fast', false],
+  ])('follows the trade, not the setting, when %s', async (_name, atBuild, atTap, sendsThere) => {
+    const urls: string[] = [];
+    const jitoHttp = (url: string, init?: RequestInit) => {
+      if (String(init?.body).includes('sendTransaction')) urls.push(url);
+      return url.startsWith('https://sender.test') ? Promise.resolve(new Response(JSON.stringify({ jsonrpc: '2.0', id: 1, result: 'x' }))) : h.http(url, init);
+    };
+    let senderUrl = atBuild;
+    const c = controller({ amount: '0.5' }, lock, { jitoHttp, senderUrl: () => senderUrl });
+    await started(c);
+    const built = c.getState().prepared!;
+    // The trade pays Sender's tip only when it was built for Sender.
+    const tipped = built.tipLamports > 10_000;
+    expect(tipped).toBe(sendsThere);
+    senderUrl = atTap;
+    await expect(c.execute()).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+    expect(urls.some((u) => u.startsWith('https://sender.test'))).toBe(sendsThere);
+  });
+});
+
 describe('faults', () => {
   it('drops a balance read that a pair change overtook, so the new pair is checked against its own balance', async () => {
     // 30000 X in base units (3e10) is more than the 10 SOL (1e10 lamports) the harness gives the user.

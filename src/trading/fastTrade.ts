@@ -159,6 +159,11 @@ export class FastTradeController {
   private readonly warmer: ConnectionWarmer;
 
   private latest: PreparedTrade | null = null;
+  /**
+   * The second sender each built message carries the tip of, read once at its build: the tap sends there
+   * without reading the settings, and never to a sender whose tip the trade lacks.
+   */
+  private readonly senderOf = new WeakMap<PreparedTrade['tx'], string>();
   /** `latest` signed ahead of the tap (local key only); dropped with it. */
   private presigned: PresignedTrade | null = null;
   private signer: Promise<ExecutionSigner> | null = null;
@@ -199,8 +204,7 @@ export class FastTradeController {
   }
 
   /** Sender takes a trade only with its own tip in it, at least its minimum. */
-  private senderTip(): { account: PublicKey; lamports: number } | null {
-    const url = this.senderUrl();
+  private senderTip(url: string): { account: PublicKey; lamports: number } | null {
     if (!url) return null;
     return {
       account: new PublicKey(pickSenderTipAccount(this.engine.random)),
@@ -397,7 +401,8 @@ export class FastTradeController {
     const loop = priority === 'trade' ? { previous: this.latest, turn: () => this.turn() } : {};
     const amountIn = this.amountFor(o);
     if (amountIn === null || o.inputMint === o.outputMint) return null;
-    return prepareSwap(
+    const senderUrl = this.senderUrl();
+    const trade = await prepareSwap(
       {
         inputMint: o.inputMint,
         outputMint: o.outputMint,
@@ -410,12 +415,15 @@ export class FastTradeController {
         slippageBps: o.slippageBps,
         priority,
         protectFromSandwiches: this.deps.protectFromSandwiches?.() ?? protectFromSandwiches(),
-        senderTip: this.senderTip(),
+        senderTip: this.senderTip(senderUrl),
         ...(o.priorityMode ? { priorityFee: { mode: o.priorityMode, microLamports: o.priorityMicroLamports ?? 0 } } : {}),
         ...loop,
       },
       this.engine,
     );
+    // A kept trade's message was built for the sender of its first build.
+    if (!trade.reused) this.senderOf.set(trade.tx, senderUrl);
+    return trade;
   }
 
   private async refreshSnapshot(owner: PublicKey, mint: string, generation: number): Promise<void> {
@@ -642,7 +650,7 @@ export class FastTradeController {
           clock: this.clock,
           http: this.deps.jitoHttp,
           jito: this.jitoRegions(),
-          senderUrl: this.senderUrl() || undefined,
+          senderUrl: (this.senderOf.get(used.tx) ?? this.senderUrl()) || undefined,
           confirmTimeoutMs: this.deps.confirmTimeoutMs,
           presigned,
         },
