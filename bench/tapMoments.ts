@@ -37,7 +37,7 @@ import { TradeGuard } from '@/trading/tradeGuard';
 import { TradeLock } from '@/trading/tradeLock';
 import { WSOL_MINT } from '@/wallet/tokens';
 
-const CHILD = process.env.TAP_MOMENTS_CHILD === 'jitless';
+const CHILD = process.env.TAP_MOMENTS_CHILD;
 const TAPS = Number(process.env.BENCH_TAPS ?? 1000);
 const BLOCK = 50;
 const SCALE = 10;
@@ -79,7 +79,7 @@ function fastClock(): Clock {
   };
 }
 
-interface Sample { local: number; duringRefresh: boolean; gc: boolean }
+interface Sample { local: number; transport: number; duringRefresh: boolean; gc: boolean }
 
 async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed: number }> {
   const chain = createLocalChain({ validators: 0, autoAdvance: false });
@@ -91,6 +91,8 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
 
   let tapAt: number | null = null;
   let firstSendAt: number | null = null;
+  // When the RPC request entered the app's transport (the failover wrapper and its time-out).
+  let transportAt: number | null = null;
   const isSend = (body: unknown) => typeof body === 'string' && body.includes('"sendTransaction"');
   const noteSend = () => {
     if (tapAt !== null && firstSendAt === null) firstSendAt = performance.now();
@@ -109,7 +111,11 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
     return new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result: signature }), { headers: { 'content-type': 'application/json' } });
   };
   const connection = new Connection(server.httpUrl, { wsEndpoint: server.wsUrl, commitment: 'confirmed', fetch: rpcFetch as never });
-  registerRpcTransport(connection, createFailoverFetch([server.httpUrl], 2000, rpcFetch));
+  const failover = createFailoverFetch([server.httpUrl], 2000, rpcFetch);
+  registerRpcTransport(connection, (url, init) => {
+    if (tapAt !== null && transportAt === null && isSend(init?.body)) transportAt = performance.now();
+    return failover(url, init);
+  });
   const jitoFetch: HttpFn = (url, init) => {
     if (isSend(init?.body)) noteSend();
     return jito.fetch(url, init);
@@ -206,6 +212,7 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
       // Anywhere in the loop's cycle: while it waits, while Jupiter answers, while the refresh runs.
       await sleep(random() * period);
       firstSendAt = null;
+      transportAt = null;
       const during = refreshing;
       tapAt = performance.now();
       const result = await c.execute();
@@ -214,7 +221,7 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
       if (!result || result.outcome.status !== 'confirmed') throw new Error(`tap did not confirm: ${JSON.stringify(result?.outcome)}`);
       if (!result.prep || !c.getState().timings?.prepared) throw new Error('expected a prebuilt tap');
       const sent = firstSendAt ?? NaN;
-      samples[mode].push({ local: sent - at, duringRefresh: during, gc: gcs.some(([s, e]) => s < sent && e > at) });
+      samples[mode].push({ local: sent - at, transport: sent - (transportAt ?? NaN), duringRefresh: during, gc: gcs.some(([s, e]) => s < sent && e > at) });
     }
     c.stop();
   }
@@ -229,7 +236,7 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
   return { ...samples, reused, signed };
 }
 
-interface Row { mode: string; n: number; median: number; p95: number; p99: number; worst: number; during: number; duringP99: number; gc: number; p99NoGc: number }
+interface Row { mode: string; n: number; transportMedian: number; transportP99: number; median: number; p95: number; p99: number; worst: number; during: number; duringP99: number; gc: number; p99NoGc: number }
 
 function rowsOf(r: Record<Mode, Sample[]>, label: string): Row[] {
   return MODES.map((mode) => {
@@ -237,19 +244,22 @@ function rowsOf(r: Record<Mode, Sample[]>, label: string): Row[] {
     const local = s.map((x) => x.local);
     const during = s.filter((x) => x.duringRefresh).map((x) => x.local);
     return {
-      mode: `${label} ${mode}`, n: s.length, median: quantile(local, 0.5), p95: quantile(local, 0.95), p99: quantile(local, 0.99),
+      mode: `${label} ${mode}`, n: s.length,
+      transportMedian: quantile(s.map((x) => x.transport), 0.5), transportP99: quantile(s.map((x) => x.transport), 0.99),
+      median: quantile(local, 0.5), p95: quantile(local, 0.95), p99: quantile(local, 0.99),
       worst: Math.max(...local), during: during.length, duringP99: quantile(during, 0.99),
       gc: s.filter((x) => x.gc).length, p99NoGc: quantile(s.filter((x) => !x.gc).map((x) => x.local), 0.99),
     };
   });
 }
 
-function runJitless(): Row[] | null {
+/** The same taps in a second Node with the JIT off. */
+function runChild(kind: 'jitless'): Row[] | null {
   const root = path.join(__dirname, '..');
   const run = spawnSync(
     process.execPath,
     ['--jitless', '-r', path.join(__dirname, 'shims', 'jitlessResponse.cjs'), '-r', path.join(__dirname, 'shims', 'register.cjs'), '-e', `require(${JSON.stringify(path.join(__dirname, 'tapMoments.ts'))})`],
-    { cwd: root, env: { ...process.env, TAP_MOMENTS_CHILD: 'jitless' }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    { cwd: root, env: { ...process.env, TAP_MOMENTS_CHILD: kind }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   const line = run.stdout.split('\n').find((l) => l.startsWith('TAP_MOMENTS_RESULT '));
   if (!line) {
@@ -261,12 +271,13 @@ function runJitless(): Row[] | null {
 
 main().then(
   (r) => {
-    const rows = rowsOf(r, CHILD ? 'node --jitless' : 'node');
+    const rows = rowsOf(r, CHILD === 'jitless' ? 'node --jitless' : 'node');
     if (CHILD) {
       process.stdout.write(`TAP_MOMENTS_RESULT ${JSON.stringify(rows)}\n`);
       process.exit(0);
     }
-    const all = [...rows, ...(process.env.BENCH_NO_JITLESS ? [] : runJitless() ?? [])];
+    const children = process.env.BENCH_NO_CHILDREN ? [] : (['jitless'] as const).flatMap((k) => runChild(k) ?? []);
+    const all = [...rows, ...children];
     const f = (n: number, w = 8) => (Number.isFinite(n) ? n.toFixed(3) : 'n/a').padStart(w);
     console.log(`\nTaps at random moments of the quote loop (seed ${SEED}), ${TAPS} per mode, turn about in blocks of ${BLOCK}`);
     console.log(`route: 3 lookup tables of 256 addresses, 30 more accounts; Jupiter v2 /build at ${JUPITER_MS} ms; RPC through the failover wrapper; send rtt ${SEND_RTT_MS} ms`);
@@ -276,6 +287,8 @@ main().then(
     for (const row of all) {
       console.log(`${row.mode.padEnd(44)}${f(row.median)}${f(row.p95)}${f(row.p99)}${f(row.worst)}  ${String(row.during).padStart(5)} (${f(row.duringP99, 0)})        ${String(row.gc).padStart(5)} (${f(row.p99NoGc, 0)})`);
     }
+    console.log('\nof which in the RPC transport (the failover wrapper and its time-out, up to the HTTP function): median / p99');
+    for (const row of all) console.log(`  ${row.mode.padEnd(42)}${f(row.transportMedian)}${f(row.transportP99)}`);
     console.log(`\nrefreshes that kept the signed trade (same message): ${r.reused}; that built and signed anew: ${r.signed}`);
     const app = rows[0]!;
     console.log(`goal: node p99 <= 0.15 ms on the app's path at random moments: ${app.p99 <= 0.15 ? 'met' : 'missed'} (${f(app.p99, 0)} ms)`);
