@@ -557,7 +557,7 @@ function recordText(ix: { programId: string; accounts: { pubkey: string; isSigne
  * instructions are compared as the text they came in (their data carries the amounts and the least out),
  * so the comparison encodes no key.
  */
-function messageBasis(b: {
+export function messageBasis(b: {
   key: string;
   blockhash: string;
   order: RouteOrder;
