@@ -45,7 +45,9 @@ const SEND_RTT_MS = 30;
 /** Jupiter's round trip on the loop's clock (120 ms), as the measurement had it. */
 const JUPITER_MS = 120;
 const SEED = Number(process.env.BENCH_SEED ?? 20_270_104);
-const MODES = ['app: a turn between stages', 'before: straight through'] as const;
+// The third mode taps the moment a signed trade is ready, with no idle wait before it: the control for how
+// much of a tap at a random moment is the process coming back from idle.
+const MODES = ['app: a turn between stages', 'before: straight through', 'app, tapped as soon as ready'] as const;
 type Mode = (typeof MODES)[number];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -185,7 +187,7 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
     });
 
   const random = seeded(SEED);
-  const samples = { [MODES[0]]: [] as Sample[], [MODES[1]]: [] as Sample[] } as Record<Mode, Sample[]>;
+  const samples = Object.fromEntries(MODES.map((m) => [m, [] as Sample[]])) as Record<Mode, Sample[]>;
   // The longest a signed trade waits for its tap before the loop replaces it.
   const period = MAX_QUOTE_AGE_MS / SCALE;
   // Warm-up: the pool's vault and tables for this user, the caches, the JIT.
@@ -201,16 +203,19 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
   }
   gcs.length = 0;
 
-  for (let block = 0; samples[MODES[0]].length < TAPS || samples[MODES[1]].length < TAPS; block += 1) {
-    const mode = MODES[block % 2]!;
+  for (let block = 0; MODES.some((m) => samples[m].length < TAPS); block += 1) {
+    const mode = MODES[block % MODES.length]!;
     if (samples[mode].length >= TAPS) continue;
+    // A new slot now and then, as a chain moves: on one blockhash the price nonces would run out and two
+    // builds sign the same bytes.
+    chain.advanceSlots(1);
     const c = controllerFor(mode);
     c.setOptions(options);
     c.start();
     for (let i = 0; i < BLOCK; i += 1) {
       await ready(c);
       // Anywhere in the loop's cycle: while it waits, while Jupiter answers, while the refresh runs.
-      await sleep(random() * period);
+      if (mode !== MODES[2]) await sleep(random() * period);
       firstSendAt = null;
       transportAt = null;
       const during = refreshing;
