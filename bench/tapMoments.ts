@@ -83,7 +83,7 @@ function fastClock(): Clock {
 
 interface Sample { local: number; transport: number; duringRefresh: boolean; gc: boolean }
 
-async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed: number }> {
+async function main(): Promise<{ samples: Record<Mode, Sample[]>; rebuilt: Record<Mode, number>; reused: number; signed: number }> {
   const chain = createLocalChain({ validators: 0, autoAdvance: false });
   const server = await startChainServer(chain);
   const jupiter = new FakeJupiter(chain, { latencyMs: JUPITER_MS / SCALE, routeTables: { tables: 3, size: 256, accounts: 30 } });
@@ -188,6 +188,7 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
 
   const random = seeded(SEED);
   const samples = Object.fromEntries(MODES.map((m) => [m, [] as Sample[]])) as Record<Mode, Sample[]>;
+  const rebuilt = Object.fromEntries(MODES.map((m) => [m, 0])) as Record<Mode, number>;
   // The longest a signed trade waits for its tap before the loop replaces it.
   const period = MAX_QUOTE_AGE_MS / SCALE;
   // Warm-up: the pool's vault and tables for this user, the caches, the JIT.
@@ -224,7 +225,11 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
       const at = tapAt;
       tapAt = null;
       if (!result || result.outcome.status !== 'confirmed') throw new Error(`tap did not confirm: ${JSON.stringify(result?.outcome)}`);
-      if (!result.prep || !c.getState().timings?.prepared) throw new Error('expected a prebuilt tap');
+      // A tap that came after the waiting trade aged out builds its own: counted, not timed as a send.
+      if (!c.getState().timings?.prepared) {
+        rebuilt[mode] += 1;
+        continue;
+      }
       const sent = firstSendAt ?? NaN;
       samples[mode].push({ local: sent - at, transport: sent - (transportAt ?? NaN), duringRefresh: during, gc: gcs.some(([s, e]) => s < sent && e > at) });
     }
@@ -238,18 +243,18 @@ async function main(): Promise<Record<Mode, Sample[]> & { reused: number; signed
   await sleep(50);
   await server.close();
   chain.close();
-  return { ...samples, reused, signed };
+  return { samples, rebuilt, reused, signed };
 }
 
-interface Row { mode: string; n: number; transportMedian: number; transportP99: number; median: number; p95: number; p99: number; worst: number; during: number; duringP99: number; gc: number; p99NoGc: number }
+interface Row { mode: string; n: number; rebuilt: number; transportMedian: number; transportP99: number; median: number; p95: number; p99: number; worst: number; during: number; duringP99: number; gc: number; p99NoGc: number }
 
-function rowsOf(r: Record<Mode, Sample[]>, label: string): Row[] {
+function rowsOf(r: { samples: Record<Mode, Sample[]>; rebuilt: Record<Mode, number> }, label: string): Row[] {
   return MODES.map((mode) => {
-    const s = r[mode];
+    const s = r.samples[mode];
     const local = s.map((x) => x.local);
     const during = s.filter((x) => x.duringRefresh).map((x) => x.local);
     return {
-      mode: `${label} ${mode}`, n: s.length,
+      mode: `${label} ${mode}`, n: s.length, rebuilt: r.rebuilt[mode],
       transportMedian: quantile(s.map((x) => x.transport), 0.5), transportP99: quantile(s.map((x) => x.transport), 0.99),
       median: quantile(local, 0.5), p95: quantile(local, 0.95), p99: quantile(local, 0.99),
       worst: Math.max(...local), during: during.length, duringP99: quantile(during, 0.99),
@@ -292,6 +297,7 @@ main().then(
     for (const row of all) {
       console.log(`${row.mode.padEnd(44)}${f(row.median)}${f(row.p95)}${f(row.p99)}${f(row.worst)}  ${String(row.during).padStart(5)} (${f(row.duringP99, 0)})        ${String(row.gc).padStart(5)} (${f(row.p99NoGc, 0)})`);
     }
+    console.log(`\ntaps that found the waiting trade aged out and built their own (not timed): ${all.map((row) => `${row.mode} ${row.rebuilt}`).join('; ')}`);
     console.log('\nof which in the RPC transport (the failover wrapper and its time-out, up to the HTTP function): median / p99');
     for (const row of all) console.log(`  ${row.mode.padEnd(42)}${f(row.transportMedian)}${f(row.transportP99)}`);
     console.log(`\nrefreshes that kept the signed trade (same message): ${r.reused}; that built and signed anew: ${r.signed}`);
