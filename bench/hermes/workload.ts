@@ -172,7 +172,7 @@ measure('refresh: compute budget set on the checked message', () => {
 measure('refresh: the message basis (is it the same message?)', () => {
   messageBasis({
     key: 'k', blockhash, order: 'build', baseLimit: 200_000, cuLimit: undefined, priorityEstimate: 50_000, minOut: 198_000_000n,
-    jitoTip: 10_000, senderTip: undefined, protect: true, tables, instructions: plan.instructions, feeIxs: [],
+    outAmount: '200000000', jitoTip: 10_000, senderTip: undefined, protect: true, tables, instructions: plan.instructions, feeIxs: [],
     fee: { mode: 'platform', feeBps: 75 },
   });
 });

@@ -154,6 +154,17 @@ describe('a refresh of the waiting trade', () => {
       return { deps: { blockhash: new BlockhashCache(() => h.connection), alts: deps.alts } };
     }],
     ['a tighter slippage (the least out)', () => ({ req: { slippageBps: 50 } })],
+    // The screen shows the quote's out amount: a kept trade must be the one that quote describes.
+    ['the same route under a new out amount', () => {
+      const fetch = h.jupiter.fetch.bind(h.jupiter);
+      const http = async (url: string, init?: RequestInit) => {
+        const res = await fetch(url, init);
+        const body = (await res.json()) as { outAmount?: string };
+        if (body.outAmount) body.outAmount = String(BigInt(body.outAmount) + 1n);
+        return new Response(JSON.stringify(body), { status: res.status });
+      };
+      return { deps: { http } };
+    }],
     ['another priority price', () => ({ req: { priorityFee: { mode: 'custom', microLamports: 77_000 } } })],
     ['another tip', () => ({ req: { jitoTipLamports: 20_000 } })],
     ['the sandwich guard turned off', () => ({ req: { protectFromSandwiches: false } })],

@@ -454,6 +454,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   const key = tradeKey({ inputMint: req.inputMint, outputMint: req.outputMint, amountIn: req.amountIn, user: req.user });
   const basis = messageBasis({
     key, blockhash: blockhash.blockhash, order, baseLimit, cuLimit: req.computeUnitLimit, priorityEstimate, minOut,
+    outAmount: String(quote.outAmount ?? ''),
     jitoTip: req.jitoTipLamports, senderTip: req.senderTip?.lamports, protect, tables: loadedTables, instructions, feeIxs, fee,
   });
   const previous = req.previous;
@@ -565,6 +566,8 @@ export function messageBasis(b: {
   cuLimit: number | undefined;
   priorityEstimate: number;
   minOut: bigint;
+  /** The quote's out amount, which the screen shows: a kept trade is the one its quote describes. */
+  outAmount: string;
   jitoTip: number | undefined;
   senderTip: number | undefined;
   protect: boolean;
@@ -574,7 +577,7 @@ export function messageBasis(b: {
   fee: FeePlan;
 }): string {
   const parts = [
-    b.key, b.blockhash, b.order, String(b.baseLimit), String(b.cuLimit ?? ''), String(b.priorityEstimate), b.minOut.toString(),
+    b.key, b.blockhash, b.order, String(b.baseLimit), String(b.cuLimit ?? ''), String(b.priorityEstimate), b.minOut.toString(), b.outAmount,
     String(b.jitoTip ?? 0), String(b.senderTip ?? 0), b.protect ? 'p' : '', `${b.fee.mode}:${b.fee.feeBps}`,
   ];
   for (const t of b.tables) parts.push(`${t.key.toBase58()}#${t.state.addresses.length}`);
