@@ -3,8 +3,9 @@
 // 30, 80 and 150 ms, and the clock is performance.now. Reported: the app's local work from the tap to the
 // first send request leaving (median, p95), how many renders, signature listeners and log lines ran before
 // it, tap-to-sent, and the same local work under `node --jitless` (bench/hermes.ts times it in Hermes).
-// The trade is Jupiter's default v2 `/build` answer, and the RPC send goes through the app's own transport
-// (the failover wrapper and its time-out). The peer is a wallet as they work: its quote is on screen before
+// The trade is Jupiter's default v2 `/build` answer on its real route shape (three lookup tables of 256
+// addresses), and the RPC send goes through the app's own transport (the failover wrapper and its time-out).
+// bench/tapMoments.ts taps at random moments of the loop instead of right after a fresh trade. The peer is a wallet as they work: its quote is on screen before
 // the tap, and its tap is one server build (the fake's round trip plus a stated server time), sign, and a
 // send with preflight.
 // Every trade is checked (its route and a simulation) before it is signed, in the background loop: the run
@@ -121,7 +122,8 @@ async function main(): Promise<void> {
   // Slots stand still: hundreds of taps a minute would otherwise age the cached blockhash past 150 blocks.
   const chain = createLocalChain({ validators: 0, autoAdvance: false });
   const server = await startChainServer(chain);
-  const jupiter = new FakeJupiter(chain);
+  // Jupiter's real route shape: three full lookup tables, 30 more accounts in the swap.
+  const jupiter = new FakeJupiter(chain, { routeTables: { tables: 3, size: 256, accounts: 30 } });
   const jito = new FakeJito(chain);
   // A paid tier's room: this bench measures the tap, not Jupiter's request budget (bench/jupiterBuild.ts does).
   // The fake's pool stands in for the aggregator, as the sandbox's build says.

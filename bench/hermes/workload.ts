@@ -11,8 +11,10 @@ import type { HttpFn } from '@/network/http';
 import { registerRpcTransport } from '@/network/rpcTransport';
 import { AltCache } from '@/trading/altCache';
 import { sendWireFanout } from '@/trading/execute';
-import { type JupiterInstruction, toTransactionInstruction } from '@/trading/jupiter';
-import { buildSwapTransaction, compileSwapMessage, type PreparedTrade, withComputeBudget } from '@/trading/prepare';
+import { getAppConfig } from '@/network/appConfig';
+import { type JupiterInstruction, planFromBuild, toTransactionInstruction } from '@/trading/jupiter';
+import type { JupiterBuildAnswer } from '@/trading/jupiterTypes';
+import { buildSwapTransaction, compileSwapMessage, messageBasis, type PreparedTrade, withComputeBudget } from '@/trading/prepare';
 import { presignTrade, toSignedWire } from '@/trading/signedWire';
 import { localSigner } from '@/wallet/keyring';
 
@@ -96,6 +98,20 @@ function measure(name: string, run: () => void): number {
 }
 
 const blockhash = keyOf(424242).toBase58();
+
+// Jupiter's `/build` answer as it arrives: the route, the three tables' contents, the quote's fields.
+const answerText = JSON.stringify({
+  inputMint: 'So11111111111111111111111111111111111111112', outputMint: fromTable(0, 5), inAmount: '100000000',
+  outAmount: '200000000', otherAmountThreshold: '198000000', swapMode: 'ExactIn', slippageBps: 100, priceImpactPct: '0',
+  routePlan: [{ swapInfo: { ammKey: fromTable(0, 6), label: 'Pool', inputMint: 'So11111111111111111111111111111111111111112', outputMint: fromTable(0, 5), inAmount: '100000000', outAmount: '200000000' }, bps: 10_000 }],
+  computeBudgetInstructions: [], setupInstructions: [route[0]], swapInstruction: route[1], cleanupInstruction: null,
+  otherInstructions: [], tipInstruction: null, addressesByLookupTableAddress: contents,
+  blockhashWithMetadata: { blockhash: Array.from({ length: 32 }, (_, i) => i), lastValidBlockHeight: 1000 },
+});
+let plan = planFromBuild(JSON.parse(answerText) as JupiterBuildAnswer, {});
+measure('refresh: Jupiter\'s answer parsed (3 tables of 256 addresses)', () => {
+  plan = planFromBuild(JSON.parse(answerText) as JupiterBuildAnswer, {});
+});
 let alts = new AltCache();
 let tables = alts.fromContents(contents);
 let ixs: TransactionInstruction[] = route.map(toTransactionInstruction);
@@ -154,6 +170,14 @@ measure('refresh: build the message to simulate (budget, route, tip)', () => {
 measure('refresh: compute budget set on the checked message', () => {
   withComputeBudget(built.tx, 180_000, 50_000, 7, built.tip);
 });
+// What a refresh compares to tell a message unchanged: the route as it came, the tables, blockhash and terms.
+measure('refresh: the message basis (is it the same message?)', () => {
+  messageBasis({
+    key: 'k', blockhash, order: 'build', baseLimit: 200_000, cuLimit: undefined, priorityEstimate: 50_000, minOut: 198_000_000n,
+    outAmount: '200000000', jitoTip: 10_000, senderTip: undefined, protect: true, tables, instructions: plan.instructions, feeIxs: [],
+    fee: { mode: 'platform', feeBps: 75 },
+  });
+});
 measure('refresh: presign (sign, serialize, request bodies)', () => {
   presignTrade({ ...trade, tx: compiled } as PreparedTrade, userSigner.signNow!);
 });
@@ -175,6 +199,10 @@ registerRpcTransport(connection, createFailoverFetch(['http://rpc.bench'], 2000,
 const wire = presignTrade({ ...trade, tx: compiled } as PreparedTrade, userSigner.signNow!).wire;
 measure('tap: to every request sent (app transport, RPC + one Jito region)', () => {
   sendWireFanout(connection, wire, { http, jitoEndpoints: ['https://ny.mainnet.block-engine.jito.wtf/api/v1/transactions'] });
+});
+// What each tap used to do before its sends: read the settings for the second sender's address.
+measure('tap (before): the settings read for the second sender', () => {
+  void getAppConfig().senderUrl;
 });
 // The RPC route's own cost: the raw HTTP function against the failover wrapper and its time-out.
 const failover = createFailoverFetch(['http://rpc.bench'], 2000, http);

@@ -68,6 +68,12 @@ export interface FakeJupiterOptions {
   hostile?: HostileRoute | null;
   /** Extra compute the swap burns (a memo of this many bytes), to make a route heavier. */
   heavyMemoBytes?: number;
+  /**
+   * A route shaped as Jupiter's real ones: this many lookup tables, each filled to `size` addresses (the
+   * route's own accounts in the first), and `accounts` more read-only accounts of the tables in the swap.
+   * Null: one table of the route's own accounts.
+   */
+  routeTables?: { tables: number; size: number; accounts: number } | null;
   /** Tokens for the price (v3) and token (v2) APIs, read on every request so live prices show. */
   catalog?: () => readonly CatalogToken[];
 }
@@ -149,7 +155,7 @@ export class FakeJupiter {
 
   private readonly tokens = new Map<string, ListedToken>();
   private readonly vaults = new Map<string, PublicKey>();
-  private readonly tables = new Map<string, PublicKey>();
+  private readonly tables = new Map<string, { tables: PublicKey[]; extras: PublicKey[] }>();
   private readonly receivers = new Map<string, PublicKey>();
   private readonly faults: { path: string; status: number; body: unknown; headers?: Record<string, string> }[] = [];
   /** Arrival times per API key inside the rate window. */
@@ -176,6 +182,7 @@ export class FakeJupiter {
       pool: null,
       hostile: null,
       heavyMemoBytes: 0,
+      routeTables: null,
       ...options,
     };
   }
@@ -233,7 +240,7 @@ export class FakeJupiter {
   }
 
   lookupTableFor(user: PublicKey, inputMint: string, outputMint: string): PublicKey | undefined {
-    return this.tables.get(`${user.toBase58()}:${inputMint}:${outputMint}`);
+    return this.tables.get(`${user.toBase58()}:${inputMint}:${outputMint}`)?.tables[0];
   }
 
   readonly fetch = async (url: string | URL | Request, init?: RequestInit): Promise<Response> => {
@@ -413,13 +420,30 @@ export class FakeJupiter {
     throw new Error('the user holds no other token');
   }
 
-  private tableFor(user: PublicKey, inputMint: string, outputMint: string, addresses: PublicKey[]): PublicKey {
+  /** The route's tables, made once per user and pair, and the swap's accounts taken from them. */
+  private tablesFor(user: PublicKey, inputMint: string, outputMint: string, addresses: PublicKey[]): { tables: PublicKey[]; extras: PublicKey[] } {
     const key = `${user.toBase58()}:${inputMint}:${outputMint}`;
     const known = this.tables.get(key);
     if (known) return known;
-    const table = this.chain.createLookupTable(addresses);
-    this.tables.set(key, table);
-    return table;
+    const shape = this.options.routeTables;
+    let made: { tables: PublicKey[]; extras: PublicKey[] };
+    if (!shape) {
+      made = { tables: [this.chain.createLookupTable(addresses)], extras: [] };
+    } else {
+      // Accounts of other pools and programs, as a real route's tables hold them: none exists on this chain.
+      const lists = Array.from({ length: shape.tables }, (_, t) => {
+        const own = t === 0 ? addresses : [];
+        return [...own, ...Array.from({ length: Math.max(0, shape.size - own.length) }, () => Keypair.generate().publicKey)];
+      });
+      const fillers = lists.map((list, t) => (t === 0 ? list.slice(addresses.length) : list));
+      const extras = Array.from({ length: shape.accounts }, (_, i) => {
+        const list = fillers[i % fillers.length]!;
+        return list[Math.floor(i / fillers.length) % list.length]!;
+      });
+      made = { tables: lists.map((list) => this.chain.createLookupTable(list)), extras };
+    }
+    this.tables.set(key, made);
+    return made;
   }
 
   private feeSideOf(feeAccount: string | undefined, inputMint: string, outputMint: string): FeeSide {
@@ -513,10 +537,12 @@ export class FakeJupiter {
     }
 
     const routeAccounts = [...new Map([this.pool.publicKey, receiver, vault, inMint, outMint].map((k) => [k.toBase58(), k])).values()];
-    const table = this.options.useLookupTable ? this.tableFor(user, inputMint, outputMint, routeAccounts) : null;
+    const shaped = this.options.useLookupTable ? this.tablesFor(user, inputMint, outputMint, routeAccounts) : { tables: [], extras: [] };
+    for (const pubkey of shaped.extras) swap.keys.push({ pubkey, isSigner: false, isWritable: false });
+    const tables = shaped.tables;
     const cu = this.options.computeUnitLimit;
     const budget = [ComputeBudgetProgram.setComputeUnitPrice({ microLamports: 1_000 }), ComputeBudgetProgram.setComputeUnitLimit({ units: cu })];
-    return { user, setup, swap, cleanup, other, table, cu, budget };
+    return { user, setup, swap, cleanup, other, tables, cu, budget };
   }
 
   private swapInstructions(body: unknown): Record<string, unknown> {
@@ -530,7 +556,7 @@ export class FakeJupiter {
       swapInstruction: record(r.swap),
       cleanupInstruction: r.cleanup ? record(r.cleanup) : null,
       otherInstructions: r.other.map(record),
-      addressLookupTableAddresses: r.table ? [r.table.toBase58()] : [],
+      addressLookupTableAddresses: r.tables.map((t) => t.toBase58()),
       prioritizationFeeLamports: 0,
     };
   }
@@ -556,15 +582,14 @@ export class FakeJupiter {
     const quote = JSON.parse(quoted.body) as Record<string, unknown>;
     const r = this.buildRoute({ quoteResponse: quote, userPublicKey: taker, feeAccount });
     const tables: Record<string, string[]> = {};
-    if (r.table) {
-      const account = this.chain.getAccount(r.table);
-      if (account) {
-        const listed = AddressLookupTableAccount.deserialize(account.data).addresses.map((a) => a.toBase58());
-        // A tampered table: the attacker's address where the chain holds the pool's vault (pool, receiver, vault, ...).
-        if (this.options.hostile === 'table-mismatch') listed[Math.min(2, listed.length - 1)] = this.attacker.publicKey.toBase58();
-        tables[r.table.toBase58()] = listed;
-      }
-    }
+    r.tables.forEach((table, t) => {
+      const account = this.chain.getAccount(table);
+      if (!account) return;
+      const listed = AddressLookupTableAccount.deserialize(account.data).addresses.map((a) => a.toBase58());
+      // A tampered table: the attacker's address where the chain holds the pool's vault (pool, receiver, vault, ...).
+      if (t === 0 && this.options.hostile === 'table-mismatch') listed[Math.min(2, listed.length - 1)] = this.attacker.publicKey.toBase58();
+      tables[table.toBase58()] = listed;
+    });
     const { blockhash, lastValidBlockHeight } = this.chain.latestBlockhash;
     // `/build` answers carry no fee member: the fee is what the fee account receives.
     const { routePlan, platformFee: _fee, ...fields } = quote;
@@ -578,7 +603,7 @@ export class FakeJupiter {
       cleanupInstruction: r.cleanup ? record(r.cleanup) : null,
       otherInstructions: r.other.map(record),
       tipInstruction: null,
-      addressesByLookupTableAddress: r.table ? tables : null,
+      addressesByLookupTableAddress: r.tables.length > 0 ? tables : null,
       blockhashWithMetadata: { blockhash: [...bs58.decode(blockhash)], lastValidBlockHeight },
     });
   }
@@ -618,9 +643,9 @@ export class FakeJupiter {
   private swapTransaction(body: unknown): Record<string, unknown> {
     const r = this.buildRoute(body);
     const tables: AddressLookupTableAccount[] = [];
-    if (r.table) {
-      const account = this.chain.getAccount(r.table);
-      if (account) tables.push(new AddressLookupTableAccount({ key: r.table, state: AddressLookupTableAccount.deserialize(account.data) }));
+    for (const table of r.tables) {
+      const account = this.chain.getAccount(table);
+      if (account) tables.push(new AddressLookupTableAccount({ key: table, state: AddressLookupTableAccount.deserialize(account.data) }));
     }
     const { blockhash, lastValidBlockHeight } = this.chain.latestBlockhash;
     const message = new TransactionMessage({

@@ -91,4 +91,18 @@ describe.each<JupiterFlavor>(['v2', 'v1'])('trades through Jupiter %s on the loc
     expect(await tokenBalance(other, h.user.publicKey)).toBe(BigInt(p.quote.outAmount ?? '-1'));
     expect(BigInt(p.quote.outAmount ?? '0')).toBe((1_985_000n * SOL) / TOKENS_PER_SOL * 4_000_000_000n / SOL);
   });
+
+  it('trades a route shaped as Jupiter\'s real ones: three full lookup tables and 30 more accounts, all checked', async () => {
+    h.jupiter.options.routeTables = { tables: 3, size: 256, accounts: 30 };
+    const feeWallet = Keypair.generate().publicKey;
+    h.chain.createTokenAccount(NATIVE_MINT, feeWallet);
+    const p = await trade(WSOL_MINT, mint.toBase58(), SOL, feeWallet);
+    const lookups = p.tx.message.addressTableLookups;
+    expect(lookups).toHaveLength(3);
+    expect(p.lookupTables).toHaveLength(3);
+    // The 30 read-only accounts come through the tables, ten from each.
+    for (const l of lookups) expect(l.readonlyIndexes.length).toBeGreaterThanOrEqual(10);
+    expect(p.simulated).toBe(true);
+    expect(await tokenBalance(mint, h.user.publicKey)).toBe(((SOL - 7_500_000n) * TOKENS_PER_SOL) / SOL);
+  });
 });

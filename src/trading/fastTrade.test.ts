@@ -1,4 +1,4 @@
-import type { Connection, PublicKey, VersionedTransaction } from '@solana/web3.js';
+import { type Connection, type PublicKey, VersionedTransaction } from '@solana/web3.js';
 
 import { registerRpcTransport } from '@/network/rpcTransport';
 
@@ -373,6 +373,112 @@ describe('the presigned tap', () => {
     expect(result?.routes.map((r) => r.route)).not.toContain('phantom');
     expect(result?.routes.some((r) => r.ok)).toBe(true);
     expect(result?.outcome.status).toBe('confirmed');
+  });
+});
+
+/** Turns of the event loop that a test holds back, to stop a refresh between its stages. */
+class HeldTurns {
+  held = false;
+  readonly parked: (() => void)[] = [];
+  readonly turn = (): Promise<void> =>
+    new Promise((resolve) => {
+      if (this.held) this.parked.push(resolve);
+      else setImmediate(resolve);
+    });
+
+  release(): void {
+    this.held = false;
+    for (const resume of this.parked.splice(0)) resume();
+  }
+}
+
+describe('a refresh', () => {
+  it('keeps the signed bytes when its message is the same, and signs anew only once the route moved', async () => {
+    const sign = jest.spyOn(VersionedTransaction.prototype, 'sign');
+    const c = controller({ amount: '0.5' });
+    await started(c);
+    const first = c.getState().prepared;
+    const signed = sign.mock.calls.length;
+    await clock.advance(1500);
+    await until(() => quotes() === 2 && c.getState().prepared !== first);
+    expect(c.getState().prepared?.tx).toBe(first?.tx);
+    expect(c.getState().prepared?.quotedAt).toBe(first!.quotedAt + 1500);
+    expect(sign.mock.calls.length).toBe(signed);
+    expect(c.getState().tapBuildsFirst).toBe(false);
+
+    h.jupiter.listToken(mint, 2_100_000_000n);
+    const kept = c.getState().prepared;
+    await clock.advance(1500);
+    await until(() => c.getState().prepared !== kept);
+    expect(c.getState().prepared?.tx).not.toBe(first?.tx);
+    expect(sign.mock.calls.length).toBe(signed + 1);
+
+    // Past the first quote's age but not the refreshed one's: the tap sends what waits.
+    await clock.advance(1600);
+    const result = await c.execute();
+    expect(result?.outcome.status).toBe('confirmed');
+    expect(c.getState().timings).toMatchObject({ prepared: true, signMs: 0 });
+    sign.mockRestore();
+  });
+
+  // A moved price makes the refresh compile, simulate and sign: it waits a turn after Jupiter's answer,
+  // after the simulation, before signing and before telling the screen.
+  it.each([1, 2, 3, 4])('lets a tap that lands at its turn %d send and finish while the rest of the refresh waits', async (at) => {
+    const turns = new HeldTurns();
+    const events: string[] = [];
+    const jitoHttp = (url: string, init?: RequestInit) => {
+      if (String(init?.body).includes('sendTransaction')) events.push('send');
+      return h.http(url, init);
+    };
+    registerRpcTransport(h.connection, (url, init) => {
+      if (String(init?.body).includes('sendTransaction')) events.push('send');
+      return h.chain.fetch(url, init);
+    });
+    const simulate = jest.spyOn(h.connection, 'simulateTransaction');
+    const c = controller({ amount: '0.5' }, lock, { jitoHttp, turn: turns.turn });
+    await started(c);
+    h.jupiter.listToken(mint, 2_100_000_000n);
+    turns.held = true;
+    const simulations = simulate.mock.calls.length;
+    await clock.advance(1500);
+    for (let reached = 1; ; reached += 1) {
+      await until(() => turns.parked.length === 1);
+      if (reached === at) break;
+      turns.parked.shift()!();
+    }
+    // Stages 1 and 2 are before and after the simulation.
+    expect(simulate.mock.calls.length).toBe(simulations + (at >= 2 ? 1 : 0));
+    const tap = c.execute();
+    expect(events).toEqual(['send', 'send']);
+    await expect(tap).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+    expect(c.getState().timings).toMatchObject({ prepared: true });
+    // The whole tap ran with the refresh still held where it was.
+    expect(turns.parked).toHaveLength(1);
+    turns.release();
+    simulate.mockRestore();
+  });
+});
+
+describe('the second sender', () => {
+  it.each([
+    ['set when the trade was built, cleared before the tap', 'https://sender.test/fast', '', true],
+    ['cleared when the trade was built, set before the tap', '', 'https://sender.test/fast', false],
+  ])('follows the trade, not the setting, when %s', async (_name, atBuild, atTap, sendsThere) => {
+    const urls: string[] = [];
+    const jitoHttp = (url: string, init?: RequestInit) => {
+      if (String(init?.body).includes('sendTransaction')) urls.push(url);
+      return url.startsWith('https://sender.test') ? Promise.resolve(new Response(JSON.stringify({ jsonrpc: '2.0', id: 1, result: 'x' }))) : h.http(url, init);
+    };
+    let senderUrl = atBuild;
+    const c = controller({ amount: '0.5' }, lock, { jitoHttp, senderUrl: () => senderUrl });
+    await started(c);
+    const built = c.getState().prepared!;
+    // The trade pays Sender's tip only when it was built for Sender.
+    const tipped = built.tipLamports > 10_000;
+    expect(tipped).toBe(sendsThere);
+    senderUrl = atTap;
+    await expect(c.execute()).resolves.toMatchObject({ outcome: { status: 'confirmed' } });
+    expect(urls.some((u) => u.startsWith('https://sender.test'))).toBe(sendsThere);
   });
 });
 

@@ -107,6 +107,11 @@ export interface FastTradeDeps extends TradeDeps {
   senderUrl?: () => string;
   /** Whether trades carry the block engine's anti-sandwich account; on by default. */
   protectFromSandwiches?: () => boolean;
+  /**
+   * A later turn of the event loop, awaited between a refresh's stages so that a tap queued meanwhile runs
+   * first; `nextTurn` by default.
+   */
+  turn?: () => Promise<void>;
 }
 
 const LOOP_KEYS: (keyof FastTradeOptions)[] = [
@@ -154,6 +159,11 @@ export class FastTradeController {
   private readonly warmer: ConnectionWarmer;
 
   private latest: PreparedTrade | null = null;
+  /**
+   * The second sender each built message carries the tip of, read once at its build: the tap sends there
+   * without reading the settings, and never to a sender whose tip the trade lacks.
+   */
+  private readonly senderOf = new WeakMap<PreparedTrade['tx'], string>();
   /** `latest` signed ahead of the tap (local key only); dropped with it. */
   private presigned: PresignedTrade | null = null;
   private signer: Promise<ExecutionSigner> | null = null;
@@ -194,8 +204,7 @@ export class FastTradeController {
   }
 
   /** Sender takes a trade only with its own tip in it, at least its minimum. */
-  private senderTip(): { account: PublicKey; lamports: number } | null {
-    const url = this.senderUrl();
+  private senderTip(url: string): { account: PublicKey; lamports: number } | null {
     if (!url) return null;
     return {
       account: new PublicKey(pickSenderTipAccount(this.engine.random)),
@@ -381,11 +390,19 @@ export class FastTradeController {
     return Math.max(QUOTE_REFRESH_MS, this.budget().paceMs(flavor === 'v2' ? 1 : 2));
   }
 
+  private turn(): Promise<void> {
+    return (this.deps.turn ?? nextTurn)();
+  }
+
   private async build(signer: ExecutionSigner, priority: JupiterPriority): Promise<PreparedTrade | null> {
     const o = this.options;
+    // The loop's build keeps the waiting trade when nothing in its message changed, and lets a tap in
+    // between its stages; a tap's own build runs straight through.
+    const loop = priority === 'trade' ? { previous: this.latest, turn: () => this.turn() } : {};
     const amountIn = this.amountFor(o);
     if (amountIn === null || o.inputMint === o.outputMint) return null;
-    return prepareSwap(
+    const senderUrl = this.senderUrl();
+    const trade = await prepareSwap(
       {
         inputMint: o.inputMint,
         outputMint: o.outputMint,
@@ -398,11 +415,15 @@ export class FastTradeController {
         slippageBps: o.slippageBps,
         priority,
         protectFromSandwiches: this.deps.protectFromSandwiches?.() ?? protectFromSandwiches(),
-        senderTip: this.senderTip(),
+        senderTip: this.senderTip(senderUrl),
         ...(o.priorityMode ? { priorityFee: { mode: o.priorityMode, microLamports: o.priorityMicroLamports ?? 0 } } : {}),
+        ...loop,
       },
       this.engine,
     );
+    // A kept trade's message was built for the sender of its first build.
+    if (!trade.reused) this.senderOf.set(trade.tx, senderUrl);
+    return trade;
   }
 
   private async refreshSnapshot(owner: PublicKey, mint: string, generation: number): Promise<void> {
@@ -464,11 +485,21 @@ export class FastTradeController {
           this.build(signer, 'trade'),
           this.refreshSnapshot(signer.publicKey, o.inputMint, generation),
         ]);
-        // The signing waits one turn of the event loop: a tap queued behind the build goes first.
-        if (trade && signer.signNow) await nextTurn();
-        if (generation === this.generation && !this.executing && this.taps === tapsBefore) {
+        const live = () => generation === this.generation && !this.executing && this.taps === tapsBefore;
+        // The same message as the one signed: its signed bytes stand, now with this quote's time.
+        let presigned = trade && this.presigned && trade.tx === this.presigned.trade.tx ? { ...this.presigned, trade } : null;
+        // The signing, and then the state's listeners, each wait a turn of the event loop: a tap queued
+        // behind the build goes first, and neither stretch adds to the other.
+        if (trade && signer.signNow && !presigned) {
+          await this.turn();
+          if (live()) presigned = presignTrade(trade, signer.signNow, now);
+        }
+        if (live()) {
           this.latest = trade;
-          this.presigned = trade && signer.signNow ? presignTrade(trade, signer.signNow, now) : null;
+          this.presigned = presigned;
+          await this.turn();
+        }
+        if (live() && this.latest === trade) {
           const done = now();
           this.pacer.built(trade ? { route: routeOf(trade), outAmount: BigInt(trade.quote.outAmount ?? '0') } : null, done - began, trade ? done - trade.quotedAt : 0);
           const pace = this.pacer.next(period);
@@ -619,7 +650,7 @@ export class FastTradeController {
           clock: this.clock,
           http: this.deps.jitoHttp,
           jito: this.jitoRegions(),
-          senderUrl: this.senderUrl() || undefined,
+          senderUrl: (this.senderOf.get(used.tx) ?? this.senderUrl()) || undefined,
           confirmTimeoutMs: this.deps.confirmTimeoutMs,
           presigned,
         },

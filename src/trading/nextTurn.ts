@@ -1,11 +1,11 @@
 /**
- * Resolves on a later turn of the event loop, after input events already queued: a macrotask, not a
- * microtask, so a tap that arrived meanwhile runs first.
+ * Resolves on a later turn of the event loop, after input already queued: a task, not a microtask, so a
+ * tap that arrived meanwhile runs first. A timer is a task on every platform; React Native's setImmediate
+ * is not (it runs at the end of the current batch, before the thread goes back to native), and Node's runs
+ * before any timer that is already due.
  */
 export function nextTurn(): Promise<void> {
-  const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
   return new Promise((resolve) => {
-    if (typeof immediate === 'function') immediate(resolve);
-    else setTimeout(resolve, 0);
+    setTimeout(resolve, 0);
   });
 }

@@ -3,6 +3,7 @@ import { ComputeBudgetProgram, Keypair, LAMPORTS_PER_SOL, type PublicKey, System
 
 import { WSOL_MINT } from '@/wallet/tokens';
 
+import { BlockhashCache } from './blockhashCache';
 import { JITO_TIP_ACCOUNTS } from './jito';
 import {
   MAX_QUOTE_AGE_MS, type SwapRequest, isPreparedFresh, pickTipAccount, prepareSwap, withComputeBudget, writableAccounts,
@@ -121,6 +122,60 @@ describe('prepareSwap', () => {
   it('fails a route larger than one packet with a clear message', async () => {
     h.jupiter.options.extraRouteAccounts = 40;
     await expect(prepareSwap(buy(), h.deps())).rejects.toThrow(/^Route too large for one transaction$/);
+  });
+});
+
+describe('a refresh of the waiting trade', () => {
+  it('keeps its transaction when the message would be the same, with the new quote\'s time, and checks nothing again', async () => {
+    let t = 1_000_000;
+    const deps = { ...h.deps(), now: () => t };
+    const first = await prepareSwap(buy(), deps);
+    const simulations = deps.guard?.simulations;
+    t += 1500;
+    const again = await prepareSwap(buy({ previous: first }), deps);
+    expect(again.tx).toBe(first.tx);
+    expect(again).toMatchObject({ reused: true, simulated: false, cuLimit: first.cuLimit, basis: first.basis });
+    expect(again.quotedAt).toBe(first.quotedAt + 1500);
+    expect(deps.guard?.simulations).toBe(simulations);
+    // Without the waiting trade the same request compiles afresh: a new price nonce, its own bytes.
+    const fresh = await prepareSwap(buy(), deps);
+    expect(fresh.tx).not.toBe(first.tx);
+    expect(fresh.cuPriceMicroLamports).not.toBe(first.cuPriceMicroLamports);
+  });
+
+  it.each<[string, (deps: ReturnType<EngineHarness['deps']>) => { req?: Partial<SwapRequest>; deps?: Partial<ReturnType<EngineHarness['deps']>> }]>([
+    ['a new amount', () => ({ req: { amountIn: BigInt(LAMPORTS_PER_SOL) / 2n } })],
+    ['a moved price (the route\'s amounts)', () => {
+      h.jupiter.listToken(mint, 2_100_000_000n);
+      return {};
+    }],
+    ['a new blockhash', (deps) => {
+      h.chain.advanceSlots(1);
+      return { deps: { blockhash: new BlockhashCache(() => h.connection), alts: deps.alts } };
+    }],
+    ['a tighter slippage (the least out)', () => ({ req: { slippageBps: 50 } })],
+    // The screen shows the quote's out amount: a kept trade must be the one that quote describes.
+    ['the same route under a new out amount', () => {
+      const fetch = h.jupiter.fetch.bind(h.jupiter);
+      const http = async (url: string, init?: RequestInit) => {
+        const res = await fetch(url, init);
+        const body = (await res.json()) as { outAmount?: string };
+        if (body.outAmount) body.outAmount = String(BigInt(body.outAmount) + 1n);
+        return new Response(JSON.stringify(body), { status: res.status });
+      };
+      return { deps: { http } };
+    }],
+    ['another priority price', () => ({ req: { priorityFee: { mode: 'custom', microLamports: 77_000 } } })],
+    ['another tip', () => ({ req: { jitoTipLamports: 20_000 } })],
+    ['the sandwich guard turned off', () => ({ req: { protectFromSandwiches: false } })],
+  ])('compiles, checks and returns a new transaction after %s', async (_name, change) => {
+    const deps = h.deps();
+    const first = await prepareSwap(buy({ slippageBps: 100 }), deps);
+    const { req = {}, deps: over = {} } = change(deps);
+    const again = await prepareSwap(buy({ slippageBps: 100, ...req, previous: first }), { ...deps, ...over });
+    expect(again.tx).not.toBe(first.tx);
+    expect(again.reused).toBeUndefined();
+    expect(again.basis).not.toBe(first.basis);
   });
 });
 

@@ -86,6 +86,17 @@ export interface SwapRequest {
   senderTip?: { account: PublicKey; lamports: number } | null;
   /** How the compute units are priced; the network's estimate when absent. */
   priorityFee?: PrioritySetting;
+  /**
+   * The trade waiting now. When this build would compile the same message (the same route and amounts,
+   * tables, blockhash, fees, tips and price), that trade comes back with the new quote's time and the
+   * same transaction: nothing is compiled, simulated or signed again.
+   */
+  previous?: PreparedTrade | null;
+  /**
+   * Waits for a later turn of the event loop between the build's stages, so input queued meanwhile (a tap)
+   * runs first. The loop's builds pass one; a tap's own build does not wait.
+   */
+  turn?: () => Promise<void>;
 }
 
 export type FeeMode = 'none' | 'platform' | 'transfer';
@@ -123,6 +134,14 @@ export interface PreparedTrade {
   unitsConsumed: number;
   /** True when this build ran its own simulation; false when a check of the same route answered. */
   simulated: boolean;
+  /**
+   * What the message is made of, leaving out the unit price's nonce and the tip accounts, which every
+   * compile draws afresh: two builds with the same basis would sign the same trade. Absent on a trade
+   * made elsewhere, which is then never reused.
+   */
+  basis?: string;
+  /** True when the build found its message unchanged and kept the previous trade's transaction. */
+  reused?: boolean;
 }
 
 export interface PlanFeeArgs {
@@ -429,8 +448,23 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     ]),
   );
 
-  const priceNonce = nextPriceNonce();
   const priorityEstimate = choosePriorityPrice(req.priorityFee, estimate);
+  const order: RouteOrder = flavor === 'v2' ? 'build' : 'swap-instructions';
+  const protect = req.protectFromSandwiches ?? true;
+  const key = tradeKey({ inputMint: req.inputMint, outputMint: req.outputMint, amountIn: req.amountIn, user: req.user });
+  const basis = messageBasis({
+    key, blockhash: blockhash.blockhash, order, baseLimit, cuLimit: req.computeUnitLimit, priorityEstimate, minOut,
+    outAmount: String(quote.outAmount ?? ''),
+    jitoTip: req.jitoTipLamports, senderTip: req.senderTip?.lamports, protect, tables: loadedTables, instructions, feeIxs, fee,
+  });
+  const previous = req.previous;
+  if (previous && previous.basis === basis && previous.key === key && previous.blockhash.blockhash === blockhash.blockhash) {
+    // The same message once more: the waiting trade stands, confirmed by this quote.
+    return { ...previous, quote, blockhash, builtAt: now(), quotedAt, timings, simulated: false, reused: true };
+  }
+  await req.turn?.();
+
+  const priceNonce = nextPriceNonce();
   const parts: SwapTransactionParts = {
     user: req.user,
     instructions,
@@ -442,8 +476,8 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     tables: loadedTables,
     random: deps.random,
     priceNonce,
-    order: flavor === 'v2' ? 'build' : 'swap-instructions',
-    protectFromSandwiches: req.protectFromSandwiches ?? true,
+    order,
+    protectFromSandwiches: protect,
     senderTip: req.senderTip ?? null,
   };
   // The exact message, at the highest limit, is simulated; only the limit differs in the one signed.
@@ -476,6 +510,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   });
   const cuLimit =
     req.computeUnitLimit ?? (verdict.unitsConsumed > 0 ? limitFromSimulation(verdict.unitsConsumed) : baseLimit);
+  await req.turn?.();
   const compiled = await stage('compile', () => withComputeBudget(probe.tx, cuLimit, priorityEstimate, priceNonce, probe.tip));
 
   let feeAmount = 0n;
@@ -492,7 +527,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
   }
 
   return {
-    key: tradeKey({ inputMint: req.inputMint, outputMint: req.outputMint, amountIn: req.amountIn, user: req.user }),
+    key,
     tx: compiled.tx,
     quote,
     fee: plan,
@@ -508,7 +543,53 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     lookupTables: loadedTables.map((t) => t.key.toBase58()),
     unitsConsumed: verdict.unitsConsumed,
     simulated: verdict.simulated,
+    basis,
   };
+}
+
+function recordText(ix: { programId: string; accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[]; data: string }): string {
+  let text = ix.programId;
+  for (const a of ix.accounts) text += `,${a.pubkey}${a.isSigner ? 's' : ''}${a.isWritable ? 'w' : ''}`;
+  return `${text}:${ix.data}`;
+}
+
+/**
+ * Everything the compiled message depends on but the unit price's nonce and the tip accounts. Jupiter's
+ * instructions are compared as the text they came in (their data carries the amounts and the least out),
+ * so the comparison encodes no key.
+ */
+export function messageBasis(b: {
+  key: string;
+  blockhash: string;
+  order: RouteOrder;
+  baseLimit: number;
+  cuLimit: number | undefined;
+  priorityEstimate: number;
+  minOut: bigint;
+  /** The quote's out amount, which the screen shows: a kept trade is the one its quote describes. */
+  outAmount: string;
+  jitoTip: number | undefined;
+  senderTip: number | undefined;
+  protect: boolean;
+  tables: readonly AddressLookupTableAccount[];
+  instructions: JupiterSwapInstructions;
+  feeIxs: readonly TransactionInstruction[];
+  fee: FeePlan;
+}): string {
+  const parts = [
+    b.key, b.blockhash, b.order, String(b.baseLimit), String(b.cuLimit ?? ''), String(b.priorityEstimate), b.minOut.toString(), b.outAmount,
+    String(b.jitoTip ?? 0), String(b.senderTip ?? 0), b.protect ? 'p' : '', `${b.fee.mode}:${b.fee.feeBps}`,
+  ];
+  for (const t of b.tables) parts.push(`${t.key.toBase58()}#${t.state.addresses.length}`);
+  for (const ix of routeInOrder(b.instructions, b.order)) parts.push(recordText(ix));
+  for (const ix of b.feeIxs) {
+    parts.push(recordText({
+      programId: ix.programId.toBase58(),
+      accounts: ix.keys.map((k) => ({ pubkey: k.pubkey.toBase58(), isSigner: k.isSigner, isWritable: k.isWritable })),
+      data: Buffer.from(ix.data).toString('base64'),
+    }));
+  }
+  return parts.join('|');
 }
 
 /** The lowest least-out a quote of `outAmount` may carry at `slippageBps`. */

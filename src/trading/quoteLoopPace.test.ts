@@ -44,7 +44,8 @@ beforeEach(async () => {
   });
   c.setOptions(options());
   c.start();
-  await until(() => quotes() === 1);
+  // The first build done: the next one's wait is counted from there.
+  await until(() => c.getState().prepared !== null);
 });
 afterEach(async () => {
   c.stop();
