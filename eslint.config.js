@@ -111,12 +111,5 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Known exceptions, each waiting on its own change; remove a line when its file is moved over.
-  // Key material has none: the rule above holds everywhere outside src/wallet/.
-  {
-    // Screens that still make backend or chain calls themselves, until each has its client call in
-    // the subsystem: staking's send and its confirmation wait, and Settings' referral stats.
-    files: ['src/views/staking/StakingScreen.tsx', 'src/views/settings/SettingsScreen.tsx'],
-    rules: { 'no-restricted-syntax': ['error', ...keyMaterialSyntax] },
-  },
+  // No known exceptions: key material stays in src/wallet/, and no view makes a chain or HTTP call.
 ]);

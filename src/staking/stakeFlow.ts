@@ -1,5 +1,9 @@
 import type { Connection, PublicKey, Transaction } from '@solana/web3.js';
 
+import { confirmSignature } from '@/network/confirm';
+import { systemClock, type Clock } from '@/platform/clock';
+import type { Signer } from '@/wallet/keyring';
+
 import { buildUnstakeTransaction, buildWithdrawTransaction } from './stakeActions';
 import type { OwnStake } from './ownStakes';
 import { buildStakeTransaction, getStakeRentExemption } from './stakingService';
@@ -87,4 +91,29 @@ export async function planStakeAction(connection: Connection, owner: PublicKey, 
   const transaction = kind === 'unstake' ? buildUnstakeTransaction(request) : buildWithdrawTransaction({ ...request, lamports: stake.lamports });
   const networkFee = await networkFeeOf(connection, transaction);
   return { transaction, walletLamports, networkFee, epoch, lastValidBlockHeight: latest.lastValidBlockHeight };
+}
+
+export const WALLET_CHANGED_ERROR = 'The wallet changed while this was open. Nothing was signed.';
+const CONFIRM_POLL_MS = 1000;
+
+/**
+ * Signs a stake transaction as `owner` and sends it: a key held here signs, sends and waits for
+ * "confirmed" by polling statuses (any RPC route the pool hands out answers those), giving up once the
+ * blockhash can no longer land; a linked app signs and sends in its own way. Nothing is signed when the
+ * active wallet is no longer the owner the transaction was built for.
+ */
+export async function submitStakeTransaction(
+  signer: Signer,
+  connection: Pick<Connection, 'sendRawTransaction' | 'getSignatureStatuses' | 'getBlockHeight'>,
+  transaction: Transaction,
+  owner: PublicKey,
+  lastValidBlockHeight: number,
+  clock: Clock = systemClock,
+): Promise<string> {
+  if (!signer.publicKey.equals(owner)) throw new Error(WALLET_CHANGED_ERROR);
+  if (!signer.signNow) return signer.signAndSend(transaction, connection);
+  signer.signNow(transaction);
+  const signature = await connection.sendRawTransaction(transaction.serialize());
+  await confirmSignature(connection, signature, { clock, pollMs: CONFIRM_POLL_MS, lastValidBlockHeight });
+  return signature;
 }

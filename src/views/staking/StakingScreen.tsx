@@ -14,6 +14,7 @@ import {
   planStake,
   planStakeAction,
   readMinimumDelegation,
+  submitStakeTransaction,
   validatorNameCache,
   unstakeReviewFigures,
   validatorLabel,
@@ -36,7 +37,6 @@ import { useScreenWallet } from '../wallet/useScreenWallet';
 
 import { exactUnits } from '../common/exactUnits';
 import { ReviewSheet, useReview } from '../review/ReviewSheet';
-import { waitForConfirmed } from './confirmSignature';
 import { OwnStakesList } from './OwnStakesList';
 import { useOwnStakes } from './useOwnStakes';
 import { AppText } from '../ui';
@@ -67,7 +67,7 @@ export interface StakingScreenProps {
 
 const defaultConnect = async () => getConnection(await retrieveUseDevnet());
 
-export const WALLET_CHANGED_ERROR = 'The wallet changed while this was open. Nothing was signed.';
+export { WALLET_CHANGED_ERROR } from '@/staking';
 
 /** "Minimum delegation is 1 SOL". */
 export const minimumDelegationText = (lamports: bigint) => `Minimum delegation is ${formatSol(lamports, { exact: true })}`;
@@ -167,15 +167,7 @@ export function StakingScreen({
   /** Signs with the wallet's key and waits for "confirmed", or hands the transaction to the linked app. */
   const submit = useCallback(
     async (connection: Connection, transaction: Transaction, owner: PublicKey, lastValidBlockHeight: number) => {
-      const signer = await getSigner();
-      if (!signer.publicKey.equals(owner)) throw new Error(WALLET_CHANGED_ERROR);
-      if (signer.signNow) {
-        signer.signNow(transaction);
-        const signature = await connection.sendRawTransaction(transaction.serialize());
-        await waitForConfirmed(connection, signature, lastValidBlockHeight, clock);
-        return signature;
-      }
-      return signer.signAndSend(transaction, connection);
+      return submitStakeTransaction(await getSigner(), connection, transaction, owner, lastValidBlockHeight, clock);
     },
     [getSigner, clock],
   );
