@@ -11,13 +11,13 @@ const WALLET_ONLY = ['@solana/web3.js', '@solana/spl-token', 'bn.js', 'qrcode-ge
 /** Static imports and re-exports of a file; type-only ones are dropped by the compiler. */
 function staticImports(source: string): string[] {
   const out: string[] = [];
-  for (const m of source.matchAll(/^\s*import\s+'([^']+)'/gm)) out.push(m[1]);
+  for (const [, request = ''] of source.matchAll(/^\s*import\s+'([^']+)'/gm)) out.push(request);
   const statement = /^\s*(import|export)\s+(type\s+)?([^;'"]*?)\s+from\s+'([^']+)'/gm;
-  for (const m of source.matchAll(statement)) {
-    if (m[2]) continue;
-    const names = m[3].replace(/^\{|\}$/g, '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const [, , typeOnly, bindings = '', request = ''] of source.matchAll(statement)) {
+    if (typeOnly) continue;
+    const names = bindings.replace(/^\{|\}$/g, '').split(',').map((s) => s.trim()).filter(Boolean);
     if (names.length > 0 && names.every((n) => n.startsWith('type '))) continue;
-    out.push(m[4]);
+    out.push(request);
   }
   return out;
 }
@@ -33,7 +33,7 @@ function resolveLocal(from: string, request: string): string | null {
 
 function packageOf(request: string): string {
   const parts = request.split('/');
-  return request.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return request.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? request);
 }
 
 /** Every package the files reach through static imports, each with one chain of files that reaches it. */
