@@ -39,6 +39,9 @@ const STAND_INS = [
   { from: '@solana/codecs-numbers', versions: '~2.3.0', request: '@solana/errors', file: 'solanaCodecErrors.js' },
   { from: 'jayson', versions: '~4.3.0', request: 'uuid', web: true, file: 'uuidV4.web.js' },
   { from: 'expo-router', versions: '~56.2.21', request: '../../vendor/react-helmet-async/lib', web: true, file: 'noHelmet.web.js' },
+  { from: 'expo-router', versions: '~56.2.21', request: './NavigationContainer', web: true, file: 'noStaticNavigation.web.js' },
+  { from: 'expo-router', versions: '~56.2.21', request: './createStaticNavigation', web: true, file: 'noStaticNavigation.web.js' },
+  { from: 'expo-router', versions: '~56.2.21', request: './StaticNavigation', web: true, file: 'noStaticNavigation.web.js' },
   { from: 'borsh', versions: '~0.7.0', request: 'text-encoding-utf-8', web: true, file: 'textEncoding.web.js' },
 ];
 
