@@ -22,6 +22,9 @@ const DEDUPED = new Set([
   '@solana/codecs-strings',
   '@solana/errors',
   '@solana/options',
+  // web3.js and borsh each hold bs58 4 and its base-x 3 (the app's own is bs58 6).
+  'bs58',
+  'base-x',
 ]);
 const BROWSER_BUILD_ON_NATIVE = new Set(['rpc-websockets']);
 const LAZY_REACT_NATIVE_WEB = path.join(__dirname, 'metro', 'reactNativeWebLazy.js');

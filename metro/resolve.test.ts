@@ -47,6 +47,29 @@ describe('module resolution', () => {
   });
 });
 
+describe('copies of one version', () => {
+  const copy = (...dirs: string[]) => path.join(ROOT, 'node_modules', ...dirs, 'index.js');
+  const resolveTo = (origin: string, moduleName: string, filePath: string) =>
+    resolver.resolveRequest({ originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath }) }, moduleName, 'web').filePath;
+
+  it('are bundled once: web3.js and borsh share one bs58 4 and one base-x 3', () => {
+    const web3 = inPackage('@solana/web3.js');
+    const borsh = inPackage('borsh');
+    const bs58 = [resolveTo(web3, 'bs58', copy('@solana', 'web3.js', 'node_modules', 'bs58')), resolveTo(borsh, 'bs58', copy('borsh', 'node_modules', 'bs58'))];
+    expect(bs58[0]).toBe(bs58[1]);
+    const baseX = [
+      resolveTo(web3, 'base-x', path.join(ROOT, 'node_modules', '@solana', 'web3.js', 'node_modules', 'base-x', 'src', 'index.js')),
+      resolveTo(borsh, 'base-x', path.join(ROOT, 'node_modules', 'borsh', 'node_modules', 'base-x', 'src', 'index.js')),
+    ];
+    expect(baseX[0]).toBe(baseX[1]);
+    expect(readFileSync(baseX[0]!, 'utf8').length).toBeGreaterThan(0);
+  });
+
+  it("leave another version alone: the app's own bs58 6", () => {
+    expect(resolveTo(own, 'bs58', copy('bs58'))).toBe(copy('bs58'));
+  });
+});
+
 describe('stand-ins', () => {
   it('refuse, by name, what the app does not include', async () => {
     const { secp256k1 } = await import('./standIns/secp256k1');
