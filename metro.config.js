@@ -22,6 +22,9 @@ const DEDUPED = new Set([
   '@solana/codecs-strings',
   '@solana/errors',
   '@solana/options',
+  // web3.js and borsh each hold bs58 4 and its base-x 3 (the app's own is bs58 6).
+  'bs58',
+  'base-x',
 ]);
 const BROWSER_BUILD_ON_NATIVE = new Set(['rpc-websockets']);
 const LAZY_REACT_NATIVE_WEB = path.join(__dirname, 'metro', 'reactNativeWebLazy.js');
@@ -39,6 +42,9 @@ const STAND_INS = [
   { from: '@solana/codecs-numbers', versions: '~2.3.0', request: '@solana/errors', file: 'solanaCodecErrors.js' },
   { from: 'jayson', versions: '~4.3.0', request: 'uuid', web: true, file: 'uuidV4.web.js' },
   { from: 'expo-router', versions: '~56.2.21', request: '../../vendor/react-helmet-async/lib', web: true, file: 'noHelmet.web.js' },
+  { from: 'expo-router', versions: '~56.2.21', request: './NavigationContainer', web: true, file: 'noStaticNavigation.web.js' },
+  { from: 'expo-router', versions: '~56.2.21', request: './createStaticNavigation', web: true, file: 'noStaticNavigation.web.js' },
+  { from: 'expo-router', versions: '~56.2.21', request: './StaticNavigation', web: true, file: 'noStaticNavigation.web.js' },
   { from: 'borsh', versions: '~0.7.0', request: 'text-encoding-utf-8', web: true, file: 'textEncoding.web.js' },
 ];
 

@@ -11,6 +11,8 @@ const { resolver } = (metroConfig as unknown as { default?: { resolver: { resolv
 const inPackage = (pkg: string) => path.join(ROOT, 'node_modules', ...pkg.split('/'), 'lib', 'index.js');
 const own = path.join(ROOT, 'src', 'wallet', 'keys.ts');
 const standIn = (file: string) => path.join(ROOT, 'metro', 'standIns', file);
+const ROUTER_BUILD = path.join(ROOT, 'node_modules', 'expo-router', 'build');
+const routerFile = (file: string) => path.join(ROUTER_BUILD, ...file.split('/'));
 
 function resolveFrom(origin: string, moduleName: string, platform: string): string {
   const passedOn = { type: 'sourceFile', filePath: `<${moduleName} as usual>` };
@@ -28,6 +30,11 @@ describe('module resolution', () => {
     ['spl-token on the phone', inPackage('@solana/spl-token'), '@solana/spl-token-group', 'android', standIn('splTokenGroup.js')],
     ['the codecs under web3.js', path.join(ROOT, 'node_modules', '@solana', 'web3.js', 'node_modules', '@solana', 'codecs-numbers', 'dist', 'index.browser.mjs'), '@solana/errors', 'web', standIn('solanaCodecErrors.js')],
     ['the router\'s head tags', path.join(ROOT, 'node_modules', 'expo-router', 'build', 'head', 'ExpoHead.js'), '../../vendor/react-helmet-async/lib', 'web', standIn('noHelmet.web.js')],
+    ['React Navigation\'s own container', routerFile('react-navigation/native/index.js'), './NavigationContainer', 'web', standIn('noStaticNavigation.web.js')],
+    ['its static navigation', routerFile('react-navigation/core/index.js'), './StaticNavigation', 'web', standIn('noStaticNavigation.web.js')],
+    ['that container on the phone', routerFile('react-navigation/native/index.js'), './NavigationContainer', 'android', '<./NavigationContainer as usual>'],
+    ['the router\'s own container', routerFile('ExpoRoot.js'), './fork/NavigationContainer', 'web', '<./fork/NavigationContainer as usual>'],
+    ['the router\'s own linking', routerFile('fork/NavigationContainer.js'), './useLinking', 'web', '<./useLinking as usual>'],
     ['jayson on the web', inPackage('jayson'), 'uuid', 'web', standIn('uuidV4.web.js')],
     ['jayson on the phone', inPackage('jayson'), 'uuid', 'android', '<uuid as usual>'],
     ['borsh on the web', inPackage('borsh'), 'text-encoding-utf-8', 'web', standIn('textEncoding.web.js')],
@@ -37,6 +44,29 @@ describe('module resolution', () => {
     ['react-native on the phone', own, 'react-native', 'android', '<react-native as usual>'],
   ])('%s', (_case, origin, request, platform, expected) => {
     expect(resolveFrom(origin, request, platform)).toBe(expected);
+  });
+});
+
+describe('copies of one version', () => {
+  const copy = (...dirs: string[]) => path.join(ROOT, 'node_modules', ...dirs, 'index.js');
+  const resolveTo = (origin: string, moduleName: string, filePath: string) =>
+    resolver.resolveRequest({ originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath }) }, moduleName, 'web').filePath;
+
+  it('are bundled once: web3.js and borsh share one bs58 4 and one base-x 3', () => {
+    const web3 = inPackage('@solana/web3.js');
+    const borsh = inPackage('borsh');
+    const bs58 = [resolveTo(web3, 'bs58', copy('@solana', 'web3.js', 'node_modules', 'bs58')), resolveTo(borsh, 'bs58', copy('borsh', 'node_modules', 'bs58'))];
+    expect(bs58[0]).toBe(bs58[1]);
+    const baseX = [
+      resolveTo(web3, 'base-x', path.join(ROOT, 'node_modules', '@solana', 'web3.js', 'node_modules', 'base-x', 'src', 'index.js')),
+      resolveTo(borsh, 'base-x', path.join(ROOT, 'node_modules', 'borsh', 'node_modules', 'base-x', 'src', 'index.js')),
+    ];
+    expect(baseX[0]).toBe(baseX[1]);
+    expect(readFileSync(baseX[0]!, 'utf8').length).toBeGreaterThan(0);
+  });
+
+  it("leave another version alone: the app's own bs58 6", () => {
+    expect(resolveTo(own, 'bs58', copy('bs58'))).toBe(copy('bs58'));
   });
 });
 
@@ -149,5 +179,30 @@ describe('what the stand-ins replace', () => {
     expect([...names].sort()).toEqual(['Helmet', 'HelmetProvider']);
     const noHelmet = (await import('./standIns/noHelmet.web')) as Record<string, unknown>;
     expect([...names].filter((name) => typeof noHelmet[name] !== 'function')).toEqual([]);
+  });
+
+  it("is only React Navigation's own container and static navigation, which nothing in the router reads", async () => {
+    const replaced = new Set(['./NavigationContainer', './createStaticNavigation', './StaticNavigation']);
+    const importers: string[] = [];
+    const read = new Set<string>();
+    for (const file of readdirSync(ROUTER_BUILD, { recursive: true }) as string[]) {
+      if (!file.endsWith('.js')) continue;
+      const source = readFileSync(path.join(ROUTER_BUILD, file), 'utf8');
+      const requests = [...source.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]!).filter((r) => replaced.has(r));
+      if (requests.length > 0) importers.push(file.split(path.sep).join('/'));
+      for (const m of source.matchAll(/\b(?:NavigationContainer|createStaticNavigation|StaticNavigation)_1\.([A-Za-z_$][\w$]*)/g)) read.add(m[1]!);
+    }
+    // The container is read only by the static navigation built on it, and both only by the barrels.
+    expect(importers.sort()).toEqual([
+      'react-navigation/core/index.js',
+      'react-navigation/native/createStaticNavigation.js',
+      'react-navigation/native/index.js',
+    ]);
+    const stand = (await import('./standIns/noStaticNavigation.web')) as unknown as Record<string, () => unknown>;
+    for (const name of read) {
+      expect(typeof stand[name]).toBe('function');
+      expect(() => stand[name]!()).toThrow(`React Navigation's ${name} is not in the web build`);
+    }
+    expect([...read].sort()).toEqual(['NavigationContainer', 'createComponentForStaticNavigation', 'createPathConfigForStaticNavigation', 'createStaticNavigation']);
   });
 });

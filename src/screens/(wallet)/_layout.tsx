@@ -1,4 +1,4 @@
-import { PriceAlertBanner } from '@/views/alerts/PriceAlertBanner';
+import { PriceAlertBanner } from '@/views/nav/lazyScreens';
 import { WalletStack } from '@/views/nav/WalletStack';
 
 export default function WalletLayout() {

@@ -7,6 +7,7 @@ import { isPhantomConnectAvailable } from '@/phantom/provider';
 import { showAlert } from '@/platform/alert';
 import { mobileWallets } from '@/platform/mobileWallet';
 import { spacing } from '@/theme';
+import { connectMobileWallet } from '@/wallet/mobileWalletSigner';
 import { parseSecretKey } from '@/wallet/secretKey';
 import {
   addNewWallet,
@@ -102,7 +103,7 @@ function AddWalletBody({ onAdded }: AddWalletProps) {
   const link = (kind: 'phantom' | 'mobileWallet') =>
     run(async () => {
       if (kind === 'phantom') await connectPhantomWallet();
-      else await (await import('@/wallet/mobileWalletSigner')).connectMobileWallet();
+      else await connectMobileWallet();
       await switchWallet(kind);
       return null;
     }).catch((err: unknown) => showAlert('Could not link', errorMessage(err, 'The app could not be linked')));

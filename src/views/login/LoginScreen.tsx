@@ -288,7 +288,7 @@ export function LoginScreen({ http, phantomAvailable, referralCode }: LoginScree
   const linkWalletApp = async () => {
     setBusy(true);
     try {
-      const { connectMobileWallet } = await import('@/wallet/mobileWalletSigner');
+      const { connectMobileWallet } = await loadWalletCode();
       const address = await connectMobileWallet();
       await registerReferral(address);
       if (mountedRef.current) setStage('setup');

@@ -34,6 +34,9 @@ export const CreationBackup = withLazyScreen(() => screens().then((m) => ({ defa
 // "Forgot PIN?" on the lock restores from the phrase through the key code.
 export const ForgotPin = withLazyScreen(() => screens().then((m) => ({ default: m.ForgotPin })));
 
+// The price alert banner over the wallet screens: its price feed, alerts client and signer are wallet code.
+export const PriceAlertBanner = withLazyScreen(() => screens().then((m) => ({ default: m.PriceAlertBanner })), null);
+
 // The home binds the wallet state inside the chunk, so the route carries no balance code.
 export const WalletHomeScreen = withLazyScreen(() =>
   screens().then((m) => ({

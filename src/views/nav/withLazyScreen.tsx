@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { appLog } from '@/platform/log';
 
@@ -11,10 +11,12 @@ export interface ScreenModule<P extends object> {
 /**
  * A screen whose code is fetched the first time it is shown. The loader runs at most once per
  * process once it succeeds; later openings render the loaded screen at once. A failed load is
- * logged and retried on the next opening rather than cached.
+ * logged and retried on the next opening rather than cached. `fallback` is drawn meanwhile (a
+ * screen's spinner unless told otherwise; nothing for a part laid over the screens).
  */
 export function withLazyScreen<P extends object>(
   loader: () => Promise<ScreenModule<P>>,
+  fallback: ReactNode = <ScreenFallback />,
 ): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -55,7 +57,7 @@ export function withLazyScreen<P extends object>(
       };
     }, [screen]);
 
-    if (!screen) return <ScreenFallback />;
+    if (!screen) return <>{fallback}</>;
     const { Component } = screen;
     return <Component {...props} />;
   }
