@@ -114,7 +114,7 @@ interface Sample { local: number; tapToSent: number; network: number; renders: n
 /** The check switched off, for the side-by-side timing: every route passes with a fixed limit. */
 class UncheckedGuard extends TradeGuard {
   override check(): Promise<GuardVerdict> {
-    return Promise.resolve({ unitsConsumed: 250_000, feeTaken: null, simulated: false });
+    return Promise.resolve({ unitsConsumed: 250_000, feeTaken: null, received: 0n, simulated: false });
   }
 }
 

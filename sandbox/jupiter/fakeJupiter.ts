@@ -69,6 +69,11 @@ export interface FakeJupiterOptions {
   /** Extra compute the swap burns (a memo of this many bytes), to make a route heavier. */
   heavyMemoBytes?: number;
   /**
+   * `/build` claims more out than its swap pays, by as much as the slippage lets it (the least out is what
+   * the swap pays, so the checks on the least out still hold): what a screen showing the quote would overstate.
+   */
+  overstatedQuote?: boolean;
+  /**
    * A route shaped as Jupiter's real ones: this many lookup tables, each filled to `size` addresses (the
    * route's own accounts in the first), and `accounts` more read-only accounts of the tables in the swap.
    * Null: one table of the route's own accounts.
@@ -182,6 +187,7 @@ export class FakeJupiter {
       pool: null,
       hostile: null,
       heavyMemoBytes: 0,
+      overstatedQuote: false,
       routeTables: null,
       ...options,
     };
@@ -340,12 +346,15 @@ export class FakeJupiter {
     const { fee, out } = this.price(inputMint, outputMint, amount, feeBps, side);
     if (out <= 0n) return json(400, { error: 'Could not find any route', errorCode: 'COULD_NOT_FIND_ANY_ROUTE' });
     const slippageBps = Number(q.get('slippageBps') ?? '50');
+    // Overstated: the claim is as high as the slippage lets it be, with what the swap pays as the least out.
+    const claimed = this.options.overstatedQuote ? (out * 10_000n) / BigInt(10_000 - slippageBps) : out;
+    const least = this.options.overstatedQuote ? out : (out * BigInt(10_000 - slippageBps)) / 10_000n;
     return json(200, {
       inputMint,
       inAmount: amount.toString(),
       outputMint,
-      outAmount: out.toString(),
-      otherAmountThreshold: ((out * BigInt(10_000 - slippageBps)) / 10_000n).toString(),
+      outAmount: claimed.toString(),
+      otherAmountThreshold: least.toString(),
       swapMode: 'ExactIn',
       slippageBps,
       platformFee: side ? { amount: fee.toString(), feeBps } : null,

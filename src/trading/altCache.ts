@@ -4,10 +4,12 @@ import {
   PublicKey,
 } from '@solana/web3.js';
 
+import { shortAddress } from '@/format/address';
+
 import { type Clock, systemClock } from '@/platform/clock';
 
 import { ALT_TTL_MS } from './engineConstants';
-import { TradeRefusedError, shortAddress } from './routeCheck';
+import { TradeRefusedError } from './routeCheck';
 import { indexTable, keyFromText, textOf } from './v0Compile';
 
 // An active table's deactivation slot.

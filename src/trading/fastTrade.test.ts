@@ -65,6 +65,15 @@ async function started(c: FastTradeController): Promise<void> {
 }
 
 describe('the quote loop', () => {
+  it('shows what the simulation delivers when the quote claims more', async () => {
+    h.jupiter.options.overstatedQuote = true;
+    const c = controller();
+    await started(c);
+    const state = c.getState();
+    expect(BigInt(state.quote!.outAmount as string)).toBeGreaterThan(state.prepared!.simulatedOut!);
+    expect(state.outAmount).toBe(BigInt(state.quote!.otherAmountThreshold as string));
+  });
+
   it('prepares every 1500 ms, 3000 ms after a failure and 5000 ms after a 429', async () => {
     const c = controller();
     await started(c);

@@ -509,7 +509,8 @@ export class FastTradeController {
             tapRebuilds: pace.tapRebuilds,
             prepared: trade,
             quote: trade?.quote ?? null,
-            outAmount: trade?.quote.outAmount ? BigInt(trade.quote.outAmount) : null,
+            // What the panel shows is what the simulation of this message delivers, not Jupiter's quote.
+            outAmount: trade ? (trade.simulatedOut ?? (trade.quote.outAmount ? BigInt(trade.quote.outAmount) : null)) : null,
             feeAmount: trade?.feeAmount ?? null,
             feeMint: trade?.fee.feeMint ?? null,
             quoteError: '',

@@ -110,6 +110,16 @@ describe('prepareSwap', () => {
     expect(deps.guard?.simulations).toBe(2);
   });
 
+  it('names what the simulation delivers, not what the quote claims', async () => {
+    h.jupiter.options.overstatedQuote = true;
+    const p = await prepareSwap(buy(), h.deps());
+    const claimed = BigInt(p.quote.outAmount as string);
+    const least = BigInt(p.quote.otherAmountThreshold as string);
+    expect(claimed).toBeGreaterThan(least);
+    // The fake's swap pays exactly the least out; the screen's figure must be that, read from the simulation.
+    expect(p.simulatedOut).toBe(least);
+  });
+
   it.each([
     ['same mints', { outputMint: WSOL_MINT }, 'Input and output token must differ'],
     ['a zero amount', { amountIn: 0n }, 'Amount must be greater than zero'],

@@ -134,6 +134,8 @@ export interface PreparedTrade {
   unitsConsumed: number;
   /** True when this build ran its own simulation; false when a check of the same route answered. */
   simulated: boolean;
+  /** What the simulation of this message shows the wallet receiving in the output; the quote is Jupiter's word. */
+  simulatedOut?: bigint;
   /**
    * What the message is made of, leaving out the unit price's nonce and the tip accounts, which every
    * compile draws afresh: two builds with the same basis would sign the same trade. Absent on a trade
@@ -543,6 +545,7 @@ export async function prepareSwap(req: SwapRequest, deps: EngineDeps): Promise<P
     lookupTables: loadedTables.map((t) => t.key.toBase58()),
     unitsConsumed: verdict.unitsConsumed,
     simulated: verdict.simulated,
+    simulatedOut: verdict.received,
     basis,
   };
 }

@@ -14,6 +14,8 @@ import {
   type TransactionInstruction,
 } from '@solana/web3.js';
 
+import { shortAddress } from '@/format/address';
+
 import { formatSol, formatTokenAmountExact } from '@/format/numberFormat';
 
 export const JUPITER_AGGREGATOR_PROGRAM = 'JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4';
@@ -51,10 +53,6 @@ export class TradeRefusedError extends Error {
     super(`${TRADE_REFUSED_PREFIX} ${reason}`);
     this.name = 'TradeRefusedError';
   }
-}
-
-export function shortAddress(address: string): string {
-  return address.length > 10 ? `${address.slice(0, 4)}…${address.slice(-4)}` : address;
 }
 
 /** What the check needs to know about the trade. */
@@ -306,14 +304,15 @@ function rentExempt(size: number): bigint {
  * What the simulation says the message does to the wallet: its SOL (with its wrapped-SOL account) may fall
  * by at most the amount in (SOL input), the fees, the tip and the rent of its new accounts; its input token
  * by at most the amount in; the output must rise by at least `minOut`; no other account of the wallet may
- * change who controls it or lose tokens.
+ * change who controls it or lose tokens. Returns what the wallet receives in the output (for SOL, its rise
+ * before the network fee, tips and new accounts' rent, which the fee line shows apart).
  */
 export function checkSimulatedEffects(
   intent: TradeIntent,
   costs: SolCosts,
   before: AccountStates,
   after: AccountStates,
-): void {
+): bigint {
   const wallet = intent.wallet.toBase58();
   const ownWrapped = wrappedSolAccount(intent.wallet);
   const lamports = (m: AccountStates, a: string) => m.get(a)?.lamports ?? 0n;
@@ -373,14 +372,14 @@ export function checkSimulatedEffects(
       throw new TradeRefusedError(`the route would take tokens of ${shortAddress(mint)} from you.`);
     }
   }
-  if (!solOut) {
-    const rise = inDelta.get(intent.outputMint) ?? 0n;
-    if (rise < intent.minOut) {
-      throw new TradeRefusedError(
-        `the route would deliver ${formatTokenAmountExact(rise > 0n ? rise : 0n, intent.outputDecimals)}, below the least of ${formatTokenAmountExact(intent.minOut, intent.outputDecimals)} quoted.`,
-      );
-    }
+  if (solOut) return solChange + costs.networkFee + costs.tips + createdRent;
+  const rise = inDelta.get(intent.outputMint) ?? 0n;
+  if (rise < intent.minOut) {
+    throw new TradeRefusedError(
+      `the route would deliver ${formatTokenAmountExact(rise > 0n ? rise : 0n, intent.outputDecimals)}, below the least of ${formatTokenAmountExact(intent.minOut, intent.outputDecimals)} quoted.`,
+    );
   }
+  return rise;
 }
 
 /** The compute-unit limit from a simulation: 1.2 x what it used, within the runtime's cap. */

@@ -46,12 +46,20 @@ export interface GuardVerdict {
   unitsConsumed: number;
   /** What the fee account gained in the simulation, in its own mint's units; null without one. */
   feeTaken: bigint | null;
+  /** What the wallet receives in the output, as the simulation shows it. */
+  received: bigint;
   /** False when an earlier simulation of the same route, amount and blockhash answered. */
   simulated: boolean;
 }
 
+interface Outcome {
+  units: number;
+  feeTaken: bigint | null;
+  received: bigint;
+}
+
 interface CacheEntry {
-  verdict?: { units: number; feeTaken: bigint | null };
+  verdict?: Outcome;
   refusal?: Error;
 }
 
@@ -104,11 +112,11 @@ export class TradeGuard {
   ): Promise<GuardVerdict> {
     const known = this.recent.get(fingerprint);
     if (known?.refusal) throw known.refusal;
-    if (known?.verdict !== undefined) return { unitsConsumed: known.verdict.units, feeTaken: known.verdict.feeTaken, simulated: false };
+    if (known?.verdict !== undefined) return { unitsConsumed: known.verdict.units, feeTaken: known.verdict.feeTaken, received: known.verdict.received, simulated: false };
     try {
       const verdict = await this.run(connection, tx, route, intent, costs);
       this.remember(fingerprint, { verdict });
-      return { unitsConsumed: verdict.units, feeTaken: verdict.feeTaken, simulated: true };
+      return { unitsConsumed: verdict.units, feeTaken: verdict.feeTaken, received: verdict.received, simulated: true };
     } catch (e) {
       if (e instanceof TradeRefusedError) {
         this.remember(fingerprint, { refusal: e });
@@ -129,7 +137,7 @@ export class TradeGuard {
     route: RouteInstructions,
     terms: TradeTerms,
     costs: SolCosts,
-  ): Promise<{ units: number; feeTaken: bigint | null }> {
+  ): Promise<Outcome> {
     const addresses = accountsToRead(route, terms.wallet);
     // Jupiter writes the fee account in its swap, so it is normally among them already.
     if (terms.feeAccount && !addresses.includes(terms.feeAccount)) addresses.push(terms.feeAccount);
@@ -158,14 +166,14 @@ export class TradeGuard {
     if (value.err) throw new SimulationFailedError();
     const after = new Map<string, AccountState | null>();
     addresses.forEach((a, i) => after.set(a, toState((value.accounts?.[i] as never) ?? null)));
-    checkSimulatedEffects(intent, costs, before, after);
+    const received = checkSimulatedEffects(intent, costs, before, after);
     let feeTaken: bigint | null = null;
     if (terms.feeAccount) {
       const was = tokenFields(before.get(terms.feeAccount))?.amount ?? 0n;
       const now = tokenFields(after.get(terms.feeAccount))?.amount ?? 0n;
       feeTaken = now > was ? now - was : 0n;
     }
-    return { units: value.unitsConsumed ?? 0, feeTaken };
+    return { units: value.unitsConsumed ?? 0, feeTaken, received };
   }
 }
 
