@@ -7,3 +7,14 @@ export function oneLineText(raw: string, maxChars: number): string {
   const chars = [...one];
   return chars.length > maxChars ? chars.slice(0, maxChars).join('').trimEnd() : one;
 }
+
+// Wrapped SOL's mint: the one token that may be called SOL.
+const SOL_MINT = 'So11111111111111111111111111111111111111112';
+
+/**
+ * A token's symbol as shown beside amounts: a token that names itself SOL (any case) without being SOL
+ * carries its mint's start, so its amounts never read as the wallet's SOL.
+ */
+export function unmistakableSymbol(symbol: string, mint: string): string {
+  return mint !== SOL_MINT && /^w?sol$/i.test(symbol) ? `${symbol} (${mint.slice(0, 4)}…)` : symbol;
+}

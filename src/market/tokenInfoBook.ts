@@ -1,4 +1,4 @@
-import { oneLineText } from '@/format/displayText';
+import { oneLineText, unmistakableSymbol } from '@/format/displayText';
 
 import { getCachedVerifiedTokenList, getVerifiedTokenList, lookupMintMetadata, MAX_NAME_CHARS, MAX_SYMBOL_CHARS, type ListedToken } from './tokenList';
 
@@ -103,7 +103,7 @@ export class TokenInfoBook {
       // The mint's creator wrote these, up to a kilobyte each.
       const symbol = oneLineText(meta?.symbol ?? '', MAX_SYMBOL_CHARS);
       const name = oneLineText(meta?.name ?? '', MAX_NAME_CHARS);
-      if (name || symbol) this.put({ mint, symbol: symbol || oneLineText(name, MAX_SYMBOL_CHARS), name: name || symbol });
+      if (name || symbol) this.put({ mint, symbol: unmistakableSymbol(symbol || oneLineText(name, MAX_SYMBOL_CHARS), mint), name: name || symbol });
     } catch {
       // Nothing more to ask.
     }

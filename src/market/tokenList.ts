@@ -1,4 +1,4 @@
-import { oneLineText } from '@/format/displayText';
+import { oneLineText, unmistakableSymbol } from '@/format/displayText';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 import { isValidSolanaAddress } from '@/wallet/keys';
@@ -82,7 +82,7 @@ export function normalizeListedToken(raw: unknown): ListedToken | null {
   if (mint === WSOL_MINT) {
     return { mint, symbol: 'SOL', name: 'Solana', decimals: Number.isFinite(given) ? given : SOL_DECIMALS, verified: true };
   }
-  symbol = symbol.slice(0, MAX_SYMBOL_CHARS);
+  symbol = unmistakableSymbol(symbol.slice(0, MAX_SYMBOL_CHARS), mint);
   name = name.slice(0, MAX_NAME_CHARS);
   const decimals = Number.isFinite(given) && given >= 0 && given <= MAX_DECIMALS ? given : 0;
   return { mint, symbol, name, decimals, verified, ...iconOf(raw) };

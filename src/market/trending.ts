@@ -1,4 +1,4 @@
-import { oneLineText } from '@/format/displayText';
+import { oneLineText, unmistakableSymbol } from '@/format/displayText';
 import { defaultHttp, type HttpFn } from '@/network/http';
 import { cacheGet, cacheGetSync, cacheSet } from '@/storage/fastCache';
 
@@ -80,7 +80,7 @@ export function parseTrending(answer: unknown): TrendingToken[] {
     // Built in stored field order; the image is left out unless it is a web address.
     const t: TrendingToken = {
       mint,
-      symbol: oneLineText(textOf(token?.symbol), MAX_SYMBOL_CHARS) || oneLineText(poolName, MAX_SYMBOL_CHARS) || `${mint.slice(0, 4)}…`,
+      symbol: unmistakableSymbol(oneLineText(textOf(token?.symbol), MAX_SYMBOL_CHARS) || oneLineText(poolName, MAX_SYMBOL_CHARS) || `${mint.slice(0, 4)}…`, mint),
       name: oneLineText(textOf(token?.name), MAX_NAME_CHARS) || oneLineText(poolName, MAX_NAME_CHARS),
       ...(image.startsWith('http') ? { image } : {}),
       priceUsd: amountOrNone(attrs.base_token_price_usd),
