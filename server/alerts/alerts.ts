@@ -13,10 +13,12 @@ export const MOVE_WINDOW_MS = 60 * 60 * 1000;
 export const MAX_ALERTS_PER_WALLET = 20;
 /** Devices a wallet may register; a new one pushes out the oldest (a reinstall makes a new token). */
 export const MAX_TOKENS_PER_WALLET = 5;
+/** Wallets one device may be registered by: a phone holds several, but not without end. */
+export const MAX_WALLETS_PER_TOKEN = 10;
 
 export const ALERT_ERRORS = {
   tooMany: `A wallet can hold at most ${MAX_ALERTS_PER_WALLET} alerts; delete one first`,
-  otherWallet: 'This device is registered to another wallet',
+  deviceFull: `This device already gets alerts for ${MAX_WALLETS_PER_TOKEN} wallets; remove one from it first`,
   notFound: 'No such alert for this wallet',
 } as const;
 
@@ -101,14 +103,19 @@ export async function deleteAlert(db: Queryable, wallet: string, id: string): Pr
 
 export async function registerPushToken(db: Database, wallet: string, token: string, now: number): Promise<void> {
   await db.transaction(async (tx) => {
-    // One statement decides who holds the token, so two wallets asking at once cannot both be told yes.
-    const held = await tx.query(
+    // One writer per device and one per wallet, so requests at once cannot slip past either cap together.
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`push-token:${token}`]);
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`push-wallet:${wallet}`]);
+    const [others] = await tx.query<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM push_tokens WHERE token = $1 AND wallet <> $2',
+      [token, wallet],
+    );
+    if (Number(others?.n ?? 0) >= MAX_WALLETS_PER_TOKEN) throw new AlertError(409, ALERT_ERRORS.deviceFull);
+    await tx.query(
       `INSERT INTO push_tokens (token, wallet, created_at) VALUES ($1, $2, $3)
-       ON CONFLICT (token) DO UPDATE SET created_at = EXCLUDED.created_at WHERE push_tokens.wallet = EXCLUDED.wallet
-       RETURNING token`,
+       ON CONFLICT (token, wallet) DO UPDATE SET created_at = EXCLUDED.created_at`,
       [token, wallet, now],
     );
-    if (held.length === 0) throw new AlertError(409, ALERT_ERRORS.otherWallet);
     await tx.query(
       `DELETE FROM push_tokens WHERE wallet = $1 AND token NOT IN (
          SELECT token FROM push_tokens WHERE wallet = $1 ORDER BY created_at DESC, token LIMIT $2)`,
@@ -117,12 +124,12 @@ export async function registerPushToken(db: Database, wallet: string, token: str
   });
 }
 
-/** Releases the device, so another wallet on it can register; another wallet's token is left alone. */
+/** This wallet stops sending to the device; the other wallets on it keep it. */
 export async function unregisterPushToken(db: Queryable, wallet: string, token: string): Promise<void> {
   await db.query('DELETE FROM push_tokens WHERE token = $1 AND wallet = $2', [token, wallet]);
 }
 
-/** A token Expo says is no longer a device's. */
+/** A token Expo says is no longer a device's: gone for every wallet. */
 export async function dropPushToken(db: Queryable, token: string): Promise<void> {
   await db.query('DELETE FROM push_tokens WHERE token = $1', [token]);
 }
