@@ -146,6 +146,16 @@ export async function pushTokensOf(db: Queryable, wallets: readonly string[]): P
   return out;
 }
 
+/** Of `tokens`, the devices more than one wallet is registered on. */
+export async function sharedPushTokens(db: Queryable, tokens: readonly string[]): Promise<Set<string>> {
+  if (tokens.length === 0) return new Set();
+  const rows = await db.query<{ token: string }>(
+    'SELECT token FROM push_tokens WHERE token = ANY($1::text[]) GROUP BY token HAVING COUNT(*) > 1',
+    [`{${tokens.map((t) => `"${t}"`).join(',')}}`],
+  );
+  return new Set(rows.map((r) => r.token));
+}
+
 /**
  * Mints armed alerts watch, the most-watched first and at most `limit`: the feed polls these even when no
  * phone follows them, and wallets cost nothing to make, so made-up mints must not take its whole budget.

@@ -103,7 +103,7 @@ describe('AlertWatch', () => {
     ]);
     expect(mem.sent[0]).toEqual({
       to: 'ExponentPushToken[alice-phone]', title: 'WIF above $2.00', body: 'WIF is at $2.10',
-      data: { type: 'priceAlert', alertId: above.id, mint: WIF, kind: 'above', priceUsd: 2.1 },
+      data: { type: 'priceAlert', alertId: above.id, wallet: alice, mint: WIF, kind: 'above', priceUsd: 2.1 },
       sound: 'default', priority: 'high', channelId: 'price-alerts',
     });
     expect((await listAlerts(db, alice))[0]).toMatchObject({ firedAt: T0 + 2 * MIN, firedPrice: 2.1 });
@@ -111,6 +111,25 @@ describe('AlertWatch', () => {
     await new AlertWatch({ db, push: mem.push, now: () => now }).onPrices([price(WIF, 2.4, now)]);
     expect(mem.sent).toHaveLength(2);
     expect(await watch.mints()).toEqual(expect.arrayContaining([WIF, BONK]));
+  });
+
+  it('names the wallet on a device several wallets share, so a push is never taken for another wallet\'s', async () => {
+    let now = T0;
+    const mem = memoryPush();
+    const watch = new AlertWatch({ db, push: mem.push, now: () => now });
+    const shared = 'ExponentPushToken[shared-phone]';
+    const main = await wallet(shared);
+    const savings = await wallet(shared, 'ExponentPushToken[savings-tablet]');
+    const mine = await createAlert(db, main, { mint: WIF, symbol: 'WIF', kind: 'above', target: 50 }, T0);
+    const theirs = await createAlert(db, savings, { mint: WIF, symbol: 'WIF', kind: 'above', target: 60 }, T0);
+    await watch.onPrices([price(WIF, 61, (now += MIN))]);
+    const short = (a: string) => `${a.slice(0, 4)}…${a.slice(-4)}`;
+    expect(new Set(mem.sent.map((m) => [m.to, m.data?.alertId, m.data?.wallet, m.body].join(' | ')))).toEqual(new Set([
+      [shared, mine.id, main, `WIF is at $61.00 · wallet ${short(main)}`].join(' | '),
+      [shared, theirs.id, savings, `WIF is at $61.00 · wallet ${short(savings)}`].join(' | '),
+      // A device only this wallet is on needs no name.
+      ['ExponentPushToken[savings-tablet]', theirs.id, savings, 'WIF is at $61.00'].join(' | '),
+    ]));
   });
 
   it('follows only the most-watched alert mints beyond its share, so wallets made in bulk cannot slow the feed', async () => {

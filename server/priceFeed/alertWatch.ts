@@ -3,7 +3,7 @@
 import type { ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
 
 import {
-  MOVE_WINDOW_MS, type PriceAlert, armedAlertsFor, armedMints, dropPushToken, markFired, pushTokensOf,
+  MOVE_WINDOW_MS, type PriceAlert, armedAlertsFor, armedMints, dropPushToken, markFired, pushTokensOf, sharedPushTokens,
 } from '../alerts/alerts';
 import type { Queryable } from '../db/db';
 import type { PushSender } from './expoPush';
@@ -72,15 +72,21 @@ export function usdText(price: number): string {
   return `$${Number(price.toPrecision(4)).toString()}`;
 }
 
-export function alertMessage(alert: PriceAlert, price: number, way: 'up' | 'down', to: string): ExpoPushMessage {
+/** A wallet as a push can name it: the service knows no names, so the start and end of its address. */
+export function shortAddress(address: string): string {
+  return `${address.slice(0, 4)}…${address.slice(-4)}`;
+}
+
+/** `shared`: the device is on several wallets, so the text says whose alert this is. */
+export function alertMessage(alert: PriceAlert, price: number, way: 'up' | 'down', to: string, shared = false): ExpoPushMessage {
   const title = alert.kind === 'move'
     ? `${alert.symbol} ${way === 'up' ? 'up' : 'down'} ${alert.target}% in an hour`
     : `${alert.symbol} ${alert.kind} ${usdText(alert.target)}`;
   return {
     to,
     title,
-    body: `${alert.symbol} is at ${usdText(price)}`,
-    data: { type: 'priceAlert', alertId: alert.id, mint: alert.mint, kind: alert.kind, priceUsd: price },
+    body: `${alert.symbol} is at ${usdText(price)}${shared ? ` · wallet ${shortAddress(alert.wallet)}` : ''}`,
+    data: { type: 'priceAlert', alertId: alert.id, wallet: alert.wallet, mint: alert.mint, kind: alert.kind, priceUsd: price },
     sound: 'default',
     priority: 'high',
     channelId: ALERT_CHANNEL,
@@ -142,7 +148,8 @@ export class AlertWatch {
 
   private async notify(met: { alert: PriceAlert; price: number; way: 'up' | 'down' }[], now: number): Promise<void> {
     const tokens = await pushTokensOf(this.deps.db, [...new Set(met.map((m) => m.alert.wallet))]);
-    const messages = met.flatMap((m) => (tokens.get(m.alert.wallet) ?? []).map((t) => alertMessage(m.alert, m.price, m.way, t)));
+    const shared = await sharedPushTokens(this.deps.db, [...new Set([...tokens.values()].flat())]);
+    const messages = met.flatMap((m) => (tokens.get(m.alert.wallet) ?? []).map((t) => alertMessage(m.alert, m.price, m.way, t, shared.has(t))));
     if (messages.length === 0) return;
     let tickets: ExpoPushTicket[];
     try {
