@@ -3,7 +3,7 @@ import type { HttpFn } from '@/network/http';
 import { getDevicePushToken } from '@/platform/pushNotifications';
 import { cacheGet, cacheRemove, cacheSet } from '@/storage/fastCache';
 import { getActiveSigner } from '@/wallet/keys';
-import { onBeforeWalletRemove, type RemovingWallet } from '@/wallet/walletList';
+import type { RemovingWallet } from '@/wallet/walletList';
 
 import { AlertsClient } from './alertsClient';
 
@@ -57,9 +57,4 @@ export async function releaseDevice(wallet: RemovingWallet, options: { baseUrl?:
   const client = new AlertsClient({ wallet: { address: wallet.publicKey, signMessage: wallet.signMessage }, ...options });
   await client.unregisterDevice(token);
   await cacheRemove(key);
-}
-
-/** Every wallet removed from the phone releases its device first; returns the stop. */
-export function releaseDeviceOnRemove(): () => void {
-  return onBeforeWalletRemove((wallet) => releaseDevice(wallet));
 }
