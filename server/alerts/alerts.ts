@@ -169,6 +169,23 @@ export async function armedMints(db: Queryable, limit: number): Promise<string[]
   return rows.map((r) => r.mint);
 }
 
+/** Armed mints after `after` in address order, leaving out `except`: the feed's rotation through the rest. */
+export async function armedMintsAfter(db: Queryable, after: string, limit: number, except: readonly string[]): Promise<string[]> {
+  if (limit <= 0) return [];
+  const rows = await db.query<{ mint: string }>(
+    `SELECT DISTINCT mint FROM price_alerts WHERE fired_at IS NULL AND mint > $1 AND NOT (mint = ANY($3::text[]))
+     ORDER BY mint LIMIT $2`,
+    [after, limit, `{${except.map((m) => `"${m}"`).join(',')}}`],
+  );
+  return rows.map((r) => r.mint);
+}
+
+/** Takes away the armed alerts on a mint the price source does not price: they could never fire. */
+export async function dropArmedAlertsOn(db: Queryable, mint: string): Promise<number> {
+  const gone = await db.query('DELETE FROM price_alerts WHERE mint = $1 AND fired_at IS NULL RETURNING id', [mint]);
+  return gone.length;
+}
+
 export async function armedAlertsFor(db: Queryable, mints: readonly string[]): Promise<PriceAlert[]> {
   if (mints.length === 0) return [];
   const rows = await db.query<AlertRow>(
