@@ -3,6 +3,7 @@ import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { fillsCacheKey } from '@/market/fills';
+import { systemClock } from '@/platform/clock';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { storePhantomPublicKey } from '@/phantom/session';
 import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
@@ -404,6 +405,32 @@ describe('rename, export and remove', () => {
       warn.mockRestore();
       offSign();
       offFail();
+    }
+  });
+
+  it('does not wait on a step before removal that never answers', async () => {
+    const { second } = await two();
+    let started!: () => void;
+    const hookStarted = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const off = onBeforeWalletRemove(() => {
+      started();
+      return new Promise<void>(() => undefined);
+    });
+    const timers: (() => void)[] = [];
+    const clock = { ...systemClock, setTimeout: (fn: () => void) => (timers.push(fn), 0 as unknown as ReturnType<typeof setTimeout>), clearTimeout: () => undefined };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const removal = removeWallet(second.id, clock);
+      await hookStarted;
+      expect(timers).toHaveLength(1);
+      timers[0]!();
+      expect(await removal).toEqual({ cleared: false });
+      expect(await names()).toEqual(['Main*']);
+    } finally {
+      off();
+      warn.mockRestore();
     }
   });
 

@@ -2,6 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519';
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { fillsCacheKey } from '@/market/fills';
+import { type Clock, systemClock } from '@/platform/clock';
 import { disconnectPhantom, getPhantomPublicKey } from '@/phantom';
 import { cacheRemove } from '@/storage/fastCache';
 import { openIfSealed } from '@/storage/pinSeal';
@@ -330,8 +331,11 @@ export function onBeforeWalletRemove(hook: (wallet: RemovingWallet) => Promise<v
   return () => removeHooks.delete(hook);
 }
 
+/** How long a step before removal may take: the service it calls may not answer, and the user is waiting. */
+export const REMOVE_HOOK_WAIT_MS = 10_000;
+
 /** Tells the hooks, signing with the wallet's own key while it is here; a failure never holds the removal up. */
-async function tellRemoveHooks(item: WalletListItem): Promise<void> {
+async function tellRemoveHooks(item: WalletListItem, clock: Clock): Promise<void> {
   if (removeHooks.size === 0) return;
   let secret: Uint8Array | null = null;
   if (item.kind === 'local') {
@@ -353,7 +357,15 @@ async function tellRemoveHooks(item: WalletListItem): Promise<void> {
   try {
     for (const hook of [...removeHooks]) {
       try {
-        await hook({ publicKey: item.publicKey, signMessage });
+        let timer: ReturnType<Clock['setTimeout']> | null = null;
+        const gaveUp = new Promise<void>((_, reject) => {
+          timer = clock.setTimeout(() => reject(new Error('no answer in time')), REMOVE_HOOK_WAIT_MS);
+        });
+        try {
+          await Promise.race([hook({ publicKey: item.publicKey, signMessage }), gaveUp]);
+        } finally {
+          clock.clearTimeout(timer);
+        }
       } catch (err) {
         console.warn('before-remove step failed', (err as Error).message);
       }
@@ -367,11 +379,11 @@ async function tellRemoveHooks(item: WalletListItem): Promise<void> {
  * Takes one wallet off this phone: its secrets, its fills and cached balance, and for a linked app
  * the link. The last wallet goes through the whole clear, as before there were several.
  */
-export async function removeWallet(id: string): Promise<{ cleared: boolean }> {
+export async function removeWallet(id: string, clock: Clock = systemClock): Promise<{ cleared: boolean }> {
   const all = await listWallets();
   const item = all.find((w) => w.id === id);
   if (!item) throw userError(WALLET_NOT_FOUND);
-  await tellRemoveHooks(item);
+  await tellRemoveHooks(item, clock);
   if (all.length === 1) {
     await clearWallet();
     return { cleared: true };
