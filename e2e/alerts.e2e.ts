@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import type { Keypair } from '@solana/web3.js';
+import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
@@ -41,6 +41,10 @@ describe('price alerts', () => {
       await signedPost(sandbox.url, bob, 'push-register', '/push/register', { token: bobPhone });
       // Bob watches WIF too, at a level this test never reaches.
       await signedPost(sandbox.url, bob, 'alert-create', '/alerts', { mint: WIF, symbol: 'WIF', kind: 'above', target: 50 });
+      // Alice's phone holds a second wallet, which registers the same device and watches WIF as well.
+      const carol = Keypair.generate();
+      await signedPost(sandbox.url, carol, 'push-register', '/push/register', { token: alicePhone });
+      await signedPost(sandbox.url, carol, 'alert-create', '/alerts', { mint: WIF, symbol: 'WIF', kind: 'above', target: 2.7 });
 
       await importSecretKey(browser, 'Alerts', bs58.encode(alice.secretKey), PIN);
       await openUnlocked(browser, `/(wallet)/token?mint=${WIF}&symbol=WIF`, PIN);
@@ -63,21 +67,25 @@ describe('price alerts', () => {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mint: WIF, priceUsd: 2.8 }),
       });
       assert.equal(moved.status, 200);
-      const pushed = await sandbox.push.waitFor((m) => m.to === alicePhone);
+      const pushed = await sandbox.push.waitFor((m) => m.to === alicePhone && m.data?.wallet === alice.publicKey.toBase58());
       // The round running when the price moved, or the next one: one poll.
       assert.ok(sandbox.priceFeed.poller.stats.rounds - roundsBefore <= 1, `${sandbox.priceFeed.poller.stats.rounds - roundsBefore} rounds`);
       assert.equal(pushed.title, 'WIF above $2.75');
-      assert.equal(pushed.body, 'WIF is at $2.80');
+      // The device is on two wallets: the text says whose alert it is.
+      const short = (k: Keypair) => `${k.publicKey.toBase58().slice(0, 4)}…${k.publicKey.toBase58().slice(-4)}`;
+      assert.equal(pushed.body, `WIF is at $2.80 · wallet ${short(alice)}`);
+      const carols = await sandbox.push.waitFor((m) => m.to === alicePhone && m.data?.wallet === carol.publicKey.toBase58());
+      assert.equal(carols.body, `WIF is at $2.80 · wallet ${short(carol)}`);
       assert.equal(pushed.channelId, 'price-alerts');
       assert.equal(pushed.data?.mint, WIF);
 
       // The app, open meanwhile, tells it from its own prices.
       await page.getByTestId('price-alert-banner').filter({ hasText: 'WIF above $2.75' }).waitFor({ timeout: UI_TIMEOUT_MS });
 
-      // The sandbox lists what it was sent, per device: Alice's phone once, Bob's nothing.
+      // The sandbox lists what it was sent, per device: Alice's phone once for each of its wallets, Bob's nothing.
       const listed = async (to: string) =>
         ((await (await fetch(`${sandbox.url}/__sandbox/push/_sandbox/messages?to=${encodeURIComponent(to)}`)).json()) as { messages: unknown[] }).messages;
-      assert.equal((await listed(alicePhone)).length, 1);
+      assert.equal((await listed(alicePhone)).length, 2);
       assert.deepEqual(await listed(bobPhone), []);
 
       // Listed again, the alert shows it fired, at the price the service saw.

@@ -1,11 +1,19 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { Keypair } from '@solana/web3.js';
 
 import { bodyHash } from '../auth/adminAuth';
 import { WALLET_MESSAGE_PREFIX } from '../auth/walletAuth';
 import { WALLET_WRITE_ERRORS } from '../auth/walletWrite';
+import { openPglite } from '../db/db';
+import { MIGRATIONS_DIR, migrate } from '../db/migrate';
 import { type DatabaseKind, type Harness, signAdmin, startHarness } from '../testing/harness';
 import { findPostgresBin } from '../testing/postgres';
-import { ALERT_ERRORS, MAX_ALERTS_PER_WALLET, MAX_TOKENS_PER_WALLET, armedMints, pushTokensOf, registerPushToken } from './alerts';
+import {
+  ALERT_ERRORS, MAX_ALERTS_PER_WALLET, MAX_TOKENS_PER_WALLET, MAX_WALLETS_PER_TOKEN, armedMints, dropPushToken, pushTokensOf, registerPushToken,
+} from './alerts';
 
 jest.setTimeout(120_000);
 
@@ -69,26 +77,39 @@ describe.each(KINDS)('price alerts and devices, on %s', (kind) => {
     expect(await pushTokensOf(h.db, [wallet.publicKey.toBase58()])).toEqual(new Map([[wallet.publicKey.toBase58(), [TOKEN_A]]]));
   });
 
-  it('refuses a device another wallet holds until that wallet lets it go', async () => {
+  it('lets every wallet on a phone register its device, up to a cap per device, and each release only its own', async () => {
     const first = Keypair.generate();
     const second = Keypair.generate();
+    const both = [first.publicKey.toBase58(), second.publicKey.toBase58()];
     const token = 'ExponentPushToken[cccccccccccccccccccccc]';
     expect((await post('/push/register', signed(first, 'push-register', { token, nonce: nonce() }))).status).toBe(200);
-    expect(await post('/push/register', signed(second, 'push-register', { token, nonce: nonce() })))
-      .toEqual({ status: 409, body: { error: ALERT_ERRORS.otherWallet } });
-    // The second wallet cannot release what it does not hold.
-    await post('/push/unregister', signed(second, 'push-unregister', { token, nonce: nonce() }));
-    expect((await pushTokensOf(h.db, [first.publicKey.toBase58()])).get(first.publicKey.toBase58())).toEqual([token]);
-    expect((await post('/push/unregister', signed(first, 'push-unregister', { token, nonce: nonce() }))).status).toBe(200);
-    expect((await post('/push/register', signed(second, 'push-register', { token, nonce: nonce() }))).status).toBe(200);
-    // Two wallets asking for a new device at once: one gets it, the other is told, never both told yes.
+    expect(await post('/push/register', signed(second, 'push-register', { token, nonce: nonce() }))).toEqual({ status: 200, body: { success: true } });
+    expect(await pushTokensOf(h.db, both)).toEqual(new Map([[both[0], [token]], [both[1], [token]]]));
+    // Letting go is the wallet's own: the other keeps the device.
+    expect((await post('/push/unregister', signed(second, 'push-unregister', { token, nonce: nonce() }))).status).toBe(200);
+    expect(await pushTokensOf(h.db, both)).toEqual(new Map([[both[0], [token]]]));
+
+    // Many wallets asking for one device at once: never more than the cap hold it, the rest are told.
     const contested = 'ExponentPushToken[dddddddddddddddddddddd]';
-    const race = await Promise.all([first, second, first, second].map((w) => post('/push/register', signed(w, 'push-register', { token: contested, nonce: nonce() }))));
-    const [holder] = [...(await pushTokensOf(h.db, [first.publicKey.toBase58(), second.publicKey.toBase58()])).entries()]
-      .filter(([, tokens]) => tokens.includes(contested)).map(([w]) => w);
-    expect(race.map((r) => r.status)).toEqual([first, second, first, second].map((w) => (w.publicKey.toBase58() === holder ? 200 : 409)));
+    const many = Array.from({ length: MAX_WALLETS_PER_TOKEN + 3 }, () => Keypair.generate());
+    const race = await Promise.all(many.map((w) => post('/push/register', signed(w, 'push-register', { token: contested, nonce: nonce() }))));
+    const holders = [...(await pushTokensOf(h.db, many.map((w) => w.publicKey.toBase58()))).keys()];
+    expect(holders).toHaveLength(MAX_WALLETS_PER_TOKEN);
+    expect(race.map((r) => r.status)).toEqual(many.map((w) => (holders.includes(w.publicKey.toBase58()) ? 200 : 409)));
+    expect(race.find((r) => r.status === 409)?.body).toEqual({ error: ALERT_ERRORS.deviceFull });
+    // A holder registering again is still welcome.
+    const holder = many.find((w) => holders.includes(w.publicKey.toBase58()))!;
+    expect((await post('/push/register', signed(holder, 'push-register', { token: contested, nonce: nonce() }))).status).toBe(200);
     expect((await post('/push/register', signed(second, 'push-register', { token: 'not-a-token', nonce: nonce() }))).body)
       .toEqual({ error: 'token: must be an Expo push token' });
+  });
+
+  it('drops a device Expo no longer knows for every wallet that held it', async () => {
+    const token = 'ExponentPushToken[gone-for-all]';
+    const wallets = [Keypair.generate(), Keypair.generate()].map((k) => k.publicKey.toBase58());
+    for (const w of wallets) await registerPushToken(h.db, w, token, 1_000);
+    await dropPushToken(h.db, token);
+    expect(await pushTokensOf(h.db, wallets)).toEqual(new Map());
   });
 
   it('keeps a wallet\'s newest devices only: a reinstall makes a new token and the oldest goes', async () => {
@@ -134,5 +155,25 @@ describe.each(KINDS)('price alerts and devices, on %s', (kind) => {
     expect(tries.filter((t) => t.status === 429).map((t) => t.body.error)).toEqual([ALERT_ERRORS.tooMany, ALERT_ERRORS.tooMany, ALERT_ERRORS.tooMany, ALERT_ERRORS.tooMany]);
     expect(await post('/alerts/delete', signed(owner, 'alert-delete', { id: alert.id, nonce: nonce() }))).toEqual({ status: 200, body: { success: true } });
     expect((await list(owner)).map((a) => a.id)).not.toContain(alert.id);
+  });
+});
+
+describe('moving the devices table to a device per several wallets', () => {
+  it('keeps every registration made before, and lets a second wallet join a held device', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'migrations-'));
+    const all = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+    const db = await openPglite();
+    try {
+      for (const f of all.filter((name) => name < '006')) copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
+      await migrate(db, dir);
+      await db.query('INSERT INTO push_tokens (token, wallet, created_at) VALUES ($1, $2, $3)', [TOKEN_A, 'wallet-a', 5]);
+      for (const f of all) copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(dir, f));
+      await migrate(db, dir);
+      await registerPushToken(db, 'wallet-b', TOKEN_A, 6);
+      expect(await pushTokensOf(db, ['wallet-a', 'wallet-b'])).toEqual(new Map([['wallet-a', [TOKEN_A]], ['wallet-b', [TOKEN_A]]]));
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

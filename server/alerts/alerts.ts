@@ -13,10 +13,12 @@ export const MOVE_WINDOW_MS = 60 * 60 * 1000;
 export const MAX_ALERTS_PER_WALLET = 20;
 /** Devices a wallet may register; a new one pushes out the oldest (a reinstall makes a new token). */
 export const MAX_TOKENS_PER_WALLET = 5;
+/** Wallets one device may be registered by: a phone holds several, but not without end. */
+export const MAX_WALLETS_PER_TOKEN = 10;
 
 export const ALERT_ERRORS = {
   tooMany: `A wallet can hold at most ${MAX_ALERTS_PER_WALLET} alerts; delete one first`,
-  otherWallet: 'This device is registered to another wallet',
+  deviceFull: `This device already gets alerts for ${MAX_WALLETS_PER_TOKEN} wallets; remove one from it first`,
   notFound: 'No such alert for this wallet',
 } as const;
 
@@ -101,14 +103,19 @@ export async function deleteAlert(db: Queryable, wallet: string, id: string): Pr
 
 export async function registerPushToken(db: Database, wallet: string, token: string, now: number): Promise<void> {
   await db.transaction(async (tx) => {
-    // One statement decides who holds the token, so two wallets asking at once cannot both be told yes.
-    const held = await tx.query(
+    // One writer per device and one per wallet, so requests at once cannot slip past either cap together.
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`push-token:${token}`]);
+    await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`push-wallet:${wallet}`]);
+    const [others] = await tx.query<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM push_tokens WHERE token = $1 AND wallet <> $2',
+      [token, wallet],
+    );
+    if (Number(others?.n ?? 0) >= MAX_WALLETS_PER_TOKEN) throw new AlertError(409, ALERT_ERRORS.deviceFull);
+    await tx.query(
       `INSERT INTO push_tokens (token, wallet, created_at) VALUES ($1, $2, $3)
-       ON CONFLICT (token) DO UPDATE SET created_at = EXCLUDED.created_at WHERE push_tokens.wallet = EXCLUDED.wallet
-       RETURNING token`,
+       ON CONFLICT (token, wallet) DO UPDATE SET created_at = EXCLUDED.created_at`,
       [token, wallet, now],
     );
-    if (held.length === 0) throw new AlertError(409, ALERT_ERRORS.otherWallet);
     await tx.query(
       `DELETE FROM push_tokens WHERE wallet = $1 AND token NOT IN (
          SELECT token FROM push_tokens WHERE wallet = $1 ORDER BY created_at DESC, token LIMIT $2)`,
@@ -117,12 +124,12 @@ export async function registerPushToken(db: Database, wallet: string, token: str
   });
 }
 
-/** Releases the device, so another wallet on it can register; another wallet's token is left alone. */
+/** This wallet stops sending to the device; the other wallets on it keep it. */
 export async function unregisterPushToken(db: Queryable, wallet: string, token: string): Promise<void> {
   await db.query('DELETE FROM push_tokens WHERE token = $1 AND wallet = $2', [token, wallet]);
 }
 
-/** A token Expo says is no longer a device's. */
+/** A token Expo says is no longer a device's: gone for every wallet. */
 export async function dropPushToken(db: Queryable, token: string): Promise<void> {
   await db.query('DELETE FROM push_tokens WHERE token = $1', [token]);
 }
@@ -139,6 +146,16 @@ export async function pushTokensOf(db: Queryable, wallets: readonly string[]): P
   return out;
 }
 
+/** Of `tokens`, the devices more than one wallet is registered on. */
+export async function sharedPushTokens(db: Queryable, tokens: readonly string[]): Promise<Set<string>> {
+  if (tokens.length === 0) return new Set();
+  const rows = await db.query<{ token: string }>(
+    'SELECT token FROM push_tokens WHERE token = ANY($1::text[]) GROUP BY token HAVING COUNT(*) > 1',
+    [`{${tokens.map((t) => `"${t}"`).join(',')}}`],
+  );
+  return new Set(rows.map((r) => r.token));
+}
+
 /**
  * Mints armed alerts watch, the most-watched first and at most `limit`: the feed polls these even when no
  * phone follows them, and wallets cost nothing to make, so made-up mints must not take its whole budget.
@@ -150,6 +167,23 @@ export async function armedMints(db: Queryable, limit: number): Promise<string[]
     [limit],
   );
   return rows.map((r) => r.mint);
+}
+
+/** Armed mints after `after` in address order, leaving out `except`: the feed's rotation through the rest. */
+export async function armedMintsAfter(db: Queryable, after: string, limit: number, except: readonly string[]): Promise<string[]> {
+  if (limit <= 0) return [];
+  const rows = await db.query<{ mint: string }>(
+    `SELECT DISTINCT mint FROM price_alerts WHERE fired_at IS NULL AND mint > $1 AND NOT (mint = ANY($3::text[]))
+     ORDER BY mint LIMIT $2`,
+    [after, limit, `{${except.map((m) => `"${m}"`).join(',')}}`],
+  );
+  return rows.map((r) => r.mint);
+}
+
+/** Takes away the armed alerts on a mint the price source does not price: they could never fire. */
+export async function dropArmedAlertsOn(db: Queryable, mint: string): Promise<number> {
+  const gone = await db.query('DELETE FROM price_alerts WHERE mint = $1 AND fired_at IS NULL RETURNING id', [mint]);
+  return gone.length;
 }
 
 export async function armedAlertsFor(db: Queryable, mints: readonly string[]): Promise<PriceAlert[]> {

@@ -6,7 +6,7 @@ import type { FakeServer } from '../../sandbox/loopbackServer';
 import { MOVE_WINDOW_MS, type PriceAlert, createAlert, listAlerts, pushTokensOf, registerPushToken } from '../alerts/alerts';
 import { type Database, openPglite } from '../db/db';
 import { migrate } from '../db/migrate';
-import { AlertWatch, PriceHistory, alertMet } from './alertWatch';
+import { AlertWatch, MAX_ALERT_MINTS, PriceHistory, UNPRICED_POLLS, alertMet } from './alertWatch';
 import { readPriceFeedConfig } from './config';
 import { type PushSender, expoPushSender } from './expoPush';
 import { startPriceFeed } from './service';
@@ -103,7 +103,7 @@ describe('AlertWatch', () => {
     ]);
     expect(mem.sent[0]).toEqual({
       to: 'ExponentPushToken[alice-phone]', title: 'WIF above $2.00', body: 'WIF is at $2.10',
-      data: { type: 'priceAlert', alertId: above.id, mint: WIF, kind: 'above', priceUsd: 2.1 },
+      data: { type: 'priceAlert', alertId: above.id, wallet: alice, mint: WIF, kind: 'above', priceUsd: 2.1 },
       sound: 'default', priority: 'high', channelId: 'price-alerts',
     });
     expect((await listAlerts(db, alice))[0]).toMatchObject({ firedAt: T0 + 2 * MIN, firedPrice: 2.1 });
@@ -111,6 +111,25 @@ describe('AlertWatch', () => {
     await new AlertWatch({ db, push: mem.push, now: () => now }).onPrices([price(WIF, 2.4, now)]);
     expect(mem.sent).toHaveLength(2);
     expect(await watch.mints()).toEqual(expect.arrayContaining([WIF, BONK]));
+  });
+
+  it('names the wallet on a device several wallets share, so a push is never taken for another wallet\'s', async () => {
+    let now = T0;
+    const mem = memoryPush();
+    const watch = new AlertWatch({ db, push: mem.push, now: () => now });
+    const shared = 'ExponentPushToken[shared-phone]';
+    const main = await wallet(shared);
+    const savings = await wallet(shared, 'ExponentPushToken[savings-tablet]');
+    const mine = await createAlert(db, main, { mint: WIF, symbol: 'WIF', kind: 'above', target: 50 }, T0);
+    const theirs = await createAlert(db, savings, { mint: WIF, symbol: 'WIF', kind: 'above', target: 60 }, T0);
+    await watch.onPrices([price(WIF, 61, (now += MIN))]);
+    const short = (a: string) => `${a.slice(0, 4)}…${a.slice(-4)}`;
+    expect(new Set(mem.sent.map((m) => [m.to, m.data?.alertId, m.data?.wallet, m.body].join(' | ')))).toEqual(new Set([
+      [shared, mine.id, main, `WIF is at $61.00 · wallet ${short(main)}`].join(' | '),
+      [shared, theirs.id, savings, `WIF is at $61.00 · wallet ${short(savings)}`].join(' | '),
+      // A device only this wallet is on needs no name.
+      ['ExponentPushToken[savings-tablet]', theirs.id, savings, 'WIF is at $61.00'].join(' | '),
+    ]));
   });
 
   it('follows only the most-watched alert mints beyond its share, so wallets made in bulk cannot slow the feed', async () => {
@@ -123,8 +142,67 @@ describe('AlertWatch', () => {
       for (const w of watchers.slice(0, 2)) await createAlert(fresh, w, { mint: BONK, symbol: 'BONK', kind: 'above', target: 9 }, T0);
       // One wallet, many made-up mints.
       for (const m of junk) await createAlert(fresh, watchers[0]!, { mint: m, symbol: 'JUNK', kind: 'above', target: 9 }, T0);
-      const watch = new AlertWatch({ db: fresh, push: memoryPush().push, now: () => T0, maxMints: 2 });
-      expect(await watch.mints()).toEqual([WIF, BONK]);
+      const watch = new AlertWatch({ db: fresh, push: memoryPush().push, now: () => T0, maxMints: 4 });
+      const first = await watch.mints();
+      expect(first.slice(0, 2)).toEqual([WIF, BONK]);
+      expect(first.length).toBeLessThanOrEqual(4);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('checks every armed alert within a bounded number of polls, however many made-up mints crowd in', async () => {
+    const fresh = await openPglite();
+    await migrate(fresh);
+    try {
+      // Ten throwaway wallets, twenty alerts each, on two hundred made-up mints, all set first.
+      const junk = Array.from({ length: 200 }, () => Keypair.generate().publicKey.toBase58());
+      for (let w = 0; w < 10; w += 1) {
+        const thrower = Keypair.generate().publicKey.toBase58();
+        for (const m of junk.slice(w * 20, w * 20 + 20)) await createAlert(fresh, thrower, { mint: m, symbol: 'JUNK', kind: 'above', target: 9 }, T0);
+      }
+      const real = await wallet();
+      await createAlert(fresh, real, { mint: BONK, symbol: 'BONK', kind: 'above', target: 9 }, T0 + MIN);
+      // The most-watched mint is followed in every poll.
+      for (const w of [real, await wallet(), await wallet()]) await createAlert(fresh, w, { mint: WIF, symbol: 'WIF', kind: 'below', target: 0.01 }, T0 + MIN);
+
+      const watch = new AlertWatch({ db: fresh, push: memoryPush().push, now: () => T0 });
+      const armed = new Set([...junk, BONK, WIF]);
+      const seen = new Set<string>();
+      // Half the budget rotates through the rest: 201 mints take three polls of 100.
+      for (let poll = 0; poll < Math.ceil((armed.size - 1) / (MAX_ALERT_MINTS / 2)); poll += 1) {
+        const round = await watch.mints();
+        expect(round.length).toBeLessThanOrEqual(MAX_ALERT_MINTS);
+        expect(round).toContain(WIF);
+        expect(new Set(round).size).toBe(round.length);
+        for (const m of round) seen.add(m);
+      }
+      expect(seen).toEqual(armed);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('drops alerts on a mint the price source never prices, but only once it has been answering', async () => {
+    const fresh = await openPglite();
+    await migrate(fresh);
+    try {
+      const owner = await wallet();
+      const made = Keypair.generate().publicKey.toBase58();
+      await createAlert(fresh, owner, { mint: made, symbol: 'FAKE', kind: 'above', target: 9 }, T0);
+      const kept = await createAlert(fresh, owner, { mint: WIF, symbol: 'WIF', kind: 'above', target: 9 }, T0);
+      const watch = new AlertWatch({ db: fresh, push: memoryPush().push, now: () => T0 });
+      // The source down: no price for anything, so nothing is held against the mint.
+      for (let i = 0; i < UNPRICED_POLLS + 2; i += 1) expect(new Set(await watch.mints())).toEqual(new Set([WIF, made]));
+      // The source answers for WIF once; its price then holds, so no further change comes for it.
+      await watch.mints();
+      await watch.onPrices([price(WIF, 1.5, T0 + MIN)]);
+      for (let i = 0; i < UNPRICED_POLLS + 2; i += 1) {
+        await watch.mints();
+        await watch.onPrices([price(BONK, 1 + i, T0 + MIN + i)]);
+      }
+      expect(await watch.mints()).toEqual([WIF]);
+      expect((await listAlerts(fresh, owner)).map((a) => a.id)).toEqual([kept.id]);
     } finally {
       await fresh.close();
     }

@@ -3,7 +3,7 @@
 import type { ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
 
 import {
-  MOVE_WINDOW_MS, type PriceAlert, armedAlertsFor, armedMints, dropPushToken, markFired, pushTokensOf,
+  MOVE_WINDOW_MS, type PriceAlert, armedAlertsFor, armedMints, armedMintsAfter, dropArmedAlertsOn, dropPushToken, markFired, pushTokensOf, sharedPushTokens,
 } from '../alerts/alerts';
 import type { Queryable } from '../db/db';
 import type { PushSender } from './expoPush';
@@ -72,15 +72,21 @@ export function usdText(price: number): string {
   return `$${Number(price.toPrecision(4)).toString()}`;
 }
 
-export function alertMessage(alert: PriceAlert, price: number, way: 'up' | 'down', to: string): ExpoPushMessage {
+/** A wallet as a push can name it: the service knows no names, so the start and end of its address. */
+export function shortAddress(address: string): string {
+  return `${address.slice(0, 4)}…${address.slice(-4)}`;
+}
+
+/** `shared`: the device is on several wallets, so the text says whose alert this is. */
+export function alertMessage(alert: PriceAlert, price: number, way: 'up' | 'down', to: string, shared = false): ExpoPushMessage {
   const title = alert.kind === 'move'
     ? `${alert.symbol} ${way === 'up' ? 'up' : 'down'} ${alert.target}% in an hour`
     : `${alert.symbol} ${alert.kind} ${usdText(alert.target)}`;
   return {
     to,
     title,
-    body: `${alert.symbol} is at ${usdText(price)}`,
-    data: { type: 'priceAlert', alertId: alert.id, mint: alert.mint, kind: alert.kind, priceUsd: price },
+    body: `${alert.symbol} is at ${usdText(price)}${shared ? ` · wallet ${shortAddress(alert.wallet)}` : ''}`,
+    data: { type: 'priceAlert', alertId: alert.id, wallet: alert.wallet, mint: alert.mint, kind: alert.kind, priceUsd: price },
     sound: 'default',
     priority: 'high',
     channelId: ALERT_CHANNEL,
@@ -89,6 +95,11 @@ export function alertMessage(alert: PriceAlert, price: number, way: 'up' | 'down
 
 /** Alert-only mints the feed follows at most: 4 requests of 50 a round, on top of the phones' mints. */
 export const MAX_ALERT_MINTS = 200;
+/**
+ * Polls of a mint, while the source priced others, with never a price for it: then its alerts go. Only a
+ * mint never priced since start counts, so a price that holds still is not taken for an unknown mint.
+ */
+export const UNPRICED_POLLS = 10;
 
 export interface AlertWatchDeps {
   db: Queryable;
@@ -102,13 +113,32 @@ export class AlertWatch {
   readonly history = new PriceHistory(MOVE_WINDOW_MS);
   private queue: Promise<void> = Promise.resolve();
   private readonly pendingReceipts: { id: string; token: string; dueAt: number }[] = [];
+  /** Where the rotation through the less-watched mints goes on from. */
+  private cursor = '';
+  private lastRound: string[] = [];
+  private readonly priced = new Set<string>();
+  private readonly unpriced = new Map<string, number>();
+  private answered = false;
 
   constructor(private readonly deps: AlertWatchDeps) {}
 
-  /** Mints with an armed alert, so the poller follows them when no phone does. */
+  /**
+   * Mints with an armed alert, so the poller follows them when no phone does: half the budget for the
+   * most-watched, the rest rotating through all the others, so wallets made in bulk with made-up mints
+   * can neither slow the feed nor keep any alert from being checked for long.
+   */
   async mints(): Promise<string[]> {
     try {
-      return await armedMints(this.deps.db, this.deps.maxMints ?? MAX_ALERT_MINTS);
+      await this.dropUnpriced();
+      const limit = this.deps.maxMints ?? MAX_ALERT_MINTS;
+      const top = await armedMints(this.deps.db, Math.ceil(limit / 2));
+      const room = limit - top.length;
+      const rest = await armedMintsAfter(this.deps.db, this.cursor, room, top);
+      // At the end of the line: start again from the first.
+      if (rest.length < room) rest.push(...(await armedMintsAfter(this.deps.db, '', room - rest.length, [...top, ...rest])));
+      this.cursor = rest.at(-1) ?? '';
+      this.lastRound = [...top, ...rest];
+      return this.lastRound;
     } catch (err) {
       // A database hiccup leaves this round to the phones' mints; the next one asks again.
       this.deps.log?.warn({ err: (err as Error).message }, 'alert mints unavailable');
@@ -116,8 +146,31 @@ export class AlertWatch {
     }
   }
 
+  /** Counts the last round against the mints it brought no price for, when the source was answering. */
+  private async dropUnpriced(): Promise<void> {
+    const answered = this.answered;
+    this.answered = false;
+    if (!answered) return;
+    for (const mint of this.lastRound) {
+      if (this.priced.has(mint)) continue;
+      const misses = (this.unpriced.get(mint) ?? 0) + 1;
+      if (misses < UNPRICED_POLLS) {
+        this.unpriced.set(mint, misses);
+        continue;
+      }
+      this.unpriced.delete(mint);
+      const dropped = await dropArmedAlertsOn(this.deps.db, mint);
+      this.deps.log?.warn({ mint, dropped }, 'alerts dropped: the price source has no price for this mint');
+    }
+  }
+
   /** Takes the prices in order; resolves when these have been weighed and their pushes sent. */
   onPrices(prices: readonly FeedPrice[]): Promise<void> {
+    for (const p of prices) {
+      this.priced.add(p.mint);
+      this.unpriced.delete(p.mint);
+    }
+    if (prices.length > 0) this.answered = true;
     const run = this.queue.then(() => this.weigh(prices));
     this.queue = run.catch((err: unknown) => this.deps.log?.warn({ err: (err as Error).message }, 'alert check failed'));
     return run;
@@ -142,7 +195,8 @@ export class AlertWatch {
 
   private async notify(met: { alert: PriceAlert; price: number; way: 'up' | 'down' }[], now: number): Promise<void> {
     const tokens = await pushTokensOf(this.deps.db, [...new Set(met.map((m) => m.alert.wallet))]);
-    const messages = met.flatMap((m) => (tokens.get(m.alert.wallet) ?? []).map((t) => alertMessage(m.alert, m.price, m.way, t)));
+    const shared = await sharedPushTokens(this.deps.db, [...new Set([...tokens.values()].flat())]);
+    const messages = met.flatMap((m) => (tokens.get(m.alert.wallet) ?? []).map((t) => alertMessage(m.alert, m.price, m.way, t, shared.has(t))));
     if (messages.length === 0) return;
     let tickets: ExpoPushTicket[];
     try {

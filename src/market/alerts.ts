@@ -148,12 +148,15 @@ export class InAppAlerts {
     }
   }
 
-  /** A push that arrived while the app is in front: shown as the banner, unless the app told it already. */
-  onPush(data: Record<string, unknown> | undefined, title: string, body: string): void {
+  /**
+   * A push that arrived while the app is in front: shown as the banner, unless the app told it already.
+   * `walletName` names the wallet it is for when that is not the active one.
+   */
+  onPush(data: Record<string, unknown> | undefined, title: string, body: string, walletName: string | null = null): void {
     const id = typeof data?.alertId === 'string' ? data.alertId : null;
     if (!id || this.told.has(id)) return;
     const price = typeof data?.priceUsd === 'number' && Number.isFinite(data.priceUsd) ? data.priceUsd : null;
-    this.tell({ alertId: id, title, body, priceUsd: price });
+    this.tell({ alertId: id, title: walletName ? `${walletName}: ${title}` : title, body, priceUsd: price });
   }
 
   private tell(notice: AlertNotice): void {
@@ -161,6 +164,11 @@ export class InAppAlerts {
     for (const l of [...this.listeners]) l(notice);
     this.changed();
   }
+}
+
+/** The wallet a push names, when it names one. */
+export function pushWallet(data: Record<string, unknown> | undefined): string | null {
+  return typeof data?.wallet === 'string' && data.wallet ? data.wallet : null;
 }
 
 let shared: InAppAlerts | null = null;

@@ -2,11 +2,15 @@
 import { ed25519 } from '@noble/curves/ed25519';
 import { Keypair } from '@solana/web3.js';
 
+import { installPlatformDoubles } from '@/platform/doubles';
+import { resetFastCacheForTests } from '@/storage/fastCache';
+
 import { loopbackHttp } from '../../sandbox/loopbackHttp';
+import { pushTokensOf } from '../../server/alerts/alerts';
 import { type Harness, startHarness } from '../../server/testing/harness';
 
 import { type AlertWallet, AlertsClient, AlertServiceError } from './alertsClient';
-import { ensureDeviceRegistered } from './alertsSetup';
+import { ensureDeviceRegistered, releaseDevice } from './alertsSetup';
 
 jest.setTimeout(60_000);
 
@@ -28,6 +32,10 @@ describe('AlertsClient on the backend', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness('pglite');
+  });
+  beforeEach(() => {
+    installPlatformDoubles();
+    resetFastCacheForTests();
   });
   afterAll(() => h?.close());
 
@@ -52,9 +60,11 @@ describe('AlertsClient on the backend', () => {
     expect((await client.list()).map((a) => a.id)).toEqual([same.id]);
   });
 
-  it('registers this device once a run, and says so when another wallet holds it', async () => {
+  it('registers this device once a run for each wallet on the phone, and lets a leaving wallet release it', async () => {
     const token = 'ExponentPushToken[client-test-device]';
-    const first = clientFor(walletOf(Keypair.generate()));
+    const firstKey = Keypair.generate();
+    const secondKey = Keypair.generate();
+    const first = clientFor(walletOf(firstKey));
     let asked = 0;
     const deviceToken = async () => {
       asked += 1;
@@ -63,12 +73,32 @@ describe('AlertsClient on the backend', () => {
     await ensureDeviceRegistered(first, deviceToken);
     await ensureDeviceRegistered(first, deviceToken);
     expect(asked).toBe(1);
-    const second = clientFor(walletOf(Keypair.generate()));
-    await expect(ensureDeviceRegistered(second, deviceToken)).rejects.toThrow('This device is registered to another wallet');
-    await first.unregisterDevice(token);
-    // The failure was not kept: the next try goes through.
+    const second = clientFor(walletOf(secondKey));
     await ensureDeviceRegistered(second, deviceToken);
-    // No token on this device: nothing to register, nothing refused.
+    const both = [first.address, second.address];
+    expect(await pushTokensOf(h.db, both)).toEqual(new Map([[first.address, [token]], [second.address, [token]]]));
+
+    // The second wallet leaves the phone: signed with its own key, its pushes stop, the first keeps them.
+    const leaving = walletOf(secondKey);
+    await releaseDevice({ publicKey: leaving.address, signMessage: leaving.signMessage }, { baseUrl: h.url, http: loopbackHttp });
+    expect(leaving.signed).toEqual([expect.stringMatching(/^solana-tandry-wallet:push-unregister:/)]);
+    expect(await pushTokensOf(h.db, both)).toEqual(new Map([[first.address, [token]]]));
+    // Registered again after coming back: not taken for already done in this run.
+    await ensureDeviceRegistered(clientFor(walletOf(secondKey)), deviceToken);
+    expect((await pushTokensOf(h.db, both)).get(second.address)).toEqual([token]);
+
+    // A linked wallet cannot sign here, and a phone that never registered has nothing to release: nothing is sent.
+    const sent: string[] = [];
+    const spy = async (url: string, init?: RequestInit) => {
+      sent.push(url);
+      return loopbackHttp(url, init);
+    };
+    await releaseDevice({ publicKey: first.address, signMessage: null }, { baseUrl: h.url, http: spy });
+    resetFastCacheForTests();
+    const stranger = walletOf(Keypair.generate());
+    await releaseDevice({ publicKey: stranger.address, signMessage: stranger.signMessage }, { baseUrl: h.url, http: spy });
+    expect(sent).toEqual([]);
+    // No token on this device: nothing to register.
     await ensureDeviceRegistered(clientFor(walletOf(Keypair.generate())), async () => null);
   });
 

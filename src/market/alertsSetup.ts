@@ -1,6 +1,9 @@
 // The app's alerts client for the active wallet, and this device's registration with it, once a run.
+import type { HttpFn } from '@/network/http';
 import { getDevicePushToken } from '@/platform/pushNotifications';
+import { cacheGet, cacheRemove, cacheSet } from '@/storage/fastCache';
 import { getActiveSigner } from '@/wallet/keys';
+import type { RemovingWallet } from '@/wallet/walletList';
 
 import { AlertsClient } from './alertsClient';
 
@@ -17,6 +20,9 @@ export async function activeAlertsClient(): Promise<ActiveAlertsClient> {
   return { client: new AlertsClient({ wallet: { address, signMessage } }), linked: signer.kind !== 'local' };
 }
 
+/** The device token a wallet registered, kept so the wallet can let it go when it leaves the phone. */
+export const pushRegisteredKeyOf = (address: string) => `push-registered:${address}`;
+
 const registered = new Map<string, Promise<void>>();
 
 /**
@@ -28,11 +34,27 @@ export function ensureDeviceRegistered(client: AlertsClient, token: () => Promis
   if (!done) {
     done = (async () => {
       const t = await token();
-      if (t) await client.registerDevice(t);
+      if (!t) return;
+      await client.registerDevice(t);
+      await cacheSet(pushRegisteredKeyOf(client.address), t);
     })();
     registered.set(client.address, done);
     // A failure is tried again on the next alert.
     done.catch(() => registered.delete(client.address));
   }
   return done;
+}
+
+/**
+ * Stops this device's pushes for a wallet leaving the phone, signed with its key while it is still here.
+ * Only a token the wallet registered is released, so leaving never asks for the notification permission.
+ */
+export async function releaseDevice(wallet: RemovingWallet, options: { baseUrl?: string; http?: HttpFn } = {}): Promise<void> {
+  registered.delete(wallet.publicKey);
+  const key = pushRegisteredKeyOf(wallet.publicKey);
+  const token = await cacheGet(key);
+  if (!token || !wallet.signMessage) return;
+  const client = new AlertsClient({ wallet: { address: wallet.publicKey, signMessage: wallet.signMessage }, ...options });
+  await client.unregisterDevice(token);
+  await cacheRemove(key);
 }

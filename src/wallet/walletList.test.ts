@@ -1,7 +1,9 @@
+import { ed25519 } from '@noble/curves/ed25519';
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 
 import { fillsCacheKey } from '@/market/fills';
+import { systemClock } from '@/platform/clock';
 import { installPlatformDoubles, type PlatformDoubles } from '@/platform/doubles';
 import { storePhantomPublicKey } from '@/phantom/session';
 import { cacheGet, cacheSet, resetFastCacheForTests } from '@/storage/fastCache';
@@ -34,6 +36,7 @@ import {
   NAME_REQUIRED,
   NO_PHRASE_TO_DERIVE,
   onActiveWalletChange,
+  onBeforeWalletRemove,
   readSolBalances,
   readWalletSecrets,
   removeWallet,
@@ -401,6 +404,69 @@ describe('rename, export and remove', () => {
     await removeWallet(second.id);
     for (const key of walletKeysOf(second.id)) expect(d.secureStorage.values.has(key)).toBe(false);
     expect(await names()).toEqual(['Main*']);
+  });
+
+  it('lets the wallet sign its last requests before its keys go, and goes on when those fail', async () => {
+    const { main, second } = await two();
+    const seen: { address: string; keysThere: boolean; verified: boolean; linked: boolean }[] = [];
+    const offSign = onBeforeWalletRemove(async (w) => {
+      const message = new TextEncoder().encode('let the device go');
+      const signature = w.signMessage ? await w.signMessage(message) : null;
+      seen.push({
+        address: w.publicKey,
+        keysThere: walletKeysOf(second.id).some((k) => d.secureStorage.values.has(k)),
+        verified: signature !== null && ed25519.verify(signature, message, bs58.decode(w.publicKey)),
+        linked: w.signMessage === null,
+      });
+    });
+    const offFail = onBeforeWalletRemove(async () => {
+      throw new Error('service down');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await removeWallet(second.id)).toEqual({ cleared: false });
+      expect(seen).toEqual([{ address: second.publicKey, keysThere: true, verified: true, linked: false }]);
+      for (const key of walletKeysOf(second.id)) expect(d.secureStorage.values.has(key)).toBe(false);
+      expect(warn).toHaveBeenCalled();
+      // The last wallet goes through the clear, still told first.
+      expect(await removeWallet(main.id)).toEqual({ cleared: true });
+      expect(seen.map((s) => [s.address, s.verified])).toEqual([[second.publicKey, true], [main.publicKey, true]]);
+      offSign();
+      offFail();
+      await two();
+      await removeWallet((await listWallets())[1]!.id);
+      expect(seen).toHaveLength(2);
+    } finally {
+      warn.mockRestore();
+      offSign();
+      offFail();
+    }
+  });
+
+  it('does not wait on a step before removal that never answers', async () => {
+    const { second } = await two();
+    let started!: () => void;
+    const hookStarted = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const off = onBeforeWalletRemove(() => {
+      started();
+      return new Promise<void>(() => undefined);
+    });
+    const timers: (() => void)[] = [];
+    const clock = { ...systemClock, setTimeout: (fn: () => void) => (timers.push(fn), 0 as unknown as ReturnType<typeof setTimeout>), clearTimeout: () => undefined };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const removal = removeWallet(second.id, clock);
+      await hookStarted;
+      expect(timers).toHaveLength(1);
+      timers[0]!();
+      expect(await removal).toEqual({ cleared: false });
+      expect(await names()).toEqual(['Main*']);
+    } finally {
+      off();
+      warn.mockRestore();
+    }
   });
 
   it('removes a linked app by its link and keeps the local wallet', async () => {

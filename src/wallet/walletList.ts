@@ -1,6 +1,8 @@
+import { ed25519 } from '@noble/curves/ed25519';
 import { type Connection, PublicKey } from '@solana/web3.js';
 
 import { fillsCacheKey } from '@/market/fills';
+import { type Clock, systemClock } from '@/platform/clock';
 import { disconnectPhantom, getPhantomPublicKey } from '@/phantom';
 import { cacheRemove } from '@/storage/fastCache';
 import { openIfSealed } from '@/storage/pinSeal';
@@ -317,14 +319,73 @@ export async function readWalletSecrets(id: string): Promise<{ phrase: string | 
   return { phrase, privateKey: read.wallet.privateKey };
 }
 
+/** A wallet about to leave the phone; `signMessage` while its key is still here (null for a linked app). */
+export interface RemovingWallet {
+  publicKey: string;
+  signMessage: ((message: Uint8Array) => Promise<Uint8Array>) | null;
+}
+
+const removeHooks = new Set<(wallet: RemovingWallet) => Promise<void>>();
+
+/** Runs `hook` before each removal, e.g. to release what the wallet signed up for elsewhere; returns the stop. */
+export function onBeforeWalletRemove(hook: (wallet: RemovingWallet) => Promise<void>): () => void {
+  removeHooks.add(hook);
+  return () => removeHooks.delete(hook);
+}
+
+/** How long a step before removal may take: the service it calls may not answer, and the user is waiting. */
+export const REMOVE_HOOK_WAIT_MS = 10_000;
+
+/** Tells the hooks, signing with the wallet's own key while it is here; a failure never holds the removal up. */
+async function tellRemoveHooks(item: WalletListItem, clock: Clock): Promise<void> {
+  if (removeHooks.size === 0) return;
+  let secret: Uint8Array | null = null;
+  if (item.kind === 'local') {
+    const list = await readWalletList().catch(() => null);
+    const entry = list?.status === 'ok' ? list.wallets.find((w) => w.id === item.id) : undefined;
+    const read = entry ? await readWalletAt(entry).catch(() => null) : null;
+    if (read?.status === 'found' && read.wallet.secretKey.length === 64) secret = read.wallet.secretKey;
+  }
+  const signMessage = secret
+    ? async (message: Uint8Array) => {
+      const seed = secret!.slice(0, 32);
+      try {
+        return ed25519.sign(message, seed);
+      } finally {
+        seed.fill(0);
+      }
+    }
+    : null;
+  try {
+    for (const hook of [...removeHooks]) {
+      try {
+        let timer: ReturnType<Clock['setTimeout']> | null = null;
+        const gaveUp = new Promise<void>((_, reject) => {
+          timer = clock.setTimeout(() => reject(new Error('no answer in time')), REMOVE_HOOK_WAIT_MS);
+        });
+        try {
+          await Promise.race([hook({ publicKey: item.publicKey, signMessage }), gaveUp]);
+        } finally {
+          clock.clearTimeout(timer);
+        }
+      } catch (err) {
+        console.warn('before-remove step failed', (err as Error).message);
+      }
+    }
+  } finally {
+    secret?.fill(0);
+  }
+}
+
 /**
  * Takes one wallet off this phone: its secrets, its fills and cached balance, and for a linked app
  * the link. The last wallet goes through the whole clear, as before there were several.
  */
-export async function removeWallet(id: string): Promise<{ cleared: boolean }> {
+export async function removeWallet(id: string, clock: Clock = systemClock): Promise<{ cleared: boolean }> {
   const all = await listWallets();
   const item = all.find((w) => w.id === id);
   if (!item) throw userError(WALLET_NOT_FOUND);
+  await tellRemoveHooks(item, clock);
   if (all.length === 1) {
     await clearWallet();
     return { cleared: true };

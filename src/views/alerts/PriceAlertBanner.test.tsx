@@ -4,6 +4,7 @@ import { InAppAlerts, type PriceAlert } from '@/market/alerts';
 import { getAppConfig } from '@/network/appConfig';
 import type { HttpFn } from '@/network/http';
 import { installPlatformDoubles } from '@/platform/doubles';
+import type { RemovingWallet } from '@/wallet/walletList';
 
 import { PriceAlertBanner } from './PriceAlertBanner';
 
@@ -97,5 +98,40 @@ describe('the in-app alert banner', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('says which wallet a push is for when it is not the active one, and releases a removed wallet\'s device', async () => {
+    const doubles = installPlatformDoubles();
+    const { Keypair } = await import('@solana/web3.js');
+    const { importWalletFromSecretKey } = await import('@/wallet/keys');
+    const { addWalletFromKey, listWallets, removeWallet, switchWallet } = await import('@/wallet/walletList');
+    const { cacheSet } = await import('@/storage/fastCache');
+    const { pushRegisteredKeyOf, releaseDevice } = await import('@/market/alertsSetup');
+    await importWalletFromSecretKey(Keypair.generate().secretKey, 'Main');
+    await addWalletFromKey(Keypair.generate().secretKey, 'Savings');
+    const [main, savings] = await listWallets();
+    await switchWallet(main!.id);
+    let releaseWith: (w: RemovingWallet) => Promise<void> = async () => undefined;
+    render(<PriceAlertBanner watch={new InAppAlerts()} priceFeed={priceFeed} load={async () => undefined} release={(w) => releaseWith(w)} />);
+
+    act(() => doubles.push.deliver({ title: 'WIF above $2.00', body: 'WIF is at $2.10', data: { type: 'priceAlert', alertId: 'x1', wallet: savings!.publicKey } }));
+    expect(await screen.findByTestId('price-alert-banner')).toHaveTextContent('Savings: WIF above $2.00WIF is at $2.10');
+    fireEvent.press(screen.getByTestId('price-alert-banner'));
+    await waitFor(() => expect(screen.queryByTestId('price-alert-banner')).toBeNull());
+    act(() => doubles.push.deliver({ title: 'WIF above $3.00', body: 'WIF is at $3.10', data: { type: 'priceAlert', alertId: 'x2', wallet: main!.publicKey } }));
+    expect(await screen.findByTestId('price-alert-banner')).toHaveTextContent(/^WIF above \$3\.00WIF is at \$3\.10$/);
+
+    // While the banner is up, a wallet leaving the phone lets its device go with a request signed by it.
+    await cacheSet(pushRegisteredKeyOf(savings!.publicKey), 'ExponentPushToken[this-phone]');
+    const asked: { url: string; pubkey: string | undefined }[] = [];
+    releaseWith = (w) => releaseDevice(w, {
+      baseUrl: 'https://backend.test',
+      http: async (url, init) => {
+        asked.push({ url, pubkey: (init?.headers as Record<string, string> | undefined)?.['x-wallet-pubkey'] });
+        return new Response(JSON.stringify({ success: true }), { status: 200 });
+      },
+    });
+    await act(() => removeWallet(savings!.id));
+    expect(asked).toEqual([{ url: 'https://backend.test/push/unregister', pubkey: savings!.publicKey }]);
   });
 });

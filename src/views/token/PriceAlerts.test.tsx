@@ -91,7 +91,7 @@ describe('the price alert panel', () => {
     render(<PriceAlerts mint={WIF} symbol="WIF" priceUsd={2} deps={{
       makeClient: async () => active,
       register: async () => {
-        throw new Error('This device is registered to another wallet');
+        throw new Error('This device already gets alerts for 10 wallets; remove one from it first');
       },
       watch: new InAppAlerts(),
     }} />);
@@ -100,7 +100,7 @@ describe('the price alert panel', () => {
     fireEvent.changeText(screen.getByTestId('alert-price'), '1.5');
     fireEvent.press(screen.getByTestId('alert-set'));
     await screen.findByText('WIF · Below $1.50');
-    expect(screen.getByTestId('alerts-error')).toHaveTextContent('Alert set for this app only: This device is registered to another wallet');
+    expect(screen.getByTestId('alerts-error')).toHaveTextContent('Alert set for this app only: This device already gets alerts for 10 wallets; remove one from it first');
   });
 
   it('shows an alert as fired once the app has told it, not still waiting', async () => {
