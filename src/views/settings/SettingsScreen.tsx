@@ -24,7 +24,6 @@ import { isBackupPending, markBackupDone, readBackupSecrets } from '@/wallet/bac
 import { getActiveIdentity, isAnyWalletUnbacked } from '@/wallet/walletList';
 import { CLEAR_FAILED, clearWallet } from '@/wallet/clearWallet';
 import { getFeeWallet, storeFeeWallet } from '@/wallet/keys';
-import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 
 import { errorMessage } from '@/format/errorMessage';
 
@@ -40,7 +39,7 @@ import { WalletAppSection } from './WalletAppSection';
 import { WalletsSection } from './WalletsSection';
 import { BACKUP_NOW_PARAM } from '../backup/BackupReminder';
 import { useMountedRef } from '../common/useMountedRef';
-import { PinPrompt } from '../lock/PinPrompt';
+import { usePinGate } from '../lock/usePinGate';
 import { appFeeInformation } from '../owner/OwnerOnly';
 import { AppText } from '../ui';
 import { AppButton } from '../ui/Button';
@@ -101,7 +100,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   const [saving, setSaving] = useState(false);
   const [backup, setBackup] = useState<{ seed: string; key: string; pending: boolean } | null>(null);
   /** Set while the PIN must be entered before a sensitive step runs. */
-  const [pinGate, setPinGate] = useState<{ reason: string; then: () => void } | null>(null);
+  const { withPin, gate: pinGate } = usePinGate();
   const [phantomConnected, setPhantomConnected] = useState(false);
   const [referralCode, setReferralCode] = useState('');
   const [referralStats, setReferralStats] = useState<ReferralStats | null>(null);
@@ -213,17 +212,6 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
   };
 
   /** Runs `then` after the PIN when one is set; whoever holds an unlocked phone still needs it. */
-  const withPin = async (reason: string, then: () => void) => {
-    const pinOn = await readPinEnabled();
-    if (pinOn === null) {
-      showAlert('Error', STORAGE_UNREADABLE_TEXT);
-      return;
-    }
-    if (pinOn) {
-      if (mounted.current) setPinGate({ reason, then });
-    } else then();
-  };
-
   const askForBackup = () => withPin(BACKUP_PIN_REASON, () => void openBackup());
 
   // The home's "Back up now" lands here with the flow already started; the parameter is used once.
@@ -412,16 +400,7 @@ export function SettingsScreen({ http = defaultHttp, backendUrl, configOwner }: 
         )}
       </SettingsGroup>
 
-      {pinGate ? (
-        <PinPrompt
-          reason={pinGate.reason}
-          onCancel={() => setPinGate(null)}
-          onPassed={() => {
-            setPinGate(null);
-            pinGate.then();
-          }}
-        />
-      ) : null}
+      {pinGate}
       {backup ? (
         <BackupPanel
           seedText={backup.seed}

@@ -6,9 +6,7 @@ import { shortAddress } from '@/format/address';
 import { errorMessage } from '@/format/errorMessage';
 import { formatSol } from '@/format/numberFormat';
 import { showAlert } from '@/platform/alert';
-import { readPinEnabled } from '@/storage/secureStore';
 import { colors, radius, spacing } from '@/theme';
-import { STORAGE_UNREADABLE_TEXT } from '@/wallet/startGate';
 import {
   isWalletUnbacked,
   markWalletBackedUp,
@@ -21,7 +19,7 @@ import {
 } from '@/wallet/walletList';
 
 import { AddWalletSheet } from '../login/AddWalletSheet';
-import { PinPrompt } from '../lock/PinPrompt';
+import { usePinGate } from '../lock/usePinGate';
 import { AppButton, AppText, Input } from '../ui';
 import { chainBalances, useWalletChoices, type BalanceReader } from '../wallet/useWalletChoices';
 import { BackupPanel, NO_KEY_TEXT, NO_SEED_TEXT } from './BackupPanel';
@@ -42,17 +40,10 @@ export function WalletsSection({ readBalances = chainBalances }: { readBalances?
   const router = useRouter();
   const { wallets, balances, error } = useWalletChoices(true, readBalances);
   const [renaming, setRenaming] = useState<{ id: string; name: string; error: string } | null>(null);
-  const [pinGate, setPinGate] = useState<{ reason: string; then: () => void } | null>(null);
+  const { withPin, gate: pinGate } = usePinGate();
   const [shown, setShown] = useState<{ id: string; seed: string; noSeed: string; key: string; pending: boolean } | null>(null);
   const [adding, setAdding] = useState(false);
   const count = wallets?.length ?? 0;
-
-  const withPin = async (reason: string, then: () => void) => {
-    const pinOn = await readPinEnabled();
-    if (pinOn === null) showAlert('Error', STORAGE_UNREADABLE_TEXT);
-    else if (pinOn) setPinGate({ reason, then });
-    else then();
-  };
 
   const exportNow = async (w: WalletListItem) => {
     try {
@@ -178,16 +169,7 @@ export function WalletsSection({ readBalances = chainBalances }: { readBalances?
       })}
       <AppButton title="Add wallet" icon="add" variant="secondary" onPress={() => setAdding(true)} testID="settings-add-wallet" />
       <AddWalletSheet visible={adding} onClose={() => setAdding(false)} onAdded={() => setAdding(false)} />
-      {pinGate ? (
-        <PinPrompt
-          reason={pinGate.reason}
-          onCancel={() => setPinGate(null)}
-          onPassed={() => {
-            setPinGate(null);
-            pinGate.then();
-          }}
-        />
-      ) : null}
+      {pinGate}
       {shown ? (
         <BackupPanel
           seedText={shown.seed}
