@@ -1,6 +1,7 @@
 import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 
+import { SECRET_KEY_BYTES } from './keyBytes';
 import { MAX_SECRET_KEY_BASE58_CHARS, MAX_SECRET_KEY_INPUT_CHARS } from './inputLimits';
 import { userError } from './userError';
 
@@ -12,8 +13,7 @@ export const SECRET_KEY_ERROR = {
 } as const;
 
 const SEED_LENGTH = 32;
-/** An Ed25519 secret key as Solana stores it: the 32-byte seed, then the 32-byte public key. */
-export const SECRET_KEY_BYTES = 64;
+export { SECRET_KEY_BYTES };
 
 function normalise(text: string): string {
   let t = text.trim();

@@ -1,4 +1,4 @@
-import { Keypair } from '@solana/web3.js';
+import { ed25519 } from '@noble/curves/ed25519';
 import bs58 from 'bs58';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
@@ -23,7 +23,7 @@ import {
 } from '@/storage/secureStore';
 import { persistWalletSnapshot, snapshotFromWallet } from '@/storage/walletCache';
 
-import { SECRET_KEY_BYTES } from './secretKey';
+import { SECRET_KEY_BYTES } from './keyBytes';
 
 export interface WalletRecord {
   publicKey: string;
@@ -413,11 +413,9 @@ export type StoredWalletRead =
 /** Whether these 64 bytes are the secret key of `address`: the seed's own public key, and the address's. */
 function keyIsFor(secretKey: Uint8Array, address: string): boolean {
   if (secretKey.length !== SECRET_KEY_BYTES) return false;
-  try {
-    return Keypair.fromSecretKey(secretKey).publicKey.toBase58() === address;
-  } catch {
-    return false;
-  }
+  // The start gate reads records before the wallet code loads, so this uses the curve directly.
+  const derived = ed25519.getPublicKey(secretKey.subarray(0, 32));
+  return derived.every((b, i) => b === secretKey[32 + i]) && bs58.encode(derived) === address;
 }
 
 /** One listed wallet's record, with its secrets when the PIN's key is held; the list's name wins. */
