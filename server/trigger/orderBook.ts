@@ -119,3 +119,11 @@ export async function markFilled(db: Queryable, wallet: string, id: string, sign
     return false;
   }
 }
+
+/** A fill whose push could not be sent: open again so the next round tries again. */
+export async function reopen(db: Queryable, wallet: string, id: string): Promise<void> {
+  await db.query(
+    "UPDATE trigger_orders SET state = 'open', fill_signature = NULL, output_amount = NULL WHERE wallet = $1 AND id = $2 AND state = 'filled'",
+    [wallet, id],
+  );
+}
