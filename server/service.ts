@@ -52,9 +52,9 @@ function orderRecorder(db: Database, now: () => number): OrderRecorder {
       const wallet = await walletOfSignIn(db, tokenHash, now());
       if (wallet && wallet === claimedWallet) await recordOrder(db, wallet, order, now());
     },
-    async cancelled(tokenHash, id) {
+    async cancelled(tokenHash, id, signature) {
       const wallet = await walletOfSignIn(db, tokenHash, now());
-      if (wallet) await markCancelled(db, wallet, id);
+      if (wallet) await markCancelled(db, wallet, id, signature);
     },
   };
 }

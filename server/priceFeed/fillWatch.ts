@@ -8,7 +8,7 @@ import type { ExpoPushMessage } from 'expo-server-sdk';
 import { pushTokensOf, sharedPushTokens } from '../alerts/alerts';
 import { type ChainTransaction, normalizeTransaction } from '../chain/chain';
 import type { Queryable } from '../db/db';
-import { type WatchedOrder, markFilled, markWithdrawn, ordersToCheck, reopen, saveProgress } from '../trigger/orderBook';
+import { type WatchedOrder, markCancelled, markFilled, markWithdrawn, ordersToCheck, reopen, saveProgress } from '../trigger/orderBook';
 import { ALERT_CHANNEL, shortAddress } from './alertWatch';
 import type { PushSender } from './expoPush';
 import type { PollerLog } from './poller';
@@ -142,7 +142,7 @@ export class FillWatch {
       vault = depositVault(deposit, o);
       if (!vault) {
         // The deposit did not pay this order into any account: nothing to watch.
-        await markWithdrawn(this.deps.db, o.wallet, o.id);
+        await markCancelled(this.deps.db, o.wallet, o.id, null);
         return;
       }
       lastSignature = o.depositSignature;
@@ -151,10 +151,10 @@ export class FillWatch {
     const signatures = await this.deps.chain.signaturesSince(vault, lastSignature ?? o.depositSignature, TRANSACTIONS_PER_ORDER);
     for (const signature of signatures) {
       const tx = await this.deps.chain.getTransaction(signature);
-      if (!tx) return;
+      if (!tx) break;
       const seen = readVaultTransaction(tx, o, vault);
-      if (seen?.kind === 'fill') {
-        if (!(await markFilled(this.deps.db, o.wallet, o.id, signature, seen.output))) return;
+      // A transaction another order of the wallet was closed by is passed over.
+      if (seen?.kind === 'fill' && (await markFilled(this.deps.db, o.wallet, o.id, signature, seen.output))) {
         try {
           await this.notify(o, seen.output, signature);
         } catch (err) {
@@ -162,13 +162,9 @@ export class FillWatch {
           await reopen(this.deps.db, o.wallet, o.id);
           throw err;
         }
-        await saveProgress(this.deps.db, { wallet: o.wallet, id: o.id, vault, lastSignature });
-        return;
+        break;
       }
-      if (seen?.kind === 'withdrawn') {
-        await markWithdrawn(this.deps.db, o.wallet, o.id);
-        return;
-      }
+      if (seen?.kind === 'withdrawn' && (await markWithdrawn(this.deps.db, o.wallet, o.id, signature))) break;
       lastSignature = signature;
     }
     await saveProgress(this.deps.db, { wallet: o.wallet, id: o.id, vault, lastSignature });

@@ -68,8 +68,25 @@ export async function recordOrder(db: Database, wallet: string, order: PlacedOrd
   });
 }
 
-export async function markCancelled(db: Queryable, wallet: string, id: string): Promise<void> {
-  await db.query("UPDATE trigger_orders SET state = 'cancelled' WHERE wallet = $1 AND id = $2 AND state = 'open'", [wallet, id]);
+/** Closes an open order by `signature` (null: no transaction known); false when it was not open or that transaction closed another. */
+async function close(db: Queryable, wallet: string, id: string, state: 'cancelled' | 'filled', signature: string | null, outputAmount: bigint | null): Promise<boolean> {
+  try {
+    const rows = await db.query(
+      `UPDATE trigger_orders SET state = $3, close_signature = $4, output_amount = $5
+       WHERE wallet = $1 AND id = $2 AND state = 'open' RETURNING id`,
+      [wallet, id, state, signature, outputAmount === null ? null : outputAmount.toString()],
+    );
+    return rows.length > 0;
+  } catch (err) {
+    // The unique index: the transaction already closed another of the wallet's orders.
+    if ((err as { code?: string }).code === '23505' || /unique|duplicate/i.test((err as Error).message)) return false;
+    throw err;
+  }
+}
+
+/** A cancel confirmed through the order route, with the withdrawal's signature when Trigger gave one. */
+export function markCancelled(db: Queryable, wallet: string, id: string, signature: string | null): Promise<boolean> {
+  return close(db, wallet, id, 'cancelled', signature, null);
 }
 
 /** Open orders, the longest unchecked first; `limit` of them, each marked checked at `now`. */
@@ -97,33 +114,23 @@ export async function saveProgress(db: Queryable, o: { wallet: string; id: strin
   await db.query('UPDATE trigger_orders SET vault = $3, last_signature = $4 WHERE wallet = $1 AND id = $2', [o.wallet, o.id, o.vault, o.lastSignature]);
 }
 
-/** Marks the order withdrawn seen on chain (a cancel made elsewhere). */
-export async function markWithdrawn(db: Queryable, wallet: string, id: string): Promise<void> {
-  await markCancelled(db, wallet, id);
+/** A withdrawal seen on chain (a cancel made elsewhere); false when that transaction is another order's. */
+export function markWithdrawn(db: Queryable, wallet: string, id: string, signature: string): Promise<boolean> {
+  return close(db, wallet, id, 'cancelled', signature, null);
 }
 
 /**
  * Marks the order filled by `signature`; false when it was not open (cancelled, or filled already by
- * another instance) or that transaction already filled another of the wallet's orders.
+ * another instance) or that transaction already closed another of the wallet's orders.
  */
-export async function markFilled(db: Queryable, wallet: string, id: string, signature: string, outputAmount: bigint): Promise<boolean> {
-  try {
-    const rows = await db.query(
-      `UPDATE trigger_orders SET state = 'filled', fill_signature = $3, output_amount = $4
-       WHERE wallet = $1 AND id = $2 AND state = 'open' RETURNING id`,
-      [wallet, id, signature, outputAmount.toString()],
-    );
-    return rows.length > 0;
-  } catch {
-    // The unique fill index: this transaction is another order's fill.
-    return false;
-  }
+export function markFilled(db: Queryable, wallet: string, id: string, signature: string, outputAmount: bigint): Promise<boolean> {
+  return close(db, wallet, id, 'filled', signature, outputAmount);
 }
 
 /** A fill whose push could not be sent: open again so the next round tries again. */
 export async function reopen(db: Queryable, wallet: string, id: string): Promise<void> {
   await db.query(
-    "UPDATE trigger_orders SET state = 'open', fill_signature = NULL, output_amount = NULL WHERE wallet = $1 AND id = $2 AND state = 'filled'",
+    "UPDATE trigger_orders SET state = 'open', close_signature = NULL, output_amount = NULL WHERE wallet = $1 AND id = $2 AND state = 'filled'",
     [wallet, id],
   );
 }

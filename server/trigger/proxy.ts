@@ -165,7 +165,8 @@ export interface OrderRecorder {
   /** Trigger verified `wallet`'s signed challenge and answered with a token (kept by its hash only). */
   signedIn(tokenHash: string, wallet: string): Promise<void>;
   placed(tokenHash: string, order: PlacedOrder, claimedWallet: string): Promise<void>;
-  cancelled(tokenHash: string, id: string): Promise<void>;
+  /** `signature`: the withdrawal's, when Trigger's answer gave one. */
+  cancelled(tokenHash: string, id: string, signature: string | null): Promise<void>;
 }
 
 const MINT = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
@@ -226,7 +227,8 @@ export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch
         const order = placedOrder(body, answer);
         if (order) await orders.placed(hashOf(token), order, String(body?.userPubkey));
       } else if (token && path.startsWith('/orders/price/confirm-cancel/')) {
-        await orders.cancelled(hashOf(token), path.slice('/orders/price/confirm-cancel/'.length));
+        const signature = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).txSignature : undefined;
+        await orders.cancelled(hashOf(token), path.slice('/orders/price/confirm-cancel/'.length), typeof signature === 'string' && SIGNATURE.test(signature) ? signature : null);
       }
     } catch (err) {
       deps.log.warn({ reason: err instanceof Error ? err.message : 'error' }, 'order not recorded');

@@ -19,11 +19,12 @@ CREATE TABLE trigger_orders (
   vault             TEXT,
   last_signature    TEXT,
   state             TEXT NOT NULL DEFAULT 'open',
-  fill_signature    TEXT,
+  -- The transaction that filled or withdrew it: one transaction closes one order of a wallet.
+  close_signature   TEXT,
   output_amount     TEXT,
   created_at        BIGINT NOT NULL,
   checked_at        BIGINT NOT NULL DEFAULT 0,
   PRIMARY KEY (wallet, id)
 );
 CREATE INDEX trigger_orders_open ON trigger_orders (checked_at) WHERE state = 'open';
-CREATE UNIQUE INDEX trigger_orders_fill ON trigger_orders (wallet, fill_signature) WHERE fill_signature IS NOT NULL;
+CREATE UNIQUE INDEX trigger_orders_closed ON trigger_orders (wallet, close_signature) WHERE close_signature IS NOT NULL;
