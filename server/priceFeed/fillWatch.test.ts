@@ -125,6 +125,7 @@ describe('order fills', () => {
     expect(gotSol).toBe(35n * 10n ** 7n); // 10 WIF at $3.50 is $35, 0.35 SOL at $100
 
     await fills.round();
+    expect(await stateOf(alice.wallet, filled)).toBe('filled');
     const message = await push.waitFor((m) => m.to === 'ExponentPushToken[alice-phone]');
     expect(message).toMatchObject({
       title: 'Your WIF order filled',
@@ -133,7 +134,6 @@ describe('order fills', () => {
     });
     // The cancel made at Trigger itself is read from the chain as a withdrawal, not a fill.
     expect(await stateOf(alice.wallet, cancelledThere)).toBe('cancelled');
-    expect(await stateOf(alice.wallet, filled)).toBe('filled');
     expect(await stateOf(bob.wallet, bobs)).toBe('open');
 
     // Later rounds send nothing more, while Bob's order stays open and unsent.
