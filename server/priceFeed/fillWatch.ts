@@ -9,7 +9,7 @@ import { pushTokensOf, sharedPushTokens } from '../alerts/alerts';
 import { type ChainTransaction, normalizeTransaction } from '../chain/chain';
 import type { Queryable } from '../db/db';
 import { type WatchedOrder, markCancelled, markFilled, markWithdrawn, ordersToCheck, reopen, saveProgress } from '../trigger/orderBook';
-import { ALERT_CHANNEL, shortAddress } from './alertWatch';
+import { ALERT_CHANNEL, type AlertWatch, shortAddress } from './alertWatch';
 import type { PushSender } from './expoPush';
 import type { PollerLog } from './poller';
 
@@ -192,4 +192,15 @@ export class FillWatch {
     }));
     await this.deps.push.send(messages);
   }
+}
+
+/** The feed's alerts with order fills looked for on each poll round, beside it: a slow RPC never holds the prices up. */
+export function alertsWithFills(watch: AlertWatch, fills: FillWatch | null, log: PollerLog | null) {
+  return {
+    mints: () => {
+      fills?.round().catch((err: unknown) => log?.warn({ err: (err as Error).message }, 'order fill round failed'));
+      return watch.mints();
+    },
+    onPrices: (prices: Parameters<AlertWatch['onPrices']>[0]) => watch.onPrices(prices),
+  };
 }

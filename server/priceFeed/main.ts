@@ -7,7 +7,7 @@ import { migrate } from '../db/migrate';
 import { AlertWatch } from './alertWatch';
 import { PriceFeedConfigError, readPriceFeedConfig } from './config';
 import { expoPushSender } from './expoPush';
-import { FillWatch, rpcFillChain } from './fillWatch';
+import { FillWatch, alertsWithFills, rpcFillChain } from './fillWatch';
 import { jsonLog, startPriceFeed } from './service';
 
 async function main(): Promise<void> {
@@ -19,17 +19,10 @@ async function main(): Promise<void> {
   }
   const push = expoPushSender(config.pushUrl, config.expoAccessToken, (url, init) => fetch(url, init));
   const watch = db ? new AlertWatch({ db, push, now: Date.now, log: jsonLog, maxMints: config.maxAlertMints }) : undefined;
-  // Order fills are looked for on each poll round, beside it: a slow RPC never holds the prices up.
   const fills = db && config.rpcUrl
     ? new FillWatch({ db, chain: rpcFillChain(config.rpcUrl), push, now: Date.now, log: jsonLog, ordersPerRound: config.fillOrdersPerRound })
     : null;
-  const alerts = watch && {
-    mints: () => {
-      fills?.round().catch((err: unknown) => jsonLog.warn({ err: (err as Error).message }, 'order fill round failed'));
-      return watch.mints();
-    },
-    onPrices: (prices: Parameters<AlertWatch['onPrices']>[0]) => watch.onPrices(prices),
-  };
+  const alerts = watch && alertsWithFills(watch, fills, jsonLog);
   const feed = await startPriceFeed(config, { alerts });
   jsonLog.info({
     url: feed.url, ws: feed.wsUrl, cluster: config.databaseUrl ? 'postgres' : 'single', keyed: config.jupiterApiKey.length > 0,
