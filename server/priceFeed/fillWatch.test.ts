@@ -12,7 +12,9 @@ import { type Harness, startHarness } from '../testing/harness';
 import { MAX_ORDERS_PER_WALLET, recordOrder } from '../trigger/orderBook';
 import { placedOrder } from '../trigger/proxy';
 import { type PushSender, expoPushSender } from './expoPush';
-import { FillWatch, SOL_MINT, rpcFillChain, unitsText } from './fillWatch';
+import type { ChainTransaction } from '../chain/chain';
+import type { WatchedOrder } from '../trigger/orderBook';
+import { FillWatch, SOL_MINT, readVaultTransaction, rpcFillChain, unitsText } from './fillWatch';
 
 jest.setTimeout(120_000);
 
@@ -207,4 +209,25 @@ describe('order fills', () => {
     expect(unitsText(amount, decimals)).toBe(text);
   });
 
+
+  describe('what a vault transaction did to an order', () => {
+    const order: WatchedOrder = {
+      wallet: 'Wallet1111', id: 'o', inputMint: 'WifMint111', outputMint: SOL_MINT, triggerMint: 'WifMint111', inputAmount: 10n,
+      depositSignature: 'd', vault: 'Vault11111', lastSignature: null,
+    };
+    const tx = (tokens: [string, string, bigint][], lamports: [string, bigint][] = [], failed = false): ChainTransaction => ({
+      slot: 1, failed, signers: [], networkFee: 5000n, createdAccounts: new Set(),
+      tokenDeltas: tokens.map(([owner, mint, delta]) => ({ owner, mint, delta })), lamportDeltas: new Map(lamports),
+    });
+    it.each<[string, ChainTransaction, ReturnType<typeof readVaultTransaction>]>([
+      ['the amount sold, SOL paid to the wallet', tx([['Vault11111', 'WifMint111', -10n]], [['Wallet1111', 7n]]), { kind: 'fill', output: 7n }],
+      ['the amount given back to the wallet', tx([['Vault11111', 'WifMint111', -10n], ['Wallet1111', 'WifMint111', 10n]], [['Wallet1111', -5000n]]), { kind: 'withdrawn' }],
+      ['the deposit taken, nothing paid', tx([['Vault11111', 'WifMint111', -10n], ['Thief11111', 'WifMint111', 10n]]), null],
+      ['part of the amount', tx([['Vault11111', 'WifMint111', -4n]], [['Wallet1111', 3n]]), null],
+      ['another order\'s deposit', tx([['Vault11111', 'WifMint111', 10n]], [['Wallet1111', -5000n]]), null],
+      ['a failed transaction', tx([['Vault11111', 'WifMint111', -10n]], [['Wallet1111', 7n]], true), null],
+    ])('%s', (_name, t, seen) => {
+      expect(readVaultTransaction(t, order, 'Vault11111')).toEqual(seen);
+    });
+  });
 });
