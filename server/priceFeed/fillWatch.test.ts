@@ -8,7 +8,8 @@ import type { FakeServer } from '../../sandbox/loopbackServer';
 import { FakePush, startFakePushServer } from '../../sandbox/push';
 import { FakeTrigger } from '../../sandbox/trigger';
 import { registerPushToken } from '../alerts/alerts';
-import { type Harness, startHarness } from '../testing/harness';
+import { type DatabaseKind, type Harness, startHarness } from '../testing/harness';
+import { findPostgresBin } from '../testing/postgres';
 import { MAX_ORDERS_PER_WALLET, recordOrder } from '../trigger/orderBook';
 import { placedOrder } from '../trigger/proxy';
 import { type PushSender, expoPushSender } from './expoPush';
@@ -21,8 +22,9 @@ jest.setTimeout(120_000);
 const MAKER_KEY = 'maker-trigger-key-fills';
 const WIF_DECIMALS = 6;
 const TEN_WIF = 10n * 10n ** BigInt(WIF_DECIMALS);
+const KINDS: DatabaseKind[] = findPostgresBin() ? ['pglite', 'postgres'] : ['pglite'];
 
-describe('order fills', () => {
+describe.each(KINDS)('order fills, on %s', (kind) => {
   let h: Harness;
   let trigger: FakeTrigger;
   let wif: PublicKey;
@@ -34,7 +36,7 @@ describe('order fills', () => {
 
   beforeAll(async () => {
     let upstream: FakeTrigger | null = null;
-    h = await startHarness('pglite', {
+    h = await startHarness(kind, {
       env: { TRIGGER_API_URL: 'http://trigger.test/trigger/v2', TRIGGER_API_KEY: MAKER_KEY },
       triggerHttp: (url, init) => (hostile ? hostile() : upstream!.fetch(url, init)),
     });
@@ -199,35 +201,34 @@ describe('order fills', () => {
     expect(kept).not.toContain('o5');
     expect(kept).toEqual(expect.arrayContaining(['o1', 'o50', 'newest']));
   });
+});
 
-  it.each<[string, bigint, number, string]>([
-    ['whole units', 10_000_000n, 6, '10'],
-    ['a fraction', 350_000_000n, 9, '0.35'],
-    ['thousands', 1_234_500_000n, 6, '1,234.5'],
-    ['no decimals', 42n, 0, '42'],
-  ])('writes %s as a decimal', (_name, amount, decimals, text) => {
-    expect(unitsText(amount, decimals)).toBe(text);
+it.each<[string, bigint, number, string]>([
+  ['whole units', 10_000_000n, 6, '10'],
+  ['a fraction', 350_000_000n, 9, '0.35'],
+  ['thousands', 1_234_500_000n, 6, '1,234.5'],
+  ['no decimals', 42n, 0, '42'],
+])('writes %s as a decimal', (_name, amount, decimals, text) => {
+  expect(unitsText(amount, decimals)).toBe(text);
+});
+
+describe('what a vault transaction did to an order', () => {
+  const order: WatchedOrder = {
+    wallet: 'Wallet1111', id: 'o', inputMint: 'WifMint111', outputMint: SOL_MINT, triggerMint: 'WifMint111', inputAmount: 10n,
+    depositSignature: 'd', vault: 'Vault11111', lastSignature: null,
+  };
+  const tx = (tokens: [string, string, bigint][], lamports: [string, bigint][] = [], failed = false): ChainTransaction => ({
+    slot: 1, failed, signers: [], networkFee: 5000n, createdAccounts: new Set(),
+    tokenDeltas: tokens.map(([owner, mint, delta]) => ({ owner, mint, delta })), lamportDeltas: new Map(lamports),
   });
-
-
-  describe('what a vault transaction did to an order', () => {
-    const order: WatchedOrder = {
-      wallet: 'Wallet1111', id: 'o', inputMint: 'WifMint111', outputMint: SOL_MINT, triggerMint: 'WifMint111', inputAmount: 10n,
-      depositSignature: 'd', vault: 'Vault11111', lastSignature: null,
-    };
-    const tx = (tokens: [string, string, bigint][], lamports: [string, bigint][] = [], failed = false): ChainTransaction => ({
-      slot: 1, failed, signers: [], networkFee: 5000n, createdAccounts: new Set(),
-      tokenDeltas: tokens.map(([owner, mint, delta]) => ({ owner, mint, delta })), lamportDeltas: new Map(lamports),
-    });
-    it.each<[string, ChainTransaction, ReturnType<typeof readVaultTransaction>]>([
-      ['the amount sold, SOL paid to the wallet', tx([['Vault11111', 'WifMint111', -10n]], [['Wallet1111', 7n]]), { kind: 'fill', output: 7n }],
-      ['the amount given back to the wallet', tx([['Vault11111', 'WifMint111', -10n], ['Wallet1111', 'WifMint111', 10n]], [['Wallet1111', -5000n]]), { kind: 'withdrawn' }],
-      ['the deposit taken, nothing paid', tx([['Vault11111', 'WifMint111', -10n], ['Thief11111', 'WifMint111', 10n]]), null],
-      ['part of the amount', tx([['Vault11111', 'WifMint111', -4n]], [['Wallet1111', 3n]]), null],
-      ['another order\'s deposit', tx([['Vault11111', 'WifMint111', 10n]], [['Wallet1111', -5000n]]), null],
-      ['a failed transaction', tx([['Vault11111', 'WifMint111', -10n]], [['Wallet1111', 7n]], true), null],
-    ])('%s', (_name, t, seen) => {
-      expect(readVaultTransaction(t, order, 'Vault11111')).toEqual(seen);
-    });
+  it.each<[string, ChainTransaction, ReturnType<typeof readVaultTransaction>]>([
+    ['the amount sold, SOL paid to the wallet', tx([['Vault11111', 'WifMint111', -10n]], [['Wallet1111', 7n]]), { kind: 'fill', output: 7n }],
+    ['the amount given back to the wallet', tx([['Vault11111', 'WifMint111', -10n], ['Wallet1111', 'WifMint111', 10n]], [['Wallet1111', -5000n]]), { kind: 'withdrawn' }],
+    ['the deposit taken, nothing paid', tx([['Vault11111', 'WifMint111', -10n], ['Thief11111', 'WifMint111', 10n]]), null],
+    ['part of the amount', tx([['Vault11111', 'WifMint111', -4n]], [['Wallet1111', 3n]]), null],
+    ['another order\'s deposit', tx([['Vault11111', 'WifMint111', 10n]], [['Wallet1111', -5000n]]), null],
+    ['a failed transaction', tx([['Vault11111', 'WifMint111', -10n]], [['Wallet1111', 7n]], true), null],
+  ])('%s', (_name, t, seen) => {
+    expect(readVaultTransaction(t, order, 'Vault11111')).toEqual(seen);
   });
 });
