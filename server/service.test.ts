@@ -400,7 +400,7 @@ describe.each(KINDS)('backend service on %s', (kind) => {
 describe('migrations', () => {
   const tables = [
     'admin_messages', 'affiliate_clicks', 'fee_pending', 'fee_records', 'fiat_orders', 'price_alerts', 'push_tokens', 'referral_codes', 'referrals',
-    'schema_migrations', 'wallet_messages', 'withdrawals',
+    'schema_migrations', 'trigger_orders', 'trigger_sign_ins', 'wallet_messages', 'withdrawals',
   ];
   const listTables = "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name";
 
@@ -408,7 +408,7 @@ describe('migrations', () => {
     const db = await openPglite();
     try {
       expect(await db.query(listTables)).toEqual([]);
-      expect(await migrate(db)).toEqual(['001_init.sql', '002_fee_mint.sql', '003_chain_facts.sql', '004_referrals_created.sql', '005_price_alerts.sql', '006_push_tokens_shared.sql']);
+      expect(await migrate(db)).toEqual(['001_init.sql', '002_fee_mint.sql', '003_chain_facts.sql', '004_referrals_created.sql', '005_price_alerts.sql', '006_push_tokens_shared.sql', '007_trigger_orders.sql']);
       expect((await db.query<{ name: string }>(listTables)).map((r) => r.name)).toEqual(tables);
       expect(await migrate(db)).toEqual([]);
     } finally {
@@ -424,7 +424,7 @@ describe('migrations', () => {
       await migrate(db, first);
       await db.query(`INSERT INTO fee_records (signature, id, wallet_id, amount, type, fee_lamports, volume_lamports, slot, created_at)
         VALUES ('s', 'i', 'w', 1000000000, 'buy', 7500000, 1000000000, 1, 1)`);
-      expect(await migrate(db)).toEqual(['002_fee_mint.sql', '003_chain_facts.sql', '004_referrals_created.sql', '005_price_alerts.sql', '006_push_tokens_shared.sql']);
+      expect(await migrate(db)).toEqual(['002_fee_mint.sql', '003_chain_facts.sql', '004_referrals_created.sql', '005_price_alerts.sql', '006_push_tokens_shared.sql', '007_trigger_orders.sql']);
       expect(await feeRecords(db)).toEqual([expect.objectContaining({ feeLamports: '7500000', feeMint: WSOL_MINT, feeAmount: '7500000' })]);
     } finally {
       await db.close();
@@ -437,7 +437,7 @@ describe('migrations', () => {
     const [a, b] = [await openPostgres(pg.url), await openPostgres(pg.url)];
     try {
       const applied = await Promise.all([migrate(a), migrate(b)]);
-      expect(applied.flat().sort()).toEqual(['001_init.sql', '002_fee_mint.sql', '003_chain_facts.sql', '004_referrals_created.sql', '005_price_alerts.sql', '006_push_tokens_shared.sql']);
+      expect(applied.flat().sort()).toEqual(['001_init.sql', '002_fee_mint.sql', '003_chain_facts.sql', '004_referrals_created.sql', '005_price_alerts.sql', '006_push_tokens_shared.sql', '007_trigger_orders.sql']);
       expect((await a.query<{ name: string }>(listTables)).map((r) => r.name)).toEqual(tables);
     } finally {
       await a.close();

@@ -12,7 +12,8 @@ import type { FiatProvider } from './fiat/provider';
 import { sandboxProvider } from './fiat/sandboxProvider';
 import { recheckPending } from './fees/ledger';
 import type { MarketingDeps } from './marketing/marketing';
-import { createTriggerProxy, type UpstreamFetch } from './trigger/proxy';
+import { markCancelled, recordOrder, recordSignIn, walletOfSignIn } from './trigger/orderBook';
+import { type OrderRecorder, createTriggerProxy, type UpstreamFetch } from './trigger/proxy';
 import { type AppOptions, buildApp } from './app';
 import type { ServiceContext } from './routes/context';
 
@@ -43,6 +44,21 @@ function fiatFor(config: ServiceConfig): FiatProvider {
   return config.fiat.provider === 'hosted' ? hostedProvider(config.fiat) : sandboxProvider(config.publicUrl);
 }
 
+/** Orders are kept under the wallet the token's sign-in was for; a create naming another wallet is not kept. */
+function orderRecorder(db: Database, now: () => number): OrderRecorder {
+  return {
+    signedIn: (tokenHash, wallet) => recordSignIn(db, tokenHash, wallet, now()),
+    async placed(tokenHash, order, claimedWallet) {
+      const wallet = await walletOfSignIn(db, tokenHash, now());
+      if (wallet && wallet === claimedWallet) await recordOrder(db, wallet, order, now());
+    },
+    async cancelled(tokenHash, id, signature) {
+      const wallet = await walletOfSignIn(db, tokenHash, now());
+      if (wallet) await markCancelled(db, wallet, id, signature);
+    },
+  };
+}
+
 export async function startService(config: ServiceConfig, overrides: ServiceOverrides = {}): Promise<RunningService> {
   const db = overrides.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   const ownsDb = !overrides.db;
@@ -60,6 +76,7 @@ export async function startService(config: ServiceConfig, overrides: ServiceOver
         fetch: overrides.triggerHttp ?? ((url, init) => fetch(url, init)),
         now: () => ctx.now(),
         log: { warn: (o, m) => ctx.log.warn(o, m) },
+        orders: orderRecorder(db, () => ctx.now()),
       }),
     };
     const app = await buildApp(ctx, overrides);

@@ -11,6 +11,7 @@ import { JupiterGateway, TIERS, startJupiterGatewayServer } from '../jupiter/gat
 import { FakeSender } from '../sender';
 import { readConfig } from '../../server/config';
 import { AlertWatch } from '../../server/priceFeed/alertWatch';
+import { FillWatch, alertsWithFills, rpcFillChain } from '../../server/priceFeed/fillWatch';
 import { readPriceFeedConfig } from '../../server/priceFeed/config';
 import { expoPushSender } from '../../server/priceFeed/expoPush';
 import { type RunningPriceFeed, startPriceFeed } from '../../server/priceFeed/service';
@@ -159,7 +160,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       PRICE_FEED_CORS_ORIGINS: '*',
       PRICE_FEED_PUSH_URL: pushServer.url,
     });
-    const alerts = new AlertWatch({ db, push: expoPushSender(feedConfig.pushUrl, '', (url, init) => fetch(url, init)), now: Date.now });
+    const feedPush = expoPushSender(feedConfig.pushUrl, '', (url, init) => fetch(url, init));
+    const fills = new FillWatch({
+      db, chain: rpcFillChain(chainServer.httpUrl), push: feedPush, now: Date.now, symbolOf: (mint) => seed.market.tokens.find((t) => t.mint === mint)?.symbol,
+    });
+    const alerts = alertsWithFills(new AlertWatch({ db, push: feedPush, now: Date.now }), fills, null);
     const priceFeed = await startPriceFeed(feedConfig, { log: null, alerts });
     started.push(priceFeed);
     const connection = new Connection(chainServer.httpUrl, 'processed');

@@ -38,6 +38,10 @@ export interface PriceFeedConfig {
   expoAccessToken: string;
   /** Mints polled for alerts alone (no phone follows them), the most-watched first. */
   maxAlertMints: number;
+  /** Solana RPC the fills of orders placed through the backend's order route are read from; empty: not watched. */
+  rpcUrl: string;
+  /** Orders checked for a fill in one poll round. */
+  fillOrdersPerRound: number;
 }
 
 export const DEFAULT_PRICE_FEED_PORT = 8789;
@@ -89,5 +93,7 @@ export function readPriceFeedConfig(env: Env = process.env): PriceFeedConfig {
     pushUrl: text(env, 'PRICE_FEED_PUSH_URL', 'https://exp.host').replace(/\/+$/, ''),
     expoAccessToken: text(env, 'PRICE_FEED_EXPO_ACCESS_TOKEN'),
     maxAlertMints: positive(env, 'PRICE_FEED_MAX_ALERT_MINTS', 200),
+    rpcUrl: text(env, 'PRICE_FEED_RPC_URL', text(env, 'SOLANA_RPC_URL')),
+    fillOrdersPerRound: positive(env, 'PRICE_FEED_FILL_ORDERS_PER_ROUND', 20),
   };
 }

@@ -4,6 +4,8 @@
 // texts stay here.
 import { createHash } from 'node:crypto';
 
+import type { PlacedOrder } from './orderBook';
+
 /** Holds the maker's key; nothing reads it back out, and it prints as nothing. */
 export interface TriggerKey {
   /** The upstream headers with the key in them. */
@@ -158,11 +160,38 @@ function hashOf(text: string): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 32);
 }
 
+/** What the route keeps of the calls that succeeded, so the price feed can watch the orders for fills. */
+export interface OrderRecorder {
+  /** Trigger verified `wallet`'s signed challenge and answered with a token (kept by its hash only). */
+  signedIn(tokenHash: string, wallet: string): Promise<void>;
+  placed(tokenHash: string, order: PlacedOrder, claimedWallet: string): Promise<void>;
+  /** `signature`: the withdrawal's, when Trigger's answer gave one. */
+  cancelled(tokenHash: string, id: string, signature: string | null): Promise<void>;
+}
+
+const MINT = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
+const SIGNATURE = /^[1-9A-HJ-NP-Za-km-z]{64,88}$/;
+const ORDER_ID_ONLY = new RegExp(`^${ORDER_ID}$`);
+
+/** The order a create call placed, from its body and Trigger's answer; null when either is not as expected. */
+export function placedOrder(body: Record<string, unknown> | undefined, answer: unknown): PlacedOrder | null {
+  if (!body || !answer || typeof answer !== 'object') return null;
+  const { id, txSignature } = answer as Record<string, unknown>;
+  const { inputMint, outputMint, triggerMint, inputAmount } = body;
+  if (typeof id !== 'string' || !ORDER_ID_ONLY.test(id) || typeof txSignature !== 'string' || !SIGNATURE.test(txSignature)) return null;
+  if (![inputMint, outputMint, triggerMint].every((m) => typeof m === 'string' && MINT.test(m))) return null;
+  if (typeof inputAmount !== 'string' || !/^[1-9]\d{0,19}$/.test(inputAmount)) return null;
+  return {
+    id, inputMint: inputMint as string, outputMint: outputMint as string, triggerMint: triggerMint as string,
+    inputAmount: BigInt(inputAmount), depositSignature: txSignature,
+  };
+}
+
 export interface TriggerProxy {
   handle(request: ProxyRequest): Promise<ProxyAnswer>;
 }
 
-export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch: UpstreamFetch; now: () => number; log: ProxyLog }): TriggerProxy {
+export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch: UpstreamFetch; now: () => number; log: ProxyLog; orders?: OrderRecorder }): TriggerProxy {
   const perWallet = new MinuteCounter(settings.perWalletPerMinute);
   const perClient = new MinuteCounter(settings.perClientPerMinute);
   const total = new MinuteCounter(settings.totalPerMinute);
@@ -185,6 +214,25 @@ export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch
       return byTotal;
     }
     return null;
+  };
+
+  /** Keeps what a successful call says about the wallet's orders; a failure here never fails the call. */
+  const record = async (orders: OrderRecorder, path: string, body: Record<string, unknown> | undefined, authorization: string | undefined, answer: unknown) => {
+    try {
+      const token = authorization?.slice('Bearer '.length);
+      if (path === '/auth/verify') {
+        const issued = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).token : undefined;
+        if (typeof issued === 'string' && BEARER.test(`Bearer ${issued}`)) await orders.signedIn(hashOf(issued), String(body?.walletPubkey));
+      } else if (token && path === '/orders/price') {
+        const order = placedOrder(body, answer);
+        if (order) await orders.placed(hashOf(token), order, String(body?.userPubkey));
+      } else if (token && path.startsWith('/orders/price/confirm-cancel/')) {
+        const signature = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).txSignature : undefined;
+        await orders.cancelled(hashOf(token), path.slice('/orders/price/confirm-cancel/'.length), typeof signature === 'string' && SIGNATURE.test(signature) ? signature : null);
+      }
+    } catch (err) {
+      deps.log.warn({ reason: err instanceof Error ? err.message : 'error' }, 'order not recorded');
+    }
   };
 
   return {
@@ -261,11 +309,14 @@ export function createTriggerProxy(settings: TriggerProxySettings, deps: { fetch
         deps.log.warn({ limit: settings.answerLimitBytes }, 'Trigger answer too large');
         return refused(502, 'The order service is unavailable');
       }
+      let answer: unknown;
       try {
-        return { status: res.status, body: text ? (JSON.parse(text) as unknown) : null };
+        answer = text ? (JSON.parse(text) as unknown) : null;
       } catch {
         return refused(502, 'The order service is unavailable');
       }
+      if (deps.orders) await record(deps.orders, req.path, body, authorization, answer);
+      return { status: res.status, body: answer };
     },
   };
 }
