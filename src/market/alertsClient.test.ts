@@ -111,4 +111,14 @@ describe('AlertsClient on the backend', () => {
     const down = new AlertsClient({ wallet: walletOf(Keypair.generate()), baseUrl: h.url, http: offline });
     await expect(down.create({ mint: WIF, symbol: 'WIF', kind: 'move', target: 10 })).rejects.toEqual(new AlertServiceError('Network request failed', 0));
   });
+
+  it.each([
+    ['a list that is not one', { alerts: 'many' }],
+    ['an alert with no mint', { alerts: [{ id: '1', wallet: WIF, symbol: 'WIF', kind: 'above', target: 3, createdAt: 1, firedAt: null, firedPrice: null }] }],
+    ['an alert of an unknown kind', { alerts: [{ id: '1', wallet: WIF, mint: WIF, symbol: 'WIF', kind: 'sideways', target: 3, createdAt: 1, firedAt: null, firedPrice: null }] }],
+  ])('refuses %s from the service rather than showing it', async (_case, answer) => {
+    const served = async (): Promise<Response> => new Response(JSON.stringify(answer), { status: 200 });
+    const client = new AlertsClient({ wallet: walletOf(Keypair.generate()), baseUrl: 'http://alerts.test', http: served });
+    await expect(client.list()).rejects.toThrow('The alert service sent an answer the app cannot read');
+  });
 });

@@ -7,6 +7,7 @@ import bs58 from 'bs58';
 
 import { getBackendUrl } from '@/network/appConfig';
 import { defaultHttp, transportErrorMessage, type HttpFn } from '@/network/http';
+import { addressText, array, finite, type Infer, looseObject, nullish, number, optional, parseAnswer, picklist, pipe, string } from '@/network/schema';
 import { randomBytes } from '@/platform/random';
 
 import type { NewAlert, PriceAlert } from './alerts';
@@ -14,6 +15,29 @@ import type { NewAlert, PriceAlert } from './alerts';
 export const WALLET_MESSAGE_PREFIX = 'solana-tandry-wallet';
 export const ALERTS_NOT_CONFIGURED_ERROR = 'Alerts need the backend, which this build does not name';
 export const ALERTS_NETWORK_ERROR = 'Could not reach the alert service';
+
+export const ALERTS_MALFORMED_ERROR = 'The alert service sent an answer the app cannot read';
+
+const alertSchema = looseObject({
+  id: string(),
+  wallet: addressText,
+  mint: addressText,
+  symbol: string(),
+  kind: picklist(['above', 'below', 'move'] as const),
+  target: pipe(number(), finite()),
+  createdAt: number(),
+  firedAt: nullish(number()),
+  firedPrice: nullish(number()),
+});
+const listSchema = looseObject({ alerts: optional(array(alertSchema)) });
+const createdSchema = looseObject({ alert: alertSchema });
+
+function alertOf(a: Infer<typeof alertSchema>): PriceAlert {
+  return {
+    id: a.id, wallet: a.wallet, mint: a.mint, symbol: a.symbol, kind: a.kind, target: a.target, createdAt: a.createdAt,
+    firedAt: a.firedAt ?? null, firedPrice: a.firedPrice ?? null,
+  };
+}
 
 export type AlertAction = 'push-register' | 'push-unregister' | 'alert-create' | 'alert-delete';
 
@@ -64,12 +88,12 @@ export class AlertsClient {
   async list(): Promise<PriceAlert[]> {
     const message = `${WALLET_MESSAGE_PREFIX}:alerts:${Math.trunc(this.now())}`;
     const body = await this.request('GET', '/alerts', undefined, await this.headers(message));
-    return (body as { alerts?: PriceAlert[] }).alerts ?? [];
+    return (parseAnswer(listSchema, body, 'alerts', ALERTS_MALFORMED_ERROR).alerts ?? []).map(alertOf);
   }
 
   async create(alert: NewAlert): Promise<PriceAlert> {
     const body = await this.signed('alert-create', '/alerts', { ...alert });
-    return (body as { alert: PriceAlert }).alert;
+    return alertOf(parseAnswer(createdSchema, body, 'alerts', ALERTS_MALFORMED_ERROR).alert);
   }
 
   async remove(id: string): Promise<void> {
